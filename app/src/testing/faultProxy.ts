@@ -1,0 +1,135 @@
+import { createServer, request as forward, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+/**
+ * What the proxy does with one request:
+ * - `pass`: forward it and relay the answer;
+ * - `delay`: hold it for `ms` before forwarding (the client's time limit fires first; the server
+ *   may still act later, as over a slow link);
+ * - `refuse`: close the connection at once, the server never sees the request;
+ * - `answer`: reply with `status` (and `body`) itself, the server never sees the request;
+ * - `cut`: forward it, then send the answer's head and half its body and close the connection;
+ * - `drop`: forward it, let the server act, then close the connection without an answer.
+ */
+export type Fault =
+  | { readonly kind: 'pass' }
+  | { readonly kind: 'delay'; readonly ms: number }
+  | { readonly kind: 'refuse' }
+  | { readonly kind: 'answer'; readonly status: number; readonly body?: string; readonly contentType?: string }
+  | { readonly kind: 'cut' }
+  | { readonly kind: 'drop' };
+
+export interface ProxiedRequest {
+  readonly method: string;
+  /** Path and query as the client sent them. */
+  readonly path: string;
+}
+
+export interface ProxyLogEntry extends ProxiedRequest {
+  readonly fault: Fault['kind'];
+  /** The server's status when the request reached it, else undefined. */
+  upstreamStatus?: number;
+}
+
+export type FaultPlan = (request: ProxiedRequest) => Fault;
+
+export const passEverything: FaultPlan = () => ({ kind: 'pass' });
+
+/** A fault-injecting HTTP proxy on 127.0.0.1 in front of a real server, for tests and benchmarks. */
+export class FaultProxy {
+  readonly log: ProxyLogEntry[] = [];
+  private readonly sockets = new Set<Socket>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  private constructor(
+    private readonly server: Server,
+    private readonly upstream: URL,
+    public plan: FaultPlan,
+  ) {
+    server.on('connection', (socket) => {
+      this.sockets.add(socket);
+      socket.on('close', () => this.sockets.delete(socket));
+    });
+    server.on('request', (req, res) => this.handle(req, res));
+  }
+
+  static async start(upstreamUrl: string, plan: FaultPlan = passEverything): Promise<FaultProxy> {
+    const proxy = new FaultProxy(createServer(), new URL(upstreamUrl), plan);
+    await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  /** Base address of the proxy, without a trailing slash. */
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  async close(): Promise<void> {
+    for (const timer of this.timers) clearTimeout(timer);
+    for (const socket of this.sockets) socket.destroy();
+    await new Promise((resolve) => this.server.close(resolve));
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const request: ProxiedRequest = { method: req.method ?? 'GET', path: req.url ?? '/' };
+    const fault = this.plan(request);
+    const entry: ProxyLogEntry = { ...request, fault: fault.kind };
+    this.log.push(entry);
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      switch (fault.kind) {
+        case 'refuse':
+          req.socket.destroy();
+          return;
+        case 'answer':
+          res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json' }).end(fault.body ?? '');
+          return;
+        case 'delay': {
+          const timer = setTimeout(() => {
+            this.timers.delete(timer);
+            this.relay(req, res, body, entry, 'pass');
+          }, fault.ms);
+          this.timers.add(timer);
+          return;
+        }
+        default:
+          this.relay(req, res, body, entry, fault.kind);
+      }
+    });
+  }
+
+  private relay(req: IncomingMessage, res: ServerResponse, body: Buffer, entry: ProxyLogEntry, mode: 'pass' | 'cut' | 'drop'): void {
+    const headers = { ...req.headers, host: this.upstream.host };
+    const outgoing = forward(
+      { host: this.upstream.hostname, port: this.upstream.port, method: req.method, path: req.url, headers },
+      (answer) => {
+        entry.upstreamStatus = answer.statusCode;
+        const parts: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => parts.push(chunk));
+        answer.on('end', () => {
+          const content = Buffer.concat(parts);
+          // An empty body cannot be cut half-way; losing the whole answer is the nearest fault.
+          if (mode === 'drop' || (mode === 'cut' && content.byteLength === 0) || res.socket === null || res.socket.destroyed) {
+            req.socket.destroy();
+            return;
+          }
+          const relayed = { ...answer.headers, 'content-length': String(content.byteLength) };
+          delete relayed['transfer-encoding'];
+          delete relayed.connection;
+          res.writeHead(answer.statusCode ?? 502, relayed);
+          if (mode === 'cut') {
+            res.write(content.subarray(0, Math.floor(content.byteLength / 2)), () => req.socket.destroy());
+            return;
+          }
+          res.end(content);
+        });
+      },
+    );
+    outgoing.on('error', () => {
+      if (!res.headersSent) res.writeHead(502).end();
+    });
+    outgoing.end(body);
+  }
+}
