@@ -8,7 +8,7 @@ import { PlantLookAlikeProfile } from './plantLookAlikeProfile';
 import { PlantPreparationProfile } from './plantPreparationProfile';
 
 /** A row of the local `plant_profiles` table; list and record columns hold JSON text. */
-export interface PlantProfileRow {
+export type PlantProfileRow = {
   label: string;
   common_name: string;
   regional_local_names: string;
@@ -27,7 +27,7 @@ export interface PlantProfileRow {
   preparation_guide: string;
   look_alike_warnings: string;
   synced_at: string;
-}
+};
 
 export interface PlantProfileFields {
   label: string;
