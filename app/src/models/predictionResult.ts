@@ -1,0 +1,88 @@
+import { MINIMUM_CONFIDENCE } from './classificationOutput';
+import type { PhotoCheckDetails } from './photoCheckDetails';
+import type { PhotoRejectionReason } from './photoRejectionReason';
+import { PlantCatalogScope } from './plantCatalogScope';
+import type { PlantProfile } from './plantProfile';
+import type { PlantScopeAssessment } from './plantScopeAssessment';
+
+export type ScanSource = 'camera' | 'gallery';
+
+export interface PredictionResultFields {
+  readonly id?: number | null;
+  readonly serverScanId?: number | null;
+  readonly plant: PlantProfile;
+  readonly confidence: number;
+  readonly imagePath: string;
+  readonly scannedAt: Date;
+  readonly source: string;
+  readonly isPendingSync?: boolean;
+  readonly isUncertain?: boolean;
+  readonly photoRejection?: PhotoRejectionReason | null;
+  readonly photoCheck?: PhotoCheckDetails | null;
+  readonly scopeAssessment?: PlantScopeAssessment | null;
+}
+
+/** One identification result, fresh from the processing screen or read back from storage or the service. */
+export class PredictionResult {
+  readonly id: number | null;
+  readonly serverScanId: number | null;
+  readonly plant: PlantProfile;
+  readonly confidence: number;
+  readonly imagePath: string;
+  readonly scannedAt: Date;
+  readonly source: string;
+  readonly isPendingSync: boolean;
+  readonly isUncertain: boolean;
+  readonly photoRejection: PhotoRejectionReason | null;
+  readonly photoCheck: PhotoCheckDetails | null;
+  readonly scopeAssessment: PlantScopeAssessment | null;
+
+  /** A fresh result is pending until it is known to be uploaded. */
+  constructor(fields: PredictionResultFields) {
+    this.id = fields.id ?? null;
+    this.serverScanId = fields.serverScanId ?? null;
+    this.plant = fields.plant;
+    this.confidence = fields.confidence;
+    this.imagePath = fields.imagePath;
+    this.scannedAt = new Date(fields.scannedAt.getTime());
+    this.source = fields.source;
+    this.isPendingSync = fields.isPendingSync ?? true;
+    this.isUncertain = fields.isUncertain ?? false;
+    this.photoRejection = fields.photoRejection ?? null;
+    this.photoCheck = fields.photoCheck ?? null;
+    this.scopeAssessment = fields.scopeAssessment ?? null;
+    Object.freeze(this);
+  }
+
+  get label(): string {
+    return this.plant.label;
+  }
+
+  /**
+   * The acceptance rule, applied to fresh and stored results alike. The 20-point lead is not checked
+   * again: a fresh result that missed it is already uncertain, and stored ones passed it when made.
+   */
+  get isAccepted(): boolean {
+    const { confidence } = this;
+    return (
+      PlantCatalogScope.includes(this.plant.label) &&
+      this.photoRejection === null &&
+      (this.scopeAssessment === null || this.scopeAssessment.supports(this.plant.label)) &&
+      !this.isUncertain &&
+      Number.isFinite(confidence) &&
+      confidence >= 0 &&
+      confidence <= 1 &&
+      confidence >= MINIMUM_CONFIDENCE
+    );
+  }
+
+  /** Whole percent, halves away from zero. */
+  get confidencePercent(): number {
+    const percent = this.confidence * 100;
+    return Math.sign(percent) * Math.round(Math.abs(percent));
+  }
+
+  copyWith(id: number): PredictionResult {
+    return new PredictionResult({ ...this, id });
+  }
+}
