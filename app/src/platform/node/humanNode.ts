@@ -1,0 +1,135 @@
+// Loads `@vladmandic/human` for Node on its WASM backend, with the model files shipped inside the
+// npm package and the wasm files of @tensorflow/tfjs-backend-wasm: nothing is fetched from a network.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { dirname, join, relative, isAbsolute } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { Config, Human, Result } from '@vladmandic/human';
+import decodePng, { init as initPngDecoder } from '@jsquash/png/decode.js';
+import { VisionPlatformError } from '../visionPlatformError';
+
+const require = createRequire(import.meta.url);
+
+type HumanConstructor = new (config?: Partial<Config>) => Human;
+
+interface HumanPaths {
+  readonly library: string;
+  readonly modelsDirectory: string;
+  readonly wasmDirectory: string;
+}
+
+function findHumanPaths(): HumanPaths {
+  // The package's `exports` map offers no subpath for its Node WASM build, so it is found on disk.
+  const candidates = require.resolve.paths('@vladmandic/human') ?? [];
+  const packageDirectory = candidates
+    .map((directory) => join(directory, '@vladmandic', 'human'))
+    .find((directory) => existsSync(join(directory, 'dist', 'human.node-wasm.js')));
+  if (!packageDirectory) throw new VisionPlatformError('vision_library_missing', 'The @vladmandic/human package is not installed.');
+  return {
+    library: join(packageDirectory, 'dist', 'human.node-wasm.js'),
+    modelsDirectory: join(packageDirectory, 'models'),
+    wasmDirectory: dirname(require.resolve('@tensorflow/tfjs-backend-wasm')),
+  };
+}
+
+let loaded: { Human: HumanConstructor; paths: HumanPaths } | undefined;
+
+function loadLibrary(): { Human: HumanConstructor; paths: HumanPaths } {
+  if (!loaded) {
+    const paths = findHumanPaths();
+    installModelFileFetch(paths.modelsDirectory);
+    const library = require(paths.library) as { Human: HumanConstructor };
+    loaded = { Human: library.Human, paths };
+  }
+  return loaded;
+}
+
+/**
+ * The library loads its models with the global `fetch`, which in Node cannot read `file://` URLs.
+ * This wraps it once so that file URLs inside the models directory are read from disk; every other
+ * request, other file URLs included, goes to the original fetch unchanged.
+ */
+function installModelFileFetch(modelsDirectory: string): void {
+  const original = globalThis.fetch;
+  if ((original as { sylvaneModelFiles?: boolean }).sylvaneModelFiles) return;
+  const modelFileFetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    if (url.startsWith('file:')) {
+      const path = fileURLToPath(url);
+      const inside = relative(modelsDirectory, path);
+      if (inside !== '' && !inside.startsWith('..') && !isAbsolute(inside)) {
+        try {
+          const body = await readFile(path);
+          const type = path.endsWith('.json') ? 'application/json' : 'application/octet-stream';
+          return new Response(body, { status: 200, headers: { 'content-type': type } });
+        } catch {
+          return new Response(null, { status: 404, statusText: 'Not Found' });
+        }
+      }
+    }
+    return original(input, init);
+  };
+  Object.assign(modelFileFetch, { sylvaneModelFiles: true });
+  globalThis.fetch = modelFileFetch as typeof fetch;
+}
+
+/**
+ * One library instance for one detector, its models loaded and checked. The library only logs a
+ * model that failed to load and then detects nothing, so a missing model is caught here instead.
+ */
+export async function createNodeHuman(config: Partial<Config>, modelNames: readonly string[]): Promise<Human> {
+  const { Human, paths } = loadLibrary();
+  const human = new Human({
+    ...config,
+    backend: 'wasm',
+    wasmPath: `${paths.wasmDirectory}/`,
+    modelBasePath: pathToFileURL(`${paths.modelsDirectory}/`).href,
+  });
+  try {
+    await human.load();
+  } catch (error) {
+    throw new VisionPlatformError('vision_model_unavailable', 'The on-device vision models could not be loaded.', { cause: error });
+  }
+  const missing = modelNames.filter((name) => !human.models.models[name as keyof typeof human.models.models]);
+  if (missing.length > 0) {
+    throw new VisionPlatformError('vision_model_unavailable', `The on-device vision models could not be loaded: ${missing.join(', ')}.`);
+  }
+  return human;
+}
+
+let pngDecoderReady: Promise<unknown> | undefined;
+
+/** Runs one detection on a PNG file written by the photo checks. */
+export async function detectInPng(human: Human, png: Uint8Array): Promise<Result> {
+  pngDecoderReady ??= readFile(require.resolve('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'))
+    .then((wasm) => WebAssembly.compile(wasm))
+    .then((module) => initPngDecoder(module));
+  await pngDecoderReady;
+  let image: ImageData;
+  try {
+    image = await decodePng(png.slice().buffer);
+  } catch (error) {
+    throw new VisionPlatformError('vision_image_unreadable', 'The check image could not be decoded.', { cause: error });
+  }
+  const { width, height, data } = image;
+  const rgb = new Int32Array(width * height * 3);
+  for (let source = 0, target = 0; source < data.length; source += 4) {
+    rgb[target++] = data[source]!;
+    rgb[target++] = data[source + 1]!;
+    rgb[target++] = data[source + 2]!;
+  }
+  const tensor = human.tf.tensor3d(rgb, [height, width, 3], 'int32');
+  try {
+    const result = await human.detect(tensor);
+    if (result.error) throw new VisionPlatformError('vision_detection_failed', `On-device detection failed: ${result.error}`);
+    return result;
+  } finally {
+    tensor.dispose();
+  }
+}
+
+/** Lets go of the instance's models; the weights stay cached in the library for the next instance. */
+export function releaseNodeHuman(human: Human): void {
+  human.models.reset();
+}
