@@ -1,0 +1,187 @@
+import { settings } from '../config/settings';
+import { AuthException, AuthUser } from '../models/authUser';
+import { StateError } from '../models/errors';
+import { isAbsent, isJsonObject, textForm, type JsonObject } from '../models/jsonText';
+import type { HttpClient } from '../platform/httpClient';
+import type { SecureStore } from '../platform/secureStore';
+import { withTimeLimit } from './timeLimit';
+
+export const TOKEN_KEY = 'sylvane_mobile_token';
+export const USER_KEY = 'sylvane_mobile_user';
+
+const LOGIN_LIMIT_MS = 12_000;
+const REGISTER_LIMIT_MS = 12_000;
+const LOGOUT_LIMIT_MS = 8_000;
+const SESSION_READ_LIMIT_MS = 800;
+
+export type AuthorizedHeaders = Readonly<Record<string, string>>;
+/** Gives the headers of an authorised request, or undefined when no session is stored. */
+export type AuthorizedHeadersProvider = () => Promise<AuthorizedHeaders | undefined>;
+
+export interface AuthServiceOptions {
+  readonly http: HttpClient;
+  readonly store: SecureStore;
+  readonly serviceBaseUrl?: string;
+  readonly acceptedEmailDomain?: string;
+}
+
+/**
+ * Signs users in and out against the web service and keeps the session (bearer token and account
+ * record) in the secure store. The token goes nowhere else: it is never logged, never part of an
+ * error message and never returned except as the Authorization header.
+ */
+export class AuthService {
+  private static shared: AuthService | undefined;
+
+  /** The run's single instance, set once by the composition of the runtime. */
+  static get instance(): AuthService {
+    if (AuthService.shared === undefined) throw new StateError('The account service has not been set up.');
+    return AuthService.shared;
+  }
+
+  static set instance(service: AuthService) {
+    AuthService.shared = service;
+  }
+
+  private readonly http: HttpClient;
+  private readonly store: SecureStore;
+  private readonly baseUrl: string;
+  private readonly emailDomain: string;
+
+  constructor(options: AuthServiceOptions) {
+    this.http = options.http;
+    this.store = options.store;
+    this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
+    this.emailDomain = options.acceptedEmailDomain ?? settings.acceptedEmailDomain;
+  }
+
+  /** One anchored pattern over the trimmed text: a plain local part, then exactly the accepted domain. */
+  static isGmailAddress(text: string, acceptedEmailDomain: string = settings.acceptedEmailDomain): boolean {
+    const domain = acceptedEmailDomain.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    return new RegExp(`^[A-Za-z0-9._%+-]+@${domain}$`, 'i').test(text.trim());
+  }
+
+  async login(email: string, password: string): Promise<AuthUser> {
+    const address = this.checkedAddress(email);
+    const response = await this.http.send({
+      method: 'POST',
+      url: `${this.baseUrl}/api/auth/login`,
+      headers: { Accept: 'application/json' },
+      body: { kind: 'form', fields: [['email', address], ['password', password]] },
+      timeoutMs: LOGIN_LIMIT_MS,
+    });
+    const body = decode(response.text());
+    if (response.status !== 200) {
+      throw new AuthException(isAbsent(body.message) ? 'Login failed.' : textForm(body.message));
+    }
+    return this.storeAnswer(body, 'The server returned an incomplete login response.');
+  }
+
+  async register(name: string, email: string, password: string, passwordConfirmation: string): Promise<AuthUser> {
+    const address = this.checkedAddress(email);
+    const response = await this.http.send({
+      method: 'POST',
+      url: `${this.baseUrl}/api/auth/register`,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: {
+        kind: 'json',
+        value: { name: name.trim(), email: address, password, password_confirmation: passwordConfirmation },
+      },
+      timeoutMs: REGISTER_LIMIT_MS,
+    });
+    const body = decode(response.text());
+    if (response.status !== 201) throw new AuthException(validationMessage(body));
+    return this.storeAnswer(body, 'The server returned an incomplete registration response.');
+  }
+
+  /** Tells the web service, then clears the local session whatever happened; a failure still reaches the caller. */
+  async logout(): Promise<void> {
+    try {
+      const token = await this.store.read(TOKEN_KEY);
+      if (token !== undefined && token !== '') {
+        await this.http.send({
+          method: 'POST',
+          url: `${this.baseUrl}/api/auth/logout`,
+          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+          timeoutMs: LOGOUT_LIMIT_MS,
+        });
+      }
+    } finally {
+      await this.clearLocalSession();
+    }
+  }
+
+  async clearLocalSession(): Promise<void> {
+    await this.store.delete(TOKEN_KEY);
+    await this.store.delete(USER_KEY);
+  }
+
+  loadToken(): Promise<string | undefined> {
+    return this.store.read(TOKEN_KEY);
+  }
+
+  async loadLocalUser(): Promise<AuthUser | undefined> {
+    try {
+      const text = await this.store.read(USER_KEY);
+      if (text === undefined || text === '') return undefined;
+      const json: unknown = JSON.parse(text);
+      return isJsonObject(json) ? AuthUser.fromJson(json) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async hasLocalSession(): Promise<boolean> {
+    try {
+      const token = await withTimeLimit(this.store.read(TOKEN_KEY), SESSION_READ_LIMIT_MS, 'Reading the session');
+      const user = await withTimeLimit(this.store.read(USER_KEY), SESSION_READ_LIMIT_MS, 'Reading the session');
+      return token !== undefined && token !== '' && user !== undefined && user !== '';
+    } catch {
+      return false;
+    }
+  }
+
+  /** An arrow so that it can be handed to the synchronisation services as their header provider. */
+  authorizedJsonHeaders: AuthorizedHeadersProvider = async () => {
+    const token = await this.store.read(TOKEN_KEY);
+    if (token === undefined || token === '') return undefined;
+    return { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  };
+
+  private checkedAddress(email: string): string {
+    const address = email.trim().toLowerCase();
+    if (!AuthService.isGmailAddress(address, this.emailDomain)) {
+      throw new AuthException(`Use a valid Gmail address ending in @${this.emailDomain}.`);
+    }
+    return address;
+  }
+
+  private async storeAnswer(body: JsonObject, incompleteMessage: string): Promise<AuthUser> {
+    const token = isAbsent(body.token) ? '' : textForm(body.token);
+    // An empty token would store a session that the session test then refuses; treat it as missing.
+    if (token === '' || !isJsonObject(body.user)) throw new AuthException(incompleteMessage);
+    const user = AuthUser.fromJson(body.user);
+    await this.store.write(TOKEN_KEY, token);
+    await this.store.write(USER_KEY, JSON.stringify(user.toJson()));
+    return user;
+  }
+}
+
+function decode(text: string): JsonObject {
+  try {
+    const json: unknown = JSON.parse(text);
+    return isJsonObject(json) ? json : {};
+  } catch {
+    return {};
+  }
+}
+
+/** The first message of the first field with errors, else the body's message. */
+function validationMessage(body: JsonObject): string {
+  if (isJsonObject(body.errors)) {
+    for (const messages of Object.values(body.errors)) {
+      if (Array.isArray(messages) && messages.length > 0) return textForm(messages[0]);
+    }
+  }
+  return isAbsent(body.message) ? 'Registration failed.' : textForm(body.message);
+}
