@@ -32,7 +32,11 @@ export interface ModelInterpreter {
   close(): void;
 }
 
-/** Opens TFLite models from their bytes. */
+/**
+ * Opens TFLite models from their bytes. Bytes that are not a TFLite model, or a damaged one, fail
+ * with a StateError. A model whose inputs or outputs have an element type outside the eight above
+ * opens described (so callers can name the type) but its `run` fails with a StateError.
+ */
 export interface ModelRuntime {
   open(modelBytes: Uint8Array): Promise<ModelInterpreter>;
 }
