@@ -1,0 +1,44 @@
+import BetterSqlite3 from 'better-sqlite3';
+import type { Database, DatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../database';
+import { SerializedDatabase } from '../serializedDatabase';
+import type { SqlConnection } from '../sqlConnection';
+
+type Statement = BetterSqlite3.Statement<unknown[], unknown>;
+
+/** better-sqlite3 behind the database interface; prepared statements are cached per SQL text. */
+class BetterSqliteConnection implements SqlConnection {
+  readonly persistence = 'persistent' as const;
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: BetterSqlite3.Database) {}
+
+  run(sql: string, params: readonly SqlValue[]): SqlRunResult {
+    const info = this.prepare(sql).run(...params);
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  select(sql: string, params: readonly SqlValue[]): SqlRow[] {
+    return this.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+export class BetterSqliteDatabaseOpener implements DatabaseOpener {
+  async open(path: string): Promise<Database> {
+    const db = new BetterSqlite3(path);
+    return new SerializedDatabase(path, new BetterSqliteConnection(db));
+  }
+}

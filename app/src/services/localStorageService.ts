@@ -1,0 +1,312 @@
+import { StateError } from '../models/errors';
+import { parseLenientDateTime, toLocalIsoString } from '../models/localDateTime';
+import { PlantCatalogScope } from '../models/plantCatalogScope';
+import { PlantProfile, type PlantProfileRow } from '../models/plantProfile';
+import type { PredictionResult } from '../models/predictionResult';
+import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlValue } from '../platform/database';
+import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
+import { BookmarkStore, type PlantGuideCatalogue } from './bookmarkStore';
+import { ChangeNotifier, ValueNotifier } from './changeNotifier';
+import { HerbalDataRepository } from './herbalDataRepository';
+import { LearningLibraryRepository } from './learningLibraryRepository';
+import { openLocalDatabase } from './localDatabaseConnection';
+import { NamedArgumentError } from './namedArgumentError';
+import { PlantProfileIntegrity } from './plantProfileIntegrity';
+import type { SavedPlantSyncStore } from './savedPlantSyncStore';
+import { resultFromRow } from './savedResultRows';
+
+export const LOCAL_DATABASE_FILE = 'orvale.db';
+
+const CONFIDENCE_FLOOR = 0.8;
+const QUEUE_LIMIT = 25;
+const PROFILE_COLUMNS: readonly (keyof PlantProfileRow)[] = [
+  'label',
+  'common_name',
+  'regional_local_names',
+  'scientific_name',
+  'image_asset',
+  'medicinal_uses',
+  'preparation_methods',
+  'herbal_combinations',
+  'precautions',
+  'family',
+  'description',
+  'tags',
+  'evidence_summary',
+  'source_title',
+  'source_url',
+  'preparation_guide',
+  'look_alike_warnings',
+  'synced_at',
+];
+const INSERT_PROFILE = `INSERT INTO plant_profiles (${PROFILE_COLUMNS.join(', ')}) VALUES (${PROFILE_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_SCAN =
+  'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+export interface LocalStorageOptions {
+  readonly opener: DatabaseOpener;
+  /** The database file; `orvale.db` in the application-documents directory on a device. */
+  readonly path?: string;
+  /** Decides which bookmark labels have a guide; the learning-library repository by default. */
+  readonly guides?: PlantGuideCatalogue;
+  readonly now?: () => Date;
+  readonly nowMicroseconds?: () => number;
+}
+
+/**
+ * The application's one SQLite database: scan history, the plant-profile snapshot and the
+ * plant-guide bookmarks. Listeners hear of every completed write that changes what screens show.
+ */
+export class LocalStorageService extends ChangeNotifier implements SavedPlantSyncStore {
+  private static shared: LocalStorageService | null = null;
+
+  static get instance(): LocalStorageService {
+    if (!LocalStorageService.shared) throw new StateError('The local database has not been set up.');
+    return LocalStorageService.shared;
+  }
+
+  /** Installs the single instance for the run; called once at start-up with the platform's opener. */
+  static install(service: LocalStorageService): LocalStorageService {
+    LocalStorageService.shared = service;
+    return service;
+  }
+
+  /** Whether the open database is on persistent storage; null until the first open. */
+  readonly persistence = new ValueNotifier<DatabasePersistence | null>(null);
+
+  private readonly opener: DatabaseOpener;
+  readonly path: string;
+  private readonly now: () => Date;
+  private readonly bookmarks: BookmarkStore;
+  private profileCache: readonly PlantProfile[] | null = null;
+
+  constructor(options: LocalStorageOptions) {
+    super();
+    this.opener = options.opener;
+    this.path = options.path ?? LOCAL_DATABASE_FILE;
+    this.now = options.now ?? (() => new Date());
+    const guides = options.guides ?? LearningLibraryRepository;
+    this.bookmarks = new BookmarkStore(guides, new BookmarkRevisionClock(options.nowMicroseconds ?? currentMicroseconds), this.now);
+  }
+
+  /** The open database, opened and migrated on first use; a failed or closed one is opened again. */
+  async database(): Promise<Database> {
+    const database = await openLocalDatabase(this.opener, this.path);
+    this.persistence.value = database.persistence;
+    return database;
+  }
+
+  async close(): Promise<void> {
+    const database = await openLocalDatabase(this.opener, this.path).catch(() => null);
+    await database?.close();
+  }
+
+  // History
+
+  async savePrediction(result: PredictionResult): Promise<number> {
+    if (!result.isAccepted) {
+      throw new NamedArgumentError('result', result, 'Only accepted plant identifications can be saved.');
+    }
+    const db = await this.database();
+    const { lastInsertRowId } = await db.run(INSERT_SCAN, [
+      result.plant.label,
+      result.confidence,
+      result.imagePath,
+      toLocalIsoString(result.scannedAt),
+      result.source,
+      result.serverScanId,
+      1,
+      0,
+      null,
+    ]);
+    this.notifyListeners();
+    return lastInsertRowId;
+  }
+
+  async getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
+    if (!HerbalDataRepository.hasSyncedPlants) {
+      HerbalDataRepository.setSyncedPlants(await this.getSyncedPlantProfiles());
+    }
+    const db = await this.database();
+    const rows = await db.select('SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC', [
+      CONFIDENCE_FLOOR,
+    ]);
+    return rows
+      .filter((row) => PlantCatalogScope.includes(String(row['plant_label'])))
+      .map((row) => resultFromRow(row, repository));
+  }
+
+  async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
+    const db = await this.database();
+    const markers = PlantCatalogScope.labels.map(() => '?').join(',');
+    const rows = await db.select(
+      `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND confidence >= ? AND plant_label IN (${markers}) ORDER BY scanned_at ASC LIMIT ?`,
+      [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels, QUEUE_LIMIT],
+    );
+    return rows.map((row) => resultFromRow(row, repository, true));
+  }
+
+  async markScanSynced(id: number, serverScanId: number): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0 WHERE id = ?', [serverScanId, id]);
+    this.notifyListeners();
+  }
+
+  async hideSavedResult(result: PredictionResult): Promise<void> {
+    const db = await this.database();
+    const now = toLocalIsoString(this.now());
+    if (result.id === null) {
+      await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE plant_label = ? AND scanned_at = ?', [
+        now,
+        result.plant.label,
+        toLocalIsoString(result.scannedAt),
+      ]);
+    } else {
+      const uploaded = result.serverScanId !== null;
+      await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = ?, pending_delete = ? WHERE id = ?', [
+        now,
+        uploaded && result.isPendingSync ? 1 : 0,
+        uploaded ? 1 : 0,
+        result.id,
+      ]);
+    }
+    this.notifyListeners();
+  }
+
+  /** Hides every visible row, one statement per row: rows hidden before a failure stay hidden. */
+  async clearSavedResults(): Promise<number> {
+    const db = await this.database();
+    const rows = await db.select('SELECT id, server_scan_id, pending_sync FROM saved_results WHERE hidden_at IS NULL');
+    try {
+      for (const row of rows) {
+        const uploaded = row['server_scan_id'] !== null;
+        await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = ?, pending_delete = ? WHERE id = ?', [
+          toLocalIsoString(this.now()),
+          uploaded ? (row['pending_sync'] ?? 0) : 0,
+          uploaded ? 1 : 0,
+          row['id'] ?? null,
+        ]);
+      }
+    } finally {
+      if (rows.length > 0) this.notifyListeners();
+    }
+    return rows.length;
+  }
+
+  async getPendingScanDeletions(): Promise<SqlRow[]> {
+    const db = await this.database();
+    return db.select(
+      'SELECT * FROM saved_results WHERE pending_delete = 1 AND server_scan_id IS NOT NULL ORDER BY scanned_at ASC LIMIT ?',
+      [QUEUE_LIMIT],
+    );
+  }
+
+  async markScanDeleteSynced(id: number): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE saved_results SET pending_delete = 0, pending_sync = 0 WHERE id = ?', [id]);
+  }
+
+  /** Merges scans pulled from the service row by row; the service's values win, a local photo path stays. */
+  async upsertRemoteScans(results: readonly PredictionResult[]): Promise<void> {
+    const db = await this.database();
+    try {
+      for (const result of results) {
+        if (!result.isAccepted || result.serverScanId === null) continue;
+        const [local] = await db.select('SELECT id, image_path FROM saved_results WHERE server_scan_id = ? LIMIT 1', [
+          result.serverScanId,
+        ]);
+        const localPath = local ? String(local['image_path'] ?? '') : '';
+        const values: SqlValue[] = [
+          result.plant.label,
+          result.confidence,
+          localPath !== '' ? localPath : result.imagePath,
+          toLocalIsoString(result.scannedAt),
+          result.source,
+          result.serverScanId,
+          0,
+          0,
+          null,
+        ];
+        if (!local) {
+          await db.run(INSERT_SCAN, values);
+        } else {
+          await db.run(
+            'UPDATE saved_results SET plant_label = ?, confidence = ?, image_path = ?, scanned_at = ?, source = ?, server_scan_id = ?, pending_sync = ?, pending_delete = ?, hidden_at = ? WHERE id = ?',
+            [...values, local['id'] ?? null],
+          );
+        }
+      }
+    } finally {
+      if (results.length > 0) this.notifyListeners();
+    }
+  }
+
+  // Plant-profile snapshot
+
+  /** Validates first; a refused snapshot or a failed write leaves the table and the cache as they were. */
+  async saveSyncedPlantProfiles(profiles: readonly PlantProfile[]): Promise<void> {
+    PlantProfileIntegrity.validateSnapshot(profiles);
+    const db = await this.database();
+    const syncedAt = this.now();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM plant_profiles');
+      for (const profile of profiles) {
+        const row = profile.toDatabaseMap(syncedAt);
+        await tx.run(
+          INSERT_PROFILE,
+          PROFILE_COLUMNS.map((column) => row[column]),
+        );
+      }
+    });
+    this.profileCache = Object.freeze([...profiles]);
+  }
+
+  async getSyncedPlantProfiles(): Promise<readonly PlantProfile[]> {
+    if (this.profileCache) return this.profileCache;
+    const db = await this.database();
+    const rows = await db.select('SELECT * FROM plant_profiles ORDER BY common_name ASC');
+    const profiles = PlantCatalogScope.filter(rows.map((row) => PlantProfile.fromDatabaseMap(row)));
+    this.profileCache = Object.freeze(profiles);
+    return this.profileCache;
+  }
+
+  async getPlantProfilesLastSyncedAt(): Promise<Date | null> {
+    const db = await this.database();
+    const [row] = await db.select('SELECT MAX(synced_at) AS last_synced_at FROM plant_profiles');
+    const text = row?.['last_synced_at'];
+    if (text === null || text === undefined || String(text) === '') return null;
+    return parseLenientDateTime(String(text)) ?? null;
+  }
+
+  // Bookmarks
+
+  async savePlantProfile(label: string): Promise<void> {
+    await this.bookmarks.save(await this.database(), label);
+    this.notifyListeners();
+  }
+
+  async removePlantProfile(label: string): Promise<void> {
+    await this.bookmarks.remove(await this.database(), label);
+    this.notifyListeners();
+  }
+
+  async getSavedPlantLabels(): Promise<Set<string>> {
+    return this.bookmarks.labels(await this.database());
+  }
+
+  async getPendingSavedPlantSyncs(): Promise<SqlRow[]> {
+    return this.bookmarks.pending(await this.database());
+  }
+
+  async markSavedPlantSynced(label: string, revision: string): Promise<void> {
+    if (await this.bookmarks.markSynced(await this.database(), label, revision)) this.notifyListeners();
+  }
+
+  async savedPlantRevisions(): Promise<Map<string, string>> {
+    return this.bookmarks.settledRevisions(await this.database());
+  }
+
+  async reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void> {
+    if (await this.bookmarks.reconcile(await this.database(), remoteLabels, revisions)) this.notifyListeners();
+  }
+}

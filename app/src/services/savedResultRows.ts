@@ -1,0 +1,24 @@
+import { FormatError } from '../models/errors';
+import { parseLenientDateTime } from '../models/localDateTime';
+import { PredictionResult } from '../models/predictionResult';
+import type { SqlRow } from '../platform/database';
+import type { HerbalDataRepository } from './herbalDataRepository';
+
+/** A stored history row as a result: never uncertain, no photo or scope records. */
+export function resultFromRow(row: SqlRow, repository: HerbalDataRepository, forcePending = false): PredictionResult {
+  const scannedAtText = String(row['scanned_at']);
+  const scannedAt = parseLenientDateTime(scannedAtText);
+  if (!scannedAt) throw new FormatError(`Unreadable scanned_at in saved_results row ${String(row['id'])}: ${scannedAtText}`);
+  const serverScanId = row['server_scan_id'];
+  return new PredictionResult({
+    id: Number(row['id']),
+    serverScanId: serverScanId === null || serverScanId === undefined ? null : Number(serverScanId),
+    plant: repository.findByLabel(String(row['plant_label'])),
+    confidence: Number(row['confidence']),
+    imagePath: String(row['image_path']),
+    scannedAt,
+    source: row['source'] === null || row['source'] === undefined ? 'camera' : String(row['source']),
+    isPendingSync: forcePending || Number(row['pending_sync'] ?? 1) === 1,
+    isUncertain: false,
+  });
+}
