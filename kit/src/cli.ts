@@ -10,6 +10,7 @@ const verbs: Record<string, () => Promise<Verb>> = {
   inspect: () => import('./verbs/inspect'),
   'build-demo': () => import('./verbs/buildDemo'),
   manifest: () => import('./verbs/manifest'),
+  history: () => import('./verbs/history'),
 };
 
 async function main(argv: string[]): Promise<void> {
