@@ -1,19 +1,23 @@
-// Placeholder entry: serves the built app until the companion service lands.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+// Entry point: `admin VERB …` runs an admin command, anything else starts the service.
+import { ContentError } from './content/contentError';
+import { adminUsage, runAdmin } from './cli/adminCommand';
+import { runServe, serveUsage } from './cli/serveCommand';
 
-const root = resolve(import.meta.dirname, '../../app/dist');
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.wasm': 'application/wasm' };
-const port = Number(process.env.PORT ?? 8080);
+const args = process.argv.slice(2);
 
-createServer(async (req, res) => {
-  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
-  const file = join(root, path === '/' ? 'index.html' : path);
-  try {
-    const body = await readFile(file.startsWith(root) ? file : join(root, 'index.html'));
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    res.writeHead(200, { 'content-type': 'text/html' }).end(await readFile(join(root, 'index.html')));
+async function main(): Promise<void> {
+  if (args[0] === '--help' || args[0] === '-h') {
+    console.log(`${serveUsage}\n\n${adminUsage}`);
+    return;
   }
-}).listen(port, '127.0.0.1', () => console.log(`Sylvane on http://127.0.0.1:${port}`));
+  if (args[0] === 'admin') {
+    await runAdmin(args.slice(1));
+    return;
+  }
+  await runServe(args);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ContentError ? `Refused: ${error.message}` : error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,81 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { defaultConfig, type ServiceConfig, type TlsOption } from '../config';
+import { startService } from '../service';
+
+export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data DIR] [options]
+  --port P                  port to listen on (default 8080; 0 picks a free one)
+  --host ADDRESS            interface (default 127.0.0.1; any other needs TLS)
+  --data DIR                data directory (default .data/); created and seeded on first start
+  --database-url URL        PostgreSQL instead of SQLite (or SYLVANE_DATABASE_URL)
+  --public-origin ORIGIN    scheme://host[:port] the app reaches this service at (library links)
+  --tls-cert FILE --tls-key FILE   serve HTTPS with this pair
+  --tls self-signed         serve HTTPS with a self-signed pair kept in DIR/tls
+  --accepted-email-domain D mail domain of account addresses (default ${defaultConfig.acceptedEmailDomain})
+  --trust-proxy             read client addresses from X-Forwarded-For (behind your own proxy only)
+  --log-level LEVEL         pino level (default info)`;
+
+export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): ServiceConfig {
+  const { values } = parseArgs({
+    args,
+    strict: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      data: { type: 'string' },
+      'database-url': { type: 'string' },
+      'public-origin': { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
+      tls: { type: 'string' },
+      'accepted-email-domain': { type: 'string' },
+      'trust-proxy': { type: 'boolean' },
+      'log-level': { type: 'string' },
+    },
+  });
+  const port = values.port === undefined ? defaultConfig.port : Number(values.port);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port}.`);
+  const databaseUrl = values['database-url'] ?? env.SYLVANE_DATABASE_URL;
+  const publicOrigin = values['public-origin'];
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#]+$/.test(publicOrigin)) throw new Error('--public-origin is scheme://host[:port] with nothing after it.');
+  return {
+    ...defaultConfig,
+    port,
+    host: values.host ?? defaultConfig.host,
+    dataDir: values.data ? resolve(values.data) : defaultConfig.dataDir,
+    ...(databaseUrl ? { databaseUrl } : {}),
+    ...(publicOrigin ? { publicOrigin } : {}),
+    ...tlsOption(values.tls, values['tls-cert'], values['tls-key']),
+    acceptedEmailDomain: values['accepted-email-domain'] ?? defaultConfig.acceptedEmailDomain,
+    trustProxy: values['trust-proxy'] ?? false,
+    logger: { level: values['log-level'] ?? 'info' },
+  };
+}
+
+function tlsOption(mode: string | undefined, certFile: string | undefined, keyFile: string | undefined): { tls?: TlsOption } {
+  if (mode !== undefined && mode !== 'self-signed') throw new Error('--tls takes the value self-signed.');
+  if (mode && (certFile || keyFile)) throw new Error('Give either --tls self-signed or --tls-cert with --tls-key, not both.');
+  if (mode) return { tls: { kind: 'self-signed' } };
+  if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('--tls-cert and --tls-key go together.');
+  return certFile && keyFile ? { tls: { kind: 'files', certFile: resolve(certFile), keyFile: resolve(keyFile) } } : {};
+}
+
+/** Serves until SIGTERM or SIGINT, then lets running requests finish and exits. */
+export async function runServe(args: string[]): Promise<void> {
+  const service = await startService(serveConfigFrom(args, process.env));
+  console.log(`Sylvane companion service listening on ${service.url}`);
+  if (service.publicOrigin !== service.url) console.log(`Public origin: ${service.publicOrigin}`);
+  if (service.tlsFingerprint256) console.log(`TLS certificate SHA-256 fingerprint: ${service.tlsFingerprint256}`);
+  const stop = (signal: NodeJS.Signals) => {
+    service.app.log.info(`${signal} received, stopping`);
+    service.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}

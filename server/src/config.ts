@@ -1,0 +1,64 @@
+import { resolve } from 'node:path';
+
+/** Everything the service reads at start-up; the CLI fills it from its flags, tests from their fixtures. */
+export interface ServiceConfig {
+  /** Interface to listen on; plain http is refused anywhere but the loopback address. */
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+  /** Holds the SQLite database, scan photographs and the self-signed TLS pair. */
+  readonly dataDir: string;
+  /** PostgreSQL connection URL; SQLite in `dataDir` when absent. */
+  readonly databaseUrl?: string;
+  /** PostgreSQL schema to use (tests isolate themselves this way); `public` when absent. */
+  readonly databaseSchema?: string;
+  /** Scheme, host and port the app reaches the service at; library links are written with it. */
+  readonly publicOrigin?: string;
+  readonly tls?: TlsOption;
+  /** The mail domain account addresses must use. */
+  readonly acceptedEmailDomain: string;
+  /** Platforms the version policy answers for. */
+  readonly platforms: readonly string[];
+  readonly tokenLifetimeMs: number;
+  readonly rateLimits: AuthRateLimits;
+  readonly maxPhotoBytes: number;
+  readonly maxJsonBodyBytes: number;
+  /** Built PWA to serve; nothing is served at `/` when the folder is missing. */
+  readonly appDistDir: string;
+  /** Packaged learning library and the folder its `image.asset` paths are relative to. */
+  readonly packagedLibraryFile: string;
+  readonly packagedAssetsDir: string;
+  /** Honour X-Forwarded-For (only behind a reverse proxy the operator controls). */
+  readonly trustProxy: boolean;
+  /** pino options, or false for silence. */
+  readonly logger: boolean | { level: string; stream?: NodeJS.WritableStream };
+}
+
+export type TlsOption = { readonly kind: 'files'; readonly certFile: string; readonly keyFile: string } | { readonly kind: 'self-signed' };
+
+export interface AuthRateLimits {
+  /** Sign-in and registration attempts per client address within the window. */
+  readonly perClient: number;
+  /** Attempts per mail address within the window. */
+  readonly perAddress: number;
+  readonly windowMs: number;
+}
+
+const repositoryRoot = resolve(import.meta.dirname, '../..');
+
+export const defaultConfig: ServiceConfig = {
+  host: '127.0.0.1',
+  port: 8080,
+  dataDir: resolve(repositoryRoot, '.data'),
+  acceptedEmailDomain: 'gmail.com',
+  platforms: ['web', 'android'],
+  tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
+  rateLimits: { perClient: 30, perAddress: 10, windowMs: 60_000 },
+  maxPhotoBytes: 10 * 1024 * 1024,
+  maxJsonBodyBytes: 256 * 1024,
+  appDistDir: resolve(repositoryRoot, 'app/dist'),
+  packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),
+  packagedAssetsDir: resolve(repositoryRoot, 'app/public'),
+  trustProxy: false,
+  logger: { level: 'info' },
+};

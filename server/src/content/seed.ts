@@ -1,0 +1,48 @@
+import { readFile } from 'node:fs/promises';
+import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
+import type { SylvaneRepository } from '../storage/repository';
+import { EditionRevisionError } from '../storage/repository';
+import { prepareLibraryEdition } from './libraryEdition';
+import { preparePlantSnapshot } from './plantSnapshot';
+
+export interface SeedSources {
+  readonly packagedLibraryFile: string;
+  readonly packagedAssetsDir: string;
+}
+
+export interface SeedLog {
+  info(message: string): void;
+  warn(message: string): void;
+}
+
+/**
+ * A fresh store gets the app's packaged starter library and, from its catalogue entries, the plant
+ * list. What is already published is never replaced here; the admin commands do that.
+ */
+export async function seedFromPackagedContent(repository: SylvaneRepository, sources: SeedSources, log: SeedLog): Promise<void> {
+  const needsPlants = !(await repository.currentPlantSnapshot());
+  const needsLibrary = !(await repository.currentLibraryEdition());
+  if (!needsPlants && !needsLibrary) return;
+  const text = await readFile(sources.packagedLibraryFile, 'utf8').catch(() => undefined);
+  if (text === undefined) {
+    log.warn(`No packaged learning library at ${sources.packagedLibraryFile}; nothing was seeded.`);
+    return;
+  }
+  if (needsLibrary) {
+    const edition = await prepareLibraryEdition(text, { assetsDir: sources.packagedAssetsDir }, repository);
+    try {
+      await repository.publishLibraryEdition(edition, Date.now());
+      log.info(`Seeded learning library revision ${edition.revision}.`);
+    } catch (error) {
+      // Another process sharing the database seeded it first.
+      if (!(error instanceof EditionRevisionError)) throw error;
+    }
+  }
+  if (needsPlants) {
+    const plants = (JSON.parse(text) as { plants: { profile: Record<string, unknown> }[] }).plants
+      .map((entry) => entry.profile)
+      .filter((profile) => PlantCatalogScope.includes(String(profile.offline_label ?? '')));
+    await repository.savePlantSnapshot(preparePlantSnapshot(plants), Date.now());
+    log.info(`Seeded ${plants.length} plant profiles.`);
+  }
+}

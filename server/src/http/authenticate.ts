@@ -1,0 +1,14 @@
+import type { FastifyRequest } from 'fastify';
+import { bearerTokenOf, hashBearerToken } from '../accounts/bearerTokens';
+import type { SylvaneRepository } from '../storage/repository';
+import { ApiError } from './apiError';
+
+/** onRequest hook: refuses before any body is read unless the bearer token is active. */
+export function bearerAuthentication(repository: SylvaneRepository) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const token = bearerTokenOf(request.headers.authorization);
+    const account = token ? await repository.findAccountByToken(hashBearerToken(token), Date.now()) : undefined;
+    if (!account) throw new ApiError(401, 'Unauthenticated.');
+    request.account = account;
+  };
+}

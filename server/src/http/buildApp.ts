@@ -1,0 +1,115 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import Fastify, { type FastifyHttpsOptions, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import swagger from '@fastify/swagger';
+import { appVersionRoutes } from '../routes/appVersion';
+import { authRoutes } from '../routes/auth';
+import { bookmarkRoutes } from '../routes/bookmarks';
+import { libraryRoutes } from '../routes/library';
+import { openapiRoutes } from '../routes/openapi';
+import { plantRoutes } from '../routes/plants';
+import { isAppPageRequest, pwaRoutes } from '../routes/pwa';
+import { scanRoutes } from '../routes/scans';
+import { ApiError } from './apiError';
+import { bearerAuthentication } from './authenticate';
+import { handleError } from './errorHandler';
+import type { ServiceContext } from './serviceContext';
+
+export interface TlsMaterial {
+  readonly key: string;
+  readonly cert: string;
+}
+
+/** Redaction paths: credentials never reach a log line, whatever a serializer is later told to include. */
+const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.password_confirmation', 'res.headers["set-cookie"]'];
+
+export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Promise<FastifyInstance> {
+  const { config } = context;
+  const logger = config.logger === false ? false : { level: config.logger === true ? 'info' : config.logger.level, redact: REDACT, ...streamOf(config.logger) };
+  const app = Fastify({
+    logger,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } satisfies FastifyHttpsOptions<never>['https'] } : {}),
+    bodyLimit: config.maxJsonBodyBytes,
+    trustProxy: config.trustProxy,
+    requestTimeout: 60_000,
+    connectionTimeout: 60_000,
+    keepAliveTimeout: 10_000,
+    return503OnClosing: true,
+    ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
+  }) as unknown as FastifyInstance;
+
+  app.setErrorHandler(handleError);
+  acceptEmptyJsonBodies(app);
+  await app.register(formbody, { bodyLimit: config.maxJsonBodyBytes });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
+  });
+  await app.register(rateLimit, { global: false });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Sylvane companion service', version: '1.0.0', description: 'Accounts, plant profiles, learning library, scan history and bookmarks.' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+  });
+
+  app.addHook('onSend', async (_request, reply) => {
+    // Cross-origin isolation lets the app run its model runtime on threads.
+    void reply.header('cross-origin-opener-policy', 'same-origin');
+    void reply.header('cross-origin-embedder-policy', 'require-corp');
+    void reply.header('cross-origin-resource-policy', 'same-origin');
+    void reply.header('x-content-type-options', 'nosniff');
+  });
+
+  await app.register(async (api) => {
+    await authRoutes(api, context);
+    await plantRoutes(api, context);
+    await libraryRoutes(api, context);
+    await appVersionRoutes(api, context);
+    await openapiRoutes(api);
+  });
+  await app.register(async (mobile) => {
+    mobile.addHook('onRequest', bearerAuthentication(context.repository));
+    mobile.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, security: [{ bearer: [] }] };
+    });
+    await scanRoutes(mobile, context);
+    await bookmarkRoutes(mobile, context);
+  });
+  await app.register(async (pwa) => pwaRoutes(pwa, context));
+
+  const indexFile = join(config.appDistDir, 'index.html');
+  app.setNotFoundHandler(async (request, reply) => {
+    if (isAppPageRequest(request.method, request.url, request.headers.accept) && existsSync(indexFile)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    throw new ApiError(404, 'Not found.');
+  });
+  return app;
+}
+
+function streamOf(logger: ServiceConfig['logger']): { stream?: NodeJS.WritableStream } {
+  return typeof logger === 'object' && logger.stream ? { stream: logger.stream } : {};
+}
+
+/**
+ * The app sends `Content-Type: application/json` on body-less DELETE and bookmark requests; those
+ * are not malformed. Non-empty bodies still go through Fastify's own poisoning-safe parser.
+ */
+function acceptEmptyJsonBodies(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  // No route takes plain text; such a body is answered 415 instead of failing validation.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined);
+      return;
+    }
+    parse(request, body as string, done);
+  });
+}
+
+type ServiceConfig = ServiceContext['config'];

@@ -1,0 +1,91 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { ApiError } from './apiError';
+
+interface AjvError {
+  readonly instancePath: string;
+  readonly keyword: string;
+  readonly params: Record<string, unknown>;
+}
+
+/** Fastify's and the plugins' own codes, answered with a message a client developer can act on. */
+const KNOWN_CODES: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The JSON request body is empty.',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_REQ_FILE_TOO_LARGE: 'The photo is too large.',
+  FST_FILES_LIMIT: 'Only one photo may be uploaded.',
+  FST_PARTS_LIMIT: 'The upload has too many parts.',
+  FST_FIELDS_LIMIT: 'The upload has too many fields.',
+  FST_PROTO_VIOLATION: 'The upload is malformed.',
+  FST_INVALID_MULTIPART_CONTENT_TYPE: 'The upload must be multipart/form-data.',
+  FST_ERR_VALIDATION: 'The request is invalid.',
+};
+
+/** Every failure leaves as JSON with a `message`; server faults are logged and never explained. */
+export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof ApiError) {
+    void reply.status(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    return;
+  }
+  const validation = (error as FastifyError).validation as AjvError[] | undefined;
+  if (validation) {
+    const errors = fieldErrors(validation);
+    void reply.status(422).send({ message: Object.values(errors)[0]?.[0] ?? 'The request is invalid.', errors });
+    return;
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const known = error.code ? KNOWN_CODES[error.code] : undefined;
+    const message = known ?? (error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message || 'The request was refused.');
+    void reply.status(status).send({ message });
+    return;
+  }
+  request.log.error({ err: error }, 'request failed');
+  void reply.status(500).send({ message: 'The server could not complete the request.' });
+}
+
+function fieldErrors(validation: readonly AjvError[]): Record<string, string[]> {
+  const errors: Record<string, string[]> = {};
+  for (const item of validation) {
+    const field = fieldOf(item);
+    (errors[field] ??= []).push(messageFor(field.replace(/_/g, ' '), item));
+  }
+  return errors;
+}
+
+function fieldOf(item: AjvError): string {
+  const extra = item.params.missingProperty ?? item.params.additionalProperty;
+  const path = item.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  if (typeof extra === 'string') return path ? `${path}.${extra}` : extra;
+  return path || 'body';
+}
+
+function messageFor(field: string, item: AjvError): string {
+  const limit = item.params.limit;
+  switch (item.keyword) {
+    case 'required':
+      return `The ${field} field is required.`;
+    case 'type':
+      return field === 'body' ? 'The request body must be an object.' : `The ${field} field must be ${article(String(item.params.type))}.`;
+    case 'minLength':
+      return limit === 1 ? `The ${field} field is required.` : `The ${field} field must be at least ${String(limit)} characters.`;
+    case 'maxLength':
+      return `The ${field} field must not be greater than ${String(limit)} characters.`;
+    case 'minimum':
+      return `The ${field} field must be at least ${String(limit)}.`;
+    case 'maximum':
+      return `The ${field} field must not be greater than ${String(limit)}.`;
+    case 'enum':
+      return `The selected ${field} is invalid.`;
+    case 'additionalProperties':
+      return `The ${field} field is not accepted.`;
+    default:
+      return `The ${field} field format is invalid.`;
+  }
+}
+
+function article(type: string): string {
+  return /^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`;
+}

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { authorized, backends, startTestService, type TestService } from '../testing/testService';
+
+const form = (fields: Record<string, string>) => ({
+  method: 'POST',
+  headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+  body: new URLSearchParams(fields).toString(),
+});
+const json = (body: unknown) => ({
+  method: 'POST',
+  headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+const registration = (email: string, extra: Record<string, unknown> = {}) => ({
+  name: '  Maria Santos ',
+  email,
+  password: 'kalamansi-2024',
+  password_confirmation: 'kalamansi-2024',
+  ...extra,
+});
+
+describe.each(backends)('accounts ($name)', (backend) => {
+  let server: TestService;
+  beforeAll(async () => {
+    server = await startTestService(backend);
+  });
+  afterAll(() => server?.close());
+
+  it('registers with JSON (201, token and user) and signs in with a form body (200)', async () => {
+    const registered = await server.fetch('/api/auth/register', json(registration('Maria.Santos@Gmail.com')));
+    expect(registered.status).toBe(201);
+    const session = (await registered.json()) as { token: string; user: Record<string, unknown> };
+    expect(session.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(session.user).toEqual({ id: expect.any(Number), name: 'Maria Santos', email: 'maria.santos@gmail.com', avatar: null });
+
+    const signedIn = await server.fetch('/api/auth/login', form({ email: 'maria.santos@gmail.com', password: 'kalamansi-2024' }));
+    expect(signedIn.status).toBe(200);
+    const second = (await signedIn.json()) as { token: string; user: { id: number } };
+    expect(second.user.id).toBe(session.user.id);
+    expect(second.token).not.toBe(session.token);
+  });
+
+  it.each([
+    ['another domain', registration('maria@yahoo.com'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
+    ['a domain suffix', registration('maria@gmail.com.ph'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
+    ['a short password', registration('short@gmail.com', { password: 'abc', password_confirmation: 'abc' }), 'password', 'The password field must be at least 8 characters.'],
+    ['a wrong confirmation', registration('confirm@gmail.com', { password_confirmation: 'other-password' }), 'password', 'The password field confirmation does not match.'],
+    ['a missing name', { email: 'noname@gmail.com', password: 'kalamansi-2024', password_confirmation: 'kalamansi-2024' }, 'name', 'The name field is required.'],
+    ['a blank name', registration('blank@gmail.com', { name: '   ' }), 'name', 'The name field is required.'],
+    ['a numeric email', registration('x', { email: 42 }), 'email', 'The email field must be a string.'],
+  ])('refuses a registration with %s: 422 with errors.%s', async (_case, body, field, message) => {
+    const response = await server.fetch('/api/auth/register', json(body));
+    expect(response.status).toBe(422);
+    const answer = (await response.json()) as { message: string; errors: Record<string, string[]> };
+    expect(answer.errors[field]?.[0]).toBe(message);
+    expect(answer.message).toBe(Object.values(answer.errors)[0]?.[0]);
+  });
+
+  it('refuses a second account for the same address, whatever its case', async () => {
+    await server.register('taken');
+    const response = await server.fetch('/api/auth/register', json(registration(' TAKEN@gmail.com ')));
+    expect(response.status).toBe(422);
+    expect(await response.json()).toEqual({ message: 'The email has already been taken.', errors: { email: ['The email has already been taken.'] } });
+  });
+
+  it.each([
+    ['malformed JSON', json('{"name": "x",'), 400],
+    ['a JSON array', json('[1,2]'), 422],
+    ['an unsupported content type', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' }, 415],
+    ['an oversized body', json({ ...registration('big@gmail.com'), name: 'x'.repeat(300_000) }), 413],
+  ])('answers %s with a JSON message and stores nothing', async (_case, init, status) => {
+    const response = await server.fetch('/api/auth/register', init);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
+    const check = await server.fetch('/api/auth/login', form({ email: 'big@gmail.com', password: 'kalamansi-2024' }));
+    expect(check.status).toBe(401);
+  });
+
+  it.each([
+    ['a wrong password', { email: 'login@gmail.com', password: 'not-the-password' }],
+    ['an unknown address', { email: 'nobody@gmail.com', password: 'correct horse battery' }],
+  ])('refuses sign-in with %s: 401 with a message', async (_case, fields) => {
+    await server.register('login').catch(() => undefined);
+    const response = await server.fetch('/api/auth/login', form(fields));
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ message: 'The email address or password is incorrect.' });
+  });
+
+  it('answers a sign-in without a password with 422 and the field error', async () => {
+    const response = await server.fetch('/api/auth/login', form({ email: 'login@gmail.com' }));
+    expect(response.status).toBe(422);
+    expect(((await response.json()) as { errors: Record<string, string[]> }).errors.password).toEqual(['The password field is required.']);
+  });
+
+  it('signs out by revoking only that token', async () => {
+    const { email } = await server.register('signout');
+    const first = (await (await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))).json()) as { token: string };
+    const second = (await (await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))).json()) as { token: string };
+
+    const logout = await server.fetch('/api/auth/logout', { method: 'POST', headers: authorized(first.token) });
+    expect(logout.status).toBe(200);
+    expect((await server.fetch('/api/mobile/scans', { headers: authorized(first.token) })).status).toBe(401);
+    expect((await server.fetch('/api/mobile/scans', { headers: authorized(second.token) })).status).toBe(200);
+    expect((await server.fetch('/api/auth/logout', { method: 'POST', headers: authorized(first.token) })).status).toBe(401);
+  });
+});
+
+describe('token lifetime and rate limits', () => {
+  const backend = backends[0]!;
+
+  it('refuses an expired token', async () => {
+    const server = await startTestService(backend, { tokenLifetimeMs: 1 });
+    try {
+      const { token } = await server.register('expiring');
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const response = await server.fetch('/api/mobile/scans', { headers: authorized(token) });
+      expect(response.status).toBe(401);
+      expect(await response.json()).toEqual({ message: 'Unauthenticated.' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('limits attempts per address and per client with 429 and a message', async () => {
+    const server = await startTestService(backend, { rateLimits: { perClient: 6, perAddress: 3, windowMs: 60_000 } });
+    try {
+      const attempt = (email: string) => server.fetch('/api/auth/login', form({ email, password: 'wrong password' }));
+      const statuses = [];
+      for (let i = 0; i < 4; i += 1) statuses.push((await attempt('target@gmail.com')).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      const limited = await attempt('TARGET@gmail.com');
+      expect(limited.status).toBe(429);
+      expect(limited.headers.get('retry-after')).toMatch(/^\d+$/);
+      expect(((await limited.json()) as { message: string }).message).toMatch(/^Too many attempts\./);
+
+      // Another address from the same client: allowed until the client's own limit is reached.
+      expect((await attempt('other@gmail.com')).status).toBe(401);
+      expect((await attempt('third@gmail.com')).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,138 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { bearerTokenOf, hashBearerToken, newBearerToken } from '../accounts/bearerTokens';
+import { isAcceptedEmailAddress, normalizeEmailAddress } from '../accounts/emailAddressRule';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwordHasher';
+import { ApiError, FieldErrors } from '../http/apiError';
+import type { ServiceContext } from '../http/serviceContext';
+import type { AccountRecord } from '../storage/repository';
+
+const MIN_PASSWORD = 8;
+const MAX_PASSWORD = 1024;
+
+const userSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, name: { type: 'string' }, email: { type: 'string' }, avatar: { type: ['string', 'null'] } },
+} as const;
+const sessionSchema = { type: 'object', properties: { token: { type: 'string' }, user: userSchema } } as const;
+const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
+const validationSchema = {
+  type: 'object',
+  properties: { message: { type: 'string' }, errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } } },
+} as const;
+
+interface LoginBody {
+  email: string;
+  password: string;
+}
+
+interface RegisterBody extends LoginBody {
+  name: string;
+  password_confirmation: string;
+}
+
+/** Registration (JSON), sign-in (form-encoded) and sign-out; both entry points are rate-limited. */
+export async function authRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  const { repository, config } = context;
+  const limits = config.rateLimits;
+  const tooMany = (ttlSeconds: number) => new ApiError(429, `Too many attempts. Try again in ${ttlSeconds} seconds.`);
+  const perClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs, keyGenerator: (request) => `client:${request.ip}` });
+  const perAddress = app.createRateLimit({
+    max: limits.perAddress,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => `address:${normalizeEmailAddress(String((request.body as { email?: unknown } | undefined)?.email ?? ''))}`,
+  });
+  const limitPerClient = async (request: FastifyRequest, reply: { header(name: string, value: number): unknown }) => {
+    const result = await perClient(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', result.ttlInSeconds);
+      throw tooMany(result.ttlInSeconds);
+    }
+  };
+  // The address is only known once the body is parsed.
+  const limitPerAddress = async (request: FastifyRequest, reply: { header(name: string, value: number): unknown }) => {
+    const result = await perAddress(request);
+    if (!result.isAllowed && result.isExceeded) {
+      reply.header('retry-after', result.ttlInSeconds);
+      throw tooMany(result.ttlInSeconds);
+    }
+  };
+
+  const startSession = async (account: AccountRecord) => {
+    const token = newBearerToken();
+    const now = Date.now();
+    await repository.storeToken({ tokenHash: hashBearerToken(token), accountId: account.id, createdAt: now, expiresAt: now + config.tokenLifetimeMs });
+    return { token, user: { id: account.id, name: account.name, email: account.email, avatar: null } };
+  };
+
+  app.post<{ Body: LoginBody }>(
+    '/api/auth/login',
+    {
+      onRequest: limitPerClient,
+      preHandler: limitPerAddress,
+      schema: {
+        summary: 'Sign in with a form-encoded address and password',
+        body: {
+          type: 'object',
+          required: ['email', 'password'],
+          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD } },
+        },
+        response: { 200: sessionSchema, 401: messageSchema, 422: validationSchema, 429: messageSchema },
+      },
+    },
+    async (request) => {
+      const email = normalizeEmailAddress(request.body.email);
+      const account = await repository.findAccountByEmail(email);
+      const valid = account ? await verifyPassword(account.passwordHash, request.body.password) : await verifyAgainstDecoy(request.body.password);
+      if (!account || !valid) throw new ApiError(401, 'The email address or password is incorrect.');
+      return startSession(account);
+    },
+  );
+
+  app.post<{ Body: RegisterBody }>(
+    '/api/auth/register',
+    {
+      onRequest: limitPerClient,
+      preHandler: limitPerAddress,
+      schema: {
+        summary: 'Create an account (JSON body) and sign it in',
+        body: {
+          type: 'object',
+          required: ['name', 'email', 'password', 'password_confirmation'],
+          properties: {
+            name: { type: 'string', minLength: 1, maxLength: 255 },
+            email: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: MIN_PASSWORD, maxLength: MAX_PASSWORD },
+            password_confirmation: { type: 'string', maxLength: MAX_PASSWORD },
+          },
+        },
+        response: { 201: sessionSchema, 422: validationSchema, 429: messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const { body } = request;
+      const name = body.name.trim();
+      const email = normalizeEmailAddress(body.email);
+      const errors = new FieldErrors();
+      if (name === '') errors.add('name', 'The name field is required.');
+      if (!isAcceptedEmailAddress(email, config.acceptedEmailDomain)) {
+        errors.add('email', `Use a valid Gmail address ending in @${config.acceptedEmailDomain}.`);
+      }
+      if (body.password !== body.password_confirmation) errors.add('password', 'The password field confirmation does not match.');
+      errors.throwIfAny();
+      const account = await repository.createAccount({ name, email, passwordHash: await hashPassword(body.password), createdAt: Date.now() });
+      if (!account) throw new ApiError(422, 'The email has already been taken.', { email: ['The email has already been taken.'] });
+      void reply.status(201);
+      return startSession(account);
+    },
+  );
+
+  app.post(
+    '/api/auth/logout',
+    { schema: { summary: 'Revoke the bearer token of this request', response: { 200: messageSchema, 401: messageSchema } } },
+    async (request) => {
+      const token = bearerTokenOf(request.headers.authorization);
+      if (!token || !(await repository.revokeToken(hashBearerToken(token), Date.now()))) throw new ApiError(401, 'Unauthenticated.');
+      return { message: 'Signed out.' };
+    },
+  );
+}

@@ -1,0 +1,79 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from './config';
+import { seedFromPackagedContent } from './content/seed';
+import { buildApp } from './http/buildApp';
+import { openRepository } from './storage/openRepository';
+import type { SylvaneRepository } from './storage/repository';
+import { ScanPhotoStore } from './storage/scanPhotoStore';
+import { loadTlsCredentials } from './tls/tlsCredentials';
+
+export interface RunningService {
+  /** The address it listens at, e.g. http://127.0.0.1:43123. */
+  readonly url: string;
+  readonly publicOrigin: string;
+  /** Set when serving HTTPS. */
+  readonly tlsFingerprint256?: string;
+  readonly app: FastifyInstance;
+  readonly repository: SylvaneRepository;
+  /** Stops accepting requests, lets the running ones finish, closes the store. Idempotent. */
+  close(): Promise<void>;
+}
+
+/** Opens (and on first start, seeds) the store, then serves the API and the app on one port. */
+export async function startService(config: ServiceConfig): Promise<RunningService> {
+  if (!config.tls && !isLoopback(config.host)) {
+    throw new Error(`Plain http is served on 127.0.0.1 only; give --tls-cert and --tls-key or --tls self-signed to listen on ${config.host}.`);
+  }
+  await mkdir(config.dataDir, { recursive: true });
+  const repository = await openRepository(config);
+  try {
+    const tls = config.tls ? await loadTlsCredentials(config.tls, config.dataDir, [config.host, ...hostOf(config.publicOrigin)]) : undefined;
+    const scheme = tls ? 'https' : 'http';
+    const provisionalOrigin = config.publicOrigin?.replace(/\/+$/, '');
+    let origin = provisionalOrigin ?? '';
+    const context = {
+      config,
+      repository,
+      scanPhotos: new ScanPhotoStore(join(config.dataDir, 'scan-photos')),
+      get publicOrigin() {
+        return origin;
+      },
+    };
+    const app = await buildApp(context, tls);
+    await seedFromPackagedContent(repository, config, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) });
+    await app.listen({ host: config.host, port: config.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : config.port;
+    const url = `${scheme}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    // Until the operator names a public origin, library links point at the address just bound.
+    const publicOrigin = provisionalOrigin ?? url;
+    origin = publicOrigin;
+    let closing: Promise<void> | undefined;
+    return {
+      url,
+      publicOrigin,
+      ...(tls ? { tlsFingerprint256: tls.fingerprint256 } : {}),
+      app,
+      repository,
+      close: () => (closing ??= app.close().finally(() => repository.close())),
+    };
+  } catch (error) {
+    await repository.close();
+    throw error;
+  }
+}
+
+function isLoopback(host: string): boolean {
+  return host === '127.0.0.1' || host === '::1' || host === 'localhost';
+}
+
+function hostOf(origin: string | undefined): string[] {
+  if (!origin) return [];
+  try {
+    return [new URL(origin).hostname.replace(/^\[|\]$/g, '')];
+  } catch {
+    return [];
+  }
+}

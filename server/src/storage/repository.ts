@@ -1,0 +1,121 @@
+/** What the routes need from storage. SQLite and PostgreSQL implement it alike; times are epoch milliseconds. */
+export interface SylvaneRepository {
+  close(): Promise<void>;
+
+  /** Null when the address is already taken. */
+  createAccount(account: NewAccount): Promise<AccountRecord | null>;
+  findAccountByEmail(email: string): Promise<(AccountRecord & { readonly passwordHash: string }) | undefined>;
+  listAccounts(): Promise<AccountRecord[]>;
+
+  storeToken(token: NewAccessToken): Promise<void>;
+  /** The account of a token that is neither revoked nor expired at `now`. */
+  findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined>;
+  /** True when an active token was revoked. */
+  revokeToken(tokenHash: string, now: number): Promise<boolean>;
+
+  /** Inserts the scan, or returns the account's identical earlier upload with `created` false. */
+  insertScan(accountId: number, scan: NewScan): Promise<{ readonly scan: StoredScan; readonly created: boolean }>;
+  listScans(accountId: number): Promise<StoredScan[]>;
+  /** The removed scan, or undefined when the account has no such scan. */
+  deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
+  countScansWithPhoto(photoSha256: string): Promise<number>;
+
+  /** True when the bookmark is new. */
+  addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean>;
+  /** True when a bookmark was removed. */
+  removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean>;
+  listBookmarks(accountId: number, collection: BookmarkCollection): Promise<StoredBookmark[]>;
+
+  currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined>;
+  savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord>;
+
+  currentLibraryEdition(): Promise<LibraryEditionRecord | undefined>;
+  /**
+   * Stores an edition and its photographs in one transaction. Fails with `EditionRevisionError` when
+   * the revision is not above the current one, so two processes can never publish the same revision.
+   */
+  publishLibraryEdition(edition: NewLibraryEdition, now: number): Promise<void>;
+  libraryImage(sha256: string): Promise<LibraryImage | undefined>;
+
+  versionPolicy(platform: string): Promise<VersionPolicyRecord | undefined>;
+  saveVersionPolicy(platform: string, policy: VersionPolicyRecord, now: number): Promise<void>;
+}
+
+export type BookmarkCollection = 'saved-plants' | 'library-bookmarks';
+
+export interface NewAccount {
+  readonly name: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly createdAt: number;
+}
+
+export interface AccountRecord {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly createdAt: number;
+}
+
+export interface NewAccessToken {
+  readonly tokenHash: string;
+  readonly accountId: number;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+}
+
+export interface NewScan {
+  readonly predictedLabel: string;
+  readonly confidence: number;
+  readonly source: string;
+  readonly deviceId: string;
+  readonly scannedAt: string;
+  readonly photoSha256: string | null;
+  readonly createdAt: number;
+}
+
+export interface StoredScan extends NewScan {
+  readonly id: number;
+}
+
+export interface StoredBookmark {
+  readonly label: string;
+  readonly createdAt: number;
+}
+
+export interface PlantSnapshotRecord {
+  readonly revision: number;
+  /** The JSON array of plant objects exactly as validated. */
+  readonly profilesJson: string;
+  readonly createdAt: number;
+}
+
+export interface LibraryEditionRecord {
+  readonly revision: number;
+  readonly documentJson: string;
+  readonly createdAt: number;
+}
+
+export interface LibraryImage {
+  readonly sha256: string;
+  readonly contentType: 'image/jpeg' | 'image/png';
+  readonly bytes: Buffer;
+}
+
+export interface NewLibraryEdition {
+  readonly revision: number;
+  readonly documentJson: string;
+  readonly images: readonly LibraryImage[];
+}
+
+export interface VersionPolicyRecord {
+  readonly latestVersion: string;
+  readonly minimumRequiredVersion: string;
+  readonly forceUpdate: boolean;
+  readonly downloadUrl: string | null;
+  readonly releaseNotes: string | null;
+}
+
+export class EditionRevisionError extends Error {
+  override name = 'EditionRevisionError';
+}

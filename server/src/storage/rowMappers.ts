@@ -1,0 +1,30 @@
+import type { AccountRecord, StoredScan, VersionPolicyRecord } from './repository';
+
+export type Row = Record<string, unknown>;
+
+export function toAccount(row: Row): AccountRecord {
+  return { id: Number(row.id), name: String(row.name), email: String(row.email), createdAt: Number(row.created_at) };
+}
+
+export function toScan(row: Row): StoredScan {
+  return {
+    id: Number(row.id),
+    predictedLabel: String(row.predicted_label),
+    confidence: Number(row.confidence),
+    source: String(row.source),
+    deviceId: String(row.device_id),
+    scannedAt: String(row.scanned_at),
+    photoSha256: row.photo_sha256 === null ? null : String(row.photo_sha256),
+    createdAt: Number(row.created_at),
+  };
+}
+
+export function toPolicy(row: Row): VersionPolicyRecord {
+  return {
+    latestVersion: String(row.latest_version),
+    minimumRequiredVersion: String(row.minimum_required_version),
+    forceUpdate: row.force_update === true || row.force_update === 1,
+    downloadUrl: row.download_url === null ? null : String(row.download_url),
+    releaseNotes: row.release_notes === null ? null : String(row.release_notes),
+  };
+}

@@ -1,0 +1,76 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { defaultConfig, type ServiceConfig } from '../config';
+import { startService, type RunningService } from '../service';
+import { libraryFixture, writePackagedLibrary } from './contentFixtures';
+
+export interface Backend {
+  readonly name: 'sqlite' | 'postgres';
+  readonly databaseUrl?: string;
+}
+
+const postgresUrl = process.env.SYLVANE_TEST_DATABASE_URL;
+
+/** SQLite always; PostgreSQL as well whenever a test database URL is given (CI always gives one). */
+export const backends: readonly Backend[] = [{ name: 'sqlite' }, ...(postgresUrl ? [{ name: 'postgres' as const, databaseUrl: postgresUrl }] : [])];
+
+export interface TestService {
+  readonly url: string;
+  readonly service: RunningService;
+  readonly dataDir: string;
+  fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** Registers a fresh account and returns its bearer token. */
+  register(localPart: string, password?: string): Promise<{ token: string; email: string; id: number }>;
+  close(): Promise<void>;
+}
+
+/** The real service on a free port of 127.0.0.1, seeded from a fixture library, in its own store. */
+export async function startTestService(backend: Backend, overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
+  const folder = await mkdtemp(join(tmpdir(), 'sylvane-server-'));
+  const { libraryFile, assetsDir } = await writePackagedLibrary(folder, libraryFixture());
+  const schema = backend.databaseUrl ? `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}` : undefined;
+  const service = await startService({
+    ...defaultConfig,
+    port: 0,
+    dataDir: join(folder, 'data'),
+    appDistDir: join(folder, 'no-app'),
+    packagedLibraryFile: libraryFile,
+    packagedAssetsDir: assetsDir,
+    logger: false,
+    rateLimits: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+    ...(backend.databaseUrl ? { databaseUrl: backend.databaseUrl, databaseSchema: schema } : {}),
+    ...overrides,
+  });
+  const call = (path: string, init?: RequestInit) => fetch(`${service.url}${path}`, { ...init, signal: AbortSignal.timeout(20_000) });
+  return {
+    url: service.url,
+    service,
+    dataDir: join(folder, 'data'),
+    fetch: call,
+    async register(localPart, password = 'correct horse battery') {
+      const email = `${localPart}@gmail.com`;
+      const response = await call('/api/auth/register', {
+        method: 'POST',
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: localPart, email, password, password_confirmation: password }),
+      });
+      if (response.status !== 201) throw new Error(`registration failed: ${response.status} ${await response.text()}`);
+      const body = (await response.json()) as { token: string; user: { id: number } };
+      return { token: body.token, email, id: body.user.id };
+    },
+    async close() {
+      await service.close();
+      if (backend.databaseUrl && schema) {
+        const client = new pg.Client({ connectionString: backend.databaseUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+        await client.end();
+      }
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
+}
+
+export const authorized = (token: string, extra: Record<string, string> = {}) => ({ Accept: 'application/json', Authorization: `Bearer ${token}`, ...extra });
