@@ -1,0 +1,17 @@
+// Entry of a Node worker thread: the worker's own composition root, so it may build the platform
+// objects the tasks need and load the task registry.
+import { parentPort } from 'node:worker_threads';
+import { backgroundTasks } from '../../services/backgroundTaskRegistry';
+import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../backgroundTaskProtocol';
+import type { BackgroundTaskContext } from '../backgroundTasks';
+import { createNodeImageCodec } from './nodeImageCodec';
+
+const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec() };
+const port = parentPort;
+if (!port) throw new Error('backgroundWorker must run as a worker thread.');
+
+port.on('message', (request: TaskRequestMessage) => {
+  void runTaskRequest(request, backgroundTasks, context).then((result) => {
+    port.postMessage(result, result.ok ? transferableBuffers(result.value) : []);
+  });
+});

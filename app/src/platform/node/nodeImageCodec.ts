@@ -1,0 +1,17 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { WasmImageCodec } from '../wasmImageCodec';
+
+const require = createRequire(import.meta.url);
+
+async function compilePackaged(specifier: string): Promise<WebAssembly.Module> {
+  return WebAssembly.compile(await readFile(require.resolve(specifier)));
+}
+
+/** The image codec in Node, with its WebAssembly read from the installed packages. */
+export function createNodeImageCodec(): WasmImageCodec {
+  return new WasmImageCodec({
+    jpegDecoder: () => compilePackaged('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
+    pngCodec: () => compilePackaged('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
+  });
+}

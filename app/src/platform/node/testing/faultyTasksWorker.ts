@@ -1,0 +1,24 @@
+// A worker entry for the runner's own tests: tasks that fail in each way a real task can.
+import { parentPort } from 'node:worker_threads';
+import { FormatError } from '../../../models/errors';
+import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../backgroundTaskProtocol';
+import type { BackgroundTaskContext } from '../../backgroundTasks';
+import { createNodeImageCodec } from '../nodeImageCodec';
+
+export const faultyTasks = {
+  reverse: (bytes: Uint8Array) => bytes.slice().reverse(),
+  refuse: (message: string) => {
+    throw new FormatError(message);
+  },
+  spin: () => {
+    for (;;);
+  },
+  die: () => process.exit(3),
+};
+
+const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec() };
+parentPort?.on('message', (request: TaskRequestMessage) => {
+  void runTaskRequest(request, faultyTasks, context).then((result) => {
+    parentPort?.postMessage(result, result.ok ? transferableBuffers(result.value) : []);
+  });
+});

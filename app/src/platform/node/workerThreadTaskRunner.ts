@@ -1,0 +1,56 @@
+import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import type { BackgroundTaskMap } from '../backgroundTasks';
+import type { TaskResultMessage } from '../backgroundTaskProtocol';
+import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../pooledTaskRunner';
+import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
+
+const WORKER_ENTRY = new URL('./backgroundWorker.ts', import.meta.url);
+
+/**
+ * The worker runs our TypeScript sources as they are, under Vitest and under the kit alike: a
+ * two-line bootstrap registers tsx's loader in the new thread, then imports the entry. tsx is
+ * located from this package, so the current directory does not matter.
+ */
+function bootstrap(entry: URL): string {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const exported = (JSON.parse(readFileSync(manifest, 'utf8')) as TsxManifest).exports['./esm/api'].import.default;
+  const api = pathToFileURL(join(dirname(manifest), exported)).href;
+  return `import(${JSON.stringify(api)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
+}
+
+interface TsxManifest {
+  exports: { './esm/api': { import: { default: string } } };
+}
+
+function startWorkerThread(entry: URL, events: TaskWorkerEvents): TaskWorker {
+  const worker = new Worker(bootstrap(entry), { eval: true });
+  worker.on('message', (result: TaskResultMessage) => events.message(result));
+  worker.on('error', (error) => events.failure(error));
+  worker.on('exit', (code) => events.failure(new Error(`exit code ${code}`)));
+  return {
+    post: (request, transfer) => worker.postMessage(request, [...transfer]),
+    setIdle: (idle) => (idle ? worker.unref() : worker.ref()),
+    terminate: () => void worker.terminate(),
+  };
+}
+
+export interface WorkerThreadRunnerOptions extends Partial<PoolOptions> {
+  /** The worker's entry module; the app's task registry unless a test brings its own. */
+  readonly entry?: URL;
+}
+
+/** Background tasks on Node worker threads. */
+export function createWorkerThreadTaskRunner<Tasks extends BackgroundTaskMap = BackgroundTasks>(
+  options: WorkerThreadRunnerOptions = {},
+): PooledTaskRunner<Tasks> {
+  const entry = options.entry ?? WORKER_ENTRY;
+  return new PooledTaskRunner<Tasks>((events) => startWorkerThread(entry, events), {
+    maxWorkers: options.maxWorkers ?? Math.max(1, Math.min(4, availableParallelism() - 1)),
+    idleMs: options.idleMs ?? 10_000,
+  });
+}

@@ -1,0 +1,15 @@
+import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgroundTasks';
+import { prepareClassifierPixels, type ClassifierImageRequest } from './classifierImagePreprocessing';
+
+/**
+ * Every task a background worker can run, by name. Add a task with one line: its name, and a
+ * function of its plain input and the worker's context. Both worker entries load this list.
+ */
+export const backgroundTasks = {
+  prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) => prepareClassifierPixels(request, imageCodec),
+} satisfies BackgroundTaskMap;
+
+export type BackgroundTasks = typeof backgroundTasks;
+
+/** The runner services receive at construction. */
+export type AppBackgroundTaskRunner = BackgroundTaskRunner<BackgroundTasks>;

@@ -1,0 +1,174 @@
+import { ArgumentError, FormatError } from '../models/errors';
+import type { DecodedImage, ImageCodec } from '../platform/imageCodec';
+import { orientedLayout, uprightSize, type PixelLayout } from '../platform/imageOrientation';
+
+/** The message sent to the background worker that prepares a model's input. */
+export interface ClassifierImageRequest {
+  /** The whole photo file as read from disk. */
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** For one output coordinate: the first contributing input coordinate and the integer weights from there on, in units of 2^-22. */
+export interface Contributors {
+  readonly start: number;
+  readonly weights: readonly number[];
+}
+
+const PRECISION_BITS = 22;
+const ROUNDING = 1 << (PRECISION_BITS - 1);
+
+/**
+ * Decodes a JPEG or PNG photo and resamples the upright RGB image to `width` × `height`: the
+ * bytes a model reads (rows top to bottom, red, green, blue per pixel, no padding).
+ */
+export async function prepareClassifierPixels(request: ClassifierImageRequest, codec: ImageCodec): Promise<Uint8Array> {
+  if (codec.detect(request.bytes) === undefined) throw new FormatError('Unreadable plant photo.');
+  const image = await codec.decode(request.bytes);
+  return resizeClassifierImage(image, request.height, request.width).pixels;
+}
+
+/**
+ * Turns the image upright, drops alpha and resamples it to exactly `width` × `height` with the
+ * two-pass 8-bit fixed-point triangle filter of Pillow's bilinear resize (horizontal pass first).
+ * The orientation and the alpha channel are folded into how the first pass reads the pixels, so a
+ * large photo is never copied before it is reduced.
+ */
+export function resizeClassifierImage(image: DecodedImage, height: number, width: number): DecodedImage {
+  if (!(width >= 1 && height >= 1) || !Number.isInteger(width) || !Number.isInteger(height)) {
+    throw new ArgumentError('Classifier input dimensions must be positive.');
+  }
+  const upright = uprightSize(image);
+  let source: PixelLayout = orientedLayout(image);
+  let sourceWidth = upright.width;
+
+  if (width !== upright.width) {
+    const out = new Uint8Array(width * upright.height * 3);
+    resamplePass(source, out, packContributors(_contributors(upright.width, width)), upright.height, width * 3, 3);
+    source = { pixels: out, base: 0, columnStep: 3, rowStep: width * 3 };
+    sourceWidth = width;
+  }
+  if (height !== upright.height) {
+    const out = new Uint8Array(width * height * 3);
+    const rowLayout: PixelLayout = { pixels: source.pixels, base: source.base, columnStep: source.rowStep, rowStep: source.columnStep };
+    resamplePass(rowLayout, out, packContributors(_contributors(upright.height, height)), sourceWidth, 3, width * 3);
+    return { width, height, channels: 3, pixels: out, orientation: 1 };
+  }
+  if (source.pixels !== image.pixels) return { width, height, channels: 3, pixels: source.pixels, orientation: 1 };
+  return { width, height, channels: 3, pixels: gatherRgb(source, width, height), orientation: 1 };
+}
+
+/** Triangle-filter contributors of every output coordinate, with Pillow's double-precision arithmetic. */
+export function _contributors(inputSize: number, outputSize: number): Contributors[] {
+  const scale = inputSize / outputSize;
+  const support = Math.max(1, scale);
+  // Pillow multiplies by the reciprocal rather than dividing; the last bit can differ, and with it a weight.
+  const reciprocal = 1 / support;
+  const list: Contributors[] = [];
+  for (let i = 0; i < outputSize; i++) {
+    const centre = (i + 0.5) * scale;
+    const start = Math.max(0, Math.trunc(centre - support + 0.5));
+    const stop = Math.min(Math.trunc(centre + support + 0.5), inputSize);
+    const raw: number[] = [];
+    let total = 0;
+    for (let k = 0; k < stop - start; k++) {
+      const w = Math.max(0, 1 - Math.abs((start + k - centre + 0.5) * reciprocal));
+      raw.push(w);
+      total += w;
+    }
+    list.push({ start, weights: raw.map((w) => Math.trunc((total === 0 ? 0 : w / total) * (1 << PRECISION_BITS) + 0.5)) });
+  }
+  return list;
+}
+
+interface PackedContributors {
+  readonly count: number;
+  readonly starts: Int32Array;
+  readonly lengths: Int32Array;
+  /** `maxLength` weights per output coordinate, unused ones zero. */
+  readonly weights: Int32Array;
+  readonly maxLength: number;
+}
+
+function packContributors(list: readonly Contributors[]): PackedContributors {
+  const maxLength = list.reduce((m, c) => Math.max(m, c.weights.length), 0);
+  const starts = new Int32Array(list.length);
+  const lengths = new Int32Array(list.length);
+  const weights = new Int32Array(list.length * maxLength);
+  list.forEach((c, i) => {
+    starts[i] = c.start;
+    lengths[i] = c.weights.length;
+    weights.set(c.weights, i * maxLength);
+  });
+  return { count: list.length, starts, lengths, weights, maxLength };
+}
+
+/**
+ * One separable pass along the source's columns: output coordinate j of line a is written at
+ * `a * outLineStep + j * outStep`. The loop order follows memory: when neighbouring taps are
+ * adjacent in memory each line is finished before the next; when they are a row apart (a rotated
+ * photo, or the vertical pass) neighbouring lines are interleaved so every tap reads along a row.
+ *
+ * Exactness: weights are non-negative and sum to at most 2^22 + taps/2, so an accumulator is at
+ * most 255 × (2^22 + 2^15) + 2^21 < 2^31 for images up to 65,536 pixels a side: 32-bit integer
+ * arithmetic is exact, and so is the double arithmetic of plain numbers.
+ */
+function resamplePass(
+  source: PixelLayout,
+  out: Uint8Array,
+  taps: PackedContributors,
+  lines: number,
+  outLineStep: number,
+  outStep: number,
+): void {
+  const src = source.pixels;
+  const { columnStep, rowStep, base } = source;
+  const { starts, lengths, weights, maxLength, count } = taps;
+  const lineMajor = Math.abs(columnStep) <= Math.abs(rowStep);
+  const outerCount = lineMajor ? lines : count;
+  const innerCount = lineMajor ? count : lines;
+  for (let outer = 0; outer < outerCount; outer++) {
+    for (let inner = 0; inner < innerCount; inner++) {
+      const line = lineMajor ? outer : inner;
+      const j = lineMajor ? inner : outer;
+      const length = lengths[j]!;
+      const w0 = j * maxLength;
+      let at = base + line * rowStep + starts[j]! * columnStep;
+      let r = ROUNDING;
+      let g = ROUNDING;
+      let b = ROUNDING;
+      for (let k = 0; k < length; k++) {
+        const w = weights[w0 + k]!;
+        r += w * src[at]!;
+        g += w * src[at + 1]!;
+        b += w * src[at + 2]!;
+        at += columnStep;
+      }
+      const o = line * outLineStep + j * outStep;
+      r >>= PRECISION_BITS;
+      g >>= PRECISION_BITS;
+      b >>= PRECISION_BITS;
+      out[o] = r > 255 ? 255 : r;
+      out[o + 1] = g > 255 ? 255 : g;
+      out[o + 2] = b > 255 ? 255 : b;
+    }
+  }
+}
+
+/** Copies the upright RGB values of a photo already at the target size. */
+function gatherRgb(source: PixelLayout, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height * 3);
+  const src = source.pixels;
+  let o = 0;
+  for (let y = 0; y < height; y++) {
+    let at = source.base + y * source.rowStep;
+    for (let x = 0; x < width; x++) {
+      out[o++] = src[at]!;
+      out[o++] = src[at + 1]!;
+      out[o++] = src[at + 2]!;
+      at += source.columnStep;
+    }
+  }
+  return out;
+}
