@@ -118,8 +118,9 @@ describe('PlantSyncService', () => {
   });
 
   it('with nothing stored reports the bad status of the download when the library yields plants', async () => {
-    // An installed library has plants; only an empty snapshot and an empty library let the status through.
-    library.install(new LearningLibrary(learningLibraryDocument(), []), new Map());
+    // Only a library without catalogue plants leaves nothing saved, so the status reaches the caller.
+    const withoutCatalogue = LearningLibraryService.decode(JSON.stringify(learningLibraryDocument()));
+    library.install(Object.assign(Object.create(withoutCatalogue) as LearningLibrary, { profiles: [] }), new Map());
     serve({ kind: 'answer', status: 500, body: '{}' });
     await expect(syncService().syncPlants()).rejects.toThrow('Plant sync failed with status 500.');
   });
