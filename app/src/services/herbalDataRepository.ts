@@ -6,6 +6,8 @@ import type { PredictionResult } from '../models/predictionResult';
 import { ValueNotifier } from './changeNotifier';
 
 const publishedPlants = new ValueNotifier<readonly PlantProfile[]>(Object.freeze([]));
+// Look-ups by normalised label, built once per published list (history reads resolve every row).
+const labelIndexes = new WeakMap<readonly PlantProfile[], ReadonlyMap<string, PlantProfile>>();
 
 /**
  * The published plant profiles, shared by every instance for the whole run. A new list replaces the
@@ -53,8 +55,13 @@ export class HerbalDataRepository {
   }
 
   private lookUp(label: string): PlantProfile | undefined {
-    const wanted = normalizeLabel(label);
-    return publishedPlants.value.find((profile) => normalizeLabel(profile.label) === wanted);
+    const plants = publishedPlants.value;
+    let index = labelIndexes.get(plants);
+    if (!index) {
+      index = new Map(plants.map((profile) => [normalizeLabel(profile.label), profile]));
+      labelIndexes.set(plants, index);
+    }
+    return index.get(normalizeLabel(label));
   }
 }
 

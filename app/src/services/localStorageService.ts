@@ -13,7 +13,7 @@ import { openLocalDatabase } from './localDatabaseConnection';
 import { NamedArgumentError } from './namedArgumentError';
 import { PlantProfileIntegrity } from './plantProfileIntegrity';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
-import { resultFromRow } from './savedResultRows';
+import { ProfileMemo, resultFromRow } from './savedResultRows';
 
 export const LOCAL_DATABASE_FILE = 'orvale.db';
 
@@ -131,9 +131,15 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     const rows = await db.select('SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC', [
       CONFIDENCE_FLOOR,
     ]);
-    return rows
-      .filter((row) => PlantCatalogScope.includes(String(row['plant_label'])))
-      .map((row) => resultFromRow(row, repository));
+    // A history holds a handful of distinct labels: decide each one once per read.
+    const inCatalogue = new Map<string, boolean>();
+    const included = (label: string) => {
+      let known = inCatalogue.get(label);
+      if (known === undefined) inCatalogue.set(label, (known = PlantCatalogScope.includes(label)));
+      return known;
+    };
+    const plants = new ProfileMemo(repository);
+    return rows.filter((row) => included(String(row['plant_label']))).map((row) => resultFromRow(row, plants));
   }
 
   async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {

@@ -2,10 +2,29 @@ import { FormatError } from '../models/errors';
 import { parseLenientDateTime } from '../models/localDateTime';
 import { PredictionResult } from '../models/predictionResult';
 import type { SqlRow } from '../platform/database';
+import type { PlantProfile } from '../models/plantProfile';
 import type { HerbalDataRepository } from './herbalDataRepository';
 
+/** Whatever turns a stored label into a profile: the repository, or a memo of it for one read. */
+export interface ProfileLookup {
+  findByLabel(label: string): PlantProfile;
+}
+
+/** Remembers the repository's answer per stored label for the length of one read. */
+export class ProfileMemo implements ProfileLookup {
+  private readonly profiles = new Map<string, PlantProfile>();
+
+  constructor(private readonly repository: HerbalDataRepository) {}
+
+  findByLabel(label: string): PlantProfile {
+    let profile = this.profiles.get(label);
+    if (!profile) this.profiles.set(label, (profile = this.repository.findByLabel(label)));
+    return profile;
+  }
+}
+
 /** A stored history row as a result: never uncertain, no photo or scope records. */
-export function resultFromRow(row: SqlRow, repository: HerbalDataRepository, forcePending = false): PredictionResult {
+export function resultFromRow(row: SqlRow, repository: ProfileLookup, forcePending = false): PredictionResult {
   const scannedAtText = String(row['scanned_at']);
   const scannedAt = parseLenientDateTime(scannedAtText);
   if (!scannedAt) throw new FormatError(`Unreadable scanned_at in saved_results row ${String(row['id'])}: ${scannedAtText}`);
