@@ -45,6 +45,11 @@ export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos 
   app.post<{ Body: ScanBody }>(
     '/api/mobile/scans',
     {
+      // Bodies of other types would reach the handler unvalidated: the schema exists per content type.
+      preValidation: async (request) => {
+        const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+        if (type !== 'application/json' && type !== 'multipart/form-data') throw new ApiError(415, 'Send the scan as JSON or as multipart/form-data.');
+      },
       schema: {
         summary: 'Upload one accepted scan; a repeated upload of the same scan answers with the first one',
         body: {

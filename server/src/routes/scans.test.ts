@@ -1,0 +1,142 @@
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256Hex, tinyPng } from '../testing/contentFixtures';
+import { authorized, backends, startTestService, type TestService } from '../testing/testService';
+
+const fields = {
+  predicted_label: 'lagundi',
+  confidence: 88,
+  source: 'camera',
+  device_id: 'sylvane-web',
+  scanned_at: '2026-12-19T08:15:30.123456',
+};
+
+const jsonUpload = (token: string, body: unknown) => ({
+  method: 'POST',
+  headers: authorized(token, { 'Content-Type': 'application/json' }),
+  body: typeof body === 'string' ? body : JSON.stringify(body),
+});
+
+function multipartUpload(token: string, photo: Uint8Array | undefined, overrides: Record<string, string> = {}, fileName = 'IMG_0001.jpg') {
+  const form = new FormData();
+  for (const [key, value] of Object.entries({ ...fields, confidence: '88', ...overrides })) form.append(key, String(value));
+  if (photo) form.append('plant_photo', new Blob([photo], { type: 'application/octet-stream' }), fileName);
+  return { method: 'POST', headers: authorized(token), body: form };
+}
+
+const JPEG_HEAD = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+
+describe.each(backends)('scan history ($name)', (backend) => {
+  let server: TestService;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestService(backend);
+    ({ token } = await server.register('scanner'));
+  });
+  afterAll(() => server?.close());
+
+  const list = async (who = token) => {
+    const response = await server.fetch('/api/mobile/scans', { headers: authorized(who) });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { data: Record<string, unknown>[] }).data;
+  };
+
+  it('stores a JSON upload (201 with data.id) and lists it with the keys the app reads', async () => {
+    const response = await server.fetch('/api/mobile/scans', jsonUpload(token, fields));
+    expect(response.status).toBe(201);
+    const { data } = (await response.json()) as { data: { id: number } };
+    expect(data.id).toEqual(expect.any(Number));
+    expect((await list()).find((scan) => scan.id === data.id)).toEqual({ id: data.id, ...fields, has_photo: false });
+  });
+
+  it('answers a repeated upload of the same scan with the first one instead of a twin', async () => {
+    const scan = { ...fields, scanned_at: '2026-12-19T09:00:00.5' };
+    const first = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as { data: { id: number } };
+    const again = await server.fetch('/api/mobile/scans', jsonUpload(token, scan));
+    expect(again.status).toBe(201);
+    expect(((await again.json()) as { data: { id: number } }).data.id).toBe(first.data.id);
+    expect((await list()).filter((item) => item.scanned_at === scan.scanned_at)).toHaveLength(1);
+  });
+
+  it.each([
+    ['a JPEG', Buffer.concat([JPEG_HEAD, Buffer.alloc(2000, 7)])],
+    ['a PNG', tinyPng(10, 120, 30)],
+  ])('stores a multipart upload with %s under its SHA-256, never under the sent file name', async (_kind, photo) => {
+    const response = await server.fetch(
+      '/api/mobile/scans',
+      multipartUpload(token, photo, { scanned_at: `2026-12-19T10:00:0${photo[0] === 0xff ? 1 : 2}` }, '../../escape.jpg'),
+    );
+    expect(response.status).toBe(201);
+    const { data } = (await response.json()) as { data: { id: number; confidence: number; has_photo: boolean } };
+    expect(data).toMatchObject({ confidence: 88, has_photo: true });
+    const digest = sha256Hex(photo);
+    expect(existsSync(join(server.dataDir, 'scan-photos', digest.slice(0, 2), digest))).toBe(true);
+    expect(existsSync(join(server.dataDir, '..', 'escape.jpg'))).toBe(false);
+    expect(readdirSync(join(server.dataDir, 'scan-photos', digest.slice(0, 2)))).toEqual([digest]);
+  });
+
+  it('removes a scan (200), answers a repeated removal with 404 and deletes an unshared photo', async () => {
+    const photo = tinyPng(1, 2, 3);
+    const created = await server.fetch('/api/mobile/scans', multipartUpload(token, photo, { scanned_at: '2026-12-19T11:00:00' }));
+    const { data } = (await created.json()) as { data: { id: number } };
+    const remove = () => server.fetch(`/api/mobile/scans/${data.id}`, { method: 'DELETE', headers: authorized(token, { 'Content-Type': 'application/json' }) });
+    const first = await remove();
+    expect(first.status).toBe(200);
+    expect((await remove()).status).toBe(404);
+    expect((await list()).some((scan) => scan.id === data.id)).toBe(false);
+    const digest = sha256Hex(photo);
+    expect(existsSync(join(server.dataDir, 'scan-photos', digest.slice(0, 2), digest))).toBe(false);
+  });
+
+  it.each([
+    ['a label outside the catalogue', { ...fields, predicted_label: 'bawang' }, 'predicted_label'],
+    ['the uncertain-match label', { ...fields, predicted_label: 'uncertain-match' }, 'predicted_label'],
+    ['a confidence above 100', { ...fields, confidence: 101 }, 'confidence'],
+    ['a confidence as text', { ...fields, confidence: '88' }, 'confidence'],
+    ['an unknown source', { ...fields, source: 'upload' }, 'source'],
+    ['a missing device id', { predicted_label: 'lagundi', confidence: 88, source: 'camera', scanned_at: fields.scanned_at }, 'device_id'],
+    ['an impossible date', { ...fields, scanned_at: '2026-02-30T10:00:00' }, 'scanned_at'],
+    ['a date that is not ISO 8601', { ...fields, scanned_at: 'yesterday' }, 'scanned_at'],
+    ['an unexpected field', { ...fields, account_id: 1 }, 'account_id'],
+  ])('refuses a JSON upload with %s: 422 naming the field, nothing stored', async (_case, body, field) => {
+    const before = (await list()).length;
+    const response = await server.fetch('/api/mobile/scans', jsonUpload(token, body));
+    expect(response.status).toBe(422);
+    const answer = (await response.json()) as { message: string; errors: Record<string, string[]> };
+    expect(Object.keys(answer.errors)).toContain(field);
+    expect(answer.message).toEqual(expect.any(String));
+    expect(await list()).toHaveLength(before);
+  });
+
+  it.each([
+    ['a photo that is neither JPEG nor PNG', () => multipartUpload('', Buffer.from('GIF89a-not-a-leaf'), {}), 422],
+    ['a photo under another part name', () => renamedPart(), 422],
+    ['a photo over 10 MB', () => multipartUpload('', Buffer.concat([JPEG_HEAD, Buffer.alloc(10 * 1024 * 1024)])), 413],
+    ['malformed JSON', () => jsonUpload('', '{"predicted_label": '), 400],
+    ['an empty JSON body', () => jsonUpload('', ''), 422],
+    ['a form-encoded body', () => ({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...fields, confidence: '88' }).toString() }), 415],
+  ])('refuses %s with a clear 4xx and stores nothing', async (_case, build, status) => {
+    const before = (await list()).length;
+    const init = build() as { headers: Record<string, string> };
+    init.headers = { ...init.headers, ...authorized(token) };
+    const response = await server.fetch('/api/mobile/scans', init as RequestInit);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { message: string }).message).toEqual(expect.any(String));
+    expect(await list()).toHaveLength(before);
+    expect((await server.fetch('/api/plants')).status).toBe(200);
+  });
+
+  it.each(['abc', '0', '-1', '1.5', '99999999999', '..%2F1'])('answers the removal of scan "%s" with 404', async (id) => {
+    const response = await server.fetch(`/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(token) });
+    expect(response.status).toBe(404);
+    expect(await response.json()).toEqual({ message: expect.any(String) });
+  });
+});
+
+function renamedPart() {
+  const form = new FormData();
+  for (const [key, value] of Object.entries({ ...fields, confidence: '88' })) form.append(key, String(value));
+  form.append('photo', new Blob([tinyPng(9, 9, 9)]), 'leaf.png');
+  return { method: 'POST', headers: {}, body: form };
+}
