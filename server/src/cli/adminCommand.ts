@@ -8,7 +8,7 @@ import { openRepository } from '../storage/openRepository';
 import type { SylvaneRepository } from '../storage/repository';
 import { isVersionText } from '../versionPolicy/versionPolicy';
 
-export const adminUsage = `Usage: npm run --silent server -- admin VERB [--data DIR | --database-url URL] ...
+export const adminUsage = `Usage: npm run --silent server -- admin VERB [--data DIR | --database-url URL [--database-schema NAME]] ...
   plants-import FILE                 replace the plant snapshot (JSON array, or {"data": [...]})
   library-import FILE [--images DIR] [--assets DIR]
                                      publish a learning-library edition; photographs are found as
@@ -29,6 +29,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
     options: {
       data: { type: 'string' },
       'database-url': { type: 'string' },
+      'database-schema': { type: 'string' },
       images: { type: 'string' },
       assets: { type: 'string' },
       latest: { type: 'string' },
@@ -40,7 +41,11 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
   });
   const databaseUrl = values['database-url'] ?? process.env.SYLVANE_DATABASE_URL;
   const open = () =>
-    openRepository({ dataDir: values.data ? resolve(values.data) : defaultConfig.dataDir, ...(databaseUrl ? { databaseUrl } : {}) });
+    openRepository({
+      dataDir: values.data ? resolve(values.data) : defaultConfig.dataDir,
+      ...(databaseUrl ? { databaseUrl } : {}),
+      ...(values['database-schema'] ? { databaseSchema: values['database-schema'] } : {}),
+    });
   const withRepository = async (work: (repository: SylvaneRepository) => Promise<void>) => {
     const repository = await open();
     try {

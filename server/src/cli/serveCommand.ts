@@ -8,6 +8,7 @@ export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data 
   --host ADDRESS            interface (default 127.0.0.1; any other needs TLS)
   --data DIR                data directory (default .data/); created and seeded on first start
   --database-url URL        PostgreSQL instead of SQLite (or SYLVANE_DATABASE_URL)
+  --database-schema NAME    PostgreSQL schema to use (default public)
   --public-origin ORIGIN    scheme://host[:port] the app reaches this service at (library links)
   --tls-cert FILE --tls-key FILE   serve HTTPS with this pair
   --tls self-signed         serve HTTPS with a self-signed pair kept in DIR/tls
@@ -24,6 +25,7 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
       host: { type: 'string' },
       data: { type: 'string' },
       'database-url': { type: 'string' },
+      'database-schema': { type: 'string' },
       'public-origin': { type: 'string' },
       'tls-cert': { type: 'string' },
       'tls-key': { type: 'string' },
@@ -44,6 +46,7 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
     host: values.host ?? defaultConfig.host,
     dataDir: values.data ? resolve(values.data) : defaultConfig.dataDir,
     ...(databaseUrl ? { databaseUrl } : {}),
+    ...(values['database-schema'] ? { databaseSchema: values['database-schema'] } : {}),
     ...(publicOrigin ? { publicOrigin } : {}),
     ...tlsOption(values.tls, values['tls-cert'], values['tls-key']),
     acceptedEmailDomain: values['accepted-email-domain'] ?? defaultConfig.acceptedEmailDomain,

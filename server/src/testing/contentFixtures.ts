@@ -53,9 +53,10 @@ export interface LibraryFixture {
 }
 
 /** A valid learning-library document: the ten starter guides plus `extraLabels`, one photograph each. */
-export function libraryFixture({ revision = 1, extraLabels = [] as string[], note = 'Fixture edition.' } = {}): LibraryFixture {
+/** `shade` changes every photograph, so two fixtures need not share any. */
+export function libraryFixture({ revision = 1, extraLabels = [] as string[], note = 'Fixture edition.', shade = 60 } = {}): LibraryFixture {
   const labels = [...PlantCatalogScope.labels, ...EXTRA_STARTER_LABELS, ...extraLabels];
-  const photos = new Map(labels.map((label, index) => [label, tinyPng(20 * index, 200 - 10 * index, 60)]));
+  const photos = new Map(labels.map((label, index) => [label, tinyPng(20 * index, 200 - 10 * index, shade)]));
   const plants = labels.map((label) => ({
     review_status: 'source_checked',
     expert_reviewed: false,

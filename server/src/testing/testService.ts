@@ -20,6 +20,8 @@ export interface TestService {
   readonly url: string;
   readonly service: RunningService;
   readonly dataDir: string;
+  /** The PostgreSQL schema of this instance, when it runs on PostgreSQL. */
+  readonly databaseSchema?: string;
   fetch(path: string, init?: RequestInit): Promise<Response>;
   /** Registers a fresh account and returns its bearer token. */
   register(localPart: string, password?: string): Promise<{ token: string; email: string; id: number }>;
@@ -48,6 +50,7 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     url: service.url,
     service,
     dataDir: join(folder, 'data'),
+    ...(schema ? { databaseSchema: schema } : {}),
     fetch: call,
     async register(localPart, password = 'correct horse battery') {
       const email = `${localPart}@gmail.com`;
