@@ -1,0 +1,262 @@
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PredictionResult } from '../models/predictionResult';
+import { startCompanionService, type RunningCompanion } from '../testing/companionService';
+import { FaultProxy, passEverything, type Fault, type ProxiedRequest } from '../testing/faultProxy';
+import { acceptedScan, publishCatalogPlants, SyncDevice } from '../testing/syncDevice';
+import { makeTempDirectory } from '../testing/tempDirectory';
+import { MOBILE_DATA_SYNC_FAILED, SCAN_REMOVAL_SYNC_FAILED, SCAN_SYNC_FAILED } from './mobileSyncService';
+
+let companion: RunningCompanion;
+let proxy: FaultProxy;
+let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
+let device: SyncDevice;
+let accounts = 0;
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 0x90, 0x77, 0x53, 0xde]);
+
+beforeAll(async () => {
+  companion = await startCompanionService();
+  publishCatalogPlants();
+});
+afterAll(async () => {
+  await companion.close();
+});
+beforeEach(async () => {
+  proxy = await FaultProxy.start(companion.url);
+  temp = await makeTempDirectory('sylvane-mobile-sync');
+  device = new SyncDevice(temp.path, proxy.url);
+  await device.auth.register('Ana', `sync.${process.pid}.${(accounts += 1)}@gmail.com`, 'long-password-1', 'long-password-1');
+});
+afterEach(async () => {
+  await device.close();
+  await proxy.close();
+  await temp.remove();
+});
+
+/** What the server holds for the device's account, read past the proxy. */
+async function onServer(path: string): Promise<Array<Record<string, unknown>>> {
+  const headers = (await device.auth.authorizedJsonHeaders()) ?? {};
+  const response = await fetch(`${companion.url}${path}`, { headers });
+  return ((await response.json()) as { data: Array<Record<string, unknown>> }).data;
+}
+
+function when(match: (request: ProxiedRequest) => boolean, fault: Fault): void {
+  proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
+}
+const isPath = (method: string, path: string) => (request: ProxiedRequest) => request.method === method && request.path === path;
+const failure = (operation: Promise<unknown>) => operation.then(() => undefined, (error: unknown) => error as Error);
+const at = (minute: number) => new Date(2026, 11, 20, 9, minute, 0, 250);
+const scanJson = (extra: Record<string, unknown>) => ({ id: 901, confidence: 0.92, scanned_at: '2026-12-20T09:00:00', predicted_label: 'lagundi', ...extra });
+
+describe('MobileSyncService uploads', () => {
+  it('uploads a scan with its photo as multipart and one whose photo is gone as JSON, confidence as a whole percent', async () => {
+    const photoPath = join(temp.path, 'leaf-1.png');
+    await writeFile(photoPath, PNG);
+    const withPhoto = acceptedScan('lagundi', at(1), { confidence: 0.875, imagePath: photoPath });
+    const gonePath = join(temp.path, 'leaf-2.png');
+    await writeFile(gonePath, PNG);
+    const withoutPhoto = acceptedScan('sambong', at(2), { confidence: 0.875, imagePath: gonePath, source: 'gallery' });
+    await unlink(gonePath);
+    await device.storage.savePrediction(withPhoto);
+    await device.storage.savePrediction(withoutPhoto);
+
+    await device.sync.pushPendingScans();
+    const scans = await onServer('/api/mobile/scans');
+    expect(scans.map(({ predicted_label, confidence, source, has_photo, device_id }) => ({ predicted_label, confidence, source, has_photo, device_id }))).toEqual([
+      { predicted_label: 'sambong', confidence: 88, source: 'gallery', has_photo: false, device_id: 'sylvane-web' },
+      { predicted_label: 'lagundi', confidence: 88, source: 'camera', has_photo: true, device_id: 'sylvane-web' },
+    ]);
+    const history = await device.storage.getSavedResults(device.repository);
+    expect(history.map((result) => [result.isPendingSync, result.serverScanId !== null])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+    expect(await device.storage.getPendingScanSyncs(device.repository)).toEqual([]);
+  });
+
+  it.each<[string, Fault, string | undefined]>([
+    ['a 500', { kind: 'answer', status: 500, body: '{}' }, SCAN_SYNC_FAILED],
+    ['a 201 without an id', { kind: 'answer', status: 201, body: '{"data":{}}' }, undefined],
+    ['a refused connection', { kind: 'refuse' }, 'Could not reach the server.'],
+    ['an answer lost after the server stored it', { kind: 'drop' }, 'Could not reach the server.'],
+  ])('keeps the scan queued after %s', async (_name, fault, message) => {
+    const id = await device.storage.savePrediction(acceptedScan('bayabas', at(3)));
+    when(isPath('POST', '/api/mobile/scans'), fault);
+    const [pending] = await device.storage.getPendingScanSyncs(device.repository);
+    expect((await failure(device.sync.syncScan(pending!)))?.message).toBe(message);
+    expect((await device.storage.getPendingScanSyncs(device.repository)).map((result) => result.id)).toEqual([id]);
+  });
+
+  it('stops the queue at the first failing scan and sends the rest next time, without a second copy on the server', async () => {
+    for (const minute of [1, 2, 3]) await device.storage.savePrediction(acceptedScan('akapulko', at(minute)));
+    let uploads = 0;
+    proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 2 ? { kind: 'drop' } : { kind: 'pass' });
+    await device.sync.pushPendingScans();
+    expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(2);
+    proxy.plan = passEverything;
+    await device.sync.pushPendingScans();
+    expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(0);
+    expect(await onServer('/api/mobile/scans')).toHaveLength(3);
+  });
+
+  it('does nothing without a session', async () => {
+    await device.storage.savePrediction(acceptedScan('ampalaya', at(4)));
+    await device.auth.clearLocalSession();
+    const before = proxy.log.length;
+    await device.sync.syncAccount();
+    expect(proxy.log.length).toBe(before);
+    expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(1);
+  });
+});
+
+describe('MobileSyncService removals', () => {
+  async function uploadedAndHidden(): Promise<number> {
+    const id = await device.storage.savePrediction(acceptedScan('lagundi', at(5)));
+    await device.sync.pushPendingScans();
+    const [uploaded] = await device.storage.getSavedResults(device.repository);
+    await device.storage.hideSavedResult(uploaded!);
+    return id;
+  }
+
+  it('removes a hidden scan from the server at once', async () => {
+    const id = await uploadedAndHidden();
+    const [row] = await device.storage.getPendingScanDeletions();
+    await device.sync.hideScan(await resultOf(id, Number(row!.server_scan_id)));
+    expect(await device.storage.getPendingScanDeletions()).toEqual([]);
+    expect(await onServer('/api/mobile/scans')).toEqual([]);
+  });
+
+  it('takes a 404 as done in the queue but not for an immediate removal', async () => {
+    const id = await uploadedAndHidden();
+    const [row] = await device.storage.getPendingScanDeletions();
+    when((request) => request.method === 'DELETE', { kind: 'answer', status: 404, body: '{"message":"No such scan."}' });
+    expect((await failure(device.sync.hideScan(await resultOf(id, Number(row!.server_scan_id)))))?.message).toBe(SCAN_REMOVAL_SYNC_FAILED);
+    expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
+    await device.sync.pushPendingScanDeletions();
+    expect(await device.storage.getPendingScanDeletions()).toEqual([]);
+  });
+
+  it('keeps a removal queued when the server is unreachable', async () => {
+    await uploadedAndHidden();
+    when((request) => request.method === 'DELETE', { kind: 'cut' });
+    await device.sync.pushPendingScanDeletions();
+    expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
+  });
+
+  async function resultOf(id: number, serverScanId: number): Promise<PredictionResult> {
+    return new PredictionResult({ ...acceptedScan('lagundi', at(5)), id, serverScanId, isPendingSync: false });
+  }
+});
+
+describe('MobileSyncService pull', () => {
+  it('brings the account scans and catalogue bookmarks to a second phone', async () => {
+    await device.storage.savePrediction(acceptedScan('sambong', at(6)));
+    await device.storage.savePlantProfile('lagundi');
+    await device.storage.savePlantProfile('bawang');
+    await device.sync.syncAccount();
+    expect(await onServer('/api/mobile/library-bookmarks')).toEqual([expect.objectContaining({ offline_label: 'bawang' })]);
+    await mkdir(join(temp.path, 'phone'));
+    const phone = new SyncDevice(join(temp.path, 'phone'), proxy.url);
+    await phone.auth.login((await device.auth.loadLocalUser())!.email, 'long-password-1');
+    await phone.sync.syncAccount();
+    expect((await phone.storage.getSavedResults(phone.repository)).map((result) => [result.plant.label, result.imagePath])).toEqual([['sambong', '']]);
+    // Without an installed library and with no library bookmark of its own, the phone does not ask for that list.
+    expect(await phone.storage.getSavedPlantLabels()).toEqual(new Set(['lagundi']));
+    await phone.close();
+  });
+
+  it.each([
+    ['a percentage', { confidence: 92 }, 0.92],
+    ['a fraction', { confidence: 0.92 }, 0.92],
+  ])('reads a confidence given as %s', async (_name, extra, stored) => {
+    when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson(extra)] }) });
+    await device.sync.pullRemoteData();
+    const [result] = await device.storage.getSavedResults(device.repository);
+    expect(result?.confidence).toBeCloseTo(stored, 10);
+    expect(result?.serverScanId).toBe(901);
+  });
+
+  it('skips remote scans without a time, below the floor or outside the catalogue', async () => {
+    const data = [
+      scanJson({ id: 1, scanned_at: undefined }),
+      scanJson({ id: 2, scanned_at: 'soon' }),
+      scanJson({ id: 3, confidence: 0.79 }),
+      scanJson({ id: 4, predicted_label: 'oregano' }),
+      scanJson({ id: 5, predicted_label: undefined }),
+      scanJson({ id: 6.7 }),
+      'not an object',
+    ];
+    when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data }) });
+    await device.sync.pullRemoteData();
+    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.serverScanId)).toEqual([6]);
+  });
+
+  it.each([
+    ['an id that is not a number', { id: '901' }],
+    ['a confidence that is not a number', { confidence: '92' }],
+  ])('fails the whole pull for %s', async (_name, extra) => {
+    when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson({ id: 5 }), scanJson(extra)] }) });
+    await expect(device.sync.pullRemoteData()).rejects.toThrow('not a number');
+    expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+  });
+
+  it.each(['/api/mobile/scans', '/api/mobile/saved-plants'])('merges nothing when %s answers 401', async (path) => {
+    when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson({})] }) });
+    const scans = proxy.plan;
+    proxy.plan = (request) => (request.path === path ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' } : scans(request));
+    expect((await failure(device.sync.pullRemoteData()))?.message).toBe(MOBILE_DATA_SYNC_FAILED);
+    expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+  });
+
+  it('leaves library bookmarks alone when their list fails, while catalogue bookmarks are reconciled', async () => {
+    await device.storage.savePlantProfile('bawang');
+    await device.storage.savePlantProfile('lagundi');
+    await device.sync.syncAccount();
+    // Another phone removed both bookmarks on the server.
+    const headers = (await device.auth.authorizedJsonHeaders())!;
+    for (const path of ['saved-plants/lagundi', 'library-bookmarks/bawang']) {
+      await fetch(`${companion.url}/api/mobile/${path}`, { method: 'DELETE', headers });
+    }
+    when(isPath('GET', '/api/mobile/library-bookmarks'), { kind: 'refuse' });
+    await device.sync.pullRemoteData();
+    expect(await device.storage.getSavedPlantLabels()).toEqual(new Set(['bawang']));
+    proxy.plan = passEverything;
+    await device.sync.pullRemoteData();
+    expect(await device.storage.getSavedPlantLabels()).toEqual(new Set());
+  });
+
+  it('skips the pull when the bookmark push fails', async () => {
+    await device.storage.savePlantProfile('lagundi');
+    when((request) => request.path.startsWith('/api/mobile/saved-plants/'), { kind: 'answer', status: 502 });
+    const before = proxy.log.length;
+    await device.sync.syncAccount();
+    expect(proxy.log.slice(before).some((entry) => entry.method === 'GET')).toBe(false);
+    expect((await device.storage.getPendingSavedPlantSyncs()).map((row) => row.plant_label)).toEqual(['lagundi']);
+  });
+
+  it('adopts a scan whose upload answer was lost instead of showing it twice', async () => {
+    await device.storage.savePrediction(acceptedScan('yerba-buena', at(7)));
+    when(isPath('POST', '/api/mobile/scans'), { kind: 'drop' });
+    await device.sync.pushPendingScans();
+    proxy.plan = passEverything;
+    await device.sync.pullRemoteData();
+    const history = await device.storage.getSavedResults(device.repository);
+    expect(history).toHaveLength(1);
+    expect(history[0]?.isPendingSync).toBe(false);
+    await device.sync.syncAccount();
+    expect(await device.storage.getSavedResults(device.repository)).toHaveLength(1);
+    expect(await onServer('/api/mobile/scans')).toHaveLength(1);
+  });
+
+  it('shows a hidden scan again when the server still had it', async () => {
+    await device.storage.savePrediction(acceptedScan('lagundi', at(8)));
+    await device.sync.pushPendingScans();
+    const [uploaded] = await device.storage.getSavedResults(device.repository);
+    await device.storage.hideSavedResult(uploaded!);
+    when((request) => request.method === 'DELETE', { kind: 'answer', status: 500 });
+    await device.sync.syncAccount();
+    expect(await device.storage.getSavedResults(device.repository)).toHaveLength(1);
+  });
+});

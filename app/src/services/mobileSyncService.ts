@@ -1,0 +1,324 @@
+import { settings } from '../config/settings';
+import { FormatError } from '../models/errors';
+import { isAbsent, isJsonObject, textForm, type JsonObject } from '../models/jsonText';
+import { parseLenientDateTime, toLocalIsoString } from '../models/localDateTime';
+import { PlantCatalogScope } from '../models/plantCatalogScope';
+import { normalizeLabel } from '../models/plantLabel';
+import { PlantProfile } from '../models/plantProfile';
+import { PredictionResult } from '../models/predictionResult';
+import type { SqlRow } from '../platform/database';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/httpClient';
+import type { ScanPhotoReader } from '../platform/scanPhotoReader';
+import type { AuthorizedHeaders, AuthorizedHeadersProvider } from './authService';
+import type { HerbalDataRepository } from './herbalDataRepository';
+import { LearningLibraryRepository, type LearningLibraryHolder } from './learningLibraryRepository';
+import { SavedPlantSync } from './savedPlantSync';
+import type { SavedPlantSyncStore } from './savedPlantSyncStore';
+
+const PHOTO_UPLOAD_LIMIT_MS = 15_000;
+const JSON_UPLOAD_LIMIT_MS = 10_000;
+const REMOVAL_LIMIT_MS = 10_000;
+const PULL_LIMIT_MS = 12_000;
+const LIBRARY_BOOKMARKS_LIMIT_MS = 10_000;
+
+export const SCAN_SYNC_FAILED = 'Scan sync failed.';
+export const SCAN_REMOVAL_SYNC_FAILED = 'Scan removal sync failed.';
+export const MOBILE_DATA_SYNC_FAILED = 'Mobile data sync failed.';
+
+export class ScanSyncError extends Error {
+  override name = 'ScanSyncError';
+}
+
+/** The part of the local database the scan synchronisation needs. */
+export interface ScanSyncStore extends SavedPlantSyncStore {
+  getSavedResults(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
+  getPendingScanSyncs(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
+  markScanSynced(id: number, serverScanId: number): Promise<void>;
+  /** Raw hidden rows (with `id` and `server_scan_id`) whose removal must still be sent. */
+  getPendingScanDeletions(): Promise<readonly SqlRow[]>;
+  markScanDeleteSynced(id: number): Promise<void>;
+  upsertRemoteScans(results: readonly PredictionResult[]): Promise<void>;
+  savedPlantRevisions(): Promise<ReadonlyMap<string, string>>;
+  reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void>;
+}
+
+export interface MobileSyncServiceOptions {
+  readonly http: HttpClient;
+  readonly store: ScanSyncStore;
+  readonly headers: AuthorizedHeadersProvider;
+  readonly repository: HerbalDataRepository;
+  readonly photos: ScanPhotoReader;
+  readonly library?: LearningLibraryHolder;
+  readonly serviceBaseUrl?: string;
+  readonly clientKindMarker?: string;
+}
+
+/**
+ * Keeps the account's scan history and bookmarks in step between the device and the web service.
+ * Every operation is best effort and does nothing without a session; the pending flags of the
+ * local rows are the record of what still has to be sent, so a failure never loses a change.
+ */
+export class MobileSyncService {
+  private readonly http: HttpClient;
+  private readonly store: ScanSyncStore;
+  private readonly headerProvider: AuthorizedHeadersProvider;
+  private readonly repository: HerbalDataRepository;
+  private readonly photos: ScanPhotoReader;
+  private readonly library: LearningLibraryHolder;
+  private readonly baseUrl: string;
+  private readonly clientKind: string;
+
+  constructor(options: MobileSyncServiceOptions) {
+    this.http = options.http;
+    this.store = options.store;
+    this.headerProvider = options.headers;
+    this.repository = options.repository;
+    this.photos = options.photos;
+    this.library = options.library ?? LearningLibraryRepository;
+    this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
+    this.clientKind = options.clientKindMarker ?? settings.clientKindMarker;
+  }
+
+  /** Uploads one saved scan (with its photo when the file still exists) and records its server id. */
+  async syncScan(result: PredictionResult): Promise<void> {
+    if (!result.isAccepted) return;
+    const headers = await this.jsonHeaders();
+    if (headers === undefined) return;
+    const fields: Array<[string, string]> = [
+      ['predicted_label', result.plant.label],
+      ['confidence', String(result.confidencePercent)],
+      ['source', result.source],
+      ['device_id', this.clientKind],
+      ['scanned_at', toLocalIsoString(result.scannedAt)],
+    ];
+    const photo = result.imagePath === '' ? undefined : await this.photos.readPhoto(result.imagePath);
+    const url = `${this.baseUrl}/api/mobile/scans`;
+    let request: HttpRequest;
+    if (photo !== undefined) {
+      const { 'Content-Type': _json, ...multipartHeaders } = headers;
+      request = {
+        method: 'POST',
+        url,
+        headers: multipartHeaders,
+        body: {
+          kind: 'multipart',
+          fields,
+          files: [{ field: 'plant_photo', fileName: lastPathSegment(result.imagePath), contentType: 'application/octet-stream', bytes: photo }],
+        },
+        timeoutMs: PHOTO_UPLOAD_LIMIT_MS,
+      };
+    } else {
+      const value: Record<string, string | number> = Object.fromEntries(fields);
+      value.confidence = result.confidencePercent;
+      request = { method: 'POST', url, headers, body: { kind: 'json', value }, timeoutMs: JSON_UPLOAD_LIMIT_MS };
+    }
+    const response = await this.http.send(request);
+    if (response.status !== 201) throw new ScanSyncError(SCAN_SYNC_FAILED);
+    const body = decodeObject(response);
+    const data = isAbsent(body.data) ? {} : body.data;
+    const serverId = isJsonObject(data) ? data.id : undefined;
+    // Without an id the row stays queued and is uploaded again later.
+    if (result.id !== null && typeof serverId === 'number' && Number.isFinite(serverId)) {
+      await this.store.markScanSynced(result.id, Math.trunc(serverId));
+    }
+  }
+
+  /** Uploads queued scans oldest first, stopping quietly at the first failure. Never fails. */
+  async pushPendingScans(): Promise<void> {
+    try {
+      for (const result of await this.store.getPendingScanSyncs(this.repository)) await this.syncScan(result);
+    } catch {
+      // The failed scan and those after it stay queued for the next synchronisation.
+    }
+  }
+
+  /** Sends one removal at once; the hidden row keeps its pending removal when this fails. */
+  async hideScan(result: PredictionResult): Promise<void> {
+    if (result.serverScanId === null || result.id === null) return;
+    const headers = await this.jsonHeaders();
+    if (headers === undefined) return;
+    const response = await this.sendRemoval(result.serverScanId, headers);
+    if (response.status !== 200) throw new ScanSyncError(SCAN_REMOVAL_SYNC_FAILED);
+    await this.store.markScanDeleteSynced(result.id);
+  }
+
+  /** Sends queued removals; a 404 means the web service no longer has the scan. Never fails. */
+  async pushPendingScanDeletions(): Promise<void> {
+    try {
+      for (const row of await this.store.getPendingScanDeletions()) {
+        if (typeof row.id !== 'number' || typeof row.server_scan_id !== 'number') continue;
+        const headers = await this.jsonHeaders();
+        if (headers === undefined) return;
+        const response = await this.sendRemoval(row.server_scan_id, headers);
+        if (response.status !== 200 && response.status !== 404) return;
+        await this.store.markScanDeleteSynced(row.id);
+      }
+    } catch {
+      // The removal stays queued (pending_delete 1).
+    }
+  }
+
+  pushPendingSavedPlants(): Promise<void> {
+    return new SavedPlantSync({
+      store: this.store,
+      http: this.http,
+      headers: this.headerProvider,
+      guides: this.library,
+      serviceBaseUrl: this.baseUrl,
+    }).flush();
+  }
+
+  /** The three pushes side by side; fails with the bookmark push's failure once all have ended. */
+  async pushPendingChanges(): Promise<void> {
+    const [, , bookmarks] = await Promise.allSettled([
+      this.pushPendingScanDeletions(),
+      this.pushPendingScans(),
+      this.pushPendingSavedPlants(),
+    ]);
+    if (bookmarks.status === 'rejected') throw bookmarks.reason;
+  }
+
+  /** Downloads the account's scans and bookmarks and merges them into the local database. */
+  async pullRemoteData(): Promise<void> {
+    const headers = await this.headerProvider();
+    if (headers === undefined) return;
+    const revisions = await this.store.savedPlantRevisions();
+    const get = (path: string, timeoutMs: number) =>
+      this.http.send({ method: 'GET', url: `${this.baseUrl}${path}`, headers, timeoutMs });
+    const [scansResponse, savedResponse] = await Promise.all([
+      get('/api/mobile/scans', PULL_LIMIT_MS),
+      get('/api/mobile/saved-plants', PULL_LIMIT_MS),
+    ]);
+    if (scansResponse.status !== 200 || savedResponse.status !== 200) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
+
+    const remoteScans = listData(decodeObject(scansResponse))
+      .filter(isJsonObject)
+      .map((element) => this.remoteScan(element))
+      .filter((result): result is PredictionResult => result !== undefined && result.isAccepted);
+    await this.adoptLostUploads(remoteScans);
+    await this.store.upsertRemoteScans(remoteScans);
+
+    const remoteLabels = new Set<string>();
+    for (const element of listData(decodeObject(savedResponse)).filter(isJsonObject)) {
+      const label = bookmarkLabel(element);
+      if (PlantCatalogScope.includes(label)) remoteLabels.add(label);
+    }
+
+    let libraryLabels: string[] | undefined;
+    const wantsLibraryList = this.library.library !== null || [...revisions.keys()].some((label) => !PlantCatalogScope.includes(label));
+    if (wantsLibraryList) {
+      try {
+        const response = await get('/api/mobile/library-bookmarks', LIBRARY_BOOKMARKS_LIMIT_MS);
+        const body = response.status === 200 ? decodeObject(response) : undefined;
+        if (body !== undefined && Array.isArray(body.data)) {
+          libraryLabels = (body.data as unknown[])
+            .filter(isJsonObject)
+            .map(bookmarkLabel)
+            .filter((label) => this.library.includes(label) && !PlantCatalogScope.includes(label));
+        }
+      } catch {
+        // Without the library list, library bookmarks are left as they are (below).
+      }
+    }
+    let applied = revisions;
+    if (libraryLabels === undefined) {
+      applied = new Map([...revisions].filter(([label]) => PlantCatalogScope.includes(normalizeLabel(label))));
+    } else {
+      for (const label of libraryLabels) remoteLabels.add(label);
+    }
+    await this.store.reconcileSyncedSavedPlants(remoteLabels, applied);
+  }
+
+  /** Push, then (only when the push succeeded) pull; failures are ignored, as the screens do. */
+  async syncAccount(): Promise<void> {
+    try {
+      await this.pushPendingChanges();
+      await this.pullRemoteData();
+    } catch {
+      // Pending rows stay pending; the next synchronisation tries again.
+    }
+  }
+
+  private async jsonHeaders(): Promise<AuthorizedHeaders | undefined> {
+    const headers = await this.headerProvider();
+    return headers === undefined ? undefined : { ...headers, 'Content-Type': 'application/json' };
+  }
+
+  private sendRemoval(serverScanId: number, headers: AuthorizedHeaders): Promise<HttpResponse> {
+    return this.http.send({
+      method: 'DELETE',
+      url: `${this.baseUrl}/api/mobile/scans/${encodeURIComponent(String(serverScanId))}`,
+      headers,
+      timeoutMs: REMOVAL_LIMIT_MS,
+    });
+  }
+
+  /** A remote scan as a result, or undefined when a required key is missing or its time does not parse. */
+  private remoteScan(element: JsonObject): PredictionResult | undefined {
+    const { id, confidence } = element;
+    if ((!isAbsent(id) && typeof id !== 'number') || (!isAbsent(confidence) && typeof confidence !== 'number')) {
+      throw new FormatError('A remote scan has an "id" or "confidence" that is not a number.');
+    }
+    if (isAbsent(id) || isAbsent(confidence) || isAbsent(element.scanned_at) || isAbsent(element.predicted_label)) return undefined;
+    if (!Number.isFinite(id) || !Number.isFinite(confidence)) return undefined;
+    const scannedAt = parseLenientDateTime(textForm(element.scanned_at));
+    if (scannedAt === undefined) return undefined;
+    const label = textForm(element.predicted_label);
+    return new PredictionResult({
+      serverScanId: Math.trunc(id),
+      plant: isJsonObject(element.plant) ? PlantProfile.fromApiJson(element.plant) : this.repository.findByLabel(label),
+      confidence: confidence > 1 ? confidence / 100 : confidence,
+      imagePath: '',
+      scannedAt,
+      source: isAbsent(element.source) ? 'camera' : textForm(element.source),
+      isPendingSync: false,
+      isUncertain: false,
+    });
+  }
+
+  /**
+   * An upload whose answer was lost (the server stored the scan, the device never learnt its id)
+   * comes back from the pull under an id no local row carries; merged as it is, it would show next
+   * to the local row still waiting for that id. Such a scan is recorded on its waiting row first,
+   * matched by label, scan time, source and confidence, so the merge updates that row instead.
+   */
+  private async adoptLostUploads(remote: readonly PredictionResult[]): Promise<void> {
+    const local = await this.store.getSavedResults(this.repository);
+    const bound = new Set(local.map((result) => result.serverScanId).filter((id) => id !== null));
+    const waiting = new Map<string, number>();
+    for (const result of local) {
+      if (result.serverScanId === null && result.id !== null && result.isPendingSync) waiting.set(scanKey(result), result.id);
+    }
+    for (const result of remote) {
+      const serverScanId = result.serverScanId as number;
+      const localId = bound.has(serverScanId) ? undefined : waiting.get(scanKey(result));
+      if (localId === undefined) continue;
+      waiting.delete(scanKey(result));
+      await this.store.markScanSynced(localId, serverScanId);
+    }
+  }
+}
+
+function scanKey(result: PredictionResult): string {
+  return JSON.stringify([normalizeLabel(result.plant.label), result.scannedAt.getTime(), result.source, result.confidencePercent]);
+}
+
+function lastPathSegment(path: string): string {
+  return path.split(/[\\/]/).filter((segment) => segment !== '').at(-1) ?? path;
+}
+
+function decodeObject(response: HttpResponse): JsonObject {
+  const json: unknown = JSON.parse(response.text());
+  if (!isJsonObject(json)) throw new FormatError('The web service answer is not a JSON object.');
+  return json;
+}
+
+function listData(body: JsonObject): unknown[] {
+  if (isAbsent(body.data)) return [];
+  if (!Array.isArray(body.data)) throw new FormatError('The web service list "data" is not an array.');
+  return body.data as unknown[];
+}
+
+function bookmarkLabel(element: JsonObject): string {
+  return normalizeLabel(isAbsent(element.offline_label) ? '' : textForm(element.offline_label));
+}
