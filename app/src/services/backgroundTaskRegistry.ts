@@ -1,5 +1,6 @@
 import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgroundTasks';
 import { prepareClassifierPixels, type ClassifierImageRequest } from './classifierImagePreprocessing';
+import { encodePhotoCheckFrame, encodePhotoFocusCrop } from './photoCheckImages';
 
 /**
  * Every task a background worker can run, by name. Add a task with one line: its name, and a
@@ -7,6 +8,8 @@ import { prepareClassifierPixels, type ClassifierImageRequest } from './classifi
  */
 export const backgroundTasks = {
   prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) => prepareClassifierPixels(request, imageCodec),
+  encodePhotoCheckFrame: (photoBytes: Uint8Array, { imageCodec }) => encodePhotoCheckFrame(photoBytes, imageCodec),
+  encodePhotoFocusCrop: (frameBytes: Uint8Array, { imageCodec }) => encodePhotoFocusCrop(frameBytes, imageCodec),
 } satisfies BackgroundTaskMap;
 
 export type BackgroundTasks = typeof backgroundTasks;
