@@ -63,8 +63,6 @@ export function resizeClassifierImage(image: DecodedImage, height: number, width
 export function _contributors(inputSize: number, outputSize: number): Contributors[] {
   const scale = inputSize / outputSize;
   const support = Math.max(1, scale);
-  // Pillow multiplies by the reciprocal rather than dividing; the last bit can differ, and with it a weight.
-  const reciprocal = 1 / support;
   const list: Contributors[] = [];
   for (let i = 0; i < outputSize; i++) {
     const centre = (i + 0.5) * scale;
@@ -73,7 +71,7 @@ export function _contributors(inputSize: number, outputSize: number): Contributo
     const raw: number[] = [];
     let total = 0;
     for (let k = 0; k < stop - start; k++) {
-      const w = Math.max(0, 1 - Math.abs((start + k - centre + 0.5) * reciprocal));
+      const w = Math.max(0, 1 - Math.abs((start + k - centre + 0.5) / support));
       raw.push(w);
       total += w;
     }

@@ -1,0 +1,94 @@
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
+
+export const summary = 'PHOTO --width W --height H --out FILE: write the RGB pixel block a model reads from a JPEG or PNG photo';
+
+const USAGE = 'usage: npm run kit -- prepare PHOTO --width W --height H --out FILE';
+
+/** A mistake in the command line: printed with the usage, exit code 2. */
+class UsageError extends Error {}
+
+interface PrepareArguments {
+  readonly photo: string;
+  readonly width: number;
+  readonly height: number;
+  readonly out: string;
+}
+
+function parse(args: string[]): PrepareArguments {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: { width: { type: 'string' }, height: { type: 'string' }, out: { type: 'string' } },
+    });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { positionals, values } = parsed;
+  if (positionals.length !== 1) throw new UsageError('Give exactly one photo.');
+  if (!values.out) throw new UsageError('Give the output file with --out.');
+  // `npm run` starts us in the project root; paths are meant from where the user typed the command.
+  const base = process.env.INIT_CWD ?? process.cwd();
+  return {
+    photo: resolve(base, positionals[0]!),
+    width: size('--width', values.width),
+    height: size('--height', values.height),
+    out: resolve(base, values.out),
+  };
+}
+
+function size(flag: string, text: string | undefined): number {
+  if (text === undefined) throw new UsageError(`Give ${flag}.`);
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > 65_535) {
+    throw new UsageError(`${flag} must be a whole number from 1 to 65535, not "${text}".`);
+  }
+  return Number(text);
+}
+
+/**
+ * Writes the prepared pixels (height × width × 3 bytes, rows top to bottom, red, green, blue) of a
+ * photo, prepared on a background worker exactly as the app prepares a model's input.
+ */
+export async function run(args: string[]): Promise<void> {
+  let request: PrepareArguments;
+  try {
+    request = parse(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${USAGE}`);
+    process.exitCode = 2;
+    return;
+  }
+  const bytes = await readFile(request.photo).catch((error: NodeJS.ErrnoException) => {
+    throw new Error(`Cannot read ${request.photo}: ${error.code === 'ENOENT' ? 'no such file' : error.message}.`);
+  });
+  const runner = createWorkerThreadTaskRunner({ maxWorkers: 1 });
+  try {
+    const pixels = await runner.run(
+      'prepareClassifierPixels',
+      { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), width: request.width, height: request.height },
+      // The file's own buffer moves to the worker; a slice of Node's shared pool is copied instead.
+      { transfer: ownsBuffer(bytes) ? [bytes.buffer as ArrayBuffer] : [] },
+    );
+    // Written under a temporary name first, so a reader never sees half a pixel block.
+    const partial = `${request.out}.part`;
+    try {
+      await writeFile(partial, pixels);
+      await rename(partial, request.out);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw new Error(`Cannot write ${request.out}: ${(error as Error).message}`);
+    }
+    console.log(`${request.out}: ${request.width} × ${request.height} × 3 = ${pixels.length} bytes`);
+  } finally {
+    await runner.close();
+  }
+}
+
+function ownsBuffer(bytes: Buffer): boolean {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer;
+}
