@@ -1,0 +1,93 @@
+import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlRunResult, SqlValue } from '../database';
+import { SerializedDatabase } from '../serializedDatabase';
+import type { SqlConnection } from '../sqlConnection';
+import type { SqliteWorkerReply, SqliteWorkerRequest, SqliteWorkerResult } from './sqliteWorkerProtocol';
+
+type PendingRequest = { resolve(result: SqliteWorkerResult): void; reject(error: Error): void };
+type Request = SqliteWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** Talks to one database worker; replies are matched to requests by id. */
+class WorkerConnection implements SqlConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, PendingRequest>();
+  persistence: DatabasePersistence = 'transient';
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
+      const reply = event.data;
+      const request = this.pending.get(reply.id);
+      if (!request) return;
+      this.pending.delete(reply.id);
+      if (reply.ok) request.resolve(reply.result);
+      else request.reject(new Error(reply.message));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.failAll(new Error(`The database worker failed: ${event.message}`));
+    };
+  }
+
+  send(request: Request): Promise<SqliteWorkerResult> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ ...request, id });
+    });
+  }
+
+  async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
+    return (await this.send({ type: 'run', sql, params: [...params] })) as SqlRunResult;
+  }
+
+  async select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
+    return (await this.send({ type: 'select', sql, params: [...params] })) as SqlRow[];
+  }
+
+  async close(): Promise<void> {
+    try {
+      await this.send({ type: 'close' });
+    } finally {
+      this.worker.terminate();
+      this.failAll(new Error('The database is closed.'));
+    }
+  }
+
+  private failAll(error: Error): void {
+    for (const request of this.pending.values()) request.reject(error);
+    this.pending.clear();
+  }
+}
+
+let persistenceRequested = false;
+
+/** Asks once per page that the origin's storage is kept under storage pressure. */
+function requestPersistentStorage(): void {
+  if (persistenceRequested) return;
+  persistenceRequested = true;
+  void navigator.storage?.persist?.().catch(() => false);
+}
+
+/**
+ * The official SQLite WASM build in a dedicated worker, one worker per open database. The
+ * database's `persistence` says whether OPFS was available; 'transient' means nothing survives
+ * the page, which the UI must show as a warning.
+ */
+export class WasmSqliteDatabaseOpener implements DatabaseOpener {
+  constructor(
+    private readonly createWorker: () => Worker = () =>
+      new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  ) {}
+
+  async open(path: string): Promise<Database> {
+    requestPersistentStorage();
+    const connection = new WorkerConnection(this.createWorker());
+    try {
+      const opened = (await connection.send({ type: 'open', path })) as { persistence: DatabasePersistence };
+      connection.persistence = opened.persistence;
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    return new SerializedDatabase(path, connection);
+  }
+}

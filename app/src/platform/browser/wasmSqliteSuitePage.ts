@@ -1,0 +1,57 @@
+// Test page: runs the local-database behaviour suite against SQLite WASM in this browser and
+// leaves the outcome of every case on `window.suiteResults` for the driving test to collect.
+import * as chai from 'chai';
+import { JestAsymmetricMatchers, JestChaiExpect, JestExtend } from '@vitest/expect';
+import { defineLocalStorageSuite, type SuiteApi } from '../../services/localStorageServiceSuite';
+import { WasmSqliteDatabaseOpener } from './wasmSqliteDatabase';
+
+chai.use(JestExtend);
+chai.use(JestChaiExpect);
+chai.use(JestAsymmetricMatchers);
+
+interface CaseResult {
+  name: string;
+  ok: boolean;
+  error?: string;
+}
+
+const cases: { name: string; run: () => unknown }[] = [];
+const prefixes: string[] = [];
+const describe = (name: string, body: () => void) => {
+  prefixes.push(name);
+  body();
+  prefixes.pop();
+};
+const it = (name: string, run: () => unknown) => {
+  cases.push({ name: [...prefixes, name].join(' > '), run });
+};
+
+const query = new URLSearchParams(location.search);
+const run = query.get('run') ?? String(Date.now());
+const opener = new WasmSqliteDatabaseOpener(() => new Worker('/worker.js', { type: 'module' }));
+const page = window as unknown as { suiteResults: CaseResult[]; storageProbe: unknown };
+
+if (query.has('probe')) {
+  // Only opens one database and reports where it lives; used to check the storage fallback.
+  const db = await opener.open(`/probe-${run}.db`);
+  await db.run('CREATE TABLE t (v TEXT)');
+  await db.run('INSERT INTO t VALUES (?)', ["it's"]);
+  page.storageProbe = { persistence: db.persistence, rows: await db.select('SELECT v FROM t'), isolated: crossOriginIsolated };
+  await db.close();
+} else {
+  let counter = 0;
+  defineLocalStorageSuite({ describe, it, expect: chai.expect } as unknown as SuiteApi, {
+    opener,
+    newPath: () => `/suite-${run}-${++counter}.db`,
+  });
+  const results: CaseResult[] = [];
+  for (const testCase of cases) {
+    try {
+      await testCase.run();
+      results.push({ name: testCase.name, ok: true });
+    } catch (error) {
+      results.push({ name: testCase.name, ok: false, error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error) });
+    }
+  }
+  page.suiteResults = results;
+}
