@@ -1,0 +1,177 @@
+import { ClassificationOutput } from '../models/classificationOutput';
+import { ClassificationStage } from '../models/classificationStage';
+import { StateError } from '../models/errors';
+import { normalizeLabel } from '../models/plantLabel';
+import type { AssetReader } from '../platform/assetReader';
+import type { ModelInterpreter, ModelRuntime, TensorValues } from '../platform/modelRuntime';
+import type { PhotoFile } from '../platform/photoFile';
+import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
+import { ValueNotifier } from './changeNotifier';
+import {
+  checkSpeciesOutputTensor,
+  rankSpeciesProbabilities,
+  speciesInputValues,
+  speciesOutputValues,
+  type RankedSpecies,
+} from './speciesModelTensors';
+
+export const SPECIES_MODEL_ASSET = 'assets/model/herbal_model.tflite';
+export const SPECIES_LABELS_ASSET = 'assets/model/labels.txt';
+
+const CLOSED_MESSAGE = 'The plant classifier has been closed.';
+
+export interface TfliteClassifierServiceParts {
+  readonly assets: AssetReader;
+  readonly runtime: ModelRuntime;
+  /** Runs the pixel preparation on background workers. */
+  readonly workers: AppBackgroundTaskRunner;
+}
+
+/** One photo's species input, ready to run: the prepared block is kept for checks that reuse it. */
+export interface SpeciesInput {
+  readonly pixels: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+  readonly values: TensorValues;
+}
+
+/** The eight-class species model and its labels, owned by one processing screen and closed with it. */
+export class TfliteClassifierService {
+  readonly stage = new ValueNotifier(ClassificationStage.checkingPhoto);
+
+  private interpreter: ModelInterpreter | undefined;
+  private opening: Promise<ModelInterpreter> | undefined;
+  private labels: readonly string[] = [];
+  private closed = false;
+
+  constructor(private readonly parts: TfliteClassifierServiceParts) {}
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** The class labels, index i naming output class i; empty until loaded. */
+  get classLabels(): readonly string[] {
+    return this.labels;
+  }
+
+  /** Makes the model and labels ready and checks that they agree; repeated calls only re-check. */
+  async load(): Promise<void> {
+    this.ensureOpen();
+    const interpreter = this.interpreter ?? (await this.openInterpreter());
+    if (this.labels.length === 0) {
+      const text = await this.parts.assets.readText(SPECIES_LABELS_ASSET);
+      this.ensureOpen();
+      this.labels = parseLabels(text);
+    }
+    const labels = this.labels;
+    if (labels.length === 0) throw new StateError('labels.txt is empty.');
+    if (new Set(labels.map(normalizeLabel)).size < labels.length) {
+      throw new StateError('labels.txt contains duplicate plant labels.');
+    }
+    if (interpreter.outputs.length !== 1) throw new StateError('The plant model must have one output tensor.');
+    const outputCount = interpreter.outputs[0]!.shape.reduce((count, size) => count * size, 1);
+    if (outputCount !== labels.length) {
+      throw new StateError(`Model output has ${outputCount} classes but labels.txt has ${labels.length}.`);
+    }
+  }
+
+  /** The species inference on one photo file: the top label, its probability and the runner-up's. */
+  async classify(photoFile: PhotoFile): Promise<ClassificationOutput> {
+    await this.load();
+    const bytes = await photoFile.readBytes();
+    this.ensureOpen();
+    const input = await this.prepareSpeciesInput(bytes);
+    const ranked = await this.inferSpecies(input);
+    return new ClassificationOutput({
+      label: this.labels[ranked.topIndex]!,
+      confidence: ranked.confidence,
+      runnerUpConfidence: ranked.runnerUpConfidence,
+    });
+  }
+
+  /** Checks the input tensor, prepares the pixels at its size on a worker and builds the input values. */
+  async prepareSpeciesInput(photoBytes: Uint8Array): Promise<SpeciesInput> {
+    const interpreter = this.loadedInterpreter();
+    if (interpreter.inputs.length !== 1) throw new StateError('The plant model must have one input tensor.');
+    const inputTensor = interpreter.inputs[0]!;
+    const shape = inputTensor.shape;
+    if (shape.length !== 4 || shape[0] !== 1 || shape[3] !== 3 || !(shape[1]! >= 1) || !(shape[2]! >= 1)) {
+      throw new StateError('The plant model must accept [1, height, width, 3].');
+    }
+    const height = shape[1]!;
+    const width = shape[2]!;
+    const pixels = await this.parts.workers.run('prepareClassifierPixels', { bytes: photoBytes, width, height });
+    this.ensureOpen();
+    const values = speciesInputValues(pixels, inputTensor);
+    checkSpeciesOutputTensor(this.loadedInterpreter().outputs[0]!);
+    return { pixels, width, height, values };
+  }
+
+  /** Runs the model on a prepared input, then converts, validates and ranks its output. */
+  async inferSpecies(input: SpeciesInput): Promise<RankedSpecies> {
+    const interpreter = this.loadedInterpreter();
+    let outputs: TensorValues[];
+    try {
+      outputs = await interpreter.run([input.values]);
+    } catch (error) {
+      // Closing the interpreter under a running inference is reported as the closing, not as its symptom.
+      this.ensureOpen();
+      throw error;
+    }
+    this.ensureOpen();
+    const probabilities = speciesOutputValues(outputs[0] ?? [], interpreter.outputs[0]!);
+    return rankSpeciesProbabilities(probabilities, this.labels.length);
+  }
+
+  /** Closes the service; idempotent. */
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stage.disposeListeners();
+    this.interpreter?.close();
+    this.interpreter = undefined;
+  }
+
+  protected ensureOpen(): void {
+    if (this.closed) throw new StateError(CLOSED_MESSAGE);
+  }
+
+  private loadedInterpreter(): ModelInterpreter {
+    this.ensureOpen();
+    if (!this.interpreter) throw new StateError('The plant model is not loaded.');
+    return this.interpreter;
+  }
+
+  private async openInterpreter(): Promise<ModelInterpreter> {
+    // Single-flight, so two overlapping loads never create two interpreters.
+    if (!this.opening) {
+      this.opening = this.createInterpreter();
+      this.opening.then(
+        () => { this.opening = undefined; },
+        () => { this.opening = undefined; },
+      );
+    }
+    return this.opening;
+  }
+
+  private async createInterpreter(): Promise<ModelInterpreter> {
+    const bytes = await this.parts.assets.readBytes(SPECIES_MODEL_ASSET);
+    this.ensureOpen();
+    const interpreter = await this.parts.runtime.open(bytes);
+    if (this.closed) {
+      interpreter.close();
+      throw new StateError(CLOSED_MESSAGE);
+    }
+    this.interpreter = interpreter;
+    return interpreter;
+  }
+}
+
+/** One label per line; blank lines take no class index. */
+function parseLabels(text: string): string[] {
+  return text
+    .split('\n')
+    .map(normalizeLabel)
+    .filter((label) => label.length > 0);
+}
