@@ -15,6 +15,7 @@ export interface RunningService {
   readonly publicOrigin: string;
   /** Set when serving HTTPS. */
   readonly tlsFingerprint256?: string;
+  readonly config: ServiceConfig;
   readonly app: FastifyInstance;
   readonly repository: SylvaneRepository;
   /** Stops accepting requests, lets the running ones finish, closes the store. Idempotent. */
@@ -55,6 +56,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       url,
       publicOrigin,
       ...(tls ? { tlsFingerprint256: tls.fingerprint256 } : {}),
+      config,
       app,
       repository,
       close: () => (closing ??= app.close().finally(() => repository.close())),

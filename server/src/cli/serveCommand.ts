@@ -72,7 +72,10 @@ export async function runServe(args: string[]): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     service.app.log.info(`${signal} received, stopping`);
     service.close().then(
-      () => process.exit(0),
+      () => {
+        console.log('Sylvane companion service stopped.');
+        process.exit(0);
+      },
       (error: unknown) => {
         console.error(error);
         process.exit(1);

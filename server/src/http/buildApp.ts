@@ -79,7 +79,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     await scanRoutes(mobile, context);
     await bookmarkRoutes(mobile, context);
   });
-  await app.register(async (pwa) => pwaRoutes(pwa, context));
+  await pwaRoutes(app, context);
 
   const indexFile = join(config.appDistDir, 'index.html');
   app.setNotFoundHandler(async (request, reply) => {
