@@ -106,6 +106,11 @@ describe('LiteRtNodeRuntime', () => {
     same.close();
   });
 
+  it('leaves no worker-like globals behind once loaded', async () => {
+    (await runtime.open(twoOutputModel(1))).close();
+    expect(['self', 'importScripts', 'Module', 'ModuleFactory'].filter((name) => name in globalThis)).toEqual([]);
+  });
+
   it('refuses bytes that are not a TensorFlow Lite model', async () => {
     await expect(runtime.open(new TextEncoder().encode('not a model'))).rejects.toThrow(
       new StateError('The model file is not a TensorFlow Lite model.'),

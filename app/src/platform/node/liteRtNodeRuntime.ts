@@ -34,15 +34,21 @@ async function loadLiteRtInNode(): Promise<LiteRtHost> {
   const wasmDirectory = path.join(path.dirname(require.resolve('@litertjs/core/package.json')), 'wasm') + path.sep;
   const host = new LiteRtHost();
   const global = globalThis as Record<string, unknown>;
-  global.self ??= globalThis;
-  global.importScripts ??= (file: string) => {
-    const factory = runInThisContext(
-      `(function (require, __filename, __dirname) {${readFileSync(file, 'utf8')}\nreturn ModuleFactory;\n})`,
-      { filename: file },
-    ) as (require: NodeJS.Require, filename: string, dirname: string) => unknown;
-    global.ModuleFactory = factory(createRequire(file), file, path.dirname(file));
+  // The shims live only while LiteRT loads: other wasm glue in this process (the vision library's)
+  // takes a global `importScripts` as a sign that it runs in a worker.
+  const shims: Record<string, unknown> = {
+    self: globalThis,
+    importScripts: (file: string) => {
+      const factory = runInThisContext(
+        `(function (require, __filename, __dirname) {${readFileSync(file, 'utf8')}\nreturn ModuleFactory;\n})`,
+        { filename: file },
+      ) as (require: NodeJS.Require, filename: string, dirname: string) => unknown;
+      global.ModuleFactory = factory(createRequire(file), file, path.dirname(file));
+    },
+    Module: { print: host.write, printErr: host.write },
   };
-  global.Module = { print: host.write, printErr: host.write };
+  const previous = Object.fromEntries(Object.keys(shims).map((name) => [name, global[name]]));
+  Object.assign(global, shims);
   // Its default environment looks for WebGPU through `navigator`, which Node 20 lacks; the warning
   // about that says nothing we need to know.
   const warn = console.warn;
@@ -53,6 +59,11 @@ async function loadLiteRtInNode(): Promise<LiteRtHost> {
     host.attach(await loadLiteRt(wasmDirectory));
   } finally {
     console.warn = warn;
+    for (const [name, value] of Object.entries(previous)) {
+      if (value === undefined) delete global[name];
+      else global[name] = value;
+    }
+    delete global.ModuleFactory;
   }
   return host;
 }
