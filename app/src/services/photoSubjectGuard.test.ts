@@ -1,0 +1,219 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { PhotoRejectionReason } from '../models/photoRejectionReason';
+import type { FaceDetector } from '../platform/faceDetector';
+import type { ImageLabeller } from '../platform/imageLabeller';
+import { createNodeImageCodec } from '../platform/node/nodeImageCodec';
+import { DirectoryAssetReader } from '../platform/node/directoryAssetReader';
+import { HumanFaceDetector } from '../platform/node/humanFaceDetector';
+import { HumanImageLabeller } from '../platform/node/humanImageLabeller';
+import { LiteRtNodeRuntime } from '../platform/node/liteRtNodeRuntime';
+import { NodeTemporaryDirectories } from '../platform/node/nodeTemporaryDirectories';
+import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import type { PhotoFile } from '../platform/photoFile';
+import { VisionPlatformError } from '../platform/visionPlatformError';
+import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
+import { photoCheckFileOperations } from './photoCheckFiles';
+import { MlKitPhotoSubjectGuard, type PhotoSubjectGuardParts } from './photoSubjectGuard';
+import { constantOutputModel } from './testing/constantOutputModel';
+
+const { personDetected, noClearPlant, checksUnavailable } = PhotoRejectionReason;
+const runtime = new LiteRtNodeRuntime();
+const workers = createWorkerThreadTaskRunner({ maxWorkers: 2 });
+const codec = createNodeImageCodec();
+afterAll(() => workers.close());
+
+const photos = join(import.meta.dirname, '../../test-photos');
+const photo = (name: string): PhotoFile => ({ path: name, readBytes: async () => new Uint8Array(await readFile(join(photos, name))) });
+const bytesPhoto = (bytes: Uint8Array): PhotoFile => ({ path: 'memory', readBytes: async () => bytes });
+
+/** The real detectors, created once for the file; each guard's closing reaches only its wrappers. */
+let sharedDetector: HumanFaceDetector;
+let sharedLabeller: HumanImageLabeller;
+beforeAll(async () => {
+  [sharedDetector, sharedLabeller] = await Promise.all([HumanFaceDetector.create(), HumanImageLabeller.create()]);
+});
+afterAll(async () => {
+  await sharedDetector.close();
+  await sharedLabeller.close();
+});
+
+interface Recorder {
+  readonly events: string[];
+}
+
+function recordedDetector(recorder: Recorder, failClose = false): FaceDetector {
+  return {
+    countFaces: (image) => sharedDetector.countFaces(image),
+    close: async () => {
+      recorder.events.push('close detector');
+      if (failClose) throw new Error('detector close failed');
+    },
+  };
+}
+
+function recordedLabeller(recorder: Recorder): ImageLabeller {
+  return {
+    label: async (image) => {
+      recorder.events.push('label');
+      return sharedLabeller.label(image);
+    },
+    close: async () => {
+      recorder.events.push('close labeller');
+    },
+  };
+}
+
+describe('MlKitPhotoSubjectGuard', () => {
+  let root: string;
+  let temporary: string;
+  let recorder: Recorder;
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'sylvane-guard-test-'));
+    temporary = join(root, 'tmp');
+    await mkdir(join(root, 'assets/model'), { recursive: true });
+    await mkdir(temporary);
+    recorder = { events: [] };
+  });
+  afterEach(async () => {
+    expect(await readdir(temporary)).toEqual([]);
+    await rm(root, { recursive: true, force: true });
+  });
+
+  async function installGate(score: number) {
+    await writeFile(join(root, LEAF_GATE_MODEL_ASSET), constantOutputModel({ values: [score] }));
+    await writeFile(join(root, LEAF_GATE_MANIFEST_ASSET), JSON.stringify({ threshold: 0.97, eligible_for_phone_trial: true }));
+  }
+
+  function guard(changes: Partial<PhotoSubjectGuardParts> = {}) {
+    const gate = new BundledLeafPhotoGate({ assets: new DirectoryAssetReader(root), runtime, workers });
+    return new MlKitPhotoSubjectGuard({
+      createFaceDetector: async () => recordedDetector(recorder),
+      createImageLabeller: async () => recordedLabeller(recorder),
+      leafPhotoGate: gate,
+      ...photoCheckFileOperations(new NodeTemporaryDirectories(temporary), workers),
+      ...changes,
+    });
+  }
+
+  it('refuses a photo of a person on the face count, without labelling it', async () => {
+    const subject = guard();
+    const assessment = await subject.assess(photo('astronaut.png'));
+    expect(assessment.reason).toBe(personDetected);
+    expect(assessment.details).toMatchObject({ faceCount: 1, fullPhotoLabels: [], centralGuideChecked: false });
+    expect(assessment.details?.checkStatus).toBeUndefined();
+    expect(recorder.events).not.toContain('label');
+    await subject.close();
+  });
+
+  it('refuses a cat photo: inconclusive labels twice, then a low leaf score', async () => {
+    await installGate(0.2);
+    const subject = guard();
+    const assessment = await subject.assess(photo('chelsea.png'));
+    expect(assessment.reason).toBe(noClearPlant);
+    const details = assessment.details!;
+    expect(details.fullPhotoLabels.map((label) => label.text)).toContain('dog');
+    expect(details).toMatchObject({ faceCount: 0, centralGuideChecked: true, leafThreshold: 0.97 });
+    expect(details.leafScore).toBeCloseTo(0.2, 6);
+    expect(details.checkStatus).toBeUndefined();
+    await subject.close();
+  });
+
+  it('passes a photo without labels once the leaf gate scores it at least its threshold', async () => {
+    await installGate(0.99);
+    const subject = guard();
+    const assessment = await subject.assess(photo('grass.png'));
+    expect(assessment.reason).toBeUndefined();
+    expect(assessment.details).toMatchObject({ fullPhotoLabels: [], centralGuideLabels: [], centralGuideChecked: true, leafThreshold: 0.97 });
+    expect(assessment.details?.leafScore).toBeCloseTo(0.99, 6);
+    await subject.close();
+  });
+
+  it('answers "leaf_gate_unavailable" when the gate cannot load', async () => {
+    const assessment = await guard().assess(photo('grass.png'));
+    expect(assessment.reason).toBe(noClearPlant);
+    expect(assessment.details).toMatchObject({ checkStatus: 'leaf_gate_unavailable', centralGuideChecked: true });
+    expect(assessment.details?.leafScore).toBeUndefined();
+  });
+
+  it.each([
+    [40, 'focus_image_unreadable', false],
+    [41, undefined, true],
+  ])('a plain square photo of side %i: status %s, central guide checked %s', async (side, status, checked) => {
+    await installGate(0.1);
+    const square = await codec.encodePng(
+      { width: side, height: side, channels: 3, orientation: 1, pixels: new Uint8Array(side * side * 3).fill(120) },
+      { level: 1 },
+    );
+    const assessment = await guard().assess(bytesPhoto(square));
+    expect(assessment.reason).toBe(noClearPlant);
+    expect(assessment.details?.checkStatus).toBe(status);
+    expect(assessment.details?.centralGuideChecked).toBe(checked);
+  });
+
+  it.each([
+    ['a photo that cannot be framed', bytesPhoto(new TextEncoder().encode('not a photo')), 'full_frame_unreadable'],
+    ['a missing photo file', { path: 'gone.jpg', readBytes: () => readFile(join(photos, 'gone.jpg')).then((b) => new Uint8Array(b)) }, 'Error'],
+  ])('answers checksUnavailable for %s with status %s', async (_, file, status) => {
+    const assessment = await guard().assess(file);
+    expect(assessment.reason).toBe(checksUnavailable);
+    expect(assessment.details).toMatchObject({ checkStatus: status, faceCount: 0, fullPhotoLabels: [] });
+  });
+
+  it('reports a platform failure by its code', async () => {
+    const subject = guard({
+      createFaceDetector: async () => {
+        throw new VisionPlatformError('vision_model_unavailable', 'no models');
+      },
+    });
+    const assessment = await subject.assess(photo('grass.png'));
+    expect(assessment.reason).toBe(checksUnavailable);
+    expect(assessment.details?.checkStatus).toBe('vision_model_unavailable');
+  });
+
+  it('answers a second request while one runs at once, without details, and takes requests again afterwards', async () => {
+    const subject = guard();
+    const first = subject.assess(photo('astronaut.png'));
+    const second = await subject.assess(photo('astronaut.png'));
+    expect(second.reason).toBe(checksUnavailable);
+    expect(second.details).toBeUndefined();
+    expect((await first).reason).toBe(personDetected);
+    expect((await subject.assess(photo('astronaut.png'))).reason).toBe(personDetected);
+    await subject.close();
+  });
+
+  it('closing during an inspection cancels it, waits for it and then closes detector, labeller and gate', async () => {
+    await installGate(0.99);
+    let subject: MlKitPhotoSubjectGuard;
+    let closing: Promise<void> | undefined;
+    const files = photoCheckFileOperations(new NodeTemporaryDirectories(temporary), workers);
+    const gate = new BundledLeafPhotoGate({ assets: new DirectoryAssetReader(root), runtime, workers });
+    subject = guard({
+      leafPhotoGate: gate,
+      createFocusCrop: async (frame) => {
+        const crop = await files.createFocusCrop(frame);
+        closing = subject.close();
+        recorder.events.push('close requested');
+        return crop;
+      },
+    });
+    const assessment = await subject.assess(photo('grass.png'));
+    expect(assessment.reason).toBe(checksUnavailable);
+    expect(assessment.details).toMatchObject({ checkStatus: 'cancelled', centralGuideChecked: false });
+    await closing;
+    expect(subject.close()).toBe(closing);
+    expect(recorder.events).toEqual(['label', 'close requested', 'close detector', 'close labeller']);
+    await expect(gate.assess(photo('grass.png'))).rejects.toThrow('Leaf photo check closed.');
+    expect((await subject.assess(photo('grass.png'))).details).toBeUndefined();
+  });
+
+  it('attempts every closing and passes the first failure on', async () => {
+    const subject = guard({ createFaceDetector: async () => recordedDetector(recorder, true) });
+    await subject.assess(photo('grass.png'));
+    await expect(subject.close()).rejects.toThrow('detector close failed');
+    expect(recorder.events.slice(-2)).toEqual(['close detector', 'close labeller']);
+  });
+});

@@ -1,0 +1,165 @@
+import { PhotoCheckDetails } from '../models/photoCheckDetails';
+import { PhotoRejectionReason } from '../models/photoRejectionReason';
+import { PhotoSubjectAssessment } from '../models/photoSubjectAssessment';
+import { PhotoSubjectLabel } from '../models/photoSubjectLabel';
+import { PhotoSubjectPolicy } from '../models/photoSubjectPolicy';
+import type { FaceDetector, FaceDetectorFactory } from '../platform/faceDetector';
+import type { ImageLabeller, ImageLabellerFactory } from '../platform/imageLabeller';
+import type { PhotoFile } from '../platform/photoFile';
+import { VisionPlatformError } from '../platform/visionPlatformError';
+import type { LeafPhotoGate } from './leafPhotoGate';
+import type { PhotoCheckFrame, PhotoFocusCrop } from './photoCheckFiles';
+
+export interface PhotoSubjectGuardParts {
+  readonly createFaceDetector: FaceDetectorFactory;
+  readonly createImageLabeller: ImageLabellerFactory;
+  readonly leafPhotoGate: LeafPhotoGate;
+  readonly preparePhotoCheckFrame: (photoFile: PhotoFile) => Promise<PhotoCheckFrame | undefined>;
+  readonly createFocusCrop: (frameFile: PhotoFile) => Promise<PhotoFocusCrop | undefined>;
+}
+
+/** Decides whether a photo may be identified at all; used only through `assess` and `close`. */
+export interface PhotoSubjectGuard {
+  assess(photoFile: PhotoFile): Promise<PhotoSubjectAssessment>;
+  close(): Promise<void>;
+}
+
+/** What one inspection has observed so far; every details record is a snapshot of it. */
+interface Observations {
+  fullPhotoLabels: PhotoSubjectLabel[];
+  centralGuideLabels: PhotoSubjectLabel[];
+  faceCount: number;
+  centralGuideChecked: boolean;
+  leafScore?: number;
+  leafThreshold?: number;
+}
+
+const { personDetected, checksUnavailable } = PhotoRejectionReason;
+const unavailable = (details?: PhotoCheckDetails) => new PhotoSubjectAssessment(checksUnavailable, details);
+
+/** The check status of an unexpected failure: the platform's code, otherwise the error's type name. */
+function statusOf(error: unknown): string {
+  if (error instanceof VisionPlatformError) return error.code;
+  if (error instanceof Error) return error.name;
+  return typeof error;
+}
+
+const toLabels = (labels: readonly { text: string; confidence: number }[]) =>
+  labels.map((label) => new PhotoSubjectLabel(label.text, label.confidence));
+
+/**
+ * The photo checks: faces and image labels on a shrunken check frame, the labels again on the
+ * central guide crop when they are inconclusive, and the leaf photo gate as the last word. It never
+ * fails toward its caller, and runs one inspection at a time.
+ */
+export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
+  private faceDetector: FaceDetector | undefined;
+  private imageLabeller: ImageLabeller | undefined;
+  private inFlight: Promise<PhotoSubjectAssessment> | undefined;
+  private closing: Promise<void> | undefined;
+  private closed = false;
+
+  constructor(private readonly parts: PhotoSubjectGuardParts) {}
+
+  assess(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
+    // A second request is answered at once rather than queued behind, or sharing, the first.
+    if (this.closed || this.inFlight) return Promise.resolve(unavailable());
+    const inspection = this.inspect(photoFile);
+    this.inFlight = inspection;
+    return inspection.finally(() => {
+      if (this.inFlight === inspection) this.inFlight = undefined;
+    });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= this.closeOnce();
+    return this.closing;
+  }
+
+  private async closeOnce(): Promise<void> {
+    this.closed = true;
+    if (this.inFlight) await this.inFlight;
+    const failures: unknown[] = [];
+    for (const release of [
+      () => this.faceDetector?.close(),
+      () => this.imageLabeller?.close(),
+      () => this.parts.leafPhotoGate.close(),
+    ]) {
+      try {
+        await release();
+      } catch (error) {
+        failures.push(error);
+      }
+    }
+    if (failures.length > 0) throw failures[0];
+  }
+
+  private async inspect(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
+    const seen: Observations = { fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false };
+    const details = (checkStatus?: string) => new PhotoCheckDetails({ ...seen, ...(checkStatus === undefined ? {} : { checkStatus }) });
+    try {
+      const frame = await this.parts.preparePhotoCheckFrame(photoFile);
+      if (!frame) return unavailable(details('full_frame_unreadable'));
+      try {
+        return await this.inspectFrame(photoFile, frame.file, seen, details);
+      } finally {
+        await cleanUp(frame);
+      }
+    } catch (error) {
+      return unavailable(details(statusOf(error)));
+    }
+  }
+
+  private async inspectFrame(
+    photoFile: PhotoFile,
+    frameFile: PhotoFile,
+    seen: Observations,
+    details: (checkStatus?: string) => PhotoCheckDetails,
+  ): Promise<PhotoSubjectAssessment> {
+    if (this.closed) return unavailable(details('cancelled'));
+    this.faceDetector ??= await this.parts.createFaceDetector();
+    seen.faceCount = await this.faceDetector.countFaces(frameFile);
+    if (this.closed) return unavailable();
+    if (seen.faceCount > 0) return new PhotoSubjectAssessment(personDetected, details());
+
+    const labeller = (this.imageLabeller ??= await this.parts.createImageLabeller());
+    seen.fullPhotoLabels = toLabels(await labeller.label(frameFile));
+    if (this.closed) return unavailable();
+    const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
+    if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
+
+    const crop = await this.parts.createFocusCrop(frameFile);
+    if (!crop) return verdict.withDetails(details('focus_image_unreadable'));
+    try {
+      if (this.closed) return unavailable(details('cancelled'));
+      seen.centralGuideChecked = true;
+      seen.centralGuideLabels = toLabels(await labeller.label(crop.file));
+      if (this.closed) return unavailable(details('cancelled'));
+      const focusVerdict = PhotoSubjectPolicy.evaluate(seen.centralGuideLabels);
+      if (!PhotoSubjectPolicy.canRetryFocused(seen.centralGuideLabels)) return focusVerdict.withDetails(details());
+
+      let check;
+      try {
+        // The gate judges the photo the user supplied, not the shrunken frame.
+        check = await this.parts.leafPhotoGate.assess(photoFile);
+      } catch {
+        return focusVerdict.withDetails(details('leaf_gate_unavailable'));
+      }
+      if (this.closed) return unavailable(details('cancelled'));
+      seen.leafScore = check.score;
+      seen.leafThreshold = check.threshold;
+      return check.passed ? new PhotoSubjectAssessment(undefined, details()) : focusVerdict.withDetails(details());
+    } finally {
+      await cleanUp(crop);
+    }
+  }
+}
+
+/** A clean-up that fails leaves a temporary directory behind; it never changes the verdict. */
+async function cleanUp(file: PhotoCheckFrame | PhotoFocusCrop): Promise<void> {
+  try {
+    await file.cleanUp();
+  } catch (error) {
+    console.debug('Photo check clean-up failed:', error);
+  }
+}
