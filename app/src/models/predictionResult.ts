@@ -1,4 +1,5 @@
 import { MINIMUM_CONFIDENCE } from './classificationOutput';
+import { toLocalIsoString } from './localDateTime';
 import type { PhotoCheckDetails } from './photoCheckDetails';
 import type { PhotoRejectionReason } from './photoRejectionReason';
 import { PlantCatalogScope } from './plantCatalogScope';
@@ -14,6 +15,8 @@ export interface PredictionResultFields {
   readonly confidence: number;
   readonly imagePath: string;
   readonly scannedAt: Date;
+  /** The scan time came with a zone (from the web service) and is kept in UTC. */
+  readonly scannedAtIsUtc?: boolean;
   readonly source: string;
   readonly isPendingSync?: boolean;
   readonly isUncertain?: boolean;
@@ -30,6 +33,7 @@ export class PredictionResult {
   readonly confidence: number;
   readonly imagePath: string;
   readonly scannedAt: Date;
+  readonly scannedAtIsUtc: boolean;
   readonly source: string;
   readonly isPendingSync: boolean;
   readonly isUncertain: boolean;
@@ -45,6 +49,7 @@ export class PredictionResult {
     this.confidence = fields.confidence;
     this.imagePath = fields.imagePath;
     this.scannedAt = new Date(fields.scannedAt.getTime());
+    this.scannedAtIsUtc = fields.scannedAtIsUtc ?? false;
     this.source = fields.source;
     this.isPendingSync = fields.isPendingSync ?? true;
     this.isUncertain = fields.isUncertain ?? false;
@@ -74,6 +79,11 @@ export class PredictionResult {
       confidence <= 1 &&
       confidence >= MINIMUM_CONFIDENCE
     );
+  }
+
+  /** The stored form of the scan time: local ISO text without a zone, or UTC with "Z" for a zoned time. */
+  get scannedAtText(): string {
+    return this.scannedAtIsUtc ? this.scannedAt.toISOString() : toLocalIsoString(this.scannedAt);
   }
 
   /** Whole percent, halves away from zero. */

@@ -44,3 +44,11 @@ function start(opener: DatabaseOpener, path: string, paths: Map<string, Promise<
   });
   return opening;
 }
+
+/** Closes the open database of `path`, if there is one, without opening it first. */
+export async function closeLocalDatabase(opener: DatabaseOpener, path: string): Promise<void> {
+  const opening = openings.get(opener)?.get(path);
+  if (!opening) return;
+  const database = await opening.catch(() => null);
+  await database?.close();
+}

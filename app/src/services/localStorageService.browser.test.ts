@@ -88,7 +88,7 @@ describe.skipIf(!existsSync(CHROMIUM))('LocalStorageService on SQLite WASM in Ch
     const page = await browser.newPage();
     await page.goto(`${origin}/?probe=1&run=${Date.now()}${query}`);
     const handle = await page.waitForFunction(() => (window as unknown as { storageProbe?: unknown }).storageProbe, undefined, { timeout: 60_000 });
-    expect(await handle.jsonValue()).toEqual({ persistence: 'persistent', rows: [{ v: "it's" }], isolated });
+    expect(await handle.jsonValue()).toEqual({ persistence: 'persistent', rows: [{ v: "it's" }], isolated, persistRequests: 1 });
     await page.close();
   }, 90_000);
 });

@@ -9,7 +9,7 @@ import { BookmarkStore, type PlantGuideCatalogue } from './bookmarkStore';
 import { ChangeNotifier, ValueNotifier } from './changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
-import { openLocalDatabase } from './localDatabaseConnection';
+import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import { NamedArgumentError } from './namedArgumentError';
 import { PlantProfileIntegrity } from './plantProfileIntegrity';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
@@ -96,9 +96,9 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     return database;
   }
 
+  /** Closes the database; the next operation opens it again. */
   async close(): Promise<void> {
-    const database = await openLocalDatabase(this.opener, this.path).catch(() => null);
-    await database?.close();
+    await closeLocalDatabase(this.opener, this.path);
   }
 
   // History
@@ -112,7 +112,7 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
       result.plant.label,
       result.confidence,
       result.imagePath,
-      toLocalIsoString(result.scannedAt),
+      result.scannedAtText,
       result.source,
       result.serverScanId,
       1,
@@ -165,7 +165,7 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
       await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE plant_label = ? AND scanned_at = ?', [
         now,
         result.plant.label,
-        toLocalIsoString(result.scannedAt),
+        result.scannedAtText,
       ]);
     } else {
       const uploaded = result.serverScanId !== null;
@@ -226,7 +226,7 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
           result.plant.label,
           result.confidence,
           localPath !== '' ? localPath : result.imagePath,
-          toLocalIsoString(result.scannedAt),
+          result.scannedAtText,
           result.source,
           result.serverScanId,
           0,

@@ -153,7 +153,9 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
   describe('opening and migrations', () => {
     it('creates all three tables and the indexes at version 9 on a fresh install', async () => {
       const { service } = makeService();
+      expect(service.persistence.value).toBeNull();
       expect(await version(service)).toBe(LOCAL_DATABASE_VERSION);
+      expect(service.persistence.value).toBe('persistent');
       for (const [table, expected] of Object.entries(CURRENT_COLUMNS)) expect(await columns(service, table)).toEqual(expected);
       const indexes = await rows(service, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'saved_results' AND sql IS NOT NULL ORDER BY name");
       expect(indexes.map((row) => row['name'])).toEqual([
@@ -220,6 +222,8 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       };
       const path = env.newPath();
       const { service } = makeService(path, { opener: counting });
+      await service.close(); // closing what was never opened opens nothing
+      expect(opens).toBe(0);
       await expect(service.getSavedPlantLabels()).rejects.toThrow('storage unavailable');
       const other = makeService(path, { opener: counting }).service;
       const [a, b] = await Promise.all([service.database(), other.database()]);
@@ -389,6 +393,17 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.upsertRemoteScans([scan({ serverScanId: 5, confidence: 0.5 }), scan({ serverScanId: null }), scan({ serverScanId: 6, label: 'bawang' })]);
       expect(await rows(service, 'SELECT * FROM saved_results')).toEqual([]);
       expect(notified).toBe(1);
+      await service.close();
+    });
+
+    it('writes a zoned service time in UTC with Z and reads the same instant back', async () => {
+      const { service } = makeService();
+      const instant = new Date(Date.UTC(2026, 4, 1, 2, 3, 4, 500));
+      await service.upsertRemoteScans([scan({ serverScanId: 31, scannedAt: instant, scannedAtIsUtc: true, imagePath: '' })]);
+      expect(await rows(service, 'SELECT scanned_at FROM saved_results')).toEqual([{ scanned_at: '2026-05-01T02:03:04.500Z' }]);
+      const [result] = await service.getSavedResults(repository);
+      expect(result?.scannedAt.getTime()).toBe(instant.getTime());
+      expect(result?.scannedAtText).toBe('2026-05-01T02:03:04.500Z');
       await service.close();
     });
 

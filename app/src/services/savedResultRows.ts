@@ -36,6 +36,7 @@ export function resultFromRow(row: SqlRow, repository: ProfileLookup, forcePendi
     confidence: Number(row['confidence']),
     imagePath: String(row['image_path']),
     scannedAt,
+    scannedAtIsUtc: /z$/i.test(scannedAtText.trim()),
     source: row['source'] === null || row['source'] === undefined ? 'camera' : String(row['source']),
     isPendingSync: forcePending || Number(row['pending_sync'] ?? 1) === 1,
     isUncertain: false,

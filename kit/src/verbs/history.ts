@@ -1,4 +1,3 @@
-import { toLocalIsoString } from '@sylvane/app/models/localDateTime';
 import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/node/betterSqliteDatabase';
 import { HerbalDataRepository } from '@sylvane/app/services/herbalDataRepository';
 import { LocalStorageService } from '@sylvane/app/services/localStorageService';
@@ -30,7 +29,7 @@ export async function readHistory(path: string): Promise<HistoryReport> {
       results: results.map((result) => ({
         label: result.plant.label,
         confidence: result.confidence,
-        scanned_at: toLocalIsoString(result.scannedAt),
+        scanned_at: result.scannedAtText,
         source: result.source,
         server_scan_id: result.serverScanId,
         pending_sync: result.isPendingSync,

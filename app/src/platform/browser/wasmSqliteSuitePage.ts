@@ -32,11 +32,16 @@ const opener = new WasmSqliteDatabaseOpener(() => new Worker('/worker.js', { typ
 const page = window as unknown as { suiteResults: CaseResult[]; storageProbe: unknown };
 
 if (query.has('probe')) {
-  // Only opens one database and reports where it lives; used to check the storage fallback.
+  // Only opens databases and reports where they live; used to check the storage fallback.
+  let persistRequests = 0;
+  const storage = navigator.storage as StorageManager & { persist: () => Promise<boolean> };
+  const persist = storage.persist.bind(storage);
+  storage.persist = () => (persistRequests++, persist());
+  await (await opener.open(`/probe-${run}-first.db`)).close();
   const db = await opener.open(`/probe-${run}.db`);
   await db.run('CREATE TABLE t (v TEXT)');
   await db.run('INSERT INTO t VALUES (?)', ["it's"]);
-  page.storageProbe = { persistence: db.persistence, rows: await db.select('SELECT v FROM t'), isolated: crossOriginIsolated };
+  page.storageProbe = { persistence: db.persistence, rows: await db.select('SELECT v FROM t'), isolated: crossOriginIsolated, persistRequests };
   await db.close();
 } else {
   let counter = 0;
