@@ -1,0 +1,108 @@
+import { readFile } from 'node:fs/promises';
+import { sha256Hex } from '../demo/demoBuild';
+import { APP_PUBLIC_DIRECTORY, assetFilePath, installAssets } from '../demo/demoAssetFiles';
+import { INSTALLED_MODELS, SPECIES_MANIFEST, type InstalledModel } from '../demo/installedModels';
+
+export const summary =
+  'manifest [--update] [--dir DIR]: check the installed models and label list against the fingerprints in their manifests (--update rewrites them from the files)';
+
+type Manifest = Record<string, unknown>;
+
+export interface ManifestFinding {
+  readonly model: string;
+  readonly ok: boolean;
+  readonly message: string;
+}
+
+async function readAsset(publicDirectory: string, asset: string): Promise<Uint8Array | undefined> {
+  try {
+    return new Uint8Array(await readFile(assetFilePath(publicDirectory, asset)));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+async function readManifest(publicDirectory: string, asset: string): Promise<Manifest | string> {
+  const bytes = await readAsset(publicDirectory, asset);
+  if (!bytes) return `${asset} is missing`;
+  try {
+    const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Manifest;
+  } catch {
+    // reported below
+  }
+  return `${asset} is not a JSON object`;
+}
+
+/** Compares every fingerprint of the installed models with the files they name. */
+export async function checkInstalledModels(publicDirectory: string): Promise<ManifestFinding[]> {
+  const findings: ManifestFinding[] = [];
+  const speciesManifest = await readManifest(publicDirectory, SPECIES_MANIFEST);
+  for (const installed of INSTALLED_MODELS) {
+    const report = (ok: boolean, message: string) => findings.push({ model: installed.name, ok, message });
+    const manifest = await readManifest(publicDirectory, installed.manifest);
+    if (typeof manifest === 'string') {
+      report(false, manifest);
+      continue;
+    }
+    for (const [key, asset] of fingerprintedFiles(installed)) {
+      const bytes = await readAsset(publicDirectory, asset);
+      if (!bytes) report(false, `${asset} is missing`);
+      else if (manifest[key] !== sha256Hex(bytes)) {
+        report(false, `${asset} has SHA-256 ${sha256Hex(bytes)}, but ${installed.manifest} says "${key}": ${JSON.stringify(manifest[key] ?? null)}`);
+      } else report(true, `${asset} matches "${key}"`);
+    }
+    if (installed.linkedToSpeciesModel) {
+      const speciesFingerprint = typeof speciesManifest === 'string' ? undefined : speciesManifest.model_sha256;
+      if (manifest.species_model_sha256 !== speciesFingerprint || speciesFingerprint === undefined) {
+        report(false, `${installed.manifest} belongs to species model ${JSON.stringify(manifest.species_model_sha256 ?? null)}, but ${SPECIES_MANIFEST} has ${JSON.stringify(speciesFingerprint ?? null)}; build a verifier for the installed species model`);
+      } else report(true, `"species_model_sha256" matches ${SPECIES_MANIFEST}`);
+    }
+  }
+  return findings;
+}
+
+function fingerprintedFiles(installed: InstalledModel): [string, string][] {
+  const files: [string, string][] = [['model_sha256', installed.model]];
+  if (installed.labels) files.push(['labels_sha256', installed.labels]);
+  return files;
+}
+
+/**
+ * Rewrites "model_sha256" (and "labels_sha256") of each manifest from its files, keeping every
+ * other member. The verifier's link to the species model is left alone: a new species model needs
+ * a verifier built for it.
+ */
+async function updateFingerprints(publicDirectory: string): Promise<void> {
+  for (const installed of INSTALLED_MODELS) {
+    const manifest = await readManifest(publicDirectory, installed.manifest);
+    if (typeof manifest === 'string') {
+      console.log(`skipped: ${manifest}`);
+      continue;
+    }
+    const updated: Manifest = { ...manifest };
+    for (const [key, asset] of fingerprintedFiles(installed)) {
+      const bytes = await readAsset(publicDirectory, asset);
+      if (bytes) updated[key] = sha256Hex(bytes);
+    }
+    const text = `${JSON.stringify(updated, null, 2)}\n`;
+    await installAssets(publicDirectory, [{ asset: installed.manifest, bytes: new TextEncoder().encode(text) }]);
+    console.log(`updated ${installed.manifest}`);
+  }
+}
+
+export async function run(args: string[]): Promise<void> {
+  let publicDirectory = APP_PUBLIC_DIRECTORY;
+  let update = false;
+  for (let i = 0; i < args.length; i += 1) {
+    if (args[i] === '--update') update = true;
+    else if (args[i] === '--dir' && args[i + 1]) publicDirectory = args[++i]!;
+    else throw new Error(`usage: npm run kit -- ${summary.split(':')[0]}`);
+  }
+  if (update) await updateFingerprints(publicDirectory);
+  const findings = await checkInstalledModels(publicDirectory);
+  for (const finding of findings) console.log(`${finding.ok ? 'ok' : 'MISMATCH'}  ${finding.model}: ${finding.message}`);
+  const failures = findings.filter((finding) => !finding.ok).length;
+  if (failures > 0) throw new Error(`${failures} fingerprint check${failures === 1 ? '' : 's'} failed.`);
+}
