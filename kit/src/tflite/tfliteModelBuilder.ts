@@ -67,9 +67,13 @@ export class TfliteModelBuilder {
     return this;
   }
 
-  /** Adds a SignatureDef listing the given tensors (by default the model inputs and outputs, in order). */
-  withSignature(key: string, tensors?: { inputs: readonly TensorId[]; outputs: readonly TensorId[] }): this {
-    this.signature = { key, inputs: [...(tensors?.inputs ?? this.inputs)], outputs: [...(tensors?.outputs ?? this.outputs)] };
+  /**
+   * Adds a SignatureDef over the model inputs and outputs declared so far, under their tensor names
+   * unless `names` renames some of them.
+   */
+  withSignature(key: string, names: Readonly<Record<TensorId, string>> = {}): this {
+    const entry = (tensor: TensorId) => ({ tensor, name: names[tensor] ?? this.tensors[tensor]!.name });
+    this.signature = { key, inputs: this.inputs.map(entry), outputs: this.outputs.map(entry) };
     return this;
   }
 

@@ -62,6 +62,11 @@ export interface FullyConnectedOptions {
   readonly keepNumDims?: boolean;
 }
 
+export interface SignatureTensorSpec {
+  readonly tensor: number;
+  readonly name: string;
+}
+
 /** One model with one subgraph, as plain data. */
 export interface TfliteModelSpec {
   readonly description?: string;
@@ -69,6 +74,10 @@ export interface TfliteModelSpec {
   readonly inputs: readonly number[];
   readonly outputs: readonly number[];
   readonly operators: readonly OperatorSpec[];
-  /** An optional SignatureDef naming the entry point; its tensors keep their own names. */
-  readonly signature?: { readonly key: string; readonly inputs: readonly number[]; readonly outputs: readonly number[] };
+  /** An optional SignatureDef: the entry point's tensors under the names a runtime reports. */
+  readonly signature?: {
+    readonly key: string;
+    readonly inputs: readonly SignatureTensorSpec[];
+    readonly outputs: readonly SignatureTensorSpec[];
+  };
 }

@@ -117,17 +117,17 @@ describe('writeTfliteModel and readTfliteModel', () => {
     expect(Buffer.from(convolutionModel().toBytes()).equals(Buffer.from(convolutionModel().toBytes()))).toBe(true);
   });
 
-  it('writes a signature naming the entry point tensors in its own order', () => {
+  it('writes a signature naming the entry point tensors', () => {
     const model = new TfliteModelBuilder();
     const a = model.input('a', 'float32', [1, 2]);
     const b = model.input('b', 'float32', [1, 2]);
     const sum = model.output('sum', 'float32', [1, 2]);
     model.add({ op: 'ADD', inputs: [a, b], outputs: [sum], options: { activation: 'NONE' } });
-    model.withSignature('serving_default', { inputs: [b, a], outputs: [sum] });
+    model.withSignature('serving_default', { [b]: 'bias', [sum]: 'total' });
     expect(readTfliteModel(model.toBytes()).signatureDefs).toEqual([{
       key: 'serving_default', subgraphIndex: 0,
-      inputs: [{ name: 'b', tensorIndex: 1 }, { name: 'a', tensorIndex: 0 }],
-      outputs: [{ name: 'sum', tensorIndex: 2 }],
+      inputs: [{ name: 'a', tensorIndex: 0 }, { name: 'bias', tensorIndex: 1 }],
+      outputs: [{ name: 'total', tensorIndex: 2 }],
     }]);
   });
 

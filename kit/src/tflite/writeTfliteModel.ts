@@ -5,7 +5,7 @@ import {
   OperatorField, Padding, Pool2DOptionsField, QuantizationField, ReducerOptionsField, ReshapeOptionsField,
   SignatureDefField, SoftmaxOptionsField, SubGraphField, TensorField, TensorMapField, TFLITE_FILE_IDENTIFIER, TFLITE_SCHEMA_VERSION, tensorTypeCode,
 } from '@sylvane/app/platform/tflite/tfliteSchema';
-import type { OperatorName, OperatorSpec, TensorSpec, TfliteModelSpec } from './tfliteModelSpec';
+import type { OperatorName, OperatorSpec, SignatureTensorSpec, TensorSpec, TfliteModelSpec } from './tfliteModelSpec';
 
 /** The runtime maps constant buffers in place; it wants them 16-byte aligned. */
 const BUFFER_ALIGNMENT = 16;
@@ -45,7 +45,7 @@ export function writeTfliteModel(spec: TfliteModelSpec): Uint8Array {
   const subgraphsVector = tableVector(builder, [subgraph]);
   const description = builder.createString(spec.description ?? '');
   const buffersVector = tableVector(builder, buffers);
-  const signaturesVector = spec.signature ? tableVector(builder, [writeSignature(builder, spec, spec.signature)]) : 0;
+  const signaturesVector = spec.signature ? tableVector(builder, [writeSignature(builder, spec.signature)]) : 0;
   builder.startObject(8);
   builder.addFieldInt32(ModelField.version, TFLITE_SCHEMA_VERSION, 0);
   builder.addFieldOffset(ModelField.operatorCodes, operatorCodesVector, 0);
@@ -64,19 +64,19 @@ function checkSpec(spec: TfliteModelSpec): void {
   };
   spec.inputs.forEach((index) => check(index, 'The model inputs'));
   spec.outputs.forEach((index) => check(index, 'The model outputs'));
-  spec.signature?.inputs.forEach((index) => check(index, 'The signature inputs'));
-  spec.signature?.outputs.forEach((index) => check(index, 'The signature outputs'));
+  spec.signature?.inputs.forEach(({ tensor }) => check(tensor, 'The signature inputs'));
+  spec.signature?.outputs.forEach(({ tensor }) => check(tensor, 'The signature outputs'));
   spec.operators.forEach((operator, position) => {
     [...operator.inputs, ...operator.outputs].forEach((index) => check(index, `Operator ${position} (${operator.op})`));
   });
 }
 
-function writeSignature(builder: Builder, spec: TfliteModelSpec, signature: NonNullable<TfliteModelSpec['signature']>): number {
-  const tensorMaps = (indices: readonly number[]) => tableVector(builder, indices.map((index) => {
-    const name = builder.createString(spec.tensors[index]!.name);
+function writeSignature(builder: Builder, signature: NonNullable<TfliteModelSpec['signature']>): number {
+  const tensorMaps = (entries: readonly SignatureTensorSpec[]) => tableVector(builder, entries.map(({ tensor, name }) => {
+    const nameString = builder.createString(name);
     builder.startObject(2);
-    builder.addFieldOffset(TensorMapField.name, name, 0);
-    builder.addFieldInt32(TensorMapField.tensorIndex, index, 0);
+    builder.addFieldOffset(TensorMapField.name, nameString, 0);
+    builder.addFieldInt32(TensorMapField.tensorIndex, tensor, 0);
     return builder.endObject();
   }));
   const inputs = tensorMaps(signature.inputs);

@@ -1,6 +1,8 @@
 import {
   denseClassifierModel, int8ConcatModel, passThroughModel, twoOutputModel,
 } from '@sylvane/kit/tflite/fixtureModels';
+import { TfliteModelBuilder } from '@sylvane/kit/tflite/tfliteModelBuilder';
+import { writeTfliteModel } from '@sylvane/kit/tflite/writeTfliteModel';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../models/errors';
 import type { TensorElementType, TensorValues } from '../modelRuntime';
@@ -92,6 +94,25 @@ describe('LiteRtNodeRuntime', () => {
     expect(Array.from(identity as Float32Array)).toEqual([0, 2, -2]);
     [0.5, 1 / (1 + Math.exp(-2)), 1 / (1 + Math.exp(2))].forEach((value, i) =>
       expect(Math.abs((sigmoid as Float32Array)[i]! - value)).toBeLessThanOrEqual(1e-6));
+    interpreter.close();
+  });
+
+  it('names tensors as the signature does and feeds them in the order LiteRT takes them', async () => {
+    const model = new TfliteModelBuilder();
+    const short = model.input('short', 'float32', [1, 2]);
+    const long = model.input('long', 'int32', [1, 3]);
+    const shortOut = model.output('short_out', 'float32', [2]);
+    const longOut = model.output('long_out', 'int32', [3]);
+    model.add({ op: 'RESHAPE', inputs: [short], outputs: [shortOut], options: { newShape: [2] } });
+    model.add({ op: 'RESHAPE', inputs: [long], outputs: [longOut], options: { newShape: [3] } });
+    const spec = model.withSignature('serving_default', { [long]: 'counts' }).toSpec();
+    // Listed in reverse; LiteRT still takes the subgraph's order, and so must we.
+    const signature = { ...spec.signature!, inputs: [...spec.signature!.inputs].reverse() };
+    const interpreter = await runtime.open(writeTfliteModel({ ...spec, signature }));
+    expect(interpreter.inputs.map((tensor) => tensor.name)).toEqual(['short', 'counts']);
+    const [shortValues, longValues] = await interpreter.run([new Float32Array([0.5, 1.5]), new Int32Array([7, 8, 9])]);
+    expect(Array.from(shortValues as Float32Array)).toEqual([0.5, 1.5]);
+    expect(Array.from(longValues as Int32Array)).toEqual([7, 8, 9]);
     interpreter.close();
   });
 

@@ -1,6 +1,6 @@
 import { StateError } from '../../models/errors';
 import type { TensorDescription, TensorElementType } from '../modelRuntime';
-import type { TfliteModel, TfliteSubgraph, TfliteTensor } from './tfliteModel';
+import type { TfliteModel, TfliteSignatureDef, TfliteSubgraph, TfliteTensor } from './tfliteModel';
 import { BuiltinOperator, TENSOR_TYPE_BYTES } from './tfliteSchema';
 
 /** The element types our runtime adapters feed and read, inputs and outputs alike. */
@@ -9,7 +9,7 @@ export const RUNTIME_ELEMENT_TYPES: readonly TensorElementType[] = [
 ];
 
 export interface TfliteModelDescription {
-  /** In the order the runtime takes them: the first signature's order when the model has one. */
+  /** In the subgraph's order, which LiteRT keeps even when a signature lists them otherwise. */
   readonly inputs: readonly TensorDescription[];
   readonly outputs: readonly TensorDescription[];
   /** Why the runtime cannot run the model (an input or output of another element type); absent when it can. */
@@ -26,10 +26,11 @@ export function describeTfliteModel(model: TfliteModel): TfliteModelDescription 
   const subgraph = model.subgraphs[signature?.subgraphIndex ?? 0];
   if (!subgraph) throw new StateError('The TensorFlow Lite model has no subgraph to run.');
   checkSubgraph(model, subgraph);
-  const inputs = (signature ? signature.inputs : subgraph.inputs.map((tensorIndex) => ({ tensorIndex, name: undefined })))
-    .map(({ tensorIndex, name }) => describeTensor(subgraph, tensorIndex, name, 'input'));
-  const outputs = (signature ? signature.outputs : subgraph.outputs.map((tensorIndex) => ({ tensorIndex, name: undefined })))
-    .map(({ tensorIndex, name }) => describeTensor(subgraph, tensorIndex, name, 'output'));
+  // A signature renames the entry point's tensors (LiteRT reports those names) but does not reorder them.
+  const signatureName = (maps: TfliteSignatureDef['inputs'] | undefined, tensorIndex: number) =>
+    maps?.find((map) => map.tensorIndex === tensorIndex)?.name;
+  const inputs = subgraph.inputs.map((index) => describeTensor(subgraph, index, signatureName(signature?.inputs, index), 'input'));
+  const outputs = subgraph.outputs.map((index) => describeTensor(subgraph, index, signatureName(signature?.outputs, index), 'output'));
   const unsupported = [
     ...inputs.map((tensor) => ({ tensor, role: 'input' })),
     ...outputs.map((tensor) => ({ tensor, role: 'output' })),

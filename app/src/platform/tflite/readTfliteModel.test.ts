@@ -1,5 +1,6 @@
 import { passThroughModel } from '@sylvane/kit/tflite/fixtureModels';
 import { TfliteModelBuilder } from '@sylvane/kit/tflite/tfliteModelBuilder';
+import { writeTfliteModel } from '@sylvane/kit/tflite/writeTfliteModel';
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../../models/errors';
 import { describeTfliteModel } from './describeTfliteModel';
@@ -51,15 +52,17 @@ describe('describeTfliteModel', () => {
     });
   });
 
-  it('orders and names tensors as the signature does when there is one', () => {
+  it('takes names from the signature but keeps the subgraph order, as LiteRT does', () => {
     const model = new TfliteModelBuilder();
     const a = model.input('a', 'float32', [1, 2]);
     const b = model.input('b', 'int32', [1, 3]);
     const out = model.output('out', 'float32', [1, 2]);
     model.add({ op: 'ADD', inputs: [a, a], outputs: [out], options: { activation: 'NONE' } });
-    model.withSignature('serving_default', { inputs: [b, a], outputs: [out] });
-    const description = describeTfliteModel(readTfliteModel(model.toBytes()));
-    expect(description.inputs.map(({ name, type }) => `${name}:${type}`)).toEqual(['b:int32', 'a:float32']);
+    const spec = model.withSignature('serving_default', { [a]: 'pixels' }).toSpec();
+    // A signature listing the inputs in another order than the subgraph does.
+    const signature = { ...spec.signature!, inputs: [...spec.signature!.inputs].reverse() };
+    const description = describeTfliteModel(readTfliteModel(writeTfliteModel({ ...spec, signature })));
+    expect(description.inputs.map(({ name, type }) => `${name}:${type}`)).toEqual(['pixels:float32', 'b:int32']);
   });
 
   it('names the first input or output the runtime cannot take, and still describes the model', () => {
