@@ -310,6 +310,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const { service } = makeService();
       await (await service.database()).run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.9, '', 'last tuesday')");
       await expect(service.getSavedResults(repository)).rejects.toBeInstanceOf(FormatError);
+      await expect(service.getPendingScanSyncs(repository)).rejects.toBeInstanceOf(FormatError);
       await service.close();
     });
 
@@ -454,6 +455,17 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       expect((await service.getSyncedPlantProfiles()).map((p) => p.label)).toEqual(['sambong']);
       expect((await rows(service, 'SELECT label FROM plant_profiles')).map((row) => row['label'])).toEqual(['sambong']);
       expect((await makeService(path).service.getSyncedPlantProfiles()).map((p) => p.label)).toEqual(['sambong']);
+      await service.close();
+    });
+
+    it('propagates a stored profile whose JSON column is not an array, and caches nothing', async () => {
+      const { service, path } = makeService();
+      await service.saveSyncedPlantProfiles([completeProfile('sambong', 'Sambong')]);
+      await (await service.database()).run("UPDATE plant_profiles SET tags = '{\"a\": 1}'");
+      const fresh = makeService(path).service;
+      await expect(fresh.getSyncedPlantProfiles()).rejects.toThrow(TypeError);
+      await (await fresh.database()).run("UPDATE plant_profiles SET tags = '[]'");
+      expect((await fresh.getSyncedPlantProfiles()).map((p) => p.label)).toEqual(['sambong']);
       await service.close();
     });
 
