@@ -3,6 +3,7 @@ import {
 } from '@sylvane/kit/tflite/fixtureModels';
 import { TfliteModelBuilder } from '@sylvane/kit/tflite/tfliteModelBuilder';
 import { writeTfliteModel } from '@sylvane/kit/tflite/writeTfliteModel';
+import { getGlobalLiteRt } from '@litertjs/core';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../../models/errors';
 import type { TensorElementType, TensorValues } from '../modelRuntime';
@@ -130,6 +131,29 @@ describe('LiteRtNodeRuntime', () => {
   it('leaves no worker-like globals behind once loaded', async () => {
     (await runtime.open(twoOutputModel(1))).close();
     expect(['self', 'importScripts', 'Module', 'ModuleFactory'].filter((name) => name in globalThis)).toEqual([]);
+  });
+
+  it('frees the model, its compiled form and every tensor buffer', async () => {
+    // 1 MB of weights and a 1 MB input: a leak of either over 80 rounds outgrows the margin.
+    const size = 262144;
+    const model = new TfliteModelBuilder();
+    const x = model.input('x', 'float32', [1, size]);
+    const w = model.constant('w', 'float32', [1, size], new Float32Array(size).fill(0.5));
+    const b = model.constant('b', 'float32', [1], [0]);
+    const y = model.output('y', 'float32', [1, 1]);
+    model.add({ op: 'FULLY_CONNECTED', inputs: [x, w, b], outputs: [y], options: { activation: 'NONE' } });
+    const bytes = model.toBytes();
+    const memory = () => getGlobalLiteRt().liteRtWasm.HEAPU8.buffer.byteLength;
+    const round = async () => {
+      const interpreter = await runtime.open(bytes);
+      const [output] = await interpreter.run([new Float32Array(size).fill(1)]);
+      interpreter.close();
+      return (output as Float32Array)[0];
+    };
+    await round();
+    const before = memory();
+    for (let i = 0; i < 80; i++) expect(await round()).toBe(size / 2);
+    expect(memory() - before).toBeLessThan(16 * 2 ** 20);
   });
 
   it('refuses bytes that are not a TensorFlow Lite model', async () => {
