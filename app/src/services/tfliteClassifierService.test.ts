@@ -7,6 +7,7 @@ import type { ModelInterpreter, ModelRuntime, TensorElementType } from '../platf
 import { LiteRtNodeRuntime } from '../platform/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
+import { nodePhotoChecks } from './testing/nodePhotoChecks';
 import { fixedAnswerModel, installSpeciesModel, photoFile, pngPhoto } from './testing/speciesModelFiles';
 import { TfliteClassifierService, type TfliteClassifierServiceParts } from './tfliteClassifierService';
 
@@ -19,7 +20,8 @@ const twoLabels = 'akapulko\nampalaya\n';
 const anyPhoto = pngPhoto(4, 4, new Array(48).fill(90));
 
 async function serviceFor(model: Uint8Array, labels: string, parts: Partial<TfliteClassifierServiceParts> = {}) {
-  return new TfliteClassifierService({ assets: await installSpeciesModel(model, labels), runtime, workers, ...parts });
+  const assets = await installSpeciesModel(model, labels);
+  return new TfliteClassifierService({ ...nodePhotoChecks({ assets, runtime, workers }), assets, runtime, workers, ...parts });
 }
 
 function answering(values: number[], type: TensorElementType = 'float32', shape = [1, values.length]) {
@@ -70,7 +72,7 @@ describe('TfliteClassifierService.load', () => {
     const service = await serviceFor(model(), labels);
     await expect(service.load()).rejects.toEqual(new StateError(message));
     // Nothing is retried, and the loaded state stays for the next call.
-    await expect(service.classify(photoFile(await anyPhoto))).rejects.toEqual(new StateError(message));
+    await expect(service.classifySpecies(photoFile(await anyPhoto))).rejects.toEqual(new StateError(message));
     service.dispose();
   });
 
@@ -95,7 +97,7 @@ describe('TfliteClassifierService.classify: model contract', () => {
     ['float64 probabilities summing to 1.05 in double precision', () => answering([0.5, 0.55], 'float64'), twoLabels, 'The plant model output is not a valid probability vector.'],
   ])('refuses %s', async (_name, model, labels, message) => {
     const service = await serviceFor(model(), labels);
-    await expect(service.classify(photoFile(await anyPhoto))).rejects.toEqual(new StateError(message));
+    await expect(service.classifySpecies(photoFile(await anyPhoto))).rejects.toEqual(new StateError(message));
     service.dispose();
   });
 
@@ -109,7 +111,7 @@ describe('TfliteClassifierService.classify: model contract', () => {
     ['an int64 output', () => answering([0, 1], 'int64'), twoLabels, 'ampalaya', 1, 0],
   ])('answers %s', async (_name, model, labels, label, confidence, runnerUpConfidence) => {
     const service = await serviceFor(model(), labels);
-    const output = await service.classify(photoFile(await anyPhoto));
+    const output = await service.classifySpecies(photoFile(await anyPhoto));
     expect(output).toMatchObject({ label, confidence, runnerUpConfidence });
     expect(output.photoRejection).toBeUndefined();
     expect(output.scopeAssessment).toBeUndefined();
@@ -118,7 +120,7 @@ describe('TfliteClassifierService.classify: model contract', () => {
 
   it('fails with the preparation error for a photo that is not an image', async () => {
     const service = await serviceFor(answering([0.5, 0.5]), twoLabels);
-    await expect(service.classify(photoFile(new TextEncoder().encode('plain text'), 'notes.txt'))).rejects.toEqual(new FormatError('Unreadable plant photo.'));
+    await expect(service.classifySpecies(photoFile(new TextEncoder().encode('plain text'), 'notes.txt'))).rejects.toEqual(new FormatError('Unreadable plant photo.'));
     service.dispose();
   });
 
@@ -129,7 +131,7 @@ describe('TfliteClassifierService.classify: model contract', () => {
     const model = denseClassifierModel({ input: { type: 'float32', shape: [1, size, size, 3] }, weights });
     const service = await serviceFor(model, twoLabels);
     const green = await pngPhoto(20, 12, Array.from({ length: 20 * 12 * 3 }, (_, i) => (i % 3 === 1 ? 200 : 10)));
-    const output = await service.classify(photoFile(green));
+    const output = await service.classifySpecies(photoFile(green));
     expect(output.label).toBe('ampalaya');
     expect(output.confidence).toBeGreaterThan(0.99);
     service.dispose();
@@ -154,7 +156,7 @@ describe('TfliteClassifierService.classify: input conversion of every element ty
   ])('%s', async (_name, input, bytes, outputQuantization, label, confidence, runnerUpConfidence) => {
     const model = passThroughModel({ input, ...(outputQuantization ? { outputQuantization } : {}) });
     const service = await serviceFor(model, sixLabels);
-    const output = await service.classify(photoFile(await pngPhoto(2, 1, bytes)));
+    const output = await service.classifySpecies(photoFile(await pngPhoto(2, 1, bytes)));
     expect(output.label).toBe(label);
     expect(output.confidence).toBeCloseTo(confidence, 6);
     expect(output.runnerUpConfidence).toBeCloseTo(runnerUpConfidence, 6);
@@ -176,7 +178,7 @@ describe('TfliteClassifierService lifecycle', () => {
     expect(heard).toBe(0);
     expect(events).toEqual(['open', 'close']);
     await expect(service.load()).rejects.toEqual(new StateError(CLOSED));
-    await expect(service.classify(photoFile(await anyPhoto))).rejects.toEqual(new StateError(CLOSED));
+    await expect(service.classifySpecies(photoFile(await anyPhoto))).rejects.toEqual(new StateError(CLOSED));
   });
 
   it('never opens the model when closed while its file is read', async () => {
@@ -191,7 +193,7 @@ describe('TfliteClassifierService lifecycle', () => {
       },
       readText: (asset) => installed.readText(asset),
     };
-    service = new TfliteClassifierService({ assets, runtime: counted, workers });
+    service = new TfliteClassifierService({ ...nodePhotoChecks({ assets, runtime, workers }), assets, runtime: counted, workers });
     await expect(service.load()).rejects.toEqual(new StateError(CLOSED));
     expect(events).toEqual([]);
   });
@@ -216,7 +218,7 @@ describe('TfliteClassifierService lifecycle', () => {
     };
     const { runtime: counted, events } = observedRuntime();
     service = await serviceFor(answering([0.5, 0.5]), twoLabels, { runtime: counted, workers: preparing });
-    await expect(service.classify(photoFile(await anyPhoto))).rejects.toEqual(new StateError(CLOSED));
+    await expect(service.classifySpecies(photoFile(await anyPhoto))).rejects.toEqual(new StateError(CLOSED));
     expect(events).toEqual(['open', 'close']);
   });
 
@@ -231,6 +233,6 @@ describe('TfliteClassifierService lifecycle', () => {
       };
     });
     service = await serviceFor(answering([0.5, 0.5]), twoLabels, { runtime: racing });
-    await expect(service.classify(photoFile(await anyPhoto))).rejects.toEqual(new StateError(CLOSED));
+    await expect(service.classifySpecies(photoFile(await anyPhoto))).rejects.toEqual(new StateError(CLOSED));
   });
 });

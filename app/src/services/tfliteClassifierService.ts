@@ -1,12 +1,18 @@
 import { ClassificationOutput } from '../models/classificationOutput';
 import { ClassificationStage } from '../models/classificationStage';
 import { StateError } from '../models/errors';
-import { normalizeLabel } from '../models/plantLabel';
+import { PhotoCheckDetails } from '../models/photoCheckDetails';
+import { PhotoRejectionReason } from '../models/photoRejectionReason';
+import { PhotoSubjectAssessment } from '../models/photoSubjectAssessment';
+import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '../models/plantLabel';
+import { ScanPolicy } from '../models/scanPolicy';
 import type { AssetReader } from '../platform/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorValues } from '../platform/modelRuntime';
 import type { PhotoFile } from '../platform/photoFile';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
 import { ValueNotifier } from './changeNotifier';
+import type { PhotoSubjectGuard } from './photoSubjectGuard';
+import type { PlantScopeVerifier } from './plantScopeVerifier';
 import {
   checkSpeciesOutputTensor,
   rankSpeciesProbabilities,
@@ -14,17 +20,31 @@ import {
   speciesOutputValues,
   type RankedSpecies,
 } from './speciesModelTensors';
+import { TimeLimitError, withTimeLimit } from './timeLimit';
+import { SCOPE_CHECK_TIME_LIMIT_MS, verifyScopeForPolicy } from './verifyScope';
 
 export const SPECIES_MODEL_ASSET = 'assets/model/herbal_model.tflite';
 export const SPECIES_LABELS_ASSET = 'assets/model/labels.txt';
 
 const CLOSED_MESSAGE = 'The plant classifier has been closed.';
 
-export interface TfliteClassifierServiceParts {
+export const PHOTO_CHECK_TIME_LIMIT_MS = 60_000;
+
+/** The time limits of the photo checks and the scope verification; only tests shorten them. */
+export interface StagedClassificationLimits {
+  readonly photoCheckTimeoutMs?: number;
+  readonly scopeCheckTimeoutMs?: number;
+}
+
+export interface TfliteClassifierServiceParts extends StagedClassificationLimits {
   readonly assets: AssetReader;
   readonly runtime: ModelRuntime;
   /** Runs the pixel preparation on background workers. */
   readonly workers: AppBackgroundTaskRunner;
+  /** The service's own photo checks, closed with it. */
+  readonly photoSubjectGuard: PhotoSubjectGuard;
+  /** The service's own scope verifier, closed with it. */
+  readonly scopeVerifier: PlantScopeVerifier;
 }
 
 /** One photo's species input, ready to run: the prepared block is kept for checks that reuse it. */
@@ -38,13 +58,19 @@ export interface SpeciesInput {
 /** The eight-class species model and its labels, owned by one processing screen and closed with it. */
 export class TfliteClassifierService {
   readonly stage = new ValueNotifier(ClassificationStage.checkingPhoto);
+  readonly scanPolicy = ScanPolicy.verified;
+  readonly photoCheckTimeoutMs: number;
+  readonly scopeCheckTimeoutMs: number;
 
   private interpreter: ModelInterpreter | undefined;
   private opening: Promise<ModelInterpreter> | undefined;
   private labels: readonly string[] = [];
   private closed = false;
 
-  constructor(private readonly parts: TfliteClassifierServiceParts) {}
+  constructor(private readonly parts: TfliteClassifierServiceParts) {
+    this.photoCheckTimeoutMs = parts.photoCheckTimeoutMs ?? PHOTO_CHECK_TIME_LIMIT_MS;
+    this.scopeCheckTimeoutMs = parts.scopeCheckTimeoutMs ?? SCOPE_CHECK_TIME_LIMIT_MS;
+  }
 
   get isClosed(): boolean {
     return this.closed;
@@ -76,8 +102,54 @@ export class TfliteClassifierService {
     }
   }
 
-  /** The species inference on one photo file: the top label, its probability and the runner-up's. */
+  /**
+   * The identification of one photo: the photo checks (at most 60 s), the species inference and the
+   * scope verification (at most 30 s), reporting each stage. A rejected photo never loads the model.
+   */
   async classify(photoFile: PhotoFile): Promise<ClassificationOutput> {
+    this.ensureOpen();
+    this.stage.value = ClassificationStage.checkingPhoto;
+    const assessment = await this.assessPhoto(photoFile);
+    this.ensureOpen();
+    if (assessment.reason) {
+      return new ClassificationOutput({
+        label: UNCERTAIN_MATCH_LABEL,
+        confidence: 0,
+        runnerUpConfidence: 0,
+        photoRejection: assessment.reason,
+        ...(assessment.details ? { photoCheck: assessment.details } : {}),
+      });
+    }
+
+    this.stage.value = ClassificationStage.loadingModel;
+    await this.load();
+    this.stage.value = ClassificationStage.preparingImage;
+    const bytes = await photoFile.readBytes();
+    this.ensureOpen();
+    const input = await this.prepareSpeciesInput(bytes);
+
+    this.stage.value = ClassificationStage.identifying;
+    await nextTurn();
+    this.ensureOpen();
+    const ranked = await this.inferSpecies(input);
+    const label = this.labels[ranked.topIndex]!;
+
+    this.stage.value = ClassificationStage.verifyingScope;
+    await nextTurn();
+    this.ensureOpen();
+    const scopeAssessment = await verifyScopeForPolicy(this.parts.scopeVerifier, input.pixels, label, this.scanPolicy, this.scopeCheckTimeoutMs);
+    this.ensureOpen();
+    return new ClassificationOutput({
+      label,
+      confidence: ranked.confidence,
+      runnerUpConfidence: ranked.runnerUpConfidence,
+      ...(assessment.details ? { photoCheck: assessment.details } : {}),
+      ...(scopeAssessment ? { scopeAssessment } : {}),
+    });
+  }
+
+  /** The species inference alone, without photo checks or scope verification: how tools measure the species model itself. */
+  async classifySpecies(photoFile: PhotoFile): Promise<ClassificationOutput> {
     await this.load();
     const bytes = await photoFile.readBytes();
     this.ensureOpen();
@@ -124,13 +196,29 @@ export class TfliteClassifierService {
     return rankSpeciesProbabilities(probabilities, this.labels.length);
   }
 
-  /** Closes the service; idempotent. */
+  /** Closes the service; idempotent. The photo checks and the verifier close in the background. */
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.stage.disposeListeners();
     this.interpreter?.close();
     this.interpreter = undefined;
+    for (const part of [this.parts.photoSubjectGuard, this.parts.scopeVerifier]) {
+      part.close().catch((error: unknown) => console.debug('Closing a photo check failed:', error));
+    }
+  }
+
+  /** The guard's verdict within its time limit; it never fails. A late verdict is ignored. */
+  private async assessPhoto(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
+    const { checksUnavailable } = PhotoRejectionReason;
+    try {
+      return await withTimeLimit(this.parts.photoSubjectGuard.assess(photoFile), this.photoCheckTimeoutMs, 'The photo checks');
+    } catch (error) {
+      if (error instanceof TimeLimitError) {
+        return new PhotoSubjectAssessment(checksUnavailable, new PhotoCheckDetails({ checkStatus: 'photo_check_timeout' }));
+      }
+      return new PhotoSubjectAssessment(checksUnavailable);
+    }
   }
 
   protected ensureOpen(): void {
@@ -166,6 +254,11 @@ export class TfliteClassifierService {
     this.interpreter = interpreter;
     return interpreter;
   }
+}
+
+/** Lets the event loop turn once, so a screen can show the stage just reported. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** One label per line; blank lines take no class index. */

@@ -1,0 +1,39 @@
+import type { AssetReader } from '../platform/assetReader';
+import type { FaceDetectorFactory } from '../platform/faceDetector';
+import type { ImageLabellerFactory } from '../platform/imageLabeller';
+import type { ModelRuntime } from '../platform/modelRuntime';
+import type { Sha256 } from '../platform/sha256';
+import type { TemporaryDirectories } from '../platform/temporaryDirectories';
+import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
+import { BundledLeafPhotoGate } from './leafPhotoGate';
+import { photoCheckFileOperations } from './photoCheckFiles';
+import { MlKitPhotoSubjectGuard } from './photoSubjectGuard';
+import { BundledPlantScopeVerifier } from './plantScopeVerifier';
+import { TfliteClassifierService, type StagedClassificationLimits } from './tfliteClassifierService';
+
+/** The platform parts one identification needs, supplied by each runtime's composition. */
+export interface ClassifierPlatform {
+  readonly assets: AssetReader;
+  readonly runtime: ModelRuntime;
+  readonly workers: AppBackgroundTaskRunner;
+  readonly sha256: Sha256;
+  readonly temporaryDirectories: TemporaryDirectories;
+  readonly createFaceDetector: FaceDetectorFactory;
+  readonly createImageLabeller: ImageLabellerFactory;
+}
+
+/**
+ * A classifier service for one processing screen, with its own photo subject guard (and that
+ * guard's own leaf photo gate and default check-image operations) and its own scope verifier.
+ */
+export function createTfliteClassifierService(platform: ClassifierPlatform, limits: StagedClassificationLimits = {}): TfliteClassifierService {
+  const { assets, runtime, workers, sha256 } = platform;
+  const photoSubjectGuard = new MlKitPhotoSubjectGuard({
+    createFaceDetector: platform.createFaceDetector,
+    createImageLabeller: platform.createImageLabeller,
+    leafPhotoGate: new BundledLeafPhotoGate({ assets, runtime, workers }),
+    ...photoCheckFileOperations(platform.temporaryDirectories, workers),
+  });
+  const scopeVerifier = new BundledPlantScopeVerifier({ assets, runtime, sha256 });
+  return new TfliteClassifierService({ assets, runtime, workers, photoSubjectGuard, scopeVerifier, ...limits });
+}
