@@ -1,4 +1,4 @@
-import { passThroughModel } from '@sylvane/kit/tflite/fixtureModels';
+import { denseClassifierModel, passThroughModel } from '@sylvane/kit/tflite/fixtureModels';
 import { TfliteModelBuilder } from '@sylvane/kit/tflite/tfliteModelBuilder';
 import { writeTfliteModel } from '@sylvane/kit/tflite/writeTfliteModel';
 import { describe, expect, it } from 'vitest';
@@ -31,6 +31,30 @@ describe('readTfliteModel', () => {
   ])('refuses %s as damaged', (_name, bytes) => {
     expect(() => readTfliteModel(bytes)).toThrow(StateError);
     expect(() => readTfliteModel(bytes)).toThrow(/^The TensorFlow Lite model is damaged: /);
+  });
+
+  it('refuses damaged models only with state errors, whatever bytes are changed', () => {
+    const model = denseClassifierModel({
+      input: { type: 'uint8', shape: [1, 2, 2, 3], quantization: { scale: 2, zeroPoint: 0 } },
+      weights: [new Array<number>(12).fill(0.5), new Array<number>(12).fill(-0.5)],
+      output: { type: 'int8', quantization: { scale: 1 / 256, zeroPoint: -128 } },
+    });
+    let seed = 7;
+    const random = (limit: number) => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed % limit;
+    };
+    const unexpected: string[] = [];
+    for (let round = 0; round < 3000; round++) {
+      const damaged = model.slice();
+      for (let flips = 1 + random(4); flips > 0; flips--) damaged[random(damaged.length)] = random(256);
+      try {
+        describeTfliteModel(readTfliteModel(damaged));
+      } catch (error) {
+        if (!(error instanceof StateError)) unexpected.push(String(error));
+      }
+    }
+    expect(unexpected).toEqual([]);
   });
 
   it('reads a model from a view into a larger buffer', () => {
