@@ -9,5 +9,4 @@ it('lists the stages in pipeline order with rising, non-overlapping progress ban
     ['identifying', 90, 97, 'Comparing the eight supported plants'],
     ['verifyingScope', 98, 99, 'Checking for an unsupported plant'],
   ]);
-  expect(ClassificationStage.identifying.index).toBe(3);
 });

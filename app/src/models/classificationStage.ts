@@ -27,10 +27,6 @@ export class ClassificationStage {
     Object.freeze(this);
   }
 
-  get index(): number {
-    return ClassificationStage.values.indexOf(this);
-  }
-
   toString(): string {
     return this.name;
   }

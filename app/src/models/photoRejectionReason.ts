@@ -20,11 +20,6 @@ export class PhotoRejectionReason {
     Object.freeze(this);
   }
 
-  /** The member with this index, or undefined for any other number. */
-  static fromIndex(index: number): PhotoRejectionReason | undefined {
-    return PhotoRejectionReason.values[index];
-  }
-
   toString(): string {
     return this.name;
   }

@@ -41,7 +41,5 @@ describe('PhotoSubjectAssessment', () => {
       ['noClearPlant', 1],
       ['checksUnavailable', 2],
     ]);
-    expect(PhotoRejectionReason.fromIndex(1)).toBe(PhotoRejectionReason.noClearPlant);
-    expect(PhotoRejectionReason.fromIndex(3)).toBeUndefined();
   });
 });
