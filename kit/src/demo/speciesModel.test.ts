@@ -5,6 +5,7 @@ import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime'
 import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetReader';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
 import { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
+import { nodePhotoChecks } from '@sylvane/app/services/testing/nodePhotoChecks';
 import { photoFile, pngPhoto } from '@sylvane/app/services/testing/speciesModelFiles';
 import { illustrationAsset } from './illustrationFiles';
 import { RgbCanvas, circle } from './raster';
@@ -13,7 +14,8 @@ import { RgbCanvas, circle } from './raster';
 // recognise each packaged illustration and spread its probability over anything else.
 
 const workers = createWorkerThreadTaskRunner({ maxWorkers: 2 });
-const service = new TfliteClassifierService({ assets: new DirectoryAssetReader(), runtime: new LiteRtNodeRuntime(), workers });
+const parts = { assets: new DirectoryAssetReader(), runtime: new LiteRtNodeRuntime(), workers };
+const service = new TfliteClassifierService({ ...parts, ...nodePhotoChecks(parts) });
 afterAll(async () => {
   service.dispose();
   await workers.close();
@@ -41,7 +43,7 @@ const testPhoto = (name: string) => readFile(new URL(`../../../app/test-photos/$
 describe('the demonstration species model', () => {
   it.each(PlantCatalogScope.labels)('confidently recognises the packaged illustration of %s', async (label) => {
     const bytes = await new DirectoryAssetReader().readBytes(illustrationAsset(label));
-    const output = await service.classify(photoFile(bytes));
+    const output = await service.classifySpecies(photoFile(bytes));
     expect(output.label).toBe(label);
     expect(output.confidence).toBeGreaterThanOrEqual(0.8);
     expect(output.confidence - output.runnerUpConfidence).toBeGreaterThanOrEqual(0.2);
@@ -57,7 +59,7 @@ describe('the demonstration species model', () => {
     ['a photo of a cat', () => testPhoto('chelsea.png')],
     ['a photo of grass', () => testPhoto('grass.png')],
   ])('spreads its probability for %s', async (_name, photo) => {
-    const output = await service.classify(photoFile(await photo()));
+    const output = await service.classifySpecies(photoFile(await photo()));
     expect(output.isConfident()).toBe(false);
     expect(output.confidence).toBeLessThan(0.5);
   });
