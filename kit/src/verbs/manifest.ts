@@ -102,7 +102,7 @@ export async function run(args: string[]): Promise<void> {
   }
   if (update) await updateFingerprints(publicDirectory);
   const findings = await checkInstalledModels(publicDirectory);
-  for (const finding of findings) console.log(`${finding.ok ? 'ok' : 'MISMATCH'}  ${finding.model}: ${finding.message}`);
+  for (const finding of findings) console.log(`${finding.ok ? 'ok  ' : 'FAIL'}  ${finding.model}: ${finding.message}`);
   const failures = findings.filter((finding) => !finding.ok).length;
   if (failures > 0) throw new Error(`${failures} fingerprint check${failures === 1 ? '' : 's'} failed.`);
 }
