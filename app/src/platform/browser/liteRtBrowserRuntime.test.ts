@@ -36,6 +36,15 @@ window.runModel = async (modelBytes, inputs) => {
     return { error: { name: error.name, message: error.message } };
   }
 };
+window.stopWorkerDuringUse = async (modelBytes) => {
+  const interpreter = await runtime.open(new Uint8Array(modelBytes));
+  runtime.terminate();
+  const afterStop = await interpreter.run([new Float32Array(2)]).then(() => 'ran', (error) => error.name + ': ' + error.message);
+  const reopened = await runtime.open(new Uint8Array(modelBytes));
+  const values = Array.from((await reopened.run([new Float32Array([3, 4])]))[0]);
+  reopened.close();
+  return { afterStop, values };
+};
 `;
 
 async function serve(directory: string, kind: 'single' | 'isolated'): Promise<string> {
@@ -141,6 +150,15 @@ describe('LiteRtBrowserRuntime in Chromium', () => {
   it('refuses bytes that are not a TensorFlow Lite model with the state error', async () => {
     const result = await runInPage(pages.single, new TextEncoder().encode('sambong'), []);
     expect(result.error).toEqual({ name: 'StateError', message: 'The model file is not a TensorFlow Lite model.' });
+  });
+
+  it('fails the interpreters of a stopped worker and starts a fresh one on the next open', async () => {
+    const model = passThroughModel({ input: { type: 'float32', shape: [1, 2] } });
+    const result = await pages.single.evaluate(
+      (bytes) => (window as unknown as { stopWorkerDuringUse(b: number[]): Promise<unknown> }).stopWorkerDuringUse(bytes),
+      Array.from(model),
+    );
+    expect(result).toEqual({ afterStop: 'StateError: The model runtime has stopped; the model must be opened again.', values: [3, 4] });
   });
 
   it('fails loudly when LiteRT cannot allocate the tensors', async () => {

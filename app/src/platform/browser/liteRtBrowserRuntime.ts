@@ -3,6 +3,8 @@ import type { ModelInterpreter, ModelRuntime, TensorDescription, TensorValues } 
 import { CLOSED_INTERPRETER_MESSAGE } from '../tflite/liteRtInterpreter';
 import type { LiteRtReply, LiteRtRequest } from './liteRtWorkerProtocol';
 
+const STOPPED_MESSAGE = 'The model runtime has stopped; the model must be opened again.';
+
 type Request = LiteRtRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export interface LiteRtBrowserRuntimeOptions {
@@ -44,11 +46,11 @@ export class LiteRtBrowserRuntime implements ModelRuntime {
   /** Stops the worker; open interpreters then fail. */
   terminate(): void {
     this.worker?.terminate();
-    this.fail(new StateError('The model runtime was stopped.'));
+    this.fail(new StateError(STOPPED_MESSAGE));
   }
 
   request(worker: Worker, request: Request, transfer: Transferable[]): Promise<LiteRtReply & { ok: true }> {
-    if (worker !== this.worker) return Promise.reject(new StateError(CLOSED_INTERPRETER_MESSAGE));
+    if (worker !== this.worker) return Promise.reject(new StateError(STOPPED_MESSAGE));
     const id = this.nextRequest++;
     return new Promise<LiteRtReply>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
