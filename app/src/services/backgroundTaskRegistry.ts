@@ -1,6 +1,8 @@
 import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgroundTasks';
 import { prepareClassifierPixels, type ClassifierImageRequest } from './classifierImagePreprocessing';
 import { encodePhotoCheckFrame, encodePhotoFocusCrop } from './photoCheckImages';
+import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './libraryPhotoCheck';
+import { webCryptoSha256 } from '../platform/webCryptoSha256';
 
 /**
  * Every task a background worker can run, by name. Add a task with one line: its name, and a
@@ -10,6 +12,7 @@ export const backgroundTasks = {
   prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) => prepareClassifierPixels(request, imageCodec),
   encodePhotoCheckFrame: (photoBytes: Uint8Array, { imageCodec }) => encodePhotoCheckFrame(photoBytes, imageCodec),
   encodePhotoFocusCrop: (frameBytes: Uint8Array, { imageCodec }) => encodePhotoFocusCrop(frameBytes, imageCodec),
+  'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) => checkLibraryPhoto(input, imageCodec, webCryptoSha256),
 } satisfies BackgroundTaskMap;
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FormatError } from '../models/errors';
 import type { HttpClient } from '../platform/httpClient';
 import { NodeFileDirectory } from '../platform/node/nodeFileDirectory';
-import { webCryptoSha256 } from '../platform/webCryptoSha256';
+import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { backgroundPhotoValidator } from './libraryPhotoCheck';
 import { LearningLibraryHolder } from './learningLibraryRepository';
 import { LearningLibraryService, LibraryStatus } from './learningLibraryService';
 import { libraryDocumentWith, selfSignedTls, sha256Hex, solidPng, starterPhotos, type LibraryPhoto } from './testing/libraryFixtures';
@@ -62,10 +63,8 @@ function servePhoto(bytes: Uint8Array, contentType = 'image/png'): Route {
   return (_req, res) => res.writeHead(200, { 'content-type': contentType, 'content-length': bytes.length }).end(bytes);
 }
 
-/** The checksum part of the photograph check; decoding is covered with the real codec in its own tests. */
-async function checksumOnly(bytes: Uint8Array, sha256: string): Promise<void> {
-  if (bytes.length === 0 || (await webCryptoSha256.hex(bytes)) !== sha256) throw new FormatError('Photograph checksum failed.');
-}
+const workers = createWorkerThreadTaskRunner({ maxWorkers: 1 });
+const validatePhoto = backgroundPhotoValidator(workers);
 
 let server: LibraryServer;
 let client: HttpClient;
@@ -79,7 +78,10 @@ beforeAll(async () => {
   server = await LibraryServer.start(tls);
   photos = await starterPhotos();
 });
-afterAll(() => server.close());
+afterAll(async () => {
+  await server.close();
+  await workers.close();
+});
 beforeEach(async () => {
   workRoot = await mkdtemp(join(tmpdir(), 'sylvane-library-'));
   folderPath = join(workRoot, 'documents', 'learning-library');
@@ -101,7 +103,7 @@ function makeService(options: { packaged?: () => Promise<string>; timeouts?: { p
     http: client,
     libraryFolder: async () => new NodeFileDirectory(folderPath),
     packagedText: options.packaged ?? (async () => JSON.stringify(starterDocument())),
-    validatePhoto: checksumOnly,
+    validatePhoto,
     repository,
     timeouts: { photoIdleMs: options.timeouts?.photoIdleMs ?? 2_000, photoResponseMs: 2_000, libraryMs: 2_000 },
   });

@@ -1,6 +1,7 @@
 import { FormatError } from '../models/errors';
 import type { ImageCodec } from '../platform/imageCodec';
 import type { Sha256 } from '../platform/sha256';
+import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
 
 /** The background-worker task that checks one learning-library photograph. */
 export const LIBRARY_PHOTO_CHECK_TASK = 'library-photo-check';
@@ -43,3 +44,9 @@ export async function checkLibraryPhoto(
 
 /** How the library service has a photograph checked: on a short-lived background worker. */
 export type LibraryPhotoValidator = (bytes: Uint8Array, sha256: string) => Promise<void>;
+
+/** Runs the photograph check as the "library-photo-check" task of a background worker. */
+export function backgroundPhotoValidator(runner: AppBackgroundTaskRunner): LibraryPhotoValidator {
+  // The bytes are copied, not moved: the caller still writes them to storage afterwards.
+  return async (bytes, sha256) => runner.run(LIBRARY_PHOTO_CHECK_TASK, { bytes, sha256 });
+}
