@@ -5,7 +5,9 @@ import { DemoBuildContext, sha256Hex, type DemoAsset, type PixelPreparation } fr
 import { demoBuilders } from '../demo/demoBuilders';
 import { APP_PUBLIC_DIRECTORY, installAssets } from '../demo/demoAssetFiles';
 
-export const summary = "build-demo [--out DIR]: write the demonstration models, their manifests and the plant illustrations into the app's packaged assets";
+const USAGE = 'build-demo [--out DIR]';
+
+export const summary = "[--out DIR]: write the demonstration models, their manifests and the plant illustrations into the app's packaged assets";
 
 /** Runs every demonstration builder; the same files, byte for byte, on every run. */
 export async function buildDemoAssets(): Promise<readonly DemoAsset[]> {
@@ -22,7 +24,7 @@ export async function buildDemoAssets(): Promise<readonly DemoAsset[]> {
 export async function run(args: string[]): Promise<void> {
   let publicDirectory = APP_PUBLIC_DIRECTORY;
   if (args[0] === '--out' && args[1]) publicDirectory = args[1];
-  else if (args.length > 0) throw new Error(`usage: npm run kit -- ${summary.split(':')[0]}`);
+  else if (args.length > 0) throw new Error(`usage: npm run kit -- ${USAGE}`);
 
   // Everything is built before anything is written, so a failed build leaves the installed files alone.
   const assets = await buildDemoAssets();

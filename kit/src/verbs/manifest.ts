@@ -3,8 +3,10 @@ import { sha256Hex } from '../demo/demoBuild';
 import { APP_PUBLIC_DIRECTORY, assetFilePath, installAssets } from '../demo/demoAssetFiles';
 import { INSTALLED_MODELS, SPECIES_MANIFEST, type InstalledModel } from '../demo/installedModels';
 
+const USAGE = 'manifest [--update] [--dir DIR]';
+
 export const summary =
-  'manifest [--update] [--dir DIR]: check the installed models and label list against the fingerprints in their manifests (--update rewrites them from the files)';
+  '[--update] [--dir DIR]: check the installed models and label list against the fingerprints in their manifests (--update rewrites them from the files)';
 
 type Manifest = Record<string, unknown>;
 
@@ -98,7 +100,7 @@ export async function run(args: string[]): Promise<void> {
   for (let i = 0; i < args.length; i += 1) {
     if (args[i] === '--update') update = true;
     else if (args[i] === '--dir' && args[i + 1]) publicDirectory = args[++i]!;
-    else throw new Error(`usage: npm run kit -- ${summary.split(':')[0]}`);
+    else throw new Error(`usage: npm run kit -- ${USAGE}`);
   }
   if (update) await updateFingerprints(publicDirectory);
   const findings = await checkInstalledModels(publicDirectory);
