@@ -33,8 +33,7 @@ async function outcome(fault: Fault): Promise<{ result: string; reachedServer: b
     .send({ method: 'POST', url: `${proxy.url}/api/x`, body: { kind: 'json', value: {} }, timeoutMs: 300 })
     .then((response) => `status ${response.status} ${response.body.byteLength}`)
     .catch((error: unknown) => (error instanceof HttpTransportError ? error.kind : String(error)));
-  // a delayed request reaches the server only after the client gave up
-  await new Promise((resolve) => setTimeout(resolve, fault.kind === 'delay' ? fault.ms + 100 : 20));
+  await new Promise((resolve) => setTimeout(resolve, 20));
   return { result, reachedServer: served > before };
 }
 

@@ -4,8 +4,8 @@ import type { AddressInfo, Socket } from 'node:net';
 /**
  * What the proxy does with one request:
  * - `pass`: forward it and relay the answer;
- * - `delay`: hold it for `ms` before forwarding (the client's time limit fires first; the server
- *   may still act later, as over a slow link);
+ * - `delay`: forward it at once but hold the answer for `ms` (past the client's time limit, the
+ *   server has acted, the answer comes too late), as a slow server or link would;
  * - `refuse`: close the connection at once, the server never sees the request;
  * - `answer`: reply with `status` (and `body`) itself, the server never sees the request;
  * - `cut`: forward it, then send the answer's head and half its body and close the connection;
@@ -70,6 +70,18 @@ export class FaultProxy {
     await new Promise((resolve) => this.server.close(resolve));
   }
 
+  private later(ms: number, run: () => void): void {
+    if (ms <= 0) {
+      run();
+      return;
+    }
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
   private handle(req: IncomingMessage, res: ServerResponse): void {
     const request: ProxiedRequest = { method: req.method ?? 'GET', path: req.url ?? '/' };
     const fault = this.plan(request);
@@ -86,29 +98,23 @@ export class FaultProxy {
         case 'answer':
           res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json' }).end(fault.body ?? '');
           return;
-        case 'delay': {
-          const timer = setTimeout(() => {
-            this.timers.delete(timer);
-            this.relay(req, res, body, entry, 'pass');
-          }, fault.ms);
-          this.timers.add(timer);
+        case 'delay':
+          this.relay(req, res, body, entry, 'pass', fault.ms);
           return;
-        }
         default:
           this.relay(req, res, body, entry, fault.kind);
       }
     });
   }
 
-  private relay(req: IncomingMessage, res: ServerResponse, body: Buffer, entry: ProxyLogEntry, mode: 'pass' | 'cut' | 'drop'): void {
+  private relay(req: IncomingMessage, res: ServerResponse, body: Buffer, entry: ProxyLogEntry, mode: 'pass' | 'cut' | 'drop', answerDelayMs = 0): void {
     const headers = { ...req.headers, host: this.upstream.host };
     const outgoing = forward(
       { host: this.upstream.hostname, port: this.upstream.port, method: req.method, path: req.url, headers },
       (answer) => {
         entry.upstreamStatus = answer.statusCode;
         const parts: Buffer[] = [];
-        answer.on('data', (chunk: Buffer) => parts.push(chunk));
-        answer.on('end', () => {
+        const deliver = () => {
           const content = Buffer.concat(parts);
           // An empty body cannot be cut half-way; losing the whole answer is the nearest fault.
           if (mode === 'drop' || (mode === 'cut' && content.byteLength === 0) || res.socket === null || res.socket.destroyed) {
@@ -124,7 +130,9 @@ export class FaultProxy {
             return;
           }
           res.end(content);
-        });
+        };
+        answer.on('data', (chunk: Buffer) => parts.push(chunk));
+        answer.on('end', () => this.later(answerDelayMs, deliver));
       },
     );
     outgoing.on('error', () => {

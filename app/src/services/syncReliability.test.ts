@@ -1,0 +1,228 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseLenientDateTime } from '../models/localDateTime';
+import { PlantCatalogScope } from '../models/plantCatalogScope';
+import type { PredictionResult } from '../models/predictionResult';
+import { FetchHttpClient } from '../platform/httpFetchClient';
+import { CappedTimeLimitClient } from '../testing/cappedTimeLimitClient';
+import { startCompanionService, type RunningCompanion } from '../testing/companionService';
+import { FaultProxy, type Fault, type ProxiedRequest } from '../testing/faultProxy';
+import { acceptedScan, publishCatalogPlants, SyncDevice } from '../testing/syncDevice';
+import { makeTempDirectory } from '../testing/tempDirectory';
+
+/**
+ * Randomised sequences of user actions interleaved with synchronisations under network faults,
+ * against the real companion service. After the network heals and the device synchronises until
+ * nothing is pending, the device and the server must agree and no user change may be lost.
+ * SYLVANE_SYNC_RUNS and SYLVANE_SYNC_SEED choose the number of sequences and the first seed;
+ * a failing sequence prints its own seed, which reruns it alone with SYLVANE_SYNC_RUNS=1.
+ */
+const RUNS = Number(process.env.SYLVANE_SYNC_RUNS ?? 1000);
+const FIRST_SEED = Number(process.env.SYLVANE_SYNC_SEED ?? 20261220);
+const WORKERS = 6;
+const LIMIT_MS = 150;
+const PASSWORD = 'long-password-1';
+const BOOKMARK_LABELS = [...PlantCatalogScope.labels, 'bawang', 'niyog-niyogan'];
+
+type Action =
+  | { kind: 'save'; label: string; photo: boolean; uploadNow: boolean }
+  | { kind: 'hide'; pick: number }
+  | { kind: 'clear' }
+  | { kind: 'bookmark'; label: string; on: boolean }
+  | { kind: 'relogin' }
+  | { kind: 'restart' }
+  | { kind: 'sync' };
+
+const actionArbitrary: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('save' as const), label: fc.constantFrom(...PlantCatalogScope.labels), photo: fc.boolean(), uploadNow: fc.boolean() }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('hide' as const), pick: fc.nat(50) }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'clear' as const }) },
+  { weight: 4, arbitrary: fc.record({ kind: fc.constant('bookmark' as const), label: fc.constantFrom(...BOOKMARK_LABELS), on: fc.boolean() }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'relogin' as const }) },
+  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  { weight: 3, arbitrary: fc.constant({ kind: 'sync' as const }) },
+);
+const sequenceArbitrary = fc.record({
+  actions: fc.array(actionArbitrary, { minLength: 3, maxLength: 10 }),
+  faultRate: fc.constantFrom(0.2, 0.4, 0.6),
+});
+
+const FAULTS: readonly Fault[] = [
+  { kind: 'delay', ms: LIMIT_MS + 100 },
+  { kind: 'refuse' },
+  { kind: 'answer', status: 500, body: '{"message":"Server error."}' },
+  { kind: 'answer', status: 502 },
+  { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' },
+  { kind: 'answer', status: 404, body: '{"message":"Not found."}' },
+  { kind: 'cut' },
+  { kind: 'drop' },
+];
+
+/** The fault of the n-th request to one address shape: the same for a seed whatever the interleaving. */
+function faultPlan(seed: number, faultRate: number): (request: ProxiedRequest) => Fault {
+  const counts = new Map<string, number>();
+  return ({ method, path }) => {
+    const shape = `${method} ${path.replace(/\/\d+(?=\/|$|\?)/g, '/:id')}`;
+    const n = (counts.get(shape) ?? 0) + 1;
+    counts.set(shape, n);
+    const roll = unitHash(`${seed}|${shape}|${n}`);
+    if (roll >= faultRate) return { kind: 'pass' };
+    return FAULTS[Math.floor((roll / faultRate) * FAULTS.length)] ?? { kind: 'pass' };
+  };
+}
+
+function unitHash(text: string): number {
+  let h = 2166136261;
+  for (let i = 0; i < text.length; i += 1) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
+  h = Math.imul(h ^ (h >>> 15), 2246822507);
+  h = Math.imul(h ^ (h >>> 13), 3266489909);
+  return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
+}
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 0x90, 0x77, 0x53, 0xde]);
+const scanKey = (label: string, time: number) => `${label}@${time}`;
+const keyOf = (result: PredictionResult) => scanKey(result.plant.label, result.scannedAt.getTime());
+const ignore = () => undefined;
+
+let companion: RunningCompanion;
+
+beforeAll(async () => {
+  companion = await startCompanionService();
+  publishCatalogPlants();
+});
+afterAll(async () => {
+  await companion.close();
+});
+
+async function runSequence(seed: number): Promise<void> {
+  const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [fc.RecordValue<{ actions: Action[]; faultRate: number }>];
+  const proxy = await FaultProxy.start(companion.url);
+  const temp = await makeTempDirectory('sylvane-reliability');
+  const device = new SyncDevice(temp.path, proxy.url, new CappedTimeLimitClient(new FetchHttpClient(), LIMIT_MS));
+  const email = `chaos.${process.pid}.${seed}@gmail.com`;
+  const visibleScans = new Set<string>();
+  const hiddenScans = new Set<string>();
+  const bookmarks = new Map<string, boolean>();
+  const started = new Date(2026, 11, 20, 9, 0, 0);
+  try {
+    await device.auth.register('Chaos', email, PASSWORD, PASSWORD);
+    proxy.plan = faultPlan(seed, faultRate);
+    for (const [step, action] of actions.entries()) {
+      switch (action.kind) {
+        case 'save': {
+          const scannedAt = new Date(started.getTime() + step * 1000 + 7);
+          let imagePath = '';
+          if (action.photo) {
+            imagePath = join(temp.path, `scan-${step}.png`);
+            await writeFile(imagePath, PNG);
+          }
+          const result = acceptedScan(action.label, scannedAt, { imagePath, confidence: 0.81 + step / 100 });
+          const id = await device.storage.savePrediction(result);
+          visibleScans.add(keyOf(result));
+          if (action.uploadNow) await device.newSync().syncScan(result.copyWith(id)).catch(ignore);
+          break;
+        }
+        case 'hide': {
+          const visible = await device.storage.getSavedResults(device.repository);
+          const chosen = visible[action.pick % Math.max(1, visible.length)];
+          if (chosen === undefined) break;
+          await device.storage.hideSavedResult(chosen);
+          visibleScans.delete(keyOf(chosen));
+          hiddenScans.add(keyOf(chosen));
+          await device.newSync().hideScan(chosen).catch(ignore);
+          break;
+        }
+        case 'clear':
+          for (const result of await device.storage.getSavedResults(device.repository)) {
+            visibleScans.delete(keyOf(result));
+            hiddenScans.add(keyOf(result));
+          }
+          await device.storage.clearSavedResults();
+          break;
+        case 'bookmark':
+          if (action.on) await device.storage.savePlantProfile(action.label);
+          else await device.storage.removePlantProfile(action.label);
+          bookmarks.set(action.label, action.on);
+          await device.newSync().pushPendingSavedPlants().catch(ignore);
+          break;
+        case 'relogin':
+          await device.auth.logout().catch(ignore);
+          await device.auth.login(email, PASSWORD).catch(ignore);
+          break;
+        case 'restart':
+          await device.restart();
+          break;
+        case 'sync':
+          await device.newSync().syncAccount();
+          break;
+      }
+    }
+
+    // The network heals; the device signs in again if it lost its session and syncs until quiet.
+    proxy.plan = () => ({ kind: 'pass' });
+    if (!(await device.auth.hasLocalSession())) await device.auth.login(email, PASSWORD);
+    let quiet = false;
+    for (let round = 0; round < 6 && !quiet; round += 1) {
+      await device.newSync().syncAccount();
+      quiet =
+        (await device.storage.getPendingScanSyncs(device.repository)).length === 0 &&
+        (await device.storage.getPendingScanDeletions()).length === 0 &&
+        (await device.storage.getPendingSavedPlantSyncs()).length === 0;
+    }
+    expect(quiet, 'the device still has pending changes after the network healed').toBe(true);
+
+    const headers = (await device.auth.authorizedJsonHeaders())!;
+    const read = async (path: string) => ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> }).data;
+    const serverScans = (await read('/api/mobile/scans')).map((scan) => ({
+      id: scan.id as number,
+      key: scanKey(String(scan.predicted_label), parseLenientDateTime(String(scan.scanned_at))!.getTime()),
+    }));
+    const deviceScans = await device.storage.getSavedResults(device.repository);
+    const deviceKeys = deviceScans.map(keyOf);
+
+    expect(new Set(serverScans.map((scan) => scan.key)).size, 'a scan is on the server twice').toBe(serverScans.length);
+    expect(new Set(deviceKeys).size, 'a scan is in the visible history twice').toBe(deviceKeys.length);
+    expect(deviceScans.map((result) => result.serverScanId).sort(), 'device history differs from the server').toEqual(serverScans.map((scan) => scan.id).sort());
+    for (const key of visibleScans) expect(deviceKeys, `saved scan ${key} was lost`).toContain(key);
+    const deletedOnServer = new Set(
+      proxy.log.filter((entry) => entry.method === 'DELETE' && entry.upstreamStatus === 200).map((entry) => Number(entry.path.split('/').at(-1))),
+    );
+    for (const result of deviceScans) {
+      if (visibleScans.has(keyOf(result))) continue;
+      expect(hiddenScans.has(keyOf(result)), `scan ${keyOf(result)} appeared from nowhere`).toBe(true);
+      expect(deletedOnServer.has(result.serverScanId!), `hidden scan ${keyOf(result)} came back after the server removed it`).toBe(false);
+    }
+
+    const serverLabels = new Set([...(await read('/api/mobile/saved-plants')), ...(await read('/api/mobile/library-bookmarks'))].map((row) => String(row.offline_label)));
+    const deviceLabels = await device.storage.getSavedPlantLabels();
+    expect([...deviceLabels].sort(), 'device bookmarks differ from the server').toEqual([...serverLabels].sort());
+    for (const [label, on] of bookmarks) expect(deviceLabels.has(label), `bookmark change of ${label} was lost`).toBe(on);
+  } catch (error) {
+    throw new Error(`Sync sequence with seed ${seed} failed (${faultRate} faults): ${JSON.stringify(actions)}\n${(error as Error).message}`, { cause: error });
+  } finally {
+    await device.close();
+    await proxy.close();
+    await temp.remove();
+  }
+}
+
+describe('synchronisation under network faults', () => {
+  it(`keeps device and server in agreement over ${RUNS} random sequences`, async () => {
+    const failures: string[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < RUNS) {
+        const seed = FIRST_SEED + next;
+        next += 1;
+        await runSequence(seed).catch((error: unknown) => failures.push((error as Error).message));
+      }
+    };
+    const began = Date.now();
+    await Promise.all(Array.from({ length: WORKERS }, worker));
+    console.log(`sync reliability: ${RUNS} sequences from seed ${FIRST_SEED}, ${failures.length} failed, ${Math.round((Date.now() - began) / 1000)} s`);
+    for (const failure of failures.slice(0, 5)) console.log(failure);
+    expect(failures).toEqual([]);
+  }, 900_000);
+});
