@@ -97,7 +97,7 @@ afterAll(async () => {
 });
 
 async function runSequence(seed: number): Promise<void> {
-  const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [fc.RecordValue<{ actions: Action[]; faultRate: number }>];
+  const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [{ actions: Action[]; faultRate: number }];
   const proxy = await FaultProxy.start(companion.url);
   const temp = await makeTempDirectory('sylvane-reliability');
   const device = new SyncDevice(temp.path, proxy.url, new CappedTimeLimitClient(new FetchHttpClient(), LIMIT_MS));
