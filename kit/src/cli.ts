@@ -9,6 +9,7 @@ const verbs: Record<string, () => Promise<Verb>> = {
   prepare: () => import('./verbs/prepare'),
   inspect: () => import('./verbs/inspect'),
   'build-demo': () => import('./verbs/buildDemo'),
+  'build-content': () => import('./verbs/buildContent'),
   manifest: () => import('./verbs/manifest'),
   history: () => import('./verbs/history'),
 };

@@ -1,0 +1,66 @@
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { AskHerbalCatalog } from '../models/askHerbal';
+import { PlantCatalogScope } from '../models/plantCatalogScope';
+import { EXTRA_STARTER_LABELS } from '../models/learningLibrary';
+import { AskHerbalService } from './askHerbalService';
+import { LearningLibraryService } from './learningLibraryService';
+
+const publicFile = (path: string) => readFileSync(new URL(`../../public/${path}`, import.meta.url));
+const library = LearningLibraryService.decode(publicFile('assets/content/learning-library.json').toString('utf8'));
+const catalogue = AskHerbalCatalog.parse(publicFile('assets/content/ask-herbal.json').toString('utf8'));
+
+describe('the packaged starter library', () => {
+  it('holds the ten starter guides, poison-awareness profiles and a quiz bank over the four topics', () => {
+    expect(library.profiles.map((p) => p.label).sort()).toEqual([...PlantCatalogScope.labels, ...EXTRA_STARTER_LABELS].sort());
+    expect(library.safety.length).toBeGreaterThanOrEqual(5);
+    expect(library.quizzes.length).toBeGreaterThanOrEqual(24);
+    const categories = new Set(library.quizzes.map((q) => q.category));
+    expect([...categories].sort()).toEqual(['poison_awareness', 'reported_uses', 'safety_and_scope', 'scientific_names']);
+    expect(library.collections.length).toBeGreaterThan(0);
+  });
+
+  it.each(library.plants.map((entry) => [(entry.profile as { offline_label: string }).offline_label, entry.image as Record<string, string>]))(
+    '%s: the photograph checksum is that of its packaged file, served under /library/images/',
+    (label, image) => {
+      expect(image.asset).toBe(`assets/images/plants/${label}.${label === 'yerba-buena' ? 'png' : 'jpg'}`);
+      expect(createHash('sha256').update(publicFile(image.asset!)).digest('hex')).toBe(image.sha256);
+      const url = new URL(image.url!);
+      expect(url.protocol).toBe('https:');
+      expect(url.pathname).toBe(`/library/images/${image.sha256}.jpg`);
+    },
+  );
+
+  it('maps every photograph to its packaged asset while it is the starter library', () => {
+    const paths = LearningLibraryService.bundledImages(library);
+    expect(paths.size).toBe(10);
+    expect(paths.get('niyog-niyogan')).toBe('assets/images/plants/niyog-niyogan.jpg');
+  });
+
+  it('carries only complete, cited use records and shows the plant source for every guide', () => {
+    for (const profile of library.profiles) {
+      expect(profile.hasValidPlantSource).toBe(true);
+      expect(profile.medicinalUseProfiles.length).toBeGreaterThan(0);
+      expect(profile.medicinalUseProfiles.every((use) => use.hasCompleteEvidence)).toBe(true);
+    }
+  });
+});
+
+describe('the packaged research catalogue', () => {
+  const service = new AskHerbalService(catalogue);
+
+  it.each(catalogue.topics.map((topic) => [topic.id, topic]))('%s: its example and each alias alone find exactly it', (_id, topic) => {
+    expect(service.search(topic.example).topic).toBe(topic);
+    for (const alias of topic.aliases) expect(service.search(alias).topic).toBe(topic);
+  });
+
+  it('names only plants that have a guide in the starter library', () => {
+    const labels = new Set(library.profiles.map((p) => p.label));
+    for (const topic of catalogue.topics) expect(labels.has(topic.plantLabel)).toBe(true);
+  });
+
+  it('answers a headache with the no-topic message', () => {
+    expect(service.search('headache since yesterday').kind).toBe('unsupported');
+  });
+});
