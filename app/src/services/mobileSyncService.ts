@@ -11,7 +11,7 @@ import type { HttpClient, HttpRequest, HttpResponse } from '../platform/httpClie
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedHeadersProvider } from './authService';
 import type { HerbalDataRepository } from './herbalDataRepository';
-import { LearningLibraryRepository, type LearningLibraryHolder } from './learningLibraryRepository';
+import { LearningLibraryRepository } from './learningLibraryRepository';
 import { SavedPlantSync } from './savedPlantSync';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
 
@@ -42,13 +42,19 @@ export interface ScanSyncStore extends SavedPlantSyncStore {
   reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void>;
 }
 
+/** The installed learning library as the pull needs it: whether one is installed, and which labels have guides. */
+export interface InstalledGuides {
+  readonly library: object | null;
+  includes(label: string): boolean;
+}
+
 export interface MobileSyncServiceOptions {
   readonly http: HttpClient;
   readonly store: ScanSyncStore;
   readonly headers: AuthorizedHeadersProvider;
   readonly repository: HerbalDataRepository;
   readonly photos: ScanPhotoReader;
-  readonly library?: LearningLibraryHolder;
+  readonly library?: InstalledGuides;
   readonly serviceBaseUrl?: string;
   readonly clientKindMarker?: string;
 }
@@ -64,7 +70,7 @@ export class MobileSyncService {
   private readonly headerProvider: AuthorizedHeadersProvider;
   private readonly repository: HerbalDataRepository;
   private readonly photos: ScanPhotoReader;
-  private readonly library: LearningLibraryHolder;
+  private readonly library: InstalledGuides;
   private readonly baseUrl: string;
   private readonly clientKind: string;
 
