@@ -13,13 +13,16 @@ import {
   type PngEncodeOptions,
 } from './imageCodec';
 import { detectImageEncoding, readImageHeader } from './imageHeader';
+import { decodeRgbPng, type Inflate, type RgbPixels } from './pngRgbDecoder';
 
-/** Where the codec's WebAssembly comes from: Node reads the packaged files, the browser fetches them from our origin. */
-export interface ImageCodecWasmSource {
+/** What the codec takes from its platform: Node reads the WebAssembly from the packages, the browser fetches it from our origin. */
+export interface ImageCodecPlatform {
   /** The MozJPEG decoder of @jsquash/jpeg (codec/dec/mozjpeg_dec.wasm). */
   jpegDecoder(): Promise<WebAssembly.Module>;
   /** The PNG codec of @jsquash/png (codec/pkg/squoosh_png_bg.wasm). */
   pngCodec(): Promise<WebAssembly.Module>;
+  /** The platform's native zlib, for the common PNG layouts. */
+  inflate: Inflate;
 }
 
 /** The largest side any decoder is asked to handle; JPEG cannot store more, and the resampling's 32-bit bound holds up to it. */
@@ -27,7 +30,8 @@ const MAX_SIDE = 65_535;
 
 /**
  * JPEG through MozJPEG (libjpeg-turbo's decoder, accurate integer IDCT and fancy upsampling, as
- * Pillow's libjpeg uses them), PNG through the Rust `png` crate, both compiled to WebAssembly;
+ * Pillow's libjpeg uses them) compiled to WebAssembly; 8-bit RGB and RGBA PNG through native zlib
+ * (pngRgbDecoder), every other PNG through the Rust `png` crate in WebAssembly;
  * EXIF orientation through exifr; PNG encoding through fast-png, which offers the zlib level.
  * Everything runs in the thread that calls it: callers keep it on a background worker.
  */
@@ -35,7 +39,7 @@ export class WasmImageCodec implements ImageCodec {
   private jpeg: Promise<JpegDecoder> | undefined;
   private png: Promise<unknown> | undefined;
 
-  constructor(private readonly wasm: ImageCodecWasmSource) {}
+  constructor(private readonly platform: ImageCodecPlatform) {}
 
   detect(bytes: Uint8Array): ImageEncoding | undefined {
     return detectImageEncoding(bytes);
@@ -53,11 +57,11 @@ export class WasmImageCodec implements ImageCodec {
       );
     }
     const orientation = await readOrientation(bytes);
-    const pixels = header.encoding === 'jpeg' ? await this.decodeJpeg(bytes) : await this.decodePng(bytes);
-    if (pixels.width !== header.width || pixels.height !== header.height) {
+    const decoded = header.encoding === 'jpeg' ? await this.decodeJpeg(bytes) : await this.decodePng(bytes);
+    if (decoded.width !== header.width || decoded.height !== header.height) {
       throw new FormatError(`Damaged ${header.encoding.toUpperCase()} photo: its header and its pixels disagree.`);
     }
-    return { width: pixels.width, height: pixels.height, channels: 4, pixels: pixels.rgba, orientation };
+    return { ...decoded, orientation };
   }
 
   async encodePng(image: DecodedImage, options: PngEncodeOptions): Promise<Uint8Array> {
@@ -69,13 +73,15 @@ export class WasmImageCodec implements ImageCodec {
     );
   }
 
-  private async decodeJpeg(bytes: Uint8Array): Promise<RgbaPixels> {
-    this.jpeg ??= JpegDecoder.create(this.wasm);
+  private async decodeJpeg(bytes: Uint8Array): Promise<RgbPixels> {
+    this.jpeg ??= JpegDecoder.create(this.platform);
     return (await this.jpeg).decode(bytes);
   }
 
-  private async decodePng(bytes: Uint8Array): Promise<RgbaPixels> {
-    this.png ??= this.wasm.pngCodec().then((module) => initPngCodec(module));
+  private async decodePng(bytes: Uint8Array): Promise<RgbPixels> {
+    const common = await decodeRgbPng(bytes, this.platform.inflate);
+    if (common) return common;
+    this.png ??= this.platform.pngCodec().then((module) => initPngCodec(module));
     await this.png;
     let image: ImageData;
     try {
@@ -83,14 +89,8 @@ export class WasmImageCodec implements ImageCodec {
     } catch (error) {
       throw new FormatError('Damaged or incomplete PNG photo.', { cause: error });
     }
-    return { width: image.width, height: image.height, rgba: asBytes(image.data) };
+    return { width: image.width, height: image.height, channels: 4, pixels: asBytes(image.data) };
   }
-}
-
-interface RgbaPixels {
-  readonly width: number;
-  readonly height: number;
-  readonly rgba: Uint8Array;
 }
 
 /**
@@ -102,7 +102,7 @@ class JpegDecoder {
 
   private constructor(private module: MozJPEGModule | undefined) {}
 
-  static async create(wasm: ImageCodecWasmSource): Promise<JpegDecoder> {
+  static async create(wasm: ImageCodecPlatform): Promise<JpegDecoder> {
     const compiled = await wasm.jpegDecoder();
     const decoder = new JpegDecoder(undefined);
     const options = {
@@ -119,7 +119,7 @@ class JpegDecoder {
     return decoder;
   }
 
-  decode(bytes: Uint8Array): RgbaPixels {
+  decode(bytes: Uint8Array): RgbPixels {
     this.warnings = [];
     let image: ImageData | null;
     try {
@@ -131,7 +131,7 @@ class JpegDecoder {
     if (this.warnings.some((w) => w.startsWith('Premature end of JPEG file'))) {
       throw new FormatError('Incomplete JPEG photo: the file ends before the image does.');
     }
-    return { width: image.width, height: image.height, rgba: asBytes(image.data) };
+    return { width: image.width, height: image.height, channels: 4, pixels: asBytes(image.data) };
   }
 
   private detail(): string {

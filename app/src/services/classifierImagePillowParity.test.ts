@@ -28,6 +28,8 @@ const lossless: PillowCase[] = [
   { name: 'grey-16-bit', kind: 'grey16', width: 29, height: 31, seed: 16, targets: [...common] },
   { name: 'rgb-16-bit', kind: 'rgb16', width: 33, height: 27, seed: 17, targets: [...common] },
   { name: 'rgba-16-bit', kind: 'rgba16', width: 26, height: 34, seed: 18, targets: [...common] },
+  { name: 'rgb-every-filter', kind: 'rgb-filters', width: 37, height: 25, seed: 19, targets: [...common, [37, 25]] },
+  { name: 'rgba-every-filter', kind: 'rgba-filters', width: 24, height: 26, seed: 20, targets: [...common, [24, 26]] },
   ...[1, 2, 3, 4, 5, 6, 7, 8].map((orientation): PillowCase => ({
     name: `orientation-${orientation}`, kind: 'rgba', width: 53, height: 37, seed: 20 + orientation, orientation, targets: [...common, [53, 37], [37, 53]],
   })),

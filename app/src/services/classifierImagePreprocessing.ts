@@ -120,28 +120,44 @@ function resamplePass(
   outLineStep: number,
   outStep: number,
 ): void {
-  const src = source.pixels;
-  const { columnStep, rowStep, base } = source;
+  const { columnStep, rowStep, base, pixels } = source;
   const { starts, lengths, weights, maxLength, count } = taps;
   const lineMajor = Math.abs(columnStep) <= Math.abs(rowStep);
   const outerCount = lineMajor ? lines : count;
   const innerCount = lineMajor ? count : lines;
+  // RGBA pixels are read as one 32-bit word each: a quarter of the loads of reading bytes.
+  const words = LITTLE_ENDIAN && pixels.byteOffset % 4 === 0 && base % 4 === 0 && columnStep % 4 === 0 && rowStep % 4 === 0
+    ? new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.byteLength >> 2)
+    : undefined;
   for (let outer = 0; outer < outerCount; outer++) {
     for (let inner = 0; inner < innerCount; inner++) {
       const line = lineMajor ? outer : inner;
       const j = lineMajor ? inner : outer;
       const length = lengths[j]!;
       const w0 = j * maxLength;
-      let at = base + line * rowStep + starts[j]! * columnStep;
       let r = ROUNDING;
       let g = ROUNDING;
       let b = ROUNDING;
-      for (let k = 0; k < length; k++) {
-        const w = weights[w0 + k]!;
-        r += w * src[at]!;
-        g += w * src[at + 1]!;
-        b += w * src[at + 2]!;
-        at += columnStep;
+      if (words) {
+        const step = columnStep >> 2;
+        let at = (base + line * rowStep + starts[j]! * columnStep) >> 2;
+        for (let k = 0; k < length; k++) {
+          const w = weights[w0 + k]!;
+          const pixel = words[at]!;
+          r += w * (pixel & 255);
+          g += w * ((pixel >>> 8) & 255);
+          b += w * ((pixel >>> 16) & 255);
+          at += step;
+        }
+      } else {
+        let at = base + line * rowStep + starts[j]! * columnStep;
+        for (let k = 0; k < length; k++) {
+          const w = weights[w0 + k]!;
+          r += w * pixels[at]!;
+          g += w * pixels[at + 1]!;
+          b += w * pixels[at + 2]!;
+          at += columnStep;
+        }
       }
       const o = line * outLineStep + j * outStep;
       r >>= PRECISION_BITS;
@@ -153,6 +169,8 @@ function resamplePass(
     }
   }
 }
+
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** Copies the upright RGB values of a photo already at the target size. */
 function gatherRgb(source: PixelLayout, width: number, height: number): Uint8Array {

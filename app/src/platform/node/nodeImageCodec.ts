@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { inflateSync } from 'node:zlib';
 import { WasmImageCodec } from '../wasmImageCodec';
 
 const require = createRequire(import.meta.url);
@@ -13,5 +14,6 @@ export function createNodeImageCodec(): WasmImageCodec {
   return new WasmImageCodec({
     jpegDecoder: () => compilePackaged('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
     pngCodec: () => compilePackaged('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
+    inflate: async (compressed, limit) => new Uint8Array(inflateSync(Buffer.concat(compressed), { maxOutputLength: limit })),
   });
 }

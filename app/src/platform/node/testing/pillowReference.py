@@ -18,7 +18,26 @@ from PIL import Image, ImageOps
 
 PIL_MODES = {'rgb': 'RGB', 'rgba': 'RGBA', 'grey': 'L', 'greyalpha': 'LA', 'palette': 'P', 'palette-trns': 'P', 'bilevel': '1'}
 # kind -> (PNG colour type, bit depth, samples per pixel) for the files Pillow cannot write itself
-RAW_PNG = {'rgb16': (2, 16, 3), 'rgba16': (6, 16, 4), 'grey16': (0, 16, 1), 'grey4': (0, 4, 1), 'grey2': (0, 2, 1)}
+RAW_PNG = {'rgb16': (2, 16, 3), 'rgba16': (6, 16, 4), 'grey16': (0, 16, 1), 'grey4': (0, 4, 1), 'grey2': (0, 2, 1),
+           'rgb-filters': (2, 8, 3), 'rgba-filters': (6, 8, 4)}
+
+
+def paeth(a, b, c):
+    p = a + b - c
+    pa, pb, pc = abs(p - a), abs(p - b), abs(p - c)
+    return a if pa <= pb and pa <= pc else b if pb <= pc else c
+
+
+def filter_row(kind, row, previous, bpp):
+    """Row filter `kind` (0-4) of the PNG standard applied to one row of 8-bit samples."""
+    out = []
+    for i, x in enumerate(row):
+        a = row[i - bpp] if i >= bpp else 0
+        b = previous[i] if previous else 0
+        c = previous[i - bpp] if previous and i >= bpp else 0
+        predictor = (0, a, b, (a + b) // 2, paeth(a, b, c))[kind]
+        out.append((x - predictor) % 256)
+    return bytes([kind] + out)
 
 
 def chunk(kind, data):
@@ -26,12 +45,17 @@ def chunk(kind, data):
 
 
 def write_raw_png(path, width, height, colour_type, depth, samples, rng):
-    """A PNG of a depth or layout Pillow does not save, filter 0 rows; returns the samples."""
+    """A PNG Pillow does not write: other depths, or 8-bit rows cycling through all five filters.
+    Returns the samples."""
     maximum = (1 << depth) - 1
     values = [rng.randint(0, maximum) for _ in range(width * height * samples)]
     rows = []
     for y in range(height):
         row = values[y * width * samples:(y + 1) * width * samples]
+        if depth == 8:
+            previous = values[(y - 1) * width * samples:y * width * samples] if y > 0 else None
+            rows.append(filter_row((y + width) % 5, row, previous, samples))
+            continue
         if depth == 16:
             packed = b''.join(struct.pack('>H', v) for v in row)
         else:

@@ -7,7 +7,7 @@ export const PILLOW_PYTHON = '/usr/bin/python3';
 
 export type PillowCaseKind =
   | 'rgb' | 'rgba' | 'grey' | 'greyalpha' | 'palette' | 'palette-trns' | 'bilevel'
-  | 'grey2' | 'grey4' | 'grey16' | 'rgb16' | 'rgba16' | 'jpeg' | 'jpeg-grey';
+  | 'grey2' | 'grey4' | 'grey16' | 'rgb16' | 'rgba16' | 'rgb-filters' | 'rgba-filters' | 'jpeg' | 'jpeg-grey';
 
 export interface PillowCase {
   readonly name: string;
