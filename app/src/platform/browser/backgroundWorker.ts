@@ -1,0 +1,20 @@
+// Entry of a module Web Worker: the worker's own composition root, so it may build the platform
+// objects the tasks need and load the task registry.
+import { backgroundTasks } from '../../services/backgroundTaskRegistry';
+import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../backgroundTaskProtocol';
+import type { BackgroundTaskContext } from '../backgroundTasks';
+import { createBrowserImageCodec } from './browserImageCodec';
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<TaskRequestMessage>) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+const context: BackgroundTaskContext = { imageCodec: createBrowserImageCodec() };
+
+scope.onmessage = (event) => {
+  void runTaskRequest(event.data, backgroundTasks, context).then((result) => {
+    scope.postMessage(result, result.ok ? transferableBuffers(result.value) : []);
+  });
+};
