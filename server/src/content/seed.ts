@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import type { SylvaneRepository } from '../storage/repository';
 import { EditionRevisionError } from '../storage/repository';
+import { ContentError } from './contentError';
 import { prepareLibraryEdition } from './libraryEdition';
 import { preparePlantSnapshot } from './plantSnapshot';
 
@@ -17,7 +18,8 @@ export interface SeedLog {
 
 /**
  * A fresh store gets the app's packaged starter library and, from its catalogue entries, the plant
- * list. What is already published is never replaced here; the admin commands do that.
+ * list. The two are seeded independently: content that fails its check is reported and left out,
+ * and the service still starts. What is already published is never replaced here.
  */
 export async function seedFromPackagedContent(repository: SylvaneRepository, sources: SeedSources, log: SeedLog): Promise<void> {
   const needsPlants = !(await repository.currentPlantSnapshot());
@@ -29,20 +31,33 @@ export async function seedFromPackagedContent(repository: SylvaneRepository, sou
     return;
   }
   if (needsLibrary) {
-    const edition = await prepareLibraryEdition(text, { assetsDir: sources.packagedAssetsDir }, repository);
-    try {
-      await repository.publishLibraryEdition(edition, Date.now());
-      log.info(`Seeded learning library revision ${edition.revision}.`);
-    } catch (error) {
-      // Another process sharing the database seeded it first.
-      if (!(error instanceof EditionRevisionError)) throw error;
-    }
+    await reportRefusal(log, 'learning library', async () => {
+      const edition = await prepareLibraryEdition(text, { assetsDir: sources.packagedAssetsDir }, repository);
+      try {
+        await repository.publishLibraryEdition(edition, Date.now());
+        log.info(`Seeded learning library revision ${edition.revision}.`);
+      } catch (error) {
+        // Another process sharing the database seeded it first.
+        if (!(error instanceof EditionRevisionError)) throw error;
+      }
+    });
   }
   if (needsPlants) {
-    const plants = (JSON.parse(text) as { plants: { profile: Record<string, unknown> }[] }).plants
-      .map((entry) => entry.profile)
-      .filter((profile) => PlantCatalogScope.includes(String(profile.offline_label ?? '')));
-    await repository.savePlantSnapshot(preparePlantSnapshot(plants), Date.now());
-    log.info(`Seeded ${plants.length} plant profiles.`);
+    await reportRefusal(log, 'plant profiles', async () => {
+      const plants = (JSON.parse(text) as { plants: { profile: Record<string, unknown> }[] }).plants
+        .map((entry) => entry.profile)
+        .filter((profile) => PlantCatalogScope.includes(String(profile.offline_label ?? '')));
+      await repository.savePlantSnapshot(preparePlantSnapshot(plants), Date.now());
+      log.info(`Seeded ${plants.length} plant profiles.`);
+    });
+  }
+}
+
+async function reportRefusal(log: SeedLog, what: string, seed: () => Promise<void>): Promise<void> {
+  try {
+    await seed();
+  } catch (error) {
+    if (!(error instanceof ContentError)) throw error;
+    log.warn(`The packaged ${what} was not seeded: ${error.message}`);
   }
 }

@@ -1,9 +1,13 @@
 import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LearningLibrary } from '@sylvane/app/models/learningLibrary';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { PlantProfile } from '@sylvane/app/models/plantProfile';
 import { PlantProfileIntegrity } from '@sylvane/app/services/plantProfileIntegrity';
+import { libraryFixture, tinyPng, writePackagedLibrary } from '../testing/contentFixtures';
 import { backends, startTestService, type TestService } from '../testing/testService';
 
 describe.each(backends)('plants, library and photographs ($name)', (backend) => {
@@ -69,6 +73,23 @@ describe('nothing published yet', () => {
       }
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('seeding from packaged content whose photographs do not match', () => {
+  it('still starts and serves the plants, leaving the library unpublished', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'sylvane-seed-'));
+    const fixture = libraryFixture();
+    const { libraryFile, assetsDir } = await writePackagedLibrary(folder, fixture);
+    await writeFile(join(assetsDir, 'assets/images/plants/lagundi.png'), tinyPng(0, 0, 0));
+    const server = await startTestService(backends[0]!, { packagedLibraryFile: libraryFile, packagedAssetsDir: assetsDir });
+    try {
+      expect((await server.fetch('/api/plants')).status).toBe(200);
+      expect((await server.fetch('/api/library')).status).toBe(503);
+    } finally {
+      await server.close();
+      await rm(folder, { recursive: true, force: true });
     }
   });
 });

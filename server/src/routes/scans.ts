@@ -117,7 +117,11 @@ export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos 
   app.get(
     '/api/mobile/scans',
     { schema: { summary: "The account's scans, newest first", response: { 200: { type: 'object', properties: { data: { type: 'array', items: scanSchema } } } } } },
-    async (request) => ({ data: (await repository.listScans(request.account.id)).map(toJson) }),
+    async (request, reply) => {
+      const scans = await repository.scanListJson(request.account.id);
+      void reply.type('application/json; charset=utf-8');
+      return reply.serializer((payload: string) => payload).send(`{"data":${scans}}`);
+    },
   );
 
   app.delete<{ Params: { id: string } }>(

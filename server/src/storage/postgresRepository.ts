@@ -127,8 +127,14 @@ export class PostgresRepository implements SylvaneRepository {
     return { scan: toScan(existing), created: false };
   }
 
-  async listScans(accountId: number): Promise<StoredScan[]> {
-    return (await this.all(`SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = $1 ORDER BY id DESC`, [accountId])).map(toScan);
+  async scanListJson(accountId: number): Promise<string> {
+    const row = await this.one(
+      `SELECT COALESCE(json_agg(json_build_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
+         'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', photo_sha256 IS NOT NULL) ORDER BY id DESC), '[]')::text AS data
+       FROM scans WHERE account_id = $1`,
+      [accountId],
+    );
+    return String(row?.data ?? '[]');
   }
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {

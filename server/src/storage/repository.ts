@@ -15,7 +15,12 @@ export interface SylvaneRepository {
 
   /** Inserts the scan, or returns the account's identical earlier upload with `created` false. */
   insertScan(accountId: number, scan: NewScan): Promise<{ readonly scan: StoredScan; readonly created: boolean }>;
-  listScans(accountId: number): Promise<StoredScan[]>;
+  /**
+   * The account's scans, newest first, as the JSON array the app reads (keys id, predicted_label,
+   * confidence, source, device_id, scanned_at, has_photo). Encoded by the database: a history of
+   * a thousand scans is the largest answer the service gives, and this keeps it off the event loop.
+   */
+  scanListJson(accountId: number): Promise<string>;
   /** The removed scan, or undefined when the account has no such scan. */
   deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
   countScansWithPhoto(photoSha256: string): Promise<number>;

@@ -25,9 +25,20 @@ const SCAN_COLUMNS = 'id, predicted_label, confidence, source, device_id, scanne
 /** The embedded store: one database file, WAL journal so readers never wait for the writer. */
 export class SqliteRepository implements SylvaneRepository {
   private readonly db: Database.Database;
+  private readonly statements = new Map<string, Database.Statement>();
 
   private constructor(db: Database.Database) {
     this.db = db;
+  }
+
+  /** Each statement is compiled once per connection. */
+  private prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
   }
 
   static open(file: string): SqliteRepository {
@@ -46,7 +57,7 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async createAccount(account: NewAccount): Promise<AccountRecord | null> {
-    const row = this.db
+    const row = this
       .prepare('INSERT INTO accounts (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id')
       .get(account.name, account.email, account.passwordHash, account.createdAt) as Row | undefined;
     if (!row) return null;
@@ -54,22 +65,22 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async findAccountByEmail(email: string) {
-    const row = this.db.prepare('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ?').get(email) as Row | undefined;
+    const row = this.prepare('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ?').get(email) as Row | undefined;
     return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
   }
 
   async listAccounts(): Promise<AccountRecord[]> {
-    return (this.db.prepare('SELECT id, name, email, created_at FROM accounts ORDER BY id').all() as Row[]).map(toAccount);
+    return (this.prepare('SELECT id, name, email, created_at FROM accounts ORDER BY id').all() as Row[]).map(toAccount);
   }
 
   async storeToken(token: NewAccessToken): Promise<void> {
-    this.db
+    this
       .prepare('INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(token.tokenHash, token.accountId, token.createdAt, token.expiresAt);
   }
 
   async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
-    const row = this.db
+    const row = this
       .prepare(
         `SELECT a.id, a.name, a.email, a.created_at FROM access_tokens t JOIN accounts a ON a.id = t.account_id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
@@ -79,14 +90,14 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async revokeToken(tokenHash: string, now: number): Promise<boolean> {
-    const result = this.db
+    const result = this
       .prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
       .run(now, tokenHash, now);
     return result.changes > 0;
   }
 
   async insertScan(accountId: number, scan: NewScan) {
-    const inserted = this.db
+    const inserted = this
       .prepare(
         `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${SCAN_COLUMNS}`,
@@ -95,7 +106,7 @@ export class SqliteRepository implements SylvaneRepository {
       | Row
       | undefined;
     if (inserted) return { scan: toScan(inserted), created: true };
-    const existing = this.db
+    const existing = this
       .prepare(
         `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND scanned_at = ? AND predicted_label = ? AND source = ? AND device_id = ? AND confidence = ?`,
       )
@@ -103,55 +114,60 @@ export class SqliteRepository implements SylvaneRepository {
     return { scan: toScan(existing), created: false };
   }
 
-  async listScans(accountId: number): Promise<StoredScan[]> {
-    return (this.db.prepare(`SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? ORDER BY id DESC`).all(accountId) as Row[]).map(toScan);
+  async scanListJson(accountId: number): Promise<string> {
+    const row = this.prepare(
+      `SELECT json_group_array(json_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
+         'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', json(CASE WHEN photo_sha256 IS NULL THEN 'false' ELSE 'true' END))) AS data
+       FROM (SELECT * FROM scans WHERE account_id = ? ORDER BY id DESC)`,
+    ).get(accountId) as Row;
+    return String(row.data);
   }
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
-    const row = this.db.prepare(`DELETE FROM scans WHERE id = ? AND account_id = ? RETURNING ${SCAN_COLUMNS}`).get(scanId, accountId) as
+    const row = this.prepare(`DELETE FROM scans WHERE id = ? AND account_id = ? RETURNING ${SCAN_COLUMNS}`).get(scanId, accountId) as
       | Row
       | undefined;
     return row ? toScan(row) : undefined;
   }
 
   async countScansWithPhoto(photoSha256: string): Promise<number> {
-    const row = this.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE photo_sha256 = ?').get(photoSha256) as Row;
+    const row = this.prepare('SELECT COUNT(*) AS n FROM scans WHERE photo_sha256 = ?').get(photoSha256) as Row;
     return Number(row.n);
   }
 
   async addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean> {
-    const result = this.db
+    const result = this
       .prepare('INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
       .run(accountId, collection, label, now);
     return result.changes > 0;
   }
 
   async removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean> {
-    const result = this.db.prepare('DELETE FROM bookmarks WHERE account_id = ? AND collection = ? AND label = ?').run(accountId, collection, label);
+    const result = this.prepare('DELETE FROM bookmarks WHERE account_id = ? AND collection = ? AND label = ?').run(accountId, collection, label);
     return result.changes > 0;
   }
 
   async listBookmarks(accountId: number, collection: BookmarkCollection): Promise<StoredBookmark[]> {
-    const rows = this.db
+    const rows = this
       .prepare('SELECT label, created_at FROM bookmarks WHERE account_id = ? AND collection = ? ORDER BY created_at, label')
       .all(accountId, collection) as Row[];
     return rows.map((row) => ({ label: String(row.label), createdAt: Number(row.created_at) }));
   }
 
   async currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined> {
-    const row = this.db.prepare('SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1').get() as
+    const row = this.prepare('SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1').get() as
       | Row
       | undefined;
     return row ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) } : undefined;
   }
 
   async savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord> {
-    const row = this.db.prepare('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES (?, ?) RETURNING revision').get(profilesJson, now) as Row;
+    const row = this.prepare('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES (?, ?) RETURNING revision').get(profilesJson, now) as Row;
     return { revision: Number(row.revision), profilesJson, createdAt: now };
   }
 
   async currentLibraryEdition(): Promise<LibraryEditionRecord | undefined> {
-    const row = this.db.prepare('SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1').get() as
+    const row = this.prepare('SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1').get() as
       | Row
       | undefined;
     return row ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) } : undefined;
@@ -159,31 +175,31 @@ export class SqliteRepository implements SylvaneRepository {
 
   async publishLibraryEdition(edition: NewLibraryEdition, now: number): Promise<void> {
     const publish = this.db.transaction(() => {
-      const current = this.db.prepare('SELECT MAX(revision) AS revision FROM library_editions').get() as Row;
+      const current = this.prepare('SELECT MAX(revision) AS revision FROM library_editions').get() as Row;
       if (current.revision !== null && Number(current.revision) >= edition.revision) {
         throw new EditionRevisionError(`The library revision must be above ${String(current.revision)}.`);
       }
-      const putImage = this.db.prepare('INSERT INTO library_images (sha256, content_type, bytes) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+      const putImage = this.prepare('INSERT INTO library_images (sha256, content_type, bytes) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
       for (const image of edition.images) putImage.run(image.sha256, image.contentType, image.bytes);
-      this.db.prepare('INSERT INTO library_editions (revision, document_json, created_at) VALUES (?, ?, ?)').run(edition.revision, edition.documentJson, now);
+      this.prepare('INSERT INTO library_editions (revision, document_json, created_at) VALUES (?, ?, ?)').run(edition.revision, edition.documentJson, now);
     });
     publish.immediate();
   }
 
   async libraryImage(sha256: string): Promise<LibraryImage | undefined> {
-    const row = this.db.prepare('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = ?').get(sha256) as Row | undefined;
+    const row = this.prepare('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = ?').get(sha256) as Row | undefined;
     return row ? { sha256: String(row.sha256), contentType: row.content_type as LibraryImage['contentType'], bytes: row.bytes as Buffer } : undefined;
   }
 
   async versionPolicy(platform: string): Promise<VersionPolicyRecord | undefined> {
-    const row = this.db
+    const row = this
       .prepare('SELECT latest_version, minimum_required_version, force_update, download_url, release_notes FROM version_policies WHERE platform = ?')
       .get(platform) as Row | undefined;
     return row ? toPolicy(row) : undefined;
   }
 
   async saveVersionPolicy(platform: string, policy: VersionPolicyRecord, now: number): Promise<void> {
-    this.db
+    this
       .prepare(
         `INSERT INTO version_policies (platform, latest_version, minimum_required_version, force_update, download_url, release_notes, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)

@@ -1,0 +1,141 @@
+// Companion service under load: the plant list, an account's 1,000-scan history and JSON scan
+// uploads, each at 100 connections for a few seconds, on SQLite and (with a URL) PostgreSQL. Each
+// scenario's reference is a bare node:http server answering the same bytes from memory, in this run.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { defaultConfig } from '../server/src/config';
+import { startService, type RunningService } from '../server/src/service';
+import { libraryFixture, writePackagedLibrary } from '../server/src/testing/contentFixtures';
+
+const CONNECTIONS = 100;
+const SECONDS = 5;
+const HISTORY = 1_000;
+
+interface Measured {
+  readonly requestsPerSecond: number;
+  readonly p99Ms: number;
+  readonly errors: number;
+  readonly requests: number;
+}
+
+async function load(options: autocannon.Options): Promise<Measured> {
+  const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, errors, requests: result.requests.total };
+}
+
+async function referenceServer(status: number, body: string): Promise<{ url: string; close(): Promise<void> }> {
+  const server = createServer((request, response) => {
+    request.resume();
+    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address() as { port: number };
+  return { url: `http://127.0.0.1:${address.port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** The scenario against a bare server replaying one real answer of the service, then against the service. */
+async function compare(name: string, label: string, options: autocannon.Options): Promise<void> {
+  const sample = await fetch(String(options.url), {
+    method: options.requests?.[0]?.method ?? 'GET',
+    headers: options.headers as Record<string, string>,
+    ...(options.requests ? { body: JSON.stringify({ predicted_label: 'sambong', confidence: 88, source: 'camera', device_id: 'sylvane-web', scanned_at: '2026-06-01T00:00:00' }) } : {}),
+  });
+  const reference = await referenceServer(sample.status, await sample.text());
+  let bare: Measured;
+  try {
+    bare = await load({ ...options, url: reference.url });
+  } finally {
+    await reference.close();
+  }
+  const measured = await load(options);
+  const row = (who: string, m: Measured) =>
+    `${who.padEnd(10)} ${label.padEnd(36)} ${m.requestsPerSecond.toFixed(0).padStart(6)} req/s  p99 ${String(m.p99Ms).padStart(5)} ms  errors ${m.errors}`;
+  console.log(row('reference', bare));
+  console.log(`${row(name, measured)}  (${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}× the reference)`);
+}
+
+async function measureBackend(name: string, service: RunningService): Promise<void> {
+  const registered = await fetch(`${service.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ name: 'Bench', email: 'bench@gmail.com', password: 'bench-password', password_confirmation: 'bench-password' }),
+  });
+  const { token, user } = (await registered.json()) as { token: string; user: { id: number } };
+  for (let i = 0; i < HISTORY; i += 1) {
+    await service.repository.insertScan(user.id, {
+      predictedLabel: 'lagundi',
+      confidence: 90,
+      source: 'camera',
+      deviceId: 'sylvane-web',
+      scannedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString().slice(0, 23),
+      photoSha256: null,
+      createdAt: Date.now(),
+    });
+  }
+  const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+  let upload = 0;
+  const scenarios: [string, autocannon.Options][] = [
+    ['GET /api/plants', { url: `${service.url}/api/plants`, headers: { Accept: 'application/json' } }],
+    ['GET /api/mobile/scans (1,000 scans)', { url: `${service.url}/api/mobile/scans`, headers }],
+    [
+      'POST /api/mobile/scans (JSON)',
+      {
+        url: `${service.url}/api/mobile/scans`,
+        headers: { ...headers, 'Content-Type': 'application/json' },
+        // Each upload is a new scan (a repeated one would only find the first).
+        requests: [
+          {
+            method: 'POST',
+            setupRequest: (request) => {
+              upload += 1;
+              const scannedAt = new Date(Date.UTC(2027, 0, 1) + upload).toISOString().slice(0, 23);
+              return { ...request, body: JSON.stringify({ predicted_label: 'sambong', confidence: 88, source: 'gallery', device_id: 'sylvane-web', scanned_at: scannedAt }) };
+            },
+          },
+        ],
+      },
+    ],
+  ];
+  for (const [label, options] of scenarios) await compare(name, label, options);
+}
+
+async function withService(databaseUrl: string | undefined, work: (service: RunningService) => Promise<void>): Promise<void> {
+  const folder = await mkdtemp(join(tmpdir(), 'sylvane-bench-server-'));
+  const schema = `bench_${process.pid}`;
+  const { libraryFile, assetsDir } = await writePackagedLibrary(folder, libraryFixture());
+  const service = await startService({
+    ...defaultConfig,
+    port: 0,
+    dataDir: join(folder, 'data'),
+    appDistDir: join(folder, 'no-app'),
+    packagedLibraryFile: libraryFile,
+    packagedAssetsDir: assetsDir,
+    logger: false,
+    ...(databaseUrl ? { databaseUrl, databaseSchema: schema } : {}),
+  });
+  try {
+    await work(service);
+  } finally {
+    await service.close();
+    if (databaseUrl) {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+      await client.end();
+    }
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+export async function run(): Promise<void> {
+  const databaseUrl = process.env.SYLVANE_BENCH_DATABASE_URL ?? process.env.SYLVANE_TEST_DATABASE_URL;
+  console.log(`${CONNECTIONS} connections, ${SECONDS} s per run`);
+  await withService(undefined, (service) => measureBackend('sqlite', service));
+  if (databaseUrl) await withService(databaseUrl, (service) => measureBackend('postgres', service));
+  else console.log('postgres   skipped: set SYLVANE_BENCH_DATABASE_URL (or SYLVANE_TEST_DATABASE_URL) to measure it');
+}
