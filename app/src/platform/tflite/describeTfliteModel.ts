@@ -66,6 +66,13 @@ function checkSubgraph(model: TfliteModel, subgraph: TfliteSubgraph): void {
     operator.outputs.forEach((index) => checkIndex(index, `operator ${position}`));
   });
   subgraph.tensors.forEach((tensor) => checkConstantData(model, tensor));
+  // LiteRT returns garbage, not the input, for an output that is neither computed nor constant.
+  const computed = new Set(subgraph.operators.flatMap((operator) => operator.outputs));
+  const isConstant = (index: number) => (model.buffers[subgraph.tensors[index]?.buffer ?? 0]?.data.length ?? 0) > 0;
+  const uncomputed = subgraph.outputs.find((index) => !computed.has(index) && !isConstant(index));
+  if (uncomputed !== undefined) {
+    throw new StateError(`The model output "${subgraph.tensors[uncomputed]?.name ?? uncomputed}" is neither computed by an operator nor constant.`);
+  }
 }
 
 function checkConstantData(model: TfliteModel, tensor: TfliteTensor): void {

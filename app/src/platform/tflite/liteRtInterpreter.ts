@@ -152,9 +152,11 @@ class LiteRtInterpreter implements ModelInterpreter {
         ? error
         : new StateError(`The model failed to run: ${errorText(error)}`);
     });
-    const failures = log.filter((line) => SILENT_FAILURE.test(line));
-    if (failures.length > 0) {
-      const reported = failures.map((line) => line.replace(/^ERROR:\s*(\[[^\]]*\]\s*)?/, '').replace(/\.$/, ''));
+    if (log.some((line) => SILENT_FAILURE.test(line))) {
+      // Every error line of the run says something about the cause, not only the last.
+      const reported = log
+        .filter((line) => line.startsWith('ERROR'))
+        .map((line) => line.replace(/^ERROR:\s*(\[[^\]]*\]\s*)?/, '').replace(/\.$/, ''));
       throw new StateError(`The model failed to run: ${reported.join('; ')}.`);
     }
     return value;

@@ -123,6 +123,11 @@ describe('describeTfliteModel', () => {
       model.add({ op: 'RESHAPE', inputs: [x], outputs: [y], options: { newShape: [1, 2] } });
       return readTfliteModel(model.toBytes());
     }, 'The model input "x" is quantised per channel, which is not supported.'],
+    ['an output that is a bare input', () => {
+      const model = new TfliteModelBuilder();
+      model.markOutput(model.input('x', 'float32', [1, 3]));
+      return readTfliteModel(model.toBytes());
+    }, 'The model output "x" is neither computed by an operator nor constant.'],
     ['a model without subgraphs', () => ({ ...readTfliteModel(validModel), subgraphs: [] }),
       'The TensorFlow Lite model has no subgraph to run.'],
   ])('refuses %s', (_name, model, message) => {
