@@ -6,7 +6,7 @@ import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { normalizeLabel } from '../models/plantLabel';
 import { PlantProfile } from '../models/plantProfile';
 import { PredictionResult } from '../models/predictionResult';
-import type { SqlRow } from '../platform/database';
+import type { SqlRow, SqlValue } from '../platform/database';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/httpClient';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedHeadersProvider } from './authService';
@@ -152,12 +152,14 @@ export class MobileSyncService {
   async pushPendingScanDeletions(): Promise<void> {
     try {
       for (const row of await this.store.getPendingScanDeletions()) {
-        if (typeof row.id !== 'number' || typeof row.server_scan_id !== 'number') continue;
+        const id = rowNumber(row.id);
+        const serverScanId = rowNumber(row.server_scan_id);
+        if (id === undefined || serverScanId === undefined) continue;
         const headers = await this.jsonHeaders();
         if (headers === undefined) return;
-        const response = await this.sendRemoval(row.server_scan_id, headers);
+        const response = await this.sendRemoval(serverScanId, headers);
         if (response.status !== 200 && response.status !== 404) return;
-        await this.store.markScanDeleteSynced(row.id);
+        await this.store.markScanDeleteSynced(id);
       }
     } catch {
       // The removal stays queued (pending_delete 1).
@@ -303,6 +305,13 @@ export class MobileSyncService {
       await this.store.markScanSynced(localId, serverScanId);
     }
   }
+}
+
+/** An integer column as a number; SQLite drivers may hand out bigints. */
+function rowNumber(value: SqlValue | undefined): number | undefined {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return undefined;
 }
 
 function scanKey(result: PredictionResult): string {
