@@ -12,6 +12,8 @@ const verbs: Record<string, () => Promise<Verb>> = {
   'build-content': () => import('./verbs/buildContent'),
   manifest: () => import('./verbs/manifest'),
   history: () => import('./verbs/history'),
+  identify: () => import('./verbs/identify'),
+  evaluate: () => import('./verbs/evaluate'),
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -1,0 +1,87 @@
+import { spawnSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
+import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
+import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
+import { SCOPE_MANIFEST_ASSET } from '@sylvane/app/services/plantScopeVerifier';
+import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { illustrationAsset } from '../demo/illustrationFiles';
+import { classificationOutputJson, nodeClassifier } from './identify';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const testPhoto = (name: string) => join(root, 'app/test-photos', name);
+const illustration = (label: string) => join(APP_PUBLIC_DIRECTORY, illustrationAsset(label));
+const photoFile = (path: string) => ({ path, readBytes: async () => new Uint8Array(readFileSync(path)) });
+const bytesFile = (bytes: Uint8Array) => ({ path: 'memory', readBytes: async () => bytes });
+
+const classifier = nodeClassifier();
+const scratch = mkdtempSync(join(tmpdir(), 'sylvane-kit-identify-'));
+afterAll(async () => {
+  await classifier.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+function kit(...args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'kit/src/cli.ts', 'identify', ...args], { cwd: root, encoding: 'utf8' });
+  const lines = result.stdout.trim().split('\n');
+  return { status: result.status, json: JSON.parse(lines[lines.length - 1]!) as Record<string, any> };
+}
+
+describe('identification on the installed demonstration models', () => {
+  it.each(PlantCatalogScope.labels)('accepts the packaged illustration of %s', async (label) => {
+    const output = classificationOutputJson(await classifier.service.classify(photoFile(illustration(label))));
+    expect(output).toMatchObject({ label, photoRejection: null, confident: true });
+    expect(output.scopeAssessment).toMatchObject({ speciesLabel: label, scopeLabel: label, rejectionReason: null });
+  });
+
+  it.each([
+    ['a person', 'personDetected', testPhoto('astronaut.png'), undefined],
+    ['a cat', 'noClearPlant', testPhoto('chelsea.png'), undefined],
+    ['a cup of coffee', 'noClearPlant', testPhoto('coffee.png'), undefined],
+    ['a text file', 'checksUnavailable', join(root, 'README.md'), 'full_frame_unreadable'],
+  ])('refuses a photo of %s as %s', async (_, reason, path, status) => {
+    const output = classificationOutputJson(await classifier.service.classify(photoFile(path)));
+    expect(output).toMatchObject({ label: 'uncertain-match', confidence: 0, photoRejection: reason, scopeAssessment: null, confident: false });
+    expect((output.photoCheck as { checkStatus?: string }).checkStatus).toBe(status);
+  });
+
+  it('refuses a 40 × 40 photo for want of a central crop', async () => {
+    const green = Uint8Array.from({ length: 40 * 40 * 3 }, (_, i) => [60, 150, 50][i % 3]!);
+    const png = await createNodeImageCodec().encodePng({ width: 40, height: 40, channels: 3, pixels: green, orientation: 1 }, { level: 1 });
+    const output = classificationOutputJson(await classifier.service.classify(bytesFile(png)));
+    expect(output).toMatchObject({ photoRejection: 'noClearPlant', photoCheck: { checkStatus: 'focus_image_unreadable' } });
+  });
+});
+
+describe('npm run kit -- identify', () => {
+  it('prints the verdict as one JSON object on its last line', () => {
+    const { status, json } = kit(testPhoto('astronaut.png'));
+    expect(status).toBe(0);
+    expect(Object.keys(json)).toEqual(['label', 'confidence', 'runnerUpConfidence', 'photoRejection', 'photoCheck', 'scopeAssessment', 'confident']);
+    expect(json).toMatchObject({ photoRejection: 'personDetected', photoCheck: { faceCount: 1 } });
+  }, 60_000);
+
+  it('reports an altered scope verifier as an unavailable scope check, and the JSON still follows', () => {
+    const assets = join(scratch, 'altered');
+    cpSync(APP_PUBLIC_DIRECTORY, assets, { recursive: true });
+    const manifest = JSON.parse(readFileSync(join(assets, SCOPE_MANIFEST_ASSET), 'utf8'));
+    writeFileSync(join(assets, SCOPE_MANIFEST_ASSET), JSON.stringify({ ...manifest, model_sha256: 'f'.repeat(64) }));
+    const { status, json } = kit(illustration('lagundi'), '--assets', assets);
+    expect(status).toBe(0);
+    expect(json).toMatchObject({ label: 'lagundi', confident: false, scopeAssessment: { unavailableReason: 'scope_check_unavailable' } });
+  }, 60_000);
+
+  it('ends a missing species model with an error JSON and exit code 1', () => {
+    const assets = join(scratch, 'no-species-model');
+    cpSync(APP_PUBLIC_DIRECTORY, assets, { recursive: true });
+    rmSync(join(assets, SPECIES_MODEL_ASSET));
+    const { status, json } = kit(illustration('lagundi'), '--assets', assets);
+    expect(status).toBe(1);
+    expect(json).toMatchObject({ confident: false });
+    expect(json.error).toMatch(/herbal_model\.tflite/);
+  }, 60_000);
+});
