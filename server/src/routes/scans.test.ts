@@ -21,7 +21,7 @@ const jsonUpload = (token: string, body: unknown) => ({
 function multipartUpload(token: string, photo: Uint8Array | undefined, overrides: Record<string, string> = {}, fileName = 'IMG_0001.jpg') {
   const form = new FormData();
   for (const [key, value] of Object.entries({ ...fields, confidence: '88', ...overrides })) form.append(key, String(value));
-  if (photo) form.append('plant_photo', new Blob([photo], { type: 'application/octet-stream' }), fileName);
+  if (photo) form.append('plant_photo', new Blob([Uint8Array.from(photo)], { type: 'application/octet-stream' }), fileName);
   return { method: 'POST', headers: authorized(token), body: form };
 }
 
@@ -137,6 +137,6 @@ describe.each(backends)('scan history ($name)', (backend) => {
 function renamedPart() {
   const form = new FormData();
   for (const [key, value] of Object.entries({ ...fields, confidence: '88' })) form.append(key, String(value));
-  form.append('photo', new Blob([tinyPng(9, 9, 9)]), 'leaf.png');
+  form.append('photo', new Blob([Uint8Array.from(tinyPng(9, 9, 9))]), 'leaf.png');
   return { method: 'POST', headers: {}, body: form };
 }

@@ -1,6 +1,9 @@
-import type { X509Certificate } from 'node:crypto';
+import { X509Certificate } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { request } from 'node:https';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startService } from '../service';
 import { backends, startTestService, type TestService } from '../testing/testService';
 
 describe('HTTPS with a self-signed pair', () => {
@@ -26,12 +29,26 @@ describe('HTTPS with a self-signed pair', () => {
 
     const first = server.service.tlsFingerprint256;
     await server.service.close();
-    const { startService } = await import('../service');
     const again = await startService(server.service.config);
     try {
       expect(again.tlsFingerprint256).toBe(first);
     } finally {
       await again.close();
+    }
+  });
+
+  it('serves a given certificate and key pair from --tls-cert and --tls-key', async () => {
+    const folder = join(server.dataDir, 'tls');
+    const given = await startService({
+      ...server.service.config,
+      dataDir: join(server.dataDir, 'other'),
+      tls: { kind: 'files', certFile: join(folder, 'self-signed-cert.pem'), keyFile: join(folder, 'self-signed-key.pem') },
+    });
+    try {
+      expect(given.url).toMatch(/^https:/);
+      expect(given.tlsFingerprint256).toBe(new X509Certificate(await readFile(join(folder, 'self-signed-cert.pem'))).fingerprint256);
+    } finally {
+      await given.close();
     }
   });
 });

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { libraryFixture } from '../testing/contentFixtures';
+import { startService, type RunningService } from '../service';
+import { authorized, backends, startTestService, type TestService } from '../testing/testService';
+import { EditionRevisionError } from './repository';
+
+const postgres = backends.find((backend) => backend.name === 'postgres');
+
+describe.skipIf(!postgres)('two service processes sharing one PostgreSQL database', () => {
+  let first: TestService;
+  let second: RunningService;
+  beforeAll(async () => {
+    first = await startTestService(postgres!);
+    second = await startService({ ...first.service.config, port: 0 });
+  });
+  afterAll(async () => {
+    await second?.close();
+    await first?.close();
+  });
+
+  it('accepts on one the session and the scans made on the other', async () => {
+    const { token } = await first.register('shared');
+    const upload = await fetch(`${second.url}/api/mobile/scans`, {
+      method: 'POST',
+      headers: authorized(token, { 'Content-Type': 'application/json' }),
+      body: JSON.stringify({ predicted_label: 'bayabas', confidence: 95, source: 'camera', device_id: 'sylvane-web', scanned_at: '2026-12-01T10:00:00' }),
+    });
+    expect(upload.status).toBe(201);
+    const listed = (await (await first.fetch('/api/mobile/scans', { headers: authorized(token) })).json()) as { data: { predicted_label: string }[] };
+    expect(listed.data.map((scan) => scan.predicted_label)).toEqual(['bayabas']);
+  });
+
+  it('lets only one of two concurrent publishers of the same revision succeed', async () => {
+    const fixture = libraryFixture({ revision: 3, shade: 120 });
+    const edition = { revision: 3, documentJson: JSON.stringify(fixture.document), images: [] };
+    const results = await Promise.allSettled([
+      first.service.repository.publishLibraryEdition(edition, Date.now()),
+      second.repository.publishLibraryEdition(edition, Date.now()),
+    ]);
+    expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
+    const refused = results.find((result) => result.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason).toBeInstanceOf(EditionRevisionError);
+  });
+});
