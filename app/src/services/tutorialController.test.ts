@@ -92,6 +92,19 @@ describe('TutorialController', () => {
     expect(await secure.read(TUTORIAL_PREFERENCES_KEY)).toBe('{"enabled":true,"welcomeSeen":true}');
   });
 
+  it('gives up a write slower than 2 seconds, keeps the value and lets the next write run', async () => {
+    const tutorial = controller();
+    await tutorial.load();
+    vi.useFakeTimers();
+    secure.writeFault = 'hang';
+    const saving = tutorial.setEnabled(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(await saving).toBe(false);
+    expect(tutorial.getSnapshot()).toMatchObject({ enabled: false, notice: TUTORIAL_NOT_SAVED_NOTICE });
+    secure.writeFault = undefined;
+    expect(await tutorial.setEnabled(true)).toBe(true);
+  });
+
   it('stores the last value set when writes are made back to back', async () => {
     const tutorial = controller();
     await tutorial.load();
