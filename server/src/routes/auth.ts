@@ -71,6 +71,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       preHandler: limitPerAddress,
       schema: {
         summary: 'Sign in with a form-encoded address and password',
+        consumes: ['application/x-www-form-urlencoded'],
         body: {
           type: 'object',
           required: ['email', 'password'],
@@ -95,6 +96,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       preHandler: limitPerAddress,
       schema: {
         summary: 'Create an account (JSON body) and sign it in',
+        consumes: ['application/json'],
         body: {
           type: 'object',
           required: ['name', 'email', 'password', 'password_confirmation'],
