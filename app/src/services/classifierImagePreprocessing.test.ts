@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../models/errors';
 import type { DecodedImage, ExifOrientation } from '../platform/imageCodec';
 import { createNodeImageCodec } from '../platform/node/nodeImageCodec';
-import { _contributors, prepareClassifierPixels, resizeClassifierImage } from './classifierImagePreprocessing';
+import { _contributors, _resizeClassifierImagePlain, prepareClassifierPixels, resizeClassifierImage } from './classifierImagePreprocessing';
 
 function image(width: number, height: number, channels: 3 | 4, fill: (i: number) => number, orientation: ExifOrientation = 1): DecodedImage {
   return { width, height, channels, orientation, pixels: Uint8Array.from({ length: width * height * channels }, (_, i) => fill(i)) };
@@ -63,6 +63,21 @@ describe('resizeClassifierImage', () => {
     const upright = resizeClassifierImage({ ...stored, orientation: 6 }, 4, 3);
     expect([upright.width, upright.height]).toEqual([3, 4]);
     expect(Array.from(upright.pixels.subarray(0, 9))).toEqual([8, 8, 8, 4, 4, 4, 0, 0, 0]);
+  });
+});
+
+describe('the SIMD kernel and the plain loop', () => {
+  const noise = (i: number) => (i * 2_654_435_761) >>> 24;
+  it.each([
+    [3, 1, 97, 61, 31, 17],
+    [4, 2, 97, 61, 224, 224],
+    [3, 5, 40, 70, 40, 23],
+    [4, 6, 333, 250, 224, 224],
+    [4, 7, 19, 23, 19, 50],
+    [3, 8, 64, 48, 7, 7],
+  ] as const)('agree byte for byte: %i channels, orientation %i, %ix%i to %ix%i', (channels, orientation, w, h, outW, outH) => {
+    const photo = image(w, h, channels, noise, orientation);
+    expect(Buffer.from(resizeClassifierImage(photo, outH, outW).pixels)).toEqual(Buffer.from(_resizeClassifierImagePlain(photo, outH, outW).pixels));
   });
 });
 

@@ -1,6 +1,7 @@
 import { ArgumentError, FormatError } from '../models/errors';
 import type { DecodedImage, ImageCodec } from '../platform/imageCodec';
 import { orientedLayout, uprightSize, type PixelLayout } from '../platform/imageOrientation';
+import { ResampleKernel, type KernelPass } from './resampleKernel';
 
 /** The message sent to the background worker that prepares a model's input. */
 export interface ClassifierImageRequest {
@@ -36,27 +37,55 @@ export async function prepareClassifierPixels(request: ClassifierImageRequest, c
  * large photo is never copied before it is reduced.
  */
 export function resizeClassifierImage(image: DecodedImage, height: number, width: number): DecodedImage {
+  return resize(image, height, width, resampleKernel());
+}
+
+/** The same resampling without the SIMD kernel, as it runs where WebAssembly SIMD is missing. */
+export function _resizeClassifierImagePlain(image: DecodedImage, height: number, width: number): DecodedImage {
+  return resize(image, height, width, undefined);
+}
+
+function resize(image: DecodedImage, height: number, width: number, kernel: ResampleKernel | undefined): DecodedImage {
   if (!(width >= 1 && height >= 1) || !Number.isInteger(width) || !Number.isInteger(height)) {
     throw new ArgumentError('Classifier input dimensions must be positive.');
   }
   const upright = uprightSize(image);
-  let source: PixelLayout = orientedLayout(image);
-  let sourceWidth = upright.width;
+  const source = orientedLayout(image);
+  const result = (pixels: Uint8Array): DecodedImage => ({ width, height, channels: 3, pixels, orientation: 1 });
+  const across = width !== upright.width ? packContributors(_contributors(upright.width, width)) : undefined;
+  const down = height !== upright.height ? packContributors(_contributors(upright.height, height)) : undefined;
+  if (!across && !down) return result(gatherRgb(source, width, height));
 
-  if (width !== upright.width) {
-    const out = new Uint8Array(width * upright.height * 3);
-    resamplePass(source, out, packContributors(_contributors(upright.width, width)), upright.height, width * 3, 3);
-    source = { pixels: out, base: 0, columnStep: 3, rowStep: width * 3 };
-    sourceWidth = width;
+  // Horizontal pass: along the upright rows. Vertical pass: along the columns of the horizontal
+  // pass's compact output, or of the upright photo itself when its width already fits.
+  const horizontal = across && {
+    ...across, source: source.pixels, base: source.base, columnStep: source.columnStep, rowStep: source.rowStep,
+    lines: upright.height, outLineStep: width * 3, outStep: 3,
+  };
+  const vertical = down && {
+    ...down, lines: width, outLineStep: 3, outStep: width * 3,
+    ...(horizontal
+      ? { source: new Uint8Array(0), base: 0, columnStep: width * 3, rowStep: 3 }
+      : { source: source.pixels, base: source.base, columnStep: source.rowStep, rowStep: source.columnStep }),
+  };
+  const horizontalSize = width * upright.height * 3;
+  const finalSize = width * height * 3;
+  if (kernel) {
+    if (horizontal && vertical) return result(kernel.run(horizontal, horizontalSize, vertical, finalSize));
+    return result(kernel.run((horizontal ?? vertical)!, horizontal ? horizontalSize : finalSize));
   }
-  if (height !== upright.height) {
-    const out = new Uint8Array(width * height * 3);
-    const rowLayout: PixelLayout = { pixels: source.pixels, base: source.base, columnStep: source.rowStep, rowStep: source.columnStep };
-    resamplePass(rowLayout, out, packContributors(_contributors(upright.height, height)), sourceWidth, 3, width * 3);
-    return { width, height, channels: 3, pixels: out, orientation: 1 };
-  }
-  if (source.pixels !== image.pixels) return { width, height, channels: 3, pixels: source.pixels, orientation: 1 };
-  return { width, height, channels: 3, pixels: gatherRgb(source, width, height), orientation: 1 };
+  let pixels = source.pixels;
+  if (horizontal) pixels = resamplePass(horizontal, new Uint8Array(horizontalSize));
+  if (vertical) pixels = resamplePass(horizontal ? { ...vertical, source: pixels } : vertical, new Uint8Array(finalSize));
+  return result(pixels);
+}
+
+let compiledKernel: ResampleKernel | undefined | null = null;
+
+/** The SIMD kernel, compiled once per thread; undefined where WebAssembly SIMD is missing. */
+function resampleKernel(): ResampleKernel | undefined {
+  if (compiledKernel === null) compiledKernel = ResampleKernel.create();
+  return compiledKernel;
 }
 
 /** Triangle-filter contributors of every output coordinate, with Pillow's double-precision arithmetic. */
@@ -81,7 +110,6 @@ export function _contributors(inputSize: number, outputSize: number): Contributo
 }
 
 interface PackedContributors {
-  readonly count: number;
   readonly starts: Int32Array;
   readonly lengths: Int32Array;
   /** `maxLength` weights per output coordinate, unused ones zero. */
@@ -99,29 +127,24 @@ function packContributors(list: readonly Contributors[]): PackedContributors {
     lengths[i] = c.weights.length;
     weights.set(c.weights, i * maxLength);
   });
-  return { count: list.length, starts, lengths, weights, maxLength };
+  return { starts, lengths, weights, maxLength };
 }
 
 /**
- * One separable pass along the source's columns: output coordinate j of line a is written at
- * `a * outLineStep + j * outStep`. The loop order follows memory: when neighbouring taps are
- * adjacent in memory each line is finished before the next; when they are a row apart (a rotated
- * photo, or the vertical pass) neighbouring lines are interleaved so every tap reads along a row.
+ * One separable pass in plain JavaScript, computing what the kernel computes: output coordinate j
+ * of line a is written at `a * outLineStep + j * outStep`. The loop order follows memory: when
+ * neighbouring taps are adjacent in memory each line is finished before the next; when they are a
+ * row apart (a rotated photo, or the vertical pass) neighbouring lines are interleaved so every
+ * tap reads along a row.
  *
  * Exactness: weights are non-negative and sum to at most 2^22 + taps/2, so an accumulator is at
  * most 255 × (2^22 + 2^15) + 2^21 < 2^31 for images up to 65,536 pixels a side: 32-bit integer
  * arithmetic is exact, and so is the double arithmetic of plain numbers.
  */
-function resamplePass(
-  source: PixelLayout,
-  out: Uint8Array,
-  taps: PackedContributors,
-  lines: number,
-  outLineStep: number,
-  outStep: number,
-): void {
-  const { columnStep, rowStep, base, pixels } = source;
-  const { starts, lengths, weights, maxLength, count } = taps;
+function resamplePass(pass: KernelPass, out: Uint8Array): Uint8Array {
+  const { columnStep, rowStep, base, source: pixels, lines, outLineStep, outStep } = pass;
+  const { starts, lengths, weights, maxLength } = pass;
+  const count = lengths.length;
   const lineMajor = Math.abs(columnStep) <= Math.abs(rowStep);
   const outerCount = lineMajor ? lines : count;
   const innerCount = lineMajor ? count : lines;
@@ -168,6 +191,7 @@ function resamplePass(
       out[o + 2] = b > 255 ? 255 : b;
     }
   }
+  return out;
 }
 
 const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
