@@ -8,10 +8,12 @@ describe('serving the built app', () => {
   let server: TestService;
   beforeAll(async () => {
     const dist = await mkdtemp(join(tmpdir(), 'sylvane-dist-'));
-    await mkdir(join(dist, 'assets'));
+    await mkdir(join(dist, 'static'));
+    await mkdir(join(dist, 'assets', 'content'), { recursive: true });
+    await writeFile(join(dist, 'assets', 'content', 'learning-library.json'), '{}');
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Sylvane</title>');
     await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    await writeFile(join(dist, 'assets', 'index-B4x9kQ2z.js'), 'console.log(1)');
+    await writeFile(join(dist, 'static', 'index-B4x9kQ2z.js'), 'console.log(1)');
     server = await startTestService(backends[0]!, { appDistDir: dist });
   });
   afterAll(() => server?.close());
@@ -19,7 +21,8 @@ describe('serving the built app', () => {
   it.each([
     ['/', 'text/html', 'no-cache'],
     ['/sw.js', 'javascript', 'no-cache'],
-    ['/assets/index-B4x9kQ2z.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/static/index-B4x9kQ2z.js', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/assets/content/learning-library.json', 'application/json', 'no-cache'],
   ])('serves %s with its type and cache policy, cross-origin isolated', async (path, type, cache) => {
     const response = await server.fetch(path);
     expect(response.status).toBe(200);

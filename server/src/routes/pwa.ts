@@ -3,8 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServiceContext } from '../http/serviceContext';
 
-/** Vite's content-hashed build output may be cached for good; everything else is revalidated. */
-const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+/**
+ * Vite's content-hashed scripts and styles (`name-BJny6B2J.js`) may be cached for good; everything
+ * else, the service worker and the packaged models and content included, is revalidated by ETag.
+ */
+const HASHED_ASSET = /-(?=[A-Za-z0-9_-]*[A-Z0-9])[A-Za-z0-9_-]{8}\.(js|mjs|css)$/;
 
 /** The built app, with its client-side routes falling back to index.html. */
 export async function pwaRoutes(app: FastifyInstance, { config }: ServiceContext): Promise<void> {
