@@ -7,7 +7,7 @@ import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';
 import type { SylvaneRepository } from './storage/repository';
 import { ScanPhotoStore } from './storage/scanPhotoStore';
-import { loadTlsCredentials } from './tls/tlsCredentials';
+import { loadTlsCredentials, localAddresses } from './tls/tlsCredentials';
 
 export interface RunningService {
   /** The address it listens at, e.g. http://127.0.0.1:43123. */
@@ -30,7 +30,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   await mkdir(config.dataDir, { recursive: true });
   const repository = await openRepository(config);
   try {
-    const tls = config.tls ? await loadTlsCredentials(config.tls, config.dataDir, [config.host, ...hostOf(config.publicOrigin)]) : undefined;
+    const tls = config.tls ? await loadTlsCredentials(config.tls, config.dataDir, [...(isWildcard(config.host) ? [] : [config.host]), ...hostOf(config.publicOrigin)]) : undefined;
     const scheme = tls ? 'https' : 'http';
     const provisionalOrigin = config.publicOrigin?.replace(/\/+$/, '');
     let origin = provisionalOrigin ?? '';
@@ -48,8 +48,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;
     const url = `${scheme}://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
-    // Until the operator names a public origin, library links point at the address just bound.
-    const publicOrigin = provisionalOrigin ?? url;
+    // Until the operator names a public origin, library links point at the address just bound (for
+    // a wildcard address, this machine's first network address, which phones on its network reach).
+    const reachableHost = isWildcard(config.host) ? (localAddresses()[0] ?? 'localhost') : undefined;
+    const publicOrigin = provisionalOrigin ?? (reachableHost ? `${scheme}://${reachableHost}:${port}` : url);
     origin = publicOrigin;
     let closing: Promise<void> | undefined;
     return {
@@ -65,6 +67,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     await repository.close();
     throw error;
   }
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::';
 }
 
 function isLoopback(host: string): boolean {

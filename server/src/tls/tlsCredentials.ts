@@ -65,7 +65,7 @@ function coversName(certificate: X509Certificate, name: string): boolean {
 }
 
 /** The machine's own addresses, so a phone on the same network can reach the trial service. */
-function localAddresses(): string[] {
+export function localAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flat()
     .filter((address) => address !== undefined && address.family === 'IPv4' && !address.internal)
