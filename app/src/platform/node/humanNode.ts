@@ -6,8 +6,8 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config, Human, Result } from '@vladmandic/human';
-import decodePng, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import { VisionPlatformError } from '../visionPlatformError';
+import { createNodeImageCodec } from './nodeImageCodec';
 
 const require = createRequire(import.meta.url);
 
@@ -98,28 +98,32 @@ export async function createNodeHuman(config: Partial<Config>, modelNames: reado
   return human;
 }
 
-let pngDecoderReady: Promise<unknown> | undefined;
+const codec = createNodeImageCodec();
+/**
+ * Decoded check images by their bytes: the face detector and the labeller look at the same frame,
+ * which is then decoded once. Entries go when the bytes do.
+ */
+const decodedImages = new WeakMap<Uint8Array, { width: number; height: number; rgb: Float32Array }>();
 
-/** Runs one detection on a PNG file written by the photo checks. */
-export async function detectInPng(human: Human, png: Uint8Array): Promise<Result> {
-  pngDecoderReady ??= readFile(require.resolve('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'))
-    .then((wasm) => WebAssembly.compile(wasm))
-    .then((module) => initPngDecoder(module));
-  await pngDecoderReady;
-  let image: ImageData;
+async function decodeCheckImage(png: Uint8Array): Promise<{ width: number; height: number; rgb: Float32Array }> {
+  const known = decodedImages.get(png);
+  if (known) return known;
+  let image;
   try {
-    image = await decodePng(png.slice().buffer);
+    image = await codec.decode(png);
   } catch (error) {
     throw new VisionPlatformError('vision_image_unreadable', 'The check image could not be decoded.', { cause: error });
   }
-  const { width, height, data } = image;
-  const rgb = new Int32Array(width * height * 3);
-  for (let source = 0, target = 0; source < data.length; source += 4) {
-    rgb[target++] = data[source]!;
-    rgb[target++] = data[source + 1]!;
-    rgb[target++] = data[source + 2]!;
-  }
-  const tensor = human.tf.tensor3d(rgb, [height, width, 3], 'int32');
+  const rgb = image.channels === 3 ? Float32Array.from(image.pixels) : Float32Array.from(image.pixels.filter((_, i) => i % 4 !== 3));
+  const decoded = { width: image.width, height: image.height, rgb };
+  decodedImages.set(png, decoded);
+  return decoded;
+}
+
+/** Runs one detection on a PNG file written by the photo checks. */
+export async function detectInPng(human: Human, png: Uint8Array): Promise<Result> {
+  const { width, height, rgb } = await decodeCheckImage(png);
+  const tensor = human.tf.tensor3d(rgb, [height, width, 3], 'float32');
   try {
     const result = await human.detect(tensor);
     if (result.error) throw new VisionPlatformError('vision_detection_failed', `On-device detection failed: ${result.error}`);

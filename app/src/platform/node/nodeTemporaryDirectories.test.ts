@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -24,6 +24,7 @@ describe('NodeTemporaryDirectories', () => {
 
     const file = await first.writeFile('frame.png', new Uint8Array([1, 2, 3]));
     expect(file.path).toBe(join(first.path, 'frame.png'));
+    expect([...readFileSync(file.path)]).toEqual([1, 2, 3]);
     expect([...(await file.readBytes())]).toEqual([1, 2, 3]);
 
     await first.delete();

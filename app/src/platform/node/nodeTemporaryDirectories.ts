@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { PhotoFile } from '../photoFile';
@@ -20,7 +20,9 @@ export class NodeTemporaryDirectories implements TemporaryDirectories {
         }
         const filePath = join(path, name);
         await writeFile(filePath, bytes);
-        return { path: filePath, readBytes: async () => new Uint8Array(await readFile(filePath)) };
+        // The file is ours and unchanged until its directory goes, so readers get the written bytes
+        // themselves: no second read, and one object that a decoder may recognise.
+        return { path: filePath, readBytes: async () => bytes };
       },
       async delete(): Promise<void> {
         await rm(path, { recursive: true, force: true });
