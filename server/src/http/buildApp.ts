@@ -44,10 +44,6 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   app.setErrorHandler(handleError);
   acceptEmptyJsonBodies(app);
   await app.register(formbody, { bodyLimit: config.maxJsonBodyBytes });
-  await app.register(multipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
-  });
   await app.register(rateLimit, { global: false });
   await app.register(swagger, {
     openapi: {
@@ -73,6 +69,11 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   });
   await app.register(async (mobile) => {
     mobile.addHook('onRequest', bearerAuthentication(context.repository));
+    // Only signed-in uploads are parsed as multipart: nobody else can make the service buffer a photo.
+    await mobile.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
+    });
     mobile.addHook('onRoute', (route) => {
       route.schema = { ...route.schema, security: [{ bearer: [] }] };
     });

@@ -68,6 +68,7 @@ describe.each(backends)('accounts ($name)', (backend) => {
     ['a JSON array', json('[1,2]'), 422],
     ['an unsupported content type', { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: 'hello' }, 415],
     ['an oversized body', json({ ...registration('big@gmail.com'), name: 'x'.repeat(300_000) }), 413],
+    ['a multipart body', { method: 'POST', body: multipartRegistration() }, 415],
   ])('answers %s with a JSON message and stores nothing', async (_case, init, status) => {
     const response = await server.fetch('/api/auth/register', init);
     expect(response.status).toBe(status);
@@ -141,3 +142,9 @@ describe('token lifetime and rate limits', () => {
     }
   });
 });
+
+function multipartRegistration(): FormData {
+  const body = new FormData();
+  for (const [key, value] of Object.entries(registration('big@gmail.com'))) body.append(key, String(value));
+  return body;
+}

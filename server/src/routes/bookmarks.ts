@@ -79,9 +79,11 @@ function unknownLabel(collection: BookmarkCollection): ApiError {
 function libraryLabelReader(repository: SylvaneRepository): () => Promise<Set<string>> {
   let cached: { revision: number; labels: Set<string> } | undefined;
   return async () => {
-    const edition = await repository.currentLibraryEdition();
-    if (!edition) return new Set();
-    if (cached?.revision !== edition.revision) {
+    const revision = await repository.currentLibraryRevision();
+    if (revision === undefined) return new Set();
+    if (cached?.revision !== revision) {
+      const edition = await repository.currentLibraryEdition();
+      if (!edition) return new Set();
       const plants = (JSON.parse(edition.documentJson) as { plants: { profile?: { offline_label?: unknown } }[] }).plants;
       cached = { revision: edition.revision, labels: new Set(plants.map((entry) => normalizeLabel(String(entry.profile?.offline_label ?? '')))) };
     }

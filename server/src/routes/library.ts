@@ -13,10 +13,11 @@ export async function libraryRoutes(app: FastifyInstance, context: ServiceContex
     '/api/library',
     { schema: { summary: 'The current learning-library document, photograph links on this origin', response: { 200: { type: 'object', additionalProperties: true } } } },
     async (_request, reply) => {
-      const edition = await repository.currentLibraryEdition();
-      if (!edition) throw new ApiError(503, 'No learning library is published yet.');
+      const revision = await repository.currentLibraryRevision();
       const origin = context.publicOrigin;
-      if (served?.revision !== edition.revision || served.origin !== origin) {
+      if (!served || served.revision !== revision || served.origin !== origin) {
+        const edition = await repository.currentLibraryEdition();
+        if (!edition) throw new ApiError(503, 'No learning library is published yet.');
         served = { revision: edition.revision, origin, body: withPublicImageLinks(edition.documentJson, origin) };
       }
       void reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');

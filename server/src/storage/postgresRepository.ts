@@ -187,6 +187,11 @@ export class PostgresRepository implements SylvaneRepository {
     return row ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) } : undefined;
   }
 
+  async currentLibraryRevision(): Promise<number | undefined> {
+    const row = await this.one('SELECT MAX(revision) AS revision FROM library_editions', []);
+    return row?.revision === null || row?.revision === undefined ? undefined : Number(row.revision);
+  }
+
   async publishLibraryEdition(edition: NewLibraryEdition, now: number): Promise<void> {
     const client = await this.pool.connect();
     try {

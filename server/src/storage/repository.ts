@@ -35,6 +35,8 @@ export interface SylvaneRepository {
   savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord>;
 
   currentLibraryEdition(): Promise<LibraryEditionRecord | undefined>;
+  /** The revision of the current edition, without reading the document. */
+  currentLibraryRevision(): Promise<number | undefined>;
   /**
    * Stores an edition and its photographs in one transaction. Fails with `EditionRevisionError` when
    * the revision is not above the current one, so two processes can never publish the same revision.

@@ -173,6 +173,11 @@ export class SqliteRepository implements SylvaneRepository {
     return row ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) } : undefined;
   }
 
+  async currentLibraryRevision(): Promise<number | undefined> {
+    const row = this.prepare('SELECT MAX(revision) AS revision FROM library_editions').get() as Row;
+    return row.revision === null ? undefined : Number(row.revision);
+  }
+
   async publishLibraryEdition(edition: NewLibraryEdition, now: number): Promise<void> {
     const publish = this.db.transaction(() => {
       const current = this.prepare('SELECT MAX(revision) AS revision FROM library_editions').get() as Row;
