@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
 
@@ -109,14 +111,21 @@ describe.each(backends)('accounts ($name)', (backend) => {
 describe('token lifetime and rate limits', () => {
   const backend = backends[0]!;
 
-  it('refuses an expired token', async () => {
+  it('refuses an expired token, and a later sign-in clears the dead sessions', async () => {
     const server = await startTestService(backend, { tokenLifetimeMs: 1 });
     try {
-      const { token } = await server.register('expiring');
+      const { token, email } = await server.register('expiring');
       await new Promise((resolve) => setTimeout(resolve, 5));
       const response = await server.fetch('/api/mobile/scans', { headers: authorized(token) });
       expect(response.status).toBe(401);
       expect(await response.json()).toEqual({ message: 'Unauthenticated.' });
+      await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }));
+      const db = new Database(join(server.dataDir, 'sylvane.db'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get()).toEqual({ n: 1 });
+      } finally {
+        db.close();
+      }
     } finally {
       await server.close();
     }

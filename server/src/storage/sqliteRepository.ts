@@ -74,9 +74,16 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async storeToken(token: NewAccessToken): Promise<void> {
-    this
-      .prepare('INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(token.tokenHash, token.accountId, token.createdAt, token.expiresAt);
+    this.db.transaction(() => {
+      // Each sign-in also clears the account's dead sessions, so the table does not grow for ever.
+      this.prepare('DELETE FROM access_tokens WHERE account_id = ? AND (expires_at <= ? OR revoked_at IS NOT NULL)').run(token.accountId, token.createdAt);
+      this.prepare('INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+        token.tokenHash,
+        token.accountId,
+        token.createdAt,
+        token.expiresAt,
+      );
+    })();
   }
 
   async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
