@@ -158,30 +158,31 @@ function checkQuizQuestions(questions: readonly JsonObject[], labels: ReadonlySe
   }
 }
 
-// Far deeper than any real document, shallow enough for the recursive copy and JSON encoding.
+// Far deeper than any real document, shallow enough for the app to re-encode the edition safely.
 const MAX_NESTING = 256;
 
 /**
- * An immutable copy of the decoded document, keys in their order. Refuses nesting that would make
- * copying or re-encoding the edition overflow the stack.
+ * A frozen deep copy of the decoded document, keys in their order, made in one pass without
+ * recursion. Refuses nesting deep enough to overflow the stack when the edition is re-encoded.
  */
 function frozenCopy(source: JsonObject): JsonObject {
-  const pending: [unknown, number][] = [[source, 1]];
+  const copyOf = (value: unknown): unknown =>
+    Array.isArray(value) ? new Array<unknown>(value.length) : typeof value === 'object' && value !== null ? {} : value;
+  const root = copyOf(source) as Record<string, unknown>;
+  const pending: [from: object, to: Record<string, unknown> | unknown[], depth: number][] = [[source, root, 1]];
+  const filled: object[] = [];
   while (pending.length > 0) {
-    const [value, depth] = pending.pop()!;
-    if (typeof value !== 'object' || value === null) continue;
+    const [from, to, depth] = pending.pop()!;
     if (depth > MAX_NESTING) throw new FormatError('Learning-library document is nested too deeply.');
-    for (const child of Object.values(value)) pending.push([child, depth + 1]);
+    for (const [key, value] of Object.entries(from)) {
+      const copy = copyOf(value);
+      (to as Record<string, unknown>)[key] = copy;
+      if (copy !== value) pending.push([value as object, copy as Record<string, unknown>, depth + 1]);
+    }
+    filled.push(to);
   }
-  const copy = structuredClone(source);
-  const unfrozen: unknown[] = [copy];
-  while (unfrozen.length > 0) {
-    const value = unfrozen.pop();
-    if (typeof value !== 'object' || value === null) continue;
-    Object.freeze(value);
-    for (const child of Object.values(value)) unfrozen.push(child);
-  }
-  return copy;
+  for (const value of filled) Object.freeze(value);
+  return root;
 }
 
 /**
