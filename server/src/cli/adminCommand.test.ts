@@ -2,7 +2,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { libraryFixture, plantObject, sha256Hex, tinyPng } from '../testing/contentFixtures';
+import { libraryFixture, plantObject, sha256Hex, tinyPng, type LibraryFixture } from '../testing/contentFixtures';
 import { backends, startTestService, type TestService } from '../testing/testService';
 import { runAdmin } from './adminCommand';
 
@@ -67,14 +67,20 @@ describe.each(backends)('admin commands ($name)', (backend) => {
   it.each([
     ['a photograph that is missing', async () => ({}), /No photograph found for "oregano"/],
     ['a photograph whose bytes do not match', async (sha: string, images: string) => writeFile(join(images, `${sha}.jpg`), tinyPng(1, 1, 1)), /does not match its sha256/],
+    ['a truncated photograph', async (_sha: string, images: string, edition: LibraryFixture) => truncatedPhoto(edition, images), /dimensions the app refuses/],
   ])('refuses an edition with %s and keeps the published one', async (_case, prepare, message) => {
     const edition = libraryFixture({ revision: 9, extraLabels: ['oregano'], shade: 90 });
     const images = join(folder, `images-${Math.random().toString(36).slice(2)}`);
     await mkdir(images, { recursive: true });
     for (const [label, bytes] of edition.photos) if (label !== 'oregano') await writeFile(join(images, `${sha256Hex(bytes)}.jpg`), bytes);
-    await prepare(sha256Hex(edition.photos.get('oregano')!), images);
+    await prepare(sha256Hex(edition.photos.get('oregano')!), images, edition);
     await expect(admin('library-import', await write('library-9.json', edition.document), '--images', images)).rejects.toThrow(message);
     expect(((await (await server.fetch('/api/library')).json()) as { revision: number }).revision).toBe(5);
+  });
+
+  it('refuses a document larger than the app downloads', async () => {
+    const { document } = libraryFixture({ revision: 11, note: 'x'.repeat(2_000_000) });
+    await expect(admin('library-import', await write('huge.json', document))).rejects.toThrow(/larger than the app accepts/);
   });
 
   it('refuses a document the app would refuse, with the app\'s message', async () => {
@@ -96,3 +102,13 @@ describe.each(backends)('admin commands ($name)', (backend) => {
     expect(lines.join('\n')).not.toMatch(/argon2|correct horse/);
   });
 });
+
+/** A PNG signature with nothing after it, under the checksum the document names for it. */
+async function truncatedPhoto(edition: LibraryFixture, images: string): Promise<void> {
+  const bytes = tinyPng(5, 5, 5).subarray(0, 12);
+  const entry = (edition.document.plants as { profile: { offline_label: string }; image: { sha256: string } }[]).find(
+    (plant) => plant.profile.offline_label === 'oregano',
+  )!;
+  entry.image.sha256 = sha256Hex(bytes);
+  await writeFile(join(images, `${entry.image.sha256}.jpg`), bytes);
+}

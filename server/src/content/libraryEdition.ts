@@ -1,13 +1,18 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
+import { imageSize } from 'image-size';
 import type { LibraryImage, NewLibraryEdition, SylvaneRepository } from '../storage/repository';
 import { checkLearningLibrary } from './appContentRules';
 import { ContentError } from './contentError';
 import { imageMediaTypeOf } from './imageBytes';
 
-/** The app refuses larger photographs. */
+/** The app's limits: larger photographs, pictures and documents are refused. */
 const MAX_PHOTO_BYTES = 3_000_000;
+const MAX_PHOTO_PIXELS = 12_000_000;
+const MAX_DOCUMENT_BYTES = 2_000_000;
+/** Room for the photograph links, rewritten to the public origin when served. */
+const LINK_ALLOWANCE_PER_ENTRY = 300;
 const ASSET_PATTERN = /^assets\/images\/(plants|learning)\/[a-z-]+\.(jpg|png)$/;
 
 /** Where an import looks for the photographs its document names. */
@@ -35,12 +40,17 @@ export async function prepareLibraryEdition(
 ): Promise<NewLibraryEdition> {
   const document = parseObject(documentText);
   const { revision } = checkLearningLibrary(document);
+  const entries = photographEntries(document);
+  const documentJson = JSON.stringify(document);
+  if (Buffer.byteLength(documentJson) + entries.length * LINK_ALLOWANCE_PER_ENTRY > MAX_DOCUMENT_BYTES) {
+    throw new ContentError(`The library document is larger than the app accepts (${MAX_DOCUMENT_BYTES} bytes).`);
+  }
   const images = new Map<string, LibraryImage>();
-  for (const entry of photographEntries(document)) {
+  for (const entry of entries) {
     if (images.has(entry.sha256) || (await repository.libraryImage(entry.sha256))) continue;
     images.set(entry.sha256, await findPhotograph(entry, sources));
   }
-  return { revision, documentJson: JSON.stringify(document), images: [...images.values()] };
+  return { revision, documentJson, images: [...images.values()] };
 }
 
 /** The document as the app reads it: every photograph link on this service's own origin. */
@@ -86,9 +96,22 @@ async function findPhotograph(entry: PhotographEntry, sources: PhotographSources
     if (bytes.length > MAX_PHOTO_BYTES) throw new ContentError(`The photograph of "${entry.label}" is larger than ${MAX_PHOTO_BYTES} bytes.`);
     const contentType = imageMediaTypeOf(bytes);
     if (!contentType) throw new ContentError(`The photograph of "${entry.label}" is neither JPEG nor PNG.`);
+    const { width, height } = dimensionsOf(bytes);
+    if (!(width > 0 && height > 0 && width * height <= MAX_PHOTO_PIXELS)) {
+      throw new ContentError(`The photograph of "${entry.label}" has dimensions the app refuses (${width}×${height}).`);
+    }
     return { sha256: entry.sha256, contentType, bytes };
   }
   throw new ContentError(`No photograph found for "${entry.label}" (${entry.sha256}).`);
+}
+
+function dimensionsOf(bytes: Uint8Array): { width: number; height: number } {
+  try {
+    const size = imageSize(bytes);
+    return { width: size.width ?? 0, height: size.height ?? 0 };
+  } catch {
+    return { width: 0, height: 0 };
+  }
 }
 
 function insideFolder(folder: string, relative: string): string {
