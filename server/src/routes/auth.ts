@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { bearerTokenOf, hashBearerToken, newBearerToken } from '../accounts/bearerTokens';
 import { isAcceptedEmailAddress, normalizeEmailAddress } from '../accounts/emailAddressRule';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwordHasher';
@@ -34,28 +34,22 @@ interface RegisterBody extends LoginBody {
 export async function authRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { repository, config } = context;
   const limits = config.rateLimits;
-  const tooMany = (ttlSeconds: number) => new ApiError(429, `Too many attempts. Try again in ${ttlSeconds} seconds.`);
   const perClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs, keyGenerator: (request) => `client:${request.ip}` });
   const perAddress = app.createRateLimit({
     max: limits.perAddress,
     timeWindow: limits.windowMs,
     keyGenerator: (request) => `address:${normalizeEmailAddress(String((request.body as { email?: unknown } | undefined)?.email ?? ''))}`,
   });
-  const limitPerClient = async (request: FastifyRequest, reply: { header(name: string, value: number): unknown }) => {
-    const result = await perClient(request);
+  const enforce = (limiter: typeof perClient) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const result = await limiter(request);
     if (!result.isAllowed && result.isExceeded) {
-      reply.header('retry-after', result.ttlInSeconds);
-      throw tooMany(result.ttlInSeconds);
+      void reply.header('retry-after', result.ttlInSeconds);
+      throw new ApiError(429, `Too many attempts. Try again in ${result.ttlInSeconds} seconds.`);
     }
   };
-  // The address is only known once the body is parsed.
-  const limitPerAddress = async (request: FastifyRequest, reply: { header(name: string, value: number): unknown }) => {
-    const result = await perAddress(request);
-    if (!result.isAllowed && result.isExceeded) {
-      reply.header('retry-after', result.ttlInSeconds);
-      throw tooMany(result.ttlInSeconds);
-    }
-  };
+  const limitPerClient = enforce(perClient);
+  // The address is only known once the body is parsed, so this one runs as a pre-handler.
+  const limitPerAddress = enforce(perAddress);
 
   const startSession = async (account: AccountRecord) => {
     const token = newBearerToken();
