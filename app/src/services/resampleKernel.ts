@@ -1,10 +1,13 @@
+import { I32, V128, assembleModule, countTo, get, i32, increment, memarg, op, set, simd, v } from '../platform/wasmAssembly';
+
 /**
  * The inner loop of the resampling as a small WebAssembly SIMD function: one tap is one 32-bit
  * load of a pixel, widened to four 32-bit lanes and multiplied by the tap's weight, so the three
  * channels are accumulated together. It computes exactly what the plain loop computes (same
  * integer weights, same 32-bit sums, shift by 22, limit to 255), about three times faster.
  *
- * The module is assembled here from its instructions, so no binary sits in the tree; in text form:
+ * The module is assembled here from its instructions (wasmAssembly), so no binary sits in the
+ * tree; in text form:
  *
  *   (func (export "pass") (param $src $base $columnStep $rowStep $outerCount $innerCount
  *                                 $lineMajor $out $outLineStep $outStep $starts $lengths
@@ -21,68 +24,17 @@
  * of slack after each region); that fourth lane is never stored.
  */
 
-const I32 = 0x7f;
-const V128 = 0x7b;
-
 // Parameters, then locals, by index.
 const [SRC, BASE, COLUMN_STEP, ROW_STEP, OUTER_COUNT, INNER_COUNT, LINE_MAJOR, OUT, OUT_LINE_STEP, OUT_STEP, STARTS, LENGTHS, WEIGHTS, MAX_LENGTH] =
   [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
 const [OUTER, INNER, LINE, J, LENGTH, W, AT, K, ACC] = [14, 15, 16, 17, 18, 19, 20, 21, 22];
 const PARAMETERS = 14;
 
-const op = {
-  block: 0x02, loop: 0x03, br: 0x0c, brIf: 0x0d, end: 0x0b, select: 0x1b,
-  get: 0x20, set: 0x21, i32Load: 0x28, i32Store8: 0x3a, i32Store16: 0x3b, i32Const: 0x41, i32ShrU: 0x76,
-  i32GeS: 0x4e, i32Add: 0x6a, i32Mul: 0x6c, void: 0x40,
-};
-const simd = {
-  load32Zero: 0x5c, i32x4Splat: 0x11, i32x4ExtractLane: 0x1b, i8x16NarrowI16x8U: 0x66,
-  i16x8NarrowI32x4U: 0x86, i16x8ExtendLowI8x16U: 0x89, i32x4ExtendLowI16x8U: 0xa9,
-  i32x4ShrS: 0xac, i32x4Add: 0xae, i32x4Mul: 0xb5, i32x4MinS: 0xb6,
-};
-
-function leb(value: number): number[] {
-  const bytes: number[] = [];
-  let rest = value;
-  for (;;) {
-    const byte = rest & 0x7f;
-    rest >>= 7;
-    const done = (rest === 0 && (byte & 0x40) === 0) || (rest === -1 && (byte & 0x40) !== 0);
-    bytes.push(done ? byte : byte | 0x80);
-    if (done) return bytes;
-  }
-}
-
-function unsignedLeb(value: number): number[] {
-  const bytes: number[] = [];
-  let rest = value;
-  do {
-    const byte = rest & 0x7f;
-    rest >>>= 7;
-    bytes.push(rest === 0 ? byte : byte | 0x80);
-  } while (rest !== 0);
-  return bytes;
-}
-
-const get = (local: number) => [op.get, local];
-const set = (local: number) => [op.set, local];
-const i32 = (value: number) => [op.i32Const, ...leb(value)];
-const v = (code: number) => [0xfd, ...unsignedLeb(code)];
-const load = [op.i32Load, 2, 0];
-const increment = (local: number, by: number[]) => [...get(local), ...by, op.i32Add, ...set(local)];
-/** `while (counter < limit) { body; counter += 1 }`, with the counter set to 0 first. */
-const countTo = (counter: number, limit: number, body: number[]) => [
-  ...i32(0), ...set(counter),
-  op.block, op.void, op.loop, op.void,
-  ...get(counter), ...get(limit), op.i32GeS, op.brIf, 1,
-  ...body,
-  ...increment(counter, i32(1)),
-  op.br, 0, op.end, op.end,
-];
+const load = [op.i32Load, ...memarg(2)];
 
 const tap = [
   ...get(ACC),
-  ...get(AT), ...v(simd.load32Zero), 0, 0, ...v(simd.i16x8ExtendLowI8x16U), ...v(simd.i32x4ExtendLowI16x8U),
+  ...get(AT), ...v(simd.load32Zero), ...memarg(0), ...v(simd.i16x8ExtendLowI8x16U), ...v(simd.i32x4ExtendLowI16x8U),
   ...get(W), ...load, ...v(simd.i32x4Splat),
   ...v(simd.i32x4Mul), ...v(simd.i32x4Add), ...set(ACC),
   ...increment(AT, get(COLUMN_STEP)),
@@ -103,31 +55,12 @@ const pixel = [
   ...get(ACC), ...i32(22), ...v(simd.i32x4ShrS), ...i32(255), ...v(simd.i32x4Splat), ...v(simd.i32x4MinS), ...set(ACC),
   ...get(ACC), ...get(ACC), ...v(simd.i16x8NarrowI32x4U), ...set(ACC),
   ...get(ACC), ...get(ACC), ...v(simd.i8x16NarrowI16x8U), ...v(simd.i32x4ExtractLane), 0, ...set(LENGTH),
-  ...get(AT), ...get(LENGTH), op.i32Store16, 0, 0,
-  ...get(AT), ...get(LENGTH), ...i32(16), op.i32ShrU, op.i32Store8, 0, 2,
+  ...get(AT), ...get(LENGTH), op.i32Store16, ...memarg(0),
+  ...get(AT), ...get(LENGTH), ...i32(16), op.i32ShrU, op.i32Store8, ...memarg(0, 2),
 ];
 
-function section(id: number, content: number[]): number[] {
-  return [id, ...unsignedLeb(content.length), ...content];
-}
-
-function name(text: string): number[] {
-  return [text.length, ...Array.from(text, (c) => c.charCodeAt(0))];
-}
-
-const code = [
-  2, 8, I32, 1, V128, // locals: eight i32, one v128
-  ...countTo(OUTER, OUTER_COUNT, countTo(INNER, INNER_COUNT, pixel)),
-  op.end,
-];
-
-const MODULE = Uint8Array.from([
-  0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-  ...section(1, [1, 0x60, PARAMETERS, ...new Array<number>(PARAMETERS).fill(I32), 0]),
-  ...section(3, [1, 0]),
-  ...section(5, [1, 0x00, 1]),
-  ...section(7, [2, ...name('memory'), 2, 0, ...name('pass'), 0, 0]),
-  ...section(10, [1, ...unsignedLeb(code.length), ...code]),
+const MODULE = assembleModule([
+  { name: 'pass', parameters: PARAMETERS, locals: [[8, I32], [1, V128]], body: countTo(OUTER, OUTER_COUNT, countTo(INNER, INNER_COUNT, pixel)) },
 ]);
 
 /** One pass as the resampling describes it; offsets and steps in bytes. */
