@@ -1,9 +1,131 @@
-/** Root of the app; the screens arrive with the shell. */
-export function SylvaneApp() {
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CssBaseline from '@mui/material/CssBaseline';
+import LinearProgress from '@mui/material/LinearProgress';
+import Snackbar from '@mui/material/Snackbar';
+import { ThemeProvider } from '@mui/material/styles';
+import { Suspense, useEffect, useMemo, useState } from 'react';
+import { TutorialController } from '../services/tutorialController';
+import { FloralTheme } from '../theme/floralTheme';
+import { SnackbarHost } from '../widgets/snackbar';
+import { TutorialSheetHost } from '../widgets/tutorial/showAppTutorial';
+import { AppServicesContext, type AppServices } from './appServices';
+import { NavigatorContext, ScreenEntryContext } from './navigationContext';
+import { Navigator, type HistoryBinding, type RouteEntry } from './navigator';
+import { resolveRoute, Routes } from './routes';
+import { TutorialScope } from './tutorialScope';
+import { useNotified } from './useNotified';
+import { MissingScreen } from '../screens/MissingScreen';
+import type { ValueNotifier } from '../services/changeNotifier';
+
+export interface SylvaneAppProps {
+  readonly services: AppServices;
+  readonly history?: HistoryBinding;
+  /** A new version is installed and waiting; with its reload action. */
+  readonly update?: { readonly waiting: ValueNotifier<boolean>; reload(): Promise<void> };
+}
+
+/** The root application: theme, the run's tutorial controller, the screen stack and its chrome. */
+export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
+  const theme = useMemo(() => FloralTheme.buildTheme(), []);
+  const [tutorial, setTutorial] = useState<TutorialController | null>(null);
+  const [navigator, setNavigator] = useState<Navigator | null>(null);
+
+  useEffect(() => {
+    const controller = new TutorialController(services.tutorialStore);
+    // Loaded without waiting: the tutorial button appears once the preferences are read.
+    void controller.load();
+    setTutorial(controller);
+    return () => controller.dispose();
+  }, [services]);
+
+  useEffect(() => {
+    const created = new Navigator(Routes.splash, history);
+    setNavigator(created);
+    return () => created.dispose();
+  }, [history]);
+
+  useEffect(() => {
+    document.title = 'Sylvane';
+  }, []);
+
   return (
-    <main style={{ fontFamily: 'system-ui, sans-serif', padding: 24 }}>
-      <h1>Sylvane</h1>
-      <p>The app shell is being built. The bundled plant models are demonstration models, not trained identifiers.</p>
-    </main>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppServicesContext.Provider value={services}>
+        <TutorialScope.Provider value={tutorial}>
+          <SnackbarHost>
+            <TutorialSheetHost>
+              <TransientStorageWarning services={services} />
+              {navigator !== null && (
+                <NavigatorContext.Provider value={navigator}>
+                  <ScreenStack navigator={navigator} />
+                </NavigatorContext.Provider>
+              )}
+              {update !== undefined && <UpdatePrompt waiting={update.waiting} reload={update.reload} />}
+            </TutorialSheetHost>
+          </SnackbarHost>
+        </TutorialScope.Provider>
+      </AppServicesContext.Provider>
+    </ThemeProvider>
+  );
+}
+
+/** Every screen of the stack stays mounted (keeping its state); only the top one is shown. */
+function ScreenStack({ navigator }: { navigator: Navigator }) {
+  const stack = useNotified(navigator.subscribe, navigator.getSnapshot);
+  return (
+    <>
+      {stack.map((entry, index) => (
+        <Box key={entry.key} data-route={entry.name} hidden={index !== stack.length - 1} sx={{ minHeight: '100dvh', display: index === stack.length - 1 ? 'flex' : 'none', flexDirection: 'column' }}>
+          <ScreenEntryContext.Provider value={entry}>
+            <Suspense fallback={<LinearProgress aria-label="Opening the screen" />}>
+              <RouteScreen entry={entry} />
+            </Suspense>
+          </ScreenEntryContext.Provider>
+        </Box>
+      ))}
+    </>
+  );
+}
+
+function RouteScreen({ entry }: { entry: RouteEntry }) {
+  const resolved = resolveRoute(entry.name, entry.argument);
+  if (resolved === undefined) return <MissingScreen />;
+  const Screen = resolved.route.screen;
+  return <Screen {...resolved.props} />;
+}
+
+function TransientStorageWarning({ services }: { services: AppServices }) {
+  const persistence = useNotified(services.localStorage.persistence.subscribe, services.localStorage.persistence.getSnapshot);
+  if (persistence !== 'transient') return null;
+  return (
+    <Alert severity="warning" data-key="transient-storage-warning" sx={{ borderRadius: 0 }}>
+      This browser cannot keep the app's database: saved scans and downloaded plant information are lost when the page closes.
+    </Alert>
+  );
+}
+
+function UpdatePrompt({ waiting, reload }: { waiting: ValueNotifier<boolean>; reload(): Promise<void> }) {
+  const isWaiting = useNotified(waiting.subscribe, waiting.getSnapshot);
+  const [dismissed, setDismissed] = useState(false);
+  return (
+    <Snackbar
+      open={isWaiting && !dismissed}
+      message="A new version of Sylvane is ready."
+      data-key="update-ready"
+      anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+      action={
+        <>
+          <Button sx={{ color: '#fff', width: 'auto' }} onClick={() => void reload()}>
+            Reload
+          </Button>
+          <Button sx={{ color: '#fff', width: 'auto' }} onClick={() => setDismissed(true)}>
+            Later
+          </Button>
+        </>
+      }
+    />
   );
 }

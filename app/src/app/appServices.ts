@@ -1,0 +1,40 @@
+import { createContext, useContext } from 'react';
+import type { AppVersionService } from '../services/appVersionService';
+import type { AuthService } from '../services/authService';
+import type { LearningLibraryService } from '../services/learningLibraryService';
+import type { LocalStorageService } from '../services/localStorageService';
+import type { MobileSyncService } from '../services/mobileSyncService';
+import type { PlantLibraryController } from '../services/plantLibraryController';
+import type { PlantSyncService } from '../services/plantSyncService';
+import type { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
+import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
+import type { AssetReader } from '../platform/assetReader';
+import type { UrlOpener } from '../platform/urlOpener';
+
+/**
+ * What the screens reach of the run's services. Shared services are single instances; the
+ * `create…` operations make the per-screen services the screens own (a fresh one per call).
+ */
+export interface AppServices {
+  readonly auth: AuthService;
+  readonly localStorage: LocalStorageService;
+  readonly plantLibrary: PlantLibraryController;
+  readonly learningLibrary: LearningLibraryService;
+  readonly assets: AssetReader;
+  readonly urlOpener: UrlOpener;
+  /** The root application makes the run's one tutorial controller over it. */
+  readonly tutorialStore: SecureTutorialPreferenceStore;
+  createAppVersionService(): AppVersionService;
+  createPlantSyncService(): PlantSyncService;
+  createMobileSyncService(): MobileSyncService;
+  /** A screen's own translator of reference text (closed by the screen). */
+  createReferenceTranslator(): OnDeviceReferenceTranslator;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (services === null) throw new Error('useAppServices needs the AppServicesContext of SylvaneApp.');
+  return services;
+}

@@ -1,0 +1,72 @@
+// The browser's composition root: the one place where the run's shared services and their
+// platform parts are made. Screens receive them through AppServicesContext.
+import { settings } from '../config/settings';
+import { AuthService } from '../services/authService';
+import { AppVersionService } from '../services/appVersionService';
+import { HerbalDataRepository } from '../services/herbalDataRepository';
+import { LEARNING_LIBRARY_ASSET, LEARNING_LIBRARY_FOLDER, LearningLibraryService } from '../services/learningLibraryService';
+import { backgroundPhotoValidator } from '../services/libraryPhotoCheck';
+import { LearningLibraryRepository } from '../services/learningLibraryRepository';
+import { LocalStorageService } from '../services/localStorageService';
+import { MobileSyncService } from '../services/mobileSyncService';
+import { PlantLibraryController } from '../services/plantLibraryController';
+import { PlantSyncService } from '../services/plantSyncService';
+import { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
+import { FetchHttpClient } from '../platform/httpFetchClient';
+import { FixedInstalledPackage } from '../platform/fixedInstalledPackage';
+import { FetchAssetReader } from '../platform/browser/fetchAssetReader';
+import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
+import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
+import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunner';
+import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase';
+import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
+import { WindowUrlOpener } from '../platform/browser/windowUrlOpener';
+import type { AppServices } from './appServices';
+import { buildInfo } from './buildInfo';
+import { createBrowserReferenceTranslator } from './browserReferenceTranslator';
+
+export function createBrowserServices(): AppServices {
+  const http = new FetchHttpClient();
+  const secureStore = new WebCryptoSecureStore();
+  const assets = new FetchAssetReader();
+  const installedPackage = new FixedInstalledPackage(buildInfo);
+  // Workers start only when a task arrives and end when idle.
+  const workers = createWebWorkerTaskRunner();
+
+  const localStorage = LocalStorageService.install(new LocalStorageService({ opener: new WasmSqliteDatabaseOpener() }));
+  const auth = new AuthService({ http, store: secureStore });
+  AuthService.instance = auth;
+  const learningLibrary = new LearningLibraryService({
+    baseUrl: settings.serviceBaseUrl,
+    http,
+    libraryFolder: async () => new OpfsFileDirectory(`documents/${LEARNING_LIBRARY_FOLDER}`),
+    packagedText: () => assets.readText(LEARNING_LIBRARY_ASSET),
+    validatePhoto: backgroundPhotoValidator(workers),
+  });
+  // With nothing downloaded yet, the plant records of the installed learning library stand in.
+  const learningLibrarySource = { ensureLoaded: () => learningLibrary.ensureLoaded(), get library() { return LearningLibraryRepository.library; } };
+  const createPlantSyncService = () => new PlantSyncService({ http, store: localStorage, learningLibrary: learningLibrarySource });
+  const plantLibrary = new PlantLibraryController(createPlantSyncService());
+  PlantLibraryController.instance = plantLibrary;
+
+  return {
+    auth,
+    localStorage,
+    plantLibrary,
+    learningLibrary,
+    assets,
+    urlOpener: new WindowUrlOpener(),
+    tutorialStore: new SecureTutorialPreferenceStore(secureStore),
+    createAppVersionService: () => new AppVersionService({ http, store: secureStore, installedPackage }),
+    createPlantSyncService,
+    createReferenceTranslator: () => createBrowserReferenceTranslator(http),
+    createMobileSyncService: () =>
+      new MobileSyncService({
+        http,
+        store: localStorage,
+        headers: auth.authorizedJsonHeaders,
+        repository: new HerbalDataRepository(),
+        photos: new OpfsScanPhotoReader(),
+      }),
+  };
+}

@@ -1,0 +1,60 @@
+import { AppVersionPolicy } from '../models/appVersionPolicy';
+import { SplashScreen } from '../screens/SplashScreen';
+import { identificationRoutes } from './identificationRoutes';
+import { referenceRoutes } from './referenceRoutes';
+import { eagerRoute, lazyRoute, type RouteGroup, type ScreenRoute } from './screenRoute';
+
+/** Route names the shell itself opens. */
+export const Routes = {
+  splash: '/',
+  login: '/login',
+  register: '/register',
+  home: '/home',
+  scan: '/scan',
+  askHerbal: '/ask-herbal',
+  savedResults: '/saved-results',
+  profile: '/profile',
+  processing: '/processing',
+  result: '/result',
+  forceUpdate: '/force-update',
+  plantDetails: '/plant-details',
+  // Pushed by the profile screen and the policy links; registered with the reference screens.
+  settings: '/settings',
+  appInformation: '/app-information',
+} as const;
+
+const shellRoutes: RouteGroup = {
+  named: {
+    [Routes.splash]: eagerRoute(SplashScreen),
+    [Routes.login]: lazyRoute(() => import('../screens/LoginScreen')),
+    [Routes.register]: lazyRoute(() => import('../screens/RegisterScreen')),
+    [Routes.home]: lazyRoute(() => import('../screens/HomeScreen')),
+    [Routes.profile]: lazyRoute(() => import('../screens/ProfileScreen')),
+  },
+  generated: {
+    [Routes.forceUpdate]: lazyRoute(
+      () => import('../screens/ForceUpdateScreen'),
+      (argument) => (argument instanceof AppVersionPolicy ? { policy: argument } : undefined),
+    ),
+  },
+};
+
+const groups: readonly RouteGroup[] = [shellRoutes, identificationRoutes, referenceRoutes];
+
+/**
+ * The screen and props for a route name and argument: the named table first, then the generated
+ * routes. Unknown names and arguments that do not fit give undefined (the app never asks for either).
+ */
+export function resolveRoute(name: string, argument: unknown): { route: ScreenRoute; props: object } | undefined {
+  for (const group of groups) {
+    const named = group.named?.[name];
+    if (named !== undefined) return { route: named, props: named.props(argument) ?? {} };
+  }
+  for (const group of groups) {
+    const generated = group.generated?.[name];
+    if (generated === undefined) continue;
+    const props = generated.props(argument);
+    return props === undefined ? undefined : { route: generated, props };
+  }
+  return undefined;
+}

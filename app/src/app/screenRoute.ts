@@ -1,0 +1,29 @@
+import { lazy, type ComponentType } from 'react';
+
+/** A screen reachable by name: its component (loaded on first use) and how the route argument becomes its props. */
+export interface ScreenRoute {
+  readonly screen: ComponentType<object>;
+  /** The screen's props for this argument, or undefined when the argument does not fit the route. */
+  readonly props: (argument: unknown) => object | undefined;
+}
+
+/** Routes by name; `named` ones build their screen without an argument, `generated` ones need one. */
+export interface RouteGroup {
+  readonly named?: Readonly<Record<string, ScreenRoute>>;
+  readonly generated?: Readonly<Record<string, ScreenRoute>>;
+}
+
+const noProps = (): object => ({});
+
+/** A route whose screen module is imported the first time the route opens, keeping it out of the first download. */
+export function lazyRoute<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  props: (argument: unknown) => P | undefined = noProps as () => P,
+): ScreenRoute {
+  return { screen: lazy(load) as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined };
+}
+
+/** A route whose screen is part of the first download (the splash screen). */
+export function eagerRoute<P extends object>(screen: ComponentType<P>, props: (argument: unknown) => P | undefined = noProps as () => P): ScreenRoute {
+  return { screen: screen as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined };
+}

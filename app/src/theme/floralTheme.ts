@@ -1,0 +1,70 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+/** The colours that carry meaning across the screens. */
+export const FloralColors = {
+  ink: '#173E30',
+  accent: '#174F39',
+  secondary: '#C9824A',
+  background: '#F8F8F3',
+  border: '#DFE7DE',
+  muted: '#5E6F65',
+  body: '#243D30',
+  error: '#C23B2B',
+  paleGreen: '#E7F0E6',
+  warmSand: '#F8ECD9',
+  white: '#FFFFFF',
+} as const;
+
+/** The light theme of the app, from its seed colour and fixed roles. */
+export const FloralTheme = {
+  colors: FloralColors,
+
+  buildTheme(): Theme {
+    const c = FloralColors;
+    return createTheme({
+      palette: {
+        mode: 'light',
+        primary: { main: c.ink, contrastText: c.white },
+        secondary: { main: c.secondary, contrastText: c.white },
+        success: { main: c.accent },
+        error: { main: c.error },
+        background: { default: c.background, paper: c.white },
+        text: { primary: c.body, secondary: c.muted },
+        divider: c.border,
+      },
+      shape: { borderRadius: 16 },
+      typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, sans-serif', button: { textTransform: 'none', fontWeight: 700 } },
+      transitions: { duration: { standard: 200 } },
+      components: {
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background } } },
+        MuiButton: {
+          styleOverrides: {
+            root: { minHeight: 48, borderRadius: 16 },
+            contained: { minHeight: 52, padding: '16px 20px', width: '100%', boxShadow: 'none' },
+            outlined: { minHeight: 52, padding: '16px 20px', width: '100%', borderColor: c.accent, color: c.accent, borderWidth: 1 },
+            text: { color: c.accent, minWidth: 48 },
+          },
+        },
+        MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+        MuiSnackbarContent: {
+          styleOverrides: { root: { backgroundColor: c.ink, color: c.white, fontWeight: 600, borderRadius: 16 } },
+        },
+        MuiFilledInput: {
+          defaultProps: { disableUnderline: true },
+          styleOverrides: {
+            root: {
+              backgroundColor: c.white,
+              borderRadius: 16,
+              border: `1px solid ${c.border}`,
+              '&:hover': { backgroundColor: c.white },
+              '&.Mui-focused': { backgroundColor: c.white, border: `1.5px solid ${c.accent}` },
+              '&.Mui-error': { borderColor: c.error },
+            },
+          },
+        },
+        MuiInputLabel: { styleOverrides: { root: { color: c.muted, '&.Mui-focused': { color: c.accent } } } },
+        MuiAppBar: { defaultProps: { elevation: 0, color: 'transparent' } },
+      },
+    });
+  },
+};

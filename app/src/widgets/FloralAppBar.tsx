@@ -1,0 +1,79 @@
+import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
+import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useCurrentRouteName, useNavigator } from '../app/navigationContext';
+import { Routes } from '../app/routes';
+import { useTutorialController, useTutorialState } from '../app/tutorialScope';
+import { FloralColors } from '../theme/floralTheme';
+import { AppLogo } from './AppLogo';
+import { AppVersionLabel } from './AppVersionLabel';
+import { useShowAppTutorial } from './tutorial/showAppTutorial';
+
+export interface FloralAppBarProps {
+  readonly leadingIcon?: ReactNode;
+  readonly onLeadingPressed?: () => void;
+  readonly centerTitle?: boolean;
+  readonly showTutorial?: boolean;
+  readonly showProfile?: boolean;
+}
+
+/** The top bar of the main screens, 66 high. */
+export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = false, showTutorial = false, showProfile = true }: FloralAppBarProps) {
+  const navigator = useNavigator();
+  const routeName = useCurrentRouteName();
+  const controller = useTutorialController();
+  const tutorial = useTutorialState();
+  const showAppTutorial = useShowAppTutorial();
+
+  const back = () => {
+    if (onLeadingPressed) onLeadingPressed();
+    else if (!navigator.pop()) navigator.replace(Routes.home);
+  };
+  const tutorialShown = showTutorial && controller !== null && tutorial !== null && tutorial.loaded && tutorial.enabled;
+
+  return (
+    <Box component="header" sx={{ height: 66, display: 'flex', alignItems: 'center', backgroundColor: FloralColors.background, pr: '12px', position: 'sticky', top: 0, zIndex: 2 }}>
+      {leadingIcon !== undefined && (
+        <Tooltip title="Back">
+          <IconButton aria-label="Back" onClick={back} sx={{ ml: 0.5 }}>
+            {leadingIcon}
+          </IconButton>
+        </Tooltip>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: centerTitle ? 'center' : 'flex-start', pl: leadingIcon === undefined ? '18px' : 0 }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+          <AppLogo size={32} radius={8} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography sx={{ fontSize: 18, fontWeight: 900, color: FloralColors.body, lineHeight: 1.1 }} noWrap>
+              Sylvane
+            </Typography>
+            <AppVersionLabel compact />
+          </Box>
+        </Box>
+      </Box>
+      {tutorialShown && (
+        <Tooltip title="Open app tutorial">
+          <IconButton aria-label="Open app tutorial" data-key="app-bar-tutorial" onClick={() => void showAppTutorial(false)} sx={{ backgroundColor: FloralColors.white, mr: 1, '&:hover': { backgroundColor: FloralColors.white } }}>
+            <HelpOutlineRounded sx={{ color: FloralColors.accent }} />
+          </IconButton>
+        </Tooltip>
+      )}
+      {showProfile && (
+        <Tooltip title="Profile">
+          <IconButton
+            aria-label="Profile"
+            data-key="app-bar-profile"
+            onClick={() => routeName !== Routes.profile && void navigator.push(Routes.profile)}
+            sx={{ backgroundColor: FloralColors.paleGreen, '&:hover': { backgroundColor: FloralColors.paleGreen } }}
+          >
+            <AccountCircleRounded sx={{ color: FloralColors.accent }} />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
