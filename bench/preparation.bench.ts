@@ -101,6 +101,8 @@ export async function run(): Promise<void> {
       console.log(`${name}  resample          ${ms(ours.resample)} ${ms(theirs.resample)} ${ratio(ours.resample, theirs.resample)}`);
       console.log(`${name}  preparation       ${ms(ours.total)} ${ms(theirs.total)} ${ratio(ours.total, theirs.total)}`);
       console.log(`${name}  on a worker       ${ms(worker)} ${ms(theirs.total)} ${ratio(worker, theirs.total)}`);
+      const share = (split: Split) => `${((100 * split.decode) / split.total).toFixed(0)} %`;
+      console.log(`${name}  decoding is ${share(ours)} of our preparation, ${share(theirs)} of Pillow's`);
     }
   } finally {
     await runner.close();
