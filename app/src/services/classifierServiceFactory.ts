@@ -9,6 +9,7 @@ import { BundledLeafPhotoGate } from './leafPhotoGate';
 import { photoCheckFileOperations } from './photoCheckFiles';
 import { MlKitPhotoSubjectGuard } from './photoSubjectGuard';
 import { BundledPlantScopeVerifier } from './plantScopeVerifier';
+import { sharingPreparedPixels } from './sharedPixelPreparation';
 import { TfliteClassifierService, type StagedClassificationLimits } from './tfliteClassifierService';
 
 /** The platform parts one identification needs, supplied by each runtime's composition. */
@@ -27,12 +28,14 @@ export interface ClassifierPlatform {
  * guard's own leaf photo gate and default check-image operations) and its own scope verifier.
  */
 export function createTfliteClassifierService(platform: ClassifierPlatform, limits: StagedClassificationLimits = {}): TfliteClassifierService {
-  const { assets, runtime, workers, sha256 } = platform;
+  const { assets, runtime, sha256 } = platform;
+  // The gate and the species model then prepare a photo's 224 × 224 block once between them.
+  const workers = sharingPreparedPixels(platform.workers, sha256);
   const photoSubjectGuard = new MlKitPhotoSubjectGuard({
     createFaceDetector: platform.createFaceDetector,
     createImageLabeller: platform.createImageLabeller,
     leafPhotoGate: new BundledLeafPhotoGate({ assets, runtime, workers }),
-    ...photoCheckFileOperations(platform.temporaryDirectories, workers),
+    ...photoCheckFileOperations(platform.temporaryDirectories, platform.workers),
   });
   const scopeVerifier = new BundledPlantScopeVerifier({ assets, runtime, sha256 });
   return new TfliteClassifierService({ assets, runtime, workers, photoSubjectGuard, scopeVerifier, ...limits });

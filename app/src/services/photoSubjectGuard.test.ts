@@ -187,25 +187,33 @@ describe('MlKitPhotoSubjectGuard', () => {
 
   it('closing during an inspection cancels it, waits for it and then closes detector, labeller and gate', async () => {
     await installGate(0.99);
-    let subject: MlKitPhotoSubjectGuard;
     let closing: Promise<void> | undefined;
-    const files = photoCheckFileOperations(new NodeTemporaryDirectories(temporary), workers);
     const gate = new BundledLeafPhotoGate({ assets: new DirectoryAssetReader(root), runtime, workers });
-    subject = guard({
+    let labelled = 0;
+    const subject: MlKitPhotoSubjectGuard = guard({
       leafPhotoGate: gate,
-      createFocusCrop: async (frame) => {
-        const crop = await files.createFocusCrop(frame);
-        closing = subject.close();
-        recorder.events.push('close requested');
-        return crop;
+      createImageLabeller: async () => {
+        const labeller = recordedLabeller(recorder);
+        return {
+          label: async (image) => {
+            const labels = await labeller.label(image);
+            // Closed while the central guide crop is labelled.
+            if (++labelled === 2) {
+              closing = subject.close();
+              recorder.events.push('close requested');
+            }
+            return labels;
+          },
+          close: labeller.close,
+        };
       },
     });
     const assessment = await subject.assess(photo('grass.png'));
     expect(assessment.reason).toBe(checksUnavailable);
-    expect(assessment.details).toMatchObject({ checkStatus: 'cancelled', centralGuideChecked: false });
+    expect(assessment.details).toMatchObject({ checkStatus: 'cancelled', centralGuideChecked: true });
     await closing;
     expect(subject.close()).toBe(closing);
-    expect(recorder.events).toEqual(['label', 'close requested', 'close detector', 'close labeller']);
+    expect(recorder.events).toEqual(['label', 'label', 'close requested', 'close detector', 'close labeller']);
     await expect(gate.assess(photo('grass.png'))).rejects.toThrow('Leaf photo check closed.');
     expect((await subject.assess(photo('grass.png'))).details).toBeUndefined();
   });

@@ -122,17 +122,39 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     if (this.closed) return unavailable();
     if (seen.faceCount > 0) return new PhotoSubjectAssessment(personDetected, details());
 
-    const labeller = (this.imageLabeller ??= await this.parts.createImageLabeller());
-    seen.fullPhotoLabels = toLabels(await labeller.label(frameFile));
-    if (this.closed) return unavailable();
-    const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
-    if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
-
-    const crop = await this.parts.createFocusCrop(frameFile);
-    if (!crop) return verdict.withDetails(details('focus_image_unreadable'));
+    // The crop needs only the frame, so a worker encodes it while the frame is labelled here. It is
+    // used only when the labels call for it, and removed before the inspection ends either way.
+    const cropAhead = startedAhead(() => this.parts.createFocusCrop(frameFile));
+    let crop: PhotoFocusCrop | undefined;
     try {
-      if (this.closed) return unavailable(details('cancelled'));
-      seen.centralGuideChecked = true;
+      const labeller = (this.imageLabeller ??= await this.parts.createImageLabeller());
+      seen.fullPhotoLabels = toLabels(await labeller.label(frameFile));
+      if (this.closed) return unavailable();
+      const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
+      if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
+
+      crop = await cropAhead.result;
+      if (!crop) return verdict.withDetails(details('focus_image_unreadable'));
+      return await this.inspectCrop(photoFile, crop, labeller, seen, details);
+    } finally {
+      const made = crop ?? (await cropAhead.settled);
+      if (made) await cleanUp(made);
+    }
+  }
+
+  private async inspectCrop(
+    photoFile: PhotoFile,
+    crop: PhotoFocusCrop,
+    labeller: ImageLabeller,
+    seen: Observations,
+    details: (checkStatus?: string) => PhotoCheckDetails,
+  ): Promise<PhotoSubjectAssessment> {
+    if (this.closed) return unavailable(details('cancelled'));
+    seen.centralGuideChecked = true;
+    // The gate judges the photo the user supplied, not the frame. It runs on a worker while the crop
+    // is labelled here; its answer counts only when the crop's labels leave the decision to it.
+    const gateAhead = startedAhead(() => this.parts.leafPhotoGate.assess(photoFile));
+    try {
       seen.centralGuideLabels = toLabels(await labeller.label(crop.file));
       if (this.closed) return unavailable(details('cancelled'));
       const focusVerdict = PhotoSubjectPolicy.evaluate(seen.centralGuideLabels);
@@ -140,8 +162,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
 
       let check;
       try {
-        // The gate judges the photo the user supplied, not the shrunken frame.
-        check = await this.parts.leafPhotoGate.assess(photoFile);
+        check = await gateAhead.result;
       } catch {
         return focusVerdict.withDetails(details('leaf_gate_unavailable'));
       }
@@ -150,9 +171,19 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
       seen.leafThreshold = check.threshold;
       return check.passed ? new PhotoSubjectAssessment(undefined, details()) : focusVerdict.withDetails(details());
     } finally {
-      await cleanUp(crop);
+      // Nothing of an inspection keeps running after it: the gate is one assessment at a time.
+      await gateAhead.settled;
     }
   }
+}
+
+/**
+ * Work started before it is known to be needed: `result` is the work itself, `settled` the same
+ * work with a failure turned into undefined, so an unused failure is never left unhandled.
+ */
+function startedAhead<T>(work: () => Promise<T>): { result: Promise<T>; settled: Promise<T | undefined> } {
+  const result = (async () => work())();
+  return { result, settled: result.then((value) => value, () => undefined) };
 }
 
 /** A clean-up that fails leaves a temporary directory behind; it never changes the verdict. */

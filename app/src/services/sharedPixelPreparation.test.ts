@@ -1,0 +1,51 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { FormatError } from '../models/errors';
+import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { webCryptoSha256 } from '../platform/webCryptoSha256';
+import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
+import { sharingPreparedPixels } from './sharedPixelPreparation';
+
+const workers = createWorkerThreadTaskRunner({ maxWorkers: 1 });
+afterAll(() => workers.close());
+const photo = () => new Uint8Array(readFileSync(new URL('../../test-photos/coffee.png', import.meta.url)));
+
+/** The real workers, with a record of the tasks that reached them. */
+function counted(): { runner: AppBackgroundTaskRunner; tasks: string[] } {
+  const tasks: string[] = [];
+  const runner: AppBackgroundTaskRunner = {
+    run: ((name, input, options) => {
+      tasks.push(name);
+      return workers.run(name, input, options);
+    }) as AppBackgroundTaskRunner['run'],
+    close: async () => {},
+  };
+  return { runner, tasks };
+}
+
+describe('sharingPreparedPixels', () => {
+  it('prepares the same photo at the same size once, even from another copy of its bytes', async () => {
+    const { runner, tasks } = counted();
+    const shared = sharingPreparedPixels(runner, webCryptoSha256);
+    const [first, second] = await Promise.all([
+      shared.run('prepareClassifierPixels', { bytes: photo(), width: 224, height: 224 }),
+      shared.run('prepareClassifierPixels', { bytes: photo(), width: 224, height: 224 }),
+    ]);
+    expect(second).toBe(first);
+    expect(tasks).toEqual(['prepareClassifierPixels']);
+    const smaller = await shared.run('prepareClassifierPixels', { bytes: photo(), width: 32, height: 32 });
+    expect(smaller.length).toBe(32 * 32 * 3);
+    await shared.run('encodePhotoFocusCrop', photo());
+    expect(tasks).toEqual(['prepareClassifierPixels', 'prepareClassifierPixels', 'encodePhotoFocusCrop']);
+  });
+
+  it('does not keep a failed preparation', async () => {
+    const { runner, tasks } = counted();
+    const shared = sharingPreparedPixels(runner, webCryptoSha256);
+    const text = new TextEncoder().encode('not a photo');
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 8, height: 8 })).rejects.toBeInstanceOf(FormatError);
+    }
+    expect(tasks).toHaveLength(2);
+  });
+});

@@ -1,0 +1,105 @@
+// The staged identification of one 4000 × 3000 photo of a leaf, stage by stage, against the bare
+// minimum any identification pays: one decode, one resize to 224 × 224 and one species inference,
+// plus the two vision models (one face detection, one labelling), all measured in the same run.
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import encodeJpeg, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
+import { createNodeClassifierPlatform } from '@sylvane/app/platform/node/nodeClassifierPlatform';
+import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
+import { HumanFaceDetector } from '@sylvane/app/platform/node/humanFaceDetector';
+import { HumanImageLabeller } from '@sylvane/app/platform/node/humanImageLabeller';
+import type { PhotoFile } from '@sylvane/app/platform/photoFile';
+import { resizeClassifierImage } from '@sylvane/app/services/classifierImagePreprocessing';
+import { createTfliteClassifierService } from '@sylvane/app/services/classifierServiceFactory';
+import { BundledLeafPhotoGate } from '@sylvane/app/services/leafPhotoGate';
+import { BundledPlantScopeVerifier } from '@sylvane/app/services/plantScopeVerifier';
+import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+
+const ROUNDS = 5;
+
+async function best(step: () => Promise<unknown>): Promise<number> {
+  await step(); // warm: models loaded, workers started, code compiled
+  let fastest = Infinity;
+  for (let round = 0; round < ROUNDS; round++) {
+    const start = performance.now();
+    await step();
+    fastest = Math.min(fastest, performance.now() - start);
+  }
+  return fastest;
+}
+
+/** The sambong illustration enlarged to 4000 × 3000 with a little grain, as a JPEG of quality 90. */
+async function leafPhoto(codec: ReturnType<typeof createNodeImageCodec>, illustration: Uint8Array): Promise<Uint8Array> {
+  const large = resizeClassifierImage(await codec.decode(illustration), 3000, 4000);
+  const rgba = new Uint8ClampedArray(4000 * 3000 * 4);
+  let seed = 7;
+  for (let i = 0, j = 0; i < large.pixels.length; i += 3, j += 4) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    const grain = (seed >>> 28) - 8;
+    rgba[j] = large.pixels[i]! + grain;
+    rgba[j + 1] = large.pixels[i + 1]! + grain;
+    rgba[j + 2] = large.pixels[i + 2]! + grain;
+    rgba[j + 3] = 255;
+  }
+  const wasm = await readFile(createRequire(import.meta.url).resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
+  await initJpegEncoder(await WebAssembly.compile(wasm));
+  return new Uint8Array(await encodeJpeg({ width: 4000, height: 3000, data: rgba, colorSpace: 'srgb' } as ImageData, { quality: 90 }));
+}
+
+export async function run(): Promise<void> {
+  const platform = createNodeClassifierPlatform();
+  const { assets, runtime, workers, sha256 } = platform;
+  const codec = createNodeImageCodec();
+  const bytes = await leafPhoto(codec, await assets.readBytes('assets/images/plants/sambong.jpg'));
+  const photo: PhotoFile = { path: 'leaf-4000x3000.jpg', readBytes: async () => bytes };
+  console.log(`photo: 4000 × 3000 JPEG, ${(bytes.length / 1e6).toFixed(1)} MB`);
+
+  const detector = await HumanFaceDetector.create();
+  const labeller = await HumanImageLabeller.create();
+  const gate = new BundledLeafPhotoGate({ assets, runtime, workers });
+  const verifier = new BundledPlantScopeVerifier({ assets, runtime, sha256 });
+  const species = await runtime.open(await assets.readBytes(SPECIES_MODEL_ASSET));
+  const service = createTfliteClassifierService(platform);
+  try {
+    const frameBytes = (await workers.run('encodePhotoCheckFrame', bytes))!;
+    const cropBytes = (await workers.run('encodePhotoFocusCrop', frameBytes))!;
+    // A fresh copy each time, as each inspection writes its own: the detectors decode a check image
+    // once for both of them, so the face detection pays the decode and the labelling does not.
+    const fresh = (bytes: Uint8Array): PhotoFile => ({ path: 'check.png', readBytes: async () => bytes.slice() });
+    const frame: PhotoFile = { path: 'frame.png', readBytes: async () => frameBytes };
+    const pixels = await workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 });
+    const input = Float32Array.from(pixels);
+
+    const stages: [string, number][] = [
+      ['frame encoding (worker)', await best(() => workers.run('encodePhotoCheckFrame', bytes))],
+      ['face detection (incl. decode)', await best(() => detector.countFaces(fresh(frameBytes)))],
+      ['labelling, frame', await best(() => labeller.label(frame))],
+      ['crop encoding (worker)', await best(() => workers.run('encodePhotoFocusCrop', frameBytes))],
+      ['labelling, crop (incl. decode)', await best(() => labeller.label(fresh(cropBytes)))],
+      ['leaf gate (incl. its preparation)', await best(() => gate.assess(photo))],
+      ['preparation (worker)', await best(() => workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 }))],
+      ['species inference', await best(() => species.run([input]))],
+      ['scope verification', await best(() => verifier.verify(pixels, 'sambong'))],
+    ];
+    const output = await service.classify(photo);
+    const whole = await best(() => service.classify(photo));
+
+    const decode = await best(() => codec.decode(bytes));
+    const decoded = await codec.decode(bytes);
+    const resize = await best(async () => resizeClassifierImage(decoded, 224, 224));
+    const inference = stages.find(([name]) => name === 'species inference')![1];
+    const vision = stages.find(([name]) => name.startsWith('face detection'))![1] + stages.find(([name]) => name === 'labelling, frame')![1];
+    const bare = decode + resize + inference;
+
+    for (const [name, ms] of stages) console.log(`  ${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms`);
+    console.log(`  ${'sum of the stages'.padEnd(34)} ${stages.reduce((sum, [, ms]) => sum + ms, 0).toFixed(1).padStart(8)} ms`);
+    console.log(`  ${'whole classify'.padEnd(34)} ${whole.toFixed(1).padStart(8)} ms  (${output.photoRejection?.name ?? output.label}, confident ${output.isConfident()})`);
+    console.log(`bare: decode ${decode.toFixed(1)} + resize ${resize.toFixed(1)} + inference ${inference.toFixed(1)} = ${bare.toFixed(1)} ms; vision models ${vision.toFixed(1)} ms`);
+    console.log(`whole / (bare + vision models) = ${(whole / (bare + vision)).toFixed(2)} (target ≤ 1.5)`);
+  } finally {
+    service.dispose();
+    species.close();
+    await Promise.all([gate.close(), verifier.close(), detector.close(), labeller.close()]);
+    await workers.close();
+  }
+}
