@@ -14,7 +14,8 @@ const WORKER_ENTRY = new URL('./backgroundWorker.ts', import.meta.url);
 /**
  * The worker runs our TypeScript sources as they are, under Vitest and under the kit alike: a
  * two-line bootstrap registers tsx's loader in the new thread, then imports the entry. tsx is
- * located from this package, so the current directory does not matter.
+ * located from this package, so the current directory does not matter; the parent's flags are not
+ * passed on, so a parent already running under tsx does not register it twice.
  */
 function bootstrap(entry: URL): string {
   const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
@@ -28,7 +29,7 @@ interface TsxManifest {
 }
 
 function startWorkerThread(entry: URL, events: TaskWorkerEvents): TaskWorker {
-  const worker = new Worker(bootstrap(entry), { eval: true });
+  const worker = new Worker(bootstrap(entry), { eval: true, execArgv: [] });
   worker.on('message', (result: TaskResultMessage) => events.message(result));
   worker.on('error', (error) => events.failure(error));
   worker.on('exit', (code) => events.failure(new Error(`exit code ${code}`)));
