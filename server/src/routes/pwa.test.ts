@@ -52,7 +52,7 @@ describe('serving the built app', () => {
   it('describes every API route in the OpenAPI document', async () => {
     const response = await server.fetch('/api/openapi.json');
     expect(response.status).toBe(200);
-    const document = (await response.json()) as { openapi: string; paths: Record<string, Record<string, unknown>> };
+    const document = (await response.json()) as { openapi: string; paths: Record<string, Record<string, { security?: unknown }>> };
     expect(document.openapi).toMatch(/^3\./);
     const routes = Object.entries(document.paths).flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`));
     expect(routes.sort()).toEqual(
@@ -75,5 +75,7 @@ describe('serving the built app', () => {
         'DELETE /api/mobile/library-bookmarks/{label}',
       ].sort(),
     );
+    const mobile = Object.entries(document.paths).filter(([path]) => path.startsWith('/api/mobile/'));
+    for (const [, methods] of mobile) for (const operation of Object.values(methods)) expect(operation.security).toEqual([{ bearer: [] }]);
   });
 });
