@@ -64,3 +64,39 @@ describe('the packaged research catalogue', () => {
     expect(service.search('headache since yesterday').kind).toBe('unsupported');
   });
 });
+
+describe('the Filipino phrase pack', () => {
+  const pack = JSON.parse(publicFile('assets/content/filipino-phrases.json').toString('utf8')) as {
+    source_language: string;
+    target_language: string;
+    phrases: Record<string, string>;
+  };
+
+  /** The stretches of a text between protected names, trimmed, that hold a Latin letter. */
+  function segments(text: string, protectedTerms: readonly string[]): string[] {
+    const terms = [...new Set(protectedTerms.filter((term) => term.trim() !== ''))].sort((a, b) => b.length - a.length);
+    const pattern = new RegExp(terms.map((term) => term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
+    return text.split(pattern).map((part) => part.trim()).filter((part) => /[A-Za-z]/.test(part));
+  }
+
+  it('translates every segment of the starter guides into non-empty Filipino', () => {
+    expect([pack.source_language, pack.target_language]).toEqual(['en', 'fil']);
+    const terms = library.profiles.flatMap((p) => [p.commonName, p.scientificName, ...p.lookAlikeWarnings.flatMap((w) => [w.name, w.scientificName])]);
+    const missing: string[] = [];
+    for (const profile of library.profiles) {
+      const texts = [
+        profile.description,
+        profile.evidenceSummary,
+        profile.family,
+        ...profile.preparationMethods,
+        ...profile.precautions,
+        ...profile.medicinalUseProfiles.flatMap((use) => [use.title, use.description, use.recommendedPreparation, use.evidenceSummary]),
+        ...profile.lookAlikeWarnings.flatMap((warning) => [warning.risk, warning.targetNote, warning.relationshipNote, warning.poisonousParts]),
+      ];
+      for (const segment of texts.flatMap((text) => segments(text, terms))) {
+        if (!pack.phrases[segment]?.trim()) missing.push(segment);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+});
