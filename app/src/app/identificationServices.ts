@@ -1,0 +1,33 @@
+import { createContext, useContext } from 'react';
+import type { AppLifecycle, CameraFacility } from '../platform/cameraFacility';
+import type { Clipboard } from '../platform/clipboard';
+import type { GalleryPicker } from '../platform/galleryPicker';
+import type { ScanPhotoStore } from '../platform/scanPhotoStore';
+import type { PlantIdentifier } from '../services/plantIdentifier';
+
+/** What the identification screens need beyond the shared services. */
+export interface IdentificationServices {
+  /** A fresh identifier for one processing screen, disposed by it. */
+  createPlantIdentifier(): PlantIdentifier;
+  readonly photos: ScanPhotoStore;
+  readonly gallery: GalleryPicker;
+  readonly cameras: CameraFacility<MediaStream>;
+  readonly lifecycle: AppLifecycle;
+  readonly clipboard: Clipboard;
+}
+
+export const IdentificationServicesContext = createContext<IdentificationServices | null>(null);
+
+let browserServices: Promise<IdentificationServices> | undefined;
+
+/** The browser's identification services, made on first use (the screens that need them load lazily). */
+export function loadBrowserIdentificationServices(): Promise<IdentificationServices> {
+  browserServices ??= import('./browserIdentificationServices').then((module) => module.createBrowserIdentificationServices());
+  return browserServices;
+}
+
+export function useIdentificationServices(): IdentificationServices {
+  const services = useContext(IdentificationServicesContext);
+  if (services === null) throw new Error('useIdentificationServices needs the IdentificationServicesContext of the identification routes.');
+  return services;
+}
