@@ -41,6 +41,7 @@ describe('kit prepare', () => {
     ['a missing file', 1, ['absent.png', '--width', '8', '--height', '8'], 'no such file'],
     ['a zero width', 2, ['notes.txt', '--width', '0', '--height', '8'], '--width must be a whole number from 1 to 65535, not "0".'],
     ['no height', 2, ['notes.txt', '--width', '8'], 'Give --height.'],
+    ['a target larger than any photo', 2, ['notes.txt', '--width', '65535', '--height', '65535'], '65535 × 65535 is more than the 64 megapixels a photo may have.'],
   ])('refuses %s with a clear message and exit code %i', (_name, status, [photo, ...flags], message) => {
     const out = join(dir, 'refused.rgb');
     const result = kit(join(dir, photo!), ...flags, '--out', out);

@@ -1,6 +1,7 @@
 import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { MAX_DECODED_PIXELS } from '@sylvane/app/platform/imageCodec';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
 
 export const summary = 'PHOTO --width W --height H --out FILE: write the RGB pixel block a model reads from a JPEG or PNG photo';
@@ -31,14 +32,14 @@ function parse(args: string[]): PrepareArguments {
   const { positionals, values } = parsed;
   if (positionals.length !== 1) throw new UsageError('Give exactly one photo.');
   if (!values.out) throw new UsageError('Give the output file with --out.');
+  const width = size('--width', values.width);
+  const height = size('--height', values.height);
+  if (width * height > MAX_DECODED_PIXELS) {
+    throw new UsageError(`${width} × ${height} is more than the ${MAX_DECODED_PIXELS / 1024 / 1024} megapixels a photo may have.`);
+  }
   // `npm run` starts us in the project root; paths are meant from where the user typed the command.
   const base = process.env.INIT_CWD ?? process.cwd();
-  return {
-    photo: resolve(base, positionals[0]!),
-    width: size('--width', values.width),
-    height: size('--height', values.height),
-    out: resolve(base, values.out),
-  };
+  return { photo: resolve(base, positionals[0]!), width, height, out: resolve(base, values.out) };
 }
 
 function size(flag: string, text: string | undefined): number {
