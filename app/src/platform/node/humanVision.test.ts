@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import decodePng, { init as initPngDecoder } from '@jsquash/png/decode.js';
 import encodePng, { init as initPngEncoder } from '@jsquash/png/encode.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { faceDetectorConfig, labelsFromObjects } from '../humanVision';
+import { faceDetectorConfig, imageLabellerConfig, labelsFromObjects } from '../humanVision';
 import type { PhotoFile } from '../photoFile';
 import { VisionPlatformError } from '../visionPlatformError';
 import { HumanFaceDetector } from './humanFaceDetector';
@@ -90,6 +90,18 @@ describe('HumanImageLabeller', () => {
 
   it('finds no label in a close texture of grass', async () => {
     expect(await labeller.label(photo('grass.png'))).toEqual([]);
+  });
+});
+
+describe('createNodeHuman', () => {
+  it('fails with a platform code when a model does not load, instead of detecting nothing', async () => {
+    const missing = { ...imageLabellerConfig, object: { ...imageLabellerConfig.object!, modelPath: 'missing-model.json' } };
+    await expect(createNodeHuman(missing, ['centernet'])).rejects.toMatchObject({ code: 'vision_model_unavailable' });
+  });
+
+  it('reads only the model files from disk through fetch; other file URLs stay refused', async () => {
+    await createNodeHuman(faceDetectorConfig, ['blazeface']);
+    await expect(fetch(new URL(`file://${join(photos, 'astronaut.png')}`))).rejects.toThrow();
   });
 });
 
