@@ -3,6 +3,7 @@ import { fileInputGallery } from '../platform/browser/fileInputGallery';
 import { documentLifecycle } from '../platform/browser/documentLifecycle';
 import { MediaCameraFacility } from '../platform/browser/mediaCameraFacility';
 import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
+import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
 import { OpfsScanPhotoStore } from '../platform/browser/opfsScanPhotoStore';
 import { WorkerPlantIdentifier } from '../platform/browser/workerPlantIdentifier';
 import type { IdentificationServices } from './identificationServices';
@@ -16,6 +17,7 @@ export function createBrowserIdentificationServices(): IdentificationServices {
   return {
     createPlantIdentifier: () => new WorkerPlantIdentifier(urls),
     photos: new OpfsScanPhotoStore(SCAN_PHOTO_FOLDER),
+    files: new OpfsScanPhotoReader(),
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),
     lifecycle: documentLifecycle,

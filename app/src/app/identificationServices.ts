@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { AppLifecycle, CameraFacility } from '../platform/cameraFacility';
 import type { Clipboard } from '../platform/clipboard';
 import type { GalleryPicker } from '../platform/galleryPicker';
+import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { ScanPhotoStore } from '../platform/scanPhotoStore';
 import type { PlantIdentifier } from '../services/plantIdentifier';
 
@@ -10,6 +11,8 @@ export interface IdentificationServices {
   /** A fresh identifier for one processing screen, disposed by it. */
   createPlantIdentifier(): PlantIdentifier;
   readonly photos: ScanPhotoStore;
+  /** Reads the app's own stored files (downloaded library photographs) by their recorded paths. */
+  readonly files: ScanPhotoReader;
   readonly gallery: GalleryPicker;
   readonly cameras: CameraFacility<MediaStream>;
   readonly lifecycle: AppLifecycle;

@@ -1,0 +1,116 @@
+import SpaRounded from '@mui/icons-material/SpaRounded';
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import { useContext, useEffect, useRef, useState } from 'react';
+import { IdentificationServicesContext } from '../app/identificationServices';
+import { useNotified } from '../app/useNotified';
+import type { PlantProfile } from '../models/plantProfile';
+import { LearningLibraryRepository } from '../services/learningLibraryRepository';
+import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantArtworkChoice';
+
+type Picture = { readonly bitmap: ImageBitmap } | 'loading' | 'failed';
+
+/** The best available picture of a plant, decoded at the width it is shown at; never an empty hole. */
+export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant: PlantProfile; height: number; showUnavailableCaption: boolean }) {
+  const files = useContext(IdentificationServicesContext)?.files;
+  const library = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
+  const source = chooseArtwork(plant, LearningLibraryRepository.imagePaths);
+  const frame = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState<number | undefined>(undefined);
+  const [picture, setPicture] = useState<Picture>('loading');
+  const canvas = useRef<HTMLCanvasElement>(null);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const sourceKey = source.kind === 'fallback' ? 'fallback' : `${source.kind}:${source.path}`;
+  const decodeWidth = width === undefined ? undefined : artworkDecodeWidth(width, height, window.devicePixelRatio || 1);
+  useEffect(() => {
+    if (decodeWidth === undefined) return;
+    if (source.kind === 'fallback') return setPicture('failed');
+    let shown = true;
+    let decoded: ImageBitmap | undefined;
+    setPicture('loading');
+    pictureBytes(source, files)
+      .then((blob) => createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' }))
+      .then((bitmap) => {
+        decoded = bitmap;
+        if (shown) setPicture({ bitmap });
+        else bitmap.close();
+      })
+      .catch(() => shown && setPicture('failed'));
+    return () => {
+      shown = false;
+      decoded?.close();
+    };
+    // The source is identified by its key; the library snapshot may change the choice.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sourceKey, decodeWidth, files, library]);
+
+  useEffect(() => {
+    const element = canvas.current;
+    if (!element || typeof picture !== 'object') return;
+    element.width = picture.bitmap.width;
+    element.height = picture.bitmap.height;
+    element.getContext('2d')?.drawImage(picture.bitmap, 0, 0);
+  }, [picture]);
+
+  const label = source.kind !== 'fallback' ? source.label : undefined;
+  return (
+    <Box ref={frame} data-key="plant-artwork" sx={{ width: '100%', height, overflow: 'hidden', position: 'relative' }}>
+      {typeof picture === 'object' ? (
+        <canvas
+          ref={canvas}
+          role={label ? 'img' : undefined}
+          aria-label={label}
+          aria-hidden={label ? undefined : true}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      ) : (
+        <PlantImageFallback height={height} caption={picture === 'failed' && showUnavailableCaption} />
+      )}
+    </Box>
+  );
+}
+
+async function pictureBytes(source: Exclude<ArtworkSource, { kind: 'fallback' }>, files: { readPhoto(path: string): Promise<Uint8Array | undefined> } | undefined): Promise<Blob> {
+  if (source.kind === 'file') {
+    const bytes = await files?.readPhoto(source.path);
+    if (bytes === undefined) throw new Error('The picture file is not available.');
+    return new Blob([bytes as Uint8Array<ArrayBuffer>]);
+  }
+  const url = source.kind === 'web' ? source.path : new URL(source.path, new URL(import.meta.env.BASE_URL, window.location.href)).href;
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`The picture could not be loaded (${response.status}).`);
+  return response.blob();
+}
+
+/** A pale panel with a faint stem and six pairs of leaves, a leaf badge and, when asked, the unavailable caption. */
+export function PlantImageFallback({ height, caption }: { height: number; caption: boolean }) {
+  const leafPairs = Array.from({ length: 6 }, (_, i) => 0.92 - 0.11 * i);
+  return (
+    <Box data-key="plant-image-fallback" sx={{ width: '100%', height, backgroundColor: '#E3EBDD', position: 'relative', overflow: 'hidden' }}>
+      <svg width="100%" height="100%" aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
+        <line x1="50%" y1="102%" x2="50%" y2="35%" stroke="#39763B" strokeOpacity={0.24} strokeWidth={2} />
+        {leafPairs.map((y) => (
+          <g key={y}>
+            <ellipse cx="42%" cy={y * height} rx={15} ry={6.5} fill="#39763B" fillOpacity={0.16} />
+            <ellipse cx="58%" cy={y * height - 5} rx={15} ry={6.5} fill="#39763B" fillOpacity={0.16} />
+          </g>
+        ))}
+      </svg>
+      <Box sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', width: 56, height: 56, borderRadius: '50%', backgroundColor: 'rgba(255,255,255,0.7)', display: 'grid', placeItems: 'center' }}>
+        <SpaRounded sx={{ color: '#39763B' }} aria-hidden />
+      </Box>
+      {caption && (
+        <Chip size="small" label="Reference image unavailable" sx={{ position: 'absolute', bottom: 10, left: '50%', transform: 'translateX(-50%)', backgroundColor: 'rgba(255,255,255,0.85)' }} />
+      )}
+    </Box>
+  );
+}
