@@ -250,6 +250,46 @@ describe('MobileSyncService pull', () => {
     expect(await onServer('/api/mobile/scans')).toHaveLength(1);
   });
 
+  it('turns a scan hidden while its upload was under way into a removal once the answer arrives', async () => {
+    const id = await device.storage.savePrediction(acceptedScan('bayabas', at(9)));
+    when(isPath('POST', '/api/mobile/scans'), { kind: 'delay', ms: 200 });
+    const [pending] = await device.storage.getPendingScanSyncs(device.repository);
+    const uploading = device.sync.syncScan(pending!);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await device.storage.hideSavedResult(pending!);
+    await uploading;
+    expect((await device.storage.getPendingScanDeletions()).map((row) => row.id)).toEqual([id]);
+    proxy.plan = passEverything;
+    await device.sync.syncAccount();
+    expect(await onServer('/api/mobile/scans')).toEqual([]);
+    expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+  });
+
+  it('keeps a scan removed while the pulled list was on its way', async () => {
+    await device.storage.savePrediction(acceptedScan('sambong', at(10)));
+    await device.sync.pushPendingScans();
+    const [uploaded] = await device.storage.getSavedResults(device.repository);
+    when(isPath('GET', '/api/mobile/scans'), { kind: 'delay', ms: 300 });
+    const pulling = device.sync.pullRemoteData();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await device.storage.hideSavedResult(uploaded!);
+    await device.sync.hideScan(uploaded!);
+    await pulling;
+    expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+  });
+
+  it('drops from the history a scan that another phone removed from the account', async () => {
+    await device.storage.savePrediction(acceptedScan('lagundi', at(11)));
+    await device.storage.savePrediction(acceptedScan('ampalaya', at(12)));
+    await device.sync.pushPendingScans();
+    const [newest] = await onServer('/api/mobile/scans');
+    const headers = (await device.auth.authorizedJsonHeaders())!;
+    await fetch(`${companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
+    await device.sync.pullRemoteData();
+    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual(['lagundi']);
+    expect(await device.storage.getPendingScanDeletions()).toEqual([]);
+  });
+
   it('shows a hidden scan again when the server still had it', async () => {
     await device.storage.savePrediction(acceptedScan('lagundi', at(8)));
     await device.sync.pushPendingScans();

@@ -13,6 +13,8 @@ import type { AuthorizedHeaders, AuthorizedHeadersProvider } from './authService
 import type { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
 import { SavedPlantSync } from './savedPlantSync';
+import { ScanCopies, type ScanCopyStore, type UploadedScan } from './scanCopies';
+import { scanSyncEvents } from './scanSyncEvents';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
 
 const PHOTO_UPLOAD_LIMIT_MS = 15_000;
@@ -30,10 +32,8 @@ export class ScanSyncError extends Error {
 }
 
 /** The part of the local database the scan synchronisation needs. */
-export interface ScanSyncStore extends SavedPlantSyncStore {
-  getSavedResults(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
+export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
   getPendingScanSyncs(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
-  markScanSynced(id: number, serverScanId: number): Promise<void>;
   /** Raw hidden rows (with `id` and `server_scan_id`) whose removal must still be sent. */
   getPendingScanDeletions(): Promise<readonly SqlRow[]>;
   markScanDeleteSynced(id: number): Promise<void>;
@@ -73,6 +73,7 @@ export class MobileSyncService {
   private readonly library: InstalledGuides;
   private readonly baseUrl: string;
   private readonly clientKind: string;
+  private readonly copies: ScanCopies;
 
   constructor(options: MobileSyncServiceOptions) {
     this.http = options.http;
@@ -83,13 +84,37 @@ export class MobileSyncService {
     this.library = options.library ?? LearningLibraryRepository;
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
     this.clientKind = options.clientKindMarker ?? settings.clientKindMarker;
+    this.copies = new ScanCopies(this.store, this.repository);
   }
 
   /** Uploads one saved scan (with its photo when the file still exists) and records its server id. */
   async syncScan(result: PredictionResult): Promise<void> {
-    if (!result.isAccepted) return;
+    const uploaded = await this.upload(result);
+    if (uploaded !== undefined) await this.copies.settleUploads([uploaded]);
+  }
+
+  /** Uploads queued scans oldest first, stopping quietly at the first failure. Never fails. */
+  async pushPendingScans(): Promise<void> {
+    const uploaded: UploadedScan[] = [];
+    try {
+      for (const result of await this.store.getPendingScanSyncs(this.repository)) {
+        const done = await this.upload(result);
+        if (done !== undefined) uploaded.push(done);
+      }
+    } catch {
+      // The failed scan and those after it stay queued for the next synchronisation.
+    }
+    try {
+      if (uploaded.length > 0) await this.copies.settleUploads(uploaded);
+    } catch {
+      // Settled again after the next upload or pull.
+    }
+  }
+
+  private async upload(result: PredictionResult): Promise<UploadedScan | undefined> {
+    if (!result.isAccepted) return undefined;
     const headers = await this.jsonHeaders();
-    if (headers === undefined) return;
+    if (headers === undefined) return undefined;
     const fields: Array<[string, string]> = [
       ['predicted_label', result.plant.label],
       ['confidence', String(result.confidencePercent)],
@@ -124,18 +149,10 @@ export class MobileSyncService {
     const data = isAbsent(body.data) ? {} : body.data;
     const serverId = isJsonObject(data) ? data.id : undefined;
     // Without an id the row stays queued and is uploaded again later.
-    if (result.id !== null && typeof serverId === 'number' && Number.isFinite(serverId)) {
-      await this.store.markScanSynced(result.id, Math.trunc(serverId));
-    }
-  }
-
-  /** Uploads queued scans oldest first, stopping quietly at the first failure. Never fails. */
-  async pushPendingScans(): Promise<void> {
-    try {
-      for (const result of await this.store.getPendingScanSyncs(this.repository)) await this.syncScan(result);
-    } catch {
-      // The failed scan and those after it stay queued for the next synchronisation.
-    }
+    if (result.id === null || typeof serverId !== 'number' || !Number.isFinite(serverId)) return undefined;
+    await this.store.markScanSynced(result.id, Math.trunc(serverId));
+    scanSyncEvents.bound(Math.trunc(serverId));
+    return { result, serverScanId: Math.trunc(serverId) };
   }
 
   /** Sends one removal at once; the hidden row keeps its pending removal when this fails. */
@@ -191,6 +208,7 @@ export class MobileSyncService {
     const headers = await this.headerProvider();
     if (headers === undefined) return;
     const revisions = await this.store.savedPlantRevisions();
+    const asked = scanSyncEvents.now();
     const get = (path: string, timeoutMs: number) =>
       this.http.send({ method: 'GET', url: `${this.baseUrl}${path}`, headers, timeoutMs });
     const [scansResponse, savedResponse] = await Promise.all([
@@ -199,12 +217,16 @@ export class MobileSyncService {
     ]);
     if (scansResponse.status !== 200 || savedResponse.status !== 200) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
 
-    const remoteScans = listData(decodeObject(scansResponse))
-      .filter(isJsonObject)
+    const elements = listData(decodeObject(scansResponse)).filter(isJsonObject);
+    const remoteScans = elements
       .map((element) => this.remoteScan(element))
-      .filter((result): result is PredictionResult => result !== undefined && result.isAccepted);
-    await this.adoptLostUploads(remoteScans);
+      .filter((result): result is PredictionResult => result !== undefined && result.isAccepted)
+      // A scan whose removal was on its way while the list was made stays removed.
+      .filter((result) => !scanSyncEvents.mayShowRemoved(result.serverScanId as number, asked));
+    await this.copies.adoptPendingUploads(remoteScans);
     await this.store.upsertRemoteScans(remoteScans);
+    const serverIds = new Set(elements.map((element) => element.id).filter((id): id is number => typeof id === 'number').map(Math.trunc));
+    await this.copies.settleAfterPull(serverIds, asked);
 
     const remoteLabels = new Set<string>();
     for (const element of listData(decodeObject(savedResponse)).filter(isJsonObject)) {
@@ -252,13 +274,20 @@ export class MobileSyncService {
     return headers === undefined ? undefined : { ...headers, 'Content-Type': 'application/json' };
   }
 
-  private sendRemoval(serverScanId: number, headers: AuthorizedHeaders): Promise<HttpResponse> {
-    return this.http.send({
-      method: 'DELETE',
-      url: `${this.baseUrl}/api/mobile/scans/${encodeURIComponent(String(serverScanId))}`,
-      headers,
-      timeoutMs: REMOVAL_LIMIT_MS,
-    });
+  private async sendRemoval(serverScanId: number, headers: AuthorizedHeaders): Promise<HttpResponse> {
+    const removal = scanSyncEvents.removalStarted(serverScanId);
+    let response: HttpResponse | undefined;
+    try {
+      response = await this.http.send({
+        method: 'DELETE',
+        url: `${this.baseUrl}/api/mobile/scans/${encodeURIComponent(String(serverScanId))}`,
+        headers,
+        timeoutMs: REMOVAL_LIMIT_MS,
+      });
+      return response;
+    } finally {
+      scanSyncEvents.removalEnded(removal, response?.status === 200 || response?.status === 404);
+    }
   }
 
   /** A remote scan as a result, or undefined when a required key is missing or its time does not parse. */
@@ -283,28 +312,6 @@ export class MobileSyncService {
       isUncertain: false,
     });
   }
-
-  /**
-   * An upload whose answer was lost (the server stored the scan, the device never learnt its id)
-   * comes back from the pull under an id no local row carries; merged as it is, it would show next
-   * to the local row still waiting for that id. Such a scan is recorded on its waiting row first,
-   * matched by label, scan time, source and confidence, so the merge updates that row instead.
-   */
-  private async adoptLostUploads(remote: readonly PredictionResult[]): Promise<void> {
-    const local = await this.store.getSavedResults(this.repository);
-    const bound = new Set(local.map((result) => result.serverScanId).filter((id) => id !== null));
-    const waiting = new Map<string, number>();
-    for (const result of local) {
-      if (result.serverScanId === null && result.id !== null && result.isPendingSync) waiting.set(scanKey(result), result.id);
-    }
-    for (const result of remote) {
-      const serverScanId = result.serverScanId as number;
-      const localId = bound.has(serverScanId) ? undefined : waiting.get(scanKey(result));
-      if (localId === undefined) continue;
-      waiting.delete(scanKey(result));
-      await this.store.markScanSynced(localId, serverScanId);
-    }
-  }
 }
 
 /** An integer column as a number; SQLite drivers may hand out bigints. */
@@ -312,10 +319,6 @@ function rowNumber(value: SqlValue | undefined): number | undefined {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   return undefined;
-}
-
-function scanKey(result: PredictionResult): string {
-  return JSON.stringify([normalizeLabel(result.plant.label), result.scannedAt.getTime(), result.source, result.confidencePercent]);
 }
 
 function lastPathSegment(path: string): string {

@@ -100,11 +100,13 @@ async function runSequence(seed: number): Promise<void> {
   const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [{ actions: Action[]; faultRate: number }];
   const proxy = await FaultProxy.start(companion.url);
   const temp = await makeTempDirectory('sylvane-reliability');
-  const device = new SyncDevice(temp.path, proxy.url, new CappedTimeLimitClient(new FetchHttpClient(), LIMIT_MS));
+  const http = new CappedTimeLimitClient(new FetchHttpClient(), LIMIT_MS);
+  const device = new SyncDevice(temp.path, proxy.url, http);
   const email = `chaos.${process.pid}.${seed}@gmail.com`;
   const visibleScans = new Set<string>();
   const hiddenScans = new Set<string>();
   const bookmarks = new Map<string, boolean>();
+  const background: Promise<void>[] = [];
   const started = new Date(2026, 11, 20, 9, 0, 0);
   try {
     await device.auth.register('Chaos', email, PASSWORD, PASSWORD);
@@ -121,7 +123,8 @@ async function runSequence(seed: number): Promise<void> {
           const result = acceptedScan(action.label, scannedAt, { imagePath, confidence: 0.81 + step / 100 });
           const id = await device.storage.savePrediction(result);
           visibleScans.add(keyOf(result));
-          if (action.uploadNow) await device.newSync().syncScan(result.copyWith(id)).catch(ignore);
+          // The result screen starts the upload without waiting for it; the next actions overlap it.
+          if (action.uploadNow) background.push(device.newSync().syncScan(result.copyWith(id)).catch(ignore));
           break;
         }
         case 'hide': {
@@ -152,16 +155,21 @@ async function runSequence(seed: number): Promise<void> {
           await device.auth.login(email, PASSWORD).catch(ignore);
           break;
         case 'restart':
+          await Promise.all(background.splice(0));
           await device.restart();
           break;
         case 'sync':
-          await device.newSync().syncAccount();
+          // Home and library screens synchronise in the background while the user goes on.
+          background.push(device.newSync().syncAccount());
           break;
       }
     }
 
+    await Promise.all(background.splice(0));
     // The network heals; the device signs in again if it lost its session and syncs until quiet.
     proxy.plan = () => ({ kind: 'pass' });
+    // The real limits again, so a busy machine cannot turn a slow answer into a fault now.
+    http.capMs = Number.POSITIVE_INFINITY;
     if (!(await device.auth.hasLocalSession())) await device.auth.login(email, PASSWORD);
     let quiet = false;
     for (let round = 0; round < 6 && !quiet; round += 1) {
@@ -202,6 +210,7 @@ async function runSequence(seed: number): Promise<void> {
   } catch (error) {
     throw new Error(`Sync sequence with seed ${seed} failed (${faultRate} faults): ${JSON.stringify(actions)}\n${(error as Error).message}`, { cause: error });
   } finally {
+    await Promise.all(background);
     await device.close();
     await proxy.close();
     await temp.remove();

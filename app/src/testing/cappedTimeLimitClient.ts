@@ -7,7 +7,8 @@ import type { HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from '
 export class CappedTimeLimitClient implements HttpClient {
   constructor(
     private readonly inner: HttpClient,
-    private readonly capMs: number,
+    /** May be raised later, e.g. once a test stops injecting faults and wants a loaded machine to keep up. */
+    public capMs: number,
   ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {

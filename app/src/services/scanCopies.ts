@@ -1,0 +1,112 @@
+import { normalizeLabel } from '../models/plantLabel';
+import { PredictionResult } from '../models/predictionResult';
+import type { HerbalDataRepository } from './herbalDataRepository';
+import { scanSyncEvents } from './scanSyncEvents';
+
+/** The history operations the settling of local copies needs. */
+export interface ScanCopyStore {
+  getSavedResults(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
+  markScanSynced(id: number, serverScanId: number): Promise<void>;
+  hideSavedResult(result: PredictionResult): Promise<void>;
+}
+
+/** A local row and the server id its upload was given. */
+export interface UploadedScan {
+  readonly result: PredictionResult;
+  readonly serverScanId: number;
+}
+
+function scanKey(result: PredictionResult): string {
+  return JSON.stringify([normalizeLabel(result.plant.label), result.scannedAt.getTime(), result.source, result.confidencePercent]);
+}
+
+/**
+ * Keeps one local row per server scan when uploads, pulls and the user's removals overlap.
+ * Uploads, removals and pulls of several screens run at once, and a pull may answer while an
+ * upload's answer is still on its way; these steps bring the rows back to one visible row per
+ * scan without losing what the user asked for.
+ */
+export class ScanCopies {
+  constructor(
+    private readonly store: ScanCopyStore,
+    private readonly repository: HerbalDataRepository,
+  ) {}
+
+  /**
+   * A pulled scan under an id no local row carries may be the upload of a row still waiting for
+   * its answer (lost, or not arrived yet). It is recorded on that row first, matched by label,
+   * scan time, source and confidence, so the merge updates the row instead of adding a copy.
+   */
+  async adoptPendingUploads(remote: readonly PredictionResult[]): Promise<void> {
+    const local = await this.store.getSavedResults(this.repository);
+    const bound = new Set(local.map((result) => result.serverScanId).filter((id) => id !== null));
+    const waiting = new Map<string, number>();
+    for (const result of local) {
+      if (result.serverScanId === null && result.id !== null && result.isPendingSync) waiting.set(scanKey(result), result.id);
+    }
+    for (const result of remote) {
+      const serverScanId = result.serverScanId as number;
+      const localId = bound.has(serverScanId) ? undefined : waiting.get(scanKey(result));
+      if (localId === undefined) continue;
+      waiting.delete(scanKey(result));
+      await this.store.markScanSynced(localId, serverScanId);
+      scanSyncEvents.bound(serverScanId);
+    }
+  }
+
+  /**
+   * A row the user hid while its upload was under way is now known to the server: its hiding
+   * becomes a queued removal, and a copy a pull merged meanwhile is hidden with it. Then any
+   * server scan still shown twice keeps only its oldest row.
+   */
+  async settleUploads(uploaded: readonly UploadedScan[]): Promise<void> {
+    let visible = await this.store.getSavedResults(this.repository);
+    const shown = new Set(visible.map((result) => result.id));
+    let changed = false;
+    for (const { result, serverScanId } of uploaded) {
+      if (result.id === null || shown.has(result.id)) continue;
+      await this.store.hideSavedResult(new PredictionResult({ ...result, serverScanId, isPendingSync: false }));
+      for (const copy of visible) if (copy.serverScanId === serverScanId) await this.store.hideSavedResult(copy);
+      changed = true;
+    }
+    if (changed) visible = await this.store.getSavedResults(this.repository);
+    await this.hideRepeatedCopies(visible);
+  }
+
+  /**
+   * After a merge: a shown row whose server scan is missing from the complete list the server
+   * gave (removed on another phone, or by a removal that overtook the list) is hidden on the
+   * device, unless its id was recorded after the list was asked for; and a server scan shown by
+   * more than one row keeps only its oldest row.
+   */
+  async settleAfterPull(serverIds: ReadonlySet<number>, askedAt: number): Promise<void> {
+    const visible = await this.store.getSavedResults(this.repository);
+    const gone = visible.filter(
+      (row) => row.serverScanId !== null && !serverIds.has(row.serverScanId) && !scanSyncEvents.mayLackUploaded(row.serverScanId, askedAt),
+    );
+    for (const row of gone) await this.hideLocally(row);
+    await this.hideRepeatedCopies(visible.filter((row) => !gone.includes(row)));
+  }
+
+  /** Hides, on the device only, every visible row beyond the oldest that carries the same server scan. */
+  async hideRepeatedCopies(visible: readonly PredictionResult[]): Promise<void> {
+    const oldest = new Map<number, PredictionResult>();
+    const repeats: PredictionResult[] = [];
+    for (const row of visible) {
+      if (row.serverScanId === null || row.id === null) continue;
+      const kept = oldest.get(row.serverScanId);
+      if (kept === undefined || (kept.id as number) > row.id) {
+        if (kept !== undefined) repeats.push(kept);
+        oldest.set(row.serverScanId, row);
+      } else {
+        repeats.push(row);
+      }
+    }
+    for (const repeat of repeats) await this.hideLocally(repeat);
+  }
+
+  /** Without its server id the row is hidden on the device only: no removal of the scan is queued. */
+  private hideLocally(row: PredictionResult): Promise<void> {
+    return this.store.hideSavedResult(new PredictionResult({ ...row, serverScanId: null }));
+  }
+}
