@@ -1,6 +1,7 @@
-// One command for all tests: unit and service tests (Vitest), then the browser tests.
+// One command for all tests: unit and service tests (Vitest), then the browser tests of the built
+// app against the companion service (the e2e project).
 import { execSync } from 'node:child_process';
-import { readFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ensureDependencies } from './ensure-deps.mjs';
 
@@ -8,16 +9,24 @@ const root = resolve(import.meta.dirname, '..');
 ensureDependencies();
 mkdirSync(resolve(root, '.tmp'), { recursive: true });
 let failed = false;
-try {
-  execSync('npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest.json', { cwd: root, stdio: 'inherit' });
-} catch {
-  failed = true;
+let passed = 0;
+let failures = 0;
+for (const project of ['unit', 'e2e']) {
+  const report = `.tmp/vitest-${project}.json`;
+  rmSync(resolve(root, report), { force: true });
+  try {
+    execSync(`npx vitest run --project ${project} --reporter=default --reporter=json --outputFile.json=${report}`, { cwd: root, stdio: 'inherit' });
+  } catch {
+    failed = true;
+  }
+  try {
+    const json = JSON.parse(readFileSync(resolve(root, report), 'utf8'));
+    passed += json.numPassedTests;
+    failures += json.numFailedTests;
+  } catch {
+    console.log(`tests: no ${project} report was written`);
+    failed = true;
+  }
 }
-try {
-  const report = JSON.parse(readFileSync(resolve(root, '.tmp/vitest.json'), 'utf8'));
-  console.log(`tests: ${report.numPassedTests} passed, ${report.numFailedTests} failed`);
-} catch {
-  console.log('tests: no report was written');
-  failed = true;
-}
+console.log(`tests: ${passed} passed, ${failures} failed`);
 process.exit(failed ? 1 : 0);

@@ -1,7 +1,7 @@
 import ArrowForwardRounded from '@mui/icons-material/ArrowForwardRounded';
 import CenterFocusStrongRounded from '@mui/icons-material/CenterFocusStrongRounded';
 import DownloadRounded from '@mui/icons-material/DownloadRounded';
-import EnergySavingsLeafRounded from '@mui/icons-material/EnergySavingsLeafRounded';
+import SpaRounded from '@mui/icons-material/SpaRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import WbSunnyRounded from '@mui/icons-material/WbSunnyRounded';
@@ -117,7 +117,7 @@ export function HomeScreen() {
         <Stack spacing={2.5} sx={{ pt: 1 }}>
           <Box data-key="home-welcome" sx={{ borderRadius: '24px', p: 2.5, color: '#fff', background: `linear-gradient(135deg, ${FloralColors.ink} 0%, ${FloralColors.accent} 60%, #2E6B4F 100%)` }}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.85 }}>
-              <EnergySavingsLeafRounded sx={{ fontSize: 18 }} aria-hidden />
+              <SpaRounded sx={{ fontSize: 18 }} aria-hidden />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1.2 }}>YOUR PLANT COMPANION</Typography>
             </Box>
             <Typography component="h1" data-key="home-greeting" sx={{ fontSize: 26, fontWeight: 800, mt: 1 }}>
@@ -254,7 +254,7 @@ function RecentList({ history, reading, repository, onOpen }: { history: History
   }
   const recent = recentAccepted(history ?? []);
   if (recent.length === 0) {
-    return <FieldEmptyState dataKey="home-history-empty" icon={<EnergySavingsLeafRounded />} title="Your field journal starts here" message="Accepted identifications appear here after you save a scan. Saved plant references are managed separately." />;
+    return <FieldEmptyState dataKey="home-history-empty" icon={<SpaRounded />} title="Your field journal starts here" message="Accepted identifications appear here after you save a scan. Saved plant references are managed separately." />;
   }
   return (
     <Stack spacing={1.5} data-key="home-recent-list">

@@ -1,5 +1,5 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import EcoRounded from '@mui/icons-material/EnergySavingsLeafRounded';
+import SpaRounded from '@mui/icons-material/SpaRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -86,7 +86,7 @@ export default function RegisterScreen() {
       </Box>
       <AccountColumn dataKey="register-screen">
         <Box component="form" noValidate onSubmit={(event) => void register(event)} sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: '12px' }}>
-          <EcoRounded sx={{ fontSize: 48, color: FloralColors.accent, alignSelf: 'center' }} aria-hidden />
+          <SpaRounded sx={{ fontSize: 48, color: FloralColors.accent, alignSelf: 'center' }} aria-hidden />
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, textAlign: 'center' }}>
             Create your Sylvane account
           </Typography>

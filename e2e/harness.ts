@@ -1,0 +1,167 @@
+// Browser tests of the built app against the real companion service: builds the app once per
+// run, starts the service on a random 127.0.0.1 port with a throw-away data directory, and drives
+// Debian's Chromium headless through playwright-core with a phone-sized window.
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { promisify } from 'node:util';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { defaultConfig } from '../server/src/config';
+import { startService, type RunningService } from '../server/src/service';
+
+const root = resolve(import.meta.dirname, '..');
+export const CHROMIUM = '/usr/bin/chromium';
+export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+let builtApp: Promise<string> | undefined;
+
+/** Builds the app once per test process into a directory of its own, so app/dist stays as it is. */
+export function buildAppOnce(): Promise<string> {
+  builtApp ??= (async () => {
+    const outDir = join(root, '.tmp', `e2e-dist-${process.pid}`);
+    // Vite is the app package's own dependency, so it runs from there.
+    await promisify(execFile)(process.execPath, [join(root, 'app/node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+      cwd: join(root, 'app'),
+      maxBuffer: 16 * 1024 * 1024,
+    });
+    return outDir;
+  })();
+  return builtApp;
+}
+
+export interface VersionPolicySetting {
+  readonly latestVersion: string;
+  readonly minimumRequiredVersion: string;
+  readonly forceUpdate?: boolean;
+  readonly downloadUrl?: string | null;
+  readonly releaseNotes?: string | null;
+}
+
+export interface Companion {
+  readonly url: string;
+  readonly running: RunningService;
+  /** Sets the version policy the service answers for the web app. */
+  setWebVersionPolicy(policy: VersionPolicySetting): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The companion service serving the built app, seeded from the packaged content like `npm start`. */
+export async function startCompanion(appDistDir: string): Promise<Companion> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'sylvane-e2e-'));
+  const running = await startService({
+    ...defaultConfig,
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    appDistDir,
+    logger: false,
+    rateLimits: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+  });
+  return {
+    url: running.url,
+    running,
+    setWebVersionPolicy: (policy) =>
+      running.repository.saveVersionPolicy(
+        'web',
+        { forceUpdate: false, downloadUrl: null, releaseNotes: null, ...policy },
+        Date.now(),
+      ),
+    close: async () => {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface PhoneBrowser {
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  close(): Promise<void>;
+}
+
+/**
+ * A fresh profile (new user-data directory) in a phone-sized window. `args` adds Chromium flags,
+ * e.g. the fake camera's.
+ */
+export async function launchPhone(options: { args?: readonly string[] } = {}): Promise<PhoneBrowser> {
+  const userDataDir = await mkdtemp(join(tmpdir(), 'sylvane-chromium-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: CHROMIUM,
+    headless: true,
+    args: [...CHROMIUM_FLAGS, ...(options.args ?? [])],
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  return {
+    browser: context.browser()!,
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      await rm(userDataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The element with this stable key (`data-key`). */
+export function byKey(page: Page, key: string) {
+  return page.locator(`[data-key="${key}"]`);
+}
+
+/** A Gmail address no other test uses. */
+export function freshAddress(prefix = 'e2e'): string {
+  return `${prefix}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@gmail.com`;
+}
+
+export const TEST_PASSWORD = 'leaf-and-root-42';
+
+/** From the sign-in screen: opens registration, creates an account and waits for home. */
+export async function registerThroughUi(page: Page, name: string, email: string, password = TEST_PASSWORD): Promise<void> {
+  await byKey(page, 'login-register').click();
+  await byKey(page, 'register-name').fill(name);
+  await byKey(page, 'register-email').fill(email);
+  await byKey(page, 'register-password').fill(password);
+  await byKey(page, 'register-confirmation').fill(password);
+  await byKey(page, 'register-submit').click();
+  await byKey(page, 'home-screen').waitFor();
+}
+
+/** Closes the first-run welcome tour when it is open. */
+export async function closeWelcomeTour(page: Page): Promise<void> {
+  const sheet = byKey(page, 'tutorial-sheet');
+  await sheet.waitFor();
+  await page.getByRole('button', { name: 'Close tutorial' }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+/** A fresh profile that has registered and is on home with the welcome tour closed. */
+export async function signedInPhone(companion: Companion, name = 'Field Tester'): Promise<PhoneBrowser & { email: string }> {
+  const phone = await launchPhone();
+  const email = freshAddress();
+  await phone.page.goto(companion.url);
+  await byKey(phone.page, 'login-screen').waitFor();
+  await registerThroughUi(phone.page, name, email);
+  await closeWelcomeTour(phone.page);
+  return { ...phone, email };
+}
+
+type Locator = ReturnType<Page['locator']>;
+
+/** Waits until the element is visible (fails after the test's wait limit). */
+export async function visible(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible' });
+}
+
+/** The element's text once it is there, trimmed. */
+export async function textOf(locator: Locator): Promise<string> {
+  await locator.first().waitFor();
+  return ((await locator.first().textContent()) ?? '').trim();
+}
