@@ -193,3 +193,19 @@ describe('force update', () => {
     }
   });
 });
+
+describe('offline after one online setup', () => {
+  it('starts from the service worker cache with the network cut and keeps the downloaded plant guide', async () => {
+    const signedIn = await signedInPhone(companion);
+    phones.push(signedIn);
+    const { page, context } = signedIn;
+    await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
+    await context.setOffline(true);
+    await page.reload();
+    await byKey(page, 'home-screen').waitFor();
+    await expect.poll(() => textOf(byKey(page, 'offline-plant-info-text'))).toBe('8 of 8 plant references saved on this device.');
+    await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    await context.setOffline(false);
+  });
+});
+
