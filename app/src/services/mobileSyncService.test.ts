@@ -252,10 +252,10 @@ describe('MobileSyncService pull', () => {
 
   it('turns a scan hidden while its upload was under way into a removal once the answer arrives', async () => {
     const id = await device.storage.savePrediction(acceptedScan('bayabas', at(9)));
-    when(isPath('POST', '/api/mobile/scans'), { kind: 'delay', ms: 200 });
+    when(isPath('POST', '/api/mobile/scans'), { kind: 'delay', ms: 1_000 });
     const [pending] = await device.storage.getPendingScanSyncs(device.repository);
     const uploading = device.sync.syncScan(pending!);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await proxy.reachedServer(isPath('POST', '/api/mobile/scans'));
     await device.storage.hideSavedResult(pending!);
     await uploading;
     expect((await device.storage.getPendingScanDeletions()).map((row) => row.id)).toEqual([id]);
@@ -269,9 +269,9 @@ describe('MobileSyncService pull', () => {
     await device.storage.savePrediction(acceptedScan('sambong', at(10)));
     await device.sync.pushPendingScans();
     const [uploaded] = await device.storage.getSavedResults(device.repository);
-    when(isPath('GET', '/api/mobile/scans'), { kind: 'delay', ms: 300 });
+    when(isPath('GET', '/api/mobile/scans'), { kind: 'delay', ms: 1_000 });
     const pulling = device.sync.pullRemoteData();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await proxy.reachedServer(isPath('GET', '/api/mobile/scans'));
     await device.storage.hideSavedResult(uploaded!);
     await device.sync.hideScan(uploaded!);
     await pulling;

@@ -95,9 +95,9 @@ describe('SavedPlantSync', () => {
   it('keeps a bookmark toggled off and on during its request pending with the newer revision', async () => {
     await device.storage.savePlantProfile('tsaang-gubat');
     const [sentRow] = await device.storage.getPendingSavedPlantSyncs();
-    onRequest(() => true, { kind: 'delay', ms: 300 });
+    onRequest(() => true, { kind: 'delay', ms: 1_000 });
     const pushing = push();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await proxy.reachedServer((entry) => entry.path === '/api/mobile/saved-plants/tsaang-gubat');
     await device.storage.removePlantProfile('tsaang-gubat');
     await device.storage.savePlantProfile('tsaang-gubat');
     await pushing;

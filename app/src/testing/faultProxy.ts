@@ -64,6 +64,15 @@ export class FaultProxy {
     return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
+  /** Resolves once a request matching `match` has been answered by the server (whatever the client then gets). */
+  async reachedServer(match: (entry: ProxyLogEntry) => boolean): Promise<ProxyLogEntry> {
+    for (;;) {
+      const entry = this.log.find((candidate) => candidate.upstreamStatus !== undefined && match(candidate));
+      if (entry !== undefined) return entry;
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  }
+
   async close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     for (const socket of this.sockets) socket.destroy();
