@@ -163,15 +163,21 @@ describe('MlKitPhotoSubjectGuard', () => {
     expect(assessment.details).toMatchObject({ checkStatus: status, faceCount: 0, fullPhotoLabels: [] });
   });
 
-  it('reports a platform failure by its code', async () => {
+  it('reports a platform failure by its code, and creates the detector afresh for the next photo', async () => {
+    let attempts = 0;
     const subject = guard({
       createFaceDetector: async () => {
-        throw new VisionPlatformError('vision_model_unavailable', 'no models');
+        if (++attempts === 1) throw new VisionPlatformError('vision_model_unavailable', 'no models');
+        return recordedDetector(recorder);
       },
     });
     const assessment = await subject.assess(photo('grass.png'));
     expect(assessment.reason).toBe(checksUnavailable);
     expect(assessment.details?.checkStatus).toBe('vision_model_unavailable');
+    expect((await subject.assess(photo('astronaut.png'))).reason).toBe(personDetected);
+    expect(attempts).toBe(2);
+    await subject.close();
+    expect(recorder.events).toContain('close detector');
   });
 
   it('answers a second request while one runs at once, without details, and takes requests again afterwards', async () => {

@@ -34,6 +34,12 @@ interface Observations {
   leafThreshold?: number;
 }
 
+/** The detectors one inspection uses, being created or ready. */
+interface Detectors {
+  readonly faces: Promise<FaceDetector>;
+  readonly labels: Promise<ImageLabeller>;
+}
+
 const { personDetected, checksUnavailable } = PhotoRejectionReason;
 const unavailable = (details?: PhotoCheckDetails) => new PhotoSubjectAssessment(checksUnavailable, details);
 
@@ -53,8 +59,8 @@ const toLabels = (labels: readonly { text: string; confidence: number }[]) =>
  * fails toward its caller, and runs one inspection at a time.
  */
 export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
-  private faceDetector: FaceDetector | undefined;
-  private imageLabeller: ImageLabeller | undefined;
+  private faceDetector: Promise<FaceDetector> | undefined;
+  private imageLabeller: Promise<ImageLabeller> | undefined;
   private inFlight: Promise<PhotoSubjectAssessment> | undefined;
   private closing: Promise<void> | undefined;
   private closed = false;
@@ -80,9 +86,10 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     this.closed = true;
     if (this.inFlight) await this.inFlight;
     const failures: unknown[] = [];
+    // A detector whose creation failed has nothing to close.
     for (const release of [
-      () => this.faceDetector?.close(),
-      () => this.imageLabeller?.close(),
+      async () => (await this.faceDetector?.catch(() => undefined))?.close(),
+      async () => (await this.imageLabeller?.catch(() => undefined))?.close(),
       () => this.parts.leafPhotoGate.close(),
     ]) {
       try {
@@ -97,28 +104,43 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   private async inspect(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
     const seen: Observations = { fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false };
     const details = (checkStatus?: string) => new PhotoCheckDetails({ ...seen, ...(checkStatus === undefined ? {} : { checkStatus }) });
+    // Created on first use and kept; they load their models while a worker encodes the frame.
+    const detectors: Detectors = { faces: this.detector(), labels: this.labeller() };
     try {
       const frame = await this.parts.preparePhotoCheckFrame(photoFile);
       if (!frame) return unavailable(details('full_frame_unreadable'));
       try {
-        return await this.inspectFrame(photoFile, frame.file, seen, details);
+        return await this.inspectFrame(photoFile, frame.file, detectors, seen, details);
       } finally {
         await cleanUp(frame);
       }
     } catch (error) {
       return unavailable(details(statusOf(error)));
+    } finally {
+      // Nothing of an inspection runs on after it, so closing finds every detector made.
+      await Promise.allSettled([detectors.faces, detectors.labels]);
     }
+  }
+
+  private detector(): Promise<FaceDetector> {
+    this.faceDetector ??= keptUnlessFailed(() => this.parts.createFaceDetector(), () => (this.faceDetector = undefined));
+    return this.faceDetector;
+  }
+
+  private labeller(): Promise<ImageLabeller> {
+    this.imageLabeller ??= keptUnlessFailed(() => this.parts.createImageLabeller(), () => (this.imageLabeller = undefined));
+    return this.imageLabeller;
   }
 
   private async inspectFrame(
     photoFile: PhotoFile,
     frameFile: PhotoFile,
+    detectors: Detectors,
     seen: Observations,
     details: (checkStatus?: string) => PhotoCheckDetails,
   ): Promise<PhotoSubjectAssessment> {
     if (this.closed) return unavailable(details('cancelled'));
-    this.faceDetector ??= await this.parts.createFaceDetector();
-    seen.faceCount = await this.faceDetector.countFaces(frameFile);
+    seen.faceCount = await (await detectors.faces).countFaces(frameFile);
     if (this.closed) return unavailable();
     if (seen.faceCount > 0) return new PhotoSubjectAssessment(personDetected, details());
 
@@ -127,7 +149,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     const cropAhead = startedAhead(() => this.parts.createFocusCrop(frameFile));
     let crop: PhotoFocusCrop | undefined;
     try {
-      const labeller = (this.imageLabeller ??= await this.parts.createImageLabeller());
+      const labeller = await detectors.labels;
       seen.fullPhotoLabels = toLabels(await labeller.label(frameFile));
       if (this.closed) return unavailable();
       const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
@@ -175,6 +197,13 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
       await gateAhead.settled;
     }
   }
+}
+
+/** A creation that failed is forgotten, so the next photo tries again; its failure stays handled. */
+function keptUnlessFailed<T>(create: () => Promise<T>, forget: () => void): Promise<T> {
+  const creation = (async () => create())();
+  creation.catch(forget);
+  return creation;
 }
 
 /**
