@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './vite/appIcons';
 import { liteRtWasmAssets } from './vite/liteRtWasmAssets';
+import { visionAssets } from './vite/visionAssets';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
 
@@ -26,6 +27,7 @@ export default defineConfig({
   plugins: [
     react(),
     liteRtWasmAssets(),
+    visionAssets(),
     appIcons(),
     VitePWA({
       registerType: 'prompt',

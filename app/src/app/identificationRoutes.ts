@@ -1,7 +1,40 @@
-import type { RouteGroup } from './screenRoute';
+import { createElement, type ComponentType } from 'react';
+import { PredictionResult } from '../models/predictionResult';
+import type { ProcessingArguments } from '../models/processingArguments';
+import { PLANT_CAMERA_ROUTE } from '../screens/usePlantPhotoPicker';
+import { IdentificationServicesContext, loadBrowserIdentificationServices } from './identificationServices';
+import { lazyRoute, type RouteGroup } from './screenRoute';
+
+/** A lazily loaded identification screen inside the identification services it needs. */
+function identificationRoute<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, props?: (argument: unknown) => P | undefined) {
+  return lazyRoute<P>(async () => {
+    const [services, module] = await Promise.all([loadBrowserIdentificationServices(), load()]);
+    const Screen = module.default;
+    const WithServices = (screenProps: P) => createElement(IdentificationServicesContext.Provider, { value: services }, createElement(Screen, screenProps));
+    return { default: WithServices };
+  }, props);
+}
+
+function processingArguments(argument: unknown): ProcessingArguments | undefined {
+  if (typeof argument !== 'object' || argument === null) return undefined;
+  const { imagePath, source } = argument as Partial<ProcessingArguments>;
+  return typeof imagePath === 'string' && (source === 'camera' || source === 'gallery') ? { imagePath, source } : undefined;
+}
 
 /**
- * The identification screens' routes: "/scan" (named), "/processing" and "/result" (generated,
- * with their argument checks). Each screen is a lazily imported module (see `lazyRoute`).
+ * The identification screens' routes: "/scan" and the camera screen (named), "/processing" and
+ * "/result" (generated, with their argument checks). Each screen is a lazily imported module.
  */
-export const identificationRoutes: RouteGroup = {};
+export const identificationRoutes: RouteGroup = {
+  named: {
+    '/scan': identificationRoute(() => import('../screens/ScanScreen')),
+    [PLANT_CAMERA_ROUTE]: identificationRoute(() => import('../screens/PlantCameraScreen')),
+  },
+  generated: {
+    '/processing': identificationRoute(() => import('../screens/ProcessingScreen'), processingArguments),
+    '/result': identificationRoute(
+      () => import('../screens/ResultScreen'),
+      (argument) => (argument instanceof PredictionResult ? { result: argument } : undefined),
+    ),
+  },
+};

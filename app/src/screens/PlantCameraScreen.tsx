@@ -1,0 +1,164 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useIdentificationServices } from '../app/identificationServices';
+import { useMountedFlag, useNavigator } from '../app/navigationContext';
+import { useNotified } from '../app/useNotified';
+import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from '../services/plantCameraSession';
+import { FloralColors } from '../theme/floralTheme';
+import { ScreenFrame } from '../widgets/ScreenFrame';
+
+const FIRST_HINT = 'Tap the leaf to focus, then hold steady.';
+const FOCUSED_HINT = 'Focus requested. Hold steady and capture when the leaf looks sharp.';
+const NO_FOCUS_HINT = 'Tap-to-focus is unavailable on this camera. Hold steady and let it focus automatically.';
+const CAPTURE_FAILED = 'The photo could not be captured. Hold steady and try again.';
+
+/** The app's own camera: live preview with the guide square, tap-to-focus, released while the app is away. */
+export default function PlantCameraScreen() {
+  const { cameras, lifecycle, photos } = useIdentificationServices();
+  const navigator = useNavigator();
+  const mounted = useMountedFlag();
+  const session = useMemo(() => new PlantCameraSession(cameras), [cameras]);
+  const ready = useNotified(session.subscribe, () => session.isReady);
+  const preview = ready ? session.controller?.preview : undefined;
+  const [opening, setOpening] = useState(false);
+  const [capturing, setCapturing] = useState(false);
+  const [paused, setPaused] = useState(false);
+  const [errorMessage, setErrorMessage] = useState<string | undefined>(undefined);
+  const [hint, setHint] = useState(FIRST_HINT);
+  const generation = useRef(0);
+  const openingNow = useRef(false);
+  const pausedNow = useRef(false);
+  const video = useRef<HTMLVideoElement>(null);
+
+  const open = async () => {
+    if (!mounted.current || openingNow.current) return;
+    const g = ++generation.current;
+    openingNow.current = true;
+    pausedNow.current = false;
+    setOpening(true);
+    setErrorMessage(undefined);
+    setPaused(false);
+    try {
+      await session.initialize();
+    } catch (error) {
+      console.debug('Opening the camera failed:', error);
+      if (mounted.current && g === generation.current) setErrorMessage(cameraOpenFailureMessage(error));
+    } finally {
+      if (g === generation.current) openingNow.current = false;
+      if (mounted.current && g === generation.current) setOpening(false);
+    }
+  };
+
+  useEffect(() => {
+    void open();
+    const stop = lifecycle.observe((state) => {
+      if (state === 'resumed') {
+        if (pausedNow.current) void open();
+      } else if (state === 'paused' || (state === 'inactive' && session.isReady)) {
+        generation.current++;
+        openingNow.current = false;
+        pausedNow.current = true;
+        setPaused(true);
+        setCapturing(false);
+        setOpening(false);
+        session.release();
+      }
+    });
+    return () => {
+      generation.current++;
+      stop();
+      session.dispose();
+    };
+    // The session lives as long as the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = preview ?? null;
+    if (preview) element.play().catch(() => undefined);
+  }, [preview]);
+
+  const focus = async (event: MouseEvent<HTMLDivElement>) => {
+    if (capturing || !session.isReady) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    const point = focusPointOf(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
+    if (point === undefined) return;
+    try {
+      await session.focus(point.x, point.y);
+      if (mounted.current) setHint(FOCUSED_HINT);
+    } catch {
+      if (mounted.current) setHint(NO_FOCUS_HINT);
+    }
+  };
+
+  const capture = async () => {
+    if (capturing || opening || paused || !session.isReady) return;
+    const g = generation.current;
+    setCapturing(true);
+    setErrorMessage(undefined);
+    try {
+      const photo = await session.takePicture();
+      const path = await photos.save(photo.bytes, photo.mimeType);
+      if (mounted.current && g === generation.current && !pausedNow.current) navigator.pop(path);
+    } catch (error) {
+      console.debug('Capturing a photo failed:', error);
+      if (mounted.current && g === generation.current) setErrorMessage(CAPTURE_FAILED);
+    } finally {
+      if (mounted.current) setCapturing(false);
+    }
+  };
+
+  const showPreview = ready && !paused;
+  return (
+    <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded />, onLeadingPressed: () => navigator.pop(), showProfile: false }} dataKey="plant-camera-screen">
+      <Stack spacing={2} sx={{ pt: 1 }}>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>Frame your plant</Typography>
+        <Typography sx={{ fontWeight: 700 }}>Fit one clear leaf inside the frame.</Typography>
+        <Typography sx={{ color: FloralColors.muted }}>Use bright natural light. Keep the whole photo free of people, pets, and busy backgrounds.</Typography>
+        <Box
+          data-key="plant-camera-preview"
+          onClick={(event) => void focus(event)}
+          sx={{ position: 'relative', backgroundColor: '#000', borderRadius: '20px', overflow: 'hidden', height: 'clamp(180px, 58dvh, 520px)', display: 'grid', placeItems: 'center' }}
+        >
+          <video ref={video} muted playsInline autoPlay style={{ width: '100%', height: '100%', objectFit: 'cover', display: showPreview ? 'block' : 'none' }} />
+          {showPreview && <LeafFrameOverlay />}
+          {!showPreview && (opening ? <CircularProgress sx={{ color: '#fff' }} aria-label="Opening the camera" /> : <PhotoCameraRounded sx={{ color: '#fff', fontSize: 48 }} aria-hidden />)}
+        </Box>
+        <Typography data-key="plant-camera-hint">{hint}</Typography>
+        <Typography sx={{ color: FloralColors.muted, fontSize: 13 }}>Guide only, not a detection result. The full captured photo is checked on this phone.</Typography>
+        {errorMessage !== undefined && <Typography data-key="plant-camera-error" sx={{ color: FloralColors.error }}>{errorMessage}</Typography>}
+        <Button variant="contained" size="large" data-key="plant-camera-capture" disabled={!ready || opening || capturing || paused} onClick={() => void capture()}>
+          {capturing ? 'Capturing photo...' : 'Capture plant photo'}
+        </Button>
+        {!opening && !ready && (
+          <Button variant="outlined" data-key="plant-camera-retry" onClick={() => void open()}>Try camera again</Button>
+        )}
+        <Button variant="text" disabled={capturing} onClick={() => navigator.pop()}>Cancel</Button>
+      </Stack>
+    </ScreenFrame>
+  );
+}
+
+/** The guide square: 78 % of the preview's shorter side, corners of radius 18, the rest darkened; a small centre cross. */
+function LeafFrameOverlay() {
+  return (
+    <Box data-key="plant-camera-guide-frame" aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', containerType: 'size' }}>
+      <Box
+        sx={{
+          position: 'absolute', left: '50%', top: '50%', width: '78cqmin', height: '78cqmin', transform: 'translate(-50%, -50%)',
+          borderRadius: '18px', border: '3px solid #CFEBC4', boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
+        }}
+      />
+      <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 20, height: 2, transform: 'translate(-50%, -50%)', backgroundColor: 'rgba(255,255,255,0.65)' }} />
+      <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 2, height: 20, transform: 'translate(-50%, -50%)', backgroundColor: 'rgba(255,255,255,0.65)' }} />
+    </Box>
+  );
+}

@@ -1,0 +1,28 @@
+import { useCallback } from 'react';
+import { useIdentificationServices } from '../app/identificationServices';
+import { useNavigator } from '../app/navigationContext';
+import type { ScanSource } from '../models/predictionResult';
+
+/** Route of the app's own camera screen; it hands back the stored path of the photo it took. */
+export const PLANT_CAMERA_ROUTE = '/plant-camera';
+
+/**
+ * Obtains one photo for an identification and returns its stored path, or undefined when the user
+ * cancelled: the camera screen for "camera", the gallery for "gallery". The gallery photo is kept
+ * as chosen, at full size, so the checks and a later upload see the original.
+ */
+export function usePlantPhotoPicker(): (source: ScanSource) => Promise<string | undefined> {
+  const { gallery, photos } = useIdentificationServices();
+  const navigator = useNavigator();
+  return useCallback(
+    async (source) => {
+      if (source === 'camera') {
+        const path = await navigator.push<string>(PLANT_CAMERA_ROUTE);
+        return typeof path === 'string' && path !== '' ? path : undefined;
+      }
+      const picked = await gallery.pick();
+      return picked === undefined ? undefined : photos.save(picked.bytes, picked.mimeType);
+    },
+    [gallery, photos, navigator],
+  );
+}

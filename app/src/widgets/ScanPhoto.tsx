@@ -1,0 +1,43 @@
+import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
+import Box from '@mui/material/Box';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useIdentificationServices } from '../app/identificationServices';
+
+/**
+ * A scan's photo from its recorded path. While it is read nothing is drawn; a missing file shows
+ * `missing` (or the image-unavailable icon), one that cannot be decoded the icon.
+ */
+export function ScanPhoto({ path, height, missing, dataKey }: { path: string; height: number; missing?: ReactNode; dataKey?: string }) {
+  const { photos } = useIdentificationServices();
+  const [state, setState] = useState<{ url: string } | 'reading' | 'missing' | 'broken'>('reading');
+
+  useEffect(() => {
+    let alive = true;
+    let url: string | undefined;
+    setState('reading');
+    photos.readPhoto(path).then(
+      (bytes) => {
+        if (!alive) return;
+        if (bytes === undefined) return setState('missing');
+        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+        setState({ url });
+      },
+      () => alive && setState('missing'),
+    );
+    return () => {
+      alive = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [photos, path]);
+
+  if (state === 'missing' && missing !== undefined) return <>{missing}</>;
+  return (
+    <Box data-key={dataKey} sx={{ height, width: '100%', borderRadius: '20px', overflow: 'hidden', backgroundColor: '#E3EBDD', display: 'grid', placeItems: 'center' }}>
+      {typeof state === 'object' ? (
+        <img src={state.url} alt="Your plant photo" onError={() => setState('broken')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+      ) : state === 'reading' ? null : (
+        <BrokenImageRounded aria-label="Image unavailable" sx={{ fontSize: 48, color: '#7A8A80' }} />
+      )}
+    </Box>
+  );
+}
