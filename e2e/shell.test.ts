@@ -199,12 +199,18 @@ describe('offline after one online setup', () => {
     const signedIn = await signedInPhone(companion);
     phones.push(signedIn);
     const { page, context } = signedIn;
+    // Online, the update button downloads again and says so.
+    await byKey(page, 'offline-plant-info-refresh').click();
+    await expect.poll(() => textOf(byKey(page, 'snack-bar'))).toBe('Plant information saved for offline use.');
     await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active?.state === 'activated');
     await context.setOffline(true);
     await page.reload();
     await byKey(page, 'home-screen').waitFor();
     await expect.poll(() => textOf(byKey(page, 'offline-plant-info-text'))).toBe('8 of 8 plant references saved on this device.');
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
+    // Offline, the update keeps what is saved and says so.
+    await byKey(page, 'offline-plant-info-refresh').click();
+    await expect.poll(() => textOf(byKey(page, 'snack-bar'))).toBe('Update unavailable. Your saved plant information is still available offline.');
     await context.setOffline(false);
   });
 });
