@@ -34,7 +34,7 @@ export async function prepareClassifierPixels(request: ClassifierImageRequest, c
  * Turns the image upright, drops alpha and resamples it to exactly `width` × `height` with the
  * two-pass 8-bit fixed-point triangle filter of Pillow's bilinear resize (horizontal pass first).
  * The orientation and the alpha channel are folded into how the first pass reads the pixels, so a
- * large photo is never copied before it is reduced.
+ * large photo is never turned or converted in a step of its own before it is reduced.
  */
 export function resizeClassifierImage(image: DecodedImage, height: number, width: number): DecodedImage {
   return resize(image, height, width, resampleKernel());
