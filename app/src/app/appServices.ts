@@ -9,6 +9,7 @@ import type { PlantSyncService } from '../services/plantSyncService';
 import type { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
 import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
 import type { AssetReader } from '../platform/assetReader';
+import type { Clipboard } from '../platform/clipboard';
 import type { UrlOpener } from '../platform/urlOpener';
 
 /**
@@ -22,6 +23,7 @@ export interface AppServices {
   readonly learningLibrary: LearningLibraryService;
   readonly assets: AssetReader;
   readonly urlOpener: UrlOpener;
+  readonly clipboard: Clipboard;
   /** The root application makes the run's one tutorial controller over it. */
   readonly tutorialStore: SecureTutorialPreferenceStore;
   createAppVersionService(): AppVersionService;

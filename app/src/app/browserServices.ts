@@ -21,6 +21,7 @@ import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunn
 import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase';
 import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
 import { WindowUrlOpener } from '../platform/browser/windowUrlOpener';
+import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
 import type { AppServices } from './appServices';
 import { buildInfo } from './buildInfo';
 import { createBrowserReferenceTranslator } from './browserReferenceTranslator';
@@ -56,6 +57,7 @@ export function createBrowserServices(): AppServices {
     learningLibrary,
     assets,
     urlOpener: new WindowUrlOpener(),
+    clipboard: navigatorClipboard,
     tutorialStore: new SecureTutorialPreferenceStore(secureStore),
     createAppVersionService: () => new AppVersionService({ http, store: secureStore, installedPackage }),
     createPlantSyncService,

@@ -1,7 +1,46 @@
-import type { RouteGroup } from './screenRoute';
+import { isJsonObject } from '../models/jsonText';
+import { LearningLibrary } from '../models/learningLibrary';
+import { PlantProfile } from '../models/plantProfile';
+import { SavedReferencesArguments } from '../models/savedReferencesArguments';
+import type { AppInformationPage } from '../widgets/AppPolicyLinks';
+import { LIBRARY_LEARNING_ROUTE } from '../widgets/library/libraryLearningRoute';
+import { Routes } from './routes';
+import { lazyRoute, type RouteGroup } from './screenRoute';
+
+const INFORMATION_PAGES: readonly AppInformationPage[] = ['terms', 'privacy', 'about', 'feedback'];
+
+function informationPage(argument: unknown): { page: AppInformationPage } | undefined {
+  const page = isJsonObject(argument) ? argument.page : undefined;
+  return INFORMATION_PAGES.find((known) => known === page) === undefined ? undefined : { page: page as AppInformationPage };
+}
+
+function learningArguments(argument: unknown): { learningLibrary: LearningLibrary; quizMode: boolean } | undefined {
+  if (typeof argument !== 'object' || argument === null) return undefined;
+  const { learningLibrary, quizMode } = argument as { learningLibrary?: unknown; quizMode?: unknown };
+  return learningLibrary instanceof LearningLibrary && typeof quizMode === 'boolean' ? { learningLibrary, quizMode } : undefined;
+}
 
 /**
- * The reference screens' routes: "/saved-results" and "/ask-herbal" (named) and "/plant-details"
- * (generated, with a plant profile). Each screen is a lazily imported module (see `lazyRoute`).
+ * The reference screens' routes: "/saved-results" (saved references only with a
+ * `SavedReferencesArguments`), "/ask-herbal" and "/settings" (named); "/plant-details" with a plant
+ * profile, the information pages and the learning screen (generated). Each screen is a lazily
+ * imported module (see `lazyRoute`).
  */
-export const referenceRoutes: RouteGroup = {};
+export const referenceRoutes: RouteGroup = {
+  named: {
+    [Routes.savedResults]: lazyRoute(
+      () => import('../screens/SavedResultsScreen'),
+      (argument) => ({ savedOnly: argument instanceof SavedReferencesArguments }),
+    ),
+    [Routes.askHerbal]: lazyRoute(() => import('../screens/AskHerbalScreen')),
+    [Routes.settings]: lazyRoute(() => import('../screens/SettingsScreen')),
+  },
+  generated: {
+    [Routes.plantDetails]: lazyRoute(
+      () => import('../screens/PlantDetailsScreen'),
+      (argument) => (argument instanceof PlantProfile ? { plant: argument } : undefined),
+    ),
+    [Routes.appInformation]: lazyRoute(() => import('../screens/AppInformationScreen'), informationPage),
+    [LIBRARY_LEARNING_ROUTE]: lazyRoute(() => import('../screens/LibraryLearningScreen'), learningArguments),
+  },
+};

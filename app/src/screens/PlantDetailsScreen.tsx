@@ -1,0 +1,196 @@
+import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
+import BookmarkRounded from '@mui/icons-material/BookmarkRounded';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useAppServices } from '../app/appServices';
+import { useMountedFlag, useNavigator } from '../app/navigationContext';
+import { Routes } from '../app/routes';
+import { normalizeLabel } from '../models/plantLabel';
+import type { PlantProfile } from '../models/plantProfile';
+import { SavedReferencesArguments } from '../models/savedReferencesArguments';
+import { HerbalDataRepository } from '../services/herbalDataRepository';
+import { LearningLibraryRepository } from '../services/learningLibraryRepository';
+import { FloralColors } from '../theme/floralTheme';
+import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
+import { LearningEntrySources } from '../widgets/library/LearningEntrySources';
+import { LibraryScopeBadge } from '../widgets/LibraryScopeBadge';
+import { PlantArtwork } from '../widgets/PlantArtwork';
+import { PlantQuickFacts } from '../widgets/reference/PlantQuickFacts';
+import { PlantReferenceSections } from '../widgets/reference/PlantReferenceSections';
+import { ReferenceLanguage } from '../widgets/reference/ReferenceLanguage';
+import { ReferenceLanguageButton } from '../widgets/reference/ReferenceLanguageButton';
+import { ReferenceText } from '../widgets/reference/ReferenceText';
+import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
+import { ScreenFrame } from '../widgets/ScreenFrame';
+import { useSnackbar } from '../widgets/snackbar';
+
+interface BookmarkState {
+  readonly saved: boolean;
+  readonly checking: boolean;
+  readonly unavailable: boolean;
+  readonly saving: boolean;
+}
+
+const INITIAL_BOOKMARK: BookmarkState = { saved: false, checking: true, unavailable: false, saving: false };
+
+/** The guide of one plant: picture, names, quick facts, bookmark, reference sections and sources. */
+export default function PlantDetailsScreen({ plant: argument }: { plant: PlantProfile }) {
+  const navigator = useNavigator();
+  const repository = useMemo(() => new HerbalDataRepository(), []);
+  const published = useSyncExternalStore(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
+  const library = useLearningLibrary();
+  // Follows every update of the downloaded profiles and of the learning library while open.
+  const plant = useMemo(() => LearningLibraryRepository.resolve(repository.resolve(argument)), [argument, repository, published, library]);
+  const protectedTerms = useMemo(() => {
+    const names = [plant.commonName, plant.scientificName];
+    for (const other of [...published, ...(library?.profiles ?? [])]) names.push(other.commonName, other.scientificName);
+    for (const warning of plant.lookAlikeWarnings) names.push(warning.name, warning.scientificName);
+    return [...new Set(names)].sort();
+  }, [plant, published, library]);
+
+  const back = () => {
+    if (!navigator.pop()) navigator.replace(Routes.savedResults);
+  };
+
+  return (
+    <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded />, onLeadingPressed: back, centerTitle: true, showTutorial: false, showProfile: true }} dataKey="plant-details-screen">
+      <ReferenceLanguage protectedTerms={protectedTerms}>
+        <Stack spacing={2} sx={{ px: { xs: '2px', sm: '12px' }, pt: 1, pb: 4 }}>
+          <Box sx={{ borderRadius: '24px', overflow: 'hidden', border: `1px solid ${FloralColors.border}` }}>
+            <PlantArtwork plant={plant} height={260} showUnavailableCaption />
+          </Box>
+          <Box>
+            <Typography component="h1" data-key="plant-details-name" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }}>
+              {plant.commonName}
+            </Typography>
+            <Typography sx={{ fontSize: 17, fontWeight: 700, fontStyle: 'italic', color: FloralColors.muted }}>{plant.scientificName}</Typography>
+          </Box>
+          <Box>
+            <LibraryScopeBadge label={plant.label} />
+          </Box>
+          <ReferenceLanguageButton />
+          <PlantQuickFacts plant={plant} />
+          <BookmarkControl label={argument.label} />
+          <PlantReferenceSections plant={plant} />
+          <LearningEntrySources label={plant.label} />
+          <DisclaimerBanner renderText={(text) => <ReferenceText component="span" text={text} sx={{ fontWeight: 600 }} />} />
+        </Stack>
+      </ReferenceLanguage>
+    </ScreenFrame>
+  );
+}
+
+/** Save or remove this plant guide on the phone; the latest started read or change wins. */
+function BookmarkControl({ label }: { label: string }) {
+  const services = useAppServices();
+  const navigator = useNavigator();
+  const showMessage = useSnackbar();
+  const mounted = useMountedFlag();
+  const store = services.localStorage;
+  const sync = useMemo(() => services.createMobileSyncService(), [services]);
+  const [state, setState] = useState<BookmarkState>(INITIAL_BOOKMARK);
+  const stateRef = useRef(state);
+  stateRef.current = state;
+  const reads = useRef(0);
+
+  const update = (change: Partial<BookmarkState>) => {
+    stateRef.current = { ...stateRef.current, ...change };
+    setState(stateRef.current);
+  };
+
+  const loadSavedState = useCallback(async () => {
+    const read = ++reads.current;
+    const stillLatest = () => mounted.current && read === reads.current && !stateRef.current.saving;
+    try {
+      const labels = await store.getSavedPlantLabels();
+      if (!stillLatest()) return;
+      const wanted = normalizeLabel(label);
+      update({ saved: [...labels].some((saved) => normalizeLabel(saved) === wanted), checking: false, unavailable: false });
+    } catch {
+      if (stillLatest()) update({ checking: false, unavailable: true });
+    }
+  }, [label, store, mounted]);
+
+  useEffect(() => {
+    void loadSavedState();
+    return store.subscribe(() => {
+      if (!stateRef.current.saving) void loadSavedState();
+    });
+  }, [store, loadSavedState]);
+
+  const toggleSave = async () => {
+    const current = stateRef.current;
+    if (current.saving || current.checking || current.unavailable) return;
+    reads.current++;
+    const wasSaved = current.saved;
+    update({ saving: true });
+    try {
+      if (wasSaved) await store.removePlantProfile(label);
+      else await store.savePlantProfile(label);
+      if (mounted.current) {
+        update({ saved: !wasSaved });
+        showMessage(
+          wasSaved
+            ? 'Plant guide removed from Saved references. Scan history is unchanged.'
+            : 'Plant guide saved on this phone. Find it in Library → Saved references.',
+        );
+        void sync.pushPendingSavedPlants().catch(() => undefined);
+      }
+    } catch {
+      if (mounted.current) showMessage('Could not update the saved collection. Please try again.');
+    } finally {
+      if (mounted.current) update({ saving: false });
+    }
+  };
+
+  const button = state.checking
+    ? { text: 'Checking saved guides...', icon: <CircularProgress size={18} aria-hidden /> }
+    : state.unavailable
+      ? { text: 'Saved guides unavailable', icon: <BookmarkAddOutlined /> }
+      : state.saving
+        ? { text: 'Saving on this phone...', icon: <CircularProgress size={18} aria-hidden /> }
+        : state.saved
+          ? { text: 'Remove saved plant guide', icon: <BookmarkRounded /> }
+          : { text: 'Save plant guide', icon: <BookmarkAddOutlined /> };
+
+  return (
+    <Stack spacing={1} data-key="plant-guide-bookmark-control">
+      <Button
+        variant={state.saved ? 'outlined' : 'contained'}
+        data-key="plant-guide-bookmark"
+        aria-pressed={state.saved}
+        startIcon={button.icon}
+        disabled={state.saving || state.checking || state.unavailable}
+        onClick={() => void toggleSave()}
+      >
+        <ReferenceText component="span" text={button.text} sx={{ fontWeight: 700 }} />
+      </Button>
+      <ReferenceText
+        text="Bookmarks this plant guide, not a scan photo. Works offline after plant information is downloaded."
+        sx={{ color: FloralColors.muted, fontSize: 14 }}
+      />
+      {state.unavailable && (
+        <Button
+          variant="text"
+          data-key="plant-guide-bookmark-retry"
+          onClick={() => {
+            update({ checking: true, unavailable: false });
+            void loadSavedState();
+          }}
+        >
+          <ReferenceText component="span" text="Retry saved guides" />
+        </Button>
+      )}
+      {state.saved && (
+        <Button variant="text" data-key="plant-guide-view-saved" onClick={() => void navigator.push(Routes.savedResults, new SavedReferencesArguments())}>
+          <ReferenceText component="span" text="View saved references" />
+        </Button>
+      )}
+    </Stack>
+  );
+}

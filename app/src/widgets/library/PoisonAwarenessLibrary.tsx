@@ -1,0 +1,64 @@
+import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
+import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { LearningLibrary } from '../../models/learningLibrary';
+import { FloralColors } from '../../theme/floralTheme';
+import { EvidenceSourceButton } from '../EvidenceSourceButton';
+import { FieldCard } from '../FieldCard';
+import { FieldEmptyState } from '../FieldEmptyState';
+import { FieldHeading } from '../FieldHeading';
+import { textOf, textsOf } from './learningEntryFields';
+import { matchingSafetyProfiles } from './poisonAwarenessSearch';
+
+/** The searchable poison-awareness profiles, in the library's order. */
+export function PoisonAwarenessLibrary({ library, query }: { library: LearningLibrary | null; query: string }) {
+  if (library === null) {
+    return (
+      <FieldEmptyState
+        icon={<WarningAmberRounded />}
+        title="Poison awareness is not available yet"
+        message="The starter library is loading. If it remains unavailable, use Update library. These awareness profiles are not supported by the scanner."
+      />
+    );
+  }
+  const matches = matchingSafetyProfiles(library.safety, query);
+  return (
+    <Stack spacing={2} data-key="poison-awareness-list">
+      <FieldHeading title="Learn warning features" subtitle="Educational awareness — not automatic poison detection." />
+      <FieldCard background={FloralColors.warmSand}>
+        <Typography sx={{ fontWeight: 700 }}>
+          When unsure, do not prepare, combine or use the plant. Seek a qualified botanist’s or health professional’s opinion. No photo or single leaf feature can prove that a plant is safe. For suspected ingestion or poisoning, seek urgent medical help; do not experiment with home remedies.
+        </Typography>
+      </FieldCard>
+      <Typography sx={{ color: FloralColors.muted }}>
+        These examples are not a complete list of toxic plants. They are not verified look-alike pairings with the eight supported plants, and local presence is not asserted. Do not handle or taste a plant to check these features.
+      </Typography>
+      <Typography data-key="poison-awareness-count" role="status" sx={{ fontWeight: 700 }}>
+        {`${matches.length} poisonous plant awareness ${matches.length === 1 ? 'profile' : 'profiles'}`}
+      </Typography>
+      {matches.length === 0 && (
+        <FieldEmptyState icon={<SearchOffRounded />} title="No matching poisonous plants" message="Try a local or scientific name, or clear your search." />
+      )}
+      {matches.map((profile, index) => (
+        <FieldCard key={index} data-key="poison-awareness-profile">
+          <Stack spacing={0.75}>
+            <Typography component="h3" sx={{ fontSize: 22, fontWeight: 800, m: 0 }}>
+              {textOf(profile, 'name')}
+            </Typography>
+            <Typography sx={{ fontStyle: 'italic' }}>{textOf(profile, 'scientific_name')}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>Reference only — not supported by the scanner</Typography>
+            <Typography sx={{ fontWeight: 800 }}>{`Poisonous parts: ${textOf(profile, 'toxic_parts')}`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>Reported diagnostic features (not a definitive identification key):</Typography>
+            {textsOf(profile, 'features').map((feature, featureIndex) => (
+              <Typography key={featureIndex}>{`• ${feature}`}</Typography>
+            ))}
+            <Typography>{textOf(profile, 'warning')}</Typography>
+            <EvidenceSourceButton title={textOf(profile, 'source_title')} url={textOf(profile, 'source_url')} />
+          </Stack>
+        </FieldCard>
+      ))}
+      <Typography sx={{ color: FloralColors.muted }}>Reading is available offline; opening the original sources requires internet.</Typography>
+    </Stack>
+  );
+}
