@@ -100,7 +100,8 @@ async function runSequence(seed: number): Promise<void> {
   const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [{ actions: Action[]; faultRate: number }];
   const proxy = await FaultProxy.start(companion.url);
   const temp = await makeTempDirectory('sylvane-reliability');
-  const http = new CappedTimeLimitClient(new FetchHttpClient(), LIMIT_MS);
+  // Registration runs under the real limits; the faults and the short limits start after it.
+  const http = new CappedTimeLimitClient(new FetchHttpClient(), Number.POSITIVE_INFINITY);
   const device = new SyncDevice(temp.path, proxy.url, http);
   const email = `chaos.${process.pid}.${seed}@gmail.com`;
   const visibleScans = new Set<string>();
@@ -111,6 +112,7 @@ async function runSequence(seed: number): Promise<void> {
   try {
     await device.auth.register('Chaos', email, PASSWORD, PASSWORD);
     proxy.plan = faultPlan(seed, faultRate);
+    http.capMs = LIMIT_MS;
     for (const [step, action] of actions.entries()) {
       switch (action.kind) {
         case 'save': {
