@@ -2,7 +2,7 @@ import { FormatError } from './errors';
 import { isJsonObject, textForm, type JsonObject } from './jsonText';
 import { PlantCatalogScope } from './plantCatalogScope';
 import { PlantProfile } from './plantProfile';
-import { PlantProfileIntegrity } from '../services/plantProfileIntegrity';
+import { PlantProfileIntegrity } from './plantProfileIntegrity';
 import { isHttpsLink } from './webLink';
 
 /** The two guides offered beside the eight scanner plants; no library may drop them. */

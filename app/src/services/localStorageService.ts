@@ -2,6 +2,7 @@ import { StateError } from '../models/errors';
 import { parseLenientDateTime, toLocalIsoString } from '../models/localDateTime';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { PlantProfile, type PlantProfileRow } from '../models/plantProfile';
+import { PlantProfileIntegrity } from '../models/plantProfileIntegrity';
 import type { PredictionResult } from '../models/predictionResult';
 import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlValue } from '../platform/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
@@ -11,7 +12,6 @@ import { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import { NamedArgumentError } from './namedArgumentError';
-import { PlantProfileIntegrity } from './plantProfileIntegrity';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
 import { ProfileMemo, resultFromRow } from './savedResultRows';
 

@@ -1,6 +1,6 @@
 import { LearningLibrary } from '@sylvane/app/models/learningLibrary';
 import { PlantProfile } from '@sylvane/app/models/plantProfile';
-import { PlantProfileIntegrity } from '@sylvane/app/services/plantProfileIntegrity';
+import { PlantProfileIntegrity } from '@sylvane/app/models/plantProfileIntegrity';
 import { ContentError } from './contentError';
 
 /**

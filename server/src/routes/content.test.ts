@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LearningLibrary } from '@sylvane/app/models/learningLibrary';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { PlantProfile } from '@sylvane/app/models/plantProfile';
-import { PlantProfileIntegrity } from '@sylvane/app/services/plantProfileIntegrity';
+import { PlantProfileIntegrity } from '@sylvane/app/models/plantProfileIntegrity';
 import { libraryFixture, tinyPng, writePackagedLibrary } from '../testing/contentFixtures';
 import { backends, startTestService, type TestService } from '../testing/testService';
 

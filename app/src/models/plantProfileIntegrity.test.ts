@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../models/errors';
-import { PlantProfile } from '../models/plantProfile';
+import { FormatError } from './errors';
+import { PlantProfile } from './plantProfile';
 import { PlantProfileIntegrity } from './plantProfileIntegrity';
 
 const complete = (label: string, extra: Record<string, unknown> = {}) =>
