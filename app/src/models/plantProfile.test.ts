@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlantProfile } from './plantProfile';
+import { EXPECTED_PLANT_PROFILE_COLUMNS } from './testing/plantProfileTable';
 
 const twoUses = [
   { title: 'Cough', description: 'Leaf syrup', source_url: 'https://a.org' },
@@ -69,26 +70,7 @@ describe('PlantProfile database rows', () => {
       precautions: "Don't use \"raw\"",
     });
     const row = profile.toDatabaseMap(new Date(2026, 0, 2, 3, 4, 5, 6));
-    expect(Object.keys(row)).toEqual([
-      'label',
-      'common_name',
-      'regional_local_names',
-      'scientific_name',
-      'image_asset',
-      'medicinal_uses',
-      'preparation_methods',
-      'herbal_combinations',
-      'precautions',
-      'family',
-      'description',
-      'tags',
-      'evidence_summary',
-      'source_title',
-      'source_url',
-      'preparation_guide',
-      'look_alike_warnings',
-      'synced_at',
-    ]);
+    expect(Object.keys(row)).toEqual(EXPECTED_PLANT_PROFILE_COLUMNS);
     expect(row.synced_at).toBe('2026-01-02T03:04:05.006');
     expect(JSON.parse(row.look_alike_warnings)[0].name).toBe('Lantana');
     expect(PlantProfile.fromDatabaseMap(row)).toEqual(profile);

@@ -7,27 +7,30 @@ import { normalizeLabel } from './plantLabel';
 import { PlantLookAlikeProfile } from './plantLookAlikeProfile';
 import { PlantPreparationProfile } from './plantPreparationProfile';
 
+/** The columns of the local `plant_profiles` table, in table order. */
+export const PLANT_PROFILE_COLUMNS = [
+  'label',
+  'common_name',
+  'regional_local_names',
+  'scientific_name',
+  'image_asset',
+  'medicinal_uses',
+  'preparation_methods',
+  'herbal_combinations',
+  'precautions',
+  'family',
+  'description',
+  'tags',
+  'evidence_summary',
+  'source_title',
+  'source_url',
+  'preparation_guide',
+  'look_alike_warnings',
+  'synced_at',
+] as const;
+
 /** A row of the local `plant_profiles` table; list and record columns hold JSON text. */
-export type PlantProfileRow = {
-  label: string;
-  common_name: string;
-  regional_local_names: string;
-  scientific_name: string;
-  image_asset: string;
-  medicinal_uses: string;
-  preparation_methods: string;
-  herbal_combinations: string;
-  precautions: string;
-  family: string;
-  description: string;
-  tags: string;
-  evidence_summary: string;
-  source_title: string;
-  source_url: string;
-  preparation_guide: string;
-  look_alike_warnings: string;
-  synced_at: string;
-};
+export type PlantProfileRow = Record<(typeof PLANT_PROFILE_COLUMNS)[number], string>;
 
 export interface PlantProfileFields {
   label: string;

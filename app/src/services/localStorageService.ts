@@ -1,7 +1,7 @@
 import { StateError } from '../models/errors';
 import { parseLenientDateTime, toLocalIsoString } from '../models/localDateTime';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
-import { PlantProfile, type PlantProfileRow } from '../models/plantProfile';
+import { PLANT_PROFILE_COLUMNS, PlantProfile, type PlantProfileRow } from '../models/plantProfile';
 import { PlantProfileIntegrity } from '../models/plantProfileIntegrity';
 import type { PredictionResult } from '../models/predictionResult';
 import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlValue } from '../platform/database';
@@ -19,27 +19,7 @@ export const LOCAL_DATABASE_FILE = 'orvale.db';
 
 const CONFIDENCE_FLOOR = 0.8;
 const QUEUE_LIMIT = 25;
-const PROFILE_COLUMNS: readonly (keyof PlantProfileRow)[] = [
-  'label',
-  'common_name',
-  'regional_local_names',
-  'scientific_name',
-  'image_asset',
-  'medicinal_uses',
-  'preparation_methods',
-  'herbal_combinations',
-  'precautions',
-  'family',
-  'description',
-  'tags',
-  'evidence_summary',
-  'source_title',
-  'source_url',
-  'preparation_guide',
-  'look_alike_warnings',
-  'synced_at',
-];
-const INSERT_PROFILE = `INSERT INTO plant_profiles (${PROFILE_COLUMNS.join(', ')}) VALUES (${PROFILE_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_PROFILE = `INSERT INTO plant_profiles (${PLANT_PROFILE_COLUMNS.join(', ')}) VALUES (${PLANT_PROFILE_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_SCAN =
   'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -260,7 +240,7 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
         const row = profile.toDatabaseMap(syncedAt);
         await tx.run(
           INSERT_PROFILE,
-          PROFILE_COLUMNS.map((column) => row[column]),
+          PLANT_PROFILE_COLUMNS.map((column) => row[column]),
         );
       }
     });

@@ -4,6 +4,7 @@
 import type { describe as Describe, expect as Expect, it as It } from 'vitest';
 import { FormatError } from '../models/errors';
 import { PlantProfile } from '../models/plantProfile';
+import { EXPECTED_PLANT_PROFILE_COLUMNS } from '../models/testing/plantProfileTable';
 import { PredictionResult, type PredictionResultFields } from '../models/predictionResult';
 import type { Database, DatabaseOpener, SqlRow } from '../platform/database';
 import { HerbalDataRepository } from './herbalDataRepository';
@@ -36,26 +37,7 @@ const CURRENT_COLUMNS = {
     'pending_delete',
     'hidden_at',
   ],
-  plant_profiles: [
-    'label',
-    'common_name',
-    'regional_local_names',
-    'scientific_name',
-    'image_asset',
-    'medicinal_uses',
-    'preparation_methods',
-    'herbal_combinations',
-    'precautions',
-    'family',
-    'description',
-    'tags',
-    'evidence_summary',
-    'source_title',
-    'source_url',
-    'preparation_guide',
-    'look_alike_warnings',
-    'synced_at',
-  ],
+  plant_profiles: EXPECTED_PLANT_PROFILE_COLUMNS,
   saved_plants: ['plant_label', 'pending_sync', 'deleted_at', 'updated_at'],
 };
 
