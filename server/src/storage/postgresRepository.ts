@@ -1,6 +1,6 @@
 import pg from 'pg';
 import { loadMigrations } from './migrations';
-import { toAccount, toPolicy, toScan, type Row } from './rowMappers';
+import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
   type AccountRecord,
@@ -21,7 +21,6 @@ import {
 // BIGINT columns hold epoch milliseconds, well inside the exact range of a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
-const SCAN_COLUMNS = 'id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at';
 /** Any fixed number shared by every process of one deployment; it serialises their migrations. */
 const MIGRATION_LOCK = 0x5f1a_7e01;
 
@@ -198,9 +197,7 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async publishLibraryEdition(edition: NewLibraryEdition, now: number): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       // One publisher at a time across processes, so the revision check below cannot race.
       await client.query('LOCK TABLE library_editions IN EXCLUSIVE MODE');
       const current = (await client.query('SELECT MAX(revision) AS revision FROM library_editions')).rows[0] as Row;
@@ -219,13 +216,7 @@ export class PostgresRepository implements SylvaneRepository {
         edition.documentJson,
         now,
       ]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   async libraryImage(sha256: string): Promise<LibraryImage | undefined> {
@@ -253,9 +244,7 @@ export class PostgresRepository implements SylvaneRepository {
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
-  const client = await pool.connect();
-  try {
-    await client.query('BEGIN');
+  await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
     const applied = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((row: Row) => Number(row.version)));
@@ -264,6 +253,15 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await client.query(migration.sql);
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
     }
+  });
+}
+
+/** Runs `work` on one pooled connection inside a transaction: committed if it returns, rolled back if it throws. */
+async function inTransaction(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    await work(client);
     await client.query('COMMIT');
   } catch (error) {
     await client.query('ROLLBACK');

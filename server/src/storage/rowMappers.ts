@@ -6,6 +6,9 @@ export function toAccount(row: Row): AccountRecord {
   return { id: Number(row.id), name: String(row.name), email: String(row.email), createdAt: Number(row.created_at) };
 }
 
+/** The `scans` columns that `toScan` reads, for the SELECT and RETURNING lists of both engines. */
+export const SCAN_COLUMNS = 'id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at';
+
 export function toScan(row: Row): StoredScan {
   return {
     id: Number(row.id),

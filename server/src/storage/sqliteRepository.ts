@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { loadMigrations } from './migrations';
-import { toAccount, toPolicy, toScan, type Row } from './rowMappers';
+import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
   type AccountRecord,
@@ -19,8 +19,6 @@ import {
   type SylvaneRepository,
   type VersionPolicyRecord,
 } from './repository';
-
-const SCAN_COLUMNS = 'id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at';
 
 /** The embedded store: one database file, WAL journal so readers never wait for the writer. */
 export class SqliteRepository implements SylvaneRepository {
