@@ -1,35 +1,16 @@
-import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { AskHerbalCatalog } from './askHerbal';
 import { FormatError } from './errors';
 import { PlantProfile } from './plantProfile';
 import { jsonEdits, mutateJson } from './testing/jsonMutation';
+import { FUZZ_RUNS, FUZZ_SEED, FUZZ_TIME_LIMIT_MS, outcome, packagedContent, weight } from './testing/parserFuzzing';
 
 // The research catalogue and plant profile parsers, fed generated and mutated documents, only ever succeeds or fails with its
 // specified errors; it never throws anything else, never hangs and never alters its input.
 
-const RUNS = 100_000;
-const SEED = 20261220;
-const TIME_LIMIT_MS = 600_000;
-
-const packaged = (name: string) => readFileSync(new URL(`../../public/assets/content/${name}`, import.meta.url), 'utf8');
-const starterLibrary: unknown = JSON.parse(packaged('learning-library.json'));
-const starterCatalogue: unknown = JSON.parse(packaged('ask-herbal.json'));
-
-/** Runs `parse` and returns "ok" or the class of its failure; any other failure is rethrown. */
-function outcome(parse: () => unknown, allowed: readonly (new (...args: never[]) => Error)[]): string {
-  try {
-    parse();
-    return 'ok';
-  } catch (error) {
-    const kind = allowed.find((type) => error instanceof type);
-    if (!kind) throw error;
-    return kind.name;
-  }
-}
-
-const weight = <T>(arbitrary: fc.Arbitrary<T>, w: number) => ({ arbitrary, weight: w });
+const starterLibrary: unknown = packagedContent('learning-library.json');
+const starterCatalogue: unknown = packagedContent('ask-herbal.json');
 
 describe('research catalogue and plant profile parsers under generated and mutated input', () => {
   it(
@@ -51,12 +32,12 @@ describe('research catalogue and plant profile parsers under generated and mutat
           seen.set(result, (seen.get(result) ?? 0) + 1);
           if (result === 'SyntaxError') expect(() => JSON.parse(text)).toThrow(SyntaxError);
         }),
-        { numRuns: RUNS, seed: SEED },
+        { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
       );
       expect(seen.get('ok')).toBeGreaterThan(0);
       expect(seen.get('FormatError')).toBeGreaterThan(0);
     },
-    TIME_LIMIT_MS,
+    FUZZ_TIME_LIMIT_MS,
   );
 
   it(
@@ -75,9 +56,9 @@ describe('research catalogue and plant profile parsers under generated and mutat
           const result = outcome(() => PlantProfile.fromApiJson(json), [TypeError]);
           expect(result === 'TypeError').toBe(tags !== undefined && tags !== null && !Array.isArray(tags));
         }),
-        { numRuns: RUNS, seed: SEED },
+        { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
       );
     },
-    TIME_LIMIT_MS,
+    FUZZ_TIME_LIMIT_MS,
   );
 });

@@ -1,36 +1,17 @@
-import { readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from './errors';
 import { LearningLibrary } from './learningLibrary';
 import { jsonEdits, mutateJson } from './testing/jsonMutation';
 import { learningLibraryDocument } from './testing/learningLibraryDocument';
+import { FUZZ_RUNS, FUZZ_SEED, FUZZ_TIME_LIMIT_MS, outcome, packagedContent, weight } from './testing/parserFuzzing';
 
 // The learning-library parser, fed generated and mutated documents, only ever succeeds or fails
 // with its specified errors; it never throws anything else, never hangs and never alters its input.
 
-const RUNS = 100_000;
-const SEED = 20261220;
-const TIME_LIMIT_MS = 600_000;
-
-const packaged = (name: string) => readFileSync(new URL(`../../public/assets/content/${name}`, import.meta.url), 'utf8');
-const starterLibrary: unknown = JSON.parse(packaged('learning-library.json'));
+const starterLibrary: unknown = packagedContent('learning-library.json');
 // The small valid document keeps most runs cheap; the packaged one covers the real content.
 const smallLibrary = learningLibraryDocument();
-
-/** Runs `parse` and returns "ok" or the class of its failure; any other failure is rethrown. */
-function outcome(parse: () => unknown, allowed: readonly (new (...args: never[]) => Error)[]): string {
-  try {
-    parse();
-    return 'ok';
-  } catch (error) {
-    const kind = allowed.find((type) => error instanceof type);
-    if (!kind) throw error;
-    return kind.name;
-  }
-}
-
-const weight = <T>(arbitrary: fc.Arbitrary<T>, w: number) => ({ arbitrary, weight: w });
 
 describe('learning-library parser under generated and mutated input', () => {
   it(
@@ -51,11 +32,11 @@ describe('learning-library parser under generated and mutated input', () => {
           seen.set(result, (seen.get(result) ?? 0) + 1);
           expect(JSON.stringify(document)).toBe(before);
         }),
-        { numRuns: RUNS, seed: SEED },
+        { numRuns: FUZZ_RUNS, seed: FUZZ_SEED },
       );
       expect(seen.get('ok')).toBeGreaterThan(0);
       expect(seen.get('FormatError')).toBeGreaterThan(0);
     },
-    TIME_LIMIT_MS,
+    FUZZ_TIME_LIMIT_MS,
   );
 });
