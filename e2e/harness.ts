@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { defaultConfig } from '../server/src/config';
 import { startService, type RunningService } from '../server/src/service';
 
@@ -15,20 +16,25 @@ export const CHROMIUM = '/usr/bin/chromium';
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
 const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-let builtApp: Promise<string> | undefined;
+/** Builds the app into `outDir`; `buildNumber` replaces the source revision in the version label. */
+export async function buildApp(outDir: string, buildNumber?: string): Promise<string> {
+  // Vite is the app package's own dependency, so it runs from there.
+  await promisify(execFile)(process.execPath, [join(root, 'app/node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
+    cwd: join(root, 'app'),
+    env: buildNumber === undefined ? process.env : { ...process.env, SYLVANE_BUILD_NUMBER: buildNumber },
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return outDir;
+}
 
-/** Builds the app once per test process into a directory of its own, so app/dist stays as it is. */
-export function buildAppOnce(): Promise<string> {
-  builtApp ??= (async () => {
-    const outDir = join(root, '.tmp', `e2e-dist-${process.pid}`);
-    // Vite is the app package's own dependency, so it runs from there.
-    await promisify(execFile)(process.execPath, [join(root, 'app/node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-      cwd: join(root, 'app'),
-      maxBuffer: 16 * 1024 * 1024,
-    });
-    return outDir;
-  })();
-  return builtApp;
+/** The app built once for the whole run by globalSetup.ts, in a directory of its own (app/dist stays as it is). */
+export function builtApp(): string {
+  return inject('appDist');
+}
+
+/** The same built app, for tests written against the earlier once-per-process build. */
+export async function buildAppOnce(): Promise<string> {
+  return builtApp();
 }
 
 export interface VersionPolicySetting {
@@ -48,12 +54,12 @@ export interface Companion {
 }
 
 /** The companion service serving the built app, seeded from the packaged content like `npm start`. */
-export async function startCompanion(appDistDir: string): Promise<Companion> {
+export async function startCompanion(appDistDir: string, options: { port?: number } = {}): Promise<Companion> {
   const dataDir = await mkdtemp(join(tmpdir(), 'sylvane-e2e-'));
   const running = await startService({
     ...defaultConfig,
     host: '127.0.0.1',
-    port: 0,
+    port: options.port ?? 0,
     dataDir,
     appDistDir,
     logger: false,

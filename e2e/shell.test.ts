@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS } from '../app/src/screens/SplashScreen';
-import { buildAppOnce, byKey, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible, type Companion, type PhoneBrowser } from './harness';
+import { builtApp, byKey, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible, type Companion, type PhoneBrowser } from './harness';
 
 let appDist: string;
 let companion: Companion;
@@ -13,7 +13,7 @@ async function phone(): Promise<PhoneBrowser> {
 }
 
 beforeAll(async () => {
-  appDist = await buildAppOnce();
+  appDist = builtApp();
   companion = await startCompanion(appDist);
 });
 

@@ -1,27 +1,12 @@
+// routeNames comes first so that its names are ready for modules that read them during this table's own loading.
+import { Routes } from './routeNames';
 import { AppVersionPolicy } from '../models/appVersionPolicy';
 import { SplashScreen } from '../screens/SplashScreen';
 import { identificationRoutes } from './identificationRoutes';
 import { referenceRoutes } from './referenceRoutes';
 import { eagerRoute, lazyRoute, type RouteGroup, type ScreenRoute } from './screenRoute';
 
-/** Route names the shell itself opens. */
-export const Routes = {
-  splash: '/',
-  login: '/login',
-  register: '/register',
-  home: '/home',
-  scan: '/scan',
-  askHerbal: '/ask-herbal',
-  savedResults: '/saved-results',
-  profile: '/profile',
-  processing: '/processing',
-  result: '/result',
-  forceUpdate: '/force-update',
-  plantDetails: '/plant-details',
-  // Pushed by the profile screen and the policy links; registered with the reference screens.
-  settings: '/settings',
-  appInformation: '/app-information',
-} as const;
+export { Routes };
 
 const shellRoutes: RouteGroup = {
   named: {

@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { useNotified } from '../app/useNotified';
 import type { AuthUser } from '../models/authUser';
 import type { PredictionResult } from '../models/predictionResult';

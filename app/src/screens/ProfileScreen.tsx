@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import type { AuthUser } from '../models/authUser';
 import { FloralColors } from '../theme/floralTheme';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';

@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type FormEvent } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { settings } from '../config/settings';
 import { AuthService } from '../services/authService';
 import { FloralColors } from '../theme/floralTheme';

@@ -3,7 +3,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { FloralColors } from '../theme/floralTheme';
 import { AppLogo } from '../widgets/AppLogo';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 
 export type AppInformationPage = 'terms' | 'privacy' | 'about' | 'feedback';
 

@@ -6,7 +6,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useCurrentRouteName, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { useTutorialController, useTutorialState } from '../app/tutorialScope';
 import { FloralColors } from '../theme/floralTheme';
 import { AppLogo } from './AppLogo';

@@ -8,7 +8,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import { useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
 import { useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { FloralColors } from '../theme/floralTheme';
 import { BOTTOM_NAV_SIDE_MARGIN, CONTENT_MAX_WIDTH, bottomNavLayout, bottomNavRevealOffset } from './layoutRules';
 import { useMeasuredWidth } from './useMeasuredWidth';
@@ -72,7 +72,8 @@ export function FloralBottomNav({ currentIndex }: { currentIndex: number }) {
             return (
               <Tooltip key={item.route} title={item.name}>
                 <ButtonBase
-                  aria-label={item.name}
+                  // The spoken name keeps the visible label in it ("Scan" is announced with "Scanner").
+                  aria-label={item.name.split(' ').includes(item.label) ? item.name : `${item.label}: ${item.name}`}
                   aria-current={selected ? 'page' : undefined}
                   aria-pressed={selected}
                   data-key={`bottom-nav-${index}`}
