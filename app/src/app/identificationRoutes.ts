@@ -16,6 +16,8 @@ function identificationRoute<P extends object>(load: () => Promise<{ default: Co
 }
 
 function processingArguments(argument: unknown): ProcessingArguments | undefined {
+  // A bare text is the photo's path, taken with the camera.
+  if (typeof argument === 'string') return { imagePath: argument, source: 'camera' };
   if (typeof argument !== 'object' || argument === null) return undefined;
   const { imagePath, source } = argument as Partial<ProcessingArguments>;
   return typeof imagePath === 'string' && (source === 'camera' || source === 'gallery') ? { imagePath, source } : undefined;
