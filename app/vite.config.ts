@@ -52,9 +52,9 @@ export default defineConfig({
       workbox: {
         // The shell, the models, the wasm files and the packaged content: everything the
         // identification flow needs after one online setup.
-        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,json,txt,tflite,wasm,bin,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,json,txt,tflite,wasm,bin}'],
         // Threads need a cross-origin-isolated page, which the companion service does not make.
-        globIgnores: ['litert/litert_wasm_threaded_internal.*'],
+        globIgnores: ['litert/litert_wasm_threaded_internal.*', 'vision/wasm/tfjs-backend-wasm-threaded-simd.wasm'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/api\//, /^\/library\//, /^\/docs/],
