@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Config, Human, Result } from '@vladmandic/human';
+import { checkedDetection, loadHumanModels } from '../humanDetectors';
 import { VisionPlatformError } from '../visionPlatformError';
 import { createNodeImageCodec } from './nodeImageCodec';
 
@@ -74,10 +75,7 @@ function installModelFileFetch(modelsDirectory: string): void {
   globalThis.fetch = modelFileFetch as typeof fetch;
 }
 
-/**
- * One library instance for one detector, its models loaded and checked. The library only logs a
- * model that failed to load and then detects nothing, so a missing model is caught here instead.
- */
+/** One library instance for one detector, its models loaded and checked. */
 export async function createNodeHuman(config: Partial<Config>, modelNames: readonly string[]): Promise<Human> {
   const { Human, paths } = loadLibrary();
   const human = new Human({
@@ -86,16 +84,7 @@ export async function createNodeHuman(config: Partial<Config>, modelNames: reado
     wasmPath: `${paths.wasmDirectory}/`,
     modelBasePath: pathToFileURL(`${paths.modelsDirectory}/`).href,
   });
-  try {
-    await human.load();
-  } catch (error) {
-    throw new VisionPlatformError('vision_model_unavailable', 'The on-device vision models could not be loaded.', { cause: error });
-  }
-  const missing = modelNames.filter((name) => !human.models.models[name as keyof typeof human.models.models]);
-  if (missing.length > 0) {
-    throw new VisionPlatformError('vision_model_unavailable', `The on-device vision models could not be loaded: ${missing.join(', ')}.`);
-  }
-  return human;
+  return loadHumanModels(human, modelNames);
 }
 
 const codec = createNodeImageCodec();
@@ -125,15 +114,8 @@ export async function detectInPng(human: Human, png: Uint8Array): Promise<Result
   const { width, height, rgb } = await decodeCheckImage(png);
   const tensor = human.tf.tensor3d(rgb, [height, width, 3], 'float32');
   try {
-    const result = await human.detect(tensor);
-    if (result.error) throw new VisionPlatformError('vision_detection_failed', `On-device detection failed: ${result.error}`);
-    return result;
+    return checkedDetection(await human.detect(tensor));
   } finally {
     tensor.dispose();
   }
-}
-
-/** Lets go of the instance's models; the weights stay cached in the library for the next instance. */
-export function releaseNodeHuman(human: Human): void {
-  human.models.reset();
 }
