@@ -1,9 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import type { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
-import { fromCaller, nodeClassifier, readPhoto, UsageError } from './identify';
+import { parseTargetWithAssets, readPhoto, reportUsageError, UsageError } from './commandLine';
+import { nodeClassifier } from './identify';
 
 export const summary = 'FOLDER [--assets DIR]: identify every photo in sub-folders named by label; print accepted and rejected counts, accuracy and a confusion table';
 
@@ -116,31 +116,15 @@ export function confusionTable(report: EvaluationReport): string {
   ].join('\n');
 }
 
-function parse(args: string[]): { folder: string; assets?: string } {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, allowPositionals: true, options: { assets: { type: 'string' } } });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  if (parsed.positionals.length !== 1) throw new UsageError('Give exactly one folder.');
-  return {
-    folder: fromCaller(parsed.positionals[0]!),
-    ...(parsed.values.assets ? { assets: fromCaller(parsed.values.assets) } : {}),
-  };
-}
-
 export async function run(args: string[]): Promise<void> {
-  let request: { folder: string; assets?: string };
+  let request: { target: string; assets?: string };
   let photos: LabelledPhoto[];
   try {
-    request = parse(args);
-    photos = await labelledPhotos(request.folder);
-    if (photos.length === 0) throw new UsageError(`No JPEG or PNG photos in sub-folders of ${request.folder}.`);
+    request = parseTargetWithAssets(args, 'folder');
+    photos = await labelledPhotos(request.target);
+    if (photos.length === 0) throw new UsageError(`No JPEG or PNG photos in sub-folders of ${request.target}.`);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    process.exitCode = 2;
+    reportUsageError(error, USAGE);
     return;
   }
   const classifier = nodeClassifier(request.assets);

@@ -1,19 +1,13 @@
-import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import type { ClassificationOutput } from '@sylvane/app/models/classificationOutput';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { createNodeClassifierPlatform } from '@sylvane/app/platform/node/nodeClassifierPlatform';
-import type { PhotoFile } from '@sylvane/app/platform/photoFile';
 import { createTfliteClassifierService } from '@sylvane/app/services/classifierServiceFactory';
 import type { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
+import { parseTargetWithAssets, readPhoto, reportUsageError } from './commandLine';
 
 export const summary = 'PHOTO [--assets DIR]: run the full staged identification of one photo on the installed models; the last line is its JSON';
 
 const USAGE = 'usage: npm run kit -- identify PHOTO [--assets DIR]';
-
-/** A mistake in the command line: printed with the usage, exit code 2. */
-export class UsageError extends Error {}
 
 /** The classifier output under the record's own field names, with the verdict of the confidence rule. */
 export function classificationOutputJson(output: ClassificationOutput): Record<string, unknown> {
@@ -42,33 +36,6 @@ export function verdictLine(output: ClassificationOutput): string {
   return `Not confident: ${name} at ${percent}${scopeReason ? `, scope check: ${scopeReason}` : ''}.`;
 }
 
-export async function readPhoto(path: string): Promise<PhotoFile> {
-  const bytes = await readFile(path).catch((error: NodeJS.ErrnoException) => {
-    throw new Error(`Cannot read ${path}: ${error.code === 'ENOENT' ? 'no such file' : error.message}.`);
-  });
-  const photo = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return { path, readBytes: async () => photo };
-}
-
-/** Paths are meant from where the user typed the command; `npm run` starts us in the project root. */
-export function fromCaller(path: string): string {
-  return resolve(process.env.INIT_CWD ?? process.cwd(), path);
-}
-
-function parse(args: string[]): { photo: string; assets?: string } {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, allowPositionals: true, options: { assets: { type: 'string' } } });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  if (parsed.positionals.length !== 1) throw new UsageError('Give exactly one photo.');
-  return {
-    photo: fromCaller(parsed.positionals[0]!),
-    ...(parsed.values.assets ? { assets: fromCaller(parsed.values.assets) } : {}),
-  };
-}
-
 /** A classifier service on the Node platform over the installed app (or another packaged-files directory). */
 export function nodeClassifier(assetRoot?: string): { service: TfliteClassifierService; close(): Promise<void> } {
   const platform = createNodeClassifierPlatform(assetRoot ? { assetRoot } : {});
@@ -83,13 +50,11 @@ export function nodeClassifier(assetRoot?: string): { service: TfliteClassifierS
 }
 
 export async function run(args: string[]): Promise<void> {
-  let request: { photo: string; assets?: string };
+  let request: { target: string; assets?: string };
   try {
-    request = parse(args);
+    request = parseTargetWithAssets(args, 'photo');
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    process.exitCode = 2;
+    reportUsageError(error, USAGE);
     return;
   }
   const classifier = nodeClassifier(request.assets);
@@ -97,7 +62,7 @@ export async function run(args: string[]): Promise<void> {
   console.error(`${stage.value.caption}…`);
   stage.subscribe(() => console.error(`${stage.value.caption}…`));
   try {
-    const output = await classifier.service.classify(await readPhoto(request.photo));
+    const output = await classifier.service.classify(await readPhoto(request.target));
     console.log(verdictLine(output));
     console.log(JSON.stringify(classificationOutputJson(output)));
   } catch (error) {

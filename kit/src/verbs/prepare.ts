@@ -1,15 +1,12 @@
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { MAX_DECODED_PIXELS } from '@sylvane/app/platform/imageCodec';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
+import { fromCaller, readInputFile, reportUsageError, UsageError } from './commandLine';
 
 export const summary = 'PHOTO --width W --height H --out FILE: write the RGB pixel block a model reads from a JPEG or PNG photo';
 
 const USAGE = 'usage: npm run kit -- prepare PHOTO --width W --height H --out FILE';
-
-/** A mistake in the command line: printed with the usage, exit code 2. */
-class UsageError extends Error {}
 
 interface PrepareArguments {
   readonly photo: string;
@@ -37,9 +34,7 @@ function parse(args: string[]): PrepareArguments {
   if (width * height > MAX_DECODED_PIXELS) {
     throw new UsageError(`${width} × ${height} is more than the ${MAX_DECODED_PIXELS / 1024 / 1024} megapixels a photo may have.`);
   }
-  // `npm run` starts us in the project root; paths are meant from where the user typed the command.
-  const base = process.env.INIT_CWD ?? process.cwd();
-  return { photo: resolve(base, positionals[0]!), width, height, out: resolve(base, values.out) };
+  return { photo: fromCaller(positionals[0]!), width, height, out: fromCaller(values.out) };
 }
 
 function size(flag: string, text: string | undefined): number {
@@ -59,14 +54,10 @@ export async function run(args: string[]): Promise<void> {
   try {
     request = parse(args);
   } catch (error) {
-    if (!(error instanceof UsageError)) throw error;
-    console.error(`${error.message}\n${USAGE}`);
-    process.exitCode = 2;
+    reportUsageError(error, USAGE);
     return;
   }
-  const bytes = await readFile(request.photo).catch((error: NodeJS.ErrnoException) => {
-    throw new Error(`Cannot read ${request.photo}: ${error.code === 'ENOENT' ? 'no such file' : error.message}.`);
-  });
+  const bytes = await readInputFile(request.photo);
   const runner = createWorkerThreadTaskRunner({ maxWorkers: 1 });
   try {
     const pixels = await runner.run(
