@@ -15,6 +15,7 @@ import { NavigatorContext, ScreenEntryContext } from './navigationContext';
 import { Navigator, type HistoryBinding, type RouteEntry } from './navigator';
 import { Routes } from './routeNames';
 import { resolveRoute } from './routes';
+import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { TutorialScope } from './tutorialScope';
 import { useNotified } from './useNotified';
 import { MissingScreen } from '../screens/MissingScreen';
@@ -81,9 +82,11 @@ function ScreenStack({ navigator }: { navigator: Navigator }) {
       {stack.map((entry, index) => (
         <Box key={entry.key} data-route={entry.name} hidden={index !== stack.length - 1} sx={{ minHeight: '100dvh', display: index === stack.length - 1 ? 'flex' : 'none', flexDirection: 'column' }}>
           <ScreenEntryContext.Provider value={entry}>
-            <Suspense fallback={<LinearProgress aria-label="Opening the screen" />}>
-              <RouteScreen entry={entry} />
-            </Suspense>
+            <ScreenErrorBoundary>
+              <Suspense fallback={<LinearProgress aria-label="Opening the screen" />}>
+                <RouteScreen entry={entry} />
+              </Suspense>
+            </ScreenErrorBoundary>
           </ScreenEntryContext.Provider>
         </Box>
       ))}
