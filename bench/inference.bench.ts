@@ -14,17 +14,7 @@ import {
 } from '@sylvane/app/services/speciesModelTensors';
 import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
 import { mobileNetV2SizedModel } from './mobileNetV2Model';
-
-async function medianMs(runs: number, once: () => Promise<unknown> | unknown): Promise<number> {
-  await once();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await once();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
-}
+import { medianMs } from './timing';
 
 /** Median time of the species inference on one prepared pixel block. */
 async function speciesInferenceMs(model: Uint8Array, pixels: Uint8Array, runs: number): Promise<number> {

@@ -3,6 +3,7 @@
 import { loadAndCompile, Tensor } from '@litertjs/core';
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
 import { TfliteModelBuilder, type TensorId } from '@sylvane/kit/tflite/tfliteModelBuilder';
+import { medianMs } from './timing';
 
 /** A MobileNet-like stack: strided convolutions and depthwise blocks, then mean, dense, softmax. */
 function convolutionalModel(): Uint8Array {
@@ -49,17 +50,6 @@ function convolutionalModel(): Uint8Array {
   const probabilities = model.output('probabilities', 'float32', [1, 8]);
   model.add({ op: 'SOFTMAX', inputs: [logits], outputs: [probabilities], options: { beta: 1 } });
   return model.toBytes();
-}
-
-async function medianMs(runs: number, once: () => Promise<unknown>): Promise<number> {
-  await once();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    await once();
-    times.push(performance.now() - start);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(runs / 2)]!;
 }
 
 export async function run(): Promise<void> {
