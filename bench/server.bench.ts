@@ -1,15 +1,11 @@
 // Companion service under load: the plant list, an account's 1,000-scan history and JSON scan
 // uploads, each at 100 connections for a few seconds, on SQLite and (with a URL) PostgreSQL. Each
 // scenario's reference is a bare node:http server answering the same bytes from memory, in this run.
-import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { defaultConfig } from '../server/src/config';
-import { startService, type RunningService } from '../server/src/service';
-import { libraryFixture, writePackagedLibrary } from '../server/src/testing/contentFixtures';
+import type { RunningService } from '../server/src/service';
+import { startTestService, type Backend } from '../server/src/testing/testService';
 
 const CONNECTIONS = 100;
 const SECONDS = 5;
@@ -104,31 +100,14 @@ async function measureBackend(name: string, service: RunningService): Promise<vo
   for (const [label, options] of scenarios) await compare(name, label, options);
 }
 
+/** The real service on 127.0.0.1 with its default rate limits, in a store of its own that is removed afterwards. */
 async function withService(databaseUrl: string | undefined, work: (service: RunningService) => Promise<void>): Promise<void> {
-  const folder = await mkdtemp(join(tmpdir(), 'sylvane-bench-server-'));
-  const schema = `bench_${process.pid}`;
-  const { libraryFile, assetsDir } = await writePackagedLibrary(folder, libraryFixture());
-  const service = await startService({
-    ...defaultConfig,
-    port: 0,
-    dataDir: join(folder, 'data'),
-    appDistDir: join(folder, 'no-app'),
-    packagedLibraryFile: libraryFile,
-    packagedAssetsDir: assetsDir,
-    logger: false,
-    ...(databaseUrl ? { databaseUrl, databaseSchema: schema } : {}),
-  });
+  const backend: Backend = databaseUrl ? { name: 'postgres', databaseUrl } : { name: 'sqlite' };
+  const running = await startTestService(backend, { rateLimits: defaultConfig.rateLimits });
   try {
-    await work(service);
+    await work(running.service);
   } finally {
-    await service.close();
-    if (databaseUrl) {
-      const client = new pg.Client({ connectionString: databaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
-      await client.end();
-    }
-    await rm(folder, { recursive: true, force: true });
+    await running.close();
   }
 }
 
