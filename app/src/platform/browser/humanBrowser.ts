@@ -12,6 +12,9 @@ export async function createBrowserHuman(config: Partial<Config>, modelNames: re
     wasmPath: new URL('wasm/', assetBase).href,
     modelBasePath: new URL('models/', assetBase).href,
   });
+  // The threaded wasm build starts its helpers from a copy of the library's script, which a bundled
+  // module cannot give it; on a cross-origin-isolated page it would otherwise be chosen and fail.
+  human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   return loadHumanModels(human, modelNames);
 }
 

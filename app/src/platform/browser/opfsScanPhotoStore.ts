@@ -13,6 +13,7 @@ export class OpfsScanPhotoStore implements ScanPhotoStore {
 
   async save(bytes: Uint8Array, mimeType: string): Promise<string> {
     const name = `scan-${Date.now()}-${crypto.randomUUID()}.${EXTENSIONS[mimeType] ?? 'img'}`;
+    await this.directory.create();
     await this.directory.writeFile(name, bytes);
     return this.directory.pathOf(name);
   }

@@ -1,0 +1,203 @@
+// The identification flow in the built app against the real companion service: gallery photos
+// through the staged identification to the result screen, saving and its upload, the photo-check
+// rejections, identification with the network cut, and the camera path on Chromium's fake camera.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible,
+  TEST_PASSWORD, type Companion, type PhoneBrowser,
+} from './harness';
+
+const appRoot = resolve(import.meta.dirname, '../app');
+const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
+const PERSON = join(appRoot, 'test-photos/astronaut.png');
+const CAT = join(appRoot, 'test-photos/chelsea.png');
+const scratch = mkdtempSync(join(tmpdir(), 'sylvane-e2e-identification-'));
+
+let companion: Companion;
+const phones: PhoneBrowser[] = [];
+const longestTasks: number[] = [];
+
+beforeAll(async () => {
+  companion = await startCompanion(await buildAppOnce());
+}, 300_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((phone) => phone.close()));
+  await companion?.close();
+  rmSync(scratch, { recursive: true, force: true });
+  if (longestTasks.length > 0) console.log(`Longest main-thread task during a scan: ${Math.max(...longestTasks).toFixed(0)} ms (scans measured: ${longestTasks.length})`);
+});
+
+/** Records the page's long tasks from the start, so a scan's can be read afterwards. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: Array<{ start: number; duration: number }> = [];
+    (window as unknown as { __longTasks: typeof tasks }).__longTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+async function longestTaskSince(page: Page, since: number): Promise<number> {
+  return page.evaluate((from) => Math.max(0, ...(window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks
+    .filter((task) => task.start >= from).map((task) => task.duration)), since);
+}
+
+async function signedIn(options: { args?: string[] } = {}): Promise<PhoneBrowser & { email: string }> {
+  const phone = options.args ? await launchPhone({ args: options.args }) : await launchPhone();
+  phones.push(phone);
+  await watchLongTasks(phone.page);
+  const email = freshAddress('scan');
+  await phone.page.goto(companion.url);
+  await byKey(phone.page, 'login-screen').waitFor();
+  await registerThroughUi(phone.page, 'Leaf Tester', email);
+  await closeWelcomeTour(phone.page);
+  return { ...phone, email };
+}
+
+/** From home: opens the scanner, picks the file from the gallery and waits for a result screen. */
+async function scanFromGallery(page: Page, file: string): Promise<{ progress: number[]; longestTask: number }> {
+  await byKey(page, 'home-start-scan').click();
+  await byKey(page, 'scan-screen').waitFor();
+  const start = await page.evaluate(() => performance.now());
+  const chooser = page.waitForEvent('filechooser');
+  await byKey(page, 'scan-choose-gallery').click();
+  await (await chooser).setFiles(file);
+  await byKey(page, 'processing-screen').waitFor();
+  const progress: number[] = [];
+  while (await byKey(page, 'processing-screen').count() > 0) {
+    const text = await byKey(page, 'scan-progress-percent').textContent().catch(() => null);
+    if (text) progress.push(Number.parseInt(text, 10));
+    await page.waitForTimeout(100);
+  }
+  await page.locator('[data-key="result-match"], [data-key="result-rejected"]').first().waitFor();
+  const longestTask = await longestTaskSince(page, start);
+  longestTasks.push(longestTask);
+  return { progress, longestTask };
+}
+
+async function serviceScans(email: string): Promise<Array<{ predicted_label: string; has_photo: boolean; source: string }>> {
+  const login = await fetch(`${companion.url}/api/auth/login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: TEST_PASSWORD }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const list = await fetch(`${companion.url}/api/mobile/scans`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  return ((await list.json()) as { data: Array<{ predicted_label: string; has_photo: boolean; source: string }> }).data;
+}
+
+/** Goes back screen by screen, as the phone's back gesture does, until home shows. */
+async function backToHome(page: Page): Promise<void> {
+  while (!(await byKey(page, 'home-screen').isVisible())) {
+    await page.goBack();
+    await page.waitForTimeout(200);
+  }
+}
+
+describe('identification from the gallery', () => {
+  it('identifies the sambong illustration, saves it and uploads it with its photo', async () => {
+    const { page, email } = await signedIn();
+    await visible(byKey(page, 'home-start-scan'));
+    const { progress } = await scanFromGallery(page, SAMBONG);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((value) => value >= 1 && value <= 100)).toBe(true);
+    expect(progress.some((value) => value < 100)).toBe(true);
+    await byKey(page, 'result-match').waitFor();
+    expect(await textOf(byKey(page, 'result-common-name'))).toBe('Sambong');
+
+    await byKey(page, 'result-save').dblclick();
+    await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
+    await visible(page.getByText('Scan saved locally for offline history.'));
+    await expect.poll(() => serviceScans(email), { timeout: 20_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true, source: 'gallery' })]);
+
+    await backToHome(page);
+    await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
+  }, 240_000);
+
+  it.each([
+    ['a photo with a person', PERSON, 'People detected'],
+    ['a photo of a cat', CAT, 'Plant content not confirmed'],
+  ])('rejects %s in the photo checks, saving nothing', async (_, file, title) => {
+    const { page, email } = await signedIn();
+    await scanFromGallery(page, file);
+    await byKey(page, 'result-rejected').waitFor();
+    expect(await textOf(byKey(page, 'result-rejected-title'))).toBe(title);
+    await byKey(page, 'scan-check-details-toggle').click();
+    expect(await textOf(byKey(page, 'scan-check-report'))).toContain('Species model: did not run; photo check did not pass.');
+    expect(await byKey(page, 'result-save').count()).toBe(0);
+    expect(await serviceScans(email)).toEqual([]);
+  }, 240_000);
+});
+
+describe('identification offline', () => {
+  it('identifies with the network cut, keeps the save pending and uploads it when the network returns', async () => {
+    const { page, context, email } = await signedIn();
+    // Once the service worker has precached everything and controls the page, the network can go.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await byKey(page, 'home-screen').waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+
+    await scanFromGallery(page, SAMBONG);
+    await byKey(page, 'result-match').waitFor();
+    await byKey(page, 'result-save').click();
+    await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
+    await backToHome(page);
+    await expect.poll(() => byKey(page, 'home-recent-line').allTextContents()).toEqual([expect.stringContaining('sync pending')]);
+    expect(await serviceScans(email)).toEqual([]);
+
+    await context.setOffline(false);
+    // Home synchronises the account each time it opens.
+    await byKey(page, 'home-start-scan').click();
+    await byKey(page, 'scan-screen').waitFor();
+    await backToHome(page);
+    await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
+  }, 300_000);
+});
+
+describe('identification from the camera', () => {
+  it('captures a leaf from the camera, identifies it and shows the result', async () => {
+    const video = join(scratch, 'leaf.y4m');
+    writeLeafVideo(SAMBONG, video);
+    const { page } = await signedIn({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    await byKey(page, 'home-start-scan').click();
+    await byKey(page, 'scan-use-camera').click();
+    await byKey(page, 'plant-camera-screen').waitFor();
+    await visible(byKey(page, 'plant-camera-guide-frame'));
+    await byKey(page, 'plant-camera-preview').click({ position: { x: 20, y: 20 } });
+    await byKey(page, 'plant-camera-capture').click();
+    await byKey(page, 'processing-screen').waitFor();
+    await page.locator('[data-key="result-match"], [data-key="result-rejected"]').first().waitFor({ timeout: 120_000 });
+    await byKey(page, 'scan-check-details-toggle').click();
+    const report = await textOf(byKey(page, 'scan-check-report'));
+    // The camera sees the illustration through a video pipeline: whatever the verdict, the whole chain ran.
+    expect(report).toContain('Build scan policy: Supported-plant verification enabled.');
+    expect(await byKey(page, 'result-match').count() + await byKey(page, 'result-rejected').count()).toBe(1);
+  }, 300_000);
+});
+
+/** A few seconds of a still leaf as a YUV 4:2:0 video, the file format Chromium's fake camera reads. */
+function writeLeafVideo(image: string, output: string): void {
+  const script = `
+import sys
+from PIL import Image
+image = Image.open(sys.argv[1]).convert('RGB').resize((640, 480), Image.BILINEAR)
+y, cb, cr = image.convert('YCbCr').split()
+cb = cb.resize((320, 240), Image.BILINEAR)
+cr = cr.resize((320, 240), Image.BILINEAR)
+frame = b'FRAME\\n' + y.tobytes() + cb.tobytes() + cr.tobytes()
+with open(sys.argv[2], 'wb') as out:
+    out.write(b'YUV4MPEG2 W640 H480 F30:1 Ip A1:1 C420jpeg\\n')
+    for _ in range(30):
+        out.write(frame)
+`;
+  execFileSync('/usr/bin/python3', ['-c', script, image, output]);
+}
