@@ -1,7 +1,6 @@
 import exifr from 'exifr';
 import mozjpegDecoderFactory, { type MozJPEGModule } from '@jsquash/jpeg/codec/dec/mozjpeg_dec.js';
 import initPngCodec, { decode as decodePngWasm } from '@jsquash/png/codec/pkg/squoosh_png.js';
-import { encode as encodePngJs } from 'fast-png';
 import { FormatError } from '../models/errors';
 import {
   MAX_DECODED_PIXELS,
@@ -13,6 +12,7 @@ import {
   type PngEncodeOptions,
 } from './imageCodec';
 import { detectImageEncoding, readImageHeader } from './imageHeader';
+import { encodeRgbPng, type Crc32, type ZlibDeflate } from './pngEncoder';
 import { decodeRgbPng, type Inflate, type RgbPixels } from './pngRgbDecoder';
 
 /** What the codec takes from its platform: Node reads the WebAssembly from the packages, the browser fetches it from our origin. */
@@ -23,6 +23,9 @@ export interface ImageCodecPlatform {
   pngCodec(): Promise<WebAssembly.Module>;
   /** The platform's native zlib, for the common PNG layouts. */
   inflate: Inflate;
+  /** The platform's fastest zlib compression that honours the level. */
+  deflate: ZlibDeflate;
+  crc32: Crc32;
 }
 
 /** The largest side any decoder is asked to handle; JPEG cannot store more, and the resampling's 32-bit bound holds up to it. */
@@ -32,7 +35,7 @@ const MAX_SIDE = 65_535;
  * JPEG through MozJPEG (libjpeg-turbo's decoder, accurate integer IDCT and fancy upsampling, as
  * Pillow's libjpeg uses them) compiled to WebAssembly; 8-bit RGB and RGBA PNG through native zlib
  * (pngRgbDecoder), every other PNG through the Rust `png` crate in WebAssembly;
- * EXIF orientation through exifr; PNG encoding through fast-png, which offers the zlib level.
+ * EXIF orientation through exifr; PNG encoding with unfiltered rows through the platform's zlib.
  * Everything runs in the thread that calls it: callers keep it on a background worker.
  */
 export class WasmImageCodec implements ImageCodec {
@@ -67,10 +70,7 @@ export class WasmImageCodec implements ImageCodec {
   async encodePng(image: DecodedImage, options: PngEncodeOptions): Promise<Uint8Array> {
     const level = Math.round(options.level);
     if (!(level >= 0 && level <= 9)) throw new RangeError('PNG compression level must be between 0 and 9.');
-    return encodePngJs(
-      { width: image.width, height: image.height, data: image.pixels, depth: 8, channels: image.channels },
-      { zlib: { level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 } },
-    );
+    return encodeRgbPng(image, level, this.platform.deflate, this.platform.crc32);
   }
 
   private async decodeJpeg(bytes: Uint8Array): Promise<RgbPixels> {

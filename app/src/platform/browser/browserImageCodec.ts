@@ -2,6 +2,7 @@
 import jpegDecoderUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
 import pngCodecUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import { StateError } from '../../models/errors';
+import { fflateZlibDeflate, tableCrc32 } from '../pngEncoder';
 import { WasmImageCodec } from '../wasmImageCodec';
 
 /** The codecs' WebAssembly, served from our own origin (Vite copies the files into the build). */
@@ -35,5 +36,8 @@ export function createBrowserImageCodec(): WasmImageCodec {
     jpegDecoder: () => compileFromOrigin(jpegDecoderUrl),
     pngCodec: () => compileFromOrigin(pngCodecUrl),
     inflate: inflateWithStream,
+    // The standard compression stream has no level; fflate keeps the level asked for.
+    deflate: fflateZlibDeflate,
+    crc32: tableCrc32,
   });
 }

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import { inflateSync } from 'node:zlib';
+import { crc32, inflateSync } from 'node:zlib';
 import { WasmImageCodec } from '../wasmImageCodec';
+import { parallelZlibDeflate } from './parallelZlibDeflate';
 
 const require = createRequire(import.meta.url);
 
@@ -15,5 +16,7 @@ export function createNodeImageCodec(): WasmImageCodec {
     jpegDecoder: () => compilePackaged('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
     pngCodec: () => compilePackaged('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
     inflate: async (compressed, limit) => new Uint8Array(inflateSync(Buffer.concat(compressed), { maxOutputLength: limit })),
+    deflate: parallelZlibDeflate,
+    crc32: (bytes) => crc32(bytes),
   });
 }
