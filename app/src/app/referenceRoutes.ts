@@ -4,7 +4,6 @@ import { PlantProfile } from '../models/plantProfile';
 import { SavedReferencesArguments } from '../models/savedReferencesArguments';
 import type { AppInformationPage } from '../widgets/AppPolicyLinks';
 import { LIBRARY_LEARNING_ROUTE } from '../widgets/library/libraryLearningRoute';
-import { Routes } from './routes';
 import { lazyRoute, type RouteGroup } from './screenRoute';
 
 const INFORMATION_PAGES: readonly AppInformationPage[] = ['terms', 'privacy', 'about', 'feedback'];
@@ -24,23 +23,23 @@ function learningArguments(argument: unknown): { learningLibrary: LearningLibrar
  * The reference screens' routes: "/saved-results" (saved references only with a
  * `SavedReferencesArguments`), "/ask-herbal" and "/settings" (named); "/plant-details" with a plant
  * profile, the information pages and the learning screen (generated). Each screen is a lazily
- * imported module (see `lazyRoute`).
+ * imported module (see `lazyRoute`). The names are written out: the route table imports this file.
  */
 export const referenceRoutes: RouteGroup = {
   named: {
-    [Routes.savedResults]: lazyRoute(
+    '/saved-results': lazyRoute(
       () => import('../screens/SavedResultsScreen'),
       (argument) => ({ savedOnly: argument instanceof SavedReferencesArguments }),
     ),
-    [Routes.askHerbal]: lazyRoute(() => import('../screens/AskHerbalScreen')),
-    [Routes.settings]: lazyRoute(() => import('../screens/SettingsScreen')),
+    '/ask-herbal': lazyRoute(() => import('../screens/AskHerbalScreen')),
+    '/settings': lazyRoute(() => import('../screens/SettingsScreen')),
   },
   generated: {
-    [Routes.plantDetails]: lazyRoute(
+    '/plant-details': lazyRoute(
       () => import('../screens/PlantDetailsScreen'),
       (argument) => (argument instanceof PlantProfile ? { plant: argument } : undefined),
     ),
-    [Routes.appInformation]: lazyRoute(() => import('../screens/AppInformationScreen'), informationPage),
+    '/app-information': lazyRoute(() => import('../screens/AppInformationScreen'), informationPage),
     [LIBRARY_LEARNING_ROUTE]: lazyRoute(() => import('../screens/LibraryLearningScreen'), learningArguments),
   },
 };

@@ -17,7 +17,6 @@ export function PlantLibraryCard({ plant, saved }: { plant: PlantProfile; saved:
   return (
     <ButtonBase
       data-key={`library-plant-${plant.label}`}
-      aria-label={`${plant.commonName}, ${saved ? 'saved reference' : 'read plant guide'}`}
       onClick={() => void navigator.push(Routes.plantDetails, plant)}
       sx={{
         display: 'flex',

@@ -1,0 +1,227 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { builtApp, signedInPhone, startCompanion, type Companion, type PhoneBrowser } from './harness';
+
+let companion: Companion;
+let phone: PhoneBrowser;
+let page: Page;
+const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+beforeAll(async () => {
+  companion = await startCompanion(builtApp());
+  phone = await signedInPhone(companion);
+  page = phone.page;
+}, 180_000);
+
+afterAll(async () => {
+  await phone?.close();
+  await companion?.close();
+});
+
+/** The element with this key on the screen that is shown (screens below stay mounted, hidden). */
+function shown(key: string) {
+  return page.locator(`[data-route]:not([hidden]) [data-key="${key}"]`);
+}
+
+async function textOfShown(key: string): Promise<string> {
+  await shown(key).first().waitFor();
+  return ((await shown(key).first().textContent()) ?? '').trim();
+}
+
+/** axe-core over the shown screen: no serious or critical violation. */
+async function expectAccessible(what: string): Promise<void> {
+  // Colours are measured once running transitions (a button turning enabled) have finished.
+  await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'));
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: await axeSource });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
+    const result = await axe.run({ include: [['[data-route]:not([hidden])']] }, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`).join(', ')}`);
+  });
+  expect(violations, what).toEqual([]);
+}
+
+/** Every button and link of the shown screen has an accessible name. */
+async function expectNamedControls(): Promise<void> {
+  const unnamed = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-route]:not([hidden]) button, [data-route]:not([hidden]) a, [data-route]:not([hidden]) [role="button"]')]
+      .filter((element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim() === '')
+      .map((element) => element.outerHTML.slice(0, 120)),
+  );
+  expect(unnamed).toEqual([]);
+}
+
+async function openTab(name: string, screenKey: string): Promise<void> {
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
+  await shown(screenKey).waitFor();
+}
+
+async function sectionKeys(): Promise<string[]> {
+  await shown('plant-reference-sections').waitFor();
+  return shown('plant-reference-sections').locator('[data-key^="plant-section-"]:not([data-key$="-toggle"])').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-key')!));
+}
+
+const SEVEN = ['overview', 'parts', 'uses', 'preparation', 'precautions', 'combinations', 'evidence'].map((id) => `plant-section-${id}`);
+const EIGHT = [...SEVEN.slice(0, 5), 'plant-section-cookware', ...SEVEN.slice(5)];
+
+describe('plant guides from the library', () => {
+  it('opens a guide with its sections in order, bookmarks it, finds it under Saved references and removes it', async () => {
+    await openTab('Library', 'library-screen');
+    await expectAccessible('library screen');
+    await expectNamedControls();
+
+    await shown('library-plant-akapulko').click();
+    await shown('plant-details-screen').waitFor();
+    expect(await sectionKeys()).toEqual(SEVEN);
+    await page.goBack();
+    await shown('library-screen').waitFor();
+
+    await shown('library-plant-lagundi').click();
+    expect(await textOfShown('plant-details-name')).toBe('Lagundi');
+    expect(await sectionKeys()).toEqual(EIGHT);
+    await shown('plant-section-overview-toggle').click();
+    await expect.poll(() => textOfShown('plant-overview')).toContain('Vitex negundo L.');
+    await expectAccessible('plant guide');
+    await expectNamedControls();
+
+    await expect.poll(() => textOfShown('plant-guide-bookmark')).toBe('Save plant guide');
+    await shown('plant-guide-bookmark').click();
+    await expect.poll(() => textOfShown('plant-guide-bookmark')).toBe('Remove saved plant guide');
+    await expect.poll(() => page.locator('[data-key="snack-bar"]').textContent()).toContain('Plant guide saved on this phone.');
+
+    await shown('plant-guide-view-saved').click();
+    await expect.poll(() => textOfShown('library-guide-count')).toBe('1 saved references');
+    await shown('library-plant-lagundi').waitFor();
+    await page.goBack();
+    await shown('plant-details-screen').waitFor();
+
+    await shown('plant-guide-bookmark').click();
+    await expect.poll(() => textOfShown('plant-guide-bookmark')).toBe('Save plant guide');
+    await shown('plant-guide-view-saved').waitFor({ state: 'detached' });
+  });
+
+  it('switches the guide to Filipino after the download and back, keeping plant names', async () => {
+    await shown('reference-language-toggle').click();
+    await page.getByRole('dialog', { name: 'Download Filipino translation?' }).waitFor();
+    await page.locator('[data-key="reference-download-confirm"]').click();
+    await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Show English');
+    await expect.poll(() => textOfShown('plant-section-overview-toggle')).toBe('Pangkalahatang-ideya ng halaman');
+    await expect.poll(() => textOfShown('plant-section-parts-toggle')).toBe('Bahagi ng halamang gagamitin');
+    const overview = shown('plant-overview');
+    await expect.poll(() => overview.textContent()).toContain('Pangalang siyentipiko');
+    // Names are never translated; a text the pack lacks stays in English with its note.
+    expect(await overview.textContent()).toContain('Vitex negundo L.');
+    expect(await textOfShown('plant-details-name')).toBe('Lagundi');
+    await expect.poll(() => overview.textContent()).toContain('DOH-endorsed · shrub · scanner-supported');
+    expect(await overview.locator('[data-key="reference-text-english-note"]').allTextContents()).toContain('English · translation unavailable');
+    await expect.poll(() => textOfShown('translation-attribution')).toBe('Filipino phrase pack');
+    await expectAccessible('plant guide in Filipino');
+
+    await shown('reference-language-toggle').click();
+    await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Translate to Filipino');
+    await expect.poll(() => textOfShown('plant-section-overview-toggle')).toBe('Plant overview');
+    await page.goBack();
+    await shown('library-screen').waitFor();
+  });
+});
+
+describe('learning library', () => {
+  it('runs a five-question practice quiz to its score', async () => {
+    await shown('learning-library-panel-toggle').click();
+    await shown('library-practice-quiz').click();
+    await shown('practice-quiz-screen').waitFor();
+    expect(await textOfShown('quiz-selected-count')).toBe('Selected: 10 questions. Each answer includes an explanation and a reference.');
+    await shown('quiz-length-5').click();
+    expect(await textOfShown('quiz-selected-count')).toBe('Selected: 5 questions. Each answer includes an explanation and a reference.');
+    await expectAccessible('quiz set-up');
+    await shown('quiz-start').click();
+    for (let question = 1; question <= 5; question++) {
+      expect(await textOfShown('quiz-question-counter')).toBe(`Question ${question} of 5`);
+      await shown('quiz-option').first().click();
+      await shown('quiz-feedback').waitFor();
+      // A second tap after answering changes nothing: the options are disabled.
+      expect(await shown('quiz-option').first().isDisabled()).toBe(true);
+      if (question === 1) await expectAccessible('quiz question with feedback');
+      expect(await textOfShown('quiz-next')).toBe(question === 5 ? 'See practice score' : 'Next question');
+      await shown('quiz-next').click();
+    }
+    expect(await textOfShown('quiz-score')).toMatch(/^[0-5] \/ 5 correct$/);
+    await page.goBack();
+    await shown('library-screen').waitFor();
+  });
+
+  it('searches the poison-awareness list by name and scientific name', async () => {
+    await shown('library-category-poisonous').click();
+    await expect.poll(() => textOfShown('poison-awareness-count')).toBe('5 poisonous plant awareness profiles');
+    await shown('library-search').fill('  OLEANDER ');
+    await expect.poll(() => textOfShown('poison-awareness-count')).toBe('1 poisonous plant awareness profile');
+    expect(await shown('poison-awareness-profile').count()).toBe(1);
+    await shown('library-search').fill('zzz');
+    await expect.poll(() => textOfShown('poison-awareness-count')).toBe('0 poisonous plant awareness profiles');
+    await shown('library-guides-empty').waitFor({ state: 'detached' });
+    await expectAccessible('poison awareness');
+    await shown('library-category-herbal').click();
+    expect(await shown('library-search').inputValue()).toBe('');
+  });
+});
+
+describe('research screen', () => {
+  it('answers an emergency, a professional-advice text, two topics and one example', async () => {
+    await openTab('Ask Zururo', 'ask-herbal-screen');
+    await expectAccessible('research screen');
+    await expectNamedControls();
+    const ask = async (text: string) => {
+      await shown('ask-herbal-question').fill(text);
+      await shown('ask-herbal-search').click();
+      return textOfShown('ask-herbal-result-title');
+    };
+    expect(await ask('Sudden chest pain since this morning')).toBe('Seek urgent medical assessment');
+    expect(await shown('ask-herbal-research').count()).toBe(0);
+    expect(await ask('I am pregnant and have loose stools')).toBe('Professional advice is needed');
+    expect(await ask('Loose stools and kidney stones')).toBe('Please clarify one concern');
+    // Typing removes the outcome; an example fills the field without searching.
+    await shown('ask-herbal-question').press('End');
+    await shown('ask-herbal-question').type('!');
+    await shown('ask-herbal-result').waitFor({ state: 'detached' });
+    await shown('ask-example-kidney-stones-sambong').click();
+    expect(await shown('ask-herbal-question').inputValue()).toBe('Is sambong used for kidney stones?');
+    expect(await shown('ask-herbal-result').count()).toBe(0);
+    await shown('ask-herbal-search').click();
+    expect(await textOfShown('ask-herbal-result-title')).toBe('2. Your reading result');
+    await expect.poll(() => textOfShown('ask-herbal-research')).toContain('Sambong');
+    expect(await textOfShown('ask-herbal-research')).toContain('DOI:');
+    await expectAccessible('research result');
+  });
+});
+
+describe('settings and information', () => {
+  it('shows the translation resources as downloaded, the feedback card as unavailable and the privacy notice', async () => {
+    await openTab('Profile', 'profile-screen');
+    await expectAccessible('profile screen');
+    await page.locator('[data-route]:not([hidden])').getByRole('button', { name: /Settings/ }).first().click();
+    await shown('settings-screen').waitFor();
+    await expect.poll(() => textOfShown('settings-language-status')).not.toBe('Checking downloaded language resources…');
+    // Run alone this test downloads the pack here; after the guide's switch it is already stored.
+    if ((await textOfShown('settings-language-status')) === 'Optional language resources are not downloaded yet.') await shown('settings-language-download').click();
+    await expect.poll(() => textOfShown('settings-language-status')).toBe('Filipino resources are ready for offline translation.');
+    expect(await shown('settings-language-download').isDisabled()).toBe(true);
+    await expectAccessible('settings');
+    await expectNamedControls();
+    await page.goBack();
+    await shown('profile-screen').waitFor();
+    await page.locator('[data-route]:not([hidden])').getByRole('button', { name: /Give feedback/ }).first().click();
+    await shown('pilot-feedback-card').waitFor();
+    expect(await shown('pilot-feedback-open').isDisabled()).toBe(true);
+    await shown('pilot-feedback-unavailable').waitFor();
+    await expectAccessible('feedback page');
+    await page.goBack();
+    await page.locator('[data-route]:not([hidden])').getByRole('button', { name: /Privacy Notice/ }).first().click();
+    await shown('policy-draft-notice').waitFor();
+    await expect.poll(() => shown('app-information-privacy').textContent()).toContain('On-device checks and external websites');
+    await expectAccessible('privacy notice');
+  });
+});
