@@ -1,4 +1,5 @@
-import { hasPairedSecondarySource, isPresent, isWebUrl } from './evidenceLink';
+import { citationJson, hasCompleteCitation, readCitationFields } from './evidenceCitation';
+import { isPresent, isWebUrl } from './evidenceLink';
 import { readText, type JsonObject } from './jsonText';
 
 /** The record kinds a combination note may have; any other text makes the record incomplete. */
@@ -36,11 +37,7 @@ export class HerbalCombinationProfile {
       value('purpose'),
       value('preparation'),
       value('precautions'),
-      value('evidence_summary', { alternate: 'evidenceSummary' }),
-      value('source_title', { alternate: 'sourceTitle' }),
-      value('source_url', { alternate: 'sourceUrl' }),
-      value('secondary_source_title', { alternate: 'secondarySourceTitle' }),
-      value('secondary_source_url', { alternate: 'secondarySourceUrl' }),
+      ...readCitationFields(json),
     );
   }
 
@@ -57,11 +54,7 @@ export class HerbalCombinationProfile {
       purpose: this.purpose,
       preparation: this.preparation,
       precautions: this.precautions,
-      evidence_summary: this.evidenceSummary,
-      source_title: this.sourceTitle,
-      source_url: this.sourceUrl,
-      secondary_source_title: this.secondarySourceTitle,
-      secondary_source_url: this.secondarySourceUrl,
+      ...citationJson(this),
     };
   }
 
@@ -69,24 +62,11 @@ export class HerbalCombinationProfile {
     return `${this.combinedWith}: ${this.purpose}`;
   }
 
-  get _hasPairedSecondarySource(): boolean {
-    return hasPairedSecondarySource(this.secondarySourceTitle, this.secondarySourceUrl);
-  }
-
   get hasCompleteEvidence(): boolean {
     return (
       COMBINATION_RECORD_TYPES.includes(this.recordType) &&
-      [
-        this.combinedWith,
-        this.plantParts,
-        this.purpose,
-        this.preparation,
-        this.precautions,
-        this.evidenceSummary,
-        this.sourceTitle,
-      ].every(isPresent) &&
-      isWebUrl(this.sourceUrl) &&
-      this._hasPairedSecondarySource
+      [this.combinedWith, this.plantParts, this.purpose, this.preparation, this.precautions].every(isPresent) &&
+      hasCompleteCitation(this)
     );
   }
 }

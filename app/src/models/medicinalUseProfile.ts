@@ -1,4 +1,5 @@
-import { hasPairedSecondarySource, isPresent, isWebUrl } from './evidenceLink';
+import { citationJson, hasCompleteCitation, readCitationFields } from './evidenceCitation';
+import { isPresent } from './evidenceLink';
 import { readText, type JsonObject } from './jsonText';
 
 /** One reported medicinal use with its citation. */
@@ -20,11 +21,7 @@ export class MedicinalUseProfile {
       value('title'),
       value('description'),
       value('recommended_preparation', 'recommendedPreparation'),
-      value('evidence_summary', 'evidenceSummary'),
-      value('source_title', 'sourceTitle'),
-      value('source_url', 'sourceUrl'),
-      value('secondary_source_title', 'secondarySourceTitle'),
-      value('secondary_source_url', 'secondarySourceUrl'),
+      ...readCitationFields(json),
     );
   }
 
@@ -33,11 +30,7 @@ export class MedicinalUseProfile {
       title: this.title,
       description: this.description,
       recommended_preparation: this.recommendedPreparation,
-      evidence_summary: this.evidenceSummary,
-      source_title: this.sourceTitle,
-      source_url: this.sourceUrl,
-      secondary_source_title: this.secondarySourceTitle,
-      secondary_source_url: this.secondarySourceUrl,
+      ...citationJson(this),
     };
   }
 
@@ -45,15 +38,7 @@ export class MedicinalUseProfile {
     return `${this.title}: ${this.description}`;
   }
 
-  get _hasPairedSecondarySource(): boolean {
-    return hasPairedSecondarySource(this.secondarySourceTitle, this.secondarySourceUrl);
-  }
-
   get hasCompleteEvidence(): boolean {
-    return (
-      [this.title, this.description, this.recommendedPreparation, this.evidenceSummary, this.sourceTitle].every(isPresent) &&
-      isWebUrl(this.sourceUrl) &&
-      this._hasPairedSecondarySource
-    );
+    return [this.title, this.description, this.recommendedPreparation].every(isPresent) && hasCompleteCitation(this);
   }
 }
