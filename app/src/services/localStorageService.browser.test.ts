@@ -1,19 +1,13 @@
 // Runs the local-database suite on the official SQLite WASM build with OPFS in headless Chromium,
 // from a page served on 127.0.0.1 with the cross-origin isolation headers the OPFS VFS needs.
-import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bundleForPage, chromiumInstalled, launchChromium, serveOnLoopback, type LoopbackServer } from '../platform/browser/testing/chromiumHarness';
 import { defineLocalStorageSuite, type SuiteApi } from './localStorageServiceSuite';
 
-const CHROMIUM = '/usr/bin/chromium';
-const here = dirname(fileURLToPath(import.meta.url));
-const wasmDist = join(here, '../../../node_modules/@sqlite.org/sqlite-wasm/dist');
+const wasmDist = join(import.meta.dirname, '../../../node_modules/@sqlite.org/sqlite-wasm/dist');
 
 /** The names the suite defines, collected without running it, so a case missing in the browser is noticed. */
 function suiteCaseNames(): string[] {
@@ -28,15 +22,13 @@ function suiteCaseNames(): string[] {
   return names;
 }
 
-async function bundle(entry: string): Promise<string> {
-  const output = await build({ entryPoints: [join(here, entry)], bundle: true, format: 'esm', platform: 'browser', target: 'es2022', write: false, logLevel: 'silent' });
-  return output.outputFiles[0]!.text;
+function bundle(entry: string): Promise<string> {
+  return bundleForPage({ entryPoints: [join(import.meta.dirname, entry)], format: 'esm' });
 }
 
-describe.skipIf(!existsSync(CHROMIUM))('LocalStorageService on SQLite WASM in Chromium', () => {
-  let server: Server;
+describe.skipIf(!chromiumInstalled)('LocalStorageService on SQLite WASM in Chromium', () => {
+  let server: LoopbackServer;
   let browser: Browser;
-  let origin: string;
 
   beforeAll(async () => {
     const files = new Map<string, [string, string | Buffer]>([
@@ -46,7 +38,7 @@ describe.skipIf(!existsSync(CHROMIUM))('LocalStorageService on SQLite WASM in Ch
       ['/sqlite3.wasm', ['application/wasm', await readFile(join(wasmDist, 'sqlite3.wasm'))]],
       ['/sqlite3-opfs-async-proxy.js', ['text/javascript', await readFile(join(wasmDist, 'sqlite3-opfs-async-proxy.js'))]],
     ]);
-    server = createServer((request, response) => {
+    server = await serveOnLoopback((request, response) => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
       const file = files.get(url.pathname);
       // A page asked for with ?isolation=off (and its worker, by the Referer) runs without isolation.
@@ -58,21 +50,19 @@ describe.skipIf(!existsSync(CHROMIUM))('LocalStorageService on SQLite WASM in Ch
       if (!file) return void response.writeHead(404).end();
       response.writeHead(200, { 'Content-Type': file[0] }).end(file[1]);
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   it('passes every case of the suite with the database on OPFS', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(`${origin}/?run=${Date.now()}`);
+    await page.goto(`${server.origin}/?run=${Date.now()}`);
     const handle = await page.waitForFunction(() => (window as unknown as { suiteResults?: unknown }).suiteResults, undefined, { timeout: 120_000 });
     const results = (await handle.jsonValue()) as { name: string; ok: boolean; error?: string }[];
     expect(errors).toEqual([]);
@@ -86,7 +76,7 @@ describe.skipIf(!existsSync(CHROMIUM))('LocalStorageService on SQLite WASM in Ch
     ['not isolated (SAH-pool VFS)', '&isolation=off', false],
   ])('keeps the database on OPFS when the page is %s', async (_name, query, isolated) => {
     const page = await browser.newPage();
-    await page.goto(`${origin}/?probe=1&run=${Date.now()}${query}`);
+    await page.goto(`${server.origin}/?probe=1&run=${Date.now()}${query}`);
     const handle = await page.waitForFunction(() => (window as unknown as { storageProbe?: unknown }).storageProbe, undefined, { timeout: 60_000 });
     expect(await handle.jsonValue()).toEqual({ persistence: 'persistent', rows: [{ v: "it's" }], isolated, persistRequests: 1 });
     await page.close();

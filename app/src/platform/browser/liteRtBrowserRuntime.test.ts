@@ -1,18 +1,16 @@
 // Drives the browser adapter in headless Chromium: a page built by Vite with the app's LiteRT wasm
 // plugin, served from 127.0.0.1, runs kit-written models through the worker.
 import { denseClassifierModel, int8ConcatModel, passThroughModel } from '@sylvane/kit/tflite/fixtureModels';
-import { createReadStream, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liteRtWasmAssets } from '../../../vite/liteRtWasmAssets';
+import { buildModulePage, launchChromium, serveDirectory, type LoopbackServer } from './testing/chromiumHarness';
 
 const workDirectory = mkdtempSync(path.join(tmpdir(), 'sylvane-litert-browser-'));
-const servers: Server[] = [];
+const servers: LoopbackServer[] = [];
 const requested: Record<'single' | 'isolated', string[]> = { single: [], isolated: [] };
 let browser: Browser;
 
@@ -47,46 +45,24 @@ window.stopWorkerDuringUse = async (modelBytes) => {
 };
 `;
 
+/** Serves the built page; the isolated one with the headers that make it cross-origin isolated. */
 async function serve(directory: string, kind: 'single' | 'isolated'): Promise<string> {
-  const isolated = kind === 'isolated';
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://localhost').pathname;
+  const server = await serveDirectory(directory, (name, response) => {
     requested[kind].push(name);
-    const file = path.join(directory, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(directory) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    const type = file.endsWith('.wasm') ? 'application/wasm' : file.endsWith('.js') ? 'text/javascript' : 'text/html';
-    response.setHeader('Content-Type', type);
-    if (isolated) {
+    if (kind === 'isolated') {
       response.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
       response.setHeader('Cross-Origin-Embedder-Policy', 'require-corp');
     }
-    createReadStream(file).pipe(response);
   });
   servers.push(server);
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  return `${server.origin}/`;
 }
 
 const pages: Record<'single' | 'isolated', Page> = {} as never;
 
 beforeAll(async () => {
-  const source = path.join(workDirectory, 'page');
-  const output = path.join(workDirectory, 'dist');
-  rmSync(source, { recursive: true, force: true });
-  await import('node:fs/promises').then((fs) => fs.mkdir(source, { recursive: true }));
-  writeFileSync(path.join(source, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
-  writeFileSync(path.join(source, 'main.js'), PAGE_SCRIPT);
-  await build({
-    root: source, configFile: false, logLevel: 'warn', plugins: [liteRtWasmAssets()],
-    build: { outDir: output, emptyOutDir: true, target: 'es2022' }, worker: { format: 'es' },
-  });
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const output = await buildModulePage(workDirectory, PAGE_SCRIPT, { plugins: [liteRtWasmAssets()], worker: { format: 'es' } });
+  browser = await launchChromium();
   for (const kind of ['single', 'isolated'] as const) {
     const page = await browser.newPage();
     await page.goto(await serve(output, kind));
@@ -97,7 +73,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  await Promise.all(servers.map((server) => server.close()));
   rmSync(workDirectory, { recursive: true, force: true });
 });
 

@@ -1,16 +1,14 @@
 // Runs the OPFS file directory in headless Chromium: a page built by Vite, served from 127.0.0.1
 // (a secure context, so the Origin Private File System is available).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildModulePage, launchChromium, serveDirectory, type LoopbackServer } from './testing/chromiumHarness';
 
 const workDirectory = mkdtempSync(path.join(tmpdir(), 'sylvane-opfs-'));
-let server: Server;
+let server: LoopbackServer;
 let browser: Browser;
 let page: Page;
 
@@ -43,36 +41,16 @@ window.exercise = async () => {
 `;
 
 beforeAll(async () => {
-  const source = path.join(workDirectory, 'page');
-  const output = path.join(workDirectory, 'dist');
-  await import('node:fs/promises').then((fs) => fs.mkdir(source, { recursive: true }));
-  writeFileSync(path.join(source, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
-  writeFileSync(path.join(source, 'main.js'), PAGE_SCRIPT);
-  await build({ root: source, configFile: false, logLevel: 'warn', build: { outDir: output, emptyOutDir: true, target: 'es2022' } });
-  server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = path.join(output, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(output)) return void response.writeHead(404).end();
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'Content-Type': file.endsWith('.js') ? 'text/javascript' : 'text/html' }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  server = await serveDirectory(await buildModulePage(workDirectory, PAGE_SCRIPT));
+  browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'exercise' in window);
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   rmSync(workDirectory, { recursive: true, force: true });
 });
 

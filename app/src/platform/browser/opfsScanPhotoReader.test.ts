@@ -1,16 +1,8 @@
 // Reads scan photos from the Origin Private File System of headless Chromium, on a page served
 // from 127.0.0.1 (OPFS needs a real origin).
-import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-
-const CHROMIUM = '/usr/bin/chromium';
-const here = dirname(fileURLToPath(import.meta.url));
+import { bundleForPage, chromiumInstalled, launchChromium, serveScriptPage, type LoopbackServer } from './testing/chromiumHarness';
 
 const ENTRY = `
 export { OpfsFileDirectory } from './opfsFileDirectory';
@@ -24,40 +16,24 @@ interface PageModules {
   };
 }
 
-describe.skipIf(!existsSync(CHROMIUM))('OpfsScanPhotoReader in Chromium', () => {
-  let server: Server;
+describe.skipIf(!chromiumInstalled)('OpfsScanPhotoReader in Chromium', () => {
+  let server: LoopbackServer;
   let browser: Browser;
-  let origin: string;
 
   beforeAll(async () => {
-    const output = await build({
-      stdin: { contents: ENTRY, resolveDir: here, loader: 'ts' },
-      bundle: true,
-      format: 'iife',
-      globalName: 'Photos',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      logLevel: 'silent',
-    });
-    const script = output.outputFiles[0]!.text;
-    server = createServer((request, response) => {
-      if (request.url === '/photos.js') return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><script src="/photos.js"></script>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    const script = await bundleForPage({ stdin: { contents: ENTRY, resolveDir: import.meta.dirname, loader: 'ts' }, format: 'iife', globalName: 'Photos' });
+    server = await serveScriptPage(script);
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   it('reads a stored photo and treats a missing file, folder or foreign path as no photo', async () => {
     const page = await browser.newPage();
-    await page.goto(`${origin}/`);
+    await page.goto(`${server.origin}/`);
     const outcome = await page.evaluate(async () => {
       const { OpfsFileDirectory, OpfsScanPhotoReader } = (window as unknown as PageModules).Photos;
       const folder = new OpfsFileDirectory('scan-photos');

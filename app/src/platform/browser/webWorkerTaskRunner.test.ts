@@ -1,15 +1,13 @@
 // Prepares photos on the app's module Web Worker in headless Chromium: a page built by Vite, served
 // from 127.0.0.1, with the codecs' WebAssembly fetched from that origin. The page itself only
 // sends bytes and receives pixels.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '../node/testing/pillowReference';
+import { buildModulePage, launchChromium, serveDirectory, type LoopbackServer } from './testing/chromiumHarness';
 
 const work = mkdtempSync(path.join(tmpdir(), 'sylvane-worker-browser-'));
 const photos = path.join(work, 'photos');
@@ -19,7 +17,7 @@ const cases: PillowCase[] = [
   { name: 'portrait', kind: 'jpeg', width: 320, height: 240, seed: 73, orientation: 6, targets: [[224, 224]] },
 ];
 const requested: string[] = [];
-let server: Server;
+let server: LoopbackServer;
 let browser: Browser;
 let page: Page;
 
@@ -52,39 +50,17 @@ function prepareInPage(bytes: Uint8Array, width: number, height: number): Promis
 beforeAll(async () => {
   mkdirSync(photos);
   writePillowCases(photos, cases);
-  const source = path.join(work, 'page');
-  const output = path.join(work, 'dist');
-  mkdirSync(source);
-  writeFileSync(path.join(source, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
-  writeFileSync(path.join(source, 'main.js'), PAGE_SCRIPT);
-  await build({
-    root: source, configFile: false, logLevel: 'warn',
-    build: { outDir: output, emptyOutDir: true, target: 'es2022' }, worker: { format: 'es' },
-  });
-  server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://localhost').pathname;
-    requested.push(name);
-    const file = path.join(output, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(output) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.setHeader('Content-Type', file.endsWith('.wasm') ? 'application/wasm' : file.endsWith('.js') ? 'text/javascript' : 'text/html');
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const output = await buildModulePage(work, PAGE_SCRIPT, { worker: { format: 'es' } });
+  server = await serveDirectory(output, (name) => requested.push(name));
+  browser = await launchChromium();
   page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  await page.goto(`${server.origin}/`);
   await page.waitForFunction(() => 'prepare' in window);
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
+  await server?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
