@@ -4,6 +4,7 @@ import { PlantProfile } from '../models/plantProfile';
 import { SavedReferencesArguments } from '../models/savedReferencesArguments';
 import type { AppInformationPage } from '../widgets/AppPolicyLinks';
 import { LIBRARY_LEARNING_ROUTE } from '../widgets/library/libraryLearningRoute';
+import { Routes } from './routeNames';
 import { lazyRoute, type RouteGroup } from './screenRoute';
 
 const INFORMATION_PAGES: readonly AppInformationPage[] = ['terms', 'privacy', 'about', 'feedback'];
@@ -23,23 +24,23 @@ function learningArguments(argument: unknown): { learningLibrary: LearningLibrar
  * The reference screens' routes: "/saved-results" (saved references only with a
  * `SavedReferencesArguments`), "/ask-herbal" and "/settings" (named); "/plant-details" with a plant
  * profile, the information pages and the learning screen (generated). Each screen is a lazily
- * imported module (see `lazyRoute`). The names are written out: the route table imports this file.
+ * imported module (see `lazyRoute`).
  */
 export const referenceRoutes: RouteGroup = {
   named: {
-    '/saved-results': lazyRoute(
+    [Routes.savedResults]: lazyRoute(
       () => import('../screens/SavedResultsScreen'),
       (argument) => ({ savedOnly: argument instanceof SavedReferencesArguments }),
     ),
-    '/ask-herbal': lazyRoute(() => import('../screens/AskHerbalScreen')),
-    '/settings': lazyRoute(() => import('../screens/SettingsScreen')),
+    [Routes.askHerbal]: lazyRoute(() => import('../screens/AskHerbalScreen')),
+    [Routes.settings]: lazyRoute(() => import('../screens/SettingsScreen')),
   },
   generated: {
-    '/plant-details': lazyRoute(
+    [Routes.plantDetails]: lazyRoute(
       () => import('../screens/PlantDetailsScreen'),
       (argument) => (argument instanceof PlantProfile ? { plant: argument } : undefined),
     ),
-    '/app-information': lazyRoute(() => import('../screens/AppInformationScreen'), informationPage),
+    [Routes.appInformation]: lazyRoute(() => import('../screens/AppInformationScreen'), informationPage),
     [LIBRARY_LEARNING_ROUTE]: lazyRoute(() => import('../screens/LibraryLearningScreen'), learningArguments),
   },
 };

@@ -59,7 +59,12 @@ export default function LibraryLearningScreen({ learningLibrary, quizMode }: Lib
     <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded />, centerTitle: true, showProfile: true }} dataKey={quizMode ? 'practice-quiz-screen' : 'poison-awareness-screen'}>
       <Stack spacing={2} sx={{ pt: 1 }}>
         {quizMode ? (
-          <PracticeQuiz library={learningLibrary} />
+          <>
+            <Typography data-key="library-learning-title" sx={{ fontWeight: 800, color: FloralColors.accent }}>
+              Practice quiz
+            </Typography>
+            <PracticeQuiz library={learningLibrary} />
+          </>
         ) : (
           <>
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>

@@ -9,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { normalizeLabel } from '../models/plantLabel';
 import type { PlantProfile } from '../models/plantProfile';
 import { SavedReferencesArguments } from '../models/savedReferencesArguments';

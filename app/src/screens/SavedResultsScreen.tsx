@@ -20,7 +20,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import type { PredictionResult } from '../models/predictionResult';
 import { HerbalDataRepository } from '../services/herbalDataRepository';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';

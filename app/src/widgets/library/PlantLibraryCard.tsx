@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useNavigator } from '../../app/navigationContext';
-import { Routes } from '../../app/routes';
+import { Routes } from '../../app/routeNames';
 import type { PlantProfile } from '../../models/plantProfile';
 import { FloralColors } from '../../theme/floralTheme';
 import { LibraryScopeBadge } from '../LibraryScopeBadge';
