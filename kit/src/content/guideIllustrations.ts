@@ -1,23 +1,12 @@
-import { RgbCanvas, type Point, type Rgb } from '../demo/raster';
-import { ellipticProfile, LeafBlade, leafSurface, valueNoise } from '../demo/leafGeometry';
+import { paperBackground, paperShadow } from '../demo/illustrationPaper';
+import { ellipticProfile, LeafBlade, leafSurface } from '../demo/leafGeometry';
+import { RgbCanvas, type Point } from '../demo/raster';
 
 // Illustrations of the two starter guides the scanner does not cover, drawn in the same style as
 // the scanner plants' pictures: one leaf in its real form on paper.
 
 export const GUIDE_ILLUSTRATION_SIZE = 512;
 const C = GUIDE_ILLUSTRATION_SIZE;
-const PAPER: Rgb = [236, 232, 221];
-
-function paper(x: number, y: number): Rgb {
-  const c = C / 2;
-  const fall = 1 - 0.1 * (Math.hypot(x - c, y - c) / c) ** 2;
-  const fibre = 1 + 0.025 * (valueNoise(x, y, 6, 99) - 0.5);
-  return [PAPER[0] * fall * fibre, PAPER[1] * fall * fibre, PAPER[2] * fall * fibre];
-}
-
-function shadow(canvas: RgbCanvas, ring: readonly Point[]): void {
-  canvas.fill([ring.map(([x, y]) => [x + 7, y + 9] as Point)], [120, 116, 108], 0.28);
-}
 
 export interface GuideIllustration {
   readonly label: string;
@@ -32,7 +21,7 @@ const drawings: Record<string, (canvas: RgbCanvas) => void> = {
   bawang(canvas) {
     const leaf = new LeafBlade([0.36 * C, 0.94 * C], [0.64 * C, 0.05 * C], (s) => 0.045 * Math.min(1, (1 - s) * 5) * Math.min(1, 0.6 + s * 4), 0.06);
     const outline = leaf.outline(240);
-    shadow(canvas, outline);
+    paperShadow(canvas, [outline]);
     canvas.fill([outline], leafSurface([96, 138, 112], 0.16, 0.04, 21));
     for (const v of [-0.66, -0.33, 0.33, 0.66]) canvas.stroke(leaf.midrib(0.02, 0.97).map((_, i, all) => leaf.at(0.02 + (0.95 * i) / (all.length - 1), v)), 1.1, [70, 112, 88], 0.6);
     canvas.stroke(leaf.midrib(0, 0.98), 2.6, [150, 184, 150], 0.85);
@@ -49,7 +38,7 @@ const drawings: Record<string, (canvas: RgbCanvas) => void> = {
     const blade = ellipticProfile(0.24, 0.42, 0.9);
     const leaf = new LeafBlade([0.5 * C, 0.88 * C], [0.5 * C, 0.1 * C], (s) => blade(s) * (s > 0.8 ? 1 - (s - 0.8) * 2.2 : 1), -0.03);
     const outline = leaf.outline(300);
-    shadow(canvas, outline);
+    paperShadow(canvas, [outline]);
     canvas.fill([outline], leafSurface([70, 140, 62], 0.22, 0.05, 33));
     canvas.stroke(leaf.midrib(0, 0.97), 3.2, [150, 190, 110], 0.9);
     for (const vein of leaf.sideVeins(8, 0.16, 0.82, 0.08, 0.86)) canvas.stroke(vein, 1.6, [120, 176, 96], 0.75);
@@ -60,7 +49,7 @@ const drawings: Record<string, (canvas: RgbCanvas) => void> = {
 /** The two guide illustrations as 8-bit RGB pixels; the same pixels on every run. */
 export function drawGuideIllustrations(): GuideIllustration[] {
   return Object.entries(drawings).map(([label, draw]) => {
-    const canvas = new RgbCanvas(C, C, paper);
+    const canvas = new RgbCanvas(C, C, paperBackground(C));
     draw(canvas);
     return { label, width: C, height: C, rgb: canvas.toRgbBytes() };
   });

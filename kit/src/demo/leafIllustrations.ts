@@ -1,5 +1,6 @@
+import { paperBackground, paperShadow } from './illustrationPaper';
+import { ellipticProfile, LeafBlade, leafSurface, toothed } from './leafGeometry';
 import { RgbCanvas, type Point, type Rgb } from './raster';
-import { ellipticProfile, LeafBlade, leafSurface, toothed, valueNoise } from './leafGeometry';
 
 // The packaged illustrations of the eight starter plants: one leaf (or leaf cluster) of each, drawn
 // by this code in its real leaf form, with its own colour, outline and vein pattern. These pictures
@@ -10,21 +11,6 @@ export const ILLUSTRATION_SIZE = 512;
 interface Illustration {
   readonly label: string;
   readonly draw: (canvas: RgbCanvas) => void;
-}
-
-const PAPER: Rgb = [236, 232, 221];
-
-function background(x: number, y: number): Rgb {
-  const c = ILLUSTRATION_SIZE / 2;
-  const fall = 1 - 0.1 * (Math.hypot(x - c, y - c) / c) ** 2;
-  const fibre = 1 + 0.025 * (valueNoise(x, y, 6, 99) - 0.5);
-  return [PAPER[0] * fall * fibre, PAPER[1] * fall * fibre, PAPER[2] * fall * fibre];
-}
-
-/** A soft shadow to the lower right, so the leaf sits on the paper. */
-function shadow(canvas: RgbCanvas, rings: readonly (readonly Point[])[]): void {
-  const shifted = rings.map((ring) => ring.map(([x, y]) => [x + 7, y + 9] as Point));
-  canvas.fill(shifted, [120, 116, 108], 0.28);
 }
 
 function blade(canvas: RgbCanvas, leaf: LeafBlade, surface: (x: number, y: number) => Rgb): void {
@@ -53,7 +39,7 @@ const illustrations: readonly Illustration[] = [
           leaflets.push(new LeafBlade([bx, by], [bx + Math.cos(angle) * size, by + Math.sin(angle) * size], ellipticProfile(0.24, 0.45, 0.45), 0.02 * side));
         }
       }
-      shadow(canvas, leaflets.map((l) => l.outline()));
+      paperShadow(canvas, leaflets.map((l) => l.outline()));
       const surface = leafSurface([128, 172, 58], 0.18, 0.04, 1);
       for (const leaflet of leaflets) blade(canvas, leaflet, surface);
       for (const leaflet of leaflets) {
@@ -80,7 +66,7 @@ const illustrations: readonly Illustration[] = [
         ring.push([centre[0] + Math.cos(theta) * r, centre[1] + Math.sin(theta) * r]);
       }
       ring.push(centre);
-      shadow(canvas, [ring]);
+      paperShadow(canvas, [ring]);
       canvas.fill([ring], leafSurface([64, 138, 58], 0.22, 0.05, 2));
       for (let k = 0; k < lobes; k += 1) {
         const theta = -Math.PI / 2 + (((k + 0.5) / lobes) - 0.5) * 2 * Math.PI * 0.86;
@@ -97,7 +83,7 @@ const illustrations: readonly Illustration[] = [
     label: 'bayabas',
     draw(canvas) {
       const leaf = new LeafBlade([0.32 * C, 0.9 * C], [0.66 * C, 0.08 * C], ellipticProfile(0.24, 0.5, 0.55), -0.03);
-      shadow(canvas, [leaf.outline()]);
+      paperShadow(canvas, [leaf.outline()]);
       blade(canvas, leaf, leafSurface([104, 128, 52], 0.2, 0.08, 3));
       veins(canvas, [leaf.midrib(0, 0.98)], 4.5, [214, 206, 140], 0.95);
       veins(canvas, leaf.sideVeins(14, 0.06, 0.9, 0.05, 0.92), 2, [200, 196, 130], 0.8);
@@ -117,7 +103,7 @@ const illustrations: readonly Illustration[] = [
         const start: Point = [hub[0] + Math.cos(angle) * 8, hub[1] + Math.sin(angle) * 8];
         leaflets.push(new LeafBlade(start, [start[0] + Math.cos(angle) * size, start[1] + Math.sin(angle) * size], ellipticProfile(0.12, 0.35, 0.8)));
       });
-      shadow(canvas, leaflets.map((l) => l.outline()));
+      paperShadow(canvas, leaflets.map((l) => l.outline()));
       const surface = leafSurface([40, 92, 74], 0.2, 0.03, 4);
       for (const leaflet of leaflets) blade(canvas, leaflet, surface);
       for (const leaflet of leaflets) {
@@ -134,7 +120,7 @@ const illustrations: readonly Illustration[] = [
     draw(canvas) {
       const profile = toothed(ellipticProfile(0.2, 0.42, 0.75), 34, 0.08, 'serrate');
       const leaf = new LeafBlade([0.22 * C, 0.86 * C], [0.8 * C, 0.12 * C], profile, 0.05);
-      shadow(canvas, [leaf.outline(400)]);
+      paperShadow(canvas, [leaf.outline(400)]);
       canvas.fill([leaf.outline(400)], leafSurface([150, 174, 128], 0.12, 0.22, 5));
       veins(canvas, [leaf.midrib(0, 0.97)], 3.5, [200, 208, 176], 0.9);
       veins(canvas, leaf.sideVeins(10, 0.14, 0.8), 1.4, [186, 198, 160], 0.7);
@@ -155,7 +141,7 @@ const illustrations: readonly Illustration[] = [
         const size = C * 0.2;
         leaves.push(new LeafBlade([x * C, y * C], [x * C + Math.cos(angle) * size, y * C + Math.sin(angle) * size], ellipticProfile(0.3, 0.72, 0.6)));
       }
-      shadow(canvas, leaves.map((l) => l.outline()));
+      paperShadow(canvas, leaves.map((l) => l.outline()));
       canvas.stroke(twig, 7, [96, 76, 50]);
       const surface = leafSurface([30, 78, 40], 0.16, 0.02, 6);
       for (const leaf of leaves) {
@@ -179,7 +165,7 @@ const illustrations: readonly Illustration[] = [
         const y = 13 * Math.cos(t) - 5 * Math.cos(2 * t) - 2 * Math.cos(3 * t) - Math.cos(4 * t);
         ring.push([centre[0] + x * C * 0.021, centre[1] - y * C * 0.021 + 0.04 * C]);
       }
-      shadow(canvas, [ring]);
+      paperShadow(canvas, [ring]);
       canvas.stroke([[0.5 * C, 0.02 * C], [0.48 * C, 0.2 * C], [0.5 * C, 0.32 * C]], 9, [170, 200, 120]);
       canvas.fill([ring], (x, y) => {
         const glow = 1 + 0.18 * (1 - Math.hypot(x - centre[0], y - centre[1] + 0.06 * C) / (0.35 * C));
@@ -206,7 +192,7 @@ const illustrations: readonly Illustration[] = [
       const profile = toothed(ellipticProfile(0.4, 0.4, 0.55), 12, 0.1, 'crenate');
       const leaf = new LeafBlade([0.5 * C, 0.86 * C], [0.5 * C, 0.14 * C], profile);
       const outline = leaf.outline(480);
-      shadow(canvas, [outline]);
+      paperShadow(canvas, [outline]);
       canvas.fill([outline], leafSurface([86, 162, 78], 0.3, 0.06, 8));
       veins(canvas, [leaf.midrib(0, 0.96)], 3.5, [52, 110, 50], 0.85);
       veins(canvas, leaf.sideVeins(5, 0.1, 0.86), 2.4, [52, 110, 50], 0.75);
@@ -224,7 +210,7 @@ const illustrations: readonly Illustration[] = [
 /** The illustration of each catalogue plant, in catalogue order, as 8-bit RGB pixels. */
 export function drawLeafIllustrations(): { label: string; width: number; height: number; rgb: Uint8Array }[] {
   return illustrations.map(({ label, draw }) => {
-    const canvas = new RgbCanvas(ILLUSTRATION_SIZE, ILLUSTRATION_SIZE, background);
+    const canvas = new RgbCanvas(ILLUSTRATION_SIZE, ILLUSTRATION_SIZE, paperBackground(ILLUSTRATION_SIZE));
     draw(canvas);
     return { label, width: ILLUSTRATION_SIZE, height: ILLUSTRATION_SIZE, rgb: canvas.toRgbBytes() };
   });
