@@ -6,15 +6,15 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app/appServices';
-import { useMountedFlag, useNavigator } from '../app/navigationContext';
+import { useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
-import { normalizeLabel } from '../models/plantLabel';
 import type { PlantProfile } from '../models/plantProfile';
 import { SavedReferencesArguments } from '../models/savedReferencesArguments';
 import { HerbalDataRepository } from '../services/herbalDataRepository';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';
+import { PlantGuideBookmark } from '../services/plantGuideBookmark';
 import { FloralColors } from '../theme/floralTheme';
 import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
 import { LearningEntrySources } from '../widgets/library/LearningEntrySources';
@@ -28,15 +28,6 @@ import { ReferenceText } from '../widgets/reference/ReferenceText';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
-
-interface BookmarkState {
-  readonly saved: boolean;
-  readonly checking: boolean;
-  readonly unavailable: boolean;
-  readonly saving: boolean;
-}
-
-const INITIAL_BOOKMARK: BookmarkState = { saved: false, checking: true, unavailable: false, saving: false };
 
 /** The guide of one plant: picture, names, quick facts, bookmark, reference sections and sources. */
 export default function PlantDetailsScreen({ plant: argument }: { plant: PlantProfile }) {
@@ -90,62 +81,25 @@ function BookmarkControl({ label }: { label: string }) {
   const services = useAppServices();
   const navigator = useNavigator();
   const showMessage = useSnackbar();
-  const mounted = useMountedFlag();
-  const store = services.localStorage;
   const sync = useMemo(() => services.createMobileSyncService(), [services]);
-  const [state, setState] = useState<BookmarkState>(INITIAL_BOOKMARK);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const reads = useRef(0);
-
-  const update = (change: Partial<BookmarkState>) => {
-    stateRef.current = { ...stateRef.current, ...change };
-    setState(stateRef.current);
-  };
-
-  const loadSavedState = useCallback(async () => {
-    const read = ++reads.current;
-    const stillLatest = () => mounted.current && read === reads.current && !stateRef.current.saving;
-    try {
-      const labels = await store.getSavedPlantLabels();
-      if (!stillLatest()) return;
-      const wanted = normalizeLabel(label);
-      update({ saved: [...labels].some((saved) => normalizeLabel(saved) === wanted), checking: false, unavailable: false });
-    } catch {
-      if (stillLatest()) update({ checking: false, unavailable: true });
-    }
-  }, [label, store, mounted]);
-
+  const bookmark = useMemo(() => new PlantGuideBookmark(services.localStorage, label), [services, label]);
   useEffect(() => {
-    void loadSavedState();
-    return store.subscribe(() => {
-      if (!stateRef.current.saving) void loadSavedState();
-    });
-  }, [store, loadSavedState]);
+    bookmark.open();
+    return () => bookmark.close();
+  }, [bookmark]);
+  const state = useSyncExternalStore(bookmark.subscribe, bookmark.getSnapshot, bookmark.getSnapshot);
 
   const toggleSave = async () => {
-    const current = stateRef.current;
-    if (current.saving || current.checking || current.unavailable) return;
-    reads.current++;
-    const wasSaved = current.saved;
-    update({ saving: true });
-    try {
-      if (wasSaved) await store.removePlantProfile(label);
-      else await store.savePlantProfile(label);
-      if (mounted.current) {
-        update({ saved: !wasSaved });
-        showMessage(
-          wasSaved
-            ? 'Plant guide removed from Saved references. Scan history is unchanged.'
-            : 'Plant guide saved on this phone. Find it in Library → Saved references.',
-        );
-        void sync.pushPendingSavedPlants().catch(() => undefined);
-      }
-    } catch {
-      if (mounted.current) showMessage('Could not update the saved collection. Please try again.');
-    } finally {
-      if (mounted.current) update({ saving: false });
-    }
+    const outcome = await bookmark.toggle();
+    if (outcome === 'failed') showMessage('Could not update the saved collection. Please try again.');
+    if (outcome !== 'saved' && outcome !== 'removed') return;
+    showMessage(
+      outcome === 'removed'
+        ? 'Plant guide removed from Saved references. Scan history is unchanged.'
+        : 'Plant guide saved on this phone. Find it in Library → Saved references.',
+    );
+    // A failed upload stays pending in the store for the next synchronisation.
+    void sync.pushPendingSavedPlants().catch(() => undefined);
   };
 
   const button = state.checking
@@ -178,10 +132,7 @@ function BookmarkControl({ label }: { label: string }) {
         <Button
           variant="text"
           data-key="plant-guide-bookmark-retry"
-          onClick={() => {
-            update({ checking: true, unavailable: false });
-            void loadSavedState();
-          }}
+          onClick={() => void bookmark.retry()}
         >
           <ReferenceText component="span" text="Retry saved guides" />
         </Button>
