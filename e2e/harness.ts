@@ -21,7 +21,8 @@ export async function buildApp(outDir: string, buildNumber?: string): Promise<st
   // Vite is the app package's own dependency, so it runs from there.
   await promisify(execFile)(process.execPath, [join(root, 'app/node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
     cwd: join(root, 'app'),
-    env: buildNumber === undefined ? process.env : { ...process.env, SYLVANE_BUILD_NUMBER: buildNumber },
+    // Vitest sets NODE_ENV=test, which would give a development build of React and of the service worker.
+    env: { ...process.env, NODE_ENV: 'production', ...(buildNumber === undefined ? {} : { SYLVANE_BUILD_NUMBER: buildNumber }) },
     maxBuffer: 16 * 1024 * 1024,
   });
   return outDir;
