@@ -5,7 +5,7 @@ import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { PlantProfile } from '../models/plantProfile';
 import type { HttpClient } from '../platform/httpClient';
 import { HerbalDataRepository } from './herbalDataRepository';
-import { PlantProfileIntegrity } from './plantProfileIntegrity';
+import { PlantProfileIntegrity } from '../models/plantProfileIntegrity';
 
 const DOWNLOAD_LIMIT_MS = 12_000;
 const FRESH_FOR_MS = 10 * 60_000;
