@@ -199,9 +199,9 @@ export default function AskHerbalScreen() {
             )}
           </>
         )}
-        <Accordion disableGutters elevation={0} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
+        <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
           <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, m: 0 }}>
+            <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, m: 0 }}>
               How it works, safety & sources
             </Typography>
           </AccordionSummary>
@@ -250,9 +250,11 @@ function ResearchCard({ topic, sourceCheckedAt }: { topic: HerbalReadingTopic; s
         <EvidenceSourceButton title="Open DOI" url={reference.doiUrl} />
         <EvidenceSourceButton title="Open article / abstract" url={reference.articleUrl} />
         <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>{`Sources checked: ${sourceCheckedAt}. Not clinically reviewed or validated.`}</Typography>
-        <Accordion disableGutters elevation={0} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px !important', '&:before': { display: 'none' } }}>
+        <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h4' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px !important', '&:before': { display: 'none' } }}>
           <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-            <Typography sx={{ fontWeight: 700 }}>Reference verification</Typography>
+            <Typography component="span" sx={{ fontWeight: 700 }}>
+              Reference verification
+            </Typography>
           </AccordionSummary>
           <AccordionDetails>
             <Typography>{reference.verificationBasis}</Typography>

@@ -32,9 +32,9 @@ export function LearningEntrySources({ label }: { label: string }) {
           {textOf(entry, 'pitahc_source_url') !== '' && <EvidenceSourceButton title={textOf(entry, 'pitahc_source_title')} url={textOf(entry, 'pitahc_source_url')} />}
         </>
       )}
-      <Accordion disableGutters elevation={0} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
+      <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
         <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-          <Typography component="h3" sx={{ fontWeight: 700, fontSize: 15 }}>
+          <Typography component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
             Photograph credit & local context
           </Typography>
         </AccordionSummary>

@@ -27,13 +27,13 @@ export function LearningLibraryPanel({ service }: { service: LearningLibraryServ
   };
   return (
     <FieldCard data-key="learning-library-panel" sx={{ p: 0 }}>
-      <Accordion disableGutters elevation={0} sx={{ borderRadius: '20px !important', '&:before': { display: 'none' } }}>
+      <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ borderRadius: '20px !important', '&:before': { display: 'none' } }}>
         <AccordionSummary expandIcon={<ExpandMoreRounded />} data-key="learning-library-panel-toggle">
           <Box>
-            <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+            <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 17 }}>
               Learn & update library
             </Typography>
-            <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>
+            <Typography component="span" sx={{ display: 'block', fontSize: 13, color: FloralColors.muted }}>
               {guides === undefined ? 'Loading guides • 8 scanner supported' : `${guides} guides • 8 scanner supported`}
             </Typography>
           </Box>

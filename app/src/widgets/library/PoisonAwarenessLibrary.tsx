@@ -43,7 +43,7 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
       {matches.map((profile, index) => (
         <FieldCard key={index} data-key="poison-awareness-profile">
           <Stack spacing={0.75}>
-            <Typography component="h3" sx={{ fontSize: 22, fontWeight: 800, m: 0 }}>
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 800, m: 0 }}>
               {textOf(profile, 'name')}
             </Typography>
             <Typography sx={{ fontStyle: 'italic' }}>{textOf(profile, 'scientific_name')}</Typography>

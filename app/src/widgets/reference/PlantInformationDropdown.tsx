@@ -65,7 +65,7 @@ export function PlantInformationDropdown({ storageKey, id, title, icon, warning 
           <Box aria-hidden sx={{ display: 'grid', placeItems: 'center' }}>
             {icon}
           </Box>
-          <ReferenceText component="h3" data-key={`plant-section-${id}-toggle`} text={title} sx={{ fontSize: 16, fontWeight: 800, color: colour, m: 0 }} />
+          <ReferenceText component="span" data-key={`plant-section-${id}-toggle`} text={title} sx={{ display: 'block', fontSize: 16, fontWeight: 800, color: colour, m: 0 }} />
         </Box>
       </AccordionSummary>
       <AccordionDetails id={`plant-section-${id}-content`} sx={{ p: 0, color: FloralColors.body }}>

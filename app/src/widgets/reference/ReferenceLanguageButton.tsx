@@ -47,9 +47,11 @@ export function ReferenceLanguageButton() {
         <>
           <TranslationAttribution />
           <Typography sx={muted}>Automatic translation may contain errors. Check the original English and cited sources before medicinal use.</Typography>
-          <Accordion disableGutters elevation={0} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px', '&:before': { display: 'none' } }}>
+          <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px', '&:before': { display: 'none' } }}>
             <AccordionSummary expandIcon={<ExpandMoreRounded />}>
-              <Typography sx={{ fontWeight: 700 }}>Translation provider & terms</Typography>
+              <Typography component="span" sx={{ fontWeight: 700 }}>
+                Translation provider & terms
+              </Typography>
             </AccordionSummary>
             <AccordionDetails>
               <Typography sx={muted}>{PROVIDER_TEXT}</Typography>
