@@ -72,6 +72,7 @@ export async function run(): Promise<void> {
 
     const stages: [string, number][] = [
       ['frame encoding (worker)', await best(() => workers.run('encodePhotoCheckFrame', bytes))],
+      ['frame + gate preparation (worker)', await best(() => workers.run('encodePhotoCheckFrameWithPixels', { bytes, width: 224, height: 224 }))],
       ['face detection (incl. decode)', await best(() => detector.countFaces(fresh(frameBytes)))],
       ['labelling, frame', await best(() => labeller.label(frame))],
       ['crop encoding (worker)', await best(() => workers.run('encodePhotoFocusCrop', frameBytes))],

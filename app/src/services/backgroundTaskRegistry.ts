@@ -1,6 +1,6 @@
 import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgroundTasks';
 import { prepareClassifierPixels, type ClassifierImageRequest } from './classifierImagePreprocessing';
-import { encodePhotoCheckFrame, encodePhotoFocusCrop } from './photoCheckImages';
+import { encodePhotoCheckFrame, encodePhotoCheckFrameWithPixels, encodePhotoFocusCrop } from './photoCheckImages';
 import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './libraryPhotoCheck';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 
@@ -11,6 +11,7 @@ import { webCryptoSha256 } from '../platform/webCryptoSha256';
 export const backgroundTasks = {
   prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) => prepareClassifierPixels(request, imageCodec),
   encodePhotoCheckFrame: (photoBytes: Uint8Array, { imageCodec }) => encodePhotoCheckFrame(photoBytes, imageCodec),
+  encodePhotoCheckFrameWithPixels: (request: ClassifierImageRequest, { imageCodec }) => encodePhotoCheckFrameWithPixels(request, imageCodec),
   encodePhotoFocusCrop: (frameBytes: Uint8Array, { imageCodec }) => encodePhotoFocusCrop(frameBytes, imageCodec),
   'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) => checkLibraryPhoto(input, imageCodec, webCryptoSha256),
 } satisfies BackgroundTaskMap;

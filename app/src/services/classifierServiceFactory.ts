@@ -29,13 +29,13 @@ export interface ClassifierPlatform {
  */
 export function createTfliteClassifierService(platform: ClassifierPlatform, limits: StagedClassificationLimits = {}): TfliteClassifierService {
   const { assets, runtime, sha256 } = platform;
-  // The gate and the species model then prepare a photo's 224 × 224 block once between them.
+  // The frame, the gate and the species model then decode a photo once between them.
   const workers = sharingPreparedPixels(platform.workers, sha256);
   const photoSubjectGuard = new MlKitPhotoSubjectGuard({
     createFaceDetector: platform.createFaceDetector,
     createImageLabeller: platform.createImageLabeller,
     leafPhotoGate: new BundledLeafPhotoGate({ assets, runtime, workers }),
-    ...photoCheckFileOperations(platform.temporaryDirectories, platform.workers),
+    ...photoCheckFileOperations(platform.temporaryDirectories, workers),
   });
   const scopeVerifier = new BundledPlantScopeVerifier({ assets, runtime, sha256 });
   return new TfliteClassifierService({ assets, runtime, workers, photoSubjectGuard, scopeVerifier, ...limits });

@@ -3,7 +3,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { DecodedImage } from '../platform/imageCodec';
 import { createNodeImageCodec } from '../platform/node/nodeImageCodec';
 import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
-import { checkFrameSize, encodePhotoCheckFrame, encodePhotoFocusCrop, focusCropSide } from './photoCheckImages';
+import { prepareClassifierPixels } from './classifierImagePreprocessing';
+import { checkFrameSize, encodePhotoCheckFrame, encodePhotoCheckFrameWithPixels, encodePhotoFocusCrop, focusCropSide } from './photoCheckImages';
 
 const codec = createNodeImageCodec();
 const workers = createWorkerThreadTaskRunner({ maxWorkers: 1 });
@@ -62,6 +63,26 @@ describe('encodePhotoCheckFrame', () => {
     ['a truncated PNG', readFileSync(new URL('../../test-photos/chelsea.png', import.meta.url)).subarray(0, 2000)],
   ])('gives no frame for %s', async (_, bytes) => {
     expect(await workers.run('encodePhotoCheckFrame', new Uint8Array(bytes))).toBeUndefined();
+  });
+});
+
+describe('encodePhotoCheckFrameWithPixels', () => {
+  it('gives the frame and the preparation exactly as the two tasks give them apart', async () => {
+    const photo = readFileSync(new URL('../../test-photos/chelsea.png', import.meta.url));
+    const request = { bytes: new Uint8Array(photo), width: 224, height: 224 };
+    const both = await workers.run('encodePhotoCheckFrameWithPixels', request);
+    expect(Buffer.from(both.frame!).equals(Buffer.from((await encodePhotoCheckFrame(request.bytes, codec))!))).toBe(true);
+    expect(Buffer.from(both.pixels!).equals(Buffer.from(await prepareClassifierPixels(request, codec)))).toBe(true);
+  });
+
+  it.each([
+    ['a text file', new TextEncoder().encode('not a photo at all')],
+    ['a truncated PNG', readFileSync(new URL('../../test-photos/chelsea.png', import.meta.url)).subarray(0, 2000)],
+  ])('gives neither for %s', async (_, bytes) => {
+    expect(await encodePhotoCheckFrameWithPixels({ bytes: new Uint8Array(bytes), width: 224, height: 224 }, codec)).toEqual({
+      frame: undefined,
+      pixels: undefined,
+    });
   });
 });
 

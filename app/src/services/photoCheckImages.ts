@@ -4,7 +4,7 @@
 import { ArgumentError, FormatError } from '../models/errors';
 import type { DecodedImage, ImageCodec } from '../platform/imageCodec';
 import { uprightSize } from '../platform/imageOrientation';
-import { resizeClassifierImage } from './classifierImagePreprocessing';
+import { resizeClassifierImage, type ClassifierImageRequest } from './classifierImagePreprocessing';
 
 export const CHECK_FRAME_MAX_SIDE = 2048;
 /** The fastest compression: the frame is read back once and deleted. */
@@ -41,14 +41,33 @@ export function checkFrameSize(width: number, height: number): { width: number; 
 
 /** The check frame as PNG bytes, or undefined when the bytes are not a readable image. */
 export async function encodePhotoCheckFrame(bytes: Uint8Array, codec: ImageCodec): Promise<Uint8Array | undefined> {
-  if (codec.detect(bytes) === undefined) return undefined;
-  return orNoImage(async () => {
-    const image = await codec.decode(bytes);
+  return (await encodePhotoCheckFrameWithPixels({ bytes, width: 0, height: 0 }, codec)).frame;
+}
+
+/** The check frame and, from the same decoding, the photo prepared at the requested size (none for a size of 0). */
+export interface PhotoCheckFrameWithPixels {
+  readonly frame: Uint8Array | undefined;
+  /** Exactly what `prepareClassifierPixels` gives for the request; undefined when there is no frame. */
+  readonly pixels: Uint8Array | undefined;
+}
+
+/**
+ * The check frame, and the leaf gate's preparation of the same photo from the one decoding: the
+ * decoding is most of either. The preparation is resampled while the platform's zlib threads
+ * compress the frame, where they do; nothing is kept once the task returns.
+ */
+export async function encodePhotoCheckFrameWithPixels(request: ClassifierImageRequest, codec: ImageCodec): Promise<PhotoCheckFrameWithPixels> {
+  const none = { frame: undefined, pixels: undefined };
+  if (codec.detect(request.bytes) === undefined) return none;
+  return (await orNoImage(async () => {
+    const image = await codec.decode(request.bytes);
     const upright = uprightSize(image);
     const size = checkFrameSize(upright.width, upright.height);
-    const frame = resizeClassifierImage(image, size.height, size.width);
-    return codec.encodePng(frame, { level: CHECK_FRAME_PNG_LEVEL });
-  });
+    const frame = codec.encodePng(resizeClassifierImage(image, size.height, size.width), { level: CHECK_FRAME_PNG_LEVEL });
+    frame.catch(() => undefined); // awaited below; the preparation may fail first
+    const pixels = request.width > 0 && request.height > 0 ? resizeClassifierImage(image, request.height, request.width).pixels : undefined;
+    return { frame: await frame, pixels };
+  })) ?? none;
 }
 
 /** The side of the central guide square of an upright image, or undefined when it would be too small. */

@@ -48,4 +48,24 @@ describe('sharingPreparedPixels', () => {
     }
     expect(tasks).toHaveLength(2);
   });
+
+  it('encodes the check frame and the gate block from one decoding, and keeps the block for the gate', async () => {
+    const { runner, tasks } = counted();
+    const shared = sharingPreparedPixels(runner, webCryptoSha256);
+    const frame = await shared.run('encodePhotoCheckFrame', photo());
+    expect(Buffer.from(frame!).equals(Buffer.from((await workers.run('encodePhotoCheckFrame', photo()))!))).toBe(true);
+    const pixels = await shared.run('prepareClassifierPixels', { bytes: photo(), width: 224, height: 224 });
+    const alone = await workers.run('prepareClassifierPixels', { bytes: photo(), width: 224, height: 224 });
+    expect(Buffer.from(pixels).equals(Buffer.from(alone))).toBe(true);
+    expect(tasks).toEqual(['encodePhotoCheckFrameWithPixels']);
+  });
+
+  it('prepares an unreadable photo on its own after its frame, so the gate gets the preparation\'s own failure', async () => {
+    const { runner, tasks } = counted();
+    const shared = sharingPreparedPixels(runner, webCryptoSha256);
+    const text = new TextEncoder().encode('not a photo');
+    expect(await shared.run('encodePhotoCheckFrame', text)).toBeUndefined();
+    await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 224, height: 224 })).rejects.toThrow('Unreadable plant photo.');
+    expect(tasks).toEqual(['encodePhotoCheckFrameWithPixels', 'prepareClassifierPixels']);
+  });
 });
