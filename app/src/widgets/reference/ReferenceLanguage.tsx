@@ -4,7 +4,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../../app/appServices';
 import { ReferenceLanguageState, type ReferenceLanguageSnapshot } from '../../services/referenceLanguageState';
 
@@ -60,7 +60,6 @@ export function ReferenceLanguage({ protectedTerms, children }: { protectedTerms
     setDialog(null);
   };
 
-  if (state === null) return <>{children}</>;
   return (
     <ScopeProvider state={state}>
       {children}
@@ -83,7 +82,12 @@ export function ReferenceLanguage({ protectedTerms, children }: { protectedTerms
   );
 }
 
-function ScopeProvider({ state, children }: { state: ReferenceLanguageState; children: ReactNode }) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  return <LanguageScopeContext.Provider value={{ state, snapshot }}>{children}</LanguageScopeContext.Provider>;
+const noSubscription = () => () => undefined;
+const noSnapshot = () => null;
+
+/** Publishes the scope once the state exists; the tree below stays mounted when it arrives. */
+function ScopeProvider({ state, children }: { state: ReferenceLanguageState | null; children: ReactNode }) {
+  const snapshot = useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot, state?.getSnapshot ?? noSnapshot);
+  const scope = useMemo(() => (state === null || snapshot === null ? null : { state, snapshot }), [state, snapshot]);
+  return <LanguageScopeContext.Provider value={scope}>{children}</LanguageScopeContext.Provider>;
 }
