@@ -53,7 +53,7 @@ export default defineConfig({
         // The shell, the models, the wasm files and the packaged content: everything the
         // identification flow needs after one online setup.
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,json,txt,tflite,wasm,bin}'],
-        // Threads need a cross-origin-isolated page, which the companion service does not make.
+        // The identification worker runs LiteRT and the vision library single-threaded, so the threaded builds are never loaded.
         globIgnores: ['litert/litert_wasm_threaded_internal.*', 'vision/wasm/tfjs-backend-wasm-threaded-simd.wasm'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
