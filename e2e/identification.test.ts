@@ -155,10 +155,9 @@ describe('identification offline', () => {
     expect(await serviceScans(email)).toEqual([]);
 
     await context.setOffline(false);
-    // Home synchronises the account each time it opens.
-    await byKey(page, 'home-start-scan').click();
-    await byKey(page, 'scan-screen').waitFor();
-    await backToHome(page);
+    // Home synchronises the account each time it opens: here when the app is opened again.
+    await page.reload();
+    await byKey(page, 'home-screen').waitFor();
     await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
   }, 300_000);
 });
@@ -167,7 +166,9 @@ describe('identification from the camera', () => {
   it('captures a leaf from the camera, identifies it and shows the result', async () => {
     const video = join(scratch, 'leaf.y4m');
     writeLeafVideo(SAMBONG, video);
-    const { page } = await signedIn({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    const { page, context } = await signedIn({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    // Playwright answers permission prompts itself; a phone user would allow the camera here.
+    await context.grantPermissions(['camera'], { origin: companion.url });
     await byKey(page, 'home-start-scan').click();
     await byKey(page, 'scan-use-camera').click();
     await byKey(page, 'plant-camera-screen').waitFor();

@@ -86,3 +86,38 @@ describe('navigator', () => {
     expect(names(navigator)).toEqual(['/home']);
   });
 });
+
+describe('navigator with a history that reports backs later, as browsers do', () => {
+  it('keeps a screen pushed right after a pop, writing its history entry after the back', async () => {
+    const entries: number[] = [];
+    let position = -1;
+    let onEntry: ((key: number | undefined) => void) | undefined;
+    const binding: HistoryBinding = {
+      push: (key) => {
+        entries.splice(position + 1, entries.length, key);
+        position += 1;
+      },
+      replace: (key) => {
+        if (position < 0) position = 0;
+        entries[position] = key;
+      },
+      back: () => {
+        position -= 1;
+        const key = entries[position];
+        setTimeout(() => onEntry?.(key), 0);
+      },
+      listen: (listener) => {
+        onEntry = listener;
+        return () => (onEntry = undefined);
+      },
+    };
+    const navigator = new Navigator('/scan', binding);
+    const camera = navigator.push<string>('/plant-camera');
+    navigator.pop('photo-path');
+    expect(await camera).toBe('photo-path');
+    void navigator.push('/processing');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(names(navigator)).toEqual(['/scan', '/processing']);
+    expect(entries.slice(0, position + 1)).toEqual(navigator.getSnapshot().map((entry) => entry.key));
+  });
+});

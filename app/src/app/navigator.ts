@@ -30,6 +30,9 @@ export class Navigator extends ChangeNotifier {
   private nextKey = 1;
   private readonly results = new Map<number, (value: unknown) => void>();
   private stopListening: (() => void) | undefined;
+  /** Backs asked of the history whose reports have not arrived; history writes wait for them. */
+  private backsInFlight = 0;
+  private readonly afterBack: Array<() => void> = [];
 
   constructor(initialRoute: string, private readonly history?: HistoryBinding) {
     super();
@@ -57,7 +60,7 @@ export class Navigator extends ChangeNotifier {
   push<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     const entry = this.entry(name, argument);
     this.set([...this.stack, entry]);
-    this.history?.push(entry.key, name);
+    this.writeHistory(() => this.history?.push(entry.key, name));
     return new Promise((resolve) => this.results.set(entry.key, resolve as (value: unknown) => void));
   }
 
@@ -65,7 +68,7 @@ export class Navigator extends ChangeNotifier {
     const entry = this.entry(name, argument);
     const replaced = this.current;
     this.set([...this.stack.slice(0, -1), entry]);
-    this.history?.replace(entry.key, name);
+    this.writeHistory(() => this.history?.replace(entry.key, name));
     this.finish([replaced], undefined);
   }
 
@@ -74,7 +77,7 @@ export class Navigator extends ChangeNotifier {
     const entry = this.entry(name, argument);
     const removed = this.stack;
     this.set([entry]);
-    this.history?.replace(entry.key, name);
+    this.writeHistory(() => this.history?.replace(entry.key, name));
     this.finish(removed, undefined);
   }
 
@@ -84,8 +87,11 @@ export class Navigator extends ChangeNotifier {
     const top = this.current;
     this.set(this.stack.slice(0, -1));
     this.finish([top], result);
-    // The history entry goes too; the binding's report of it then finds the stack already in step.
-    this.history?.back();
+    // The history entry goes too; its report arrives later and finds the stack already in step.
+    if (this.history) {
+      this.backsInFlight++;
+      this.history.back();
+    }
     return true;
   }
 
@@ -97,11 +103,22 @@ export class Navigator extends ChangeNotifier {
 
   /** The user moved in the browser history: pop down to that entry, or stay when it is unknown. */
   private arrivedAt(key: number | undefined): void {
+    if (this.backsInFlight > 0) {
+      // Our own back: a screen pushed meanwhile is written to the history only now, after it.
+      this.backsInFlight--;
+      if (this.backsInFlight === 0) for (const write of this.afterBack.splice(0)) write();
+      return;
+    }
     const index = key === undefined ? -1 : this.stack.findIndex((entry) => entry.key === key);
     if (index < 0 || index === this.stack.length - 1) return;
     const removed = this.stack.slice(index + 1);
     this.set(this.stack.slice(0, index + 1));
     this.finish(removed, undefined);
+  }
+
+  private writeHistory(write: () => void): void {
+    if (this.backsInFlight > 0) this.afterBack.push(write);
+    else write();
   }
 
   private entry(name: string, argument: unknown): RouteEntry {

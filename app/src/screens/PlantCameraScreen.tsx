@@ -5,10 +5,9 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { useNotified } from '../app/useNotified';
 import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from '../services/plantCameraSession';
 import { FloralColors } from '../theme/floralTheme';
 import { ScreenFrame } from '../widgets/ScreenFrame';
@@ -23,9 +22,10 @@ export default function PlantCameraScreen() {
   const { cameras, lifecycle, photos } = useIdentificationServices();
   const navigator = useNavigator();
   const mounted = useMountedFlag();
-  const session = useMemo(() => new PlantCameraSession(cameras), [cameras]);
-  const ready = useNotified(session.subscribe, () => session.isReady);
-  const preview = ready ? session.controller?.preview : undefined;
+  // Made by the effect that disposes it, so a remounted screen never reuses a closed session.
+  const [session, setSession] = useState<PlantCameraSession<MediaStream> | undefined>(undefined);
+  const [ready, setReady] = useState(false);
+  const preview = ready ? session?.controller?.preview : undefined;
   const [opening, setOpening] = useState(false);
   const [capturing, setCapturing] = useState(false);
   const [paused, setPaused] = useState(false);
@@ -36,8 +36,8 @@ export default function PlantCameraScreen() {
   const pausedNow = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
 
-  const open = async () => {
-    if (!mounted.current || openingNow.current) return;
+  const open = async (session: PlantCameraSession<MediaStream>) => {
+    if (!mounted.current || openingNow.current || session.isClosed) return;
     const g = ++generation.current;
     openingNow.current = true;
     pausedNow.current = false;
@@ -56,10 +56,13 @@ export default function PlantCameraScreen() {
   };
 
   useEffect(() => {
-    void open();
+    const session = new PlantCameraSession(cameras);
+    setSession(session);
+    session.subscribe(() => setReady(session.isReady));
+    void open(session);
     const stop = lifecycle.observe((state) => {
       if (state === 'resumed') {
-        if (pausedNow.current) void open();
+        if (pausedNow.current) void open(session);
       } else if (state === 'paused' || (state === 'inactive' && session.isReady)) {
         generation.current++;
         openingNow.current = false;
@@ -72,12 +75,13 @@ export default function PlantCameraScreen() {
     });
     return () => {
       generation.current++;
+      openingNow.current = false;
       stop();
       session.dispose();
     };
     // The session lives as long as the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [session]);
+  }, [cameras]);
 
   useEffect(() => {
     const element = video.current;
@@ -87,7 +91,7 @@ export default function PlantCameraScreen() {
   }, [preview]);
 
   const focus = async (event: MouseEvent<HTMLDivElement>) => {
-    if (capturing || !session.isReady) return;
+    if (capturing || !session?.isReady) return;
     const box = event.currentTarget.getBoundingClientRect();
     const point = focusPointOf(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
     if (point === undefined) return;
@@ -100,7 +104,7 @@ export default function PlantCameraScreen() {
   };
 
   const capture = async () => {
-    if (capturing || opening || paused || !session.isReady) return;
+    if (capturing || opening || paused || !session?.isReady) return;
     const g = generation.current;
     setCapturing(true);
     setErrorMessage(undefined);
@@ -139,7 +143,7 @@ export default function PlantCameraScreen() {
           {capturing ? 'Capturing photo...' : 'Capture plant photo'}
         </Button>
         {!opening && !ready && (
-          <Button variant="outlined" data-key="plant-camera-retry" onClick={() => void open()}>Try camera again</Button>
+          <Button variant="outlined" data-key="plant-camera-retry" onClick={() => session && void open(session)}>Try camera again</Button>
         )}
         <Button variant="text" disabled={capturing} onClick={() => navigator.pop()}>Cancel</Button>
       </Stack>

@@ -27,7 +27,8 @@ function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
   const visionBase = new URL(urls.visionBaseUrl);
   classifier = createTfliteClassifierService({
     assets: new FetchAssetReader(urls.appBaseUrl),
-    runtime: new LiteRtBrowserRuntime({ wasmBaseUrl: urls.liteRtWasmBaseUrl }),
+    // Single-threaded: the precached variant, and no helper threads competing with the page.
+    runtime: new LiteRtBrowserRuntime({ wasmBaseUrl: urls.liteRtWasmBaseUrl, threads: false }),
     // One pixel worker is enough for one photo at a time; the page keeps the other cores.
     workers: createWebWorkerTaskRunner({ maxWorkers: 1 }),
     sha256: webCryptoSha256,
