@@ -37,7 +37,7 @@ import { PlantArtwork } from '../widgets/PlantArtwork';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
-import { filterGuides, literatureLabels } from './libraryGuideFilter';
+import { filterGuides, literatureLabels, normalizeSavedLabel } from './libraryGuideFilter';
 import { PullToRefresh } from './PullToRefresh';
 
 type Loaded<T> = { readonly state: 'loading' } | { readonly state: 'ready'; readonly value: T } | { readonly state: 'failed' };
@@ -144,7 +144,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   const safetyCount = library?.safety.length ?? 0;
   const saved = savedLabels.state === 'ready' ? savedLabels.value : new Set<string>();
   const kept = filterGuides(plants, saved, literatureLabels(library), { savedOnly, literatureOnly, query });
-  const savedSet = new Set([...saved].map((label) => label.trim().toLowerCase().replace(/[\s_]+/g, '-')));
+  const savedSet = new Set([...saved].map(normalizeSavedLabel));
 
   return (
     <ScreenFrame appBar={{ showTutorial: true, showProfile: true }} navIndex={1} dataKey="library-screen">
