@@ -37,6 +37,8 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
 
   useEffect(() => {
     const identifier = services.createPlantIdentifier();
+    // The result screen's code loads while the photo is checked, not after.
+    void import('./ResultScreen').catch(() => undefined);
     let shown = true;
     stopped.current = false;
     const ticker = window.setInterval(() => {

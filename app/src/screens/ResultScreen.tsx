@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
@@ -57,6 +57,10 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const savingNow = useRef(false);
   const pickingNow = useRef(false);
   const guideAnchor = useRef<HTMLDivElement>(null);
+  // The long guide and the report follow the first paint in an interruptible render, so opening
+  // the result never holds the page for long.
+  const [showDetails, setShowDetails] = useState(false);
+  useEffect(() => startTransition(() => setShowDetails(true)), []);
 
   const plant = useMemo(() => LearningLibraryRepository.resolve(repository.resolve(result.plant)), [repository, result, published, library]);
   const protectedTerms = useMemo(
@@ -187,8 +191,8 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
               </Box>
               {retryActions}
               <ReferenceLanguageButton />
-              <ScanCheckDetails result={result} />
-              <Box ref={guideAnchor} sx={{ scrollMarginTop: '72px' }}><PlantReferenceSections plant={plant} /></Box>
+              {showDetails && <ScanCheckDetails result={result} />}
+              <Box ref={guideAnchor} sx={{ scrollMarginTop: '72px' }}>{showDetails && <PlantReferenceSections plant={plant} />}</Box>
               <DisclaimerBanner />
             </>
           ) : (
