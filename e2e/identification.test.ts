@@ -173,6 +173,12 @@ describe('identification from the camera', () => {
     await byKey(page, 'scan-use-camera').click();
     await byKey(page, 'plant-camera-screen').waitFor();
     await visible(byKey(page, 'plant-camera-guide-frame'));
+    // Leaving the app releases the camera; coming back opens it again.
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    await byKey(page, 'plant-camera-guide-frame').waitFor({ state: 'detached' });
+    expect(await byKey(page, 'plant-camera-capture').isDisabled()).toBe(true);
+    await page.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pageshow')));
+    await visible(byKey(page, 'plant-camera-guide-frame'));
     await byKey(page, 'plant-camera-preview').click({ position: { x: 20, y: 20 } });
     await byKey(page, 'plant-camera-capture').click();
     await byKey(page, 'processing-screen').waitFor();

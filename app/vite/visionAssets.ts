@@ -9,7 +9,8 @@ import { faceDetectorModelFiles, imageLabellerModelFiles } from '../src/platform
 
 export const VISION_ASSET_DIRECTORY = 'vision';
 
-const WASM_FILES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm', 'tfjs-backend-wasm-threaded-simd.wasm'];
+// The vision library runs single-threaded (see humanBrowser.ts), so the threaded build is left out.
+const WASM_FILES = ['tfjs-backend-wasm.wasm', 'tfjs-backend-wasm-simd.wasm'];
 
 function visionFiles(): Map<string, string> {
   const require = createRequire(import.meta.url);
