@@ -8,6 +8,8 @@ let companion: Companion;
 let phone: PhoneBrowser;
 let page: Page;
 const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const filipino = (english: string) =>
+  readFile(new URL('../app/public/assets/content/filipino-phrases.json', import.meta.url), 'utf8').then((text) => (JSON.parse(text) as { phrases: Record<string, string> }).phrases[english]!);
 
 beforeAll(async () => {
   companion = await startCompanion(builtApp());
@@ -109,10 +111,10 @@ describe('plant guides from the library', () => {
     await page.getByRole('dialog', { name: 'Download Filipino translation?' }).waitFor();
     await page.locator('[data-key="reference-download-confirm"]').click();
     await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Show English');
-    await expect.poll(() => textOfShown('plant-section-overview-toggle')).toBe('Pangkalahatang-ideya ng halaman');
-    await expect.poll(() => textOfShown('plant-section-parts-toggle')).toBe('Bahagi ng halamang gagamitin');
+    await expect.poll(() => textOfShown('plant-section-overview-toggle')).toBe(await filipino('Plant overview'));
+    await expect.poll(() => textOfShown('plant-section-parts-toggle')).toBe(await filipino('Plant part to use'));
     const overview = shown('plant-overview');
-    await expect.poll(() => overview.textContent()).toContain('Pangalang siyentipiko');
+    await expect.poll(() => overview.textContent()).toContain(await filipino('Scientific name'));
     // Names are never translated; a text the pack lacks stays in English with its note.
     expect(await overview.textContent()).toContain('Vitex negundo L.');
     expect(await textOfShown('plant-details-name')).toBe('Lagundi');

@@ -6,7 +6,7 @@ import { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
 /** Folder of the Origin Private File System that keeps the downloaded phrase pack. */
 export const TRANSLATION_FOLDER = 'translation';
 /** Where the app's own origin serves the phrase pack. */
-export const PHRASE_PACK_PATH = 'assets/translation/filipino-phrase-pack.json';
+export const PHRASE_PACK_PATH = 'assets/content/filipino-phrases.json';
 
 /** A screen's own translator over the phrase pack of this origin. */
 export function createBrowserReferenceTranslator(http: HttpClient): OnDeviceReferenceTranslator {

@@ -3,18 +3,25 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FilipinoPhrasePack } from './filipinoPhrasePack';
 
-const PACKAGED = join(import.meta.dirname, '../../public/assets/translation/filipino-phrase-pack.json');
+const PACKAGED = join(import.meta.dirname, '../../public/assets/content/filipino-phrases.json');
 
 describe('FilipinoPhrasePack', () => {
-  it('reads the packaged pack and translates the guide texts it covers, sentence by sentence', async () => {
+  it('reads the packaged pack and leaves texts outside it untranslated', async () => {
     const pack = FilipinoPhrasePack.decode(await readFile(PACKAGED, 'utf8'));
+    expect(pack.size).toBeGreaterThan(100);
     expect(pack.translate('Plant overview')).toBe('Pangkalahatang-ideya ng halaman');
-    expect(
-      pack.translate('A scan is not a safety check. Confirm the whole plant with a qualified local expert before medicinal use. Read the precautions below.'),
-    ).toBe(
-      'Ang scan ay hindi pagsusuri ng kaligtasan. Ipasuri ang buong halaman sa isang kwalipikadong lokal na eksperto bago ito gamitin bilang gamot. Basahin ang mga pag-iingat sa ibaba.',
-    );
     expect(pack.translate('DOH-endorsed · shrub · scanner-supported')).toBeNull();
+  });
+
+  it('translates a text sentence by sentence when only its sentences are entries, keeping the spacing', () => {
+    const pack = FilipinoPhrasePack.parse({
+      schema_version: 1,
+      source_language: 'en',
+      target_language: 'fil',
+      phrases: { 'A scan is not a safety check.': 'Ang scan ay hindi pagsusuri ng kaligtasan.', 'Read the precautions below.': 'Basahin ang mga pag-iingat sa ibaba.' },
+    });
+    expect(pack.translate('A scan is not a safety check.  Read the precautions below.')).toBe('Ang scan ay hindi pagsusuri ng kaligtasan.  Basahin ang mga pag-iingat sa ibaba.');
+    expect(pack.translate('A scan is not a safety check. Ask a nurse.')).toBeNull();
   });
 
   it.each([

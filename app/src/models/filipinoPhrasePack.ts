@@ -2,6 +2,8 @@ import { FormatError } from './errors';
 import { isJsonObject } from './jsonText';
 
 const PACK_FORMAT_MESSAGE = 'The Filipino phrase pack is not valid.';
+// Filipino by its ISO 639 code, or Tagalog as on-device translators name it.
+const FILIPINO_CODES: ReadonlySet<string> = new Set(['fil', 'tl']);
 // A sentence ends at ".", "!" or "?" (optionally closed by a quote or bracket) before white space.
 const SENTENCE_BREAK = /(?<=[.!?]["'”’)]?)(\s+)/;
 
@@ -13,13 +15,13 @@ const SENTENCE_BREAK = /(?<=[.!?]["'”’)]?)(\s+)/;
 export class FilipinoPhrasePack {
   private constructor(private readonly phrases: ReadonlyMap<string, string>) {}
 
-  /** Validates a decoded pack whole: schema 1, English to Tagalog, a non-empty table of non-blank texts. */
+  /** Validates a decoded pack whole: schema 1, English to Filipino, a non-empty table of non-blank texts. */
   static parse(source: unknown): FilipinoPhrasePack {
     if (
       !isJsonObject(source) ||
       source.schema_version !== 1 ||
       source.source_language !== 'en' ||
-      source.target_language !== 'tl' ||
+      !FILIPINO_CODES.has(source.target_language as string) ||
       !isJsonObject(source.phrases)
     ) {
       throw new FormatError(PACK_FORMAT_MESSAGE);
