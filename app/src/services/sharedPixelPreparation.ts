@@ -33,6 +33,7 @@ export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: 
   async function encodeFrame(bytes: Uint8Array): Promise<Uint8Array | undefined> {
     const request = { bytes, width: LEAF_GATE_INPUT_SIZE, height: LEAF_GATE_INPUT_SIZE };
     const both = workers.run('encodePhotoCheckFrameWithPixels', request);
+    both.catch(() => undefined); // awaited below, once the key is known
     const key = await keyOf(request);
     // No frame means no readable photo: the preparation then runs on its own and fails as it does.
     if (latest?.key !== key) keep(key, both.then(({ pixels }) => pixels ?? workers.run('prepareClassifierPixels', request)));
