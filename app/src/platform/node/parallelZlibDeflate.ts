@@ -3,6 +3,8 @@ import { constants, deflateRaw } from 'node:zlib';
 
 const deflateRawAsync = promisify(deflateRaw);
 
+/** zlib's own default output chunk. */
+const MIN_OUTPUT_ROOM = 16 * 1024;
 const ADLER_BASE = 65_521;
 /** The most bytes Adler-32's sums can take before their reduction overflows 32 bits. */
 const ADLER_RUN = 5_552;
@@ -11,7 +13,7 @@ const ADLER_RUN = 5_552;
  * One zlib stream compressed by native zlib on libuv's thread pool, one band per task, as pigz
  * does: each band is deflated on its own at the given level and ends on a byte boundary (a sync
  * flush, the last one a finish), so the bands join into one valid deflate stream. Bands compress
- * side by side while the next are made and summed here. A band does not look back into the one
+ * side by side while the next are made and summed here, and while this thread goes on to other work. A band does not look back into the one
  * before it, which costs a fraction of a percent in size on megabytes of pixels.
  */
 export async function parallelZlibDeflate(bands: Iterable<Uint8Array>, level: number): Promise<Uint8Array> {
@@ -21,7 +23,13 @@ export async function parallelZlibDeflate(bands: Iterable<Uint8Array>, level: nu
   for (let next = iterator.next(); !next.done; ) {
     const band = next.value;
     next = iterator.next();
-    pieces.push(deflateRawAsync(band, { level, finishFlush: next.done ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }));
+    pieces.push(
+      deflateRawAsync(band, {
+        level,
+        finishFlush: next.done ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+        chunkSize: outputRoom(band.length),
+      }),
+    );
     checksum.update(band);
   }
   if (pieces.length === 0) pieces.push(deflateRawAsync(new Uint8Array(0), { level }));
@@ -36,6 +44,15 @@ export async function parallelZlibDeflate(bands: Iterable<Uint8Array>, level: nu
   }
   new DataView(stream.buffer).setUint32(at, checksum.value);
   return stream;
+}
+
+/**
+ * Room for all of a band's deflated output, so that its thread finishes the band in one go: with
+ * the default 16 KB, zlib stops at every 16 KB and waits for this thread to take it, which stalls
+ * it whenever this thread is busy.
+ */
+function outputRoom(length: number): number {
+  return Math.max(MIN_OUTPUT_ROOM, length + (length >> 8) + 1024);
 }
 
 /** CMF (deflate, 32 KB window) and FLG with the level hint zlib itself writes. */
