@@ -1,15 +1,11 @@
 // Runs the browser secure store in headless Chromium, from a page served on 127.0.0.1 (IndexedDB
 // and WebCrypto need a real origin), and inspects what it leaves in IndexedDB.
-import { existsSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { bundleForPage, chromiumInstalled, launchChromium, serveScriptPage, type LoopbackServer } from './testing/chromiumHarness';
 
-const CHROMIUM = '/usr/bin/chromium';
 const here = dirname(fileURLToPath(import.meta.url));
 
 interface StoreWindow {
@@ -27,36 +23,22 @@ const RAW_RECORD = `(name, storeName, key) => new Promise((resolve, reject) => {
   };
 })`;
 
-describe.skipIf(!existsSync(CHROMIUM))('WebCryptoSecureStore in Chromium', () => {
-  let server: Server;
+describe.skipIf(!chromiumInstalled)('WebCryptoSecureStore in Chromium', () => {
+  let server: LoopbackServer;
   let browser: Browser;
   let context: BrowserContext;
   let origin: string;
 
   beforeAll(async () => {
-    const output = await build({
-      entryPoints: [join(here, 'webCryptoSecureStore.ts')],
-      bundle: true,
-      format: 'iife',
-      globalName: 'SecureStore',
-      platform: 'browser',
-      target: 'es2022',
-      write: false,
-      logLevel: 'silent',
-    });
-    const script = output.outputFiles[0]!.text;
-    server = createServer((request, response) => {
-      if (request.url === '/store.js') return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-      response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><script src="/store.js"></script>');
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--no-sandbox'] });
+    const script = await bundleForPage({ entryPoints: [join(here, 'webCryptoSecureStore.ts')], format: 'iife', globalName: 'SecureStore' });
+    server = await serveScriptPage(script);
+    origin = server.origin;
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
     await browser?.close();
-    await new Promise((resolve) => server?.close(resolve));
+    await server?.close();
   });
 
   beforeEach(async () => {
