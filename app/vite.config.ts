@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { appIcons } from './vite/appIcons';
 import { liteRtWasmAssets } from './vite/liteRtWasmAssets';
+import { precompressedAssets } from './vite/precompressedAssets';
 import { visionAssets } from './vite/visionAssets';
 
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
@@ -61,6 +62,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressedAssets(),
   ],
   // The SQLite WASM package loads its own worker and wasm; pre-bundling breaks those paths.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

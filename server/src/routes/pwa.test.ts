@@ -1,6 +1,8 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { get as httpGet, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { backends, startTestService, type TestService } from '../testing/testService';
 
@@ -77,5 +79,94 @@ describe('serving the built app', () => {
     );
     const mobile = Object.entries(document.paths).filter(([path]) => path.startsWith('/api/mobile/'));
     for (const [, methods] of mobile) for (const operation of Object.values(methods)) expect(operation.security).toEqual([{ bearer: [] }]);
+  });
+});
+
+/** A GET with Node's own client, which leaves the body exactly as sent (fetch would decode it). */
+function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers, timeout: 20_000 }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    });
+    request.on('timeout', () => request.destroy(new Error(`GET ${url} timed out`)));
+    request.on('error', reject);
+  });
+}
+
+describe('serving the built app precompressed', () => {
+  let server: TestService;
+  const script = `export const greeting = ${JSON.stringify('mabuhay '.repeat(400))};\n`;
+  const page = `<!doctype html><title>Sylvane</title><body>${'<p>dahon</p>'.repeat(200)}</body>`;
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes) => bytes };
+
+  beforeAll(async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'sylvane-dist-'));
+    await mkdir(join(dist, 'static'));
+    // As the build leaves them: each file beside its .br and .gz.
+    for (const [path, text] of [
+      ['index.html', page],
+      [join('static', 'index-B4x9kQ2z.js'), script],
+    ] as const) {
+      await writeFile(join(dist, path), text);
+      await writeFile(join(dist, `${path}.br`), brotliCompressSync(text));
+      await writeFile(join(dist, `${path}.gz`), gzipSync(text));
+    }
+    // Small files have no compressed siblings.
+    await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    server = await startTestService(backends[0]!, { appDistDir: dist });
+  });
+  afterAll(() => server?.close());
+
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', 'identity'],
+  ])('sends the script for Accept-Encoding "%s" as %s, with its length, type and headers', async (accept, encoding) => {
+    const response = await rawGet(`${server.url}/static/index-B4x9kQ2z.js`, { 'Accept-Encoding': accept });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding === 'identity' ? undefined : encoding);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(decoders[encoding]!(response.body).toString()).toBe(script);
+    if (encoding !== 'identity') expect(response.body.length).toBeLessThan(Buffer.byteLength(script));
+    expect(response.headers['content-type']).toContain('javascript');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  it.each(['/', '/index.html', '/processing'])('sends the app shell for %s compressed, as HTML that must be revalidated', async (path) => {
+    const response = await rawGet(`${server.url}${path}`, { Accept: 'text/html', 'Accept-Encoding': 'br' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBe('br');
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(brotliDecompressSync(response.body).toString()).toBe(page);
+    expect(response.headers['content-type']).toContain('text/html');
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+  });
+
+  it('sends a file without a compressed sibling as it is', async () => {
+    const response = await rawGet(`${server.url}/sw.js`, { 'Accept-Encoding': 'br, gzip' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body.toString()).toBe('self.addEventListener("fetch", () => {});');
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('never answers for a compressed sibling under its own name', async () => {
+    const response = await rawGet(`${server.url}/static/index-B4x9kQ2z.js.br`, { 'Accept-Encoding': 'br' });
+    expect(response.status).toBe(404);
+  });
+
+  it.each(['/api/library', '/api/plants'])('leaves the API answer %s uncompressed, with its length', async (path) => {
+    const response = await rawGet(`${server.url}${path}`, { Accept: 'application/json', 'Accept-Encoding': 'br, gzip' });
+    expect(response.status).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(Number(response.headers['content-length'])).toBe(response.body.length);
+    expect(JSON.parse(response.body.toString())).toBeTypeOf('object');
   });
 });

@@ -6,8 +6,9 @@ import type { ServiceContext } from '../http/serviceContext';
 /**
  * Vite's content-hashed scripts and styles (`name-BJny6B2J.js`) may be cached for good; everything
  * else, the service worker and the packaged models and content included, is revalidated by ETag.
+ * A compressed sibling (`.br`, `.gz`) keeps the policy of its original.
  */
-const HASHED_ASSET = /-(?=[A-Za-z0-9_-]*[A-Z0-9])[A-Za-z0-9_-]{8}\.(js|mjs|css)$/;
+const HASHED_ASSET = /-(?=[A-Za-z0-9_-]*[A-Z0-9])[A-Za-z0-9_-]{8}\.(js|mjs|css)(\.br|\.gz)?$/;
 
 /** The built app, with its client-side routes falling back to index.html. */
 export async function pwaRoutes(app: FastifyInstance, { config }: ServiceContext): Promise<void> {
@@ -19,6 +20,10 @@ export async function pwaRoutes(app: FastifyInstance, { config }: ServiceContext
     root: config.appDistDir,
     wildcard: false,
     index: ['index.html'],
+    // The build writes .br and .gz siblings; a client that accepts one gets it (with Vary: Accept-Encoding).
+    preCompressed: true,
+    // The siblings are only ever sent in place of their original, never under their own names.
+    globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(response, path) {
       void response.header('cache-control', HASHED_ASSET.test(path.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
