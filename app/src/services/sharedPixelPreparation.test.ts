@@ -66,6 +66,12 @@ describe('sharingPreparedPixels', () => {
     const text = new TextEncoder().encode('not a photo');
     expect(await shared.run('encodePhotoCheckFrame', text)).toBeUndefined();
     await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 224, height: 224 })).rejects.toThrow('Unreadable plant photo.');
-    expect(tasks).toEqual(['encodePhotoCheckFrameWithPixels', 'prepareClassifierPixels']);
+    // The shared preparation may already have failed (and been dropped) before the gate asks, in
+    // which case the gate's request runs once more on its own; either way no frame task repeats.
+    const [frameTask, ...preparations] = tasks;
+    expect(frameTask).toBe('encodePhotoCheckFrameWithPixels');
+    expect(preparations.length).toBeGreaterThanOrEqual(1);
+    expect(preparations.length).toBeLessThanOrEqual(2);
+    expect(new Set(preparations)).toEqual(new Set(['prepareClassifierPixels']));
   });
 });
