@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Navigator, type HistoryBinding } from './navigator';
 
-/** The browser history's behaviour as the navigator sees it: entries, a position, popstate on back. */
-function memoryHistory() {
+/**
+ * The browser history's behaviour as the navigator sees it: entries, a position, popstate on back;
+ * with `reportBacksLater` the popstate comes in a later task, as real browsers send it.
+ */
+function memoryHistory({ reportBacksLater = false } = {}) {
   const entries: number[] = [];
   let position = -1;
   let onEntry: ((key: number | undefined) => void) | undefined;
@@ -18,14 +21,16 @@ function memoryHistory() {
     back: () => {
       if (position <= 0) return;
       position -= 1;
-      onEntry?.(entries[position]);
+      const key = entries[position];
+      if (reportBacksLater) setTimeout(() => onEntry?.(key), 0);
+      else onEntry?.(key);
     },
     listen: (listener) => {
       onEntry = listener;
       return () => (onEntry = undefined);
     },
   };
-  return { binding, entries, userBack: () => binding.back(), length: () => position + 1 };
+  return { binding, userBack: () => binding.back(), length: () => position + 1, current: () => entries.slice(0, position + 1) };
 }
 
 const names = (navigator: Navigator) => navigator.getSnapshot().map((entry) => entry.name);
@@ -89,35 +94,14 @@ describe('navigator', () => {
 
 describe('navigator with a history that reports backs later, as browsers do', () => {
   it('keeps a screen pushed right after a pop, writing its history entry after the back', async () => {
-    const entries: number[] = [];
-    let position = -1;
-    let onEntry: ((key: number | undefined) => void) | undefined;
-    const binding: HistoryBinding = {
-      push: (key) => {
-        entries.splice(position + 1, entries.length, key);
-        position += 1;
-      },
-      replace: (key) => {
-        if (position < 0) position = 0;
-        entries[position] = key;
-      },
-      back: () => {
-        position -= 1;
-        const key = entries[position];
-        setTimeout(() => onEntry?.(key), 0);
-      },
-      listen: (listener) => {
-        onEntry = listener;
-        return () => (onEntry = undefined);
-      },
-    };
-    const navigator = new Navigator('/scan', binding);
+    const history = memoryHistory({ reportBacksLater: true });
+    const navigator = new Navigator('/scan', history.binding);
     const camera = navigator.push<string>('/plant-camera');
     navigator.pop('photo-path');
     expect(await camera).toBe('photo-path');
     void navigator.push('/processing');
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(names(navigator)).toEqual(['/scan', '/processing']);
-    expect(entries.slice(0, position + 1)).toEqual(navigator.getSnapshot().map((entry) => entry.key));
+    expect(history.current()).toEqual(navigator.getSnapshot().map((entry) => entry.key));
   });
 });
