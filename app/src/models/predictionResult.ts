@@ -19,6 +19,8 @@ export interface PredictionResultFields {
   readonly scannedAtIsUtc?: boolean;
   readonly source: string;
   readonly isPendingSync?: boolean;
+  /** Why the service refused this scan for good; such a scan is kept on the phone and not sent again. */
+  readonly syncRefusal?: string | null;
   readonly isUncertain?: boolean;
   readonly photoRejection?: PhotoRejectionReason | null;
   readonly photoCheck?: PhotoCheckDetails | null;
@@ -36,6 +38,7 @@ export class PredictionResult {
   readonly scannedAtIsUtc: boolean;
   readonly source: string;
   readonly isPendingSync: boolean;
+  readonly syncRefusal: string | null;
   readonly isUncertain: boolean;
   readonly photoRejection: PhotoRejectionReason | null;
   readonly photoCheck: PhotoCheckDetails | null;
@@ -52,6 +55,7 @@ export class PredictionResult {
     this.scannedAtIsUtc = fields.scannedAtIsUtc ?? false;
     this.source = fields.source;
     this.isPendingSync = fields.isPendingSync ?? true;
+    this.syncRefusal = fields.syncRefusal ?? null;
     this.isUncertain = fields.isUncertain ?? false;
     this.photoRejection = fields.photoRejection ?? null;
     this.photoCheck = fields.photoCheck ?? null;

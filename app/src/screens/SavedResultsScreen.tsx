@@ -330,7 +330,7 @@ function History({
               <Box sx={{ flex: 1, minWidth: 160 }}>
                 <Typography sx={{ fontWeight: 700 }}>{plant.commonName}</Typography>
                 <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>{`${Math.round(result.confidence * 100)}% model confidence`}</Typography>
-                <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>{result.isPendingSync ? 'Saved on this phone; sync pending' : 'Synced to your account'}</Typography>
+                <Typography data-key="library-history-sync" sx={{ fontSize: 13, color: FloralColors.muted }}>{syncStatusText(result)}</Typography>
               </Box>
               <Stack direction="row" spacing={0.5}>
                 <Button variant="text" onClick={() => void onView(result)}>
@@ -346,4 +346,9 @@ function History({
       </Stack>
     </FieldCard>
   );
+}
+
+function syncStatusText(result: PredictionResult): string {
+  if (result.syncRefusal !== null) return `Kept on this phone only. The server refused it: ${result.syncRefusal}`;
+  return result.isPendingSync ? 'Saved on this phone; sync pending' : 'Synced to your account';
 }

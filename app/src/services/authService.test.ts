@@ -8,7 +8,7 @@ import { startCompanionService, type RunningCompanion } from '../testing/compani
 import { FaultProxy, passEverything, type Fault } from '../testing/faultProxy';
 import { FaultySecureStore } from '../testing/faultySecureStore';
 import { makeTempDirectory } from '../testing/tempDirectory';
-import { AuthService, TOKEN_KEY, USER_KEY } from './authService';
+import { AuthService, REVOCATIONS_KEY, TOKEN_KEY, USER_KEY } from './authService';
 
 let companion: RunningCompanion;
 let proxy: FaultProxy;
@@ -126,19 +126,31 @@ describe('AuthService against the companion service', () => {
     expect(error).toBeInstanceOf(HttpTransportError);
   });
 
-  it('signs out on the server, and offline still clears the session while reporting the failure', async () => {
+  it('signs out on the server, and offline at once, revoking the token when the service answers again', async () => {
     await auth.register('Ana', newAddress(), 'long-password-1', 'long-password-1');
     const headers = await auth.authorizedJsonHeaders();
     await auth.logout();
     expect(await auth.hasLocalSession()).toBe(false);
     const after = await fetch(`${companion.url}/api/mobile/scans`, { headers });
     expect(after.status).toBe(401);
+    expect(await store.read(REVOCATIONS_KEY)).toBeUndefined();
 
-    await auth.register('Ana', newAddress(), 'long-password-1', 'long-password-1');
-    answerOnce({ kind: 'refuse' });
-    expect(await failure(auth.logout())).toBeInstanceOf(HttpTransportError);
-    expect(await store.read(TOKEN_KEY)).toBeUndefined();
-    expect(await store.read(USER_KEY)).toBeUndefined();
+    for (const fault of [{ kind: 'refuse' }, { kind: 'answer', status: 503 }] as const) {
+      await auth.register('Ana', newAddress(), 'long-password-1', 'long-password-1');
+      const offline = await auth.authorizedJsonHeaders();
+      answerOnce(fault);
+      await auth.logout();
+      expect(await store.read(TOKEN_KEY)).toBeUndefined();
+      expect(await store.read(USER_KEY)).toBeUndefined();
+      expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status, 'the token is still valid while unsent').toBe(200);
+      await auth.revokePendingTokens();
+      expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status).toBe(200);
+
+      proxy.plan = passEverything;
+      await auth.revokePendingTokens();
+      expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status).toBe(401);
+      expect(await store.read(REVOCATIONS_KEY)).toBeUndefined();
+    }
   });
 });
 

@@ -8,6 +8,8 @@ import { withTimeLimit } from './timeLimit';
 
 export const TOKEN_KEY = 'sylvane_mobile_token';
 export const USER_KEY = 'sylvane_mobile_user';
+/** Tokens of sessions ended on this phone that the service has not yet confirmed revoking. */
+export const REVOCATIONS_KEY = 'sylvane_pending_revocations';
 
 const LOGIN_LIMIT_MS = 12_000;
 const REGISTER_LIMIT_MS = 12_000;
@@ -94,21 +96,80 @@ export class AuthService {
     return this.storeAnswer(body, 'The server returned an incomplete registration response.');
   }
 
-  /** Tells the web service, then clears the local session whatever happened; a failure still reaches the caller. */
+  /**
+   * Ends the session on this phone at once, then asks the web service to revoke the token. Offline
+   * or on a failed answer the token waits in the secure store and `revokePendingTokens` sends it
+   * again when the phone is next online; only a failing secure store reaches the caller.
+   */
   async logout(): Promise<void> {
-    try {
-      const token = await this.store.read(TOKEN_KEY);
-      if (token !== undefined && token !== '') {
-        await this.http.send({
-          method: 'POST',
-          url: `${this.baseUrl}/api/auth/logout`,
-          headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-          timeoutMs: LOGOUT_LIMIT_MS,
-        });
+    const token = await this.store.read(TOKEN_KEY);
+    let queued = false;
+    if (token !== undefined && token !== '') {
+      try {
+        await this.queueRevocation(token);
+        queued = true;
+      } catch {
+        // Without the queue the token is still revoked now if the service answers.
       }
-    } finally {
-      await this.clearLocalSession();
     }
+    await this.clearLocalSession();
+    if (queued) await this.revokePendingTokens();
+    else if (token !== undefined && token !== '') await this.revoke(token).catch(() => false);
+  }
+
+  /** Sends every waiting revocation; a token leaves the queue once the service no longer accepts it. Never fails. */
+  revokePendingTokens(): Promise<void> {
+    const run = this.revocations.catch(() => undefined).then(() => this.revokeQueued());
+    this.revocations = run;
+    return run;
+  }
+
+  private revocations: Promise<void> = Promise.resolve();
+
+  private async revokeQueued(): Promise<void> {
+    try {
+      const waiting = await this.queuedRevocations();
+      if (waiting.length === 0) return;
+      const done = new Set<string>();
+      for (const token of waiting) {
+        if (await this.revoke(token).catch(() => false)) done.add(token);
+        else break;
+      }
+      if (done.size === 0) return;
+      // Read again: a sign-out meanwhile may have queued another token.
+      const remaining = (await this.queuedRevocations()).filter((token) => !done.has(token));
+      if (remaining.length === 0) await this.store.delete(REVOCATIONS_KEY);
+      else await this.store.write(REVOCATIONS_KEY, JSON.stringify(remaining));
+    } catch {
+      // The queue stays as it was; the next run tries again.
+    }
+  }
+
+  /** True once the service has revoked the token, or answers that it is no longer valid. */
+  private async revoke(token: string): Promise<boolean> {
+    const response = await this.http.send({
+      method: 'POST',
+      url: `${this.baseUrl}/api/auth/logout`,
+      headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+      timeoutMs: LOGOUT_LIMIT_MS,
+    });
+    return (response.status >= 200 && response.status < 300) || response.status === 401;
+  }
+
+  private async queuedRevocations(): Promise<string[]> {
+    const text = await this.store.read(REVOCATIONS_KEY);
+    if (text === undefined || text === '') return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value.filter((token): token is string => typeof token === 'string' && token !== '') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async queueRevocation(token: string): Promise<void> {
+    const waiting = await this.queuedRevocations();
+    if (!waiting.includes(token)) await this.store.write(REVOCATIONS_KEY, JSON.stringify([...waiting, token]));
   }
 
   async clearLocalSession(): Promise<void> {

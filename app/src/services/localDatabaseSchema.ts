@@ -1,8 +1,8 @@
 import type { SqlExecutor } from '../platform/database';
 
-export const LOCAL_DATABASE_VERSION = 9;
+export const LOCAL_DATABASE_VERSION = 10;
 
-const SAVED_RESULTS = `CREATE TABLE saved_results (
+const SAVED_RESULTS = `CREATE TABLE IF NOT EXISTS saved_results (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   plant_label TEXT NOT NULL,
   confidence REAL NOT NULL,
@@ -12,7 +12,8 @@ const SAVED_RESULTS = `CREATE TABLE saved_results (
   server_scan_id INTEGER,
   pending_sync INTEGER NOT NULL DEFAULT 1,
   pending_delete INTEGER NOT NULL DEFAULT 0,
-  hidden_at TEXT
+  hidden_at TEXT,
+  sync_refusal TEXT
 )`;
 
 const PLANT_PROFILES = `CREATE TABLE IF NOT EXISTS plant_profiles (
@@ -70,7 +71,20 @@ const UPGRADE_STEPS: ReadonlyArray<readonly [number, (tx: SqlExecutor) => Promis
   [7, (tx) => addColumns(tx, 'saved_results', ['pending_delete INTEGER NOT NULL DEFAULT 0'])],
   [8, (tx) => addColumns(tx, 'plant_profiles', ["look_alike_warnings TEXT NOT NULL DEFAULT '[]'"])],
   [9, (tx) => addColumns(tx, 'plant_profiles', ["preparation_guide TEXT NOT NULL DEFAULT 'null'"])],
+  // The reason the service gave when it refused a scan for good; such a scan leaves the upload queue.
+  [10, (tx) => addColumns(tx, 'saved_results', ['sync_refusal TEXT'])],
 ];
+
+/** The columns every query relies on; a table found without one of them cannot be adopted. */
+const REQUIRED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  saved_results: ['id', 'plant_label', 'confidence', 'image_path', 'scanned_at'],
+  saved_plants: ['plant_label', 'updated_at'],
+  plant_profiles: ['label', 'common_name', 'scientific_name', 'synced_at'],
+};
+
+export class LocalDatabaseShapeError extends Error {
+  override name = 'LocalDatabaseShapeError';
+}
 
 /**
  * Brings the database to the current schema inside the caller's transaction: creates it when the
@@ -79,10 +93,14 @@ const UPGRADE_STEPS: ReadonlyArray<readonly [number, (tx: SqlExecutor) => Promis
 export async function migrateLocalDatabase(tx: SqlExecutor): Promise<void> {
   const [row] = await tx.select('PRAGMA user_version');
   const version = Number(row?.['user_version'] ?? 0);
-  if (version === 0) {
+  if (version === 0 && !(await hasTables(tx))) {
     await createTables(tx);
   } else {
+    // Version 0 with tables: a file whose version was never written (an interrupted first start, or a
+    // copy). Every step tolerates what is already there, so all of them run and the rest is adopted.
+    if (version === 0) await createTables(tx);
     for (const [step, upgrade] of UPGRADE_STEPS) if (version < step) await upgrade(tx);
+    await checkRequiredColumns(tx);
   }
   for (const index of INDEXES) await run(tx, index);
   // The version is a constant of ours, never input; PRAGMA takes no bound parameters.
@@ -93,6 +111,22 @@ async function createTables(tx: SqlExecutor): Promise<void> {
   await run(tx, SAVED_RESULTS);
   await run(tx, PLANT_PROFILES);
   await run(tx, SAVED_PLANTS);
+}
+
+async function hasTables(tx: SqlExecutor): Promise<boolean> {
+  const rows = await tx.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' LIMIT 1");
+  return rows.length > 0;
+}
+
+async function checkRequiredColumns(tx: SqlExecutor): Promise<void> {
+  for (const [table, required] of Object.entries(REQUIRED_COLUMNS)) {
+    // The table names are constants of ours; PRAGMA table_info takes no bound parameters.
+    const present = new Set((await tx.select(`PRAGMA table_info(${table})`)).map((row) => String(row['name'])));
+    const missing = required.filter((column) => !present.has(column));
+    if (missing.length > 0) {
+      throw new LocalDatabaseShapeError(`The database on this device has a ${table} table without ${missing.join(', ')}; it cannot be opened as Sylvane data.`);
+    }
+  }
 }
 
 async function upgradeSavedResultsForSync(tx: SqlExecutor): Promise<void> {

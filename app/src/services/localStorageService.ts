@@ -126,7 +126,7 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     const db = await this.database();
     const markers = PlantCatalogScope.labels.map(() => '?').join(',');
     const rows = await db.select(
-      `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND confidence >= ? AND plant_label IN (${markers}) ORDER BY scanned_at ASC LIMIT ?`,
+      `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${markers}) ORDER BY scanned_at ASC LIMIT ?`,
       [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels, QUEUE_LIMIT],
     );
     return rows.map((row) => resultFromRow(row, repository, true));
@@ -136,6 +136,27 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     const db = await this.database();
     await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0 WHERE id = ?', [serverScanId, id]);
     this.notifyListeners();
+  }
+
+  /** Sets a scan aside that the service refused for good, with the reason it gave; it leaves the queue. */
+  async markScanRefused(id: number, reason: string): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE saved_results SET sync_refusal = ? WHERE id = ? AND pending_sync = 1 AND server_scan_id IS NULL', [reason, id]);
+    this.notifyListeners();
+  }
+
+  /** Hidden rows never bound to a server scan: their upload may have reached the service unanswered. */
+  async getHiddenUnboundScans(repository: HerbalDataRepository): Promise<PredictionResult[]> {
+    const db = await this.database();
+    const rows = await db.select('SELECT * FROM saved_results WHERE hidden_at IS NOT NULL AND server_scan_id IS NULL');
+    const plants = new ProfileMemo(repository);
+    return rows.map((row) => resultFromRow(row, plants));
+  }
+
+  /** A hidden row turned out to be on the service: it keeps its hiding and queues the removal. */
+  async bindHiddenUpload(id: number, serverScanId: number): Promise<void> {
+    const db = await this.database();
+    await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0, pending_delete = 1 WHERE id = ? AND server_scan_id IS NULL', [serverScanId, id]);
   }
 
   async hideSavedResult(result: PredictionResult): Promise<void> {
@@ -192,7 +213,11 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     await db.run('UPDATE saved_results SET pending_delete = 0, pending_sync = 0 WHERE id = ?', [id]);
   }
 
-  /** Merges scans pulled from the service row by row; the service's values win, a local photo path stays. */
+  /**
+   * Merges scans pulled from the service row by row; the service's values win, a local photo path
+   * stays. Whether a row is hidden or waits for its removal is the device's own record: a pull never
+   * changes it, so a removal not yet confirmed is neither undone nor forgotten.
+   */
   async upsertRemoteScans(results: readonly PredictionResult[]): Promise<void> {
     const db = await this.database();
     try {
@@ -209,15 +234,12 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
           result.scannedAtText,
           result.source,
           result.serverScanId,
-          0,
-          0,
-          null,
         ];
         if (!local) {
-          await db.run(INSERT_SCAN, values);
+          await db.run(INSERT_SCAN, [...values, 0, 0, null]);
         } else {
           await db.run(
-            'UPDATE saved_results SET plant_label = ?, confidence = ?, image_path = ?, scanned_at = ?, source = ?, server_scan_id = ?, pending_sync = ?, pending_delete = ?, hidden_at = ? WHERE id = ?',
+            'UPDATE saved_results SET plant_label = ?, confidence = ?, image_path = ?, scanned_at = ?, source = ?, server_scan_id = ?, pending_sync = 0, sync_refusal = NULL WHERE id = ?',
             [...values, local['id'] ?? null],
           );
         }

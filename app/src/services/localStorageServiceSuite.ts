@@ -36,6 +36,7 @@ const CURRENT_COLUMNS = {
     'pending_sync',
     'pending_delete',
     'hidden_at',
+    'sync_refusal',
   ],
   plant_profiles: EXPECTED_PLANT_PROFILE_COLUMNS,
   saved_plants: ['plant_label', 'pending_sync', 'deleted_at', 'updated_at'],
@@ -55,6 +56,7 @@ const PROFILE_COLUMNS_BY_VERSION: ReadonlyArray<readonly [number, string]> = [
   [4, "evidence_summary TEXT NOT NULL DEFAULT ''"],
   [5, "regional_local_names TEXT NOT NULL DEFAULT ''"],
   [8, "look_alike_warnings TEXT NOT NULL DEFAULT '[]'"],
+  [9, "preparation_guide TEXT NOT NULL DEFAULT 'null'"],
 ];
 const SYNC_COLUMNS_BY_VERSION: ReadonlyArray<readonly [number, string]> = [
   [6, 'server_scan_id INTEGER'],
@@ -133,7 +135,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     (await rows(service, 'SELECT pending_sync, deleted_at IS NOT NULL AS deleted, updated_at FROM saved_plants WHERE plant_label = ?', [label]))[0];
 
   describe('opening and migrations', () => {
-    it('creates all three tables and the indexes at version 9 on a fresh install', async () => {
+    it('creates all three tables and the indexes at the current version on a fresh install', async () => {
       const { service } = makeService();
       expect(service.persistence.value).toBeNull();
       expect(await version(service)).toBe(LOCAL_DATABASE_VERSION);
@@ -148,7 +150,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.close();
     });
 
-    for (const oldVersion of [1, 2, 3, 4, 5, 6, 7, 8]) {
+    for (const oldVersion of [1, 2, 3, 4, 5, 6, 7, 8, 9]) {
       it(`upgrades a real version-${oldVersion} database, keeping its rows`, async () => {
         const path = env.newPath();
         const raw = await env.opener.open(path);
@@ -171,6 +173,29 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
         await service.close();
       });
     }
+
+    it('adopts the tables of a database whose version was never written, and names what a foreign table lacks', async () => {
+      const adopted = env.newPath();
+      let raw = await env.opener.open(adopted);
+      await buildOldDatabase(raw, 9);
+      await raw.run('PRAGMA user_version = 0');
+      await raw.close();
+      const { service } = makeService(adopted);
+      expect(await version(service)).toBe(LOCAL_DATABASE_VERSION);
+      expect((await columns(service, 'saved_results')).sort()).toEqual([...CURRENT_COLUMNS.saved_results].sort());
+      expect(await rows(service, 'SELECT plant_label FROM saved_results')).toEqual([{ plant_label: 'sambong' }]);
+      await service.close();
+
+      const foreign = env.newPath();
+      raw = await env.opener.open(foreign);
+      await raw.run('CREATE TABLE saved_results (id INTEGER PRIMARY KEY, title TEXT)');
+      await raw.close();
+      const { service: refused } = makeService(foreign);
+      for (let attempt = 0; attempt < 2; attempt += 1) {
+        await expect(refused.getSavedPlantLabels()).rejects.toThrow('has a saved_results table without plant_label, confidence, image_path, scanned_at');
+      }
+      await refused.close();
+    });
 
     it('propagates an upgrade failure other than a duplicate column, leaves the old version, and retries on next use', async () => {
       const path = env.newPath();
@@ -238,6 +263,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
         pending_sync: 1,
         pending_delete: 0,
         hidden_at: null,
+        sync_refusal: null,
       });
       await service.close();
     });
@@ -324,13 +350,31 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.hideSavedResult(scan({ scannedAt: new Date(2026, 2, 1) }));
       expect(await state(c)).toEqual([null, 0, 0, 1]);
 
-      // a pull of a hidden scan with that server id shows it again with the service's values
+      // a pull of a hidden scan takes the service's values but neither shows it again nor drops its
+      // pending removal, before or after that removal was delivered
       const d = await service.savePrediction(scan({ scannedAt: new Date(2026, 3, 1), imagePath: '/photos/kept.jpg' }));
       await service.markScanSynced(d, 777);
       await service.hideSavedResult(scan({ id: d, serverScanId: 777, isPendingSync: false }));
       await service.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', confidence: 0.97, isPendingSync: false })]);
-      expect(await state(d)).toEqual([777, 0, 0, 0]);
-      expect((await scanRow(service, d))?.['image_path']).toBe('/photos/kept.jpg');
+      expect(await state(d)).toEqual([777, 0, 1, 1]);
+      expect(await rows(service, 'SELECT confidence, image_path FROM saved_results WHERE id = ?', [d])).toEqual([{ confidence: 0.97, image_path: '/photos/kept.jpg' }]);
+      await service.markScanDeleteSynced(d);
+      await service.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', isPendingSync: false })]);
+      expect(await state(d)).toEqual([777, 0, 0, 1]);
+
+      // refused for good → out of the queue with its reason → a pull that finds it on the service settles it
+      const e = await service.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
+      await service.markScanRefused(e, 'The photo is too large.');
+      expect(await service.getPendingScanSyncs(repository)).toEqual([]);
+      expect((await service.getSavedResults(repository)).find((result) => result.id === e)?.syncRefusal).toBe('The photo is too large.');
+      await service.markScanSynced(e, 778);
+      await service.upsertRemoteScans([scan({ serverScanId: 778, scannedAt: new Date(2026, 4, 1), isPendingSync: false })]);
+      expect((await service.getSavedResults(repository)).find((result) => result.id === e)).toMatchObject({ syncRefusal: null, isPendingSync: false });
+
+      // a hidden row never bound turns out to be on the service: bound, still hidden, removal queued
+      await service.bindHiddenUpload(b, 779);
+      expect(await state(b)).toEqual([779, 0, 1, 1]);
+      expect((await service.getHiddenUnboundScans(repository)).map((result) => result.id)).toEqual([c]);
 
       // a pull of an unknown server id adds a synchronised row without a photo
       await service.upsertRemoteScans([scan({ serverScanId: 900, imagePath: '', label: 'lagundi' })]);

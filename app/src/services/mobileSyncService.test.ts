@@ -101,6 +101,35 @@ describe('MobileSyncService uploads', () => {
     expect(await onServer('/api/mobile/scans')).toHaveLength(3);
   });
 
+  it.each<[number, string, string]>([
+    [413, '{"message":"The photo is larger than 10 MiB."}', 'The photo is larger than 10 MiB.'],
+    [422, '{"message":"The given data was invalid."}', 'The given data was invalid.'],
+    [400, 'not json', 'The service refused this scan (status 400).'],
+  ])('sets aside a scan refused with %i, keeps its reason, and sends the later ones', async (status, body, reason) => {
+    const refused = await device.storage.savePrediction(acceptedScan('akapulko', at(1)));
+    for (const minute of [2, 3]) await device.storage.savePrediction(acceptedScan('sambong', at(minute)));
+    let uploads = 0;
+    proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 1 ? { kind: 'answer', status, body } : { kind: 'pass' });
+    await device.sync.pushPendingScans();
+    await device.sync.pushPendingScans();
+    expect(await onServer('/api/mobile/scans')).toHaveLength(2);
+    expect(uploads).toBe(3);
+    expect(await device.storage.getPendingScanSyncs(device.repository)).toEqual([]);
+    const kept = (await device.storage.getSavedResults(device.repository)).find((result) => result.id === refused);
+    expect(kept).toMatchObject({ syncRefusal: reason, serverScanId: null });
+  });
+
+  it.each([401, 408, 429, 503])('keeps the whole queue in order after a passing %i', async (status) => {
+    for (const minute of [1, 2]) await device.storage.savePrediction(acceptedScan('akapulko', at(minute)));
+    when(isPath('POST', '/api/mobile/scans'), { kind: 'answer', status, body: '{"message":"Try later."}' });
+    await device.sync.pushPendingScans();
+    const pending = await device.storage.getPendingScanSyncs(device.repository);
+    expect(pending.map((result) => [result.scannedAt.getTime(), result.syncRefusal])).toEqual([
+      [at(1).getTime(), null],
+      [at(2).getTime(), null],
+    ]);
+  });
+
   it('does nothing without a session', async () => {
     await device.storage.savePrediction(acceptedScan('ampalaya', at(4)));
     await device.auth.clearLocalSession();
@@ -290,13 +319,36 @@ describe('MobileSyncService pull', () => {
     expect(await device.storage.getPendingScanDeletions()).toEqual([]);
   });
 
-  it('shows a hidden scan again when the server still had it', async () => {
+  it('keeps a hidden scan hidden through failed removals and pulls, retrying until the service confirms', async () => {
     await device.storage.savePrediction(acceptedScan('lagundi', at(8)));
     await device.sync.pushPendingScans();
     const [uploaded] = await device.storage.getSavedResults(device.repository);
     await device.storage.hideSavedResult(uploaded!);
-    when((request) => request.method === 'DELETE', { kind: 'answer', status: 500 });
+    when((request) => request.method === 'DELETE', { kind: 'answer', status: 503 });
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await device.sync.syncAccount();
+      await device.sync.pullRemoteData();
+      expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+      expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
+    }
+    proxy.plan = passEverything;
     await device.sync.syncAccount();
-    expect(await device.storage.getSavedResults(device.repository)).toHaveLength(1);
+    expect(await onServer('/api/mobile/scans')).toEqual([]);
+    expect(await device.storage.getPendingScanDeletions()).toEqual([]);
+  });
+
+  it('removes a scan hidden after its upload answer was lost instead of showing it again', async () => {
+    await device.storage.savePrediction(acceptedScan('ampalaya', at(13)));
+    when(isPath('POST', '/api/mobile/scans'), { kind: 'drop' });
+    await device.sync.pushPendingScans();
+    const [waiting] = await device.storage.getSavedResults(device.repository);
+    await device.storage.hideSavedResult(waiting!);
+    proxy.plan = passEverything;
+    expect(await onServer('/api/mobile/scans')).toHaveLength(1);
+    await device.sync.syncAccount();
+    expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+    await device.sync.syncAccount();
+    expect(await onServer('/api/mobile/scans')).toEqual([]);
+    expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
 });

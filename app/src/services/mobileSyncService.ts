@@ -34,6 +34,7 @@ export class ScanSyncError extends Error {
 /** The part of the local database the scan synchronisation needs. */
 export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
   getPendingScanSyncs(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
+  markScanRefused(id: number, reason: string): Promise<void>;
   /** Raw hidden rows (with `id` and `server_scan_id`) whose removal must still be sent. */
   getPendingScanDeletions(): Promise<readonly SqlRow[]>;
   markScanDeleteSynced(id: number): Promise<void>;
@@ -93,7 +94,10 @@ export class MobileSyncService {
     if (uploaded !== undefined) await this.copies.settleUploads([uploaded]);
   }
 
-  /** Uploads queued scans oldest first, stopping quietly at the first failure. Never fails. */
+  /**
+   * Uploads queued scans oldest first. A scan the service refuses for good is set aside with its
+   * reason and the queue goes on; any other failure stops the push quietly. Never fails.
+   */
   async pushPendingScans(): Promise<void> {
     const uploaded: UploadedScan[] = [];
     try {
@@ -144,6 +148,10 @@ export class MobileSyncService {
       request = { method: 'POST', url, headers, body: { kind: 'json', value }, timeoutMs: JSON_UPLOAD_LIMIT_MS };
     }
     const response = await this.http.send(request);
+    if (isPermanentRefusal(response.status) && result.id !== null) {
+      await this.store.markScanRefused(result.id, refusalReason(response));
+      return undefined;
+    }
     if (response.status !== 201) throw new ScanSyncError(SCAN_SYNC_FAILED);
     const body = decodeObject(response);
     const data = isAbsent(body.data) ? {} : body.data;
@@ -312,6 +320,24 @@ export class MobileSyncService {
       isUncertain: false,
     });
   }
+}
+
+/**
+ * A client error the same request would meet again: the scan itself is refused. Sign-in (401),
+ * time-out (408) and rate (429) answers are passing, like every 5xx.
+ */
+function isPermanentRefusal(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
+}
+
+function refusalReason(response: HttpResponse): string {
+  try {
+    const body: unknown = JSON.parse(response.text());
+    if (isJsonObject(body) && typeof body.message === 'string' && body.message.trim() !== '') return body.message.trim().slice(0, 200);
+  } catch {
+    // Not a JSON answer: the status says it.
+  }
+  return `The service refused this scan (status ${response.status}).`;
 }
 
 /** An integer column as a number; SQLite drivers may hand out bigints. */

@@ -39,6 +39,7 @@ export function resultFromRow(row: SqlRow, repository: ProfileLookup, forcePendi
     scannedAtIsUtc: /z$/i.test(scannedAtText.trim()),
     source: row['source'] === null || row['source'] === undefined ? 'camera' : String(row['source']),
     isPendingSync: forcePending || Number(row['pending_sync'] ?? 1) === 1,
+    syncRefusal: row['sync_refusal'] === null || row['sync_refusal'] === undefined ? null : String(row['sync_refusal']),
     isUncertain: false,
   });
 }

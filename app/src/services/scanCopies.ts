@@ -8,6 +8,8 @@ export interface ScanCopyStore {
   getSavedResults(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
   markScanSynced(id: number, serverScanId: number): Promise<void>;
   hideSavedResult(result: PredictionResult): Promise<void>;
+  getHiddenUnboundScans(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
+  bindHiddenUpload(id: number, serverScanId: number): Promise<void>;
 }
 
 /** A local row and the server id its upload was given. */
@@ -35,7 +37,9 @@ export class ScanCopies {
   /**
    * A pulled scan under an id no local row carries may be the upload of a row still waiting for
    * its answer (lost, or not arrived yet). It is recorded on that row first, matched by label,
-   * scan time, source and confidence, so the merge updates the row instead of adding a copy.
+   * scan time, source and confidence, so the merge updates the row instead of adding a copy. A
+   * row the person hid before that answer came is bound the same way and its removal queued, so
+   * the scan does not come back as a new visible row.
    */
   async adoptPendingUploads(remote: readonly PredictionResult[]): Promise<void> {
     const local = await this.store.getSavedResults(this.repository);
@@ -44,12 +48,25 @@ export class ScanCopies {
     for (const result of local) {
       if (result.serverScanId === null && result.id !== null && result.isPendingSync) waiting.set(scanKey(result), result.id);
     }
+    const hidden = new Map<string, number>();
+    for (const result of await this.store.getHiddenUnboundScans(this.repository)) {
+      if (result.id !== null) hidden.set(scanKey(result), result.id);
+    }
     for (const result of remote) {
       const serverScanId = result.serverScanId as number;
-      const localId = bound.has(serverScanId) ? undefined : waiting.get(scanKey(result));
-      if (localId === undefined) continue;
-      waiting.delete(scanKey(result));
-      await this.store.markScanSynced(localId, serverScanId);
+      if (bound.has(serverScanId)) continue;
+      const key = scanKey(result);
+      const localId = waiting.get(key);
+      if (localId !== undefined) {
+        waiting.delete(key);
+        await this.store.markScanSynced(localId, serverScanId);
+        scanSyncEvents.bound(serverScanId);
+        continue;
+      }
+      const hiddenId = hidden.get(key);
+      if (hiddenId === undefined) continue;
+      hidden.delete(key);
+      await this.store.bindHiddenUpload(hiddenId, serverScanId);
       scanSyncEvents.bound(serverScanId);
     }
   }

@@ -56,6 +56,7 @@ const FAULTS: readonly Fault[] = [
   { kind: 'answer', status: 502 },
   { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' },
   { kind: 'answer', status: 404, body: '{"message":"Not found."}' },
+  { kind: 'answer', status: 413, body: '{"message":"The photo is too large."}' },
   { kind: 'cut' },
   { kind: 'drop' },
 ];
@@ -85,6 +86,7 @@ const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 
 const scanKey = (label: string, time: number) => `${label}@${time}`;
 const keyOf = (result: PredictionResult) => scanKey(result.plant.label, result.scannedAt.getTime());
 const ignore = () => undefined;
+const isPermanentRefusal = (status: number | undefined) => status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 
 let companion: RunningCompanion;
 
@@ -194,7 +196,17 @@ async function runSequence(seed: number): Promise<void> {
 
     expect(new Set(serverScans.map((scan) => scan.key)).size, 'a scan is on the server twice').toBe(serverScans.length);
     expect(new Set(deviceKeys).size, 'a scan is in the visible history twice').toBe(deviceKeys.length);
-    expect(deviceScans.map((result) => result.serverScanId).sort(), 'device history differs from the server').toEqual(serverScans.map((scan) => scan.id).sort());
+    // A scan refused for good stays on the phone with its reason, only after a refusal and never on the server.
+    const refused = deviceScans.filter((result) => result.syncRefusal !== null);
+    const refusals = proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && isPermanentRefusal(entry.answeredStatus));
+    expect(refused.length, 'a scan was set aside without a refusal').toBeLessThanOrEqual(refusals.length);
+    const serverKeys = new Set(serverScans.map((scan) => scan.key));
+    for (const result of refused) {
+      expect(result.serverScanId, `refused scan ${keyOf(result)} has a server id`).toBeNull();
+      expect(serverKeys.has(keyOf(result)), `refused scan ${keyOf(result)} is on the server`).toBe(false);
+    }
+    const synced = deviceScans.filter((result) => result.syncRefusal === null);
+    expect(synced.map((result) => result.serverScanId).sort(), 'device history differs from the server').toEqual(serverScans.map((scan) => scan.id).sort());
     for (const key of visibleScans) expect(deviceKeys, `saved scan ${key} was lost`).toContain(key);
     const deletedOnServer = new Set(
       proxy.log.filter((entry) => entry.method === 'DELETE' && entry.upstreamStatus === 200).map((entry) => Number(entry.path.split('/').at(-1))),

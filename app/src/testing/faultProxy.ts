@@ -29,6 +29,8 @@ export interface ProxyLogEntry extends ProxiedRequest {
   readonly fault: Fault['kind'];
   /** The server's status when the request reached it, else undefined. */
   upstreamStatus?: number;
+  /** The status the proxy answered itself with an `answer` fault. */
+  answeredStatus?: number;
 }
 
 export type FaultPlan = (request: ProxiedRequest) => Fault;
@@ -105,6 +107,7 @@ export class FaultProxy {
           req.socket.destroy();
           return;
         case 'answer':
+          entry.answeredStatus = fault.status;
           res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json' }).end(fault.body ?? '');
           return;
         case 'delay':
