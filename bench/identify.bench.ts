@@ -61,22 +61,15 @@ export async function run(): Promise<void> {
   const species = await runtime.open(await assets.readBytes(SPECIES_MODEL_ASSET));
   const service = createTfliteClassifierService(platform);
   try {
-    const frameBytes = (await workers.run('encodePhotoCheckFrame', bytes))!;
-    const cropBytes = (await workers.run('encodePhotoFocusCrop', frameBytes))!;
-    // A fresh copy each time, as each inspection writes its own: the detectors decode a check image
-    // once for both of them, so the face detection pays the decode and the labelling does not.
-    const fresh = (bytes: Uint8Array): PhotoFile => ({ path: 'check.png', readBytes: async () => bytes.slice() });
-    const frame: PhotoFile = { path: 'frame.png', readBytes: async () => frameBytes };
+    const { frame, crop } = await workers.run('preparePhotoCheckImages', { bytes, width: 224, height: 224 });
     const pixels = await workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 });
     const input = Float32Array.from(pixels);
 
     const stages: [string, number][] = [
-      ['frame encoding (worker)', await best(() => workers.run('encodePhotoCheckFrame', bytes))],
-      ['frame + gate preparation (worker)', await best(() => workers.run('encodePhotoCheckFrameWithPixels', { bytes, width: 224, height: 224 }))],
-      ['face detection (incl. decode)', await best(() => detector.countFaces(fresh(frameBytes)))],
-      ['labelling, frame', await best(() => labeller.label(frame))],
-      ['crop encoding (worker)', await best(() => workers.run('encodePhotoFocusCrop', frameBytes))],
-      ['labelling, crop (incl. decode)', await best(() => labeller.label(fresh(cropBytes)))],
+      ['check images + gate block (worker)', await best(() => workers.run('preparePhotoCheckImages', { bytes, width: 224, height: 224 }))],
+      ['face detection', await best(() => detector.countFaces(frame!))],
+      ['labelling, frame', await best(() => labeller.label(frame!))],
+      ['labelling, crop', await best(() => labeller.label(crop!))],
       ['leaf gate (incl. its preparation)', await best(() => gate.assess(photo))],
       ['preparation (worker)', await best(() => workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 }))],
       ['species inference', await best(() => species.run([input]))],
@@ -89,14 +82,14 @@ export async function run(): Promise<void> {
     const decoded = await codec.decode(bytes);
     const resize = await best(async () => resizeClassifierImage(decoded, 224, 224));
     const inference = stages.find(([name]) => name === 'species inference')![1];
-    const vision = stages.find(([name]) => name.startsWith('face detection'))![1] + stages.find(([name]) => name === 'labelling, frame')![1];
+    const vision = stages.find(([name]) => name === 'face detection')![1] + stages.find(([name]) => name === 'labelling, frame')![1];
     const bare = decode + resize + inference;
 
     for (const [name, ms] of stages) console.log(`  ${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms`);
     console.log(`  ${'sum of the stages'.padEnd(34)} ${stages.reduce((sum, [, ms]) => sum + ms, 0).toFixed(1).padStart(8)} ms`);
     console.log(`  ${'whole classify'.padEnd(34)} ${whole.toFixed(1).padStart(8)} ms  (${output.photoRejection?.name ?? output.label}, confident ${output.isConfident()})`);
     console.log(`bare: decode ${decode.toFixed(1)} + resize ${resize.toFixed(1)} + inference ${inference.toFixed(1)} = ${bare.toFixed(1)} ms; vision models ${vision.toFixed(1)} ms`);
-    console.log(`whole / (bare + vision models) = ${(whole / (bare + vision)).toFixed(2)} (target ≤ 1.5)`);
+    console.log(`whole / (bare + vision models) = ${(whole / (bare + vision)).toFixed(2)} (target ≤ 1.2)`);
   } finally {
     service.dispose();
     species.close();

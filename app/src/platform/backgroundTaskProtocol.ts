@@ -43,17 +43,19 @@ export function reviveError(serialized: SerializedError): Error {
 
 /**
  * Buffers in a result that can be moved instead of copied: those of typed arrays that cover their
- * whole buffer, at the top level or one level down in an object or array.
+ * whole buffer, at the top level or up to two levels down in objects and arrays (the pixels of
+ * the images in a result).
  */
 export function transferableBuffers(value: unknown): ArrayBuffer[] {
   const found = new Set<ArrayBuffer>();
-  const visit = (item: unknown): void => {
-    if (ArrayBuffer.isView(item) && item.buffer instanceof ArrayBuffer && item.byteOffset === 0 && item.byteLength === item.buffer.byteLength) {
-      found.add(item.buffer);
+  const visit = (item: unknown, depth: number): void => {
+    if (ArrayBuffer.isView(item)) {
+      if (item.buffer instanceof ArrayBuffer && item.byteOffset === 0 && item.byteLength === item.buffer.byteLength) found.add(item.buffer);
+    } else if (depth < 2 && item !== null && typeof item === 'object') {
+      for (const inner of Object.values(item)) visit(inner, depth + 1);
     }
   };
-  visit(value);
-  if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value)) Object.values(value).forEach(visit);
+  visit(value, 0);
   return [...found];
 }
 

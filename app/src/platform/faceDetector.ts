@@ -1,8 +1,8 @@
-import type { PhotoFile } from './photoFile';
+import type { PixelBlock } from './pixelBlock';
 
-/** Counts the faces in an image file written by the photo checks (a PNG check frame). */
+/** Counts the faces in an image of the photo checks (the check frame). */
 export interface FaceDetector {
-  countFaces(image: PhotoFile): Promise<number>;
+  countFaces(image: PixelBlock): Promise<number>;
   /** Idempotent. */
   close(): Promise<void>;
 }

@@ -1,14 +1,11 @@
 // The face detector and image labeller over one `@vladmandic/human` instance, shared by the browser
-// and Node implementations: those differ only in how they load the library and hand it a check image.
+// and Node implementations: those differ only in how they load the library.
 import type { Human, Result } from '@vladmandic/human';
 import type { FaceDetector } from './faceDetector';
 import { countFaces, labelsFromObjects } from './humanVision';
 import type { ImageLabel, ImageLabeller } from './imageLabeller';
-import type { PhotoFile } from './photoFile';
+import type { PixelBlock } from './pixelBlock';
 import { VisionPlatformError } from './visionPlatformError';
-
-/** One platform's way of running a detection on a PNG file written by the photo checks. */
-export type PngDetection = (human: Human, png: Uint8Array) => Promise<Result>;
 
 /**
  * Loads the instance's models and checks that each named one is there: the library only logs a
@@ -27,8 +24,21 @@ export async function loadHumanModels(human: Human, modelNames: readonly string[
   return human;
 }
 
-/** A detection result, or the library's reported failure as an error. */
-export function checkedDetection(result: Result): Result {
+/**
+ * One detection on an image of the photo checks, handed to the library as a tensor of its RGB
+ * values: the same numbers it would read from a decoded image of those pixels.
+ */
+export async function detectInPixels(human: Human, image: PixelBlock): Promise<Result> {
+  if (!(image.width >= 1 && image.height >= 1) || image.pixels.length !== image.width * image.height * 3) {
+    throw new VisionPlatformError('vision_image_unreadable', `The check image is not ${image.width} × ${image.height} RGB pixels.`);
+  }
+  const tensor = human.tf.tensor3d(Float32Array.from(image.pixels), [image.height, image.width, 3], 'float32');
+  let result: Result;
+  try {
+    result = await human.detect(tensor);
+  } finally {
+    tensor.dispose();
+  }
   if (result.error) throw new VisionPlatformError('vision_detection_failed', `On-device detection failed: ${result.error}`);
   return result;
 }
@@ -37,14 +47,11 @@ export function checkedDetection(result: Result): Result {
 export class HumanFaceCounter implements FaceDetector {
   private closed = false;
 
-  constructor(
-    private readonly human: Human,
-    private readonly detect: PngDetection,
-  ) {}
+  constructor(private readonly human: Human) {}
 
-  async countFaces(image: PhotoFile): Promise<number> {
+  async countFaces(image: PixelBlock): Promise<number> {
     if (this.closed) throw new VisionPlatformError('vision_detector_closed', 'The face detector is closed.');
-    return countFaces(await this.detect(this.human, await image.readBytes()));
+    return countFaces(await detectInPixels(this.human, image));
   }
 
   /** Lets go of the instance's models; the library keeps the weights cached for the next instance. */
@@ -59,14 +66,11 @@ export class HumanFaceCounter implements FaceDetector {
 export class HumanObjectLabeller implements ImageLabeller {
   private closed = false;
 
-  constructor(
-    private readonly human: Human,
-    private readonly detect: PngDetection,
-  ) {}
+  constructor(private readonly human: Human) {}
 
-  async label(image: PhotoFile): Promise<ImageLabel[]> {
+  async label(image: PixelBlock): Promise<ImageLabel[]> {
     if (this.closed) throw new VisionPlatformError('vision_labeller_closed', 'The image labeller is closed.');
-    return labelsFromObjects(await this.detect(this.human, await image.readBytes()));
+    return labelsFromObjects(await detectInPixels(this.human, image));
   }
 
   /** Lets go of the instance's models; the library keeps the weights cached for the next instance. */

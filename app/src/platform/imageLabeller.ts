@@ -1,13 +1,13 @@
-import type { PhotoFile } from './photoFile';
+import type { PixelBlock } from './pixelBlock';
 
 export interface ImageLabel {
   readonly text: string;
   readonly confidence: number;
 }
 
-/** Names what an image file shows, each label with its confidence, in the labeller's own order. */
+/** Names what an image shows, each label with its confidence, in the labeller's own order. */
 export interface ImageLabeller {
-  label(image: PhotoFile): Promise<ImageLabel[]>;
+  label(image: PixelBlock): Promise<ImageLabel[]>;
   /** Idempotent. */
   close(): Promise<void>;
 }

@@ -1,6 +1,6 @@
 import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgroundTasks';
 import { prepareClassifierPixels, type ClassifierImageRequest } from './classifierImagePreprocessing';
-import { encodePhotoCheckFrame, encodePhotoCheckFrameWithPixels, encodePhotoFocusCrop } from './photoCheckImages';
+import { preparePhotoCheckImages } from './photoCheckImages';
 import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './libraryPhotoCheck';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 
@@ -10,9 +10,7 @@ import { webCryptoSha256 } from '../platform/webCryptoSha256';
  */
 export const backgroundTasks = {
   prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) => prepareClassifierPixels(request, imageCodec),
-  encodePhotoCheckFrame: (photoBytes: Uint8Array, { imageCodec }) => encodePhotoCheckFrame(photoBytes, imageCodec),
-  encodePhotoCheckFrameWithPixels: (request: ClassifierImageRequest, { imageCodec }) => encodePhotoCheckFrameWithPixels(request, imageCodec),
-  encodePhotoFocusCrop: (frameBytes: Uint8Array, { imageCodec }) => encodePhotoFocusCrop(frameBytes, imageCodec),
+  preparePhotoCheckImages: (request: ClassifierImageRequest, { imageCodec }) => preparePhotoCheckImages(request, imageCodec),
   'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) => checkLibraryPhoto(input, imageCodec, webCryptoSha256),
 } satisfies BackgroundTaskMap;
 

@@ -3,10 +3,9 @@ import type { FaceDetectorFactory } from '../platform/faceDetector';
 import type { ImageLabellerFactory } from '../platform/imageLabeller';
 import type { ModelRuntime } from '../platform/modelRuntime';
 import type { Sha256 } from '../platform/sha256';
-import type { TemporaryDirectories } from '../platform/temporaryDirectories';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
-import { BundledLeafPhotoGate } from './leafPhotoGate';
-import { photoCheckFileOperations } from './photoCheckFiles';
+import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from './leafPhotoGate';
+import { checkImagesOnWorkers } from './photoCheckImages';
 import { MlKitPhotoSubjectGuard } from './photoSubjectGuard';
 import { BundledPlantScopeVerifier } from './plantScopeVerifier';
 import { sharingPreparedPixels } from './sharedPixelPreparation';
@@ -18,14 +17,13 @@ export interface ClassifierPlatform {
   readonly runtime: ModelRuntime;
   readonly workers: AppBackgroundTaskRunner;
   readonly sha256: Sha256;
-  readonly temporaryDirectories: TemporaryDirectories;
   readonly createFaceDetector: FaceDetectorFactory;
   readonly createImageLabeller: ImageLabellerFactory;
 }
 
 /**
  * A classifier service for one processing screen, with its own photo subject guard (and that
- * guard's own leaf photo gate and default check-image operations) and its own scope verifier.
+ * guard's own leaf photo gate) and its own scope verifier.
  */
 export function createTfliteClassifierService(platform: ClassifierPlatform, limits: StagedClassificationLimits = {}): TfliteClassifierService {
   const { assets, runtime, sha256 } = platform;
@@ -35,7 +33,7 @@ export function createTfliteClassifierService(platform: ClassifierPlatform, limi
     createFaceDetector: platform.createFaceDetector,
     createImageLabeller: platform.createImageLabeller,
     leafPhotoGate: new BundledLeafPhotoGate({ assets, runtime, workers }),
-    ...photoCheckFileOperations(platform.temporaryDirectories, workers),
+    preparePhotoCheckImages: checkImagesOnWorkers(workers, LEAF_GATE_INPUT_SIZE),
   });
   const scopeVerifier = new BundledPlantScopeVerifier({ assets, runtime, sha256 });
   return new TfliteClassifierService({ assets, runtime, workers, photoSubjectGuard, scopeVerifier, ...limits });

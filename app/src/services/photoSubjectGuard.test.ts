@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -10,12 +10,11 @@ import { DirectoryAssetReader } from '../platform/node/directoryAssetReader';
 import { HumanFaceDetector } from '../platform/node/humanFaceDetector';
 import { HumanImageLabeller } from '../platform/node/humanImageLabeller';
 import { LiteRtNodeRuntime } from '../platform/node/liteRtNodeRuntime';
-import { NodeTemporaryDirectories } from '../platform/node/nodeTemporaryDirectories';
 import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
 import type { PhotoFile } from '../platform/photoFile';
 import { VisionPlatformError } from '../platform/visionPlatformError';
-import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
-import { photoCheckFileOperations } from './photoCheckFiles';
+import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
+import { checkImagesOnWorkers } from './photoCheckImages';
 import { MlKitPhotoSubjectGuard, type PhotoSubjectGuardParts } from './photoSubjectGuard';
 import { constantOutputModel } from './testing/constantOutputModel';
 
@@ -68,18 +67,14 @@ function recordedLabeller(recorder: Recorder): ImageLabeller {
 
 describe('MlKitPhotoSubjectGuard', () => {
   let root: string;
-  let temporary: string;
   let recorder: Recorder;
 
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'sylvane-guard-test-'));
-    temporary = join(root, 'tmp');
     await mkdir(join(root, 'assets/model'), { recursive: true });
-    await mkdir(temporary);
     recorder = { events: [] };
   });
   afterEach(async () => {
-    expect(await readdir(temporary)).toEqual([]);
     await rm(root, { recursive: true, force: true });
   });
 
@@ -94,7 +89,7 @@ describe('MlKitPhotoSubjectGuard', () => {
       createFaceDetector: async () => recordedDetector(recorder),
       createImageLabeller: async () => recordedLabeller(recorder),
       leafPhotoGate: gate,
-      ...photoCheckFileOperations(new NodeTemporaryDirectories(temporary), workers),
+      preparePhotoCheckImages: checkImagesOnWorkers(workers, LEAF_GATE_INPUT_SIZE),
       ...changes,
     });
   }

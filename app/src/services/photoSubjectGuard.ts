@@ -7,15 +7,16 @@ import type { FaceDetector, FaceDetectorFactory } from '../platform/faceDetector
 import type { ImageLabeller, ImageLabellerFactory } from '../platform/imageLabeller';
 import type { PhotoFile } from '../platform/photoFile';
 import { VisionPlatformError } from '../platform/visionPlatformError';
+import type { PixelBlock } from '../platform/pixelBlock';
 import type { LeafPhotoGate } from './leafPhotoGate';
-import type { PhotoCheckFrame, PhotoFocusCrop } from './photoCheckFiles';
+import type { FramedPhotoCheckImages } from './photoCheckImages';
 
 export interface PhotoSubjectGuardParts {
   readonly createFaceDetector: FaceDetectorFactory;
   readonly createImageLabeller: ImageLabellerFactory;
   readonly leafPhotoGate: LeafPhotoGate;
-  readonly preparePhotoCheckFrame: (photoFile: PhotoFile) => Promise<PhotoCheckFrame | undefined>;
-  readonly createFocusCrop: (frameFile: PhotoFile) => Promise<PhotoFocusCrop | undefined>;
+  /** The check frame and central guide crop of a photo; undefined when it cannot be framed. */
+  readonly preparePhotoCheckImages: (photoFile: PhotoFile) => Promise<FramedPhotoCheckImages | undefined>;
 }
 
 /** Decides whether a photo may be identified at all; used only through `assess` and `close`. */
@@ -104,16 +105,12 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   private async inspect(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
     const seen: Observations = { fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false };
     const details = (checkStatus?: string) => new PhotoCheckDetails({ ...seen, ...(checkStatus === undefined ? {} : { checkStatus }) });
-    // Created on first use and kept; they load their models while a worker encodes the frame.
+    // Created on first use and kept; they load their models while a worker makes the check images.
     const detectors: Detectors = { faces: this.detector(), labels: this.labeller() };
     try {
-      const frame = await this.parts.preparePhotoCheckFrame(photoFile);
-      if (!frame) return unavailable(details('full_frame_unreadable'));
-      try {
-        return await this.inspectFrame(photoFile, frame.file, detectors, seen, details);
-      } finally {
-        await cleanUp(frame);
-      }
+      const images = await this.parts.preparePhotoCheckImages(photoFile);
+      if (!images) return unavailable(details('full_frame_unreadable'));
+      return await this.inspectFrame(photoFile, images, detectors, seen, details);
     } catch (error) {
       return unavailable(details(statusOf(error)));
     } finally {
@@ -134,39 +131,28 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
 
   private async inspectFrame(
     photoFile: PhotoFile,
-    frameFile: PhotoFile,
+    images: FramedPhotoCheckImages,
     detectors: Detectors,
     seen: Observations,
     details: (checkStatus?: string) => PhotoCheckDetails,
   ): Promise<PhotoSubjectAssessment> {
     if (this.closed) return unavailable(details('cancelled'));
-    seen.faceCount = await (await detectors.faces).countFaces(frameFile);
+    seen.faceCount = await (await detectors.faces).countFaces(images.frame);
     if (this.closed) return unavailable();
     if (seen.faceCount > 0) return new PhotoSubjectAssessment(personDetected, details());
 
-    // The crop needs only the frame, so a worker encodes it while the frame is labelled here. It is
-    // used only when the labels call for it, and removed before the inspection ends either way.
-    const cropAhead = startedAhead(() => this.parts.createFocusCrop(frameFile));
-    let crop: PhotoFocusCrop | undefined;
-    try {
-      const labeller = await detectors.labels;
-      seen.fullPhotoLabels = toLabels(await labeller.label(frameFile));
-      if (this.closed) return unavailable();
-      const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
-      if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
-
-      crop = await cropAhead.result;
-      if (!crop) return verdict.withDetails(details('focus_image_unreadable'));
-      return await this.inspectCrop(photoFile, crop, labeller, seen, details);
-    } finally {
-      const made = crop ?? (await cropAhead.settled);
-      if (made) await cleanUp(made);
-    }
+    const labeller = await detectors.labels;
+    seen.fullPhotoLabels = toLabels(await labeller.label(images.frame));
+    if (this.closed) return unavailable();
+    const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
+    if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
+    if (!images.crop) return verdict.withDetails(details('focus_image_unreadable'));
+    return this.inspectCrop(photoFile, images.crop, labeller, seen, details);
   }
 
   private async inspectCrop(
     photoFile: PhotoFile,
-    crop: PhotoFocusCrop,
+    crop: PixelBlock,
     labeller: ImageLabeller,
     seen: Observations,
     details: (checkStatus?: string) => PhotoCheckDetails,
@@ -177,7 +163,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     // is labelled here; its answer counts only when the crop's labels leave the decision to it.
     const gateAhead = startedAhead(() => this.parts.leafPhotoGate.assess(photoFile));
     try {
-      seen.centralGuideLabels = toLabels(await labeller.label(crop.file));
+      seen.centralGuideLabels = toLabels(await labeller.label(crop));
       if (this.closed) return unavailable(details('cancelled'));
       const focusVerdict = PhotoSubjectPolicy.evaluate(seen.centralGuideLabels);
       if (!PhotoSubjectPolicy.canRetryFocused(seen.centralGuideLabels)) return focusVerdict.withDetails(details());
@@ -213,13 +199,4 @@ function keptUnlessFailed<T>(create: () => Promise<T>, forget: () => void): Prom
 function startedAhead<T>(work: () => Promise<T>): { result: Promise<T>; settled: Promise<T | undefined> } {
   const result = (async () => work())();
   return { result, settled: result.then((value) => value, () => undefined) };
-}
-
-/** A clean-up that fails leaves a temporary directory behind; it never changes the verdict. */
-async function cleanUp(file: PhotoCheckFrame | PhotoFocusCrop): Promise<void> {
-  try {
-    await file.cleanUp();
-  } catch (error) {
-    console.debug('Photo check clean-up failed:', error);
-  }
 }

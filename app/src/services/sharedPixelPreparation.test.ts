@@ -35,8 +35,8 @@ describe('sharingPreparedPixels', () => {
     expect(tasks).toEqual(['prepareClassifierPixels']);
     const smaller = await shared.run('prepareClassifierPixels', { bytes: photo(), width: 32, height: 32 });
     expect(smaller.length).toBe(32 * 32 * 3);
-    await shared.run('encodePhotoFocusCrop', photo());
-    expect(tasks).toEqual(['prepareClassifierPixels', 'prepareClassifierPixels', 'encodePhotoFocusCrop']);
+    await expect(shared.run('library-photo-check', { bytes: photo(), sha256: '' })).rejects.toThrow('Photograph checksum failed.');
+    expect(tasks).toEqual(['prepareClassifierPixels', 'prepareClassifierPixels', 'library-photo-check']);
   });
 
   it('does not keep a failed preparation', async () => {
@@ -49,27 +49,29 @@ describe('sharingPreparedPixels', () => {
     expect(tasks).toHaveLength(2);
   });
 
-  it('encodes the check frame and the gate block from one decoding, and keeps the block for the gate', async () => {
+  it('makes the check images and the gate block from one decoding, and keeps the block for the gate', async () => {
     const { runner, tasks } = counted();
     const shared = sharingPreparedPixels(runner, webCryptoSha256);
-    const frame = await shared.run('encodePhotoCheckFrame', photo());
-    expect(Buffer.from(frame!).equals(Buffer.from((await workers.run('encodePhotoCheckFrame', photo()))!))).toBe(true);
+    const images = await shared.run('preparePhotoCheckImages', { bytes: photo(), width: 224, height: 224 });
+    const alone = (await workers.run('preparePhotoCheckImages', { bytes: photo(), width: 224, height: 224 })).frame!;
+    expect([images.frame?.width, images.frame?.height]).toEqual([alone.width, alone.height]);
+    expect(Buffer.from(images.frame!.pixels).equals(Buffer.from(alone.pixels))).toBe(true);
     const pixels = await shared.run('prepareClassifierPixels', { bytes: photo(), width: 224, height: 224 });
-    const alone = await workers.run('prepareClassifierPixels', { bytes: photo(), width: 224, height: 224 });
-    expect(Buffer.from(pixels).equals(Buffer.from(alone))).toBe(true);
-    expect(tasks).toEqual(['encodePhotoCheckFrameWithPixels']);
+    const preparedAlone = await workers.run('prepareClassifierPixels', { bytes: photo(), width: 224, height: 224 });
+    expect(Buffer.from(pixels).equals(Buffer.from(preparedAlone))).toBe(true);
+    expect(tasks).toEqual(['preparePhotoCheckImages']);
   });
 
   it('prepares an unreadable photo on its own after its frame, so the gate gets the preparation\'s own failure', async () => {
     const { runner, tasks } = counted();
     const shared = sharingPreparedPixels(runner, webCryptoSha256);
     const text = new TextEncoder().encode('not a photo');
-    expect(await shared.run('encodePhotoCheckFrame', text)).toBeUndefined();
+    expect((await shared.run('preparePhotoCheckImages', { bytes: text, width: 224, height: 224 })).frame).toBeUndefined();
     await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 224, height: 224 })).rejects.toThrow('Unreadable plant photo.');
     // The shared preparation may already have failed (and been dropped) before the gate asks, in
     // which case the gate's request runs once more on its own; either way no frame task repeats.
     const [frameTask, ...preparations] = tasks;
-    expect(frameTask).toBe('encodePhotoCheckFrameWithPixels');
+    expect(frameTask).toBe('preparePhotoCheckImages');
     expect(preparations.length).toBeGreaterThanOrEqual(1);
     expect(preparations.length).toBeLessThanOrEqual(2);
     expect(new Set(preparations)).toEqual(new Set(['prepareClassifierPixels']));

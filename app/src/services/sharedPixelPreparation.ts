@@ -1,14 +1,14 @@
 import type { Sha256 } from '../platform/sha256';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
 import type { ClassifierImageRequest } from './classifierImagePreprocessing';
-import { LEAF_GATE_INPUT_SIZE } from './leafPhotoGate';
+import type { PhotoCheckImages } from './photoCheckImages';
 
 /**
  * The leaf photo gate and a 224 × 224 species model prepare the same pixel block from the same
  * photo. Through this runner the most recent preparation is kept, keyed by the photo's SHA-256 and
- * the size, so one identification decodes and resamples the photo once for both. The check frame
- * of a photo is encoded from the same decoding that prepares the gate's block, which is kept the
- * same way. Other tasks go to the workers unchanged.
+ * the size, so one identification decodes and resamples the photo once for both. The check images
+ * of a photo come from the same decoding that prepares the gate's block, which is kept the same
+ * way. Other tasks go to the workers unchanged.
  */
 export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: Sha256): AppBackgroundTaskRunner {
   let latest: { key: string; pixels: Promise<Uint8Array> } | undefined;
@@ -30,14 +30,13 @@ export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: 
     return latest?.key === key ? latest.pixels : keep(key, workers.run('prepareClassifierPixels', request));
   }
 
-  async function encodeFrame(bytes: Uint8Array): Promise<Uint8Array | undefined> {
-    const request = { bytes, width: LEAF_GATE_INPUT_SIZE, height: LEAF_GATE_INPUT_SIZE };
-    const both = workers.run('encodePhotoCheckFrameWithPixels', request);
-    both.catch(() => undefined); // awaited below, once the key is known
+  async function prepareCheckImages(request: ClassifierImageRequest): Promise<PhotoCheckImages> {
+    const images = workers.run('preparePhotoCheckImages', request);
+    images.catch(() => undefined); // awaited below, once the key is known
     const key = await keyOf(request);
     // No frame means no readable photo: the preparation then runs on its own and fails as it does.
-    if (latest?.key !== key) keep(key, both.then(({ pixels }) => pixels ?? workers.run('prepareClassifierPixels', request)));
-    return (await both).frame;
+    if (latest?.key !== key) keep(key, images.then(({ pixels }) => pixels ?? workers.run('prepareClassifierPixels', request)));
+    return images;
   }
 
   const run: AppBackgroundTaskRunner['run'] = (name, input, options) =>
@@ -45,8 +44,8 @@ export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: 
       ? workers.run(name, input, options)
       : name === 'prepareClassifierPixels'
         ? prepare(input as ClassifierImageRequest)
-        : name === 'encodePhotoCheckFrame'
-          ? encodeFrame(input as Uint8Array)
+        : name === 'preparePhotoCheckImages'
+          ? prepareCheckImages(input as ClassifierImageRequest)
           : workers.run(name, input, options)) as ReturnType<AppBackgroundTaskRunner['run']>;
   return { run, close: () => workers.close() };
 }

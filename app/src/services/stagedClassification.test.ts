@@ -12,6 +12,7 @@ import type { ModelRuntime } from '../platform/modelRuntime';
 import { createNodeClassifierPlatform } from '../platform/node/nodeClassifierPlatform';
 import { DirectoryAssetReader } from '../platform/node/directoryAssetReader';
 import type { PhotoFile } from '../platform/photoFile';
+import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
 import { createTfliteClassifierService, type ClassifierPlatform } from './classifierServiceFactory';
 import { LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
 import { SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET, SPECIES_MANIFEST_ASSET } from './plantScopeVerifier';
@@ -29,6 +30,17 @@ const scopeAnswer = [...speciesAnswer, 0, 0.1, 0.1, 0.1, 0.1, 0.95, 0.1, 0.1, 0.
 
 const base = createNodeClassifierPlatform();
 afterAll(() => base.workers.close());
+
+/** The real workers, which make a photo's check images only once `first` has settled. */
+function beforeCheckImages(first: () => Promise<unknown>): AppBackgroundTaskRunner {
+  return {
+    run: (async (name, input, options) => {
+      if (name === 'preparePhotoCheckImages') await first();
+      return base.workers.run(name, input, options);
+    }) as AppBackgroundTaskRunner['run'],
+    close: async () => {},
+  };
+}
 
 describe('TfliteClassifierService.classify, staged', () => {
   let root: string;
@@ -102,13 +114,7 @@ describe('TfliteClassifierService.classify, staged', () => {
   it('answers "photo_check_timeout" when the photo checks overrun their limit', async () => {
     let release: () => void = () => {};
     const stalled = new Promise<void>((resolve) => (release = resolve));
-    const stalledDirectories = {
-      create: async (prefix: string) => {
-        await stalled;
-        return base.temporaryDirectories.create(prefix);
-      },
-    };
-    const service = serviceWith({ temporaryDirectories: stalledDirectories }, { photoCheckTimeoutMs: 50 });
+    const service = serviceWith({ workers: beforeCheckImages(() => stalled) }, { photoCheckTimeoutMs: 50 });
     const output = await service.classify(photo('grass.png'));
     release();
     expect(output.photoRejection).toBe(PhotoRejectionReason.checksUnavailable);
@@ -139,13 +145,7 @@ describe('TfliteClassifierService.classify, staged', () => {
 
   it('fails with the closed message once the photo checks return, when disposed while they run', async () => {
     let service!: TfliteClassifierService;
-    const closingDirectories = {
-      create: async (prefix: string) => {
-        service.dispose();
-        return base.temporaryDirectories.create(prefix);
-      },
-    };
-    service = serviceWith({ temporaryDirectories: closingDirectories });
+    service = serviceWith({ workers: beforeCheckImages(async () => service.dispose()) });
     await expect(service.classify(photo('grass.png'))).rejects.toEqual(new StateError(CLOSED));
     expect(opened).toBe(0);
   });

@@ -1,9 +1,8 @@
 // Loads `@vladmandic/human` in the browser on its WASM backend. Its model files and the wasm files
 // of @tensorflow/tfjs-backend-wasm are served from the app's own origin (precached by the service
 // worker), never from a CDN: `assetBase` is the URL of the folder holding `models/` and `wasm/`.
-import { Human, type Config, type Result } from '@vladmandic/human';
-import { checkedDetection, loadHumanModels } from '../humanDetectors';
-import { VisionPlatformError } from '../visionPlatformError';
+import { Human, type Config } from '@vladmandic/human';
+import { loadHumanModels } from '../humanDetectors';
 
 export async function createBrowserHuman(config: Partial<Config>, modelNames: readonly string[], assetBase: URL): Promise<Human> {
   const human = new Human({
@@ -16,19 +15,4 @@ export async function createBrowserHuman(config: Partial<Config>, modelNames: re
   // module cannot give it; on a cross-origin-isolated page it would otherwise be chosen and fail.
   human.tf.env().set('WASM_HAS_MULTITHREAD_SUPPORT', false);
   return loadHumanModels(human, modelNames);
-}
-
-/** Runs one detection on a PNG file written by the photo checks, decoded by the browser itself. */
-export async function detectInPng(human: Human, png: Uint8Array): Promise<Result> {
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await createImageBitmap(new Blob([png.slice()], { type: 'image/png' }));
-  } catch (error) {
-    throw new VisionPlatformError('vision_image_unreadable', 'The check image could not be decoded.', { cause: error });
-  }
-  try {
-    return checkedDetection(await human.detect(bitmap));
-  } finally {
-    bitmap.close();
-  }
 }

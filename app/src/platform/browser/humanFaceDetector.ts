@@ -1,10 +1,10 @@
 import { HumanFaceCounter } from '../humanDetectors';
 import { faceDetectorConfig } from '../humanVision';
-import { createBrowserHuman, detectInPng } from './humanBrowser';
+import { createBrowserHuman } from './humanBrowser';
 
 /** BlazeFace with the face-mesh confirmation, on the WASM backend in the browser. */
 export class HumanFaceDetector extends HumanFaceCounter {
   static async create(assetBase: URL): Promise<HumanFaceDetector> {
-    return new HumanFaceDetector(await createBrowserHuman(faceDetectorConfig, ['blazeface', 'facemesh'], assetBase), detectInPng);
+    return new HumanFaceDetector(await createBrowserHuman(faceDetectorConfig, ['blazeface', 'facemesh'], assetBase));
   }
 }

@@ -5,7 +5,6 @@
 import { classificationOutputToData } from '../../models/classificationOutputData';
 import { createTfliteClassifierService } from '../../services/classifierServiceFactory';
 import type { TfliteClassifierService } from '../../services/tfliteClassifierService';
-import { MemoryTemporaryDirectories } from '../memoryTemporaryDirectories';
 import { webCryptoSha256 } from '../webCryptoSha256';
 import { FetchAssetReader } from './fetchAssetReader';
 import { HumanFaceDetector } from './humanFaceDetector';
@@ -32,7 +31,6 @@ function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
     // One pixel worker is enough for one photo at a time; the page keeps the other cores.
     workers: createWebWorkerTaskRunner({ maxWorkers: 1 }),
     sha256: webCryptoSha256,
-    temporaryDirectories: new MemoryTemporaryDirectories(),
     createFaceDetector: () => HumanFaceDetector.create(visionBase),
     createImageLabeller: () => HumanImageLabeller.create(visionBase),
   });

@@ -1,10 +1,10 @@
 import { HumanFaceCounter } from '../humanDetectors';
 import { faceDetectorConfig } from '../humanVision';
-import { createNodeHuman, detectInPng } from './humanNode';
+import { createNodeHuman } from './humanNode';
 
 /** BlazeFace with the face-mesh confirmation, on the WASM backend in Node. */
 export class HumanFaceDetector extends HumanFaceCounter {
   static async create(): Promise<HumanFaceDetector> {
-    return new HumanFaceDetector(await createNodeHuman(faceDetectorConfig, ['blazeface', 'facemesh']), detectInPng);
+    return new HumanFaceDetector(await createNodeHuman(faceDetectorConfig, ['blazeface', 'facemesh']));
   }
 }

@@ -1,10 +1,10 @@
 import { HumanObjectLabeller } from '../humanDetectors';
 import { imageLabellerConfig } from '../humanVision';
-import { createNodeHuman, detectInPng } from './humanNode';
+import { createNodeHuman } from './humanNode';
 
 /** The CenterNet COCO detector as an image labeller, on the WASM backend in Node. */
 export class HumanImageLabeller extends HumanObjectLabeller {
   static async create(): Promise<HumanImageLabeller> {
-    return new HumanImageLabeller(await createNodeHuman(imageLabellerConfig, ['centernet']), detectInPng);
+    return new HumanImageLabeller(await createNodeHuman(imageLabellerConfig, ['centernet']));
   }
 }

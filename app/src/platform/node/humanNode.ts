@@ -5,10 +5,9 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { dirname, join, relative, isAbsolute } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { Config, Human, Result } from '@vladmandic/human';
-import { checkedDetection, loadHumanModels } from '../humanDetectors';
+import type { Config, Human } from '@vladmandic/human';
+import { loadHumanModels } from '../humanDetectors';
 import { VisionPlatformError } from '../visionPlatformError';
-import { createNodeImageCodec } from './nodeImageCodec';
 
 const require = createRequire(import.meta.url);
 
@@ -85,37 +84,4 @@ export async function createNodeHuman(config: Partial<Config>, modelNames: reado
     modelBasePath: pathToFileURL(`${paths.modelsDirectory}/`).href,
   });
   return loadHumanModels(human, modelNames);
-}
-
-const codec = createNodeImageCodec();
-/**
- * Decoded check images by their bytes: the face detector and the labeller look at the same frame,
- * which is then decoded once. Entries go when the bytes do.
- */
-const decodedImages = new WeakMap<Uint8Array, { width: number; height: number; rgb: Float32Array }>();
-
-async function decodeCheckImage(png: Uint8Array): Promise<{ width: number; height: number; rgb: Float32Array }> {
-  const known = decodedImages.get(png);
-  if (known) return known;
-  let image;
-  try {
-    image = await codec.decode(png);
-  } catch (error) {
-    throw new VisionPlatformError('vision_image_unreadable', 'The check image could not be decoded.', { cause: error });
-  }
-  const rgb = image.channels === 3 ? Float32Array.from(image.pixels) : Float32Array.from(image.pixels.filter((_, i) => i % 4 !== 3));
-  const decoded = { width: image.width, height: image.height, rgb };
-  decodedImages.set(png, decoded);
-  return decoded;
-}
-
-/** Runs one detection on a PNG file written by the photo checks. */
-export async function detectInPng(human: Human, png: Uint8Array): Promise<Result> {
-  const { width, height, rgb } = await decodeCheckImage(png);
-  const tensor = human.tf.tensor3d(rgb, [height, width, 3], 'float32');
-  try {
-    return checkedDetection(await human.detect(tensor));
-  } finally {
-    tensor.dispose();
-  }
 }

@@ -1,34 +1,36 @@
 import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import decodePng, { init as initPngDecoder } from '@jsquash/png/decode.js';
-import encodePng, { init as initPngEncoder } from '@jsquash/png/encode.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { detectInPixels } from '../humanDetectors';
 import { faceDetectorConfig, imageLabellerConfig, labelsFromObjects } from '../humanVision';
-import type { PhotoFile } from '../photoFile';
+import type { PixelBlock } from '../pixelBlock';
 import { VisionPlatformError } from '../visionPlatformError';
 import { HumanFaceDetector } from './humanFaceDetector';
 import { HumanImageLabeller } from './humanImageLabeller';
-import { createNodeHuman, detectInPng } from './humanNode';
+import { createNodeHuman } from './humanNode';
+import { createNodeImageCodec } from './nodeImageCodec';
 
 const photos = join(import.meta.dirname, '../../../test-photos');
-const photo = (name: string): PhotoFile => ({ path: name, readBytes: async () => new Uint8Array(await readFile(join(photos, name))) });
-const bytesFile = (bytes: Uint8Array): PhotoFile => ({ path: 'memory.png', readBytes: async () => bytes });
+const codec = createNodeImageCodec();
+
+/** A test photo as the RGB block the photo checks hand over. */
+async function photo(name: string): Promise<PixelBlock> {
+  const image = await codec.decode(new Uint8Array(await readFile(join(photos, name))));
+  const pixels = image.channels === 3 ? image.pixels : image.pixels.filter((_, i) => i % 4 !== 3);
+  return { width: image.width, height: image.height, pixels };
+}
 
 /** The astronaut photo pasted unscaled into a grey canvas wide enough that her face fills `share` of its width. */
-async function astronautWithFaceShare(share: number): Promise<Uint8Array> {
-  const wasm = await WebAssembly.compile(await readFile(createRequire(import.meta.url).resolve('@jsquash/png/codec/pkg/squoosh_png_bg.wasm')));
-  await initPngDecoder(wasm);
-  await initPngEncoder(wasm);
-  const astronaut = await decodePng((await photo('astronaut.png').readBytes()).buffer as ArrayBuffer);
+async function astronautWithFaceShare(share: number): Promise<PixelBlock> {
+  const astronaut = await photo('astronaut.png');
   const tightFaceWidth = 0.182 * astronaut.width; // the outer contour of her face mesh
   const width = Math.round(tightFaceWidth / share);
   const height = Math.round(width * 0.75);
-  const data = new Uint8ClampedArray(width * height * 4).fill(128);
+  const pixels = new Uint8Array(width * height * 3).fill(128);
   for (let y = 0; y < astronaut.height; y++) {
-    data.set(astronaut.data.subarray(y * astronaut.width * 4, (y + 1) * astronaut.width * 4), y * width * 4);
+    pixels.set(astronaut.pixels.subarray(y * astronaut.width * 3, (y + 1) * astronaut.width * 3), y * width * 3);
   }
-  return new Uint8Array(await encodePng({ width, height, data, colorSpace: 'srgb' } as ImageData));
+  return { width, height, pixels };
 }
 
 describe('HumanFaceDetector', () => {
@@ -43,25 +45,25 @@ describe('HumanFaceDetector', () => {
     ['chelsea.png', 0],
     ['coffee.png', 0],
   ])('counts the faces in %s', async (name, faces) => {
-    expect(await detector.countFaces(photo(name))).toBe(faces);
+    expect(await detector.countFaces(await photo(name))).toBe(faces);
   });
 
   it('counts a face filling 7 % of the width but not one filling 4 %, which BlazeFace still finds', async () => {
-    expect(await detector.countFaces(bytesFile(await astronautWithFaceShare(0.07)))).toBe(1);
+    expect(await detector.countFaces(await astronautWithFaceShare(0.07))).toBe(1);
     const small = await astronautWithFaceShare(0.04);
-    const raw = await detectInPng(await createNodeHuman(faceDetectorConfig, ['blazeface']), small);
+    const raw = await detectInPixels(await createNodeHuman(faceDetectorConfig, ['blazeface']), small);
     expect(raw.face).toHaveLength(1);
-    expect(await detector.countFaces(bytesFile(small))).toBe(0);
+    expect(await detector.countFaces(small)).toBe(0);
   });
 
-  it('reports undecodable bytes and use after closing as platform errors with codes', async () => {
-    await expect(detector.countFaces(bytesFile(new TextEncoder().encode('not a png')))).rejects.toMatchObject({
+  it('reports a block whose pixels do not fill its size and use after closing as platform errors with codes', async () => {
+    await expect(detector.countFaces({ width: 4, height: 4, pixels: new Uint8Array(4 * 4 * 3 - 1) })).rejects.toMatchObject({
       code: 'vision_image_unreadable',
     });
     const closing = await HumanFaceDetector.create();
     await closing.close();
     await closing.close();
-    const error = await closing.countFaces(photo('astronaut.png')).catch((e: unknown) => e);
+    const error = await closing.countFaces(await photo('astronaut.png')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(VisionPlatformError);
     expect(error).toMatchObject({ code: 'vision_detector_closed' });
   });
@@ -75,11 +77,11 @@ describe('HumanImageLabeller', () => {
   afterAll(() => labeller.close());
 
   it('labels a person photo "person" first and a cat photo as an animal, in falling confidence above the floor', async () => {
-    const person = await labeller.label(photo('astronaut.png'));
+    const person = await labeller.label(await photo('astronaut.png'));
     expect(person[0]).toMatchObject({ text: 'person' });
     expect(person[0]!.confidence).toBeGreaterThanOrEqual(0.4);
 
-    const cat = await labeller.label(photo('chelsea.png'));
+    const cat = await labeller.label(await photo('chelsea.png'));
     expect(cat.map((label) => label.text).some((text) => text === 'cat' || text === 'dog')).toBe(true);
     for (const labels of [person, cat]) {
       const confidences = labels.map((label) => label.confidence);
@@ -89,7 +91,7 @@ describe('HumanImageLabeller', () => {
   });
 
   it('finds no label in a close texture of grass', async () => {
-    expect(await labeller.label(photo('grass.png'))).toEqual([]);
+    expect(await labeller.label(await photo('grass.png'))).toEqual([]);
   });
 });
 

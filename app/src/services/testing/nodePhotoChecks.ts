@@ -4,11 +4,10 @@ import type { AssetReader } from '../../platform/assetReader';
 import type { ModelRuntime } from '../../platform/modelRuntime';
 import { HumanFaceDetector } from '../../platform/node/humanFaceDetector';
 import { HumanImageLabeller } from '../../platform/node/humanImageLabeller';
-import { NodeTemporaryDirectories } from '../../platform/node/nodeTemporaryDirectories';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
-import { BundledLeafPhotoGate } from '../leafPhotoGate';
-import { photoCheckFileOperations } from '../photoCheckFiles';
+import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from '../leafPhotoGate';
+import { checkImagesOnWorkers } from '../photoCheckImages';
 import { MlKitPhotoSubjectGuard } from '../photoSubjectGuard';
 import { BundledPlantScopeVerifier } from '../plantScopeVerifier';
 
@@ -19,7 +18,7 @@ export function nodePhotoChecks(parts: { assets: AssetReader; runtime: ModelRunt
       createFaceDetector: () => HumanFaceDetector.create(),
       createImageLabeller: () => HumanImageLabeller.create(),
       leafPhotoGate: new BundledLeafPhotoGate({ assets, runtime, workers }),
-      ...photoCheckFileOperations(new NodeTemporaryDirectories(), workers),
+      preparePhotoCheckImages: checkImagesOnWorkers(workers, LEAF_GATE_INPUT_SIZE),
     }),
     scopeVerifier: new BundledPlantScopeVerifier({ assets, runtime, sha256: webCryptoSha256 }),
   };
