@@ -22,6 +22,8 @@ export interface ServiceConfig {
   readonly tokenLifetimeMs: number;
   readonly rateLimits: AuthRateLimits;
   readonly maxPhotoBytes: number;
+  /** How many different reviewers must give a contributed photo the same label before it is verified. */
+  readonly reviewAgreement: number;
   readonly maxJsonBodyBytes: number;
   /** Built PWA to serve; nothing is served at `/` when the folder is missing. */
   readonly appDistDir: string;
@@ -55,6 +57,7 @@ export const defaultConfig: ServiceConfig = {
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   rateLimits: { perClient: 30, perAddress: 10, windowMs: 60_000 },
   maxPhotoBytes: 10 * 1024 * 1024,
+  reviewAgreement: 2,
   maxJsonBodyBytes: 256 * 1024,
   appDistDir: resolve(repositoryRoot, 'app/dist'),
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),

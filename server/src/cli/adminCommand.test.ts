@@ -11,8 +11,7 @@ describe.each(backends)('admin commands ($name)', (backend) => {
   let folder: string;
   const lines: string[] = [];
   const admin = (...args: string[]) => {
-    const target = backend.databaseUrl ? ['--database-url', backend.databaseUrl, '--database-schema', server.databaseSchema!] : ['--data', server.dataDir];
-    return runAdmin([...args, ...target], (line) => lines.push(line));
+    return runAdmin([...args, ...server.adminArgs], (line) => lines.push(line));
   };
 
   beforeAll(async () => {

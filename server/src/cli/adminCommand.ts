@@ -2,7 +2,9 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultConfig } from '../config';
+import { normalizeEmailAddress } from '../accounts/emailAddressRule';
 import { prepareLibraryEdition } from '../content/libraryEdition';
+import { exportDataset } from '../dataset/exportDataset';
 import { preparePlantSnapshot } from '../content/plantSnapshot';
 import { openRepository } from '../storage/openRepository';
 import type { SylvaneRepository } from '../storage/repository';
@@ -15,7 +17,12 @@ export const adminUsage = `Usage: npm run --silent server -- admin VERB [--data 
                                      DIR/{sha256}.jpg or by image.asset under --assets (default app/public)
   version-policy PLATFORM --latest V [--minimum V] [--force-update] [--download-url URL] [--release-notes TEXT]
                                      set the version policy of web or android
-  accounts                           list the accounts`;
+  accounts                           list the accounts
+  reviewer-grant EMAIL               let the account review contributed photos
+  reviewer-revoke EMAIL              take the reviewer role away
+  review-log                         print every review decision (the audit log), oldest first
+  export-dataset --out DIR           write the verified photos as DIR/<label>/<sha256>.jpg with DIR/manifest.json
+                                     (DIR must be empty, missing or an earlier export, which is replaced whole)`;
 
 type Out = (line: string) => void;
 
@@ -37,6 +44,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       'force-update': { type: 'boolean' },
       'download-url': { type: 'string' },
       'release-notes': { type: 'string' },
+      out: { type: 'string' },
     },
   });
   const databaseUrl = values['database-url'] ?? process.env.SYLVANE_DATABASE_URL;
@@ -110,6 +118,40 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
         }
       });
       return;
+    case 'reviewer-grant':
+    case 'reviewer-revoke': {
+      const email = normalizeEmailAddress(argument('an EMAIL'));
+      await withRepository(async (repository) => {
+        const account = await repository.findAccountByEmail(email);
+        if (!account) throw new Error(`No account has the address ${email}.`);
+        if (verb === 'reviewer-grant') {
+          await repository.contributions.grantReviewer(account.id, Date.now());
+          out(`${email} is a reviewer.`);
+        } else {
+          out((await repository.contributions.revokeReviewer(account.id)) ? `${email} is no longer a reviewer.` : `${email} was not a reviewer.`);
+        }
+      });
+      return;
+    }
+    case 'review-log':
+      await withRepository(async (repository) => {
+        for (const entry of await repository.contributions.auditLog()) {
+          const what = entry.decision === 'verify' ? `verify ${entry.label}` : `set aside: ${entry.reason}`;
+          out(`${new Date(entry.createdAt).toISOString()}\tcontribution ${entry.contributionId}\t${entry.reviewerEmail}\t${what}`);
+        }
+      });
+      return;
+    case 'export-dataset': {
+      if (!values.out) throw new Error(`export-dataset needs --out DIR.\n${adminUsage}`);
+      const outDir = resolve(values.out);
+      await withRepository(async (repository) => {
+        const summary = await exportDataset(repository, outDir);
+        const labels = Object.entries(summary.byLabel).map(([label, count]) => `${label} ${count}`).join(', ');
+        out(`Exported ${summary.photos} verified photos to ${outDir}${labels ? ` (${labels})` : ''}; train ${summary.bySplit.train}, validation ${summary.bySplit.validation}, test ${summary.bySplit.test}.`);
+        if (summary.conflicting.length > 0) out(`Left out ${summary.conflicting.length} photos verified with different labels in different contributions: ${summary.conflicting.join(', ')}`);
+      });
+      return;
+    }
     default:
       throw new Error(adminUsage);
   }

@@ -13,6 +13,7 @@ export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data 
   --tls-cert FILE --tls-key FILE   serve HTTPS with this pair
   --tls self-signed         serve HTTPS with a self-signed pair kept in DIR/tls
   --accepted-email-domain D mail domain of account addresses (default ${defaultConfig.acceptedEmailDomain})
+  --review-agreement N      different reviewers who must agree on a contributed photo's label (default 2)
   --trust-proxy             read client addresses from X-Forwarded-For (behind your own proxy only)
   --log-level LEVEL         pino level (default info)`;
 
@@ -32,11 +33,14 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
       tls: { type: 'string' },
       'accepted-email-domain': { type: 'string' },
       'trust-proxy': { type: 'boolean' },
+      'review-agreement': { type: 'string' },
       'log-level': { type: 'string' },
     },
   });
   const port = values.port === undefined ? defaultConfig.port : Number(values.port);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port}.`);
+  const reviewAgreement = values['review-agreement'] === undefined ? defaultConfig.reviewAgreement : Number(values['review-agreement']);
+  if (!Number.isInteger(reviewAgreement) || reviewAgreement < 1 || reviewAgreement > 10) throw new Error('--review-agreement must be a whole number from 1 to 10.');
   const databaseUrl = values['database-url'] ?? env.SYLVANE_DATABASE_URL;
   const publicOrigin = values['public-origin'];
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#]+$/.test(publicOrigin)) throw new Error('--public-origin is scheme://host[:port] with nothing after it.');
@@ -51,6 +55,7 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
     ...tlsOption(values.tls, values['tls-cert'], values['tls-key']),
     acceptedEmailDomain: values['accepted-email-domain'] ?? defaultConfig.acceptedEmailDomain,
     trustProxy: values['trust-proxy'] ?? false,
+    reviewAgreement,
     logger: { level: values['log-level'] ?? 'info' },
   };
 }

@@ -8,9 +8,11 @@ import swagger from '@fastify/swagger';
 import { appVersionRoutes } from '../routes/appVersion';
 import { authRoutes } from '../routes/auth';
 import { bookmarkRoutes } from '../routes/bookmarks';
+import { contributionRoutes } from '../routes/contributions';
 import { libraryRoutes } from '../routes/library';
 import { openapiRoutes } from '../routes/openapi';
 import { plantRoutes } from '../routes/plants';
+import { reviewRoutes } from '../routes/review';
 import { isAppPageRequest, pwaRoutes } from '../routes/pwa';
 import { scanRoutes } from '../routes/scans';
 import { ApiError } from './apiError';
@@ -67,19 +69,14 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     await appVersionRoutes(api, context);
     await openapiRoutes(api);
   });
-  await app.register(async (mobile) => {
-    mobile.addHook('onRequest', bearerAuthentication(context.repository));
-    // Only signed-in uploads are parsed as multipart: nobody else can make the service buffer a photo.
-    await mobile.register(multipart, {
-      attachFieldsToBody: 'keyValues',
-      limits: { fileSize: config.maxPhotoBytes, files: 1, fields: 10, fieldSize: 1024, parts: 11, headerPairs: 100 },
-    });
-    mobile.addHook('onRoute', (route) => {
-      route.schema = { ...route.schema, security: [{ bearer: [] }] };
-    });
+  // Only signed-in uploads are parsed as multipart: nobody else can make the service buffer a photo.
+  await signedInScope(app, context, { fields: 10, fieldSize: 1024 }, async (mobile) => {
     await scanRoutes(mobile, context);
     await bookmarkRoutes(mobile, context);
   });
+  // A contribution carries more fields than a scan, and a check report longer than any of them.
+  await signedInScope(app, context, { fields: 12, fieldSize: 4096 }, (contributing) => contributionRoutes(contributing, context));
+  await reviewRoutes(app, context);
   await pwaRoutes(app, context);
 
   const indexFile = join(config.appDistDir, 'index.html');
@@ -90,6 +87,26 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     throw new ApiError(404, 'Not found.');
   });
   return app;
+}
+
+/** A scope whose routes all need an active bearer token, checked before any body is read. */
+async function signedInScope(
+  app: FastifyInstance,
+  context: ServiceContext,
+  fieldLimits: { fields: number; fieldSize: number },
+  routes: (scope: FastifyInstance) => Promise<void>,
+): Promise<void> {
+  await app.register(async (scope) => {
+    scope.addHook('onRequest', bearerAuthentication(context.repository));
+    await scope.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: context.config.maxPhotoBytes, files: 1, ...fieldLimits, parts: fieldLimits.fields + 1, headerPairs: 100 },
+    });
+    scope.addHook('onRoute', (route) => {
+      route.schema = { ...route.schema, security: [{ bearer: [] }] };
+    });
+    await routes(scope);
+  });
 }
 
 function streamOf(logger: ServiceConfig['logger']): { stream?: NodeJS.WritableStream } {

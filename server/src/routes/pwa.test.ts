@@ -75,9 +75,15 @@ describe('serving the built app', () => {
         'GET /api/mobile/library-bookmarks',
         'POST /api/mobile/library-bookmarks/{label}',
         'DELETE /api/mobile/library-bookmarks/{label}',
+        'POST /api/mobile/contributions',
+        'GET /api/mobile/contributions',
+        'DELETE /api/mobile/contributions/{id}',
+        'GET /api/review/queue',
+        'GET /api/review/contributions/{id}/photo',
+        'POST /api/review/contributions/{id}/decision',
       ].sort(),
     );
-    const mobile = Object.entries(document.paths).filter(([path]) => path.startsWith('/api/mobile/'));
+    const mobile = Object.entries(document.paths).filter(([path]) => path.startsWith('/api/mobile/') || path.startsWith('/api/review/'));
     for (const [, methods] of mobile) for (const operation of Object.values(methods)) expect(operation.security).toEqual([{ bearer: [] }]);
   });
 });

@@ -157,7 +157,7 @@ function toJson(scan: StoredScan) {
   };
 }
 
-function isDateTime(text: string): boolean {
+export function isDateTime(text: string): boolean {
   const match = SCANNED_AT.exec(text);
   if (!match) return false;
   const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { loadMigrations } from './migrations';
+import { PostgresContributions } from './postgresContributions';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
@@ -27,9 +28,11 @@ const MIGRATION_LOCK = 0x5f1a_7e01;
 /** The shared store: several service processes may use one database at the same time. */
 export class PostgresRepository implements SylvaneRepository {
   private readonly pool: pg.Pool;
+  readonly contributions: PostgresContributions;
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
+    this.contributions = new PostgresContributions(pool);
   }
 
   static async open(connectionString: string, schema = 'public'): Promise<PostgresRepository> {

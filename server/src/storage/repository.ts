@@ -1,6 +1,11 @@
+import type { ContributionRepository } from './contributionRepository';
+
 /** What the routes need from storage. SQLite and PostgreSQL implement it alike; times are epoch milliseconds. */
 export interface SylvaneRepository {
   close(): Promise<void>;
+
+  /** Field photo contributions, their reviewers and the review audit log. */
+  readonly contributions: ContributionRepository;
 
   /** Null when the address is already taken. */
   createAccount(account: NewAccount): Promise<AccountRecord | null>;

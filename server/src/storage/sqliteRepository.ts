@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { loadMigrations } from './migrations';
+import { SqliteContributions } from './sqliteContributions';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
@@ -24,9 +25,11 @@ import {
 export class SqliteRepository implements SylvaneRepository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
+  readonly contributions: SqliteContributions;
 
   private constructor(db: Database.Database) {
     this.db = db;
+    this.contributions = new SqliteContributions((sql) => this.prepare(sql), db);
   }
 
   /** Each statement is compiled once per connection. */

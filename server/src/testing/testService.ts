@@ -23,6 +23,8 @@ export interface TestService {
   /** The PostgreSQL schema of this instance, when it runs on PostgreSQL. */
   readonly databaseSchema?: string;
   fetch(path: string, init?: RequestInit): Promise<Response>;
+  /** The admin command line's options that open this instance's store. */
+  readonly adminArgs: readonly string[];
   /** Registers a fresh account and returns its bearer token. */
   register(localPart: string, password?: string): Promise<{ token: string; email: string; id: number }>;
   close(): Promise<void>;
@@ -52,6 +54,7 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     dataDir: join(folder, 'data'),
     ...(schema ? { databaseSchema: schema } : {}),
     fetch: call,
+    adminArgs: backend.databaseUrl && schema ? ['--database-url', backend.databaseUrl, '--database-schema', schema] : ['--data', join(folder, 'data')],
     async register(localPart, password = 'correct horse battery') {
       const email = `${localPart}@gmail.com`;
       const response = await call('/api/auth/register', {

@@ -1,0 +1,124 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { ExportEntry } from '../storage/contributionRepository';
+import type { SylvaneRepository } from '../storage/repository';
+import { datasetSplitOf, type DatasetSplit } from './datasetSplit';
+
+export const DATASET_FORMAT = 'sylvane-dataset/1';
+export const MANIFEST_FILE = 'manifest.json';
+
+export interface ManifestPhoto {
+  readonly sha256: string;
+  readonly label: string;
+  readonly file: string;
+  readonly split: DatasetSplit;
+  readonly agreeing_reviews: number;
+  readonly consented_at: string;
+  readonly app_version: string;
+  readonly model_version: string;
+}
+
+export interface ExportSummary {
+  readonly photos: number;
+  readonly byLabel: Record<string, number>;
+  readonly bySplit: Record<DatasetSplit, number>;
+  /** Digests left out because different contributions of the same photo were verified with different labels. */
+  readonly conflicting: readonly string[];
+}
+
+/**
+ * Writes every verified photo that still has its photo (withdrawn ones never) as
+ * `DIR/<label>/<sha256>.jpg` with `DIR/manifest.json`. The export is made beside DIR and moved into
+ * place whole, so DIR is either the previous export or the new one, never a mixture; a withdrawn
+ * photo therefore leaves DIR with the next export.
+ */
+export async function exportDataset(repository: SylvaneRepository, outDir: string, now: Date = new Date()): Promise<ExportSummary> {
+  const target = resolve(outDir);
+  await refuseForeignFolder(target);
+  const { chosen, conflicting } = onePerPhoto(await repository.contributions.verifiedForExport());
+  const staging = join(dirname(target), `.${basename(target)}.${randomUUID()}.partial`);
+  try {
+    const photos: ManifestPhoto[] = [];
+    for (const entry of chosen) {
+      const bytes = await repository.contributions.photo(entry.id);
+      // Withdrawn since the list was read: it stays out.
+      if (!bytes) continue;
+      if (createHash('sha256').update(bytes).digest('hex') !== entry.photoSha256) throw new Error(`The stored photo of contribution ${entry.id} does not match its digest.`);
+      const file = `${entry.label}/${entry.photoSha256}.jpg`;
+      await mkdir(join(staging, entry.label), { recursive: true });
+      await writeFile(join(staging, file), bytes);
+      photos.push({
+        sha256: entry.photoSha256,
+        label: entry.label,
+        file,
+        split: datasetSplitOf(entry.photoSha256),
+        agreeing_reviews: entry.agreeingReviews,
+        consented_at: entry.consentedAt,
+        app_version: entry.appVersion,
+        model_version: entry.modelVersion,
+      });
+    }
+    photos.sort((a, b) => (a.sha256 < b.sha256 ? -1 : a.sha256 > b.sha256 ? 1 : 0));
+    await mkdir(staging, { recursive: true });
+    const manifest = { format: DATASET_FORMAT, exported_at: now.toISOString(), split_rule: 'first 32 bits of the SHA-256 below 80 % train, below 90 % validation, else test', photos };
+    await writeFile(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    await replaceFolder(target, staging);
+    return summarise(photos, conflicting);
+  } finally {
+    await rm(staging, { recursive: true, force: true });
+  }
+}
+
+/** Only an empty folder or an earlier export is replaced: nothing else of the operator's is ever deleted. */
+async function refuseForeignFolder(target: string): Promise<void> {
+  const entries = await readdir(target).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return [] as string[];
+    throw error;
+  });
+  if (entries.length === 0) return;
+  const manifest = await readFile(join(target, MANIFEST_FILE), 'utf8').catch(() => '');
+  let format: unknown;
+  try {
+    format = (JSON.parse(manifest) as { format?: unknown }).format;
+  } catch {
+    format = undefined;
+  }
+  if (format !== DATASET_FORMAT) throw new Error(`${target} is neither empty nor an earlier dataset export; choose another folder.`);
+}
+
+async function replaceFolder(target: string, staging: string): Promise<void> {
+  const previous = `${staging}.previous`;
+  const hadPrevious = await rename(target, previous).then(
+    () => true,
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return false;
+      throw error;
+    },
+  );
+  await rename(staging, target);
+  if (hadPrevious) await rm(previous, { recursive: true, force: true });
+}
+
+/** The same photo offered twice keeps one entry; offered with disagreeing verified labels, it is left out. */
+function onePerPhoto(entries: readonly ExportEntry[]): { chosen: ExportEntry[]; conflicting: string[] } {
+  const bySha = new Map<string, ExportEntry[]>();
+  for (const entry of entries) bySha.set(entry.photoSha256, [...(bySha.get(entry.photoSha256) ?? []), entry]);
+  const chosen: ExportEntry[] = [];
+  const conflicting: string[] = [];
+  for (const [sha, group] of bySha) {
+    if (new Set(group.map((entry) => entry.label)).size > 1) conflicting.push(sha);
+    else chosen.push(group[0]!);
+  }
+  return { chosen, conflicting };
+}
+
+function summarise(photos: readonly ManifestPhoto[], conflicting: readonly string[]): ExportSummary {
+  const byLabel: Record<string, number> = {};
+  const bySplit: Record<DatasetSplit, number> = { train: 0, validation: 0, test: 0 };
+  for (const photo of photos) {
+    byLabel[photo.label] = (byLabel[photo.label] ?? 0) + 1;
+    bySplit[photo.split] += 1;
+  }
+  return { photos: photos.length, byLabel, bySplit, conflicting };
+}

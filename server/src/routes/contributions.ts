@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
+import { normalizeLabel } from '@sylvane/app/models/plantLabel';
+import { reencodeWithoutMetadata } from '../content/contributionPhoto';
+import { ApiError, FieldErrors } from '../http/apiError';
+import { pathId } from '../http/pathId';
+import type { ServiceContext } from '../http/serviceContext';
+import { CONTRIBUTOR_EXTRA_LABELS, type ContributionRecord } from '../storage/contributionRepository';
+import { isDateTime } from './scans';
+
+const DECIMAL = '^[0-9]{1,3}(\\.[0-9]{1,6})?$';
+export const CONTRIBUTOR_LABELS: readonly string[] = [...PlantCatalogScope.labels, ...CONTRIBUTOR_EXTRA_LABELS];
+
+const contributionSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    client_id: { type: 'string' },
+    label: { type: 'string' },
+    note: { type: 'string' },
+    status: { type: 'string', enum: ['pending', 'verified', 'set_aside', 'withdrawn'] },
+    verified_label: { type: ['string', 'null'] },
+    consented_at: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+interface ContributionBody {
+  client_id: string;
+  label: string;
+  note?: string;
+  app_version: string;
+  model_version: string;
+  model_label: string;
+  model_confidence: string;
+  check_report: string;
+  consented_at: string;
+  photo?: Buffer | Buffer[];
+}
+
+/** A person's field photo contributions: offer one (multipart with `photo`), list their own, withdraw one. */
+export async function contributionRoutes(app: FastifyInstance, { repository }: ServiceContext): Promise<void> {
+  const contributions = repository.contributions;
+
+  app.post<{ Body: ContributionBody }>(
+    '/api/mobile/contributions',
+    {
+      preValidation: async (request) => {
+        const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+        if (type !== 'multipart/form-data') throw new ApiError(415, 'Send the contribution as multipart/form-data.');
+      },
+      schema: {
+        summary: 'Offer one labelled photo for review; a repeated upload with the same client_id answers with the first one',
+        consumes: ['multipart/form-data'],
+        body: {
+          type: 'object',
+          required: ['client_id', 'label', 'app_version', 'model_version', 'model_label', 'model_confidence', 'check_report', 'consented_at', 'photo'],
+          additionalProperties: false,
+          properties: {
+            client_id: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
+            label: { type: 'string', minLength: 1, maxLength: 80 },
+            note: { type: 'string', maxLength: 500 },
+            app_version: { type: 'string', minLength: 1, maxLength: 40 },
+            model_version: { type: 'string', minLength: 1, maxLength: 120 },
+            model_label: { type: 'string', minLength: 1, maxLength: 80 },
+            model_confidence: { type: 'string', pattern: DECIMAL },
+            check_report: { type: 'string', maxLength: 4000 },
+            consented_at: { type: 'string', minLength: 1, maxLength: 40 },
+            photo: {},
+          },
+        },
+        response: { 201: { type: 'object', properties: { data: contributionSchema } } },
+      },
+    },
+    async (request, reply) => {
+      const body = request.body;
+      const label = normalizeLabel(body.label);
+      const confidence = Number(body.model_confidence);
+      const errors = new FieldErrors();
+      if (!CONTRIBUTOR_LABELS.includes(label)) errors.add('label', 'The label must be one of the eight plants, another-plant or not-sure.');
+      if (!(confidence >= 0 && confidence <= 100)) errors.add('model_confidence', 'The model confidence must be between 0 and 100.');
+      if (!isDateTime(body.consented_at)) errors.add('consented_at', 'The consented at field must be an ISO 8601 date-time.');
+      const photo = Buffer.isBuffer(body.photo) ? await reencodeWithoutMetadata(body.photo) : undefined;
+      if (!photo) errors.add('photo', 'The photo must be one readable JPEG or PNG file.');
+      errors.throwIfAny();
+
+      const { contribution } = await contributions.insert(request.account.id, {
+        clientId: body.client_id,
+        photo: photo!,
+        photoSha256: createHash('sha256').update(photo!).digest('hex'),
+        label,
+        note: (body.note ?? '').trim(),
+        appVersion: body.app_version,
+        modelVersion: body.model_version,
+        modelLabel: normalizeLabel(body.model_label),
+        modelConfidence: confidence,
+        checkReport: body.check_report,
+        consentedAt: body.consented_at,
+        createdAt: Date.now(),
+      });
+      void reply.status(201);
+      return { data: contributionJson(contribution) };
+    },
+  );
+
+  app.get(
+    '/api/mobile/contributions',
+    { schema: { summary: "The account's contributions with their review status, newest first", response: { 200: { type: 'object', properties: { data: { type: 'array', items: contributionSchema } } } } } },
+    async (request) => ({ data: (await contributions.listOwn(request.account.id)).map(contributionJson) }),
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    '/api/mobile/contributions/:id',
+    {
+      schema: {
+        summary: 'Withdraw one contribution: its photo is deleted and leaves every later dataset export (404 when the account has no such contribution)',
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        response: { 200: { type: 'object', properties: { data: contributionSchema } } },
+      },
+    },
+    async (request) => {
+      const id = pathId(request.params.id);
+      const withdrawn = id > 0 ? await contributions.withdraw(request.account.id, id, Date.now()) : undefined;
+      if (!withdrawn) throw new ApiError(404, 'No such contribution.');
+      return { data: contributionJson(withdrawn) };
+    },
+  );
+}
+
+function contributionJson(contribution: ContributionRecord) {
+  return {
+    id: contribution.id,
+    client_id: contribution.clientId,
+    label: contribution.label,
+    note: contribution.note,
+    status: contribution.status,
+    verified_label: contribution.verifiedLabel,
+    consented_at: contribution.consentedAt,
+    created_at: new Date(contribution.createdAt).toISOString(),
+  };
+}

@@ -1,0 +1,107 @@
+/** What the contribution and review routes need from storage; SQLite and PostgreSQL implement it alike. */
+export interface ContributionRepository {
+  /** Inserts the contribution, or returns the account's earlier one with the same client id and `created` false. */
+  insert(accountId: number, contribution: NewContribution): Promise<{ readonly contribution: ContributionRecord; readonly created: boolean }>;
+  /** The account's contributions, newest first. */
+  listOwn(accountId: number): Promise<ContributionRecord[]>;
+  /**
+   * Drops the photo for good and marks the contribution withdrawn; a repeated withdrawal answers the
+   * same. Undefined when the account has no such contribution.
+   */
+  withdraw(accountId: number, id: number, now: number): Promise<ContributionRecord | undefined>;
+
+  grantReviewer(accountId: number, now: number): Promise<void>;
+  /** True when the account was a reviewer. */
+  revokeReviewer(accountId: number): Promise<boolean>;
+  isReviewer(accountId: number): Promise<boolean>;
+  /** Waiting contributions this reviewer has not decided on yet, those with the most decisions first, then oldest first. */
+  reviewQueue(reviewerId: number, limit: number): Promise<ReviewItem[]>;
+  /** The photo of a contribution still waiting for review. */
+  pendingPhoto(id: number): Promise<Buffer | undefined>;
+  /**
+   * Records one reviewer's decision and, in the same transaction, the contribution's new status: verified
+   * once `requiredAgreement` different reviewers gave the same label, set aside at once by a set-aside.
+   */
+  decide(reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome>;
+  auditLog(): Promise<AuditEntry[]>;
+
+  /** Verified contributions that still have their photo, oldest first; photos are read one at a time with `photo`. */
+  verifiedForExport(): Promise<ExportEntry[]>;
+  photo(id: number): Promise<Buffer | undefined>;
+}
+
+/** What a contributor may say the plant is, besides one of the eight catalogue labels. */
+export const CONTRIBUTOR_EXTRA_LABELS = ['another-plant', 'not-sure'] as const;
+/** The label a reviewer gives a photo that shows none of the eight plants. */
+export const OUT_OF_SCOPE_LABEL = 'out-of-scope';
+
+export type ContributionStatus = 'pending' | 'verified' | 'set_aside' | 'withdrawn';
+
+export type ReviewDecision = { readonly kind: 'verify'; readonly label: string } | { readonly kind: 'set_aside'; readonly reason: string };
+
+export type DecisionOutcome =
+  | { readonly kind: 'recorded'; readonly status: ContributionStatus; readonly verifiedLabel: string | null }
+  | { readonly kind: 'already_decided' | 'not_pending' | 'missing' };
+
+export interface NewContribution {
+  readonly clientId: string;
+  /** Re-encoded by the service: no metadata left. */
+  readonly photo: Buffer;
+  readonly photoSha256: string;
+  readonly label: string;
+  readonly note: string;
+  readonly appVersion: string;
+  readonly modelVersion: string;
+  readonly modelLabel: string;
+  readonly modelConfidence: number;
+  readonly checkReport: string;
+  readonly consentedAt: string;
+  readonly createdAt: number;
+}
+
+export interface ContributionRecord {
+  readonly id: number;
+  readonly clientId: string;
+  readonly label: string;
+  readonly note: string;
+  readonly status: ContributionStatus;
+  readonly verifiedLabel: string | null;
+  readonly setAsideReason: string | null;
+  readonly consentedAt: string;
+  readonly createdAt: number;
+  readonly withdrawnAt: number | null;
+}
+
+export interface ReviewItem {
+  readonly id: number;
+  readonly label: string;
+  readonly note: string;
+  readonly modelLabel: string;
+  readonly modelConfidence: number;
+  readonly checkReport: string;
+  readonly appVersion: string;
+  readonly modelVersion: string;
+  readonly createdAt: number;
+  /** Decisions of other reviewers so far; above zero means they disagreed or too few agreed yet. */
+  readonly decisions: number;
+}
+
+export interface AuditEntry {
+  readonly id: number;
+  readonly contributionId: number;
+  readonly reviewerEmail: string;
+  readonly decision: ReviewDecision['kind'];
+  readonly label: string | null;
+  readonly reason: string | null;
+  readonly createdAt: number;
+}
+
+export interface ExportEntry {
+  readonly id: number;
+  readonly photoSha256: string;
+  readonly label: string;
+  readonly agreeingReviews: number;
+  readonly consentedAt: string;
+  readonly appVersion: string;
+  readonly modelVersion: string;
+}

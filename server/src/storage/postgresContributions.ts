@@ -1,0 +1,96 @@
+import type pg from 'pg';
+import type { ContributionRepository, DecisionOutcome, NewContribution, ReviewDecision } from './contributionRepository';
+import { contributionSql as sql, insertValues, numbered, toAuditEntry, toContribution, toExportEntry, toReviewItem } from './contributionSql';
+import type { Row } from './rowMappers';
+
+/**
+ * Contributions in the shared store. Several processes may record decisions on one contribution at
+ * once: each decision locks the contribution row, so exactly one of them sees the agreement complete.
+ */
+export class PostgresContributions implements ContributionRepository {
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async rows(text: string, values: unknown[], client: pg.Pool | pg.PoolClient = this.pool): Promise<Row[]> {
+    return (await client.query(numbered(text), values)).rows as Row[];
+  }
+
+  async insert(accountId: number, contribution: NewContribution) {
+    const [inserted] = await this.rows(sql.insert, insertValues(accountId, contribution));
+    if (inserted) return { contribution: toContribution(inserted), created: true };
+    const [existing] = await this.rows(sql.byClientId, [accountId, contribution.clientId]);
+    return { contribution: toContribution(existing!), created: false };
+  }
+
+  async listOwn(accountId: number) {
+    return (await this.rows(sql.listOwn, [accountId])).map(toContribution);
+  }
+
+  async withdraw(accountId: number, id: number, now: number) {
+    const [row] = await this.rows(sql.withdraw, [now, id, accountId]);
+    return row ? toContribution(row) : undefined;
+  }
+
+  async grantReviewer(accountId: number, now: number) {
+    await this.rows(sql.grantReviewer, [accountId, now]);
+  }
+
+  async revokeReviewer(accountId: number) {
+    return ((await this.pool.query(numbered(sql.revokeReviewer), [accountId])).rowCount ?? 0) > 0;
+  }
+
+  async isReviewer(accountId: number) {
+    return (await this.rows(sql.isReviewer, [accountId])).length > 0;
+  }
+
+  async reviewQueue(reviewerId: number, limit: number) {
+    return (await this.rows(sql.reviewQueue, [reviewerId, limit])).map(toReviewItem);
+  }
+
+  async pendingPhoto(id: number) {
+    return (await this.rows(sql.pendingPhoto, [id]))[0]?.photo as Buffer | undefined;
+  }
+
+  async photo(id: number) {
+    return (await this.rows(sql.photo, [id]))[0]?.photo as Buffer | undefined;
+  }
+
+  async decide(reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const outcome = await this.decideLocked(client, reviewerId, id, decision, requiredAgreement, now);
+      await client.query('COMMIT');
+      return outcome;
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  private async decideLocked(client: pg.PoolClient, reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome> {
+    const [current] = await this.rows('SELECT status FROM contributions WHERE id = ? FOR UPDATE', [id], client);
+    if (!current) return { kind: 'missing' };
+    if (current.status !== 'pending') return { kind: 'not_pending' };
+    const label = decision.kind === 'verify' ? decision.label : null;
+    const reason = decision.kind === 'set_aside' ? decision.reason : null;
+    if ((await this.rows(sql.recordReview, [id, reviewerId, decision.kind, label, reason, now], client)).length === 0) return { kind: 'already_decided' };
+    if (decision.kind === 'set_aside') {
+      await this.rows(sql.markSetAside, [decision.reason, id], client);
+      return { kind: 'recorded', status: 'set_aside', verifiedLabel: null };
+    }
+    const [agreeing] = await this.rows(sql.agreeing, [id, decision.label], client);
+    if (Number(agreeing!.n) < requiredAgreement) return { kind: 'recorded', status: 'pending', verifiedLabel: null };
+    await this.rows(sql.markVerified, [decision.label, id], client);
+    return { kind: 'recorded', status: 'verified', verifiedLabel: decision.label };
+  }
+
+  async auditLog() {
+    return (await this.rows(sql.auditLog, [])).map(toAuditEntry);
+  }
+
+  async verifiedForExport() {
+    return (await this.rows(sql.verifiedForExport, [])).map(toExportEntry);
+  }
+}
