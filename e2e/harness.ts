@@ -64,7 +64,7 @@ export async function startCompanion(appDistDir: string, options: { port?: numbe
     dataDir,
     appDistDir,
     logger: false,
-    rateLimits: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+    rateLimits: { perClient: 10_000, failuresPerAddress: 10_000, failuresPerClient: 10_000, windowMs: 60_000 },
   });
   return {
     url: running.url,

@@ -30,19 +30,35 @@ export interface ServiceConfig {
   /** Packaged learning library and the folder its `image.asset` paths are relative to. */
   readonly packagedLibraryFile: string;
   readonly packagedAssetsDir: string;
-  /** Honour X-Forwarded-For (only behind a reverse proxy the operator controls). */
-  readonly trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For hops to believe: false for none, a number of proxies in front of the
+   * service, or the proxies' own addresses (CIDR ranges allowed). Entries a client wrote itself
+   * sit left of every trusted hop and are never taken as its address.
+   */
+  readonly trustProxy: TrustedProxies;
+  /** Shared rate-limit counters (redis://…); each process counts alone when absent. */
+  readonly redisUrl?: string;
+  /** How long a stopping service lets running requests finish before it cuts their connections. */
+  readonly shutdownGraceMs: number;
   /** pino options, or false for silence. */
   readonly logger: boolean | { level: string; stream?: NodeJS.WritableStream };
 }
+
+export type TrustedProxies = false | number | readonly string[];
 
 export type TlsOption = { readonly kind: 'files'; readonly certFile: string; readonly keyFile: string } | { readonly kind: 'self-signed' };
 
 export interface AuthRateLimits {
   /** Sign-in and registration attempts per client address within the window. */
   readonly perClient: number;
-  /** Attempts per mail address within the window. */
-  readonly perAddress: number;
+  /**
+   * Failed attempts for one mail address from one client address. Counting the pair, not the
+   * address alone, means a stranger's wrong guesses never lock the owner out elsewhere.
+   */
+  readonly failuresPerAddress: number;
+  /** Failed attempts from one client address, whatever the mail address. */
+  readonly failuresPerClient: number;
+  /** Once a failure limit is reached, each further attempt in the lock doubles its length. */
   readonly windowMs: number;
 }
 
@@ -55,7 +71,7 @@ export const defaultConfig: ServiceConfig = {
   acceptedEmailDomain: 'gmail.com',
   platforms: ['web', 'android'],
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
-  rateLimits: { perClient: 30, perAddress: 10, windowMs: 60_000 },
+  rateLimits: { perClient: 30, failuresPerAddress: 10, failuresPerClient: 20, windowMs: 60_000 },
   maxPhotoBytes: 10 * 1024 * 1024,
   reviewAgreement: 2,
   maxJsonBodyBytes: 256 * 1024,
@@ -63,5 +79,6 @@ export const defaultConfig: ServiceConfig = {
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),
   packagedAssetsDir: resolve(repositoryRoot, 'app/public'),
   trustProxy: false,
+  shutdownGraceMs: 10_000,
   logger: { level: 'info' },
 };

@@ -1,10 +1,12 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { ServiceConfig } from './config';
 import { seedFromPackagedContent } from './content/seed';
 import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';
+import { openRedis } from './storage/redisClient';
 import type { SylvaneRepository } from './storage/repository';
 import { ScanPhotoStore } from './storage/scanPhotoStore';
 import { loadTlsCredentials, localAddresses } from './tls/tlsCredentials';
@@ -29,6 +31,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   }
   await mkdir(config.dataDir, { recursive: true });
   const repository = await openRepository(config);
+  const redis = config.redisUrl ? await openRedis(config.redisUrl) : undefined;
   try {
     const tls = config.tls ? await loadTlsCredentials(config.tls, config.dataDir, [...(isWildcard(config.host) ? [] : [config.host]), ...hostOf(config.publicOrigin)]) : undefined;
     const scheme = tls ? 'https' : 'http';
@@ -38,6 +41,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       config,
       repository,
       scanPhotos: new ScanPhotoStore(join(config.dataDir, 'scan-photos')),
+      ...(redis ? { redis } : {}),
       get publicOrigin() {
         return origin;
       },
@@ -61,11 +65,43 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       config,
       app,
       repository,
-      close: () => (closing ??= app.close().finally(() => repository.close())),
+      close: () => (closing ??= stopGracefully(app, config.shutdownGraceMs).finally(() => closeStores(repository, redis))),
     };
   } catch (error) {
-    await repository.close();
+    await closeStores(repository, redis);
     throw error;
+  }
+}
+
+/**
+ * Stops accepting connections and lets running requests finish; those still running after the
+ * grace period have their connections cut, so a stop never hangs on a stalled client.
+ */
+async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const closed = app.close();
+  const cut = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      app.log.warn(`Requests still running after ${graceMs} ms of shutdown: closing their connections.`);
+      app.server.closeAllConnections();
+      resolve();
+    }, graceMs);
+  });
+  try {
+    await Promise.race([closed, cut]);
+    await closed;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function closeStores(repository: SylvaneRepository, redis: Redis | undefined): Promise<void> {
+  try {
+    await repository.close();
+  } finally {
+    // quit() waits for Redis to answer; a Redis that is down is simply disconnected.
+    if (redis?.status === 'ready') await redis.quit().catch(() => redis.disconnect());
+    else redis?.disconnect();
   }
 }
 

@@ -67,7 +67,7 @@ export async function startCompanionService(): Promise<RunningCompanion> {
     appDistDir: resolve(data.path, 'no-app'),
     // Seeded with the plants below only, so the tests do not depend on the packaged content of the day.
     packagedLibraryFile: resolve(data.path, 'no-library.json'),
-    rateLimits: { perClient: 1_000_000, perAddress: 1_000_000, windowMs: 60_000 },
+    rateLimits: { perClient: 1_000_000, failuresPerAddress: 1_000_000, failuresPerClient: 1_000_000, windowMs: 60_000 },
   });
   const publishPlants = async (plants: readonly Record<string, unknown>[]) => {
     await running.repository.savePlantSnapshot(modules.snapshot.preparePlantSnapshot([...plants]), Date.now());

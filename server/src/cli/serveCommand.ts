@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
+import { isIP } from 'node:net';
 import { parseArgs } from 'node:util';
-import { defaultConfig, type ServiceConfig, type TlsOption } from '../config';
+import { defaultConfig, type ServiceConfig, type TlsOption, type TrustedProxies } from '../config';
 import { startService } from '../service';
 
 export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data DIR] [options]
@@ -14,7 +15,11 @@ export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data 
   --tls self-signed         serve HTTPS with a self-signed pair kept in DIR/tls
   --accepted-email-domain D mail domain of account addresses (default ${defaultConfig.acceptedEmailDomain})
   --review-agreement N      different reviewers who must agree on a contributed photo's label (default 2)
-  --trust-proxy             read client addresses from X-Forwarded-For (behind your own proxy only)
+  --trust-proxy HOPS|LIST   read client addresses from X-Forwarded-For behind your own proxies:
+                            HOPS proxies in front of the service (e.g. 1), or a comma-separated
+                            list of their addresses or CIDR ranges (e.g. 10.0.0.5,10.1.0.0/16)
+  --redis-url URL           share rate-limit counters in Redis (or SYLVANE_REDIS_URL)
+  --shutdown-grace SECONDS  time running requests get to finish on SIGTERM (default ${defaultConfig.shutdownGraceMs / 1000})
   --log-level LEVEL         pino level (default info)`;
 
 export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): ServiceConfig {
@@ -32,8 +37,10 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
       'tls-key': { type: 'string' },
       tls: { type: 'string' },
       'accepted-email-domain': { type: 'string' },
-      'trust-proxy': { type: 'boolean' },
       'review-agreement': { type: 'string' },
+      'trust-proxy': { type: 'string' },
+      'redis-url': { type: 'string' },
+      'shutdown-grace': { type: 'string' },
       'log-level': { type: 'string' },
     },
   });
@@ -42,6 +49,10 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
   const reviewAgreement = values['review-agreement'] === undefined ? defaultConfig.reviewAgreement : Number(values['review-agreement']);
   if (!Number.isInteger(reviewAgreement) || reviewAgreement < 1 || reviewAgreement > 10) throw new Error('--review-agreement must be a whole number from 1 to 10.');
   const databaseUrl = values['database-url'] ?? env.SYLVANE_DATABASE_URL;
+  const redisUrl = values['redis-url'] ?? env.SYLVANE_REDIS_URL;
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) throw new Error('--redis-url is redis://host:port (or rediss:// for TLS).');
+  const grace = values['shutdown-grace'] === undefined ? defaultConfig.shutdownGraceMs / 1000 : Number(values['shutdown-grace']);
+  if (!(grace >= 0 && grace <= 3600)) throw new Error(`--shutdown-grace must be a number of seconds, not ${values['shutdown-grace']}.`);
   const publicOrigin = values['public-origin'];
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#]+$/.test(publicOrigin)) throw new Error('--public-origin is scheme://host[:port] with nothing after it.');
   return {
@@ -50,14 +61,37 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
     host: values.host ?? defaultConfig.host,
     dataDir: values.data ? resolve(values.data) : defaultConfig.dataDir,
     ...(databaseUrl ? { databaseUrl } : {}),
+    ...(redisUrl ? { redisUrl } : {}),
     ...(values['database-schema'] ? { databaseSchema: values['database-schema'] } : {}),
     ...(publicOrigin ? { publicOrigin } : {}),
     ...tlsOption(values.tls, values['tls-cert'], values['tls-key']),
     acceptedEmailDomain: values['accepted-email-domain'] ?? defaultConfig.acceptedEmailDomain,
-    trustProxy: values['trust-proxy'] ?? false,
     reviewAgreement,
+    trustProxy: values['trust-proxy'] === undefined ? false : trustedProxies(values['trust-proxy']),
+    shutdownGraceMs: Math.round(grace * 1000),
     logger: { level: values['log-level'] ?? 'info' },
   };
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** A hop count (1–10), or a list of proxy addresses, CIDR ranges or the names loopback, linklocal, uniquelocal. */
+function trustedProxies(value: string): TrustedProxies {
+  if (/^\d+$/.test(value)) {
+    const hops = Number(value);
+    if (hops < 1 || hops > 10) throw new Error('--trust-proxy takes 1 to 10 hops.');
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    const [address = '', bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const validBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !validBits || extra !== undefined)) {
+      throw new Error(`--trust-proxy takes a hop count or proxy addresses; "${entry}" is neither.`);
+    }
+  }
+  return entries;
 }
 
 function tlsOption(mode: string | undefined, certFile: string | undefined, keyFile: string | undefined): { tls?: TlsOption } {

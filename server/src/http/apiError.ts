@@ -19,6 +19,10 @@ export class FieldErrors {
     (this.byField[field] ??= []).push(message);
   }
 
+  get any(): boolean {
+    return Object.keys(this.byField).length > 0;
+  }
+
   throwIfAny(): void {
     const first = Object.values(this.byField)[0]?.[0];
     if (first !== undefined) throw new ApiError(422, first, this.byField);

@@ -9,6 +9,7 @@ import { appVersionRoutes } from '../routes/appVersion';
 import { authRoutes } from '../routes/auth';
 import { bookmarkRoutes } from '../routes/bookmarks';
 import { contributionRoutes } from '../routes/contributions';
+import { healthRoutes } from '../routes/health';
 import { libraryRoutes } from '../routes/library';
 import { openapiRoutes } from '../routes/openapi';
 import { plantRoutes } from '../routes/plants';
@@ -18,6 +19,7 @@ import { scanRoutes } from '../routes/scans';
 import { ApiError } from './apiError';
 import { bearerAuthentication } from './authenticate';
 import { handleError } from './errorHandler';
+import { rateLimitStore, SharedCounterLink } from './rateLimitStore';
 import type { ServiceContext } from './serviceContext';
 
 export interface TlsMaterial {
@@ -35,7 +37,8 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     logger,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } satisfies FastifyHttpsOptions<never>['https'] } : {}),
     bodyLimit: config.maxJsonBodyBytes,
-    trustProxy: config.trustProxy,
+    // A hop count or the proxies' addresses: never "every hop", which would let a client name its own address.
+    trustProxy: trustedHops(config.trustProxy),
     requestTimeout: 60_000,
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
@@ -46,7 +49,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   app.setErrorHandler(handleError);
   acceptEmptyJsonBodies(app);
   await app.register(formbody, { bodyLimit: config.maxJsonBodyBytes });
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: rateLimitStore(context.redis ? new SharedCounterLink(context.redis, app.log) : undefined) });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Sylvane companion service', version: '1.0.0', description: 'Accounts, plant profiles, learning library, scan history and bookmarks.' },
@@ -68,6 +71,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     await libraryRoutes(api, context);
     await appVersionRoutes(api, context);
     await openapiRoutes(api);
+    await healthRoutes(api, context);
   });
   // Only signed-in uploads are parsed as multipart: nobody else can make the service buffer a photo.
   await signedInScope(app, context, { fields: 10, fieldSize: 1024 }, async (mobile) => {
@@ -107,6 +111,13 @@ async function signedInScope(
     });
     await routes(scope);
   });
+}
+
+/** Believes the given number of hops nearest the service, or only hops from the listed proxies. */
+function trustedHops(proxies: ServiceConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (proxies === false) return false;
+  if (typeof proxies === 'number') return (_address, hop) => hop < proxies;
+  return [...proxies];
 }
 
 function streamOf(logger: ServiceConfig['logger']): { stream?: NodeJS.WritableStream } {

@@ -1,5 +1,6 @@
 import type {} from '@fastify/rate-limit';
 import type {} from '@fastify/swagger';
+import type { Redis } from 'ioredis';
 import type { ServiceConfig } from '../config';
 import type { ScanPhotoStore } from '../storage/scanPhotoStore';
 import type { AccountRecord, SylvaneRepository } from '../storage/repository';
@@ -9,6 +10,8 @@ export interface ServiceContext {
   readonly config: ServiceConfig;
   readonly repository: SylvaneRepository;
   readonly scanPhotos: ScanPhotoStore;
+  /** The shared rate-limit counters, when the service runs with `--redis-url`. */
+  readonly redis?: Redis;
   /** Scheme, host and port the app uses, without a trailing slash. */
   readonly publicOrigin: string;
 }

@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { serveConfigFrom } from '../cli/serveCommand';
+import { defaultConfig } from '../config';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
 
 const form = (fields: Record<string, string>) => ({
@@ -131,8 +133,8 @@ describe('token lifetime and rate limits', () => {
     }
   });
 
-  it('limits attempts per address and per client with 429 and a message', async () => {
-    const server = await startTestService(backend, { rateLimits: { perClient: 6, perAddress: 3, windowMs: 60_000 } });
+  it('limits attempts per client and failures per address from that client, with 429 and a message', async () => {
+    const server = await startTestService(backend, { rateLimits: { perClient: 6, failuresPerAddress: 3, failuresPerClient: 100, windowMs: 60_000 } });
     try {
       const attempt = (email: string) => server.fetch('/api/auth/login', form({ email, password: 'wrong password' }));
       const statuses = [];
@@ -146,6 +148,61 @@ describe('token lifetime and rate limits', () => {
       // Another address from the same client: allowed until the client's own limit is reached.
       expect((await attempt('other@gmail.com')).status).toBe(401);
       expect((await attempt('third@gmail.com')).status).toBe(429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  describe('behind one trusted proxy hop (clients told apart by X-Forwarded-For)', () => {
+    let server: TestService;
+    let owner: { email: string };
+    // The test plays the proxy on 127.0.0.1: it appends the address it saw, as nginx does.
+    const from = (client: string, email: string, password: string) =>
+      server.fetch('/api/auth/login', { ...form({ email, password }), headers: { ...form({}).headers, 'X-Forwarded-For': client } });
+    beforeAll(async () => {
+      server = await startTestService(backend, { rateLimits: defaultConfig.rateLimits, trustProxy: serveConfigFrom(['--trust-proxy', '1'], {}).trustProxy });
+      owner = await server.register('owner');
+    });
+    afterAll(() => server?.close());
+
+    it("does not let a stranger's wrong guesses lock the owner out at another address", async () => {
+      const guesses = [];
+      for (let i = 0; i < 11; i += 1) guesses.push((await from('203.0.113.7', owner.email, `guess ${i}`)).status);
+      expect(guesses).toEqual([...Array<number>(10).fill(401), 429]);
+      // The stranger's own pair stays locked, even with the right password...
+      expect((await from('203.0.113.7', owner.email, 'correct horse battery')).status).toBe(429);
+      // ...while the owner signs in from anywhere else, also after a typo of their own.
+      expect((await from('198.51.100.2', owner.email, 'correct horse battry')).status).toBe(401);
+      expect((await from('198.51.100.2', owner.email, 'correct horse battery')).status).toBe(200);
+    });
+
+    it('limits failures per client across addresses, and successful sign-ins never count as failures', async () => {
+      const statuses = [];
+      for (let i = 0; i < 21; i += 1) statuses.push((await from('203.0.113.8', `probe${i}@gmail.com`, 'wrong password')).status);
+      expect(statuses).toEqual([...Array<number>(20).fill(401), 429]);
+      expect((await from('203.0.113.9', 'probe0@gmail.com', 'wrong password')).status).toBe(401);
+
+      const signIns = [];
+      for (let i = 0; i < 12; i += 1) signIns.push((await from('198.51.100.3', owner.email, 'correct horse battery')).status);
+      expect(signIns).toEqual(Array<number>(12).fill(200));
+    });
+
+    it('takes the address the trusted hop appended, not the entries a client wrote itself', async () => {
+      const statuses = [];
+      for (let i = 0; i < 11; i += 1) statuses.push((await from(`10.0.${i}.1, 203.0.113.10`, owner.email, 'wrong password')).status);
+      expect(statuses.at(-1)).toBe(429);
+    });
+  });
+
+  it('doubles the wait for each attempt made during a lock', async () => {
+    const server = await startTestService(backend, { rateLimits: { perClient: 100, failuresPerAddress: 2, failuresPerClient: 100, windowMs: 1_000 } });
+    try {
+      const waits = [];
+      for (let i = 0; i < 6; i += 1) {
+        const response = await server.fetch('/api/auth/login', form({ email: 'locked@gmail.com', password: 'wrong password' }));
+        waits.push(response.status === 429 ? Number(response.headers.get('retry-after')) : response.status);
+      }
+      expect(waits).toEqual([401, 401, 1, 2, 4, 8]);
     } finally {
       await server.close();
     }

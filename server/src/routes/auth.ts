@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { bearerTokenOf, hashBearerToken, newBearerToken } from '../accounts/bearerTokens';
 import { isAcceptedEmailAddress, normalizeEmailAddress } from '../accounts/emailAddressRule';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwordHasher';
 import { ApiError, FieldErrors } from '../http/apiError';
 import type { ServiceContext } from '../http/serviceContext';
+import { signInLimits } from '../http/signInLimits';
 import type { AccountRecord } from '../storage/repository';
 
 const MIN_PASSWORD = 8;
@@ -30,26 +31,10 @@ interface RegisterBody extends LoginBody {
   password_confirmation: string;
 }
 
-/** Registration (JSON), sign-in (form-encoded) and sign-out; both entry points are rate-limited. */
+/** Registration (JSON), sign-in (form-encoded) and sign-out; both entry points are rate-limited (see signInLimits). */
 export async function authRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
   const { repository, config } = context;
-  const limits = config.rateLimits;
-  const perClient = app.createRateLimit({ max: limits.perClient, timeWindow: limits.windowMs, keyGenerator: (request) => `client:${request.ip}` });
-  const perAddress = app.createRateLimit({
-    max: limits.perAddress,
-    timeWindow: limits.windowMs,
-    keyGenerator: (request) => `address:${normalizeEmailAddress(String((request.body as { email?: unknown } | undefined)?.email ?? ''))}`,
-  });
-  const enforce = (limiter: typeof perClient) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const result = await limiter(request);
-    if (!result.isAllowed && result.isExceeded) {
-      void reply.header('retry-after', result.ttlInSeconds);
-      throw new ApiError(429, `Too many attempts. Try again in ${result.ttlInSeconds} seconds.`);
-    }
-  };
-  const limitPerClient = enforce(perClient);
-  // The address is only known once the body is parsed, so this one runs as a pre-handler.
-  const limitPerAddress = enforce(perAddress);
+  const limits = signInLimits(app, config.rateLimits);
 
   const startSession = async (account: AccountRecord) => {
     const token = newBearerToken();
@@ -61,8 +46,8 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
   app.post<{ Body: LoginBody }>(
     '/api/auth/login',
     {
-      onRequest: limitPerClient,
-      preHandler: limitPerAddress,
+      onRequest: limits.attempts,
+      preHandler: limits.failures,
       schema: {
         summary: 'Sign in with a form-encoded address and password',
         consumes: ['application/x-www-form-urlencoded'],
@@ -79,6 +64,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       const account = await repository.findAccountByEmail(email);
       const valid = account ? await verifyPassword(account.passwordHash, request.body.password) : await verifyAgainstDecoy(request.body.password);
       if (!account || !valid) throw new ApiError(401, 'The email address or password is incorrect.');
+      await limits.forgive(request);
       return startSession(account);
     },
   );
@@ -86,8 +72,8 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
   app.post<{ Body: RegisterBody }>(
     '/api/auth/register',
     {
-      onRequest: limitPerClient,
-      preHandler: limitPerAddress,
+      onRequest: limits.attempts,
+      preHandler: limits.failures,
       schema: {
         summary: 'Create an account (JSON body) and sign it in',
         consumes: ['application/json'],
@@ -114,8 +100,10 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
         errors.add('email', `Use a valid Gmail address ending in @${config.acceptedEmailDomain}.`);
       }
       if (body.password !== body.password_confirmation) errors.add('password', 'The password field confirmation does not match.');
+      // Only an address found taken counts as a failure: it is what a prober of addresses learns.
+      const account = errors.any ? undefined : await repository.createAccount({ name, email, passwordHash: await hashPassword(body.password), createdAt: Date.now() });
+      if (account !== null) await limits.forgive(request);
       errors.throwIfAny();
-      const account = await repository.createAccount({ name, email, passwordHash: await hashPassword(body.password), createdAt: Date.now() });
       if (!account) throw new ApiError(422, 'The email has already been taken.', { email: ['The email has already been taken.'] });
       void reply.status(201);
       return startSession(account);

@@ -81,6 +81,8 @@ describe('serving the built app', () => {
         'GET /api/review/queue',
         'GET /api/review/contributions/{id}/photo',
         'POST /api/review/contributions/{id}/decision',
+        'GET /health/live',
+        'GET /health/ready',
       ].sort(),
     );
     const mobile = Object.entries(document.paths).filter(([path]) => path.startsWith('/api/mobile/') || path.startsWith('/api/review/'));

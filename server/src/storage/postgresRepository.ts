@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { loadMigrations } from './migrations';
+import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresContributions } from './postgresContributions';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
@@ -46,8 +46,7 @@ export class PostgresRepository implements SylvaneRepository {
       options: `-c search_path=${schema}`,
     });
     try {
-      await pool.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-      await migrate(pool);
+      await migrate(pool, schema);
     } catch (error) {
       await pool.end();
       throw error;
@@ -57,6 +56,11 @@ export class PostgresRepository implements SylvaneRepository {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  async schemaStatus(): Promise<SchemaStatus> {
+    const row = await this.one('SELECT MAX(version) AS version FROM schema_migrations', []);
+    return { applied: Number(row?.version ?? 0), latest: latestSchemaVersion('postgres') };
   }
 
   private async one(sql: string, values: unknown[]): Promise<Row | undefined> {
@@ -246,12 +250,20 @@ export class PostgresRepository implements SylvaneRepository {
   }
 }
 
-async function migrate(pool: pg.Pool): Promise<void> {
+/**
+ * Applies the missing migrations once, however many processes start together: each waits for the
+ * advisory lock, and the later ones find everything applied. The schema itself is made under the
+ * lock as well, since two concurrent CREATE SCHEMA IF NOT EXISTS can collide.
+ */
+async function migrate(pool: pg.Pool, schema: string): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
     await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
     const applied = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((row: Row) => Number(row.version)));
-    for (const migration of loadMigrations('postgres')) {
+    const migrations = loadMigrations('postgres');
+    refuseNewerSchema(applied, migrations);
+    for (const migration of migrations) {
       if (applied.has(migration.version)) continue;
       await client.query(migration.sql);
       await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);

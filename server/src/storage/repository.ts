@@ -1,8 +1,11 @@
+import type { SchemaStatus } from './migrations';
 import type { ContributionRepository } from './contributionRepository';
 
 /** What the routes need from storage. SQLite and PostgreSQL implement it alike; times are epoch milliseconds. */
 export interface SylvaneRepository {
   close(): Promise<void>;
+  /** Reads the applied schema version: proves the database answers, and whether it is migrated. */
+  schemaStatus(): Promise<SchemaStatus>;
 
   /** Field photo contributions, their reviewers and the review audit log. */
   readonly contributions: ContributionRepository;

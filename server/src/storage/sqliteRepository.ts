@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { loadMigrations } from './migrations';
+import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { SqliteContributions } from './sqliteContributions';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
@@ -55,6 +55,11 @@ export class SqliteRepository implements SylvaneRepository {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  async schemaStatus(): Promise<SchemaStatus> {
+    const row = this.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as Row;
+    return { applied: Number(row.version ?? 0), latest: latestSchemaVersion('sqlite') };
   }
 
   async createAccount(account: NewAccount): Promise<AccountRecord | null> {
@@ -226,7 +231,9 @@ export class SqliteRepository implements SylvaneRepository {
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
   const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((row) => Number(row.version)));
-  for (const migration of loadMigrations('sqlite')) {
+  const migrations = loadMigrations('sqlite');
+  refuseNewerSchema(applied, migrations);
+  for (const migration of migrations) {
     if (applied.has(migration.version)) continue;
     db.transaction(() => {
       db.exec(migration.sql);

@@ -43,7 +43,7 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     packagedLibraryFile: libraryFile,
     packagedAssetsDir: assetsDir,
     logger: false,
-    rateLimits: { perClient: 10_000, perAddress: 10_000, windowMs: 60_000 },
+    rateLimits: { perClient: 10_000, failuresPerAddress: 10_000, failuresPerClient: 10_000, windowMs: 60_000 },
     ...(backend.databaseUrl ? { databaseUrl: backend.databaseUrl, databaseSchema: schema } : {}),
     ...overrides,
   });

@@ -1,0 +1,77 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startRedisServer, type RedisServer } from '../testing/redisServer';
+import { backends, startTestService, type TestService } from '../testing/testService';
+
+const limits = { perClient: 4, failuresPerAddress: 100, failuresPerClient: 100, windowMs: 60_000 };
+const signIn = (server: TestService) =>
+  server.fetch('/api/auth/login', {
+    method: 'POST',
+    headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ email: 'someone@gmail.com', password: 'wrong password' }).toString(),
+  });
+
+async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await condition())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('rate limits shared in Redis by two service processes', () => {
+  let redis: RedisServer;
+  let first: TestService;
+  let second: TestService;
+  let log = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      log += chunk.toString();
+      done();
+    },
+  });
+
+  beforeAll(async () => {
+    redis = await startRedisServer();
+    const options = { rateLimits: limits, redisUrl: redis.url, logger: { level: 'info', stream } };
+    first = await startTestService(backends[0]!, options);
+    second = await startTestService(backends[0]!, options);
+  });
+  afterAll(async () => {
+    await first?.close();
+    await second?.close();
+    await redis?.close();
+  });
+
+  const ready = async (server: TestService) => (await server.fetch('/health/ready')).status === 200;
+
+  it('counts the attempts of one client on both processes together', async () => {
+    const statuses = [];
+    for (const server of [first, second, first, second, first, second]) statuses.push((await signIn(server)).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
+  });
+
+  it('keeps answering without Redis, limited per process and logged, and shares the limits again once it is back', async () => {
+    expect(await ready(first)).toBe(true);
+    await redis.stop();
+    const down = await first.fetch('/health/ready');
+    expect(down.status).toBe(503);
+    expect(await down.json()).toEqual({ status: 'unavailable', checks: { database: 'ok', redis: 'unreachable' } });
+    expect((await first.fetch('/health/live')).status).toBe(200);
+
+    // Each process counts alone from zero: four attempts each, the fifth on either is refused.
+    const alone = [];
+    for (let i = 0; i < 5; i += 1) alone.push((await signIn(first)).status);
+    for (let i = 0; i < 5; i += 1) alone.push((await signIn(second)).status);
+    expect(alone).toEqual([401, 401, 401, 401, 429, 401, 401, 401, 401, 429]);
+    expect(log).toContain('Redis is unreachable: rate limits are counted per process until it is back.');
+
+    // The restarted Redis is empty, so the shared count starts over, across both processes again.
+    await redis.start();
+    await until(async () => (await ready(first)) && (await ready(second)), 'both processes to reach Redis again');
+    expect(log).toContain('Redis is reachable again: rate limits are shared by every process.');
+    const shared = [];
+    for (const server of [first, second, first, second, first]) shared.push((await signIn(server)).status);
+    expect(shared).toEqual([401, 401, 401, 401, 429]);
+  });
+});
