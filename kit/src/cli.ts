@@ -14,6 +14,7 @@ const verbs: Record<string, () => Promise<Verb>> = {
   history: () => import('./verbs/history'),
   identify: () => import('./verbs/identify'),
   evaluate: () => import('./verbs/evaluate'),
+  compare: () => import('./verbs/compare'),
 };
 
 async function main(argv: string[]): Promise<void> {

@@ -1,13 +1,22 @@
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
+import type { ClassificationOutput } from '@sylvane/app/models/classificationOutput';
 import type { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
-import { parseTargetWithAssets, readPhoto, reportUsageError, UsageError } from './commandLine';
+import { DATASET_SPLITS, photosOfSplit, readDatasetExport, type DatasetSplitChoice } from '../evaluation/datasetExport';
+import { installedModelIdentities } from '../evaluation/modelIdentity';
+import { reportCard, type Observation } from '../evaluation/reportCard';
+import { reportCardPage, type ReportCardDocument } from '../evaluation/reportCardPage';
+import { fromCaller, readPhoto, reportUsageError, UsageError } from './commandLine';
 import { nodeClassifier } from './identify';
 
-export const summary = 'FOLDER [--assets DIR]: identify every photo in sub-folders named by label; print accepted and rejected counts, accuracy and a confusion table';
+export const summary =
+  'FOLDER [--assets DIR] [--split S] [--report-card DIR]: identify every photo of a dataset export (or of sub-folders named by label); print accepted and rejected counts, accuracy and a confusion table, and write a report card';
 
-const USAGE = 'usage: npm run kit -- evaluate FOLDER [--assets DIR]';
+const USAGE = `usage: npm run kit -- evaluate FOLDER [--assets DIR] [--split train|validation|test|all] [--report-card DIR]
+  FOLDER is a dataset export (manifest.json; --split chooses its photos, test by default) or
+  sub-folders named by label; --report-card writes DIR/report-card.json and DIR/report-card.html`;
 const PHOTO_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
 /** The column of the confusion table for photos that were not confidently identified. */
 const REJECTED = 'rejected';
@@ -23,6 +32,8 @@ export interface EvaluationRow {
   readonly outcome?: string;
   /** Why the photo was not accepted: the photo rejection, the scope code, "low_confidence" or the failure. */
   readonly reason?: string;
+  /** What the report card reads; absent when the identification failed. */
+  readonly observation?: Observation;
 }
 
 export interface EvaluationReport {
@@ -64,10 +75,11 @@ export async function evaluatePhotos(
     let row: EvaluationRow;
     try {
       const output = await service.classify(await readPhoto(photo.path));
-      if (output.isConfident()) row = { photo, outcome: output.label };
+      const observation = observationOf(output);
+      if (observation.accepted) row = { photo, outcome: output.label, observation };
       else {
         const reason = output.photoRejection?.name ?? output.scopeAssessment?.rejectionReason ?? 'low_confidence';
-        row = { photo, outcome: REJECTED, reason };
+        row = { photo, outcome: REJECTED, reason, observation };
       }
     } catch (error) {
       row = { photo, reason: error instanceof Error ? error.message : String(error) };
@@ -76,6 +88,84 @@ export async function evaluatePhotos(
     progress(row, index);
   }
   return rows;
+}
+
+function observationOf(output: ClassificationOutput): Observation {
+  return {
+    ...(output.photoRejection ? { photoRejection: output.photoRejection.name } : {}),
+    label: output.label,
+    confidence: output.confidence,
+    runnerUpConfidence: output.runnerUpConfidence,
+    scopeSupports: output.scopeAssessment ? output.scopeAssessment.supports(output.label) : null,
+    accepted: output.isConfident(),
+  };
+}
+
+export interface EvaluationRequest {
+  readonly folder: string;
+  readonly assets?: string;
+  readonly split: DatasetSplitChoice;
+}
+
+/** The photos to judge: a dataset export's chosen split, or every photo of labelled sub-folders. */
+export async function photosToEvaluate(request: EvaluationRequest): Promise<{ photos: LabelledPhoto[]; exportedAt: string | null }> {
+  const exported = await readDatasetExport(request.folder);
+  const photos = exported ? photosOfSplit(exported.photos, request.split) : await labelledPhotos(request.folder);
+  if (photos.length === 0) {
+    throw new UsageError(exported ? `No photos in the ${request.split} split of ${request.folder}; choose another with --split.` : `No JPEG or PNG photos in sub-folders of ${request.folder}.`);
+  }
+  return { photos, exportedAt: exported?.exportedAt ?? null };
+}
+
+/** Identifies the photos with the models under `assets` and makes their report card. */
+export async function judgeModels(
+  request: EvaluationRequest,
+  progress?: (row: EvaluationRow, index: number, count: number) => void,
+): Promise<{ rows: EvaluationRow[]; document: ReportCardDocument }> {
+  const { photos, exportedAt } = await photosToEvaluate(request);
+  const classifier = nodeClassifier(request.assets);
+  try {
+    const rows = await evaluatePhotos(classifier.service, photos, (row, index) => progress?.(row, index, photos.length));
+    const models = await installedModelIdentities(request.assets);
+    const species = models[0]!;
+    const document: ReportCardDocument = {
+      title: `Report card of ${species.demonstration ? 'the demonstration species model' : 'species model'} ${species.fingerprint?.slice(0, 12) ?? ''}`.trim(),
+      createdAt: new Date().toISOString(),
+      dataset: { folder: request.folder, split: exportedAt === null ? 'all' : request.split, exportedAt },
+      models,
+      card: reportCard(rows.map((row) => ({ truth: row.photo.label, ...(row.observation ? { observation: row.observation } : {}) }))),
+    };
+    return { rows, document };
+  } finally {
+    await classifier.close();
+  }
+}
+
+/** The command line shared with `compare`: a folder and the split and report options. */
+export function parseEvaluationOptions(args: string[], positionals: number): { positionals: string[]; split: DatasetSplitChoice; assets?: string; reportCard?: string } {
+  let parsed;
+  try {
+    parsed = parseArgs({ args, allowPositionals: true, options: { assets: { type: 'string' }, split: { type: 'string' }, 'report-card': { type: 'string' }, out: { type: 'string' } } });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (parsed.positionals.length !== positionals) throw new UsageError(`Give exactly ${positionals === 1 ? 'one folder' : `${positionals} folders`}.`);
+  const split = (parsed.values.split ?? 'test') as DatasetSplitChoice;
+  if (!DATASET_SPLITS.includes(split)) throw new UsageError(`--split is one of ${DATASET_SPLITS.join(', ')}.`);
+  const reportCardDir = parsed.values['report-card'] ?? parsed.values.out;
+  return {
+    positionals: parsed.positionals.map(fromCaller),
+    split,
+    ...(parsed.values.assets ? { assets: fromCaller(parsed.values.assets) } : {}),
+    ...(reportCardDir ? { reportCard: fromCaller(reportCardDir) } : {}),
+  };
+}
+
+/** Writes NAME.json and NAME.html into the folder. */
+export async function writeCard(folder: string, name: string, json: unknown, html: string): Promise<void> {
+  await mkdir(folder, { recursive: true });
+  await writeFile(join(folder, `${name}.json`), `${JSON.stringify(json, null, 2)}\n`);
+  await writeFile(join(folder, `${name}.html`), html);
 }
 
 export function summarise(rows: readonly EvaluationRow[]): EvaluationReport {
@@ -117,30 +207,30 @@ export function confusionTable(report: EvaluationReport): string {
 }
 
 export async function run(args: string[]): Promise<void> {
-  let request: { target: string; assets?: string };
-  let photos: LabelledPhoto[];
+  let request: EvaluationRequest;
+  let reportCardDir: string | undefined;
   try {
-    request = parseTargetWithAssets(args, 'folder');
-    photos = await labelledPhotos(request.target);
-    if (photos.length === 0) throw new UsageError(`No JPEG or PNG photos in sub-folders of ${request.target}.`);
+    const options = parseEvaluationOptions(args, 1);
+    request = { folder: options.positionals[0]!, split: options.split, ...(options.assets ? { assets: options.assets } : {}) };
+    reportCardDir = options.reportCard;
+    await photosToEvaluate(request);
   } catch (error) {
     reportUsageError(error, USAGE);
     return;
   }
-  const classifier = nodeClassifier(request.assets);
-  try {
-    const rows = await evaluatePhotos(classifier.service, photos, (row, index) => {
-      const outcome = row.outcome === undefined ? `failed: ${row.reason}` : row.outcome === REJECTED ? `rejected (${row.reason})` : `identified as ${row.outcome}`;
-      console.error(`[${index + 1}/${photos.length}] ${row.photo.label}: ${row.photo.path} ${outcome}`);
-    });
-    const report = summarise(rows);
-    const accuracy = report.accuracyAmongAccepted === null ? 'none accepted' : `${(report.accuracyAmongAccepted * 100).toFixed(1)} %`;
-    console.log(`Photos: ${report.photos}, accepted: ${report.accepted}, rejected: ${report.rejected}, failed: ${report.failed}`);
-    console.log(`Accuracy among accepted: ${accuracy}`);
-    for (const [reason, count] of Object.entries(report.rejectionReasons)) console.log(`  rejected, ${reason}: ${count}`);
-    console.log(confusionTable(report));
-    console.log(JSON.stringify(report));
-  } finally {
-    await classifier.close();
+  const { rows, document } = await judgeModels(request, (row, index, count) => {
+    const outcome = row.outcome === undefined ? `failed: ${row.reason}` : row.outcome === REJECTED ? `rejected (${row.reason})` : `identified as ${row.outcome}`;
+    console.error(`[${index + 1}/${count}] ${row.photo.label}: ${row.photo.path} ${outcome}`);
+  });
+  const report = summarise(rows);
+  const accuracy = report.accuracyAmongAccepted === null ? 'none accepted' : `${(report.accuracyAmongAccepted * 100).toFixed(1)} %`;
+  console.log(`Photos: ${report.photos}, accepted: ${report.accepted}, rejected: ${report.rejected}, failed: ${report.failed}`);
+  console.log(`Accuracy among accepted: ${accuracy}`);
+  for (const [reason, count] of Object.entries(report.rejectionReasons)) console.log(`  rejected, ${reason}: ${count}`);
+  console.log(confusionTable(report));
+  console.log(JSON.stringify(report));
+  if (reportCardDir) {
+    await writeCard(reportCardDir, 'report-card', document, reportCardPage(document));
+    console.log(`Report card: ${join(reportCardDir, 'report-card.html')}`);
   }
 }

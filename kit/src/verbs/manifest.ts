@@ -25,7 +25,7 @@ async function readAsset(publicDirectory: string, asset: string): Promise<Uint8A
   }
 }
 
-async function readManifest(publicDirectory: string, asset: string): Promise<Manifest | string> {
+export async function readManifest(publicDirectory: string, asset: string): Promise<Manifest | string> {
   const bytes = await readAsset(publicDirectory, asset);
   if (!bytes) return `${asset} is missing`;
   try {

@@ -1,0 +1,82 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
+import { illustrationAsset } from '../demo/illustrationFiles';
+import type { ReportCardDocument } from '../evaluation/reportCardPage';
+import { run } from './evaluate';
+
+const root = fileURLToPath(new URL('../../..', import.meta.url));
+const folder = mkdtempSync(join(tmpdir(), 'sylvane-kit-card-'));
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+/** A dataset export as the service writes it: DIR/<label>/<sha256>.jpg and a manifest naming each photo's split. */
+function writeExport(dir: string, photos: readonly { label: string; source: string; split: string }[]) {
+  const entries = photos.map(({ label, source, split }) => {
+    const bytes = readFileSync(source);
+    const sha256 = createHash('sha256').update(bytes).update(label).digest('hex');
+    mkdirSync(join(dir, label), { recursive: true });
+    copyFileSync(source, join(dir, label, `${sha256}.jpg`));
+    return { sha256, label, file: `${label}/${sha256}.jpg`, split, agreeing_reviews: 2, consented_at: '2026-12-20T09:00:00Z', app_version: '1.0.0', model_version: 'demo' };
+  });
+  writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ format: 'sylvane-dataset/1', exported_at: '2026-12-20T10:00:00.000Z', photos: entries }));
+}
+
+const illustration = (label: string) => join(APP_PUBLIC_DIRECTORY, illustrationAsset(label));
+
+describe('kit evaluate on a dataset export', () => {
+  it('writes a report card of the demonstration models whose figures match a count by hand', async () => {
+    const exported = join(folder, 'export');
+    writeExport(exported, [
+      { label: 'sambong', source: illustration('sambong'), split: 'test' },
+      { label: 'sambong', source: illustration('ampalaya'), split: 'test' }, // verified as sambong, looks like ampalaya
+      { label: 'lagundi', source: illustration('lagundi'), split: 'test' },
+      { label: 'out-of-scope', source: join(root, 'app/test-photos/astronaut.png'), split: 'test' },
+      { label: 'out-of-scope', source: join(root, 'app/test-photos/chelsea.png'), split: 'test' },
+      { label: 'bayabas', source: illustration('bayabas'), split: 'train' }, // not in the test split
+    ]);
+    const out = join(folder, 'card');
+    await run([exported, '--report-card', out]);
+    const { card, models, dataset } = JSON.parse(readFileSync(join(out, 'report-card.json'), 'utf8')) as ReportCardDocument;
+
+    expect(dataset).toMatchObject({ split: 'test', exportedAt: '2026-12-20T10:00:00.000Z' });
+    expect(models[0]).toMatchObject({ name: 'species model', demonstration: true });
+    expect(card).toMatchObject({ photos: 5, failed: 0, inScopePhotos: 3, outOfScopePhotos: 2 });
+    // The demonstration model knows the illustrations: all three in-scope photos are accepted, one under the wrong name.
+    expect(card.acceptance).toMatchObject({ accepted: 3, acceptedShare: 1, correctAmongAccepted: 2, accuracyAmongAccepted: 2 / 3 });
+    expect(card.perClass.sambong).toEqual({ support: 2, predicted: 1, correct: 1, precision: 1, recall: 0.5 });
+    expect(card.perClass.lagundi).toEqual({ support: 1, predicted: 1, correct: 1, precision: 1, recall: 1 });
+    expect(card.perClass.ampalaya).toEqual({ support: 0, predicted: 1, correct: 0, precision: 0, recall: null });
+    // The person and the cat never reach the species model.
+    expect(card.outOfScope).toMatchObject({ refusedByPhotoChecks: 2, refused: 2, refusedShare: 1, refusedByScopeVerifier: 0 });
+    const top = card.calibration.bins[9]!;
+    expect(top).toMatchObject({ count: 3, accuracy: 2 / 3 });
+    expect(card.calibration.expectedCalibrationError).toBeCloseTo(Math.abs(2 / 3 - top.meanConfidence!), 12);
+
+    const page = readFileSync(join(out, 'report-card.html'), 'utf8');
+    expect(page).toContain('This report card judges a demonstration model');
+    expect(page).toContain('Chart.js v4');
+    // Readable offline: nothing is fetched from anywhere.
+    expect(page).not.toMatch(/<script[^>]+src=|<link[^>]+href=|https?:\/\/(?!www\.chartjs\.org)[^\s"')]+\.(js|css)\b/);
+  }, 120_000);
+
+  it.each([
+    [['--split', 'validation'], /No photos in the validation split/],
+    [['--split', 'everything'], /--split is one of train, validation, test, all/],
+  ])('refuses %j with the usage and exit code 2', async (options, message) => {
+    const errors: string[] = [];
+    const original = console.error;
+    console.error = (text: string) => errors.push(text);
+    try {
+      await run([join(folder, 'export'), ...options]);
+    } finally {
+      console.error = original;
+    }
+    expect(errors.join('\n')).toMatch(message);
+    expect(process.exitCode).toBe(2);
+    process.exitCode = 0;
+  });
+});
