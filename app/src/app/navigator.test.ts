@@ -2,13 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { Navigator, type HistoryBinding } from './navigator';
 
 /**
- * The browser history's behaviour as the navigator sees it: entries, a position, popstate on back;
- * with `reportBacksLater` the popstate comes in a later task, as real browsers send it.
+ * The browser history's behaviour as the navigator sees it: entries, a position, popstate on back.
+ * With `reportBacksLater` a back is a traversal queued for a later task, as browsers run them: it
+ * moves from whatever entry is current when it runs. `personBack` is a back from the browser itself
+ * on the same queue; `personBackOverTaking` moves two entries at once with a single report, as when
+ * the browser folds the backs still travelling into the person's.
  */
 function memoryHistory({ reportBacksLater = false } = {}) {
   const entries: number[] = [];
   let position = -1;
   let onEntry: ((key: number | undefined) => void) | undefined;
+  const traverse = (steps: number) => {
+    if (position - steps < 0) return;
+    position -= steps;
+    onEntry?.(entries[position]);
+  };
+  const travelling = new Set<ReturnType<typeof setTimeout>>();
+  const queue = (steps: number) => {
+    if (!reportBacksLater) return traverse(steps);
+    const timer = setTimeout(() => (travelling.delete(timer), traverse(steps)), 0);
+    travelling.add(timer);
+  };
   const binding: HistoryBinding = {
     push: (key) => {
       entries.splice(position + 1, entries.length, key);
@@ -18,19 +32,24 @@ function memoryHistory({ reportBacksLater = false } = {}) {
       if (position < 0) position = 0;
       entries[position] = key;
     },
-    back: () => {
-      if (position <= 0) return;
-      position -= 1;
-      const key = entries[position];
-      if (reportBacksLater) setTimeout(() => onEntry?.(key), 0);
-      else onEntry?.(key);
-    },
+    back: () => queue(1),
     listen: (listener) => {
       onEntry = listener;
       return () => (onEntry = undefined);
     },
   };
-  return { binding, userBack: () => binding.back(), length: () => position + 1, current: () => entries.slice(0, position + 1) };
+  return {
+    binding,
+    userBack: () => queue(1),
+    personBackOvertaking: () => {
+      for (const timer of travelling) clearTimeout(timer);
+      const steps = travelling.size + 1;
+      travelling.clear();
+      setTimeout(() => traverse(steps), 0);
+    },
+    length: () => position + 1,
+    current: () => entries.slice(0, position + 1),
+  };
 }
 
 const names = (navigator: Navigator) => navigator.getSnapshot().map((entry) => entry.name);
@@ -102,6 +121,25 @@ describe('navigator with a history that reports backs later, as browsers do', ()
     void navigator.push('/processing');
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(names(navigator)).toEqual(['/scan', '/processing']);
+    expect(history.current()).toEqual(navigator.getSnapshot().map((entry) => entry.key));
+  });
+
+  type Step = (navigator: Navigator, history: ReturnType<typeof memoryHistory>) => void;
+  const race: Array<[string, string[], Step[], string[]]> = [
+    ['the person goes back while the app\'s own back travels', ['/profile', '/settings'], [(n) => n.pop(), (_, h) => h.userBack()], ['/home']],
+    ['the person\'s back overtakes the app\'s and one arrival reports both', ['/profile', '/settings'], [(n) => n.pop(), (_, h) => h.personBackOvertaking()], ['/home']],
+    ['the app pops twice and the person goes back once more', ['/a', '/b', '/c'], [(n) => n.pop(), (n) => n.pop(), (_, h) => h.userBack()], ['/home']],
+    ['a screen pushed after a pop is closed before the back lands', ['/scan', '/camera'], [(n) => n.pop(), (n) => void n.push('/processing'), (n) => n.pop()], ['/home', '/scan']],
+    ['a screen replaced after a pop, then closed', ['/scan', '/camera'], [(n) => n.pop(), (n) => n.replace('/result'), (n) => n.pop()], ['/home']],
+    ['the person goes back from a screen pushed while the app\'s back travelled', ['/scan', '/camera'], [(n) => n.pop(), (n) => void n.push('/processing'), (_, h) => h.userBack()], ['/home', '/scan']],
+  ];
+  it.each(race)('%s: the stack ends where the history is', async (_, pushed, steps, expected) => {
+    const history = memoryHistory({ reportBacksLater: true });
+    const navigator = new Navigator('/home', history.binding);
+    for (const name of pushed) void navigator.push(name);
+    for (const step of steps) step(navigator, history);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(names(navigator)).toEqual(expected);
     expect(history.current()).toEqual(navigator.getSnapshot().map((entry) => entry.key));
   });
 });

@@ -15,7 +15,10 @@ export interface HistoryBinding {
   replace(key: number, name: string): void;
   /** Goes back one entry; the binding later reports the entry it arrived at. */
   back(): void;
-  /** Tells the navigator which entry the user went back (or forward) to. */
+  /**
+   * Reports every entry the history arrives at, by the key written into it; undefined for an entry
+   * this run of the app did not write.
+   */
   listen(onEntry: (key: number | undefined) => void): () => void;
 }
 
@@ -24,15 +27,24 @@ export interface HistoryBinding {
  * current one's place, clear removes every screen below the new one. The browser history follows
  * the stack, so the phone's back gesture pops a screen; a popped screen's result reaches the
  * pusher's promise.
+ *
+ * The history tells where it is only by the key of the entry it arrives at, and a back the app asks
+ * for is reported later, in another task, possibly after or merged with the person's own back. So
+ * the navigator never counts backs: it remembers the entry its own backs will land on, and any
+ * other arrival is the person's. History writes made while its backs travel wait for them to land,
+ * because the browser applies them to whatever entry is current when they are made.
  */
 export class Navigator extends ChangeNotifier {
   private stack: readonly RouteEntry[];
   private nextKey = 1;
   private readonly results = new Map<number, (value: unknown) => void>();
   private stopListening: (() => void) | undefined;
-  /** Backs asked of the history whose reports have not arrived; history writes wait for them. */
-  private backsInFlight = 0;
-  private readonly afterBack: Array<() => void> = [];
+  /** The key of the entry the app's own backs will land on; undefined when none is travelling. */
+  private landing: number | undefined;
+  /** Entries the app's own backs pass on their way to `landing`: their arrivals are not the person's. */
+  private readonly passing = new Set<number>();
+  /** History writes waiting for the app's own backs to land, oldest first. */
+  private deferred: DeferredWrite[] = [];
 
   constructor(initialRoute: string, private readonly history?: HistoryBinding) {
     super();
@@ -60,7 +72,7 @@ export class Navigator extends ChangeNotifier {
   push<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     const entry = this.entry(name, argument);
     this.set([...this.stack, entry]);
-    this.writeHistory(() => this.history?.push(entry.key, name));
+    this.write({ kind: 'push', key: entry.key, name });
     return new Promise((resolve) => this.results.set(entry.key, resolve as (value: unknown) => void));
   }
 
@@ -68,7 +80,7 @@ export class Navigator extends ChangeNotifier {
     const entry = this.entry(name, argument);
     const replaced = this.current;
     this.set([...this.stack.slice(0, -1), entry]);
-    this.writeHistory(() => this.history?.replace(entry.key, name));
+    this.write({ kind: 'replace', key: entry.key, name, previous: replaced.key });
     this.finish([replaced], undefined);
   }
 
@@ -77,7 +89,7 @@ export class Navigator extends ChangeNotifier {
     const entry = this.entry(name, argument);
     const removed = this.stack;
     this.set([entry]);
-    this.writeHistory(() => this.history?.replace(entry.key, name));
+    this.write({ kind: 'replace', key: entry.key, name, previous: removed[removed.length - 1]!.key });
     this.finish(removed, undefined);
   }
 
@@ -87,9 +99,10 @@ export class Navigator extends ChangeNotifier {
     const top = this.current;
     this.set(this.stack.slice(0, -1));
     this.finish([top], result);
-    // The history entry goes too; its report arrives later and finds the stack already in step.
-    if (this.history) {
-      this.backsInFlight++;
+    // The history entry goes too, unless it was never written; its arrival is reported later.
+    if (this.history && this.forgetWrites(top.key) === 'written') {
+      if (this.landing !== undefined) this.passing.add(this.landing);
+      this.landing = this.labelOf(this.current.key);
       this.history.back();
     }
     return true;
@@ -101,24 +114,74 @@ export class Navigator extends ChangeNotifier {
     this.disposeListeners();
   }
 
-  /** The user moved in the browser history: pop down to that entry, or stay when it is unknown. */
+  /** The history arrived at the entry with this key: the app's own back, or the person's move. */
   private arrivedAt(key: number | undefined): void {
-    if (this.backsInFlight > 0) {
-      // Our own back: a screen pushed meanwhile is written to the history only now, after it.
-      this.backsInFlight--;
-      if (this.backsInFlight === 0) for (const write of this.afterBack.splice(0)) write();
+    if (this.landing !== undefined) {
+      if (key === this.landing) {
+        this.landed();
+        return;
+      }
+      if (key !== undefined && this.passing.delete(key)) return;
+      // Somewhere the app's backs were not going: the person moved as well, and this is where we are.
+      const index = this.indexOf(key);
+      if (index >= 0) this.deferred = [];
+      this.landed();
+      if (index >= 0) this.popTo(index);
       return;
     }
-    const index = key === undefined ? -1 : this.stack.findIndex((entry) => entry.key === key);
+    this.popTo(this.indexOf(key));
+  }
+
+  /** The app's backs are over: the writes made meanwhile go to the entry now current. */
+  private landed(): void {
+    this.landing = undefined;
+    this.passing.clear();
+    for (const write of this.deferred.splice(0)) this.apply(write);
+  }
+
+  /** Pops down to the screen at `index`; an unknown entry (-1) or the top leaves the stack as it is. */
+  private popTo(index: number): void {
     if (index < 0 || index === this.stack.length - 1) return;
     const removed = this.stack.slice(index + 1);
     this.set(this.stack.slice(0, index + 1));
     this.finish(removed, undefined);
   }
 
-  private writeHistory(write: () => void): void {
-    if (this.backsInFlight > 0) this.afterBack.push(write);
-    else write();
+  private indexOf(key: number | undefined): number {
+    return key === undefined ? -1 : this.stack.findIndex((entry) => entry.key === key);
+  }
+
+  private write(write: DeferredWrite): void {
+    if (this.landing !== undefined) this.deferred.push(write);
+    else this.apply(write);
+  }
+
+  private apply(write: DeferredWrite): void {
+    if (write.kind === 'push') this.history?.push(write.key, write.name);
+    else this.history?.replace(write.key, write.name);
+  }
+
+  /**
+   * Drops the waiting writes of a screen being popped. 'unwritten' when its entry was still a
+   * waiting push, so there is no entry to go back from.
+   */
+  private forgetWrites(key: number): 'written' | 'unwritten' {
+    for (let label = key; ; ) {
+      const index = this.deferred.findIndex((write) => write.key === label);
+      if (index < 0) return 'written';
+      const [write] = this.deferred.splice(index, 1);
+      if (write!.kind === 'push') return 'unwritten';
+      label = write!.previous;
+    }
+  }
+
+  /** The key the history entry of this screen carries now: an earlier one while its replace waits. */
+  private labelOf(key: number): number {
+    for (let label = key; ; ) {
+      const write = this.deferred.find((candidate) => candidate.kind === 'replace' && candidate.key === label);
+      if (write?.kind !== 'replace') return label;
+      label = write.previous;
+    }
   }
 
   private entry(name: string, argument: unknown): RouteEntry {
@@ -138,3 +201,7 @@ export class Navigator extends ChangeNotifier {
     }
   }
 }
+
+type DeferredWrite =
+  | { readonly kind: 'push'; readonly key: number; readonly name: string }
+  | { readonly kind: 'replace'; readonly key: number; readonly name: string; readonly previous: number };

@@ -2,11 +2,13 @@ import type { HistoryBinding } from '../../app/navigator';
 
 interface SylvaneHistoryState {
   readonly sylvaneScreen: number;
+  /** Which load of the page wrote the entry: keys start again at every load. */
+  readonly sylvaneLoad: string;
 }
 
-function screenKey(state: unknown): number | undefined {
-  const key = (state as Partial<SylvaneHistoryState> | null)?.sylvaneScreen;
-  return typeof key === 'number' ? key : undefined;
+function screenKey(state: unknown, load: string): number | undefined {
+  const { sylvaneScreen, sylvaneLoad } = (state as Partial<SylvaneHistoryState> | null) ?? {};
+  return typeof sylvaneScreen === 'number' && sylvaneLoad === load ? sylvaneScreen : undefined;
 }
 
 /**
@@ -14,12 +16,15 @@ function screenKey(state: unknown): number | undefined {
  * names are not deep links (most need an argument), and the service falls back to the shell anyway.
  */
 export function browserHistoryBinding(history: History = window.history, target: Window = window): HistoryBinding {
+  // Not a secret: only tells this load's entries from those of earlier loads in the same tab.
+  const load = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
+  const state = (key: number): SylvaneHistoryState => ({ sylvaneScreen: key, sylvaneLoad: load });
   return {
-    push: (key) => history.pushState({ sylvaneScreen: key } satisfies SylvaneHistoryState, ''),
-    replace: (key) => history.replaceState({ sylvaneScreen: key } satisfies SylvaneHistoryState, ''),
+    push: (key) => history.pushState(state(key), ''),
+    replace: (key) => history.replaceState(state(key), ''),
     back: () => history.back(),
     listen: (onEntry) => {
-      const handler = (event: PopStateEvent) => onEntry(screenKey(event.state));
+      const handler = (event: PopStateEvent) => onEntry(screenKey(event.state, load));
       target.addEventListener('popstate', handler);
       return () => target.removeEventListener('popstate', handler);
     },
