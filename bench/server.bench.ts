@@ -4,8 +4,7 @@
 import { createServer } from 'node:http';
 import autocannon from 'autocannon';
 import { defaultConfig } from '../server/src/config';
-import type { RunningService } from '../server/src/service';
-import { startTestService, type Backend } from '../server/src/testing/testService';
+import { startTestService, type Backend, type TestService } from '../server/src/testing/testService';
 
 const CONNECTIONS = 100;
 const SECONDS = 5;
@@ -55,24 +54,15 @@ async function compare(name: string, label: string, options: autocannon.Options)
   console.log(`${row(name, measured)}  (${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}× the reference)`);
 }
 
-async function measureBackend(name: string, service: RunningService): Promise<void> {
+async function measureBackend(name: string, running: TestService): Promise<void> {
+  const { service } = running;
   const registered = await fetch(`${service.url}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
     body: JSON.stringify({ name: 'Bench', email: 'bench@gmail.com', password: 'bench-password', password_confirmation: 'bench-password' }),
   });
   const { token, user } = (await registered.json()) as { token: string; user: { id: number } };
-  for (let i = 0; i < HISTORY; i += 1) {
-    await service.repository.insertScan(user.id, {
-      predictedLabel: 'lagundi',
-      confidence: 90,
-      source: 'camera',
-      deviceId: 'sylvane-web',
-      scannedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString().slice(0, 23),
-      photoSha256: null,
-      createdAt: Date.now(),
-    });
-  }
+  await running.seedScans(user.id, HISTORY);
   const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
   let upload = 0;
   const scenarios: [string, autocannon.Options][] = [
@@ -101,11 +91,11 @@ async function measureBackend(name: string, service: RunningService): Promise<vo
 }
 
 /** The real service on 127.0.0.1 with its default rate limits, in a store of its own that is removed afterwards. */
-async function withService(databaseUrl: string | undefined, work: (service: RunningService) => Promise<void>): Promise<void> {
+async function withService(databaseUrl: string | undefined, work: (service: TestService) => Promise<void>): Promise<void> {
   const backend: Backend = databaseUrl ? { name: 'postgres', databaseUrl } : { name: 'sqlite' };
   const running = await startTestService(backend, { rateLimits: defaultConfig.rateLimits });
   try {
-    await work(running.service);
+    await work(running);
   } finally {
     await running.close();
   }

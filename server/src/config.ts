@@ -24,6 +24,8 @@ export interface ServiceConfig {
   readonly maxPhotoBytes: number;
   /** How many different reviewers must give a contributed photo the same label before it is verified. */
   readonly reviewAgreement: number;
+  /** What one account may keep: stored scans, and the bytes of their photos. */
+  readonly accountLimits: AccountLimits;
   readonly maxJsonBodyBytes: number;
   /** Built PWA to serve; nothing is served at `/` when the folder is missing. */
   readonly appDistDir: string;
@@ -62,6 +64,11 @@ export interface AuthRateLimits {
   readonly windowMs: number;
 }
 
+export interface AccountLimits {
+  readonly maxScans: number;
+  readonly maxPhotoBytes: number;
+}
+
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 
 export const defaultConfig: ServiceConfig = {
@@ -74,6 +81,8 @@ export const defaultConfig: ServiceConfig = {
   rateLimits: { perClient: 30, failuresPerAddress: 10, failuresPerClient: 20, windowMs: 60_000 },
   maxPhotoBytes: 10 * 1024 * 1024,
   reviewAgreement: 2,
+  // Years of daily use, and about a thousand full-size phone photos.
+  accountLimits: { maxScans: 20_000, maxPhotoBytes: 2 * 1024 * 1024 * 1024 },
   maxJsonBodyBytes: 256 * 1024,
   appDistDir: resolve(repositoryRoot, 'app/dist'),
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -8,7 +8,7 @@ import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';
 import { openRedis } from './storage/redisClient';
 import type { SylvaneRepository } from './storage/repository';
-import { ScanPhotoStore } from './storage/scanPhotoStore';
+import { DataDirectoryPhotoStore } from './storage/dataDirectoryPhotoStore';
 import { loadTlsCredentials, localAddresses } from './tls/tlsCredentials';
 
 export interface RunningService {
@@ -29,7 +29,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   if (!config.tls && !isLoopback(config.host)) {
     throw new Error(`Plain http is served on 127.0.0.1 only; give --tls-cert and --tls-key or --tls self-signed to listen on ${config.host}.`);
   }
-  await mkdir(config.dataDir, { recursive: true });
+  // Account data is the service user's alone.
+  await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
+  await chmod(config.dataDir, 0o700);
   const repository = await openRepository(config);
   const redis = config.redisUrl ? await openRedis(config.redisUrl) : undefined;
   try {
@@ -37,10 +39,11 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const scheme = tls ? 'https' : 'http';
     const provisionalOrigin = config.publicOrigin?.replace(/\/+$/, '');
     let origin = provisionalOrigin ?? '';
+    const scanPhotos = await DataDirectoryPhotoStore.open(join(config.dataDir, 'scan-photos'));
     const context = {
       config,
       repository,
-      scanPhotos: new ScanPhotoStore(join(config.dataDir, 'scan-photos')),
+      scanPhotos,
       ...(redis ? { redis } : {}),
       get publicOrigin() {
         return origin;

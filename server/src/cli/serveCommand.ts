@@ -20,6 +20,8 @@ export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data 
                             list of their addresses or CIDR ranges (e.g. 10.0.0.5,10.1.0.0/16)
   --redis-url URL           share rate-limit counters in Redis (or SYLVANE_REDIS_URL)
   --shutdown-grace SECONDS  time running requests get to finish on SIGTERM (default ${defaultConfig.shutdownGraceMs / 1000})
+  --max-scans-per-account N        stored scans one account may keep (default ${defaultConfig.accountLimits.maxScans})
+  --max-photo-mb-per-account N     megabytes of scan photos one account may keep (default ${defaultConfig.accountLimits.maxPhotoBytes / 1024 / 1024})
   --log-level LEVEL         pino level (default info)`;
 
 export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): ServiceConfig {
@@ -42,6 +44,8 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
       'redis-url': { type: 'string' },
       'shutdown-grace': { type: 'string' },
       'log-level': { type: 'string' },
+      'max-scans-per-account': { type: 'string' },
+      'max-photo-mb-per-account': { type: 'string' },
     },
   });
   const port = values.port === undefined ? defaultConfig.port : Number(values.port);
@@ -55,9 +59,12 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
   if (!(grace >= 0 && grace <= 3600)) throw new Error(`--shutdown-grace must be a number of seconds, not ${values['shutdown-grace']}.`);
   const publicOrigin = values['public-origin'];
   if (publicOrigin !== undefined && !/^https?:\/\/[^/?#]+$/.test(publicOrigin)) throw new Error('--public-origin is scheme://host[:port] with nothing after it.');
+  const maxScans = positiveInteger('--max-scans-per-account', values['max-scans-per-account'], defaultConfig.accountLimits.maxScans);
+  const maxPhotoMb = positiveInteger('--max-photo-mb-per-account', values['max-photo-mb-per-account'], defaultConfig.accountLimits.maxPhotoBytes / 1024 / 1024);
   return {
     ...defaultConfig,
     port,
+    accountLimits: { maxScans, maxPhotoBytes: maxPhotoMb * 1024 * 1024 },
     host: values.host ?? defaultConfig.host,
     dataDir: values.data ? resolve(values.data) : defaultConfig.dataDir,
     ...(databaseUrl ? { databaseUrl } : {}),
@@ -92,6 +99,13 @@ function trustedProxies(value: string): TrustedProxies {
     }
   }
   return entries;
+}
+
+function positiveInteger(flag: string, text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  const value = Number(text);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value < 1) throw new Error(`${flag} must be a whole number above 0, not ${text}.`);
+  return value;
 }
 
 function tlsOption(mode: string | undefined, certFile: string | undefined, keyFile: string | undefined): { tls?: TlsOption } {

@@ -69,6 +69,7 @@ describe('serving the built app', () => {
         'POST /api/mobile/scans',
         'GET /api/mobile/scans',
         'DELETE /api/mobile/scans/{id}',
+        'GET /api/mobile/scans/{id}/photo',
         'GET /api/mobile/saved-plants',
         'POST /api/mobile/saved-plants/{label}',
         'DELETE /api/mobile/saved-plants/{label}',
@@ -87,6 +88,10 @@ describe('serving the built app', () => {
     );
     const mobile = Object.entries(document.paths).filter(([path]) => path.startsWith('/api/mobile/') || path.startsWith('/api/review/'));
     for (const [, methods] of mobile) for (const operation of Object.values(methods)) expect(operation.security).toEqual([{ bearer: [] }]);
+    const list = document.paths['/api/mobile/scans']?.get as unknown as { parameters: { name: string; in: string }[] };
+    expect(list.parameters.map((parameter) => `${parameter.in}:${parameter.name}`).sort()).toEqual(['query:cursor', 'query:limit', 'query:since']);
+    const photo = document.paths['/api/mobile/scans/{id}/photo']?.get as unknown as { responses: Record<string, { content?: object }> };
+    expect(Object.keys(photo.responses['200']?.content ?? {}).sort()).toEqual(['image/jpeg', 'image/png']);
   });
 });
 

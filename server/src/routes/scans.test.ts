@@ -1,7 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sha256Hex, tinyPng } from '../testing/contentFixtures';
+import { leafJpeg, sha256Hex, tinyPng } from '../testing/contentFixtures';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
 
 const fields = {
@@ -60,7 +60,7 @@ describe.each(backends)('scan history ($name)', (backend) => {
   });
 
   it.each([
-    ['a JPEG', Buffer.concat([JPEG_HEAD, Buffer.alloc(2000, 7)])],
+    ['a JPEG', leafJpeg()],
     ['a PNG', tinyPng(10, 120, 30)],
   ])('stores a multipart upload with %s under its SHA-256, never under the sent file name', async (_kind, photo) => {
     const response = await server.fetch(

@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
-import { imageMediaTypeOf } from '../content/imageBytes';
+import type { AccountLimits } from '../config';
+import { describeImage } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
+import { hasControlCharacters } from '../http/controlCharacters';
+import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
-import type { StoredScan } from '../storage/repository';
+import { KeyedLock } from '../storage/keyedLock';
+import type { StoredScan, SylvaneRepository } from '../storage/repository';
 
 const SCANNED_AT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
 const DECIMAL = '^[0-9]{1,3}(\\.[0-9]{1,6})?$';
@@ -40,8 +45,36 @@ interface ScanBody {
   plant_photo?: Buffer | Buffer[];
 }
 
-/** The account's scan history: upload (multipart with `plant_photo`, or JSON), list, removal. */
-export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos }: ServiceContext): Promise<void> {
+interface ListQuery {
+  limit?: string;
+  cursor?: string;
+  since?: string;
+}
+
+/** The largest page a client may ask for. */
+const MAX_PAGE = 500;
+/** Rows per database read while the whole list streams out; other requests run between reads. */
+const STREAM_PAGE = 1000;
+/** The app decodes photos up to this size; a larger one could never be shown again. */
+const MAX_PHOTO_PIXELS = 64 * 1024 * 1024;
+const COUNTER = '^(0|[1-9][0-9]{0,14})$';
+
+const listQuerySchema = {
+  type: 'object',
+  properties: {
+    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$', description: `Page size, 1 to ${MAX_PAGE}; answers a page with next_cursor` },
+    cursor: { type: 'string', pattern: COUNTER, description: 'next_cursor of the previous page' },
+    since: { type: 'string', pattern: COUNTER, description: 'A change cursor (0 for the beginning): answers only what changed after it' },
+  },
+} as const;
+
+const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
+
+/** The account's scan history: upload (multipart with `plant_photo`, or JSON), list, photo, removal. */
+export async function scanRoutes(app: FastifyInstance, { config, repository, scanPhotos }: ServiceContext): Promise<void> {
+  // Storing a photo with its row, and removing the last row naming a photo with the photo, never interleave.
+  const photoLock = new KeyedLock();
+
   app.post<{ Body: ScanBody }>(
     '/api/mobile/scans',
     {
@@ -51,7 +84,7 @@ export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos 
         if (type !== 'application/json' && type !== 'multipart/form-data') throw new ApiError(415, 'Send the scan as JSON or as multipart/form-data.');
       },
       schema: {
-        summary: 'Upload one accepted scan; a repeated upload of the same scan answers with the first one',
+        summary: 'Upload one accepted scan; a repeated upload of the same scan answers with the first one (and stores its photo if that was lost)',
         body: {
           content: {
             'application/json': {
@@ -72,7 +105,7 @@ export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos 
             },
           },
         },
-        response: { 201: { type: 'object', properties: { data: scanSchema } } },
+        response: { 201: { type: 'object', properties: { data: scanSchema } }, 409: messageSchema },
       },
     },
     async (request, reply) => {
@@ -83,13 +116,17 @@ export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos 
       if (!PlantCatalogScope.includes(label)) errors.add('predicted_label', 'The predicted label is not a catalogue plant.');
       if (!(confidence >= 0 && confidence <= 100)) errors.add('confidence', 'The confidence field must be between 0 and 100.');
       if (!isDateTime(body.scanned_at)) errors.add('scanned_at', 'The scanned at field must be an ISO 8601 date-time.');
+      if (hasControlCharacters(body.device_id)) errors.add('device_id', 'The device id must not contain control characters.');
       const photo = body.plant_photo;
-      if (photo !== undefined && (!Buffer.isBuffer(photo) || !imageMediaTypeOf(photo))) {
-        errors.add('plant_photo', 'The plant photo must be one JPEG or PNG file.');
+      if (photo !== undefined) {
+        const image = Buffer.isBuffer(photo) ? describeImage(photo) : undefined;
+        if (!image) errors.add('plant_photo', 'The plant photo must be one JPEG or PNG file.');
+        else if (image.width * image.height > MAX_PHOTO_PIXELS) errors.add('plant_photo', `The plant photo must not have more than ${MAX_PHOTO_PIXELS / 1024 / 1024} megapixels.`);
       }
       errors.throwIfAny();
 
-      const photoSha256 = Buffer.isBuffer(photo) ? createHash('sha256').update(photo).digest('hex') : null;
+      const bytes = Buffer.isBuffer(photo) ? photo : undefined;
+      const photoSha256 = bytes ? createHash('sha256').update(bytes).digest('hex') : null;
       const scan = {
         predictedLabel: label,
         confidence,
@@ -97,30 +134,105 @@ export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos 
         deviceId: body.device_id,
         scannedAt: body.scanned_at,
         photoSha256,
+        photoBytes: bytes?.length ?? 0,
         createdAt: Date.now(),
       };
-      const { scan: stored, created } = await repository.insertScan(request.account.id, scan);
-      if (created && photoSha256 && Buffer.isBuffer(photo)) {
-        // Written after the row exists, so a concurrent removal of another scan with the same photo cannot delete it.
-        try {
-          await scanPhotos.put(photoSha256, photo);
-        } catch (error) {
-          await repository.deleteScan(request.account.id, stored.id);
-          throw error;
+      const accountId = request.account.id;
+      const quota = { maxScans: config.accountLimits.maxScans, maxPhotoBytes: config.accountLimits.maxPhotoBytes };
+      const store = async (): Promise<StoredScan> => {
+        // The photo first: a photo without its row is harmless, a row without its photo is not.
+        if (photoSha256 && bytes) await scanPhotos.put(photoSha256, bytes);
+        const inserted = await repository.insertScan(accountId, scan, quota);
+        if (inserted.refused) {
+          if (photoSha256) await removeUnreferenced(photoSha256);
+          throw limitReached(inserted.refused, config.accountLimits);
         }
-      }
+        const stored = inserted.scan;
+        if (inserted.created || !photoSha256 || stored.photoSha256 === photoSha256) return stored;
+        // A re-send whose photo differs from the first upload's: it replaces a photo that was lost.
+        if (stored.photoSha256 === null || !(await scanPhotos.has(stored.photoSha256))) {
+          await repository.setScanPhoto(accountId, stored.id, photoSha256, scan.photoBytes);
+          return { ...stored, photoSha256, photoBytes: scan.photoBytes };
+        }
+        await removeUnreferenced(photoSha256);
+        return stored;
+      };
+      const stored = photoSha256 ? await photoLock.run(photoSha256, store) : await store();
       void reply.status(201);
       return { data: toJson(stored) };
     },
   );
 
-  app.get(
+  /** Within the photo's lock: drops a stored photo no scan names. */
+  async function removeUnreferenced(photoSha256: string): Promise<void> {
+    if ((await repository.countScansWithPhoto(photoSha256)) === 0) await scanPhotos.remove(photoSha256);
+  }
+
+  app.get<{ Querystring: ListQuery }>(
     '/api/mobile/scans',
-    { schema: { summary: "The account's scans, newest first", response: { 200: { type: 'object', properties: { data: { type: 'array', items: scanSchema } } } } } },
+    {
+      schema: {
+        summary: "The account's scans: all of them newest first; a page of them with `limit`/`cursor`; or only the changes after `since`",
+        querystring: listQuerySchema,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: { type: 'array', items: scanSchema },
+              next_cursor: { type: ['string', 'null'] },
+              sync_cursor: { type: 'string' },
+              removed: { type: 'array', items: { type: 'integer' } },
+              cursor: { type: 'string' },
+              has_more: { type: 'boolean' },
+            },
+          },
+          410: messageSchema,
+        },
+      },
+    },
     async (request, reply) => {
-      const scans = await repository.scanListJson(request.account.id);
-      void reply.type('application/json; charset=utf-8');
-      return reply.serializer((payload: string) => payload).send(`{"data":${scans}}`);
+      const { limit: limitText, cursor, since } = request.query;
+      const limit = limitText === undefined ? undefined : Number(limitText);
+      if (limit !== undefined && limit > MAX_PAGE) throw new ApiError(422, `The limit must not be greater than ${MAX_PAGE}.`, { limit: [`The limit must not be greater than ${MAX_PAGE}.`] });
+      if (since !== undefined && cursor !== undefined) throw new ApiError(422, 'Send either cursor or since, not both.', { cursor: ['Send either cursor or since, not both.'] });
+      const accountId = request.account.id;
+      // The database writes the JSON; it is sent as it comes (after any refusal, which the error handler encodes).
+      const raw = () => reply.type('application/json; charset=utf-8').serializer((payload: string) => payload);
+
+      if (since !== undefined) {
+        const changes = await repository.scanChanges(accountId, Number(since), limit);
+        if (!changes) throw new ApiError(410, 'The change cursor is not known here; fetch the whole list again.');
+        return raw().send(
+          `{"data":${changes.addedJson},"removed":${JSON.stringify(changes.removedIds)},"cursor":"${changes.cursor}","has_more":${String(changes.more)}}`,
+        );
+      }
+      if (limit !== undefined || cursor !== undefined) {
+        // Read before the page: whatever changes after it is reported by `since=sync_cursor`.
+        const syncCursor = await repository.scanChangeCursor(accountId);
+        const page = await repository.scanPage(accountId, cursor === undefined ? undefined : Number(cursor), limit ?? MAX_PAGE);
+        const next = page.nextBeforeId === undefined ? 'null' : `"${page.nextBeforeId}"`;
+        return raw().send(`{"data":${page.json},"next_cursor":${next},"sync_cursor":"${syncCursor}"}`);
+      }
+      return reply.type('application/json; charset=utf-8').send(Readable.from(wholeList(repository, accountId)));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/mobile/scans/:id/photo',
+    {
+      schema: {
+        summary: "The photo of one of the account's scans, as stored (404 when the account has no such scan or it has no photo)",
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        response: { 200: { description: 'The JPEG or PNG bytes', content: { 'image/jpeg': { schema: {} }, 'image/png': { schema: {} } } }, 404: messageSchema },
+      },
+    },
+    async (request, reply) => {
+      const id = pathId(request.params.id);
+      const scan = id ? await repository.findScan(request.account.id, id) : undefined;
+      const photo = scan?.photoSha256 ? await scanPhotos.read(scan.photoSha256) : undefined;
+      if (!photo) throw new ApiError(404, 'No such scan photo.');
+      void reply.type(photo.contentType).header('content-length', photo.length);
+      return reply.send(photo.body);
     },
   );
 
@@ -128,21 +240,46 @@ export async function scanRoutes(app: FastifyInstance, { repository, scanPhotos 
     '/api/mobile/scans/:id',
     {
       schema: {
-        summary: 'Remove one scan of the account (404 when the account has no such scan)',
+        summary: 'Remove one scan of the account (404 when the account has no such scan); later incremental lists report its id as removed',
         params: { type: 'object', properties: { id: { type: 'string' } } },
-        response: { 200: { type: 'object', properties: { message: { type: 'string' } } } },
+        response: { 200: messageSchema },
       },
     },
     async (request) => {
-      const id = /^[1-9][0-9]{0,9}$/.test(request.params.id) ? Number(request.params.id) : 0;
-      const removed = id > 0 && id <= 2_147_483_647 ? await repository.deleteScan(request.account.id, id) : undefined;
+      const id = pathId(request.params.id);
+      const removed = id ? await repository.deleteScan(request.account.id, id) : undefined;
       if (!removed) throw new ApiError(404, 'No such scan.');
-      if (removed.photoSha256 && (await repository.countScansWithPhoto(removed.photoSha256)) === 0) {
-        await scanPhotos.remove(removed.photoSha256);
-      }
+      const photoSha256 = removed.photoSha256;
+      if (photoSha256) await photoLock.run(photoSha256, () => removeUnreferenced(photoSha256));
       return { message: 'Scan removed.' };
     },
   );
+}
+
+/** The whole history as one JSON document, read a page at a time so a long one never holds the event loop. */
+async function* wholeList(repository: SylvaneRepository, accountId: number): AsyncGenerator<string> {
+  let page = await repository.scanPage(accountId, undefined, STREAM_PAGE);
+  let items = page.json.slice(1, -1);
+  yield `{"data":[${items}`;
+  let separator = items === '' ? '' : ',';
+  while (page.nextBeforeId !== undefined) {
+    await new Promise((resolve) => setImmediate(resolve));
+    page = await repository.scanPage(accountId, page.nextBeforeId, STREAM_PAGE);
+    items = page.json.slice(1, -1);
+    // Removals while the list streams can empty a later page.
+    if (items !== '') yield `${separator}${items}`;
+    if (items !== '') separator = ',';
+  }
+  yield ']}';
+}
+
+function limitReached(limit: 'scan-count' | 'photo-bytes', limits: AccountLimits): ApiError {
+  return limit === 'scan-count'
+    ? new ApiError(409, `Your account has reached its limit of ${limits.maxScans} stored scans. Remove older scans from your history to save new ones.`)
+    : new ApiError(
+        409,
+        `Your account has reached its limit of ${Math.floor(limits.maxPhotoBytes / 1024 / 1024)} MB of scan photos. Remove older scans from your history to save new ones.`,
+      );
 }
 
 function toJson(scan: StoredScan) {

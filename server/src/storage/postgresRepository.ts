@@ -12,6 +12,10 @@ import {
   type NewAccount,
   type NewLibraryEdition,
   type NewScan,
+  type ScanChanges,
+  type ScanInsertion,
+  type ScanPage,
+  type ScanQuota,
   type PlantSnapshotRecord,
   type StoredBookmark,
   type StoredScan,
@@ -24,6 +28,10 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 /** Any fixed number shared by every process of one deployment; it serialises their migrations. */
 const MIGRATION_LOCK = 0x5f1a_7e01;
+
+/** One scan as the app reads it; keep its keys in step with `toJson` in routes/scans.ts. */
+const SCAN_JSON = `json_build_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
+  'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', photo_sha256 IS NOT NULL)`;
 
 /** The shared store: several service processes may use one database at the same time. */
 export class PostgresRepository implements SylvaneRepository {
@@ -121,36 +129,115 @@ export class PostgresRepository implements SylvaneRepository {
     return (result.rowCount ?? 0) > 0;
   }
 
-  async insertScan(accountId: number, scan: NewScan) {
-    const identity = [accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt];
-    const inserted = await this.one(
-      `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8) ON CONFLICT DO NOTHING RETURNING ${SCAN_COLUMNS}`,
-      [...identity, scan.photoSha256, scan.createdAt],
-    );
-    if (inserted) return { scan: toScan(inserted), created: true };
-    const existing = await this.one(
-      `SELECT ${SCAN_COLUMNS} FROM scans
-       WHERE account_id = $1 AND predicted_label = $2 AND confidence = $3 AND source = $4 AND device_id = $5 AND scanned_at = $6`,
-      identity,
-    );
-    if (!existing) throw new Error('A conflicting scan vanished while it was read.');
-    return { scan: toScan(existing), created: false };
+  async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
+    return inTransaction(this.pool, async (client) => {
+      // The account row is the lock: one account's uploads and removals commit in change-number order.
+      const account = (await client.query('SELECT change_seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId])).rows[0] as Row;
+      const existing = (
+        await client.query(
+          `SELECT ${SCAN_COLUMNS} FROM scans
+           WHERE account_id = $1 AND predicted_label = $2 AND confidence = $3 AND source = $4 AND device_id = $5 AND scanned_at = $6`,
+          [accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt],
+        )
+      ).rows[0] as Row | undefined;
+      if (existing) return { scan: toScan(existing), created: false };
+      const usage = (await client.query('SELECT COUNT(*)::int AS n, COALESCE(SUM(photo_bytes), 0)::bigint AS bytes FROM scans WHERE account_id = $1', [accountId]))
+        .rows[0] as Row;
+      if (Number(usage.n) >= quota.maxScans) return { refused: 'scan-count' };
+      if (Number(usage.bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
+      const seq = Number(account.change_seq) + 1;
+      await client.query('UPDATE accounts SET change_seq = $2 WHERE id = $1', [accountId, seq]);
+      const inserted = (
+        await client.query(
+          `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING ${SCAN_COLUMNS}`,
+          [accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt, scan.photoSha256, scan.photoBytes, scan.createdAt, seq],
+        )
+      ).rows[0] as Row;
+      return { scan: toScan(inserted), created: true };
+    });
   }
 
-  async scanListJson(accountId: number): Promise<string> {
+  async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
+    const result = await this.pool.query('UPDATE scans SET photo_sha256 = $3, photo_bytes = $4 WHERE id = $1 AND account_id = $2', [
+      scanId,
+      accountId,
+      photoSha256,
+      photoBytes,
+    ]);
+    return (result.rowCount ?? 0) > 0;
+  }
+
+  async findScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
+    const row = await this.one(`SELECT ${SCAN_COLUMNS} FROM scans WHERE id = $1 AND account_id = $2`, [scanId, accountId]);
+    return row ? toScan(row) : undefined;
+  }
+
+  async scanPage(accountId: number, beforeId: number | undefined, limit: number): Promise<ScanPage> {
     const row = await this.one(
-      `SELECT COALESCE(json_agg(json_build_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
-         'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', photo_sha256 IS NOT NULL) ORDER BY id DESC), '[]')::text AS data
-       FROM scans WHERE account_id = $1`,
-      [accountId],
+      `WITH page AS (SELECT * FROM scans WHERE account_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3)
+       SELECT COALESCE((SELECT json_agg(${SCAN_JSON} ORDER BY id DESC) FROM page), '[]')::text AS data,
+              (SELECT MIN(id) FROM page) AS last_id,
+              EXISTS (SELECT 1 FROM scans WHERE account_id = $1 AND id < (SELECT MIN(id) FROM page)) AS more`,
+      [accountId, beforeId ?? 2_147_483_647, limit],
     );
-    return String(row?.data ?? '[]');
+    return { json: String(row?.data ?? '[]'), nextBeforeId: row?.more === true ? Number(row.last_id) : undefined };
+  }
+
+  async scanChanges(accountId: number, since: number, limit: number | undefined): Promise<ScanChanges | undefined> {
+    return inTransaction(
+      this.pool,
+      async (client) => {
+        const latest = Number(((await client.query('SELECT change_seq FROM accounts WHERE id = $1', [accountId])).rows[0] as Row).change_seq);
+        if (since > latest) return undefined;
+        const cut =
+          limit === undefined
+            ? undefined
+            : ((
+                await client.query(
+                  `SELECT change_seq FROM (SELECT change_seq FROM scans WHERE account_id = $1 AND change_seq > $2
+                     UNION ALL SELECT change_seq FROM scan_removals WHERE account_id = $1 AND change_seq > $2) AS changes
+                   ORDER BY change_seq LIMIT 1 OFFSET $3`,
+                  [accountId, since, limit - 1],
+                )
+              ).rows[0] as Row | undefined);
+        const upTo = cut ? Number(cut.change_seq) : latest;
+        const added = (
+          await client.query(
+            `SELECT COALESCE(json_agg(${SCAN_JSON} ORDER BY change_seq), '[]')::text AS data FROM scans
+             WHERE account_id = $1 AND change_seq > $2 AND change_seq <= $3`,
+            [accountId, since, upTo],
+          )
+        ).rows[0] as Row;
+        const removed = (
+          await client.query('SELECT scan_id FROM scan_removals WHERE account_id = $1 AND change_seq > $2 AND change_seq <= $3 ORDER BY change_seq', [
+            accountId,
+            since,
+            upTo,
+          ])
+        ).rows as Row[];
+        return { addedJson: String(added.data), removedIds: removed.map((r) => Number(r.scan_id)), cursor: upTo, more: upTo < latest };
+      },
+      'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
+    );
+  }
+
+  async scanChangeCursor(accountId: number): Promise<number> {
+    const row = await this.one('SELECT change_seq FROM accounts WHERE id = $1', [accountId]);
+    return Number(row?.change_seq ?? 0);
   }
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
-    const row = await this.one(`DELETE FROM scans WHERE id = $1 AND account_id = $2 RETURNING ${SCAN_COLUMNS}`, [scanId, accountId]);
-    return row ? toScan(row) : undefined;
+    return inTransaction(this.pool, async (client) => {
+      const account = (await client.query('SELECT change_seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId])).rows[0] as Row | undefined;
+      if (!account) return undefined;
+      const row = (await client.query(`DELETE FROM scans WHERE id = $1 AND account_id = $2 RETURNING ${SCAN_COLUMNS}`, [scanId, accountId])).rows[0] as Row | undefined;
+      if (!row) return undefined;
+      const seq = Number(account.change_seq) + 1;
+      await client.query('UPDATE accounts SET change_seq = $2 WHERE id = $1', [accountId, seq]);
+      await client.query('INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES ($1, $2, $3, $4)', [accountId, seq, scanId, Date.now()]);
+      return toScan(row);
+    });
   }
 
   async countScansWithPhoto(photoSha256: string): Promise<number> {
@@ -272,12 +359,13 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
 }
 
 /** Runs `work` on one pooled connection inside a transaction: committed if it returns, rolled back if it throws. */
-async function inTransaction(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<void>): Promise<void> {
+async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('BEGIN');
-    await work(client);
+    await client.query(begin);
+    const result = await work(client);
     await client.query('COMMIT');
+    return result;
   } catch (error) {
     await client.query('ROLLBACK');
     throw error;

@@ -21,15 +21,26 @@ export interface SylvaneRepository {
   /** True when an active token was revoked. */
   revokeToken(tokenHash: string, now: number): Promise<boolean>;
 
-  /** Inserts the scan, or returns the account's identical earlier upload with `created` false. */
-  insertScan(accountId: number, scan: NewScan): Promise<{ readonly scan: StoredScan; readonly created: boolean }>;
   /**
-   * The account's scans, newest first, as the JSON array the app reads (keys id, predicted_label,
-   * confidence, source, device_id, scanned_at, has_photo). Encoded by the database: a history of
-   * a thousand scans is the largest answer the service gives, and this keeps it off the event loop.
+   * Inserts the scan, or returns the account's identical earlier upload with `created` false; refuses
+   * a new scan that would take the account past its limits. Each insertion takes the account's next
+   * change number, under a lock held to commit, so changes become visible in the order of their numbers.
    */
-  scanListJson(accountId: number): Promise<string>;
-  /** The removed scan, or undefined when the account has no such scan. */
+  insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion>;
+  /** Points an existing scan at a photo that is now stored (its own was lost); false when there is no such scan. */
+  setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean>;
+  findScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
+  /**
+   * Up to `limit` of the account's scans with ids below `beforeId`, newest first, as the JSON array
+   * the app reads (keys id, predicted_label, confidence, source, device_id, scanned_at, has_photo),
+   * encoded by the database.
+   */
+  scanPage(accountId: number, beforeId: number | undefined, limit: number): Promise<ScanPage>;
+  /** The scans added and the ids removed after change number `since`, at most `limit` changes, oldest first. */
+  scanChanges(accountId: number, since: number, limit: number | undefined): Promise<ScanChanges | undefined>;
+  /** The account's latest change number. */
+  scanChangeCursor(accountId: number): Promise<number>;
+  /** The removed scan (its removal recorded under a new change number), or undefined when the account has no such scan. */
   deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
   countScansWithPhoto(photoSha256: string): Promise<number>;
 
@@ -86,7 +97,35 @@ export interface NewScan {
   readonly deviceId: string;
   readonly scannedAt: string;
   readonly photoSha256: string | null;
+  /** Size of the photo, counted against the account's storage limit; 0 without one. */
+  readonly photoBytes: number;
   readonly createdAt: number;
+}
+
+export interface ScanQuota {
+  readonly maxScans: number;
+  readonly maxPhotoBytes: number;
+}
+
+export type ScanInsertion =
+  | { readonly scan: StoredScan; readonly created: boolean; readonly refused?: undefined }
+  | { readonly refused: 'scan-count' | 'photo-bytes'; readonly scan?: undefined };
+
+export interface ScanPage {
+  /** A JSON array of scan objects. */
+  readonly json: string;
+  /** The id to continue below, when older scans remain. */
+  readonly nextBeforeId: number | undefined;
+}
+
+export interface ScanChanges {
+  /** A JSON array of the added scan objects, in the order they were added. */
+  readonly addedJson: string;
+  readonly removedIds: readonly number[];
+  /** The change number this answer reaches; the next request continues after it. */
+  readonly cursor: number;
+  /** True when changes after `cursor` remain (the limit cut the answer short). */
+  readonly more: boolean;
 }
 
 export interface StoredScan extends NewScan {

@@ -7,7 +7,7 @@ export function toAccount(row: Row): AccountRecord {
 }
 
 /** The `scans` columns that `toScan` reads, for the SELECT and RETURNING lists of both engines. */
-export const SCAN_COLUMNS = 'id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at';
+export const SCAN_COLUMNS = 'id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at';
 
 export function toScan(row: Row): StoredScan {
   return {
@@ -18,6 +18,7 @@ export function toScan(row: Row): StoredScan {
     deviceId: String(row.device_id),
     scannedAt: String(row.scanned_at),
     photoSha256: row.photo_sha256 === null ? null : String(row.photo_sha256),
+    photoBytes: Number(row.photo_bytes ?? 0),
     createdAt: Number(row.created_at),
   };
 }

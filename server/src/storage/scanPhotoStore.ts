@@ -1,34 +1,27 @@
-import { randomUUID } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import type { ImageMediaType } from '../content/imageBytes';
 
 /**
- * Scan photographs under the data directory, named only by their SHA-256 (never by anything the
- * client sent), fanned out by the first two digits.
+ * Where scan photographs live, addressed only by the SHA-256 of their bytes (never by anything the
+ * client sent). Photos are written before the scan row that names them, so a stored photo without a
+ * row is harmless and a row never names a photo that was not durably stored.
  */
-export class ScanPhotoStore {
-  constructor(private readonly root: string) {}
+export interface ScanPhotoStore {
+  /** Durable once it resolves; storing bytes that are already there again is harmless. */
+  put(sha256: string, bytes: Uint8Array): Promise<void>;
+  has(sha256: string): Promise<boolean>;
+  /** The photo's type, length and bytes, or undefined when it is not stored. */
+  read(sha256: string): Promise<StoredScanPhoto | undefined>;
+  remove(sha256: string): Promise<void>;
+}
 
-  pathOf(sha256: string): string {
-    if (!/^[a-f0-9]{64}$/.test(sha256)) throw new Error('A photo is addressed by its SHA-256.');
-    return join(this.root, sha256.slice(0, 2), sha256);
-  }
+export interface StoredScanPhoto {
+  readonly contentType: ImageMediaType;
+  readonly length: number;
+  /** Opened when read; the caller consumes or destroys it. */
+  readonly body: Readable;
+}
 
-  /** Written whole under a temporary name and moved into place, so a reader never sees half a photo. */
-  async put(sha256: string, bytes: Uint8Array): Promise<void> {
-    const target = this.pathOf(sha256);
-    await mkdir(join(this.root, sha256.slice(0, 2)), { recursive: true });
-    const part = `${target}.${randomUUID()}.part`;
-    try {
-      await writeFile(part, bytes, { flush: true });
-      await rename(part, target);
-    } catch (error) {
-      await rm(part, { force: true });
-      throw error;
-    }
-  }
-
-  async remove(sha256: string): Promise<void> {
-    await rm(this.pathOf(sha256), { force: true });
-  }
+export function assertPhotoAddress(sha256: string): void {
+  if (!/^[a-f0-9]{64}$/.test(sha256)) throw new Error('A photo is addressed by its SHA-256.');
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { SqliteContributions } from './sqliteContributions';
@@ -14,12 +14,20 @@ import {
   type NewAccount,
   type NewLibraryEdition,
   type NewScan,
+  type ScanChanges,
+  type ScanInsertion,
+  type ScanPage,
+  type ScanQuota,
   type PlantSnapshotRecord,
   type StoredBookmark,
   type StoredScan,
   type SylvaneRepository,
   type VersionPolicyRecord,
 } from './repository';
+
+/** One scan as the app reads it; keep its keys in step with `toJson` in routes/scans.ts. */
+const SCAN_JSON = `json_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
+  'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', json(CASE WHEN photo_sha256 IS NULL THEN 'false' ELSE 'true' END))`;
 
 /** The embedded store: one database file, WAL journal so readers never wait for the writer. */
 export class SqliteRepository implements SylvaneRepository {
@@ -43,12 +51,17 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   static open(file: string): SqliteRepository {
-    mkdirSync(dirname(file), { recursive: true });
+    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+    // Account addresses and password hashes: readable by the service's user only. SQLite gives its
+    // journal files the database file's mode.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
     const db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
-    db.pragma('synchronous = NORMAL');
+    // FULL flushes the journal at every commit: an answered upload survives a power loss, not only a crash.
+    db.pragma('synchronous = FULL');
     migrate(db);
     return new SqliteRepository(db);
   }
@@ -109,38 +122,91 @@ export class SqliteRepository implements SylvaneRepository {
     return result.changes > 0;
   }
 
-  async insertScan(accountId: number, scan: NewScan) {
-    const inserted = this
-      .prepare(
-        `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING RETURNING ${SCAN_COLUMNS}`,
-      )
-      .get(accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt, scan.photoSha256, scan.createdAt) as
-      | Row
-      | undefined;
-    if (inserted) return { scan: toScan(inserted), created: true };
-    const existing = this
-      .prepare(
-        `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND scanned_at = ? AND predicted_label = ? AND source = ? AND device_id = ? AND confidence = ?`,
-      )
-      .get(accountId, scan.scannedAt, scan.predictedLabel, scan.source, scan.deviceId, scan.confidence) as Row;
-    return { scan: toScan(existing), created: false };
+  async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
+    const insert = this.db.transaction((): ScanInsertion => {
+      const existing = this
+        .prepare(
+          `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND scanned_at = ? AND predicted_label = ? AND source = ? AND device_id = ? AND confidence = ?`,
+        )
+        .get(accountId, scan.scannedAt, scan.predictedLabel, scan.source, scan.deviceId, scan.confidence) as Row | undefined;
+      if (existing) return { scan: toScan(existing), created: false };
+      const usage = this.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(photo_bytes), 0) AS bytes FROM scans WHERE account_id = ?').get(accountId) as Row;
+      if (Number(usage.n) >= quota.maxScans) return { refused: 'scan-count' };
+      if (Number(usage.bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
+      const seq = this.prepare('UPDATE accounts SET change_seq = change_seq + 1 WHERE id = ? RETURNING change_seq').get(accountId) as Row;
+      const inserted = this
+        .prepare(
+          `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${SCAN_COLUMNS}`,
+        )
+        .get(accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt, scan.photoSha256, scan.photoBytes, scan.createdAt, seq.change_seq) as Row;
+      return { scan: toScan(inserted), created: true };
+    });
+    return insert.immediate();
   }
 
-  async scanListJson(accountId: number): Promise<string> {
-    const row = this.prepare(
-      `SELECT json_group_array(json_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
-         'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', json(CASE WHEN photo_sha256 IS NULL THEN 'false' ELSE 'true' END))) AS data
-       FROM (SELECT * FROM scans WHERE account_id = ? ORDER BY id DESC)`,
-    ).get(accountId) as Row;
-    return String(row.data);
+  async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
+    const result = this.prepare('UPDATE scans SET photo_sha256 = ?, photo_bytes = ? WHERE id = ? AND account_id = ?').run(photoSha256, photoBytes, scanId, accountId);
+    return result.changes > 0;
+  }
+
+  async findScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
+    const row = this.prepare(`SELECT ${SCAN_COLUMNS} FROM scans WHERE id = ? AND account_id = ?`).get(scanId, accountId) as Row | undefined;
+    return row ? toScan(row) : undefined;
+  }
+
+  async scanPage(accountId: number, beforeId: number | undefined, limit: number): Promise<ScanPage> {
+    const page = this.db.transaction((): ScanPage => {
+      const row = this.prepare(
+        `SELECT json_group_array(json(item)) AS data, MIN(id) AS last_id FROM (
+           SELECT id, ${SCAN_JSON} AS item FROM scans WHERE account_id = ? AND id < ? ORDER BY id DESC LIMIT ?)`,
+      ).get(accountId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as Row;
+      const lastId = row.last_id === null ? undefined : Number(row.last_id);
+      const more = lastId !== undefined && this.prepare('SELECT 1 FROM scans WHERE account_id = ? AND id < ? LIMIT 1').get(accountId, lastId) !== undefined;
+      return { json: String(row.data), nextBeforeId: more ? lastId : undefined };
+    });
+    return page();
+  }
+
+  async scanChanges(accountId: number, since: number, limit: number | undefined): Promise<ScanChanges | undefined> {
+    const read = this.db.transaction((): ScanChanges | undefined => {
+      const latest = Number((this.prepare('SELECT change_seq FROM accounts WHERE id = ?').get(accountId) as Row).change_seq);
+      if (since > latest) return undefined;
+      const cut =
+        limit === undefined
+          ? undefined
+          : (this.prepare(
+              `SELECT change_seq FROM (SELECT change_seq FROM scans WHERE account_id = ? AND change_seq > ?
+                 UNION ALL SELECT change_seq FROM scan_removals WHERE account_id = ? AND change_seq > ?)
+               ORDER BY change_seq LIMIT 1 OFFSET ?`,
+            ).get(accountId, since, accountId, since, limit - 1) as Row | undefined);
+      const upTo = cut ? Number(cut.change_seq) : latest;
+      const added = this.prepare(
+        `SELECT json_group_array(json(item)) AS data FROM (
+           SELECT ${SCAN_JSON} AS item FROM scans WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq)`,
+      ).get(accountId, since, upTo) as Row;
+      const removed = this
+        .prepare('SELECT scan_id FROM scan_removals WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq')
+        .all(accountId, since, upTo) as Row[];
+      return { addedJson: String(added.data), removedIds: removed.map((r) => Number(r.scan_id)), cursor: upTo, more: upTo < latest };
+    });
+    return read();
+  }
+
+  async scanChangeCursor(accountId: number): Promise<number> {
+    const row = this.prepare('SELECT change_seq FROM accounts WHERE id = ?').get(accountId) as Row | undefined;
+    return Number(row?.change_seq ?? 0);
   }
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
-    const row = this.prepare(`DELETE FROM scans WHERE id = ? AND account_id = ? RETURNING ${SCAN_COLUMNS}`).get(scanId, accountId) as
-      | Row
-      | undefined;
-    return row ? toScan(row) : undefined;
+    const remove = this.db.transaction((): StoredScan | undefined => {
+      const row = this.prepare(`DELETE FROM scans WHERE id = ? AND account_id = ? RETURNING ${SCAN_COLUMNS}`).get(scanId, accountId) as Row | undefined;
+      if (!row) return undefined;
+      const seq = this.prepare('UPDATE accounts SET change_seq = change_seq + 1 WHERE id = ? RETURNING change_seq').get(accountId) as Row;
+      this.prepare('INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES (?, ?, ?, ?)').run(accountId, seq.change_seq, scanId, Date.now());
+      return toScan(row);
+    });
+    return remove.immediate();
   }
 
   async countScansWithPhoto(photoSha256: string): Promise<number> {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { EXTRA_STARTER_LABELS } from '@sylvane/app/models/learningLibrary';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
@@ -26,6 +27,11 @@ export function tinyPng(red: number, green: number, blue: number): Buffer {
     chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** A real leaf photograph (JPEG) from the app's packaged artwork. */
+export function leafJpeg(): Buffer {
+  return readFileSync(resolve(import.meta.dirname, '../../../app/public/assets/images/plants/lagundi.jpg'));
 }
 
 export const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');

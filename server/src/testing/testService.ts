@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import pg from 'pg';
 import { defaultConfig, type ServiceConfig } from '../config';
 import { startService, type RunningService } from '../service';
@@ -25,6 +26,8 @@ export interface TestService {
   fetch(path: string, init?: RequestInit): Promise<Response>;
   /** The admin command line's options that open this instance's store. */
   readonly adminArgs: readonly string[];
+  /** Adds `count` photo-less scans to an account in one statement (long histories without a request each). */
+  seedScans(accountId: number, count: number): Promise<void>;
   /** Registers a fresh account and returns its bearer token. */
   register(localPart: string, password?: string): Promise<{ token: string; email: string; id: number }>;
   close(): Promise<void>;
@@ -55,6 +58,33 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     ...(schema ? { databaseSchema: schema } : {}),
     fetch: call,
     adminArgs: backend.databaseUrl && schema ? ['--database-url', backend.databaseUrl, '--database-schema', schema] : ['--data', join(folder, 'data')],
+    async seedScans(accountId, count) {
+      const sql = (p: (n: number) => string) => `
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${p(2)})
+        INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
+        SELECT ${p(1)}, 'lagundi', 90, 'camera', 'seeded', 'seed-' || i, NULL, 0, i, (SELECT change_seq FROM accounts WHERE id = ${p(1)}) + i FROM n`;
+      const bump = (p: (n: number) => string) => `UPDATE accounts SET change_seq = change_seq + ${p(2)} WHERE id = ${p(1)}`;
+      if (backend.databaseUrl && schema) {
+        const client = new pg.Client({ connectionString: backend.databaseUrl, options: `-c search_path=${schema}` });
+        await client.connect();
+        try {
+          await client.query(sql((i) => `$${i}::int`), [accountId, count]);
+          await client.query(bump((i) => `$${i}::int`), [accountId, count]);
+        } finally {
+          await client.end();
+        }
+        return;
+      }
+      const db = new Database(join(folder, 'data', 'sylvane.db'));
+      try {
+        db.transaction(() => {
+          db.prepare(sql((i) => `@p${i}`)).run({ p1: accountId, p2: count });
+          db.prepare(bump((i) => `@p${i}`)).run({ p1: accountId, p2: count });
+        })();
+      } finally {
+        db.close();
+      }
+    },
     async register(localPart, password = 'correct horse battery') {
       const email = `${localPart}@gmail.com`;
       const response = await call('/api/auth/register', {
