@@ -8,8 +8,10 @@ import type { PlantIdentifier } from '../services/plantIdentifier';
 
 /** What the identification screens need beyond the shared services. */
 export interface IdentificationServices {
-  /** A fresh identifier for one processing screen, disposed by it. */
+  /** A fresh identifier for one processing screen, disposed by it (which cancels its run). */
   createPlantIdentifier(): PlantIdentifier;
+  /** Loads the identification models in the background, ahead of the first scan. */
+  warmUpIdentification(): void;
   readonly photos: ScanPhotoStore;
   /** Reads the app's own stored files (downloaded library photographs) by their recorded paths. */
   readonly files: ScanPhotoReader;
@@ -28,6 +30,20 @@ export function loadBrowserIdentificationServices(): Promise<IdentificationServi
   browserServices ??= import('./browserIdentificationServices').then((module) => module.createBrowserIdentificationServices());
   return browserServices;
 }
+
+/** Once the page has loaded and is idle, loads the identification models for the first scan. */
+export function warmUpIdentificationWhenIdle(): void {
+  const start = () => void loadBrowserIdentificationServices().then((services) => services.warmUpIdentification(), () => undefined);
+  // Not every browser has idle callbacks; a few seconds after loading is then idle enough.
+  const whenIdle = () => ('requestIdleCallback' in window
+    ? window.requestIdleCallback(start, { timeout: IDLE_WARM_UP_TIMEOUT_MS })
+    : setTimeout(start, IDLE_WARM_UP_TIMEOUT_MS));
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+/** The latest the warm-up waits for an idle moment. */
+const IDLE_WARM_UP_TIMEOUT_MS = 5_000;
 
 export function useIdentificationServices(): IdentificationServices {
   const services = useContext(IdentificationServicesContext);

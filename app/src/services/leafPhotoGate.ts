@@ -22,6 +22,8 @@ export interface LeafPhotoGateParts {
 /** The photo checks' last word on whether a photo is an eligible leaf photo at all. */
 export interface LeafPhotoGate {
   assess(photoFile: PhotoFile): Promise<LeafPhotoCheck>;
+  /** Loads the model ahead of the first photo. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -39,6 +41,8 @@ function hasShape(tensor: TensorDescription | undefined, shape: readonly number[
 export class BundledLeafPhotoGate implements LeafPhotoGate {
   private interpreter: ModelInterpreter | undefined;
   private threshold: number | undefined;
+  /** Single-flight, so a warm-up and a first photo never open two interpreters. */
+  private loading: Promise<void> | undefined;
   private closed = false;
 
   constructor(private readonly parts: LeafPhotoGateParts) {}
@@ -46,8 +50,7 @@ export class BundledLeafPhotoGate implements LeafPhotoGate {
   async assess(photoFile: PhotoFile): Promise<LeafPhotoCheck> {
     this.ensureOpen();
     const bytes = await photoFile.readBytes();
-    this.ensureOpen();
-    if (!this.interpreter) await this.load();
+    await this.warmUp();
     const size = LEAF_GATE_INPUT_SIZE;
     const pixels = await this.parts.workers.run('prepareClassifierPixels', { bytes, width: size, height: size });
     const interpreter = this.loaded();
@@ -65,6 +68,13 @@ export class BundledLeafPhotoGate implements LeafPhotoGate {
     const check = new LeafPhotoCheck(score, this.threshold!);
     if (!check.isValid) throw new StateError('Invalid leaf photo check output.');
     return check;
+  }
+
+  async warmUp(): Promise<void> {
+    this.ensureOpen();
+    if (this.interpreter) return;
+    this.loading ??= this.load().finally(() => (this.loading = undefined));
+    await this.loading;
   }
 
   async close(): Promise<void> {

@@ -19,9 +19,12 @@ export interface PhotoSubjectGuardParts {
   readonly preparePhotoCheckImages: (photoFile: PhotoFile) => Promise<FramedPhotoCheckImages | undefined>;
 }
 
-/** Decides whether a photo may be identified at all; used only through `assess` and `close`. */
+/** Decides whether a photo may be identified at all. */
 export interface PhotoSubjectGuard {
-  assess(photoFile: PhotoFile): Promise<PhotoSubjectAssessment>;
+  /** The verdict on one photo; a `signal` that aborts ends the inspection early as cancelled. */
+  assess(photoFile: PhotoFile, signal?: AbortSignal): Promise<PhotoSubjectAssessment>;
+  /** Loads the detectors and the leaf gate ahead of the first photo; a failure is left to the next photo to meet. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -68,14 +71,19 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
 
   constructor(private readonly parts: PhotoSubjectGuardParts) {}
 
-  assess(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
+  assess(photoFile: PhotoFile, signal?: AbortSignal): Promise<PhotoSubjectAssessment> {
     // A second request is answered at once rather than queued behind, or sharing, the first.
     if (this.closed || this.inFlight) return Promise.resolve(unavailable());
-    const inspection = this.inspect(photoFile);
+    const inspection = this.inspect(photoFile, () => this.closed || signal?.aborted === true);
     this.inFlight = inspection;
     return inspection.finally(() => {
       if (this.inFlight === inspection) this.inFlight = undefined;
     });
+  }
+
+  async warmUp(): Promise<void> {
+    if (this.closed) return;
+    await Promise.allSettled([this.detector(), this.labeller(), this.parts.leafPhotoGate.warmUp()]);
   }
 
   close(): Promise<void> {
@@ -102,7 +110,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     if (failures.length > 0) throw failures[0];
   }
 
-  private async inspect(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
+  private async inspect(photoFile: PhotoFile, stopped: () => boolean): Promise<PhotoSubjectAssessment> {
     const seen: Observations = { fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false };
     const details = (checkStatus?: string) => new PhotoCheckDetails({ ...seen, ...(checkStatus === undefined ? {} : { checkStatus }) });
     // Created on first use and kept; they load their models while a worker makes the check images.
@@ -110,7 +118,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     try {
       const images = await this.parts.preparePhotoCheckImages(photoFile);
       if (!images) return unavailable(details('full_frame_unreadable'));
-      return await this.inspectFrame(photoFile, images, detectors, seen, details);
+      return await this.inspectFrame(photoFile, images, detectors, seen, details, stopped);
     } catch (error) {
       return unavailable(details(statusOf(error)));
     } finally {
@@ -135,19 +143,20 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     detectors: Detectors,
     seen: Observations,
     details: (checkStatus?: string) => PhotoCheckDetails,
+    stopped: () => boolean,
   ): Promise<PhotoSubjectAssessment> {
-    if (this.closed) return unavailable(details('cancelled'));
+    if (stopped()) return unavailable(details('cancelled'));
     seen.faceCount = await (await detectors.faces).countFaces(images.frame);
-    if (this.closed) return unavailable();
+    if (stopped()) return unavailable();
     if (seen.faceCount > 0) return new PhotoSubjectAssessment(personDetected, details());
 
     const labeller = await detectors.labels;
     seen.fullPhotoLabels = toLabels(await labeller.label(images.frame));
-    if (this.closed) return unavailable();
+    if (stopped()) return unavailable();
     const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
     if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
     if (!images.crop) return verdict.withDetails(details('focus_image_unreadable'));
-    return this.inspectCrop(photoFile, images.crop, labeller, seen, details);
+    return this.inspectCrop(photoFile, images.crop, labeller, seen, details, stopped);
   }
 
   private async inspectCrop(
@@ -156,15 +165,16 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     labeller: ImageLabeller,
     seen: Observations,
     details: (checkStatus?: string) => PhotoCheckDetails,
+    stopped: () => boolean,
   ): Promise<PhotoSubjectAssessment> {
-    if (this.closed) return unavailable(details('cancelled'));
+    if (stopped()) return unavailable(details('cancelled'));
     seen.centralGuideChecked = true;
     // The gate judges the photo the user supplied, not the frame. It runs on a worker while the crop
     // is labelled here; its answer counts only when the crop's labels leave the decision to it.
     const gateAhead = startedAhead(() => this.parts.leafPhotoGate.assess(photoFile));
     try {
       seen.centralGuideLabels = toLabels(await labeller.label(crop));
-      if (this.closed) return unavailable(details('cancelled'));
+      if (stopped()) return unavailable(details('cancelled'));
       const focusVerdict = PhotoSubjectPolicy.evaluate(seen.centralGuideLabels);
       if (!PhotoSubjectPolicy.canRetryFocused(seen.centralGuideLabels)) return focusVerdict.withDetails(details());
 
@@ -174,7 +184,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
       } catch {
         return focusVerdict.withDetails(details('leaf_gate_unavailable'));
       }
-      if (this.closed) return unavailable(details('cancelled'));
+      if (stopped()) return unavailable(details('cancelled'));
       seen.leafScore = check.score;
       seen.leafThreshold = check.threshold;
       return check.passed ? new PhotoSubjectAssessment(undefined, details()) : focusVerdict.withDetails(details());

@@ -140,6 +140,7 @@ describe('verifyScopeOrReject', () => {
     let answer: (assessment: PlantScopeAssessment) => void = () => {};
     const slow: PlantScopeVerifier = {
       verify: () => new Promise((resolve) => (answer = resolve)),
+      warmUp: async () => {},
       close: async () => {},
     };
     const assessment = await verifyScopeOrReject(slow, pixels, 'akapulko', 20);

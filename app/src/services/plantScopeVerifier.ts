@@ -29,6 +29,8 @@ export interface PlantScopeVerifierParts {
 /** Answers whether a prepared photo belongs to the supported plants and agrees with the species label. */
 export interface PlantScopeVerifier {
   verify(pixels: Uint8Array, speciesLabel: string): Promise<PlantScopeAssessment>;
+  /** Loads and checks the model ahead of the first photo. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ function isFloat32Tensor(tensor: TensorDescription | undefined, shape: readonly 
  */
 export class BundledPlantScopeVerifier implements PlantScopeVerifier {
   private state: LoadedVerifier | undefined;
+  private loading: Promise<LoadedVerifier> | undefined;
   private closed = false;
 
   constructor(private readonly parts: PlantScopeVerifierParts) {}
@@ -113,6 +116,10 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
       : PlantScopePolicy.evaluate(probabilities, speciesLabel, similarities, loaded.similarityFloors, loaded.minimumProbability);
   }
 
+  async warmUp(): Promise<void> {
+    await this.load();
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.state?.interpreter.close();
@@ -122,6 +129,12 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
   private async load(): Promise<LoadedVerifier> {
     this.ensureOpen();
     if (this.state) return this.state;
+    // Single-flight, so a warm-up and a first photo never open two interpreters.
+    this.loading ??= this.open().finally(() => (this.loading = undefined));
+    return this.loading;
+  }
+
+  private async open(): Promise<LoadedVerifier> {
     const { assets, runtime, sha256 } = this.parts;
     const manifest = readJsonObject(await assets.readText(SCOPE_MANIFEST_ASSET), 'scope_gate_manifest.json');
     const labels = textList(manifest.labels, 'labels');

@@ -17,7 +17,7 @@ import { createTfliteClassifierService, type ClassifierPlatform } from './classi
 import { LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
 import { SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET, SPECIES_MANIFEST_ASSET } from './plantScopeVerifier';
 import { constantOutputModel } from './testing/constantOutputModel';
-import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET, type TfliteClassifierService } from './tfliteClassifierService';
+import { CANCELLED_MESSAGE, SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET, type TfliteClassifierService } from './tfliteClassifierService';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const photos = join(import.meta.dirname, '../../test-photos');
@@ -141,6 +141,23 @@ describe('TfliteClassifierService.classify, staged', () => {
     expect(output.confidence).toBeCloseTo(0.9, 6);
     expect(output.scopeAssessment?.unavailableReason).toBe('scope_check_timeout');
     expect(output.isConfident()).toBe(false);
+  });
+
+  it('stops a cancelled run with the cancelled message, and identifies the next photo with the same models', async () => {
+    const cancellation = new AbortController();
+    let cancelNext = true;
+    const service = serviceWith({
+      workers: beforeCheckImages(async () => {
+        if (cancelNext) cancellation.abort();
+        cancelNext = false;
+      }),
+    });
+    await service.warmUp();
+    expect(opened).toBe(3);
+    await expect(service.classify(photo('grass.png'), { signal: cancellation.signal })).rejects.toEqual(new StateError(CANCELLED_MESSAGE));
+    const output = await service.classify(photo('grass.png'));
+    expect(output).toMatchObject({ label: 'sambong', photoRejection: undefined });
+    expect(opened).toBe(3);
   });
 
   it('fails with the closed message once the photo checks return, when disposed while they run', async () => {

@@ -27,6 +27,7 @@ export const SPECIES_MODEL_ASSET = 'assets/model/herbal_model.tflite';
 export const SPECIES_LABELS_ASSET = 'assets/model/labels.txt';
 
 const CLOSED_MESSAGE = 'The plant classifier has been closed.';
+export const CANCELLED_MESSAGE = 'The identification was cancelled.';
 
 export const PHOTO_CHECK_TIME_LIMIT_MS = 60_000;
 
@@ -55,7 +56,13 @@ export interface SpeciesInput {
   readonly values: TensorValues;
 }
 
-/** The eight-class species model and its labels, owned by one processing screen and closed with it. */
+/** What one identification may be given besides its photo. */
+export interface ClassifyOptions {
+  /** Aborting it stops the run at its next step with a `StateError`; the service stays open for the next photo. */
+  readonly signal?: AbortSignal;
+}
+
+/** The eight-class species model, its labels and the checks around it, loaded once and kept until closed. */
 export class TfliteClassifierService {
   readonly stage = new ValueNotifier(ClassificationStage.checkingPhoto);
   readonly scanPolicy = ScanPolicy.verified;
@@ -103,14 +110,28 @@ export class TfliteClassifierService {
   }
 
   /**
+   * Loads the species model, the photo checks and the scope verifier ahead of the first photo, so
+   * that it meets them ready. A part that fails to load is loaded again by the photo that needs it.
+   */
+  async warmUp(): Promise<void> {
+    this.ensureOpen();
+    await Promise.allSettled([this.load(), this.parts.photoSubjectGuard.warmUp(), this.parts.scopeVerifier.warmUp()]);
+  }
+
+  /**
    * The identification of one photo: the photo checks (at most 60 s), the species inference and the
    * scope verification (at most 30 s), reporting each stage. A rejected photo never loads the model.
    */
-  async classify(photoFile: PhotoFile): Promise<ClassificationOutput> {
-    this.ensureOpen();
+  async classify(photoFile: PhotoFile, options: ClassifyOptions = {}): Promise<ClassificationOutput> {
+    const { signal } = options;
+    const ensureRunning = () => {
+      this.ensureOpen();
+      if (signal?.aborted) throw new StateError(CANCELLED_MESSAGE);
+    };
+    ensureRunning();
     this.stage.value = ClassificationStage.checkingPhoto;
-    const assessment = await this.assessPhoto(photoFile);
-    this.ensureOpen();
+    const assessment = await this.assessPhoto(photoFile, signal);
+    ensureRunning();
     if (assessment.reason) {
       return new ClassificationOutput({
         label: UNCERTAIN_MATCH_LABEL,
@@ -123,22 +144,23 @@ export class TfliteClassifierService {
 
     this.stage.value = ClassificationStage.loadingModel;
     await this.load();
+    ensureRunning();
     this.stage.value = ClassificationStage.preparingImage;
     const bytes = await photoFile.readBytes();
-    this.ensureOpen();
+    ensureRunning();
     const input = await this.prepareSpeciesInput(bytes);
 
     this.stage.value = ClassificationStage.identifying;
     await nextTurn();
-    this.ensureOpen();
+    ensureRunning();
     const ranked = await this.inferSpecies(input);
     const label = this.labels[ranked.topIndex]!;
 
     this.stage.value = ClassificationStage.verifyingScope;
     await nextTurn();
-    this.ensureOpen();
+    ensureRunning();
     const scopeAssessment = await verifyScopeForPolicy(this.parts.scopeVerifier, input.pixels, label, this.scanPolicy, this.scopeCheckTimeoutMs);
-    this.ensureOpen();
+    ensureRunning();
     return new ClassificationOutput({
       label,
       confidence: ranked.confidence,
@@ -209,10 +231,10 @@ export class TfliteClassifierService {
   }
 
   /** The guard's verdict within its time limit; it never fails. A late verdict is ignored. */
-  private async assessPhoto(photoFile: PhotoFile): Promise<PhotoSubjectAssessment> {
+  private async assessPhoto(photoFile: PhotoFile, signal: AbortSignal | undefined): Promise<PhotoSubjectAssessment> {
     const { checksUnavailable } = PhotoRejectionReason;
     try {
-      return await withTimeLimit(this.parts.photoSubjectGuard.assess(photoFile), this.photoCheckTimeoutMs, 'The photo checks');
+      return await withTimeLimit(this.parts.photoSubjectGuard.assess(photoFile, signal), this.photoCheckTimeoutMs, 'The photo checks');
     } catch (error) {
       if (error instanceof TimeLimitError) {
         return new PhotoSubjectAssessment(checksUnavailable, new PhotoCheckDetails({ checkStatus: 'photo_check_timeout' }));

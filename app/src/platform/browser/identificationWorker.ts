@@ -1,7 +1,7 @@
-// Entry of the identification worker (a module worker): the staged identification of one photo
-// runs here, with the vision library, the model runtime and the pixel workers below it, so the
-// page's main thread only draws the progress. The worker is owned by one processing screen and
-// terminated with it.
+// Entry of the identification worker (a module worker), one for the app session: the staged
+// identification runs here, with the vision library, the model runtime and the pixel workers below
+// it, loaded once and kept for every later photo, so the page's main thread only draws the progress.
+// Runs are taken one at a time in the order asked; a cancelled run stops at its next step.
 import { classificationOutputToData } from '../../models/classificationOutputData';
 import { createTfliteClassifierService } from '../../services/classifierServiceFactory';
 import type { TfliteClassifierService } from '../../services/tfliteClassifierService';
@@ -20,11 +20,16 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 
 let classifier: TfliteClassifierService | undefined;
+/** The run whose stages the classifier reports now. */
+let current = 0;
+/** Each run starts once the one before it has ended. */
+let queue: Promise<void> = Promise.resolve();
+const cancellations = new Map<number, AbortController>();
 
 function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
-  if (classifier) return classifier;
+  if (classifier && !classifier.isClosed) return classifier;
   const visionBase = new URL(urls.visionBaseUrl);
-  classifier = createTfliteClassifierService({
+  const made = createTfliteClassifierService({
     assets: new FetchAssetReader(urls.appBaseUrl),
     // Single-threaded: the precached variant, and no helper threads competing with the page.
     runtime: new LiteRtBrowserRuntime({ wasmBaseUrl: urls.liteRtWasmBaseUrl, threads: false }),
@@ -34,21 +39,50 @@ function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
     createFaceDetector: () => HumanFaceDetector.create(visionBase),
     createImageLabeller: () => HumanImageLabeller.create(visionBase),
   });
-  classifier.stage.subscribe(() => scope.postMessage({ kind: 'stage', stage: classifier!.stage.value.name }));
-  return classifier;
+  made.stage.subscribe(() => scope.postMessage({ kind: 'stage', run: current, stage: made.stage.value.name }));
+  classifier = made;
+  return made;
+}
+
+function later(work: () => Promise<void>): void {
+  queue = queue.then(work, work);
+}
+
+async function classify(request: Extract<IdentificationRequest, { kind: 'classify' }>, cancellation: AbortController): Promise<void> {
+  if (cancellation.signal.aborted) return;
+  const service = classifierFor(request.urls);
+  current = request.run;
+  const bytes = request.photoBytes;
+  try {
+    const output = await service.classify({ path: request.photoPath, readBytes: async () => bytes.slice() }, { signal: cancellation.signal });
+    // Photo checks that overran their limit may still be running: the next photo gets fresh ones.
+    if (output.photoCheck?.checkStatus === 'photo_check_timeout') service.dispose();
+    if (!cancellation.signal.aborted) scope.postMessage({ kind: 'classified', run: request.run, output: classificationOutputToData(output) });
+  } catch (error) {
+    if (cancellation.signal.aborted) return;
+    scope.postMessage({
+      kind: 'failed',
+      run: request.run,
+      error: error instanceof Error
+        ? { name: error.name, message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
+        : { name: 'Error', message: String(error) },
+    });
+  }
 }
 
 scope.onmessage = (event) => {
   const request = event.data;
-  const service = classifierFor(request.urls);
-  const bytes = request.photoBytes;
-  service.classify({ path: request.photoPath, readBytes: async () => bytes.slice() }).then(
-    (output) => scope.postMessage({ kind: 'classified', output: classificationOutputToData(output) }),
-    (error: unknown) => scope.postMessage({
-      kind: 'failed',
-      error: error instanceof Error
-        ? { name: error.name, message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
-        : { name: 'Error', message: String(error) },
-    }),
-  );
+  switch (request.kind) {
+    case 'warmUp':
+      later(() => classifierFor(request.urls).warmUp().catch((error: unknown) => console.debug('Loading the identification models failed:', error)));
+      return;
+    case 'classify': {
+      const cancellation = new AbortController();
+      cancellations.set(request.run, cancellation);
+      later(() => classify(request, cancellation).finally(() => cancellations.delete(request.run)));
+      return;
+    }
+    case 'cancel':
+      cancellations.get(request.run)?.abort();
+  }
 };

@@ -1,4 +1,5 @@
-// Messages between the page and the identification worker: plain data only, photo bytes transferred.
+// Messages between the page and the session's identification worker: plain data only, photo
+// bytes transferred. Each identification is a numbered run; the worker runs one at a time.
 import type { ClassificationOutputData } from '../../models/classificationOutputData';
 
 /** Where the worker finds what it loads, all on the app's own origin. */
@@ -11,12 +12,18 @@ export interface IdentificationAssetUrls {
   readonly visionBaseUrl: string;
 }
 
-export type IdentificationRequest = {
-  readonly kind: 'classify';
-  readonly urls: IdentificationAssetUrls;
-  readonly photoPath: string;
-  readonly photoBytes: Uint8Array;
-};
+export type IdentificationRequest =
+  /** Load every model ahead of the first photo. */
+  | { readonly kind: 'warmUp'; readonly urls: IdentificationAssetUrls }
+  | {
+      readonly kind: 'classify';
+      readonly run: number;
+      readonly urls: IdentificationAssetUrls;
+      readonly photoPath: string;
+      readonly photoBytes: Uint8Array;
+    }
+  /** The screen that asked for the run has gone: stop it at its next step and answer nothing. */
+  | { readonly kind: 'cancel'; readonly run: number };
 
 export interface TransferredError {
   readonly name: string;
@@ -25,6 +32,6 @@ export interface TransferredError {
 }
 
 export type IdentificationReply =
-  | { readonly kind: 'stage'; readonly stage: string }
-  | { readonly kind: 'classified'; readonly output: ClassificationOutputData }
-  | { readonly kind: 'failed'; readonly error: TransferredError };
+  | { readonly kind: 'stage'; readonly run: number; readonly stage: string }
+  | { readonly kind: 'classified'; readonly run: number; readonly output: ClassificationOutputData }
+  | { readonly kind: 'failed'; readonly run: number; readonly error: TransferredError };

@@ -1,4 +1,4 @@
-// Runs the identification worker in headless Chromium: a page built by Vite with the app's wasm
+// Runs the session identification worker in headless Chromium: a page built by Vite with the app's wasm
 // and vision asset plugins, served from 127.0.0.1 with the packaged models, identifies real photos
 // through the main-thread proxy and reports its stages and the page's long tasks.
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, createReadStream } from 'node:fs';
@@ -19,14 +19,19 @@ let browser: Browser;
 let page: Page;
 
 const PAGE_SCRIPT = `
-import { WorkerPlantIdentifier } from ${JSON.stringify(path.join(import.meta.dirname, 'workerPlantIdentifier.ts'))};
+import { IdentificationSession } from ${JSON.stringify(path.join(import.meta.dirname, 'identificationSession.ts'))};
 const base = location.origin + '/';
 const urls = { appBaseUrl: base, liteRtWasmBaseUrl: base + 'litert/', visionBaseUrl: base + 'vision/' };
 let longest = 0;
 new PerformanceObserver((list) => { for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration); })
   .observe({ type: 'longtask', buffered: true });
+const listeners = new Set();
+const lifecycle = { observe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
+const session = new IdentificationSession(urls, lifecycle, 200);
+window.session = session;
+window.setLifecycle = (state) => listeners.forEach((listener) => listener(state));
 window.identify = async (bytes, name, disposeAfterStage) => {
-  const identifier = new WorkerPlantIdentifier(urls);
+  const identifier = session.createPlantIdentifier();
   const stages = [];
   identifier.stage.subscribe(() => {
     stages.push(identifier.stage.value.name);
@@ -38,7 +43,7 @@ window.identify = async (bytes, name, disposeAfterStage) => {
     return {
       stages, longest, confident: output.isConfident(), label: output.label, confidence: output.confidence,
       rejection: output.photoRejection?.name ?? null, faces: output.photoCheck?.faceCount ?? null,
-      scopeReason: output.scopeAssessment?.rejectionReason ?? null,
+      scopeReason: output.scopeAssessment?.rejectionReason ?? null, photoCheck: output.photoCheck ?? null,
     };
   } catch (error) {
     return { stages, longest, error: error.name + ': ' + error.message };
@@ -48,9 +53,14 @@ window.identify = async (bytes, name, disposeAfterStage) => {
 };
 `;
 
+/** How often each served file was asked for, by its path. */
+const requests = new Map<string, number>();
+const modelFetches = () => ['/assets/model/herbal_model.tflite', '/vision/models/centernet.bin'].map((file) => requests.get(file) ?? 0);
+
 function serve(directories: readonly string[]): Promise<string> {
   server = createServer((request, response) => {
     const name = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    requests.set(name, (requests.get(name) ?? 0) + 1);
     const relative = name === '/' ? 'index.html' : name.slice(1);
     const file = directories.map((directory) => path.join(directory, relative)).find((candidate) => existsSync(candidate) && !candidate.endsWith(path.sep));
     if (file === undefined || !directories.some((directory) => file.startsWith(directory + path.sep))) {
@@ -99,6 +109,7 @@ interface Identified {
   rejection?: string | null;
   faces?: number | null;
   scopeReason?: string | null;
+  photoCheck?: Record<string, unknown> | null;
   error?: string;
 }
 
@@ -110,26 +121,55 @@ function identify(file: string, disposeAfterStage?: string): Promise<Identified>
   );
 }
 
-describe('WorkerPlantIdentifier in Chromium', () => {
-  it('identifies the packaged sambong illustration off the main thread, reporting every stage', async () => {
+const held = () => page.evaluate(() => (window as unknown as { session: { isHeld: boolean } }).session.isHeld);
+
+describe('IdentificationSession in Chromium', () => {
+  it('loads the models ahead of the first photo when warmed up, and only once for the session', async () => {
+    await page.evaluate(() => (window as unknown as { session: { warmUp(): void } }).session.warmUp());
+    await expect.poll(modelFetches, { timeout: 60_000 }).toEqual([1, 1]);
     const result = await identify('public/assets/images/plants/sambong.jpg');
     expect(result.error).toBeUndefined();
     expect(result).toMatchObject({ confident: true, label: 'sambong', rejection: null, scopeReason: null });
     expect(result.stages).toEqual(['loadingModel', 'preparingImage', 'identifying', 'verifyingScope']);
+    expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
+    expect(modelFetches()).toEqual([1, 1]);
     console.log(`longest main-thread task during the scan: ${result.longest.toFixed(0)} ms`);
   }, 120_000);
 
   it.each([
     ['a photo of a person', 'test-photos/astronaut.png', 'personDetected'],
     ['a photo of a cat', 'test-photos/chelsea.png', 'noClearPlant'],
-  ])('rejects %s in the photo checks without loading the species model', async (_, file, rejection) => {
+  ])('rejects %s in the photo checks without running the species model', async (_, file, rejection) => {
     const result = await identify(file);
     expect(result).toMatchObject({ confident: false, label: 'uncertain-match', confidence: 0, rejection });
     expect(result.stages).toEqual([]);
   }, 120_000);
 
-  it('fails with the closed state error when disposed during the run', async () => {
+  it('decides every test photo and illustration as the staged identification in Node does', async () => {
+    const recorded = JSON.parse(readFileSync(path.join(appRoot, 'src/services/testing/corpusVerdicts.json'), 'utf8')) as Record<string, Record<string, unknown>>;
+    const files = Object.keys(recorded).filter((name) => !name.includes(' enlarged '));
+    expect(files.length).toBeGreaterThanOrEqual(14);
+    for (const file of files) {
+      const result = await identify(file);
+      const expected = recorded[file]!;
+      expect({ file, label: result.label, confidence: result.confidence, rejection: result.rejection, photoCheck: result.photoCheck ?? undefined })
+        .toEqual({ file, label: expected.label, confidence: expected.confidence, rejection: expected.photoRejection ?? null, photoCheck: expected.photoCheck });
+    }
+  }, 240_000);
+
+  it('fails a run whose screen closes with the closed state error, and the next screen identifies at once', async () => {
     const result = await identify('public/assets/images/plants/sambong.jpg', 'loadingModel');
     expect(result.error).toBe('StateError: The plant classifier has been closed.');
+    expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
+  }, 120_000);
+
+  it('lets the models go when the app stays hidden, and loads them again for the next scan', async () => {
+    await page.evaluate(() => (window as unknown as { setLifecycle(state: string): void }).setLifecycle('paused'));
+    await expect.poll(held).toBe(false);
+    const [species, labeller] = modelFetches();
+    await page.evaluate(() => (window as unknown as { setLifecycle(state: string): void }).setLifecycle('resumed'));
+    expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
+    expect(modelFetches()).toEqual([species! + 1, labeller! + 1]);
+    expect(await held()).toBe(true);
   }, 120_000);
 });

@@ -1,0 +1,190 @@
+import type { ClassificationOutput } from '../../models/classificationOutput';
+import { classificationOutputFromData } from '../../models/classificationOutputData';
+import { ClassificationStage } from '../../models/classificationStage';
+import { ArgumentError, FormatError, StateError } from '../../models/errors';
+import { ValueNotifier } from '../../services/changeNotifier';
+import type { PlantIdentifier } from '../../services/plantIdentifier';
+import type { AppLifecycle } from '../cameraFacility';
+import type { PhotoFile } from '../photoFile';
+import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest, TransferredError } from './identificationWorkerProtocol';
+
+const CLOSED_MESSAGE = 'The plant classifier has been closed.';
+
+/** How long the app may stay hidden before the session lets go of its models. */
+export const RELEASE_AFTER_HIDDEN_MS = 60_000;
+
+interface RunWaiter {
+  readonly stage: (stage: ClassificationStage) => void;
+  readonly resolve: (output: ClassificationOutput) => void;
+  readonly reject: (error: Error) => void;
+}
+
+/**
+ * The app session's identification worker, seen from the page: it holds the vision models, the
+ * species model, the leaf gate and the scope verifier loaded once for every scan. Each processing
+ * screen gets its own identifier from it and cancels its run when it closes. The worker is let go
+ * when the app stays hidden for a minute, or after a run that ran out of memory, and made again
+ * (loading the models again) by the next scan.
+ */
+export class IdentificationSession {
+  private worker: Worker | undefined;
+  private nextRun = 1;
+  private readonly runs = new Map<number, RunWaiter>();
+  private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly stopObserving: () => void;
+
+  constructor(
+    private readonly urls: IdentificationAssetUrls,
+    lifecycle: AppLifecycle,
+    private readonly releaseAfterHiddenMs = RELEASE_AFTER_HIDDEN_MS,
+  ) {
+    this.stopObserving = lifecycle.observe((state) => {
+      clearTimeout(this.hiddenTimer);
+      this.hiddenTimer = state === 'paused' ? setTimeout(() => this.release(), this.releaseAfterHiddenMs) : undefined;
+    });
+  }
+
+  /** Whether the worker and its models are held now. */
+  get isHeld(): boolean {
+    return this.worker !== undefined;
+  }
+
+  /** Starts the worker and its loading of every model, unless it is running already. */
+  warmUp(): void {
+    if (this.worker) return;
+    this.post({ kind: 'warmUp', urls: this.urls });
+  }
+
+  createPlantIdentifier(): PlantIdentifier {
+    return new SessionPlantIdentifier(this);
+  }
+
+  /** Lets go of the worker and its models, unless a scan is running. */
+  release(): void {
+    if (this.runs.size > 0 || !this.worker) return;
+    this.worker.terminate();
+    this.worker = undefined;
+  }
+
+  /** Ends the session: the worker stops and every run fails with the closed message. */
+  dispose(): void {
+    this.stopObserving();
+    clearTimeout(this.hiddenTimer);
+    this.stop(new StateError(CLOSED_MESSAGE));
+  }
+
+  /** @internal Sends one photo; the answer reaches `waiter`. */
+  _submit(photoPath: string, photoBytes: Uint8Array, waiter: RunWaiter): number {
+    const run = this.nextRun++;
+    this.runs.set(run, waiter);
+    this.post({ kind: 'classify', run, urls: this.urls, photoPath, photoBytes }, [photoBytes.buffer as ArrayBuffer]);
+    return run;
+  }
+
+  /** @internal The screen has gone: its run stops in the worker and nothing more is reported for it. */
+  _cancel(run: number): void {
+    if (!this.runs.delete(run)) return;
+    this.worker?.postMessage({ kind: 'cancel', run } satisfies IdentificationRequest);
+  }
+
+  private post(request: IdentificationRequest, transfer: Transferable[] = []): void {
+    this.ensureWorker().postMessage(request, transfer);
+  }
+
+  private ensureWorker(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./identificationWorker.ts', import.meta.url), { type: 'module', name: 'identification' });
+    worker.onmessage = (event: MessageEvent<IdentificationReply>) => this.receive(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      if (this.worker === worker) this.stop(new StateError(`The identification worker stopped: ${event.message || 'its script failed to load'}.`));
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(error: Error): void {
+    this.worker?.terminate();
+    this.worker = undefined;
+    const waiters = [...this.runs.values()];
+    this.runs.clear();
+    for (const waiter of waiters) waiter.reject(error);
+  }
+
+  private receive(reply: IdentificationReply): void {
+    const waiter = this.runs.get(reply.run);
+    if (!waiter) return;
+    switch (reply.kind) {
+      case 'stage': {
+        const stage = ClassificationStage.values.find((candidate) => candidate.name === reply.stage);
+        if (stage) waiter.stage(stage);
+        return;
+      }
+      case 'classified':
+        this.runs.delete(reply.run);
+        try {
+          waiter.resolve(classificationOutputFromData(reply.output));
+        } catch (error) {
+          waiter.reject(error as Error);
+        }
+        return;
+      case 'failed':
+        this.runs.delete(reply.run);
+        waiter.reject(rebuildError(reply.error));
+        // A run that ran out of memory leaves the worker's heaps at their largest: start afresh.
+        if (reply.error.name === 'RangeError') this.release();
+    }
+  }
+}
+
+/** One processing screen's identifier over the session's worker. */
+class SessionPlantIdentifier implements PlantIdentifier {
+  readonly stage = new ValueNotifier(ClassificationStage.checkingPhoto);
+  private running: { run: number; reject: (error: Error) => void } | undefined;
+  private busy = false;
+  private closed = false;
+
+  constructor(private readonly session: IdentificationSession) {}
+
+  async classify(photoFile: PhotoFile): Promise<ClassificationOutput> {
+    if (this.closed) throw new StateError(CLOSED_MESSAGE);
+    if (this.busy) throw new StateError('An identification is already running.');
+    this.busy = true;
+    try {
+      const photoBytes = await photoFile.readBytes();
+      if (this.closed) throw new StateError(CLOSED_MESSAGE);
+      return await new Promise<ClassificationOutput>((resolve, reject) => {
+        const run = this.session._submit(photoFile.path, photoBytes, {
+          stage: (stage) => {
+            if (!this.closed) this.stage.value = stage;
+          },
+          resolve,
+          reject,
+        });
+        this.running = { run, reject };
+      });
+    } finally {
+      this.running = undefined;
+      this.busy = false;
+    }
+  }
+
+  dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.stage.disposeListeners();
+    const running = this.running;
+    if (!running) return;
+    this.session._cancel(running.run);
+    running.reject(new StateError(CLOSED_MESSAGE));
+  }
+}
+
+/** The error kinds the screens tell apart keep their kind; the worker's stack is kept for the log. */
+function rebuildError(transferred: TransferredError): Error {
+  const kinds: Record<string, new (message: string) => Error> = { StateError, FormatError, ArgumentError, RangeError };
+  const Kind = kinds[transferred.name];
+  const error = Kind ? new Kind(transferred.message) : Object.assign(new Error(transferred.message), { name: transferred.name });
+  if (transferred.stack) error.stack = transferred.stack;
+  return error;
+}
