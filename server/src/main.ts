@@ -1,13 +1,18 @@
-// Entry point: `admin VERB …` runs an admin command, anything else starts the service.
+// Entry point: `admin VERB …` runs an admin command, `cluster start|stop` a local multi-process set, anything else starts the service.
 import { ContentError } from './content/contentError';
 import { adminUsage, runAdmin } from './cli/adminCommand';
+import { clusterUsage, runCluster } from './cli/clusterCommand';
 import { runServe, serveUsage } from './cli/serveCommand';
 
 const args = process.argv.slice(2);
 
 async function main(): Promise<void> {
   if (args[0] === '--help' || args[0] === '-h') {
-    console.log(`${serveUsage}\n\n${adminUsage}`);
+    console.log(`${serveUsage}\n\n${adminUsage}\n\n${clusterUsage}`);
+    return;
+  }
+  if (args[0] === 'cluster') {
+    await runCluster(args.slice(1));
     return;
   }
   if (args[0] === 'admin') {

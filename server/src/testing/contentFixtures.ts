@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -8,6 +8,15 @@ import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 
 /** A 2×2 PNG of one colour: the smallest real photograph the app's checks accept. */
 export function tinyPng(red: number, green: number, blue: number): Buffer {
+  return rgbPng(2, 2, Buffer.from([red, green, blue, red, green, blue, red, green, blue, red, green, blue]));
+}
+
+/** A square PNG of random pixels: a real photograph of about 3 × side² bytes that no two calls share. */
+export function noisePng(side: number): Buffer {
+  return rgbPng(side, side, randomBytes(side * side * 3));
+}
+
+function rgbPng(width: number, height: number, pixels: Buffer): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
     const length = Buffer.alloc(4);
@@ -17,14 +26,14 @@ export function tinyPng(red: number, green: number, blue: number): Buffer {
     return Buffer.concat([length, body, crc]);
   };
   const header = Buffer.alloc(13);
-  header.writeUInt32BE(2, 0);
-  header.writeUInt32BE(2, 4);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.from([0, red, green, blue, red, green, blue]);
+  const rows = Array.from({ length: height }, (_, y) => Buffer.concat([Buffer.from([0]), pixels.subarray(y * width * 3, (y + 1) * width * 3)]));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.concat([row, row]))),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
     chunk('IEND', Buffer.alloc(0)),
   ]);
 }

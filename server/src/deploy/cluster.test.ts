@@ -1,0 +1,175 @@
+import { readFile, rm } from 'node:fs/promises';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { noisePng } from '../testing/contentFixtures';
+import { clientAt, runLoad, scanFieldsFor, scanForm, type Fetch } from '../testing/loadClient';
+import { killService, restartRedis, restartService, startCluster, stopCluster, stopRedis, type ClusterState } from './localCluster';
+
+const PASSWORD = 'correct horse battery';
+
+interface ListedScan {
+  readonly id: number;
+  readonly scanned_at: string;
+  readonly has_photo: boolean;
+}
+
+describe('three service processes behind nginx, on PostgreSQL and Redis', () => {
+  let cluster: ClusterState;
+  let certificate: string;
+  let proxy: ReturnType<typeof clientAt>;
+  const direct = (index: number) => `http://127.0.0.1:${cluster.services[index]!.port}`;
+
+  beforeAll(async () => {
+    cluster = await startCluster({ runDir: await mkdtemp(join(tmpdir(), 'sylvane-cluster-')) });
+    certificate = await readFile(cluster.certificateFile, 'utf8');
+    proxy = clientAt(certificate);
+  }, 120_000);
+  afterAll(async () => {
+    await proxy?.close();
+    if (cluster) {
+      await stopCluster(cluster);
+      await rm(cluster.runDir, { recursive: true, force: true });
+    }
+  });
+
+  const register = async (call: Fetch, base: string, localPart: string) => {
+    const response = await call(`${base}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ name: localPart, email: `${localPart}@gmail.com`, password: PASSWORD, password_confirmation: PASSWORD }),
+    });
+    expect(response.status).toBe(201);
+    return ((await response.json()) as { token: string }).token;
+  };
+  const signIn = (call: Fetch, base: string, email: string, password: string, forwardedFor?: string) =>
+    call(`${base}/api/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) },
+      body: new URLSearchParams({ email, password }).toString(),
+    });
+  const upload = (call: Fetch, base: string, token: string, index: number, photo: Buffer) =>
+    call(`${base}/api/mobile/scans`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' }, body: scanForm(scanFieldsFor(index), photo) });
+  const list = async (call: Fetch, base: string, token: string): Promise<ListedScan[]> => {
+    const response = await call(`${base}/api/mobile/scans`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    expect(response.status).toBe(200);
+    return ((await response.json()) as { data: ListedScan[] }).data;
+  };
+  const everyProcessLists = async (token: string) => Promise.all(cluster.services.map((_service, index) => list(proxy.fetch, direct(index), token)));
+
+  /** Thirty sign-ins of one client spread over the three processes pass; the thirty-first is refused. */
+  const expectSharedSignInLimit = async (email: string, client: string) => {
+    const statuses = [];
+    for (let attempt = 0; attempt < 31; attempt += 1) statuses.push((await signIn(proxy.fetch, direct(attempt % 3), email, PASSWORD, client)).status);
+    expect(statuses).toEqual([...Array<number>(30).fill(200), 429]);
+  };
+
+  it('shares accounts, sessions, scans with photos and the sign-in limit between the processes', async () => {
+    await register(proxy.fetch, direct(0), 'everywhere');
+    const session = await signIn(proxy.fetch, direct(1), 'everywhere@gmail.com', PASSWORD);
+    expect(session.status).toBe(200);
+    const { token } = (await session.json()) as { token: string };
+
+    const targets = [direct(0), direct(1), direct(2), cluster.url, cluster.url, cluster.url];
+    const answers = await Promise.all(targets.map((base, index) => upload(proxy.fetch, base, token, index, noisePng(64))));
+    expect(answers.map((answer) => answer.status)).toEqual(Array<number>(6).fill(201));
+
+    for (const listed of [...(await everyProcessLists(token)), await list(proxy.fetch, cluster.url, token)]) {
+      expect(listed.map((scan) => scan.scanned_at).sort()).toEqual(targets.map((_base, index) => scanFieldsFor(index).scanned_at).sort());
+      expect(listed.every((scan) => scan.has_photo)).toBe(true);
+    }
+
+    await expectSharedSignInLimit('everywhere@gmail.com', '198.51.100.31');
+    // Through the proxy, a client that writes its own X-Forwarded-For is still counted by the address nginx saw.
+    const spoofer = clientAt(certificate, '127.0.0.9');
+    try {
+      const statuses = [];
+      for (let attempt = 0; attempt < 31; attempt += 1) {
+        statuses.push((await signIn(spoofer.fetch, cluster.url, 'everywhere@gmail.com', PASSWORD, `203.0.113.${attempt}`)).status);
+      }
+      expect(statuses).toEqual([...Array<number>(30).fill(200), 429]);
+    } finally {
+      await spoofer.close();
+    }
+  });
+
+  it('keeps every answered upload with its photo when a process is killed under load, and re-sends end with one row each', async () => {
+    const token = await register(proxy.fetch, cluster.url, 'crash');
+    const TOTAL = 120;
+    const CONCURRENCY = 12;
+    const photos = Array.from({ length: TOTAL }, () => noisePng(96));
+    let restarted: Promise<ClusterState> | undefined;
+    const outcomes = await runLoad(
+      TOTAL,
+      CONCURRENCY,
+      (index) => upload(proxy.fetch, cluster.url, token, 1_000 + index, photos[index]!),
+      (_outcome, answered) => {
+        if (answered === 30) {
+          killService(cluster, 1);
+          restarted = new Promise((resolve) => setTimeout(resolve, 1_000)).then(() => restartService(cluster, 1));
+        }
+      },
+    );
+    cluster = await restarted!;
+
+    const failed = outcomes.filter((outcome) => outcome.status !== 201);
+    // What clients saw failing is what nginx logged as failed on the killed process, and no more than were in flight.
+    const killedPort = `127.0.0.1:${cluster.services[1]!.port}`;
+    const failedInProxy = (await readFile(join(cluster.runDir, 'nginx', 'access.log'), 'utf8'))
+      .split('\n')
+      .filter((line) => / POST \/api\/mobile\/scans /.test(line) && /^5\d\d /.test(line));
+    expect(failed.length).toBeLessThanOrEqual(CONCURRENCY);
+    expect(failed.every((outcome) => outcome.status === 503)).toBe(true);
+    expect(failedInProxy).toHaveLength(failed.length);
+    for (const line of failedInProxy) expect(line).toMatch(new RegExp(`upstream=(\\S+, )*${killedPort.replace(/\./g, '\\.')} `));
+
+    for (const { index } of failed) {
+      const resent = await upload(proxy.fetch, cluster.url, token, 1_000 + index, photos[index]!);
+      expect(resent.status).toBe(201);
+    }
+    const answeredIds = outcomes.filter((outcome) => outcome.status === 201).map((outcome) => (JSON.parse(outcome.body!) as { data: { id: number } }).data.id);
+    for (const listed of await everyProcessLists(token)) {
+      expect(listed).toHaveLength(TOTAL);
+      expect(new Set(listed.map((scan) => scan.scanned_at)).size).toBe(TOTAL);
+      expect(listed.every((scan) => scan.has_photo)).toBe(true);
+      const listedIds = new Set(listed.map((scan) => scan.id));
+      expect(answeredIds.filter((id) => !listedIds.has(id))).toEqual([]);
+    }
+  }, 120_000);
+
+  it('answers without a 5xx while Redis is stopped and started under load, and shares the limits again afterwards', async () => {
+    const token = await register(proxy.fetch, cluster.url, 'redisless');
+    // Eight client addresses, so no one of them reaches the per-client sign-in limit.
+    const clients = Array.from({ length: 8 }, (_, index) => clientAt(certificate, `127.0.0.${20 + index}`));
+    let redisBack: Promise<ClusterState> | undefined;
+    try {
+      const outcomes = await runLoad(
+        160,
+        8,
+        (index) =>
+          index % 2 === 0
+            ? upload(clients[index % 8]!.fetch, cluster.url, token, 5_000 + index, noisePng(48))
+            : signIn(clients[index % 8]!.fetch, cluster.url, 'redisless@gmail.com', PASSWORD),
+        async (_outcome, answered) => {
+          if (answered === 40) await stopRedis(cluster);
+          if (answered === 100) redisBack = restartRedis(cluster);
+        },
+      );
+      cluster = await redisBack!;
+      expect(outcomes.filter((outcome) => outcome.status >= 500 || outcome.status === 0)).toEqual([]);
+      expect(new Set(outcomes.map((outcome) => outcome.status))).toEqual(new Set([200, 201]));
+    } finally {
+      await Promise.all(clients.map((client) => client.close()));
+    }
+
+    const deadline = Date.now() + 15_000;
+    for (let index = 0; index < 3; index += 1) {
+      while ((await proxy.fetch(`${direct(index)}/health/ready`)).status !== 200) {
+        if (Date.now() > deadline) throw new Error(`process ${index} never reached Redis again`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    await expectSharedSignInLimit('redisless@gmail.com', '198.51.100.77');
+  }, 120_000);
+});
