@@ -58,7 +58,8 @@ export default defineConfig({
         globIgnores: ['litert/litert_wasm_threaded_internal.*', 'vision/wasm/tfjs-backend-wasm-threaded-simd.wasm'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//, /^\/library\//, /^\/docs/],
+        // The review page is the service's own, never the app shell.
+        navigateFallbackDenylist: [/^\/api\//, /^\/library\//, /^\/docs/, /^\/review/],
         cleanupOutdatedCaches: true,
       },
     }),

@@ -4,6 +4,7 @@ import type { AuthService } from '../services/authService';
 import type { LearningLibraryService } from '../services/learningLibraryService';
 import type { LocalStorageService } from '../services/localStorageService';
 import type { MobileSyncService } from '../services/mobileSyncService';
+import type { PhotoContributionService } from '../services/photoContributionService';
 import type { PlantLibraryController } from '../services/plantLibraryController';
 import type { PlantSyncService } from '../services/plantSyncService';
 import type { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
@@ -21,6 +22,8 @@ export interface AppServices {
   readonly localStorage: LocalStorageService;
   readonly plantLibrary: PlantLibraryController;
   readonly learningLibrary: LearningLibraryService;
+  /** Photos the person offered for expert review. */
+  readonly contributions: PhotoContributionService;
   readonly assets: AssetReader;
   readonly urlOpener: UrlOpener;
   readonly clipboard: Clipboard;

@@ -9,6 +9,7 @@ import { backgroundPhotoValidator } from '../services/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';
 import { LocalStorageService } from '../services/localStorageService';
 import { MobileSyncService } from '../services/mobileSyncService';
+import { PhotoContributionService } from '../services/photoContributionService';
 import { PlantLibraryController } from '../services/plantLibraryController';
 import { PlantSyncService } from '../services/plantSyncService';
 import { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
@@ -50,11 +51,22 @@ export function createBrowserServices(): AppServices {
   const plantLibrary = new PlantLibraryController(createPlantSyncService());
   PlantLibraryController.instance = plantLibrary;
 
+  const contributions = new PhotoContributionService({
+    http,
+    database: () => localStorage.database(),
+    headers: auth.authorizedJsonHeaders,
+    accountId: async () => (await auth.loadLocalUser())?.id,
+    photos: new OpfsScanPhotoReader(),
+  });
+  // Queued offers go out as soon as the phone is back online, whatever screen is open.
+  window.addEventListener('online', () => void contributions.synchronise());
+
   return {
     auth,
     localStorage,
     plantLibrary,
     learningLibrary,
+    contributions,
     assets,
     urlOpener: new WindowUrlOpener(),
     clipboard: navigatorClipboard,

@@ -1,5 +1,6 @@
 import { Zlib } from 'fflate';
 import type { DecodedImage } from './imageCodec';
+import { concatBytes } from './concatBytes';
 
 /**
  * Compresses the concatenation of `bands` into one zlib stream (header, deflate data, Adler-32) at
@@ -83,11 +84,5 @@ export async function fflateZlibDeflate(bands: Iterable<Uint8Array>, level: numb
   const stream = new Zlib({ level: level as 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 }, (part) => parts.push(part));
   for (const band of bands) stream.push(band);
   stream.push(new Uint8Array(0), true);
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
+  return concatBytes(parts);
 }

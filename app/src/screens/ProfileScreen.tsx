@@ -24,6 +24,7 @@ import { Routes } from '../app/routeNames';
 import type { AuthUser } from '../models/authUser';
 import { FloralColors } from '../theme/floralTheme';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
+import { ContributionList } from '../widgets/ContributionList';
 import { FieldCard } from '../widgets/FieldCard';
 import { FieldHeading } from '../widgets/FieldHeading';
 import { ScreenFrame } from '../widgets/ScreenFrame';
@@ -115,6 +116,7 @@ export default function ProfileScreen() {
             </Box>
           </Box>
         </FieldCard>
+        <ContributionList />
         <FieldCard sx={{ p: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 17, px: '18px', pt: '18px', pb: 1 }}>Preferences &amp; information</Typography>
           {LINKS.map((link, index) => (

@@ -24,6 +24,7 @@ import { LearningLibraryRepository } from '../services/learningLibraryRepository
 import { FloralColors } from '../theme/floralTheme';
 import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
 import { PlantArtwork } from '../widgets/PlantArtwork';
+import { ContributionOffer } from '../widgets/ContributionOffer';
 import { ScanCheckDetails } from '../widgets/ScanCheckDetails';
 import { ScanPhoto } from '../widgets/ScanPhoto';
 import { ScanPolicyNotice } from '../widgets/ScanPolicyNotice';
@@ -190,6 +191,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
                 </Tooltip>
               </Box>
               {retryActions}
+              <ContributionOffer result={result} />
               <ReferenceLanguageButton />
               {showDetails && <ScanCheckDetails result={result} />}
               <Box ref={guideAnchor} sx={{ scrollMarginTop: '72px' }}>{showDetails && <PlantReferenceSections plant={plant} />}</Box>
@@ -220,6 +222,7 @@ function RejectedView({ result, retryActions, picking, onBack }: { result: Predi
       <ScanPolicyNotice />
       <ScanCheckDetails result={result} />
       {retryActions}
+      <ContributionOffer result={result} />
       <Button variant="text" data-key="result-back-to-scanner" disabled={picking} onClick={onBack}>Back to scanner</Button>
     </>
   );

@@ -1,6 +1,6 @@
 import type { SqlExecutor } from '../platform/database';
 
-export const LOCAL_DATABASE_VERSION = 10;
+export const LOCAL_DATABASE_VERSION = 11;
 
 const SAVED_RESULTS = `CREATE TABLE IF NOT EXISTS saved_results (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -44,6 +44,30 @@ const SAVED_PLANTS = `CREATE TABLE IF NOT EXISTS saved_plants (
   updated_at TEXT NOT NULL
 )`;
 
+// Photos offered for review. The photo (metadata already removed) stays only until the service has
+// it; account_id keeps a row from ever being sent with another account's session.
+const PHOTO_CONTRIBUTIONS = `CREATE TABLE IF NOT EXISTS photo_contributions (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL,
+  client_id TEXT NOT NULL UNIQUE,
+  photo BLOB,
+  label TEXT NOT NULL,
+  note TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  model_version TEXT NOT NULL,
+  model_label TEXT NOT NULL,
+  model_confidence REAL NOT NULL,
+  check_report TEXT NOT NULL,
+  consented_at TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  server_id INTEGER,
+  status TEXT NOT NULL DEFAULT 'waiting',
+  verified_label TEXT,
+  pending_upload INTEGER NOT NULL DEFAULT 1,
+  pending_withdrawal INTEGER NOT NULL DEFAULT 0,
+  refusal TEXT
+)`;
+
 // Indexes for the history queries (order by scanned_at, look-up by server id, the upload queue).
 // They are created after the upgrade steps, once every column they name exists.
 const INDEXES = [
@@ -73,6 +97,7 @@ const UPGRADE_STEPS: ReadonlyArray<readonly [number, (tx: SqlExecutor) => Promis
   [9, (tx) => addColumns(tx, 'plant_profiles', ["preparation_guide TEXT NOT NULL DEFAULT 'null'"])],
   // The reason the service gave when it refused a scan for good; such a scan leaves the upload queue.
   [10, (tx) => addColumns(tx, 'saved_results', ['sync_refusal TEXT'])],
+  [11, (tx) => run(tx, PHOTO_CONTRIBUTIONS)],
 ];
 
 /** The columns every query relies on; a table found without one of them cannot be adopted. */
@@ -111,6 +136,7 @@ async function createTables(tx: SqlExecutor): Promise<void> {
   await run(tx, SAVED_RESULTS);
   await run(tx, PLANT_PROFILES);
   await run(tx, SAVED_PLANTS);
+  await run(tx, PHOTO_CONTRIBUTIONS);
 }
 
 async function hasTables(tx: SqlExecutor): Promise<boolean> {

@@ -28,6 +28,11 @@ function fingerprint(manifest: Record<string, unknown> | undefined): string | un
   return text.length >= IDENTITY_LENGTH ? text.slice(0, IDENTITY_LENGTH) : undefined;
 }
 
+/** The installed species model's short fingerprint, as the report names it; undefined when unreadable. */
+export async function readSpeciesModelFingerprint(assets: AssetReader): Promise<string | undefined> {
+  return fingerprint(await readManifest(assets, SPECIES_MANIFEST_ASSET));
+}
+
 /** The identity lines: installed build, species model, leaf photo gate and, for verified results, the scope verifier. */
 export async function readScanIdentity(
   assets: AssetReader,
@@ -35,7 +40,7 @@ export async function readScanIdentity(
   withScope: boolean,
 ): Promise<string> {
   const build = await installedBuild().catch(() => undefined);
-  const species = fingerprint(await readManifest(assets, SPECIES_MANIFEST_ASSET));
+  const species = await readSpeciesModelFingerprint(assets);
   const gate = fingerprint(await readManifest(assets, GATE_MANIFEST_ASSET));
   const lines = [
     build?.fullLabel ?? 'Version unavailable',
