@@ -38,6 +38,8 @@ export interface ServiceConfig {
    * sit left of every trusted hop and are never taken as its address.
    */
   readonly trustProxy: TrustedProxies;
+  /** Where scan photographs live: files under `dataDir`, or the PostgreSQL database every process shares. */
+  readonly scanPhotoStorage: 'data-dir' | 'database';
   /** Shared rate-limit counters (redis://…); each process counts alone when absent. */
   readonly redisUrl?: string;
   /** How long a stopping service lets running requests finish before it cuts their connections. */
@@ -88,6 +90,7 @@ export const defaultConfig: ServiceConfig = {
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),
   packagedAssetsDir: resolve(repositoryRoot, 'app/public'),
   trustProxy: false,
+  scanPhotoStorage: 'data-dir',
   shutdownGraceMs: 10_000,
   logger: { level: 'info' },
 };

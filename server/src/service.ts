@@ -1,5 +1,4 @@
 import { chmod, mkdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServiceConfig } from './config';
@@ -8,7 +7,7 @@ import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';
 import { openRedis } from './storage/redisClient';
 import type { SylvaneRepository } from './storage/repository';
-import { DataDirectoryPhotoStore } from './storage/dataDirectoryPhotoStore';
+import { openScanPhotoStore } from './storage/openScanPhotoStore';
 import { loadTlsCredentials, localAddresses } from './tls/tlsCredentials';
 
 export interface RunningService {
@@ -39,7 +38,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const scheme = tls ? 'https' : 'http';
     const provisionalOrigin = config.publicOrigin?.replace(/\/+$/, '');
     let origin = provisionalOrigin ?? '';
-    const scanPhotos = await DataDirectoryPhotoStore.open(join(config.dataDir, 'scan-photos'));
+    const scanPhotos = await openScanPhotoStore(config, repository);
     const context = {
       config,
       repository,

@@ -18,6 +18,8 @@ export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data 
   --trust-proxy HOPS|LIST   read client addresses from X-Forwarded-For behind your own proxies:
                             HOPS proxies in front of the service (e.g. 1), or a comma-separated
                             list of their addresses or CIDR ranges (e.g. 10.0.0.5,10.1.0.0/16)
+  --photos data-dir|database  keep scan photos under DIR (default) or in the PostgreSQL database
+                            (needed when the processes run on several machines)
   --redis-url URL           share rate-limit counters in Redis (or SYLVANE_REDIS_URL)
   --shutdown-grace SECONDS  time running requests get to finish on SIGTERM (default ${defaultConfig.shutdownGraceMs / 1000})
   --max-scans-per-account N        stored scans one account may keep (default ${defaultConfig.accountLimits.maxScans})
@@ -42,6 +44,7 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
       'review-agreement': { type: 'string' },
       'trust-proxy': { type: 'string' },
       'redis-url': { type: 'string' },
+      photos: { type: 'string' },
       'shutdown-grace': { type: 'string' },
       'log-level': { type: 'string' },
       'max-scans-per-account': { type: 'string' },
@@ -55,6 +58,8 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
   const databaseUrl = values['database-url'] ?? env.SYLVANE_DATABASE_URL;
   const redisUrl = values['redis-url'] ?? env.SYLVANE_REDIS_URL;
   if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) throw new Error('--redis-url is redis://host:port (or rediss:// for TLS).');
+  const photos = values.photos ?? defaultConfig.scanPhotoStorage;
+  if (photos !== 'data-dir' && photos !== 'database') throw new Error('--photos takes data-dir or database.');
   const grace = values['shutdown-grace'] === undefined ? defaultConfig.shutdownGraceMs / 1000 : Number(values['shutdown-grace']);
   if (!(grace >= 0 && grace <= 3600)) throw new Error(`--shutdown-grace must be a number of seconds, not ${values['shutdown-grace']}.`);
   const publicOrigin = values['public-origin'];
@@ -76,6 +81,7 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
     reviewAgreement,
     trustProxy: values['trust-proxy'] === undefined ? false : trustedProxies(values['trust-proxy']),
     shutdownGraceMs: Math.round(grace * 1000),
+    scanPhotoStorage: photos,
     logger: { level: values['log-level'] ?? 'info' },
   };
 }

@@ -3,7 +3,7 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { noisePng } from '../testing/contentFixtures';
+import { noisePng, sha256Hex } from '../testing/contentFixtures';
 import { clientAt, runLoad, scanFieldsFor, scanForm, type Fetch } from '../testing/loadClient';
 import { killService, restartRedis, restartService, startCluster, stopCluster, stopRedis, type ClusterState } from './localCluster';
 
@@ -56,6 +56,10 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     expect(response.status).toBe(200);
     return ((await response.json()) as { data: ListedScan[] }).data;
   };
+  const photoDigest = async (base: string, token: string, id: number) => {
+    const response = await proxy.fetch(`${base}/api/mobile/scans/${id}/photo`, { headers: { Authorization: `Bearer ${token}` } });
+    return response.status === 200 ? sha256Hex(Buffer.from(await response.arrayBuffer())) : `status ${response.status}`;
+  };
   const everyProcessLists = async (token: string) => Promise.all(cluster.services.map((_service, index) => list(proxy.fetch, direct(index), token)));
 
   /** Thirty sign-ins of one client spread over the three processes pass; the thirty-first is refused. */
@@ -72,12 +76,18 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     const { token } = (await session.json()) as { token: string };
 
     const targets = [direct(0), direct(1), direct(2), cluster.url, cluster.url, cluster.url];
-    const answers = await Promise.all(targets.map((base, index) => upload(proxy.fetch, base, token, index, noisePng(64))));
+    const photos = targets.map(() => noisePng(64));
+    const answers = await Promise.all(targets.map((base, index) => upload(proxy.fetch, base, token, index, photos[index]!)));
     expect(answers.map((answer) => answer.status)).toEqual(Array<number>(6).fill(201));
 
     for (const listed of [...(await everyProcessLists(token)), await list(proxy.fetch, cluster.url, token)]) {
       expect(listed.map((scan) => scan.scanned_at).sort()).toEqual(targets.map((_base, index) => scanFieldsFor(index).scanned_at).sort());
       expect(listed.every((scan) => scan.has_photo)).toBe(true);
+    }
+    const byTime = new Map((await list(proxy.fetch, cluster.url, token)).map((scan) => [scan.scanned_at, scan.id]));
+    for (const base of [direct(0), direct(1), direct(2)]) {
+      const served = await Promise.all(targets.map((_target, index) => photoDigest(base, token, byTime.get(scanFieldsFor(index).scanned_at)!)));
+      expect(served).toEqual(photos.map((photo) => sha256Hex(photo)));
     }
 
     await expectSharedSignInLimit('everywhere@gmail.com', '198.51.100.31');
@@ -128,7 +138,7 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
       const resent = await upload(proxy.fetch, cluster.url, token, 1_000 + index, photos[index]!);
       expect(resent.status).toBe(201);
     }
-    const answeredIds = outcomes.filter((outcome) => outcome.status === 201).map((outcome) => (JSON.parse(outcome.body!) as { data: { id: number } }).data.id);
+    const answeredIds = outcomes.filter((outcome) => outcome.status === 201).map((outcome) => (JSON.parse(outcome.body!.toString()) as { data: { id: number } }).data.id);
     for (const listed of await everyProcessLists(token)) {
       expect(listed).toHaveLength(TOTAL);
       expect(new Set(listed.map((scan) => scan.scanned_at)).size).toBe(TOTAL);
@@ -136,6 +146,13 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
       const listedIds = new Set(listed.map((scan) => scan.id));
       expect(answeredIds.filter((id) => !listedIds.has(id))).toEqual([]);
     }
+    // Every scan, answered at once or re-sent, serves the very photo it was sent with.
+    const listed = await list(proxy.fetch, cluster.url, token);
+    const served = await runLoad(listed.length, 12, (index) => proxy.fetch(`${cluster.url}/api/mobile/scans/${listed[index]!.id}/photo`, { headers: { Authorization: `Bearer ${token}` } }));
+    const sentDigest = new Map(photos.map((photo, index) => [scanFieldsFor(1_000 + index).scanned_at, sha256Hex(photo)]));
+    expect(served.filter((outcome) => outcome.status !== 200)).toEqual([]);
+    const mismatched = served.filter((outcome) => sha256Hex(outcome.body!) !== sentDigest.get(listed[outcome.index]!.scanned_at));
+    expect(mismatched.map((outcome) => listed[outcome.index]!.id)).toEqual([]);
   }, 120_000);
 
   it('answers without a 5xx while Redis is stopped and started under load, and shares the limits again afterwards', async () => {

@@ -180,7 +180,7 @@ async function startRedis(runDir: string, port: number, password: string): Promi
 
 function spawnService(runDir: string, index: number, port: number, url: string, logLevel: string, secrets: Secrets) {
   const dataDir = join(runDir, `service-${index + 1}`);
-  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir, '--trust-proxy', '1', '--public-origin', url];
+  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir, '--trust-proxy', '1', '--public-origin', url, '--photos', 'database'];
   const pid = spawnDetached(process.execPath, [...args, '--log-level', logLevel, '--shutdown-grace', '5'], join(runDir, `service-${index + 1}.log`), {
     SYLVANE_DATABASE_URL: secrets.databaseUrl,
     SYLVANE_REDIS_URL: secrets.redisUrl,

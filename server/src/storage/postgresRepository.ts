@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresContributions } from './postgresContributions';
+import { PostgresPhotoStore } from './postgresPhotoStore';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
@@ -64,6 +65,11 @@ export class PostgresRepository implements SylvaneRepository {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  /** Scan photographs in this database, on the same connection pool. */
+  photoStore(): PostgresPhotoStore {
+    return new PostgresPhotoStore(this.pool);
   }
 
   async schemaStatus(): Promise<SchemaStatus> {

@@ -47,7 +47,7 @@ export interface Outcome {
   /** 0 when the request failed without an answer. */
   readonly status: number;
   readonly ms: number;
-  readonly body?: string;
+  readonly body?: Buffer;
 }
 
 /** Runs `send` for indexes 0…total−1 with `concurrency` requests at a time; `onAnswer` sees each outcome as it lands. */
@@ -67,7 +67,7 @@ export async function runLoad(
       let outcome: Outcome;
       try {
         const response = await send(index);
-        outcome = { index, status: response.status, ms: performance.now() - started, body: await response.text() };
+        outcome = { index, status: response.status, ms: performance.now() - started, body: Buffer.from(await response.arrayBuffer()) };
       } catch {
         outcome = { index, status: 0, ms: performance.now() - started };
       }

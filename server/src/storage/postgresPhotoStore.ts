@@ -1,0 +1,59 @@
+import { Readable } from 'node:stream';
+import type pg from 'pg';
+import { imageMediaTypeOf, type ImageMediaType } from '../content/imageBytes';
+import { assertPhotoAddress, type ScanPhotoStore, type StoredScanPhoto } from './scanPhotoStore';
+
+/** A photo leaves the database in slices of this size, so a download holds no more in memory. */
+const SLICE_BYTES = 256 * 1024;
+
+/**
+ * Scan photographs in PostgreSQL, shared by every service process of a deployment. A photo is
+ * committed on its own before the scan row naming it is written, as with the data directory, and
+ * removed only while no scan names it.
+ */
+export class PostgresPhotoStore implements ScanPhotoStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async put(sha256: string, bytes: Uint8Array): Promise<void> {
+    assertPhotoAddress(sha256);
+    const contentType = imageMediaTypeOf(bytes);
+    if (!contentType) throw new Error('Only JPEG and PNG photos are stored.');
+    await this.pool.query(
+      'INSERT INTO scan_photos (sha256, content_type, length, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (sha256) DO NOTHING',
+      [sha256, contentType, bytes.length, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), Date.now()],
+    );
+  }
+
+  async has(sha256: string): Promise<boolean> {
+    assertPhotoAddress(sha256);
+    return ((await this.pool.query('SELECT 1 FROM scan_photos WHERE sha256 = $1', [sha256])).rowCount ?? 0) > 0;
+  }
+
+  async read(sha256: string): Promise<StoredScanPhoto | undefined> {
+    assertPhotoAddress(sha256);
+    const row = (await this.pool.query('SELECT content_type, length FROM scan_photos WHERE sha256 = $1', [sha256])).rows[0] as
+      | { content_type: ImageMediaType; length: number }
+      | undefined;
+    if (!row) return undefined;
+    return { contentType: row.content_type, length: row.length, body: Readable.from(this.slices(sha256, row.length)) };
+  }
+
+  private async *slices(sha256: string, length: number): AsyncGenerator<Buffer> {
+    for (let offset = 0; offset < length; offset += SLICE_BYTES) {
+      const result = await this.pool.query('SELECT substring(bytes FROM $2 FOR $3) AS slice FROM scan_photos WHERE sha256 = $1', [
+        sha256,
+        offset + 1,
+        SLICE_BYTES,
+      ]);
+      const slice = (result.rows[0] as { slice: Buffer } | undefined)?.slice;
+      if (!slice) throw new Error(`The photo ${sha256} was removed while it was read.`);
+      yield slice;
+    }
+  }
+
+  async remove(sha256: string): Promise<void> {
+    assertPhotoAddress(sha256);
+    // Checked in the same statement: a scan that names the photo by now keeps it.
+    await this.pool.query('DELETE FROM scan_photos WHERE sha256 = $1 AND NOT EXISTS (SELECT 1 FROM scans WHERE photo_sha256 = $1)', [sha256]);
+  }
+}
