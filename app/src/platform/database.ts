@@ -7,10 +7,21 @@ export interface SqlRunResult {
   readonly lastInsertRowId: number;
 }
 
+/** One write statement of a batch. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params?: readonly SqlValue[];
+}
+
 /** Statements with positional "?" parameters; values are always bound, never spliced into the text. */
 export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   select(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order in one trip to the engine. On a database it is one transaction
+   * (all or nothing); inside a transaction it is part of that one.
+   */
+  runBatch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]>;
 }
 
 /** Where the database lives: on persistent device storage, or in memory until the page closes. */

@@ -1,5 +1,5 @@
 import { StateError } from '../models/errors';
-import type { Database, DatabasePersistence, SqlExecutor, SqlRow, SqlRunResult, SqlValue } from './database';
+import type { Database, DatabasePersistence, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './database';
 import type { SqlConnection } from './sqlConnection';
 
 /**
@@ -31,6 +31,11 @@ export class SerializedDatabase implements Database {
     return this.enqueue(async () => this.connection.select(sql, params));
   }
 
+  runBatch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.transaction((tx) => tx.runBatch(statements));
+  }
+
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.enqueue(async () => {
       const connection = this.connection;
@@ -41,6 +46,7 @@ export class SerializedDatabase implements Database {
       const tx: SqlExecutor = {
         run: async (sql, params = []) => (guard(), connection.run(sql, params)),
         select: async (sql, params = []) => (guard(), connection.select(sql, params)),
+        runBatch: async (statements) => (guard(), statements.length === 0 ? [] : connection.runBatch(statements)),
       };
       await connection.run('BEGIN IMMEDIATE', []);
       try {

@@ -1,6 +1,6 @@
 import { toLocalIsoString } from '../models/localDateTime';
 import { normalizeLabel } from '../models/plantLabel';
-import type { Database, SqlRow } from '../platform/database';
+import type { Database, SqlRow, SqlStatement } from '../platform/database';
 import type { BookmarkRevisionClock } from './bookmarkRevisionClock';
 import { NamedArgumentError } from './namedArgumentError';
 
@@ -87,7 +87,7 @@ export class BookmarkStore {
       for (const row of await tx.select('SELECT plant_label, pending_sync, deleted_at, updated_at FROM saved_plants')) {
         local.set(String(row['plant_label']), row);
       }
-      let written = false;
+      const writes: SqlStatement[] = [];
       for (const label of new Set([...remote, ...local.keys()])) {
         if (!this.guides.includes(label)) continue;
         const row = local.get(label);
@@ -97,10 +97,10 @@ export class BookmarkStore {
         const listed = remote.has(label);
         if (row ? listed === (row['deleted_at'] === null) : !listed) continue;
         const deletedAt = listed ? null : toLocalIsoString(this.now());
-        await tx.run(UPSERT, [label, 0, deletedAt, this.revisions.next()]);
-        written = true;
+        writes.push({ sql: UPSERT, params: [label, 0, deletedAt, this.revisions.next()] });
       }
-      return written;
+      await tx.runBatch(writes);
+      return writes.length > 0;
     });
   }
 

@@ -4,7 +4,7 @@ import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { PLANT_PROFILE_COLUMNS, PlantProfile, type PlantProfileRow } from '../models/plantProfile';
 import { PlantProfileIntegrity } from '../models/plantProfileIntegrity';
 import type { PredictionResult } from '../models/predictionResult';
-import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlValue } from '../platform/database';
+import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlStatement, SqlValue } from '../platform/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import { BookmarkStore, type PlantGuideCatalogue } from './bookmarkStore';
 import { ChangeNotifier, ValueNotifier } from './changeNotifier';
@@ -13,6 +13,7 @@ import { LearningLibraryRepository } from './learningLibraryRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import { NamedArgumentError } from './namedArgumentError';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
+import type { SyncedScan } from './scanCopies';
 import { ProfileMemo, resultFromRow } from './savedResultRows';
 
 export const LOCAL_DATABASE_FILE = 'orvale.db';
@@ -22,6 +23,40 @@ const QUEUE_LIMIT = 25;
 const INSERT_PROFILE = `INSERT INTO plant_profiles (${PLANT_PROFILE_COLUMNS.join(', ')}) VALUES (${PLANT_PROFILE_COLUMNS.map(() => '?').join(', ')})`;
 const INSERT_SCAN =
   'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const MARK_SYNCED = 'UPDATE saved_results SET server_scan_id = ?, pending_sync = 0 WHERE id = ?';
+/** Rows per merge transaction: small enough that a save waiting behind one is not held up. */
+const MERGE_BATCH = 100;
+/** What a pull may change on a row it finds; hiding and a pending removal are the device's own. */
+const MERGED_FIELDS = ['plant_label', 'confidence', 'image_path', 'scanned_at', 'source', 'server_scan_id', 'pending_sync', 'sync_refusal'] as const;
+const MERGE_COLUMNS = ['id', ...MERGED_FIELDS].join(', ');
+const UPDATE_MERGED = `UPDATE saved_results SET ${MERGED_FIELDS.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`;
+
+/** The values of `MERGED_FIELDS` for a pulled scan over its local row, if there is one. */
+function mergedValues(result: PredictionResult, local: SqlRow | undefined): SqlValue[] {
+  const localPath = local ? String(local['image_path'] ?? '') : '';
+  return [result.plant.label, result.confidence, localPath !== '' ? localPath : result.imagePath, result.scannedAtText, result.source, result.serverScanId, 0, null];
+}
+
+/**
+ * The insert or update each pulled scan needs against the local rows (the first row of a server
+ * id is its row), keyed by server id; a row that already holds the merged values needs none.
+ */
+function mergeWrites(localRows: readonly SqlRow[], pulled: ReadonlyMap<number, PredictionResult>): Array<[number, SqlStatement]> {
+  const local = new Map<number, SqlRow>();
+  for (const row of localRows) {
+    const serverScanId = Number(row['server_scan_id']);
+    if (!local.has(serverScanId)) local.set(serverScanId, row);
+  }
+  const writes: Array<[number, SqlStatement]> = [];
+  for (const [serverScanId, result] of pulled) {
+    const row = local.get(serverScanId);
+    const values = mergedValues(result, row);
+    if (!row) writes.push([serverScanId, { sql: INSERT_SCAN, params: [...values.slice(0, 6), 0, 0, null] }]);
+    else if (MERGED_FIELDS.some((field, index) => row[field] !== values[index])) writes.push([serverScanId, { sql: UPDATE_MERGED, params: [...values, row['id'] ?? null] }]);
+  }
+  return writes;
+}
 
 export interface LocalStorageOptions {
   readonly opener: DatabaseOpener;
@@ -132,9 +167,11 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     return rows.map((row) => resultFromRow(row, repository, true));
   }
 
-  async markScanSynced(id: number, serverScanId: number): Promise<void> {
+  /** Records the server ids of a batch of uploads in one transaction. */
+  async markScansSynced(uploads: readonly SyncedScan[]): Promise<void> {
+    if (uploads.length === 0) return;
     const db = await this.database();
-    await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0 WHERE id = ?', [serverScanId, id]);
+    await db.runBatch(uploads.map(({ id, serverScanId }) => ({ sql: MARK_SYNCED, params: [serverScanId, id] })));
     this.notifyListeners();
   }
 
@@ -214,38 +251,34 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
   }
 
   /**
-   * Merges scans pulled from the service row by row; the service's values win, a local photo path
-   * stays. Whether a row is hidden or waits for its removal is the device's own record: a pull never
-   * changes it, so a removal not yet confirmed is neither undone nor forgotten.
+   * Merges scans pulled from the service: the service's values win, a local photo path stays.
+   * Whether a row is hidden or waits for its removal is the device's own record: a pull never
+   * changes it, so a removal not yet confirmed is neither undone nor forgotten. One read finds the
+   * rows that differ; only those are written, in transactions of `MERGE_BATCH` rows that read their
+   * rows again, so a change made meanwhile is merged with, not over, and a save waits for one small
+   * transaction at most.
    */
   async upsertRemoteScans(results: readonly PredictionResult[]): Promise<void> {
+    const pulled = new Map<number, PredictionResult>();
+    for (const result of results) if (result.isAccepted && result.serverScanId !== null) pulled.set(result.serverScanId, result);
+    if (pulled.size === 0) return;
     const db = await this.database();
+    const stale = mergeWrites(await db.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IS NOT NULL ORDER BY id`), pulled).map(
+      ([serverScanId]) => serverScanId,
+    );
+    let written = 0;
     try {
-      for (const result of results) {
-        if (!result.isAccepted || result.serverScanId === null) continue;
-        const [local] = await db.select('SELECT id, image_path FROM saved_results WHERE server_scan_id = ? LIMIT 1', [
-          result.serverScanId,
-        ]);
-        const localPath = local ? String(local['image_path'] ?? '') : '';
-        const values: SqlValue[] = [
-          result.plant.label,
-          result.confidence,
-          localPath !== '' ? localPath : result.imagePath,
-          result.scannedAtText,
-          result.source,
-          result.serverScanId,
-        ];
-        if (!local) {
-          await db.run(INSERT_SCAN, [...values, 0, 0, null]);
-        } else {
-          await db.run(
-            'UPDATE saved_results SET plant_label = ?, confidence = ?, image_path = ?, scanned_at = ?, source = ?, server_scan_id = ?, pending_sync = 0, sync_refusal = NULL WHERE id = ?',
-            [...values, local['id'] ?? null],
-          );
-        }
+      for (let start = 0; start < stale.length; start += MERGE_BATCH) {
+        const ids = stale.slice(start, start + MERGE_BATCH);
+        written += await db.transaction(async (tx) => {
+          const local = await tx.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids);
+          const writes = mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!])));
+          await tx.runBatch(writes.map(([, statement]) => statement));
+          return writes.length;
+        });
       }
     } finally {
-      if (results.length > 0) this.notifyListeners();
+      if (written > 0) this.notifyListeners();
     }
   }
 

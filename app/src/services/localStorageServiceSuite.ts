@@ -214,6 +214,17 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.close();
     });
 
+    it('runs a batch of statements in one transaction, all or none', async () => {
+      const { service } = makeService();
+      const db = await service.database();
+      const insert = (label: string) => ({ sql: 'INSERT INTO saved_plants (plant_label, updated_at) VALUES (?, ?)', params: [label, 'now'] });
+      await expect(db.runBatch([insert('a'), insert('b'), insert('a')])).rejects.toThrow();
+      expect(await rows(service, 'SELECT plant_label FROM saved_plants')).toEqual([]);
+      expect((await db.runBatch([insert('a'), insert('b')])).map((result) => result.changes)).toEqual([1, 1]);
+      expect(await rows(service, 'SELECT plant_label FROM saved_plants ORDER BY plant_label')).toEqual([{ plant_label: 'a' }, { plant_label: 'b' }]);
+      await service.close();
+    });
+
     it('opens a path once when two first uses race, and opens again after close or a failed open', async () => {
       let opens = 0;
       let failNext = true;
@@ -331,7 +342,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       // none → awaiting upload → synchronised → hidden, removal pending → removal delivered
       const a = await service.savePrediction(scan());
       expect(await state(a)).toEqual([null, 1, 0, 0]);
-      await service.markScanSynced(a, 501);
+      await service.markScansSynced([{ id: a, serverScanId: 501 }]);
       expect(await state(a)).toEqual([501, 0, 0, 0]);
       await service.hideSavedResult(scan({ id: a, serverScanId: 501, isPendingSync: false }));
       expect(await state(a)).toEqual([501, 0, 1, 1]);
@@ -353,7 +364,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       // a pull of a hidden scan takes the service's values but neither shows it again nor drops its
       // pending removal, before or after that removal was delivered
       const d = await service.savePrediction(scan({ scannedAt: new Date(2026, 3, 1), imagePath: '/photos/kept.jpg' }));
-      await service.markScanSynced(d, 777);
+      await service.markScansSynced([{ id: d, serverScanId: 777 }]);
       await service.hideSavedResult(scan({ id: d, serverScanId: 777, isPendingSync: false }));
       await service.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', confidence: 0.97, isPendingSync: false })]);
       expect(await state(d)).toEqual([777, 0, 1, 1]);
@@ -367,7 +378,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.markScanRefused(e, 'The photo is too large.');
       expect(await service.getPendingScanSyncs(repository)).toEqual([]);
       expect((await service.getSavedResults(repository)).find((result) => result.id === e)?.syncRefusal).toBe('The photo is too large.');
-      await service.markScanSynced(e, 778);
+      await service.markScansSynced([{ id: e, serverScanId: 778 }]);
       await service.upsertRemoteScans([scan({ serverScanId: 778, scannedAt: new Date(2026, 4, 1), isPendingSync: false })]);
       expect((await service.getSavedResults(repository)).find((result) => result.id === e)).toMatchObject({ syncRefusal: null, isPendingSync: false });
 
@@ -397,7 +408,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const { service } = makeService();
       const local = await service.savePrediction(scan());
       const uploaded = await service.savePrediction(scan({ scannedAt: new Date(2026, 0, 2) }));
-      await service.markScanSynced(uploaded, 66);
+      await service.markScansSynced([{ id: uploaded, serverScanId: 66 }]);
       const db = await service.database();
       await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.2, '', '2026-01-03T00:00:00.000')");
       let notified = 0;
@@ -411,15 +422,56 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.close();
     });
 
-    it('skips pulled scans that are not accepted or have no server id, and notifies for a non-empty list', async () => {
+    it('skips pulled scans that are not accepted or have no server id, and notifies only when a row was written', async () => {
       const { service } = makeService();
       let notified = 0;
       service.subscribe(() => notified++);
       await service.upsertRemoteScans([]);
-      expect(notified).toBe(0);
       await service.upsertRemoteScans([scan({ serverScanId: 5, confidence: 0.5 }), scan({ serverScanId: null }), scan({ serverScanId: 6, label: 'bawang' })]);
       expect(await rows(service, 'SELECT * FROM saved_results')).toEqual([]);
+      expect(notified).toBe(0);
+      await service.upsertRemoteScans([scan({ serverScanId: 7, imagePath: '' })]);
       expect(notified).toBe(1);
+      await service.close();
+    });
+
+    it('merges a large pull in transactions, writing only the rows that differ', async () => {
+      const { service } = makeService();
+      const pulled = (confidenceOf: (i: number) => number) =>
+        Array.from({ length: 250 }, (_, i) => scan({ serverScanId: 1000 + i, imagePath: '', confidence: confidenceOf(i), scannedAt: new Date(2026, 0, 1, 0, 0, i) }));
+      const changes = async () => Number((await rows(service, 'SELECT total_changes() AS n'))[0]?.['n']);
+      await service.upsertRemoteScans(pulled(() => 0.9));
+      expect((await rows(service, 'SELECT COUNT(*) AS n FROM saved_results WHERE pending_sync = 0'))[0]?.['n']).toBe(250);
+      let notified = 0;
+      service.subscribe(() => notified++);
+      const before = await changes();
+      await service.upsertRemoteScans(pulled(() => 0.9));
+      expect([await changes(), notified]).toEqual([before, 0]);
+      await service.upsertRemoteScans(pulled((i) => (i === 3 || i === 201 ? 0.95 : 0.9)));
+      expect([(await changes()) - before, notified]).toEqual([2, 1]);
+      expect(await rows(service, 'SELECT server_scan_id FROM saved_results WHERE confidence = 0.95 ORDER BY server_scan_id')).toEqual([
+        { server_scan_id: 1003 },
+        { server_scan_id: 1201 },
+      ]);
+      await service.close();
+    });
+
+    it('merges into the oldest row of a server id, the last copy of a pulled id winning, and lets a save in between transactions', async () => {
+      const { service } = makeService();
+      const first = await service.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
+      const second = await service.savePrediction(scan({ scannedAt: new Date(2026, 4, 2) }));
+      await service.markScansSynced([{ id: first, serverScanId: 42 }, { id: second, serverScanId: 42 }]);
+      await service.upsertRemoteScans([scan({ serverScanId: 42, confidence: 0.85 }), scan({ serverScanId: 42, confidence: 0.88 })]);
+      expect(await rows(service, 'SELECT id, confidence FROM saved_results ORDER BY id')).toEqual([
+        { id: first, confidence: 0.88 },
+        { id: second, confidence: 0.9 },
+      ]);
+
+      const order: string[] = [];
+      const merging = service.upsertRemoteScans(Array.from({ length: 300 }, (_, i) => scan({ serverScanId: 5000 + i, imagePath: '', scannedAt: new Date(2026, 5, 1, 0, 0, i) })));
+      const saving = service.savePrediction(scan({ scannedAt: new Date(2026, 6, 1) }));
+      await Promise.all([merging.then(() => order.push('merged')), saving.then(() => order.push('saved'))]);
+      expect(order).toEqual(['saved', 'merged']);
       await service.close();
     });
 

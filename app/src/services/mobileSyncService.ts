@@ -91,12 +91,15 @@ export class MobileSyncService {
   /** Uploads one saved scan (with its photo when the file still exists) and records its server id. */
   async syncScan(result: PredictionResult): Promise<void> {
     const uploaded = await this.upload(result);
-    if (uploaded !== undefined) await this.copies.settleUploads([uploaded]);
+    if (uploaded === undefined) return;
+    await this.recordUploads([uploaded]);
+    await this.copies.settleUploads([uploaded]);
   }
 
   /**
    * Uploads queued scans oldest first. A scan the service refuses for good is set aside with its
-   * reason and the queue goes on; any other failure stops the push quietly. Never fails.
+   * reason and the queue goes on; any other failure stops the push quietly. The server ids of the
+   * scans that went through are recorded in one transaction at the end. Never fails.
    */
   async pushPendingScans(): Promise<void> {
     const uploaded: UploadedScan[] = [];
@@ -109,10 +112,16 @@ export class MobileSyncService {
       // The failed scan and those after it stay queued for the next synchronisation.
     }
     try {
+      await this.recordUploads(uploaded);
       if (uploaded.length > 0) await this.copies.settleUploads(uploaded);
     } catch {
-      // Settled again after the next upload or pull.
+      // Unrecorded rows stay queued; a pull adopts their scans by their values before they are sent again.
     }
+  }
+
+  private async recordUploads(uploaded: readonly UploadedScan[]): Promise<void> {
+    await this.store.markScansSynced(uploaded.map(({ result, serverScanId }) => ({ id: result.id as number, serverScanId })));
+    for (const { serverScanId } of uploaded) scanSyncEvents.bound(serverScanId);
   }
 
   private async upload(result: PredictionResult): Promise<UploadedScan | undefined> {
@@ -158,8 +167,6 @@ export class MobileSyncService {
     const serverId = isJsonObject(data) ? data.id : undefined;
     // Without an id the row stays queued and is uploaded again later.
     if (result.id === null || typeof serverId !== 'number' || !Number.isFinite(serverId)) return undefined;
-    await this.store.markScanSynced(result.id, Math.trunc(serverId));
-    scanSyncEvents.bound(Math.trunc(serverId));
     return { result, serverScanId: Math.trunc(serverId) };
   }
 

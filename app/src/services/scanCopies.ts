@@ -6,10 +6,17 @@ import { scanSyncEvents } from './scanSyncEvents';
 /** The history operations the settling of local copies needs. */
 export interface ScanCopyStore {
   getSavedResults(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
-  markScanSynced(id: number, serverScanId: number): Promise<void>;
+  /** Records the server ids given to local rows, all in one transaction. */
+  markScansSynced(scans: readonly SyncedScan[]): Promise<void>;
   hideSavedResult(result: PredictionResult): Promise<void>;
   getHiddenUnboundScans(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
   bindHiddenUpload(id: number, serverScanId: number): Promise<void>;
+}
+
+/** A local row's id and the server id of its scan. */
+export interface SyncedScan {
+  readonly id: number;
+  readonly serverScanId: number;
 }
 
 /** A local row and the server id its upload was given. */
@@ -52,6 +59,7 @@ export class ScanCopies {
     for (const result of await this.store.getHiddenUnboundScans(this.repository)) {
       if (result.id !== null) hidden.set(scanKey(result), result.id);
     }
+    const adopted: SyncedScan[] = [];
     for (const result of remote) {
       const serverScanId = result.serverScanId as number;
       if (bound.has(serverScanId)) continue;
@@ -59,8 +67,7 @@ export class ScanCopies {
       const localId = waiting.get(key);
       if (localId !== undefined) {
         waiting.delete(key);
-        await this.store.markScanSynced(localId, serverScanId);
-        scanSyncEvents.bound(serverScanId);
+        adopted.push({ id: localId, serverScanId });
         continue;
       }
       const hiddenId = hidden.get(key);
@@ -69,6 +76,8 @@ export class ScanCopies {
       await this.store.bindHiddenUpload(hiddenId, serverScanId);
       scanSyncEvents.bound(serverScanId);
     }
+    await this.store.markScansSynced(adopted);
+    for (const { serverScanId } of adopted) scanSyncEvents.bound(serverScanId);
   }
 
   /**

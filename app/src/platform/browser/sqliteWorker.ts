@@ -2,13 +2,15 @@
 // The dedicated worker that owns one SQLite WASM database. It stores the file in the Origin
 // Private File System: through the "opfs" VFS when the page is cross-origin isolated, else through
 // the SAH-pool VFS; only when neither is available does it fall back to a transient in-memory file.
-import sqlite3InitModule, { type Database as SqliteDatabase, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { DatabasePersistence, SqlRow, SqlValue } from '../database';
+import sqlite3InitModule, { type Database as SqliteDatabase, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DatabasePersistence, SqlRow, SqlRunResult, SqlValue } from '../database';
 import type { SqliteWorkerReply, SqliteWorkerRequest, SqliteWorkerResult } from './sqliteWorkerProtocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let sqlite3: Promise<Sqlite3Static> | null = null;
 let db: SqliteDatabase | null = null;
+/** Prepared statements by SQL text: the app runs a few dozen distinct statements many times over. */
+const statements = new Map<string, PreparedStatement>();
 
 async function openDatabase(path: string): Promise<DatabasePersistence> {
   sqlite3 ??= sqlite3InitModule();
@@ -27,23 +29,64 @@ async function openDatabase(path: string): Promise<DatabasePersistence> {
   }
 }
 
-function bind(params: readonly SqlValue[]) {
-  return params.length > 0 ? { bind: params as SqlValue[] } : {};
+function prepared(open: SqliteDatabase, sql: string): PreparedStatement {
+  let statement = statements.get(sql);
+  if (!statement) {
+    statement = open.prepare(sql);
+    statements.set(sql, statement);
+  }
+  return statement;
+}
+
+/** Runs one cached statement to completion and leaves it reset with no bindings for its next use. */
+function execute<T>(open: SqliteDatabase, sql: string, params: readonly SqlValue[], read: (statement: PreparedStatement) => T): T {
+  const statement = prepared(open, sql);
+  try {
+    if (params.length > 0) statement.bind(params as SqlValue[]);
+    return read(statement);
+  } finally {
+    statement.reset(true);
+  }
+}
+
+function run(open: SqliteDatabase, engine: Sqlite3Static, sql: string, params: readonly SqlValue[]): SqlRunResult {
+  execute(open, sql, params, (statement) => {
+    while (statement.step()) {
+      // A write that returns rows (RETURNING) still runs to its end.
+    }
+  });
+  return { changes: Number(open.changes()), lastInsertRowId: Number(engine.capi.sqlite3_last_insert_rowid(open)) };
+}
+
+function select(open: SqliteDatabase, sql: string, params: readonly SqlValue[]): SqlRow[] {
+  return execute(open, sql, params, (statement) => {
+    const rows: SqlRow[] = [];
+    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    return rows;
+  });
+}
+
+function closeDatabase(open: SqliteDatabase): void {
+  for (const statement of statements.values()) statement.finalize();
+  statements.clear();
+  open.close();
 }
 
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult> {
   if (request.type === 'open') return { persistence: await openDatabase(request.path) };
   if (!db) throw new Error('The database is not open.');
+  const engine = await sqlite3!;
   switch (request.type) {
-    case 'run': {
-      db.exec({ sql: request.sql, ...bind(request.params) });
-      const engine = await sqlite3!;
-      return { changes: Number(db.changes()), lastInsertRowId: Number(engine.capi.sqlite3_last_insert_rowid(db)) };
-    }
+    case 'run':
+      return run(db, engine, request.sql, request.params);
     case 'select':
-      return db.exec({ sql: request.sql, ...bind(request.params), rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
+      return select(db, request.sql, request.params);
+    case 'batch': {
+      const open = db;
+      return request.statements.map(({ sql, params = [] }) => run(open, engine, sql, params));
+    }
     case 'close':
-      db.close();
+      closeDatabase(db);
       db = null;
       return null;
   }

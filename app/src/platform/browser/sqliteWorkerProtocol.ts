@@ -1,13 +1,14 @@
-import type { DatabasePersistence, SqlRow, SqlRunResult, SqlValue } from '../database';
+import type { DatabasePersistence, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database';
 
 /** Requests from the page to the database worker; each carries an id that its reply repeats. */
 export type SqliteWorkerRequest =
   | { readonly id: number; readonly type: 'open'; readonly path: string }
   | { readonly id: number; readonly type: 'run'; readonly sql: string; readonly params: readonly SqlValue[] }
   | { readonly id: number; readonly type: 'select'; readonly sql: string; readonly params: readonly SqlValue[] }
+  | { readonly id: number; readonly type: 'batch'; readonly statements: readonly SqlStatement[] }
   | { readonly id: number; readonly type: 'close' };
 
-export type SqliteWorkerResult = { persistence: DatabasePersistence } | SqlRunResult | SqlRow[] | null;
+export type SqliteWorkerResult = { persistence: DatabasePersistence } | SqlRunResult | SqlRunResult[] | SqlRow[] | null;
 
 export type SqliteWorkerReply =
   | { readonly id: number; readonly ok: true; readonly result: SqliteWorkerResult }

@@ -1,4 +1,4 @@
-import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlRunResult, SqlValue } from '../database';
+import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database';
 import { SerializedDatabase } from '../serializedDatabase';
 import type { SqlConnection } from '../sqlConnection';
 import type { SqliteWorkerReply, SqliteWorkerRequest, SqliteWorkerResult } from './sqliteWorkerProtocol';
@@ -41,6 +41,11 @@ class WorkerConnection implements SqlConnection {
 
   async select(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.send({ type: 'select', sql, params: [...params] })) as SqlRow[];
+  }
+
+  async runBatch(statements: readonly SqlStatement[]): Promise<SqlRunResult[]> {
+    const plain = statements.map(({ sql, params = [] }) => ({ sql, params: [...params] }));
+    return (await this.send({ type: 'batch', statements: plain })) as SqlRunResult[];
   }
 
   async close(): Promise<void> {

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3';
-import type { Database, DatabaseOpener, SqlRow, SqlRunResult, SqlValue } from '../database';
+import type { Database, DatabaseOpener, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database';
 import { SerializedDatabase } from '../serializedDatabase';
 import type { SqlConnection } from '../sqlConnection';
 
@@ -19,6 +19,10 @@ class BetterSqliteConnection implements SqlConnection {
 
   select(sql: string, params: readonly SqlValue[]): SqlRow[] {
     return this.prepare(sql).all(...params) as SqlRow[];
+  }
+
+  runBatch(statements: readonly SqlStatement[]): SqlRunResult[] {
+    return statements.map(({ sql, params = [] }) => this.run(sql, params));
   }
 
   close(): void {
