@@ -67,8 +67,8 @@ async function sectionKeys(): Promise<string[]> {
   return shown('plant-reference-sections').locator('[data-key^="plant-section-"]:not([data-key$="-toggle"])').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-key')!));
 }
 
+// No starter guide cites a preparation, so none carries the cookware section.
 const SEVEN = ['overview', 'parts', 'uses', 'preparation', 'precautions', 'combinations', 'evidence'].map((id) => `plant-section-${id}`);
-const EIGHT = [...SEVEN.slice(0, 5), 'plant-section-cookware', ...SEVEN.slice(5)];
 
 describe('plant guides from the library', () => {
   it('opens a guide with its sections in order, bookmarks it, finds it under Saved references and removes it', async () => {
@@ -84,7 +84,7 @@ describe('plant guides from the library', () => {
 
     await shown('library-plant-lagundi').click();
     expect(await textOfShown('plant-details-name')).toBe('Lagundi');
-    expect(await sectionKeys()).toEqual(EIGHT);
+    expect(await sectionKeys()).toEqual(SEVEN);
     await shown('plant-section-overview-toggle').click();
     await expect.poll(() => textOfShown('plant-overview')).toContain('Vitex negundo L.');
     await expectAccessible('plant guide');

@@ -61,6 +61,11 @@ describe('LearningLibrary.parse', () => {
     ['a photograph link with user information', (d) => { d.plants[1].image.source_url = 'https://me@library.example.org/'; }, 'Incomplete photograph attribution or checksum.'],
     ['an http licence link', (d) => { d.plants[1].image.license_url = 'http://library.example.org/licence'; }, 'Incomplete photograph attribution or checksum.'],
     ['a licence link without a host', (d) => { d.plants[1].image.license_url = 'https:///licence'; }, 'Incomplete photograph attribution or checksum.'],
+    ['a relative photograph link to another checksum', (d) => { d.plants[1].image.url = `library/images/${'b'.repeat(64)}.jpg`; }, 'Incomplete photograph attribution or checksum.'],
+    ['a relative photograph link with a leading slash', (d) => { d.plants[1].image.url = `/library/images/${d.plants[1].image.sha256}.jpg`; }, 'Incomplete photograph attribution or checksum.'],
+    ['a relative source page outside the content folder', (d) => { d.plants[1].image.source_url = 'assets/content/../../index.html'; }, 'Incomplete photograph attribution or checksum.'],
+    ['a protocol-relative licence link', (d) => { d.plants[1].image.license_url = '//other.example.org/assets/content/licence.html'; }, 'Incomplete photograph attribution or checksum.'],
+    ['a relative licence page with a query', (d) => { d.plants[1].image.license_url = 'assets/content/licence.html?x=1'; }, 'Incomplete photograph attribution or checksum.'],
     ['a blank credit', (d) => { d.plants[1].image.credit = '  '; }, 'Incomplete photograph attribution or checksum.'],
     ['no photograph', (d) => { delete d.plants[1].image; }, 'Incomplete photograph attribution or checksum.'],
     ['a profile without an https source', (d) => { d.plants[2].profile.source_url = 'http://plants.example.org/'; }, 'Plant profile "bayabas" is missing its identity or source.'],
@@ -123,6 +128,9 @@ describe('LearningLibrary.parse', () => {
     ['no asset', (d) => { delete d.plants[0].image.asset; }],
     ['a learning asset in PNG', (d) => { d.plants[0].image.asset = 'assets/images/learning/niyog-niyogan.png'; }],
     ['a link with a query string and port', (d) => { d.plants[0].image.source_url = 'https://library.example.org:8443/p?id=1'; }],
+    ['photograph links relative to the app', (d) => {
+      Object.assign(d.plants[0].image, { url: `library/images/${d.plants[0].image.sha256}.jpg`, source_url: 'assets/content/illustrations.html', license_url: 'assets/content/illustrations-licence.html' });
+    }],
     ['a collection without labels', (d) => { d.collections[0].labels = []; }],
     ['a question answered by a safety profile', (d) => { d.quiz_questions[0].plant_label = 'rosary-pea'; d.quiz_questions[0].safety_id = 'abrus-precatorius'; }],
     ['numeric ids compared as text', (d) => { d.quiz_questions[0].id = 1; d.quiz_questions[1].id = '2'; }],

@@ -1,3 +1,4 @@
+import { countWord } from './countWord';
 import { FormatError } from './errors';
 import { isJsonObject, textForm, type JsonObject } from './jsonText';
 import { PlantCatalogScope } from './plantCatalogScope';
@@ -23,10 +24,13 @@ export const MAX_LIBRARY_PLANTS = 150;
 const CONTENT_VERSION = /^[a-zA-Z0-9._-]{1,80}$/;
 const PHOTO_DIGEST = /^[a-f0-9]{64}$/;
 const PHOTO_ASSET = /^assets\/images\/(plants|learning)\/[a-z-]+\.(jpg|png)$/;
+// A starter document that names no deployment links the photographs and their pages relative to
+// the app, where the service and the app's own files serve them.
+const RELATIVE_PAGE = /^assets\/content\/[a-z0-9-]+\.html$/;
 
 const MESSAGES = {
   format: 'Unsupported learning-library format.',
-  plantCount: 'A library needs the ten starter guides.',
+  plantCount: `A library needs the ${countWord(MIN_LIBRARY_PLANTS)} starter guides.`,
   review: 'Unverified review claims in library.',
   evidence: 'Incomplete educational evidence context.',
   photograph: 'Incomplete photograph attribution or checksum.',
@@ -39,6 +43,10 @@ const MESSAGES = {
 
 function https(value: unknown): boolean {
   return isHttpsLink(value, { allowFragment: false });
+}
+
+function matches(value: unknown, pattern: RegExp): boolean {
+  return typeof value === 'string' && pattern.test(value);
 }
 
 function isFilledText(value: unknown): value is string {
@@ -83,9 +91,9 @@ function checkPhotograph(image: unknown): void {
     isJsonObject(image) &&
     typeof image.sha256 === 'string' &&
     PHOTO_DIGEST.test(image.sha256) &&
-    https(image.url) &&
-    https(image.source_url) &&
-    https(image.license_url) &&
+    (https(image.url) || image.url === `library/images/${image.sha256}.jpg`) &&
+    (https(image.source_url) || matches(image.source_url, RELATIVE_PAGE)) &&
+    (https(image.license_url) || matches(image.license_url, RELATIVE_PAGE)) &&
     isFilledText(image.credit) &&
     (image.asset === undefined || image.asset === null || (typeof image.asset === 'string' && PHOTO_ASSET.test(image.asset)));
   if (!complete) throw new FormatError(MESSAGES.photograph);

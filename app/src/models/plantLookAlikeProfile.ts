@@ -63,17 +63,17 @@ export class PlantLookAlikeProfile {
 const WHOLE_PLANT_NOTE =
   'Verify the whole plant with a qualified local botanist or reliable field reference. Do not rely on a single-leaf photo to decide whether a plant is safe.';
 
-// Only addresses whose pages were read are cited here; see the project's content-sources notes.
+// Only addresses whose pages were read are cited here; see the content source register.
 const LANTANA = new PlantLookAlikeProfile(
   'Lantana',
   'Lantana camara',
-  'The cited toxicology reference lists leaves and immature fruits as poisonous parts. It also notes that reported human toxicity is rare; this app cannot determine whether a photo shows Lantana.',
+  'The cited toxicology article says every part of Lantana is potentially toxic, the roots and berries most of all, and reports the death of a young child who had eaten many of the berries. This app cannot determine whether a photo shows Lantana.',
   WHOLE_PLANT_NOTE,
-  'The cited source verifies Lantana toxicity; it does not verify visual similarity to Tsaang Gubat. This is a general toxic-plant caution, not a model match.',
-  'GlobinMed safety monograph: Lantana camara L.',
-  'https://globinmed.com/safety/lantana-camara-linn-1',
+  'The cited source describes Lantana toxicity; it does not verify visual similarity to Tsaang Gubat. This is a general toxic-plant caution, not a model match.',
+  'ACEP Now (June 2022): toxicology questions and answers on Lantana camara berries',
+  'https://acepnow.com/article/dont-eat-those-berries',
   true,
-  'Leaves and immature fruits',
+  'All parts, especially the roots and berries',
 );
 
 const HAGONOY = new PlantLookAlikeProfile(

@@ -29,12 +29,15 @@ const uncitedUse = new MedicinalUseProfile('Fever', 'Listed for fever.', 'No hom
 
 describe('part to use and cookware', () => {
   it.each([
-    ['bayabas', true, 'Leaves for documented uses'],
-    ['Tsaang Gubat', true, 'Leaves Only'],
-    ['oregano', true, 'Verify Plant Part'],
-    ['bayabas', false, 'Verify Plant Part'],
-  ])('%s (valid source %s) shows "%s"', (label, sourced, title) => {
-    expect(partToUseInfo(plant(label, {}, sourced)).title).toBe(title);
+    ['bayabas', true, 'Leaves', 'leaf', 'https://radyotodo.ph/?p=7722'],
+    ['Tsaang Gubat', true, 'Leaves', 'leaf', 'https://radyotodo.ph/?p=7722'],
+    ['ulasimang_bato', true, 'Whole plant or leafy tops', 'leaf', 'https://uses.plantnet-project.org/en/Peperomia_pellucida_(PROSEA)'],
+    ['ampalaya', true, 'No source-backed part', 'question', 'https://www.cochranelibrary.com/cdsr/doi/10.1002/14651858.CD007845.pub3/references'],
+    ['oregano', true, 'Verify Plant Part', 'question', undefined],
+    ['bayabas', false, 'Verify Plant Part', 'question', undefined],
+  ])('%s (valid source %s) shows "%s" with a %s icon, citing %s', (label, sourced, title, icon, url) => {
+    const info = partToUseInfo(plant(label, {}, sourced));
+    expect([info.title, info.icon, info.source?.url]).toEqual([title, icon, url]);
   });
 
   it('explains why a part cannot be named: no source, or a plant outside the table', () => {
@@ -42,13 +45,21 @@ describe('part to use and cookware', () => {
     expect(partToUseInfo(plant('oregano')).explanation).toBe('Check the plant-specific reference before harvesting or preparing any plant part.');
   });
 
+  it('never points towards a home tea, decoction or compress where no preparation is cited', () => {
+    for (const label of ['akapulko', 'ampalaya', 'bawang', 'bayabas', 'lagundi', 'niyog-niyogan', 'sambong', 'tsaang-gubat', 'ulasimang-bato', 'yerba-buena']) {
+      const { explanation } = partToUseInfo(plant(label));
+      expect(explanation, label).not.toMatch(/\b(tea|compress|cough-support)\b|before preparing/i);
+    }
+  });
+
+  const guide = (steps: string[], url: string) => ({ preparation_guide: { steps, source_title: 'Cited guide', source_url: url } });
   it.each([
-    ['sambong', true],
-    ['yerba-buena', true],
-    ['akapulko', false],
-    ['bayabas', false],
-  ])('cookware note for %s: %s', (label, applies) => {
-    expect(clayWareApplies(plant(label))).toBe(applies);
+    ['a cited preparation guide', guide(['Wash the leaves.'], 'https://example.org/guide'), true],
+    ['a guide without an https source', guide(['Wash the leaves.'], 'http://example.org/guide'), false],
+    ['a guide with a blank step', guide([' '], 'https://example.org/guide'), false],
+    ['no guide', {}, false],
+  ])('cookware note with %s: %s', (_case, fields, applies) => {
+    expect(clayWareApplies(plant('lagundi', fields))).toBe(applies);
   });
 });
 

@@ -3,37 +3,86 @@ import type { MedicinalUseProfile } from './medicinalUseProfile';
 import { normalizeLabel } from './plantLabel';
 import type { PlantProfile } from './plantProfile';
 
-export type PartToUseIcon = 'leaf' | 'grain' | 'flower' | 'seeds' | 'lotus' | 'question';
+export type PartToUseIcon = 'leaf' | 'grain' | 'seeds' | 'question';
 
-/** Which part of a plant the reference guide says is used. */
+/** A page that says what an explanation says; shown beside it. */
+export interface PartToUseSource {
+  readonly title: string;
+  readonly url: string;
+}
+
+/** Which part of a plant the reference guide says is used, and the source that says so. */
 export interface PartToUseInfo {
   readonly title: string;
   readonly explanation: string;
   readonly icon: PartToUseIcon;
+  /** Null when the explanation names no part, so no source is claimed for it. */
+  readonly source: PartToUseSource | null;
 }
 
+const DOH_LIST: PartToUseSource = {
+  title: 'Radyo Todo reprint of a Philippine News Agency list of DOH-endorsed herbal medicines',
+  url: 'https://radyotodo.ph/?p=7722',
+};
+const PITAHC_DIRECTORY: PartToUseSource = { title: 'PITAHC Directory of Herbs', url: 'https://pitahc.gov.ph/directory-of-herbs/' };
+
+// Each explanation says only what its source says; none points towards a home preparation.
 const PARTS_TO_USE: ReadonlyMap<string, PartToUseInfo> = new Map([
-  ['akapulko', { title: 'Leaves Only', explanation: 'Use only properly identified leaves for the external Akapulko reference.', icon: 'leaf' }],
-  ['ampalaya', { title: 'Leaves for Zururo Reference', explanation: 'For the blood-sugar herbal reference, verify leaves rather than assuming the vegetable fruit is the prepared part.', icon: 'leaf' }],
-  ['bawang', { title: 'Bulb / Clove', explanation: 'Use the garlic bulb or clove as the reference part; avoid guessing from leaves alone.', icon: 'grain' }],
-  ['bayabas', { title: 'Leaves for documented uses', explanation: 'The cited PITAHC entry describes guava-leaf preparations.', icon: 'flower' }],
-  ['lagundi', { title: 'Leaves Only', explanation: 'Confirm Lagundi leaves before preparing any cough-support decoction reference.', icon: 'leaf' }],
-  ['niyog-niyogan', { title: 'Mature Seeds', explanation: 'Seed use needs professional guidance; do not prepare or dose seeds on your own.', icon: 'seeds' }],
-  ['sambong', { title: 'Leaves Only', explanation: 'Use properly identified Sambong leaves for the diuretic herbal reference.', icon: 'leaf' }],
-  ['tsaang-gubat', { title: 'Leaves Only', explanation: 'Verify Tsaang Gubat leaves before preparing any tea/decoction reference.', icon: 'leaf' }],
-  ['ulasimang-bato', { title: 'Leafy tops', explanation: 'The cited PITAHC entry describes leafy tops; confirm the plant before use.', icon: 'lotus' }],
-  ['yerba-buena', { title: 'Leaves Only', explanation: 'Verify mint-family leaves before using any Yerba Buena tea or compress reference.', icon: 'leaf' }],
+  [
+    'akapulko',
+    {
+      title: 'Leaves',
+      explanation: 'In the registered pilot study, a leaf decoction was applied to the skin once a day as a leave-on body wash; it was not taken by mouth. Do not drink it.',
+      icon: 'leaf',
+      source: { title: 'ClinicalTrials.gov registration NCT03745183 (akapulko leaf decoction for tinea imbricata)', url: 'https://clinicaltrials.gov/ct2/show/study/NCT03745183' },
+    },
+  ],
+  [
+    'ampalaya',
+    {
+      title: 'No source-backed part',
+      explanation: 'No source-backed plant part is given in this library: the trials of the cited review used preparations of different parts, one of them capsules of fruit and seeds.',
+      icon: 'question',
+      source: { title: 'Cochrane review: Momordica charantia for type 2 diabetes mellitus (included studies)', url: 'https://www.cochranelibrary.com/cdsr/doi/10.1002/14651858.CD007845.pub3/references' },
+    },
+  ],
+  ['bawang', { title: 'Bulb / Clove', explanation: 'PITAHC lists the garlic bulbs as the part used.', icon: 'grain', source: PITAHC_DIRECTORY }],
+  ['bayabas', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, as a wound disinfectant and antiseptic.', icon: 'leaf', source: DOH_LIST }],
+  ['lagundi', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, for cough and asthma.', icon: 'leaf', source: DOH_LIST }],
+  [
+    'niyog-niyogan',
+    {
+      title: 'Dried Mature Seeds',
+      explanation: 'The DOH-endorsed list names the dried mature seeds, against roundworms. Seed use needs professional guidance; do not prepare or dose seeds on your own.',
+      icon: 'seeds',
+      source: DOH_LIST,
+    },
+  ],
+  ['sambong', { title: 'Leaves', explanation: 'PITAHC lists the leaves as a diuretic and antiuricemic, for kidney stones diagnosed at a health center.', icon: 'leaf', source: PITAHC_DIRECTORY }],
+  ['tsaang-gubat', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, for abdominal pain and as an antimotility remedy.', icon: 'leaf', source: DOH_LIST }],
+  [
+    'ulasimang-bato',
+    {
+      title: 'Whole plant or leafy tops',
+      explanation: 'PROSEA describes the whole plant or its leafy tops as the parts used.',
+      icon: 'leaf',
+      source: { title: 'PROSEA record: Peperomia pellucida', url: 'https://uses.plantnet-project.org/en/Peperomia_pellucida_(PROSEA)' },
+    },
+  ],
+  ['yerba-buena', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, for fever and body pains.', icon: 'leaf', source: DOH_LIST }],
 ]);
 
 const NO_SOURCE_PART: PartToUseInfo = {
   title: 'Verify Plant Part',
   explanation: 'A source-backed plant-part guide is unavailable offline. Do not prepare or use a plant based only on this scan.',
   icon: 'question',
+  source: null,
 };
 const UNLISTED_PART: PartToUseInfo = {
   title: 'Verify Plant Part',
   explanation: 'Check the plant-specific reference before harvesting or preparing any plant part.',
   icon: 'question',
+  source: null,
 };
 
 export function partToUseInfo(plant: PlantProfile): PartToUseInfo {
@@ -41,11 +90,9 @@ export function partToUseInfo(plant: PlantProfile): PartToUseInfo {
   return PARTS_TO_USE.get(normalizeLabel(plant.label)) ?? UNLISTED_PART;
 }
 
-const CLAY_WARE_LABELS: ReadonlySet<string> = new Set(['ampalaya', 'lagundi', 'sambong', 'tsaang-gubat', 'ulasimang-bato', 'yerba-buena']);
-
-/** Whether the cookware note belongs in the plant's guide. */
+/** The cookware note belongs only beside a preparation that a source describes. */
 export function clayWareApplies(plant: PlantProfile): boolean {
-  return CLAY_WARE_LABELS.has(normalizeLabel(plant.label));
+  return plant.preparationGuide?.hasCompleteEvidence === true;
 }
 
 const IDENTITY_ONLY_KINDS: ReadonlySet<string> = new Set(['pharmacopeia_identity', 'identity_only', 'research_listing']);

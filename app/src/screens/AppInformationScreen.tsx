@@ -5,7 +5,6 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
-import { AskHerbalService } from '../services/askHerbalService';
 import { FloralColors } from '../theme/floralTheme';
 import type { AppInformationPage } from '../widgets/AppPolicyLinks';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
@@ -14,25 +13,11 @@ import { FieldCard } from '../widgets/FieldCard';
 import { FieldHeading } from '../widgets/FieldHeading';
 import { ModelCoverageCard } from '../widgets/ModelCoverageCard';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { useResearchTopicWord } from '../widgets/useResearchTopicWord';
 import { APP_INFORMATION_PAGES, POLICY_DRAFT_NOTICE, PRIVACY_NOTICE, PRIVACY_REFERENCES, termsOfUse, type PolicySection } from './appInformationTexts';
 import { PilotFeedbackCard } from './PilotFeedbackCard';
-import { topicCountWord } from './researchTopicCount';
 
 const MODEL_MANIFEST = 'assets/model/model_manifest.json';
-
-/** The number word of the packaged research topics, once the catalogue has been read. */
-function useResearchTopicWord(): string {
-  const { assets } = useAppServices();
-  const mounted = useMountedFlag();
-  const [word, setWord] = useState('the saved');
-  useEffect(() => {
-    AskHerbalService.load(assets).then(
-      (service) => mounted.current && setWord(topicCountWord(service.catalog.topics.length)),
-      () => undefined,
-    );
-  }, [assets, mounted]);
-  return word;
-}
 
 /** Terms of Use, Privacy Notice, About and Give feedback: offline pages of fixed text. */
 export default function AppInformationScreen({ page }: { page: AppInformationPage }) {

@@ -24,7 +24,7 @@ import { FieldEmptyState } from '../widgets/FieldEmptyState';
 import { FieldHeading } from '../widgets/FieldHeading';
 import { LibraryScopeBadge } from '../widgets/LibraryScopeBadge';
 import { ScreenFrame } from '../widgets/ScreenFrame';
-import { topicCountWord } from './researchTopicCount';
+import { countWord } from '../models/countWord';
 
 const OUTCOME_TITLES: Record<HerbalSearchKind, string> = {
   empty: 'What would you like to learn?',
@@ -39,8 +39,6 @@ const OUTCOME_TITLES: Record<HerbalSearchKind, string> = {
 /** The public pages behind the research screen's safety links. */
 const SAFETY_SOURCES: readonly { title: string; url: string }[] = [
   { title: 'PITAHC — herb information and professional advice', url: 'https://pitahc.gov.ph/directory-of-herbs/' },
-  { title: 'NHS — headache warning signs', url: 'https://www.nhs.uk/conditions/headaches/' },
-  { title: 'NHS — stomach-pain warning signs', url: 'https://www.nhs.uk/conditions/stomach-ache/' },
   { title: 'NCCIH — herbal-product safety and interactions', url: 'https://nccih.nih.gov/about/offices/od/herbinfo' },
 ];
 
@@ -208,7 +206,7 @@ export default function AskHerbalScreen() {
           <AccordionDetails>
             <Stack spacing={1}>
               <Typography>
-                {`Not a diagnostic AI or symptom checker. This searches ${topicCountWord(topicCount ?? 0)} saved, source-checked summaries—not generated treatment advice. Reading works offline; opening DOI links needs internet.`}
+                {`Not a diagnostic AI or symptom checker. This searches ${countWord(topicCount ?? 0)} saved, source-checked summaries—not generated treatment advice. Reading works offline; opening DOI links needs internet.`}
               </Typography>
               <Typography>
                 Keyword checks cannot recognize every emergency, language, or medical context. A negative check does not mean it is safe to use a plant. Content is source-checked, not approved by a clinical reviewer.

@@ -72,13 +72,11 @@ export const PRIVACY_NOTICE: readonly PolicySection[] = [
   },
   {
     title: 'Your privacy questions and requests',
-    text: 'You may have rights to information, access, correction, objection and other remedies under applicable data-protection law. The operator must provide its identity, contact and request procedure before this draft is published. Do not send sensitive privacy requests through the pilot questionnaire. The National Privacy Commission links below explain data-subject rights; displaying this draft is not a claim of legal compliance.',
+    text: 'You may have rights to information, access, correction, objection and other remedies under applicable data-protection law. The operator must provide its identity, contact and request procedure before this draft is published. Do not send sensitive privacy requests through the pilot questionnaire. The National Privacy Commission page below explains data-subject rights; displaying this draft is not a claim of legal compliance.',
   },
 ];
 
 /** Source buttons at the end of the Privacy Notice (content settings). */
 export const PRIVACY_REFERENCES: readonly { title: string; url: string }[] = [
-  { title: 'NPC: your right to be informed', url: 'https://privacy.gov.ph/' },
-  { title: 'NPC: data-subject rights', url: 'https://privacy.gov.ph/' },
-  { title: 'Google Privacy Policy', url: 'https://policies.google.com/privacy' },
+  { title: 'NPC: Know your data privacy rights', url: 'https://www.privacy.gov.ph/know-your-rights/' },
 ];

@@ -1,4 +1,5 @@
 import type { AuthUser } from '../models/authUser';
+import { countWord } from '../models/countWord';
 import type { LearningLibrary } from '../models/learningLibrary';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import type { PredictionResult } from '../models/predictionResult';
@@ -12,8 +13,9 @@ export function homeGreeting(user: AuthUser | null | undefined): string {
 }
 
 export function homeSummary(library: LearningLibrary | null): string {
-  if (library === null) return 'Scan eight supported plants. Explore the library and read the sources.';
-  return `Explore ${library.plants.length} herbal guides and ${library.safety.length} poison-awareness profiles. Photo scanning supports eight plants.`;
+  const scanned = countWord(PlantCatalogScope.count);
+  if (library === null) return `Scan ${scanned} supported plants. Explore the library and read the sources.`;
+  return `Explore ${library.plants.length} herbal guides and ${library.safety.length} poison-awareness profiles. Photo scanning supports ${scanned} plants.`;
 }
 
 export interface HomeCounters {

@@ -87,6 +87,13 @@ describe('AskHerbalService.search', () => {
     ['headache', 'unsupported'],
     ['mild cough', 'topicFound'],
     ['mild coughing', 'unsupported'],
+    ['Dugo sa DUMI at kalibanga', 'urgent'],
+    ['may dugo sa ihi', 'urgent'],
+    ['ubo with blood in the urine', 'urgent'],
+    ['kalibanga sa Sanggol', 'urgent'],
+    ['my infant has ubo', 'urgent'],
+    ['dugong dumi', 'unsupported'],
+    ['sanggolan ubo', 'topicFound'],
   ])('%j gives %s', (query, kind) => {
     expect(service.search(query).kind).toBe(kind);
   });
@@ -97,11 +104,15 @@ describe('AskHerbalService.search', () => {
     expect(result.message).toBe(HerbalSearchMessages.topicFound('Title of diarrhoea'));
   });
 
+  it('states the size of its own catalogue when nothing matches', () => {
+    expect(service.search('headache').message).toContain('in this three-topic collection.');
+  });
+
   it.each([
     ['chest pain', HerbalSearchMessages.urgent],
     ['', HerbalSearchMessages.empty],
     [words(501), HerbalSearchMessages.tooLong],
-    ['headache', HerbalSearchMessages.noTopic],
+    ['headache', HerbalSearchMessages.noTopic(3)],
     ['ubo and loose stools', HerbalSearchMessages.clarify],
   ])('gives %j the fixed message without a topic', (query, message) => {
     const result = service.search(query);

@@ -1,4 +1,5 @@
 import { AskHerbalCatalog, type HerbalReadingTopic } from '../models/askHerbal';
+import { countWord } from '../models/countWord';
 import type { AssetReader } from '../platform/assetReader';
 
 export const ASK_HERBAL_ASSET = 'assets/content/ask-herbal.json';
@@ -33,8 +34,8 @@ export const HerbalSearchMessages = {
     'This feature does not provide dosages, recipes, herbal combinations, or instructions to replace medicines. Ask a qualified health professional.',
   clarify:
     'More than one topic matched. Please search one concern at a time. If symptoms occur together or you are unsure, seek professional advice.',
-  noTopic:
-    'Insufficient verified evidence to provide a recommendation in this five-topic collection. This includes headache queries. No plant has been selected. Ask a qualified health professional for advice about symptoms.',
+  noTopic: (topicCount: number) =>
+    `Insufficient verified evidence to provide a recommendation in this ${countWord(topicCount)}-topic collection. This includes headache queries. No plant has been selected. Ask a qualified health professional for advice about symptoms.`,
   topicFound: (title: string) =>
     `Related reading: ${title}. This is a keyword match to saved research, not a diagnosis or a recommendation to use a plant. It does not establish that your symptoms are mild or that a plant is safe for you.`,
 } as const;
@@ -43,7 +44,8 @@ export const EMERGENCY_PHRASES: readonly string[] = [
   'chest pain', 'difficulty breathing', 'trouble breathing', 'cannot breathe', 'shortness of breath',
   'hirap huminga', 'lisod ginhawa', 'lisod pagginhawa', 'sakit sa dughan', 'sakit ang dughan',
   'vomiting blood', 'coughing blood', 'blood in vomit', 'black stool', 'black stools', 'bloody stool',
-  'suka ug dugo', 'nagsusuka ng dugo', 'unconscious', 'seizure', 'sudden severe headache', 'worst headache',
+  'suka ug dugo', 'nagsusuka ng dugo', 'blood in stool', 'blood in the stool', 'blood in urine', 'blood in the urine',
+  'bloody urine', 'dugo sa dumi', 'dugo sa ihi', 'infant', 'infants', 'newborn', 'sanggol', 'unconscious', 'seizure', 'sudden severe headache', 'worst headache',
   'worst pain', 'stiff neck', 'numbness', 'loss of vision', 'facial swelling', 'swollen tongue', 'severe',
   'extreme pain', 'grabe', 'grabeng', 'sobrang sakit', 'poisoned', 'poisoning', 'nalason', 'nahilo sa tanom',
   'cannot keep fluids', 'cannot keep water', 'dehydrated',
@@ -141,7 +143,7 @@ export class AskHerbalService {
     const selected = this.catalog.topics.filter((topic) => topic.aliases.some((alias) => positivePhrase(text, alias)));
     if (selected.length > 1) return fixed(HerbalSearchKind.clarify, HerbalSearchMessages.clarify);
     const [topic] = selected;
-    if (!topic) return fixed(HerbalSearchKind.unsupported, HerbalSearchMessages.noTopic);
+    if (!topic) return fixed(HerbalSearchKind.unsupported, HerbalSearchMessages.noTopic(this.catalog.topics.length));
     return { kind: HerbalSearchKind.topicFound, message: HerbalSearchMessages.topicFound(topic.title), topic };
   }
 }

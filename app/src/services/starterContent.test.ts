@@ -2,8 +2,10 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AskHerbalCatalog } from '../models/askHerbal';
+import { FilipinoPhrasePack } from '../models/filipinoPhrasePack';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { EXTRA_STARTER_LABELS } from '../models/learningLibrary';
+import { partToUseInfo } from '../models/referenceGuideRules';
 import { AskHerbalService } from './askHerbalService';
 import { LearningLibraryService } from './learningLibraryService';
 
@@ -22,13 +24,17 @@ describe('the packaged starter library', () => {
   });
 
   it.each(library.plants.map((entry) => [(entry.profile as { offline_label: string }).offline_label, entry.image as Record<string, string>]))(
-    '%s: the photograph checksum is that of its packaged file, served under /library/images/',
+    '%s: the photograph checksum is that of its packaged file; its links are relative to the app',
     (label, image) => {
       expect(image.asset).toBe(`assets/images/plants/${label}.${label === 'yerba-buena' ? 'png' : 'jpg'}`);
       expect(createHash('sha256').update(publicFile(image.asset!)).digest('hex')).toBe(image.sha256);
-      const url = new URL(image.url!);
-      expect(url.protocol).toBe('https:');
-      expect(url.pathname).toBe(`/library/images/${image.sha256}.jpg`);
+      // No deployment is named: the links are relative to the app, which serves them.
+      expect([image.url, image.source_url, image.license_url]).toEqual([
+        `library/images/${image.sha256}.jpg`,
+        'assets/content/illustrations.html',
+        'assets/content/illustrations-licence.html',
+      ]);
+      for (const page of [image.source_url!, image.license_url!]) expect(publicFile(page).toString('utf8')).toContain('<h1>');
     },
   );
 
@@ -66,11 +72,10 @@ describe('the packaged research catalogue', () => {
 });
 
 describe('the Filipino phrase pack', () => {
-  const pack = JSON.parse(publicFile('assets/content/filipino-phrases.json').toString('utf8')) as {
-    source_language: string;
-    target_language: string;
-    phrases: Record<string, string>;
-  };
+  const text = publicFile('assets/content/filipino-phrases.json').toString('utf8');
+  const pack = JSON.parse(text) as { source_language: string; target_language: string };
+  // The pack as the reference switch uses it: a whole text, or each of its sentences.
+  const translator = FilipinoPhrasePack.decode(text);
 
   /** The stretches of a text between protected names, trimmed, that hold a Latin letter. */
   function segments(text: string, protectedTerms: readonly string[]): string[] {
@@ -92,9 +97,11 @@ describe('the Filipino phrase pack', () => {
         ...profile.precautions,
         ...profile.medicinalUseProfiles.flatMap((use) => [use.title, use.description, use.recommendedPreparation, use.evidenceSummary]),
         ...profile.lookAlikeWarnings.flatMap((warning) => [warning.risk, warning.targetNote, warning.relationshipNote, warning.poisonousParts]),
+        partToUseInfo(profile).title,
+        partToUseInfo(profile).explanation,
       ];
       for (const segment of texts.flatMap((text) => segments(text, terms))) {
-        if (!pack.phrases[segment]?.trim()) missing.push(segment);
+        if (!translator.translate(segment)?.trim()) missing.push(segment);
       }
     }
     expect(missing).toEqual([]);

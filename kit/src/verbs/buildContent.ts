@@ -39,10 +39,16 @@ async function encodeGuideIllustrations(): Promise<Map<string, Uint8Array>> {
   return files;
 }
 
-/** The origin that photograph links are written with: the flag, else the one the document already uses. */
-function libraryOrigin(args: string[], current: string): string {
+/**
+ * The deployment origin that photograph links are written on, when `--library-origin` sets one;
+ * without it the links are relative to the app, which serves the illustration pages itself.
+ */
+function libraryOrigin(args: string[]): string | null {
   const flag = args.indexOf('--library-origin');
-  const origin = new URL(flag >= 0 && args[flag + 1] ? args[flag + 1]! : current).origin;
+  if (flag < 0) return null;
+  const value = args[flag + 1];
+  if (!value || !URL.canParse(value)) throw new Error('--library-origin needs an https address.');
+  const origin = new URL(value).origin;
   if (!origin.startsWith('https://')) throw new Error('The library origin must be an https address.');
   return origin;
 }
@@ -53,14 +59,15 @@ export async function run(args: string[]): Promise<void> {
 
   const libraryPath = join(APP_PUBLIC_DIRECTORY, LIBRARY_FILE);
   const document = JSON.parse(await readFile(libraryPath, 'utf8')) as { plants: { image: PhotographRecord }[] };
-  const origin = libraryOrigin(args, document.plants[0]!.image.url);
+  const origin = libraryOrigin(args);
+  const on = (path: string) => (origin === null ? path : `${origin}/${path}`);
   for (const { image } of document.plants) {
     if (!image.asset) throw new Error('Every starter photograph needs its packaged asset.');
     const bytes = await readFile(join(APP_PUBLIC_DIRECTORY, image.asset));
     image.sha256 = createHash('sha256').update(bytes).digest('hex');
-    image.url = `${origin}/library/images/${image.sha256}.jpg`;
-    image.source_url = `${origin}/assets/content/illustrations.html`;
-    image.license_url = `${origin}/assets/content/illustrations-licence.html`;
+    image.url = on(`library/images/${image.sha256}.jpg`);
+    image.source_url = on('assets/content/illustrations.html');
+    image.license_url = on('assets/content/illustrations-licence.html');
   }
   const text = `${JSON.stringify(document, null, 2)}\n`;
   LearningLibraryService.decode(text);

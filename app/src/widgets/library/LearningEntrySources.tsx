@@ -10,6 +10,11 @@ import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { useLearningLibrary } from '../reference/useLearningLibrary';
 import { objectOf, textOf, textsOf } from './learningEntryFields';
 
+/** A photograph page linked relative to the app (the starter library's own pages), made absolute on the app's address. */
+function onAppAddress(link: string): string {
+  return link === '' ? link : new URL(link, document.baseURI).href;
+}
+
 /** The sources and photograph credits of one plant's learning entry; nothing without an entry. */
 export function LearningEntrySources({ label }: { label: string }) {
   const library = useLearningLibrary();
@@ -42,8 +47,8 @@ export function LearningEntrySources({ label }: { label: string }) {
           <Stack spacing={1}>
             <Typography sx={small}>{textOf(image, 'credit')}</Typography>
             <Typography sx={small}>Reference photograph, not a specimen collected or verified in Southern Leyte.</Typography>
-            <EvidenceSourceButton title="Photograph source" url={textOf(image, 'source_url')} />
-            <EvidenceSourceButton title="Photograph licence" url={textOf(image, 'license_url')} />
+            <EvidenceSourceButton title="Photograph source" url={onAppAddress(textOf(image, 'source_url'))} />
+            <EvidenceSourceButton title="Photograph licence" url={onAppAddress(textOf(image, 'license_url'))} />
             {textOf(entry, 'taxonomy_source_url') !== '' && (
               <>
                 <Typography sx={small}>{textOf(entry, 'taxonomy_note')}</Typography>

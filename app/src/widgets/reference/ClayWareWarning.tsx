@@ -9,7 +9,7 @@ import { ReferenceSources } from './referenceContent';
 import { ReferenceText } from './ReferenceText';
 import { TranslationAttribution } from './TranslationAttribution';
 
-/** The general cookware note for decoctions; nothing for plants it does not apply to. */
+/** The general cookware note beside a cited preparation; nothing for plants without one. */
 export function ClayWareWarning({ plant }: { plant: PlantProfile }) {
   if (!clayWareApplies(plant)) return null;
   return (
@@ -20,9 +20,9 @@ export function ClayWareWarning({ plant }: { plant: PlantProfile }) {
         </Box>
         <Stack spacing={0.75}>
           <ReferenceText text="Preparation cookware caution" sx={{ fontSize: 12, fontWeight: 900, letterSpacing: '0.4px', color: FloralColors.body }} />
-          <ReferenceText text="Prefer ceramic cookware; the cited source makes an exception for stainless steel." sx={{ fontSize: 17, fontWeight: 900, color: FloralColors.body }} />
+          <ReferenceText text="Use the cookware and steps of the cited preparation source." sx={{ fontSize: 17, fontWeight: 900, color: FloralColors.body }} />
           <ReferenceText
-            text="General preparation note: the Hong Kong Chinese Medicine Regulatory Office prefers ceramic containers for Chinese herbal decoctions and says stainless steel is an exception to its warning about metal pots. This is not plant-specific guidance; follow the cited plant or product instructions."
+            text="General note: no source read for this library gives advice on cookware, so none is recommended here. Ask a health professional before taking any herbal preparation; the Hong Kong Chinese Medicine Regulatory Office likewise advises consulting a Chinese medicine practitioner before taking Chinese medicines."
             sx={{ fontSize: 14, color: FloralColors.muted }}
           />
         </Stack>

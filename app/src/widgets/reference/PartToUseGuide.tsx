@@ -2,8 +2,6 @@ import EnergySavingsLeafRounded from '@mui/icons-material/EnergySavingsLeafRound
 import GrainRounded from '@mui/icons-material/GrainRounded';
 import GrassRounded from '@mui/icons-material/GrassRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
-import LocalFloristRounded from '@mui/icons-material/LocalFloristRounded';
-import SpaRounded from '@mui/icons-material/SpaRounded';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import { partToUseInfo, type PartToUseIcon } from '../../models/referenceGuideRules';
@@ -16,9 +14,7 @@ import { TranslationAttribution } from './TranslationAttribution';
 const ICONS: Record<PartToUseIcon, typeof EnergySavingsLeafRounded> = {
   leaf: EnergySavingsLeafRounded,
   grain: GrainRounded,
-  flower: LocalFloristRounded,
   seeds: GrassRounded,
-  lotus: SpaRounded,
   question: HelpOutlineRounded,
 };
 
@@ -38,7 +34,7 @@ export function PartToUseGuide({ plant }: { plant: PlantProfile }) {
           <ReferenceText text={info.explanation} sx={{ fontSize: 13, color: FloralColors.muted }} />
         </Box>
       </Stack>
-      {plant.hasValidPlantSource && <EvidenceSourceButton title={`Plant-part reference: ${plant.sourceTitle}`} url={plant.sourceUrl} />}
+      {info.source !== null && <EvidenceSourceButton title={`Plant-part reference: ${info.source.title}`} url={info.source.url} />}
       <TranslationAttribution />
     </Box>
   );

@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { FloralColors } from '../../theme/floralTheme';
 import { FieldCard } from '../FieldCard';
+import { useResearchTopicWord } from '../useResearchTopicWord';
 import { TUTORIAL_STEPS } from './tutorialSteps';
 import { TutorialToggle } from './TutorialToggle';
 
@@ -21,6 +22,7 @@ export function AppTutorialSheet({ onClose }: { onClose: () => void }) {
   const last = index === count - 1;
   const n = index + 1;
   const Icon = step.icon;
+  const topics = useResearchTopicWord();
 
   useEffect(() => {
     content.current?.scrollTo?.({ top: 0 });
@@ -50,7 +52,7 @@ export function AppTutorialSheet({ onClose }: { onClose: () => void }) {
             <Typography component="h2" aria-live="polite" data-key="tutorial-step-title" sx={{ fontSize: 19, fontWeight: 800 }}>
               {step.title}
             </Typography>
-            <Typography>{step.body}</Typography>
+            <Typography>{step.body.replace('{topics}', topics)}</Typography>
             <Typography sx={{ color: FloralColors.muted, fontSize: 14 }}>{step.note}</Typography>
             {last && <TutorialToggle />}
           </Stack>

@@ -11,6 +11,7 @@ export interface TutorialStep {
   readonly icon: ComponentType<{ sx?: object }>;
   readonly place: string;
   readonly title: string;
+  /** May hold {topics}: the number word of the packaged research topics. */
   readonly body: string;
   readonly note: string;
 }
@@ -20,7 +21,7 @@ export const TUTORIAL_STEPS: readonly TutorialStep[] = [
     icon: HomeRounded,
     place: 'Home tab',
     title: 'Start with your plant guide',
-    body: 'Home shows whether the eight-plant guide is ready on this phone. After signing in, use Download plant information while connected. If a guide is already saved, tap its refresh icon to update it. Expand Offline details to check when it was saved.',
+    body: 'Home shows whether the plant guide is ready on this phone. After signing in, use Download plant information while connected. If a guide is already saved, tap its refresh icon to update it. Expand Offline details to check when it was saved.',
     note: 'Once downloaded, scanning and stored guidance work offline. Updates and account sync still need a connection.',
   },
   {
@@ -55,7 +56,7 @@ export const TUTORIAL_STEPS: readonly TutorialStep[] = [
     icon: SearchRounded,
     place: 'Ask tab — Ask Zururo',
     title: 'Explore research, not a diagnosis',
-    body: 'Describe one concern, read the safety notice, then tap Submit. Read the matching research and its limitations below the form. Ask Zururo retrieves five fixed educational topics with DOI references and study limitations. It is not a diagnostic AI.',
+    body: 'Describe one concern, read the safety notice, then tap Submit. Read the matching research and its limitations below the form. Ask Zururo retrieves {topics} fixed educational topics with DOI references and study limitations. It is not a diagnostic AI.',
     note: 'Your text is not sent or saved. Reading works offline; opening the original article needs internet. No dosage or herbal recipe is provided.',
   },
   {
