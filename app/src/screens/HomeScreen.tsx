@@ -29,6 +29,7 @@ import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
 import { TutorialWelcome } from '../widgets/tutorial/TutorialWelcome';
 import { useTextScale } from '../widgets/useMeasuredWidth';
+import { DemonstrationModelNotice } from '../widgets/DemonstrationModelNotice';
 import { homeCounters, homeGreeting, homeSummary, recentAccepted, resultLine } from './homeSummary';
 import { PullToRefresh } from './PullToRefresh';
 
@@ -126,6 +127,7 @@ export function HomeScreen() {
             <Typography data-key="home-summary" sx={{ mt: 1, opacity: 0.9 }}>
               {homeSummary(learning)}
             </Typography>
+            <DemonstrationModelNotice color="#fff" />
             <Box sx={{ mt: 2 }}>
               {hasPlants ? (
                 <Button variant="contained" data-key="home-start-scan" startIcon={<CenterFocusStrongRounded />} onClick={() => void navigator.push(Routes.scan)} sx={{ backgroundColor: '#fff', color: FloralColors.ink, '&:hover': { backgroundColor: '#F0F4EF' } }}>

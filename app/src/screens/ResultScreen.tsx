@@ -27,6 +27,7 @@ import { PlantArtwork } from '../widgets/PlantArtwork';
 import { ContributionOffer } from '../widgets/ContributionOffer';
 import { ScanCheckDetails } from '../widgets/ScanCheckDetails';
 import { ScanPhoto } from '../widgets/ScanPhoto';
+import { DemonstrationModelNotice } from '../widgets/DemonstrationModelNotice';
 import { ScanPolicyNotice } from '../widgets/ScanPolicyNotice';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { PlantReferenceSections } from '../widgets/reference/PlantReferenceSections';
@@ -168,6 +169,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
                 </Box>
               </Box>
               <ScanPolicyNotice />
+              <DemonstrationModelNotice />
               <Box data-key="result-reported-uses-summary"><ReportedUsesSummary plant={plant} /></Box>
               <Box sx={{ p: 2, borderRadius: '16px', backgroundColor: FloralColors.warmSand, display: 'flex', gap: 1.5 }}>
                 <WarningAmberRounded sx={{ color: FloralColors.secondary }} aria-hidden />
@@ -220,6 +222,7 @@ function RejectedView({ result, retryActions, picking, onBack }: { result: Predi
         <Typography sx={{ color: FloralColors.muted }}>{text.advice}</Typography>
       </Stack>
       <ScanPolicyNotice />
+      <DemonstrationModelNotice />
       <ScanCheckDetails result={result} />
       {retryActions}
       <ContributionOffer result={result} />

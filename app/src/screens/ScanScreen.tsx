@@ -19,6 +19,7 @@ import type { ProcessingArguments } from '../models/processingArguments';
 import type { ScanSource } from '../models/predictionResult';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from '../widgets/FieldCard';
+import { DemonstrationModelNotice } from '../widgets/DemonstrationModelNotice';
 import { FieldHeading } from '../widgets/FieldHeading';
 import { LeafFramingExample } from '../widgets/LeafFramingExample';
 import { LibraryStatusCard } from '../widgets/LibraryStatusCard';
@@ -73,6 +74,7 @@ export default function ScanScreen() {
     <ScreenFrame appBar={{ showTutorial: true }} navIndex={2} dataKey="scan-screen">
       <Stack spacing={2.5} sx={{ pt: 1 }}>
         <FieldHeading title="Identify a plant" subtitle="Choose one clear leaf photo. Identification runs on this phone." />
+        <DemonstrationModelNotice />
         {!hasPlants && statusCard}
         <Stack spacing={1.25}>
           <Button variant="contained" size="large" data-key="scan-use-camera" startIcon={<PhotoCameraRounded />} disabled={busy || !hasPlants} onClick={() => void pickImage('camera')}>

@@ -1,0 +1,26 @@
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useAppServices } from '../app/appServices';
+import { isDemonstrationSpeciesModel } from '../services/speciesModelDemonstration';
+
+export const DEMONSTRATION_MODEL_LINE =
+  "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";
+
+/** One plain line where people scan, shown only while the installed species model is a demonstration. */
+export function DemonstrationModelNotice({ color }: { color?: string }) {
+  const { assets } = useAppServices();
+  const [demonstration, setDemonstration] = useState(false);
+  useEffect(() => {
+    let shown = true;
+    void isDemonstrationSpeciesModel(assets).then((value) => shown && setDemonstration(value));
+    return () => {
+      shown = false;
+    };
+  }, [assets]);
+  if (!demonstration) return null;
+  return (
+    <Typography data-key="demonstration-model-notice" sx={{ fontWeight: 700, color }}>
+      {DEMONSTRATION_MODEL_LINE}
+    </Typography>
+  );
+}

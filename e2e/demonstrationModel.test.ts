@@ -1,0 +1,79 @@
+// Where people scan, the app says so while the installed species model is a demonstration model,
+// and says nothing once a trained model's manifest is installed.
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion, type Companion, type PhoneBrowser } from './harness';
+
+const appRoot = resolve(import.meta.dirname, '../app');
+const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
+const MANIFEST = JSON.parse(readFileSync(join(appRoot, 'public/assets/model/model_manifest.json'), 'utf8')) as Record<string, unknown>;
+const LINE = "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";
+
+let companion: Companion;
+const phones: PhoneBrowser[] = [];
+
+beforeAll(async () => {
+  companion = await startCompanion(await buildAppOnce());
+}, 300_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((phone) => phone.close()));
+  await companion?.close();
+});
+
+/**
+ * A registered phone on home. With `trained`, every request for the species manifest gets the
+ * bundled one marked as a trained model, as after installing one with the kit; `served` resolves
+ * once the page has read it.
+ */
+async function phoneOnHome(trained: boolean): Promise<{ page: Page; served: Promise<void> }> {
+  const phone = await launchPhone();
+  phones.push(phone);
+  let markServed: () => void = () => undefined;
+  const served = new Promise<void>((resolveServed) => (markServed = resolveServed));
+  if (trained) {
+    await phone.context.route('**/assets/model/model_manifest.json', async (route) => {
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ...MANIFEST, demonstration: false, description: 'Species model trained on field photographs.' }) });
+      markServed();
+    });
+  }
+  await phone.page.goto(companion.url);
+  await byKey(phone.page, 'login-screen').waitFor();
+  await registerThroughUi(phone.page, 'Model Tester', freshAddress('model'));
+  await closeWelcomeTour(phone.page);
+  return { page: phone.page, served };
+}
+
+/** The screens where people scan, each checked once it shows: home, the scanner, the result. */
+async function throughTheScan(page: Page, check: (screen: ReturnType<typeof byKey>) => Promise<void>): Promise<void> {
+  await check(byKey(page, 'home-screen'));
+  await byKey(page, 'home-start-scan').click();
+  await byKey(page, 'scan-screen').waitFor();
+  await check(byKey(page, 'scan-screen'));
+  const chooser = page.waitForEvent('filechooser');
+  await byKey(page, 'scan-choose-gallery').click();
+  await (await chooser).setFiles(SAMBONG);
+  await byKey(page, 'result-match').waitFor({ timeout: 90_000 });
+  await check(byKey(page, 'result-match'));
+}
+
+describe('the demonstration-model line', () => {
+  it('is on home, the scanner and the result while the bundled demonstration model is installed', async () => {
+    const { page } = await phoneOnHome(false);
+    await throughTheScan(page, async (screen) => {
+      await expect.poll(() => screen.locator('[data-key="demonstration-model-notice"]').textContent()).toBe(LINE);
+    });
+  });
+
+  it('is gone with a trained model installed', async () => {
+    const { page, served } = await phoneOnHome(true);
+    await served;
+    await throughTheScan(page, async (screen) => {
+      // Give the manifest read time to land, then the line must still be absent.
+      await page.waitForTimeout(500);
+      expect(await screen.locator('[data-key="demonstration-model-notice"]').count()).toBe(0);
+    });
+  });
+});
