@@ -1,5 +1,4 @@
 import exifr from 'exifr';
-import mozjpegDecoderFactory, { type MozJPEGModule } from '@jsquash/jpeg/codec/dec/mozjpeg_dec.js';
 import initPngCodec, { decode as decodePngWasm } from '@jsquash/png/codec/pkg/squoosh_png.js';
 import { FormatError } from '../models/errors';
 import {
@@ -12,12 +11,13 @@ import {
   type PngEncodeOptions,
 } from './imageCodec';
 import { detectImageEncoding, readImageHeader } from './imageHeader';
+import { JpegTurboDecoder } from './jpegTurboDecoder';
 import { encodeRgbPng, type Crc32, type ZlibDeflate } from './pngEncoder';
 import { decodeRgbPng, type Inflate, type RgbPixels } from './pngRgbDecoder';
 
 /** What the codec takes from its platform: Node reads the WebAssembly from the packages, the browser fetches it from our origin. */
 export interface ImageCodecPlatform {
-  /** The MozJPEG decoder of @jsquash/jpeg (codec/dec/mozjpeg_dec.wasm). */
+  /** Our libjpeg-turbo build (platform/jpegDecoder.wasm). */
   jpegDecoder(): Promise<WebAssembly.Module>;
   /** The PNG codec of @jsquash/png (codec/pkg/squoosh_png_bg.wasm). */
   pngCodec(): Promise<WebAssembly.Module>;
@@ -32,14 +32,14 @@ export interface ImageCodecPlatform {
 const MAX_SIDE = 65_535;
 
 /**
- * JPEG through MozJPEG (libjpeg-turbo's decoder, accurate integer IDCT and fancy upsampling, as
- * Pillow's libjpeg uses them) compiled to WebAssembly; 8-bit RGB and RGBA PNG through native zlib
+ * JPEG through libjpeg-turbo compiled to WebAssembly with SIMD (the decoder Pillow uses, with its
+ * settings, so the pixels are the same); 8-bit RGB and RGBA PNG through native zlib
  * (pngRgbDecoder), every other PNG through the Rust `png` crate in WebAssembly;
  * EXIF orientation through exifr; PNG encoding with unfiltered rows through the platform's zlib.
  * Everything runs in the thread that calls it: callers keep it on a background worker.
  */
 export class WasmImageCodec implements ImageCodec {
-  private jpeg: Promise<JpegDecoder> | undefined;
+  private jpeg: Promise<JpegTurboDecoder> | undefined;
   private png: Promise<unknown> | undefined;
 
   constructor(private readonly platform: ImageCodecPlatform) {}
@@ -74,7 +74,7 @@ export class WasmImageCodec implements ImageCodec {
   }
 
   private async decodeJpeg(bytes: Uint8Array): Promise<RgbPixels> {
-    this.jpeg ??= JpegDecoder.create(this.platform);
+    this.jpeg ??= this.platform.jpegDecoder().then((module) => new JpegTurboDecoder(module));
     return (await this.jpeg).decode(bytes);
   }
 
@@ -90,53 +90,6 @@ export class WasmImageCodec implements ImageCodec {
       throw new FormatError('Damaged or incomplete PNG photo.', { cause: error });
     }
     return { width: image.width, height: image.height, channels: 4, pixels: asBytes(image.data) };
-  }
-}
-
-/**
- * The MozJPEG module with its warnings captured per call: libjpeg only warns when the data ends
- * early (and fills the rest with grey), which Pillow refuses as a truncated file, and so do we.
- */
-class JpegDecoder {
-  private warnings: string[] = [];
-
-  private constructor(private module: MozJPEGModule | undefined) {}
-
-  static async create(wasm: ImageCodecPlatform): Promise<JpegDecoder> {
-    const compiled = await wasm.jpegDecoder();
-    const decoder = new JpegDecoder(undefined);
-    const options = {
-      noInitialRun: true,
-      instantiateWasm: (imports: WebAssembly.Imports, receive: (instance: WebAssembly.Instance) => void) => {
-        const instance = new WebAssembly.Instance(compiled, imports);
-        receive(instance);
-        return instance.exports;
-      },
-      print: () => undefined,
-      printErr: (message: string) => decoder.warnings.push(message),
-    };
-    decoder.module = await mozjpegDecoderFactory(options as Parameters<typeof mozjpegDecoderFactory>[0]);
-    return decoder;
-  }
-
-  decode(bytes: Uint8Array): RgbPixels {
-    this.warnings = [];
-    let image: ImageData | null;
-    try {
-      image = this.module!.decode(bytes as Uint8Array<ArrayBuffer>, false);
-    } catch (error) {
-      throw new FormatError(`Damaged or unsupported JPEG photo${this.detail()}.`, { cause: error });
-    }
-    if (!image) throw new FormatError(`Damaged or unsupported JPEG photo${this.detail()}.`);
-    if (this.warnings.some((w) => w.startsWith('Premature end of JPEG file'))) {
-      throw new FormatError('Incomplete JPEG photo: the file ends before the image does.');
-    }
-    return { width: image.width, height: image.height, channels: 4, pixels: asBytes(image.data) };
-  }
-
-  private detail(): string {
-    const last = this.warnings.at(-1);
-    return last ? ` (${last})` : '';
   }
 }
 

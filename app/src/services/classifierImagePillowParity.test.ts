@@ -1,7 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FormatError } from '../models/errors';
 import { createNodeImageCodec } from '../platform/node/nodeImageCodec';
 import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '../platform/node/testing/pillowReference';
 import { prepareClassifierPixels, resizeClassifierImage } from './classifierImagePreprocessing';
@@ -44,14 +46,29 @@ const jpegs: PillowCase[] = [
   ...[3, 6, 8].map((orientation): PillowCase => ({
     name: `jpeg-orientation-${orientation}`, kind: 'jpeg', width: 120, height: 90, seed: 40 + orientation, orientation, targets: [[224, 224]],
   })),
+  // The test photos as a camera or an editor would save them: each chroma layout, progressive,
+  // and sizes that are no multiple of the decoder's 16-pixel steps or smaller than one.
+  ...([
+    ['astronaut', 512, 512, 2, 90, false],
+    ['chelsea', 451, 300, 1, 75, false],
+    ['coffee', 599, 399, 0, 95, false],
+    ['grass', 509, 317, 2, 85, true],
+    ['coffee', 17, 9, 2, 90, false],
+    ['chelsea', 1, 1, 2, 90, false],
+  ] as const).map(([photo, width, height, subsampling, quality, progressive], i): PillowCase => ({
+    name: `jpeg-${photo}-${width}x${height}`, kind: 'jpeg', width, height, seed: 50 + i, subsampling, quality, progressive,
+    source: fileURLToPath(new URL(`../../test-photos/${photo}.png`, import.meta.url)), targets: [[224, 224]],
+  })),
 ];
+
+const cmyk: PillowCase = { name: 'jpeg-cmyk', kind: 'jpeg-cmyk', width: 64, height: 48, seed: 60, targets: [] };
 
 const codec = createNodeImageCodec();
 let dir: string;
 
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'sylvane-pillow-'));
-  writePillowCases(dir, [...lossless, ...jpegs]);
+  writePillowCases(dir, [...lossless, ...jpegs, cmyk]);
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -74,5 +91,21 @@ describe('preparation against Pillow', () => {
     expect(Buffer.from(upright.pixels).equals(pillowPixels(dir, item, 'upright'))).toBe(true);
     const [width, height] = item.targets[0]!;
     expect(Buffer.from(resizeClassifierImage(image, height, width).pixels).equals(pillowPixels(dir, item, [width, height]))).toBe(true);
+  });
+
+  it('refuses a CMYK JPEG and a JPEG cut short, and decodes the next photo as before', async () => {
+    const whole = new Uint8Array(readFileSync(photoPath(dir, jpegs[0]!)));
+    const refusals = [
+      [new Uint8Array(readFileSync(photoPath(dir, cmyk))), 'Unsupported JPEG colour format: CMYK.'],
+      [whole.subarray(0, whole.length >> 1), 'Incomplete JPEG photo: the file ends before the image does.'],
+      [whole.subarray(0, whole.length - 100), 'Incomplete JPEG photo: the file ends before the image does.'],
+    ] as const;
+    for (const [bytes, message] of refusals) {
+      const failure = await codec.decode(bytes).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(FormatError);
+      expect((failure as Error).message).toBe(message);
+    }
+    const image = await codec.decode(whole);
+    expect(Buffer.from(image.pixels).equals(pillowPixels(dir, jpegs[0]!, 'upright'))).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 /// <reference types="vite/client" />
-import jpegDecoderUrl from '@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm?url';
+import jpegDecoderUrl from '../jpegDecoder.wasm?url';
 import pngCodecUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import { StateError } from '../../models/errors';
 import { fflateZlibDeflate, tableCrc32 } from '../pngEncoder';

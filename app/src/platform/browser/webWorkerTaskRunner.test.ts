@@ -74,7 +74,7 @@ describe('Web Worker background tasks in Chromium', () => {
 
   it('fetches both decoders from its own origin', () => {
     expect(requested.filter((name) => name.endsWith('.wasm')).map((name) => path.basename(name).replace(/-[\w-]{8}\.wasm$/, ''))).toEqual(
-      expect.arrayContaining(['mozjpeg_dec', 'squoosh_png_bg']),
+      expect.arrayContaining(['jpegDecoder', 'squoosh_png_bg']),
     );
   });
 

@@ -13,7 +13,7 @@ async function compilePackaged(specifier: string): Promise<WebAssembly.Module> {
 /** The image codec in Node, with its WebAssembly read from the installed packages. */
 export function createNodeImageCodec(): WasmImageCodec {
   return new WasmImageCodec({
-    jpegDecoder: () => compilePackaged('@jsquash/jpeg/codec/dec/mozjpeg_dec.wasm'),
+    jpegDecoder: async () => WebAssembly.compile(await readFile(new URL('../jpegDecoder.wasm', import.meta.url))),
     pngCodec: () => compilePackaged('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
     inflate: async (compressed, limit) => new Uint8Array(inflateSync(Buffer.concat(compressed), { maxOutputLength: limit })),
     deflate: parallelZlibDeflate,

@@ -6,7 +6,8 @@ ImageOps.exif_transpose(img).convert('RGB').resize((W, H), Image.BILINEAR).tobyt
 read back from disk, and DIR/NAME.upright.rgb with the upright RGB pixels before resizing.
 
 CASE keys: name, kind, width, height, seed, orientation (1-8), targets; for JPEG also quality,
-subsampling (0 = 4:4:4, 2 = 4:2:0), progressive.
+subsampling (0 = 4:4:4, 1 = 4:2:2, 2 = 4:2:0), progressive, and source: a photo whose top-left
+width x height pixels are saved instead of random ones. Kind jpeg-cmyk saves the picture as CMYK.
 """
 import json
 import random
@@ -97,12 +98,17 @@ def main():
         kind, width, height = case['kind'], case['width'], case['height']
         exif = Image.Exif()
         exif[0x0112] = case.get('orientation', 1)
-        if kind == 'jpeg' or kind == 'jpeg-grey':
+        if kind.startswith('jpeg'):
             path = f"{request['dir']}/{case['name']}.jpg"
-            image = Image.frombytes('RGB', (width, height), rng.randbytes(width * height * 3))
-            image = image.resize((max(1, width // 4), max(1, height // 4))).resize((width, height), Image.BICUBIC)
+            if 'source' in case:
+                image = Image.open(case['source']).convert('RGB').crop((0, 0, width, height))
+            else:
+                image = Image.frombytes('RGB', (width, height), rng.randbytes(width * height * 3))
+                image = image.resize((max(1, width // 4), max(1, height // 4))).resize((width, height), Image.BICUBIC)
             if kind == 'jpeg-grey':
                 image = image.convert('L')
+            elif kind == 'jpeg-cmyk':
+                image = image.convert('CMYK')
             image.save(path, quality=case.get('quality', 90), subsampling=case.get('subsampling', 2),
                        progressive=case.get('progressive', False), exif=exif.tobytes())
         elif kind in RAW_PNG:

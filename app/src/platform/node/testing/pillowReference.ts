@@ -7,7 +7,7 @@ export const PILLOW_PYTHON = '/usr/bin/python3';
 
 export type PillowCaseKind =
   | 'rgb' | 'rgba' | 'grey' | 'greyalpha' | 'palette' | 'palette-trns' | 'bilevel'
-  | 'grey2' | 'grey4' | 'grey16' | 'rgb16' | 'rgba16' | 'rgb-filters' | 'rgba-filters' | 'jpeg' | 'jpeg-grey';
+  | 'grey2' | 'grey4' | 'grey16' | 'rgb16' | 'rgba16' | 'rgb-filters' | 'rgba-filters' | 'jpeg' | 'jpeg-grey' | 'jpeg-cmyk';
 
 export interface PillowCase {
   readonly name: string;
@@ -19,9 +19,11 @@ export interface PillowCase {
   readonly orientation?: number;
   readonly targets: ReadonlyArray<readonly [width: number, height: number]>;
   readonly quality?: number;
-  /** 0 for 4:4:4, 2 for 4:2:0. */
+  /** 0 for 4:4:4, 1 for 4:2:2, 2 for 4:2:0. */
   readonly subsampling?: number;
   readonly progressive?: boolean;
+  /** A photo whose top-left width × height pixels are saved instead of random ones (JPEG kinds). */
+  readonly source?: string;
 }
 
 /**

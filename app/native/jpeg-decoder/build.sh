@@ -1,0 +1,42 @@
+#!/bin/sh
+# Rebuilds app/src/platform/jpegDecoder.wasm: libjpeg-turbo 2.1.5 (Debian's source package, the
+# version Debian's Pillow decodes with) compiled to WebAssembly with 128-bit SIMD by Debian's
+# emscripten (3.1.6). CI and the app use the committed file; rerun this only to change the decoder.
+#   apt-get install emscripten curl   # then: sh app/native/jpeg-decoder/build.sh
+set -eu
+
+VERSION=2.1.5
+ARCHIVE=libjpeg-turbo_$VERSION.orig.tar.gz
+SHA256=254f3642b04e309fee775123133c6464181addc150499561020312ec61c1bf7c
+URL=http://deb.debian.org/debian/pool/main/libj/libjpeg-turbo/$ARCHIVE
+
+HERE=$(cd "$(dirname "$0")" && pwd)
+OUT=$HERE/../../src/platform/jpegDecoder.wasm
+WORK=$(mktemp -d)
+trap 'rm -rf "$WORK"' EXIT
+
+curl -fsS -o "$WORK/$ARCHIVE" "$URL"
+echo "$SHA256  $WORK/$ARCHIVE" | sha256sum -c --quiet
+tar -xzf "$WORK/$ARCHIVE" -C "$WORK"
+SRC=$WORK/libjpeg-turbo-$VERSION
+
+# Huffman decoding with a 64-bit bit buffer, as on 64-bit machines: WebAssembly has 64-bit integers
+# although its pointers are 32-bit (the same choice libjpeg-turbo makes for x32).
+sed -i 's/defined(__x86_64__) && defined(__ILP32__)/(defined(__x86_64__) \&\& defined(__ILP32__)) || defined(__wasm__)/' \
+  "$SRC/jdhuff.h" "$SRC/jdhuff.c"
+sed 's/@COPYRIGHT_YEAR@/1991-2023/' "$SRC/jversion.h.in" > "$WORK/jversion.h"
+
+FILES=""
+for name in jaricom jcomapi jdapimin jdapistd jdarith jdatasrc jdcoefct jdcolor jddctmgr jdhuff jdinput \
+  jdmainct jdmarker jdmaster jdmerge jdphuff jdpostct jdsample jerror jidctflt jidctfst jidctint jidctred \
+  jmemmgr jmemnobs jquant1 jquant2 jutils; do
+  FILES="$FILES $SRC/$name.c"
+done
+
+# shellcheck disable=SC2086
+emcc -O3 -msimd128 -DNO_GETENV -DNO_PUTENV -I"$HERE" -I"$WORK" -I"$SRC" \
+  $FILES "$HERE/jsimd_wasm.c" "$HERE/decoder.c" \
+  --no-entry -sSTANDALONE_WASM -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=16MB -sMAXIMUM_MEMORY=2GB \
+  -sERROR_ON_UNDEFINED_SYMBOLS=0 -sEXPORTED_FUNCTIONS=_jpeg_alloc,_jpeg_decode,_jpeg_width,_jpeg_height \
+  -Wno-unused-parameter -o "$OUT"
+echo "wrote $OUT ($(wc -c < "$OUT") bytes)"
