@@ -160,6 +160,14 @@ export async function signedInPhone(companion: Companion, name = 'Field Tester')
   return { ...phone, email };
 }
 
+/** Goes back screen by screen, as the phone's back gesture does, until home shows. */
+export async function backToHome(page: Page): Promise<void> {
+  while (!(await byKey(page, 'home-screen').isVisible())) {
+    await page.goBack();
+    await page.waitForTimeout(200);
+  }
+}
+
 type Locator = ReturnType<Page['locator']>;
 
 /** Waits until the element is visible (fails after the test's wait limit). */

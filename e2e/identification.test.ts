@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible,
+  backToHome, buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible,
   TEST_PASSWORD, type Companion, type PhoneBrowser,
 } from './harness';
 
@@ -91,13 +91,6 @@ async function serviceScans(email: string): Promise<Array<{ predicted_label: str
   return ((await list.json()) as { data: Array<{ predicted_label: string; has_photo: boolean; source: string }> }).data;
 }
 
-/** Goes back screen by screen, as the phone's back gesture does, until home shows. */
-async function backToHome(page: Page): Promise<void> {
-  while (!(await byKey(page, 'home-screen').isVisible())) {
-    await page.goBack();
-    await page.waitForTimeout(200);
-  }
-}
 
 describe('identification from the gallery', () => {
   it('identifies the sambong illustration, saves it and uploads it with its photo', async () => {

@@ -1,6 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import exifr from 'exifr';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { APP_PUBLIC_DIRECTORY } from './node/directoryAssetReader';
 import { PhotoMetadataError, withoutPhotoMetadata } from './photoMetadata';
 
 /** What each format carries of the person and place before the removal (PNG keeps XMP compressed, so its chunk name stands in). */
@@ -37,6 +40,13 @@ describe('photo metadata removal', () => {
       expect(after.info).toMatchObject({ width: 16, height: 32 });
       expect(after.data).toEqual(before.data);
     }
+  });
+
+  it('copies every scan of a progressive JPEG, whatever byte a scan starts with', async () => {
+    const original = new Uint8Array(readFileSync(join(APP_PUBLIC_DIRECTORY, 'assets/images/plants/sambong.jpg')));
+    const stripped = await withoutPhotoMetadata(original);
+    expect((await sharp(stripped).metadata()).isProgressive).toBe(true);
+    expect(await sharp(stripped).raw().toBuffer()).toEqual(await sharp(original).raw().toBuffer());
   });
 
   it('writes no orientation for an upright JPEG', async () => {

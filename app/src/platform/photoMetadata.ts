@@ -49,7 +49,7 @@ function jpegWithoutMetadata(bytes: Uint8Array, orientation: number): Uint8Array
   if (orientation !== 1) kept.push(orientationSegment(orientation));
   let offset = 2;
   while (offset + 1 < bytes.length) {
-    if (bytes[offset] !== 0xff) {
+    if (bytes[offset] !== 0xff || bytes[offset + 1] === 0x00) {
       // Entropy-coded data of a scan: copied up to the next marker (0xFF00 is a stuffed byte, 0xFFD0–D7 restarts).
       const start = offset;
       while (offset + 1 < bytes.length && !(bytes[offset] === 0xff && bytes[offset + 1] !== 0x00 && !isStandaloneMarker(bytes[offset + 1]!))) offset++;

@@ -1,0 +1,161 @@
+// The dataset loop in the built app against the real companion service: a person offers photos
+// from the result screen while offline, they go out when the phone is back online, two reviewers
+// verify them (one on the review page, by keyboard), the dataset is exported and the demonstration
+// models are judged on it by the kit; a withdrawal leaves the next export; a photo with a person in
+// it is never offered, and the reviewer API answers 404 to anyone who is not a reviewer.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { judgeModels } from '../kit/src/verbs/evaluate';
+import { exportDataset } from '../server/src/dataset/exportDataset';
+import { backToHome, buildAppOnce, byKey, launchPhone, signedInPhone, startCompanion, textOf, visible, TEST_PASSWORD, type Companion, type PhoneBrowser } from './harness';
+
+const appRoot = resolve(import.meta.dirname, '../app');
+const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
+const CAT = join(appRoot, 'test-photos/chelsea.png');
+const PERSON = join(appRoot, 'test-photos/astronaut.png');
+const scratch = mkdtempSync(join(tmpdir(), 'sylvane-e2e-contributions-'));
+
+let companion: Companion;
+const phones: PhoneBrowser[] = [];
+
+beforeAll(async () => {
+  companion = await startCompanion(await buildAppOnce());
+}, 300_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((phone) => phone.close()));
+  await companion?.close();
+  rmSync(scratch, { recursive: true, force: true });
+});
+
+async function scanFromGallery(page: Page, file: string): Promise<void> {
+  await byKey(page, 'home-start-scan').click();
+  await byKey(page, 'scan-screen').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await byKey(page, 'scan-choose-gallery').click();
+  await (await chooser).setFiles(file);
+  await page.locator('[data-key="result-match"], [data-key="result-rejected"]').first().waitFor({ timeout: 90_000 });
+}
+
+
+async function share(page: Page, label: string, note: string): Promise<void> {
+  await byKey(page, 'contribution-open').click();
+  await byKey(page, `contribution-label-${label}`).check();
+  await byKey(page, 'contribution-note').fill(note);
+  expect(await textOf(byKey(page, 'contribution-consent-text'))).toContain('without its location or other photo metadata');
+  expect(await byKey(page, 'contribution-share').isDisabled()).toBe(true);
+  await byKey(page, 'contribution-consent').check();
+  await byKey(page, 'contribution-share').click();
+  await visible(page.getByText('Thank you. The photo is sent for review when you are online.'));
+}
+
+async function signInApi(email: string, password = TEST_PASSWORD): Promise<string> {
+  const response = await fetch(`${companion.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  return ((await response.json()) as { token: string }).token;
+}
+
+async function reviewer(name: string): Promise<{ email: string; token: string }> {
+  const email = `${name}.${Date.now().toString(36)}@gmail.com`;
+  const response = await fetch(`${companion.url}/api/auth/register`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, email, password: TEST_PASSWORD, password_confirmation: TEST_PASSWORD }),
+  });
+  const { token, user } = (await response.json()) as { token: string; user: { id: number } };
+  await companion.running.repository.contributions.grantReviewer(user.id, Date.now());
+  return { email, token };
+}
+
+const api = (token: string, path: string, init: RequestInit = {}) =>
+  fetch(`${companion.url}${path}`, { ...init, headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+
+describe('field photo contributions to a judged dataset', () => {
+  it('goes from an offline offer through review and export to a report card, and a withdrawal leaves the next export', async () => {
+    const phone = await signedInPhone(companion, 'Field Contributor');
+    phones.push(phone);
+    const { page, context, email } = phone;
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await byKey(page, 'home-screen').waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.setOffline(true);
+
+    await scanFromGallery(page, SAMBONG);
+    await byKey(page, 'result-match').waitFor();
+    await share(page, 'sambong', 'Leaf from the garden');
+    await backToHome(page);
+    await scanFromGallery(page, CAT);
+    expect(await textOf(byKey(page, 'result-rejected-title'))).toBe('Plant content not confirmed');
+    await share(page, 'another-plant', '');
+    await backToHome(page);
+    await scanFromGallery(page, PERSON);
+    expect(await textOf(byKey(page, 'result-rejected-title'))).toBe('People detected');
+    expect(await byKey(page, 'contribution-offer').count()).toBe(0);
+    await backToHome(page);
+
+    await byKey(page, 'app-bar-profile').click();
+    await expect.poll(() => byKey(page, 'contribution-status').allTextContents()).toEqual(['Waiting to be sent', 'Waiting to be sent']);
+
+    const contributor = await signInApi(email);
+    expect((await api(contributor, '/api/review/queue')).status).toBe(404);
+    await context.setOffline(false);
+    await expect.poll(() => byKey(page, 'contribution-status').allTextContents(), { timeout: 30_000 }).toEqual(['Waiting for review', 'Waiting for review']);
+    const mine = ((await (await api(contributor, '/api/mobile/contributions')).json()) as { data: { id: number; label: string }[] }).data;
+    expect(mine.map((item) => item.label)).toEqual(['another-plant', 'sambong']);
+
+    // The first reviewer works on the review page, by keyboard, on a phone.
+    const first = await reviewer('reviewer.one');
+    const second = await reviewer('reviewer.two');
+    const reviewPhone = await launchPhone();
+    phones.push(reviewPhone);
+    const review = reviewPhone.page;
+    await review.goto(`${companion.url}/review`);
+    await review.locator('#email').fill(email);
+    await review.locator('#password').fill(TEST_PASSWORD);
+    await review.keyboard.press('Enter');
+    await expect.poll(() => review.locator('#status').textContent()).toBe('This account is not a reviewer.');
+    await review.locator('#email').fill(first.email);
+    await review.locator('#password').fill(TEST_PASSWORD);
+    await review.keyboard.press('Enter');
+    await expect.poll(() => review.locator('#status').textContent()).toBe('2 photos are waiting for your review.');
+    for (const [contributed, verdict] of [['sambong', 'sambong'], ['another-plant', 'out-of-scope']] as const) {
+      const item = review.locator('article.item', { has: review.locator('dd.label', { hasText: contributed }) });
+      await expect.poll(() => item.locator('img.photo').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+      await item.locator('select').focus();
+      await item.locator('select').selectOption(verdict);
+      await review.keyboard.press('Tab');
+      await review.keyboard.press('Enter');
+      await expect.poll(() => review.locator('#status').textContent()).toBe('Saved: your decision is recorded.');
+    }
+    for (const item of mine) {
+      const label = item.label === 'sambong' ? 'sambong' : 'out-of-scope';
+      const answer = await api(second.token, `/api/review/contributions/${item.id}/decision`, { method: 'POST', body: JSON.stringify({ decision: 'verify', label }) });
+      expect(await answer.json()).toEqual({ data: { status: 'verified', verified_label: label } });
+    }
+    await page.reload();
+    await byKey(page, 'app-bar-profile').click();
+    await expect.poll(() => byKey(page, 'contribution-status').allTextContents(), { timeout: 20_000 }).toEqual(['Verified as none of the eight plants', 'Verified as Sambong']);
+
+    const dataset = join(scratch, 'dataset');
+    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({ photos: 2, byLabel: { sambong: 1, 'out-of-scope': 1 } });
+    const { document } = await judgeModels({ folder: dataset, split: 'all' });
+    // By hand: the sambong leaf is accepted as sambong; the cat never passes the photo checks.
+    expect(document.models[0]).toMatchObject({ demonstration: true });
+    expect(document.card).toMatchObject({ photos: 2, failed: 0, inScopePhotos: 1, outOfScopePhotos: 1 });
+    expect(document.card.acceptance).toMatchObject({ accepted: 1, acceptedShare: 1, correctAmongAccepted: 1, accuracyAmongAccepted: 1 });
+    expect(document.card.perClass.sambong).toMatchObject({ support: 1, predicted: 1, precision: 1, recall: 1 });
+    expect(document.card.outOfScope).toMatchObject({ refusedByPhotoChecks: 1, refused: 1, refusedShare: 1 });
+
+    // Withdrawing the sambong photo on the phone takes it out of the next export.
+    const sambongRow = byKey(page, 'contribution-item').filter({ hasText: 'You said: Sambong' });
+    await sambongRow.locator('[data-key="contribution-withdraw"]').click();
+    await byKey(page, 'contribution-withdraw-confirm').click();
+    await expect.poll(async () => ((await (await api(contributor, '/api/mobile/contributions')).json()) as { data: { label: string; status: string }[] }).data.find((item) => item.label === 'sambong')?.status, { timeout: 20_000 }).toBe('withdrawn');
+    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({ photos: 1, byLabel: { 'out-of-scope': 1 } });
+    expect(readdirSync(dataset).sort()).toEqual(['manifest.json', 'out-of-scope']);
+  }, 420_000);
+});
