@@ -26,10 +26,12 @@ describe('graceful shutdown', () => {
   it('stops accepting, lets a running upload finish, and cuts one that stalls past the grace period', async () => {
     const server = await startTestService(backends[0]!, { shutdownGraceMs: 1_500 });
     const { token } = await server.register('stopping');
+    // Both uploads count as running once the service has read their headers.
+    let started = 0;
+    const bothStarted = new Promise<void>((resolve) => server.service.app.server.on('request', () => (started += 1) === 2 && resolve()));
     const running = halfSentUpload(server.url, token);
     const stalled = halfSentUpload(server.url, token);
-    const connections = () => new Promise<number>((resolve) => server.service.app.server.getConnections((_error, count) => resolve(count)));
-    while ((await connections()) < 2) await new Promise((resolve) => setTimeout(resolve, 20));
+    await bothStarted;
 
     const closed = server.service.close();
     await new Promise((resolve) => setTimeout(resolve, 100));

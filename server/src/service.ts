@@ -77,11 +77,13 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
 
 /**
  * Stops accepting connections and lets running requests finish; those still running after the
- * grace period have their connections cut, so a stop never hangs on a stalled client.
+ * grace period have their connections cut, so a stop never hangs on a stalled client. Connections
+ * that finish their request meanwhile are closed as they fall idle, rather than kept alive.
  */
 async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<void> {
   let timer: NodeJS.Timeout | undefined;
   const closed = app.close();
+  const sweeper = setInterval(() => app.server.closeIdleConnections(), 100);
   const cut = new Promise<void>((resolve) => {
     timer = setTimeout(() => {
       app.log.warn(`Requests still running after ${graceMs} ms of shutdown: closing their connections.`);
@@ -94,6 +96,7 @@ async function stopGracefully(app: FastifyInstance, graceMs: number): Promise<vo
     await closed;
   } finally {
     clearTimeout(timer);
+    clearInterval(sweeper);
   }
 }
 

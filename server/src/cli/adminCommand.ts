@@ -1,12 +1,15 @@
 import { readFile } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultConfig } from '../config';
 import { normalizeEmailAddress } from '../accounts/emailAddressRule';
 import { prepareLibraryEdition } from '../content/libraryEdition';
 import { exportDataset } from '../dataset/exportDataset';
 import { preparePlantSnapshot } from '../content/plantSnapshot';
+import { DataDirectoryPhotoStore } from '../storage/dataDirectoryPhotoStore';
 import { openRepository } from '../storage/openRepository';
+import { migratePhotos } from '../storage/photoMigration';
+import { PostgresRepository } from '../storage/postgresRepository';
 import type { SylvaneRepository } from '../storage/repository';
 import { isVersionText } from '../versionPolicy/versionPolicy';
 
@@ -22,7 +25,11 @@ export const adminUsage = `Usage: npm run --silent server -- admin VERB [--data 
   reviewer-revoke EMAIL              take the reviewer role away
   review-log                         print every review decision (the audit log), oldest first
   export-dataset --out DIR           write the verified photos as DIR/<label>/<sha256>.jpg with DIR/manifest.json
-                                     (DIR must be empty, missing or an earlier export, which is replaced whole)`;
+                                     (DIR must be empty, missing or an earlier export, which is replaced whole)
+  photos-to-database [--remove-source]   copy the scan photos under DIR/scan-photos into PostgreSQL (then serve
+                                     with --photos database); each copy is checked by SHA-256; run it again
+                                     after an interruption or with the service still taking uploads
+  photos-to-data-dir [--remove-source]   the same, from PostgreSQL back to DIR/scan-photos`;
 
 type Out = (line: string) => void;
 
@@ -45,6 +52,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       'download-url': { type: 'string' },
       'release-notes': { type: 'string' },
       out: { type: 'string' },
+      'remove-source': { type: 'boolean' },
     },
   });
   const databaseUrl = values['database-url'] ?? process.env.SYLVANE_DATABASE_URL;
@@ -152,9 +160,35 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       });
       return;
     }
+    case 'photos-to-database':
+    case 'photos-to-data-dir':
+      await withRepository(async (repository) => {
+        if (!(repository instanceof PostgresRepository)) throw new Error(`${verb} moves photos between the data directory and PostgreSQL: give --database-url.`);
+        const folder = await DataDirectoryPhotoStore.open(join(values.data ? resolve(values.data) : defaultConfig.dataDir, 'scan-photos'));
+        const database = repository.photoStore();
+        const toDatabase = verb === 'photos-to-database';
+        const report = await migratePhotos({
+          digests: (after, limit) => repository.scanPhotoDigests(after, limit),
+          from: toDatabase ? folder : database,
+          to: toDatabase ? database : folder,
+          ...(values['remove-source'] ? { removeFromSource: (sha256: string) => (toDatabase ? folder.remove(sha256) : database.forget(sha256)) } : {}),
+          progress: (done) => out(`${done} photos checked…`),
+        });
+        const target = toDatabase ? 'the database' : 'the data directory';
+        out(`Copied ${photos(report.copied)} to ${target}; ${report.alreadyThere} already there.`);
+        if (report.missing.length > 0) out(`Missing in both stores (${report.missing.length}): ${report.missing.join(', ')}`);
+        if (report.corrupt.length > 0) out(`Left in place, their bytes do not match their SHA-256 (${report.corrupt.length}): ${report.corrupt.join(', ')}`);
+        const failed = report.missing.length + report.corrupt.length;
+        if (failed > 0) throw new Error(`${photos(failed)} could not be copied; see above.`);
+      });
+      return;
     default:
       throw new Error(adminUsage);
   }
+}
+
+function photos(count: number): string {
+  return `${count} photo${count === 1 ? '' : 's'}`;
 }
 
 function parseJsonFile(text: string): unknown {

@@ -51,6 +51,12 @@ export class PostgresPhotoStore implements ScanPhotoStore {
     }
   }
 
+  /** Drops the photo whatever names it: only for moving photos out of the database. */
+  async forget(sha256: string): Promise<void> {
+    assertPhotoAddress(sha256);
+    await this.pool.query('DELETE FROM scan_photos WHERE sha256 = $1', [sha256]);
+  }
+
   async remove(sha256: string): Promise<void> {
     assertPhotoAddress(sha256);
     // Checked in the same statement: a scan that names the photo by now keeps it.

@@ -72,6 +72,15 @@ export class PostgresRepository implements SylvaneRepository {
     return new PostgresPhotoStore(this.pool);
   }
 
+  /** The distinct photos scans name, ordered, `limit` at a time after `after`. */
+  async scanPhotoDigests(after: string | undefined, limit: number): Promise<string[]> {
+    const rows = await this.all(
+      'SELECT DISTINCT photo_sha256 FROM scans WHERE photo_sha256 IS NOT NULL AND photo_sha256 > $1 ORDER BY photo_sha256 LIMIT $2',
+      [after ?? '', limit],
+    );
+    return rows.map((row) => String(row.photo_sha256));
+  }
+
   async schemaStatus(): Promise<SchemaStatus> {
     const row = await this.one('SELECT MAX(version) AS version FROM schema_migrations', []);
     return { applied: Number(row?.version ?? 0), latest: latestSchemaVersion('postgres') };
