@@ -3,11 +3,13 @@
 // verify them (one on the review page, by keyboard), the dataset is exported and the demonstration
 // models are judged on it by the kit; a withdrawal leaves the next export; a photo with a person in
 // it is never offered, and the reviewer API answers 404 to anyone who is not a reviewer.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reportCardPage } from '../kit/src/evaluation/reportCardPage';
 import { judgeModels } from '../kit/src/verbs/evaluate';
 import { exportDataset } from '../server/src/dataset/exportDataset';
 import { backToHome, buildAppOnce, byKey, launchPhone, signedInPhone, startCompanion, textOf, visible, TEST_PASSWORD, type Companion, type PhoneBrowser } from './harness';
@@ -149,6 +151,15 @@ describe('field photo contributions to a judged dataset', () => {
     expect(document.card.acceptance).toMatchObject({ accepted: 1, acceptedShare: 1, correctAmongAccepted: 1, accuracyAmongAccepted: 1 });
     expect(document.card.perClass.sambong).toMatchObject({ support: 1, predicted: 1, precision: 1, recall: 1 });
     expect(document.card.outOfScope).toMatchObject({ refusedByPhotoChecks: 1, refused: 1, refusedShare: 1 });
+    // The report card page draws its two plots offline, with nothing fetched.
+    const cardFile = join(scratch, 'report-card.html');
+    writeFileSync(cardFile, reportCardPage(document));
+    const fetched: string[] = [];
+    review.on('request', (request) => fetched.push(request.url()));
+    await review.goto(pathToFileURL(cardFile).href);
+    await expect.poll(() => review.evaluate(() => Object.keys((window as unknown as { Chart: { instances: object } }).Chart.instances).length)).toBe(2);
+    expect(await review.getByText('This report card judges a demonstration model').count()).toBe(1);
+    expect(fetched).toEqual([pathToFileURL(cardFile).href]);
 
     // Withdrawing the sambong photo on the phone takes it out of the next export.
     const sambongRow = byKey(page, 'contribution-item').filter({ hasText: 'You said: Sambong' });

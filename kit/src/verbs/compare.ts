@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { ReportCard } from '../evaluation/reportCard';
 import { comparisonPage } from '../evaluation/reportCardPage';
-import { reportUsageError } from './commandLine';
+import { reportUsageError, UsageError } from './commandLine';
 import { judgeModels, parseEvaluationOptions, photosToEvaluate, writeCard, type EvaluationRequest } from './evaluate';
 
 export const summary = 'A B DIR [--split S] [--out DIR]: two installed model sets (asset folders) side by side on the same photos of a dataset export';
@@ -40,6 +40,7 @@ export async function run(args: string[]): Promise<void> {
   let out: string | undefined;
   try {
     const options = parseEvaluationOptions(args, 3);
+    if (options.assets) throw new UsageError('compare takes its two asset folders as A and B, not --assets.');
     const [a, b, folder] = options.positionals as [string, string, string];
     requests = [
       { folder, split: options.split, assets: a },

@@ -3,10 +3,11 @@ import { createHash } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
 import { illustrationAsset } from '../demo/illustrationFiles';
 import type { ReportCardDocument } from '../evaluation/reportCardPage';
+import { run as runCompare } from './compare';
 import { run } from './evaluate';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -28,9 +29,8 @@ function writeExport(dir: string, photos: readonly { label: string; source: stri
 const illustration = (label: string) => join(APP_PUBLIC_DIRECTORY, illustrationAsset(label));
 
 describe('kit evaluate on a dataset export', () => {
-  it('writes a report card of the demonstration models whose figures match a count by hand', async () => {
-    const exported = join(folder, 'export');
-    writeExport(exported, [
+  beforeAll(() => {
+    writeExport(join(folder, 'export'), [
       { label: 'sambong', source: illustration('sambong'), split: 'test' },
       { label: 'sambong', source: illustration('ampalaya'), split: 'test' }, // verified as sambong, looks like ampalaya
       { label: 'lagundi', source: illustration('lagundi'), split: 'test' },
@@ -38,6 +38,10 @@ describe('kit evaluate on a dataset export', () => {
       { label: 'out-of-scope', source: join(root, 'app/test-photos/chelsea.png'), split: 'test' },
       { label: 'bayabas', source: illustration('bayabas'), split: 'train' }, // not in the test split
     ]);
+  });
+
+  it('writes a report card of the demonstration models whose figures match a count by hand', async () => {
+    const exported = join(folder, 'export');
     const out = join(folder, 'card');
     await run([exported, '--report-card', out]);
     const { card, models, dataset } = JSON.parse(readFileSync(join(out, 'report-card.json'), 'utf8')) as ReportCardDocument;
@@ -61,6 +65,15 @@ describe('kit evaluate on a dataset export', () => {
     expect(page).toContain('Chart.js v4');
     // Readable offline: nothing is fetched from anywhere.
     expect(page).not.toMatch(/<script[^>]+src=|<link[^>]+href=|https?:\/\/(?!www\.chartjs\.org)[^\s"')]+\.(js|css)\b/);
+  }, 120_000);
+
+  it('compares two asset folders on the same photos, with no difference between a model set and itself', async () => {
+    const out = join(folder, 'comparison');
+    await runCompare([APP_PUBLIC_DIRECTORY, APP_PUBLIC_DIRECTORY, join(folder, 'export'), '--out', out]);
+    const { differences } = JSON.parse(readFileSync(join(out, 'comparison.json'), 'utf8')) as { differences: { figure: string; a: number | null; change: number | null }[] };
+    expect(differences.find((row) => row.figure === 'accuracy among accepted')).toEqual({ figure: 'accuracy among accepted', a: 2 / 3, b: 2 / 3, change: 0 });
+    expect(differences.find((row) => row.figure === 'out-of-scope photos refused')).toMatchObject({ a: 1, change: 0 });
+    expect(readFileSync(join(out, 'comparison.html'), 'utf8')).toContain('id="comparison"');
   }, 120_000);
 
   it.each([
