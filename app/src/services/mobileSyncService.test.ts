@@ -6,6 +6,7 @@ import { startCompanionService, type RunningCompanion } from '../testing/compani
 import { FaultProxy, passEverything, type Fault, type ProxiedRequest } from '../testing/faultProxy';
 import { acceptedScan, publishCatalogPlants, SyncDevice } from '../testing/syncDevice';
 import { makeTempDirectory } from '../testing/tempDirectory';
+import { tinyPng } from '../testing/tinyPng';
 import { MOBILE_DATA_SYNC_FAILED, SCAN_REMOVAL_SYNC_FAILED, SCAN_SYNC_FAILED } from './mobileSyncService';
 
 let companion: RunningCompanion;
@@ -14,7 +15,7 @@ let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let device: SyncDevice;
 let accounts = 0;
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 0x90, 0x77, 0x53, 0xde]);
+const PNG = tinyPng();
 
 beforeAll(async () => {
   companion = await startCompanionService();

@@ -11,6 +11,7 @@ import { startCompanionService, type RunningCompanion } from '../testing/compani
 import { FaultProxy, type Fault, type ProxiedRequest } from '../testing/faultProxy';
 import { acceptedScan, publishCatalogPlants, SyncDevice } from '../testing/syncDevice';
 import { makeTempDirectory } from '../testing/tempDirectory';
+import { tinyPng } from '../testing/tinyPng';
 
 /**
  * Randomised sequences of user actions interleaved with synchronisations under network faults,
@@ -82,7 +83,7 @@ function unitHash(text: string): number {
   return ((h ^ (h >>> 16)) >>> 0) / 4294967296;
 }
 
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 2, 0, 0, 0, 0x90, 0x77, 0x53, 0xde]);
+const PNG = tinyPng();
 const scanKey = (label: string, time: number) => `${label}@${time}`;
 const keyOf = (result: PredictionResult) => scanKey(result.plant.label, result.scannedAt.getTime());
 const ignore = () => undefined;

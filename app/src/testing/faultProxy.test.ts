@@ -30,7 +30,8 @@ async function outcome(fault: Fault): Promise<{ result: string; reachedServer: b
   proxy.plan = () => fault;
   const before = served;
   const result = await client
-    .send({ method: 'POST', url: `${proxy.url}/api/x`, body: { kind: 'json', value: {} }, timeoutMs: 300 })
+    // Only the delay case is meant to outlast the limit; the others get room for a loaded machine.
+    .send({ method: 'POST', url: `${proxy.url}/api/x`, body: { kind: 'json', value: {} }, timeoutMs: fault.kind === 'delay' ? 300 : 10_000 })
     .then((response) => `status ${response.status} ${response.body.byteLength}`)
     .catch((error: unknown) => (error instanceof HttpTransportError ? error.kind : String(error)));
   await new Promise((resolve) => setTimeout(resolve, 20));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { LOCAL_DATABASE_VERSION } from '@sylvane/app/services/localDatabaseSchema';
 import { readHistory, run } from './history';
 
 const directory = mkdtempSync(join(tmpdir(), 'sylvane-history-'));
@@ -20,7 +21,7 @@ describe('kit history', () => {
       PRAGMA user_version = 1;`);
     raw.close();
     expect(await readHistory(path)).toEqual({
-      version: 9,
+      version: LOCAL_DATABASE_VERSION,
       results: [
         { label: 'yerba-buena', confidence: 0.88, scanned_at: '2025-03-03T10:00:00.000', source: 'camera', server_scan_id: null, pending_sync: true },
         { label: 'lagundi', confidence: 0.93, scanned_at: '2025-03-01T10:00:00.000', source: 'camera', server_scan_id: null, pending_sync: true },
