@@ -78,6 +78,13 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
     expect((await own(alice)).map((item) => item.client_id)).not.toContain('client-refused-1');
   });
 
+  it('refuses a photo over the size limit before storing anything', async () => {
+    const tooLarge = Buffer.concat([await phoneJpeg(5), Buffer.alloc(10 * 1024 * 1024)]);
+    const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, tooLarge, 'client-toolarge1'));
+    expect(response.status).toBe(413);
+    expect((await own(alice)).map((item) => item.client_id)).not.toContain('client-toolarge1');
+  });
+
   it('refuses JSON, a missing photo and a missing token', async () => {
     const json = await server.fetch('/api/mobile/contributions', { method: 'POST', headers: authorized(alice, { 'Content-Type': 'application/json' }), body: '{}' });
     expect(json.status).toBe(415);
