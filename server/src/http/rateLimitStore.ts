@@ -20,33 +20,46 @@ const KEY_PREFIX = 'sylvane:rate:';
 type Method = 'incr' | 'read' | 'decr';
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 
+/** After a failed call, how long the process counts alone before it tries Redis again. */
+const RETRY_AFTER_MS = 1_000;
+
 /**
  * Tells whether the shared counters can be used right now, and logs each change once: while
  * Redis is away every process counts alone, and the operator must know limits are weaker.
  */
 export class SharedCounterLink {
   private shared: boolean;
+  private retryAt = 0;
 
   constructor(
     readonly redis: Redis,
     private readonly log: FastifyBaseLogger,
   ) {
     this.shared = redis.status === 'ready';
-    redis.on('ready', () => this.mark(true));
-    redis.on('close', () => this.mark(false));
+    redis.on('ready', () => {
+      this.retryAt = 0;
+      this.report(true);
+    });
+    redis.on('close', () => this.report(false));
     // ioredis reconnects by itself; without a listener each failed attempt would be printed raw.
-    redis.on('error', () => this.mark(false));
+    redis.on('error', () => this.report(false));
   }
 
+  /** Connected, and no call failed within the last moment (a slow Redis is given a rest, not every request). */
   get usable(): boolean {
-    return this.shared && this.redis.status === 'ready';
+    return this.redis.status === 'ready' && Date.now() >= this.retryAt;
   }
 
   failed(): void {
-    this.mark(false);
+    this.retryAt = Date.now() + RETRY_AFTER_MS;
+    this.report(false);
   }
 
-  private mark(shared: boolean): void {
+  succeeded(): void {
+    this.report(true);
+  }
+
+  private report(shared: boolean): void {
     if (shared === this.shared) return;
     this.shared = shared;
     if (shared) this.log.info('Redis is reachable again: rate limits are shared by every process.');
@@ -98,6 +111,7 @@ export function rateLimitStore(link: SharedCounterLink | undefined): FastifyRate
         key,
         (error, result) => {
           if (!error) {
+            counters.succeeded();
             callback(null, result);
             return;
           }

@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, type RedisServer } from '../testing/redisServer';
 import { backends, startTestService, type TestService } from '../testing/testService';
@@ -73,5 +74,26 @@ describe('rate limits shared in Redis by two service processes', () => {
     const shared = [];
     for (const server of [first, second, first, second, first]) shared.push((await signIn(server)).status);
     expect(shared).toEqual([401, 401, 401, 401, 429]);
+  });
+
+  it('counts alone while Redis is too slow to answer, and shares again once it answers', async () => {
+    // An empty Redis, so the shared count starts from zero.
+    await redis.stop();
+    await redis.start();
+    await until(async () => (await ready(first)) && (await ready(second)), 'both processes to reach the new Redis');
+    const admin = new Redis(redis.url);
+    try {
+      await admin.call('CLIENT', 'PAUSE', '1200', 'ALL');
+      // Redis holds the call past its time limit, so this process counts alone; its own count from the
+      // outage above is still within its window, so the attempt is refused (429), never failed (5xx).
+      expect((await signIn(first)).status).toBe(429);
+    } finally {
+      admin.disconnect();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    const statuses = [];
+    for (const server of [first, second, first, second, first, second, first]) statuses.push((await signIn(server)).status);
+    // Shared again: Redis carried out the held call once it resumed, so the count starts at one, on both processes.
+    expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429]);
   });
 });
