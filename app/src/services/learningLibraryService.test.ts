@@ -228,6 +228,17 @@ describe('LearningLibraryService.update', () => {
     expect(server.photoRequests()).toEqual([]);
   });
 
+  it('reports the installed edition as up to date when only the photographs are served from this service', async () => {
+    publish(STARTER_REVISION, (d) => {
+      Object.assign(d, starterDocument());
+      for (const { image } of d.plants) image.url = `${server.origin}/library/images/${image.sha256}.jpg`;
+    });
+    const { service } = makeService();
+    await service.update();
+    expect(service.status).toBe(LibraryStatus.upToDate);
+    expect(server.photoRequests()).toEqual([]);
+  });
+
   it('refuses the installed revision with one character changed', async () => {
     publish(STARTER_REVISION, (d) => {
       Object.assign(d, starterDocument());

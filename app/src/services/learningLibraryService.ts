@@ -87,6 +87,14 @@ function entryLabel(entry: JsonObject): string {
   return label;
 }
 
+/**
+ * A document as text without its photographs' fetch addresses: the service writes those for its own
+ * origin, while the checksum names the photograph, so two copies of one edition differ only there.
+ */
+function editionContent(document: JsonObject): string {
+  return JSON.stringify(document, (key, value: unknown) => (key === 'image' && isJsonObject(value) ? { ...value, url: undefined } : value));
+}
+
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -231,7 +239,7 @@ export class LearningLibraryService extends ChangeNotifier {
     if (installed) {
       if (library.revision < installed.revision) throw new StateError('Older content edition refused.');
       if (library.revision === installed.revision) {
-        if (JSON.stringify(library.document) !== JSON.stringify(installed.document)) {
+        if (editionContent(library.document) !== editionContent(installed.document)) {
           throw new StateError('Changed content must have a new revision.');
         }
         this.set({ status: LibraryStatus.upToDate, progress: 1 });

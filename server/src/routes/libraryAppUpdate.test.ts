@@ -61,6 +61,13 @@ function appLibrary(documents: string) {
 }
 
 describe('learning-library update from the companion service', () => {
+  it('finds the app up to date while the service holds only the seeded starter edition', async () => {
+    const { library, repository } = appLibrary(join(folder, 'documents', 'seeded-only'));
+    await library.update();
+    expect(library.status).toBe(LibraryStatus.upToDate);
+    expect(repository.library?.revision).toBe((JSON.parse(await readFile(starterFile, 'utf8')) as { revision: number }).revision);
+  });
+
   it('downloads a newly published edition over HTTPS, stores it and finds it again on the next start', async () => {
     expect(service.url.startsWith('https://127.0.0.1:')).toBe(true);
     const starter = JSON.parse(await readFile(starterFile, 'utf8')) as Record<string, unknown>;
