@@ -81,10 +81,9 @@ export function canOfferContribution(result: PredictionResult): boolean {
   if (result.imagePath === '') return false;
   const rejection = result.photoRejection;
   if (rejection !== null && rejection !== PhotoRejectionReason.noClearPlant) return false;
+  // Without the photo checks' record nobody can say that no person is in the photo.
   const check = result.photoCheck;
-  if (check !== null) {
-    const labels = [...check.fullPhotoLabels, ...check.centralGuideLabels];
-    if (check.faceCount > 0 || labels.some((label) => label.text === 'person')) return false;
-  }
-  return true;
+  if (check === null) return false;
+  const labels = [...check.fullPhotoLabels, ...check.centralGuideLabels];
+  return check.faceCount === 0 && !labels.some((label) => label.text === 'person');
 }
