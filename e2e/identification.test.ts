@@ -1,6 +1,7 @@
 // The identification flow in the built app against the real companion service: gallery photos
 // through the staged identification to the result screen, saving and its upload, the photo-check
-// rejections, identification with the network cut, and the camera path on Chromium's fake camera.
+// rejections, photo files that cannot be used, identification with the network cut, and the camera
+// path on Chromium's fake camera.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,8 @@ import {
   backToHome, buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible,
   TEST_PASSWORD, type Companion, type PhoneBrowser,
 } from './harness';
+import { photoFileProblemText } from '../app/src/models/photoFileProblem';
+import { writeUnusablePhotos } from '../app/src/services/testing/unusablePhotos';
 
 const appRoot = resolve(import.meta.dirname, '../app');
 const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
@@ -69,7 +72,8 @@ async function scanFromGallery(page: Page, file: string): Promise<{ progress: nu
   const chooser = page.waitForEvent('filechooser');
   await byKey(page, 'scan-choose-gallery').click();
   await (await chooser).setFiles(file);
-  await byKey(page, 'processing-screen').waitFor();
+  // A photo that cannot be used is answered at once: its processing screen may be gone before it is seen.
+  await page.locator('[data-key="processing-screen"], [data-key="result-match"], [data-key="result-rejected"]').first().waitFor();
   const progress: number[] = [];
   while (await byKey(page, 'processing-screen').count() > 0) {
     const text = await byKey(page, 'scan-progress-percent').textContent().catch(() => null);
@@ -123,6 +127,27 @@ describe('identification from the gallery', () => {
     await byKey(page, 'scan-check-details-toggle').click();
     expect(await textOf(byKey(page, 'scan-check-report'))).toContain('Species model: did not run; photo check did not pass.');
     expect(await byKey(page, 'result-save').count()).toBe(0);
+    expect(await serviceScans(email)).toEqual([]);
+  }, 240_000);
+});
+
+describe('photos that cannot be used', () => {
+  it('says for each which problem it was and what to do, on the result and in the check report', async () => {
+    const { page, email } = await signedIn();
+    for (const [problem, file] of writeUnusablePhotos(scratch)) {
+      await scanFromGallery(page, file);
+      await byKey(page, 'result-rejected').waitFor();
+      expect(await textOf(byKey(page, 'result-rejected-title'))).toBe('Photo check unavailable');
+      expect(await textOf(byKey(page, 'result-rejected-explanation'))).toMatch(/^The offline photo checks could not finish\./);
+      const line = photoFileProblemText(problem);
+      expect(await textOf(byKey(page, 'result-rejected-photo-problem'))).toBe(line);
+      await byKey(page, 'scan-check-details-toggle').click();
+      const report = await textOf(byKey(page, 'scan-check-report'));
+      expect(report).toContain(`Photo file: ${line}`);
+      expect(report).toContain('Check status: full_frame_unreadable');
+      expect(await byKey(page, 'result-save').count()).toBe(0);
+      await backToHome(page);
+    }
     expect(await serviceScans(email)).toEqual([]);
   }, 240_000);
 });

@@ -1,5 +1,6 @@
 import { ClassificationOutput } from './classificationOutput';
 import { PhotoCheckDetails } from './photoCheckDetails';
+import { isPhotoFileProblem } from './photoFileProblem';
 import { PhotoRejectionReason } from './photoRejectionReason';
 import { PhotoSubjectLabel } from './photoSubjectLabel';
 import { PlantScopeAssessment } from './plantScopeAssessment';
@@ -21,6 +22,7 @@ export interface PhotoCheckDetailsData {
   readonly faceCount: number;
   readonly centralGuideChecked: boolean;
   readonly checkStatus?: string;
+  readonly photoProblem?: string;
   readonly leafScore?: number;
   readonly leafThreshold?: number;
 }
@@ -48,6 +50,7 @@ export function classificationOutputToData(output: ClassificationOutput): Classi
             faceCount: check.faceCount,
             centralGuideChecked: check.centralGuideChecked,
             ...(check.checkStatus !== undefined ? { checkStatus: check.checkStatus } : {}),
+            ...(check.photoProblem !== undefined ? { photoProblem: check.photoProblem } : {}),
             ...(check.leafScore !== undefined ? { leafScore: check.leafScore } : {}),
             ...(check.leafThreshold !== undefined ? { leafThreshold: check.leafThreshold } : {}),
           },
@@ -65,6 +68,7 @@ export function classificationOutputFromData(data: ClassificationOutputData): Cl
     if (photoRejection === undefined) throw new TypeError(`Unknown photo rejection reason: ${data.photoRejection}`);
   }
   const check = data.photoCheck;
+  if (check?.photoProblem !== undefined && !isPhotoFileProblem(check.photoProblem)) throw new TypeError(`Unknown photo file problem: ${check.photoProblem}`);
   return new ClassificationOutput({
     label: data.label,
     confidence: data.confidence,
@@ -74,6 +78,7 @@ export function classificationOutputFromData(data: ClassificationOutputData): Cl
       ? {
           photoCheck: new PhotoCheckDetails({
             ...check,
+            photoProblem: isPhotoFileProblem(check.photoProblem) ? check.photoProblem : undefined,
             fullPhotoLabels: check.fullPhotoLabels.map(({ text, confidence }) => new PhotoSubjectLabel(text, confidence)),
             centralGuideLabels: check.centralGuideLabels.map(({ text, confidence }) => new PhotoSubjectLabel(text, confidence)),
           }),

@@ -1,3 +1,4 @@
+import type { PhotoFileProblem } from './photoFileProblem';
 import type { PhotoSubjectLabel } from './photoSubjectLabel';
 
 export interface PhotoCheckDetailsFields {
@@ -6,6 +7,7 @@ export interface PhotoCheckDetailsFields {
   readonly faceCount?: number;
   readonly centralGuideChecked?: boolean;
   readonly checkStatus?: string;
+  readonly photoProblem?: PhotoFileProblem;
   readonly leafScore?: number;
   readonly leafThreshold?: number;
 }
@@ -22,6 +24,8 @@ export class PhotoCheckDetails {
   readonly centralGuideChecked: boolean;
   /** A status code when a check did not complete normally. */
   readonly checkStatus?: string;
+  /** Why the photo file could not be used at all, when its bytes tell. */
+  readonly photoProblem?: PhotoFileProblem;
   readonly leafScore?: number;
   readonly leafThreshold?: number;
 
@@ -32,6 +36,7 @@ export class PhotoCheckDetails {
     this.faceCount = fields.faceCount ?? 0;
     this.centralGuideChecked = fields.centralGuideChecked ?? false;
     if (fields.checkStatus !== undefined) this.checkStatus = fields.checkStatus;
+    if (fields.photoProblem !== undefined) this.photoProblem = fields.photoProblem;
     if (fields.leafScore !== undefined) this.leafScore = fields.leafScore;
     if (fields.leafThreshold !== undefined) this.leafThreshold = fields.leafThreshold;
     Object.freeze(this);

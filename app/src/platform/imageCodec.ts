@@ -1,3 +1,5 @@
+import { PHOTO_MEGAPIXEL_LIMIT } from '../models/photoFileProblem';
+
 /**
  * The image codec of the photo pipeline: recognises JPEG and PNG from the bytes, reads their size
  * from the header, decodes them to 8-bit pixels with the EXIF orientation attached, encodes PNG.
@@ -53,4 +55,4 @@ export interface ImageCodec {
 }
 
 /** Largest image the codec decodes: 64 megapixels, about 256 MB of RGBA at decode. */
-export const MAX_DECODED_PIXELS = 64 * 1024 * 1024;
+export const MAX_DECODED_PIXELS = PHOTO_MEGAPIXEL_LIMIT * 1024 * 1024;

@@ -32,10 +32,26 @@ function isFrameMarker(marker: number): boolean {
   return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 }
 
-function readJpegHeader(bytes: Uint8Array): ImageHeader {
+/** The fields of a JPEG frame header (SOFn) that say what the decoder must handle. */
+export interface JpegFrame {
+  readonly width: number;
+  readonly height: number;
+  /** Bits per sample. */
+  readonly precision: number;
+  /** 1 grey, 3 YCbCr or RGB, 4 CMYK or YCCK. */
+  readonly components: number;
+  /** Offset of the frame marker. */
+  readonly offset: number;
+}
+
+/**
+ * Walks the markers before the first scan to the frame header: the frame, or why there is none
+ * ("cut_short" when the bytes end first, "damaged" for a broken or missing header).
+ */
+export function findJpegFrame(bytes: Uint8Array): JpegFrame | 'cut_short' | 'damaged' {
   let at = 2;
   while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) break;
+    if (bytes[at] !== 0xff) return 'damaged';
     const marker = bytes[at + 1]!;
     if (marker === 0xff) {
       at += 1; // fill byte
@@ -45,17 +61,23 @@ function readJpegHeader(bytes: Uint8Array): ImageHeader {
       at += 2;
       continue;
     }
-    if (marker === 0xda || marker === 0xd9) break; // scan or end before any frame header
+    if (marker === 0xda || marker === 0xd9) return 'damaged'; // scan or end before any frame header
     const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-    if (length < 2) break;
+    if (length < 2) return 'damaged';
     if (isFrameMarker(marker)) {
-      if (at + 9 > bytes.length) break;
+      if (at + 10 > bytes.length) return 'cut_short';
       const height = (bytes[at + 5]! << 8) | bytes[at + 6]!;
       const width = (bytes[at + 7]! << 8) | bytes[at + 8]!;
-      if (width === 0 || height === 0) break;
-      return { encoding: 'jpeg', width, height };
+      if (width === 0 || height === 0) return 'damaged';
+      return { width, height, precision: bytes[at + 4]!, components: bytes[at + 9]!, offset: at };
     }
     at += 2 + length;
   }
-  throw new FormatError('Damaged JPEG photo: its frame header is missing or invalid.');
+  return 'cut_short';
+}
+
+function readJpegHeader(bytes: Uint8Array): ImageHeader {
+  const frame = findJpegFrame(bytes);
+  if (typeof frame === 'string') throw new FormatError('Damaged JPEG photo: its frame header is missing or invalid.');
+  return { encoding: 'jpeg', width: frame.width, height: frame.height };
 }

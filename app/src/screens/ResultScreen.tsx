@@ -219,6 +219,7 @@ function RejectedView({ result, retryActions, picking, onBack }: { result: Predi
         <Typography component="h1" data-key="result-rejected-title" sx={{ fontSize: 26, fontWeight: 800 }}>{text.title}</Typography>
         <ReferenceLanguageButton />
         <Typography data-key="result-rejected-explanation">{text.explanation}</Typography>
+        {text.photoProblem !== undefined && <Typography data-key="result-rejected-photo-problem" sx={{ fontWeight: 700 }}>{text.photoProblem}</Typography>}
         <Typography sx={{ color: FloralColors.muted }}>{text.advice}</Typography>
       </Stack>
       <ScanPolicyNotice />

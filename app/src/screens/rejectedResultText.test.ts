@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { PhotoCheckDetails } from '../models/photoCheckDetails';
 import { PhotoRejectionReason } from '../models/photoRejectionReason';
 import { PlantProfile } from '../models/plantProfile';
 import { PlantScopeAssessment } from '../models/plantScopeAssessment';
@@ -28,5 +29,17 @@ describe('rejected result text', () => {
     expect(text.title).toBe(title);
     expect(text.explanation).toMatch(explanation);
     expect(text.advice).toBe(advice);
+  });
+
+  it.each([
+    ['not_jpeg_or_png', 'This file is not a JPEG or PNG photo. Choose a JPEG or PNG photo, or take one with the camera.'],
+    ['too_large', 'The photo is larger than 64 megapixels. Choose a smaller copy of the photo, or take one with the camera.'],
+    [undefined, undefined],
+  ] as const)('keeps the unavailable checks text and adds the line of a photo file problem (%s)', (photoProblem, line) => {
+    const photoCheck = new PhotoCheckDetails({ checkStatus: 'full_frame_unreadable', ...(photoProblem ? { photoProblem } : {}) });
+    const text = rejectedResultText(result({ photoRejection: PhotoRejectionReason.checksUnavailable, photoCheck }));
+    expect(text.title).toBe('Photo check unavailable');
+    expect(text.explanation).toMatch(/^The offline photo checks could not finish\./);
+    expect(text.photoProblem).toBe(line);
   });
 });

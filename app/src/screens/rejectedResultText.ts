@@ -1,5 +1,6 @@
 import { PhotoRejectionReason } from '../models/photoRejectionReason';
 import { MINIMUM_CONFIDENCE } from '../models/classificationOutput';
+import { photoFileProblemText } from '../models/photoFileProblem';
 import type { PredictionResult } from '../models/predictionResult';
 
 export const RETAKE_ADVICE = 'Retake the photo in bright natural light. Fill the frame with one clear, undamaged leaf and avoid busy backgrounds.';
@@ -10,6 +11,8 @@ export interface RejectedResultText {
   readonly title: string;
   readonly explanation: string;
   readonly advice: string;
+  /** Which photo file problem stopped the checks and what to do, when the file's bytes told. */
+  readonly photoProblem?: string;
 }
 
 /** Title, explanation and advice of the rejected view: the first matching case wins. */
@@ -23,12 +26,15 @@ export function rejectedResultText(result: PredictionResult): RejectedResultText
       };
     case PhotoRejectionReason.noClearPlant:
       return { title: 'Plant content not confirmed', explanation: 'No plant identification was made or saved.', advice: RETAKE_ADVICE };
-    case PhotoRejectionReason.checksUnavailable:
+    case PhotoRejectionReason.checksUnavailable: {
+      const problem = result.photoCheck?.photoProblem;
       return {
         title: 'Photo check unavailable',
         explanation: 'The offline photo checks could not finish. No result was accepted or saved. Try another readable photo. If this continues, install the latest app update.',
         advice: RETAKE_ADVICE,
+        ...(problem !== undefined ? { photoProblem: photoFileProblemText(problem) } : {}),
       };
+    }
   }
   const scope = result.scopeAssessment;
   if (scope !== null && !scope.isSupported) {

@@ -17,6 +17,7 @@ import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE, LEAF_GATE_MANIFEST_ASSET, L
 import { checkImagesOnWorkers } from './photoCheckImages';
 import { MlKitPhotoSubjectGuard, type PhotoSubjectGuardParts } from './photoSubjectGuard';
 import { constantOutputModel } from './testing/constantOutputModel';
+import { writeUnusablePhotos } from './testing/unusablePhotos';
 
 const { personDetected, noClearPlant, checksUnavailable } = PhotoRejectionReason;
 const runtime = new LiteRtNodeRuntime();
@@ -156,6 +157,19 @@ describe('MlKitPhotoSubjectGuard', () => {
     const assessment = await guard().assess(file);
     expect(assessment.reason).toBe(checksUnavailable);
     expect(assessment.details).toMatchObject({ checkStatus: status, faceCount: 0, fullPhotoLabels: [] });
+  });
+
+  it('answers a file that cannot be used at once with its problem, before any detector is made', async () => {
+    let made = 0;
+    const subject = guard({ createFaceDetector: async () => (made++, recordedDetector(recorder)) });
+    for (const [problem, path] of writeUnusablePhotos(root)) {
+      const assessment = await subject.assess({ path, readBytes: async () => new Uint8Array(await readFile(path)) });
+      expect(assessment.reason).toBe(checksUnavailable);
+      expect(assessment.details).toMatchObject({ checkStatus: 'full_frame_unreadable', photoProblem: problem, faceCount: 0, centralGuideChecked: false });
+    }
+    expect(made).toBe(0);
+    expect((await subject.assess(photo('astronaut.png'))).details?.photoProblem).toBeUndefined();
+    await subject.close();
   });
 
   it('reports a platform failure by its code, and creates the detector afresh for the next photo', async () => {

@@ -9,6 +9,7 @@ import type { PhotoFile } from '../platform/photoFile';
 import { VisionPlatformError } from '../platform/visionPlatformError';
 import type { PixelBlock } from '../platform/pixelBlock';
 import type { LeafPhotoGate } from './leafPhotoGate';
+import { inspectPhotoFile } from './photoFileInspection';
 import type { FramedPhotoCheckImages } from './photoCheckImages';
 
 export interface PhotoSubjectGuardParts {
@@ -113,6 +114,14 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   private async inspect(photoFile: PhotoFile, stopped: () => boolean): Promise<PhotoSubjectAssessment> {
     const seen: Observations = { fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false };
     const details = (checkStatus?: string) => new PhotoCheckDetails({ ...seen, ...(checkStatus === undefined ? {} : { checkStatus }) });
+    // A file the structure of which rules it out is answered at once, before any model is loaded.
+    let photoProblem;
+    try {
+      photoProblem = inspectPhotoFile(await photoFile.readBytes());
+    } catch (error) {
+      return unavailable(details(statusOf(error)));
+    }
+    if (photoProblem) return unavailable(new PhotoCheckDetails({ ...seen, checkStatus: 'full_frame_unreadable', photoProblem }));
     // Created on first use and kept; they load their models while a worker makes the check images.
     const detectors: Detectors = { faces: this.detector(), labels: this.labeller() };
     try {

@@ -2,6 +2,7 @@
 // model files produced it, plain enough to paste into a problem report.
 import type { InstalledAppBuild } from '../models/appVersionPolicy';
 import type { PhotoSubjectLabel } from '../models/photoSubjectLabel';
+import { photoFileProblemText } from '../models/photoFileProblem';
 import type { PredictionResult } from '../models/predictionResult';
 import type { AssetReader } from '../platform/assetReader';
 
@@ -79,6 +80,7 @@ export function scanCheckReport(result: PredictionResult, identity: string | und
     ];
     if (check.centralGuideChecked) lines.push(`Central guide labels: ${labelsText(check.centralGuideLabels)}`);
     if (check.checkStatus !== undefined) lines.push(`Check status: ${check.checkStatus}`);
+    if (check.photoProblem !== undefined) lines.push(`Photo file: ${photoFileProblemText(check.photoProblem)}`);
     if (check.leafScore !== undefined && check.leafThreshold !== undefined) {
       lines.push(`Independent leaf-photo check: ${oneDecimal(check.leafScore)}%; required ${oneDecimal(check.leafThreshold)}%. This checks photo eligibility, not plant identity.`);
     }
