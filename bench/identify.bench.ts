@@ -1,9 +1,6 @@
 // The staged identification of one 4000 × 3000 photo of a leaf, stage by stage, against the bare
 // minimum any identification pays: one decode, one resize to 224 × 224 and one species inference,
 // plus the two vision models (one face detection, one labelling), all measured in the same run.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
-import encodeJpeg, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import { createNodeClassifierPlatform } from '@sylvane/app/platform/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
 import { HumanFaceDetector } from '@sylvane/app/platform/node/humanFaceDetector';
@@ -14,6 +11,7 @@ import { createTfliteClassifierService } from '@sylvane/app/services/classifierS
 import { BundledLeafPhotoGate } from '@sylvane/app/services/leafPhotoGate';
 import { BundledPlantScopeVerifier } from '@sylvane/app/services/plantScopeVerifier';
 import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { leafPhoto } from './leafPhoto';
 
 const ROUNDS = 5;
 
@@ -26,24 +24,6 @@ async function best(step: () => Promise<unknown>): Promise<number> {
     fastest = Math.min(fastest, performance.now() - start);
   }
   return fastest;
-}
-
-/** The sambong illustration enlarged to 4000 × 3000 with a little grain, as a JPEG of quality 90. */
-async function leafPhoto(codec: ReturnType<typeof createNodeImageCodec>, illustration: Uint8Array): Promise<Uint8Array> {
-  const large = resizeClassifierImage(await codec.decode(illustration), 3000, 4000);
-  const rgba = new Uint8ClampedArray(4000 * 3000 * 4);
-  let seed = 7;
-  for (let i = 0, j = 0; i < large.pixels.length; i += 3, j += 4) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    const grain = (seed >>> 28) - 8;
-    rgba[j] = large.pixels[i]! + grain;
-    rgba[j + 1] = large.pixels[i + 1]! + grain;
-    rgba[j + 2] = large.pixels[i + 2]! + grain;
-    rgba[j + 3] = 255;
-  }
-  const wasm = await readFile(createRequire(import.meta.url).resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
-  await initJpegEncoder(await WebAssembly.compile(wasm));
-  return new Uint8Array(await encodeJpeg({ width: 4000, height: 3000, data: rgba, colorSpace: 'srgb' } as ImageData, { quality: 90 }));
 }
 
 export async function run(): Promise<void> {

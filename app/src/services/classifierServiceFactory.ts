@@ -19,6 +19,8 @@ export interface ClassifierPlatform {
   readonly sha256: Sha256;
   readonly createFaceDetector: FaceDetectorFactory;
   readonly createImageLabeller: ImageLabellerFactory;
+  /** A second labeller for the central guide crop, where the platform has the cores to run it alongside. */
+  readonly createCropLabeller?: ImageLabellerFactory;
 }
 
 /**
@@ -32,6 +34,7 @@ export function createTfliteClassifierService(platform: ClassifierPlatform, limi
   const photoSubjectGuard = new MlKitPhotoSubjectGuard({
     createFaceDetector: platform.createFaceDetector,
     createImageLabeller: platform.createImageLabeller,
+    ...(platform.createCropLabeller ? { createCropLabeller: platform.createCropLabeller } : {}),
     leafPhotoGate: new BundledLeafPhotoGate({ assets, runtime, workers }),
     preparePhotoCheckImages: checkImagesOnWorkers(workers, LEAF_GATE_INPUT_SIZE),
   });

@@ -95,13 +95,13 @@ describe('MlKitPhotoSubjectGuard', () => {
     });
   }
 
-  it('refuses a photo of a person on the face count, without labelling it', async () => {
+  it('refuses a photo of a person on the face count; the frame labelled at the same time does not count', async () => {
     const subject = guard();
     const assessment = await subject.assess(photo('astronaut.png'));
     expect(assessment.reason).toBe(personDetected);
     expect(assessment.details).toMatchObject({ faceCount: 1, fullPhotoLabels: [], centralGuideChecked: false });
     expect(assessment.details?.checkStatus).toBeUndefined();
-    expect(recorder.events).not.toContain('label');
+    expect(recorder.events.filter((event) => event === 'label')).toHaveLength(1);
     await subject.close();
   });
 

@@ -4,10 +4,9 @@ import { PhotoSubjectAssessment } from '../models/photoSubjectAssessment';
 import { PhotoSubjectLabel } from '../models/photoSubjectLabel';
 import { PhotoSubjectPolicy } from '../models/photoSubjectPolicy';
 import type { FaceDetector, FaceDetectorFactory } from '../platform/faceDetector';
-import type { ImageLabeller, ImageLabellerFactory } from '../platform/imageLabeller';
+import type { ImageLabel, ImageLabeller, ImageLabellerFactory } from '../platform/imageLabeller';
 import type { PhotoFile } from '../platform/photoFile';
 import { VisionPlatformError } from '../platform/visionPlatformError';
-import type { PixelBlock } from '../platform/pixelBlock';
 import type { LeafPhotoGate } from './leafPhotoGate';
 import { inspectPhotoFile } from './photoFileInspection';
 import type { FramedPhotoCheckImages } from './photoCheckImages';
@@ -15,6 +14,11 @@ import type { FramedPhotoCheckImages } from './photoCheckImages';
 export interface PhotoSubjectGuardParts {
   readonly createFaceDetector: FaceDetectorFactory;
   readonly createImageLabeller: ImageLabellerFactory;
+  /**
+   * A second labeller, where the platform has the cores for one: the central guide crop is then
+   * labelled at the same time as the frame, and its labels are used only when the frame's call for them.
+   */
+  readonly createCropLabeller?: ImageLabellerFactory;
   readonly leafPhotoGate: LeafPhotoGate;
   /** The check frame and central guide crop of a photo; undefined when it cannot be framed. */
   readonly preparePhotoCheckImages: (photoFile: PhotoFile) => Promise<FramedPhotoCheckImages | undefined>;
@@ -43,6 +47,7 @@ interface Observations {
 interface Detectors {
   readonly faces: Promise<FaceDetector>;
   readonly labels: Promise<ImageLabeller>;
+  readonly cropLabels: Promise<ImageLabeller> | undefined;
 }
 
 const { personDetected, checksUnavailable } = PhotoRejectionReason;
@@ -66,6 +71,7 @@ const toLabels = (labels: readonly { text: string; confidence: number }[]) =>
 export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   private faceDetector: Promise<FaceDetector> | undefined;
   private imageLabeller: Promise<ImageLabeller> | undefined;
+  private cropLabeller: Promise<ImageLabeller> | undefined;
   private inFlight: Promise<PhotoSubjectAssessment> | undefined;
   private closing: Promise<void> | undefined;
   private closed = false;
@@ -84,7 +90,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
 
   async warmUp(): Promise<void> {
     if (this.closed) return;
-    await Promise.allSettled([this.detector(), this.labeller(), this.parts.leafPhotoGate.warmUp()]);
+    await Promise.allSettled([this.detector(), this.labeller(), this.secondLabeller(), this.parts.leafPhotoGate.warmUp()]);
   }
 
   close(): Promise<void> {
@@ -100,6 +106,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     for (const release of [
       async () => (await this.faceDetector?.catch(() => undefined))?.close(),
       async () => (await this.imageLabeller?.catch(() => undefined))?.close(),
+      async () => (await this.cropLabeller?.catch(() => undefined))?.close(),
       () => this.parts.leafPhotoGate.close(),
     ]) {
       try {
@@ -123,7 +130,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     }
     if (photoProblem) return unavailable(new PhotoCheckDetails({ ...seen, checkStatus: 'full_frame_unreadable', photoProblem }));
     // Created on first use and kept; they load their models while a worker makes the check images.
-    const detectors: Detectors = { faces: this.detector(), labels: this.labeller() };
+    const detectors: Detectors = { faces: this.detector(), labels: this.labeller(), cropLabels: this.secondLabeller() };
     try {
       const images = await this.parts.preparePhotoCheckImages(photoFile);
       if (!images) return unavailable(details('full_frame_unreadable'));
@@ -132,13 +139,20 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
       return unavailable(details(statusOf(error)));
     } finally {
       // Nothing of an inspection runs on after it, so closing finds every detector made.
-      await Promise.allSettled([detectors.faces, detectors.labels]);
+      await Promise.allSettled([detectors.faces, detectors.labels, detectors.cropLabels]);
     }
   }
 
   private detector(): Promise<FaceDetector> {
     this.faceDetector ??= keptUnlessFailed(() => this.parts.createFaceDetector(), () => (this.faceDetector = undefined));
     return this.faceDetector;
+  }
+
+  private secondLabeller(): Promise<ImageLabeller> | undefined {
+    const create = this.parts.createCropLabeller;
+    if (!create) return undefined;
+    this.cropLabeller ??= keptUnlessFailed(create, () => (this.cropLabeller = undefined));
+    return this.cropLabeller;
   }
 
   private labeller(): Promise<ImageLabeller> {
@@ -155,23 +169,36 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     stopped: () => boolean,
   ): Promise<PhotoSubjectAssessment> {
     if (stopped()) return unavailable(details('cancelled'));
-    seen.faceCount = await (await detectors.faces).countFaces(images.frame);
-    if (stopped()) return unavailable();
-    if (seen.faceCount > 0) return new PhotoSubjectAssessment(personDetected, details());
-
-    const labeller = await detectors.labels;
-    seen.fullPhotoLabels = toLabels(await labeller.label(images.frame));
-    if (stopped()) return unavailable();
-    const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
-    if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
-    if (!images.crop) return verdict.withDetails(details('focus_image_unreadable'));
-    return this.inspectCrop(photoFile, images.crop, labeller, seen, details, stopped);
+    // The frame's labels do not depend on its faces: both run at once (on their own workers where
+    // the platform has them), and the labels count only once no face was found. With a second
+    // labeller the crop is labelled at the same time too, its labels kept for when they are needed.
+    const { crop } = images;
+    const labelling = startedAhead(async () => (await detectors.labels).label(images.frame));
+    const cropLabelling = crop && detectors.cropLabels ? startedAhead(async () => (await detectors.cropLabels!).label(crop)) : undefined;
+    try {
+      try {
+        seen.faceCount = await (await detectors.faces).countFaces(images.frame);
+        if (stopped()) return unavailable();
+        if (seen.faceCount > 0) return new PhotoSubjectAssessment(personDetected, details());
+        seen.fullPhotoLabels = toLabels(await labelling.result);
+      } finally {
+        await labelling.settled;
+      }
+      if (stopped()) return unavailable();
+      const verdict = PhotoSubjectPolicy.evaluate(seen.fullPhotoLabels);
+      if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
+      if (!crop) return verdict.withDetails(details('focus_image_unreadable'));
+      const labeller = await detectors.labels;
+      return await this.inspectCrop(photoFile, () => cropLabelling?.result ?? labeller.label(crop), seen, details, stopped);
+    } finally {
+      // Nothing of an inspection keeps running after it.
+      await cropLabelling?.settled;
+    }
   }
 
   private async inspectCrop(
     photoFile: PhotoFile,
-    crop: PixelBlock,
-    labeller: ImageLabeller,
+    labelCrop: () => Promise<ImageLabel[]>,
     seen: Observations,
     details: (checkStatus?: string) => PhotoCheckDetails,
     stopped: () => boolean,
@@ -182,7 +209,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     // is labelled here; its answer counts only when the crop's labels leave the decision to it.
     const gateAhead = startedAhead(() => this.parts.leafPhotoGate.assess(photoFile));
     try {
-      seen.centralGuideLabels = toLabels(await labeller.label(crop));
+      seen.centralGuideLabels = toLabels(await labelCrop());
       if (stopped()) return unavailable(details('cancelled'));
       const focusVerdict = PhotoSubjectPolicy.evaluate(seen.centralGuideLabels);
       if (!PhotoSubjectPolicy.canRetryFocused(seen.centralGuideLabels)) return focusVerdict.withDetails(details());

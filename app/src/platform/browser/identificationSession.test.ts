@@ -125,14 +125,16 @@ const held = () => page.evaluate(() => (window as unknown as { session: { isHeld
 
 describe('IdentificationSession in Chromium', () => {
   it('loads the models ahead of the first photo when warmed up, and only once for the session', async () => {
+    // The crop has a labeller of its own where the phone has six cores or more.
+    const labellers = await page.evaluate(() => (navigator.hardwareConcurrency >= 6 ? 2 : 1));
     await page.evaluate(() => (window as unknown as { session: { warmUp(): void } }).session.warmUp());
-    await expect.poll(modelFetches, { timeout: 60_000 }).toEqual([1, 1]);
+    await expect.poll(modelFetches, { timeout: 60_000 }).toEqual([1, labellers]);
     const result = await identify('public/assets/images/plants/sambong.jpg');
     expect(result.error).toBeUndefined();
     expect(result).toMatchObject({ confident: true, label: 'sambong', rejection: null, scopeReason: null });
     expect(result.stages).toEqual(['loadingModel', 'preparingImage', 'identifying', 'verifyingScope']);
     expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
-    expect(modelFetches()).toEqual([1, 1]);
+    expect(modelFetches()).toEqual([1, labellers]);
     console.log(`longest main-thread task during the scan: ${result.longest.toFixed(0)} ms`);
   }, 120_000);
 
@@ -167,9 +169,10 @@ describe('IdentificationSession in Chromium', () => {
     await page.evaluate(() => (window as unknown as { setLifecycle(state: string): void }).setLifecycle('paused'));
     await expect.poll(held).toBe(false);
     const [species, labeller] = modelFetches();
+    const labellers = await page.evaluate(() => (navigator.hardwareConcurrency >= 6 ? 2 : 1));
     await page.evaluate(() => (window as unknown as { setLifecycle(state: string): void }).setLifecycle('resumed'));
     expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
-    expect(modelFetches()).toEqual([species! + 1, labeller! + 1]);
+    expect(modelFetches()).toEqual([species! + 1, labeller! + labellers]);
     expect(await held()).toBe(true);
   }, 120_000);
 });

@@ -12,6 +12,14 @@ import { HumanImageLabeller } from './humanImageLabeller';
 import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest } from './identificationWorkerProtocol';
 import { LiteRtBrowserRuntime } from './liteRtBrowserRuntime';
 import { createWebWorkerTaskRunner } from './webWorkerTaskRunner';
+import { startWebWorkerVision } from './webWorkerVision';
+
+/** From this many cores the detectors get workers of their own; the page and the pixel worker keep the rest. */
+const VISION_WORKERS_FROM_CORES = 4;
+/** From this many cores a second labeller labels the central guide crop alongside the frame. */
+const CROP_LABELLER_FROM_CORES = 6;
+const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
+const ownVisionWorkers = cores >= VISION_WORKERS_FROM_CORES;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<IdentificationRequest>) => void) | null;
@@ -36,8 +44,10 @@ function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
     // One pixel worker is enough for one photo at a time; the page keeps the other cores.
     workers: createWebWorkerTaskRunner({ maxWorkers: 1 }),
     sha256: webCryptoSha256,
-    createFaceDetector: () => HumanFaceDetector.create(visionBase),
-    createImageLabeller: () => HumanImageLabeller.create(visionBase),
+    // With cores to spare each detector has a worker of its own, so the two run at the same time.
+    createFaceDetector: () => (ownVisionWorkers ? startWebWorkerVision('faces', visionBase) : HumanFaceDetector.create(visionBase)),
+    createImageLabeller: () => (ownVisionWorkers ? startWebWorkerVision('labels', visionBase) : HumanImageLabeller.create(visionBase)),
+    ...(cores >= CROP_LABELLER_FROM_CORES ? { createCropLabeller: () => startWebWorkerVision('labels', visionBase) } : {}),
   });
   made.stage.subscribe(() => scope.postMessage({ kind: 'stage', run: current, stage: made.stage.value.name }));
   classifier = made;

@@ -17,7 +17,7 @@ const WORKER_ENTRY = new URL('./backgroundWorker.ts', import.meta.url);
  * located from this package, so the current directory does not matter; the parent's flags are not
  * passed on, so a parent already running under tsx does not register it twice.
  */
-function bootstrap(entry: URL): string {
+export function tsxWorkerBootstrap(entry: URL): string {
   const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
   const exported = (JSON.parse(readFileSync(manifest, 'utf8')) as TsxManifest).exports['./esm/api'].import.default;
   const api = pathToFileURL(join(dirname(manifest), exported)).href;
@@ -29,7 +29,7 @@ interface TsxManifest {
 }
 
 function startWorkerThread(entry: URL, events: TaskWorkerEvents): TaskWorker {
-  const worker = new Worker(bootstrap(entry), { eval: true, execArgv: [] });
+  const worker = new Worker(tsxWorkerBootstrap(entry), { eval: true, execArgv: [] });
   worker.on('message', (result: TaskResultMessage) => events.message(result));
   worker.on('error', (error) => events.failure(error));
   worker.on('exit', (code) => events.failure(new Error(`exit code ${code}`)));
