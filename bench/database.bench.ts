@@ -9,7 +9,7 @@ import { PlantProfile } from '@sylvane/app/models/plantProfile';
 import { PredictionResult } from '@sylvane/app/models/predictionResult';
 import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/node/betterSqliteDatabase';
 import { HerbalDataRepository } from '@sylvane/app/services/herbalDataRepository';
-import { LocalStorageService } from '@sylvane/app/services/localStorageService';
+import { accountDatabasePath, LocalStorageService } from '@sylvane/app/services/localStorageService';
 
 const SCANS = 10_000;
 const BOOKMARKS = 200;
@@ -33,7 +33,8 @@ export async function run(): Promise<void> {
   const path = join(directory, 'orvale.db');
   try {
     const storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path, guides: { includes: () => true } });
-    const db = await storage.database();
+    const store = await storage.openAccount(1);
+    const db = await store.database();
     const labels = PlantCatalogScope.labels;
     await db.transaction(async (tx) => {
       for (let i = 0; i < SCANS; i++) {
@@ -49,20 +50,20 @@ export async function run(): Promise<void> {
     });
     HerbalDataRepository.setSyncedPlants(labels.map((label) => PlantProfile.fromApiJson({ label, name: label })));
     const repository = new HerbalDataRepository();
-    const raw = new BetterSqlite3(path);
+    const raw = new BetterSqlite3(accountDatabasePath(path, 1));
     const statement = (sql: string) => raw.prepare(sql);
 
     const cases: Array<[string, number, () => unknown, () => unknown]> = [
       [
         'getSavedResults',
         15,
-        () => storage.getSavedResults(repository),
+        () => store.getSavedResults(repository),
         ((q) => () => q.all(0.8))(statement('SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC')),
       ],
       [
         'getPendingScanSyncs',
         200,
-        () => storage.getPendingScanSyncs(repository),
+        () => store.getPendingScanSyncs(repository),
         ((q) => () => q.all(0.8, ...labels, 25))(
           statement(`SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND confidence >= ? AND plant_label IN (${labels.map(() => '?').join(',')}) ORDER BY scanned_at ASC LIMIT ?`),
         ),
@@ -70,14 +71,14 @@ export async function run(): Promise<void> {
       [
         'savedPlantRevisions',
         200,
-        () => storage.savedPlantRevisions(),
+        () => store.savedPlantRevisions(),
         ((q) => () => q.all())(statement('SELECT plant_label, updated_at FROM saved_plants WHERE pending_sync = 0')),
       ],
       [
         'savePrediction',
         50,
         () =>
-          storage.savePrediction(
+          store.savePrediction(
             new PredictionResult({ plant: PlantProfile.unknown('sambong'), confidence: 0.9, imagePath: '/p.jpg', scannedAt: new Date(), source: 'camera' }),
           ),
         ((q) => () => q.run('sambong', 0.9, '/p.jpg', new Date().toISOString(), 'camera', null, 1, 0, null))(

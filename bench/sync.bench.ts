@@ -69,8 +69,8 @@ export async function run(): Promise<void> {
     const pushStorage = new LocalStorageService({ opener: pushOpener, path: join(temp.path, 'push.db') });
     const pushing = new MobileSyncService({
       http: client,
-      store: pushStorage,
-      headers: device.auth.authorizedJsonHeaders,
+      store: await pushStorage.openAccount(device.storage.accountId!),
+      session: device.auth.authorizedSession,
       repository: device.repository,
       photos: new NodeScanPhotoReader(),
       serviceBaseUrl: companion.url,
@@ -132,8 +132,8 @@ export async function run(): Promise<void> {
     await phoneStorage.database();
     const pulling = new MobileSyncService({
       http: client,
-      store: phoneStorage,
-      headers: phone.auth.authorizedJsonHeaders,
+      store: await phoneStorage.openAccount(phone.storage.accountId!),
+      session: phone.auth.authorizedSession,
       repository: phone.repository,
       photos: new NodeScanPhotoReader(),
       library: { library: {}, includes: (label) => guides.has(label) },
@@ -205,14 +205,14 @@ async function saveWhileMerging(directory: string, pulled: readonly PredictionRe
   };
   const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const empty = open('empty.db');
-  await empty.database();
+  await empty.openAccount(1);
   const alone: number[] = [];
   for (let i = 0; i < 30; i += 1) alone.push(await save(empty));
   const busy = open('busy.db');
-  await busy.database();
+  const busyAccount = await busy.openAccount(1);
   const during: number[] = [];
   let merging = true;
-  const merge = busy.upsertRemoteScans(pulled).finally(() => (merging = false));
+  const merge = busyAccount.upsertRemoteScans(pulled).finally(() => (merging = false));
   while (merging) during.push(await save(busy));
   await merge;
   const [aloneMs, duringMs] = [median(alone), median(during)];

@@ -6,10 +6,16 @@ import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
 import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
 import { OpfsScanPhotoStore } from '../platform/browser/opfsScanPhotoStore';
 import { IdentificationSession } from '../platform/browser/identificationSession';
+import { LocalStorageService } from '../services/localStorageService';
 import type { IdentificationServices } from './identificationServices';
 
-/** Folder of the Origin Private File System that holds the photos of scans. */
+/** Folder of the Origin Private File System that holds the photos of scans, one sub-folder per account. */
 export const SCAN_PHOTO_FOLDER = 'scan-photos';
+
+/** The signed-in account's photo folder; a photo taken with no account signed in cannot be kept. */
+function accountPhotoFolder(): string {
+  return `${SCAN_PHOTO_FOLDER}/account-${LocalStorageService.instance.accountData().accountId}`;
+}
 
 export function createBrowserIdentificationServices(): IdentificationServices {
   const appBaseUrl = new URL(import.meta.env.BASE_URL, window.location.href).href;
@@ -19,7 +25,7 @@ export function createBrowserIdentificationServices(): IdentificationServices {
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),
-    photos: new OpfsScanPhotoStore(SCAN_PHOTO_FOLDER),
+    photos: new OpfsScanPhotoStore(accountPhotoFolder, SCAN_PHOTO_FOLDER),
     files: new OpfsScanPhotoReader(),
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),

@@ -36,7 +36,7 @@ export function createBrowserServices(): AppServices {
   const workers = createWebWorkerTaskRunner();
 
   const localStorage = LocalStorageService.install(new LocalStorageService({ opener: new WasmSqliteDatabaseOpener() }));
-  const auth = new AuthService({ http, store: secureStore });
+  const auth = new AuthService({ http, store: secureStore, accountData: localStorage });
   AuthService.instance = auth;
   const learningLibrary = new LearningLibraryService({
     baseUrl: settings.serviceBaseUrl,
@@ -74,13 +74,16 @@ export function createBrowserServices(): AppServices {
     createAppVersionService: () => new AppVersionService({ http, store: secureStore, installedPackage }),
     createPlantSyncService,
     createReferenceTranslator: () => createBrowserReferenceTranslator(http),
-    createMobileSyncService: () =>
-      new MobileSyncService({
+    createMobileSyncService: () => {
+      const store = localStorage.accountData();
+      return new MobileSyncService({
         http,
-        store: localStorage,
-        headers: auth.authorizedJsonHeaders,
+        store,
+        adoptLegacy: (listed) => localStorage.legacy.adoptIfOwned(store, listed),
+        session: auth.authorizedSession,
         repository: new HerbalDataRepository(),
         photos: new OpfsScanPhotoReader(),
-      }),
+      });
+    },
   };
 }

@@ -34,6 +34,8 @@ import { PlantLibraryCard } from '../widgets/library/PlantLibraryCard';
 import { PoisonAwarenessLibrary } from '../widgets/library/PoisonAwarenessLibrary';
 import { LibraryStatusCard } from '../widgets/LibraryStatusCard';
 import { PlantArtwork } from '../widgets/PlantArtwork';
+import { UnclaimedHistoryCard } from '../widgets/UnclaimedHistoryCard';
+import type { LegacyHistorySummary } from '../services/legacyHistory';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
@@ -66,6 +68,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   const [literatureOnly, setLiteratureOnly] = useState(false);
   const [poisonous, setPoisonous] = useState(false);
   const [removing, setRemoving] = useState(false);
+  const [unclaimed, setUnclaimed] = useState<LegacyHistorySummary | null>(null);
   const removingRef = useRef(false);
   const [confirm, setConfirm] = useState<{ title: string; resolve: (ok: boolean) => void } | null>(null);
   const query = search.trim().toLowerCase();
@@ -79,7 +82,27 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
       (value) => mounted.current && setSavedLabels({ state: 'ready', value }),
       () => mounted.current && setSavedLabels({ state: 'failed' }),
     );
+    journal.legacy.summary().then(
+      (value) => mounted.current && setUnclaimed(value),
+      () => mounted.current && setUnclaimed(null),
+    );
   }, [journal, repository, mounted]);
+
+  const addUnclaimed = async () => {
+    try {
+      await journal.legacy.addTo(journal.accountData());
+      void synchronise();
+    } catch {
+      if (mounted.current) showMessage('Could not add the older scans to your account. Please try again.');
+    }
+  };
+  const deleteUnclaimed = async () => {
+    try {
+      await journal.legacy.discard();
+    } catch {
+      if (mounted.current) showMessage('Could not delete the older scans. Please try again.');
+    }
+  };
 
   const synchronise = useCallback(async () => {
     try {
@@ -95,10 +118,14 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   useEffect(() => {
     restart();
     const stop = journal.subscribe(restart);
+    const stopLegacy = journal.legacy.subscribe(restart);
     void plantLibrary.ensureLoaded().catch(() => undefined);
     void learningLibrary.ensureLoaded().catch(() => undefined);
     void synchronise();
-    return stop;
+    return () => {
+      stop();
+      stopLegacy();
+    };
   }, [journal, plantLibrary, learningLibrary, restart, synchronise]);
 
   const refresh = async () => {
@@ -249,6 +276,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
               ) : (
                 <GuideListEmpty savedOnly={savedOnly} query={query} savedFailed={savedLabels.state === 'failed'} />
               )}
+              {unclaimed !== null && <UnclaimedHistoryCard summary={unclaimed} onAdd={addUnclaimed} onDelete={deleteUnclaimed} />}
               <History scans={scans} repository={repository} removing={removing} onRemove={(result) => void remove(result)} onView={async (result) => {
                 await navigator.push(Routes.result, result);
                 if (mounted.current) restart();

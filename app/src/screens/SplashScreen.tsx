@@ -38,7 +38,7 @@ export function SplashScreen() {
           navigator.replace(Routes.forceUpdate, policy);
           return;
         }
-        const hasSession = await services.auth.hasLocalSession();
+        const hasSession = await services.auth.resumeSession().catch(() => false);
         if (shown) navigator.replace(hasSession ? Routes.home : Routes.login);
       })();
     }, SPLASH_DELAY_MS);

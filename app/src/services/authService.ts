@@ -19,12 +19,25 @@ const SESSION_READ_LIMIT_MS = 800;
 export type AuthorizedHeaders = Readonly<Record<string, string>>;
 /** Gives the headers of an authorised request, or undefined when no session is stored. */
 export type AuthorizedHeadersProvider = () => Promise<AuthorizedHeaders | undefined>;
+/** The signed-in account and the headers of its requests. */
+export interface AuthorizedSession {
+  readonly accountId: number;
+  readonly headers: AuthorizedHeaders;
+}
+export type AuthorizedSessionProvider = () => Promise<AuthorizedSession | undefined>;
+
+/** Opens the device data of the account that signs in and closes it when it signs out. */
+export interface AccountDataSwitch {
+  openAccount(accountId: number): Promise<unknown>;
+  closeAccount(): Promise<void>;
+}
 
 export interface AuthServiceOptions {
   readonly http: HttpClient;
   readonly store: SecureStore;
   readonly serviceBaseUrl?: string;
   readonly acceptedEmailDomain?: string;
+  readonly accountData?: AccountDataSwitch;
 }
 
 /**
@@ -49,12 +62,14 @@ export class AuthService {
   private readonly store: SecureStore;
   private readonly baseUrl: string;
   private readonly emailDomain: string;
+  private readonly accountData: AccountDataSwitch | undefined;
 
   constructor(options: AuthServiceOptions) {
     this.http = options.http;
     this.store = options.store;
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
     this.emailDomain = options.acceptedEmailDomain ?? settings.acceptedEmailDomain;
+    this.accountData = options.accountData;
   }
 
   /** One anchored pattern over the trimmed text: a plain local part, then exactly the accepted domain. */
@@ -172,7 +187,9 @@ export class AuthService {
     if (!waiting.includes(token)) await this.store.write(REVOCATIONS_KEY, JSON.stringify([...waiting, token]));
   }
 
+  /** Closes the account's device data first, so nothing of it is read or sent once the session is gone. */
   async clearLocalSession(): Promise<void> {
+    await this.accountData?.closeAccount();
     await this.store.delete(TOKEN_KEY);
     await this.store.delete(USER_KEY);
   }
@@ -202,6 +219,27 @@ export class AuthService {
     }
   }
 
+  /**
+   * At start: whether a session is stored, opening its account's device data when there is one.
+   * A stored session without a usable account record counts as none.
+   */
+  async resumeSession(): Promise<boolean> {
+    if (!(await this.hasLocalSession())) return false;
+    const user = await this.loadLocalUser();
+    if (user === undefined || user.id <= 0) return false;
+    await this.accountData?.openAccount(user.id);
+    void this.revokePendingTokens();
+    return true;
+  }
+
+  /** The signed-in account with its request headers; an arrow, to be handed to the sync services. */
+  authorizedSession: AuthorizedSessionProvider = async () => {
+    const headers = await this.authorizedJsonHeaders();
+    if (headers === undefined) return undefined;
+    const user = await this.loadLocalUser();
+    return user === undefined || user.id <= 0 ? undefined : { accountId: user.id, headers };
+  };
+
   /** An arrow so that it can be handed to the synchronisation services as their header provider. */
   authorizedJsonHeaders: AuthorizedHeadersProvider = async () => {
     const token = await this.store.read(TOKEN_KEY);
@@ -222,8 +260,12 @@ export class AuthService {
     // An empty token would store a session that the session test then refuses; treat it as missing.
     if (token === '' || !isJsonObject(body.user)) throw new AuthException(incompleteMessage);
     const user = AuthUser.fromJson(body.user);
+    await this.accountData?.closeAccount();
     await this.store.write(TOKEN_KEY, token);
     await this.store.write(USER_KEY, JSON.stringify(user.toJson()));
+    await this.accountData?.openAccount(user.id);
+    // Online again: tokens of sessions ended offline are revoked now, in the background.
+    void this.revokePendingTokens();
     return user;
   }
 }

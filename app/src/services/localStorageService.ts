@@ -4,58 +4,24 @@ import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { PLANT_PROFILE_COLUMNS, PlantProfile, type PlantProfileRow } from '../models/plantProfile';
 import { PlantProfileIntegrity } from '../models/plantProfileIntegrity';
 import type { PredictionResult } from '../models/predictionResult';
-import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlStatement, SqlValue } from '../platform/database';
+import type { Database, DatabaseOpener, DatabasePersistence, SqlRow } from '../platform/database';
+import { AccountDataStore } from './accountDataStore';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
-import { BookmarkStore, type PlantGuideCatalogue } from './bookmarkStore';
+import type { PlantGuideCatalogue } from './bookmarkStore';
 import { ChangeNotifier, ValueNotifier } from './changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
-import { NamedArgumentError } from './namedArgumentError';
-import type { SavedPlantSyncStore } from './savedPlantSyncStore';
-import type { SyncedScan } from './scanCopies';
-import { ProfileMemo, resultFromRow } from './savedResultRows';
+import { LegacyHistory } from './legacyHistory';
+import type { ScanSyncStore } from './mobileSyncService';
 
 export const LOCAL_DATABASE_FILE = 'orvale.db';
 
-const CONFIDENCE_FLOOR = 0.8;
-const QUEUE_LIMIT = 25;
 const INSERT_PROFILE = `INSERT INTO plant_profiles (${PLANT_PROFILE_COLUMNS.join(', ')}) VALUES (${PLANT_PROFILE_COLUMNS.map(() => '?').join(', ')})`;
-const INSERT_SCAN =
-  'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-const MARK_SYNCED = 'UPDATE saved_results SET server_scan_id = ?, pending_sync = 0 WHERE id = ?';
-/** Rows per merge transaction: small enough that a save waiting behind one is not held up. */
-const MERGE_BATCH = 100;
-/** What a pull may change on a row it finds; hiding and a pending removal are the device's own. */
-const MERGED_FIELDS = ['plant_label', 'confidence', 'image_path', 'scanned_at', 'source', 'server_scan_id', 'pending_sync', 'sync_refusal'] as const;
-const MERGE_COLUMNS = ['id', ...MERGED_FIELDS].join(', ');
-const UPDATE_MERGED = `UPDATE saved_results SET ${MERGED_FIELDS.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`;
-
-/** The values of `MERGED_FIELDS` for a pulled scan over its local row, if there is one. */
-function mergedValues(result: PredictionResult, local: SqlRow | undefined): SqlValue[] {
-  const localPath = local ? String(local['image_path'] ?? '') : '';
-  return [result.plant.label, result.confidence, localPath !== '' ? localPath : result.imagePath, result.scannedAtText, result.source, result.serverScanId, 0, null];
-}
-
-/**
- * The insert or update each pulled scan needs against the local rows (the first row of a server
- * id is its row), keyed by server id; a row that already holds the merged values needs none.
- */
-function mergeWrites(localRows: readonly SqlRow[], pulled: ReadonlyMap<number, PredictionResult>): Array<[number, SqlStatement]> {
-  const local = new Map<number, SqlRow>();
-  for (const row of localRows) {
-    const serverScanId = Number(row['server_scan_id']);
-    if (!local.has(serverScanId)) local.set(serverScanId, row);
-  }
-  const writes: Array<[number, SqlStatement]> = [];
-  for (const [serverScanId, result] of pulled) {
-    const row = local.get(serverScanId);
-    const values = mergedValues(result, row);
-    if (!row) writes.push([serverScanId, { sql: INSERT_SCAN, params: [...values.slice(0, 6), 0, 0, null] }]);
-    else if (MERGED_FIELDS.some((field, index) => row[field] !== values[index])) writes.push([serverScanId, { sql: UPDATE_MERGED, params: [...values, row['id'] ?? null] }]);
-  }
-  return writes;
+/** The database file of one account's data, beside the shared database (`orvale.db` → `orvale-account-7.db`). */
+export function accountDatabasePath(sharedPath: string, accountId: number): string {
+  return `${sharedPath.replace(/\.db$/, '')}-account-${accountId}.db`;
 }
 
 export interface LocalStorageOptions {
@@ -69,10 +35,14 @@ export interface LocalStorageOptions {
 }
 
 /**
- * The application's one SQLite database: scan history, the plant-profile snapshot and the
- * plant-guide bookmarks. Listeners hear of every completed write that changes what screens show.
+ * The device's databases. The shared one (`orvale.db`) holds what every account may see, the
+ * plant-profile snapshot, and the history made before each account had its own file, which stays
+ * unclaimed there until an account adopts it. Scan history and bookmarks live in the database of
+ * the signed-in account, opened at sign-in and closed at sign-out; the history and bookmark
+ * operations here act on that account and fail when none is signed in. Listeners hear of every
+ * completed write that changes what screens show, and of every change of account.
  */
-export class LocalStorageService extends ChangeNotifier implements SavedPlantSyncStore {
+export class LocalStorageService extends ChangeNotifier {
   private static shared: LocalStorageService | null = null;
 
   static get instance(): LocalStorageService {
@@ -92,16 +62,63 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
   private readonly opener: DatabaseOpener;
   readonly path: string;
   private readonly now: () => Date;
-  private readonly bookmarks: BookmarkStore;
+  private readonly guides: PlantGuideCatalogue;
+  private readonly clock: BookmarkRevisionClock;
   private profileCache: readonly PlantProfile[] | null = null;
+  private account: AccountDataStore | null = null;
+  /** The history made before each account had its own database, unclaimed in the shared one. */
+  readonly legacy = new LegacyHistory(() => this.database());
 
   constructor(options: LocalStorageOptions) {
     super();
     this.opener = options.opener;
     this.path = options.path ?? LOCAL_DATABASE_FILE;
     this.now = options.now ?? (() => new Date());
-    const guides = options.guides ?? LearningLibraryRepository;
-    this.bookmarks = new BookmarkStore(guides, new BookmarkRevisionClock(options.nowMicroseconds ?? currentMicroseconds), this.now);
+    this.guides = options.guides ?? LearningLibraryRepository;
+    this.clock = new BookmarkRevisionClock(options.nowMicroseconds ?? currentMicroseconds);
+  }
+
+  // Accounts
+
+  /** The signed-in account's id, or null. */
+  get accountId(): number | null {
+    return this.account?.accountId ?? null;
+  }
+
+  /** Opens the data of `accountId` (closing another account's first) and tells the listeners. */
+  async openAccount(accountId: number): Promise<AccountDataStore> {
+    if (!Number.isSafeInteger(accountId) || accountId <= 0) throw new StateError('The account has no usable id.');
+    if (this.account?.accountId === accountId) return this.account;
+    await this.closeAccount();
+    const store = new AccountDataStore({
+      opener: this.opener,
+      accountId,
+      path: accountDatabasePath(this.path, accountId),
+      guides: this.guides,
+      now: this.now,
+      clock: this.clock,
+      publishProfiles: async () => HerbalDataRepository.setSyncedPlants(await this.getSyncedPlantProfiles()),
+    });
+    store.subscribe(() => this.notifyListeners());
+    this.account = store;
+    this.notifyListeners();
+    await store.database();
+    return store;
+  }
+
+  /** Closes the signed-in account's data; work still holding it fails from its next step on. */
+  async closeAccount(): Promise<void> {
+    const store = this.account;
+    if (store === null) return;
+    this.account = null;
+    await store.close();
+    this.notifyListeners();
+  }
+
+  /** The signed-in account's data; fails when no account is signed in. */
+  accountData(): AccountDataStore {
+    if (this.account === null) throw new StateError('No account is signed in on this device.');
+    return this.account;
   }
 
   /** The open database, opened and migrated on first use; a failed or closed one is opened again. */
@@ -111,175 +128,10 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     return database;
   }
 
-  /** Closes the database; the next operation opens it again. */
+  /** Closes the shared database and the account's; the next operation opens them again. */
   async close(): Promise<void> {
     await closeLocalDatabase(this.opener, this.path);
-  }
-
-  // History
-
-  async savePrediction(result: PredictionResult): Promise<number> {
-    if (!result.isAccepted) {
-      throw new NamedArgumentError('result', result, 'Only accepted plant identifications can be saved.');
-    }
-    const db = await this.database();
-    const { lastInsertRowId } = await db.run(INSERT_SCAN, [
-      result.plant.label,
-      result.confidence,
-      result.imagePath,
-      result.scannedAtText,
-      result.source,
-      result.serverScanId,
-      1,
-      0,
-      null,
-    ]);
-    this.notifyListeners();
-    return lastInsertRowId;
-  }
-
-  async getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    if (!HerbalDataRepository.hasSyncedPlants) {
-      HerbalDataRepository.setSyncedPlants(await this.getSyncedPlantProfiles());
-    }
-    const db = await this.database();
-    const rows = await db.select('SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC', [
-      CONFIDENCE_FLOOR,
-    ]);
-    // A history holds a handful of distinct labels: decide each one once per read.
-    const inCatalogue = new Map<string, boolean>();
-    const included = (label: string) => {
-      let known = inCatalogue.get(label);
-      if (known === undefined) inCatalogue.set(label, (known = PlantCatalogScope.includes(label)));
-      return known;
-    };
-    const plants = new ProfileMemo(repository);
-    return rows.filter((row) => included(String(row['plant_label']))).map((row) => resultFromRow(row, plants));
-  }
-
-  async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    const db = await this.database();
-    const markers = PlantCatalogScope.labels.map(() => '?').join(',');
-    const rows = await db.select(
-      `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${markers}) ORDER BY scanned_at ASC LIMIT ?`,
-      [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels, QUEUE_LIMIT],
-    );
-    return rows.map((row) => resultFromRow(row, repository, true));
-  }
-
-  /** Records the server ids of a batch of uploads in one transaction. */
-  async markScansSynced(uploads: readonly SyncedScan[]): Promise<void> {
-    if (uploads.length === 0) return;
-    const db = await this.database();
-    await db.runBatch(uploads.map(({ id, serverScanId }) => ({ sql: MARK_SYNCED, params: [serverScanId, id] })));
-    this.notifyListeners();
-  }
-
-  /** Sets a scan aside that the service refused for good, with the reason it gave; it leaves the queue. */
-  async markScanRefused(id: number, reason: string): Promise<void> {
-    const db = await this.database();
-    await db.run('UPDATE saved_results SET sync_refusal = ? WHERE id = ? AND pending_sync = 1 AND server_scan_id IS NULL', [reason, id]);
-    this.notifyListeners();
-  }
-
-  /** Hidden rows never bound to a server scan: their upload may have reached the service unanswered. */
-  async getHiddenUnboundScans(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    const db = await this.database();
-    const rows = await db.select('SELECT * FROM saved_results WHERE hidden_at IS NOT NULL AND server_scan_id IS NULL');
-    const plants = new ProfileMemo(repository);
-    return rows.map((row) => resultFromRow(row, plants));
-  }
-
-  /** A hidden row turned out to be on the service: it keeps its hiding and queues the removal. */
-  async bindHiddenUpload(id: number, serverScanId: number): Promise<void> {
-    const db = await this.database();
-    await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0, pending_delete = 1 WHERE id = ? AND server_scan_id IS NULL', [serverScanId, id]);
-  }
-
-  async hideSavedResult(result: PredictionResult): Promise<void> {
-    const db = await this.database();
-    const now = toLocalIsoString(this.now());
-    if (result.id === null) {
-      await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE plant_label = ? AND scanned_at = ?', [
-        now,
-        result.plant.label,
-        result.scannedAtText,
-      ]);
-    } else {
-      const uploaded = result.serverScanId !== null;
-      await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = ?, pending_delete = ? WHERE id = ?', [
-        now,
-        uploaded && result.isPendingSync ? 1 : 0,
-        uploaded ? 1 : 0,
-        result.id,
-      ]);
-    }
-    this.notifyListeners();
-  }
-
-  /** Hides every visible row, one statement per row: rows hidden before a failure stay hidden. */
-  async clearSavedResults(): Promise<number> {
-    const db = await this.database();
-    const rows = await db.select('SELECT id, server_scan_id, pending_sync FROM saved_results WHERE hidden_at IS NULL');
-    try {
-      for (const row of rows) {
-        const uploaded = row['server_scan_id'] !== null;
-        await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = ?, pending_delete = ? WHERE id = ?', [
-          toLocalIsoString(this.now()),
-          uploaded ? (row['pending_sync'] ?? 0) : 0,
-          uploaded ? 1 : 0,
-          row['id'] ?? null,
-        ]);
-      }
-    } finally {
-      if (rows.length > 0) this.notifyListeners();
-    }
-    return rows.length;
-  }
-
-  async getPendingScanDeletions(): Promise<SqlRow[]> {
-    const db = await this.database();
-    return db.select(
-      'SELECT * FROM saved_results WHERE pending_delete = 1 AND server_scan_id IS NOT NULL ORDER BY scanned_at ASC LIMIT ?',
-      [QUEUE_LIMIT],
-    );
-  }
-
-  async markScanDeleteSynced(id: number): Promise<void> {
-    const db = await this.database();
-    await db.run('UPDATE saved_results SET pending_delete = 0, pending_sync = 0 WHERE id = ?', [id]);
-  }
-
-  /**
-   * Merges scans pulled from the service: the service's values win, a local photo path stays.
-   * Whether a row is hidden or waits for its removal is the device's own record: a pull never
-   * changes it, so a removal not yet confirmed is neither undone nor forgotten. One read finds the
-   * rows that differ; only those are written, in transactions of `MERGE_BATCH` rows that read their
-   * rows again, so a change made meanwhile is merged with, not over, and a save waits for one small
-   * transaction at most.
-   */
-  async upsertRemoteScans(results: readonly PredictionResult[]): Promise<void> {
-    const pulled = new Map<number, PredictionResult>();
-    for (const result of results) if (result.isAccepted && result.serverScanId !== null) pulled.set(result.serverScanId, result);
-    if (pulled.size === 0) return;
-    const db = await this.database();
-    const stale = mergeWrites(await db.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IS NOT NULL ORDER BY id`), pulled).map(
-      ([serverScanId]) => serverScanId,
-    );
-    let written = 0;
-    try {
-      for (let start = 0; start < stale.length; start += MERGE_BATCH) {
-        const ids = stale.slice(start, start + MERGE_BATCH);
-        written += await db.transaction(async (tx) => {
-          const local = await tx.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids);
-          const writes = mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!])));
-          await tx.runBatch(writes.map(([, statement]) => statement));
-          return writes.length;
-        });
-      }
-    } finally {
-      if (written > 0) this.notifyListeners();
-    }
+    if (this.account !== null) await closeLocalDatabase(this.opener, this.account.path);
   }
 
   // Plant-profile snapshot
@@ -319,35 +171,49 @@ export class LocalStorageService extends ChangeNotifier implements SavedPlantSyn
     return parseLenientDateTime(String(text)) ?? null;
   }
 
-  // Bookmarks
+
+  // History and bookmarks of the signed-in account: with none signed in, each one rejects.
+
+  async savePrediction(result: PredictionResult): Promise<number> {
+    return this.accountData().savePrediction(result);
+  }
+
+  async getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
+    return this.accountData().getSavedResults(repository);
+  }
+
+  async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
+    return this.accountData().getPendingScanSyncs(repository);
+  }
+
+  async hideSavedResult(result: PredictionResult): Promise<void> {
+    return this.accountData().hideSavedResult(result);
+  }
+
+  async clearSavedResults(): Promise<number> {
+    return this.accountData().clearSavedResults();
+  }
+
+  async getPendingScanDeletions(): Promise<SqlRow[]> {
+    return this.accountData().getPendingScanDeletions();
+  }
 
   async savePlantProfile(label: string): Promise<void> {
-    await this.bookmarks.save(await this.database(), label);
-    this.notifyListeners();
+    return this.accountData().savePlantProfile(label);
   }
 
   async removePlantProfile(label: string): Promise<void> {
-    await this.bookmarks.remove(await this.database(), label);
-    this.notifyListeners();
+    return this.accountData().removePlantProfile(label);
   }
 
   async getSavedPlantLabels(): Promise<Set<string>> {
-    return this.bookmarks.labels(await this.database());
+    return this.accountData().getSavedPlantLabels();
   }
 
   async getPendingSavedPlantSyncs(): Promise<SqlRow[]> {
-    return this.bookmarks.pending(await this.database());
-  }
-
-  async markSavedPlantSynced(label: string, revision: string): Promise<void> {
-    if (await this.bookmarks.markSynced(await this.database(), label, revision)) this.notifyListeners();
-  }
-
-  async savedPlantRevisions(): Promise<Map<string, string>> {
-    return this.bookmarks.settledRevisions(await this.database());
-  }
-
-  async reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void> {
-    if (await this.bookmarks.reconcile(await this.database(), remoteLabels, revisions)) this.notifyListeners();
+    return this.accountData().getPendingSavedPlantSyncs();
   }
 }
+
+/** What a sync run holds: the data of the account it was started for. */
+export type AccountScanSyncStore = ScanSyncStore & { readonly accountId: number };

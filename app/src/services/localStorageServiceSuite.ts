@@ -124,14 +124,20 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     });
     return { service, guides, path };
   };
-  const rows = async (service: LocalStorageService, sql: string, params: (string | number | null)[] = []) =>
+  /** A service with account 1 signed in; history and bookmark operations act on its store. */
+  const makeAccount = async (...args: Parameters<typeof makeService>) => {
+    const made = makeService(...args);
+    return { ...made, store: await made.service.openAccount(1) };
+  };
+  type HasDatabase = { database(): Promise<Database> };
+  const rows = async (service: HasDatabase, sql: string, params: (string | number | null)[] = []) =>
     (await service.database()).select(sql, params);
   const columns = async (service: LocalStorageService, table: string) =>
     (await rows(service, 'SELECT name FROM pragma_table_info(?) ORDER BY cid', [table])).map((row) => row['name']);
   const version = async (service: LocalStorageService) => Number((await rows(service, 'PRAGMA user_version'))[0]?.['user_version']);
-  const scanRow = async (service: LocalStorageService, id: number) =>
+  const scanRow = async (service: HasDatabase, id: number) =>
     (await rows(service, 'SELECT server_scan_id, pending_sync, pending_delete, hidden_at IS NOT NULL AS hidden, image_path FROM saved_results WHERE id = ?', [id]))[0];
-  const bookmarkRow = async (service: LocalStorageService, label: string) =>
+  const bookmarkRow = async (service: HasDatabase, label: string) =>
     (await rows(service, 'SELECT pending_sync, deleted_at IS NOT NULL AS deleted, updated_at FROM saved_plants WHERE plant_label = ?', [label]))[0];
 
   describe('opening and migrations', () => {
@@ -169,7 +175,8 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
           const [profile] = await service.getSyncedPlantProfiles();
           expect(profile).toMatchObject({ label: 'lagundi', commonName: 'Lagundi', family: 'Not available', regionalLocalNames: '', preparationGuide: null });
         }
-        expect((await service.getPendingScanSyncs(repository)).map((r) => r.plant.label)).toEqual(['sambong']);
+        // Rows made before each account had its own file stay in the shared file, unclaimed.
+        expect(await (await service.openAccount(1)).getPendingScanSyncs(repository)).toEqual([]);
         await service.close();
       });
     }
@@ -192,7 +199,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await raw.close();
       const { service: refused } = makeService(foreign);
       for (let attempt = 0; attempt < 2; attempt += 1) {
-        await expect(refused.getSavedPlantLabels()).rejects.toThrow('has a saved_results table without plant_label, confidence, image_path, scanned_at');
+        await expect(refused.database()).rejects.toThrow('has a saved_results table without plant_label, confidence, image_path, scanned_at');
       }
       await refused.close();
     });
@@ -204,12 +211,12 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await raw.run('PRAGMA user_version = 2'); // claims version 2 but lacks plant_profiles: step 3 cannot alter it
       await raw.close();
       const { service } = makeService(path);
-      await expect(service.getSavedPlantLabels()).rejects.toThrow(/no such table/);
+      await expect(service.database()).rejects.toThrow(/no such table/);
       const check = await env.opener.open(path);
       expect((await check.select('PRAGMA user_version'))[0]?.['user_version']).toBe(2);
       await check.run(V2_PLANT_PROFILES);
       await check.close();
-      expect(await service.getSavedPlantLabels()).toEqual(new Set());
+      expect(await service.getPlantProfilesLastSyncedAt()).toBeNull();
       expect(await version(service)).toBe(LOCAL_DATABASE_VERSION);
       await service.close();
     });
@@ -242,7 +249,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const { service } = makeService(path, { opener: counting });
       await service.close(); // closing what was never opened opens nothing
       expect(opens).toBe(0);
-      await expect(service.getSavedPlantLabels()).rejects.toThrow('storage unavailable');
+      await expect(service.database()).rejects.toThrow('storage unavailable');
       const other = makeService(path, { opener: counting }).service;
       const [a, b] = await Promise.all([service.database(), other.database()]);
       expect(a).toBe(b);
@@ -257,12 +264,12 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
 
   describe('scan history', () => {
     it('saves an accepted result as a pending row and notifies after the write', async () => {
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       const seen: Promise<SqlRow[]>[] = [];
-      service.subscribe(() => seen.push(rows(service, 'SELECT COUNT(*) AS n FROM saved_results')));
-      const id = await service.savePrediction(scan({ source: 'gallery', confidence: 0.8 }));
+      store.subscribe(() => seen.push(rows(store, 'SELECT COUNT(*) AS n FROM saved_results')));
+      const id = await store.savePrediction(scan({ source: 'gallery', confidence: 0.8 }));
       expect(await Promise.all(seen)).toEqual([[{ n: 1 }]]);
-      const [row] = await rows(service, 'SELECT * FROM saved_results WHERE id = ?', [id]);
+      const [row] = await rows(store, 'SELECT * FROM saved_results WHERE id = ?', [id]);
       expect(row).toEqual({
         id,
         plant_label: 'sambong',
@@ -280,28 +287,28 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     });
 
     it('refuses a result that is not accepted and writes nothing', async () => {
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       let notified = 0;
-      service.subscribe(() => notified++);
-      const refused = service.savePrediction(scan({ confidence: 0.79 }));
+      store.subscribe(() => notified++);
+      const refused = store.savePrediction(scan({ confidence: 0.79 }));
       await expect(refused).rejects.toThrow('Only accepted plant identifications can be saved.');
       await expect(refused).rejects.toBeInstanceOf(NamedArgumentError);
       await refused.catch((error: NamedArgumentError) => expect(error.argumentName).toBe('result'));
-      expect(await rows(service, 'SELECT * FROM saved_results')).toEqual([]);
+      expect(await rows(store, 'SELECT * FROM saved_results')).toEqual([]);
       expect(notified).toBe(0);
       await service.close();
     });
 
     it('lists visible catalogue rows at or above the floor, newest first, with stored values', async () => {
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       HerbalDataRepository.setSyncedPlants([completeProfile('sambong', 'Sambong')]);
-      await service.savePrediction(scan({ scannedAt: new Date(2026, 0, 1), confidence: 0.8 }));
-      await service.savePrediction(scan({ label: 'lagundi', scannedAt: new Date(2026, 0, 3) }));
-      const db = await service.database();
+      await store.savePrediction(scan({ scannedAt: new Date(2026, 0, 1), confidence: 0.8 }));
+      await store.savePrediction(scan({ label: 'lagundi', scannedAt: new Date(2026, 0, 3) }));
+      const db = await store.database();
       await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source) VALUES ('sambong', 0.79, '', '2026-01-05T00:00:00.000', 'camera')");
       await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source) VALUES ('bawang', 0.99, '', '2026-01-06T00:00:00.000', 'camera')");
       await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, server_scan_id, pending_sync, hidden_at) VALUES ('sambong', 0.95, '', '2026-01-07T00:00:00.000', 40, 0, '2026-01-08T00:00:00.000')");
-      const results = await service.getSavedResults(repository);
+      const results = await store.getSavedResults(repository);
       expect(results.map((r) => [r.plant.label, r.confidence])).toEqual([
         ['lagundi', 0.9],
         ['sambong', 0.8],
@@ -310,15 +317,15 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       expect(results[0]?.plant.commonName).toBe('Unknown plant');
       expect(results[0]).toMatchObject({ isPendingSync: true, isUncertain: false, serverScanId: null, source: 'camera', photoRejection: null });
       expect(results[1]?.scannedAt.getTime()).toBe(new Date(2026, 0, 1).getTime());
-      const pending = await service.getPendingScanSyncs(repository);
+      const pending = await store.getPendingScanSyncs(repository);
       expect(pending.map((r) => r.plant.label)).toEqual(['sambong', 'lagundi']);
       await service.close();
     });
 
     it('returns at most 25 pending uploads, oldest first, always marked pending', async () => {
-      const { service } = makeService();
-      for (let day = 30; day >= 1; day--) await service.savePrediction(scan({ scannedAt: new Date(2026, 0, day) }));
-      const pending = await service.getPendingScanSyncs(repository);
+      const { service, store } = await makeAccount();
+      for (let day = 30; day >= 1; day--) await store.savePrediction(scan({ scannedAt: new Date(2026, 0, day) }));
+      const pending = await store.getPendingScanSyncs(repository);
       expect(pending).toHaveLength(25);
       expect(pending[0]?.scannedAt.getDate()).toBe(1);
       expect(pending.every((r) => r.isPendingSync)).toBe(true);
@@ -326,130 +333,130 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     });
 
     it('propagates a row that cannot be read back', async () => {
-      const { service } = makeService();
-      await (await service.database()).run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.9, '', 'last tuesday')");
-      await expect(service.getSavedResults(repository)).rejects.toBeInstanceOf(FormatError);
-      await expect(service.getPendingScanSyncs(repository)).rejects.toBeInstanceOf(FormatError);
+      const { service, store } = await makeAccount();
+      await (await store.database()).run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.9, '', 'last tuesday')");
+      await expect(store.getSavedResults(repository)).rejects.toBeInstanceOf(FormatError);
+      await expect(store.getPendingScanSyncs(repository)).rejects.toBeInstanceOf(FormatError);
       await service.close();
     });
 
     it('walks every transition of a history row', async () => {
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       const state = async (id: number) => {
-        const row = await scanRow(service, id);
+        const row = await scanRow(store, id);
         return [row?.['server_scan_id'], row?.['pending_sync'], row?.['pending_delete'], row?.['hidden']];
       };
       // none → awaiting upload → synchronised → hidden, removal pending → removal delivered
-      const a = await service.savePrediction(scan());
+      const a = await store.savePrediction(scan());
       expect(await state(a)).toEqual([null, 1, 0, 0]);
-      await service.markScansSynced([{ id: a, serverScanId: 501 }]);
+      await store.markScansSynced([{ id: a, serverScanId: 501 }]);
       expect(await state(a)).toEqual([501, 0, 0, 0]);
-      await service.hideSavedResult(scan({ id: a, serverScanId: 501, isPendingSync: false }));
+      await store.hideSavedResult(scan({ id: a, serverScanId: 501, isPendingSync: false }));
       expect(await state(a)).toEqual([501, 0, 1, 1]);
-      expect((await service.getPendingScanDeletions()).map((row) => row['id'])).toEqual([a]);
-      await service.markScanDeleteSynced(a);
+      expect((await store.getPendingScanDeletions()).map((row) => row['id'])).toEqual([a]);
+      await store.markScanDeleteSynced(a);
       expect(await state(a)).toEqual([501, 0, 0, 1]);
 
       // awaiting upload → hidden, local only: never uploaded, never shown
-      const b = await service.savePrediction(scan({ scannedAt: new Date(2026, 1, 1) }));
-      await service.hideSavedResult(scan({ id: b }));
+      const b = await store.savePrediction(scan({ scannedAt: new Date(2026, 1, 1) }));
+      await store.hideSavedResult(scan({ id: b }));
       expect(await state(b)).toEqual([null, 0, 0, 1]);
-      expect(await service.getPendingScanSyncs(repository)).toEqual([]);
+      expect(await store.getPendingScanSyncs(repository)).toEqual([]);
 
       // a result without a local id is hidden by label and scan time
-      const c = await service.savePrediction(scan({ scannedAt: new Date(2026, 2, 1) }));
-      await service.hideSavedResult(scan({ scannedAt: new Date(2026, 2, 1) }));
+      const c = await store.savePrediction(scan({ scannedAt: new Date(2026, 2, 1) }));
+      await store.hideSavedResult(scan({ scannedAt: new Date(2026, 2, 1) }));
       expect(await state(c)).toEqual([null, 0, 0, 1]);
 
       // a pull of a hidden scan takes the service's values but neither shows it again nor drops its
       // pending removal, before or after that removal was delivered
-      const d = await service.savePrediction(scan({ scannedAt: new Date(2026, 3, 1), imagePath: '/photos/kept.jpg' }));
-      await service.markScansSynced([{ id: d, serverScanId: 777 }]);
-      await service.hideSavedResult(scan({ id: d, serverScanId: 777, isPendingSync: false }));
-      await service.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', confidence: 0.97, isPendingSync: false })]);
+      const d = await store.savePrediction(scan({ scannedAt: new Date(2026, 3, 1), imagePath: '/photos/kept.jpg' }));
+      await store.markScansSynced([{ id: d, serverScanId: 777 }]);
+      await store.hideSavedResult(scan({ id: d, serverScanId: 777, isPendingSync: false }));
+      await store.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', confidence: 0.97, isPendingSync: false })]);
       expect(await state(d)).toEqual([777, 0, 1, 1]);
-      expect(await rows(service, 'SELECT confidence, image_path FROM saved_results WHERE id = ?', [d])).toEqual([{ confidence: 0.97, image_path: '/photos/kept.jpg' }]);
-      await service.markScanDeleteSynced(d);
-      await service.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', isPendingSync: false })]);
+      expect(await rows(store, 'SELECT confidence, image_path FROM saved_results WHERE id = ?', [d])).toEqual([{ confidence: 0.97, image_path: '/photos/kept.jpg' }]);
+      await store.markScanDeleteSynced(d);
+      await store.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', isPendingSync: false })]);
       expect(await state(d)).toEqual([777, 0, 0, 1]);
 
       // refused for good → out of the queue with its reason → a pull that finds it on the service settles it
-      const e = await service.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
-      await service.markScanRefused(e, 'The photo is too large.');
-      expect(await service.getPendingScanSyncs(repository)).toEqual([]);
-      expect((await service.getSavedResults(repository)).find((result) => result.id === e)?.syncRefusal).toBe('The photo is too large.');
-      await service.markScansSynced([{ id: e, serverScanId: 778 }]);
-      await service.upsertRemoteScans([scan({ serverScanId: 778, scannedAt: new Date(2026, 4, 1), isPendingSync: false })]);
-      expect((await service.getSavedResults(repository)).find((result) => result.id === e)).toMatchObject({ syncRefusal: null, isPendingSync: false });
+      const e = await store.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
+      await store.markScanRefused(e, 'The photo is too large.');
+      expect(await store.getPendingScanSyncs(repository)).toEqual([]);
+      expect((await store.getSavedResults(repository)).find((result) => result.id === e)?.syncRefusal).toBe('The photo is too large.');
+      await store.markScansSynced([{ id: e, serverScanId: 778 }]);
+      await store.upsertRemoteScans([scan({ serverScanId: 778, scannedAt: new Date(2026, 4, 1), isPendingSync: false })]);
+      expect((await store.getSavedResults(repository)).find((result) => result.id === e)).toMatchObject({ syncRefusal: null, isPendingSync: false });
 
       // a hidden row never bound turns out to be on the service: bound, still hidden, removal queued
-      await service.bindHiddenUpload(b, 779);
+      await store.bindHiddenUpload(b, 779);
       expect(await state(b)).toEqual([779, 0, 1, 1]);
-      expect((await service.getHiddenUnboundScans(repository)).map((result) => result.id)).toEqual([c]);
+      expect((await store.getHiddenUnboundScans(repository)).map((result) => result.id)).toEqual([c]);
 
       // a pull of an unknown server id adds a synchronised row without a photo
-      await service.upsertRemoteScans([scan({ serverScanId: 900, imagePath: '', label: 'lagundi' })]);
-      const [pulled] = await rows(service, 'SELECT id, image_path FROM saved_results WHERE server_scan_id = 900');
+      await store.upsertRemoteScans([scan({ serverScanId: 900, imagePath: '', label: 'lagundi' })]);
+      const [pulled] = await rows(store, 'SELECT id, image_path FROM saved_results WHERE server_scan_id = 900');
       expect(pulled?.['image_path']).toBe('');
       expect(await state(Number(pulled?.['id']))).toEqual([900, 0, 0, 0]);
       await service.close();
     });
 
     it('keeps the upload pending when a pending uploaded row is hidden', async () => {
-      const { service } = makeService();
-      const id = await service.savePrediction(scan());
-      await (await service.database()).run('UPDATE saved_results SET server_scan_id = 12 WHERE id = ?', [id]);
-      await service.hideSavedResult(scan({ id, serverScanId: 12, isPendingSync: true }));
-      expect(await scanRow(service, id)).toMatchObject({ pending_sync: 1, pending_delete: 1, hidden: 1 });
+      const { service, store } = await makeAccount();
+      const id = await store.savePrediction(scan());
+      await (await store.database()).run('UPDATE saved_results SET server_scan_id = 12 WHERE id = ?', [id]);
+      await store.hideSavedResult(scan({ id, serverScanId: 12, isPendingSync: true }));
+      expect(await scanRow(store, id)).toMatchObject({ pending_sync: 1, pending_delete: 1, hidden: 1 });
       await service.close();
     });
 
     it('clears every visible row, below the floor too, and returns the count', async () => {
-      const { service } = makeService();
-      const local = await service.savePrediction(scan());
-      const uploaded = await service.savePrediction(scan({ scannedAt: new Date(2026, 0, 2) }));
-      await service.markScansSynced([{ id: uploaded, serverScanId: 66 }]);
-      const db = await service.database();
+      const { service, store } = await makeAccount();
+      const local = await store.savePrediction(scan());
+      const uploaded = await store.savePrediction(scan({ scannedAt: new Date(2026, 0, 2) }));
+      await store.markScansSynced([{ id: uploaded, serverScanId: 66 }]);
+      const db = await store.database();
       await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.2, '', '2026-01-03T00:00:00.000')");
       let notified = 0;
-      service.subscribe(() => notified++);
-      expect(await service.clearSavedResults()).toBe(3);
-      expect(await scanRow(service, local)).toMatchObject({ pending_sync: 0, pending_delete: 0, hidden: 1 });
-      expect(await scanRow(service, uploaded)).toMatchObject({ pending_sync: 0, pending_delete: 1, hidden: 1 });
-      expect(await rows(service, 'SELECT id FROM saved_results WHERE hidden_at IS NULL')).toEqual([]);
+      store.subscribe(() => notified++);
+      expect(await store.clearSavedResults()).toBe(3);
+      expect(await scanRow(store, local)).toMatchObject({ pending_sync: 0, pending_delete: 0, hidden: 1 });
+      expect(await scanRow(store, uploaded)).toMatchObject({ pending_sync: 0, pending_delete: 1, hidden: 1 });
+      expect(await rows(store, 'SELECT id FROM saved_results WHERE hidden_at IS NULL')).toEqual([]);
       expect(notified).toBe(1);
-      expect(await service.clearSavedResults()).toBe(0);
+      expect(await store.clearSavedResults()).toBe(0);
       await service.close();
     });
 
     it('skips pulled scans that are not accepted or have no server id, and notifies only when a row was written', async () => {
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       let notified = 0;
-      service.subscribe(() => notified++);
-      await service.upsertRemoteScans([]);
-      await service.upsertRemoteScans([scan({ serverScanId: 5, confidence: 0.5 }), scan({ serverScanId: null }), scan({ serverScanId: 6, label: 'bawang' })]);
-      expect(await rows(service, 'SELECT * FROM saved_results')).toEqual([]);
+      store.subscribe(() => notified++);
+      await store.upsertRemoteScans([]);
+      await store.upsertRemoteScans([scan({ serverScanId: 5, confidence: 0.5 }), scan({ serverScanId: null }), scan({ serverScanId: 6, label: 'bawang' })]);
+      expect(await rows(store, 'SELECT * FROM saved_results')).toEqual([]);
       expect(notified).toBe(0);
-      await service.upsertRemoteScans([scan({ serverScanId: 7, imagePath: '' })]);
+      await store.upsertRemoteScans([scan({ serverScanId: 7, imagePath: '' })]);
       expect(notified).toBe(1);
       await service.close();
     });
 
     it('merges a large pull in transactions, writing only the rows that differ', async () => {
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       const pulled = (confidenceOf: (i: number) => number) =>
         Array.from({ length: 250 }, (_, i) => scan({ serverScanId: 1000 + i, imagePath: '', confidence: confidenceOf(i), scannedAt: new Date(2026, 0, 1, 0, 0, i) }));
-      const changes = async () => Number((await rows(service, 'SELECT total_changes() AS n'))[0]?.['n']);
-      await service.upsertRemoteScans(pulled(() => 0.9));
-      expect((await rows(service, 'SELECT COUNT(*) AS n FROM saved_results WHERE pending_sync = 0'))[0]?.['n']).toBe(250);
+      const changes = async () => Number((await rows(store, 'SELECT total_changes() AS n'))[0]?.['n']);
+      await store.upsertRemoteScans(pulled(() => 0.9));
+      expect((await rows(store, 'SELECT COUNT(*) AS n FROM saved_results WHERE pending_sync = 0'))[0]?.['n']).toBe(250);
       let notified = 0;
-      service.subscribe(() => notified++);
+      store.subscribe(() => notified++);
       const before = await changes();
-      await service.upsertRemoteScans(pulled(() => 0.9));
+      await store.upsertRemoteScans(pulled(() => 0.9));
       expect([await changes(), notified]).toEqual([before, 0]);
-      await service.upsertRemoteScans(pulled((i) => (i === 3 || i === 201 ? 0.95 : 0.9)));
+      await store.upsertRemoteScans(pulled((i) => (i === 3 || i === 201 ? 0.95 : 0.9)));
       expect([(await changes()) - before, notified]).toEqual([2, 1]);
-      expect(await rows(service, 'SELECT server_scan_id FROM saved_results WHERE confidence = 0.95 ORDER BY server_scan_id')).toEqual([
+      expect(await rows(store, 'SELECT server_scan_id FROM saved_results WHERE confidence = 0.95 ORDER BY server_scan_id')).toEqual([
         { server_scan_id: 1003 },
         { server_scan_id: 1201 },
       ]);
@@ -457,46 +464,46 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     });
 
     it('merges into the oldest row of a server id, the last copy of a pulled id winning, and lets a save in between transactions', async () => {
-      const { service } = makeService();
-      const first = await service.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
-      const second = await service.savePrediction(scan({ scannedAt: new Date(2026, 4, 2) }));
-      await service.markScansSynced([{ id: first, serverScanId: 42 }, { id: second, serverScanId: 42 }]);
-      await service.upsertRemoteScans([scan({ serverScanId: 42, confidence: 0.85 }), scan({ serverScanId: 42, confidence: 0.88 })]);
-      expect(await rows(service, 'SELECT id, confidence FROM saved_results ORDER BY id')).toEqual([
+      const { service, store } = await makeAccount();
+      const first = await store.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
+      const second = await store.savePrediction(scan({ scannedAt: new Date(2026, 4, 2) }));
+      await store.markScansSynced([{ id: first, serverScanId: 42 }, { id: second, serverScanId: 42 }]);
+      await store.upsertRemoteScans([scan({ serverScanId: 42, confidence: 0.85 }), scan({ serverScanId: 42, confidence: 0.88 })]);
+      expect(await rows(store, 'SELECT id, confidence FROM saved_results ORDER BY id')).toEqual([
         { id: first, confidence: 0.88 },
         { id: second, confidence: 0.9 },
       ]);
 
       const order: string[] = [];
-      const merging = service.upsertRemoteScans(Array.from({ length: 300 }, (_, i) => scan({ serverScanId: 5000 + i, imagePath: '', scannedAt: new Date(2026, 5, 1, 0, 0, i) })));
-      const saving = service.savePrediction(scan({ scannedAt: new Date(2026, 6, 1) }));
+      const merging = store.upsertRemoteScans(Array.from({ length: 300 }, (_, i) => scan({ serverScanId: 5000 + i, imagePath: '', scannedAt: new Date(2026, 5, 1, 0, 0, i) })));
+      const saving = store.savePrediction(scan({ scannedAt: new Date(2026, 6, 1) }));
       await Promise.all([merging.then(() => order.push('merged')), saving.then(() => order.push('saved'))]);
       expect(order).toEqual(['saved', 'merged']);
       await service.close();
     });
 
     it('writes a zoned service time in UTC with Z and reads the same instant back', async () => {
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       const instant = new Date(Date.UTC(2026, 4, 1, 2, 3, 4, 500));
-      await service.upsertRemoteScans([scan({ serverScanId: 31, scannedAt: instant, scannedAtIsUtc: true, imagePath: '' })]);
-      expect(await rows(service, 'SELECT scanned_at FROM saved_results')).toEqual([{ scanned_at: '2026-05-01T02:03:04.500Z' }]);
-      const [result] = await service.getSavedResults(repository);
+      await store.upsertRemoteScans([scan({ serverScanId: 31, scannedAt: instant, scannedAtIsUtc: true, imagePath: '' })]);
+      expect(await rows(store, 'SELECT scanned_at FROM saved_results')).toEqual([{ scanned_at: '2026-05-01T02:03:04.500Z' }]);
+      const [result] = await store.getSavedResults(repository);
       expect(result?.scannedAt.getTime()).toBe(instant.getTime());
       expect(result?.scannedAtText).toBe('2026-05-01T02:03:04.500Z');
       await service.close();
     });
 
     it('binds labels with quotes and injection attempts as plain values', async () => {
-      const { service } = makeService();
-      const kept = await service.savePrediction(scan());
-      await service.hideSavedResult(scan({ label: "sambong' OR '1'='1" }));
-      await service.hideSavedResult(scan({ label: "x'); DROP TABLE saved_results; --" }));
-      expect(await scanRow(service, kept)).toMatchObject({ hidden: 0 });
-      await expect(service.savePlantProfile("lagundi'; DROP TABLE saved_plants; --")).rejects.toThrow('Not a supported plant guide.');
-      await service.reconcileSyncedSavedPlants(["sambong' --", 'lagundi'], new Map());
-      expect(await service.getSavedPlantLabels()).toEqual(new Set(['lagundi']));
-      expect(await service.markSavedPlantSynced("' OR 1=1 --", "' OR 1=1 --")).toBeUndefined();
-      expect(await bookmarkRow(service, 'lagundi')).toMatchObject({ pending_sync: 0 });
+      const { service, store } = await makeAccount();
+      const kept = await store.savePrediction(scan());
+      await store.hideSavedResult(scan({ label: "sambong' OR '1'='1" }));
+      await store.hideSavedResult(scan({ label: "x'); DROP TABLE saved_results; --" }));
+      expect(await scanRow(store, kept)).toMatchObject({ hidden: 0 });
+      await expect(store.savePlantProfile("lagundi'; DROP TABLE saved_plants; --")).rejects.toThrow('Not a supported plant guide.');
+      await store.reconcileSyncedSavedPlants(["sambong' --", 'lagundi'], new Map());
+      expect(await store.getSavedPlantLabels()).toEqual(new Set(['lagundi']));
+      expect(await store.markSavedPlantSynced("' OR 1=1 --", "' OR 1=1 --")).toBeUndefined();
+      expect(await bookmarkRow(store, 'lagundi')).toMatchObject({ pending_sync: 0 });
       await service.close();
     });
   });
@@ -549,10 +556,10 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
 
     it('publishes the stored snapshot when the repository is empty before reading the history', async () => {
       HerbalDataRepository.setSyncedPlants([]);
-      const { service } = makeService();
+      const { service, store } = await makeAccount();
       await service.saveSyncedPlantProfiles([completeProfile('lagundi', 'Lagundi')]);
-      await service.savePrediction(scan({ label: 'lagundi' }));
-      const [result] = await service.getSavedResults(repository);
+      await store.savePrediction(scan({ label: 'lagundi' }));
+      const [result] = await store.getSavedResults(repository);
       expect(result?.plant.commonName).toBe('Lagundi');
       expect(HerbalDataRepository.hasSyncedPlants).toBe(true);
       await service.close();
@@ -562,98 +569,98 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
   describe('bookmarks', () => {
     it('walks every transition of a bookmark row with strictly increasing revisions', async () => {
       let clock = 1_767_225_600_000_000; // a fixed microsecond that does not move between calls
-      const { service } = makeService(undefined, { micros: () => clock });
+      const { service, store } = await makeAccount(undefined, { micros: () => clock });
       const state = async () => {
-        const row = await bookmarkRow(service, 'tsaang-gubat');
+        const row = await bookmarkRow(store, 'tsaang-gubat');
         return [row?.['deleted'], row?.['pending_sync']];
       };
-      await service.savePlantProfile('Tsaang Gubat');
-      const saved = String((await bookmarkRow(service, 'tsaang-gubat'))?.['updated_at']);
+      await store.savePlantProfile('Tsaang Gubat');
+      const saved = String((await bookmarkRow(store, 'tsaang-gubat'))?.['updated_at']);
       expect(await state()).toEqual([0, 1]);
-      await service.removePlantProfile('tsaang_gubat');
-      const removed = String((await bookmarkRow(service, 'tsaang-gubat'))?.['updated_at']);
+      await store.removePlantProfile('tsaang_gubat');
+      const removed = String((await bookmarkRow(store, 'tsaang-gubat'))?.['updated_at']);
       expect(await state()).toEqual([1, 1]);
       expect(removed > saved).toBe(true);
       expect(Number(removed.slice(-3)) - Number(saved.slice(-3))).toBe(1);
 
       // delivered with an unchanged revision → settled; with an outdated one → stays pending
-      await service.markSavedPlantSynced('tsaang-gubat', saved);
+      await store.markSavedPlantSynced('tsaang-gubat', saved);
       expect(await state()).toEqual([1, 1]);
-      await service.markSavedPlantSynced('tsaang-gubat', removed);
+      await store.markSavedPlantSynced('tsaang-gubat', removed);
       expect(await state()).toEqual([1, 0]);
 
       clock += 10;
-      await service.savePlantProfile('tsaang-gubat');
-      const again = String((await bookmarkRow(service, 'tsaang-gubat'))?.['updated_at']);
-      await service.markSavedPlantSynced('tsaang-gubat', again);
+      await store.savePlantProfile('tsaang-gubat');
+      const again = String((await bookmarkRow(store, 'tsaang-gubat'))?.['updated_at']);
+      await store.markSavedPlantSynced('tsaang-gubat', again);
       expect(await state()).toEqual([0, 0]);
-      expect(await service.getSavedPlantLabels()).toEqual(new Set(['tsaang-gubat']));
+      expect(await store.getSavedPlantLabels()).toEqual(new Set(['tsaang-gubat']));
 
       // pull: the service no longer lists it → removed; lists it again → bookmarked; new label → bookmarked
-      await service.reconcileSyncedSavedPlants([], await service.savedPlantRevisions());
+      await store.reconcileSyncedSavedPlants([], await store.savedPlantRevisions());
       expect(await state()).toEqual([1, 0]);
-      await service.reconcileSyncedSavedPlants(['TSAANG GUBAT', 'Bawang'], await service.savedPlantRevisions());
+      await store.reconcileSyncedSavedPlants(['TSAANG GUBAT', 'Bawang'], await store.savedPlantRevisions());
       expect(await state()).toEqual([0, 0]);
-      expect(await service.getSavedPlantLabels()).toEqual(new Set(['bawang', 'tsaang-gubat']));
+      expect(await store.getSavedPlantLabels()).toEqual(new Set(['bawang', 'tsaang-gubat']));
       await service.close();
     });
 
     it('refuses a label without a guide and writes nothing', async () => {
-      const { service } = makeService();
-      for (const attempt of [() => service.savePlantProfile('oregano'), () => service.removePlantProfile('oregano')]) {
+      const { service, store } = await makeAccount();
+      for (const attempt of [() => store.savePlantProfile('oregano'), () => store.removePlantProfile('oregano')]) {
         const refused = attempt();
         await expect(refused).rejects.toThrow('Not a supported plant guide.');
         await refused.catch((error: NamedArgumentError) => expect([error.argumentName, error.invalidValue]).toEqual(['label', 'oregano']));
       }
-      expect(await rows(service, 'SELECT * FROM saved_plants')).toEqual([]);
+      expect(await rows(store, 'SELECT * FROM saved_plants')).toEqual([]);
       await service.close();
     });
 
     it('lets pending local changes and rows changed during the pull win over the service', async () => {
-      const { service } = makeService();
-      await service.savePlantProfile('sambong');
-      await service.savePlantProfile('lagundi');
-      for (const row of await service.getPendingSavedPlantSyncs()) {
-        await service.markSavedPlantSynced(String(row['plant_label']), String(row['updated_at']));
+      const { service, store } = await makeAccount();
+      await store.savePlantProfile('sambong');
+      await store.savePlantProfile('lagundi');
+      for (const row of await store.getPendingSavedPlantSyncs()) {
+        await store.markSavedPlantSynced(String(row['plant_label']), String(row['updated_at']));
       }
-      const before = await service.savedPlantRevisions();
+      const before = await store.savedPlantRevisions();
       expect([...before.keys()].sort()).toEqual(['lagundi', 'sambong']);
-      await service.removePlantProfile('sambong'); // pending local change
-      await service.savePlantProfile('lagundi'); // changed while the pull ran, then delivered
-      const lagundi = String((await bookmarkRow(service, 'lagundi'))?.['updated_at']);
-      await service.markSavedPlantSynced('lagundi', lagundi);
+      await store.removePlantProfile('sambong'); // pending local change
+      await store.savePlantProfile('lagundi'); // changed while the pull ran, then delivered
+      const lagundi = String((await bookmarkRow(store, 'lagundi'))?.['updated_at']);
+      await store.markSavedPlantSynced('lagundi', lagundi);
       let notified = 0;
-      service.subscribe(() => notified++);
-      await service.reconcileSyncedSavedPlants(['sambong'], before);
-      expect(await bookmarkRow(service, 'sambong')).toMatchObject({ deleted: 1, pending_sync: 1 });
-      expect(await bookmarkRow(service, 'lagundi')).toMatchObject({ deleted: 0, pending_sync: 0, updated_at: lagundi });
+      store.subscribe(() => notified++);
+      await store.reconcileSyncedSavedPlants(['sambong'], before);
+      expect(await bookmarkRow(store, 'sambong')).toMatchObject({ deleted: 1, pending_sync: 1 });
+      expect(await bookmarkRow(store, 'lagundi')).toMatchObject({ deleted: 0, pending_sync: 0, updated_at: lagundi });
       expect(notified).toBe(0);
 
       // A pending row is kept even when its revision matches the one taken before the pull.
-      await service.savePlantProfile('akapulko');
-      const pendingRevision = String((await bookmarkRow(service, 'akapulko'))?.['updated_at']);
-      await service.reconcileSyncedSavedPlants([], new Map([['akapulko', pendingRevision]]));
-      expect(await bookmarkRow(service, 'akapulko')).toMatchObject({ deleted: 0, pending_sync: 1 });
+      await store.savePlantProfile('akapulko');
+      const pendingRevision = String((await bookmarkRow(store, 'akapulko'))?.['updated_at']);
+      await store.reconcileSyncedSavedPlants([], new Map([['akapulko', pendingRevision]]));
+      expect(await bookmarkRow(store, 'akapulko')).toMatchObject({ deleted: 0, pending_sync: 1 });
       await service.close();
     });
 
     it('leaves every row as it was when the reconciliation fails part-way', async () => {
-      const { service } = makeService();
-      const db = await service.database();
+      const { service, store } = await makeAccount();
+      const db = await store.database();
       await db.run("CREATE TRIGGER refuse_lagundi BEFORE INSERT ON saved_plants WHEN NEW.plant_label = 'lagundi' BEGIN SELECT RAISE(ABORT, 'no space'); END");
-      await expect(service.reconcileSyncedSavedPlants(['sambong', 'lagundi'], new Map())).rejects.toThrow('no space');
-      expect(await rows(service, 'SELECT * FROM saved_plants')).toEqual([]);
+      await expect(store.reconcileSyncedSavedPlants(['sambong', 'lagundi'], new Map())).rejects.toThrow('no space');
+      expect(await rows(store, 'SELECT * FROM saved_plants')).toEqual([]);
       await service.close();
     });
 
     it('hides stored bookmarks and pending rows whose guide is no longer offered', async () => {
-      const { service, guides } = makeService();
-      await service.savePlantProfile('bawang');
-      await service.savePlantProfile('sambong');
+      const { service, guides, store } = await makeAccount();
+      await store.savePlantProfile('bawang');
+      await store.savePlantProfile('sambong');
       guides.delete('bawang');
-      expect(await service.getSavedPlantLabels()).toEqual(new Set(['sambong']));
-      expect((await service.getPendingSavedPlantSyncs()).map((row) => row['plant_label'])).toEqual(['sambong']);
-      expect(Object.keys((await service.getPendingSavedPlantSyncs())[0] ?? {}).sort()).toEqual(['deleted_at', 'pending_sync', 'plant_label', 'updated_at']);
+      expect(await store.getSavedPlantLabels()).toEqual(new Set(['sambong']));
+      expect((await store.getPendingSavedPlantSyncs()).map((row) => row['plant_label'])).toEqual(['sambong']);
+      expect(Object.keys((await store.getPendingSavedPlantSyncs())[0] ?? {}).sort()).toEqual(['deleted_at', 'pending_sync', 'plant_label', 'updated_at']);
       await service.close();
     });
   });

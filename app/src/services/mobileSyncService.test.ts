@@ -131,12 +131,15 @@ describe('MobileSyncService uploads', () => {
     ]);
   });
 
-  it('does nothing without a session', async () => {
+  it('does nothing once its account is signed out, and keeps the change for that account', async () => {
     await device.storage.savePrediction(acceptedScan('ampalaya', at(4)));
+    const sync = device.sync;
+    const accountId = device.storage.accountId!;
     await device.auth.clearLocalSession();
     const before = proxy.log.length;
-    await device.sync.syncAccount();
+    await sync.syncAccount();
     expect(proxy.log.length).toBe(before);
+    await device.storage.openAccount(accountId);
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(1);
   });
 });

@@ -9,9 +9,10 @@ import { PredictionResult } from '../models/predictionResult';
 import type { SqlRow, SqlValue } from '../platform/database';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/httpClient';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
-import type { AuthorizedHeaders, AuthorizedHeadersProvider } from './authService';
+import type { AuthorizedHeaders, AuthorizedHeadersProvider, AuthorizedSessionProvider } from './authService';
 import type { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
+import type { ListedScan } from './legacyHistory';
 import { SavedPlantSync } from './savedPlantSync';
 import { ScanCopies, type ScanCopyStore, type UploadedScan } from './scanCopies';
 import { scanSyncEvents } from './scanSyncEvents';
@@ -33,6 +34,8 @@ export class ScanSyncError extends Error {
 
 /** The part of the local database the scan synchronisation needs. */
 export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
+  /** The account whose data this is; the sync sends it only while that account is signed in. */
+  readonly accountId: number;
   getPendingScanSyncs(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
   markScanRefused(id: number, reason: string): Promise<void>;
   /** Raw hidden rows (with `id` and `server_scan_id`) whose removal must still be sent. */
@@ -51,18 +54,24 @@ export interface InstalledGuides {
 
 export interface MobileSyncServiceOptions {
   readonly http: HttpClient;
+  /** The data of the account this service syncs, fixed for its whole life. */
   readonly store: ScanSyncStore;
-  readonly headers: AuthorizedHeadersProvider;
+  readonly session: AuthorizedSessionProvider;
   readonly repository: HerbalDataRepository;
   readonly photos: ScanPhotoReader;
   readonly library?: InstalledGuides;
   readonly serviceBaseUrl?: string;
   readonly clientKindMarker?: string;
+  /**
+   * Offered the account's complete server history at each pull: moves the history kept from before
+   * accounts had their own databases into this account when that history proves it is its own.
+   */
+  readonly adoptLegacy?: (listed: readonly ListedScan[]) => Promise<boolean>;
 }
 
 /**
- * Keeps the account's scan history and bookmarks in step between the device and the web service.
- * Every operation is best effort and does nothing without a session; the pending flags of the
+ * Keeps one account's scan history and bookmarks in step between the device and the web service.
+ * Every operation is best effort and does nothing without that account's session; the pending flags of the
  * local rows are the record of what still has to be sent, so a failure never loses a change.
  */
 export class MobileSyncService {
@@ -75,17 +84,25 @@ export class MobileSyncService {
   private readonly baseUrl: string;
   private readonly clientKind: string;
   private readonly copies: ScanCopies;
+  private readonly adoptLegacy: ((listed: readonly ListedScan[]) => Promise<boolean>) | undefined;
 
   constructor(options: MobileSyncServiceOptions) {
     this.http = options.http;
     this.store = options.store;
-    this.headerProvider = options.headers;
+    // Headers only while the store's own account is the one signed in: after a change of account
+    // nothing of this store is sent with the next account's token, and the closed store stops the run.
+    const { store, session } = options;
+    this.headerProvider = async () => {
+      const current = await session();
+      return current !== undefined && current.accountId === store.accountId ? current.headers : undefined;
+    };
     this.repository = options.repository;
     this.photos = options.photos;
     this.library = options.library ?? LearningLibraryRepository;
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
     this.clientKind = options.clientKindMarker ?? settings.clientKindMarker;
     this.copies = new ScanCopies(this.store, this.repository);
+    this.adoptLegacy = options.adoptLegacy;
   }
 
   /** Uploads one saved scan (with its photo when the file still exists) and records its server id. */
@@ -233,6 +250,12 @@ export class MobileSyncService {
     if (scansResponse.status !== 200 || savedResponse.status !== 200) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
 
     const elements = listData(decodeObject(scansResponse)).filter(isJsonObject);
+    if (this.adoptLegacy !== undefined) {
+      const listed = elements
+        .filter((element) => typeof element.id === 'number' && !isAbsent(element.predicted_label))
+        .map((element) => ({ id: Math.trunc(element.id as number), label: textForm(element.predicted_label) }));
+      await this.adoptLegacy(listed);
+    }
     const remoteScans = elements
       .map((element) => this.remoteScan(element))
       .filter((result): result is PredictionResult => result !== undefined && result.isAccepted)

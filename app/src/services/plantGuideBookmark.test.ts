@@ -10,8 +10,10 @@ const directory = mkdtempSync(join(tmpdir(), 'sylvane-bookmark-'));
 let counter = 0;
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
-function store(): LocalStorageService {
-  return new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(directory, `orvale-${++counter}.db`) });
+async function store(): Promise<LocalStorageService> {
+  const service = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(directory, `orvale-${++counter}.db`) });
+  await service.openAccount(1);
+  return service;
 }
 
 /** The real store, whose reads take their answer at once but deliver it when the test lets them, in any order. */
@@ -34,7 +36,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 describe('PlantGuideBookmark', () => {
   it('finds a label saved in another form, removes it and saves it again', async () => {
-    const real = store();
+    const real = await store();
     await real.savePlantProfile('Tsaang Gubat');
     const bookmark = new PlantGuideBookmark(real, 'tsaang-gubat');
     await bookmark.load();
@@ -46,7 +48,7 @@ describe('PlantGuideBookmark', () => {
   });
 
   it('ignores a second tap while the first save runs', async () => {
-    const bookmark = new PlantGuideBookmark(store(), 'lagundi');
+    const bookmark = new PlantGuideBookmark(await store(), 'lagundi');
     await bookmark.load();
     const first = bookmark.toggle();
     expect(await bookmark.toggle()).toBe('ignored');
@@ -55,7 +57,7 @@ describe('PlantGuideBookmark', () => {
   });
 
   it('drops a read that ends after a newer read or a save began', async () => {
-    const real = store();
+    const real = await store();
     const { wrapped, held } = heldReads(real);
     const bookmark = new PlantGuideBookmark(wrapped, 'sambong');
     bookmark.open();
@@ -75,7 +77,7 @@ describe('PlantGuideBookmark', () => {
   });
 
   it('reports an unreadable store as unavailable, refuses taps, and recovers on retry', async () => {
-    const real = store();
+    const real = await store();
     let failing = true;
     const flaky: PlantGuideBookmarkStore = {
       getSavedPlantLabels: () => (failing ? Promise.reject(new Error('database is locked')) : real.getSavedPlantLabels()),
@@ -93,7 +95,7 @@ describe('PlantGuideBookmark', () => {
   });
 
   it('keeps the previous state when the store refuses the change', async () => {
-    const bookmark = new PlantGuideBookmark(store(), 'oregano');
+    const bookmark = new PlantGuideBookmark(await store(), 'oregano');
     await bookmark.load();
     expect(await bookmark.toggle()).toBe('failed');
     expect(bookmark.getSnapshot()).toEqual({ saved: false, checking: false, unavailable: false, saving: false });

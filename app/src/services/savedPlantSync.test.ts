@@ -30,8 +30,8 @@ afterEach(async () => {
   await temp.remove();
 });
 
-const push = () =>
-  new SavedPlantSync({ store: device.storage, http: new FetchHttpClient(), headers: device.auth.authorizedJsonHeaders, serviceBaseUrl: proxy.url }).flush();
+const push = (store = device.storage.accountData()) =>
+  new SavedPlantSync({ store, http: new FetchHttpClient(), headers: device.auth.authorizedJsonHeaders, serviceBaseUrl: proxy.url }).flush();
 const sent = () => proxy.log.filter((entry) => /^\/api\/mobile\/(saved-plants|library-bookmarks)\//.test(entry.path)).map((entry) => `${entry.method} ${entry.path}`);
 const pending = async () => (await device.storage.getPendingSavedPlantSyncs()).map((row) => row.plant_label);
 const failure = (operation: Promise<unknown>) => operation.then(() => undefined, (error: unknown) => error as Error);
@@ -106,11 +106,13 @@ describe('SavedPlantSync', () => {
     expect(String(row?.updated_at) > String(sentRow?.updated_at)).toBe(true);
   });
 
-  it('sends nothing without a session', async () => {
+  it('sends nothing without a session, and keeps the change for the account', async () => {
     await device.storage.savePlantProfile('lagundi');
+    const store = device.storage.accountData();
     await device.auth.clearLocalSession();
-    await push();
+    await push(store);
     expect(sent()).toEqual([]);
+    await device.storage.openAccount(store.accountId);
     expect(await pending()).toEqual(['lagundi']);
   });
 });

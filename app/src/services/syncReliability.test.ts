@@ -33,7 +33,8 @@ type Action =
   | { kind: 'clear' }
   | { kind: 'bookmark'; label: string; on: boolean }
   | { kind: 'relogin' }
-  | { kind: 'restart' }
+  | { kind: 'switch' }
+  | { kind: 'restart'; waitForSyncs: boolean }
   | { kind: 'sync' };
 
 const actionArbitrary: fc.Arbitrary<Action> = fc.oneof(
@@ -42,7 +43,8 @@ const actionArbitrary: fc.Arbitrary<Action> = fc.oneof(
   { weight: 1, arbitrary: fc.constant({ kind: 'clear' as const }) },
   { weight: 4, arbitrary: fc.record({ kind: fc.constant('bookmark' as const), label: fc.constantFrom(...BOOKMARK_LABELS), on: fc.boolean() }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'relogin' as const }) },
-  { weight: 1, arbitrary: fc.constant({ kind: 'restart' as const }) },
+  { weight: 2, arbitrary: fc.constant({ kind: 'switch' as const }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const), waitForSyncs: fc.boolean() }) },
   { weight: 3, arbitrary: fc.constant({ kind: 'sync' as const }) },
 );
 const sequenceArbitrary = fc.record({
@@ -99,6 +101,17 @@ afterAll(async () => {
   await companion.close();
 });
 
+/** What one account's person did on the phone, and so what the device and the server must end with. */
+interface AccountModel {
+  readonly email: string;
+  readonly saved: Set<string>;
+  readonly visible: Set<string>;
+  readonly hidden: Set<string>;
+  readonly bookmarks: Map<string, boolean>;
+}
+
+const newAccount = (email: string): AccountModel => ({ email, saved: new Set(), visible: new Set(), hidden: new Set(), bookmarks: new Map() });
+
 async function runSequence(seed: number): Promise<void> {
   const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [{ actions: Action[]; faultRate: number }];
   const proxy = await FaultProxy.start(companion.url);
@@ -106,17 +119,31 @@ async function runSequence(seed: number): Promise<void> {
   // Registration runs under the real limits; the faults and the short limits start after it.
   const http = new CappedTimeLimitClient(new FetchHttpClient(), Number.POSITIVE_INFINITY);
   const device = new SyncDevice(temp.path, proxy.url, http);
-  const email = `chaos.${process.pid}.${seed}@gmail.com`;
-  const visibleScans = new Set<string>();
-  const hiddenScans = new Set<string>();
-  const bookmarks = new Map<string, boolean>();
+  // Two people share the phone; the second registers at the first switch.
+  const accounts = [newAccount(`chaos.${process.pid}.${seed}@gmail.com`), newAccount(`chaos.${process.pid}.${seed}.b@gmail.com`)] as const;
+  let current = 0;
   const background: Promise<void>[] = [];
   const started = new Date(2026, 11, 20, 9, 0, 0);
+  const registered = new Set([0]);
+  /** The person signs in (registering first time) until the service lets them, as on the sign-in screen. */
+  const signIn = async (index: number) => {
+    const { email } = accounts[index]!;
+    for (let attempt = 0; ; attempt += 1) {
+      // A registration whose answer was lost made the account: signing in then finds it.
+      const register = registered.has(index) ? undefined : device.auth.register('Chaos B', email, PASSWORD, PASSWORD).then(() => true, () => false);
+      const ok = (await register) === true || (await device.auth.login(email, PASSWORD).then(() => true, () => false));
+      if (ok) break;
+      if (attempt === 40) throw new Error(`could not sign in to account ${index} under faults`);
+    }
+    registered.add(index);
+    current = index;
+  };
   try {
-    await device.auth.register('Chaos', email, PASSWORD, PASSWORD);
+    await device.auth.register('Chaos', accounts[0].email, PASSWORD, PASSWORD);
     proxy.plan = faultPlan(seed, faultRate);
     http.capMs = LIMIT_MS;
     for (const [step, action] of actions.entries()) {
+      const model = accounts[current]!;
       switch (action.kind) {
         case 'save': {
           const scannedAt = new Date(started.getTime() + step * 1000 + 7);
@@ -127,7 +154,8 @@ async function runSequence(seed: number): Promise<void> {
           }
           const result = acceptedScan(action.label, scannedAt, { imagePath, confidence: 0.81 + step / 100 });
           const id = await device.storage.savePrediction(result);
-          visibleScans.add(keyOf(result));
+          model.saved.add(keyOf(result));
+          model.visible.add(keyOf(result));
           // The result screen starts the upload without waiting for it; the next actions overlap it.
           if (action.uploadNow) background.push(device.newSync().syncScan(result.copyWith(id)).catch(ignore));
           break;
@@ -137,30 +165,33 @@ async function runSequence(seed: number): Promise<void> {
           const chosen = visible[action.pick % Math.max(1, visible.length)];
           if (chosen === undefined) break;
           await device.storage.hideSavedResult(chosen);
-          visibleScans.delete(keyOf(chosen));
-          hiddenScans.add(keyOf(chosen));
+          model.visible.delete(keyOf(chosen));
+          model.hidden.add(keyOf(chosen));
           await device.newSync().hideScan(chosen).catch(ignore);
           break;
         }
         case 'clear':
           for (const result of await device.storage.getSavedResults(device.repository)) {
-            visibleScans.delete(keyOf(result));
-            hiddenScans.add(keyOf(result));
+            model.visible.delete(keyOf(result));
+            model.hidden.add(keyOf(result));
           }
           await device.storage.clearSavedResults();
           break;
         case 'bookmark':
           if (action.on) await device.storage.savePlantProfile(action.label);
           else await device.storage.removePlantProfile(action.label);
-          bookmarks.set(action.label, action.on);
+          model.bookmarks.set(action.label, action.on);
           await device.newSync().pushPendingSavedPlants().catch(ignore);
           break;
         case 'relogin':
+        case 'switch':
+          // Syncs started for the account signing out go on in the background meanwhile.
           await device.auth.logout().catch(ignore);
-          await device.auth.login(email, PASSWORD).catch(ignore);
+          await signIn(action.kind === 'switch' ? 1 - current : current);
           break;
         case 'restart':
-          await Promise.all(background.splice(0));
+          // Without waiting, the app is closed while its syncs and merges are under way.
+          if (action.waitForSyncs) await Promise.all(background.splice(0));
           await device.restart();
           break;
         case 'sync':
@@ -171,57 +202,16 @@ async function runSequence(seed: number): Promise<void> {
     }
 
     await Promise.all(background.splice(0));
-    // The network heals; the device signs in again if it lost its session and syncs until quiet.
+    // The network heals; each person signs in and the device syncs until quiet.
     proxy.plan = () => ({ kind: 'pass' });
     // The real limits again, so a busy machine cannot turn a slow answer into a fault now.
     http.capMs = Number.POSITIVE_INFINITY;
-    if (!(await device.auth.hasLocalSession())) await device.auth.login(email, PASSWORD);
-    let quiet = false;
-    for (let round = 0; round < 6 && !quiet; round += 1) {
-      await device.newSync().syncAccount();
-      quiet =
-        (await device.storage.getPendingScanSyncs(device.repository)).length === 0 &&
-        (await device.storage.getPendingScanDeletions()).length === 0 &&
-        (await device.storage.getPendingSavedPlantSyncs()).length === 0;
+    for (const index of [current, 1 - current]) {
+      if (!registered.has(index)) continue;
+      await device.auth.logout();
+      await signIn(index);
+      await expectAgreement(device, proxy, accounts[index]!, `account ${index}`);
     }
-    expect(quiet, 'the device still has pending changes after the network healed').toBe(true);
-
-    const headers = (await device.auth.authorizedJsonHeaders())!;
-    const read = async (path: string) => ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> }).data;
-    const serverScans = (await read('/api/mobile/scans')).map((scan) => ({
-      id: scan.id as number,
-      key: scanKey(String(scan.predicted_label), parseLenientDateTime(String(scan.scanned_at))!.getTime()),
-    }));
-    const deviceScans = await device.storage.getSavedResults(device.repository);
-    const deviceKeys = deviceScans.map(keyOf);
-
-    expect(new Set(serverScans.map((scan) => scan.key)).size, 'a scan is on the server twice').toBe(serverScans.length);
-    expect(new Set(deviceKeys).size, 'a scan is in the visible history twice').toBe(deviceKeys.length);
-    // A scan refused for good stays on the phone with its reason, only after a refusal and never on the server.
-    const refused = deviceScans.filter((result) => result.syncRefusal !== null);
-    const refusals = proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && isPermanentRefusal(entry.answeredStatus));
-    expect(refused.length, 'a scan was set aside without a refusal').toBeLessThanOrEqual(refusals.length);
-    const serverKeys = new Set(serverScans.map((scan) => scan.key));
-    for (const result of refused) {
-      expect(result.serverScanId, `refused scan ${keyOf(result)} has a server id`).toBeNull();
-      expect(serverKeys.has(keyOf(result)), `refused scan ${keyOf(result)} is on the server`).toBe(false);
-    }
-    const synced = deviceScans.filter((result) => result.syncRefusal === null);
-    expect(synced.map((result) => result.serverScanId).sort(), 'device history differs from the server').toEqual(serverScans.map((scan) => scan.id).sort());
-    for (const key of visibleScans) expect(deviceKeys, `saved scan ${key} was lost`).toContain(key);
-    const deletedOnServer = new Set(
-      proxy.log.filter((entry) => entry.method === 'DELETE' && entry.upstreamStatus === 200).map((entry) => Number(entry.path.split('/').at(-1))),
-    );
-    for (const result of deviceScans) {
-      if (visibleScans.has(keyOf(result))) continue;
-      expect(hiddenScans.has(keyOf(result)), `scan ${keyOf(result)} appeared from nowhere`).toBe(true);
-      expect(deletedOnServer.has(result.serverScanId!), `hidden scan ${keyOf(result)} came back after the server removed it`).toBe(false);
-    }
-
-    const serverLabels = new Set([...(await read('/api/mobile/saved-plants')), ...(await read('/api/mobile/library-bookmarks'))].map((row) => String(row.offline_label)));
-    const deviceLabels = await device.storage.getSavedPlantLabels();
-    expect([...deviceLabels].sort(), 'device bookmarks differ from the server').toEqual([...serverLabels].sort());
-    for (const [label, on] of bookmarks) expect(deviceLabels.has(label), `bookmark change of ${label} was lost`).toBe(on);
   } catch (error) {
     throw new Error(`Sync sequence with seed ${seed} failed (${faultRate} faults): ${JSON.stringify(actions)}\n${(error as Error).message}`, { cause: error });
   } finally {
@@ -230,6 +220,58 @@ async function runSequence(seed: number): Promise<void> {
     await proxy.close();
     await temp.remove();
   }
+}
+
+/** Syncs the signed-in account until nothing is pending, then compares the device, the server and the model. */
+async function expectAgreement(device: SyncDevice, proxy: FaultProxy, model: AccountModel, who: string): Promise<void> {
+  let quiet = false;
+  for (let round = 0; round < 6 && !quiet; round += 1) {
+    await device.newSync().syncAccount();
+    quiet =
+      (await device.storage.getPendingScanSyncs(device.repository)).length === 0 &&
+      (await device.storage.getPendingScanDeletions()).length === 0 &&
+      (await device.storage.getPendingSavedPlantSyncs()).length === 0;
+  }
+  expect(quiet, `${who}: the device still has pending changes after the network healed`).toBe(true);
+
+  const headers = (await device.auth.authorizedJsonHeaders())!;
+  const read = async (path: string) => ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> }).data;
+  const serverScans = (await read('/api/mobile/scans')).map((scan) => ({
+    id: scan.id as number,
+    key: scanKey(String(scan.predicted_label), parseLenientDateTime(String(scan.scanned_at))!.getTime()),
+  }));
+  const deviceScans = await device.storage.getSavedResults(device.repository);
+  const deviceKeys = deviceScans.map(keyOf);
+
+  for (const scan of serverScans) expect(model.saved.has(scan.key), `${who}: scan ${scan.key} of another account is on its server`).toBe(true);
+  expect(new Set(serverScans.map((scan) => scan.key)).size, `${who}: a scan is on the server twice`).toBe(serverScans.length);
+  expect(new Set(deviceKeys).size, `${who}: a scan is in the visible history twice`).toBe(deviceKeys.length);
+  // A scan refused for good stays on the phone with its reason, only after a refusal and never on the server.
+  const refused = deviceScans.filter((result) => result.syncRefusal !== null);
+  const refusals = proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && isPermanentRefusal(entry.answeredStatus));
+  expect(refused.length, `${who}: a scan was set aside without a refusal`).toBeLessThanOrEqual(refusals.length);
+  const serverKeys = new Set(serverScans.map((scan) => scan.key));
+  for (const result of refused) {
+    expect(result.serverScanId, `${who}: refused scan ${keyOf(result)} has a server id`).toBeNull();
+    expect(serverKeys.has(keyOf(result)), `${who}: refused scan ${keyOf(result)} is on the server`).toBe(false);
+  }
+  const synced = deviceScans.filter((result) => result.syncRefusal === null);
+  expect(synced.map((result) => result.serverScanId).sort(), `${who}: device history differs from the server`).toEqual(serverScans.map((scan) => scan.id).sort());
+  for (const key of model.visible) expect(deviceKeys, `${who}: saved scan ${key} was lost`).toContain(key);
+  const deletedOnServer = new Set(
+    proxy.log.filter((entry) => entry.method === 'DELETE' && entry.upstreamStatus === 200).map((entry) => Number(entry.path.split('/').at(-1))),
+  );
+  for (const result of deviceScans) {
+    if (model.visible.has(keyOf(result))) continue;
+    expect(model.hidden.has(keyOf(result)), `${who}: scan ${keyOf(result)} appeared from nowhere`).toBe(true);
+    expect(deletedOnServer.has(result.serverScanId!), `${who}: hidden scan ${keyOf(result)} came back after the server removed it`).toBe(false);
+  }
+
+  const serverLabels = new Set([...(await read('/api/mobile/saved-plants')), ...(await read('/api/mobile/library-bookmarks'))].map((row) => String(row.offline_label)));
+  const deviceLabels = await device.storage.getSavedPlantLabels();
+  for (const label of serverLabels) expect(model.bookmarks.has(label), `${who}: bookmark ${label} of another account is on its server`).toBe(true);
+  expect([...deviceLabels].sort(), `${who}: device bookmarks differ from the server`).toEqual([...serverLabels].sort());
+  for (const [label, on] of model.bookmarks) expect(deviceLabels.has(label), `${who}: bookmark change of ${label} was lost`).toBe(on);
 }
 
 describe('synchronisation under network faults', () => {

@@ -38,7 +38,6 @@ export function acceptedScan(
 export class SyncDevice {
   storage!: LocalStorageService;
   auth!: AuthService;
-  sync!: MobileSyncService;
   readonly repository = new HerbalDataRepository();
 
   constructor(
@@ -49,21 +48,32 @@ export class SyncDevice {
     this.open();
   }
 
+  /** A new run: the signed-in account's data is opened again from the stored session. */
   async restart(): Promise<void> {
+    // Work of the run that ends stops at its next step, as it would with the page closed.
+    await this.storage.closeAccount();
     await this.storage.close();
     this.open();
+    await this.auth.resumeSession();
   }
 
   close(): Promise<void> {
     return this.storage.close();
   }
 
-  /** A new sync service, as each screen makes its own. */
+  /** A sync service of the signed-in account. */
+  get sync(): MobileSyncService {
+    return this.newSync();
+  }
+
+  /** A new sync service of the signed-in account, as each screen makes its own. */
   newSync(): MobileSyncService {
+    const store = this.storage.accountData();
     return new MobileSyncService({
       http: this.http,
-      store: this.storage,
-      headers: this.auth.authorizedJsonHeaders,
+      store,
+      adoptLegacy: (listed) => this.storage.legacy.adoptIfOwned(store, listed),
+      session: this.auth.authorizedSession,
       repository: this.repository,
       photos: new NodeScanPhotoReader(),
       serviceBaseUrl: this.serviceBaseUrl,
@@ -78,7 +88,7 @@ export class SyncDevice {
       store: new FileSecureStore(join(this.directory, 'secure.json')),
       serviceBaseUrl: this.serviceBaseUrl,
       acceptedEmailDomain: 'gmail.com',
+      accountData: this.storage,
     });
-    this.sync = this.newSync();
   }
 }

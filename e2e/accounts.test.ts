@@ -1,0 +1,103 @@
+// Two people on one phone in the built app against the real companion service: what one saves
+// offline never reaches the other, and comes back to its owner at the next sign-in.
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backToHome, buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion, textOf, visible, TEST_PASSWORD, type Companion, type PhoneBrowser } from './harness';
+
+const SAMBONG = join(resolve(import.meta.dirname, '../app'), 'public/assets/images/plants/sambong.jpg');
+
+let companion: Companion;
+const phones: PhoneBrowser[] = [];
+
+beforeAll(async () => {
+  companion = await startCompanion(await buildAppOnce());
+}, 300_000);
+
+afterAll(async () => {
+  await Promise.all(phones.map((phone) => phone.close()));
+  await companion?.close();
+});
+
+async function tokenOf(email: string): Promise<string> {
+  const login = await fetch(`${companion.url}/api/auth/login`, {
+    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: TEST_PASSWORD }),
+  });
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function serviceData(email: string): Promise<{ scans: Array<{ predicted_label: string; has_photo: boolean }>; bookmarks: string[] }> {
+  const headers = { Authorization: `Bearer ${await tokenOf(email)}`, Accept: 'application/json' };
+  const read = async (path: string) => ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> }).data;
+  return {
+    scans: (await read('/api/mobile/scans')) as Array<{ predicted_label: string; has_photo: boolean }>,
+    bookmarks: (await read('/api/mobile/saved-plants')).map((row) => String(row.offline_label)),
+  };
+}
+
+/** From home: scans the illustration from the gallery, saves the result and returns to home. */
+async function saveGalleryScan(page: Page): Promise<void> {
+  await byKey(page, 'home-start-scan').click();
+  await byKey(page, 'scan-screen').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await byKey(page, 'scan-choose-gallery').click();
+  await (await chooser).setFiles(SAMBONG);
+  await byKey(page, 'result-match').waitFor({ timeout: 120_000 });
+  await byKey(page, 'result-save').click();
+  await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
+  await backToHome(page);
+}
+
+async function signOut(page: Page): Promise<void> {
+  await byKey(page, 'app-bar-profile').click();
+  await byKey(page, 'profile-sign-out').click();
+  await byKey(page, 'sign-out-confirm').click();
+  await byKey(page, 'login-screen').waitFor();
+}
+
+describe('two accounts on one phone', () => {
+  it('keeps what A saved offline from B, and gives it all back to A at the next sign-in', async () => {
+    const phone = await launchPhone();
+    phones.push(phone);
+    const { page, context } = phone;
+    const a = freshAddress('owner');
+    const b = freshAddress('guest');
+    await page.goto(companion.url);
+    await byKey(page, 'login-screen').waitFor();
+    await registerThroughUi(page, 'Owner', a);
+    await closeWelcomeTour(page);
+    // Once the service worker controls the page, the network can go.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await byKey(page, 'home-screen').waitFor();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+    await context.setOffline(true);
+    await saveGalleryScan(page);
+    await expect.poll(() => byKey(page, 'home-recent-line').allTextContents()).toEqual([expect.stringContaining('sync pending')]);
+    // Offline, signing out takes one tap and says nothing went wrong.
+    await signOut(page);
+    expect(await page.getByText('Could not finish signing out. Please try again.').count()).toBe(0);
+
+    await context.setOffline(false);
+    // The welcome tour is a setting of the phone, closed already.
+    await registerThroughUi(page, 'Guest', b);
+    await visible(byKey(page, 'home-screen'));
+    // Home syncs B's account when it opens: give it time to send anything it wrongly holds.
+    await page.waitForTimeout(3_000);
+    expect(await byKey(page, 'home-recent-name').count()).toBe(0);
+    expect(await serviceData(b)).toEqual({ scans: [], bookmarks: [] });
+    expect((await serviceData(a)).scans).toEqual([]);
+
+    await signOut(page);
+    await byKey(page, 'login-email').fill(a);
+    await byKey(page, 'login-password').fill(TEST_PASSWORD);
+    await byKey(page, 'login-submit').click();
+    await byKey(page, 'home-screen').waitFor();
+    await expect.poll(() => serviceData(a).then((data) => data.scans), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
+    await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
+    expect((await serviceData(b)).scans).toEqual([]);
+  }, 300_000);
+});
