@@ -3,7 +3,7 @@ import { toLocalIsoString } from '../models/localDateTime';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import type { PredictionResult } from '../models/predictionResult';
 import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../platform/database';
-import { BookmarkRevisionClock } from './bookmarkRevisionClock';
+import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import { BookmarkStore, type PlantGuideCatalogue } from './bookmarkStore';
 import { ChangeNotifier } from './changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
@@ -314,4 +314,21 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   async reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void> {
     if (await this.bookmarks.reconcile(await this.database(), remoteLabels, revisions)) this.notifyListeners();
   }
+}
+
+/**
+ * The history and bookmarks of one database file as a store, for tools that read a copied file
+ * (an account's own, or the shared one from before accounts had their own): no account is signed
+ * in for it, and the plant profiles are not published.
+ */
+export function historyFileStore(opener: DatabaseOpener, path: string, guides: PlantGuideCatalogue): AccountDataStore {
+  return new AccountDataStore({
+    opener,
+    accountId: 0,
+    path,
+    guides,
+    now: () => new Date(),
+    clock: new BookmarkRevisionClock(currentMicroseconds),
+    publishProfiles: async () => undefined,
+  });
 }

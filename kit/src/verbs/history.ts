@@ -1,6 +1,7 @@
 import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/node/betterSqliteDatabase';
 import { HerbalDataRepository } from '@sylvane/app/services/herbalDataRepository';
-import { LocalStorageService } from '@sylvane/app/services/localStorageService';
+import { historyFileStore } from '@sylvane/app/services/accountDataStore';
+import { LearningLibraryRepository } from '@sylvane/app/services/learningLibraryRepository';
 
 export const summary =
   'history --db FILE: open (creating or upgrading) a device database file and print its visible scan history as JSON';
@@ -19,7 +20,7 @@ export interface HistoryReport {
 
 /** The history as the app would show it; the file is migrated to the current schema first. */
 export async function readHistory(path: string): Promise<HistoryReport> {
-  const storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path });
+  const storage = historyFileStore(new BetterSqliteDatabaseOpener(), path, LearningLibraryRepository);
   try {
     const results = await storage.getSavedResults(new HerbalDataRepository());
     const db = await storage.database();
