@@ -7,7 +7,7 @@ import { HerbalDataRepository } from '../services/herbalDataRepository';
 import { LEARNING_LIBRARY_ASSET, LEARNING_LIBRARY_FOLDER, LearningLibraryService } from '../services/learningLibraryService';
 import { backgroundPhotoValidator } from '../services/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';
-import { LocalStorageService } from '../services/localStorageService';
+import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/localStorageService';
 import { MobileSyncService } from '../services/mobileSyncService';
 import { PhotoContributionService } from '../services/photoContributionService';
 import { PlantLibraryController } from '../services/plantLibraryController';
@@ -35,7 +35,7 @@ export function createBrowserServices(): AppServices {
   // Workers start only when a task arrives and end when idle.
   const workers = createWebWorkerTaskRunner();
 
-  const localStorage = LocalStorageService.install(new LocalStorageService({ opener: new WasmSqliteDatabaseOpener() }));
+  const localStorage = LocalStorageService.install(new LocalStorageService({ opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE) }));
   const auth = new AuthService({ http, store: secureStore, accountData: localStorage });
   AuthService.instance = auth;
   const learningLibrary = new LearningLibraryService({

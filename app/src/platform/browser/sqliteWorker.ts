@@ -12,7 +12,7 @@ let db: SqliteDatabase | null = null;
 /** Prepared statements by SQL text: the app runs a few dozen distinct statements many times over. */
 const statements = new Map<string, PreparedStatement>();
 
-async function openDatabase(path: string): Promise<DatabasePersistence> {
+async function openDatabase(path: string, poolName: string | undefined): Promise<DatabasePersistence> {
   sqlite3 ??= sqlite3InitModule();
   const engine = await sqlite3;
   if (engine.oo1.OpfsDb) {
@@ -20,7 +20,8 @@ async function openDatabase(path: string): Promise<DatabasePersistence> {
     return 'persistent';
   }
   try {
-    const pool = await engine.installOpfsSAHPoolVfs({});
+    // A pool is held by one worker at a time: two files open at once need a pool each.
+    const pool = await engine.installOpfsSAHPoolVfs(poolName === undefined ? {} : { name: poolName });
     db = new pool.OpfsSAHPoolDb(path);
     return 'persistent';
   } catch {
@@ -73,7 +74,7 @@ function closeDatabase(open: SqliteDatabase): void {
 }
 
 async function handle(request: SqliteWorkerRequest): Promise<SqliteWorkerResult> {
-  if (request.type === 'open') return { persistence: await openDatabase(request.path) };
+  if (request.type === 'open') return { persistence: await openDatabase(request.path, request.pool) };
   if (!db) throw new Error('The database is not open.');
   const engine = await sqlite3!;
   switch (request.type) {

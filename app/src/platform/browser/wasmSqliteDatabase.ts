@@ -78,16 +78,22 @@ function requestPersistentStorage(): void {
  * the page, which the UI must show as a warning.
  */
 export class WasmSqliteDatabaseOpener implements DatabaseOpener {
+  /**
+   * Without isolation each file gets a SAH pool of its own, so two open files never contend for one;
+   * `defaultPoolPath` stays in the default pool, where it was kept before files had pools of their own.
+   */
   constructor(
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+    private readonly defaultPoolPath?: string,
   ) {}
 
   async open(path: string): Promise<Database> {
     requestPersistentStorage();
     const connection = new WorkerConnection(this.createWorker());
     try {
-      const opened = (await connection.send({ type: 'open', path })) as { persistence: DatabasePersistence };
+      const pool = path === this.defaultPoolPath ? undefined : `sylvane-${path.replace(/[^A-Za-z0-9-]/g, '-')}`;
+      const opened = (await connection.send({ type: 'open', path, ...(pool === undefined ? {} : { pool }) })) as { persistence: DatabasePersistence };
       connection.persistence = opened.persistence;
     } catch (error) {
       await connection.close().catch(() => undefined);

@@ -38,11 +38,14 @@ if (query.has('probe')) {
   const persist = storage.persist.bind(storage);
   storage.persist = () => (persistRequests++, persist());
   await (await opener.open(`/probe-${run}-first.db`)).close();
+  // Two files open at once, as the shared database and a signed-in account's are.
+  const shared = await opener.open(`/probe-${run}-shared.db`);
   const db = await opener.open(`/probe-${run}.db`);
   await db.run('CREATE TABLE t (v TEXT)');
   await db.run('INSERT INTO t VALUES (?)', ["it's"]);
-  page.storageProbe = { persistence: db.persistence, rows: await db.select('SELECT v FROM t'), isolated: crossOriginIsolated, persistRequests };
+  page.storageProbe = { persistence: [shared.persistence, db.persistence], rows: await db.select('SELECT v FROM t'), isolated: crossOriginIsolated, persistRequests };
   await db.close();
+  await shared.close();
 } else {
   let counter = 0;
   defineLocalStorageSuite({ describe, it, expect: chai.expect } as unknown as SuiteApi, {
