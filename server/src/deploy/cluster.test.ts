@@ -104,6 +104,29 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     }
   });
 
+  it("refuses bodies over the service's limits at the proxy, in the service's error shape", async () => {
+    const token = await register(proxy.fetch, cluster.url, 'oversized');
+    const json = await proxy.fetch(`${cluster.url}/api/auth/register`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify({ name: 'x'.repeat(300 * 1024) }),
+    });
+    expect(json.status).toBe(413);
+    expect(await json.json()).toEqual({ message: 'The request body is too large.' });
+    // An upload may be larger than a JSON body, up to the photo limit plus its form fields...
+    const photo = noisePng(1_000);
+    expect(photo.length).toBeGreaterThan(2 * 1024 * 1024);
+    expect((await upload(proxy.fetch, cluster.url, token, 9_000, photo)).status).toBe(201);
+    // ...and no larger.
+    const tooLarge = await proxy.fetch(`${cluster.url}/api/mobile/scans`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      body: scanForm(scanFieldsFor(9_001), Buffer.concat([photo, Buffer.alloc(9 * 1024 * 1024)])),
+    });
+    expect(tooLarge.status).toBe(413);
+    expect(await tooLarge.json()).toEqual({ message: 'The request body is too large.' });
+  });
+
   it('keeps every answered upload with its photo when a process is killed under load, and re-sends end with one row each', async () => {
     const token = await register(proxy.fetch, cluster.url, 'crash');
     const TOTAL = 120;
