@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type RunningService } from '../service';
 import { noisePng, sha256Hex, tinyPng } from '../testing/contentFixtures';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
+import { PostgresPhotoStore } from './postgresPhotoStore';
 
 const postgres = backends.find((backend) => backend.name === 'postgres');
 
@@ -58,16 +59,49 @@ describe.skipIf(!postgres)('scan photos kept in PostgreSQL (--photos database)',
     }
   });
 
-  it('keeps a photo while any scan names it and drops it with the last one', async () => {
+  /** As if the grace period of removals had passed: every photo stored and every removal noted long ago. */
+  const later = async () => {
+    await sql.query('UPDATE scan_photos SET created_at = created_at - 600000');
+    await sql.query('UPDATE scan_photo_removals SET due_at = due_at - 600000');
+  };
+  const stored = async (photo: Buffer) => ((await sql.query('SELECT 1 FROM scan_photos WHERE sha256 = $1', [sha256Hex(photo)])).rowCount ?? 0) > 0;
+  const removeScan = (url: string, id: number) => fetch(`${url}/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(owner.token) });
+
+  it('keeps a photo while any scan names it, and removes it once the last one is gone', async () => {
     const photo = tinyPng(40, 160, 60);
     const before = await storedPhotos();
     const a = await send('2026-07-02T08:00:00', photo);
     const b = await send('2026-07-02T09:00:00', photo);
     expect(await storedPhotos()).toBe(before + 1);
-    expect((await first.fetch(`/api/mobile/scans/${a}`, { method: 'DELETE', headers: authorized(owner.token) })).status).toBe(200);
+    await later();
+    expect((await removeScan(first.url, a)).status).toBe(200);
     expect((await photoFrom(second.url, b)).status).toBe(200);
-    expect((await fetch(`${second.url}/api/mobile/scans/${b}`, { method: 'DELETE', headers: authorized(owner.token) })).status).toBe(200);
-    expect(await storedPhotos()).toBe(before);
+    expect((await removeScan(second.url, b)).status).toBe(200);
+    expect(await stored(photo)).toBe(false);
+  });
+
+  it('holds off removing a photo an upload on another process has just stored, and removes it later if no scan names it', async () => {
+    const kept = tinyPng(90, 30, 200);
+    const dropped = tinyPng(91, 31, 201);
+    const pool = new pg.Pool({ connectionString: postgres!.databaseUrl, options: `-c search_path=${first.databaseSchema}`, max: 2 });
+    try {
+      const elsewhere = new PostgresPhotoStore(pool);
+      // An upload stores its photo; before its scan row is written, the last scan naming that photo goes on another process.
+      for (const photo of [kept, dropped]) {
+        await elsewhere.put(sha256Hex(photo), photo);
+        await elsewhere.remove(sha256Hex(photo));
+        expect(await stored(photo)).toBe(true);
+      }
+      // One upload goes on to write its scan; the other never does.
+      const id = await send('2026-07-04T08:00:00', kept);
+      await later();
+      await elsewhere.remove(sha256Hex(tinyPng(0, 0, 0)));
+      expect(await stored(kept)).toBe(true);
+      expect(await stored(dropped)).toBe(false);
+      expect(sha256Hex(Buffer.from(await (await photoFrom(second.url, id)).arrayBuffer()))).toBe(sha256Hex(kept));
+    } finally {
+      await pool.end();
+    }
   });
 
   it('repairs a photo lost from the table when the scan is sent again', async () => {

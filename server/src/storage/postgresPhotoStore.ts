@@ -5,11 +5,18 @@ import { assertPhotoAddress, type ScanPhotoStore, type StoredScanPhoto } from '.
 
 /** A photo leaves the database in slices of this size, so a download holds no more in memory. */
 const SLICE_BYTES = 256 * 1024;
+/** Longer than any request may run (60 s): an upload that stored a photo has named it by then. */
+const REMOVAL_GRACE_MS = 2 * 60_000;
+/** Noted removals carried out per removal, so none waits long and none takes long. */
+const DUE_PER_REMOVAL = 100;
 
 /**
  * Scan photographs in PostgreSQL, shared by every service process of a deployment. A photo is
  * committed on its own before the scan row naming it is written, as with the data directory, and
- * removed only while no scan names it.
+ * removed only while no scan names it. Processes do not share the service's per-process photo
+ * lock, so a photo stored within the grace period is not removed at once but noted, and removed by
+ * a later removal if no scan names it by then: an upload on another process that stored it just
+ * before the last scan naming it went keeps it.
  */
 export class PostgresPhotoStore implements ScanPhotoStore {
   constructor(private readonly pool: pg.Pool) {}
@@ -19,7 +26,9 @@ export class PostgresPhotoStore implements ScanPhotoStore {
     const contentType = imageMediaTypeOf(bytes);
     if (!contentType) throw new Error('Only JPEG and PNG photos are stored.');
     await this.pool.query(
-      'INSERT INTO scan_photos (sha256, content_type, length, bytes, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (sha256) DO NOTHING',
+      // Storing a photo that is there already marks it as just stored, which holds off its removal.
+      `INSERT INTO scan_photos (sha256, content_type, length, bytes, created_at) VALUES ($1, $2, $3, $4, $5)
+       ON CONFLICT (sha256) DO UPDATE SET created_at = excluded.created_at`,
       [sha256, contentType, bytes.length, Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength), Date.now()],
     );
   }
@@ -59,7 +68,32 @@ export class PostgresPhotoStore implements ScanPhotoStore {
 
   async remove(sha256: string): Promise<void> {
     assertPhotoAddress(sha256);
+    const now = Date.now();
     // Checked in the same statement: a scan that names the photo by now keeps it.
-    await this.pool.query('DELETE FROM scan_photos WHERE sha256 = $1 AND NOT EXISTS (SELECT 1 FROM scans WHERE photo_sha256 = $1)', [sha256]);
+    const removed = await this.pool.query(
+      'DELETE FROM scan_photos WHERE sha256 = $1 AND created_at < $2 AND NOT EXISTS (SELECT 1 FROM scans WHERE photo_sha256 = $1)',
+      [sha256, now - REMOVAL_GRACE_MS],
+    );
+    if ((removed.rowCount ?? 0) === 0) {
+      await this.pool.query(
+        `INSERT INTO scan_photo_removals (sha256, due_at) SELECT $1, $2
+         WHERE EXISTS (SELECT 1 FROM scan_photos WHERE sha256 = $1) AND NOT EXISTS (SELECT 1 FROM scans WHERE photo_sha256 = $1)
+         ON CONFLICT (sha256) DO UPDATE SET due_at = excluded.due_at`,
+        [sha256, now + REMOVAL_GRACE_MS],
+      );
+    }
+    await this.removeDue(now);
+  }
+
+  /** Carries out noted removals that are due, of photos no scan names and no upload stored since. */
+  private async removeDue(now: number): Promise<void> {
+    await this.pool.query(
+      `WITH due AS (
+         DELETE FROM scan_photo_removals WHERE sha256 IN (SELECT sha256 FROM scan_photo_removals WHERE due_at <= $1 ORDER BY due_at LIMIT $3)
+         RETURNING sha256)
+       DELETE FROM scan_photos p USING due
+       WHERE p.sha256 = due.sha256 AND p.created_at < $2 AND NOT EXISTS (SELECT 1 FROM scans s WHERE s.photo_sha256 = p.sha256)`,
+      [now, now - REMOVAL_GRACE_MS, DUE_PER_REMOVAL],
+    );
   }
 }
