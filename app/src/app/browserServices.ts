@@ -53,9 +53,8 @@ export function createBrowserServices(): AppServices {
 
   const contributions = new PhotoContributionService({
     http,
-    database: () => localStorage.database(),
-    headers: auth.authorizedJsonHeaders,
-    accountId: async () => (await auth.loadLocalUser())?.id,
+    account: () => (localStorage.accountId === null ? undefined : localStorage.accountData()),
+    session: auth.authorizedSession,
     photos: new OpfsScanPhotoReader(),
   });
   // Queued offers go out as soon as the phone is back online, whatever screen is open.

@@ -55,9 +55,8 @@ describe('photo contributions from the device', () => {
     device = new SyncDevice((await makeTempDirectory('sylvane-contributor')).path, proxy.url);
     contributions = new PhotoContributionService({
       http: new FetchHttpClient(),
-      database: () => device.storage.database(),
-      headers: device.auth.authorizedJsonHeaders,
-      accountId: async () => (await device.auth.loadLocalUser())?.id,
+      account: () => (device.storage.accountId === null ? undefined : device.storage.accountData()),
+      session: device.auth.authorizedSession,
       photos: new NodeScanPhotoReader(),
       serviceBaseUrl: proxy.url,
     });
@@ -106,7 +105,8 @@ describe('photo contributions from the device', () => {
     expect(await remote()).toEqual([]);
   });
 
-  it('never sends one account\'s offer with another account\'s session, nor shows it to that account', async () => {
+  it('keeps an offer in its account\'s database: never sent with, nor shown to, another account, and sent once its own account is back', async () => {
+    const first = `contributor${accounts}@gmail.com`;
     await offer();
     await device.auth.logout();
     await signIn();
@@ -114,6 +114,12 @@ describe('photo contributions from the device', () => {
     expect(posts()).toHaveLength(0);
     expect(await contributions.list()).toEqual([]);
     expect(await remote()).toEqual([]);
+
+    await device.auth.logout();
+    await device.auth.login(first, PASSWORD);
+    await contributions.synchronise();
+    expect((await remote()).map((item) => item.label)).toEqual(['sambong']);
+    expect(posts()).toHaveLength(1);
   });
 
   it('withdraws a sent contribution on the service, and a queued one without ever sending it', async () => {

@@ -6,7 +6,7 @@ import type { Database } from '../platform/database';
 import type { HttpClient, HttpResponse } from '../platform/httpClient';
 import { withoutPhotoMetadata } from '../platform/photoMetadata';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
-import type { AuthorizedHeadersProvider } from './authService';
+import type { AuthorizedHeaders, AuthorizedSessionProvider } from './authService';
 import { ChangeNotifier } from './changeNotifier';
 import { PhotoContributionStore, type PendingUpload, type RemoteContribution } from './photoContributionStore';
 import { isPermanentRefusal, refusalMessage } from './serviceRefusal';
@@ -29,12 +29,17 @@ export interface ContributionOffer {
   readonly modelVersion: string;
 }
 
+/** The device data of one account: its own database, which fails once the account is signed out. */
+export interface AccountDatabase {
+  readonly accountId: number;
+  database(): Promise<Database>;
+}
+
 export interface PhotoContributionServiceOptions {
   readonly http: HttpClient;
-  readonly database: () => Promise<Database>;
-  readonly headers: AuthorizedHeadersProvider;
-  /** The signed-in account's id, or undefined without a session. */
-  readonly accountId: () => Promise<number | undefined>;
+  /** The signed-in account's data, or undefined when nobody is signed in. */
+  readonly account: () => AccountDatabase | undefined;
+  readonly session: AuthorizedSessionProvider;
   readonly photos: ScanPhotoReader;
   readonly serviceBaseUrl?: string;
   readonly now?: () => Date;
@@ -42,14 +47,14 @@ export interface PhotoContributionServiceOptions {
 }
 
 /**
- * Photos a person offers for expert review: queued in the device database with the person's
- * consent, uploaded when a session and a connection allow, listed with the service's review state,
- * and withdrawn on request. A queued row is the record of what must still be sent, so a failure
- * loses nothing; the service recognises a re-sent offer by its client id, so nothing is doubled;
- * only the signed-in account's rows are ever sent with its session.
+ * Photos a person offers for expert review: queued in the account's own device database with the
+ * person's consent, uploaded when a session and a connection allow, listed with the service's
+ * review state, and withdrawn on request. A queued row is the record of what must still be sent,
+ * so a failure loses nothing; the service recognises a re-sent offer by its client id, so nothing
+ * is doubled; a run sends only with the session of the account whose database it reads, and stops
+ * at its next step once that account signs out.
  */
 export class PhotoContributionService extends ChangeNotifier {
-  private readonly store: PhotoContributionStore;
   private readonly baseUrl: string;
   private readonly now: () => Date;
   private readonly newClientId: () => string;
@@ -58,7 +63,6 @@ export class PhotoContributionService extends ChangeNotifier {
 
   constructor(private readonly options: PhotoContributionServiceOptions) {
     super();
-    this.store = new PhotoContributionStore(options.database);
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
     this.now = options.now ?? (() => new Date());
     this.newClientId = options.newClientId ?? (() => crypto.randomUUID());
@@ -66,15 +70,15 @@ export class PhotoContributionService extends ChangeNotifier {
 
   /** Queues the offer; the photo is kept without its metadata. Fails without a session or for a photo that may not be offered. */
   async offer(offer: ContributionOffer): Promise<void> {
-    const accountId = await this.options.accountId();
-    if (accountId === undefined) throw new ContributionOfferError('Sign in to share a photo.');
+    const account = this.options.account();
+    if (account === undefined) throw new ContributionOfferError('Sign in to share a photo.');
     if (!canOfferContribution(offer.result)) throw new ContributionOfferError('This photo cannot be shared.');
     const original = await this.options.photos.readPhoto(offer.result.imagePath);
     if (original === undefined) throw new ContributionOfferError('The photo is no longer on this device.');
     const photo = await withoutPhotoMetadata(original);
     const now = this.now().toISOString();
-    await this.store.add({
-      accountId,
+    await storeOf(account).add({
+      accountId: account.accountId,
       clientId: this.newClientId(),
       photo,
       label: offer.label,
@@ -91,14 +95,14 @@ export class PhotoContributionService extends ChangeNotifier {
   }
 
   async list(): Promise<PhotoContribution[]> {
-    const accountId = await this.options.accountId();
-    return accountId === undefined ? [] : this.store.list(accountId);
+    const account = this.options.account();
+    return account === undefined ? [] : storeOf(account).list(account.accountId);
   }
 
   async withdraw(id: number): Promise<void> {
-    const accountId = await this.options.accountId();
-    if (accountId === undefined) return;
-    await this.store.withdraw(accountId, id);
+    const account = this.options.account();
+    if (account === undefined) return;
+    await storeOf(account).withdraw(account.accountId, id);
     this.notifyListeners();
   }
 
@@ -110,26 +114,51 @@ export class PhotoContributionService extends ChangeNotifier {
   }
 
   private async synchroniseOnce(): Promise<void> {
-    const accountId = await this.options.accountId();
-    if (accountId === undefined) return;
+    const account = this.options.account();
+    if (account === undefined) return;
+    const run = new ContributionRun(this.options.http, this.baseUrl, account, this.options.session);
     try {
-      for (const upload of await this.store.pendingUploads(accountId)) {
-        const headers = await this.options.headers();
-        if (headers === undefined) return;
-        await this.upload(accountId, upload, headers);
-      }
-      const remote = await this.fetchRemote(accountId);
-      if (remote !== undefined) await this.sendWithdrawals(accountId, remote);
+      await run.sendUploads();
+      const remote = await run.fetchRemote();
+      if (remote !== undefined) await run.sendWithdrawals(remote);
     } catch (error) {
       console.debug('Contribution sync stopped; what is queued stays queued:', error);
     } finally {
       this.notifyListeners();
     }
   }
+}
 
-  private async upload(accountId: number, upload: PendingUpload, headers: Readonly<Record<string, string>>): Promise<void> {
+/** One synchronisation of one account: its database, and only its own session's headers. */
+class ContributionRun {
+  private readonly store: PhotoContributionStore;
+
+  constructor(
+    private readonly http: HttpClient,
+    private readonly baseUrl: string,
+    private readonly account: AccountDatabase,
+    private readonly session: AuthorizedSessionProvider,
+  ) {
+    this.store = storeOf(account);
+  }
+
+  /** Undefined unless the session stored now is this account's. */
+  private async headers(): Promise<AuthorizedHeaders | undefined> {
+    const current = await this.session();
+    return current !== undefined && current.accountId === this.account.accountId ? current.headers : undefined;
+  }
+
+  async sendUploads(): Promise<void> {
+    for (const upload of await this.store.pendingUploads(this.account.accountId)) {
+      const headers = await this.headers();
+      if (headers === undefined) return;
+      await this.upload(upload, headers);
+    }
+  }
+
+  private async upload(upload: PendingUpload, headers: AuthorizedHeaders): Promise<void> {
     const { 'Content-Type': _json, ...multipartHeaders } = headers;
-    const response = await this.options.http.send({
+    const response = await this.http.send({
       method: 'POST',
       url: `${this.baseUrl}/api/mobile/contributions`,
       headers: multipartHeaders,
@@ -157,35 +186,39 @@ export class PhotoContributionService extends ChangeNotifier {
     if (response.status !== 201) throw new Error(`Contribution upload answered ${response.status}.`);
     const remote = remoteOf(dataOf(response));
     // Without an id the offer stays queued; the next list read or upload settles it.
-    if (remote !== undefined) await this.store.applyRemote([remote], accountId);
+    if (remote !== undefined) await this.store.applyRemote([remote], this.account.accountId);
   }
 
-  private async fetchRemote(accountId: number): Promise<RemoteContribution[] | undefined> {
-    const headers = await this.options.headers();
+  async fetchRemote(): Promise<RemoteContribution[] | undefined> {
+    const headers = await this.headers();
     if (headers === undefined) return undefined;
-    const response = await this.options.http.send({ method: 'GET', url: `${this.baseUrl}/api/mobile/contributions`, headers, timeoutMs: REQUEST_LIMIT_MS });
+    const response = await this.http.send({ method: 'GET', url: `${this.baseUrl}/api/mobile/contributions`, headers, timeoutMs: REQUEST_LIMIT_MS });
     if (response.status !== 200) return undefined;
     const data = dataOf(response);
     const remote = (Array.isArray(data) ? data : []).map(remoteOf).filter((item): item is RemoteContribution => item !== undefined);
-    await this.store.applyRemote(remote, accountId);
+    await this.store.applyRemote(remote, this.account.accountId);
     return remote;
   }
 
-  private async sendWithdrawals(accountId: number, remote: readonly RemoteContribution[]): Promise<void> {
+  async sendWithdrawals(remote: readonly RemoteContribution[]): Promise<void> {
     const known = new Map(remote.map((item) => [item.clientId, item]));
-    for (const pending of await this.store.pendingWithdrawals(accountId)) {
+    for (const pending of await this.store.pendingWithdrawals(this.account.accountId)) {
       const serverId = pending.serverId ?? known.get(pending.clientId)?.serverId;
       // Never reached the service (this list is read after every queued upload was tried): nothing to tell it.
       if (serverId === undefined || known.get(pending.clientId)?.serviceStatus === 'withdrawn') {
         await this.store.markWithdrawalSent(pending.id);
         continue;
       }
-      const headers = await this.options.headers();
+      const headers = await this.headers();
       if (headers === undefined) return;
-      const response = await this.options.http.send({ method: 'DELETE', url: `${this.baseUrl}/api/mobile/contributions/${serverId}`, headers, timeoutMs: REQUEST_LIMIT_MS });
+      const response = await this.http.send({ method: 'DELETE', url: `${this.baseUrl}/api/mobile/contributions/${serverId}`, headers, timeoutMs: REQUEST_LIMIT_MS });
       if (response.status === 200 || response.status === 404) await this.store.markWithdrawalSent(pending.id);
     }
   }
+}
+
+function storeOf(account: AccountDatabase): PhotoContributionStore {
+  return new PhotoContributionStore(() => account.database());
 }
 
 function dataOf(response: HttpResponse): unknown {
