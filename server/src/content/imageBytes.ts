@@ -5,6 +5,9 @@ const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 export type ImageMediaType = 'image/jpeg' | 'image/png';
 
+/** The app decodes photos up to this size; a larger one could never be shown again. */
+export const MAX_PHOTO_PIXELS = 64 * 1024 * 1024;
+
 export interface ImageDescription {
   readonly contentType: ImageMediaType;
   readonly width: number;

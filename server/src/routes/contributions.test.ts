@@ -78,6 +78,13 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
     expect((await own(alice)).map((item) => item.client_id)).not.toContain('client-refused-1');
   });
 
+  it('refuses a photo of more pixels than the app can decode, as for scans', async () => {
+    const huge = await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#2e7d32' } }).png({ compressionLevel: 9 }).toBuffer();
+    const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, huge, 'client-huge-0001'));
+    expect(response.status).toBe(422);
+    expect(((await response.json()) as { message: string }).message).toBe('The photo must not have more than 64 megapixels.');
+  });
+
   it('refuses a photo over the size limit before storing anything', async () => {
     const tooLarge = Buffer.concat([await phoneJpeg(5), Buffer.alloc(10 * 1024 * 1024)]);
     const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, tooLarge, 'client-toolarge1'));

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import { reencodeWithoutMetadata } from '../content/contributionPhoto';
+import { describeImage, MAX_PHOTO_PIXELS } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
@@ -81,14 +82,17 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
       if (!CONTRIBUTOR_LABELS.includes(label)) errors.add('label', 'The label must be one of the eight plants, another-plant or not-sure.');
       if (!(confidence >= 0 && confidence <= 100)) errors.add('model_confidence', 'The model confidence must be between 0 and 100.');
       if (!isDateTime(body.consented_at)) errors.add('consented_at', 'The consented at field must be an ISO 8601 date-time.');
-      const photo = Buffer.isBuffer(body.photo) ? await reencodeWithoutMetadata(body.photo) : undefined;
-      if (!photo) errors.add('photo', 'The photo must be one readable JPEG or PNG file.');
+      const image = Buffer.isBuffer(body.photo) ? describeImage(body.photo) : undefined;
+      if (!image) errors.add('photo', 'The photo must be one JPEG or PNG file.');
+      else if (image.width * image.height > MAX_PHOTO_PIXELS) errors.add('photo', `The photo must not have more than ${MAX_PHOTO_PIXELS / 1024 / 1024} megapixels.`);
       errors.throwIfAny();
+      const photo = await reencodeWithoutMetadata(body.photo as Buffer);
+      if (!photo) throw new ApiError(422, 'The photo could not be read.', { photo: ['The photo could not be read.'] });
 
       const { contribution } = await contributions.insert(request.account.id, {
         clientId: body.client_id,
-        photo: photo!,
-        photoSha256: createHash('sha256').update(photo!).digest('hex'),
+        photo,
+        photoSha256: createHash('sha256').update(photo).digest('hex'),
         label,
         note: (body.note ?? '').trim(),
         appVersion: body.app_version,

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import type { AccountLimits } from '../config';
-import { describeImage } from '../content/imageBytes';
+import { describeImage, MAX_PHOTO_PIXELS } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { hasControlCharacters } from '../http/controlCharacters';
 import { pathId } from '../http/pathId';
@@ -55,8 +55,6 @@ interface ListQuery {
 const MAX_PAGE = 500;
 /** Rows per database read while the whole list streams out; other requests run between reads. */
 const STREAM_PAGE = 1000;
-/** The app decodes photos up to this size; a larger one could never be shown again. */
-const MAX_PHOTO_PIXELS = 64 * 1024 * 1024;
 const COUNTER = '^(0|[1-9][0-9]{0,14})$';
 
 const listQuerySchema = {
