@@ -47,8 +47,8 @@ export async function seedFromPackagedContent(repository: SylvaneRepository, sou
       const plants = (JSON.parse(text) as { plants: { profile: Record<string, unknown> }[] }).plants
         .map((entry) => entry.profile)
         .filter((profile) => PlantCatalogScope.includes(String(profile.offline_label ?? '')));
-      await repository.savePlantSnapshot(preparePlantSnapshot(plants), Date.now());
-      log.info(`Seeded ${plants.length} plant profiles.`);
+      // Another process sharing the database may have seeded it since the check above.
+      if (await repository.seedPlantSnapshot(preparePlantSnapshot(plants), Date.now())) log.info(`Seeded ${plants.length} plant profiles.`);
     });
   }
 }

@@ -62,11 +62,8 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterStat
     };
     await writeFile(join(runDir, 'secrets.json'), JSON.stringify(secrets), { mode: 0o600 });
     started.redis = { port: redisPort!, pid: await startRedis(runDir, redisPort!, new URL(secrets.redisUrl).password) };
-    // The first process migrates and seeds the empty database; the others then find it ready.
-    for (const [index, port] of servicePorts.entries()) {
-      started.services.push(spawnService(runDir, index, port!, url, options.logLevel ?? 'warn', secrets));
-      if (index === 0) await waitUntilReady(port!);
-    }
+    // All at once: one of them migrates and seeds the empty database, the others wait for its lock.
+    for (const [index, port] of servicePorts.entries()) started.services.push(spawnService(runDir, index, port!, url, options.logLevel ?? 'warn', secrets));
     await Promise.all(started.services.map((service) => waitUntilReady(service.port)));
     await loadTlsCredentials({ kind: 'self-signed' }, runDir, ['127.0.0.1']);
     started.proxy = { port: proxyPort!, pid: await startProxy(runDir, proxyPort!, started.services.map((service) => service.port)) };

@@ -295,6 +295,18 @@ export class PostgresRepository implements SylvaneRepository {
     return { revision: Number(row?.revision), profilesJson, createdAt: now };
   }
 
+  async seedPlantSnapshot(profilesJson: string, now: number): Promise<boolean> {
+    let seeded = false;
+    await inTransaction(this.pool, async (client) => {
+      // One seeder at a time across processes, so the emptiness check below cannot race.
+      await client.query('LOCK TABLE plant_snapshots IN EXCLUSIVE MODE');
+      if ((await client.query('SELECT 1 FROM plant_snapshots LIMIT 1')).rowCount) return;
+      await client.query('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES ($1, $2)', [profilesJson, now]);
+      seeded = true;
+    });
+    return seeded;
+  }
+
   async currentLibraryEdition(): Promise<LibraryEditionRecord | undefined> {
     const row = await this.one('SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1', []);
     return row ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) } : undefined;

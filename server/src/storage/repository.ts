@@ -52,6 +52,11 @@ export interface SylvaneRepository {
 
   currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined>;
   savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord>;
+  /**
+   * Saves the first snapshot of an empty store; false when there is one already. Atomic, so
+   * processes starting together on one database seed it once.
+   */
+  seedPlantSnapshot(profilesJson: string, now: number): Promise<boolean>;
 
   currentLibraryEdition(): Promise<LibraryEditionRecord | undefined>;
   /** The revision of the current edition, without reading the document. */

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFixture } from '../testing/contentFixtures';
 import { startService, type RunningService } from '../service';
@@ -40,5 +41,20 @@ describe.skipIf(!postgres)('two service processes sharing one PostgreSQL databas
     expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
     const refused = results.find((result) => result.status === 'rejected') as PromiseRejectedResult;
     expect(refused.reason).toBeInstanceOf(EditionRevisionError);
+  });
+
+  it('seeds the plant list and the library once when several processes start together on an empty database', async () => {
+    const databaseSchema = `seed_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    const services = await Promise.all([1, 2, 3].map(() => startService({ ...first.service.config, port: 0, databaseSchema })));
+    const sql = new pg.Client({ connectionString: postgres!.databaseUrl, options: `-c search_path=${databaseSchema}` });
+    await sql.connect();
+    try {
+      const count = async (table: string) => Number((await sql.query(`SELECT COUNT(*)::int AS n FROM ${table}`)).rows[0].n);
+      expect({ plants: await count('plant_snapshots'), library: await count('library_editions') }).toEqual({ plants: 1, library: 1 });
+    } finally {
+      await Promise.all(services.map((service) => service.close()));
+      await sql.query(`DROP SCHEMA ${databaseSchema} CASCADE`);
+      await sql.end();
+    }
   });
 });

@@ -245,6 +245,16 @@ export class SqliteRepository implements SylvaneRepository {
     return { revision: Number(row.revision), profilesJson, createdAt: now };
   }
 
+  async seedPlantSnapshot(profilesJson: string, now: number): Promise<boolean> {
+    return this.db
+      .transaction(() => {
+        if (this.prepare('SELECT 1 FROM plant_snapshots LIMIT 1').get()) return false;
+        this.prepare('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES (?, ?)').run(profilesJson, now);
+        return true;
+      })
+      .immediate();
+  }
+
   async currentLibraryEdition(): Promise<LibraryEditionRecord | undefined> {
     const row = this.prepare('SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1').get() as
       | Row
