@@ -3,11 +3,11 @@ import type { AppVersionService } from '../services/appVersionService';
 import type { AuthService } from '../services/authService';
 import type { LearningLibraryService } from '../services/learningLibraryService';
 import type { LocalStorageService } from '../services/localStorageService';
-import type { MobileSyncService } from '../services/mobileSyncService';
 import type { PhotoContributionService } from '../services/photoContributionService';
 import type { PlantLibraryController } from '../services/plantLibraryController';
 import type { PlantSyncService } from '../services/plantSyncService';
 import type { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
+import type { SyncCoordinator } from '../services/syncCoordinator';
 import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
 import type { AssetReader } from '../platform/assetReader';
 import type { Clipboard } from '../platform/clipboard';
@@ -29,9 +29,10 @@ export interface AppServices {
   readonly clipboard: Clipboard;
   /** The root application makes the run's one tutorial controller over it. */
   readonly tutorialStore: SecureTutorialPreferenceStore;
+  /** Decides when the signed-in account synchronises; screens ask it and show its state. */
+  readonly syncCoordinator: SyncCoordinator;
   createAppVersionService(): AppVersionService;
   createPlantSyncService(): PlantSyncService;
-  createMobileSyncService(): MobileSyncService;
   /** A screen's own translator of reference text (closed by the screen). */
   createReferenceTranslator(): OnDeviceReferenceTranslator;
 }

@@ -9,6 +9,7 @@ import { backgroundPhotoValidator } from '../services/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';
 import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/localStorageService';
 import { MobileSyncService } from '../services/mobileSyncService';
+import { SyncCoordinator } from '../services/syncCoordinator';
 import { PhotoContributionService } from '../services/photoContributionService';
 import { PlantLibraryController } from '../services/plantLibraryController';
 import { PlantSyncService } from '../services/plantSyncService';
@@ -23,6 +24,8 @@ import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase
 import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
 import { WindowUrlOpener } from '../platform/browser/windowUrlOpener';
 import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
+import { documentLifecycle } from '../platform/browser/documentLifecycle';
+import { windowOnlineEvents } from '../platform/browser/windowOnlineEvents';
 import type { AppServices } from './appServices';
 import { buildInfo } from './buildInfo';
 import { createBrowserReferenceTranslator } from './browserReferenceTranslator';
@@ -60,8 +63,26 @@ export function createBrowserServices(): AppServices {
   // Queued offers go out as soon as the phone is back online, whatever screen is open.
   window.addEventListener('online', () => void contributions.synchronise());
 
+  const syncCoordinator = new SyncCoordinator({
+    storage: localStorage,
+    createSync: (store) =>
+      new MobileSyncService({
+        http,
+        store,
+        adoptLegacy: (listed) => localStorage.legacy.adoptIfOwned(store, listed),
+        session: auth.authorizedSession,
+        repository: new HerbalDataRepository(),
+        photos: new OpfsScanPhotoReader(),
+      }),
+    revokePendingTokens: () => auth.revokePendingTokens(),
+    online: windowOnlineEvents,
+    lifecycle: documentLifecycle,
+  });
+  syncCoordinator.start();
+
   return {
     auth,
+    syncCoordinator,
     localStorage,
     plantLibrary,
     learningLibrary,
@@ -73,16 +94,5 @@ export function createBrowserServices(): AppServices {
     createAppVersionService: () => new AppVersionService({ http, store: secureStore, installedPackage }),
     createPlantSyncService,
     createReferenceTranslator: () => createBrowserReferenceTranslator(http),
-    createMobileSyncService: () => {
-      const store = localStorage.accountData();
-      return new MobileSyncService({
-        http,
-        store,
-        adoptLegacy: (listed) => localStorage.legacy.adoptIfOwned(store, listed),
-        session: auth.authorizedSession,
-        repository: new HerbalDataRepository(),
-        photos: new OpfsScanPhotoReader(),
-      });
-    },
   };
 }

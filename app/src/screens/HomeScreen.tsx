@@ -81,16 +81,8 @@ export function HomeScreen() {
     const stopJournal = journal.subscribe(reload);
     void library.ensureLoaded();
     services.learningLibrary.ensureLoaded().catch(() => undefined);
-    void (async () => {
-      const sync = services.createMobileSyncService();
-      try {
-        await sync.pushPendingChanges();
-        await sync.pullRemoteData();
-      } catch {
-        // A failed synchronisation keeps every pending change; the next opening tries again.
-      }
-      reload();
-    })();
+    // The coordinator keeps every pending change when a synchronisation fails and tries again.
+    void services.syncCoordinator.syncNow().then(() => mounted.current && reload());
     return () => {
       stopLibrary();
       stopJournal();

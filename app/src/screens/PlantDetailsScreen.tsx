@@ -81,7 +81,6 @@ function BookmarkControl({ label }: { label: string }) {
   const services = useAppServices();
   const navigator = useNavigator();
   const showMessage = useSnackbar();
-  const sync = useMemo(() => services.createMobileSyncService(), [services]);
   const bookmark = useMemo(() => new PlantGuideBookmark(services.localStorage, label), [services, label]);
   useEffect(() => {
     bookmark.open();
@@ -99,7 +98,7 @@ function BookmarkControl({ label }: { label: string }) {
         : 'Plant guide saved on this phone. Find it in Library → Saved references.',
     );
     // A failed upload stays pending in the store for the next synchronisation.
-    void sync.pushPendingSavedPlants().catch(() => undefined);
+    void services.syncCoordinator.syncNow();
   };
 
   const button = state.checking

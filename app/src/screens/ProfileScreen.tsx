@@ -29,6 +29,7 @@ import { FieldCard } from '../widgets/FieldCard';
 import { FieldHeading } from '../widgets/FieldHeading';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
+import { SyncStatusLine } from '../widgets/SyncStatusLine';
 
 interface ProfileLink {
   readonly id: 'settings' | 'terms' | 'privacy' | 'about' | 'feedback';
@@ -115,6 +116,7 @@ export default function ProfileScreen() {
               </Typography>
             </Box>
           </Box>
+          <SyncStatusLine coordinator={services.syncCoordinator} dataKey="profile-sync-status" />
         </FieldCard>
         <ContributionList />
         <FieldCard sx={{ p: 0 }}>

@@ -50,7 +50,6 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const mounted = useMountedFlag();
   const pickPhoto = usePlantPhotoPicker();
   const repository = useMemo(() => new HerbalDataRepository(), []);
-  const sync = useMemo(() => services.createMobileSyncService(), [services]);
   const published = useNotified(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
   const library = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
   const [saved, setSaved] = useState(result.id !== null || result.serverScanId !== null);
@@ -85,7 +84,8 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
         setSaved(true);
         showMessage('Scan saved locally for offline history.');
       }
-      sync.syncScan(result.copyWith(id)).catch((error: unknown) => console.debug('Scan upload failed; it stays pending:', error));
+      // Uploaded now when online; otherwise it stays pending for the next synchronisation.
+      void services.syncCoordinator.syncNow();
     } catch (error) {
       console.debug('Saving the identification failed:', error);
       if (mounted.current) showMessage('Could not save this identification. Please try again.');

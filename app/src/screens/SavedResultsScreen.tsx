@@ -34,8 +34,10 @@ import { PlantLibraryCard } from '../widgets/library/PlantLibraryCard';
 import { PoisonAwarenessLibrary } from '../widgets/library/PoisonAwarenessLibrary';
 import { LibraryStatusCard } from '../widgets/LibraryStatusCard';
 import { PlantArtwork } from '../widgets/PlantArtwork';
+import { SyncStatusLine } from '../widgets/SyncStatusLine';
 import { UnclaimedHistoryCard } from '../widgets/UnclaimedHistoryCard';
 import type { LegacyHistorySummary } from '../services/legacyHistory';
+import type { SyncCoordinator } from '../services/syncCoordinator';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
@@ -55,7 +57,6 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   const mounted = useMountedFlag();
   const { plantLibrary, learningLibrary, localStorage: journal } = services;
   const repository = useMemo(() => new HerbalDataRepository(), []);
-  const sync = useMemo(() => services.createMobileSyncService(), [services]);
   const library = useLearningLibrary();
   const published = useSyncExternalStore(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
   useSyncExternalStore(plantLibrary.subscribe, () => plantLibrary.profileCount);
@@ -105,15 +106,10 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   };
 
   const synchronise = useCallback(async () => {
-    try {
-      await sync.pushPendingChanges();
-      await sync.pullRemoteData();
-    } catch {
-      // The pending rows are the record of what is still to send; the next refresh tries again.
-    } finally {
-      if (mounted.current) restart();
-    }
-  }, [sync, restart, mounted]);
+    // The pending rows are the record of what is still to send; the coordinator tries again.
+    await services.syncCoordinator.syncNow();
+    if (mounted.current) restart();
+  }, [services, restart, mounted]);
 
   useEffect(() => {
     restart();
@@ -159,7 +155,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
       if (result) await journal.hideSavedResult(result);
       else await journal.clearSavedResults();
       restart();
-      void (result ? sync.hideScan(result) : sync.pushPendingScanDeletions()).catch(() => undefined);
+      void services.syncCoordinator.syncNow();
     } catch {
       if (mounted.current) showMessage('Could not remove the history entry. Please try again.');
     } finally {
@@ -277,7 +273,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
                 <GuideListEmpty savedOnly={savedOnly} query={query} savedFailed={savedLabels.state === 'failed'} />
               )}
               {unclaimed !== null && <UnclaimedHistoryCard summary={unclaimed} onAdd={addUnclaimed} onDelete={deleteUnclaimed} />}
-              <History scans={scans} repository={repository} removing={removing} onRemove={(result) => void remove(result)} onView={async (result) => {
+              <History scans={scans} repository={repository} coordinator={services.syncCoordinator} removing={removing} onRemove={(result) => void remove(result)} onView={async (result) => {
                 await navigator.push(Routes.result, result);
                 if (mounted.current) restart();
               }} />
@@ -318,11 +314,13 @@ function GuideListEmpty({ savedOnly, query, savedFailed }: { savedOnly: boolean;
 function History({
   scans,
   repository,
+  coordinator,
   removing,
   onRemove,
   onView,
 }: {
   scans: Loaded<PredictionResult[]>;
+  coordinator: SyncCoordinator;
   repository: HerbalDataRepository;
   removing: boolean;
   onRemove: (result?: PredictionResult) => void;
@@ -347,6 +345,7 @@ function History({
           )}
         </Box>
         <Typography sx={{ color: FloralColors.muted }}>{`${distinct} different plants identified in this collection. Bookmarks are separate from scan history.`}</Typography>
+        <SyncStatusLine coordinator={coordinator} dataKey="library-history-sync-status" />
         {accepted.length === 0 && <Typography>No saved identifications yet. Open the scanner to start your field journal.</Typography>}
         {accepted.slice(0, HISTORY_ROWS).map((result, index) => {
           const plant = repository.resolve(result.plant);

@@ -119,6 +119,19 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     this.disposeListeners();
   }
 
+  /** The changes still to send, as the queues see them: scans to upload (not refused), removals, bookmark changes. */
+  async pendingCount(): Promise<number> {
+    const db = await this.database();
+    const markers = PlantCatalogScope.labels.map(() => '?').join(',');
+    const [scans] = await db.select(
+      `SELECT (SELECT COUNT(*) FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${markers}))
+        + (SELECT COUNT(*) FROM saved_results WHERE pending_delete = 1 AND server_scan_id IS NOT NULL) AS n`,
+      [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels],
+    );
+    const bookmarks = await this.bookmarks.pending(db);
+    return Number(scans?.['n'] ?? 0) + bookmarks.length;
+  }
+
   // History
 
   async savePrediction(result: PredictionResult): Promise<number> {

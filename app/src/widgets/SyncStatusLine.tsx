@@ -1,0 +1,25 @@
+import Typography from '@mui/material/Typography';
+import { useNotified } from '../app/useNotified';
+import type { SyncCoordinator, SyncState } from '../services/syncCoordinator';
+import { FloralColors } from '../theme/floralTheme';
+
+/** The account's synchronisation in one sentence, or null when there is nothing to say yet. */
+export function syncStatusSentence(state: SyncState): string | null {
+  const waiting = state.pending === 1 ? '1 change waits on this phone.' : `${state.pending} changes wait on this phone.`;
+  if (state.running) return 'Syncing with your account…';
+  if (state.lastFailure !== null) return `Last sync did not finish: ${state.lastFailure}${state.pending > 0 ? ` ${waiting}` : ''}`;
+  if (state.pending > 0) return `${waiting.slice(0, -1)} to sync.`;
+  if (state.lastSuccessAt !== null) return `Synced with your account at ${state.lastSuccessAt.toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' })}.`;
+  return null;
+}
+
+export function SyncStatusLine({ coordinator, dataKey }: { coordinator: SyncCoordinator; dataKey: string }) {
+  const state = useNotified(coordinator.state.subscribe, coordinator.state.getSnapshot);
+  const sentence = syncStatusSentence(state);
+  if (sentence === null) return null;
+  return (
+    <Typography data-key={dataKey} role="status" sx={{ fontSize: 13, color: FloralColors.muted }}>
+      {sentence}
+    </Typography>
+  );
+}
