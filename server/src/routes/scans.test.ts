@@ -111,6 +111,14 @@ describe.each(backends)('scan history ($name)', (backend) => {
 
   it.each([
     ['a photo that is neither JPEG nor PNG', () => multipartUpload('', Buffer.from('GIF89a-not-a-leaf'), {}), 422],
+    ['a PNG signature followed by HTML', () => multipartUpload('', Buffer.concat([PNG_SIGNATURE, Buffer.from('<html><script>alert(1)</script></html>'.repeat(20))])), 422],
+    ['a JPEG start followed by a zip', () => multipartUpload('', Buffer.concat([JPEG_HEAD.subarray(0, 3), Buffer.from('PK\x03\x04'), Buffer.alloc(3000, 1)])), 422],
+    ['a PNG cut short', () => multipartUpload('', tinyPng(1, 1, 1).subarray(0, 50)), 422],
+    ['a PNG with a corrupted chunk', () => multipartUpload('', corrupted(tinyPng(3, 3, 3), 40)), 422],
+    ['a JPEG without its end', () => multipartUpload('', leafJpeg().subarray(0, 4000)), 422],
+    ['a device id with NUL', () => multipartUpload('', undefined, { device_id: 'phone\u0000x' }), 422],
+    ['a device id with a terminal escape', () => jsonUpload('', { ...fields, device_id: '\u001b[2Jphone' }), 422],
+    ['a device id with a line break', () => jsonUpload('', { ...fields, device_id: 'phone\nforged log line' }), 422],
     ['a photo under another part name', () => renamedPart(), 422],
     ['a photo over 10 MB', () => multipartUpload('', Buffer.concat([JPEG_HEAD, Buffer.alloc(10 * 1024 * 1024)])), 413],
     ['malformed JSON', () => jsonUpload('', '{"predicted_label": '), 400],
@@ -134,9 +142,59 @@ describe.each(backends)('scan history ($name)', (backend) => {
   });
 });
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+function corrupted(bytes: Buffer, at: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[at] = (copy[at] as number) ^ 0xff;
+  return copy;
+}
+
 function renamedPart() {
   const form = new FormData();
   for (const [key, value] of Object.entries({ ...fields, confidence: '88' })) form.append(key, String(value));
   form.append('photo', new Blob([Uint8Array.from(tinyPng(9, 9, 9))]), 'leaf.png');
   return { method: 'POST', headers: {}, body: form };
 }
+
+describe.each(backends)('account limits ($name)', (backend) => {
+  let server: TestService;
+  const photo = leafJpeg();
+  beforeAll(async () => {
+    server = await startTestService(backend, { accountLimits: { maxScans: 3, maxPhotoBytes: photo.length * 2 } });
+  });
+  afterAll(() => server?.close());
+
+  const upload = (token: string, second: number, withPhoto: boolean) =>
+    server.fetch('/api/mobile/scans', multipartUpload(token, withPhoto ? photo : undefined, { scanned_at: `2026-07-01T00:00:0${second}` }));
+  const refusal = async (response: Response) => ({ status: response.status, body: await response.json() });
+
+  it('refuses a scan past the stored-scan limit with 409 and a message to show, still answering re-sends and other accounts', async () => {
+    const { token } = await server.register('keeper');
+    for (const second of [1, 2, 3]) expect((await upload(token, second, false)).status).toBe(201);
+    expect(await refusal(await upload(token, 4, false))).toEqual({
+      status: 409,
+      body: { message: 'Your account has reached its limit of 3 stored scans. Remove older scans from your history to save new ones.' },
+    });
+    expect((await upload(token, 2, false)).status).toBe(201);
+    const { token: other } = await server.register('newcomer');
+    expect((await upload(other, 4, false)).status).toBe(201);
+    const list = (await (await server.fetch('/api/mobile/scans', { headers: authorized(token) })).json()) as { data: { id: number }[] };
+    expect(list.data).toHaveLength(3);
+    const removed = await server.fetch(`/api/mobile/scans/${list.data[0]?.id}`, { method: 'DELETE', headers: authorized(token) });
+    expect(removed.status).toBe(200);
+    expect((await upload(token, 4, false)).status).toBe(201);
+  });
+
+  it('refuses a photo past the photo-byte limit with 409 and keeps no copy of it', async () => {
+    const { token } = await server.register('photographer');
+    expect((await upload(token, 1, true)).status).toBe(201);
+    // Same bytes count again for a second scan: the limit is what the account keeps.
+    expect((await upload(token, 2, true)).status).toBe(201);
+    const third = await server.fetch('/api/mobile/scans', multipartUpload(token, tinyPng(200, 10, 10), { scanned_at: '2026-07-01T00:00:03' }));
+    expect(third.status).toBe(409);
+    expect(((await third.json()) as { message: string }).message).toMatch(/limit of \d+(\.\d)? KB of scan photos/);
+    const digest = sha256Hex(tinyPng(200, 10, 10));
+    expect(existsSync(join(server.dataDir, 'scan-photos', digest.slice(0, 2), digest))).toBe(false);
+  });
+});

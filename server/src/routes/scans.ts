@@ -276,7 +276,7 @@ function limitReached(limit: 'scan-count' | 'photo-bytes', limits: AccountLimits
     ? new ApiError(409, `Your account has reached its limit of ${limits.maxScans} stored scans. Remove older scans from your history to save new ones.`)
     : new ApiError(
         409,
-        `Your account has reached its limit of ${Math.floor(limits.maxPhotoBytes / 1024 / 1024)} MB of scan photos. Remove older scans from your history to save new ones.`,
+        `Your account has reached its limit of ${sizeText(limits.maxPhotoBytes)} of scan photos. Remove older scans from your history to save new ones.`,
       );
 }
 
@@ -290,6 +290,11 @@ function toJson(scan: StoredScan) {
     scanned_at: scan.scannedAt,
     has_photo: scan.photoSha256 !== null,
   };
+}
+
+function sizeText(bytes: number): string {
+  const [unit, size] = bytes >= 1024 ** 3 ? ['GB', bytes / 1024 ** 3] : bytes >= 1024 ** 2 ? ['MB', bytes / 1024 ** 2] : ['KB', bytes / 1024];
+  return `${Number(size.toFixed(1))} ${unit}`;
 }
 
 export function isDateTime(text: string): boolean {
