@@ -126,8 +126,10 @@ describe.each(backends)('uploads across a kill -9 of the service ($name)', (back
         expect(new Set(list.data.map((scan) => scan.scanned_at)).size).toBe(UPLOADS);
         expect(list.data.every((scan) => scan.has_photo)).toBe(true);
         for (const [index, id] of answered) expect([index, await photoOf(id)]).toEqual([index, sha256Hex(photos[index] as Buffer)]);
-        const modes = [dataDir, ...filesUnder(dataDir)].map((path) => [path.slice(dataDir.length) || '/', (statSync(path).mode & 0o777).toString(8)]);
-        for (const [path, mode] of modes) expect([path, mode]).toEqual([path, statSync(join(dataDir, path)).isDirectory() ? '700' : '600']);
+        for (const path of [dataDir, ...filesUnder(dataDir)]) {
+          const stats = statSync(path);
+          expect([path, (stats.mode & 0o777).toString(8)]).toEqual([path, stats.isDirectory() ? '700' : '600']);
+        }
       } finally {
         await service.close();
       }
