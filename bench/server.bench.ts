@@ -9,6 +9,8 @@ import { startTestService, type Backend, type TestService } from '../server/src/
 const CONNECTIONS = 100;
 const SECONDS = 5;
 const HISTORY = 1_000;
+const LARGE_HISTORY = 20_000;
+const LARGE_READERS = 20;
 
 interface Measured {
   readonly requestsPerSecond: number;
@@ -88,6 +90,34 @@ async function measureBackend(name: string, running: TestService): Promise<void>
     ],
   ];
   for (const [label, options] of scenarios) await compare(name, label, options);
+  await largeHistory(name, running);
+}
+
+/**
+ * One account with 20,000 scans read whole by 20 clients at once must not hold the event loop:
+ * the plant list for everyone else, measured alone and then beside those readers, in this run.
+ */
+async function largeHistory(name: string, running: TestService): Promise<void> {
+  const large = await running.register('large-history');
+  await running.seedScans(large.id, LARGE_HISTORY);
+  const plants = { url: `${running.url}/api/plants`, headers: { Accept: 'application/json' }, connections: 5, duration: SECONDS };
+  const alone = await autocannon(plants);
+  const readers = autocannon({
+    url: `${running.url}/api/mobile/scans`,
+    headers: { Accept: 'application/json', Authorization: `Bearer ${large.token}` },
+    connections: LARGE_READERS,
+    duration: SECONDS + 2,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  const beside = await autocannon(plants);
+  const lists = await readers;
+  const row = (who: string, result: autocannon.Result) =>
+    `${name.padEnd(10)} GET /api/plants ${who.padEnd(34)} median ${String(result.latency.p50).padStart(5)} ms  p99 ${String(result.latency.p99).padStart(5)} ms  max ${String(result.latency.max).padStart(6)} ms`;
+  console.log(row('alone', alone));
+  console.log(`${row(`beside ${LARGE_READERS} readers of ${LARGE_HISTORY.toLocaleString('en')} scans`, beside)}  (median ${(beside.latency.p50 / Math.max(alone.latency.p50, 1)).toFixed(1)}× alone)`);
+  console.log(
+    `${name.padEnd(10)} GET /api/mobile/scans (${LARGE_HISTORY.toLocaleString('en')} scans) ${lists.requests.total} whole lists, median ${lists.latency.p50} ms, errors ${lists.errors + lists.timeouts + lists.non2xx}`,
+  );
 }
 
 /** The real service on 127.0.0.1 with its default rate limits, in a store of its own that is removed afterwards. */

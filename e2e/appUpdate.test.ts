@@ -38,4 +38,5 @@ it('offers to reload into a newly served version and then runs it', async () => 
   await byKey(page, 'update-ready').getByRole('button', { name: 'Reload' }).click();
   await byKey(page, 'login-screen').waitFor();
   await expect.poll(() => textOf(byKey(page, 'login-screen').locator('[data-key="app-version-label"]'))).toBe(`Version 1.0.0 (build ${NEXT_BUILD})`);
+  expect(phone.policyViolations).toEqual([]);
 });

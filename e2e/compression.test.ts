@@ -60,5 +60,6 @@ describe('the built app over the network', () => {
     }, script);
     expect(sizes?.decoded).toBe((await readFile(join(appDist, script))).length);
     expect(sizes!.encoded).toBeLessThan(sizes!.decoded / 2);
+    expect(phone.policyViolations).toEqual([]);
   });
 });

@@ -86,6 +86,8 @@ export interface PhoneBrowser {
   readonly browser: Browser;
   readonly context: BrowserContext;
   readonly page: Page;
+  /** Console reports of anything the Content-Security-Policy refused, in the order they came. */
+  readonly policyViolations: readonly string[];
   close(): Promise<void>;
 }
 
@@ -107,10 +109,16 @@ export async function launchPhone(options: { args?: readonly string[] } = {}): P
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+  // Chromium reports every refusal of the service's Content-Security-Policy on the console (workers' too).
+  const policyViolations: string[] = [];
+  page.on('console', (message) => {
+    if (message.text().includes('Content Security Policy')) policyViolations.push(message.text());
+  });
   return {
     browser: context.browser()!,
     context,
     page,
+    policyViolations,
     close: async () => {
       await context.close();
       await rm(userDataDir, { recursive: true, force: true });

@@ -98,7 +98,7 @@ async function serviceScans(email: string): Promise<Array<{ predicted_label: str
 
 describe('identification from the gallery', () => {
   it('identifies the sambong illustration, saves it and uploads it with its photo', async () => {
-    const { page, email } = await signedIn();
+    const { page, email, policyViolations } = await signedIn();
     await visible(byKey(page, 'home-start-scan'));
     const { progress } = await scanFromGallery(page, SAMBONG);
     expect(progress.length).toBeGreaterThan(0);
@@ -114,6 +114,7 @@ describe('identification from the gallery', () => {
 
     await backToHome(page);
     await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
+    expect(policyViolations).toEqual([]);
   }, 240_000);
 
   it.each([
@@ -154,7 +155,7 @@ describe('photos that cannot be used', () => {
 
 describe('identification offline', () => {
   it('identifies with the network cut, keeps the save pending and uploads it when the network returns', async () => {
-    const { page, context, email } = await signedIn();
+    const { page, context, email, policyViolations } = await signedIn();
     // Once the service worker has precached everything and controls the page, the network can go.
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -177,6 +178,7 @@ describe('identification offline', () => {
     await page.reload();
     await byKey(page, 'home-screen').waitFor();
     await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
+    expect(policyViolations).toEqual([]);
   }, 300_000);
 });
 
@@ -184,7 +186,7 @@ describe('identification from the camera', () => {
   it('captures a leaf from the camera, identifies it and shows the result', async () => {
     const video = join(scratch, 'leaf.y4m');
     writeLeafVideo(SAMBONG, video);
-    const { page, context } = await signedIn({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    const { page, context, policyViolations } = await signedIn({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
     // Playwright answers permission prompts itself; a phone user would allow the camera here.
     await context.grantPermissions(['camera'], { origin: companion.url });
     await byKey(page, 'home-start-scan').click();
@@ -206,6 +208,7 @@ describe('identification from the camera', () => {
     // The camera sees the illustration through a video pipeline: whatever the verdict, the whole chain ran.
     expect(report).toContain('Build scan policy: Supported-plant verification enabled.');
     expect(await byKey(page, 'result-match').count() + await byKey(page, 'result-rejected').count()).toBe(1);
+    expect(policyViolations).toEqual([]);
   }, 300_000);
 });
 

@@ -1,7 +1,16 @@
-/** The app's address rule: a plain local part at exactly the accepted domain, case ignored. */
+/**
+ * The app's address rule: a plain local part at exactly the accepted domain, case ignored. Checked
+ * on the address as sent: lower-casing first would turn look-alikes such as the Kelvin sign into
+ * ASCII letters and let them pass as someone else's address.
+ */
 export function isAcceptedEmailAddress(address: string, acceptedDomain: string): boolean {
   const domain = acceptedDomain.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return new RegExp(`^[A-Za-z0-9._%+-]+@${domain}$`, 'i').test(address.trim());
+  const trimmed = address.trim();
+  return isAscii(trimmed) && new RegExp(`^[A-Za-z0-9._%+-]+@${domain}$`, 'i').test(trimmed);
+}
+
+export function isAscii(text: string): boolean {
+  return /^[\x00-\x7f]*$/.test(text);
 }
 
 export function normalizeEmailAddress(address: string): string {

@@ -100,6 +100,19 @@ describe.each(backends)('admin commands ($name)', (backend) => {
     expect(lines.some((line) => line.includes('listed@gmail.com'))).toBe(true);
     expect(lines.join('\n')).not.toMatch(/argon2|correct horse/);
   });
+
+  it('prints a name stored with control characters escaped, never raw', async () => {
+    const { id } = await server.register('stored');
+    // Written straight to the store, as a row from before the name rule would be.
+    const char = backend.databaseUrl ? 'chr' : 'char';
+    await server.execute(`UPDATE accounts SET name = 'Ana' || ${char}(27) || '[2J' || ${char}(10) || 'x' WHERE id = ${id}`);
+    lines.length = 0;
+    await admin('accounts');
+    const line = lines.find((entry) => entry.startsWith(`${id}\t`));
+    expect(line).toContain('Ana\\u001b[2J\\u000ax');
+    // Tabs are the columns; nothing else below a space.
+    expect(lines.join('')).not.toMatch(/[\u0000-\u0008\u000a-\u001f]/);
+  });
 });
 
 /** A PNG signature with nothing after it, under the checksum the document names for it. */

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultConfig } from '../config';
 import { normalizeEmailAddress } from '../accounts/emailAddressRule';
+import { escapeControlCharacters } from '../text/controlCharacters';
 import { prepareLibraryEdition } from '../content/libraryEdition';
 import { exportDataset } from '../dataset/exportDataset';
 import { preparePlantSnapshot } from '../content/plantSnapshot';
@@ -122,7 +123,8 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
     case 'accounts':
       await withRepository(async (repository) => {
         for (const account of await repository.listAccounts()) {
-          out(`${account.id}\t${account.email}\t${account.name}\t${new Date(account.createdAt).toISOString()}`);
+          // Names stored before control characters were refused must not drive the operator's terminal.
+          out(`${account.id}\t${escapeControlCharacters(account.email)}\t${escapeControlCharacters(account.name)}\t${new Date(account.createdAt).toISOString()}`);
         }
       });
       return;

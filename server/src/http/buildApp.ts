@@ -18,8 +18,10 @@ import { isAppPageRequest, pwaRoutes } from '../routes/pwa';
 import { scanRoutes } from '../routes/scans';
 import { ApiError } from './apiError';
 import { bearerAuthentication } from './authenticate';
-import { handleError } from './errorHandler';
+import { handleClientError, handleError, handleFrameworkError, markBodyRead } from './errorHandler';
 import { rateLimitStore, SharedCounterLink } from './rateLimitStore';
+import { loggedRequest } from './requestLog';
+import { addSecurityHeaders } from './securityHeaders';
 import type { ServiceContext } from './serviceContext';
 
 export interface TlsMaterial {
@@ -32,7 +34,10 @@ const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body.pas
 
 export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Promise<FastifyInstance> {
   const { config } = context;
-  const logger = config.logger === false ? false : { level: config.logger === true ? 'info' : config.logger.level, redact: REDACT, ...streamOf(config.logger) };
+  const logger =
+    config.logger === false
+      ? false
+      : { level: config.logger === true ? 'info' : config.logger.level, redact: REDACT, serializers: { req: loggedRequest }, ...streamOf(config.logger) };
   const app = Fastify({
     logger,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } satisfies FastifyHttpsOptions<never>['https'] } : {}),
@@ -43,6 +48,8 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     connectionTimeout: 60_000,
     keepAliveTimeout: 10_000,
     return503OnClosing: true,
+    frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
   }) as unknown as FastifyInstance;
 
@@ -64,6 +71,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     void reply.header('cross-origin-resource-policy', 'same-origin');
     void reply.header('x-content-type-options', 'nosniff');
   });
+  addSecurityHeaders(app, { tls: tls !== undefined, publicOrigin: () => context.publicOrigin });
 
   await app.register(async (api) => {
     await authRoutes(api, context);
@@ -106,6 +114,7 @@ async function signedInScope(
       attachFieldsToBody: 'keyValues',
       limits: { fileSize: context.config.maxPhotoBytes, files: 1, ...fieldLimits, parts: fieldLimits.fields + 1, headerPairs: 100 },
     });
+    scope.addHook('preValidation', markBodyRead);
     scope.addHook('onRoute', (route) => {
       route.schema = { ...route.schema, security: [{ bearer: [] }] };
     });

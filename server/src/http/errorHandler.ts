@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from './apiError';
 
@@ -23,6 +24,14 @@ const KNOWN_CODES: Readonly<Record<string, string>> = {
   FST_ERR_VALIDATION: 'The request is invalid.',
 };
 
+/** Requests whose multipart body was read whole; a failure before that is the body's fault, not the service's. */
+const bodiesRead = new WeakSet<FastifyRequest>();
+
+/** Registered after the multipart parser's own hook, so it runs once the parts were read without error. */
+export async function markBodyRead(request: FastifyRequest): Promise<void> {
+  bodiesRead.add(request);
+}
+
 /** Every failure leaves as JSON with a `message`; server faults are logged and never explained. */
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof ApiError) {
@@ -36,6 +45,11 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
     return;
   }
   const status = error.statusCode ?? 500;
+  // The multipart reader fails with plain errors ("Boundary not found", "Unexpected end of form").
+  if (status >= 500 && request.isMultipart?.() && !bodiesRead.has(request)) {
+    void reply.status(400).send({ message: 'The upload is malformed.' });
+    return;
+  }
   if (status >= 400 && status < 500) {
     const known = error.code ? KNOWN_CODES[error.code] : undefined;
     const message = known ?? (error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message || 'The request was refused.');
@@ -88,4 +102,28 @@ function messageFor(field: string, item: AjvError): string {
 
 function article(type: string): string {
   return /^[aeiou]/.test(type) ? `an ${type}` : `a ${type}`;
+}
+
+/** The router's refusals (an undecodable path, an over-long path segment), without echoing the address. */
+export function handleFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+  void reply.status(tooLong ? 414 : 400).send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
+}
+
+/** Requests the HTTP parser refuses before any route sees them (headers too large, malformed request lines). */
+export function handleClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Request Header Fields Too Large', 'The request headers are too large.']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Request Timeout', 'The request took too long.']
+        : [400, 'Bad Request', 'The request is malformed.'];
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

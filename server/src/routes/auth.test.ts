@@ -52,12 +52,24 @@ describe.each(backends)('accounts ($name)', (backend) => {
     ['a missing name', { email: 'noname@gmail.com', password: 'kalamansi-2024', password_confirmation: 'kalamansi-2024' }, 'name', 'The name field is required.'],
     ['a blank name', registration('blank@gmail.com', { name: '   ' }), 'name', 'The name field is required.'],
     ['a numeric email', registration('x', { email: 42 }), 'email', 'The email field must be a string.'],
+    ['a Kelvin sign that lower-cases to k', registration('\u212Aate@gmail.com'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
+    ['a non-ASCII letter in the address', registration('jos\u00e9@gmail.com'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
+    ['a terminal escape in the name', registration('escape@gmail.com', { name: 'Ana\u001b]0;owned\u0007' }), 'name', 'The name must not contain control characters.'],
+    ['a line break in the name', registration('newline@gmail.com', { name: 'Ana\nroot' }), 'name', 'The name must not contain control characters.'],
+    ['a NUL in the name', registration('nul@gmail.com', { name: 'Ana\u0000' }), 'name', 'The name must not contain control characters.'],
   ])('refuses a registration with %s: 422 with errors.%s', async (_case, body, field, message) => {
     const response = await server.fetch('/api/auth/register', json(body));
     expect(response.status).toBe(422);
     const answer = (await response.json()) as { message: string; errors: Record<string, string[]> };
     expect(answer.errors[field]?.[0]).toBe(message);
     expect(answer.message).toBe(Object.values(answer.errors)[0]?.[0]);
+  });
+
+  it('never signs in with a look-alike address that lower-cases to an existing one', async () => {
+    const { email } = await server.register('kate');
+    const lookAlike = await server.fetch('/api/auth/login', form({ email: email.replace('k', '\u212A'), password: 'correct horse battery' }));
+    expect(lookAlike.status).toBe(401);
+    expect((await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))).status).toBe(200);
   });
 
   it('refuses a second account for the same address, whatever its case', async () => {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { bearerTokenOf, hashBearerToken, newBearerToken } from '../accounts/bearerTokens';
-import { isAcceptedEmailAddress, normalizeEmailAddress } from '../accounts/emailAddressRule';
+import { isAcceptedEmailAddress, isAscii, normalizeEmailAddress } from '../accounts/emailAddressRule';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwordHasher';
 import { ApiError, FieldErrors } from '../http/apiError';
+import { hasControlCharacters } from '../text/controlCharacters';
 import type { ServiceContext } from '../http/serviceContext';
 import { signInLimits } from '../http/signInLimits';
 import type { AccountRecord } from '../storage/repository';
@@ -60,8 +61,8 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       },
     },
     async (request) => {
-      const email = normalizeEmailAddress(request.body.email);
-      const account = await repository.findAccountByEmail(email);
+      // A non-ASCII address can name no account, however it lower-cases.
+      const account = isAscii(request.body.email) ? await repository.findAccountByEmail(normalizeEmailAddress(request.body.email)) : undefined;
       const valid = account ? await verifyPassword(account.passwordHash, request.body.password) : await verifyAgainstDecoy(request.body.password);
       if (!account || !valid) throw new ApiError(401, 'The email address or password is incorrect.');
       await limits.forgive(request);
@@ -96,7 +97,8 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       const email = normalizeEmailAddress(body.email);
       const errors = new FieldErrors();
       if (name === '') errors.add('name', 'The name field is required.');
-      if (!isAcceptedEmailAddress(email, config.acceptedEmailDomain)) {
+      if (hasControlCharacters(name)) errors.add('name', 'The name must not contain control characters.');
+      if (!isAcceptedEmailAddress(body.email, config.acceptedEmailDomain)) {
         errors.add('email', `Use a valid Gmail address ending in @${config.acceptedEmailDomain}.`);
       }
       if (body.password !== body.password_confirmation) errors.add('password', 'The password field confirmation does not match.');

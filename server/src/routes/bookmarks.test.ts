@@ -31,6 +31,16 @@ describe.each(backends)('bookmark collections ($name)', (backend) => {
     expect(await labels(collection)).toEqual([]);
   });
 
+  it('lists each bookmark with the time it was added', async () => {
+    const before = Date.now();
+    expect((await send('POST', 'saved-plants', 'sambong')).status).toBe(201);
+    const response = await server.fetch('/api/mobile/saved-plants', { headers: authorized(token) });
+    const { data } = (await response.json()) as { data: { offline_label: string; created_at: string }[] };
+    expect(data).toEqual([{ offline_label: 'sambong', created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) }]);
+    expect(Date.parse(data[0]!.created_at)).toBeGreaterThanOrEqual(before - 1000);
+    expect((await send('DELETE', 'saved-plants', 'sambong')).status).toBe(204);
+  });
+
   it('normalises a percent-encoded label written with capitals and a space', async () => {
     expect((await send('POST', 'saved-plants', encodeURIComponent('Tsaang Gubat'))).status).toBe(201);
     expect(await labels('saved-plants')).toEqual(['tsaang-gubat']);

@@ -10,7 +10,9 @@ const LABEL = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
 const listSchema = {
   type: 'object',
-  properties: { data: { type: 'array', items: { type: 'object', properties: { offline_label: { type: 'string' } } } } },
+  properties: {
+    data: { type: 'array', items: { type: 'object', properties: { offline_label: { type: 'string' }, created_at: { type: 'string', format: 'date-time' } } } },
+  },
 } as const;
 
 /**

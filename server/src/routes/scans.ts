@@ -6,7 +6,7 @@ import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import type { AccountLimits } from '../config';
 import { describeImage, MAX_PHOTO_PIXELS } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
-import { hasControlCharacters } from '../http/controlCharacters';
+import { hasControlCharacters } from '../text/controlCharacters';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
 import { KeyedLock } from '../storage/keyedLock';

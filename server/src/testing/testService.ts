@@ -26,6 +26,8 @@ export interface TestService {
   fetch(path: string, init?: RequestInit): Promise<Response>;
   /** The admin command line's options that open this instance's store. */
   readonly adminArgs: readonly string[];
+  /** Runs SQL straight on this instance's store (rows as an older version or another process left them). */
+  execute(sql: string): Promise<void>;
   /** Adds `count` photo-less scans to an account in one statement (long histories without a request each). */
   seedScans(accountId: number, count: number): Promise<void>;
   /** Registers a fresh account and returns its bearer token. */
@@ -50,6 +52,24 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     ...(backend.databaseUrl ? { databaseUrl: backend.databaseUrl, databaseSchema: schema } : {}),
     ...overrides,
   });
+  const execute = async (sql: string): Promise<void> => {
+    if (backend.databaseUrl && schema) {
+      const client = new pg.Client({ connectionString: backend.databaseUrl, options: `-c search_path=${schema}` });
+      await client.connect();
+      try {
+        await client.query(sql);
+      } finally {
+        await client.end();
+      }
+      return;
+    }
+    const db = new Database(join(folder, 'data', 'sylvane.db'));
+    try {
+      db.exec(sql);
+    } finally {
+      db.close();
+    }
+  };
   const call = (path: string, init?: RequestInit) => fetch(`${service.url}${path}`, { ...init, signal: AbortSignal.timeout(20_000) });
   return {
     url: service.url,
@@ -58,32 +78,14 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     ...(schema ? { databaseSchema: schema } : {}),
     fetch: call,
     adminArgs: backend.databaseUrl && schema ? ['--database-url', backend.databaseUrl, '--database-schema', schema] : ['--data', join(folder, 'data')],
-    async seedScans(accountId, count) {
-      const sql = (p: (n: number) => string) => `
-        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${p(2)})
+    execute,
+    seedScans(accountId, count) {
+      const [id, n] = [Math.trunc(accountId), Math.trunc(count)];
+      return execute(`
+        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
         INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
-        SELECT ${p(1)}, 'lagundi', 90, 'camera', 'seeded', 'seed-' || i, NULL, 0, i, (SELECT change_seq FROM accounts WHERE id = ${p(1)}) + i FROM n`;
-      const bump = (p: (n: number) => string) => `UPDATE accounts SET change_seq = change_seq + ${p(2)} WHERE id = ${p(1)}`;
-      if (backend.databaseUrl && schema) {
-        const client = new pg.Client({ connectionString: backend.databaseUrl, options: `-c search_path=${schema}` });
-        await client.connect();
-        try {
-          await client.query(sql((i) => `$${i}::int`), [accountId, count]);
-          await client.query(bump((i) => `$${i}::int`), [accountId, count]);
-        } finally {
-          await client.end();
-        }
-        return;
-      }
-      const db = new Database(join(folder, 'data', 'sylvane.db'));
-      try {
-        db.transaction(() => {
-          db.prepare(sql((i) => `@p${i}`)).run({ p1: accountId, p2: count });
-          db.prepare(bump((i) => `@p${i}`)).run({ p1: accountId, p2: count });
-        })();
-      } finally {
-        db.close();
-      }
+        SELECT ${id}, 'lagundi', 90, 'camera', 'seeded', 'seed-' || i, NULL, 0, i, (SELECT change_seq FROM accounts WHERE id = ${id}) + i FROM n;
+        UPDATE accounts SET change_seq = change_seq + ${n} WHERE id = ${id};`);
     },
     async register(localPart, password = 'correct horse battery') {
       const email = `${localPart}@gmail.com`;
