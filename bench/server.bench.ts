@@ -123,7 +123,8 @@ async function largeHistory(name: string, running: TestService): Promise<void> {
 /** The real service on 127.0.0.1 with its default rate limits, in a store of its own that is removed afterwards. */
 async function withService(databaseUrl: string | undefined, work: (service: TestService) => Promise<void>): Promise<void> {
   const backend: Backend = databaseUrl ? { name: 'postgres', databaseUrl } : { name: 'sqlite' };
-  const running = await startTestService(backend, { rateLimits: defaultConfig.rateLimits });
+  // The uploads measured go well past an account's default limit of stored scans.
+  const running = await startTestService(backend, { rateLimits: defaultConfig.rateLimits, accountLimits: { maxScans: 1e9, maxPhotoBytes: 1e15 } });
   try {
     await work(running);
   } finally {

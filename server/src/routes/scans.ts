@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
@@ -53,8 +52,12 @@ interface ListQuery {
 
 /** The largest page a client may ask for. */
 const MAX_PAGE = 500;
-/** Rows per database read while the whole list streams out; other requests run between reads. */
-const STREAM_PAGE = 1000;
+/**
+ * Rows per database read of the whole list, other requests running between reads: most histories
+ * come in the first read; a long one then goes on in short reads, each holding the loop briefly.
+ */
+const FIRST_READ_ROWS = 1000;
+const LIST_READ_ROWS = 250;
 const COUNTER = '^(0|[1-9][0-9]{0,14})$';
 
 const listQuerySchema = {
@@ -211,7 +214,7 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
         const next = page.nextBeforeId === undefined ? 'null' : `"${page.nextBeforeId}"`;
         return raw().send(`{"data":${page.json},"next_cursor":${next},"sync_cursor":"${syncCursor}"}`);
       }
-      return reply.type('application/json; charset=utf-8').send(Readable.from(wholeList(repository, accountId)));
+      return raw().send(await wholeListJson(repository, accountId));
     },
   );
 
@@ -254,21 +257,22 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
   );
 }
 
-/** The whole history as one JSON document, read a page at a time so a long one never holds the event loop. */
-async function* wholeList(repository: SylvaneRepository, accountId: number): AsyncGenerator<string> {
-  let page = await repository.scanPage(accountId, undefined, STREAM_PAGE);
-  let items = page.json.slice(1, -1);
-  yield `{"data":[${items}`;
-  let separator = items === '' ? '' : ',';
-  while (page.nextBeforeId !== undefined) {
-    await new Promise((resolve) => setImmediate(resolve));
-    page = await repository.scanPage(accountId, page.nextBeforeId, STREAM_PAGE);
-    items = page.json.slice(1, -1);
-    // Removals while the list streams can empty a later page.
-    if (items !== '') yield `${separator}${items}`;
-    if (items !== '') separator = ',';
-  }
-  yield ']}';
+/**
+ * The whole history as one JSON document, read a page at a time with other requests served in
+ * between, so a long history never holds the event loop for long.
+ */
+async function wholeListJson(repository: SylvaneRepository, accountId: number): Promise<string> {
+  const items: string[] = [];
+  let beforeId: number | undefined;
+  do {
+    if (beforeId !== undefined) await new Promise((resolve) => setImmediate(resolve));
+    const page = await repository.scanPage(accountId, beforeId, beforeId === undefined ? FIRST_READ_ROWS : LIST_READ_ROWS);
+    // Removals while the list is read can empty a later page.
+    const inner = page.json.slice(1, -1);
+    if (inner !== '') items.push(inner);
+    beforeId = page.nextBeforeId;
+  } while (beforeId !== undefined);
+  return `{"data":[${items.join(',')}]}`;
 }
 
 function limitReached(limit: 'scan-count' | 'photo-bytes', limits: AccountLimits): ApiError {

@@ -147,7 +147,7 @@ export class PostgresRepository implements SylvaneRepository {
   async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
     return inTransaction(this.pool, async (client) => {
       // The account row is the lock: one account's uploads and removals commit in change-number order.
-      const account = (await client.query('SELECT change_seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId])).rows[0] as Row;
+      const account = (await client.query('SELECT change_seq, scan_count, photo_bytes FROM accounts WHERE id = $1 FOR UPDATE', [accountId])).rows[0] as Row;
       const existing = (
         await client.query(
           `SELECT ${SCAN_COLUMNS} FROM scans
@@ -156,12 +156,10 @@ export class PostgresRepository implements SylvaneRepository {
         )
       ).rows[0] as Row | undefined;
       if (existing) return { scan: toScan(existing), created: false };
-      const usage = (await client.query('SELECT COUNT(*)::int AS n, COALESCE(SUM(photo_bytes), 0)::bigint AS bytes FROM scans WHERE account_id = $1', [accountId]))
-        .rows[0] as Row;
-      if (Number(usage.n) >= quota.maxScans) return { refused: 'scan-count' };
-      if (Number(usage.bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
+      if (Number(account.scan_count) >= quota.maxScans) return { refused: 'scan-count' };
+      if (Number(account.photo_bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
       const seq = Number(account.change_seq) + 1;
-      await client.query('UPDATE accounts SET change_seq = $2 WHERE id = $1', [accountId, seq]);
+      await client.query('UPDATE accounts SET change_seq = $2, scan_count = scan_count + 1, photo_bytes = photo_bytes + $3 WHERE id = $1', [accountId, seq, scan.photoBytes]);
       const inserted = (
         await client.query(
           `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
@@ -174,13 +172,14 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
-    const result = await this.pool.query('UPDATE scans SET photo_sha256 = $3, photo_bytes = $4 WHERE id = $1 AND account_id = $2', [
-      scanId,
-      accountId,
-      photoSha256,
-      photoBytes,
-    ]);
-    return (result.rowCount ?? 0) > 0;
+    return inTransaction(this.pool, async (client) => {
+      await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      const before = (await client.query('SELECT photo_bytes FROM scans WHERE id = $1 AND account_id = $2', [scanId, accountId])).rows[0] as Row | undefined;
+      if (!before) return false;
+      await client.query('UPDATE scans SET photo_sha256 = $2, photo_bytes = $3 WHERE id = $1', [scanId, photoSha256, photoBytes]);
+      await client.query('UPDATE accounts SET photo_bytes = photo_bytes + $2 WHERE id = $1', [accountId, photoBytes - Number(before.photo_bytes)]);
+      return true;
+    });
   }
 
   async findScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
@@ -249,7 +248,7 @@ export class PostgresRepository implements SylvaneRepository {
       const row = (await client.query(`DELETE FROM scans WHERE id = $1 AND account_id = $2 RETURNING ${SCAN_COLUMNS}`, [scanId, accountId])).rows[0] as Row | undefined;
       if (!row) return undefined;
       const seq = Number(account.change_seq) + 1;
-      await client.query('UPDATE accounts SET change_seq = $2 WHERE id = $1', [accountId, seq]);
+      await client.query('UPDATE accounts SET change_seq = $2, scan_count = scan_count - 1, photo_bytes = photo_bytes - $3 WHERE id = $1', [accountId, seq, Number(row.photo_bytes)]);
       await client.query('INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES ($1, $2, $3, $4)', [accountId, seq, scanId, Date.now()]);
       return toScan(row);
     });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { GroupCommit } from './groupCommit';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { SqliteContributions } from './sqliteContributions';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
@@ -34,9 +35,12 @@ export class SqliteRepository implements SylvaneRepository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   readonly contributions: SqliteContributions;
+  /** Scan uploads and removals, the writes that come in bursts. */
+  private readonly writes: GroupCommit;
 
   private constructor(db: Database.Database) {
     this.db = db;
+    this.writes = new GroupCommit(db);
     this.contributions = new SqliteContributions((sql) => this.prepare(sql), db);
   }
 
@@ -123,17 +127,19 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
-    const insert = this.db.transaction((): ScanInsertion => {
+    return this.writes.run((): ScanInsertion => {
       const existing = this
         .prepare(
           `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND scanned_at = ? AND predicted_label = ? AND source = ? AND device_id = ? AND confidence = ?`,
         )
         .get(accountId, scan.scannedAt, scan.predictedLabel, scan.source, scan.deviceId, scan.confidence) as Row | undefined;
       if (existing) return { scan: toScan(existing), created: false };
-      const usage = this.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(photo_bytes), 0) AS bytes FROM scans WHERE account_id = ?').get(accountId) as Row;
-      if (Number(usage.n) >= quota.maxScans) return { refused: 'scan-count' };
-      if (Number(usage.bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
-      const seq = this.prepare('UPDATE accounts SET change_seq = change_seq + 1 WHERE id = ? RETURNING change_seq').get(accountId) as Row;
+      const usage = this.prepare('SELECT scan_count, photo_bytes FROM accounts WHERE id = ?').get(accountId) as Row;
+      if (Number(usage.scan_count) >= quota.maxScans) return { refused: 'scan-count' };
+      if (Number(usage.photo_bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
+      const seq = this
+        .prepare('UPDATE accounts SET change_seq = change_seq + 1, scan_count = scan_count + 1, photo_bytes = photo_bytes + ? WHERE id = ? RETURNING change_seq')
+        .get(scan.photoBytes, accountId) as Row;
       const inserted = this
         .prepare(
           `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
@@ -142,12 +148,17 @@ export class SqliteRepository implements SylvaneRepository {
         .get(accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt, scan.photoSha256, scan.photoBytes, scan.createdAt, seq.change_seq) as Row;
       return { scan: toScan(inserted), created: true };
     });
-    return insert.immediate();
   }
 
   async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
-    const result = this.prepare('UPDATE scans SET photo_sha256 = ?, photo_bytes = ? WHERE id = ? AND account_id = ?').run(photoSha256, photoBytes, scanId, accountId);
-    return result.changes > 0;
+    const replace = this.db.transaction((): boolean => {
+      const before = this.prepare('SELECT photo_bytes FROM scans WHERE id = ? AND account_id = ?').get(scanId, accountId) as Row | undefined;
+      if (!before) return false;
+      this.prepare('UPDATE scans SET photo_sha256 = ?, photo_bytes = ? WHERE id = ?').run(photoSha256, photoBytes, scanId);
+      this.prepare('UPDATE accounts SET photo_bytes = photo_bytes + ? WHERE id = ?').run(photoBytes - Number(before.photo_bytes), accountId);
+      return true;
+    });
+    return replace.immediate();
   }
 
   async findScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
@@ -158,8 +169,8 @@ export class SqliteRepository implements SylvaneRepository {
   async scanPage(accountId: number, beforeId: number | undefined, limit: number): Promise<ScanPage> {
     const page = this.db.transaction((): ScanPage => {
       const row = this.prepare(
-        `SELECT json_group_array(json(item)) AS data, MIN(id) AS last_id FROM (
-           SELECT id, ${SCAN_JSON} AS item FROM scans WHERE account_id = ? AND id < ? ORDER BY id DESC LIMIT ?)`,
+        `SELECT json_group_array(${SCAN_JSON}) AS data, MIN(id) AS last_id FROM (
+           SELECT * FROM scans WHERE account_id = ? AND id < ? ORDER BY id DESC LIMIT ?)`,
       ).get(accountId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as Row;
       const lastId = row.last_id === null ? undefined : Number(row.last_id);
       const more = lastId !== undefined && this.prepare('SELECT 1 FROM scans WHERE account_id = ? AND id < ? LIMIT 1').get(accountId, lastId) !== undefined;
@@ -182,8 +193,8 @@ export class SqliteRepository implements SylvaneRepository {
             ).get(accountId, since, accountId, since, limit - 1) as Row | undefined);
       const upTo = cut ? Number(cut.change_seq) : latest;
       const added = this.prepare(
-        `SELECT json_group_array(json(item)) AS data FROM (
-           SELECT ${SCAN_JSON} AS item FROM scans WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq)`,
+        `SELECT json_group_array(${SCAN_JSON}) AS data FROM (
+           SELECT * FROM scans WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq)`,
       ).get(accountId, since, upTo) as Row;
       const removed = this
         .prepare('SELECT scan_id FROM scan_removals WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq')
@@ -199,14 +210,15 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
-    const remove = this.db.transaction((): StoredScan | undefined => {
+    return this.writes.run((): StoredScan | undefined => {
       const row = this.prepare(`DELETE FROM scans WHERE id = ? AND account_id = ? RETURNING ${SCAN_COLUMNS}`).get(scanId, accountId) as Row | undefined;
       if (!row) return undefined;
-      const seq = this.prepare('UPDATE accounts SET change_seq = change_seq + 1 WHERE id = ? RETURNING change_seq').get(accountId) as Row;
+      const seq = this
+        .prepare('UPDATE accounts SET change_seq = change_seq + 1, scan_count = scan_count - 1, photo_bytes = photo_bytes - ? WHERE id = ? RETURNING change_seq')
+        .get(row.photo_bytes, accountId) as Row;
       this.prepare('INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES (?, ?, ?, ?)').run(accountId, seq.change_seq, scanId, Date.now());
       return toScan(row);
     });
-    return remove.immediate();
   }
 
   async countScansWithPhoto(photoSha256: string): Promise<number> {

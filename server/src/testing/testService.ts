@@ -85,7 +85,7 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
         WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})
         INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
         SELECT ${id}, 'lagundi', 90, 'camera', 'seeded', 'seed-' || i, NULL, 0, i, (SELECT change_seq FROM accounts WHERE id = ${id}) + i FROM n;
-        UPDATE accounts SET change_seq = change_seq + ${n} WHERE id = ${id};`);
+        UPDATE accounts SET change_seq = change_seq + ${n}, scan_count = scan_count + ${n} WHERE id = ${id};`);
     },
     async register(localPart, password = 'correct horse battery') {
       const email = `${localPart}@gmail.com`;
