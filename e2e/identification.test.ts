@@ -142,6 +142,8 @@ describe('photos that cannot be used', () => {
       expect(await textOf(byKey(page, 'result-rejected-explanation'))).toMatch(/^The offline photo checks could not finish\./);
       const line = photoFileProblemText(problem);
       expect(await textOf(byKey(page, 'result-rejected-photo-problem'))).toBe(line);
+      // A photo larger than the app reads is not drawn either: the browser would decode all of it on the page.
+      if (problem === 'too_large') expect(await byKey(page, 'result-photo').locator('img').count()).toBe(0);
       await byKey(page, 'scan-check-details-toggle').click();
       const report = await textOf(byKey(page, 'scan-check-report'));
       expect(report).toContain(`Photo file: ${line}`);

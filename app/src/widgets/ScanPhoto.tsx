@@ -2,10 +2,13 @@ import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
+import { inspectPhotoFile } from '../services/photoFileInspection';
 
 /**
  * A scan's photo from its recorded path. While it is read nothing is drawn; a missing file shows
- * `missing` (or the image-unavailable icon), one that cannot be decoded the icon.
+ * `missing` (or the image-unavailable icon), one that cannot be decoded the icon. A file that is no
+ * photo or is larger than the app reads is never handed to the browser to draw: decoding a
+ * 70-megapixel image would hold up the page, and could exhaust a phone's memory.
  */
 export function ScanPhoto({ path, height, missing, dataKey }: { path: string; height: number; missing?: ReactNode; dataKey?: string }) {
   const { photos } = useIdentificationServices();
@@ -19,6 +22,8 @@ export function ScanPhoto({ path, height, missing, dataKey }: { path: string; he
       (bytes) => {
         if (!alive) return;
         if (bytes === undefined) return setState('missing');
+        const problem = inspectPhotoFile(bytes);
+        if (problem === 'too_large' || problem === 'not_jpeg_or_png') return setState('broken');
         url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
         setState({ url });
       },
