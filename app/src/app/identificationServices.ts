@@ -43,7 +43,7 @@ export function warmUpIdentificationWhenIdle(): void {
 }
 
 /** The latest the warm-up waits for an idle moment. */
-const IDLE_WARM_UP_TIMEOUT_MS = 5_000;
+const IDLE_WARM_UP_TIMEOUT_MS = 1_000;
 
 export function useIdentificationServices(): IdentificationServices {
   const services = useContext(IdentificationServicesContext);

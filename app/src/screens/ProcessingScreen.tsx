@@ -21,9 +21,7 @@ import { FloralColors } from '../theme/floralTheme';
 import { ScanPhoto } from '../widgets/ScanPhoto';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { identifyPhoto, NO_PHOTO_MESSAGE, PROCESSING_FAILED_MESSAGE, processingErrorDetail } from './identificationRun';
-import { completeProgress, enterStage, initialProgress, STILL_WORKING_AFTER_SECONDS, tick } from './processingProgress';
-
-const RESULT_DELAY_MS = 250;
+import { completeProgress, enterStage, initialProgress, RESULT_DELAY_MS, STILL_WORKING_AFTER_SECONDS, tick } from './processingProgress';
 
 /** "/processing": identifies one photo on the phone while showing an estimated progress, then opens its result. */
 export default function ProcessingScreen({ imagePath, source }: ProcessingArguments) {

@@ -8,6 +8,9 @@ export interface ProcessingProgress {
   readonly complete: boolean;
 }
 
+/** How long "Analysis complete" shows before the result opens. */
+export const RESULT_DELAY_MS = 250;
+
 export const initialProgress: ProcessingProgress = { progress: 1, elapsedSeconds: 0, stage: ClassificationStage.checkingPhoto, complete: false };
 
 /** One second passed: never past the current stage's end, and never once the run is over. */

@@ -1,0 +1,99 @@
+// A scan in the built app in Chromium, through the real screens, against the same identification
+// in Node in the same run: a 4000 × 3000 JPEG handed over from the gallery, timed until the result
+// offers "Save result". The first scan of a session (the page just loaded, home just shown) and
+// the later scans of one session, each as a ratio to the Node whole `classify` of the same photo.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createNodeClassifierPlatform } from '@sylvane/app/platform/node/nodeClassifierPlatform';
+import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
+import type { PhotoFile } from '@sylvane/app/platform/photoFile';
+import { RESULT_DELAY_MS } from '@sylvane/app/screens/processingProgress';
+import { createTfliteClassifierService } from '@sylvane/app/services/classifierServiceFactory';
+import { buildApp, byKey, signedInPhone, startCompanion } from '../e2e/harness';
+import { leafPhoto } from './leafPhoto';
+import { medianMs } from './timing';
+
+const NODE_ROUNDS = 5;
+const FIRST_SCANS = 3;
+const REPEATED_SCANS = 5;
+const FIRST_TARGET = 2;
+const REPEATED_TARGET = 1.3;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+interface ScanTimes {
+  /** Until the result offers "Save result". */
+  readonly total: number;
+  /** Until the processing screen shows. */
+  readonly processing: number;
+}
+
+/** From home: the gallery photo handed over, until the result offers "Save result"; back home after. */
+async function timedScan(page: Page, file: string): Promise<ScanTimes> {
+  await byKey(page, 'home-start-scan').click();
+  await byKey(page, 'scan-screen').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await byKey(page, 'scan-choose-gallery').click();
+  const fileChooser = await chooser;
+  const start = performance.now();
+  await fileChooser.setFiles(file);
+  await byKey(page, 'processing-screen').waitFor({ state: 'visible', timeout: 120_000 });
+  const processing = performance.now() - start;
+  await byKey(page, 'result-save').waitFor({ state: 'visible', timeout: 120_000 });
+  const total = performance.now() - start;
+  while (!(await byKey(page, 'home-screen').isVisible())) {
+    await page.goBack();
+    await page.waitForTimeout(100);
+  }
+  return { total, processing };
+}
+
+export async function run(): Promise<void> {
+  const scratch = await mkdtemp(join(tmpdir(), 'sylvane-bench-scan-'));
+  const platform = createNodeClassifierPlatform();
+  const service = createTfliteClassifierService(platform);
+  const dist = await buildApp(resolve(import.meta.dirname, '..', '.tmp', 'bench-browser-scan'));
+  const companion = await startCompanion(dist);
+  try {
+    const bytes = await leafPhoto(createNodeImageCodec(), await platform.assets.readBytes('assets/images/plants/sambong.jpg'));
+    const file = join(scratch, 'leaf-4000x3000.jpg');
+    await writeFile(file, bytes);
+    const photo: PhotoFile = { path: file, readBytes: async () => bytes.slice() };
+    const node = await medianMs(NODE_ROUNDS, () => service.classify(photo));
+
+    const phone = await signedInPhone(companion);
+    try {
+      const { page } = phone;
+      const firsts: ScanTimes[] = [];
+      for (let session = 0; session < FIRST_SCANS; session++) {
+        // A new page load is a new session: a new identification worker that loads every model.
+        await page.reload();
+        await byKey(page, 'home-screen').waitFor({ timeout: 60_000 });
+        firsts.push(await timedScan(page, file));
+      }
+      const repeated: ScanTimes[] = [];
+      for (let scan = 0; scan < REPEATED_SCANS; scan++) repeated.push(await timedScan(page, file));
+
+      const first = median(firsts.map((scan) => scan.total));
+      const later = median(repeated.map((scan) => scan.total));
+      const shown = (scans: ScanTimes[]) => median(scans.map((scan) => scan.processing)).toFixed(0);
+      console.log(`photo: 4000 × 3000 JPEG, ${(bytes.length / 1e6).toFixed(1)} MB; medians; the machine is shared, so compare the ratios`);
+      console.log(`  Node whole classify                ${node.toFixed(0).padStart(6)} ms`);
+      console.log(`  Chromium, first scan of a session  ${first.toFixed(0).padStart(6)} ms  (${firsts.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(firsts)} ms)`);
+      console.log(`  Chromium, repeated scans           ${later.toFixed(0).padStart(6)} ms  (${repeated.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(repeated)} ms)`);
+      console.log(`  of which the processing screen's "Analysis complete" pause   ${RESULT_DELAY_MS} ms`);
+      console.log(`first scan / Node = ${(first / node).toFixed(2)} (target ≤ ${FIRST_TARGET})`);
+      console.log(`repeated scan / Node = ${(later / node).toFixed(2)} (target ≤ ${REPEATED_TARGET})`);
+    } finally {
+      await phone.close();
+    }
+  } finally {
+    service.dispose();
+    await platform.workers.close();
+    await companion.close();
+    await rm(scratch, { recursive: true, force: true });
+    await rm(dist, { recursive: true, force: true });
+  }
+}
