@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { readClusterState, startCluster, stopCluster } from '../deploy/localCluster';
+import { isAlive, readClusterState, startCluster, stopCluster } from '../deploy/localCluster';
 
 export const clusterUsage = `Usage: npm run --silent cluster -- start|stop [--dir DIR] [--processes N]
   start     PostgreSQL, Redis, N service processes (default 3) and nginx with TLS in front of them,
@@ -15,6 +15,8 @@ export async function runCluster(args: string[]): Promise<void> {
   const runDir = resolve(values.dir ?? defaultDir);
   const verb = positionals[0];
   if (verb === 'start') {
+    const running = await readClusterState(runDir).catch(() => undefined);
+    if (running && isAlive(running.proxy.pid)) throw new Error(`A set is already running from ${runDir} (${running.url}); stop it first.`);
     const processes = values.processes === undefined ? 3 : Number(values.processes);
     if (!Number.isInteger(processes) || processes < 1 || processes > 16) throw new Error('--processes takes 1 to 16.');
     const state = await startCluster({ runDir, processes, logLevel: 'info' });

@@ -249,10 +249,10 @@ async function waitUntilReady(port: number): Promise<void> {
 }
 
 async function stopPid(pid: number, signal: NodeJS.Signals): Promise<void> {
-  if (!alive(pid)) return;
+  if (!isAlive(pid)) return;
   process.kill(pid, signal);
   const deadline = Date.now() + 15_000;
-  while (alive(pid)) {
+  while (isAlive(pid)) {
     if (Date.now() > deadline) {
       process.kill(pid, 'SIGKILL');
       break;
@@ -261,7 +261,8 @@ async function stopPid(pid: number, signal: NodeJS.Signals): Promise<void> {
   }
 }
 
-function alive(pid: number): boolean {
+/** True while a process of that id exists. */
+export function isAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;
