@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { defaultConfig } from '../config';
-import { freePort, waitForPort } from '../testing/redisServer';
+import { freePort, waitForPort } from './ports';
 import { loadTlsCredentials } from '../tls/tlsCredentials';
 
 const run = promisify(execFile);
