@@ -100,4 +100,32 @@ describe('two accounts on one phone', () => {
     await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
     expect((await serviceData(b)).scans).toEqual([]);
   }, 300_000);
+
+  it('shows a scan saved on one phone with its photo in the history of another', async () => {
+    const first = await launchPhone();
+    phones.push(first);
+    const email = freshAddress('twophones');
+    await first.page.goto(companion.url);
+    await byKey(first.page, 'login-screen').waitFor();
+    await registerThroughUi(first.page, 'Traveller', email);
+    await closeWelcomeTour(first.page);
+    await saveGalleryScan(first.page);
+    await expect.poll(() => serviceData(email).then((data) => data.scans), { timeout: 30_000 }).toEqual([expect.objectContaining({ has_photo: true })]);
+
+    const second = await launchPhone();
+    phones.push(second);
+    const { page } = second;
+    await page.goto(companion.url);
+    await byKey(page, 'login-screen').waitFor();
+    await byKey(page, 'login-email').fill(email);
+    await byKey(page, 'login-password').fill(TEST_PASSWORD);
+    await byKey(page, 'login-submit').click();
+    await byKey(page, 'home-screen').waitFor();
+    await closeWelcomeTour(page);
+    await expect.poll(() => byKey(page, 'home-recent-name').allTextContents(), { timeout: 30_000 }).toEqual(['Sambong']);
+    await byKey(page, 'home-recent-view').click();
+    const photo = byKey(page, 'result-photo').locator('img');
+    await photo.waitFor({ timeout: 30_000 });
+    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+  }, 300_000);
 });

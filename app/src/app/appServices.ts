@@ -7,6 +7,7 @@ import type { PhotoContributionService } from '../services/photoContributionServ
 import type { PlantLibraryController } from '../services/plantLibraryController';
 import type { PlantSyncService } from '../services/plantSyncService';
 import type { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
+import type { ScanPhotoDownloads } from '../services/scanPhotoDownloads';
 import type { SyncCoordinator } from '../services/syncCoordinator';
 import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
 import type { AssetReader } from '../platform/assetReader';
@@ -31,6 +32,8 @@ export interface AppServices {
   readonly tutorialStore: SecureTutorialPreferenceStore;
   /** Decides when the signed-in account synchronises; screens ask it and show its state. */
   readonly syncCoordinator: SyncCoordinator;
+  /** The photos of scans pulled from the account, fetched when first shown. */
+  readonly scanPhotoDownloads: ScanPhotoDownloads;
   createAppVersionService(): AppVersionService;
   createPlantSyncService(): PlantSyncService;
   /** A screen's own translator of reference text (closed by the screen). */

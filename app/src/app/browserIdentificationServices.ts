@@ -13,7 +13,7 @@ import type { IdentificationServices } from './identificationServices';
 export const SCAN_PHOTO_FOLDER = 'scan-photos';
 
 /** The signed-in account's photo folder; a photo taken with no account signed in cannot be kept. */
-function accountPhotoFolder(): string {
+export function accountPhotoFolder(): string {
   return `${SCAN_PHOTO_FOLDER}/account-${LocalStorageService.instance.accountData().accountId}`;
 }
 

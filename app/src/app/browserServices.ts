@@ -9,6 +9,7 @@ import { backgroundPhotoValidator } from '../services/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';
 import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/localStorageService';
 import { MobileSyncService } from '../services/mobileSyncService';
+import { ScanPhotoDownloads } from '../services/scanPhotoDownloads';
 import { SyncCoordinator } from '../services/syncCoordinator';
 import { PhotoContributionService } from '../services/photoContributionService';
 import { PlantLibraryController } from '../services/plantLibraryController';
@@ -19,6 +20,8 @@ import { FixedInstalledPackage } from '../platform/fixedInstalledPackage';
 import { FetchAssetReader } from '../platform/browser/fetchAssetReader';
 import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
 import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
+import { OpfsScanPhotoStore } from '../platform/browser/opfsScanPhotoStore';
+import { accountPhotoFolder, SCAN_PHOTO_FOLDER } from './browserIdentificationServices';
 import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunner';
 import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase';
 import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
@@ -83,6 +86,7 @@ export function createBrowserServices(): AppServices {
   return {
     auth,
     syncCoordinator,
+    scanPhotoDownloads: new ScanPhotoDownloads({ http, session: auth.authorizedSession, photos: new OpfsScanPhotoStore(accountPhotoFolder, SCAN_PHOTO_FOLDER) }),
     localStorage,
     plantLibrary,
     learningLibrary,

@@ -26,6 +26,7 @@ import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
 import { PlantArtwork } from '../widgets/PlantArtwork';
 import { ContributionOffer } from '../widgets/ContributionOffer';
 import { ScanCheckDetails } from '../widgets/ScanCheckDetails';
+import { usePulledScanPhoto } from './usePulledScanPhoto';
 import { ScanPhoto } from '../widgets/ScanPhoto';
 import { DemonstrationModelNotice } from '../widgets/DemonstrationModelNotice';
 import { ScanPolicyNotice } from '../widgets/ScanPolicyNotice';
@@ -49,6 +50,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const showMessage = useSnackbar();
   const mounted = useMountedFlag();
   const pickPhoto = usePlantPhotoPicker();
+  const photoPath = usePulledScanPhoto(result);
   const repository = useMemo(() => new HerbalDataRepository(), []);
   const published = useNotified(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
   const library = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
@@ -153,7 +155,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
           {result.isAccepted ? (
             <>
               <Box sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden' }}>
-                <ScanPhoto path={result.imagePath} height={280} dataKey="result-photo" missing={<PlantArtwork plant={plant} height={280} showUnavailableCaption />} />
+                <ScanPhoto path={photoPath} height={280} dataKey="result-photo" missing={<PlantArtwork plant={plant} height={280} showUnavailableCaption />} />
                 <Box sx={{ position: 'absolute', left: 12, bottom: 12, px: 1.5, py: 0.5, borderRadius: 99, backgroundColor: 'rgba(23,62,48,0.85)', color: '#fff', fontWeight: 700, fontSize: 14 }}>
                   {`${percent}% match`}
                 </Box>

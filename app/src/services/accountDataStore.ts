@@ -210,6 +210,14 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0, pending_delete = 1 WHERE id = ? AND server_scan_id IS NULL', [serverScanId, id]);
   }
 
+  /** Records a downloaded photo on a row that had none; false when the row is gone or has one now. */
+  async recordPhotoPath(id: number, path: string): Promise<boolean> {
+    const db = await this.database();
+    const { changes } = await db.run("UPDATE saved_results SET image_path = ? WHERE id = ? AND image_path = ''", [path, id]);
+    if (changes > 0) this.notifyListeners();
+    return changes > 0;
+  }
+
   async hideSavedResult(result: PredictionResult): Promise<void> {
     const db = await this.database();
     const now = toLocalIsoString(this.now());
