@@ -41,7 +41,8 @@ describe.each(backends)('migrations ($name)', (backend) => {
     );
   });
 
-  it.skipIf(backend.name !== 'postgres')('applies every migration once when several processes start together on an empty database', async () => {
+  // Only PostgreSQL is shared by several processes; the embedded file belongs to one.
+  if (backend.name === 'postgres') it('applies every migration once when several processes start together on an empty database', async () => {
     const store = await freshStore();
     const repositories = await Promise.all([1, 2, 3, 4].map(() => openRepository(store.options)));
     cleanups.push(async () => void (await Promise.all(repositories.map((repository) => repository.close()))));
