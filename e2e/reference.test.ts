@@ -36,7 +36,8 @@ async function textOfShown(key: string): Promise<string> {
 async function expectAccessible(what: string): Promise<void> {
   // Colours are measured once running transitions (a button turning enabled) have finished.
   await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'));
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: await axeSource });
+  // Evaluated by the browser's debugging protocol: an injected inline script would be refused by the page's CSP.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource);
   const violations = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
     const result = await axe.run({ include: [['[data-route]:not([hidden])']] }, { resultTypes: ['violations'] });
