@@ -160,6 +160,16 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
   });
 
+  it('answers identical uploads sent at once with one scan, counted and reported once', async () => {
+    const before = await get<{ cursor: string }>('/api/mobile/scans?since=0');
+    const answers = await Promise.all(Array.from({ length: 8 }, () => server.fetch('/api/mobile/scans', upload(owner.token, '2026-06-02T07:00:00'))));
+    expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(201));
+    const ids = await Promise.all(answers.map(async (answer) => ((await answer.json()) as { data: Scan }).data.id));
+    expect(new Set(ids).size).toBe(1);
+    const changes = await get<{ data: Scan[]; removed: number[] }>(`/api/mobile/scans?since=${before.cursor}`);
+    expect(changes.data.map((scan) => scan.id)).toEqual([ids[0]]);
+  });
+
   it('repairs a lost photo when the scan is sent again: same id, photo stored and served', async () => {
     const photo = tinyPng(5, 99, 17);
     const first = await send(owner.token, '2026-06-01T07:00:00', photo);

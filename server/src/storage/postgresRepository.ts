@@ -145,30 +145,41 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
-    return inTransaction(this.pool, async (client) => {
-      // The account row is the lock: one account's uploads and removals commit in change-number order.
-      const account = (await client.query('SELECT change_seq, scan_count, photo_bytes FROM accounts WHERE id = $1 FOR UPDATE', [accountId])).rows[0] as Row;
-      const existing = (
-        await client.query(
-          `SELECT ${SCAN_COLUMNS} FROM scans
-           WHERE account_id = $1 AND predicted_label = $2 AND confidence = $3 AND source = $4 AND device_id = $5 AND scanned_at = $6`,
-          [accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt],
-        )
-      ).rows[0] as Row | undefined;
-      if (existing) return { scan: toScan(existing), created: false };
-      if (Number(account.scan_count) >= quota.maxScans) return { refused: 'scan-count' };
-      if (Number(account.photo_bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
-      const seq = Number(account.change_seq) + 1;
-      await client.query('UPDATE accounts SET change_seq = $2, scan_count = scan_count + 1, photo_bytes = photo_bytes + $3 WHERE id = $1', [accountId, seq, scan.photoBytes]);
-      const inserted = (
-        await client.query(
-          `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
-           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING ${SCAN_COLUMNS}`,
-          [accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt, scan.photoSha256, scan.photoBytes, scan.createdAt, seq],
-        )
-      ).rows[0] as Row;
-      return { scan: toScan(inserted), created: true };
-    });
+    const identity = [accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt];
+    // One statement, so the account row (the lock that orders one account's changes) is held for a
+    // single round trip. The twin check reads the statement's snapshot, which may predate a twin
+    // committed while the lock was awaited: the insert then finds the conflict and the twin is read below.
+    const row = await this.one(
+      `WITH locked AS (
+         SELECT change_seq, scan_count, photo_bytes FROM accounts WHERE id = $1 FOR UPDATE
+       ), twin AS (
+         SELECT ${SCAN_COLUMNS} FROM scans
+         WHERE account_id = $1 AND predicted_label = $2 AND confidence = $3 AND source = $4 AND device_id = $5 AND scanned_at = $6
+       ), inserted AS (
+         INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
+         SELECT $1, $2, $3, $4, $5, $6, $7, $8, $9, locked.change_seq + 1 FROM locked
+         WHERE NOT EXISTS (SELECT 1 FROM twin) AND locked.scan_count < $10 AND locked.photo_bytes + $8 <= $11
+         ON CONFLICT DO NOTHING
+         RETURNING ${SCAN_COLUMNS}
+       ), counted AS (
+         UPDATE accounts SET change_seq = change_seq + 1, scan_count = scan_count + 1, photo_bytes = photo_bytes + $8
+         WHERE id = $1 AND EXISTS (SELECT 1 FROM inserted)
+       )
+       SELECT (SELECT row_to_json(i) FROM inserted i) AS inserted, (SELECT row_to_json(t) FROM twin t LIMIT 1) AS twin,
+              (SELECT scan_count >= $10 FROM locked) AS over_count, (SELECT photo_bytes + $8 > $11 FROM locked) AS over_bytes`,
+      [...identity, scan.photoSha256, scan.photoBytes, scan.createdAt, quota.maxScans, quota.maxPhotoBytes],
+    );
+    if (row?.inserted) return { scan: toScan(row.inserted as Row), created: true };
+    if (row?.twin) return { scan: toScan(row.twin as Row), created: false };
+    if (row?.over_count === true) return { refused: 'scan-count' };
+    if (row?.over_bytes === true) return { refused: 'photo-bytes' };
+    const twin = await this.one(
+      `SELECT ${SCAN_COLUMNS} FROM scans
+       WHERE account_id = $1 AND predicted_label = $2 AND confidence = $3 AND source = $4 AND device_id = $5 AND scanned_at = $6`,
+      identity,
+    );
+    if (!twin) throw new Error('A conflicting scan vanished while it was read.');
+    return { scan: toScan(twin), created: false };
   }
 
   async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
