@@ -85,6 +85,8 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   private readonly bookmarks: BookmarkStore;
   private readonly publishProfiles: () => Promise<void>;
   private closed = false;
+  /** Kept while the account is open: a new run starts from the whole list. */
+  scanListCursor: string | null = null;
 
   constructor(options: AccountDataStoreOptions) {
     super();

@@ -46,7 +46,8 @@ async function onServer(path: string): Promise<Array<Record<string, unknown>>> {
 function when(match: (request: ProxiedRequest) => boolean, fault: Fault): void {
   proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
 }
-const isPath = (method: string, path: string) => (request: ProxiedRequest) => request.method === method && request.path === path;
+/** The request's method and path, whatever its query (the scan list is asked with a change cursor). */
+const isPath = (method: string, path: string) => (request: ProxiedRequest) => request.method === method && request.path.split('?')[0] === path;
 const failure = (operation: Promise<unknown>) => operation.then(() => undefined, (error: unknown) => error as Error);
 const at = (minute: number) => new Date(2026, 11, 20, 9, minute, 0, 250);
 const scanJson = (extra: Record<string, unknown>) => ({ id: 901, confidence: 0.92, scanned_at: '2026-12-20T09:00:00', predicted_label: 'lagundi', ...extra });
@@ -238,7 +239,7 @@ describe('MobileSyncService pull', () => {
   it.each(['/api/mobile/scans', '/api/mobile/saved-plants'])('merges nothing when %s answers 401', async (path) => {
     when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson({})] }) });
     const scans = proxy.plan;
-    proxy.plan = (request) => (request.path === path ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' } : scans(request));
+    proxy.plan = (request) => (request.path.split('?')[0] === path ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' } : scans(request));
     expect((await failure(device.sync.pullRemoteData()))?.message).toBe(MOBILE_DATA_SYNC_FAILED);
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
@@ -309,6 +310,39 @@ describe('MobileSyncService pull', () => {
     await device.sync.hideScan(uploaded!);
     await pulling;
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+  });
+
+  it('asks only for the changes after the last merge: a scan added and one removed elsewhere arrive', async () => {
+    for (const minute of [14, 15]) await device.storage.savePrediction(acceptedScan('lagundi', at(minute)));
+    await device.sync.syncAccount();
+    const cursor = device.storage.accountData().scanListCursor;
+    expect(cursor).toMatch(/^[1-9][0-9]*$/);
+    const headers = { ...(await device.auth.authorizedJsonHeaders())!, 'Content-Type': 'application/json' };
+    const [newest] = await onServer('/api/mobile/scans');
+    await fetch(`${companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
+    const body = JSON.stringify({ predicted_label: 'ampalaya', confidence: 91, source: 'camera', device_id: 'other-phone', scanned_at: '2026-12-20T09:16:00' });
+    await fetch(`${companion.url}/api/mobile/scans`, { method: 'POST', headers, body });
+    const before = proxy.log.length;
+    await device.sync.pullRemoteData();
+    const lists = proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => entry.path);
+    expect(lists).toEqual([`/api/mobile/scans?since=${cursor}`]);
+    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label).sort()).toEqual(['ampalaya', 'lagundi']);
+  });
+
+  it('takes the whole list again when the service no longer knows the cursor', async () => {
+    await device.storage.savePrediction(acceptedScan('sambong', at(17)));
+    await device.sync.syncAccount();
+    const store = device.storage.accountData();
+    const known = store.scanListCursor;
+    store.scanListCursor = '987654321';
+    const before = proxy.log.length;
+    await device.sync.pullRemoteData();
+    expect(proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => [entry.path, entry.upstreamStatus])).toEqual([
+      ['/api/mobile/scans?since=987654321', 410],
+      ['/api/mobile/scans?since=0', 200],
+    ]);
+    expect(store.scanListCursor).toBe(known);
+    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual(['sambong']);
   });
 
   it('drops from the history a scan that another phone removed from the account', async () => {

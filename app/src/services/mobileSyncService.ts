@@ -36,6 +36,8 @@ export class ScanSyncError extends Error {
 export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
   /** The account whose data this is; the sync sends it only while that account is signed in. */
   readonly accountId: number;
+  /** Where the last merged list of the service's changes ended; null until a merge records one. */
+  scanListCursor: string | null;
   getPendingScanSyncs(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
   markScanRefused(id: number, reason: string): Promise<void>;
   /** Raw hidden rows (with `id` and `server_scan_id`) whose removal must still be sent. */
@@ -44,6 +46,13 @@ export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
   upsertRemoteScans(results: readonly PredictionResult[]): Promise<void>;
   savedPlantRevisions(): Promise<ReadonlyMap<string, string>>;
   reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void>;
+}
+
+/** Scans added on the service, and (for a list of changes) the ids removed, with the cursor to ask from next. */
+interface ScanList {
+  readonly added: readonly JsonObject[];
+  readonly removed: readonly number[] | undefined;
+  readonly cursor: string | null;
 }
 
 /** The installed learning library as the pull needs it: whether one is installed, and which labels have guides. */
@@ -243,14 +252,11 @@ export class MobileSyncService {
     const asked = scanSyncEvents.now();
     const get = (path: string, timeoutMs: number) =>
       this.http.send({ method: 'GET', url: `${this.baseUrl}${path}`, headers, timeoutMs });
-    const [scansResponse, savedResponse] = await Promise.all([
-      get('/api/mobile/scans', PULL_LIMIT_MS),
-      get('/api/mobile/saved-plants', PULL_LIMIT_MS),
-    ]);
-    if (scansResponse.status !== 200 || savedResponse.status !== 200) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
+    const [scanList, savedResponse] = await Promise.all([this.scanList(get), get('/api/mobile/saved-plants', PULL_LIMIT_MS)]);
+    if (savedResponse.status !== 200) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
 
-    const elements = listData(decodeObject(scansResponse)).filter(isJsonObject);
-    if (this.adoptLegacy !== undefined) {
+    const elements = scanList.added;
+    if (this.adoptLegacy !== undefined && scanList.removed === undefined) {
       const listed = elements
         .filter((element) => typeof element.id === 'number' && !isAbsent(element.predicted_label))
         .map((element) => ({ id: Math.trunc(element.id as number), label: textForm(element.predicted_label) }));
@@ -263,8 +269,14 @@ export class MobileSyncService {
       .filter((result) => !scanSyncEvents.mayShowRemoved(result.serverScanId as number, asked));
     await this.copies.adoptPendingUploads(remoteScans);
     await this.store.upsertRemoteScans(remoteScans);
-    const serverIds = new Set(elements.map((element) => element.id).filter((id): id is number => typeof id === 'number').map(Math.trunc));
-    await this.copies.settleAfterPull(serverIds, asked);
+    if (scanList.removed === undefined) {
+      const serverIds = new Set(elements.map((element) => element.id).filter((id): id is number => typeof id === 'number').map(Math.trunc));
+      await this.copies.settleAfterPull(serverIds, asked);
+    } else {
+      await this.copies.settleRemovals(scanList.removed);
+    }
+    // Only a merge that went through moves the cursor on: a failed one is asked for again.
+    this.store.scanListCursor = scanList.cursor;
 
     const remoteLabels = new Set<string>();
     for (const element of listData(decodeObject(savedResponse)).filter(isJsonObject)) {
@@ -295,6 +307,41 @@ export class MobileSyncService {
       for (const label of libraryLabels) remoteLabels.add(label);
     }
     await this.store.reconcileSyncedSavedPlants(remoteLabels, applied);
+  }
+
+  /**
+   * The account's scans on the service: only the changes since the cursor of the last merge when
+   * there is one and the service still knows it, else the whole list (with a cursor for next time
+   * when the service keeps one). `removed` is undefined for a whole list.
+   */
+  private async scanList(get: (path: string, timeoutMs: number) => Promise<HttpResponse>): Promise<ScanList> {
+    const cursor = this.store.scanListCursor;
+    if (cursor !== null) {
+      const changes = await this.changesSince(get, cursor);
+      if (changes !== undefined) return changes;
+    }
+    const whole = await this.changesSince(get, '0');
+    if (whole === undefined) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
+    return { added: whole.added, removed: undefined, cursor: whole.cursor };
+  }
+
+  /** Every page of the changes after `since`; undefined when the service no longer knows that cursor. */
+  private async changesSince(get: (path: string, timeoutMs: number) => Promise<HttpResponse>, since: string): Promise<ScanList | undefined> {
+    const added: JsonObject[] = [];
+    const removed: number[] = [];
+    let from = since;
+    for (;;) {
+      const response = await get(`/api/mobile/scans?since=${encodeURIComponent(from)}`, PULL_LIMIT_MS);
+      if (response.status === 410) return undefined;
+      if (response.status !== 200) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
+      const body = decodeObject(response);
+      added.push(...listData(body).filter(isJsonObject));
+      // A service without change cursors answers the whole list: take it as one.
+      if (typeof body.cursor !== 'string') return { added, removed: undefined, cursor: null };
+      if (Array.isArray(body.removed)) removed.push(...body.removed.filter((id): id is number => typeof id === 'number' && Number.isFinite(id)).map(Math.trunc));
+      if (body.has_more !== true || body.cursor === from) return { added, removed, cursor: body.cursor };
+      from = body.cursor;
+    }
   }
 
   /** Push, then (only when the push succeeded) pull; failures are ignored, as the screens do. */

@@ -114,6 +114,15 @@ export class ScanCopies {
     await this.hideRepeatedCopies(visible.filter((row) => !gone.includes(row)));
   }
 
+  /** After a merge of changes: rows of scans the service lists as removed are hidden on the device. */
+  async settleRemovals(removedIds: readonly number[]): Promise<void> {
+    const removed = new Set(removedIds);
+    const visible = await this.store.getSavedResults(this.repository);
+    const gone = visible.filter((row) => row.serverScanId !== null && removed.has(row.serverScanId));
+    for (const row of gone) await this.hideLocally(row);
+    await this.hideRepeatedCopies(visible.filter((row) => !gone.includes(row)));
+  }
+
   /** Hides, on the device only, every visible row beyond the oldest that carries the same server scan. */
   async hideRepeatedCopies(visible: readonly PredictionResult[]): Promise<void> {
     const oldest = new Map<number, PredictionResult>();

@@ -60,7 +60,8 @@ function newAddress(): string {
   return `coordinator.${process.pid}.${(people += 1)}@gmail.com`;
 }
 const scansSent = () => proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && entry.upstreamStatus === 201).length;
-const listsAsked = () => proxy.log.filter((entry) => entry.method === 'GET' && entry.path === '/api/mobile/scans').length;
+const isList = (entry: { method: string; path: string }) => entry.method === 'GET' && entry.path.startsWith('/api/mobile/scans?');
+const listsAsked = () => proxy.log.filter(isList).length;
 const settled = (check: () => boolean) => expect.poll(check, { timeout: 5_000, interval: 20 }).toBe(true);
 
 describe('SyncCoordinator', () => {
@@ -91,7 +92,7 @@ describe('SyncCoordinator', () => {
     const runs = Array.from({ length: 5 }, () => coordinator.syncNow());
     await Promise.all(runs);
     await settled(() => !coordinator.state.value.running && listsAsked() === 2);
-    const lists = proxy.log.filter((entry) => entry.method === 'GET' && entry.path === '/api/mobile/scans');
+    const lists = proxy.log.filter(isList);
     expect(lists).toHaveLength(2);
   });
 

@@ -68,7 +68,7 @@ const FAULTS: readonly Fault[] = [
 function faultPlan(seed: number, faultRate: number): (request: ProxiedRequest) => Fault {
   const counts = new Map<string, number>();
   return ({ method, path }) => {
-    const shape = `${method} ${path.replace(/\/\d+(?=\/|$|\?)/g, '/:id')}`;
+    const shape = `${method} ${path.replace(/\?.*$/, '').replace(/\/\d+(?=\/|$)/g, '/:id')}`;
     const n = (counts.get(shape) ?? 0) + 1;
     counts.set(shape, n);
     const roll = unitHash(`${seed}|${shape}|${n}`);
