@@ -13,6 +13,8 @@ import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
 import { buildApp, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion } from '../e2e/harness';
 
 const INITIAL_JS_BUDGET_KB = 200;
+/** The longest main-thread task a tap may take under the 4× CPU slowdown. */
+const TAP_TASK_LIMIT_MS = 200;
 const ACCESSIBILITY_TARGET = 95;
 const RUN_LIMIT_MS = 6 * 60_000;
 /** Where the full flow report is left for reading (the folder is ignored by git). */
@@ -46,7 +48,11 @@ async function lighthousePage(debuggingPort: number): Promise<{ page: PuppeteerP
 const shown = (key: string) => `[data-route]:not([hidden]) [data-key="${key}"]`;
 
 async function tap(page: PuppeteerPage, selector: string, screenKey: string): Promise<void> {
-  await page.locator(selector).click();
+  // A touch, as on a phone: a mouse click would also hover the target and open the tooltip of a
+  // bottom-bar button, whose positioning a finger never asks for.
+  const target = await page.locator(selector).waitHandle();
+  await target.tap();
+  await target.dispose();
   await page.waitForSelector(shown(screenKey), { visible: true });
   // The screen's own loads (content, lazy widgets) settle before the step ends.
   await page.waitForNetworkIdle({ idleTime: 500, timeout: 15_000 }).catch(() => undefined);
@@ -108,6 +114,14 @@ function print(result: FlowResult): boolean {
       `${name.padEnd(20)} ${lhr.gatherMode.padEnd(10)} ${lhr.gatherMode === 'snapshot' ? '  n/a' : score(lhr.categories['performance']?.score)} ${ms(lhr, 'first-contentful-paint')} ${ms(lhr, 'largest-contentful-paint')} ${ms(lhr, 'total-blocking-time')} ${score(accessibility)}`,
     );
   }
+  for (const { lhr, name } of result.steps.filter((step) => step.lhr.gatherMode === 'timespan')) {
+    const longest = longestTask(lhr);
+    const verdict = longest.duration <= TAP_TASK_LIMIT_MS ? 'within' : 'OVER';
+    const parts = Object.entries(longest.groups).filter(([, time]) => time >= 5).sort((a, b) => b[1] - a[1]);
+    console.log(
+      `${name}: longest task ${longest.duration.toFixed(0)} ms (${(longest.duration / TAP_TASK_LIMIT_MS).toFixed(2)}× the ${TAP_TASK_LIMIT_MS} ms limit, ${verdict})${longest.url ? ` in ${longest.url}` : ''}${parts.length > 0 ? `: ${parts.map(([group, time]) => `${group} ${time.toFixed(0)} ms`).join(', ')}` : ''}`,
+    );
+  }
   const cold = result.steps[0]!.lhr;
   const requests = (cold.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
   const scriptBytes = requests.filter((request) => request.resourceType === 'Script').reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
@@ -119,6 +133,20 @@ function print(result: FlowResult): boolean {
   // Lighthouse simulates throttling for a page load only; a timespan runs with it applied (4× CPU, slow 4G).
   console.log(`throttling: navigation ${throttling('navigation')}, timespan ${throttling('timespan')}; a timespan's performance covers its blocking time and layout shifts only`);
   return accessible;
+}
+
+interface LongTaskDebug {
+  urls: string[];
+  tasks: ({ urlIndex: number; duration: number } & Record<string, number>)[];
+}
+
+/** The longest top-level main-thread task of a step (none under 50 ms counts), with its time by kind of work. */
+function longestTask(lhr: FlowResult['steps'][number]['lhr']): { duration: number; url?: string; groups: Record<string, number> } {
+  const debug = (lhr.audits['long-tasks']?.details as { debugData?: LongTaskDebug } | undefined)?.debugData;
+  const task = debug?.tasks[0];
+  if (!debug || !task) return { duration: 0, groups: {} };
+  const { urlIndex, duration, startTime: _start, ...groups } = task;
+  return { duration, url: debug.urls[urlIndex], groups };
 }
 
 export async function run(): Promise<void> {

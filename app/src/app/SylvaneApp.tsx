@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
-import { Suspense, useEffect, useMemo, useState } from 'react';
+import { memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { TutorialController } from '../services/tutorialController';
 import { FloralTheme } from '../theme/floralTheme';
 import { SnackbarHost } from '../widgets/snackbar';
@@ -14,10 +14,11 @@ import { AppServicesContext, type AppServices } from './appServices';
 import { NavigatorContext, ScreenEntryContext } from './navigationContext';
 import { Navigator, type HistoryBinding, type RouteEntry } from './navigator';
 import { Routes } from './routeNames';
-import { resolveRoute } from './routes';
+import { resolveRoute, routesNamed } from './routes';
+import { preloadScreensWhenIdle } from './screenPreloading';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { TutorialScope } from './tutorialScope';
-import { useNotified } from './useNotified';
+import { useNotified, useNotifiedInTransition } from './useNotified';
 import { MissingScreen } from '../screens/MissingScreen';
 import type { ValueNotifier } from '../services/changeNotifier';
 
@@ -74,25 +75,46 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
   );
 }
 
-/** Every screen of the stack stays mounted (keeping its state); only the top one is shown. */
+/** The screens most often opened first from home: the library, a plant guide, research, the profile. */
+const PRELOADED_SCREENS = [Routes.savedResults, Routes.plantDetails, Routes.askHerbal, Routes.profile];
+
+/**
+ * Every screen of the stack stays mounted (keeping its state); only the top one is shown. A change
+ * of the stack is drawn as a transition, so a heavy new screen renders in slices instead of one
+ * long task after the tap, and the screens whose place did not change are not drawn again.
+ */
 function ScreenStack({ navigator }: { navigator: Navigator }) {
-  const stack = useNotified(navigator.subscribe, navigator.getSnapshot);
+  const stack = useNotifiedInTransition(navigator.subscribe, navigator.getSnapshot);
+  const started = stack[stack.length - 1]!.name !== Routes.splash;
+  useEffect(() => {
+    if (!started) return undefined;
+    // After the first real screen is drawn, never on its way: the screens of the first taps.
+    const stop = new AbortController();
+    void preloadScreensWhenIdle(routesNamed(PRELOADED_SCREENS), stop.signal);
+    return () => stop.abort();
+  }, [started]);
   return (
     <>
       {stack.map((entry, index) => (
-        <Box key={entry.key} data-route={entry.name} hidden={index !== stack.length - 1} sx={{ minHeight: '100dvh', display: index === stack.length - 1 ? 'flex' : 'none', flexDirection: 'column' }}>
-          <ScreenEntryContext.Provider value={entry}>
-            <ScreenErrorBoundary>
-              <Suspense fallback={<LinearProgress aria-label="Opening the screen" />}>
-                <RouteScreen entry={entry} />
-              </Suspense>
-            </ScreenErrorBoundary>
-          </ScreenEntryContext.Provider>
-        </Box>
+        <StackedScreen key={entry.key} entry={entry} shown={index === stack.length - 1} />
       ))}
     </>
   );
 }
+
+const StackedScreen = memo(function StackedScreen({ entry, shown }: { entry: RouteEntry; shown: boolean }) {
+  return (
+    <Box data-route={entry.name} hidden={!shown} sx={{ minHeight: '100dvh', display: shown ? 'flex' : 'none', flexDirection: 'column' }}>
+      <ScreenEntryContext.Provider value={entry}>
+        <ScreenErrorBoundary>
+          <Suspense fallback={<LinearProgress aria-label="Opening the screen" />}>
+            <RouteScreen entry={entry} />
+          </Suspense>
+        </ScreenErrorBoundary>
+      </ScreenEntryContext.Provider>
+    </Box>
+  );
+});
 
 function RouteScreen({ entry }: { entry: RouteEntry }) {
   const resolved = resolveRoute(entry.name, entry.argument);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppVersionPolicy } from '../models/appVersionPolicy';
-import { resolveRoute } from './routes';
+import { resolveRoute, routesNamed } from './routes';
 
 const policy = AppVersionPolicy.fromJson({ current_version: '1.0.0', latest_version: '2.0.0', update_required: true });
 
@@ -21,5 +21,10 @@ describe('route table', () => {
     ['/no-such-screen', undefined],
   ])('gives no route for %s with %o', (name, argument) => {
     expect(resolveRoute(name, argument)).toBeUndefined();
+  });
+
+  it('finds named and generated routes by name for preloading, and skips unknown names', () => {
+    const found = routesNamed(['/home', '/force-update', '/no-such-screen']);
+    expect(found).toEqual([resolveRoute('/home', undefined)!.route, resolveRoute('/force-update', policy)!.route]);
   });
 });

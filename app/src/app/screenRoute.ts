@@ -5,6 +5,8 @@ export interface ScreenRoute {
   readonly screen: ComponentType<object>;
   /** The screen's props for this argument, or undefined when the argument does not fit the route. */
   readonly props: (argument: unknown) => object | undefined;
+  /** Loads the screen's code ahead of its first use; the route then opens without waiting for it. */
+  readonly preload: () => Promise<unknown>;
 }
 
 /** Routes by name; `named` ones build their screen without an argument, `generated` ones need one. */
@@ -20,10 +22,17 @@ export function lazyRoute<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
   props: (argument: unknown) => P | undefined = noProps as () => P,
 ): ScreenRoute {
-  return { screen: lazy(load) as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined };
+  // One load shared by the screen and its preload; a failed load may be tried again.
+  let loading: Promise<{ default: ComponentType<P> }> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+  return { screen: lazy(loadOnce) as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined, preload: loadOnce };
 }
 
 /** A route whose screen is part of the first download (the splash screen). */
 export function eagerRoute<P extends object>(screen: ComponentType<P>, props: (argument: unknown) => P | undefined = noProps as () => P): ScreenRoute {
-  return { screen: screen as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined };
+  return { screen: screen as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined, preload: () => Promise.resolve() };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 type Subscribe = (listener: () => void) => () => void;
 
@@ -26,4 +26,24 @@ export function useNotified<T>(subscribe: Subscribe, read: () => T): T {
     return next;
   }, []);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/**
+ * Like `useNotified`, but a change is drawn as a transition: React renders it in slices between
+ * which the page stays responsive, and keeps showing the previous value until the new one is ready
+ * (a screen whose code is still loading, for instance). For changes that draw a lot, such as a
+ * new screen; the value may lag the service's by that render.
+ */
+export function useNotifiedInTransition<T>(subscribe: Subscribe, read: () => T): T {
+  const [value, setValue] = useState(read);
+  const readRef = useRef(read);
+  readRef.current = read;
+  useEffect(() => {
+    const update = () => startTransition(() => setValue(readRef.current()));
+    const unsubscribe = subscribe(update);
+    // A change between the first render and this subscription.
+    update();
+    return unsubscribe;
+  }, [subscribe]);
+  return value;
 }

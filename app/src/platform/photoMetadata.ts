@@ -1,4 +1,3 @@
-import exifr from 'exifr';
 import { concatBytes } from './concatBytes';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -22,6 +21,8 @@ export class PhotoMetadataError extends Error {
 export async function withoutPhotoMetadata(bytes: Uint8Array): Promise<Uint8Array> {
   if (PNG_SIGNATURE.every((byte, i) => bytes[i] === byte)) return pngWithoutMetadata(bytes);
   if (bytes[0] === 0xff && bytes[1] === 0xd8) {
+    // Loaded on first use: the EXIF reader is large, and sharing a photo is rare, so it stays out of the first download.
+    const { default: exifr } = await import('exifr');
     const orientation: unknown = await exifr.orientation(bytes).catch(() => undefined);
     return jpegWithoutMetadata(bytes, typeof orientation === 'number' && orientation >= 2 && orientation <= 8 ? orientation : 1);
   }

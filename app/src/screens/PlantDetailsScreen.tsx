@@ -28,6 +28,7 @@ import { ReferenceText } from '../widgets/reference/ReferenceText';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
+import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
 
 /** The guide of one plant: picture, names, quick facts, bookmark, reference sections and sources. */
 export default function PlantDetailsScreen({ plant: argument }: { plant: PlantProfile }) {
@@ -44,6 +45,8 @@ export default function PlantDetailsScreen({ plant: argument }: { plant: PlantPr
     return [...new Set(names)].sort();
   }, [plant, published, library]);
 
+  // The sections below the quick facts are drawn after the first paint.
+  const painted = useAfterFirstPaint();
   const back = () => {
     if (!navigator.pop()) navigator.replace(Routes.savedResults);
   };
@@ -67,9 +70,13 @@ export default function PlantDetailsScreen({ plant: argument }: { plant: PlantPr
           <ReferenceLanguageButton />
           <PlantQuickFacts plant={plant} />
           <BookmarkControl label={argument.label} />
-          <PlantReferenceSections plant={plant} />
-          <LearningEntrySources label={plant.label} />
-          <DisclaimerBanner renderText={(text) => <ReferenceText component="span" text={text} sx={{ fontWeight: 600 }} />} />
+          {painted && (
+            <>
+              <PlantReferenceSections plant={plant} />
+              <LearningEntrySources label={plant.label} />
+              <DisclaimerBanner renderText={(text) => <ReferenceText component="span" text={text} sx={{ fontWeight: 600 }} />} />
+            </>
+          )}
         </Stack>
       </ReferenceLanguage>
     </ScreenFrame>

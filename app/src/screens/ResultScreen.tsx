@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { startTransition, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
@@ -36,6 +36,7 @@ import { ReferenceLanguage } from '../widgets/reference/ReferenceLanguage';
 import { ReferenceLanguageButton } from '../widgets/reference/ReferenceLanguageButton';
 import { ReportedUsesSummary } from '../widgets/reference/ReportedUsesSummary';
 import { useSnackbar } from '../widgets/snackbar';
+import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
 import { rejectedResultText } from './rejectedResultText';
 import { usePlantPhotoPicker } from './usePlantPhotoPicker';
 
@@ -62,8 +63,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const guideAnchor = useRef<HTMLDivElement>(null);
   // The long guide and the report follow the first paint in an interruptible render, so opening
   // the result never holds the page for long.
-  const [showDetails, setShowDetails] = useState(false);
-  useEffect(() => startTransition(() => setShowDetails(true)), []);
+  const showDetails = useAfterFirstPaint();
 
   const plant = useMemo(() => LearningLibraryRepository.resolve(repository.resolve(result.plant)), [repository, result, published, library]);
   const protectedTerms = useMemo(

@@ -41,12 +41,15 @@ import type { SyncCoordinator } from '../services/syncCoordinator';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
+import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
 import { filterGuides, literatureLabels, normalizeSavedLabel } from './libraryGuideFilter';
 import { PullToRefresh } from './PullToRefresh';
 
 type Loaded<T> = { readonly state: 'loading' } | { readonly state: 'ready'; readonly value: T } | { readonly state: 'failed' };
 
 const HISTORY_ROWS = 10;
+/** Plant cards in the first paint; the others and the history follow right after it. */
+const FIRST_PAINT_CARDS = 2;
 const REMOVE_TEXT = 'This removes the scan history, not your saved plant references. The change will sync to your account when the server is available.';
 
 /** The "Library" tab: plant guides and poison-awareness profiles, saved references and scan history. */
@@ -73,6 +76,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   const removingRef = useRef(false);
   const [confirm, setConfirm] = useState<{ title: string; resolve: (ok: boolean) => void } | null>(null);
   const query = search.trim().toLowerCase();
+  const painted = useAfterFirstPaint();
 
   const restart = useCallback(() => {
     journal.getSavedResults(repository).then(
@@ -265,7 +269,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
               </Typography>
               {kept.length > 0 ? (
                 <AdaptiveFieldGrid>
-                  {kept.map((plant) => (
+                  {(painted ? kept : kept.slice(0, FIRST_PAINT_CARDS)).map((plant) => (
                     <PlantLibraryCard key={plant.label} plant={plant} saved={savedSet.has(plant.label)} />
                   ))}
                 </AdaptiveFieldGrid>
@@ -273,10 +277,10 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
                 <GuideListEmpty savedOnly={savedOnly} query={query} savedFailed={savedLabels.state === 'failed'} />
               )}
               {unclaimed !== null && <UnclaimedHistoryCard summary={unclaimed} onAdd={addUnclaimed} onDelete={deleteUnclaimed} />}
-              <History scans={scans} repository={repository} coordinator={services.syncCoordinator} removing={removing} onRemove={(result) => void remove(result)} onView={async (result) => {
+              {painted && <History scans={scans} repository={repository} coordinator={services.syncCoordinator} removing={removing} onRemove={(result) => void remove(result)} onView={async (result) => {
                 await navigator.push(Routes.result, result);
                 if (mounted.current) restart();
-              }} />
+              }} />}
             </>
           )}
         </Stack>

@@ -55,10 +55,10 @@ export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant:
 
   useEffect(() => {
     const element = canvas.current;
-    if (!element || typeof picture !== 'object') return;
-    element.width = picture.bitmap.width;
-    element.height = picture.bitmap.height;
-    element.getContext('2d')?.drawImage(picture.bitmap, 0, 0);
+    // A detached bitmap (width 0) is already on this canvas.
+    if (!element || typeof picture !== 'object' || picture.bitmap.width === 0) return;
+    // Handing the decoded bitmap to the canvas costs nothing; drawing it would copy its pixels on the main thread.
+    element.getContext('bitmaprenderer')?.transferFromImageBitmap(picture.bitmap);
   }, [picture]);
 
   const label = source.kind !== 'fallback' ? source.label : undefined;

@@ -4,6 +4,7 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import { useNavigator } from '../../app/navigationContext';
 import { Routes } from '../../app/routeNames';
 import type { PlantProfile } from '../../models/plantProfile';
@@ -11,8 +12,8 @@ import { FloralColors } from '../../theme/floralTheme';
 import { LibraryScopeBadge } from '../LibraryScopeBadge';
 import { PlantArtwork } from '../PlantArtwork';
 
-/** One plant of the library grid; the whole card opens its plant guide. */
-export function PlantLibraryCard({ plant, saved }: { plant: PlantProfile; saved: boolean }) {
+/** One plant of the library grid; the whole card opens its plant guide. Drawn again only when its plant or mark changes. */
+export const PlantLibraryCard = memo(function PlantLibraryCard({ plant, saved }: { plant: PlantProfile; saved: boolean }) {
   const navigator = useNavigator();
   return (
     <ButtonBase
@@ -52,4 +53,4 @@ export function PlantLibraryCard({ plant, saved }: { plant: PlantProfile; saved:
       </Box>
     </ButtonBase>
   );
-}
+});
