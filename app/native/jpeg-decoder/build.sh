@@ -1,7 +1,8 @@
 #!/bin/sh
-# Rebuilds app/src/platform/jpegDecoder.wasm: libjpeg-turbo 2.1.5 (Debian's source package, the
-# version Debian's Pillow decodes with) compiled to WebAssembly with 128-bit SIMD by Debian's
-# emscripten (3.1.6). CI and the app use the committed file; rerun this only to change the decoder.
+# Rebuilds app/src/platform/jpegDecoder.wasm and jpegDecoderScalar.wasm: libjpeg-turbo 2.1.5
+# (Debian's source package, the version Debian's Pillow decodes with) compiled to WebAssembly by
+# Debian's emscripten (3.1.6), with 128-bit SIMD and, for browsers without it, in plain C. CI and
+# the app use the committed files; rerun this only to change the decoder.
 #   apt-get install emscripten curl   # then: sh app/native/jpeg-decoder/build.sh
 set -eu
 
@@ -11,7 +12,7 @@ SHA256=254f3642b04e309fee775123133c6464181addc150499561020312ec61c1bf7c
 URL=http://deb.debian.org/debian/pool/main/libj/libjpeg-turbo/$ARCHIVE
 
 HERE=$(cd "$(dirname "$0")" && pwd)
-OUT=$HERE/../../src/platform/jpegDecoder.wasm
+PLATFORM=$HERE/../../src/platform
 WORK=$(mktemp -d)
 trap 'rm -rf "$WORK"' EXIT
 
@@ -33,10 +34,19 @@ for name in jaricom jcomapi jdapimin jdapistd jdarith jdatasrc jdcoefct jdcolor 
   FILES="$FILES $SRC/$name.c"
 done
 
-# shellcheck disable=SC2086
-emcc -O3 -msimd128 -DNO_GETENV -DNO_PUTENV -I"$HERE" -I"$WORK" -I"$SRC" \
-  $FILES "$HERE/jsimd_wasm.c" "$HERE/decoder.c" \
-  --no-entry -sSTANDALONE_WASM -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=16MB -sMAXIMUM_MEMORY=2GB \
-  -sERROR_ON_UNDEFINED_SYMBOLS=0 -sEXPORTED_FUNCTIONS=_jpeg_alloc,_jpeg_decode,_jpeg_width,_jpeg_height \
-  -Wno-unused-parameter -o "$OUT"
-echo "wrote $OUT ($(wc -c < "$OUT") bytes)"
+# build OUTPUT SOURCE FLAGS...
+build() {
+  out=$1
+  dispatch=$2
+  shift 2
+  # shellcheck disable=SC2086
+  emcc -O3 "$@" -DNO_GETENV -DNO_PUTENV -I"$HERE" -I"$WORK" -I"$SRC" \
+    $FILES "$dispatch" "$HERE/decoder.c" \
+    --no-entry -sSTANDALONE_WASM -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=16MB -sMAXIMUM_MEMORY=2GB \
+    -sERROR_ON_UNDEFINED_SYMBOLS=0 -sEXPORTED_FUNCTIONS=_jpeg_alloc,_jpeg_decode,_jpeg_width,_jpeg_height \
+    -Wno-unused-parameter -o "$out"
+  echo "wrote $out ($(wc -c < "$out") bytes)"
+}
+
+build "$PLATFORM/jpegDecoder.wasm" "$HERE/jsimd_wasm.c" -msimd128 -DWITH_SIMD
+build "$PLATFORM/jpegDecoderScalar.wasm" "$SRC/jsimd_none.c"

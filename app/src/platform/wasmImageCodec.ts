@@ -17,7 +17,7 @@ import { decodeRgbPng, type Inflate, type RgbPixels } from './pngRgbDecoder';
 
 /** What the codec takes from its platform: Node reads the WebAssembly from the packages, the browser fetches it from our origin. */
 export interface ImageCodecPlatform {
-  /** Our libjpeg-turbo build (platform/jpegDecoder.wasm). */
+  /** Our libjpeg-turbo build (platform/jpegDecoder.wasm, or jpegDecoderScalar.wasm without SIMD). */
   jpegDecoder(): Promise<WebAssembly.Module>;
   /** The PNG codec of @jsquash/png (codec/pkg/squoosh_png_bg.wasm). */
   pngCodec(): Promise<WebAssembly.Module>;

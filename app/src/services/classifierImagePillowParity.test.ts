@@ -64,6 +64,7 @@ const jpegs: PillowCase[] = [
 const cmyk: PillowCase = { name: 'jpeg-cmyk', kind: 'jpeg-cmyk', width: 64, height: 48, seed: 60, targets: [] };
 
 const codec = createNodeImageCodec();
+const scalarCodec = createNodeImageCodec('scalar');
 let dir: string;
 
 beforeAll(() => {
@@ -86,7 +87,10 @@ describe('preparation against Pillow', () => {
   });
 
   it.each(jpegs.map((c) => [c.name, c] as const))('decodes the %s JPEG to the same pixels as Pillow, and prepares the same bytes', async (_name, item) => {
-    const image = await codec.decode(new Uint8Array(readFileSync(photoPath(dir, item))));
+    const bytes = new Uint8Array(readFileSync(photoPath(dir, item)));
+    const image = await codec.decode(bytes);
+    // The decoder without SIMD, for browsers that lack it, gives the same pixels.
+    expect(Buffer.from((await scalarCodec.decode(bytes)).pixels).equals(Buffer.from(image.pixels))).toBe(true);
     const upright = resizeClassifierImage(image, image.orientation >= 5 ? image.width : image.height, image.orientation >= 5 ? image.height : image.width);
     expect(Buffer.from(upright.pixels).equals(pillowPixels(dir, item, 'upright'))).toBe(true);
     const [width, height] = item.targets[0]!;

@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 import jpegDecoderUrl from '../jpegDecoder.wasm?url';
+import jpegDecoderScalarUrl from '../jpegDecoderScalar.wasm?url';
 import pngCodecUrl from '@jsquash/png/codec/pkg/squoosh_png_bg.wasm?url';
 import { StateError } from '../../models/errors';
 import { fflateZlibDeflate, tableCrc32 } from '../pngEncoder';
@@ -30,10 +31,13 @@ async function inflateWithStream(compressed: readonly Uint8Array[], limit: numbe
   }
 }
 
-/** The image codec in a browser worker. */
+/** The smallest module with a 128-bit SIMD instruction: valid only where the browser has SIMD. */
+const SIMD_PROBE = Uint8Array.from([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+
+/** The image codec in a browser worker; the JPEG decoder without SIMD where the browser lacks it (older phones). */
 export function createBrowserImageCodec(): WasmImageCodec {
   return new WasmImageCodec({
-    jpegDecoder: () => compileFromOrigin(jpegDecoderUrl),
+    jpegDecoder: () => compileFromOrigin(WebAssembly.validate(SIMD_PROBE) ? jpegDecoderUrl : jpegDecoderScalarUrl),
     pngCodec: () => compileFromOrigin(pngCodecUrl),
     inflate: inflateWithStream,
     // The standard compression stream has no level; fflate keeps the level asked for.
