@@ -27,15 +27,16 @@ new PerformanceObserver((list) => { for (const entry of list.getEntries()) longe
   .observe({ type: 'longtask', buffered: true });
 const listeners = new Set();
 const lifecycle = { observe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
-const session = new IdentificationSession(urls, lifecycle, 200);
+const session = new IdentificationSession(urls, lifecycle, 50);
 window.session = session;
 window.setLifecycle = (state) => listeners.forEach((listener) => listener(state));
-window.identify = async (bytes, name, disposeAfterStage) => {
+window.identify = async (bytes, name, disposeAfterStage, releaseAfterStage) => {
   const identifier = session.createPlantIdentifier();
   const stages = [];
   identifier.stage.subscribe(() => {
     stages.push(identifier.stage.value.name);
     if (identifier.stage.value.name === disposeAfterStage) identifier.dispose();
+    if (identifier.stage.value.name === releaseAfterStage) session.release();
   });
   longest = 0;
   try {
@@ -113,11 +114,11 @@ interface Identified {
   error?: string;
 }
 
-function identify(file: string, disposeAfterStage?: string): Promise<Identified> {
+function identify(file: string, disposeAfterStage?: string, releaseAfterStage?: string): Promise<Identified> {
   const bytes = Array.from(readFileSync(path.join(appRoot, file)));
   return page.evaluate(
-    ([list, name, stage]) => (window as unknown as { identify(b: number[], n: string, s?: string): Promise<Identified> }).identify(list, name, stage),
-    [bytes, path.basename(file), disposeAfterStage] as const,
+    ([list, name, dispose, hide]) => (window as unknown as { identify(b: number[], n: string, d?: string, h?: string): Promise<Identified> }).identify(list, name, dispose, hide),
+    [bytes, path.basename(file), disposeAfterStage, releaseAfterStage] as const,
   );
 }
 
@@ -174,5 +175,12 @@ describe('IdentificationSession in Chromium', () => {
     expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
     expect(modelFetches()).toEqual([species! + 1, labeller! + labellers]);
     expect(await held()).toBe(true);
+  }, 120_000);
+
+  it('lets go of the models asked to during a scan only once that scan has ended', async () => {
+    expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
+    expect(await held()).toBe(true);
+    expect((await identify('public/assets/images/plants/sambong.jpg', undefined, 'loadingModel')).confident).toBe(true);
+    expect(await held()).toBe(false);
   }, 120_000);
 });

@@ -31,6 +31,8 @@ export class IdentificationSession {
   private nextRun = 1;
   private readonly runs = new Map<number, RunWaiter>();
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Hidden long enough while a scan ran: let go once it ends. */
+  private releaseWhenIdle = false;
   private readonly stopObserving: () => void;
 
   constructor(
@@ -40,6 +42,7 @@ export class IdentificationSession {
   ) {
     this.stopObserving = lifecycle.observe((state) => {
       clearTimeout(this.hiddenTimer);
+      this.releaseWhenIdle = false;
       this.hiddenTimer = state === 'paused' ? setTimeout(() => this.release(), this.releaseAfterHiddenMs) : undefined;
     });
   }
@@ -59,9 +62,10 @@ export class IdentificationSession {
     return new SessionPlantIdentifier(this);
   }
 
-  /** Lets go of the worker and its models, unless a scan is running. */
+  /** Lets go of the worker and its models, or, while a scan runs, as soon as it ends. */
   release(): void {
-    if (this.runs.size > 0 || !this.worker) return;
+    this.releaseWhenIdle = this.runs.size > 0;
+    if (this.releaseWhenIdle || !this.worker) return;
     this.worker.terminate();
     this.worker = undefined;
   }
@@ -85,6 +89,7 @@ export class IdentificationSession {
   _cancel(run: number): void {
     if (!this.runs.delete(run)) return;
     this.worker?.postMessage({ kind: 'cancel', run } satisfies IdentificationRequest);
+    this.releaseIfAsked();
   }
 
   private post(request: IdentificationRequest, transfer: Transferable[] = []): void {
@@ -127,13 +132,19 @@ export class IdentificationSession {
         } catch (error) {
           waiter.reject(error as Error);
         }
+        this.releaseIfAsked();
         return;
       case 'failed':
         this.runs.delete(reply.run);
         waiter.reject(rebuildError(reply.error));
         // A run that ran out of memory leaves the worker's heaps at their largest: start afresh.
         if (reply.error.name === 'RangeError') this.release();
+        else this.releaseIfAsked();
     }
+  }
+
+  private releaseIfAsked(): void {
+    if (this.releaseWhenIdle && this.runs.size === 0) this.release();
   }
 }
 
