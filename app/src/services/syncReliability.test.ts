@@ -265,6 +265,8 @@ async function expectAgreement(device: SyncDevice, proxy: FaultProxy, model: Acc
     if (model.visible.has(keyOf(result))) continue;
     expect(model.hidden.has(keyOf(result)), `${who}: scan ${keyOf(result)} appeared from nowhere`).toBe(true);
     expect(deletedOnServer.has(result.serverScanId!), `${who}: hidden scan ${keyOf(result)} came back after the server removed it`).toBe(false);
+    // A removal waits until the service confirms it; no pull shows the scan again meanwhile.
+    expect.fail(`${who}: hidden scan ${keyOf(result)} is shown again`);
   }
 
   const serverLabels = new Set([...(await read('/api/mobile/saved-plants')), ...(await read('/api/mobile/library-bookmarks'))].map((row) => String(row.offline_label)));
