@@ -30,6 +30,9 @@ export class TimedDatabaseOpener implements DatabaseOpener {
       get isOpen() {
         return db.isOpen;
       },
+      get waiting() {
+        return db.waiting;
+      },
       run: (sql, params) => timed(() => db.run(sql, params)),
       select: (sql, params) => timed(() => db.select(sql, params)),
       runBatch: (statements) => timed(() => db.runBatch(statements)),

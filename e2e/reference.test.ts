@@ -212,6 +212,8 @@ describe('settings and information', () => {
     if ((await textOfShown('settings-language-status')) === 'Optional language resources are not downloaded yet.') await shown('settings-language-download').click();
     await expect.poll(() => textOfShown('settings-language-status')).toBe('Filipino resources are ready for offline translation.');
     expect(await shown('settings-language-download').isDisabled()).toBe(true);
+    // What the browser reports for the origin, with the database and the language pack in it.
+    await expect.poll(() => textOfShown('settings-storage-usage')).toMatch(/^Storage in use on this phone: [\d.]+ (KB|MB|GB) of [\d.]+ (MB|GB|TB) available to Sylvane\.$/);
     await expectAccessible('settings');
     await expectNamedControls();
     await page.goBack();

@@ -61,6 +61,7 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
           <SnackbarHost>
             <TutorialSheetHost>
               <TransientStorageWarning services={services} />
+              <OtherTabNotice services={services} />
               {navigator !== null && (
                 <NavigatorContext.Provider value={navigator}>
                   <ScreenStack navigator={navigator} />
@@ -129,6 +130,16 @@ function TransientStorageWarning({ services }: { services: AppServices }) {
   return (
     <Alert severity="warning" data-key="transient-storage-warning" sx={{ borderRadius: 0 }}>
       This browser cannot keep the app's database: saved scans and downloaded plant information are lost when the page closes.
+    </Alert>
+  );
+}
+
+function OtherTabNotice({ services }: { services: AppServices }) {
+  const waiting = useNotified(services.databaseWaiting.subscribe, services.databaseWaiting.getSnapshot);
+  if (!waiting) return null;
+  return (
+    <Alert severity="info" role="status" data-key="other-tab-notice" sx={{ borderRadius: 0 }}>
+      Sylvane is open in another tab. Your history and saved guides open here once that tab is closed.
     </Alert>
   );
 }

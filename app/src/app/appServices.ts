@@ -13,6 +13,8 @@ import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferen
 import type { AssetReader } from '../platform/assetReader';
 import type { Clipboard } from '../platform/clipboard';
 import type { UrlOpener } from '../platform/urlOpener';
+import type { DeviceStorageService } from '../services/deviceStorageService';
+import type { ValueNotifier } from '../services/changeNotifier';
 
 /**
  * What the screens reach of the run's services. Shared services are single instances; the
@@ -21,6 +23,10 @@ import type { UrlOpener } from '../platform/urlOpener';
 export interface AppServices {
   readonly auth: AuthService;
   readonly localStorage: LocalStorageService;
+  /** Storage in use, for the settings. */
+  readonly deviceStorage: DeviceStorageService;
+  /** True while another tab of the app holds the database and this one waits for it. */
+  readonly databaseWaiting: ValueNotifier<boolean>;
   readonly plantLibrary: PlantLibraryController;
   readonly learningLibrary: LearningLibraryService;
   /** Photos the person offered for expert review. */

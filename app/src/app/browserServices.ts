@@ -7,6 +7,7 @@ import { HerbalDataRepository } from '../services/herbalDataRepository';
 import { LEARNING_LIBRARY_ASSET, LEARNING_LIBRARY_FOLDER, LearningLibraryService } from '../services/learningLibraryService';
 import { backgroundPhotoValidator } from '../services/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';
+import { DeviceStorageService } from '../services/deviceStorageService';
 import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/localStorageService';
 import { MobileSyncService } from '../services/mobileSyncService';
 import { ScanPhotoDownloads } from '../services/scanPhotoDownloads';
@@ -24,6 +25,8 @@ import { OpfsScanPhotoStore } from '../platform/browser/opfsScanPhotoStore';
 import { accountPhotoFolder, SCAN_PHOTO_FOLDER } from './browserIdentificationServices';
 import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunner';
 import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase';
+import { DatabaseTabLock } from '../platform/browser/databaseTabLock';
+import { navigatorStorageSpace } from '../platform/browser/navigatorStorageSpace';
 import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
 import { WindowUrlOpener } from '../platform/browser/windowUrlOpener';
 import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
@@ -41,7 +44,11 @@ export function createBrowserServices(): AppServices {
   // Workers start only when a task arrives and end when idle.
   const workers = createWebWorkerTaskRunner();
 
-  const localStorage = LocalStorageService.install(new LocalStorageService({ opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE) }));
+  const deviceStorage = new DeviceStorageService(navigatorStorageSpace);
+  const databaseLock = new DatabaseTabLock();
+  const localStorage = LocalStorageService.install(
+    new LocalStorageService({ opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE, databaseLock), beforeSave: () => deviceStorage.keepAtFirstSave() }),
+  );
   const auth = new AuthService({ http, store: secureStore, accountData: localStorage });
   AuthService.instance = auth;
   const learningLibrary = new LearningLibraryService({
@@ -88,6 +95,8 @@ export function createBrowserServices(): AppServices {
     syncCoordinator,
     scanPhotoDownloads: new ScanPhotoDownloads({ http, session: auth.authorizedSession, photos: new OpfsScanPhotoStore(accountPhotoFolder, SCAN_PHOTO_FOLDER) }),
     localStorage,
+    deviceStorage,
+    databaseWaiting: databaseLock.waiting,
     plantLibrary,
     learningLibrary,
     contributions,

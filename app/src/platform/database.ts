@@ -35,6 +35,8 @@ export interface Database extends SqlExecutor {
   readonly path: string;
   readonly persistence: DatabasePersistence;
   readonly isOpen: boolean;
+  /** How many calls wait for the database now (behind a transaction, say). */
+  readonly waiting: number;
   /** Commits when `work` resolves, rolls back and rethrows when it fails. Use only `tx` inside. */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;

@@ -9,6 +9,7 @@ import type { SqlConnection } from './sqlConnection';
 export class SerializedDatabase implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private open = true;
+  private queued = 0;
 
   constructor(
     readonly path: string,
@@ -21,6 +22,10 @@ export class SerializedDatabase implements Database {
 
   get isOpen(): boolean {
     return this.open;
+  }
+
+  get waiting(): number {
+    return this.queued;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
@@ -75,7 +80,12 @@ export class SerializedDatabase implements Database {
 
   private enqueue<T>(step: () => Promise<T>): Promise<T> {
     if (!this.open) return Promise.reject(new StateError('The database is closed.'));
-    const next = this.tail.then(step, step);
+    this.queued += 1;
+    const started = () => {
+      this.queued -= 1;
+      return step();
+    };
+    const next = this.tail.then(started, started);
     this.tail = next.catch(() => undefined);
     return next;
   }

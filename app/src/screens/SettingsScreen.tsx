@@ -15,6 +15,7 @@ import { LibraryStatusCard } from '../widgets/LibraryStatusCard';
 import { TranslationResourcesCard } from '../widgets/reference/TranslationResourcesCard';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { StorageUsageCard } from '../widgets/StorageUsageCard';
 import { useSnackbar } from '../widgets/snackbar';
 import { TutorialSettingsCard } from '../widgets/tutorial/TutorialSettingsCard';
 
@@ -53,6 +54,7 @@ export default function SettingsScreen() {
         <TranslationResourcesCard />
         <LibraryStatusCard controller={plantLibrary} onRefresh={() => void refreshPlants()} />
         <LibraryUpdateCard service={learningLibrary} loadFailed={loadFailed} onRetry={() => void loadLibrary()} onUpdateFailed={() => mounted.current && setLoadFailed(true)} />
+        <StorageUsageCard />
         <FieldCard background={FloralColors.paleGreen} data-key="settings-offline-card">
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, m: 0, mb: 1 }}>
             Offline by design

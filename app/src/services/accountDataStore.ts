@@ -19,8 +19,8 @@ export const INSERT_SCAN =
   'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
 const MARK_SYNCED = 'UPDATE saved_results SET server_scan_id = ?, pending_sync = 0 WHERE id = ?';
-/** Rows per merge transaction: small enough that a save waiting behind one is not held up. */
-const MERGE_BATCH = 100;
+/** Rows per merge step: a save that arrives during a merge waits for one step and a commit. */
+const MERGE_BATCH = 25;
 /** What a pull may change on a row it finds; hiding and a pending removal are the device's own. */
 const MERGED_FIELDS = ['plant_label', 'confidence', 'image_path', 'scanned_at', 'source', 'server_scan_id', 'pending_sync', 'sync_refusal'] as const;
 const MERGE_COLUMNS = ['id', ...MERGED_FIELDS].join(', ');
@@ -278,9 +278,9 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
    * Merges scans pulled from the service: the service's values win, a local photo path stays.
    * Whether a row is hidden or waits for its removal is the device's own record: a pull never
    * changes it, so a removal not yet confirmed is neither undone nor forgotten. One read finds the
-   * rows that differ; only those are written, in transactions of `MERGE_BATCH` rows that read their
-   * rows again, so a change made meanwhile is merged with, not over, and a save waits for one small
-   * transaction at most.
+   * rows that differ; only those are written, `MERGE_BATCH` rows at a time, each step reading its
+   * rows again inside the transaction, so a change made meanwhile is merged with, not over. The
+   * merge commits once, or earlier when another caller is waiting, who then waits for one step only.
    */
   async upsertRemoteScans(results: readonly PredictionResult[]): Promise<void> {
     const pulled = new Map<number, PredictionResult>();
@@ -291,14 +291,21 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
       ([serverScanId]) => serverScanId,
     );
     let written = 0;
+    let next = 0;
     try {
-      for (let start = 0; start < stale.length; start += MERGE_BATCH) {
-        const ids = stale.slice(start, start + MERGE_BATCH);
+      while (next < stale.length) {
         written += await db.transaction(async (tx) => {
-          const local = await tx.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids);
-          const writes = mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!])));
-          await tx.runBatch(writes.map(([, statement]) => statement));
-          return writes.length;
+          let count = 0;
+          do {
+            const ids = stale.slice(next, next + MERGE_BATCH);
+            next += ids.length;
+            const local = await tx.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids);
+            const writes = mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!])));
+            await tx.runBatch(writes.map(([, statement]) => statement));
+            count += writes.length;
+            // One commit for the whole merge, unless someone waits: then they go first.
+          } while (next < stale.length && db.waiting === 0);
+          return count;
         });
       }
     } finally {

@@ -78,7 +78,8 @@ describe.skipIf(!chromiumInstalled)('LocalStorageService on SQLite WASM in Chrom
     const page = await browser.newPage();
     await page.goto(`${server.origin}/?probe=1&run=${Date.now()}${query}`);
     const handle = await page.waitForFunction(() => (window as unknown as { storageProbe?: unknown }).storageProbe, undefined, { timeout: 60_000 });
-    expect(await handle.jsonValue()).toEqual({ persistence: ['persistent', 'persistent'], rows: [{ v: "it's" }], isolated, persistRequests: 1 });
+    // Opening asks nothing of the storage: it is asked to be kept at the person's first save.
+    expect(await handle.jsonValue()).toEqual({ persistence: ['persistent', 'persistent'], rows: [{ v: "it's" }], isolated, persistRequests: 0 });
     await page.close();
   }, 90_000);
 });

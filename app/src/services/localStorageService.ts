@@ -32,6 +32,8 @@ export interface LocalStorageOptions {
   readonly guides?: PlantGuideCatalogue;
   readonly now?: () => Date;
   readonly nowMicroseconds?: () => number;
+  /** Called before each saved scan or bookmark of the person's (the storage is then asked to be kept). */
+  readonly beforeSave?: () => void;
 }
 
 /**
@@ -65,6 +67,7 @@ export class LocalStorageService extends ChangeNotifier {
   private readonly guides: PlantGuideCatalogue;
   private readonly clock: BookmarkRevisionClock;
   private profileCache: readonly PlantProfile[] | null = null;
+  private readonly beforeSave: () => void;
   private account: AccountDataStore | null = null;
   /** The history made before each account had its own database, unclaimed in the shared one. */
   readonly legacy = new LegacyHistory(() => this.database());
@@ -74,6 +77,7 @@ export class LocalStorageService extends ChangeNotifier {
     this.opener = options.opener;
     this.path = options.path ?? LOCAL_DATABASE_FILE;
     this.now = options.now ?? (() => new Date());
+    this.beforeSave = options.beforeSave ?? (() => undefined);
     this.guides = options.guides ?? LearningLibraryRepository;
     this.clock = new BookmarkRevisionClock(options.nowMicroseconds ?? currentMicroseconds);
   }
@@ -175,7 +179,9 @@ export class LocalStorageService extends ChangeNotifier {
   // History and bookmarks of the signed-in account: with none signed in, each one rejects.
 
   async savePrediction(result: PredictionResult): Promise<number> {
-    return this.accountData().savePrediction(result);
+    const account = this.accountData();
+    this.beforeSave();
+    return account.savePrediction(result);
   }
 
   async getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
@@ -199,7 +205,9 @@ export class LocalStorageService extends ChangeNotifier {
   }
 
   async savePlantProfile(label: string): Promise<void> {
-    return this.accountData().savePlantProfile(label);
+    const account = this.accountData();
+    this.beforeSave();
+    return account.savePlantProfile(label);
   }
 
   async removePlantProfile(label: string): Promise<void> {

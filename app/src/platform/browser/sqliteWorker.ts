@@ -62,7 +62,15 @@ function run(open: SqliteDatabase, engine: Sqlite3Static, sql: string, params: r
 function select(open: SqliteDatabase, sql: string, params: readonly SqlValue[]): SqlRow[] {
   return execute(open, sql, params, (statement) => {
     const rows: SqlRow[] = [];
-    while (statement.step()) rows.push(statement.get({}) as SqlRow);
+    if (!statement.step()) return rows;
+    // Column names once per result, not once per value as an object read would.
+    const names = statement.getColumnNames();
+    do {
+      const values = statement.get([]);
+      const row: Record<string, SqlValue> = {};
+      for (let column = 0; column < names.length; column += 1) row[names[column]!] = values[column] as SqlValue;
+      rows.push(row);
+    } while (statement.step());
     return rows;
   });
 }

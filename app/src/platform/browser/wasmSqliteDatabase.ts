@@ -1,6 +1,7 @@
 import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database';
 import { SerializedDatabase } from '../serializedDatabase';
 import type { SqlConnection } from '../sqlConnection';
+import type { DatabaseTabLock } from './databaseTabLock';
 import type { SqliteWorkerReply, SqliteWorkerRequest, SqliteWorkerResult } from './sqliteWorkerProtocol';
 
 type PendingRequest = { resolve(result: SqliteWorkerResult): void; reject(error: Error): void };
@@ -12,7 +13,10 @@ class WorkerConnection implements SqlConnection {
   private readonly pending = new Map<number, PendingRequest>();
   persistence: DatabasePersistence = 'transient';
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    private readonly release: () => void,
+  ) {
     worker.onmessage = (event: MessageEvent<SqliteWorkerReply>) => {
       const reply = event.data;
       const request = this.pending.get(reply.id);
@@ -54,6 +58,7 @@ class WorkerConnection implements SqlConnection {
     } finally {
       this.worker.terminate();
       this.failAll(new Error('The database is closed.'));
+      this.release();
     }
   }
 
@@ -61,15 +66,6 @@ class WorkerConnection implements SqlConnection {
     for (const request of this.pending.values()) request.reject(error);
     this.pending.clear();
   }
-}
-
-let persistenceRequested = false;
-
-/** Asks once per page that the origin's storage is kept under storage pressure. */
-function requestPersistentStorage(): void {
-  if (persistenceRequested) return;
-  persistenceRequested = true;
-  void navigator.storage?.persist?.().catch(() => false);
 }
 
 /**
@@ -86,11 +82,13 @@ export class WasmSqliteDatabaseOpener implements DatabaseOpener {
     private readonly createWorker: () => Worker = () =>
       new Worker(new URL('./sqliteWorker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
     private readonly defaultPoolPath?: string,
+    /** Keeps a database to one tab at a time; without it every tab opens the file itself. */
+    private readonly lock?: DatabaseTabLock,
   ) {}
 
   async open(path: string): Promise<Database> {
-    requestPersistentStorage();
-    const connection = new WorkerConnection(this.createWorker());
+    const release = this.lock ? await this.lock.acquire(path) : () => undefined;
+    const connection = new WorkerConnection(this.createWorker(), release);
     try {
       const pool = path === this.defaultPoolPath ? undefined : `sylvane-${path.replace(/[^A-Za-z0-9-]/g, '-')}`;
       const opened = (await connection.send({ type: 'open', path, ...(pool === undefined ? {} : { pool }) })) as { persistence: DatabasePersistence };
