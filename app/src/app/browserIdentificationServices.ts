@@ -4,9 +4,11 @@ import { documentLifecycle } from '../platform/browser/documentLifecycle';
 import { MediaCameraFacility } from '../platform/browser/mediaCameraFacility';
 import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
 import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
-import { OpfsScanPhotoStore } from '../platform/browser/opfsScanPhotoStore';
+import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
+import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
 import { IdentificationSession } from '../platform/browser/identificationSession';
 import { LocalStorageService } from '../services/localStorageService';
+import { ScanPhotoHousekeeping } from '../services/scanPhotoHousekeeping';
 import type { IdentificationServices } from './identificationServices';
 
 /** Folder of the Origin Private File System that holds the photos of scans, one sub-folder per account. */
@@ -22,10 +24,12 @@ export function createBrowserIdentificationServices(): IdentificationServices {
   const urls = { appBaseUrl, liteRtWasmBaseUrl: new URL('litert/', appBaseUrl).href, visionBaseUrl: new URL('vision/', appBaseUrl).href };
   // One identification worker for the whole session: its models load once, not for every scan.
   const session = new IdentificationSession(urls, documentLifecycle);
+  const photos = new DirectoryScanPhotoStore(() => new OpfsFileDirectory(accountPhotoFolder()), new OpfsFileDirectory(SCAN_PHOTO_FOLDER));
+  new ScanPhotoHousekeeping(photos, LocalStorageService.instance).watch();
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),
-    photos: new OpfsScanPhotoStore(accountPhotoFolder, SCAN_PHOTO_FOLDER),
+    photos,
     files: new OpfsScanPhotoReader(),
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),

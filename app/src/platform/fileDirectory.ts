@@ -14,8 +14,13 @@ export interface FileDirectory {
   hasFile(name: string): Promise<boolean>;
   readBytes(name: string): Promise<Uint8Array>;
   readText(name: string): Promise<string>;
-  /** Writes the whole file and flushes it to storage before completing. */
+  /**
+   * Writes the whole file and flushes it to storage before completing. A new file whose write
+   * fails (storage full) is removed, so no empty or partial file is left behind.
+   */
   writeFile(name: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes the file; does nothing when it does not exist. */
+  remove(name: string): Promise<void>;
   /** Moves a file to a new name, replacing a file of that name. */
   rename(from: string, to: string): Promise<void>;
 }

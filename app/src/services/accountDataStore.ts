@@ -173,6 +173,13 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     return rows.filter((row) => included(String(row['plant_label']))).map((row) => resultFromRow(row, plants));
   }
 
+  /** The photo paths the shown history rows refer to; any other photo of the account is no longer needed. */
+  async shownPhotoPaths(): Promise<Set<string>> {
+    const db = await this.database();
+    const rows = await db.select("SELECT DISTINCT image_path FROM saved_results WHERE hidden_at IS NULL AND image_path <> ''");
+    return new Set(rows.map((row) => String(row['image_path'])));
+  }
+
   async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
     const db = await this.database();
     const markers = PlantCatalogScope.labels.map(() => '?').join(',');

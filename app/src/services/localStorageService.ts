@@ -119,6 +119,11 @@ export class LocalStorageService extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The signed-in account's data, or null when no account is signed in. */
+  currentAccount(): AccountDataStore | null {
+    return this.account;
+  }
+
   /** The signed-in account's data; fails when no account is signed in. */
   accountData(): AccountDataStore {
     if (this.account === null) throw new StateError('No account is signed in on this device.');

@@ -38,6 +38,25 @@ window.exercise = async () => {
   log.push(['names', refused]);
   return log;
 };
+window.fillUp = async (size) => {
+  const folder = new OpfsFileDirectory('scan-photos');
+  await folder.create();
+  await folder.writeFile('kept.jpg', new Uint8Array([7, 7, 7]));
+  const failure = async (name) => {
+    try {
+      await folder.writeFile(name, new Uint8Array(size));
+      return 'written';
+    } catch (error) {
+      return error.name;
+    }
+  };
+  const log = [['new file', await failure('big.jpg'), (await folder.list()).sort()]];
+  log.push(['over an existing file', await failure('kept.jpg'), Array.from(await folder.readBytes('kept.jpg'))]);
+  await folder.remove('kept.jpg');
+  await folder.remove('never-there.jpg');
+  log.push(['removed', await folder.list()]);
+  return log;
+};
 `;
 
 beforeAll(async () => {
@@ -68,5 +87,20 @@ describe('OpfsFileDirectory in Chromium', () => {
       ['foreign paths', [null, null, null, null]],
       ['names', ['refused', 'refused', 'refused', 'refused']],
     ]);
+  });
+
+  it('leaves no empty file and keeps an existing one when storage is full, and removes files', async () => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin, quotaSize: 2 * 1024 * 1024 });
+    try {
+      const log = await page.evaluate((size) => (window as unknown as { fillUp(size: number): Promise<unknown[]> }).fillUp(size), 8 * 1024 * 1024);
+      expect(log).toEqual([
+        ['new file', 'QuotaExceededError', ['kept.jpg']],
+        ['over an existing file', 'QuotaExceededError', [7, 7, 7]],
+        ['removed', []],
+      ]);
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin });
+    }
   });
 });

@@ -100,15 +100,32 @@ export class OpfsFileDirectory implements FileDirectory {
     return (await (await this.file(name)).getFile()).text();
   }
 
-  /** The writable stream commits the whole file only when closed, so no half-written file is ever seen. */
+  /**
+   * The writable stream commits the whole file only when closed, so no half-written file is ever
+   * seen; but opening the handle already made an empty file, which goes again if the write fails.
+   */
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
-    const writable = await (await this.file(name, true)).createWritable();
+    const existed = await this.hasFile(name);
     try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
+      const writable = await (await this.file(name, true)).createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
     } catch (error) {
-      await writable.abort().catch(() => undefined);
+      if (!existed) await this.remove(name).catch(() => undefined);
       throw error;
+    }
+  }
+
+  async remove(name: string): Promise<void> {
+    try {
+      await (await this.directory(false)).removeEntry(checkedFileName(name));
+    } catch (error) {
+      if (!isAbsent(error)) throw error;
     }
   }
 

@@ -1,5 +1,5 @@
 import { constants } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkedFileName, type FileDirectory } from '../fileDirectory';
 
@@ -51,13 +51,21 @@ export class NodeFileDirectory implements FileDirectory {
   }
 
   async writeFile(name: string, bytes: Uint8Array): Promise<void> {
+    const existed = await this.hasFile(name);
     const file = await open(this.pathOf(name), constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC, 0o600);
     try {
       await file.writeFile(bytes);
       await file.sync();
-    } finally {
-      await file.close();
+    } catch (error) {
+      await file.close().catch(() => undefined);
+      if (!existed) await this.remove(name).catch(() => undefined);
+      throw error;
     }
+    await file.close();
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(this.pathOf(name), { force: true });
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -1,0 +1,62 @@
+import type { FileDirectory } from './fileDirectory';
+import type { ScanPhotoStore } from './scanPhotoStore';
+
+const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
+
+/**
+ * Scan photos as files of a directory, under names no two scans share. The directory is asked for
+ * at each use, so each signed-in account keeps its photos in its own; photos of other directories
+ * are not read, except those of `older`, where photos were kept before each account had its own
+ * (only rows an account adopted refer to them). Listing and deleting act on the current directory.
+ */
+export class DirectoryScanPhotoStore implements ScanPhotoStore {
+  /** Photos saved by this run: a scan may still be on its way to its row. */
+  private readonly savedThisRun = new Set<string>();
+
+  constructor(
+    private readonly directory: () => FileDirectory,
+    private readonly older?: FileDirectory,
+  ) {}
+
+  async save(bytes: Uint8Array, mimeType: string): Promise<string> {
+    const directory = this.directory();
+    const name = `scan-${Date.now()}-${crypto.randomUUID()}.${EXTENSIONS[mimeType] ?? 'img'}`;
+    await directory.create();
+    await directory.writeFile(name, bytes);
+    const path = directory.pathOf(name);
+    this.savedThisRun.add(path);
+    return path;
+  }
+
+  async readPhoto(path: string): Promise<Uint8Array | undefined> {
+    for (const directory of [this.directory(), this.older]) {
+      const name = directory === undefined ? undefined : nameIn(directory, path);
+      if (name === undefined) continue;
+      if (!(await directory!.exists())) return undefined;
+      return (await directory!.hasFile(name)) ? directory!.readBytes(name) : undefined;
+    }
+    return undefined;
+  }
+
+  async listSettled(): Promise<string[]> {
+    const directory = this.directory();
+    if (!(await directory.exists())) return [];
+    return (await directory.list()).map((name) => directory.pathOf(name)).filter((path) => !this.savedThisRun.has(path));
+  }
+
+  async remove(path: string): Promise<void> {
+    const directory = this.directory();
+    const name = nameIn(directory, path);
+    if (name !== undefined) await directory.remove(name);
+  }
+}
+
+/** The file name of a path the directory records; undefined for any other path. */
+function nameIn(directory: FileDirectory, path: string): string | undefined {
+  const name = path.split(/[\\/]/).at(-1) ?? '';
+  try {
+    return directory.pathOf(name) === path ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
