@@ -19,12 +19,17 @@ export function accountPhotoFolder(): string {
   return `${SCAN_PHOTO_FOLDER}/account-${LocalStorageService.instance.accountData().accountId}`;
 }
 
+/** The signed-in account's scan photos, reading those of the folder of before as well. */
+export function createScanPhotoStore(): DirectoryScanPhotoStore {
+  return new DirectoryScanPhotoStore(() => new OpfsFileDirectory(accountPhotoFolder()), new OpfsFileDirectory(SCAN_PHOTO_FOLDER));
+}
+
 export function createBrowserIdentificationServices(): IdentificationServices {
   const appBaseUrl = new URL(import.meta.env.BASE_URL, window.location.href).href;
   const urls = { appBaseUrl, liteRtWasmBaseUrl: new URL('litert/', appBaseUrl).href, visionBaseUrl: new URL('vision/', appBaseUrl).href };
   // One identification worker for the whole session: its models load once, not for every scan.
   const session = new IdentificationSession(urls, documentLifecycle);
-  const photos = new DirectoryScanPhotoStore(() => new OpfsFileDirectory(accountPhotoFolder()), new OpfsFileDirectory(SCAN_PHOTO_FOLDER));
+  const photos = createScanPhotoStore();
   new ScanPhotoHousekeeping(photos, LocalStorageService.instance).watch();
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),

@@ -21,8 +21,7 @@ import { FixedInstalledPackage } from '../platform/fixedInstalledPackage';
 import { FetchAssetReader } from '../platform/browser/fetchAssetReader';
 import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
 import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
-import { OpfsScanPhotoStore } from '../platform/browser/opfsScanPhotoStore';
-import { accountPhotoFolder, SCAN_PHOTO_FOLDER } from './browserIdentificationServices';
+import { createScanPhotoStore } from './browserIdentificationServices';
 import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunner';
 import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase';
 import { DatabaseTabLock } from '../platform/browser/databaseTabLock';
@@ -93,7 +92,7 @@ export function createBrowserServices(): AppServices {
   return {
     auth,
     syncCoordinator,
-    scanPhotoDownloads: new ScanPhotoDownloads({ http, session: auth.authorizedSession, photos: new OpfsScanPhotoStore(accountPhotoFolder, SCAN_PHOTO_FOLDER) }),
+    scanPhotoDownloads: new ScanPhotoDownloads({ http, session: auth.authorizedSession, photos: createScanPhotoStore() }),
     localStorage,
     deviceStorage,
     databaseWaiting: databaseLock.waiting,

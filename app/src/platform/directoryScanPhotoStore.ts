@@ -4,18 +4,26 @@ import type { ScanPhotoStore } from './scanPhotoStore';
 const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
 
 /**
+ * The photos saved by one run of the app, by any of its stores: a scan may still be on its way to
+ * its row, and a downloaded photo to the row it was fetched for.
+ */
+export class PhotoRun {
+  readonly saved = new Set<string>();
+}
+
+const THIS_RUN = new PhotoRun();
+
+/**
  * Scan photos as files of a directory, under names no two scans share. The directory is asked for
  * at each use, so each signed-in account keeps its photos in its own; photos of other directories
  * are not read, except those of `older`, where photos were kept before each account had its own
  * (only rows an account adopted refer to them). Listing and deleting act on the current directory.
  */
 export class DirectoryScanPhotoStore implements ScanPhotoStore {
-  /** Photos saved by this run: a scan may still be on its way to its row. */
-  private readonly savedThisRun = new Set<string>();
-
   constructor(
     private readonly directory: () => FileDirectory,
     private readonly older?: FileDirectory,
+    private readonly run: PhotoRun = THIS_RUN,
   ) {}
 
   async save(bytes: Uint8Array, mimeType: string): Promise<string> {
@@ -24,7 +32,7 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
     await directory.create();
     await directory.writeFile(name, bytes);
     const path = directory.pathOf(name);
-    this.savedThisRun.add(path);
+    this.run.saved.add(path);
     return path;
   }
 
@@ -41,7 +49,7 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
   async listSettled(): Promise<string[]> {
     const directory = this.directory();
     if (!(await directory.exists())) return [];
-    return (await directory.list()).map((name) => directory.pathOf(name)).filter((path) => !this.savedThisRun.has(path));
+    return (await directory.list()).map((name) => directory.pathOf(name)).filter((path) => !this.run.saved.has(path));
   }
 
   async remove(path: string): Promise<void> {

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PredictionResult } from '../models/predictionResult';
 import { FetchHttpClient } from '../platform/httpFetchClient';
-import { NodeScanPhotoStore } from '../platform/node/nodeScanPhotoStore';
+import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
+import { NodeFileDirectory } from '../platform/node/nodeFileDirectory';
 import { startCompanionService, type RunningCompanion } from '../testing/companionService';
 import { FaultProxy } from '../testing/faultProxy';
 import { acceptedScan, publishCatalogPlants, SyncDevice } from '../testing/syncDevice';
@@ -42,7 +43,7 @@ function phone(name: string): SyncDevice {
 }
 
 const downloads = (device: SyncDevice, folder: string) =>
-  new ScanPhotoDownloads({ http: new FetchHttpClient(), session: device.auth.authorizedSession, photos: new NodeScanPhotoStore(join(temp.path, folder)), serviceBaseUrl: proxy.url });
+  new ScanPhotoDownloads({ http: new FetchHttpClient(), session: device.auth.authorizedSession, photos: new DirectoryScanPhotoStore(() => new NodeFileDirectory(join(temp.path, folder))), serviceBaseUrl: proxy.url });
 const photoRequests = () => proxy.log.filter((entry) => entry.path.endsWith('/photo')).length;
 
 describe('ScanPhotoDownloads', () => {

@@ -1,7 +1,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
+import { DirectoryScanPhotoStore, PhotoRun } from '../platform/directoryScanPhotoStore';
 import { BetterSqliteDatabaseOpener } from '../platform/node/betterSqliteDatabase';
 import { NodeFileDirectory } from '../platform/node/nodeFileDirectory';
 import { acceptedScan, publishCatalogPlants } from '../testing/syncDevice';
@@ -31,7 +31,7 @@ const folder = (accountId = storage.accountId ?? 0) => join(temp.path, 'scan-pho
 const files = async (accountId?: number) => (await readdir(folder(accountId))).sort();
 const nameOf = (path: string) => path.split('/').at(-1)!;
 /** A store as a new run of the app makes it: the photos of earlier runs count as settled. */
-const nextRun = () => new DirectoryScanPhotoStore(() => new NodeFileDirectory(folder()));
+const nextRun = () => new DirectoryScanPhotoStore(() => new NodeFileDirectory(folder()), undefined, new PhotoRun());
 
 describe('scan photo housekeeping', () => {
   it('deletes the photos of rejected and removed scans and keeps those of shown rows and of this run', async () => {
@@ -49,14 +49,17 @@ describe('scan photo housekeeping', () => {
       await storage.hideSavedResult(row!);
     }
 
-    const current = nextRun();
+    // This run: a scan on its way to its row, and a photo another store of the run downloaded.
+    const run = new PhotoRun();
+    const current = new DirectoryScanPhotoStore(() => new NodeFileDirectory(folder()), undefined, run);
     const inProgress = await current.save(JPEG, 'image/jpeg');
+    const downloaded = await new DirectoryScanPhotoStore(() => new NodeFileDirectory(folder()), undefined, run).save(JPEG, 'image/jpeg');
     expect(await new ScanPhotoHousekeeping(current, storage).deleteUnreferenced()).toBe(2);
-    expect(await files()).toEqual([shownPhoto, sharedPhoto, inProgress].map(nameOf).sort());
+    expect(await files()).toEqual([shownPhoto, sharedPhoto, inProgress, downloaded].map(nameOf).sort());
     expect(await current.readPhoto(rejectedPhoto)).toBeUndefined();
     expect(await current.readPhoto(shownPhoto)).toEqual(JPEG);
-    // The next run, with nothing to clean, deletes nothing more than this run's unsaved photo.
-    expect(await new ScanPhotoHousekeeping(nextRun(), storage).deleteUnreferenced()).toBe(1);
+    // The next run deletes this run's photos that never got a row.
+    expect(await new ScanPhotoHousekeeping(nextRun(), storage).deleteUnreferenced()).toBe(2);
   });
 
   it('cleans up again after a change of the history, and does nothing without a folder', async () => {
