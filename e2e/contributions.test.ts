@@ -20,6 +20,9 @@ const CAT = join(appRoot, 'test-photos/chelsea.png');
 const PERSON = join(appRoot, 'test-photos/astronaut.png');
 const scratch = mkdtempSync(join(tmpdir(), 'sylvane-e2e-contributions-'));
 
+/** Each wait below covers sign-ins (argon2), photo decoding and a round trip to the service; on a loaded machine that can take seconds. */
+const SETTLES = { timeout: 15_000 };
+
 let companion: Companion;
 const phones: PhoneBrowser[] = [];
 
@@ -83,7 +86,7 @@ describe('field photo contributions to a judged dataset', () => {
     });
     await page.reload();
     await byKey(page, 'home-screen').waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), SETTLES).toBe(true);
     await context.setOffline(true);
 
     await scanFromGallery(page, SAMBONG);
@@ -100,7 +103,7 @@ describe('field photo contributions to a judged dataset', () => {
     await backToHome(page);
 
     await byKey(page, 'app-bar-profile').click();
-    await expect.poll(() => byKey(page, 'contribution-status').allTextContents()).toEqual(['Waiting to be sent', 'Waiting to be sent']);
+    await expect.poll(() => byKey(page, 'contribution-status').allTextContents(), SETTLES).toEqual(['Waiting to be sent', 'Waiting to be sent']);
 
     const contributor = await signInApi(email);
     expect((await api(contributor, '/api/review/queue')).status).toBe(404);
@@ -119,20 +122,24 @@ describe('field photo contributions to a judged dataset', () => {
     await review.locator('#email').fill(email);
     await review.locator('#password').fill(TEST_PASSWORD);
     await review.keyboard.press('Enter');
-    await expect.poll(() => review.locator('#status').textContent()).toBe('This account is not a reviewer.');
+    await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe('This account is not a reviewer.');
     await review.locator('#email').fill(first.email);
     await review.locator('#password').fill(TEST_PASSWORD);
     await review.keyboard.press('Enter');
-    await expect.poll(() => review.locator('#status').textContent()).toBe('2 photos are waiting for your review.');
+    await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe('2 photos are waiting for your review.');
     for (const [contributed, verdict] of [['sambong', 'sambong'], ['another-plant', 'out-of-scope']] as const) {
       const item = review.locator('article.item', { has: review.locator('dd.label', { hasText: contributed }) });
-      await expect.poll(() => item.locator('img.photo').evaluate((image: HTMLImageElement) => image.naturalWidth)).toBeGreaterThan(0);
+      await expect.poll(() => item.locator('img.photo').evaluate((image: HTMLImageElement) => image.naturalWidth), SETTLES).toBeGreaterThan(0);
       await item.locator('select').focus();
       await item.locator('select').selectOption(verdict);
       await review.keyboard.press('Tab');
       await review.keyboard.press('Enter');
-      await expect.poll(() => review.locator('#status').textContent()).toBe('Saved: your decision is recorded.');
+      // The page takes a photo off its list once the service has answered the decision.
+      await item.waitFor({ state: 'detached', ...SETTLES });
     }
+    const decisions = (await companion.running.repository.contributions.auditLog()).filter((entry) => entry.reviewerEmail === first.email);
+    expect(decisions.map((entry) => [entry.decision, entry.label]).sort()).toEqual([['verify', 'out-of-scope'], ['verify', 'sambong']]);
+    await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe('No photos are waiting for your review.');
     for (const item of mine) {
       const label = item.label === 'sambong' ? 'sambong' : 'out-of-scope';
       const answer = await api(second.token, `/api/review/contributions/${item.id}/decision`, { method: 'POST', body: JSON.stringify({ decision: 'verify', label }) });
@@ -157,7 +164,7 @@ describe('field photo contributions to a judged dataset', () => {
     const fetched: string[] = [];
     review.on('request', (request) => fetched.push(request.url()));
     await review.goto(pathToFileURL(cardFile).href);
-    await expect.poll(() => review.evaluate(() => Object.keys((window as unknown as { Chart: { instances: object } }).Chart.instances).length)).toBe(2);
+    await expect.poll(() => review.evaluate(() => Object.keys((window as unknown as { Chart: { instances: object } }).Chart.instances).length), SETTLES).toBe(2);
     expect(await review.getByText('This report card judges a demonstration model').count()).toBe(1);
     expect(fetched).toEqual([pathToFileURL(cardFile).href]);
 

@@ -69,9 +69,6 @@ export function createBrowserServices(): AppServices {
     session: auth.authorizedSession,
     photos: new OpfsScanPhotoReader(),
   });
-  // Queued offers go out as soon as the phone is back online, whatever screen is open.
-  window.addEventListener('online', () => void contributions.synchronise());
-
   const syncCoordinator = new SyncCoordinator({
     storage: localStorage,
     createSync: (store) =>
@@ -84,6 +81,8 @@ export function createBrowserServices(): AppServices {
         photos: new OpfsScanPhotoReader(),
       }),
     revokePendingTokens: () => auth.revokePendingTokens(),
+    // Photos offered for review go out on the same occasions as the history.
+    alongside: () => contributions.synchronise(),
     online: windowOnlineEvents,
     lifecycle: documentLifecycle,
   });

@@ -75,6 +75,26 @@ describe('SyncCoordinator', () => {
     expect(coordinator.state.value.lastFailure).toBeNull();
   });
 
+  it('sends the account\'s other queues in each run, after the history, and only while that account is signed in', async () => {
+    const alongside: number[] = [];
+    await coordinator.stop();
+    coordinator = new SyncCoordinator({
+      storage: device.storage,
+      createSync: () => device.newSync(),
+      alongside: async () => void alongside.push(listsAsked()),
+      online,
+      debounceMs: 30,
+    });
+    coordinator.start();
+    await settled(() => alongside.length === 1);
+    expect(alongside).toEqual([1]); // after the history's list was read
+    online.comeOnline();
+    await settled(() => alongside.length === 2);
+    await device.auth.logout();
+    await coordinator.syncNow();
+    expect(alongside).toHaveLength(2);
+  });
+
   it('keeps the reason of a failure and tries again on its backoff timer until the service answers', async () => {
     await device.storage.savePrediction(acceptedScan('sambong', new Date(2026, 11, 20, 9)));
     proxy.plan = () => ({ kind: 'refuse' });

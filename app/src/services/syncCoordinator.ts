@@ -23,6 +23,8 @@ export interface SyncCoordinatorOptions {
   readonly createSync: (store: AccountDataStore) => MobileSyncService;
   /** Sends the revocations of sessions ended offline. */
   readonly revokePendingTokens?: () => Promise<void>;
+  /** Other queues of the signed-in account, sent in each run after the history (they never fail). */
+  readonly alongside?: () => Promise<void>;
   readonly online?: OnlineEvents;
   readonly lifecycle?: AppLifecycle;
   /** How long after a local change the synchronisation starts. */
@@ -46,6 +48,7 @@ export class SyncCoordinator {
   private readonly storage: LocalStorageService;
   private readonly createSync: (store: AccountDataStore) => MobileSyncService;
   private readonly revokePendingTokens: () => Promise<void>;
+  private readonly alongside: () => Promise<void>;
   private readonly online: OnlineEvents | undefined;
   private readonly lifecycle: AppLifecycle | undefined;
   private readonly debounceMs: number;
@@ -65,6 +68,7 @@ export class SyncCoordinator {
     this.storage = options.storage;
     this.createSync = options.createSync;
     this.revokePendingTokens = options.revokePendingTokens ?? (async () => undefined);
+    this.alongside = options.alongside ?? (async () => undefined);
     this.online = options.online;
     this.lifecycle = options.lifecycle;
     this.debounceMs = options.debounceMs ?? 1_500;
@@ -140,6 +144,7 @@ export class SyncCoordinator {
     } catch (error) {
       failure = error instanceof Error && error.message !== '' ? error.message : 'The synchronisation failed.';
     }
+    if (!store.isClosed && this.account === store) await this.alongside();
     if (store.isClosed || this.account !== store) return;
     const pending = await store.pendingCount().catch(() => this.state.value.pending);
     if (failure === null) this.failures = 0;
