@@ -59,7 +59,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   await app.register(rateLimit, { global: false, store: rateLimitStore(context.redis ? new SharedCounterLink(context.redis, app.log) : undefined) });
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Sylvane companion service', version: '1.0.0', description: 'Accounts, plant profiles, learning library, scan history and bookmarks.' },
+      info: { title: 'Sylvane companion service', version: '1.0.0', description: 'Accounts, plant profiles, learning library, scan history, bookmarks, photo contributions and their expert review.' },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
   });
