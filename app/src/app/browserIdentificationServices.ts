@@ -6,6 +6,7 @@ import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
 import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
 import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
 import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
+import { MetadataFreePhotoStore } from '../platform/metadataFreePhotoStore';
 import { IdentificationSession } from '../platform/browser/identificationSession';
 import { LocalStorageService } from '../services/localStorageService';
 import { ScanPhotoHousekeeping } from '../services/scanPhotoHousekeeping';
@@ -34,7 +35,8 @@ export function createBrowserIdentificationServices(): IdentificationServices {
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),
-    photos,
+    // What the screens keep goes without its metadata; housekeeping works on the store beneath.
+    photos: new MetadataFreePhotoStore(photos),
     files: new OpfsScanPhotoReader(),
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),
