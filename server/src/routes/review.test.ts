@@ -51,8 +51,8 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
   };
   const decide = (token: string, id: number, body: unknown) =>
     server.fetch(`/api/review/contributions/${id}/decision`, { method: 'POST', headers: authorized(token, { 'Content-Type': 'application/json' }), body: JSON.stringify(body) });
-  const statusOf = async (id: number) => {
-    const { data } = (await (await server.fetch('/api/mobile/contributions', { headers: authorized(contributor) })).json()) as { data: { id: number; status: string; verified_label: string | null }[] };
+  const statusOf = async (id: number, owner = contributor) => {
+    const { data } = (await (await server.fetch('/api/mobile/contributions', { headers: authorized(owner) })).json()) as { data: { id: number; status: string; verified_label: string | null }[] };
     return data.find((item) => item.id === id);
   };
   const exportTo = async (folder: string) => {
@@ -104,6 +104,16 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     expect((await statusOf(id))?.status).toBe('pending');
     expect((await queue(reviewers[2]!))[0]).toMatchObject({ id, decisions: 2 });
     expect(await (await decide(reviewers[2]!, id, { decision: 'verify', label: 'out-of-scope' })).json()).toEqual({ data: { status: 'verified', verified_label: 'out-of-scope' } });
+  });
+
+  it("keeps a reviewer's own contribution out of their queue and refuses their decision on it", async () => {
+    const response = await server.fetch('/api/mobile/contributions', contributionUpload(reviewers[0]!, await phoneJpeg(15), 'client-review-own', { label: 'lagundi' }));
+    const { id } = ((await response.json()) as { data: { id: number } }).data;
+    expect((await queue(reviewers[0]!)).map((entry) => entry.id)).not.toContain(id);
+    expect((await queue(reviewers[1]!)).map((entry) => entry.id)).toContain(id);
+    expect((await decide(reviewers[0]!, id, { decision: 'verify', label: 'lagundi' })).status).toBe(403);
+    await decide(reviewers[1]!, id, { decision: 'verify', label: 'lagundi' });
+    expect((await statusOf(id, reviewers[0]!))?.status).toBe('pending');
   });
 
   it.each([

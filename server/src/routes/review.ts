@@ -102,6 +102,9 @@ async function reviewerApi(app: FastifyInstance, { config, repository }: Service
           throw new ApiError(404, 'No such contribution.');
         case 'not_pending':
           throw new ApiError(409, 'This contribution is no longer waiting for review.');
+        case 'own_contribution':
+          // A contributor's own label is already one opinion; counting their review too would let one person verify alone.
+          throw new ApiError(403, 'You cannot review a photo you contributed.');
         case 'already_decided':
           throw new ApiError(409, 'You have already decided on this contribution.');
       }

@@ -41,7 +41,7 @@ export type ReviewDecision = { readonly kind: 'verify'; readonly label: string }
 
 export type DecisionOutcome =
   | { readonly kind: 'recorded'; readonly status: ContributionStatus; readonly verifiedLabel: string | null }
-  | { readonly kind: 'already_decided' | 'not_pending' | 'missing' };
+  | { readonly kind: 'already_decided' | 'not_pending' | 'missing' | 'own_contribution' };
 
 export interface NewContribution {
   readonly clientId: string;

@@ -21,7 +21,7 @@ export const contributionSql = {
   reviewQueue: `SELECT c.id, c.label, c.note, c.model_label, c.model_confidence, c.check_report, c.app_version, c.model_version, c.created_at,
                   (SELECT COUNT(*) FROM contribution_reviews r WHERE r.contribution_id = c.id) AS decisions
                 FROM contributions c
-                WHERE c.status = 'pending'
+                WHERE c.status = 'pending' AND c.account_id <> ?
                   AND NOT EXISTS (SELECT 1 FROM contribution_reviews r WHERE r.contribution_id = c.id AND r.reviewer_account_id = ?)
                 ORDER BY decisions DESC, c.id LIMIT ?`,
   pendingPhoto: `SELECT photo FROM contributions WHERE id = ? AND status = 'pending' AND photo IS NOT NULL`,

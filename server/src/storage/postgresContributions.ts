@@ -43,7 +43,7 @@ export class PostgresContributions implements ContributionRepository {
   }
 
   async reviewQueue(reviewerId: number, limit: number) {
-    return (await this.rows(sql.reviewQueue, [reviewerId, limit])).map(toReviewItem);
+    return (await this.rows(sql.reviewQueue, [reviewerId, reviewerId, limit])).map(toReviewItem);
   }
 
   async pendingPhoto(id: number) {
@@ -70,8 +70,9 @@ export class PostgresContributions implements ContributionRepository {
   }
 
   private async decideLocked(client: pg.PoolClient, reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome> {
-    const [current] = await this.rows('SELECT status FROM contributions WHERE id = ? FOR UPDATE', [id], client);
+    const [current] = await this.rows('SELECT status, account_id FROM contributions WHERE id = ? FOR UPDATE', [id], client);
     if (!current) return { kind: 'missing' };
+    if (Number(current.account_id) === reviewerId) return { kind: 'own_contribution' };
     if (current.status !== 'pending') return { kind: 'not_pending' };
     const label = decision.kind === 'verify' ? decision.label : null;
     const reason = decision.kind === 'set_aside' ? decision.reason : null;

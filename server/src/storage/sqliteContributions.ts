@@ -36,7 +36,7 @@ export class SqliteContributions implements ContributionRepository {
   }
 
   async reviewQueue(reviewerId: number, limit: number) {
-    return (this.prepare(sql.reviewQueue).all(reviewerId, limit) as Row[]).map(toReviewItem);
+    return (this.prepare(sql.reviewQueue).all(reviewerId, reviewerId, limit) as Row[]).map(toReviewItem);
   }
 
   async pendingPhoto(id: number) {
@@ -49,8 +49,9 @@ export class SqliteContributions implements ContributionRepository {
 
   async decide(reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome> {
     const decide = this.db.transaction((): DecisionOutcome => {
-      const current = this.prepare('SELECT status FROM contributions WHERE id = ?').get(id) as Row | undefined;
+      const current = this.prepare('SELECT status, account_id FROM contributions WHERE id = ?').get(id) as Row | undefined;
       if (!current) return { kind: 'missing' };
+      if (Number(current.account_id) === reviewerId) return { kind: 'own_contribution' };
       if (current.status !== 'pending') return { kind: 'not_pending' };
       const label = decision.kind === 'verify' ? decision.label : null;
       const reason = decision.kind === 'set_aside' ? decision.reason : null;
