@@ -11,6 +11,8 @@ import { resizeClassifierImage } from '@sylvane/app/services/classifierImagePrep
 
 const PYTHON = '/usr/bin/python3';
 const ROUNDS = 7;
+/** Pillow's rounds and ours take turns this many times, so a change of the machine's load reaches both. */
+const PASSES = 3;
 
 // A photo-like picture: smooth colour fields with fine grain, so neither codec sees an easy image.
 const MAKE_PHOTOS = `
@@ -77,25 +79,35 @@ export async function run(): Promise<void> {
   try {
     python(MAKE_PHOTOS, [dir]);
     const names = ['photo.jpg', 'photo.png'];
-    const pillow = JSON.parse(python(TIME_PILLOW, [dir, ...names])) as Record<string, Split>;
-    console.log('4000 × 3000 → 224 × 224       ours   Pillow   ratio');
-    for (const name of names) {
-      const bytes = new Uint8Array(readFileSync(join(dir, name)));
-      const ours: Split = { decode: Infinity, resample: Infinity, total: Infinity };
-      for (let i = 0; i < ROUNDS; i++) {
-        const t0 = performance.now();
-        const image = await codec.decode(bytes);
-        const t1 = performance.now();
-        resizeClassifierImage(image, 224, 224);
-        const t2 = performance.now();
-        ours.decode = Math.min(ours.decode, t1 - t0);
-        ours.resample = Math.min(ours.resample, t2 - t1);
-        ours.total = Math.min(ours.total, t2 - t0);
-      }
-      await runner.run('prepareClassifierPixels', { bytes, width: 224, height: 224 });
-      const worker = await best(ROUNDS, async () => {
+    const fastest = (a: Split, b: Split): Split => ({ decode: Math.min(a.decode, b.decode), resample: Math.min(a.resample, b.resample), total: Math.min(a.total, b.total) });
+    const none = (): Split => ({ decode: Infinity, resample: Infinity, total: Infinity });
+    const pillow: Record<string, Split> = Object.fromEntries(names.map((name) => [name, none()]));
+    const oursByName: Record<string, Split> = Object.fromEntries(names.map((name) => [name, none()]));
+    const workerByName: Record<string, number> = Object.fromEntries(names.map((name) => [name, Infinity]));
+    for (let pass = 0; pass < PASSES; pass++) {
+      const timed = JSON.parse(python(TIME_PILLOW, [dir, ...names])) as Record<string, Split>;
+      for (const name of names) {
+        pillow[name] = fastest(pillow[name]!, timed[name]!);
+        const bytes = new Uint8Array(readFileSync(join(dir, name)));
+        for (let i = 0; i < ROUNDS; i++) {
+          const t0 = performance.now();
+          const image = await codec.decode(bytes);
+          const t1 = performance.now();
+          resizeClassifierImage(image, 224, 224);
+          const t2 = performance.now();
+          oursByName[name] = fastest(oursByName[name]!, { decode: t1 - t0, resample: t2 - t1, total: t2 - t0 });
+        }
         await runner.run('prepareClassifierPixels', { bytes, width: 224, height: 224 });
-      });
+        const onWorker = await best(ROUNDS, async () => {
+          await runner.run('prepareClassifierPixels', { bytes, width: 224, height: 224 });
+        });
+        workerByName[name] = Math.min(workerByName[name]!, onWorker);
+      }
+    }
+    console.log(`4000 × 3000 → 224 × 224       ours   Pillow   ratio   (fastest of ${PASSES} alternating passes of ${ROUNDS} rounds)`);
+    for (const name of names) {
+      const ours = oursByName[name]!;
+      const worker = workerByName[name]!;
       const theirs = pillow[name]!;
       console.log(`${name}  decode            ${ms(ours.decode)} ${ms(theirs.decode)} ${ratio(ours.decode, theirs.decode)}`);
       console.log(`${name}  resample          ${ms(ours.resample)} ${ms(theirs.resample)} ${ratio(ours.resample, theirs.resample)}`);
