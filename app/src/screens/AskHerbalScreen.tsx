@@ -197,7 +197,8 @@ export default function AskHerbalScreen() {
             )}
           </>
         )}
-        <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
+        {/* Drawn when opened, keeping the sources out of the screen's first paint. */}
+        <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' }, transition: { unmountOnExit: true } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
           <AccordionSummary expandIcon={<ExpandMoreRounded />}>
             <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, m: 0 }}>
               How it works, safety & sources

@@ -27,7 +27,8 @@ export function LearningLibraryPanel({ service }: { service: LearningLibraryServ
   };
   return (
     <FieldCard data-key="learning-library-panel" sx={{ p: 0 }}>
-      <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ borderRadius: '20px !important', '&:before': { display: 'none' } }}>
+      {/* The closed panel's contents are drawn only when it opens, keeping them out of the library's first paint. */}
+      <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' }, transition: { unmountOnExit: true } }} sx={{ borderRadius: '20px !important', '&:before': { display: 'none' } }}>
         <AccordionSummary expandIcon={<ExpandMoreRounded />} data-key="learning-library-panel-toggle">
           <Box>
             <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 17 }}>
