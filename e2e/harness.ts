@@ -7,7 +7,7 @@ import { promisify } from 'node:util';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { defaultConfig } from '../server/src/config';
 import { startService, type RunningService } from '../server/src/service';
 
@@ -187,4 +187,28 @@ export async function visible(locator: Locator): Promise<void> {
 export async function textOf(locator: Locator): Promise<string> {
   await locator.first().waitFor();
   return ((await locator.first().textContent()) ?? '').trim();
+}
+
+/**
+ * The companion service and one signed-in phone for the tests of a file: made before them, closed
+ * after them. Read the fields inside the tests, once the hook has run.
+ */
+export function signedInPhoneForFile(): { readonly companion: Companion; readonly phone: PhoneBrowser & { email: string } } {
+  const made: { companion?: Companion; phone?: PhoneBrowser & { email: string } } = {};
+  beforeAll(async () => {
+    made.companion = await startCompanion(builtApp());
+    made.phone = await signedInPhone(made.companion);
+  }, 180_000);
+  afterAll(async () => {
+    await made.phone?.close();
+    await made.companion?.close();
+  });
+  return {
+    get companion() {
+      return made.companion!;
+    },
+    get phone() {
+      return made.phone!;
+    },
+  };
 }

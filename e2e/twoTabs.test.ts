@@ -1,20 +1,9 @@
 // Two tabs of one profile against the real service: one tab holds the device database at a time.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, byKey, signedInPhone, startCompanion, textOf, type Companion, type PhoneBrowser } from './harness';
+import { describe, expect, it } from 'vitest';
+import { byKey, signedInPhoneForFile, textOf } from './harness';
 
-let companion: Companion;
-let phone: PhoneBrowser;
-
-beforeAll(async () => {
-  companion = await startCompanion(builtApp());
-  phone = await signedInPhone(companion);
-}, 180_000);
-
-afterAll(async () => {
-  await phone?.close();
-  await companion?.close();
-});
+const setUp = signedInPhoneForFile();
 
 /** The element with this key on the screen that is shown (screens below stay mounted, hidden). */
 const shown = (page: Page, key: string) => page.locator(`[data-route]:not([hidden]) [data-key="${key}"]`);
@@ -27,6 +16,7 @@ async function openLagundiGuide(page: Page): Promise<void> {
 
 describe('two tabs of the app', () => {
   it('lets a second tab wait visibly while the first keeps saving, then opens the database with those saves', async () => {
+    const { phone, companion } = setUp;
     const first = phone.page;
     const second = await phone.context.newPage();
     await second.goto(companion.url);

@@ -12,3 +12,8 @@ export class FormatError extends Error {
 export class ArgumentError extends Error {
   override name = 'ArgumentError';
 }
+
+/** The phone's storage for the app is full: nothing was kept, and freeing space lets it work again. */
+export class StorageFullError extends Error {
+  override name = 'StorageFullError';
+}

@@ -1,3 +1,4 @@
+import { StorageFullError } from '../models/errors';
 import type { FileDirectory } from './fileDirectory';
 import type { ScanPhotoStore } from './scanPhotoStore';
 
@@ -29,8 +30,12 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
   async save(bytes: Uint8Array, mimeType: string): Promise<string> {
     const directory = this.directory();
     const name = `scan-${Date.now()}-${crypto.randomUUID()}.${EXTENSIONS[mimeType] ?? 'img'}`;
-    await directory.create();
-    await directory.writeFile(name, bytes);
+    try {
+      await directory.create();
+      await directory.writeFile(name, bytes);
+    } catch (error) {
+      throw isStorageFull(error) ? new StorageFullError('No room to keep the photo.', { cause: error }) : error;
+    }
     const path = directory.pathOf(name);
     this.run.saved.add(path);
     return path;
@@ -57,6 +62,11 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
     const name = nameIn(directory, path);
     if (name !== undefined) await directory.remove(name);
   }
+}
+
+/** The browser's QuotaExceededError, or the file system's ENOSPC. */
+function isStorageFull(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError' || (error as { code?: unknown } | null)?.code === 'ENOSPC';
 }
 
 /** The file name of a path the directory records; undefined for any other path. */

@@ -11,6 +11,8 @@ import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from '../services/plantCameraSession';
 import { FloralColors } from '../theme/floralTheme';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { StorageFullError } from '../models/errors';
+import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
 
 const FIRST_HINT = 'Tap the leaf to focus, then hold steady.';
 const FOCUSED_HINT = 'Focus requested. Hold steady and capture when the leaf looks sharp.';
@@ -114,7 +116,7 @@ export default function PlantCameraScreen() {
       if (mounted.current && g === generation.current && !pausedNow.current) navigator.pop(path);
     } catch (error) {
       console.debug('Capturing a photo failed:', error);
-      if (mounted.current && g === generation.current) setErrorMessage(CAPTURE_FAILED);
+      if (mounted.current && g === generation.current) setErrorMessage(error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : CAPTURE_FAILED);
     } finally {
       if (mounted.current) setCapturing(false);
     }

@@ -39,6 +39,8 @@ import { useSnackbar } from '../widgets/snackbar';
 import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
 import { rejectedResultText } from './rejectedResultText';
 import { usePlantPhotoPicker } from './usePlantPhotoPicker';
+import { StorageFullError } from '../models/errors';
+import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
 
 const CAUTION =
   'Possible plant match, not a confirmed identification or medical advice. Do not consume or combine plants based on this result. If unsure of the plant’s identity, do not prepare or use it; seek a qualified expert’s opinion.';
@@ -120,9 +122,11 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
     } catch (error) {
       console.debug('Obtaining another photo failed:', error);
       if (mounted.current) {
-        showMessage(source === 'camera'
-          ? 'The camera is unavailable. Check the camera permission and try again.'
-          : 'The photo library is unavailable. Check the photo permission and try again.');
+        if (error instanceof StorageFullError) showMessage(STORAGE_FULL_MESSAGE);
+        else
+          showMessage(source === 'camera'
+            ? 'The camera is unavailable. Check the camera permission and try again.'
+            : 'The photo library is unavailable. Check the photo permission and try again.');
       }
     } finally {
       pickingNow.current = false;

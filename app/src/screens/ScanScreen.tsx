@@ -28,6 +28,8 @@ import { ScanPolicyNotice } from '../widgets/ScanPolicyNotice';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
 import { usePlantPhotoPicker } from './usePlantPhotoPicker';
+import { StorageFullError } from '../models/errors';
+import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
 
 export const NO_PLANT_INFORMATION_MESSAGE = 'Download plant information while online before identifying plants offline.';
 const PICKER_FAILED_MESSAGE = 'Camera or gallery is unavailable. Check the photo permissions and try again.';
@@ -58,7 +60,7 @@ export default function ScanScreen() {
       await navigator.push(Routes.processing, args);
     } catch (error) {
       console.debug('Obtaining a photo failed:', error);
-      if (mounted.current) showMessage(PICKER_FAILED_MESSAGE);
+      if (mounted.current) showMessage(error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : PICKER_FAILED_MESSAGE);
     } finally {
       if (mounted.current) setBusy(false);
     }
