@@ -114,6 +114,8 @@ describe('identification from the gallery', () => {
 
     await backToHome(page);
     await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+    await visible(byKey(page, 'library-history').getByText('1 different plant identified in this collection. Bookmarks are separate from scan history.'));
     expect(policyViolations).toEqual([]);
   }, 240_000);
 

@@ -348,7 +348,7 @@ function History({
             </Button>
           )}
         </Box>
-        <Typography sx={{ color: FloralColors.muted }}>{`${distinct} different plants identified in this collection. Bookmarks are separate from scan history.`}</Typography>
+        <Typography sx={{ color: FloralColors.muted }}>{`${distinct} different ${distinct === 1 ? 'plant' : 'plants'} identified in this collection. Bookmarks are separate from scan history.`}</Typography>
         <SyncStatusLine coordinator={coordinator} dataKey="library-history-sync-status" />
         {accepted.length === 0 && <Typography>No saved identifications yet. Open the scanner to start your field journal.</Typography>}
         {accepted.slice(0, HISTORY_ROWS).map((result, index) => {
