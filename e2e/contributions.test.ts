@@ -127,7 +127,11 @@ describe('field photo contributions to a judged dataset', () => {
     await review.locator('#password').fill(TEST_PASSWORD);
     await review.keyboard.press('Enter');
     await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe('2 photos are waiting for your review.');
-    for (const [contributed, verdict] of [['sambong', 'sambong'], ['another-plant', 'out-of-scope']] as const) {
+    // The decision that empties the list keeps its message next to the reloaded queue's.
+    for (const [contributed, verdict, said] of [
+      ['sambong', 'sambong', 'Saved: your decision is recorded.'],
+      ['another-plant', 'out-of-scope', 'Saved: your decision is recorded. No photos are waiting for your review.'],
+    ] as const) {
       const item = review.locator('article.item', { has: review.locator('dd.label', { hasText: contributed }) });
       await expect.poll(() => item.locator('img.photo').evaluate((image: HTMLImageElement) => image.naturalWidth), SETTLES).toBeGreaterThan(0);
       await item.locator('select').focus();
@@ -136,10 +140,10 @@ describe('field photo contributions to a judged dataset', () => {
       await review.keyboard.press('Enter');
       // The page takes a photo off its list once the service has answered the decision.
       await item.waitFor({ state: 'detached', ...SETTLES });
+      await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe(said);
     }
     const decisions = (await companion.running.repository.contributions.auditLog()).filter((entry) => entry.reviewerEmail === first.email);
     expect(decisions.map((entry) => [entry.decision, entry.label]).sort()).toEqual([['verify', 'out-of-scope'], ['verify', 'sambong']]);
-    await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe('No photos are waiting for your review.');
     for (const item of mine) {
       const label = item.label === 'sambong' ? 'sambong' : 'out-of-scope';
       const answer = await api(second.token, `/api/review/contributions/${item.id}/decision`, { method: 'POST', body: JSON.stringify({ decision: 'verify', label }) });

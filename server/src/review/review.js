@@ -49,7 +49,8 @@ signOut.addEventListener('click', async () => {
   showSignIn('Signed out.');
 });
 
-async function loadQueue() {
+/** `outcome` is what the last decision did: reloading the queue adds to it rather than erase it. */
+async function loadQueue(outcome) {
   const response = await call('/api/review/queue');
   if (response.status === 401) return showSignIn('Sign in with a reviewer account.');
   if (response.status === 404) return showSignIn('This account is not a reviewer.');
@@ -60,7 +61,8 @@ async function loadQueue() {
   queue.hidden = false;
   for (const url of photoUrls.splice(0)) URL.revokeObjectURL(url);
   queue.replaceChildren(...data.map((item, index) => itemElement(item, labels, index, data.length)));
-  say(data.length === 0 ? 'No photos are waiting for your review.' : `${data.length} photos are waiting for your review.`);
+  const waiting = data.length === 0 ? 'No photos are waiting for your review.' : `${data.length} photos are waiting for your review.`;
+  say(outcome ? `${outcome} ${waiting}` : waiting);
 }
 
 function itemElement(item, labels, index, count) {
@@ -98,23 +100,27 @@ function itemElement(item, labels, index, count) {
 }
 
 async function decide(element, id, decision) {
+  let response;
+  let answer;
   try {
-    const response = await call(`/api/review/contributions/${id}/decision`, {
+    response = await call(`/api/review/contributions/${id}/decision`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(decision),
     });
-    const answer = await response.json();
-    if (response.status === 401) return showSignIn('Your session has ended. Sign in again.');
-    if (!response.ok && response.status !== 409) return say(answer.message ?? 'The decision was not saved.');
-    const next = element.nextElementSibling ?? element.previousElementSibling;
-    element.remove();
-    say(response.ok ? `Saved: ${answer.data.status === 'verified' ? `verified as ${answer.data.verified_label}` : answer.data.status === 'set_aside' ? 'set aside' : 'your decision is recorded'}.` : answer.message);
-    if (next) next.focus();
-    else await loadQueue();
+    answer = await response.json();
   } catch {
-    say('The service could not be reached; the decision was not saved. Try again.');
+    return say('The service could not be reached; the decision was not saved. Try again.');
   }
+  if (response.status === 401) return showSignIn('Your session has ended. Sign in again.');
+  if (!response.ok && response.status !== 409) return say(answer.message ?? 'The decision was not saved.');
+  const next = element.nextElementSibling ?? element.previousElementSibling;
+  element.remove();
+  const outcome = response.ok ? `Saved: ${answer.data.status === 'verified' ? `verified as ${answer.data.verified_label}` : answer.data.status === 'set_aside' ? 'set aside' : 'your decision is recorded'}.` : answer.message;
+  say(outcome);
+  if (next) next.focus();
+  // The decision is saved by now, whatever happens to the reload.
+  else await loadQueue(outcome).catch(() => say(`${outcome} The queue could not be loaded. Try again.`));
 }
 
 if (sessionStorage.getItem(TOKEN_KEY)) loadQueue().catch(() => showSignIn('The service could not be reached. Try again.'));
