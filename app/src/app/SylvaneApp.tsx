@@ -104,8 +104,9 @@ function ScreenStack({ navigator }: { navigator: Navigator }) {
 }
 
 const StackedScreen = memo(function StackedScreen({ entry, shown }: { entry: RouteEntry; shown: boolean }) {
-  return (
-    <Box data-route={entry.name} hidden={!shown} sx={{ minHeight: '100dvh', display: shown ? 'flex' : 'none', flexDirection: 'column' }}>
+  // The same element while the entry stays, so showing or hiding the screen does not draw it again.
+  const screen = useMemo(
+    () => (
       <ScreenEntryContext.Provider value={entry}>
         <ScreenErrorBoundary>
           <Suspense fallback={<LinearProgress aria-label="Opening the screen" />}>
@@ -113,6 +114,12 @@ const StackedScreen = memo(function StackedScreen({ entry, shown }: { entry: Rou
           </Suspense>
         </ScreenErrorBoundary>
       </ScreenEntryContext.Provider>
+    ),
+    [entry],
+  );
+  return (
+    <Box data-route={entry.name} hidden={!shown} sx={{ minHeight: '100dvh', display: shown ? 'flex' : 'none', flexDirection: 'column' }}>
+      {screen}
     </Box>
   );
 });

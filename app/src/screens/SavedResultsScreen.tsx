@@ -41,15 +41,16 @@ import type { SyncCoordinator } from '../services/syncCoordinator';
 import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
-import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
+import { useAfterFirstPaint, useDrawnProgressively } from '../widgets/useAfterFirstPaint';
 import { filterGuides, literatureLabels, normalizeSavedLabel } from './libraryGuideFilter';
 import { PullToRefresh } from './PullToRefresh';
 
 type Loaded<T> = { readonly state: 'loading' } | { readonly state: 'ready'; readonly value: T } | { readonly state: 'failed' };
 
 const HISTORY_ROWS = 10;
-/** Plant cards in the first paint; the others and the history follow right after it. */
+/** Plant cards in the first paint, and how many more follow each paint after it; the history follows the first paint. */
 const FIRST_PAINT_CARDS = 2;
+const CARDS_PER_PAINT = 2;
 const REMOVE_TEXT = 'This removes the scan history, not your saved plant references. The change will sync to your account when the server is available.';
 
 /** The "Library" tab: plant guides and poison-awareness profiles, saved references and scan history. */
@@ -172,6 +173,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   const saved = savedLabels.state === 'ready' ? savedLabels.value : new Set<string>();
   const kept = filterGuides(plants, saved, literatureLabels(library), { savedOnly, literatureOnly, query });
   const savedSet = new Set([...saved].map(normalizeSavedLabel));
+  const drawnCards = useDrawnProgressively(kept.length, FIRST_PAINT_CARDS, CARDS_PER_PAINT);
 
   return (
     <ScreenFrame appBar={{ showTutorial: true, showProfile: true }} navIndex={1} dataKey="library-screen">
@@ -269,7 +271,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
               </Typography>
               {kept.length > 0 ? (
                 <AdaptiveFieldGrid>
-                  {(painted ? kept : kept.slice(0, FIRST_PAINT_CARDS)).map((plant) => (
+                  {kept.slice(0, drawnCards).map((plant) => (
                     <PlantLibraryCard key={plant.label} plant={plant} saved={savedSet.has(plant.label)} />
                   ))}
                 </AdaptiveFieldGrid>

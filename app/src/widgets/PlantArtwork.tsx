@@ -23,8 +23,10 @@ export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant:
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    // A hidden screen measures 0: keep the last width rather than decode the picture again for nothing.
+    const measure = () => setWidth((last) => (element.clientWidth > 0 ? element.clientWidth : last));
+    measure();
+    const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
