@@ -30,6 +30,21 @@ interface ScanTimes {
   readonly processing: number;
 }
 
+/**
+ * Resolves once the element with this key is visible, checked in the page every 10 ms: a locator's
+ * wait polls ever more slowly (up to 500 ms apart), which would time its polling, not the app.
+ */
+async function shown(page: Page, key: string): Promise<void> {
+  await page.waitForFunction(
+    (dataKey) => {
+      const element = document.querySelector(`[data-key="${dataKey}"]`);
+      return element !== null && element.checkVisibility() && element.getBoundingClientRect().width > 0;
+    },
+    key,
+    { polling: 10, timeout: 120_000 },
+  );
+}
+
 /** From home: the gallery photo handed over, until the result offers "Save result"; back home after. */
 async function timedScan(page: Page, file: string): Promise<ScanTimes> {
   await byKey(page, 'home-start-scan').click();
@@ -39,9 +54,9 @@ async function timedScan(page: Page, file: string): Promise<ScanTimes> {
   const fileChooser = await chooser;
   const start = performance.now();
   await fileChooser.setFiles(file);
-  await byKey(page, 'processing-screen').waitFor({ state: 'visible', timeout: 120_000 });
+  await shown(page, 'processing-screen');
   const processing = performance.now() - start;
-  await byKey(page, 'result-save').waitFor({ state: 'visible', timeout: 120_000 });
+  await shown(page, 'result-save');
   const total = performance.now() - start;
   while (!(await byKey(page, 'home-screen').isVisible())) {
     await page.goBack();

@@ -21,6 +21,12 @@ const THIS_RUN = new PhotoRun();
  * (only rows an account adopted refer to them). Listing and deleting act on the current directory.
  */
 export class DirectoryScanPhotoStore implements ScanPhotoStore {
+  /**
+   * The photo saved last, kept in memory: the screens of its scan read it right after saving it,
+   * and reading a multi-megabyte photo back from the directory would delay the scan each time.
+   */
+  private latest: { readonly path: string; readonly bytes: Uint8Array } | undefined;
+
   constructor(
     private readonly directory: () => FileDirectory,
     private readonly older?: FileDirectory,
@@ -38,6 +44,8 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
     }
     const path = directory.pathOf(name);
     this.run.saved.add(path);
+    // A copy of its own: the caller may transfer or change its bytes.
+    this.latest = { path, bytes: bytes.slice() };
     return path;
   }
 
@@ -45,8 +53,9 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
     for (const directory of [this.directory(), this.older]) {
       const name = directory === undefined ? undefined : nameIn(directory, path);
       if (name === undefined) continue;
-      if (!(await directory!.exists())) return undefined;
-      return (await directory!.hasFile(name)) ? directory!.readBytes(name) : undefined;
+      if (!(await directory!.exists()) || !(await directory!.hasFile(name))) return undefined;
+      // Readers may transfer what they get, so the kept photo is handed out as a copy.
+      return this.latest?.path === path ? this.latest.bytes.slice() : directory!.readBytes(name);
     }
     return undefined;
   }
@@ -60,7 +69,9 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
   async remove(path: string): Promise<void> {
     const directory = this.directory();
     const name = nameIn(directory, path);
-    if (name !== undefined) await directory.remove(name);
+    if (name === undefined) return;
+    if (this.latest?.path === path) this.latest = undefined;
+    await directory.remove(name);
   }
 }
 

@@ -13,7 +13,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes, routesNamed } from '../app/routes';
+import { preloadScreensWhenIdle } from '../app/screenPreloading';
 import { useNotified } from '../app/useNotified';
 import type { ProcessingArguments } from '../models/processingArguments';
 import type { ScanSource } from '../models/predictionResult';
@@ -48,6 +49,14 @@ export default function ScanScreen() {
   useEffect(() => {
     void library.ensureLoaded();
   }, [library]);
+
+  // A screen whose code is still loading when it opens shows the loading bar, and React then holds
+  // the screen back for a further 300 ms: load the scan's next screens while a photo is chosen.
+  useEffect(() => {
+    const stop = new AbortController();
+    void preloadScreensWhenIdle(routesNamed([Routes.processing, Routes.result]), stop.signal);
+    return () => stop.abort();
+  }, []);
 
   const pickImage = async (source: ScanSource) => {
     if (busy) return;
