@@ -76,7 +76,10 @@ export async function run(): Promise<void> {
     const file = join(scratch, 'leaf-4000x3000.jpg');
     await writeFile(file, bytes);
     const photo: PhotoFile = { path: file, readBytes: async () => bytes.slice() };
-    const node = await medianMs(NODE_ROUNDS, () => service.classify(photo));
+    // Node is timed before and after the browser's scans, their mean the reference: the load of a
+    // shared machine changes within one run, and would otherwise reach one side of the ratios only.
+    const timeNode = () => medianMs(NODE_ROUNDS, () => service.classify(photo));
+    const nodeBefore = await timeNode();
 
     const phone = await signedInPhone(companion);
     try {
@@ -90,12 +93,14 @@ export async function run(): Promise<void> {
       }
       const repeated: ScanTimes[] = [];
       for (let scan = 0; scan < REPEATED_SCANS; scan++) repeated.push(await timedScan(page, file));
+      const nodeAfter = await timeNode();
+      const node = (nodeBefore + nodeAfter) / 2;
 
       const first = median(firsts.map((scan) => scan.total));
       const later = median(repeated.map((scan) => scan.total));
       const shown = (scans: ScanTimes[]) => median(scans.map((scan) => scan.processing)).toFixed(0);
       console.log(`photo: 4000 × 3000 JPEG, ${(bytes.length / 1e6).toFixed(1)} MB; medians; the machine is shared, so compare the ratios`);
-      console.log(`  Node whole classify                ${node.toFixed(0).padStart(6)} ms`);
+      console.log(`  Node whole classify                ${node.toFixed(0).padStart(6)} ms  (before the scans ${nodeBefore.toFixed(0)}, after them ${nodeAfter.toFixed(0)})`);
       console.log(`  Chromium, first scan of a session  ${first.toFixed(0).padStart(6)} ms  (${firsts.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(firsts)} ms)`);
       console.log(`  Chromium, repeated scans           ${later.toFixed(0).padStart(6)} ms  (${repeated.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(repeated)} ms)`);
       console.log(`  of which the processing screen's "Analysis complete" pause   ${RESULT_DELAY_MS} ms`);
