@@ -16,6 +16,7 @@ import type { ListedScan } from './legacyHistory';
 import { SavedPlantSync } from './savedPlantSync';
 import { ScanCopies, type ScanCopyStore, type UploadedScan } from './scanCopies';
 import { scanSyncEvents } from './scanSyncEvents';
+import { isPermanentRefusal, refusalMessage } from './serviceRefusal';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
 
 const PHOTO_UPLOAD_LIMIT_MS = 15_000;
@@ -184,7 +185,7 @@ export class MobileSyncService {
     }
     const response = await this.http.send(request);
     if (isPermanentRefusal(response.status) && result.id !== null) {
-      await this.store.markScanRefused(result.id, refusalReason(response));
+      await this.store.markScanRefused(result.id, refusalMessage(response, 'scan'));
       return undefined;
     }
     if (response.status !== 201) throw new ScanSyncError(SCAN_SYNC_FAILED);
@@ -397,24 +398,6 @@ export class MobileSyncService {
       isUncertain: false,
     });
   }
-}
-
-/**
- * A client error the same request would meet again: the scan itself is refused. Sign-in (401),
- * time-out (408) and rate (429) answers are passing, like every 5xx.
- */
-function isPermanentRefusal(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 401 && status !== 408 && status !== 429;
-}
-
-function refusalReason(response: HttpResponse): string {
-  try {
-    const body: unknown = JSON.parse(response.text());
-    if (isJsonObject(body) && typeof body.message === 'string' && body.message.trim() !== '') return body.message.trim().slice(0, 200);
-  } catch {
-    // Not a JSON answer: the status says it.
-  }
-  return `The service refused this scan (status ${response.status}).`;
 }
 
 /** An integer column as a number; SQLite drivers may hand out bigints. */
