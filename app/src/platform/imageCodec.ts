@@ -52,6 +52,8 @@ export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<DecodedImage>;
   /** Encodes 8-bit RGB or RGBA pixels as they stand (orientation is not written). */
   encodePng(image: DecodedImage, options: PngEncodeOptions): Promise<Uint8Array>;
+  /** Makes the JPEG decoder ready ahead of the first photo; never fails (that photo meets a failure). */
+  prepareJpegDecoder(): Promise<void>;
 }
 
 /** Largest image the codec decodes: 64 megapixels, about 256 MB of RGBA at decode. */

@@ -1,8 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../models/errors';
 import type { DecodedImage } from './imageCodec';
+import { APP_PUBLIC_DIRECTORY } from './node/directoryAssetReader';
 import { createNodeImageCodec } from './node/nodeImageCodec';
+import { WasmImageCodec } from './wasmImageCodec';
 
 const codec = createNodeImageCodec();
 
@@ -71,5 +75,34 @@ describe('WasmImageCodec', () => {
     const failure = await codec.decode(await bytes()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FormatError);
     expect((failure as Error).message).toBe(message);
+  });
+
+  it('compiles the JPEG decoder once when prepared ahead, and compiles it again after a failed compilation', async () => {
+    const photo = new Uint8Array(await readFile(join(APP_PUBLIC_DIRECTORY, 'assets/images/plants/sambong.jpg')));
+    const node = createNodeImageCodec();
+    let compilations = 0;
+    let failNext = true;
+    const counted = new WasmImageCodec({
+      jpegDecoder: async () => {
+        compilations++;
+        if (failNext) {
+          failNext = false;
+          throw new Error('the decoder could not be fetched');
+        }
+        return WebAssembly.compile(await readFile(new URL('./jpegDecoder.wasm', import.meta.url)));
+      },
+      pngCodec: () => Promise.reject(new Error('no PNG here')),
+      inflate: () => Promise.reject(new Error('no PNG here')),
+      deflate: () => Promise.reject(new Error('no PNG here')),
+      crc32: () => 0,
+    });
+    await expect(counted.prepareJpegDecoder()).resolves.toBeUndefined();
+    await counted.prepareJpegDecoder();
+    expect(compilations).toBe(2);
+    const decoded = await counted.decode(photo);
+    await counted.decode(photo);
+    expect(compilations).toBe(2);
+    const expected = await node.decode(photo);
+    expect({ ...decoded, pixels: Buffer.from(decoded.pixels) }).toEqual({ ...expected, pixels: Buffer.from(expected.pixels) });
   });
 });

@@ -73,9 +73,24 @@ export class WasmImageCodec implements ImageCodec {
     return encodeRgbPng(image, level, this.platform.deflate, this.platform.crc32);
   }
 
+  /** Fetches and compiles the JPEG decoder ahead of the first photo; a failure is left to that photo to meet. */
+  async prepareJpegDecoder(): Promise<void> {
+    await this.jpegDecoder().catch(() => undefined);
+  }
+
   private async decodeJpeg(bytes: Uint8Array): Promise<RgbPixels> {
-    this.jpeg ??= this.platform.jpegDecoder().then((module) => new JpegTurboDecoder(module));
-    return (await this.jpeg).decode(bytes);
+    return (await this.jpegDecoder()).decode(bytes);
+  }
+
+  /** Compiled once and kept; a compilation that failed is forgotten, so the next photo tries again. */
+  private jpegDecoder(): Promise<JpegTurboDecoder> {
+    if (this.jpeg) return this.jpeg;
+    const compiling = this.platform.jpegDecoder().then((module) => new JpegTurboDecoder(module));
+    this.jpeg = compiling;
+    compiling.catch(() => {
+      if (this.jpeg === compiling) this.jpeg = undefined;
+    });
+    return compiling;
   }
 
   private async decodePng(bytes: Uint8Array): Promise<RgbPixels> {

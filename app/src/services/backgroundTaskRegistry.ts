@@ -11,6 +11,8 @@ import { webCryptoSha256 } from '../platform/webCryptoSha256';
 export const backgroundTasks = {
   prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) => prepareClassifierPixels(request, imageCodec),
   preparePhotoCheckImages: (request: ClassifierImageRequest, { imageCodec }) => preparePhotoCheckImages(request, imageCodec),
+  // Starts a worker with its decoder compiled, so the first photo's preparation does not wait for either.
+  prepareJpegDecoder: (_input: Record<string, never>, { imageCodec }) => imageCodec.prepareJpegDecoder().then(() => true),
   'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) => checkLibraryPhoto(input, imageCodec, webCryptoSha256),
 } satisfies BackgroundTaskMap;
 

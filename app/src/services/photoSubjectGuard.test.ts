@@ -233,6 +233,43 @@ describe('MlKitPhotoSubjectGuard', () => {
     expect((await subject.assess(photo('grass.png'))).details).toBeUndefined();
   });
 
+  it('warms each detector with one blank run; a photo that arrives meanwhile is inspected after it, never answered unavailable', async () => {
+    const blank = (pixels: Uint8Array) => pixels.every((value) => value === pixels[0]);
+    let releaseWarmRun!: () => void;
+    const warmRunHeld = new Promise<void>((resolve) => (releaseWarmRun = resolve));
+    let warmRunOver = false;
+    const faceCalls: string[] = [];
+    const prepare = checkImagesOnWorkers(workers, LEAF_GATE_INPUT_SIZE);
+    const subject = guard({
+      createFaceDetector: async () => ({
+        countFaces: async (image) => {
+          if (blank(image.pixels)) {
+            faceCalls.push('blank');
+            await warmRunHeld;
+            warmRunOver = true;
+          } else faceCalls.push(warmRunOver ? 'photo after the warm run' : 'photo during the warm run');
+          return sharedDetector.countFaces(image);
+        },
+        close: async () => {},
+      }),
+      // The warm run ends a little after the photo's check images are ready.
+      preparePhotoCheckImages: async (file) => {
+        const images = await prepare(file);
+        setTimeout(releaseWarmRun, 50);
+        return images;
+      },
+    });
+    const warming = subject.warmUp();
+    const assessment = await subject.assess(photo('astronaut.png'));
+    await warming;
+    expect(assessment.reason).toBe(personDetected);
+    expect(faceCalls).toEqual(['blank', 'photo after the warm run']);
+    // The blank run of the labeller and the frame's own.
+    expect(recorder.events.filter((event) => event === 'label')).toHaveLength(2);
+    expect(subject.warmUp()).toBe(warming);
+    await subject.close();
+  });
+
   it('attempts every closing and passes the first failure on', async () => {
     const subject = guard({ createFaceDetector: async () => recordedDetector(recorder, true) });
     await subject.assess(photo('grass.png'));

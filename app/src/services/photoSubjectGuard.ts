@@ -6,6 +6,7 @@ import { PhotoSubjectPolicy } from '../models/photoSubjectPolicy';
 import type { FaceDetector, FaceDetectorFactory } from '../platform/faceDetector';
 import type { ImageLabel, ImageLabeller, ImageLabellerFactory } from '../platform/imageLabeller';
 import type { PhotoFile } from '../platform/photoFile';
+import type { PixelBlock } from '../platform/pixelBlock';
 import { VisionPlatformError } from '../platform/visionPlatformError';
 import type { LeafPhotoGate } from './leafPhotoGate';
 import { inspectPhotoFile } from './photoFileInspection';
@@ -28,7 +29,10 @@ export interface PhotoSubjectGuardParts {
 export interface PhotoSubjectGuard {
   /** The verdict on one photo; a `signal` that aborts ends the inspection early as cancelled. */
   assess(photoFile: PhotoFile, signal?: AbortSignal): Promise<PhotoSubjectAssessment>;
-  /** Loads the detectors and the leaf gate ahead of the first photo; a failure is left to the next photo to meet. */
+  /**
+   * Loads the detectors and the leaf gate ahead of the first photo and runs each detector once on a
+   * blank image, so the first photo meets them warm; a failure is left to the next photo to meet.
+   */
   warmUp(): Promise<void>;
   close(): Promise<void>;
 }
@@ -60,6 +64,10 @@ function statusOf(error: unknown): string {
   return typeof error;
 }
 
+/** Small enough to cost little, yet taking each model through the whole of its run. */
+const WARM_UP_SIDE = 64;
+const warmUpImage = (): PixelBlock => ({ width: WARM_UP_SIDE, height: WARM_UP_SIDE, pixels: new Uint8Array(WARM_UP_SIDE * WARM_UP_SIDE * 3).fill(128) });
+
 const toLabels = (labels: readonly { text: string; confidence: number }[]) =>
   labels.map((label) => new PhotoSubjectLabel(label.text, label.confidence));
 
@@ -73,6 +81,7 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   private imageLabeller: Promise<ImageLabeller> | undefined;
   private cropLabeller: Promise<ImageLabeller> | undefined;
   private inFlight: Promise<PhotoSubjectAssessment> | undefined;
+  private warming: Promise<void> | undefined;
   private closing: Promise<void> | undefined;
   private closed = false;
 
@@ -88,9 +97,26 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     });
   }
 
-  async warmUp(): Promise<void> {
-    if (this.closed) return;
-    await Promise.allSettled([this.detector(), this.labeller(), this.secondLabeller(), this.parts.leafPhotoGate.warmUp()]);
+  warmUp(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    // Kept apart from `inFlight`: a photo that arrives meanwhile is inspected, its detector calls
+    // queued behind the blank runs, never answered as unavailable.
+    this.warming ??= this.warmUpOnce();
+    return this.warming;
+  }
+
+  private async warmUpOnce(): Promise<void> {
+    const runOnce = async <T>(made: Promise<T> | undefined, run: (detector: T) => Promise<unknown>) => {
+      if (!made) return;
+      const detector = await made;
+      if (!this.closed) await run(detector);
+    };
+    await Promise.allSettled([
+      runOnce(this.detector(), (faces) => faces.countFaces(warmUpImage())),
+      runOnce(this.labeller(), (labels) => labels.label(warmUpImage())),
+      runOnce(this.secondLabeller(), (labels) => labels.label(warmUpImage())),
+      this.parts.leafPhotoGate.warmUp(),
+    ]);
   }
 
   close(): Promise<void> {
@@ -100,7 +126,8 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
 
   private async closeOnce(): Promise<void> {
     this.closed = true;
-    if (this.inFlight) await this.inFlight;
+    // Nothing runs on a detector while it closes.
+    await Promise.allSettled([this.inFlight, this.warming]);
     const failures: unknown[] = [];
     // A detector whose creation failed has nothing to close.
     for (const release of [
@@ -134,6 +161,8 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     try {
       const images = await this.parts.preparePhotoCheckImages(photoFile);
       if (!images) return unavailable(details('full_frame_unreadable'));
+      // A detector in the page's own thread runs one image at a time: the blank runs end first.
+      await this.warming;
       return await this.inspectFrame(photoFile, images, detectors, seen, details, stopped);
     } catch (error) {
       return unavailable(details(statusOf(error)));

@@ -160,6 +160,20 @@ describe('TfliteClassifierService.classify, staged', () => {
     expect(opened).toBe(3);
   });
 
+  it('starts the pixel worker with its decoder ready while warming up', async () => {
+    const tasks: [string, unknown][] = [];
+    const recording: AppBackgroundTaskRunner = {
+      run: (async (name, input, options) => {
+        const result = await base.workers.run(name, input, options);
+        tasks.push([name, result]);
+        return result;
+      }) as AppBackgroundTaskRunner['run'],
+      close: async () => {},
+    };
+    await serviceWith({ workers: recording }).warmUp();
+    expect(tasks).toContainEqual(['prepareJpegDecoder', true]);
+  });
+
   it('fails with the closed message once the photo checks return, when disposed while they run', async () => {
     let service!: TfliteClassifierService;
     service = serviceWith({ workers: beforeCheckImages(async () => service.dispose()) });

@@ -110,12 +110,18 @@ export class TfliteClassifierService {
   }
 
   /**
-   * Loads the species model, the photo checks and the scope verifier ahead of the first photo, so
-   * that it meets them ready. A part that fails to load is loaded again by the photo that needs it.
+   * Loads the species model, the photo checks and the scope verifier, and starts the pixel worker
+   * with its decoder, ahead of the first photo, so that it meets them ready. A part that fails to
+   * load is loaded again by the photo that needs it.
    */
   async warmUp(): Promise<void> {
     this.ensureOpen();
-    await Promise.allSettled([this.load(), this.parts.photoSubjectGuard.warmUp(), this.parts.scopeVerifier.warmUp()]);
+    await Promise.allSettled([
+      this.load(),
+      this.parts.workers.run('prepareJpegDecoder', {}),
+      this.parts.photoSubjectGuard.warmUp(),
+      this.parts.scopeVerifier.warmUp(),
+    ]);
   }
 
   /**
