@@ -113,7 +113,7 @@ export class OpfsFileDirectory implements FileDirectory {
         await writable.close();
       } catch (error) {
         await writable.abort().catch(() => undefined);
-        throw error;
+        throw asQuotaFailure(error);
       }
     } catch (error) {
       if (!existed) await this.remove(name).catch(() => undefined);
@@ -142,4 +142,14 @@ export class OpfsFileDirectory implements FileDirectory {
     await this.writeFile(to, new Uint8Array(await (await source.getFile()).arrayBuffer()));
     await directory.removeEntry(checkedFileName(from));
   }
+}
+
+/**
+ * When a write runs out of quota, Chromium may close the data pipe under it, and the write then fails
+ * with an AbortError ("Failed to write data to data pipe") instead of a QuotaExceededError. Nothing
+ * here aborts a write of its own, so such an abort is the browser refusing to keep the bytes.
+ */
+function asQuotaFailure(error: unknown): unknown {
+  if ((error as { name?: unknown } | null)?.name !== 'AbortError') return error;
+  return new DOMException('There is not enough storage to write this file.', 'QuotaExceededError');
 }
