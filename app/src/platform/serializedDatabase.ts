@@ -2,14 +2,25 @@ import { StateError } from '../models/errors';
 import type { Database, DatabasePersistence, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './database';
 import type { SqlConnection } from './sqlConnection';
 
+/** A queued step; a single write keeps its statement so that a transaction may commit it too. */
+interface QueuedStep {
+  readonly write?: { readonly sql: string; readonly params: readonly SqlValue[] };
+  /** Set when a transaction ran the write and committed it: the step then only reports it. */
+  outcome?: { readonly result: SqlRunResult } | { readonly error: unknown };
+}
+
 /**
  * Runs the statements of one connection strictly one after another. A transaction takes the queue
- * for its whole duration, so no other caller's statement can land inside it across an await.
+ * for its whole duration, so no other caller's statement can land inside it across an await. When
+ * it ends, the single writes waiting at the head of the queue run inside it and share its commit:
+ * a commit costs as much as a whole write, so a write that waited for a long transaction then
+ * waits for no second commit of its own.
  */
 export class SerializedDatabase implements Database {
   private tail: Promise<unknown> = Promise.resolve();
   private open = true;
-  private queued = 0;
+  /** Steps not yet started, in call order. */
+  private readonly queue: QueuedStep[] = [];
 
   constructor(
     readonly path: string,
@@ -25,11 +36,16 @@ export class SerializedDatabase implements Database {
   }
 
   get waiting(): number {
-    return this.queued;
+    return this.queue.length;
   }
 
   run(sql: string, params: readonly SqlValue[] = []): Promise<SqlRunResult> {
-    return this.enqueue(async () => this.connection.run(sql, params));
+    const step: QueuedStep = { write: { sql, params } };
+    return this.enqueue(async () => {
+      if (step.outcome === undefined) return this.connection.run(sql, params);
+      if ('error' in step.outcome) throw step.outcome.error;
+      return step.outcome.result;
+    }, step);
   }
 
   select(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
@@ -54,17 +70,38 @@ export class SerializedDatabase implements Database {
         runBatch: async (statements) => (guard(), statements.length === 0 ? [] : connection.runBatch(statements)),
       };
       await connection.run('BEGIN IMMEDIATE', []);
+      const joined: QueuedStep[] = [];
       try {
         const result = await work(tx);
         active = false;
+        await this.runWaitingWrites(joined);
         await connection.run('COMMIT', []);
         return result;
       } catch (error) {
         active = false;
         await Promise.resolve(connection.run('ROLLBACK', [])).catch(() => undefined);
+        for (const step of joined) step.outcome = { error };
         throw error;
       }
     });
+  }
+
+  /**
+   * Runs the single writes at the head of the queue inside the ending transaction, in call order,
+   * stopping at the first other step (or failed write) so that no step overtakes one called before it.
+   */
+  private async runWaitingWrites(joined: QueuedStep[]): Promise<void> {
+    for (const step of this.queue) {
+      if (step.write === undefined || step.outcome !== undefined) return;
+      joined.push(step);
+      try {
+        step.outcome = { result: await this.connection.run(step.write.sql, step.write.params) };
+      } catch (error) {
+        // SQLite undoes the failed statement only; the transaction and the writes before it stand.
+        step.outcome = { error };
+        return;
+      }
+    }
   }
 
   close(): Promise<void> {
@@ -78,12 +115,13 @@ export class SerializedDatabase implements Database {
     return closing;
   }
 
-  private enqueue<T>(step: () => Promise<T>): Promise<T> {
+  private enqueue<T>(execute: () => Promise<T>, step: QueuedStep = {}): Promise<T> {
     if (!this.open) return Promise.reject(new StateError('The database is closed.'));
-    this.queued += 1;
+    this.queue.push(step);
     const started = () => {
-      this.queued -= 1;
-      return step();
+      // Steps start in call order: the one starting is the head of the queue.
+      this.queue.shift();
+      return execute();
     };
     const next = this.tail.then(started, started);
     this.tail = next.catch(() => undefined);
