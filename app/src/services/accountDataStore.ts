@@ -219,6 +219,14 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0, pending_delete = 1 WHERE id = ? AND server_scan_id IS NULL', [serverScanId, id]);
   }
 
+  async mayShowRepeatedScans(): Promise<boolean> {
+    const db = await this.database();
+    const rows = await db.select(
+      'SELECT 1 FROM saved_results WHERE hidden_at IS NULL AND server_scan_id IS NOT NULL GROUP BY server_scan_id HAVING COUNT(*) > 1 LIMIT 1',
+    );
+    return rows.length > 0;
+  }
+
   /** Records a downloaded photo on a row that had none; false when the row is gone or has one now. */
   async recordPhotoPath(id: number, path: string): Promise<boolean> {
     const db = await this.database();

@@ -10,6 +10,7 @@ export interface PlantGuideCatalogue {
 }
 
 const PENDING_LIMIT = 25;
+const ALL_BOOKMARKS = 'SELECT plant_label, pending_sync, deleted_at, updated_at FROM saved_plants';
 const UPSERT =
   'INSERT OR REPLACE INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, ?, ?, ?)';
 
@@ -75,6 +76,7 @@ export class BookmarkStore {
   /**
    * Applies the service's bookmark list in one transaction. A local change not yet delivered, or a
    * row whose revision moved while the pull ran, wins over the service. True when a row was written.
+   * A list that changes nothing is found by one read and writes nothing.
    */
   async reconcile(db: Database, remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<boolean> {
     const remote = new Set<string>();
@@ -82,26 +84,32 @@ export class BookmarkStore {
       const normalized = normalizeLabel(label);
       if (this.guides.includes(normalized)) remote.add(normalized);
     }
+    const needed = (rows: readonly SqlRow[]) => this.reconcilingWrites(rows, remote, revisions);
+    if (needed(await db.select(ALL_BOOKMARKS)).length === 0) return false;
+    // Read again inside the transaction: a bookmark changed since the first read keeps its change.
     return db.transaction(async (tx) => {
-      const local = new Map<string, SqlRow>();
-      for (const row of await tx.select('SELECT plant_label, pending_sync, deleted_at, updated_at FROM saved_plants')) {
-        local.set(String(row['plant_label']), row);
-      }
-      const writes: SqlStatement[] = [];
-      for (const label of new Set([...remote, ...local.keys()])) {
-        if (!this.guides.includes(label)) continue;
-        const row = local.get(label);
-        if (row && Number(row['pending_sync']) === 1) continue;
-        const localRevision = row ? String(row['updated_at']) : undefined;
-        if (localRevision !== revisions.get(label)) continue;
-        const listed = remote.has(label);
-        if (row ? listed === (row['deleted_at'] === null) : !listed) continue;
-        const deletedAt = listed ? null : toLocalIsoString(this.now());
-        writes.push({ sql: UPSERT, params: [label, 0, deletedAt, this.revisions.next()] });
-      }
+      const writes = needed(await tx.select(ALL_BOOKMARKS));
       await tx.runBatch(writes);
       return writes.length > 0;
     });
+  }
+
+  private reconcilingWrites(rows: readonly SqlRow[], remote: ReadonlySet<string>, revisions: ReadonlyMap<string, string>): SqlStatement[] {
+    const local = new Map<string, SqlRow>();
+    for (const row of rows) local.set(String(row['plant_label']), row);
+    const writes: SqlStatement[] = [];
+    for (const label of new Set([...remote, ...local.keys()])) {
+      if (!this.guides.includes(label)) continue;
+      const row = local.get(label);
+      if (row && Number(row['pending_sync']) === 1) continue;
+      const localRevision = row ? String(row['updated_at']) : undefined;
+      if (localRevision !== revisions.get(label)) continue;
+      const listed = remote.has(label);
+      if (row ? listed === (row['deleted_at'] === null) : !listed) continue;
+      const deletedAt = listed ? null : toLocalIsoString(this.now());
+      writes.push({ sql: UPSERT, params: [label, 0, deletedAt, this.revisions.next()] });
+    }
+    return writes;
   }
 
   private bookmarkLabel(label: string): string {

@@ -2,6 +2,8 @@ import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PredictionResult } from '../models/predictionResult';
+import type { HttpClient } from '../platform/httpClient';
+import { FetchHttpClient } from '../platform/httpFetchClient';
 import { startCompanionService, type RunningCompanion } from '../testing/companionService';
 import { FaultProxy, passEverything, type Fault, type ProxiedRequest } from '../testing/faultProxy';
 import { acceptedScan, publishCatalogPlants, SyncDevice } from '../testing/syncDevice';
@@ -142,6 +144,42 @@ describe('MobileSyncService uploads', () => {
     expect(proxy.log.length).toBe(before);
     await device.storage.openAccount(accountId);
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(1);
+  });
+
+  it('stops a pass when the account changes during it: the rest of the queue is sent with neither session', async () => {
+    const inner = new FetchHttpClient();
+    const uploadTokens: Array<string | undefined> = [];
+    let switching: Promise<unknown> | undefined;
+    // The person switches account while the answer to the pass's first upload is on its way.
+    const http: HttpClient = {
+      send: async (request) => {
+        const response = await inner.send(request);
+        if (request.method === 'POST' && request.url.endsWith('/api/mobile/scans')) {
+          uploadTokens.push(request.headers?.Authorization);
+          switching ??= phone.auth.logout().then(() => phone.auth.register('Bo', `sync.${process.pid}.${(accounts += 1)}.b@gmail.com`, 'long-password-1', 'long-password-1'));
+          await switching;
+        }
+        return response;
+      },
+      open: (request) => inner.open(request),
+    };
+    const directory = join(temp.path, 'switching');
+    await mkdir(directory);
+    const phone = new SyncDevice(directory, proxy.url, http);
+    try {
+      const first = await phone.auth.register('Ana', `sync.${process.pid}.${(accounts += 1)}@gmail.com`, 'long-password-1', 'long-password-1');
+      const firstToken = `Bearer ${await phone.auth.loadToken()}`;
+      for (const minute of [1, 2, 3]) await phone.storage.savePrediction(acceptedScan('akapulko', at(minute)));
+      await phone.sync.pushPendingScans();
+      expect(uploadTokens).toEqual([firstToken]);
+      const secondHeaders = (await phone.auth.authorizedJsonHeaders())!;
+      const secondList = (await (await fetch(`${companion.url}/api/mobile/scans`, { headers: secondHeaders })).json()) as { data: unknown[] };
+      expect(secondList.data).toEqual([]);
+      await phone.storage.openAccount(first.id);
+      expect(await phone.storage.getPendingScanSyncs(phone.repository)).toHaveLength(3);
+    } finally {
+      await phone.close();
+    }
   });
 });
 
@@ -310,6 +348,29 @@ describe('MobileSyncService pull', () => {
     await device.sync.hideScan(uploaded!);
     await pulling;
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
+  });
+
+  it('writes nothing in a pull with nothing new, yet still hides a second row of one server scan', async () => {
+    for (const minute of [16, 17]) await device.storage.savePrediction(acceptedScan('lagundi', at(minute)));
+    await device.storage.savePlantProfile('sambong');
+    await device.sync.syncAccount();
+    const db = await device.storage.accountData().database();
+    const changes = async () => Number((await db.select('SELECT total_changes() AS n'))[0]!['n']);
+    const before = await changes();
+    await device.sync.pullRemoteData();
+    expect(await changes()).toBe(before);
+
+    // A copy left by a run that stopped before settling (its upload answered, the pull merged meanwhile).
+    const [kept] = await device.storage.getSavedResults(device.repository);
+    await db.run(
+      'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)',
+      [kept!.plant.label, kept!.confidence, '', kept!.scannedAtText, kept!.source, kept!.serverScanId],
+    );
+    await device.sync.pullRemoteData();
+    const shown = await device.storage.getSavedResults(device.repository);
+    expect(shown.map((result) => result.serverScanId).sort()).toEqual((await onServer('/api/mobile/scans')).map((scan) => scan.id).sort());
+    expect(shown.find((result) => result.serverScanId === kept!.serverScanId)?.id).toBe(kept!.id);
+    expect(await device.storage.getSavedPlantLabels()).toEqual(new Set(['sambong']));
   });
 
   it('asks only for the changes after the last merge: a scan added and one removed elsewhere arrive', async () => {

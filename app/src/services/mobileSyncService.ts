@@ -37,6 +37,8 @@ export class ScanSyncError extends Error {
 export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
   /** The account whose data this is; the sync sends it only while that account is signed in. */
   readonly accountId: number;
+  /** True once the account is signed out on this device (or signed in again): its work stops. */
+  readonly isClosed: boolean;
   /** Where the last merged list of the service's changes ended; null until a merge records one. */
   scanListCursor: string | null;
   getPendingScanSyncs(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
@@ -117,7 +119,9 @@ export class MobileSyncService {
 
   /** Uploads one saved scan (with its photo when the file still exists) and records its server id. */
   async syncScan(result: PredictionResult): Promise<void> {
-    const uploaded = await this.upload(result);
+    const headers = await this.jsonHeaders();
+    if (headers === undefined) return;
+    const uploaded = await this.upload(result, headers);
     if (uploaded === undefined) return;
     await this.recordUploads([uploaded]);
     await this.copies.settleUploads([uploaded]);
@@ -126,13 +130,18 @@ export class MobileSyncService {
   /**
    * Uploads queued scans oldest first. A scan the service refuses for good is set aside with its
    * reason and the queue goes on; any other failure stops the push quietly. The server ids of the
-   * scans that went through are recorded in one transaction at the end. Never fails.
+   * scans that went through are recorded in one transaction at the end. The session is read once
+   * for the pass; a change of account closes the store, which stops the pass before its next upload.
+   * Never fails.
    */
   async pushPendingScans(): Promise<void> {
     const uploaded: UploadedScan[] = [];
     try {
+      const headers = await this.jsonHeaders();
+      if (headers === undefined) return;
       for (const result of await this.store.getPendingScanSyncs(this.repository)) {
-        const done = await this.upload(result);
+        if (this.store.isClosed) break;
+        const done = await this.upload(result, headers);
         if (done !== undefined) uploaded.push(done);
       }
     } catch {
@@ -151,10 +160,8 @@ export class MobileSyncService {
     for (const { serverScanId } of uploaded) scanSyncEvents.bound(serverScanId);
   }
 
-  private async upload(result: PredictionResult): Promise<UploadedScan | undefined> {
+  private async upload(result: PredictionResult, headers: AuthorizedHeaders): Promise<UploadedScan | undefined> {
     if (!result.isAccepted) return undefined;
-    const headers = await this.jsonHeaders();
-    if (headers === undefined) return undefined;
     const fields: Array<[string, string]> = [
       ['predicted_label', result.plant.label],
       ['confidence', String(result.confidencePercent)],
@@ -207,15 +214,19 @@ export class MobileSyncService {
     await this.store.markScanDeleteSynced(result.id);
   }
 
-  /** Sends queued removals; a 404 means the web service no longer has the scan. Never fails. */
+  /**
+   * Sends queued removals; a 404 means the web service no longer has the scan. The session is read
+   * once for the pass, as for uploads. Never fails.
+   */
   async pushPendingScanDeletions(): Promise<void> {
     try {
+      const headers = await this.jsonHeaders();
+      if (headers === undefined) return;
       for (const row of await this.store.getPendingScanDeletions()) {
         const id = rowNumber(row.id);
         const serverScanId = rowNumber(row.server_scan_id);
         if (id === undefined || serverScanId === undefined) continue;
-        const headers = await this.jsonHeaders();
-        if (headers === undefined) return;
+        if (this.store.isClosed) return;
         const response = await this.sendRemoval(serverScanId, headers);
         if (response.status !== 200 && response.status !== 404) return;
         await this.store.markScanDeleteSynced(id);

@@ -11,6 +11,8 @@ export interface ScanCopyStore {
   hideSavedResult(result: PredictionResult): Promise<void>;
   getHiddenUnboundScans(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
   bindHiddenUpload(id: number, serverScanId: number): Promise<void>;
+  /** Whether some server scan may be shown by more than one row: false only when none is. */
+  mayShowRepeatedScans(): Promise<boolean>;
 }
 
 /** A local row's id and the server id of its scan. */
@@ -49,6 +51,7 @@ export class ScanCopies {
    * the scan does not come back as a new visible row.
    */
   async adoptPendingUploads(remote: readonly PredictionResult[]): Promise<void> {
+    if (remote.length === 0) return;
     const local = await this.store.getSavedResults(this.repository);
     const bound = new Set(local.map((result) => result.serverScanId).filter((id) => id !== null));
     const waiting = new Map<string, number>();
@@ -114,8 +117,12 @@ export class ScanCopies {
     await this.hideRepeatedCopies(visible.filter((row) => !gone.includes(row)));
   }
 
-  /** After a merge of changes: rows of scans the service lists as removed are hidden on the device. */
+  /**
+   * After a merge of changes: rows of scans the service lists as removed are hidden on the device.
+   * With none removed, the history is read only when a scan may be shown twice.
+   */
   async settleRemovals(removedIds: readonly number[]): Promise<void> {
+    if (removedIds.length === 0 && !(await this.store.mayShowRepeatedScans())) return;
     const removed = new Set(removedIds);
     const visible = await this.store.getSavedResults(this.repository);
     const gone = visible.filter((row) => row.serverScanId !== null && removed.has(row.serverScanId));
