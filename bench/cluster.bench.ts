@@ -2,6 +2,7 @@
 // (TLS), on PostgreSQL with the photos in it and the rate limits in Redis, first with one service
 // process behind the proxy and then with three, in this run. The reference of the three-process
 // figures is the one-process set measured just before on the same machine.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { startCluster, stopCluster, type ClusterState } from '../server/src/deploy/localCluster';
 import { clientAt, scanFieldsFor } from '../server/src/testing/loadClient';
 import type { LoadRequest, LoadResult } from './clusterLoad';
+import { startCpuCount, type Groups } from './processCpu';
 
 const SECONDS = 3;
 const ROUNDS = 2;
@@ -17,12 +19,15 @@ const WORKERS = 48;
 const HISTORY = 1_000;
 const PASSWORD = 'bench-password';
 const ADDRESSES_PER_WORKER = 8;
-const GENERATORS = 4;
+const GENERATORS = 6;
 
 interface Measured {
   readonly perSecond: number;
   readonly p99Ms: number;
   readonly errors: number;
+  /** Cores kept busy on average by each part of the set, by the clients, and by the whole machine. */
+  readonly cores: Record<string, number>;
+  readonly machineCores: number;
 }
 
 /** Distinct loopback addresses from 127.0.1.10 on (Linux routes all of 127.0.0.0/8 here). */
@@ -49,6 +54,7 @@ async function measure(generators: readonly ChildProcess[], set: PreparedSet, sc
     ...(scenario === 'upload' ? { authorization: set.uploaders[loop]! } : scenario === 'list' ? { authorization: set.reader } : {}),
     firstScan: 1_000_000 * measured + 10_000 * loop,
   }));
+  const cpu = startCpuCount({ ...set.processes, clients: generators.map((generator) => generator.pid!) });
   const results = await Promise.all(
     generators.map(
       (generator, index) =>
@@ -67,9 +73,10 @@ async function measure(generators: readonly ChildProcess[], set: PreparedSet, sc
         }),
     ),
   );
+  const { cores, machine } = cpu.stop();
   const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
   for (const [status, body] of new Map(results.flatMap((result) => result.refusals))) console.log(`  refused with ${status}: ${body}`);
-  return { perSecond: latencies.length / SECONDS, p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0, errors: results.reduce((sum, result) => sum + result.errors, 0) };
+  return { perSecond: latencies.length / SECONDS, p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0, errors: results.reduce((sum, result) => sum + result.errors, 0), cores, machineCores: machine };
 }
 
 interface PreparedSet {
@@ -78,6 +85,8 @@ interface PreparedSet {
   /** Bearer headers: one account per upload loop, and the account with the history the list reads. */
   readonly uploaders: readonly string[];
   readonly reader: string;
+  /** The set's processes by part, for counting their CPU time. */
+  readonly processes: Groups;
 }
 
 /** A running set with its accounts and history made. */
@@ -119,7 +128,9 @@ async function prepareSet(processes: number): Promise<PreparedSet> {
   } finally {
     await setup.close();
   }
-  return { cluster, certificate, uploaders, reader };
+  const postmaster = Number(readFileSync(join(cluster.postgres.dataDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const parts = { service: cluster.services.map((service) => service.pid), postgres: [postmaster], nginx: [cluster.proxy.pid], redis: [cluster.redis.pid] };
+  return { cluster, certificate, uploaders, reader, processes: parts };
 }
 
 function combine(runs: readonly Measured[]): Measured {
@@ -127,6 +138,8 @@ function combine(runs: readonly Measured[]): Measured {
     perSecond: runs.reduce((sum, m) => sum + m.perSecond, 0) / runs.length,
     p99Ms: Math.max(...runs.map((m) => m.p99Ms)),
     errors: runs.reduce((sum, m) => sum + m.errors, 0),
+    cores: Object.fromEntries(Object.keys(runs[0]!.cores).map((part) => [part, runs.reduce((sum, m) => sum + m.cores[part]!, 0) / runs.length])),
+    machineCores: runs.reduce((sum, m) => sum + m.machineCores, 0) / runs.length,
   };
 }
 
@@ -135,6 +148,12 @@ const SCENARIOS: [LoadRequest['scenario'], string][] = [
   ['upload', 'upload'],
   ['list', `list (${HISTORY.toLocaleString('en')} scans)`],
 ];
+
+/** The cores each part kept busy, and the machine's: when the machine is full, the ratio shows its cores, not the service. */
+const cpuRow = (m: Measured) =>
+  `${''.padEnd(12)} cores busy: ${Object.entries(m.cores)
+    .map(([part, cores]) => `${part} ${cores.toFixed(2)}`)
+    .join(', ')}; machine ${m.machineCores.toFixed(1)} of ${cpus().length}`;
 
 export async function run(): Promise<void> {
   console.log(`through nginx (TLS) on PostgreSQL and Redis; ${WORKERS} clients in ${GENERATORS} processes, ${ROUNDS} alternating runs of ${SECONDS} s per set and scenario`);
@@ -159,7 +178,9 @@ export async function run(): Promise<void> {
       const ratio = triple.perSecond / single.perSecond;
       const goal = scenario === 'sign-in' ? '' : ratio >= 2.2 ? '  (goal 2.2×: met)' : '  (goal 2.2×: NOT met)';
       console.log(row('1 process', label, single));
+      console.log(cpuRow(single));
       console.log(`${row('3 processes', label, triple)}  (${ratio.toFixed(2)}× one process)${goal}`);
+      console.log(cpuRow(triple));
     }
   } finally {
     for (const generator of generators) generator.kill();

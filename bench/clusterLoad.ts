@@ -1,9 +1,12 @@
 // One load-generating process of the cluster bench: it runs its share of the client loops of a
-// scenario when the bench asks, and sends back what it measured. Several of them run at once so
-// that the clients (TLS and all) are not what limits the figures.
+// scenario when the bench asks, and sends back what it measured. Several of them run at once, and
+// each request is as cheap as a client can make it (undici's dispatcher rather than fetch, upload
+// bodies encoded before the clock starts), so that the clients are not what limits the figures.
+import { randomBytes } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
+import { Agent } from 'undici';
 import { noisePng } from '../server/src/testing/contentFixtures';
-import { clientAt, scanFieldsFor, scanForm } from '../server/src/testing/loadClient';
+import { scanFieldsFor } from '../server/src/testing/loadClient';
 
 export interface LoadRequest {
   readonly scenario: 'sign-in' | 'upload' | 'list';
@@ -24,32 +27,50 @@ export interface LoadResult {
 
 const PHOTOS_PER_LOOP = 16;
 
+/** A scan upload as multipart/form-data: the fields of this scan, then the photo part encoded beforehand. */
+function uploadBody(boundary: string, index: number, photoPart: Buffer): Buffer {
+  const fields = Object.entries(scanFieldsFor(index))
+    .map(([name, value]) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
+    .join('');
+  return Buffer.concat([Buffer.from(fields), photoPart]);
+}
+
+function photoPart(boundary: string, photo: Buffer): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="plant_photo"; filename="leaf.png"\r\nContent-Type: image/png\r\n\r\n`),
+    photo,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+}
+
 async function runShare(request: LoadRequest): Promise<LoadResult> {
   const latencies: number[] = [];
   const refusals = new Map<number, string>();
   let errors = 0;
-  const end = performance.now() + request.seconds * 1000;
+  const boundary = `sylvane-${randomBytes(12).toString('hex')}`;
+  const origin = new URL(request.base).origin;
   const loops = request.loops.map((loop) => ({
     ...loop,
-    clients: loop.addresses.map((address) => clientAt(request.certificate, address, 1)),
-    photos: request.scenario === 'upload' ? Array.from({ length: PHOTOS_PER_LOOP }, () => noisePng(128)) : [],
+    agents: loop.addresses.map((address) => new Agent({ connect: { ca: request.certificate }, localAddress: address, connections: 1, keepAliveTimeout: 5_000 })),
+    photoParts: request.scenario === 'upload' ? Array.from({ length: PHOTOS_PER_LOOP }, () => photoPart(boundary, noisePng(128))) : [],
   }));
+  const signIn = new URLSearchParams({ email: request.email, password: request.password }).toString();
   const send = (loop: (typeof loops)[number], round: number) => {
-    const call = loop.clients[round % loop.clients.length]!.fetch;
-    const auth = { Authorization: loop.authorization ?? '', Accept: 'application/json' };
+    const agent = loop.agents[round % loop.agents.length]!;
+    const common = { origin, headersTimeout: 30_000, bodyTimeout: 30_000 };
     if (request.scenario === 'sign-in') {
-      return call(`${request.base}/api/auth/login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
-        body: new URLSearchParams({ email: request.email, password: request.password }).toString(),
-      });
+      return agent.request({ ...common, path: '/api/auth/login', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' }, body: signIn });
     }
+    const auth = { authorization: loop.authorization ?? '', accept: 'application/json' };
     // Each upload is a new scan with a ~50 KB photo (a loop's photos repeat after PHOTOS_PER_LOOP uploads).
     if (request.scenario === 'upload') {
-      return call(`${request.base}/api/mobile/scans`, { method: 'POST', headers: auth, body: scanForm(scanFieldsFor(loop.firstScan + round), loop.photos[round % PHOTOS_PER_LOOP]!) });
+      const body = uploadBody(boundary, loop.firstScan + round, loop.photoParts[round % PHOTOS_PER_LOOP]!);
+      return agent.request({ ...common, path: '/api/mobile/scans', method: 'POST', headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
     }
-    return call(`${request.base}/api/mobile/scans`, { headers: auth });
+    return agent.request({ ...common, path: '/api/mobile/scans', method: 'GET', headers: auth });
   };
+  // The clock starts once every photo is made.
+  const end = performance.now() + request.seconds * 1000;
   try {
     await Promise.all(
       loops.map(async (loop) => {
@@ -57,10 +78,10 @@ async function runShare(request: LoadRequest): Promise<LoadResult> {
           const started = performance.now();
           try {
             const response = await send(loop, round);
-            const body = await response.arrayBuffer();
-            if (response.status >= 300) {
+            const body = Buffer.from(await response.body.arrayBuffer());
+            if (response.statusCode >= 300) {
               errors += 1;
-              refusals.set(response.status, Buffer.from(body).toString().slice(0, 120));
+              refusals.set(response.statusCode, body.toString().slice(0, 120));
             }
           } catch {
             errors += 1;
@@ -70,7 +91,7 @@ async function runShare(request: LoadRequest): Promise<LoadResult> {
       }),
     );
   } finally {
-    await Promise.all(loops.flatMap((loop) => loop.clients.map((client) => client.close())));
+    await Promise.all(loops.flatMap((loop) => loop.agents.map((agent) => agent.close())));
   }
   return { latencies, errors, refusals: [...refusals] };
 }

@@ -50,6 +50,21 @@ describe.each(backends)('scan history ($name)', (backend) => {
     expect((await list()).find((scan) => scan.id === data.id)).toEqual({ id: data.id, ...fields, has_photo: false });
   });
 
+  it('lists text that JSON must escape and a fractional confidence as they were sent', async () => {
+    const scan = { ...fields, confidence: 87.123456, device_id: 'Pixel "7" \\ ñ 🌿 </script>', scanned_at: '2026-12-19T08:20:00' };
+    const { data } = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as { data: { id: number } };
+    expect((await list()).find((item) => item.id === data.id)).toEqual({ id: data.id, ...scan, has_photo: false });
+  });
+
+  it('lists a scan as having a photo once a re-send brings the photo it was stored without', async () => {
+    const scan = { ...fields, scanned_at: '2026-12-19T08:25:00' };
+    const { data } = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as { data: { id: number } };
+    expect((await list()).find((item) => item.id === data.id)?.has_photo).toBe(false);
+    const again = await server.fetch('/api/mobile/scans', multipartUpload(token, tinyPng(40, 50, 60), { scanned_at: scan.scanned_at }));
+    expect(again.status).toBe(201);
+    expect((await list()).find((item) => item.id === data.id)).toEqual({ id: data.id, ...scan, has_photo: true });
+  });
+
   it('answers a repeated upload of the same scan with the first one instead of a twin', async () => {
     const scan = { ...fields, scanned_at: '2026-12-19T09:00:00.5' };
     const first = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as { data: { id: number } };

@@ -49,4 +49,23 @@ describe.each(backends)('migrations ($name)', (backend) => {
     const expected = loadMigrations('postgres').map((migration) => migration.version);
     for (const repository of repositories) expect(await repository.schemaStatus()).toEqual({ applied: expected.at(-1), latest: expected.at(-1) });
   });
+
+  if (backend.name === 'postgres') it('writes the list entry of every scan stored before the list entries were kept with the rows', async () => {
+    const store = await freshStore();
+    const earlier = loadMigrations('postgres').filter((migration) => migration.version < 8);
+    if ('databaseSchema' in store.options) await store.sql(`CREATE SCHEMA ${store.options.databaseSchema}`);
+    for (const migration of earlier) await store.sql(migration.sql);
+    await store.sql(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL);
+      INSERT INTO schema_migrations (version, name) VALUES ${earlier.map((migration) => `(${migration.version}, '${migration.name}')`).join(', ')};
+      INSERT INTO accounts (name, email, password_hash, created_at) VALUES ('Old', 'old@gmail.com', 'x', 1);
+      INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, created_at)
+        SELECT id, 'lagundi', 91.5, 'gallery', 'old "phone"', '2026-01-02T03:04:05', repeat('a', 64), 1 FROM accounts`);
+    const repository = await openRepository(store.options);
+    cleanups.push(() => repository.close());
+    const account = (await repository.findAccountByEmail('old@gmail.com'))!;
+    const page = await repository.scanPage(account.id, undefined, 10);
+    expect(JSON.parse(page.json)).toEqual([
+      { id: expect.any(Number), predicted_label: 'lagundi', confidence: 91.5, source: 'gallery', device_id: 'old "phone"', scanned_at: '2026-01-02T03:04:05', has_photo: true },
+    ]);
+  });
 });

@@ -30,10 +30,6 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 /** Any fixed number shared by every process of one deployment; it serialises their migrations. */
 const MIGRATION_LOCK = 0x5f1a_7e01;
 
-/** One scan as the app reads it; keep its keys in step with `toJson` in routes/scans.ts. */
-const SCAN_JSON = `json_build_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
-  'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', photo_sha256 IS NOT NULL)`;
-
 /** The shared store: several service processes may use one database at the same time. */
 export class PostgresRepository implements SylvaneRepository {
   private readonly pool: pg.Pool;
@@ -200,8 +196,9 @@ export class PostgresRepository implements SylvaneRepository {
 
   async scanPage(accountId: number, beforeId: number | undefined, limit: number): Promise<ScanPage> {
     const row = await this.one(
-      `WITH page AS (SELECT * FROM scans WHERE account_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3)
-       SELECT COALESCE((SELECT json_agg(${SCAN_JSON} ORDER BY id DESC) FROM page), '[]')::text AS data,
+      // Each row's entry is kept in list_json (migration 008), so the database only joins texts.
+      `WITH page AS (SELECT id, list_json FROM scans WHERE account_id = $1 AND id < $2 ORDER BY id DESC LIMIT $3)
+       SELECT '[' || COALESCE((SELECT string_agg(list_json, ',' ORDER BY id DESC) FROM page), '') || ']' AS data,
               (SELECT MIN(id) FROM page) AS last_id,
               EXISTS (SELECT 1 FROM scans WHERE account_id = $1 AND id < (SELECT MIN(id) FROM page)) AS more`,
       [accountId, beforeId ?? 2_147_483_647, limit],
@@ -229,7 +226,7 @@ export class PostgresRepository implements SylvaneRepository {
         const upTo = cut ? Number(cut.change_seq) : latest;
         const added = (
           await client.query(
-            `SELECT COALESCE(json_agg(${SCAN_JSON} ORDER BY change_seq), '[]')::text AS data FROM scans
+            `SELECT '[' || COALESCE(string_agg(list_json, ',' ORDER BY change_seq), '') || ']' AS data FROM scans
              WHERE account_id = $1 AND change_seq > $2 AND change_seq <= $3`,
             [accountId, since, upTo],
           )
