@@ -50,6 +50,10 @@ export class PostgresRepository implements SylvaneRepository {
       statement_timeout: 30_000,
       options: `-c search_path=${schema}`,
     });
+    // An idle connection the server ends (a restart, a fail-over, an administrator) is reported
+    // here; without a listener that report would end the process. The pool drops that connection
+    // and opens a new one for the next query; queries running on it fail on their own.
+    pool.on('error', () => undefined);
     try {
       await migrate(pool, schema);
     } catch (error) {

@@ -31,6 +31,30 @@ describe.skipIf(!postgres)('two service processes sharing one PostgreSQL databas
     expect(listed.data.map((scan) => scan.predicted_label)).toEqual(['bayabas']);
   });
 
+  it('goes on serving when the database ends its idle connections, as a restart or a fail-over does', async () => {
+    const name = `sylvane_idle_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+    const databaseUrl = new URL(postgres!.databaseUrl!);
+    databaseUrl.searchParams.set('application_name', name);
+    const third = await startService({ ...first.service.config, port: 0, databaseUrl: databaseUrl.href });
+    const admin = new pg.Client({ connectionString: postgres!.databaseUrl });
+    await admin.connect();
+    try {
+      const { token } = await first.register('idle-ended');
+      const list = () => fetch(`${third.url}/api/mobile/scans`, { headers: authorized(token) }).then((response) => response.status);
+      expect(await list()).toBe(200);
+      const connections = async () => Number((await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = $1', [name])).rows[0].n);
+      expect(await connections()).toBeGreaterThan(0);
+      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [name]);
+      while ((await connections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Long enough for the pool to hear of each ended connection.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await list()).toBe(200);
+    } finally {
+      await admin.end();
+      await third.close();
+    }
+  });
+
   it('lets only one of two concurrent publishers of the same revision succeed', async () => {
     const fixture = libraryFixture({ revision: 3, shade: 120 });
     const edition = { revision: 3, documentJson: JSON.stringify(fixture.document), images: [] };
