@@ -28,6 +28,7 @@ interface Measured {
   /** Cores kept busy on average by each part of the set, by the clients, and by the whole machine. */
   readonly cores: Record<string, number>;
   readonly machineCores: number;
+  readonly stolenCores: number;
 }
 
 /** Distinct loopback addresses from 127.0.1.10 on (Linux routes all of 127.0.0.0/8 here). */
@@ -73,10 +74,10 @@ async function measure(generators: readonly ChildProcess[], set: PreparedSet, sc
         }),
     ),
   );
-  const { cores, machine } = cpu.stop();
+  const { cores, machine, stolen } = cpu.stop();
   const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
   for (const [status, body] of new Map(results.flatMap((result) => result.refusals))) console.log(`  refused with ${status}: ${body}`);
-  return { perSecond: latencies.length / SECONDS, p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0, errors: results.reduce((sum, result) => sum + result.errors, 0), cores, machineCores: machine };
+  return { perSecond: latencies.length / SECONDS, p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0, errors: results.reduce((sum, result) => sum + result.errors, 0), cores, machineCores: machine, stolenCores: stolen };
 }
 
 interface PreparedSet {
@@ -140,6 +141,7 @@ function combine(runs: readonly Measured[]): Measured {
     errors: runs.reduce((sum, m) => sum + m.errors, 0),
     cores: Object.fromEntries(Object.keys(runs[0]!.cores).map((part) => [part, runs.reduce((sum, m) => sum + m.cores[part]!, 0) / runs.length])),
     machineCores: runs.reduce((sum, m) => sum + m.machineCores, 0) / runs.length,
+    stolenCores: runs.reduce((sum, m) => sum + m.stolenCores, 0) / runs.length,
   };
 }
 
@@ -149,11 +151,14 @@ const SCENARIOS: [LoadRequest['scenario'], string][] = [
   ['list', `list (${HISTORY.toLocaleString('en')} scans)`],
 ];
 
-/** The cores each part kept busy, and the machine's: when the machine is full, the ratio shows its cores, not the service. */
+/**
+ * The cores each part kept busy, the machine's, and the time the host ran other machines on our
+ * processors: when the machine is full, the ratio shows the cores left, not the service.
+ */
 const cpuRow = (m: Measured) =>
   `${''.padEnd(12)} cores busy: ${Object.entries(m.cores)
     .map(([part, cores]) => `${part} ${cores.toFixed(2)}`)
-    .join(', ')}; machine ${m.machineCores.toFixed(1)} of ${cpus().length}`;
+    .join(', ')}; machine ${m.machineCores.toFixed(1)} of ${cpus().length}, ${m.stolenCores.toFixed(1)} more taken by the host`;
 
 export async function run(): Promise<void> {
   console.log(`through nginx (TLS) on PostgreSQL and Redis; ${WORKERS} clients in ${GENERATORS} processes, ${ROUNDS} alternating runs of ${SECONDS} s per set and scenario`);

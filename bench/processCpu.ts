@@ -30,23 +30,32 @@ function withChildren(pids: readonly number[]): number[] {
   return [...parents, ...children];
 }
 
-function machineBusyTicks(): number {
+/** The machine's busy ticks, and those the host gave to other machines while ours waited (steal). */
+function machineTicks(): { busy: number; stolen: number } {
   const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
-  return user! + nice! + system! + irq! + softirq! + steal!;
+  return { busy: user! + nice! + system! + irq! + softirq!, stolen: steal! };
 }
 
 export type Groups = Record<string, readonly number[]>;
 
+export interface CpuCount {
+  /** Cores each group kept busy on average. */
+  readonly cores: Record<string, number>;
+  /** Cores the whole machine kept busy, ours and everyone else's. */
+  readonly machine: number;
+  /** Cores' worth of time the virtual machine's processors were ready but ran another machine. */
+  readonly stolen: number;
+}
+
 /**
  * Starts counting for each group (its processes and their direct children, e.g. PostgreSQL's
- * backends or nginx's workers); `stop` answers the cores each group kept busy on average, and the
- * machine's. Children started meanwhile count from their start.
+ * backends or nginx's workers). Children started meanwhile count from their start.
  */
-export function startCpuCount(groups: Groups): { stop(): { cores: Record<string, number>; machine: number } } {
+export function startCpuCount(groups: Groups): { stop(): CpuCount } {
   const startedAt = process.hrtime.bigint();
   const before = new Map<number, number>();
   for (const pids of Object.values(groups)) for (const pid of withChildren(pids)) before.set(pid, ticksOf(pid));
-  const machineBefore = machineBusyTicks();
+  const machineBefore = machineTicks();
   return {
     stop() {
       const seconds = Number(process.hrtime.bigint() - startedAt) / 1e9;
@@ -55,7 +64,9 @@ export function startCpuCount(groups: Groups): { stop(): { cores: Record<string,
         const ticks = withChildren(pids).reduce((sum, pid) => sum + Math.max(0, ticksOf(pid) - (before.get(pid) ?? 0)), 0);
         cores[name] = ticks / TICKS_PER_SECOND / seconds;
       }
-      return { cores, machine: (machineBusyTicks() - machineBefore) / TICKS_PER_SECOND / seconds };
+      const machineAfter = machineTicks();
+      const perSecond = (ticks: number) => ticks / TICKS_PER_SECOND / seconds;
+      return { cores, machine: perSecond(machineAfter.busy - machineBefore.busy), stolen: perSecond(machineAfter.stolen - machineBefore.stolen) };
     },
   };
 }
