@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serveConfigFrom } from '../cli/serveCommand';
 import { defaultConfig } from '../config';
-import { authorized, backends, startTestService, type TestService } from '../testing/testService';
+import { authorized, backends, startTestService, type Backend, type TestService } from '../testing/testService';
 
 const form = (fields: Record<string, string>) => ({
   method: 'POST',
@@ -122,11 +123,30 @@ describe.each(backends)('accounts ($name)', (backend) => {
   });
 });
 
+/** The stored sessions of an instance, read straight from its store. */
+async function tokenCount(server: TestService, store: Backend): Promise<number> {
+  if (store.databaseUrl && server.databaseSchema) {
+    const client = new pg.Client({ connectionString: store.databaseUrl, options: `-c search_path=${server.databaseSchema}` });
+    await client.connect();
+    try {
+      return Number((await client.query('SELECT COUNT(*)::int AS n FROM access_tokens')).rows[0].n);
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(server.dataDir, 'sylvane.db'), { readonly: true });
+  try {
+    return (db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
 describe('token lifetime and rate limits', () => {
   const backend = backends[0]!;
 
-  it('refuses an expired token, and a later sign-in clears the dead sessions', async () => {
-    const server = await startTestService(backend, { tokenLifetimeMs: 1 });
+  it.each(backends)('refuses an expired token, and a later sign-in clears the dead sessions ($name)', async (store) => {
+    const server = await startTestService(store, { tokenLifetimeMs: 1 });
     try {
       const { token, email } = await server.register('expiring');
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -134,12 +154,7 @@ describe('token lifetime and rate limits', () => {
       expect(response.status).toBe(401);
       expect(await response.json()).toEqual({ message: 'Unauthenticated.' });
       await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }));
-      const db = new Database(join(server.dataDir, 'sylvane.db'), { readonly: true });
-      try {
-        expect(db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get()).toEqual({ n: 1 });
-      } finally {
-        db.close();
-      }
+      expect(await tokenCount(server, store)).toBe(1);
     } finally {
       await server.close();
     }

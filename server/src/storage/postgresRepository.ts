@@ -114,17 +114,13 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async storeToken(token: NewAccessToken): Promise<void> {
-    // Each sign-in also clears the account's dead sessions, so the table does not grow for ever.
-    await this.pool.query('DELETE FROM access_tokens WHERE account_id = $1 AND (expires_at <= $2 OR revoked_at IS NOT NULL)', [
-      token.accountId,
-      token.createdAt,
-    ]);
-    await this.pool.query('INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [
-      token.tokenHash,
-      token.accountId,
-      token.createdAt,
-      token.expiresAt,
-    ]);
+    // Each sign-in also clears the account's dead sessions, so the table does not grow for ever;
+    // one statement, so a sign-in waits for one commit on the database every process shares.
+    await this.pool.query(
+      `WITH cleared AS (DELETE FROM access_tokens WHERE account_id = $2 AND (expires_at <= $3 OR revoked_at IS NOT NULL))
+       INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+      [token.tokenHash, token.accountId, token.createdAt, token.expiresAt],
+    );
   }
 
   async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
