@@ -1,8 +1,9 @@
-// Synchronisation against the real companion service on 127.0.0.1: pushing 1,000 pending scans
-// (JSON form) and pulling an account with 1,000 scans and 200 bookmarks, each against the same
-// requests sent back to back by a plain fetch loop in the same run; the pull's database time
-// against raw SQL writing the same rows in one transaction; a save while a large merge runs
-// against the same save on an empty account.
+// Synchronisation against the real companion service on 127.0.0.1, each figure against a reference
+// measured in the same run: pushing 1,000 pending scans (JSON form) against the same requests sent
+// by a plain fetch loop; pulling an account with 1,000 scans and 200 bookmarks into an empty device
+// against the plain loop's requests plus raw SQL writing the same rows in one transaction; the
+// database time of a repeat pull with nothing new; a save while a large merge runs against the same
+// save on an empty account.
 import { mkdir } from 'node:fs/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import { join } from 'node:path';
@@ -23,6 +24,8 @@ import { TimedDatabaseOpener } from './timedDatabase';
 const SCANS = 1_000;
 const BOOKMARKS = 200;
 const PASSWORD = 'long-password-1';
+const PULL_ROUNDS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 class CountingClient implements HttpClient {
   requests = 0;
@@ -67,10 +70,11 @@ export async function run(): Promise<void> {
     await device.auth.register('Bench', 'bench.push@gmail.com', PASSWORD, PASSWORD);
     const pushOpener = new TimedDatabaseOpener(new BetterSqliteDatabaseOpener());
     const pushStorage = new LocalStorageService({ opener: pushOpener, path: join(temp.path, 'push.db') });
+    let sessionReads = 0;
     const pushing = new MobileSyncService({
       http: client,
       store: await pushStorage.openAccount(device.storage.accountId!),
-      session: device.auth.authorizedSession,
+      session: () => ((sessionReads += 1), device.auth.authorizedSession()),
       repository: device.repository,
       photos: new NodeScanPhotoReader(),
       serviceBaseUrl: companion.url,
@@ -80,91 +84,109 @@ export async function run(): Promise<void> {
     for (let i = 0; i < SCANS; i += 1) {
       await pushStorage.savePrediction(acceptedScan(labels[i % labels.length]!, new Date(base.getTime() + i * 1000), { confidence: 0.9 }));
     }
-    client.requests = 0;
-    pushOpener.reset();
-    let headerMs = 0;
-    const [pushMs] = await timed(async () => {
-      while ((await pushStorage.getPendingScanSyncs(device.repository)).length > 0) await pushing.pushPendingScans();
-    });
-    const pushDbMs = pushOpener.elapsedMs;
-    {
-      const start = performance.now();
-      for (let i = 0; i < SCANS; i += 1) await device.auth.authorizedJsonHeaders();
-      headerMs = performance.now() - start;
-    }
-    const pushRequests = client.requests;
-
-    // The same uploads by a plain loop, for a second account so the service stores them anew.
+    // The plain loop sends the same uploads for a second account, so the service stores them anew:
+    // after each pass of the queue the same number of requests, so that a change of the shared
+    // machine's load reaches both sides.
     const loopAuth = new SyncDevice(await subdirectory(temp.path, 'loop'), companion.url);
     await loopAuth.auth.register('Loop', 'bench.loop@gmail.com', PASSWORD, PASSWORD);
     const loopHeaders = { ...(await loopAuth.auth.authorizedJsonHeaders())!, 'Content-Type': 'application/json' };
-    const [loopPushMs] = await timed(async () => {
-      for (let i = 0; i < SCANS; i += 1) {
+    let looped = 0;
+    const plainUploads = async (count: number) => {
+      for (const end = looped + count; looped < end; looped += 1) {
         const body = {
-          predicted_label: labels[i % labels.length],
+          predicted_label: labels[looped % labels.length],
           confidence: 90,
           source: 'camera',
           device_id: 'sylvane-web',
-          scanned_at: toLocalIsoString(new Date(base.getTime() + i * 1000)),
+          scanned_at: toLocalIsoString(new Date(base.getTime() + looped * 1000)),
         };
         const response = await fetch(`${companion.url}/api/mobile/scans`, { method: 'POST', headers: loopHeaders, body: JSON.stringify(body) });
         await response.arrayBuffer();
       }
-    });
-    report(`push ${SCANS} pending scans (target ≤ 1.5×)`, pushMs, pushRequests, loopPushMs, SCANS);
-    console.log(`  of which database time (queue reads, marking each batch in one transaction, settling) ${pushDbMs.toFixed(0)} ms; reading the session token ${SCANS} times ${headerMs.toFixed(0)} ms`);
+    };
+    client.requests = 0;
+    pushOpener.reset();
+    let pushMs = 0;
+    let loopPushMs = 0;
+    while ((await pushStorage.getPendingScanSyncs(device.repository)).length > 0) {
+      const before = client.requests;
+      pushMs += (await timed(() => pushing.pushPendingScans()))[0];
+      loopPushMs += (await timed(() => plainUploads(client.requests - before)))[0];
+    }
+    const pushDbMs = pushOpener.elapsedMs;
+    const pushRequests = client.requests;
+    report(`push ${SCANS} pending scans (target ≤ 1.5×)`, pushMs, pushRequests, loopPushMs, looped);
+    console.log(`  of which database time (queue reads, marking each batch in one transaction, settling) ${pushDbMs.toFixed(0)} ms; the session read ${sessionReads} times`);
 
-    // Pull: a fresh phone signs in to the account that now holds 1,000 scans and 200 bookmarks.
+    // Pull: fresh phones sign in to the account that now holds 1,000 scans and 200 bookmarks. Each
+    // whole pull (requests, answers, merge) is set against the plain loop's requests and raw SQL
+    // writing the same rows in one transaction, timed right after it.
     const user = (await device.auth.loadLocalUser())!;
     const now = Date.now();
     for (const label of labels) await companion.running.repository.addBookmark(user.id, 'saved-plants', label, now);
     const guideLabels = Array.from({ length: BOOKMARKS - labels.length }, (_, i) => `guide-${String(i).padStart(3, '0')}`);
     for (const label of guideLabels) await companion.running.repository.addBookmark(user.id, 'library-bookmarks', label, now);
     const guides = new Set<string>([...labels, ...guideLabels]);
-    const phone = new SyncDevice(await subdirectory(temp.path, 'phone'), companion.url, client);
-    await phone.auth.login(user.email, PASSWORD);
-    const timedOpener = new TimedDatabaseOpener(new BetterSqliteDatabaseOpener());
-    const phoneStorage = new LocalStorageService({
-      opener: timedOpener,
-      path: join(temp.path, 'phone', 'orvale.db'),
-      guides: { includes: (label) => guides.has(label) },
-    });
-    await phoneStorage.database();
-    const pulling = new MobileSyncService({
-      http: client,
-      store: await phoneStorage.openAccount(phone.storage.accountId!),
-      session: phone.auth.authorizedSession,
-      repository: phone.repository,
-      photos: new NodeScanPhotoReader(),
-      library: { library: {}, includes: (label) => guides.has(label) },
-      serviceBaseUrl: companion.url,
-    });
-    client.requests = 0;
-    timedOpener.reset();
-    const [pullMs] = await timed(() => pulling.pullRemoteData());
-    const pullDbMs = timedOpener.elapsedMs;
-    const pullRequests = client.requests;
-    const history = await phoneStorage.getSavedResults(phone.repository);
-    const bookmarked = await phoneStorage.getSavedPlantLabels();
-    const headers = (await phone.auth.authorizedJsonHeaders())!;
-    const [loopPullMs] = await timed(async () => {
-      for (const path of ['/api/mobile/scans', '/api/mobile/saved-plants', '/api/mobile/library-bookmarks']) {
-        JSON.parse(await (await fetch(`${companion.url}${path}`, { headers })).text());
-      }
-    });
-    report(`pull ${history.length} scans and ${bookmarked.size} bookmarks into an empty device`, pullMs, pullRequests, loopPullMs, 3);
-    const rawMs = await rawMerge(await subdirectory(temp.path, 'raw'), history, [...bookmarked]);
+    const pulls: Array<{ pullMs: number; dbMs: number; loopMs: number; rawMs: number; requests: number }> = [];
+    let phone: { storage: LocalStorageService; sync: MobileSyncService; opener: TimedDatabaseOpener; device: SyncDevice } | undefined;
+    for (let round = 0; round < PULL_ROUNDS; round += 1) {
+      if (phone) await Promise.all([phone.device.close(), phone.storage.close()]);
+      const directory = await subdirectory(temp.path, `phone-${round}`);
+      const signedIn = new SyncDevice(directory, companion.url, client);
+      await signedIn.auth.login(user.email, PASSWORD);
+      const opener = new TimedDatabaseOpener(new BetterSqliteDatabaseOpener());
+      const storage = new LocalStorageService({ opener, path: join(directory, 'orvale.db'), guides: { includes: (label) => guides.has(label) } });
+      await storage.database();
+      const sync = new MobileSyncService({
+        http: client,
+        store: await storage.openAccount(signedIn.storage.accountId!),
+        session: signedIn.auth.authorizedSession,
+        repository: signedIn.repository,
+        photos: new NodeScanPhotoReader(),
+        library: { library: {}, includes: (label) => guides.has(label) },
+        serviceBaseUrl: companion.url,
+      });
+      phone = { storage, sync, opener, device: signedIn };
+      client.requests = 0;
+      opener.reset();
+      const [pullMs] = await timed(() => sync.pullRemoteData());
+      const requests = client.requests;
+      const dbMs = opener.elapsedMs;
+      const history = await storage.getSavedResults(signedIn.repository);
+      const bookmarked = await storage.getSavedPlantLabels();
+      if (history.length !== SCANS || bookmarked.size !== BOOKMARKS) throw new Error(`The pull merged ${history.length} scans and ${bookmarked.size} bookmarks.`);
+      const headers = (await signedIn.auth.authorizedJsonHeaders())!;
+      const [loopMs] = await timed(async () => {
+        for (const path of ['/api/mobile/scans', '/api/mobile/saved-plants', '/api/mobile/library-bookmarks']) {
+          JSON.parse(await (await fetch(`${companion.url}${path}`, { headers })).text());
+        }
+      });
+      const rawMs = await rawMerge(await subdirectory(temp.path, `raw-${round}`), history, [...bookmarked]);
+      pulls.push({ pullMs, dbMs, loopMs, rawMs, requests });
+    }
+    const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
+    const wholeRatios = pulls.map((pull) => pull.pullMs / (pull.loopMs + pull.rawMs));
+    const dbRatios = pulls.map((pull) => pull.dbMs / pull.rawMs);
+    const middle = pulls[pulls.map((_, i) => i).sort((a, b) => wholeRatios[a]! - wholeRatios[b]!)[Math.floor(pulls.length / 2)]!]!;
     console.log(
-      `  database time of that pull ${pullDbMs.toFixed(1)} ms; raw SQL writing the same rows in one transaction ${rawMs.toFixed(1)} ms; ` +
-        `ratio ${(pullDbMs / rawMs).toFixed(2)} (target ≤ 1.5×)`,
+      `pull ${SCANS} scans and ${BOOKMARKS} bookmarks into an empty device (${pulls.length} phones, median shown): whole pull ${middle.pullMs.toFixed(0)} ms / ${middle.requests} requests; ` +
+        `plain loop of the lists ${middle.loopMs.toFixed(0)} ms + raw SQL writing the same rows in one transaction ${middle.rawMs.toFixed(1)} ms; ` +
+        `ratio ${(middle.pullMs / (middle.loopMs + middle.rawMs)).toFixed(2)} (range ${range(wholeRatios)}; target ≤ 1.5×)`,
     );
-    client.requests = 0;
-    timedOpener.reset();
-    const [repeatMs] = await timed(() => pulling.pullRemoteData());
-    report('pull again with everything already merged', repeatMs, client.requests, loopPullMs, 3);
-    console.log(`  database time of the repeat pull ${timedOpener.elapsedMs.toFixed(1)} ms (target ≤ 20 ms)`);
-    await saveWhileMerging(await subdirectory(temp.path, 'saves'), history);
-    await Promise.all([device.close(), pushStorage.close(), loopAuth.close(), phone.close(), phoneStorage.close()]);
+    console.log(`  database time of the pull against the raw SQL alone: ratio ${range(dbRatios)}`);
+
+    const repeats: number[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      phone!.opener.reset();
+      client.requests = 0;
+      await phone!.sync.pullRemoteData();
+      repeats.push(phone!.opener.elapsedMs);
+    }
+    console.log(
+      `pull again with everything already merged (${client.requests} requests): database time median ${median(repeats).toFixed(1)} ms, range ${range(repeats)} ms (target ≤ 20 ms)`,
+    );
+    await saveWhileMerging(await subdirectory(temp.path, 'saves'), await phone!.storage.getSavedResults(phone!.device.repository));
+    await Promise.all([device.close(), pushStorage.close(), loopAuth.close(), phone!.device.close(), phone!.storage.close()]);
   } finally {
     await companion.close();
     await temp.remove();
@@ -203,7 +225,6 @@ async function saveWhileMerging(directory: string, pulled: readonly PredictionRe
     await storage.savePrediction(acceptedScan(labels[n % labels.length]!, new Date(2027, 0, 1, 0, 0, n)));
     return performance.now() - start;
   };
-  const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
   const empty = open('empty.db');
   await empty.openAccount(1);
   const alone: number[] = [];

@@ -1,26 +1,62 @@
-// Bench page: the merge of a large pull, a repeat of it, and saves during it, on SQLite WASM in
-// this browser (the OPFS VFS when cross-origin isolated, else the SAH-pool VFS), each against the
-// same rows written by raw SQL in one transaction, in the same run. Leaves `window.benchResult`.
+// Bench page: the pull of a large account, a repeat of it with nothing new, and saves during a
+// merge, on SQLite WASM in this browser (the OPFS VFS when cross-origin isolated, else the SAH-pool
+// VFS). The pull is the app's own, answered with the lists the real companion service gave the
+// bench (`/answers.json`); only its database time is measured, against raw SQL writing the same
+// rows in one transaction in the same run. Leaves `window.benchResult`.
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { PlantProfile } from '@sylvane/app/models/plantProfile';
 import { PredictionResult } from '@sylvane/app/models/predictionResult';
+import type { HttpClient, HttpRequest, HttpResponse } from '@sylvane/app/platform/httpClient';
 import { WasmSqliteDatabaseOpener } from '@sylvane/app/platform/browser/wasmSqliteDatabase';
+import type { SqlStatement } from '@sylvane/app/platform/database';
 import type { AccountDataStore } from '@sylvane/app/services/accountDataStore';
+import { HerbalDataRepository } from '@sylvane/app/services/herbalDataRepository';
 import { LocalStorageService } from '@sylvane/app/services/localStorageService';
+import { MobileSyncService } from '@sylvane/app/services/mobileSyncService';
 import { TimedDatabaseOpener } from '../timedDatabase';
 
-const SCANS = 1_000;
-const BOOKMARKS = 200;
+/** The service's answers by request path; `repeat` answers a list asked from a cursor. */
+interface RecordedAnswers {
+  readonly plants: Record<string, unknown>[];
+  readonly whole: string;
+  readonly repeat: string;
+  readonly savedPlants: string;
+  readonly libraryBookmarks: string;
+}
+
 const run = new URLSearchParams(location.search).get('run') ?? String(Date.now());
+const answers = (await (await fetch('/answers.json')).json()) as RecordedAnswers;
+HerbalDataRepository.setSyncedPlants(answers.plants.map((plant) => PlantProfile.fromApiJson(plant)));
 const opener = new TimedDatabaseOpener(new WasmSqliteDatabaseOpener(() => new Worker('/worker.js', { type: 'module' })));
-const labels = PlantCatalogScope.labels;
-const scan = (i: number, serverScanId: number | null) =>
-  new PredictionResult({ plant: PlantProfile.unknown(labels[i % labels.length]!), confidence: 0.9, imagePath: '', scannedAt: new Date(2026, 0, 1, 0, 0, i), source: 'camera', serverScanId });
-const pulled = Array.from({ length: SCANS }, (_, i) => scan(i, 10_000 + i));
-const bookmarks = Array.from({ length: BOOKMARKS }, (_, i) => `guide-${i}`);
+const guides = { includes: () => true };
 /** The data of one signed-in account in a database file of its own. */
-const storage = async (name: string) => new LocalStorageService({ opener, path: `/bench-${run}-${name}.db`, guides: { includes: () => true } }).openAccount(1);
-const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const storage = async (name: string) => new LocalStorageService({ opener, path: `/bench-${run}-${name}.db`, guides }).openAccount(1);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+const answer = (text: string): HttpResponse => {
+  const body = new TextEncoder().encode(text);
+  return { status: 200, header: () => undefined, body, text: () => text };
+};
+const recorded: HttpClient = {
+  send: async ({ url }: HttpRequest) => {
+    const { pathname, searchParams } = new URL(url);
+    if (pathname === '/api/mobile/scans') return answer(searchParams.get('since') === '0' ? answers.whole : answers.repeat);
+    if (pathname === '/api/mobile/saved-plants') return answer(answers.savedPlants);
+    if (pathname === '/api/mobile/library-bookmarks') return answer(answers.libraryBookmarks);
+    throw new Error(`The bench recorded no answer for ${url}.`);
+  },
+  open: () => Promise.reject(new Error('Not recorded.')),
+};
+const syncOf = (store: AccountDataStore) =>
+  new MobileSyncService({
+    http: recorded,
+    store,
+    session: async () => ({ accountId: 1, headers: {} }),
+    repository: new HerbalDataRepository(),
+    photos: { readPhoto: async () => undefined },
+    library: { library: {}, includes: () => true },
+    serviceBaseUrl: 'http://service.invalid',
+  });
 
 async function databaseTime(work: () => Promise<unknown>): Promise<number> {
   opener.reset();
@@ -28,51 +64,61 @@ async function databaseTime(work: () => Promise<unknown>): Promise<number> {
   return opener.elapsedMs;
 }
 
-async function saveTime(target: AccountDataStore, i: number): Promise<number> {
-  const start = performance.now();
-  await target.savePrediction(scan(SCANS + i, null));
-  return performance.now() - start;
-}
+const pulling = await storage('pull');
+const sync = syncOf(pulling);
+const pullMs = await databaseTime(() => sync.pullRemoteData());
+const repository = new HerbalDataRepository();
+const pulled = await pulling.getSavedResults(repository);
+const bookmarks = [...(await pulling.getSavedPlantLabels())];
+const repeats: number[] = [];
+for (let i = 0; i < 5; i += 1) repeats.push(await databaseTime(() => sync.pullRemoteData()));
 
-const merging = await storage('merge');
-const merge = () => Promise.all([merging.upsertRemoteScans(pulled), merging.reconcileSyncedSavedPlants(bookmarks, new Map())]);
-const mergeMs = await databaseTime(merge);
-const repeatMs = await databaseTime(merge);
-
-const schema = await storage('raw');
-const raw = await schema.database();
-const rawMs = await databaseTime(() =>
-  raw.transaction(async (tx) => {
-    for (const result of pulled) {
-      await tx.run('INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)', [
-        result.plant.label,
-        result.confidence,
-        result.imagePath,
-        result.scannedAtText,
-        result.source,
-        result.serverScanId,
-      ]);
-    }
-    for (const label of bookmarks) await tx.run('INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, 0, NULL, ?)', [label, '2026-01-01T00:00:00.000000']);
+// Raw SQL of the same rows in one transaction: as one batch (one worker message), and one statement at a time.
+const rows: SqlStatement[] = [
+  ...pulled.map((result) => ({
+    sql: 'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)',
+    params: [result.plant.label, result.confidence, result.imagePath, result.scannedAtText, result.source, result.serverScanId],
+  })),
+  ...bookmarks.map((label) => ({ sql: 'INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, 0, NULL, ?)', params: [label, '2026-01-01T00:00:00.000000'] })),
+];
+const rawBatchStore = await storage('raw-batch');
+const rawBatch = await rawBatchStore.database();
+const rawBatchMs = await databaseTime(() => rawBatch.runBatch(rows));
+const rawEachStore = await storage('raw-each');
+const rawEach = await rawEachStore.database();
+const rawEachMs = await databaseTime(() =>
+  rawEach.transaction(async (tx) => {
+    for (const { sql, params } of rows) await tx.run(sql, params);
   }),
 );
 
+const saveTime = async (target: AccountDataStore, i: number) => {
+  const start = performance.now();
+  await target.savePrediction(
+    new PredictionResult({ plant: PlantProfile.unknown(PlantCatalogScope.labels[i % PlantCatalogScope.count]!), confidence: 0.9, imagePath: '', scannedAt: new Date(2027, 0, 1, 0, 0, i), source: 'camera' }),
+  );
+  return performance.now() - start;
+};
 const empty = await storage('empty');
 const alone: number[] = [];
 for (let i = 0; i < 15; i += 1) alone.push(await saveTime(empty, i));
 const busy = await storage('busy');
 const during: number[] = [];
-let running = true;
-const busyMerge = busy.upsertRemoteScans(pulled).finally(() => (running = false));
-while (running) during.push(await saveTime(busy, during.length));
+let merging = true;
+const busyMerge = busy.upsertRemoteScans(pulled).finally(() => (merging = false));
+while (merging) during.push(await saveTime(busy, during.length));
 await busyMerge;
 
-for (const opened of [merging, schema, empty, busy]) await opened.close();
+for (const opened of [pulling, rawBatchStore, rawEachStore, empty, busy]) await opened.close();
 (window as unknown as { benchResult: unknown }).benchResult = {
   isolated: crossOriginIsolated,
-  mergeMs,
-  repeatMs,
-  rawMs,
+  scans: pulled.length,
+  bookmarks: bookmarks.length,
+  pullMs,
+  repeatMs: median(repeats),
+  repeatRange: [Math.min(...repeats), Math.max(...repeats)],
+  rawBatchMs,
+  rawEachMs,
   saveAloneMs: median(alone),
   saveDuringMs: median(during),
   savesDuring: during.length,

@@ -15,6 +15,7 @@ import { ProfileMemo, resultFromRow } from './savedResultRows';
 
 const CONFIDENCE_FLOOR = 0.8;
 const QUEUE_LIMIT = 25;
+const CATALOGUE_MARKERS = PlantCatalogScope.labels.map(() => '?').join(',');
 export const INSERT_SCAN =
   'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -124,9 +125,8 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   /** The changes still to send, as the queues see them: scans to upload (not refused), removals, bookmark changes. */
   async pendingCount(): Promise<number> {
     const db = await this.database();
-    const markers = PlantCatalogScope.labels.map(() => '?').join(',');
     const [scans] = await db.select(
-      `SELECT (SELECT COUNT(*) FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${markers}))
+      `SELECT (SELECT COUNT(*) FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${CATALOGUE_MARKERS}))
         + (SELECT COUNT(*) FROM saved_results WHERE pending_delete = 1 AND server_scan_id IS NOT NULL) AS n`,
       [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels],
     );
@@ -182,9 +182,8 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
 
   async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
     const db = await this.database();
-    const markers = PlantCatalogScope.labels.map(() => '?').join(',');
     const rows = await db.select(
-      `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${markers}) ORDER BY scanned_at ASC LIMIT ?`,
+      `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${CATALOGUE_MARKERS}) ORDER BY scanned_at ASC LIMIT ?`,
       [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels, QUEUE_LIMIT],
     );
     return rows.map((row) => resultFromRow(row, repository, true));
@@ -225,6 +224,35 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
       'SELECT 1 FROM saved_results WHERE hidden_at IS NULL AND server_scan_id IS NOT NULL GROUP BY server_scan_id HAVING COUNT(*) > 1 LIMIT 1',
     );
     return rows.length > 0;
+  }
+
+  async allShown(ids: readonly number[]): Promise<boolean> {
+    if (ids.length === 0) return true;
+    const db = await this.database();
+    const [row] = await db.select(
+      `SELECT COUNT(*) AS n FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? AND plant_label IN (${CATALOGUE_MARKERS}) AND id IN (${ids.map(() => '?').join(',')})`,
+      [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels, ...ids],
+    );
+    return Number(row?.['n'] ?? 0) === new Set(ids).size;
+  }
+
+  async shownSyncedScans(): Promise<SyncedScan[]> {
+    const db = await this.database();
+    const rows = await db.select('SELECT id, server_scan_id, plant_label FROM saved_results WHERE hidden_at IS NULL AND server_scan_id IS NOT NULL AND confidence >= ?', [
+      CONFIDENCE_FLOOR,
+    ]);
+    // The same rows as the shown history, whose labels are matched as the catalogue matches them.
+    return rows
+      .filter((row) => PlantCatalogScope.includes(String(row['plant_label'])))
+      .map((row) => ({ id: Number(row['id']), serverScanId: Number(row['server_scan_id']) }));
+  }
+
+  async hideOnDevice(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
+    const db = await this.database();
+    const hiddenAt = toLocalIsoString(this.now());
+    await db.runBatch(ids.map((id) => ({ sql: 'UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE id = ?', params: [hiddenAt, id] })));
+    this.notifyListeners();
   }
 
   /** Records a downloaded photo on a row that had none; false when the row is gone or has one now. */

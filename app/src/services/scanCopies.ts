@@ -13,6 +13,18 @@ export interface ScanCopyStore {
   bindHiddenUpload(id: number, serverScanId: number): Promise<void>;
   /** Whether some server scan may be shown by more than one row: false only when none is. */
   mayShowRepeatedScans(): Promise<boolean>;
+  /** Whether every row of `ids` is still in the shown history. */
+  allShown(ids: readonly number[]): Promise<boolean>;
+  /** The rows of the shown history that carry a server scan, as ids only. */
+  shownSyncedScans(): Promise<readonly SyncedScan[]>;
+  /** Hides rows on the device only, in one transaction: no removal of their scans is queued. */
+  hideOnDevice(ids: readonly number[]): Promise<void>;
+}
+
+/** A row of the history and the server scan it carries, if any. */
+interface ScanRow {
+  readonly id: number | null;
+  readonly serverScanId: number | null;
 }
 
 /** A local row's id and the server id of its scan. */
@@ -62,6 +74,8 @@ export class ScanCopies {
     for (const result of await this.store.getHiddenUnboundScans(this.repository)) {
       if (result.id !== null) hidden.set(scanKey(result), result.id);
     }
+    // Without a row waiting for its answer there is nothing a pulled scan could be the upload of.
+    if (waiting.size === 0 && hidden.size === 0) return;
     const adopted: SyncedScan[] = [];
     for (const result of remote) {
       const serverScanId = result.serverScanId as number;
@@ -86,9 +100,12 @@ export class ScanCopies {
   /**
    * A row the user hid while its upload was under way is now known to the server: its hiding
    * becomes a queued removal, and a copy a pull merged meanwhile is hidden with it. Then any
-   * server scan still shown twice keeps only its oldest row.
+   * server scan still shown twice keeps only its oldest row. Two small reads tell when there is
+   * nothing to settle, as after most passes, without reading the whole history.
    */
   async settleUploads(uploaded: readonly UploadedScan[]): Promise<void> {
+    const ids = uploaded.map(({ result }) => result.id).filter((id) => id !== null);
+    if (ids.length === uploaded.length && (await this.store.allShown(ids)) && !(await this.store.mayShowRepeatedScans())) return;
     let visible = await this.store.getSavedResults(this.repository);
     const shown = new Set(visible.map((result) => result.id));
     let changed = false;
@@ -109,12 +126,9 @@ export class ScanCopies {
    * more than one row keeps only its oldest row.
    */
   async settleAfterPull(serverIds: ReadonlySet<number>, askedAt: number): Promise<void> {
-    const visible = await this.store.getSavedResults(this.repository);
-    const gone = visible.filter(
-      (row) => row.serverScanId !== null && !serverIds.has(row.serverScanId) && !scanSyncEvents.mayLackUploaded(row.serverScanId, askedAt),
-    );
-    for (const row of gone) await this.hideLocally(row);
-    await this.hideRepeatedCopies(visible.filter((row) => !gone.includes(row)));
+    const visible = await this.store.shownSyncedScans();
+    const gone = visible.filter((row) => !serverIds.has(row.serverScanId) && !scanSyncEvents.mayLackUploaded(row.serverScanId, askedAt));
+    await this.hideOnDevice(gone, visible);
   }
 
   /**
@@ -124,31 +138,39 @@ export class ScanCopies {
   async settleRemovals(removedIds: readonly number[]): Promise<void> {
     if (removedIds.length === 0 && !(await this.store.mayShowRepeatedScans())) return;
     const removed = new Set(removedIds);
-    const visible = await this.store.getSavedResults(this.repository);
-    const gone = visible.filter((row) => row.serverScanId !== null && removed.has(row.serverScanId));
-    for (const row of gone) await this.hideLocally(row);
-    await this.hideRepeatedCopies(visible.filter((row) => !gone.includes(row)));
+    const visible = await this.store.shownSyncedScans();
+    await this.hideOnDevice(
+      visible.filter((row) => removed.has(row.serverScanId)),
+      visible,
+    );
   }
 
   /** Hides, on the device only, every visible row beyond the oldest that carries the same server scan. */
-  async hideRepeatedCopies(visible: readonly PredictionResult[]): Promise<void> {
-    const oldest = new Map<number, PredictionResult>();
-    const repeats: PredictionResult[] = [];
-    for (const row of visible) {
-      if (row.serverScanId === null || row.id === null) continue;
-      const kept = oldest.get(row.serverScanId);
-      if (kept === undefined || (kept.id as number) > row.id) {
-        if (kept !== undefined) repeats.push(kept);
-        oldest.set(row.serverScanId, row);
-      } else {
-        repeats.push(row);
-      }
-    }
-    for (const repeat of repeats) await this.hideLocally(repeat);
+  private async hideRepeatedCopies(visible: readonly ScanRow[]): Promise<void> {
+    await this.store.hideOnDevice(repeatedCopies(visible).map((row) => row.id as number));
   }
 
-  /** Without its server id the row is hidden on the device only: no removal of the scan is queued. */
-  private hideLocally(row: PredictionResult): Promise<void> {
-    return this.store.hideSavedResult(new PredictionResult({ ...row, serverScanId: null }));
+  /** Hides the rows `gone` and, of the rest of `visible`, the repeated copies, on the device only. */
+  private async hideOnDevice(gone: readonly SyncedScan[], visible: readonly SyncedScan[]): Promise<void> {
+    const goneIds = new Set(gone.map((row) => row.id));
+    const repeats = repeatedCopies(visible.filter((row) => !goneIds.has(row.id)));
+    await this.store.hideOnDevice([...goneIds, ...repeats.map((row) => row.id as number)]);
   }
+}
+
+/** The rows beyond the oldest (lowest id) of each server scan. */
+function repeatedCopies<T extends ScanRow>(visible: readonly T[]): T[] {
+  const oldest = new Map<number, T>();
+  const repeats: T[] = [];
+  for (const row of visible) {
+    if (row.serverScanId === null || row.id === null) continue;
+    const kept = oldest.get(row.serverScanId);
+    if (kept === undefined || (kept.id as number) > row.id) {
+      if (kept !== undefined) repeats.push(kept);
+      oldest.set(row.serverScanId, row);
+    } else {
+      repeats.push(row);
+    }
+  }
+  return repeats;
 }
