@@ -12,7 +12,7 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
 import type { HerbalReadingTopic } from '../models/askHerbal';
@@ -62,8 +62,11 @@ export default function AskHerbalScreen() {
     try {
       const loaded = await AskHerbalService.load(assets);
       if (!mounted.current) return;
-      setService(loaded);
-      setLoading(false);
+      // The whole form appears with it: drawn in a transition, in slices, rather than in one task.
+      startTransition(() => {
+        setService(loaded);
+        setLoading(false);
+      });
     } catch {
       if (!mounted.current) return;
       setLoading(false);
@@ -128,14 +131,17 @@ export default function AskHerbalScreen() {
               helperText={`English and selected Filipino / Cebuano phrases. Not all wording is understood. ${concern.length}/${MAX_QUERY_LENGTH}`}
               placeholder="Enter or explain symptoms, e.g. I have a mild cough"
               multiline
-              minRows={2}
-              maxRows={3}
+              rows={2}
               value={concern}
               onChange={(event) => edited(event.target.value.slice(0, MAX_QUERY_LENGTH))}
               onSelect={() => result !== null && setResult(null)}
               variant="filled"
               fullWidth
-              slotProps={{ htmlInput: { 'data-key': 'ask-herbal-question', maxLength: MAX_QUERY_LENGTH } }}
+              slotProps={{
+                // Two to three lines, sized by the browser as the text grows: measuring it in script
+                // would lay out the whole screen the moment the field appears.
+                htmlInput: { 'data-key': 'ask-herbal-question', maxLength: MAX_QUERY_LENGTH, style: { fieldSizing: 'content', minHeight: '2lh', maxHeight: '3lh' } },
+              }}
             />
             <Typography id="ask-examples-label" sx={{ fontWeight: 700 }}>
               Or choose an example

@@ -11,7 +11,7 @@ import { useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import { FloralColors } from '../theme/floralTheme';
 import { BOTTOM_NAV_SIDE_MARGIN, CONTENT_MAX_WIDTH, bottomNavLayout, bottomNavRevealOffset } from './layoutRules';
-import { useMeasuredWidth } from './useMeasuredWidth';
+import { SharedWidth, useMeasuredWidth } from './useMeasuredWidth';
 
 interface BottomNavItem {
   readonly icon: ComponentType<{ sx?: object }>;
@@ -38,10 +38,13 @@ function labelWidths(): number[] {
   return BOTTOM_NAV_ITEMS.map((item) => measuringContext!.measureText(item.label).width);
 }
 
+/** Every main screen has its own bar, all as wide as the page. */
+const barWidth = new SharedWidth();
+
 /** The bottom navigation of the five main screens; tapping an item replaces the current screen. */
 export function FloralBottomNav({ currentIndex }: { currentIndex: number }) {
   const navigator = useNavigator();
-  const [outerRef, outerWidth] = useMeasuredWidth<HTMLDivElement>();
+  const [outerRef, outerWidth] = useMeasuredWidth<HTMLDivElement>(barWidth);
   const rowRef = useRef<HTMLDivElement | null>(null);
   const lastReveal = useRef<string | undefined>(undefined);
   const widths = useMemo(labelWidths, []);

@@ -23,10 +23,13 @@ export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant:
   useEffect(() => {
     const element = frame.current;
     if (!element) return;
-    // A hidden screen measures 0: keep the last width rather than decode the picture again for nothing.
-    const measure = () => setWidth((last) => (element.clientWidth > 0 ? element.clientWidth : last));
-    measure();
-    const observer = new ResizeObserver(measure);
+    // The observer's first report comes after the browser has laid the screen out; reading the
+    // width here would lay it out inside the screen's commit. A hidden screen measures 0: keep the
+    // last width rather than decode the picture again for nothing.
+    const observer = new ResizeObserver(([entry]) => {
+      const measured = Math.round(entry?.contentRect.width ?? 0);
+      if (measured > 0) setWidth(measured);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

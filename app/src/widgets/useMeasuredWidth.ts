@@ -1,17 +1,36 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 
-/** The element's content width, kept current as it resizes. */
-export function useMeasuredWidth<E extends HTMLElement>(): [React.RefObject<E | null>, number] {
+/**
+ * The last width measured for one kind of element (the bottom navigation of every screen, say),
+ * shared by its instances: a new one starts from it instead of measuring while it mounts.
+ */
+export class SharedWidth {
+  value: number | undefined;
+}
+
+/**
+ * The element's content width, kept current as it resizes. A hidden element (width 0) keeps its
+ * last width, so hiding and showing a screen draws nothing again. With `shared` known, mounting
+ * reads no layout: reading it there would lay out the whole new screen inside the commit and draw
+ * it a second time at once; the observer's first report, after the browser's own layout, corrects
+ * a width that changed meanwhile.
+ */
+export function useMeasuredWidth<E extends HTMLElement>(shared?: SharedWidth): [React.RefObject<E | null>, number] {
   const ref = useRef<E | null>(null);
-  const [width, setWidth] = useState(0);
+  const [width, setWidth] = useState(() => shared?.value ?? 0);
   useLayoutEffect(() => {
     const element = ref.current;
     if (element === null) return undefined;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? element.clientWidth));
+    const keep = (measured: number) => {
+      if (measured <= 0) return;
+      if (shared) shared.value = measured;
+      setWidth(measured);
+    };
+    if (shared?.value === undefined) keep(element.clientWidth);
+    const observer = new ResizeObserver(([entry]) => keep(entry?.contentRect.width ?? element.clientWidth));
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [shared]);
   return [ref, width];
 }
 
