@@ -132,6 +132,8 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     const TOTAL = 120;
     const CONCURRENCY = 12;
     const photos = Array.from({ length: TOTAL }, () => noisePng(96));
+    const proxyErrors = join(cluster.runDir, 'nginx', 'error.log');
+    const proxyErrorsBefore = (await readFile(proxyErrors, 'utf8')).length;
     let restarted: Promise<ClusterState> | undefined;
     const outcomes = await runLoad(
       TOTAL,
@@ -156,6 +158,8 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     expect(failed.every((outcome) => outcome.status === 503)).toBe(true);
     expect(failedInProxy).toHaveLength(failed.length);
     for (const line of failedInProxy) expect(line).toMatch(new RegExp(`upstream=(\\S+, )*${killedPort.replace(/\./g, '\\.')} `));
+    // The proxy held each photo (27 KB) in memory on its way, never in a temporary file.
+    expect((await readFile(proxyErrors, 'utf8')).slice(proxyErrorsBefore)).not.toContain('buffered to a temporary file');
 
     for (const { index } of failed) {
       const resent = await upload(proxy.fetch, cluster.url, token, 1_000 + index, photos[index]!);
