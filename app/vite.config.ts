@@ -50,17 +50,20 @@ export default defineConfig({
           { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
+      // Our own service worker (src/app/sw.ts) for the background upload of scans; the plugin
+      // injects the precache list into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/app',
+      filename: 'sw.ts',
+      injectManifest: {
         // The shell, the models, the wasm files and the packaged content: everything the
         // identification flow needs after one online setup.
         globPatterns: ['**/*.{html,js,css,png,jpg,jpeg,svg,json,txt,tflite,wasm,bin}'],
         // The identification worker runs LiteRT and the vision library single-threaded, so the threaded builds are never loaded.
         globIgnores: ['litert/litert_wasm_threaded_internal.*', 'vision/wasm/tfjs-backend-wasm-threaded-simd.wasm'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        // The review page is the service's own, never the app shell.
-        navigateFallbackDenylist: [/^\/api\//, /^\/library\//, /^\/docs/, /^\/review/],
-        cleanupOutdatedCaches: true,
+        // One classic script: the browser starts it without module support.
+        rollupFormat: 'iife',
       },
     }),
     precompressedAssets(),

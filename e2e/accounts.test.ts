@@ -1,11 +1,8 @@
 // Two people on one phone in the built app against the real companion service: what one saves
 // offline never reaches the other, and comes back to its owner at the next sign-in.
-import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { backToHome, buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion, textOf, visible, TEST_PASSWORD, type Companion, type PhoneBrowser } from './harness';
-
-const SAMBONG = join(resolve(import.meta.dirname, '../app'), 'public/assets/images/plants/sambong.jpg');
+import { buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion, visible, TEST_PASSWORD, type Companion, type PhoneBrowser } from './harness';
+import { saveGalleryScan, serviceData as serviceDataOf, signOut, underServiceWorker } from './historySteps';
 
 let companion: Companion;
 const phones: PhoneBrowser[] = [];
@@ -14,46 +11,12 @@ beforeAll(async () => {
   companion = await startCompanion(await buildAppOnce());
 }, 300_000);
 
+const serviceData = (email: string) => serviceDataOf(companion, email);
+
 afterAll(async () => {
   await Promise.all(phones.map((phone) => phone.close()));
   await companion?.close();
 });
-
-async function tokenOf(email: string): Promise<string> {
-  const login = await fetch(`${companion.url}/api/auth/login`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: TEST_PASSWORD }),
-  });
-  return ((await login.json()) as { token: string }).token;
-}
-
-async function serviceData(email: string): Promise<{ scans: Array<{ predicted_label: string; has_photo: boolean }>; bookmarks: string[] }> {
-  const headers = { Authorization: `Bearer ${await tokenOf(email)}`, Accept: 'application/json' };
-  const read = async (path: string) => ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> }).data;
-  return {
-    scans: (await read('/api/mobile/scans')) as Array<{ predicted_label: string; has_photo: boolean }>,
-    bookmarks: (await read('/api/mobile/saved-plants')).map((row) => String(row.offline_label)),
-  };
-}
-
-/** From home: scans the illustration from the gallery, saves the result and returns to home. */
-async function saveGalleryScan(page: Page): Promise<void> {
-  await byKey(page, 'home-start-scan').click();
-  await byKey(page, 'scan-screen').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await byKey(page, 'scan-choose-gallery').click();
-  await (await chooser).setFiles(SAMBONG);
-  await byKey(page, 'result-match').waitFor({ timeout: 120_000 });
-  await byKey(page, 'result-save').click();
-  await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
-  await backToHome(page);
-}
-
-async function signOut(page: Page): Promise<void> {
-  await byKey(page, 'app-bar-profile').click();
-  await byKey(page, 'profile-sign-out').click();
-  await byKey(page, 'sign-out-confirm').click();
-  await byKey(page, 'login-screen').waitFor();
-}
 
 describe('two accounts on one phone', () => {
   it('keeps what A saved offline from B, and gives it all back to A at the next sign-in', async () => {
@@ -67,12 +30,7 @@ describe('two accounts on one phone', () => {
     await registerThroughUi(page, 'Owner', a);
     await closeWelcomeTour(page);
     // Once the service worker controls the page, the network can go.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await byKey(page, 'home-screen').waitFor();
-    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await underServiceWorker(page);
 
     await context.setOffline(true);
     await saveGalleryScan(page);

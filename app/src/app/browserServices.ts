@@ -12,6 +12,7 @@ import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/localStora
 import { MobileSyncService } from '../services/mobileSyncService';
 import { ScanPhotoDownloads } from '../services/scanPhotoDownloads';
 import { SyncCoordinator } from '../services/syncCoordinator';
+import { BackgroundScanUploads } from '../services/backgroundScanUploads';
 import { PhotoContributionService } from '../services/photoContributionService';
 import { PlantLibraryController } from '../services/plantLibraryController';
 import { PlantSyncService } from '../services/plantSyncService';
@@ -27,6 +28,8 @@ import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase
 import { DatabaseTabLock } from '../platform/browser/databaseTabLock';
 import { navigatorStorageSpace } from '../platform/browser/navigatorStorageSpace';
 import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
+import { backgroundSyncAvailable, requestUploadReplay } from '../platform/browser/backgroundUploadSync';
+import { IndexedDbUploadOutbox } from '../platform/browser/indexedDbUploadOutbox';
 import { WindowUrlOpener } from '../platform/browser/windowUrlOpener';
 import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
 import { documentLifecycle } from '../platform/browser/documentLifecycle';
@@ -48,7 +51,21 @@ export function createBrowserServices(): AppServices {
   const localStorage = LocalStorageService.install(
     new LocalStorageService({ opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE, databaseLock), beforeSave: () => deviceStorage.keepAtFirstSave() }),
   );
-  const auth = new AuthService({ http, store: secureStore, accountData: localStorage });
+  // Where the browser can send after the app is closed, the service worker gets copies of the
+  // pending uploads; elsewhere the sync coordinator alone sends them.
+  let backgroundUploads: BackgroundScanUploads | undefined;
+  const auth = new AuthService({
+    http,
+    store: secureStore,
+    accountData: {
+      openAccount: (accountId) => localStorage.openAccount(accountId),
+      closeAccount: async () => {
+        const signedOut = localStorage.accountId;
+        await localStorage.closeAccount();
+        if (signedOut !== null) await backgroundUploads?.forgetAccount(signedOut);
+      },
+    },
+  });
   AuthService.instance = auth;
   const learningLibrary = new LearningLibraryService({
     baseUrl: settings.serviceBaseUrl,
@@ -87,6 +104,23 @@ export function createBrowserServices(): AppServices {
     lifecycle: documentLifecycle,
   });
   syncCoordinator.start();
+  if (backgroundSyncAvailable()) {
+    const uploads = new BackgroundScanUploads({
+      storage: localStorage,
+      outbox: new IndexedDbUploadOutbox(),
+      photos: new OpfsScanPhotoReader(),
+      repository: new HerbalDataRepository(),
+      requestReplay: requestUploadReplay,
+      appCannotSend: () => !navigator.onLine || syncCoordinator.state.value.lastFailure !== null,
+    });
+    backgroundUploads = uploads;
+    uploads.start();
+    // A failed run of the app's own sync hands the waiting uploads to the browser as well.
+    syncCoordinator.state.subscribe(() => {
+      const { running, lastFailure } = syncCoordinator.state.value;
+      if (!running && lastFailure !== null) void uploads.reconcile();
+    });
+  }
 
   return {
     auth,

@@ -232,12 +232,20 @@ export class AuthService {
     return true;
   }
 
-  /** The signed-in account with its request headers; an arrow, to be handed to the sync services. */
+  /**
+   * The signed-in account with its request headers; an arrow, to be handed to the sync services.
+   * The account is read before and after the token: a sign-in removes the account record before
+   * it writes the token and writes the record last, and a sign-out removes the token first, so an
+   * account read the same on both sides owns the token read between (short of two whole sign-ins
+   * between the reads), even while another context of the app (the service worker) reads.
+   */
   authorizedSession: AuthorizedSessionProvider = async () => {
+    const before = await this.loadLocalUser();
+    if (before === undefined || before.id <= 0) return undefined;
     const headers = await this.authorizedJsonHeaders();
     if (headers === undefined) return undefined;
-    const user = await this.loadLocalUser();
-    return user === undefined || user.id <= 0 ? undefined : { accountId: user.id, headers };
+    const after = await this.loadLocalUser();
+    return after?.id === before.id ? { accountId: before.id, headers } : undefined;
   };
 
   /** An arrow so that it can be handed to the synchronisation services as their header provider. */
@@ -261,6 +269,8 @@ export class AuthService {
     if (token === '' || !isJsonObject(body.user)) throw new AuthException(incompleteMessage);
     const user = AuthUser.fromJson(body.user);
     await this.accountData?.closeAccount();
+    // No account record stands beside a token it does not own (see authorizedSession).
+    await this.store.delete(USER_KEY);
     await this.store.write(TOKEN_KEY, token);
     await this.store.write(USER_KEY, JSON.stringify(user.toJson()));
     await this.accountData?.openAccount(user.id);

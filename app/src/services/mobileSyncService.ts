@@ -1,13 +1,13 @@
 import { settings } from '../config/settings';
 import { FormatError } from '../models/errors';
 import { isAbsent, isJsonObject, textForm, type JsonObject } from '../models/jsonText';
-import { parseLenientDateTime, toLocalIsoString } from '../models/localDateTime';
+import { parseLenientDateTime } from '../models/localDateTime';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { normalizeLabel } from '../models/plantLabel';
 import { PlantProfile } from '../models/plantProfile';
 import { PredictionResult } from '../models/predictionResult';
 import type { SqlRow, SqlValue } from '../platform/database';
-import type { HttpClient, HttpRequest, HttpResponse } from '../platform/httpClient';
+import type { HttpClient, HttpResponse } from '../platform/httpClient';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedHeadersProvider, AuthorizedSessionProvider } from './authService';
 import type { HerbalDataRepository } from './herbalDataRepository';
@@ -16,11 +16,10 @@ import type { ListedScan } from './legacyHistory';
 import { SavedPlantSync } from './savedPlantSync';
 import { ScanCopies, type ScanCopyStore, type UploadedScan } from './scanCopies';
 import { scanSyncEvents } from './scanSyncEvents';
+import { scanUploadRequest, withSessionHeaders } from './scanUploadRequest';
 import { isPermanentRefusal, refusalMessage } from './serviceRefusal';
 import type { SavedPlantSyncStore } from './savedPlantSyncStore';
 
-const PHOTO_UPLOAD_LIMIT_MS = 15_000;
-const JSON_UPLOAD_LIMIT_MS = 10_000;
 const REMOVAL_LIMIT_MS = 10_000;
 const PULL_LIMIT_MS = 12_000;
 const LIBRARY_BOOKMARKS_LIMIT_MS = 10_000;
@@ -162,34 +161,8 @@ export class MobileSyncService {
 
   private async upload(result: PredictionResult, headers: AuthorizedHeaders): Promise<UploadedScan | undefined> {
     if (!result.isAccepted) return undefined;
-    const fields: Array<[string, string]> = [
-      ['predicted_label', result.plant.label],
-      ['confidence', String(result.confidencePercent)],
-      ['source', result.source],
-      ['device_id', this.clientKind],
-      ['scanned_at', toLocalIsoString(result.scannedAt)],
-    ];
     const photo = result.imagePath === '' ? undefined : await this.photos.readPhoto(result.imagePath);
-    const url = `${this.baseUrl}/api/mobile/scans`;
-    let request: HttpRequest;
-    if (photo !== undefined) {
-      const { 'Content-Type': _json, ...multipartHeaders } = headers;
-      request = {
-        method: 'POST',
-        url,
-        headers: multipartHeaders,
-        body: {
-          kind: 'multipart',
-          fields,
-          files: [{ field: 'plant_photo', fileName: lastPathSegment(result.imagePath), contentType: 'application/octet-stream', bytes: photo }],
-        },
-        timeoutMs: PHOTO_UPLOAD_LIMIT_MS,
-      };
-    } else {
-      const value: Record<string, string | number> = Object.fromEntries(fields);
-      value.confidence = result.confidencePercent;
-      request = { method: 'POST', url, headers, body: { kind: 'json', value }, timeoutMs: JSON_UPLOAD_LIMIT_MS };
-    }
+    const request = withSessionHeaders(scanUploadRequest(result, photo, this.baseUrl, this.clientKind), headers);
     const response = await this.http.send(request);
     if (isPermanentRefusal(response.status) && result.id !== null) {
       await this.store.markScanRefused(result.id, refusalMessage(response, 'scan'));
@@ -416,10 +389,6 @@ function rowNumber(value: SqlValue | undefined): number | undefined {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
   return undefined;
-}
-
-function lastPathSegment(path: string): string {
-  return path.split(/[\\/]/).filter((segment) => segment !== '').at(-1) ?? path;
 }
 
 function decodeObject(response: HttpResponse): JsonObject {
