@@ -72,7 +72,7 @@ export async function run(): Promise<void> {
         'savedPlantRevisions',
         200,
         () => store.savedPlantRevisions(),
-        ((q) => () => q.all())(statement('SELECT plant_label, updated_at FROM saved_plants WHERE pending_sync = 0')),
+        ((q) => () => q.all())(statement('SELECT plant_label, pending_sync, deleted_at, updated_at FROM saved_plants')),
       ],
       [
         'savePrediction',

@@ -4,7 +4,7 @@ import { PlantCatalogScope } from '../models/plantCatalogScope';
 import type { PredictionResult } from '../models/predictionResult';
 import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../platform/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
-import { BookmarkStore, type PlantGuideCatalogue } from './bookmarkStore';
+import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue } from './bookmarkStore';
 import { ChangeNotifier } from './changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
@@ -380,12 +380,16 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     if (await this.bookmarks.markSynced(await this.database(), label, revision)) this.notifyListeners();
   }
 
-  async savedPlantRevisions(): Promise<Map<string, string>> {
-    return this.bookmarks.settledRevisions(await this.database());
+  async savedPlantRevisions(): Promise<ReadonlyMap<string, string>> {
+    return (await this.savedPlantsBeforePull()).revisions;
   }
 
-  async reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void> {
-    if (await this.bookmarks.reconcile(await this.database(), remoteLabels, revisions)) this.notifyListeners();
+  savedPlantsBeforePull(): Promise<BookmarkSnapshot> {
+    return this.database().then((db) => this.bookmarks.snapshot(db));
+  }
+
+  async reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>, rowsBefore?: readonly SqlRow[]): Promise<void> {
+    if (await this.bookmarks.reconcile(await this.database(), remoteLabels, revisions, rowsBefore)) this.notifyListeners();
   }
 }
 

@@ -4,6 +4,12 @@ import type { Database, SqlRow, SqlStatement } from '../platform/database';
 import type { BookmarkRevisionClock } from './bookmarkRevisionClock';
 import { NamedArgumentError } from './namedArgumentError';
 
+/** The bookmark rows read at one moment, and the revisions of the delivered ones among them. */
+export interface BookmarkSnapshot {
+  readonly rows: readonly SqlRow[];
+  readonly revisions: ReadonlyMap<string, string>;
+}
+
 /** Tells whether a label has a plant guide that can be bookmarked. */
 export interface PlantGuideCatalogue {
   includes(label: string): boolean;
@@ -63,29 +69,32 @@ export class BookmarkStore {
     return changes > 0;
   }
 
-  async settledRevisions(db: Database): Promise<Map<string, string>> {
-    const rows = await db.select('SELECT plant_label, updated_at FROM saved_plants WHERE pending_sync = 0');
+  /** The bookmark rows as they are now, with the revisions of those whose change was delivered. */
+  async snapshot(db: Database): Promise<BookmarkSnapshot> {
+    const rows = await db.select(ALL_BOOKMARKS);
     const revisions = new Map<string, string>();
     for (const row of rows) {
       const label = String(row['plant_label']);
-      if (this.guides.includes(label)) revisions.set(label, String(row['updated_at']));
+      if (Number(row['pending_sync']) === 0 && this.guides.includes(label)) revisions.set(label, String(row['updated_at']));
     }
-    return revisions;
+    return { rows, revisions };
   }
 
   /**
    * Applies the service's bookmark list in one transaction. A local change not yet delivered, or a
    * row whose revision moved while the pull ran, wins over the service. True when a row was written.
-   * A list that changes nothing is found by one read and writes nothing.
+   * A list that changes nothing is found by one read and writes nothing; `rowsBefore`, the rows read
+   * with `revisions`, stand in for that read (a row changed since then has moved its revision or is
+   * pending, which the service's list never overrides).
    */
-  async reconcile(db: Database, remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<boolean> {
+  async reconcile(db: Database, remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>, rowsBefore?: readonly SqlRow[]): Promise<boolean> {
     const remote = new Set<string>();
     for (const label of remoteLabels) {
       const normalized = normalizeLabel(label);
       if (this.guides.includes(normalized)) remote.add(normalized);
     }
     const needed = (rows: readonly SqlRow[]) => this.reconcilingWrites(rows, remote, revisions);
-    if (needed(await db.select(ALL_BOOKMARKS)).length === 0) return false;
+    if (needed(rowsBefore ?? (await db.select(ALL_BOOKMARKS))).length === 0) return false;
     // Read again inside the transaction: a bookmark changed since the first read keeps its change.
     return db.transaction(async (tx) => {
       const writes = needed(await tx.select(ALL_BOOKMARKS));

@@ -616,33 +616,39 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.close();
     });
 
-    it('lets pending local changes and rows changed during the pull win over the service', async () => {
-      const { service, store } = await makeAccount();
-      await store.savePlantProfile('sambong');
-      await store.savePlantProfile('lagundi');
-      for (const row of await store.getPendingSavedPlantSyncs()) {
-        await store.markSavedPlantSynced(String(row['plant_label']), String(row['updated_at']));
-      }
-      const before = await store.savedPlantRevisions();
-      expect([...before.keys()].sort()).toEqual(['lagundi', 'sambong']);
-      await store.removePlantProfile('sambong'); // pending local change
-      await store.savePlantProfile('lagundi'); // changed while the pull ran, then delivered
-      const lagundi = String((await bookmarkRow(store, 'lagundi'))?.['updated_at']);
-      await store.markSavedPlantSynced('lagundi', lagundi);
-      let notified = 0;
-      store.subscribe(() => notified++);
-      await store.reconcileSyncedSavedPlants(['sambong'], before);
-      expect(await bookmarkRow(store, 'sambong')).toMatchObject({ deleted: 1, pending_sync: 1 });
-      expect(await bookmarkRow(store, 'lagundi')).toMatchObject({ deleted: 0, pending_sync: 0, updated_at: lagundi });
-      expect(notified).toBe(0);
+    // The browser page's `it` has no `each`.
+    for (const [rowsRead, withRowsBefore] of [
+      ['read again at the reconcile', false],
+      ['as read with the revisions before the pull', true],
+    ] as const) {
+      it(`lets pending local changes and rows changed during the pull win over the service, the rows ${rowsRead}`, async () => {
+        const { service, store } = await makeAccount();
+        await store.savePlantProfile('sambong');
+        await store.savePlantProfile('lagundi');
+        for (const row of await store.getPendingSavedPlantSyncs()) {
+          await store.markSavedPlantSynced(String(row['plant_label']), String(row['updated_at']));
+        }
+        const before = await store.savedPlantsBeforePull();
+        expect([...before.revisions.keys()].sort()).toEqual(['lagundi', 'sambong']);
+        await store.removePlantProfile('sambong'); // pending local change
+        await store.savePlantProfile('lagundi'); // changed while the pull ran, then delivered
+        const lagundi = String((await bookmarkRow(store, 'lagundi'))?.['updated_at']);
+        await store.markSavedPlantSynced('lagundi', lagundi);
+        let notified = 0;
+        store.subscribe(() => notified++);
+        await store.reconcileSyncedSavedPlants(['sambong'], before.revisions, withRowsBefore ? before.rows : undefined);
+        expect(await bookmarkRow(store, 'sambong')).toMatchObject({ deleted: 1, pending_sync: 1 });
+        expect(await bookmarkRow(store, 'lagundi')).toMatchObject({ deleted: 0, pending_sync: 0, updated_at: lagundi });
+        expect(notified).toBe(0);
 
-      // A pending row is kept even when its revision matches the one taken before the pull.
-      await store.savePlantProfile('akapulko');
-      const pendingRevision = String((await bookmarkRow(store, 'akapulko'))?.['updated_at']);
-      await store.reconcileSyncedSavedPlants([], new Map([['akapulko', pendingRevision]]));
-      expect(await bookmarkRow(store, 'akapulko')).toMatchObject({ deleted: 0, pending_sync: 1 });
-      await service.close();
-    });
+        // A pending row is kept even when its revision matches the one taken before the pull.
+        await store.savePlantProfile('akapulko');
+        const pendingRevision = String((await bookmarkRow(store, 'akapulko'))?.['updated_at']);
+        await store.reconcileSyncedSavedPlants([], new Map([['akapulko', pendingRevision]]));
+        expect(await bookmarkRow(store, 'akapulko')).toMatchObject({ deleted: 0, pending_sync: 1 });
+        await service.close();
+      });
+    }
 
     it('leaves every row as it was when the reconciliation fails part-way', async () => {
       const { service, store } = await makeAccount();

@@ -10,6 +10,7 @@ import type { SqlRow, SqlValue } from '../platform/database';
 import type { HttpClient, HttpResponse } from '../platform/httpClient';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedHeadersProvider, AuthorizedSessionProvider } from './authService';
+import type { BookmarkSnapshot } from './bookmarkStore';
 import type { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
 import type { ListedScan } from './legacyHistory';
@@ -46,8 +47,9 @@ export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
   getPendingScanDeletions(): Promise<readonly SqlRow[]>;
   markScanDeleteSynced(id: number): Promise<void>;
   upsertRemoteScans(results: readonly PredictionResult[]): Promise<void>;
-  savedPlantRevisions(): Promise<ReadonlyMap<string, string>>;
-  reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>): Promise<void>;
+  /** The bookmark rows before a pull asks for the lists, with the revisions of the delivered ones. */
+  savedPlantsBeforePull(): Promise<BookmarkSnapshot>;
+  reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>, rowsBefore?: readonly SqlRow[]): Promise<void>;
 }
 
 /** Scans added on the service, and (for a list of changes) the ids removed, with the cursor to ask from next. */
@@ -233,7 +235,8 @@ export class MobileSyncService {
   async pullRemoteData(): Promise<void> {
     const headers = await this.headerProvider();
     if (headers === undefined) return;
-    const revisions = await this.store.savedPlantRevisions();
+    const before = await this.store.savedPlantsBeforePull();
+    const revisions = before.revisions;
     const asked = scanSyncEvents.now();
     const get = (path: string, timeoutMs: number) =>
       this.http.send({ method: 'GET', url: `${this.baseUrl}${path}`, headers, timeoutMs });
@@ -291,7 +294,7 @@ export class MobileSyncService {
     } else {
       for (const label of libraryLabels) remoteLabels.add(label);
     }
-    await this.store.reconcileSyncedSavedPlants(remoteLabels, applied);
+    await this.store.reconcileSyncedSavedPlants(remoteLabels, applied, before.rows);
   }
 
   /**
