@@ -141,9 +141,11 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
       const accountId = request.account.id;
       const quota = { maxScans: config.accountLimits.maxScans, maxPhotoBytes: config.accountLimits.maxPhotoBytes };
       const store = async (): Promise<StoredScan> => {
-        // The photo first: a photo without its row is harmless, a row without its photo is not.
-        if (photoSha256 && bytes) await scanPhotos.put(photoSha256, bytes);
-        const inserted = await repository.insertScan(accountId, scan, quota);
+        // The photo first, or with the row in one commit: a photo without its row is harmless, a row
+        // without its photo is not.
+        const withRow = bytes !== undefined && scanPhotos.storedWithScanRows;
+        if (photoSha256 && bytes && !withRow) await scanPhotos.put(photoSha256, bytes);
+        const inserted = await repository.insertScan(accountId, withRow ? { ...scan, photo: bytes } : scan, quota);
         if (inserted.refused) {
           if (photoSha256) await removeUnreferenced(photoSha256);
           throw limitReached(inserted.refused, config.accountLimits);

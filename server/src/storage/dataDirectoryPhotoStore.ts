@@ -14,6 +14,7 @@ const FILE_MODE = 0o600;
  * folder flushed, so neither a crash nor a power loss leaves half a photo under a real name.
  */
 export class DataDirectoryPhotoStore implements ScanPhotoStore {
+  readonly storedWithScanRows = false;
   private constructor(private readonly root: string) {}
 
   /** Creates the folder and removes temporary files a crash left behind. */

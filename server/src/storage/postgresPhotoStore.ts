@@ -19,6 +19,7 @@ const DUE_PER_REMOVAL = 100;
  * before the last scan naming it went keeps it.
  */
 export class PostgresPhotoStore implements ScanPhotoStore {
+  readonly storedWithScanRows = true;
   constructor(private readonly pool: pg.Pool) {}
 
   async put(sha256: string, bytes: Uint8Array): Promise<void> {

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { imageMediaTypeOf } from '../content/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresContributions } from './postgresContributions';
 import { PostgresPhotoStore } from './postgresPhotoStore';
@@ -143,10 +144,19 @@ export class PostgresRepository implements SylvaneRepository {
   async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
     const identity = [accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt];
     // One statement, so the account row (the lock that orders one account's changes) is held for a
-    // single round trip. The twin check reads the statement's snapshot, which may predate a twin
-    // committed while the lock was awaited: the insert then finds the conflict and the twin is read below.
+    // single round trip, and the photo given with the scan is stored in the same commit. The twin
+    // check reads the statement's snapshot, which may predate a twin committed while the lock was
+    // awaited: the insert then finds the conflict and the twin is read below.
+    const photo = scan.photo && scan.photoSha256 ? scan.photo : undefined;
+    const contentType = photo ? imageMediaTypeOf(photo) : undefined;
+    if (photo && !contentType) throw new Error('Only JPEG and PNG photos are stored.');
     const row = await this.one(
-      `WITH locked AS (
+      `WITH photo AS (
+         -- Storing a photo that is there already marks it as just stored, which holds off its removal.
+         INSERT INTO scan_photos (sha256, content_type, length, bytes, created_at) SELECT $7, $13::text, $8, $12::bytea, $9
+         WHERE $12::bytea IS NOT NULL
+         ON CONFLICT (sha256) DO UPDATE SET created_at = excluded.created_at
+       ), locked AS (
          SELECT change_seq, scan_count, photo_bytes FROM accounts WHERE id = $1 FOR UPDATE
        ), twin AS (
          SELECT ${SCAN_COLUMNS} FROM scans
@@ -163,7 +173,16 @@ export class PostgresRepository implements SylvaneRepository {
        )
        SELECT (SELECT row_to_json(i) FROM inserted i) AS inserted, (SELECT row_to_json(t) FROM twin t LIMIT 1) AS twin,
               (SELECT scan_count >= $10 FROM locked) AS over_count, (SELECT photo_bytes + $8 > $11 FROM locked) AS over_bytes`,
-      [...identity, scan.photoSha256, scan.photoBytes, scan.createdAt, quota.maxScans, quota.maxPhotoBytes],
+      [
+        ...identity,
+        scan.photoSha256,
+        scan.photoBytes,
+        scan.createdAt,
+        quota.maxScans,
+        quota.maxPhotoBytes,
+        photo ? Buffer.from(photo.buffer, photo.byteOffset, photo.byteLength) : null,
+        contentType ?? null,
+      ],
     );
     if (row?.inserted) return { scan: toScan(row.inserted as Row), created: true };
     if (row?.twin) return { scan: toScan(row.twin as Row), created: false };

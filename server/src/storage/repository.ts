@@ -105,6 +105,12 @@ export interface NewScan {
   /** Size of the photo, counted against the account's storage limit; 0 without one. */
   readonly photoBytes: number;
   readonly createdAt: number;
+  /**
+   * The photo's bytes, for a repository whose database also keeps the scan photos (see
+   * `ScanPhotoStore.storedWithScanRows`): stored with the row in one commit, whether or not the row
+   * is inserted, as `put` would have stored it.
+   */
+  readonly photo?: Uint8Array;
 }
 
 export interface ScanQuota {

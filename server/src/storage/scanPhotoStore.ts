@@ -7,6 +7,11 @@ import type { ImageMediaType } from '../content/imageBytes';
  * row is harmless and a row never names a photo that was not durably stored.
  */
 export interface ScanPhotoStore {
+  /**
+   * True where the photos live in the scan rows' own database: an upload then hands the photo to
+   * `insertScan`, which stores it in the same commit as the row, instead of calling `put` first.
+   */
+  readonly storedWithScanRows: boolean;
   /** Durable once it resolves; storing bytes that are already there again is harmless. */
   put(sha256: string, bytes: Uint8Array): Promise<void>;
   has(sha256: string): Promise<boolean>;
