@@ -6,7 +6,10 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { writeFile } from 'node:fs/promises';
+import exifr from 'exifr';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   backToHome, buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible,
@@ -14,6 +17,8 @@ import {
 } from './harness';
 import { photoFileProblemText } from '../app/src/models/photoFileProblem';
 import { writeUnusablePhotos } from '../app/src/services/testing/unusablePhotos';
+import { largePhonePhoto } from '../app/src/services/testing/largePhonePhoto';
+import { SERVICE_PHOTO_BYTES_LIMIT, STORED_PHOTO_BYTES_BUDGET } from '../app/src/models/storedPhotoSize';
 
 const appRoot = resolve(import.meta.dirname, '../app');
 const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
@@ -86,13 +91,33 @@ async function scanFromGallery(page: Page, file: string): Promise<{ progress: nu
   return { progress, longestTask };
 }
 
-async function serviceScans(email: string): Promise<Array<{ predicted_label: string; has_photo: boolean; source: string }>> {
+async function serviceToken(email: string): Promise<string> {
   const login = await fetch(`${companion.url}/api/auth/login`, {
     method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: TEST_PASSWORD }),
   });
-  const { token } = (await login.json()) as { token: string };
-  const list = await fetch(`${companion.url}/api/mobile/scans`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
-  return ((await list.json()) as { data: Array<{ predicted_label: string; has_photo: boolean; source: string }> }).data;
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function serviceScans(email: string): Promise<Array<{ id: number; predicted_label: string; has_photo: boolean; source: string }>> {
+  const list = await fetch(`${companion.url}/api/mobile/scans`, { headers: { Authorization: `Bearer ${await serviceToken(email)}`, Accept: 'application/json' } });
+  return ((await list.json()) as { data: Array<{ id: number; predicted_label: string; has_photo: boolean; source: string }> }).data;
+}
+
+/** The sambong illustration as a 6000 × 8000 gallery photo of a recent phone, over the service's limit. */
+async function writeLargeLeafPhoto(): Promise<string> {
+  const upright = await sharp(SAMBONG).resize(6000, 8000, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+  const file = join(scratch, 'leaf-48-megapixels.jpg');
+  const photo = await largePhonePhoto({ width: 6000, height: 8000, rgb: upright });
+  expect(photo.length).toBeGreaterThan(SERVICE_PHOTO_BYTES_LIMIT);
+  await writeFile(file, photo);
+  return file;
+}
+
+/** Mean difference of two pictures' 32 × 32 reductions, from 0 (alike) to 255. */
+async function pictureDifference(a: Uint8Array | string, b: Uint8Array | string): Promise<number> {
+  const small = (input: Uint8Array | string) => sharp(input).resize(32, 32, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+  const [x, y] = await Promise.all([small(a), small(b)]);
+  return x.reduce((sum, value, i) => sum + Math.abs(value - y[i]!), 0) / x.length;
 }
 
 
@@ -118,6 +143,45 @@ describe('identification from the gallery', () => {
     await visible(byKey(page, 'library-history').getByText('1 different plant identified in this collection. Bookmarks are separate from scan history.'));
     expect(policyViolations).toEqual([]);
   }, 240_000);
+
+  it('keeps a 48-megapixel gallery photo smaller, upright and without its location, uploads it and shows it in the history', async () => {
+    const file = await writeLargeLeafPhoto();
+    const { page, email } = await signedIn();
+    const uploads: number[] = [];
+    page.on('response', (response) => {
+      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/mobile/scans') uploads.push(response.status());
+    });
+    const { longestTask } = await scanFromGallery(page, file);
+    console.log(`Longest main-thread task during the scan of a 48-megapixel photo: ${longestTask.toFixed(0)} ms`);
+    await byKey(page, 'result-match').waitFor();
+    expect(await textOf(byKey(page, 'result-common-name'))).toBe('Sambong');
+    await byKey(page, 'result-save').click();
+    await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
+    await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
+    expect(uploads.length).toBeGreaterThan(0);
+    expect(uploads.every((status) => status >= 200 && status < 300)).toBe(true);
+
+    const [scan] = await serviceScans(email);
+    const answer = await fetch(`${companion.url}/api/mobile/scans/${scan!.id}/photo`, { headers: { Authorization: `Bearer ${await serviceToken(email)}` } });
+    expect(answer.status).toBe(200);
+    const uploaded = new Uint8Array(await answer.arrayBuffer());
+    expect(uploaded.length).toBeLessThanOrEqual(STORED_PHOTO_BYTES_BUDGET);
+    expect(await sharp(uploaded).metadata()).toMatchObject({ format: 'jpeg', width: 2304, height: 3072 });
+    expect(await exifr.parse(uploaded).catch(() => undefined)).toBeUndefined();
+    // Its pixels were stored turned: the copy looks like the upright picture, not like it turned a quarter.
+    const picture = await sharp(SAMBONG).resize(600, 800, { fit: 'fill' }).png().toBuffer();
+    const upright = await pictureDifference(uploaded, picture);
+    expect(upright).toBeLessThan(12);
+    expect(await pictureDifference(uploaded, await sharp(picture).rotate(90).png().toBuffer())).toBeGreaterThan(upright + 10);
+
+    // Opened again, the history shows the copy kept on the phone.
+    await page.reload();
+    await byKey(page, 'home-screen').waitFor();
+    await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
+    await byKey(page, 'library-history-row').getByRole('button', { name: 'View identification' }).click();
+    const shown = page.locator('[data-key="result-photo"] img').first();
+    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : []))).toEqual([2304, 3072]);
+  }, 300_000);
 
   it.each([
     ['a photo with a person', PERSON, 'People detected'],

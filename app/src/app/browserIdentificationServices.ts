@@ -8,8 +8,10 @@ import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
 import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
 import { MetadataFreePhotoStore } from '../platform/metadataFreePhotoStore';
 import { IdentificationSession } from '../platform/browser/identificationSession';
+import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunner';
 import { LocalStorageService } from '../services/localStorageService';
 import { ScanPhotoHousekeeping } from '../services/scanPhotoHousekeeping';
+import { ShrinkingScanPhotoStore } from '../services/shrinkingScanPhotoStore';
 import type { IdentificationServices } from './identificationServices';
 
 /** Folder of the Origin Private File System that holds the photos of scans, one sub-folder per account. */
@@ -35,8 +37,9 @@ export function createBrowserIdentificationServices(): IdentificationServices {
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),
-    // What the screens keep goes without its metadata; housekeeping works on the store beneath.
-    photos: new MetadataFreePhotoStore(photos),
+    // What the screens keep goes without its metadata, and small enough to upload; housekeeping
+    // works on the store beneath. Shrinking is rare, so one worker, started when a photo needs it.
+    photos: new ShrinkingScanPhotoStore(new MetadataFreePhotoStore(photos), createWebWorkerTaskRunner({ maxWorkers: 1 })),
     files: new OpfsScanPhotoReader(),
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),

@@ -1,4 +1,5 @@
 import type { ImageCodec } from './imageCodec';
+import type { PhotoReencoder } from './photoReencoder';
 
 /**
  * Background tasks: pure functions from plain data to plain data that run on a worker (a Web
@@ -10,6 +11,7 @@ import type { ImageCodec } from './imageCodec';
 /** What a task receives inside the worker besides its input. */
 export interface BackgroundTaskContext {
   readonly imageCodec: ImageCodec;
+  readonly photoReencoder: PhotoReencoder;
 }
 
 export type BackgroundTask<Input, Output> = (input: Input, context: BackgroundTaskContext) => Promise<Output> | Output;

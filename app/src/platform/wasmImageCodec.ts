@@ -1,15 +1,14 @@
-import exifr from 'exifr';
 import initPngCodec, { decode as decodePngWasm } from '@jsquash/png/codec/pkg/squoosh_png.js';
 import { FormatError } from '../models/errors';
 import {
   MAX_DECODED_PIXELS,
   type DecodedImage,
-  type ExifOrientation,
   type ImageCodec,
   type ImageEncoding,
   type ImageHeader,
   type PngEncodeOptions,
 } from './imageCodec';
+import { readExifOrientation } from './exifOrientation';
 import { detectImageEncoding, readImageHeader } from './imageHeader';
 import { JpegTurboDecoder } from './jpegTurboDecoder';
 import { encodeRgbPng, type Crc32, type ZlibDeflate } from './pngEncoder';
@@ -59,7 +58,7 @@ export class WasmImageCodec implements ImageCodec {
         `Photo too large: ${header.width} × ${header.height} pixels; at most ${MAX_DECODED_PIXELS / 1024 / 1024} megapixels are read.`,
       );
     }
-    const orientation = await readOrientation(bytes);
+    const orientation = await readExifOrientation(bytes);
     const decoded = header.encoding === 'jpeg' ? await this.decodeJpeg(bytes) : await this.decodePng(bytes);
     if (decoded.width !== header.width || decoded.height !== header.height) {
       throw new FormatError(`Damaged ${header.encoding.toUpperCase()} photo: its header and its pixels disagree.`);
@@ -106,12 +105,6 @@ export class WasmImageCodec implements ImageCodec {
     }
     return { width: image.width, height: image.height, channels: 4, pixels: asBytes(image.data) };
   }
-}
-
-/** Pillow's `exif_transpose` reads the orientation tag of IFD0; anything but 2–8 leaves the image as stored. */
-async function readOrientation(bytes: Uint8Array): Promise<ExifOrientation> {
-  const value: unknown = await exifr.orientation(bytes).catch(() => undefined);
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 8 ? (value as ExifOrientation) : 1;
 }
 
 function asBytes(data: Uint8ClampedArray): Uint8Array {

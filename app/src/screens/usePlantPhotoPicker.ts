@@ -8,8 +8,8 @@ export const PLANT_CAMERA_ROUTE = '/plant-camera';
 
 /**
  * Obtains one photo for an identification and returns its stored path, or undefined when the user
- * cancelled: the camera screen for "camera", the gallery for "gallery". The gallery photo is kept
- * as chosen, at full size, so the checks and a later upload see the original.
+ * cancelled: the camera screen for "camera", the gallery for "gallery". The checks see the photo as
+ * chosen; the copy kept for the history and the upload is smaller when it is too large to upload.
  */
 export function usePlantPhotoPicker(): (source: ScanSource) => Promise<string | undefined> {
   const { gallery, photos } = useIdentificationServices();

@@ -2,6 +2,7 @@ import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgr
 import { prepareClassifierPixels, type ClassifierImageRequest } from './classifierImagePreprocessing';
 import { preparePhotoCheckImages } from './photoCheckImages';
 import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './libraryPhotoCheck';
+import { shrinkPhotoForStorage } from './photoShrinking';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 
 /**
@@ -14,6 +15,7 @@ export const backgroundTasks = {
   // Starts a worker with its decoder compiled, so the first photo's preparation does not wait for either.
   prepareJpegDecoder: (_input: Record<string, never>, { imageCodec }) => imageCodec.prepareJpegDecoder().then(() => true),
   'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) => checkLibraryPhoto(input, imageCodec, webCryptoSha256),
+  shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder }) => shrinkPhotoForStorage(input.bytes, photoReencoder),
 } satisfies BackgroundTaskMap;
 
 export type BackgroundTasks = typeof backgroundTasks;

@@ -2,12 +2,11 @@ import { settings } from '../config/settings';
 import type { HttpClient } from '../platform/httpClient';
 import type { ScanPhotoStore } from '../platform/scanPhotoStore';
 import type { PredictionResult } from '../models/predictionResult';
+import { SERVICE_PHOTO_BYTES_LIMIT } from '../models/storedPhotoSize';
 import type { AccountDataStore } from './accountDataStore';
 import type { AuthorizedSessionProvider } from './authService';
 
 const PHOTO_DOWNLOAD_LIMIT_MS = 20_000;
-/** The service refuses larger uploads; an answer beyond this is not a scan photo of ours. */
-const PHOTO_BYTES_LIMIT = 10 * 1024 * 1024;
 const PHOTO_TYPES = new Set(['image/jpeg', 'image/png']);
 
 export interface ScanPhotoDownloadsOptions {
@@ -46,7 +45,8 @@ export class ScanPhotoDownloads {
         url: `${this.baseUrl}/api/mobile/scans/${encodeURIComponent(String(result.serverScanId))}/photo`,
         headers: { ...session.headers, Accept: 'image/jpeg, image/png' },
         timeoutMs: PHOTO_DOWNLOAD_LIMIT_MS,
-        maxBodyBytes: PHOTO_BYTES_LIMIT,
+        // The service refuses larger uploads; an answer beyond this is not a scan photo of ours.
+        maxBodyBytes: SERVICE_PHOTO_BYTES_LIMIT,
       })
       .catch(() => undefined);
     const type = response?.header('content-type')?.split(';')[0]?.trim().toLowerCase() ?? '';

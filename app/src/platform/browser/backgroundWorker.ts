@@ -4,6 +4,7 @@ import { backgroundTasks } from '../../services/backgroundTaskRegistry';
 import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../backgroundTaskProtocol';
 import type { BackgroundTaskContext } from '../backgroundTasks';
 import { createBrowserImageCodec } from './browserImageCodec';
+import { canvasPhotoReencoder } from './canvasPhotoReencoder';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TaskRequestMessage>) => void) | null;
@@ -11,7 +12,7 @@ interface WorkerScope {
 }
 
 const scope = globalThis as unknown as WorkerScope;
-const context: BackgroundTaskContext = { imageCodec: createBrowserImageCodec() };
+const context: BackgroundTaskContext = { imageCodec: createBrowserImageCodec(), photoReencoder: canvasPhotoReencoder };
 
 scope.onmessage = (event) => {
   void runTaskRequest(event.data, backgroundTasks, context).then((result) => {

@@ -5,8 +5,9 @@ import { backgroundTasks } from '../../services/backgroundTaskRegistry';
 import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../backgroundTaskProtocol';
 import type { BackgroundTaskContext } from '../backgroundTasks';
 import { createNodeImageCodec } from './nodeImageCodec';
+import { sharpPhotoReencoder } from './sharpPhotoReencoder';
 
-const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec() };
+const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec(), photoReencoder: sharpPhotoReencoder };
 const port = parentPort;
 if (!port) throw new Error('backgroundWorker must run as a worker thread.');
 

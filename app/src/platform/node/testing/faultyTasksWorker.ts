@@ -4,6 +4,7 @@ import { FormatError } from '../../../models/errors';
 import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../backgroundTaskProtocol';
 import type { BackgroundTaskContext } from '../../backgroundTasks';
 import { createNodeImageCodec } from '../nodeImageCodec';
+import { sharpPhotoReencoder } from '../sharpPhotoReencoder';
 
 export const faultyTasks = {
   reverse: (bytes: Uint8Array) => bytes.slice().reverse(),
@@ -16,7 +17,7 @@ export const faultyTasks = {
   die: () => process.exit(3),
 };
 
-const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec() };
+const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec(), photoReencoder: sharpPhotoReencoder };
 parentPort?.on('message', (request: TaskRequestMessage) => {
   void runTaskRequest(request, faultyTasks, context).then((result) => {
     parentPort?.postMessage(result, result.ok ? transferableBuffers(result.value) : []);
