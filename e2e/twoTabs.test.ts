@@ -1,7 +1,8 @@
 // Two tabs of one profile against the real service: one tab holds the device database at a time.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { byKey, signedInPhoneForFile, textOf } from './harness';
+import { byKey, freshAddress, registerThroughUi, signedInPhone, signedInPhoneForFile, textOf } from './harness';
+import { signOut } from './historySteps';
 
 const setUp = signedInPhoneForFile();
 
@@ -34,5 +35,29 @@ describe('two tabs of the app', () => {
     await byKey(second, 'home-screen').waitFor();
     await openLagundiGuide(second);
     await expect.poll(() => textOf(shown(second, 'plant-guide-bookmark'))).toBe('Remove saved plant guide');
+  });
+
+  it('keeps the data with the first tab across its sign-out, and opens the account signed in there once it closes', async () => {
+    const phone = await signedInPhone(setUp.companion, 'Owner');
+    try {
+      const first = phone.page;
+      const second = await phone.context.newPage();
+      await second.goto(setUp.companion.url);
+      await byKey(second, 'other-tab-notice').waitFor();
+
+      // Between the two accounts the second tab neither takes the data nor shows the owner's.
+      await signOut(first);
+      const guest = freshAddress('guest');
+      await registerThroughUi(first, 'Guest', guest);
+      expect(await byKey(second, 'other-tab-notice').count()).toBe(1);
+      expect(await byKey(second, 'home-screen').count()).toBe(0);
+
+      await first.close();
+      await byKey(second, 'home-screen').waitFor();
+      await byKey(second, 'app-bar-profile').click();
+      expect(await textOf(shown(second, 'profile-email'))).toBe(guest);
+    } finally {
+      await phone.close();
+    }
   });
 });

@@ -25,7 +25,7 @@ import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
 import { createScanPhotoStore } from './browserIdentificationServices';
 import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunner';
 import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase';
-import { DatabaseTabLock } from '../platform/browser/databaseTabLock';
+import { DatabaseTabLock } from '../platform/databaseTabLock';
 import { navigatorStorageSpace } from '../platform/browser/navigatorStorageSpace';
 import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
 import { backgroundSyncAvailable, requestUploadReplay } from '../platform/browser/backgroundUploadSync';
@@ -47,7 +47,7 @@ export function createBrowserServices(): AppServices {
   const workers = createWebWorkerTaskRunner();
 
   const deviceStorage = new DeviceStorageService(navigatorStorageSpace);
-  const databaseLock = new DatabaseTabLock();
+  const databaseLock = new DatabaseTabLock(globalThis.navigator.locks);
   const localStorage = LocalStorageService.install(
     new LocalStorageService({ opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE, databaseLock), beforeSave: () => deviceStorage.keepAtFirstSave() }),
   );

@@ -224,10 +224,18 @@ export class AuthService {
    * A stored session without a usable account record counts as none.
    */
   async resumeSession(): Promise<boolean> {
-    if (!(await this.hasLocalSession())) return false;
-    const user = await this.loadLocalUser();
-    if (user === undefined || user.id <= 0) return false;
-    await this.accountData?.openAccount(user.id);
+    // Opening waits while another tab has the device data, and that tab may sign in or out
+    // meanwhile: what stays open is the account signed in once the wait is over.
+    for (let opened: number | undefined; ; ) {
+      const user = (await this.hasLocalSession()) ? await this.loadLocalUser() : undefined;
+      if (user === undefined || user.id <= 0) {
+        if (opened !== undefined) await this.accountData?.closeAccount();
+        return false;
+      }
+      if (user.id === opened) break;
+      await this.accountData?.openAccount(user.id);
+      opened = user.id;
+    }
     void this.revokePendingTokens();
     return true;
   }

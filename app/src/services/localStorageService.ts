@@ -92,6 +92,9 @@ export class LocalStorageService extends ChangeNotifier {
   /** Opens the data of `accountId` (closing another account's first) and tells the listeners. */
   async openAccount(accountId: number): Promise<AccountDataStore> {
     if (!Number.isSafeInteger(accountId) || accountId <= 0) throw new StateError('The account has no usable id.');
+    // Opened first and left open at sign-out, so this tab keeps the databases rather than
+    // handing them to another tab between two accounts.
+    await this.database();
     if (this.account?.accountId === accountId) return this.account;
     await this.closeAccount();
     const store = new AccountDataStore({

@@ -1,7 +1,7 @@
 import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database';
 import { SerializedDatabase } from '../serializedDatabase';
 import type { SqlConnection } from '../sqlConnection';
-import type { DatabaseTabLock } from './databaseTabLock';
+import type { DatabaseTabLock } from '../databaseTabLock';
 import type { SqliteWorkerReply, SqliteWorkerRequest, SqliteWorkerResult } from './sqliteWorkerProtocol';
 
 type PendingRequest = { resolve(result: SqliteWorkerResult): void; reject(error: Error): void };
@@ -87,7 +87,7 @@ export class WasmSqliteDatabaseOpener implements DatabaseOpener {
   ) {}
 
   async open(path: string): Promise<Database> {
-    const release = this.lock ? await this.lock.acquire(path) : () => undefined;
+    const release = this.lock ? await this.lock.acquire() : () => undefined;
     const connection = new WorkerConnection(this.createWorker(), release);
     try {
       const pool = path === this.defaultPoolPath ? undefined : `sylvane-${path.replace(/[^A-Za-z0-9-]/g, '-')}`;
