@@ -3,10 +3,13 @@ import { PlantProfile } from '../models/plantProfile';
 import { PredictionResult } from '../models/predictionResult';
 import type { HttpClient } from '../platform/httpClient';
 import { FetchHttpClient } from '../platform/httpFetchClient';
+import { DatabaseTabLock } from '../platform/databaseTabLock';
 import { BetterSqliteDatabaseOpener } from '../platform/node/betterSqliteDatabase';
 import { FileSecureStore } from '../platform/node/fileSecureStore';
+import { InProcessTabLocks, type InProcessTab } from '../platform/node/inProcessTabLocks';
 import { NodeScanPhotoReader } from '../platform/node/nodeScanPhotoReader';
 import { AuthService } from '../services/authService';
+import { ValueNotifier } from '../services/changeNotifier';
 import { HerbalDataRepository } from '../services/herbalDataRepository';
 import { LocalStorageService } from '../services/localStorageService';
 import { MobileSyncService } from '../services/mobileSyncService';
@@ -31,34 +34,55 @@ export function acceptedScan(
   });
 }
 
+/** What the tabs of one phone share: the secure store and the locks of the database files. */
+interface PhoneShared {
+  readonly store: FileSecureStore;
+  readonly locks: InProcessTabLocks;
+}
+
 /**
- * One phone as the sync services see it: its database file and secure store in `directory`,
- * talking to `serviceBaseUrl`. `restart` closes the database and opens it again, as a new run would.
+ * One phone as the sync services see it, or one tab of the app on it: the database files and
+ * secure store in `directory`, talking to `serviceBaseUrl`. `restart` closes the databases and
+ * opens them again, as a new run would; `openTab` starts another copy of the app on the same
+ * files, which holds each file only while the other tab does not, as browser tabs do.
  */
 export class SyncDevice {
   storage!: LocalStorageService;
   auth!: AuthService;
   readonly repository = new HerbalDataRepository();
+  /** True while this tab waits for another to let a database file go. */
+  readonly waiting = new ValueNotifier(false);
+  private tab!: InProcessTab;
+  private readonly shared: PhoneShared;
 
   constructor(
     private readonly directory: string,
     private readonly serviceBaseUrl: string,
     private readonly http: HttpClient = new FetchHttpClient(),
+    shared?: PhoneShared,
   ) {
+    this.shared = shared ?? { store: new FileSecureStore(join(directory, 'secure.json')), locks: new InProcessTabLocks() };
     this.open();
+  }
+
+  /** Another tab of the app on this phone; it opens the stored session's account with `auth.resumeSession()`. */
+  openTab(): SyncDevice {
+    return new SyncDevice(this.directory, this.serviceBaseUrl, this.http, this.shared);
   }
 
   /** A new run: the signed-in account's data is opened again from the stored session. */
   async restart(): Promise<void> {
-    // Work of the run that ends stops at its next step, as it would with the page closed.
-    await this.storage.closeAccount();
-    await this.storage.close();
+    await this.close();
     this.open();
     await this.auth.resumeSession();
   }
 
-  close(): Promise<void> {
-    return this.storage.close();
+  /** The page closes: work of the run that ends stops at its next step, and its files are let go. */
+  async close(): Promise<void> {
+    this.tab.close();
+    await this.storage.closeAccount();
+    await this.storage.close();
+    this.tab.letGoAll();
   }
 
   /** A sync service of the signed-in account. */
@@ -82,10 +106,13 @@ export class SyncDevice {
   }
 
   private open(): void {
-    this.storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(this.directory, 'orvale.db') });
+    this.tab = this.shared.locks.tab();
+    const lock = new DatabaseTabLock(this.tab);
+    lock.waiting.subscribe(() => (this.waiting.value = lock.waiting.value));
+    this.storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(lock), path: join(this.directory, 'orvale.db') });
     this.auth = new AuthService({
       http: this.http,
-      store: new FileSecureStore(join(this.directory, 'secure.json')),
+      store: this.shared.store,
       serviceBaseUrl: this.serviceBaseUrl,
       acceptedEmailDomain: 'gmail.com',
       accountData: this.storage,

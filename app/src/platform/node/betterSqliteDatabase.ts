@@ -1,5 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import type { Database, DatabaseOpener, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database';
+import type { DatabaseTabLock } from '../databaseTabLock';
 import { SerializedDatabase } from '../serializedDatabase';
 import type { SqlConnection } from '../sqlConnection';
 
@@ -10,7 +11,10 @@ class BetterSqliteConnection implements SqlConnection {
   readonly persistence = 'persistent' as const;
   private readonly statements = new Map<string, Statement>();
 
-  constructor(private readonly db: BetterSqlite3.Database) {}
+  constructor(
+    private readonly db: BetterSqlite3.Database,
+    private readonly release: () => void,
+  ) {}
 
   run(sql: string, params: readonly SqlValue[]): SqlRunResult {
     const info = this.prepare(sql).run(...params);
@@ -27,7 +31,11 @@ class BetterSqliteConnection implements SqlConnection {
 
   close(): void {
     this.statements.clear();
-    this.db.close();
+    try {
+      this.db.close();
+    } finally {
+      this.release();
+    }
   }
 
   private prepare(sql: string): Statement {
@@ -41,8 +49,18 @@ class BetterSqliteConnection implements SqlConnection {
 }
 
 export class BetterSqliteDatabaseOpener implements DatabaseOpener {
+  /** With `lock`, copies of the app sharing the files hold each one in turn, as browser tabs do. */
+  constructor(private readonly lock?: DatabaseTabLock) {}
+
   async open(path: string): Promise<Database> {
-    const db = new BetterSqlite3(path);
-    return new SerializedDatabase(path, new BetterSqliteConnection(db));
+    const release = this.lock ? await this.lock.acquire() : () => undefined;
+    let db: BetterSqlite3.Database;
+    try {
+      db = new BetterSqlite3(path);
+    } catch (error) {
+      release();
+      throw error;
+    }
+    return new SerializedDatabase(path, new BetterSqliteConnection(db, release));
   }
 }
