@@ -4,6 +4,7 @@
 // path on Chromium's fake camera.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { writeFile } from 'node:fs/promises';
@@ -248,6 +249,48 @@ describe('identification offline', () => {
     await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
     expect(policyViolations).toEqual([]);
   }, 300_000);
+});
+
+describe('loading the identification models', () => {
+  it('downloads each model once on a first visit: the warm-up waits for a sign-in and for the precache', async () => {
+    // Every answer of the service for the models and their runtimes.
+    const answers: Array<{ url: string; status: number }> = [];
+    const modelFile = /^\/(assets\/model|litert|vision)\//;
+    const record = (request: IncomingMessage, response: ServerResponse) => {
+      const url = (request.url ?? '').split('?')[0]!;
+      if (modelFile.test(url)) response.on('finish', () => answers.push({ url, status: response.statusCode }));
+    };
+    const server = companion.running.app.server;
+    server.on('request', record);
+    try {
+      const phone = await launchPhone();
+      phones.push(phone);
+      const { page } = phone;
+      await watchLongTasks(page);
+      const identificationWorker = () => page.workers().some((worker) => worker.url().includes('/identificationWorker'));
+      await page.goto(companion.url);
+      await byKey(page, 'login-screen').waitFor();
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      expect(answers.map((answer) => answer.url)).toContain('/assets/model/herbal_model.tflite');
+      // Nobody can scan from the sign-in screen: nothing is loaded for it.
+      await page.waitForTimeout(2_000);
+      expect(identificationWorker()).toBe(false);
+
+      await registerThroughUi(page, 'Leaf Tester', freshAddress('warm'));
+      await closeWelcomeTour(page);
+      await expect.poll(identificationWorker).toBe(true);
+      // A scan in this first session has every model loaded, each from the one download.
+      await scanFromGallery(page, SAMBONG);
+      await byKey(page, 'result-match').waitFor();
+      const downloads = new Map<string, number>();
+      for (const { url, status } of answers) if (status === 200) downloads.set(url, (downloads.get(url) ?? 0) + 1);
+      expect([...downloads].filter(([, count]) => count > 1)).toEqual([]);
+    } finally {
+      server.off('request', record);
+    }
+  }, 240_000);
 });
 
 describe('identification from the camera', () => {

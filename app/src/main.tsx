@@ -1,10 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserServices } from './app/browserServices';
-import { warmUpIdentificationWhenIdle } from './app/identificationServices';
+import { warmUpIdentificationWhenWorthwhile } from './app/identificationServices';
 import { SylvaneApp } from './app/SylvaneApp';
 import { browserHistoryBinding } from './platform/browser/browserHistory';
-import { registerAppServiceWorker, reloadIntoUpdate, updateWaiting } from './platform/browser/serviceWorkerUpdates';
+import { precacheSettled, registerAppServiceWorker, reloadIntoUpdate, updateWaiting } from './platform/browser/serviceWorkerUpdates';
 
 const services = createBrowserServices();
 const history = browserHistoryBinding();
@@ -15,4 +15,6 @@ createRoot(document.getElementById('root')!).render(
     <SylvaneApp services={services} history={history} update={{ waiting: updateWaiting, reload: reloadIntoUpdate }} />
   </StrictMode>,
 );
-warmUpIdentificationWhenIdle();
+// Only a signed-in person scans, and until the precache is complete the models are still downloading for it.
+const signedIn = Object.assign(() => services.localStorage.accountId !== null, { subscribe: services.localStorage.subscribe });
+warmUpIdentificationWhenWorthwhile({ precacheSettled, signedIn });

@@ -5,6 +5,7 @@ import type { GalleryPicker } from '../platform/galleryPicker';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { ScanPhotoStore } from '../platform/scanPhotoStore';
 import type { PlantIdentifier } from '../services/plantIdentifier';
+import { warmUpWhenWorthwhile, type WarmUpConditions } from './identificationWarmUp';
 
 /** What the identification screens need beyond the shared services. */
 export interface IdentificationServices {
@@ -31,15 +32,21 @@ export function loadBrowserIdentificationServices(): Promise<IdentificationServi
   return browserServices;
 }
 
-/** Once the page has loaded and is idle, loads the identification models for the first scan. */
-export function warmUpIdentificationWhenIdle(): void {
-  const start = () => void loadBrowserIdentificationServices().then((services) => services.warmUpIdentification(), () => undefined);
+/**
+ * Loads the identification models for the first scan when it can pay off: once the precache has
+ * settled, someone is signed in, and the page has loaded and is idle.
+ */
+export function warmUpIdentificationWhenWorthwhile(conditions: Omit<WarmUpConditions, 'whenIdle'>): void {
+  const warmUp = () => void loadBrowserIdentificationServices().then((services) => services.warmUpIdentification(), () => undefined);
   // Not every browser has idle callbacks; a few seconds after loading is then idle enough.
-  const whenIdle = () => ('requestIdleCallback' in window
+  const idle = (start: () => void) => ('requestIdleCallback' in window
     ? window.requestIdleCallback(start, { timeout: IDLE_WARM_UP_TIMEOUT_MS })
     : setTimeout(start, IDLE_WARM_UP_TIMEOUT_MS));
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const whenIdle = (start: () => void) => {
+    if (document.readyState === 'complete') idle(start);
+    else window.addEventListener('load', () => idle(start), { once: true });
+  };
+  warmUpWhenWorthwhile(warmUp, { ...conditions, whenIdle });
 }
 
 /** The latest the warm-up waits for an idle moment. */

@@ -1,0 +1,40 @@
+/** What decides whether loading the identification models ahead of the first scan can pay off. */
+export interface WarmUpConditions {
+  /**
+   * Settles once the service worker's precache is complete (or there is none to wait for): until
+   * then the same model files are still being downloaded for it, and loading them too would fetch
+   * every one of them twice on a first visit.
+   */
+  readonly precacheSettled: Promise<void>;
+  /** Only a signed-in person can scan; heard again whenever the account changes. */
+  readonly signedIn: { (): boolean; subscribe(listener: () => void): () => void };
+  /** Runs `start` once the page is idle, off the critical path of the screen being drawn. */
+  readonly whenIdle: (start: () => void) => void;
+}
+
+/**
+ * Starts `warmUp` once, in an idle moment after the precache has settled and while someone is
+ * signed in (waiting for a sign-in if no one is). The returned function gives up a warm-up that has
+ * not started yet.
+ */
+export function warmUpWhenWorthwhile(warmUp: () => void, conditions: WarmUpConditions): () => void {
+  let stopped = false;
+  let stopListening = () => {};
+  const startWhenIdle = () => conditions.whenIdle(() => {
+    if (!stopped) warmUp();
+  });
+  const afterPrecache = () => {
+    if (stopped) return;
+    if (conditions.signedIn()) return startWhenIdle();
+    stopListening = conditions.signedIn.subscribe(() => {
+      if (stopped || !conditions.signedIn()) return;
+      stopListening();
+      startWhenIdle();
+    });
+  };
+  conditions.precacheSettled.then(afterPrecache, afterPrecache);
+  return () => {
+    stopped = true;
+    stopListening();
+  };
+}
