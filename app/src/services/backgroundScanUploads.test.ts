@@ -135,6 +135,30 @@ describe('BackgroundScanUploads and their replay', () => {
     expect(scanPosts()).toHaveLength(1);
   });
 
+  it('does not bring back a scan hidden while the worker was sending it: the app removes it from the service', async () => {
+    const phone = await signedInPhone();
+    const outbox = new MemoryUploadOutbox();
+    const { mirror } = mirrorOf(phone, outbox);
+    await phone.storage.savePrediction(acceptedScan('lagundi', new Date(2026, 11, 20, 9)));
+    await mirror.reconcile();
+    // The service stores the scan at once; its answer is held back while the person hides the row.
+    proxy.plan = (request) => (request.method === 'POST' ? { kind: 'delay', ms: 400 } : { kind: 'pass' });
+    const sending = replay(phone, outbox);
+    await expect.poll(() => scanPosts().length).toBe(1);
+    const [shown] = await phone.storage.getSavedResults(phone.repository);
+    await phone.storage.hideSavedResult(shown!);
+    await mirror.reconcile();
+    expect(await sending).toBe('done');
+    expect(await serviceScans(phone)).toHaveLength(1);
+
+    proxy.plan = () => ({ kind: 'pass' });
+    await phone.sync.syncAccount();
+    await phone.sync.syncAccount();
+    expect(await serviceScans(phone)).toEqual([]);
+    expect(await phone.storage.getSavedResults(phone.repository)).toEqual([]);
+    expect(await outbox.keys()).toEqual([]);
+  });
+
   it("never sends one account's upload with another account's session, and drops it once that account is not signed in", async () => {
     const phone = await signedInPhone();
     const outbox = new MemoryUploadOutbox();
