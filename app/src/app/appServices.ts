@@ -12,6 +12,7 @@ import type { SyncCoordinator } from '../services/syncCoordinator';
 import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
 import type { AssetReader } from '../platform/assetReader';
 import type { Clipboard } from '../platform/clipboard';
+import type { PictureDecoder } from '../platform/pictureDecoder';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { DeviceStorageService } from '../services/deviceStorageService';
 import type { ValueNotifier } from '../services/changeNotifier';
@@ -34,6 +35,8 @@ export interface AppServices {
   readonly assets: AssetReader;
   readonly urlOpener: UrlOpener;
   readonly clipboard: Clipboard;
+  /** Decodes the plant pictures the screens show, away from the page's thread. */
+  readonly pictures: PictureDecoder;
   /** The root application makes the run's one tutorial controller over it. */
   readonly tutorialStore: SecureTutorialPreferenceStore;
   /** Decides when the signed-in account synchronises; screens ask it and show its state. */

@@ -32,6 +32,7 @@ import { backgroundSyncAvailable, requestUploadReplay } from '../platform/browse
 import { IndexedDbUploadOutbox } from '../platform/browser/indexedDbUploadOutbox';
 import { WindowUrlOpener } from '../platform/browser/windowUrlOpener';
 import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
+import { WorkerPictureDecoder } from '../platform/browser/workerPictureDecoder';
 import { documentLifecycle } from '../platform/browser/documentLifecycle';
 import { windowOnlineEvents } from '../platform/browser/windowOnlineEvents';
 import type { AppServices } from './appServices';
@@ -135,6 +136,7 @@ export function createBrowserServices(): AppServices {
     assets,
     urlOpener: new WindowUrlOpener(),
     clipboard: navigatorClipboard,
+    pictures: new WorkerPictureDecoder(),
     tutorialStore: new SecureTutorialPreferenceStore(secureStore),
     createAppVersionService: () => new AppVersionService({ http, store: secureStore, installedPackage }),
     createPlantSyncService,

@@ -2,6 +2,7 @@ import SpaRounded from '@mui/icons-material/SpaRounded';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import { useContext, useEffect, useRef, useState } from 'react';
+import { useAppServices } from '../app/appServices';
 import { IdentificationServicesContext } from '../app/identificationServices';
 import { useNotified } from '../app/useNotified';
 import type { PlantProfile } from '../models/plantProfile';
@@ -13,6 +14,7 @@ type Picture = { readonly bitmap: ImageBitmap } | 'loading' | 'failed';
 /** The best available picture of a plant, decoded at the width it is shown at; never an empty hole. */
 export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant: PlantProfile; height: number; showUnavailableCaption: boolean }) {
   const files = useContext(IdentificationServicesContext)?.files;
+  const { pictures } = useAppServices();
   const library = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
   const source = chooseArtwork(plant, LearningLibraryRepository.imagePaths);
   const frame = useRef<HTMLDivElement>(null);
@@ -43,7 +45,7 @@ export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant:
     let decoded: ImageBitmap | undefined;
     setPicture('loading');
     pictureBytes(source, files)
-      .then((blob) => createImageBitmap(blob, { resizeWidth: decodeWidth, resizeQuality: 'high' }))
+      .then((blob) => pictures.decode(blob, decodeWidth))
       .then((bitmap) => {
         decoded = bitmap;
         if (shown) setPicture({ bitmap });
@@ -56,7 +58,7 @@ export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant:
     };
     // The source is identified by its key; the library snapshot may change the choice.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sourceKey, decodeWidth, files, library]);
+  }, [sourceKey, decodeWidth, files, pictures, library]);
 
   useEffect(() => {
     const element = canvas.current;

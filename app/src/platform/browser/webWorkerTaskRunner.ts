@@ -2,9 +2,8 @@ import type { TaskResultMessage } from '../backgroundTaskProtocol';
 import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../pooledTaskRunner';
 import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
 
-function startWebWorker(events: TaskWorkerEvents): TaskWorker {
-  // Written out in full here so that Vite finds the entry and bundles it as a module worker.
-  const worker = new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' });
+/** A started module Web Worker as the pool drives it. */
+export function pooledWebWorker(worker: Worker, events: TaskWorkerEvents): TaskWorker {
   worker.onmessage = (event: MessageEvent<TaskResultMessage>) => events.message(event.data);
   worker.onerror = (event) => {
     event.preventDefault();
@@ -16,6 +15,11 @@ function startWebWorker(events: TaskWorkerEvents): TaskWorker {
     setIdle: () => undefined,
     terminate: () => worker.terminate(),
   };
+}
+
+function startWebWorker(events: TaskWorkerEvents): TaskWorker {
+  // Written out in full here so that Vite finds the entry and bundles it as a module worker.
+  return pooledWebWorker(new Worker(new URL('./backgroundWorker.ts', import.meta.url), { type: 'module' }), events);
 }
 
 /** Background tasks on module Web Workers, leaving a core for the page on phones with few. */
