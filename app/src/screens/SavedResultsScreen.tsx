@@ -48,8 +48,12 @@ import { PullToRefresh } from './PullToRefresh';
 type Loaded<T> = { readonly state: 'loading' } | { readonly state: 'ready'; readonly value: T } | { readonly state: 'failed' };
 
 const HISTORY_ROWS = 10;
-/** Plant cards in the first paint, and how many more follow each paint after it; the history follows the first paint. */
-const FIRST_PAINT_CARDS = 2;
+/**
+ * Plant cards in the first paint, and how many more follow each paint after it; the history follows
+ * the first paint. On a phone the cards begin below the fold, so the first paint draws none of them:
+ * each card drawn with the screen made its one long task longer.
+ */
+const FIRST_PAINT_CARDS = 0;
 const CARDS_PER_PAINT = 2;
 const REMOVE_TEXT = 'This removes the scan history, not your saved plant references. The change will sync to your account when the server is available.';
 

@@ -2,7 +2,6 @@ import AccountCircleRounded from '@mui/icons-material/AccountCircleRounded';
 import HelpOutlineRounded from '@mui/icons-material/HelpOutlineRounded';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useCurrentRouteName, useNavigator } from '../app/navigationContext';
@@ -12,6 +11,7 @@ import { FloralColors } from '../theme/floralTheme';
 import { AppLogo } from './AppLogo';
 import { AppVersionLabel } from './AppVersionLabel';
 import { useShowAppTutorial } from './tutorial/showAppTutorial';
+import { AfterPaintTooltip } from './AfterPaintTooltip';
 
 export interface FloralAppBarProps {
   readonly leadingIcon?: ReactNode;
@@ -38,11 +38,11 @@ export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = fals
   return (
     <Box component="header" sx={{ height: 66, display: 'flex', alignItems: 'center', backgroundColor: FloralColors.background, pr: '12px', position: 'sticky', top: 0, zIndex: 2 }}>
       {leadingIcon !== undefined && (
-        <Tooltip title="Back">
+        <AfterPaintTooltip title="Back">
           <IconButton aria-label="Back" onClick={back} sx={{ ml: 0.5 }}>
             {leadingIcon}
           </IconButton>
-        </Tooltip>
+        </AfterPaintTooltip>
       )}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: centerTitle ? 'center' : 'flex-start', pl: leadingIcon === undefined ? '18px' : 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -56,14 +56,14 @@ export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = fals
         </Box>
       </Box>
       {tutorialShown && (
-        <Tooltip title="Open app tutorial">
+        <AfterPaintTooltip title="Open app tutorial">
           <IconButton aria-label="Open app tutorial" data-key="app-bar-tutorial" onClick={() => void showAppTutorial(false)} sx={{ backgroundColor: FloralColors.white, mr: 1, '&:hover': { backgroundColor: FloralColors.white } }}>
             <HelpOutlineRounded sx={{ color: FloralColors.accent }} />
           </IconButton>
-        </Tooltip>
+        </AfterPaintTooltip>
       )}
       {showProfile && (
-        <Tooltip title="Profile">
+        <AfterPaintTooltip title="Profile">
           <IconButton
             aria-label="Profile"
             data-key="app-bar-profile"
@@ -72,7 +72,7 @@ export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = fals
           >
             <AccountCircleRounded sx={{ color: FloralColors.accent }} />
           </IconButton>
-        </Tooltip>
+        </AfterPaintTooltip>
       )}
     </Box>
   );

@@ -5,13 +5,13 @@ import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import { useLayoutEffect, useMemo, useRef, type ComponentType } from 'react';
 import { useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import { FloralColors } from '../theme/floralTheme';
 import { BOTTOM_NAV_SIDE_MARGIN, CONTENT_MAX_WIDTH, bottomNavLayout, bottomNavRevealOffset } from './layoutRules';
 import { SharedWidth, useMeasuredWidth } from './useMeasuredWidth';
+import { AfterPaintTooltip } from './AfterPaintTooltip';
 
 interface BottomNavItem {
   readonly icon: ComponentType<{ sx?: object }>;
@@ -73,7 +73,7 @@ export function FloralBottomNav({ currentIndex }: { currentIndex: number }) {
             const selected = index === currentIndex;
             const Icon = item.icon;
             return (
-              <Tooltip key={item.route} title={item.name}>
+              <AfterPaintTooltip key={item.route} title={item.name}>
                 <ButtonBase
                   // The spoken name keeps the visible label in it ("Scan" is announced with "Scanner").
                   aria-label={item.name.split(' ').includes(item.label) ? item.name : `${item.label}: ${item.name}`}
@@ -98,7 +98,7 @@ export function FloralBottomNav({ currentIndex }: { currentIndex: number }) {
                     {item.label}
                   </Box>
                 </ButtonBase>
-              </Tooltip>
+              </AfterPaintTooltip>
             );
           })}
         </Box>
