@@ -194,8 +194,11 @@ async function runSequence(seed: number): Promise<void> {
   const perform = async (tab: Tab, action: Action, step: number) => {
     const { device } = tab;
     const current = shownAccount(tab);
-    // A tab that shows no account offers only signing in; the person goes on in the other tab.
-    if (current === undefined) return;
+    // A tab that shows no account offers only signing in.
+    if (current === undefined) {
+      if (action.kind === 'relogin' || action.kind === 'switch') await signIn(tab, action.kind === 'switch' ? 1 : 0);
+      return;
+    }
     const model = accounts[current]!;
     switch (action.kind) {
       case 'save': {
@@ -256,7 +259,8 @@ async function runSequence(seed: number): Promise<void> {
   /** The person's action in the tab in use; it waits there behind the tab's earlier ones. */
   const act = async (tab: Tab, work: () => Promise<void>) => {
     tab.unfinished += 1;
-    const done = tab.chain.then(work).finally(() => (tab.unfinished -= 1));
+    // What a closed tab still had to do never happens: its page is gone.
+    const done = tab.chain.then(() => (tab.closed ? undefined : work())).finally(() => (tab.unfinished -= 1));
     tab.chain = done.catch((error: unknown) => void (tab.closed || errors.push(error)));
     await untilSettledOrWaiting(tab.device, done.catch(ignore));
     if (errors.length > 0) throw errors[0];

@@ -10,6 +10,7 @@ import { InProcessTabLocks, type InProcessTab } from '../platform/node/inProcess
 import { NodeScanPhotoReader } from '../platform/node/nodeScanPhotoReader';
 import { AuthService } from '../services/authService';
 import { ValueNotifier } from '../services/changeNotifier';
+import { FaultySecureStore } from './faultySecureStore';
 import { HerbalDataRepository } from '../services/herbalDataRepository';
 import { LocalStorageService } from '../services/localStorageService';
 import { MobileSyncService } from '../services/mobileSyncService';
@@ -53,6 +54,8 @@ export class SyncDevice {
   /** True while this tab waits for another to let a database file go. */
   readonly waiting = new ValueNotifier(false);
   private tab!: InProcessTab;
+  /** The shared store as this run of the app reaches it; a closed page reaches it no more. */
+  private store!: FaultySecureStore;
   private readonly shared: PhoneShared;
 
   constructor(
@@ -79,6 +82,7 @@ export class SyncDevice {
 
   /** The page closes: work of the run that ends stops at its next step, and its files are let go. */
   async close(): Promise<void> {
+    this.store.readFault = this.store.writeFault = 'fail';
     this.tab.close();
     await this.storage.closeAccount();
     await this.storage.close();
@@ -107,12 +111,13 @@ export class SyncDevice {
 
   private open(): void {
     this.tab = this.shared.locks.tab();
+    this.store = new FaultySecureStore(this.shared.store);
     const lock = new DatabaseTabLock(this.tab);
     lock.waiting.subscribe(() => (this.waiting.value = lock.waiting.value));
     this.storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(lock), path: join(this.directory, 'orvale.db') });
     this.auth = new AuthService({
       http: this.http,
-      store: this.shared.store,
+      store: this.store,
       serviceBaseUrl: this.serviceBaseUrl,
       acceptedEmailDomain: 'gmail.com',
       accountData: this.storage,
