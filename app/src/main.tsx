@@ -4,6 +4,7 @@ import { createBrowserServices } from './app/browserServices';
 import { warmUpIdentificationWhenWorthwhile } from './app/identificationServices';
 import { SylvaneApp } from './app/SylvaneApp';
 import { browserHistoryBinding } from './platform/browser/browserHistory';
+import { ValueNotifier } from './services/changeNotifier';
 import { precacheSettled, registerAppServiceWorker, reloadIntoUpdate, updateWaiting } from './platform/browser/serviceWorkerUpdates';
 
 const services = createBrowserServices();
@@ -15,6 +16,13 @@ createRoot(document.getElementById('root')!).render(
     <SylvaneApp services={services} history={history} update={{ waiting: updateWaiting, reload: reloadIntoUpdate }} />
   </StrictMode>,
 );
-// Only a signed-in person scans, and until the precache is complete the models are still downloading for it.
-const signedIn = Object.assign(() => services.localStorage.accountId !== null, { subscribe: services.localStorage.subscribe });
-warmUpIdentificationWhenWorthwhile({ precacheSettled, signedIn });
+// Only a signed-in person scans, and until the precache is complete the models are still downloading
+// for it. A stored session counts from the start: its account opens only once the splash is over.
+const signedIn = new ValueNotifier(false);
+void services.auth.hasLocalSession().then((stored) => {
+  if (stored) signedIn.value = true;
+});
+services.localStorage.subscribe(() => {
+  if (services.localStorage.accountId !== null) signedIn.value = true;
+});
+warmUpIdentificationWhenWorthwhile({ precacheSettled, signedIn: Object.assign(() => signedIn.value, { subscribe: signedIn.subscribe }) });
