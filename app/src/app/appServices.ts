@@ -13,6 +13,7 @@ import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferen
 import type { AssetReader } from '../platform/assetReader';
 import type { Clipboard } from '../platform/clipboard';
 import type { PictureDecoder } from '../platform/pictureDecoder';
+import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { DeviceStorageService } from '../services/deviceStorageService';
 import type { ValueNotifier } from '../services/changeNotifier';
@@ -37,6 +38,8 @@ export interface AppServices {
   readonly clipboard: Clipboard;
   /** Decodes the plant pictures the screens show, away from the page's thread. */
   readonly pictures: PictureDecoder;
+  /** Reads the app's own stored files (downloaded library photographs) by their recorded paths. */
+  readonly files: ScanPhotoReader;
   /** The root application makes the run's one tutorial controller over it. */
   readonly tutorialStore: SecureTutorialPreferenceStore;
   /** Decides when the signed-in account synchronises; screens ask it and show its state. */

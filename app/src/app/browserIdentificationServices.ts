@@ -3,7 +3,6 @@ import { fileInputGallery } from '../platform/browser/fileInputGallery';
 import { documentLifecycle } from '../platform/browser/documentLifecycle';
 import { MediaCameraFacility } from '../platform/browser/mediaCameraFacility';
 import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
-import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
 import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
 import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
 import { MetadataFreePhotoStore } from '../platform/metadataFreePhotoStore';
@@ -40,7 +39,6 @@ export function createBrowserIdentificationServices(): IdentificationServices {
     // What the screens keep goes without its metadata, and small enough to upload; housekeeping
     // works on the store beneath. Shrinking is rare, so one worker, started when a photo needs it.
     photos: new ShrinkingScanPhotoStore(new MetadataFreePhotoStore(photos), createWebWorkerTaskRunner({ maxWorkers: 1 })),
-    files: new OpfsScanPhotoReader(),
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),
     lifecycle: documentLifecycle,

@@ -137,6 +137,7 @@ export function createBrowserServices(): AppServices {
     urlOpener: new WindowUrlOpener(),
     clipboard: navigatorClipboard,
     pictures: new WorkerPictureDecoder(),
+    files: new OpfsScanPhotoReader(),
     tutorialStore: new SecureTutorialPreferenceStore(secureStore),
     createAppVersionService: () => new AppVersionService({ http, store: secureStore, installedPackage }),
     createPlantSyncService,

@@ -2,7 +2,6 @@ import { createContext, useContext } from 'react';
 import type { AppLifecycle, CameraFacility } from '../platform/cameraFacility';
 import type { Clipboard } from '../platform/clipboard';
 import type { GalleryPicker } from '../platform/galleryPicker';
-import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { ScanPhotoStore } from '../platform/scanPhotoStore';
 import type { PlantIdentifier } from '../services/plantIdentifier';
 import { warmUpWhenWorthwhile, type WarmUpConditions } from './identificationWarmUp';
@@ -14,8 +13,6 @@ export interface IdentificationServices {
   /** Loads the identification models in the background, ahead of the first scan. */
   warmUpIdentification(): void;
   readonly photos: ScanPhotoStore;
-  /** Reads the app's own stored files (downloaded library photographs) by their recorded paths. */
-  readonly files: ScanPhotoReader;
   readonly gallery: GalleryPicker;
   readonly cameras: CameraFacility<MediaStream>;
   readonly lifecycle: AppLifecycle;

@@ -1,11 +1,11 @@
 import SpaRounded from '@mui/icons-material/SpaRounded';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../app/appServices';
-import { IdentificationServicesContext } from '../app/identificationServices';
 import { useNotified } from '../app/useNotified';
 import type { PlantProfile } from '../models/plantProfile';
+import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import { LearningLibraryRepository } from '../services/learningLibraryRepository';
 import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantArtworkChoice';
 
@@ -13,8 +13,7 @@ type Picture = { readonly bitmap: ImageBitmap } | 'loading' | 'failed';
 
 /** The best available picture of a plant, decoded at the width it is shown at; never an empty hole. */
 export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant: PlantProfile; height: number; showUnavailableCaption: boolean }) {
-  const files = useContext(IdentificationServicesContext)?.files;
-  const { pictures } = useAppServices();
+  const { pictures, files } = useAppServices();
   const library = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
   const source = chooseArtwork(plant, LearningLibraryRepository.imagePaths);
   const frame = useRef<HTMLDivElement>(null);
@@ -86,9 +85,9 @@ export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant:
   );
 }
 
-async function pictureBytes(source: Exclude<ArtworkSource, { kind: 'fallback' }>, files: { readPhoto(path: string): Promise<Uint8Array | undefined> } | undefined): Promise<Blob> {
+async function pictureBytes(source: Exclude<ArtworkSource, { kind: 'fallback' }>, files: ScanPhotoReader): Promise<Blob> {
   if (source.kind === 'file') {
-    const bytes = await files?.readPhoto(source.path);
+    const bytes = await files.readPhoto(source.path);
     if (bytes === undefined) throw new Error('The picture file is not available.');
     return new Blob([bytes as Uint8Array<ArrayBuffer>]);
   }
