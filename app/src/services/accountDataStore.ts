@@ -4,7 +4,7 @@ import { PlantCatalogScope } from '../models/plantCatalogScope';
 import type { PredictionResult } from '../models/predictionResult';
 import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../platform/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
-import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue } from './bookmarkStore';
+import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue, type PulledBookmarks } from './bookmarkStore';
 import { ChangeNotifier } from './changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
@@ -22,6 +22,8 @@ export const INSERT_SCAN =
 const MARK_SYNCED = 'UPDATE saved_results SET server_scan_id = ?, pending_sync = 0 WHERE id = ?';
 /** Rows per merge step: a save that arrives during a merge waits for one step and a commit. */
 const MERGE_BATCH = 25;
+/** Rows a merge reads again at once inside its transaction. */
+const MERGE_READ = 100;
 /** What a pull may change on a row it finds; hiding and a pending removal are the device's own. */
 const MERGED_FIELDS = ['plant_label', 'confidence', 'image_path', 'scanned_at', 'source', 'server_scan_id', 'pending_sync', 'sync_refusal'] as const;
 const MERGE_COLUMNS = ['id', ...MERGED_FIELDS].join(', ');
@@ -321,38 +323,56 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
    * Merges scans pulled from the service: the service's values win, a local photo path stays.
    * Whether a row is hidden or waits for its removal is the device's own record: a pull never
    * changes it, so a removal not yet confirmed is neither undone nor forgotten. One read finds the
-   * rows that differ; only those are written, `MERGE_BATCH` rows at a time, each step reading its
-   * rows again inside the transaction, so a change made meanwhile is merged with, not over. The
-   * merge commits once, or earlier when another caller is waiting, who then waits for one step only.
+   * rows that differ; only those are written, `MERGE_BATCH` rows a step. Each transaction reads its
+   * rows again (`MERGE_READ` at a time) before writing, so a change made between two transactions
+   * is merged with, not over. The merge commits once, or earlier when another caller is waiting,
+   * who then waits for one step only. The pulled bookmark list, when given, is applied in the last
+   * transaction, so the pull pays for one commit.
    */
-  async upsertRemoteScans(results: readonly PredictionResult[]): Promise<void> {
+  async upsertRemoteScans(results: readonly PredictionResult[], bookmarks?: PulledBookmarks): Promise<void> {
     const pulled = new Map<number, PredictionResult>();
     for (const result of results) if (result.isAccepted && result.serverScanId !== null) pulled.set(result.serverScanId, result);
-    if (pulled.size === 0) return;
     const db = await this.database();
-    const stale = mergeWrites(await db.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IS NOT NULL ORDER BY id`), pulled).map(
-      ([serverScanId]) => serverScanId,
-    );
-    let written = 0;
+    const stale =
+      pulled.size === 0
+        ? []
+        : mergeWrites(await db.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IS NOT NULL ORDER BY id`), pulled).map(
+            ([serverScanId]) => serverScanId,
+          );
+    const listed = bookmarks === undefined ? undefined : { ...bookmarks, remoteLabels: [...bookmarks.remoteLabels] };
+    const reconciling = listed !== undefined && (await this.bookmarks.needsReconciling(db, listed));
+    if (stale.length === 0 && !reconciling) return;
+    let changed = false;
+    let finished = false;
     let next = 0;
     try {
-      while (next < stale.length) {
-        written += await db.transaction(async (tx) => {
-          let count = 0;
-          do {
-            const ids = stale.slice(next, next + MERGE_BATCH);
-            next += ids.length;
-            const local = await tx.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids);
-            const writes = mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!])));
-            await tx.runBatch(writes.map(([, statement]) => statement));
-            count += writes.length;
+      while (!finished) {
+        changed = (await db.transaction(async (tx) => {
+          let written = false;
+          let writes = new Map<number, SqlStatement>();
+          let readUpTo = next;
+          while (next < stale.length) {
+            if (next === readUpTo) {
+              // Nothing else runs inside the transaction: one read serves all the steps it covers.
+              const ids = stale.slice(next, next + MERGE_READ);
+              readUpTo = next + ids.length;
+              const local = await tx.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids);
+              writes = new Map(mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!]))));
+            }
+            const step = stale.slice(next, Math.min(next + MERGE_BATCH, readUpTo)).flatMap((id) => writes.get(id) ?? []);
+            next = Math.min(next + MERGE_BATCH, readUpTo);
+            await tx.runBatch(step);
+            written ||= step.length > 0;
             // One commit for the whole merge, unless someone waits: then they go first.
-          } while (next < stale.length && db.waiting === 0);
-          return count;
-        });
+            if (db.waiting > 0) return written;
+          }
+          if (reconciling) written = (await this.bookmarks.reconcileWithin(tx, listed)) || written;
+          finished = true;
+          return written;
+        })) || changed;
       }
     } finally {
-      if (written > 0) this.notifyListeners();
+      if (changed) this.notifyListeners();
     }
   }
 
@@ -389,7 +409,7 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   }
 
   async reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>, rowsBefore?: readonly SqlRow[]): Promise<void> {
-    if (await this.bookmarks.reconcile(await this.database(), remoteLabels, revisions, rowsBefore)) this.notifyListeners();
+    if (await this.bookmarks.reconcile(await this.database(), { remoteLabels, revisions, rowsBefore })) this.notifyListeners();
   }
 }
 

@@ -1,6 +1,6 @@
 import { toLocalIsoString } from '../models/localDateTime';
 import { normalizeLabel } from '../models/plantLabel';
-import type { Database, SqlRow, SqlStatement } from '../platform/database';
+import type { Database, SqlExecutor, SqlRow, SqlStatement } from '../platform/database';
 import type { BookmarkRevisionClock } from './bookmarkRevisionClock';
 import { NamedArgumentError } from './namedArgumentError';
 
@@ -8,6 +8,14 @@ import { NamedArgumentError } from './namedArgumentError';
 export interface BookmarkSnapshot {
   readonly rows: readonly SqlRow[];
   readonly revisions: ReadonlyMap<string, string>;
+}
+
+/** The service's bookmark list as a pull applies it, with the snapshot taken before the pull asked for it. */
+export interface PulledBookmarks {
+  readonly remoteLabels: Iterable<string>;
+  readonly revisions: ReadonlyMap<string, string>;
+  /** The rows read with `revisions`; without them the rows are read now. */
+  readonly rowsBefore?: readonly SqlRow[];
 }
 
 /** Tells whether a label has a plant guide that can be bookmarked. */
@@ -83,24 +91,36 @@ export class BookmarkStore {
   /**
    * Applies the service's bookmark list in one transaction. A local change not yet delivered, or a
    * row whose revision moved while the pull ran, wins over the service. True when a row was written.
-   * A list that changes nothing is found by one read and writes nothing; `rowsBefore`, the rows read
-   * with `revisions`, stand in for that read (a row changed since then has moved its revision or is
+   */
+  async reconcile(db: Database, pulled: PulledBookmarks): Promise<boolean> {
+    if (!(await this.needsReconciling(db, pulled))) return false;
+    return db.transaction((tx) => this.reconcileWithin(tx, pulled));
+  }
+
+  /**
+   * Whether the list changes anything, found by one read; `rowsBefore`, the rows read with
+   * `revisions`, stand in for that read (a row changed since then has moved its revision or is
    * pending, which the service's list never overrides).
    */
-  async reconcile(db: Database, remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>, rowsBefore?: readonly SqlRow[]): Promise<boolean> {
+  async needsReconciling(db: Database, pulled: PulledBookmarks): Promise<boolean> {
+    const rows = pulled.rowsBefore ?? (await db.select(ALL_BOOKMARKS));
+    return this.reconcilingWrites(rows, this.remoteSet(pulled), pulled.revisions).length > 0;
+  }
+
+  /** The reconciling writes inside the caller's transaction, read again there: a bookmark changed since the first read keeps its change. */
+  async reconcileWithin(tx: SqlExecutor, pulled: PulledBookmarks): Promise<boolean> {
+    const writes = this.reconcilingWrites(await tx.select(ALL_BOOKMARKS), this.remoteSet(pulled), pulled.revisions);
+    await tx.runBatch(writes);
+    return writes.length > 0;
+  }
+
+  private remoteSet(pulled: PulledBookmarks): Set<string> {
     const remote = new Set<string>();
-    for (const label of remoteLabels) {
+    for (const label of pulled.remoteLabels) {
       const normalized = normalizeLabel(label);
       if (this.guides.includes(normalized)) remote.add(normalized);
     }
-    const needed = (rows: readonly SqlRow[]) => this.reconcilingWrites(rows, remote, revisions);
-    if (needed(rowsBefore ?? (await db.select(ALL_BOOKMARKS))).length === 0) return false;
-    // Read again inside the transaction: a bookmark changed since the first read keeps its change.
-    return db.transaction(async (tx) => {
-      const writes = needed(await tx.select(ALL_BOOKMARKS));
-      await tx.runBatch(writes);
-      return writes.length > 0;
-    });
+    return remote;
   }
 
   private reconcilingWrites(rows: readonly SqlRow[], remote: ReadonlySet<string>, revisions: ReadonlyMap<string, string>): SqlStatement[] {

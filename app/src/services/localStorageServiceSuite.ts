@@ -659,6 +659,29 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.close();
     });
 
+    it('applies the pulled bookmarks in the scan merge\'s transaction, also when a save cuts the merge short', async () => {
+      const { service, store } = await makeAccount();
+      const db = await store.database();
+      const pulled = Array.from({ length: 300 }, (_, i) => scan({ serverScanId: 7000 + i, imagePath: '', scannedAt: new Date(2026, 7, 1, 0, 0, i) }));
+      const bookmarks = { remoteLabels: ['sambong', 'lagundi'], revisions: new Map<string, string>() };
+      await db.run("CREATE TRIGGER refuse_lagundi BEFORE INSERT ON saved_plants WHEN NEW.plant_label = 'lagundi' BEGIN SELECT RAISE(ABORT, 'no space'); END");
+      await expect(store.upsertRemoteScans(pulled, bookmarks)).rejects.toThrow('no space');
+      expect(await rows(store, 'SELECT (SELECT COUNT(*) FROM saved_results) AS scans, (SELECT COUNT(*) FROM saved_plants) AS bookmarks')).toEqual([{ scans: 0, bookmarks: 0 }]);
+
+      await db.run('DROP TRIGGER refuse_lagundi');
+      const order: string[] = [];
+      const merging = store.upsertRemoteScans(pulled, bookmarks);
+      const saving = store.savePrediction(scan({ scannedAt: new Date(2026, 8, 1) }));
+      await Promise.all([merging.then(() => order.push('merged')), saving.then(() => order.push('saved'))]);
+      expect(order).toEqual(['saved', 'merged']);
+      expect(await rows(store, 'SELECT COUNT(*) AS n FROM saved_results WHERE server_scan_id IS NOT NULL AND pending_sync = 0')).toEqual([{ n: 300 }]);
+      expect(await rows(store, 'SELECT plant_label, pending_sync, deleted_at FROM saved_plants ORDER BY plant_label')).toEqual([
+        { plant_label: 'lagundi', pending_sync: 0, deleted_at: null },
+        { plant_label: 'sambong', pending_sync: 0, deleted_at: null },
+      ]);
+      await service.close();
+    });
+
     it('hides stored bookmarks and pending rows whose guide is no longer offered', async () => {
       const { service, guides, store } = await makeAccount();
       await store.savePlantProfile('bawang');

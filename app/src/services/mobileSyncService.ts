@@ -10,7 +10,7 @@ import type { SqlRow, SqlValue } from '../platform/database';
 import type { HttpClient, HttpResponse } from '../platform/httpClient';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedHeadersProvider, AuthorizedSessionProvider } from './authService';
-import type { BookmarkSnapshot } from './bookmarkStore';
+import type { BookmarkSnapshot, PulledBookmarks } from './bookmarkStore';
 import type { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
 import type { ListedScan } from './legacyHistory';
@@ -46,10 +46,10 @@ export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
   /** Raw hidden rows (with `id` and `server_scan_id`) whose removal must still be sent. */
   getPendingScanDeletions(): Promise<readonly SqlRow[]>;
   markScanDeleteSynced(id: number): Promise<void>;
-  upsertRemoteScans(results: readonly PredictionResult[]): Promise<void>;
+  /** Merges the pulled scans and, when given, the pulled bookmark list, sharing one commit when nothing waits. */
+  upsertRemoteScans(results: readonly PredictionResult[], bookmarks?: PulledBookmarks): Promise<void>;
   /** The bookmark rows before a pull asks for the lists, with the revisions of the delivered ones. */
   savedPlantsBeforePull(): Promise<BookmarkSnapshot>;
-  reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>, rowsBefore?: readonly SqlRow[]): Promise<void>;
 }
 
 /** Scans added on the service, and (for a list of changes) the ids removed, with the cursor to ask from next. */
@@ -240,8 +240,27 @@ export class MobileSyncService {
     const asked = scanSyncEvents.now();
     const get = (path: string, timeoutMs: number) =>
       this.http.send({ method: 'GET', url: `${this.baseUrl}${path}`, headers, timeoutMs });
-    const [scanList, savedResponse] = await Promise.all([this.scanList(get), get('/api/mobile/saved-plants', PULL_LIMIT_MS)]);
+    // The library list is asked for beside the others, so that the bookmarks merge with the scans.
+    const wantsLibraryList = this.library.library !== null || [...revisions.keys()].some((label) => !PlantCatalogScope.includes(label));
+    const [scanList, savedResponse, libraryLabels] = await Promise.all([
+      this.scanList(get),
+      get('/api/mobile/saved-plants', PULL_LIMIT_MS),
+      wantsLibraryList ? this.libraryLabels(get) : undefined,
+    ]);
     if (savedResponse.status !== 200) throw new ScanSyncError(MOBILE_DATA_SYNC_FAILED);
+
+    const remoteLabels = new Set<string>();
+    for (const element of listData(decodeObject(savedResponse)).filter(isJsonObject)) {
+      const label = bookmarkLabel(element);
+      if (PlantCatalogScope.includes(label)) remoteLabels.add(label);
+    }
+    let applied = revisions;
+    if (libraryLabels === undefined) {
+      // Without the library list, library bookmarks are left as they are.
+      applied = new Map([...revisions].filter(([label]) => PlantCatalogScope.includes(normalizeLabel(label))));
+    } else {
+      for (const label of libraryLabels) remoteLabels.add(label);
+    }
 
     const elements = scanList.added;
     if (this.adoptLegacy !== undefined && scanList.removed === undefined) {
@@ -256,7 +275,7 @@ export class MobileSyncService {
       // A scan whose removal was on its way while the list was made stays removed.
       .filter((result) => !scanSyncEvents.mayShowRemoved(result.serverScanId as number, asked));
     await this.copies.adoptPendingUploads(remoteScans);
-    await this.store.upsertRemoteScans(remoteScans);
+    await this.store.upsertRemoteScans(remoteScans, { remoteLabels, revisions: applied, rowsBefore: before.rows });
     if (scanList.removed === undefined) {
       const serverIds = new Set(elements.map((element) => element.id).filter((id): id is number => typeof id === 'number').map(Math.trunc));
       await this.copies.settleAfterPull(serverIds, asked);
@@ -265,36 +284,21 @@ export class MobileSyncService {
     }
     // Only a merge that went through moves the cursor on: a failed one is asked for again.
     this.store.scanListCursor = scanList.cursor;
+  }
 
-    const remoteLabels = new Set<string>();
-    for (const element of listData(decodeObject(savedResponse)).filter(isJsonObject)) {
-      const label = bookmarkLabel(element);
-      if (PlantCatalogScope.includes(label)) remoteLabels.add(label);
+  /** The installed library's bookmarks on the service; undefined when the list could not be had. */
+  private async libraryLabels(get: (path: string, timeoutMs: number) => Promise<HttpResponse>): Promise<string[] | undefined> {
+    try {
+      const response = await get('/api/mobile/library-bookmarks', LIBRARY_BOOKMARKS_LIMIT_MS);
+      const body = response.status === 200 ? decodeObject(response) : undefined;
+      if (body === undefined || !Array.isArray(body.data)) return undefined;
+      return (body.data as unknown[])
+        .filter(isJsonObject)
+        .map(bookmarkLabel)
+        .filter((label) => this.library.includes(label) && !PlantCatalogScope.includes(label));
+    } catch {
+      return undefined;
     }
-
-    let libraryLabels: string[] | undefined;
-    const wantsLibraryList = this.library.library !== null || [...revisions.keys()].some((label) => !PlantCatalogScope.includes(label));
-    if (wantsLibraryList) {
-      try {
-        const response = await get('/api/mobile/library-bookmarks', LIBRARY_BOOKMARKS_LIMIT_MS);
-        const body = response.status === 200 ? decodeObject(response) : undefined;
-        if (body !== undefined && Array.isArray(body.data)) {
-          libraryLabels = (body.data as unknown[])
-            .filter(isJsonObject)
-            .map(bookmarkLabel)
-            .filter((label) => this.library.includes(label) && !PlantCatalogScope.includes(label));
-        }
-      } catch {
-        // Without the library list, library bookmarks are left as they are (below).
-      }
-    }
-    let applied = revisions;
-    if (libraryLabels === undefined) {
-      applied = new Map([...revisions].filter(([label]) => PlantCatalogScope.includes(normalizeLabel(label))));
-    } else {
-      for (const label of libraryLabels) remoteLabels.add(label);
-    }
-    await this.store.reconcileSyncedSavedPlants(remoteLabels, applied, before.rows);
   }
 
   /**
