@@ -156,6 +156,9 @@ describe('identification from the gallery', () => {
     console.log(`Longest main-thread task during the scan of a 48-megapixel photo: ${longestTask.toFixed(0)} ms`);
     await byKey(page, 'result-match').waitFor();
     expect(await textOf(byKey(page, 'result-common-name'))).toBe('Sambong');
+    // The result draws the kept copy, not the photo of tens of megapixels the identification read.
+    const drawn = page.locator('[data-key="result-photo"] img').first();
+    await expect.poll(() => drawn.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : []))).toEqual([2304, 3072]);
     await byKey(page, 'result-save').click();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
     await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);

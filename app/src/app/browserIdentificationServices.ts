@@ -39,6 +39,7 @@ export function createBrowserIdentificationServices(): IdentificationServices {
     // What the screens keep goes without its metadata, and small enough to upload; housekeeping
     // works on the store beneath. Shrinking is rare, so one worker, started when a photo needs it.
     photos: new ShrinkingScanPhotoStore(new MetadataFreePhotoStore(photos), createWebWorkerTaskRunner({ maxWorkers: 1 })),
+    keptPhotos: photos,
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),
     lifecycle: documentLifecycle,

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { AppLifecycle, CameraFacility } from '../platform/cameraFacility';
 import type { Clipboard } from '../platform/clipboard';
 import type { GalleryPicker } from '../platform/galleryPicker';
+import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { ScanPhotoStore } from '../platform/scanPhotoStore';
 import type { PlantIdentifier } from '../services/plantIdentifier';
 import { warmUpWhenWorthwhile, type WarmUpConditions } from './identificationWarmUp';
@@ -12,7 +13,14 @@ export interface IdentificationServices {
   createPlantIdentifier(): PlantIdentifier;
   /** Loads the identification models in the background, ahead of the first scan. */
   warmUpIdentification(): void;
+  /** Keeps a scan's photo; reading back the one just kept gives it as chosen, for the identification. */
   readonly photos: ScanPhotoStore;
+  /**
+   * The kept copies of scan photos, as the history and the upload have them: what the screens show.
+   * A photo too large to upload is kept smaller, and drawing that copy spares the page decoding and
+   * holding a photo of tens of megapixels it shows at the width of a phone.
+   */
+  readonly keptPhotos: ScanPhotoReader;
   readonly gallery: GalleryPicker;
   readonly cameras: CameraFacility<MediaStream>;
   readonly lifecycle: AppLifecycle;

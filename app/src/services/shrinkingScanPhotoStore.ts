@@ -17,9 +17,13 @@ const SHRINK_TIME_LIMIT_MS = 60_000;
  * The scan being identified reads the photo as chosen: the last shrunk photo's original stays in
  * memory and is what reading its path gives while its file is there. Everything read from the
  * file itself (the history of later runs, the upload) is the smaller copy.
+ *
+ * The original is held as a Blob: each reader gets bytes of its own read from it asynchronously,
+ * where copying tens of megabytes with `slice` would hold up the page for each screen that shows it
+ * and for the identification, and leave as many buffers to collect.
  */
 export class ShrinkingScanPhotoStore implements ScanPhotoStore {
-  private original: { readonly path: string; readonly bytes: Uint8Array } | undefined;
+  private original: { readonly path: string; readonly photo: Blob } | undefined;
 
   constructor(
     private readonly inner: ScanPhotoStore,
@@ -28,24 +32,25 @@ export class ShrinkingScanPhotoStore implements ScanPhotoStore {
 
   async save(bytes: Uint8Array, mimeType: string): Promise<string> {
     if (!this.needsShrinking(bytes)) return this.inner.save(bytes, mimeType);
-    const copy = bytes.slice();
+    // Our own copy, once: the caller may transfer or change its bytes.
+    const photo = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     let shrunk: Uint8Array;
     try {
+      const copy = await bytesOf(photo);
       shrunk = await this.workers.run('shrinkPhotoForStorage', { bytes: copy }, { transfer: [copy.buffer], timeoutMs: SHRINK_TIME_LIMIT_MS });
     } catch (error) {
       console.debug('The photo could not be made smaller; it is kept as it is:', error);
       return this.inner.save(bytes, mimeType);
     }
     const path = await this.inner.save(shrunk, 'image/jpeg');
-    // A copy of its own: the caller may transfer or change its bytes.
-    this.original = { path, bytes: bytes.slice() };
+    this.original = { path, photo };
     return path;
   }
 
   async readPhoto(path: string): Promise<Uint8Array | undefined> {
     const stored = await this.inner.readPhoto(path);
-    // Readers may transfer what they get, so the original is handed out as a copy.
-    return stored !== undefined && this.original?.path === path ? this.original.bytes.slice() : stored;
+    // Readers may transfer what they get, so each is given bytes of its own.
+    return stored !== undefined && this.original?.path === path ? bytesOf(this.original.photo) : stored;
   }
 
   listSettled(): Promise<string[]> {
@@ -67,4 +72,8 @@ export class ShrinkingScanPhotoStore implements ScanPhotoStore {
       return false;
     }
   }
+}
+
+async function bytesOf(photo: Blob): Promise<Uint8Array<ArrayBuffer>> {
+  return new Uint8Array(await photo.arrayBuffer());
 }

@@ -5,20 +5,21 @@ import { useIdentificationServices } from '../app/identificationServices';
 import { inspectPhotoFile } from '../services/photoFileInspection';
 
 /**
- * A scan's photo from its recorded path. While it is read nothing is drawn; a missing file shows
+ * A scan's photo from its recorded path, as it is kept (a photo too large to upload, smaller).
+ * While it is read nothing is drawn; a missing file shows
  * `missing` (or the image-unavailable icon), one that cannot be decoded the icon. A file that is no
  * photo or is larger than the app reads is never handed to the browser to draw: decoding a
  * 70-megapixel image would hold up the page, and could exhaust a phone's memory.
  */
 export function ScanPhoto({ path, height, missing, dataKey }: { path: string; height: number; missing?: ReactNode; dataKey?: string }) {
-  const { photos } = useIdentificationServices();
+  const { keptPhotos } = useIdentificationServices();
   const [state, setState] = useState<{ url: string } | 'reading' | 'missing' | 'broken'>('reading');
 
   useEffect(() => {
     let alive = true;
     let url: string | undefined;
     setState('reading');
-    photos.readPhoto(path).then(
+    keptPhotos.readPhoto(path).then(
       (bytes) => {
         if (!alive) return;
         if (bytes === undefined) return setState('missing');
@@ -33,7 +34,7 @@ export function ScanPhoto({ path, height, missing, dataKey }: { path: string; he
       alive = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [photos, path]);
+  }, [keptPhotos, path]);
 
   if (state === 'missing' && missing !== undefined) return <>{missing}</>;
   return (
