@@ -149,7 +149,8 @@ describe('identification from the gallery', () => {
     const file = await writeLargeLeafPhoto();
     const { page, email } = await signedIn();
     const uploads: number[] = [];
-    page.on('response', (response) => {
+    // The context also sees the service worker's requests, which may send the scan instead of the page.
+    page.context().on('response', (response) => {
       if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/mobile/scans') uploads.push(response.status());
     });
     const { longestTask } = await scanFromGallery(page, file);
@@ -162,7 +163,8 @@ describe('identification from the gallery', () => {
     await byKey(page, 'result-save').click();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
     await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
-    expect(uploads.length).toBeGreaterThan(0);
+    // The service lists the row as soon as it is committed, a moment before its answer reaches the page.
+    await expect.poll(() => uploads.length).toBeGreaterThan(0);
     expect(uploads.every((status) => status >= 200 && status < 300)).toBe(true);
 
     const [scan] = await serviceScans(email);
