@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import { WorkerVisionDetector, type VisionReply, type VisionTask } from '../visionWorkers';
-import { tsxWorkerBootstrap } from './workerThreadTaskRunner';
+import { tsxWorkerBootstrap } from './tsxWorkerBootstrap';
 
 const ENTRY = new URL('./visionWorkerThread.ts', import.meta.url);
 
