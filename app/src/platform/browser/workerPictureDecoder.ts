@@ -1,7 +1,7 @@
 import type { BackgroundTask } from '../backgroundTasks';
 import type { PictureDecoder } from '../pictureDecoder';
 import { PooledTaskRunner, type TaskWorker, type TaskWorkerEvents } from '../pooledTaskRunner';
-import { pooledWebWorker } from './webWorkerTaskRunner';
+import { pooledWebWorker } from './pooledWebWorker';
 
 export interface PictureDecodingInput {
   readonly picture: Blob;
