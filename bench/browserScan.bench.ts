@@ -6,7 +6,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { createNodeClassifierPlatform } from '@sylvane/app/platform/node/nodeClassifierPlatform';
+import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
 import type { PhotoFile } from '@sylvane/app/platform/photoFile';
 import { RESULT_DELAY_MS } from '@sylvane/app/screens/processingProgress';

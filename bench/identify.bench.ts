@@ -1,7 +1,7 @@
 // The staged identification of one 4000 × 3000 photo of a leaf, stage by stage, against the bare
 // minimum any identification pays: one decode, one resize to 224 × 224 and one species inference,
 // plus the two vision models (one face detection, one labelling), all measured in the same run.
-import { createNodeClassifierPlatform } from '@sylvane/app/platform/node/nodeClassifierPlatform';
+import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
 import { HumanFaceDetector } from '@sylvane/app/platform/node/humanFaceDetector';
 import { HumanImageLabeller } from '@sylvane/app/platform/node/humanImageLabeller';

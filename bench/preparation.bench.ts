@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
-import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { resizeClassifierImage } from '@sylvane/app/services/classifierImagePreprocessing';
 
 const PYTHON = '/usr/bin/python3';

@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserServices } from './app/browserServices';
 import { warmUpIdentificationWhenWorthwhile } from './app/identificationServices';
 import { SylvaneApp } from './app/SylvaneApp';
-import { browserHistoryBinding } from './platform/browser/browserHistory';
-import { ValueNotifier } from './services/changeNotifier';
+import { browserHistoryBinding } from './app/browserHistory';
+import { ValueNotifier } from './platform/changeNotifier';
 import { precacheSettled, registerAppServiceWorker, reloadIntoUpdate, updateWaiting } from './platform/browser/serviceWorkerUpdates';
 
 const services = createBrowserServices();

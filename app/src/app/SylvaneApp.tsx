@@ -20,7 +20,7 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { TutorialScope } from './tutorialScope';
 import { useNotified, useNotifiedInTransition } from './useNotified';
 import { MissingScreen } from '../screens/MissingScreen';
-import type { ValueNotifier } from '../services/changeNotifier';
+import type { ValueNotifier } from '../platform/changeNotifier';
 
 export interface SylvaneAppProps {
   readonly services: AppServices;

@@ -16,7 +16,7 @@ import type { PictureDecoder } from '../platform/pictureDecoder';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { UrlOpener } from '../platform/urlOpener';
 import type { DeviceStorageService } from '../services/deviceStorageService';
-import type { ValueNotifier } from '../services/changeNotifier';
+import type { ValueNotifier } from '../platform/changeNotifier';
 
 /**
  * What the screens reach of the run's services. Shared services are single instances; the

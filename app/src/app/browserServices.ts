@@ -23,7 +23,7 @@ import { FetchAssetReader } from '../platform/browser/fetchAssetReader';
 import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
 import { OpfsScanPhotoReader } from '../platform/browser/opfsScanPhotoReader';
 import { createScanPhotoStore } from './browserIdentificationServices';
-import { createWebWorkerTaskRunner } from '../platform/browser/webWorkerTaskRunner';
+import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
 import { WasmSqliteDatabaseOpener } from '../platform/browser/wasmSqliteDatabase';
 import { DatabaseTabLock } from '../platform/databaseTabLock';
 import { navigatorStorageSpace } from '../platform/browser/navigatorStorageSpace';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ValueNotifier } from '../services/changeNotifier';
+import { ValueNotifier } from '../platform/changeNotifier';
 import { warmUpWhenWorthwhile } from './identificationWarmUp';
 
 /** The conditions with hand-driven parts: the precache settles, people sign in and out, idle moments come when told. */

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../services/changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 
 /** One screen on the stack: a route name, its argument, and a key that is unique for the run. */
 export interface RouteEntry {
@@ -7,7 +7,7 @@ export interface RouteEntry {
   readonly argument?: unknown;
 }
 
-/** The browser history as the navigator needs it; the real one lives in platform/browser. */
+/** The browser history as the navigator needs it; the real one is in browserHistory.ts. */
 export interface HistoryBinding {
   /** Records a new entry for the screen that was pushed. */
   push(key: number, name: string): void;

@@ -1,4 +1,4 @@
-import { ValueNotifier } from '../services/changeNotifier';
+import { ValueNotifier } from './changeNotifier';
 
 /** The part of the Web Locks API the tab lock needs; the browser's `navigator.locks` is one. */
 export interface TabLocks {

@@ -5,7 +5,7 @@ import type { PredictionResult } from '../models/predictionResult';
 import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../platform/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue, type PulledBookmarks } from './bookmarkStore';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import type { ScanSyncStore } from './mobileSyncService';

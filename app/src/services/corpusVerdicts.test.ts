@@ -7,7 +7,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { classificationOutputToData } from '../models/classificationOutputData';
-import { createNodeClassifierPlatform } from '../platform/node/nodeClassifierPlatform';
+import { createNodeClassifierPlatform } from '../workers/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '../platform/node/nodeImageCodec';
 import type { PhotoFile } from '../platform/photoFile';
 import { resizeClassifierImage } from './classifierImagePreprocessing';

@@ -3,7 +3,7 @@ import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { normalizeLabel } from '../models/plantLabel';
 import { PlantProfile } from '../models/plantProfile';
 import type { PredictionResult } from '../models/predictionResult';
-import { ValueNotifier } from './changeNotifier';
+import { ValueNotifier } from '../platform/changeNotifier';
 
 const publishedPlants = new ValueNotifier<readonly PlantProfile[]>(Object.freeze([]));
 // Look-ups by normalised label, built once per published list (history reads resolve every row).

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../models/errors';
 import { DirectoryAssetReader } from '../platform/node/directoryAssetReader';
 import { LiteRtNodeRuntime } from '../platform/node/liteRtNodeRuntime';
-import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '../workers/node/workerThreadTaskRunner';
 import type { PhotoFile } from '../platform/photoFile';
 import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
 import { constantOutputModel } from './testing/constantOutputModel';

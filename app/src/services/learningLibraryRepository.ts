@@ -2,7 +2,7 @@ import { EXTRA_STARTER_LABELS, type LearningLibrary } from '../models/learningLi
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { PlantProfile } from '../models/plantProfile';
 import type { HerbalCombinationProfile } from '../models/herbalCombinationProfile';
-import { ValueNotifier } from './changeNotifier';
+import { ValueNotifier } from '../platform/changeNotifier';
 
 function byCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;

@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FormatError } from '../models/errors';
 import type { HttpClient } from '../platform/httpClient';
 import { NodeFileDirectory } from '../platform/node/nodeFileDirectory';
-import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '../workers/node/workerThreadTaskRunner';
 import { backgroundPhotoValidator } from './libraryPhotoCheck';
 import { LearningLibraryHolder } from './learningLibraryRepository';
 import { LearningLibraryService, LibraryStatus } from './learningLibraryService';

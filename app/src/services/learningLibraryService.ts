@@ -4,7 +4,7 @@ import { LearningLibrary } from '../models/learningLibrary';
 import { parseWebLink } from '../models/webLink';
 import type { FileDirectory } from '../platform/fileDirectory';
 import { HttpTransportError, type HttpClient } from '../platform/httpClient';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import { MAX_LIBRARY_PHOTO_BYTES, type LibraryPhotoValidator } from './libraryPhotoCheck';
 import { LearningLibraryRepository, type LearningLibraryHolder } from './learningLibraryRepository';
 

@@ -1,6 +1,6 @@
 import type { Database, SqlRow, SqlValue } from '../platform/database';
 import type { AccountDataStore } from './accountDataStore';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import { normalizeLabel } from '../models/plantLabel';
 
 /** A scan of the account's history as the service lists it. */

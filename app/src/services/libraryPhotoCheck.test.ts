@@ -3,7 +3,7 @@ import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../models/errors';
 import { createNodeImageCodec } from '../platform/node/nodeImageCodec';
-import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '../workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 import { backgroundPhotoValidator, checkLibraryPhoto } from './libraryPhotoCheck';
 import { sha256Hex, solidPng } from './testing/libraryFixtures';

@@ -8,7 +8,7 @@ import type { Database, DatabaseOpener, DatabasePersistence, SqlRow } from '../p
 import { AccountDataStore } from './accountDataStore';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import type { PlantGuideCatalogue } from './bookmarkStore';
-import { ChangeNotifier, ValueNotifier } from './changeNotifier';
+import { ChangeNotifier, ValueNotifier } from '../platform/changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import { LearningLibraryRepository } from './learningLibraryRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';

@@ -7,7 +7,7 @@ import type { HttpClient, HttpResponse } from '../platform/httpClient';
 import { withoutPhotoMetadata } from '../platform/photoMetadata';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedSessionProvider } from './authService';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import { PhotoContributionStore, type PendingUpload, type RemoteContribution } from './photoContributionStore';
 import { isPermanentRefusal, refusalMessage } from './serviceRefusal';
 

@@ -10,7 +10,7 @@ import { DirectoryAssetReader } from '../platform/node/directoryAssetReader';
 import { HumanFaceDetector } from '../platform/node/humanFaceDetector';
 import { HumanImageLabeller } from '../platform/node/humanImageLabeller';
 import { LiteRtNodeRuntime } from '../platform/node/liteRtNodeRuntime';
-import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '../workers/node/workerThreadTaskRunner';
 import type { PhotoFile } from '../platform/photoFile';
 import { VisionPlatformError } from '../platform/visionPlatformError';
 import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';

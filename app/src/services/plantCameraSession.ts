@@ -1,6 +1,6 @@
 import { StateError } from '../models/errors';
 import { CameraError, type CameraController, type CameraFacility, type CapturedPhoto } from '../platform/cameraFacility';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 
 /**
  * The plant camera screen's camera: opened on the back camera when there is one, released when the

@@ -1,5 +1,5 @@
 import { normalizeLabel } from '../models/plantLabel';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 
 /** What the bookmark control of one plant guide needs of the local store. */
 export interface PlantGuideBookmarkStore {

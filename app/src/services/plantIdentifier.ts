@@ -1,7 +1,7 @@
 import type { ClassificationOutput } from '../models/classificationOutput';
 import type { ClassificationStage } from '../models/classificationStage';
 import type { PhotoFile } from '../platform/photoFile';
-import type { ValueNotifier } from './changeNotifier';
+import type { ValueNotifier } from '../platform/changeNotifier';
 
 /**
  * What the processing screen drives: the staged identification of one photo with its stage

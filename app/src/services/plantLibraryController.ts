@@ -1,5 +1,5 @@
 import { StateError } from '../models/errors';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import type { PlantSyncService } from './plantSyncService';
 

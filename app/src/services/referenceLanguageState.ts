@@ -1,6 +1,6 @@
 import { StateError } from '../models/errors';
 import { hasLatinLetter, protectedTermPattern, segmentAroundTerms, splitSurroundingSpace } from '../models/protectedTermSegments';
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import type { OnDeviceReferenceTranslator } from './referenceTranslator';
 import { withTimeLimit } from './timeLimit';
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../models/errors';
-import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '../workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
 import { sharingPreparedPixels } from './sharedPixelPreparation';

@@ -11,7 +11,7 @@ import { APP_PUBLIC_DIRECTORY } from '../platform/node/directoryAssetReader';
 import { NodeFileDirectory } from '../platform/node/nodeFileDirectory';
 import { createNodeImageCodec } from '../platform/node/nodeImageCodec';
 import { sharpPhotoReencoder } from '../platform/node/sharpPhotoReencoder';
-import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '../workers/node/workerThreadTaskRunner';
 import { withoutPhotoMetadata } from '../platform/photoMetadata';
 import { makeTempDirectory } from '../testing/tempDirectory';
 import { largePhonePhoto, PHOTO_PLACE, quarteredPicture } from './testing/largePhonePhoto';

@@ -9,7 +9,7 @@ import { PhotoRejectionReason } from '../models/photoRejectionReason';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import type { AssetReader } from '../platform/assetReader';
 import type { ModelRuntime } from '../platform/modelRuntime';
-import { createNodeClassifierPlatform } from '../platform/node/nodeClassifierPlatform';
+import { createNodeClassifierPlatform } from '../workers/node/nodeClassifierPlatform';
 import { DirectoryAssetReader } from '../platform/node/directoryAssetReader';
 import type { PhotoFile } from '../platform/photoFile';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';

@@ -1,7 +1,7 @@
 import type { AppLifecycle } from '../platform/cameraFacility';
 import type { OnlineEvents } from '../platform/onlineEvents';
 import type { AccountDataStore } from './accountDataStore';
-import { ValueNotifier } from './changeNotifier';
+import { ValueNotifier } from '../platform/changeNotifier';
 import type { LocalStorageService } from './localStorageService';
 import type { MobileSyncService } from './mobileSyncService';
 

@@ -5,7 +5,7 @@ import { FormatError, StateError } from '../models/errors';
 import type { AssetReader } from '../platform/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorElementType } from '../platform/modelRuntime';
 import { LiteRtNodeRuntime } from '../platform/node/liteRtNodeRuntime';
-import { createWorkerThreadTaskRunner } from '../platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '../workers/node/workerThreadTaskRunner';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
 import { nodePhotoChecks } from './testing/nodePhotoChecks';
 import { fixedAnswerModel, installSpeciesModel, photoFile, pngPhoto } from './testing/speciesModelFiles';

@@ -10,7 +10,7 @@ import type { AssetReader } from '../platform/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorValues } from '../platform/modelRuntime';
 import type { PhotoFile } from '../platform/photoFile';
 import type { AppBackgroundTaskRunner } from './backgroundTaskRegistry';
-import { ValueNotifier } from './changeNotifier';
+import { ValueNotifier } from '../platform/changeNotifier';
 import type { PhotoSubjectGuard } from './photoSubjectGuard';
 import type { PlantScopeVerifier } from './plantScopeVerifier';
 import {

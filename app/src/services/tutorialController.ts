@@ -1,4 +1,4 @@
-import { ChangeNotifier } from './changeNotifier';
+import { ChangeNotifier } from '../platform/changeNotifier';
 import { withTimeLimit } from './timeLimit';
 import type { SecureTutorialPreferenceStore } from './tutorialPreferenceStore';
 

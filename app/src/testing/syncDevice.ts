@@ -9,7 +9,7 @@ import { FileSecureStore } from '../platform/node/fileSecureStore';
 import { InProcessTabLocks, type InProcessTab } from '../platform/node/inProcessTabLocks';
 import { NodeScanPhotoReader } from '../platform/node/nodeScanPhotoReader';
 import { AuthService } from '../services/authService';
-import { ValueNotifier } from '../services/changeNotifier';
+import { ValueNotifier } from '../platform/changeNotifier';
 import { FaultySecureStore } from './faultySecureStore';
 import { HerbalDataRepository } from '../services/herbalDataRepository';
 import { LocalStorageService } from '../services/localStorageService';

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetReader';
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
-import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '@sylvane/app/platform/webCryptoSha256';
 import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from '@sylvane/app/services/leafPhotoGate';
 import { BundledPlantScopeVerifier, SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET } from '@sylvane/app/services/plantScopeVerifier';

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
 import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetReader';
-import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
 import { nodePhotoChecks } from '@sylvane/app/services/testing/nodePhotoChecks';
 import { photoFile, pngPhoto } from '@sylvane/app/services/testing/speciesModelFiles';

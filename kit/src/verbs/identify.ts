@@ -1,6 +1,6 @@
 import type { ClassificationOutput } from '@sylvane/app/models/classificationOutput';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { createNodeClassifierPlatform } from '@sylvane/app/platform/node/nodeClassifierPlatform';
+import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createTfliteClassifierService } from '@sylvane/app/services/classifierServiceFactory';
 import type { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
 import { parseTargetWithAssets, readPhoto, reportUsageError } from './commandLine';

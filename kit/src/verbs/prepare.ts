@@ -1,7 +1,7 @@
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { MAX_DECODED_PIXELS } from '@sylvane/app/platform/imageCodec';
-import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { fromCaller, readInputFile, reportUsageError, UsageError } from './commandLine';
 
 export const summary = 'PHOTO --width W --height H --out FILE: write the RGB pixel block a model reads from a JPEG or PNG photo';

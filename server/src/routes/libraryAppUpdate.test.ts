@@ -5,7 +5,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '@sylvane/app/platform/httpFetchClient';
 import { NodeFileDirectory } from '@sylvane/app/platform/node/nodeFileDirectory';
-import { createWorkerThreadTaskRunner } from '@sylvane/app/platform/node/workerThreadTaskRunner';
+import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { LearningLibraryHolder } from '@sylvane/app/services/learningLibraryRepository';
 import { LearningLibraryService, LibraryStatus } from '@sylvane/app/services/learningLibraryService';
 import { backgroundPhotoValidator } from '@sylvane/app/services/libraryPhotoCheck';

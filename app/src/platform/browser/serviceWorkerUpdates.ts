@@ -1,5 +1,5 @@
 import { registerSW } from 'virtual:pwa-register';
-import { ValueNotifier } from '../../services/changeNotifier';
+import { ValueNotifier } from '../changeNotifier';
 
 /** True once a new version of the app is installed and waiting to take over. */
 export const updateWaiting = new ValueNotifier(false);

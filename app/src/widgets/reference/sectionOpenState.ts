@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import { ChangeNotifier } from '../../services/changeNotifier';
+import { ChangeNotifier } from '../../platform/changeNotifier';
 
 /**
  * Open or closed state of the collapsible reference sections, by storage key "{label}:{id}", kept

@@ -5,14 +5,14 @@
 import { classificationOutputToData } from '../../models/classificationOutputData';
 import { createTfliteClassifierService } from '../../services/classifierServiceFactory';
 import type { TfliteClassifierService } from '../../services/tfliteClassifierService';
-import { webCryptoSha256 } from '../webCryptoSha256';
-import { FetchAssetReader } from './fetchAssetReader';
-import { HumanFaceDetector } from './humanFaceDetector';
-import { HumanImageLabeller } from './humanImageLabeller';
+import { webCryptoSha256 } from '../../platform/webCryptoSha256';
+import { FetchAssetReader } from '../../platform/browser/fetchAssetReader';
+import { HumanFaceDetector } from '../../platform/browser/humanFaceDetector';
+import { HumanImageLabeller } from '../../platform/browser/humanImageLabeller';
 import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest } from './identificationWorkerProtocol';
-import { LiteRtBrowserRuntime } from './liteRtBrowserRuntime';
+import { LiteRtBrowserRuntime } from '../../platform/browser/liteRtBrowserRuntime';
 import { createWebWorkerTaskRunner } from './webWorkerTaskRunner';
-import { startWebWorkerVision } from './webWorkerVision';
+import { startWebWorkerVision } from '../../platform/browser/webWorkerVision';
 
 /** From this many cores the detectors get workers of their own; the page and the pixel worker keep the rest. */
 const VISION_WORKERS_FROM_CORES = 4;

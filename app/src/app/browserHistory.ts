@@ -1,4 +1,4 @@
-import type { HistoryBinding } from '../../app/navigator';
+import type { HistoryBinding } from './navigator';
 
 interface SylvaneHistoryState {
   readonly sylvaneScreen: number;

@@ -1,10 +1,10 @@
 // Entry of a module Web Worker: the worker's own composition root, so it may build the platform
 // objects the tasks need and load the task registry.
 import { backgroundTasks } from '../../services/backgroundTaskRegistry';
-import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../backgroundTaskProtocol';
-import type { BackgroundTaskContext } from '../backgroundTasks';
-import { createBrowserImageCodec } from './browserImageCodec';
-import { canvasPhotoReencoder } from './canvasPhotoReencoder';
+import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../platform/backgroundTaskProtocol';
+import type { BackgroundTaskContext } from '../../platform/backgroundTasks';
+import { createBrowserImageCodec } from '../../platform/browser/browserImageCodec';
+import { canvasPhotoReencoder } from '../../platform/browser/canvasPhotoReencoder';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TaskRequestMessage>) => void) | null;

@@ -2,10 +2,10 @@ import type { ClassificationOutput } from '../../models/classificationOutput';
 import { classificationOutputFromData } from '../../models/classificationOutputData';
 import { ClassificationStage } from '../../models/classificationStage';
 import { ArgumentError, FormatError, StateError } from '../../models/errors';
-import { ValueNotifier } from '../../services/changeNotifier';
+import { ValueNotifier } from '../../platform/changeNotifier';
 import type { PlantIdentifier } from '../../services/plantIdentifier';
-import type { AppLifecycle } from '../cameraFacility';
-import type { PhotoFile } from '../photoFile';
+import type { AppLifecycle } from '../../platform/cameraFacility';
+import type { PhotoFile } from '../../platform/photoFile';
 import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest, TransferredError } from './identificationWorkerProtocol';
 
 const CLOSED_MESSAGE = 'The plant classifier has been closed.';

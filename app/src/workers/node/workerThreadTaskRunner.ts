@@ -1,10 +1,10 @@
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
-import type { BackgroundTaskMap } from '../backgroundTasks';
-import type { TaskResultMessage } from '../backgroundTaskProtocol';
-import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../pooledTaskRunner';
+import type { BackgroundTaskMap } from '../../platform/backgroundTasks';
+import type { TaskResultMessage } from '../../platform/backgroundTaskProtocol';
+import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../../platform/pooledTaskRunner';
 import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
-import { tsxWorkerBootstrap } from './tsxWorkerBootstrap';
+import { tsxWorkerBootstrap } from '../../platform/node/tsxWorkerBootstrap';
 
 const WORKER_ENTRY = new URL('./backgroundWorker.ts', import.meta.url);
 

@@ -1,11 +1,11 @@
 import { availableParallelism } from 'node:os';
-import { DirectoryAssetReader } from './directoryAssetReader';
-import { HumanFaceDetector } from './humanFaceDetector';
-import { HumanImageLabeller } from './humanImageLabeller';
-import { LiteRtNodeRuntime } from './liteRtNodeRuntime';
+import { DirectoryAssetReader } from '../../platform/node/directoryAssetReader';
+import { HumanFaceDetector } from '../../platform/node/humanFaceDetector';
+import { HumanImageLabeller } from '../../platform/node/humanImageLabeller';
+import { LiteRtNodeRuntime } from '../../platform/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from './workerThreadTaskRunner';
-import { webCryptoSha256 } from '../webCryptoSha256';
-import { startWorkerThreadVision } from './workerThreadVision';
+import { webCryptoSha256 } from '../../platform/webCryptoSha256';
+import { startWorkerThreadVision } from '../../platform/node/workerThreadVision';
 
 /** The detectors get threads of their own from this many cores: the pixel workers and the caller keep the rest. */
 export const VISION_THREADS_FROM_CORES = 4;
