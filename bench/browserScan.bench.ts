@@ -10,7 +10,7 @@ import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClas
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
 import type { PhotoFile } from '@sylvane/app/platform/photoFile';
 import { RESULT_DELAY_MS } from '@sylvane/app/screens/processingProgress';
-import { createTfliteClassifierService } from '@sylvane/app/services/classifierServiceFactory';
+import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
 import { buildApp, byKey, signedInPhone, startCompanion } from '../e2e/harness';
 import { leafPhoto } from './leafPhoto';
 import { medianMs } from './timing';

@@ -8,8 +8,8 @@ import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { PlantProfile } from '@sylvane/app/models/plantProfile';
 import { PredictionResult } from '@sylvane/app/models/predictionResult';
 import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/node/betterSqliteDatabase';
-import { HerbalDataRepository } from '@sylvane/app/services/herbalDataRepository';
-import { accountDatabasePath, LocalStorageService } from '@sylvane/app/services/localStorageService';
+import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
+import { accountDatabasePath, LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
 
 const SCANS = 10_000;
 const BOOKMARKS = 200;

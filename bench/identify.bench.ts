@@ -6,11 +6,11 @@ import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec'
 import { HumanFaceDetector } from '@sylvane/app/platform/node/humanFaceDetector';
 import { HumanImageLabeller } from '@sylvane/app/platform/node/humanImageLabeller';
 import type { PhotoFile } from '@sylvane/app/platform/photoFile';
-import { resizeClassifierImage } from '@sylvane/app/services/classifierImagePreprocessing';
-import { createTfliteClassifierService } from '@sylvane/app/services/classifierServiceFactory';
-import { BundledLeafPhotoGate } from '@sylvane/app/services/leafPhotoGate';
-import { BundledPlantScopeVerifier } from '@sylvane/app/services/plantScopeVerifier';
-import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { resizeClassifierImage } from '@sylvane/app/services/identification/classifierImagePreprocessing';
+import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
+import { BundledLeafPhotoGate } from '@sylvane/app/services/identification/leafPhotoGate';
+import { BundledPlantScopeVerifier } from '@sylvane/app/services/identification/plantScopeVerifier';
+import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { leafPhoto } from './leafPhoto';
 
 const ROUNDS = 5;

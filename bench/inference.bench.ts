@@ -8,11 +8,11 @@ import path from 'node:path';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
-import { prepareClassifierPixels } from '@sylvane/app/services/classifierImagePreprocessing';
+import { prepareClassifierPixels } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 import {
   rankSpeciesProbabilities, speciesInputValues, speciesOutputValues,
-} from '@sylvane/app/services/speciesModelTensors';
-import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+} from '@sylvane/app/services/identification/speciesModelTensors';
+import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { mobileNetV2SizedModel } from './mobileNetV2Model';
 import { medianMs } from './timing';
 

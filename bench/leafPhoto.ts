@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import encodeJpeg, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import type { ImageCodec } from '@sylvane/app/platform/imageCodec';
-import { resizeClassifierImage } from '@sylvane/app/services/classifierImagePreprocessing';
+import { resizeClassifierImage } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 
 export async function leafPhoto(codec: ImageCodec, illustration: Uint8Array): Promise<Uint8Array> {
   const large = resizeClassifierImage(await codec.decode(illustration), 3000, 4000);

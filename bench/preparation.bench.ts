@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
-import { resizeClassifierImage } from '@sylvane/app/services/classifierImagePreprocessing';
+import { resizeClassifierImage } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 
 const PYTHON = '/usr/bin/python3';
 const ROUNDS = 7;

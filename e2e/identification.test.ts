@@ -17,8 +17,8 @@ import {
   TEST_PASSWORD, type Companion, type PhoneBrowser,
 } from './harness';
 import { photoFileProblemText } from '../app/src/models/photoFileProblem';
-import { writeUnusablePhotos } from '../app/src/services/testing/unusablePhotos';
-import { largePhonePhoto } from '../app/src/services/testing/largePhonePhoto';
+import { writeUnusablePhotos } from '../app/src/services/identification/testing/unusablePhotos';
+import { largePhonePhoto } from '../app/src/services/storage/testing/largePhonePhoto';
 import { SERVICE_PHOTO_BYTES_LIMIT, STORED_PHOTO_BYTES_BUDGET } from '../app/src/models/storedPhotoSize';
 
 const appRoot = resolve(import.meta.dirname, '../app');

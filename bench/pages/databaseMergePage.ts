@@ -9,10 +9,10 @@ import { PredictionResult } from '@sylvane/app/models/predictionResult';
 import type { HttpClient, HttpRequest, HttpResponse } from '@sylvane/app/platform/httpClient';
 import { WasmSqliteDatabaseOpener } from '@sylvane/app/platform/browser/wasmSqliteDatabase';
 import type { SqlStatement } from '@sylvane/app/platform/database';
-import type { AccountDataStore } from '@sylvane/app/services/accountDataStore';
-import { HerbalDataRepository } from '@sylvane/app/services/herbalDataRepository';
-import { LocalStorageService } from '@sylvane/app/services/localStorageService';
-import { MobileSyncService } from '@sylvane/app/services/mobileSyncService';
+import type { AccountDataStore } from '@sylvane/app/services/storage/accountDataStore';
+import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
+import { LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
+import { MobileSyncService } from '@sylvane/app/services/sync/mobileSyncService';
 import { TimedDatabaseOpener } from '../timedDatabase';
 
 /** The service's answers by request path; `repeat` answers a list asked from a cursor. */

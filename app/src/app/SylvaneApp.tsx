@@ -6,7 +6,7 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
 import { memo, Suspense, useEffect, useMemo, useState } from 'react';
-import { TutorialController } from '../services/tutorialController';
+import { TutorialController } from '../services/tutorial/tutorialController';
 import { FloralTheme } from '../theme/floralTheme';
 import { SnackbarHost } from '../widgets/snackbar';
 import { TutorialSheetHost } from '../widgets/tutorial/showAppTutorial';

@@ -1,21 +1,21 @@
 import { createContext, useContext } from 'react';
-import type { AppVersionService } from '../services/appVersionService';
-import type { AuthService } from '../services/authService';
-import type { LearningLibraryService } from '../services/learningLibraryService';
-import type { LocalStorageService } from '../services/localStorageService';
-import type { PhotoContributionService } from '../services/photoContributionService';
-import type { PlantLibraryController } from '../services/plantLibraryController';
-import type { PlantSyncService } from '../services/plantSyncService';
-import type { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
-import type { ScanPhotoDownloads } from '../services/scanPhotoDownloads';
-import type { SyncCoordinator } from '../services/syncCoordinator';
-import type { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
+import type { AppVersionService } from '../services/account/appVersionService';
+import type { AuthService } from '../services/account/authService';
+import type { LearningLibraryService } from '../services/library/learningLibraryService';
+import type { LocalStorageService } from '../services/storage/localStorageService';
+import type { PhotoContributionService } from '../services/contributions/photoContributionService';
+import type { PlantLibraryController } from '../services/library/plantLibraryController';
+import type { PlantSyncService } from '../services/sync/plantSyncService';
+import type { OnDeviceReferenceTranslator } from '../services/reference/referenceTranslator';
+import type { ScanPhotoDownloads } from '../services/sync/scanPhotoDownloads';
+import type { SyncCoordinator } from '../services/sync/syncCoordinator';
+import type { SecureTutorialPreferenceStore } from '../services/tutorial/tutorialPreferenceStore';
 import type { AssetReader } from '../platform/assetReader';
 import type { Clipboard } from '../platform/clipboard';
 import type { PictureDecoder } from '../platform/pictureDecoder';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { UrlOpener } from '../platform/urlOpener';
-import type { DeviceStorageService } from '../services/deviceStorageService';
+import type { DeviceStorageService } from '../services/storage/deviceStorageService';
 import type { ValueNotifier } from '../platform/changeNotifier';
 
 /**

@@ -8,9 +8,9 @@ import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
 import { MetadataFreePhotoStore } from '../platform/metadataFreePhotoStore';
 import { IdentificationSession } from '../workers/browser/identificationSession';
 import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
-import { LocalStorageService } from '../services/localStorageService';
-import { ScanPhotoHousekeeping } from '../services/scanPhotoHousekeeping';
-import { ShrinkingScanPhotoStore } from '../services/shrinkingScanPhotoStore';
+import { LocalStorageService } from '../services/storage/localStorageService';
+import { ScanPhotoHousekeeping } from '../services/storage/scanPhotoHousekeeping';
+import { ShrinkingScanPhotoStore } from '../services/storage/shrinkingScanPhotoStore';
 import type { IdentificationServices } from './identificationServices';
 
 /** Folder of the Origin Private File System that holds the photos of scans, one sub-folder per account. */

@@ -1,7 +1,7 @@
 import type { HttpClient } from '../platform/httpClient';
 import { NavigatorNetworkConnection } from '../platform/browser/navigatorNetworkConnection';
 import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
-import { OnDeviceReferenceTranslator } from '../services/referenceTranslator';
+import { OnDeviceReferenceTranslator } from '../services/reference/referenceTranslator';
 
 /** Folder of the Origin Private File System that keeps the downloaded phrase pack. */
 export const TRANSLATION_FOLDER = 'translation';

@@ -1,22 +1,22 @@
 // The browser's composition root: the one place where the run's shared services and their
 // platform parts are made. Screens receive them through AppServicesContext.
 import { settings } from '../config/settings';
-import { AuthService } from '../services/authService';
-import { AppVersionService } from '../services/appVersionService';
-import { HerbalDataRepository } from '../services/herbalDataRepository';
-import { LEARNING_LIBRARY_ASSET, LEARNING_LIBRARY_FOLDER, LearningLibraryService } from '../services/learningLibraryService';
-import { backgroundPhotoValidator } from '../services/libraryPhotoCheck';
-import { LearningLibraryRepository } from '../services/learningLibraryRepository';
-import { DeviceStorageService } from '../services/deviceStorageService';
-import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/localStorageService';
-import { MobileSyncService } from '../services/mobileSyncService';
-import { ScanPhotoDownloads } from '../services/scanPhotoDownloads';
-import { SyncCoordinator } from '../services/syncCoordinator';
-import { BackgroundScanUploads } from '../services/backgroundScanUploads';
-import { PhotoContributionService } from '../services/photoContributionService';
-import { PlantLibraryController } from '../services/plantLibraryController';
-import { PlantSyncService } from '../services/plantSyncService';
-import { SecureTutorialPreferenceStore } from '../services/tutorialPreferenceStore';
+import { AuthService } from '../services/account/authService';
+import { AppVersionService } from '../services/account/appVersionService';
+import { HerbalDataRepository } from '../services/library/herbalDataRepository';
+import { LEARNING_LIBRARY_ASSET, LEARNING_LIBRARY_FOLDER, LearningLibraryService } from '../services/library/learningLibraryService';
+import { backgroundPhotoValidator } from '../services/library/libraryPhotoCheck';
+import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
+import { DeviceStorageService } from '../services/storage/deviceStorageService';
+import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/storage/localStorageService';
+import { MobileSyncService } from '../services/sync/mobileSyncService';
+import { ScanPhotoDownloads } from '../services/sync/scanPhotoDownloads';
+import { SyncCoordinator } from '../services/sync/syncCoordinator';
+import { BackgroundScanUploads } from '../services/sync/backgroundScanUploads';
+import { PhotoContributionService } from '../services/contributions/photoContributionService';
+import { PlantLibraryController } from '../services/library/plantLibraryController';
+import { PlantSyncService } from '../services/sync/plantSyncService';
+import { SecureTutorialPreferenceStore } from '../services/tutorial/tutorialPreferenceStore';
 import { FetchHttpClient } from '../platform/httpFetchClient';
 import { FixedInstalledPackage } from '../platform/fixedInstalledPackage';
 import { FetchAssetReader } from '../platform/browser/fetchAssetReader';

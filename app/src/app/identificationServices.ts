@@ -4,7 +4,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { GalleryPicker } from '../platform/galleryPicker';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
 import type { ScanPhotoStore } from '../platform/scanPhotoStore';
-import type { PlantIdentifier } from '../services/plantIdentifier';
+import type { PlantIdentifier } from '../services/identification/plantIdentifier';
 import { warmUpWhenWorthwhile, type WarmUpConditions } from './identificationWarmUp';
 
 /** What the identification screens need beyond the shared services. */

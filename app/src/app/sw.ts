@@ -8,8 +8,8 @@ import { FetchHttpClient } from '../platform/httpFetchClient';
 import { SCAN_UPLOAD_SYNC_TAG } from '../platform/browser/backgroundUploadSync';
 import { IndexedDbUploadOutbox } from '../platform/browser/indexedDbUploadOutbox';
 import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
-import { AuthService } from '../services/authService';
-import { replayScanUploads } from '../services/scanUploadReplay';
+import { AuthService } from '../services/account/authService';
+import { replayScanUploads } from '../services/sync/scanUploadReplay';
 
 interface ExtendableEvent extends Event {
   waitUntil(work: Promise<unknown>): void;

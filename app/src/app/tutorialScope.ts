@@ -1,5 +1,5 @@
 import { createContext, useContext } from 'react';
-import type { TutorialController, TutorialState } from '../services/tutorialController';
+import type { TutorialController, TutorialState } from '../services/tutorial/tutorialController';
 import { useNotified } from './useNotified';
 
 /** Carries the run's one tutorial controller to every screen. */

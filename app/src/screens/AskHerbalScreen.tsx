@@ -16,7 +16,7 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
 import type { HerbalReadingTopic } from '../models/askHerbal';
-import { AskHerbalService, HerbalSearchKind, MAX_QUERY_LENGTH, type HerbalSearchResult } from '../services/askHerbalService';
+import { AskHerbalService, HerbalSearchKind, MAX_QUERY_LENGTH, type HerbalSearchResult } from '../services/library/askHerbalService';
 import { FloralColors } from '../theme/floralTheme';
 import { EvidenceSourceButton } from '../widgets/EvidenceSourceButton';
 import { FieldCard } from '../widgets/FieldCard';

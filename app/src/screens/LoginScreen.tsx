@@ -9,7 +9,7 @@ import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import { settings } from '../config/settings';
-import { AuthService } from '../services/authService';
+import { AuthService } from '../services/account/authService';
 import { FloralColors } from '../theme/floralTheme';
 import { AppLogo } from '../widgets/AppLogo';
 import { AppPolicyLinks } from '../widgets/AppPolicyLinks';

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from '../services/plantCameraSession';
+import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from '../services/identification/plantCameraSession';
 import { FloralColors } from '../theme/floralTheme';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { StorageFullError } from '../models/errors';

@@ -16,7 +16,7 @@ import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routes';
 import { FormatError } from '../models/errors';
 import type { ProcessingArguments } from '../models/processingArguments';
-import { HerbalDataRepository } from '../services/herbalDataRepository';
+import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { ScanPhoto } from '../widgets/ScanPhoto';
 import { ScreenFrame } from '../widgets/ScreenFrame';

@@ -12,7 +12,7 @@ import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import { settings } from '../config/settings';
-import { AuthService } from '../services/authService';
+import { AuthService } from '../services/account/authService';
 import { FloralColors } from '../theme/floralTheme';
 import { AppPolicyLinks } from '../widgets/AppPolicyLinks';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';

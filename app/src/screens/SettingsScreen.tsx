@@ -7,7 +7,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
 import { useTutorialController } from '../app/tutorialScope';
-import type { LearningLibraryService } from '../services/learningLibraryService';
+import type { LearningLibraryService } from '../services/library/learningLibraryService';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from '../widgets/FieldCard';
 import { FieldHeading } from '../widgets/FieldHeading';

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AuthUser } from '../models/authUser';
 import { PlantProfile } from '../models/plantProfile';
 import { PredictionResult } from '../models/predictionResult';
-import { HerbalDataRepository } from '../services/herbalDataRepository';
-import { LearningLibraryService } from '../services/learningLibraryService';
+import { HerbalDataRepository } from '../services/library/herbalDataRepository';
+import { LearningLibraryService } from '../services/library/learningLibraryService';
 import { homeCounters, homeGreeting, homeSummary, lastSavedLine, recentAccepted, resultLine } from './homeSummary';
 
 const starter = LearningLibraryService.decode(readFileSync(resolve(import.meta.dirname, '../../public/assets/content/learning-library.json'), 'utf8'));

@@ -3,7 +3,7 @@ import { countWord } from '../models/countWord';
 import type { LearningLibrary } from '../models/learningLibrary';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import type { PredictionResult } from '../models/predictionResult';
-import type { HerbalDataRepository } from '../services/herbalDataRepository';
+import type { HerbalDataRepository } from '../services/library/herbalDataRepository';
 
 /** What the home screen says, derived from what the phone holds. */
 

@@ -10,8 +10,8 @@ import { PlantScopeAssessment } from '../models/plantScopeAssessment';
 import { createNodeClassifierPlatform } from '../workers/node/nodeClassifierPlatform';
 import type { PhotoFile } from '../platform/photoFile';
 import { ValueNotifier } from '../platform/changeNotifier';
-import { createTfliteClassifierService } from '../services/classifierServiceFactory';
-import type { PlantIdentifier } from '../services/plantIdentifier';
+import { createTfliteClassifierService } from '../services/identification/classifierServiceFactory';
+import type { PlantIdentifier } from '../services/identification/plantIdentifier';
 import { identifyPhoto, processingErrorDetail } from './identificationRun';
 import { completeProgress, enterStage, initialProgress, tick, type ProcessingProgress } from './processingProgress';
 

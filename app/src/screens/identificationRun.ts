@@ -4,7 +4,7 @@ import { UNCERTAIN_MATCH_LABEL } from '../models/plantLabel';
 import { PredictionResult } from '../models/predictionResult';
 import type { PlantProfile } from '../models/plantProfile';
 import type { PhotoFile } from '../platform/photoFile';
-import type { PlantIdentifier } from '../services/plantIdentifier';
+import type { PlantIdentifier } from '../services/identification/plantIdentifier';
 
 export const PROCESSING_FAILED_MESSAGE =
   'Offline analysis could not finish. Try an original JPG or PNG photo, or install the latest app update if this continues. The plant model is included in the app.';

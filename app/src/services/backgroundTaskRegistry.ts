@@ -1,8 +1,8 @@
 import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgroundTasks';
-import { prepareClassifierPixels, type ClassifierImageRequest } from './classifierImagePreprocessing';
-import { preparePhotoCheckImages } from './photoCheckImages';
-import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './libraryPhotoCheck';
-import { shrinkPhotoForStorage } from './photoShrinking';
+import { prepareClassifierPixels, type ClassifierImageRequest } from './identification/classifierImagePreprocessing';
+import { preparePhotoCheckImages } from './identification/photoCheckImages';
+import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './library/libraryPhotoCheck';
+import { shrinkPhotoForStorage } from './storage/photoShrinking';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 
 /**

@@ -8,12 +8,12 @@ import { BetterSqliteDatabaseOpener } from '../platform/node/betterSqliteDatabas
 import { FileSecureStore } from '../platform/node/fileSecureStore';
 import { InProcessTabLocks, type InProcessTab } from '../platform/node/inProcessTabLocks';
 import { NodeScanPhotoReader } from '../platform/node/nodeScanPhotoReader';
-import { AuthService } from '../services/authService';
+import { AuthService } from '../services/account/authService';
 import { ValueNotifier } from '../platform/changeNotifier';
 import { FaultySecureStore } from './faultySecureStore';
-import { HerbalDataRepository } from '../services/herbalDataRepository';
-import { LocalStorageService } from '../services/localStorageService';
-import { MobileSyncService } from '../services/mobileSyncService';
+import { HerbalDataRepository } from '../services/library/herbalDataRepository';
+import { LocalStorageService } from '../services/storage/localStorageService';
+import { MobileSyncService } from '../services/sync/mobileSyncService';
 import { catalogPlants } from './companionService';
 
 /** Publishes the eight catalogue plants, as a finished plant download would. */

@@ -18,7 +18,7 @@ import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
 import { CONTRIBUTION_CONSENT_TEXT, CONTRIBUTION_LABEL_CHOICES, CONTRIBUTION_NOTE_LIMIT, canOfferContribution } from '../models/photoContribution';
 import type { PredictionResult } from '../models/predictionResult';
-import { ContributionOfferError } from '../services/photoContributionService';
+import { ContributionOfferError } from '../services/contributions/photoContributionService';
 import { FieldCard } from './FieldCard';
 import { readScanIdentity, readSpeciesModelFingerprint, scanCheckReport } from './scanCheckReportText';
 import { useSnackbar } from './snackbar';

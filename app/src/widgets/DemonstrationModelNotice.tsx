@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
-import { isDemonstrationSpeciesModel } from '../services/speciesModelDemonstration';
+import { isDemonstrationSpeciesModel } from '../services/identification/speciesModelDemonstration';
 
 export const DEMONSTRATION_MODEL_LINE =
   "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";

@@ -1,5 +1,5 @@
 import { useNotified } from '../app/useNotified';
-import type { PlantLibraryController } from '../services/plantLibraryController';
+import type { PlantLibraryController } from '../services/library/plantLibraryController';
 import { OfflinePlantInfoCard } from './OfflinePlantInfoCard';
 
 /** A live `OfflinePlantInfoCard` over the plant library controller. */

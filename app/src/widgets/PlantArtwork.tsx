@@ -6,7 +6,7 @@ import { useAppServices } from '../app/appServices';
 import { useNotified } from '../app/useNotified';
 import type { PlantProfile } from '../models/plantProfile';
 import type { ScanPhotoReader } from '../platform/scanPhotoReader';
-import { LearningLibraryRepository } from '../services/learningLibraryRepository';
+import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantArtworkChoice';
 
 type Picture = { readonly bitmap: ImageBitmap } | 'loading' | 'failed';

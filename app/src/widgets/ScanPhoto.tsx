@@ -2,7 +2,7 @@ import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
-import { inspectPhotoFile } from '../services/photoFileInspection';
+import { inspectPhotoFile } from '../services/identification/photoFileInspection';
 
 /**
  * A scan's photo from its recorded path, as it is kept (a photo too large to upload, smaller).

@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
-import { storageSizeText } from '../services/deviceStorageService';
+import { storageSizeText } from '../services/storage/deviceStorageService';
 import { FieldCard } from './FieldCard';
 
 /** How much of the phone's storage the app uses, read when the card opens. */

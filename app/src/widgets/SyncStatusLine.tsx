@@ -1,6 +1,6 @@
 import Typography from '@mui/material/Typography';
 import { useNotified } from '../app/useNotified';
-import type { SyncCoordinator, SyncState } from '../services/syncCoordinator';
+import type { SyncCoordinator, SyncState } from '../services/sync/syncCoordinator';
 import { FloralColors } from '../theme/floralTheme';
 
 let timeFormat: Intl.DateTimeFormat | undefined;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import type { LegacyHistorySummary } from '../services/legacyHistory';
+import type { LegacyHistorySummary } from '../services/storage/legacyHistory';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
 

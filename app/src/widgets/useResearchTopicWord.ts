@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
 import { countWord } from '../models/countWord';
-import { AskHerbalService } from '../services/askHerbalService';
+import { AskHerbalService } from '../services/library/askHerbalService';
 
 /** The number word of the packaged research topics, once the catalogue has been read ("the saved" until then). */
 export function useResearchTopicWord(): string {

@@ -1,4 +1,4 @@
-import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 
 /** One installed model and the manifest that fingerprints it. */
 export interface InstalledModel {

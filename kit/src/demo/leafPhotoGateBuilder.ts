@@ -1,4 +1,4 @@
-import { LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from '@sylvane/app/services/leafPhotoGate';
+import { LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from '@sylvane/app/services/identification/leafPhotoGate';
 import { jsonAsset, sha256Hex, type DemoBuilder } from './demoBuild';
 import { FEATURE_INPUT_SIZE } from './plantFeatures';
 import { buildLeafPhotoGateModel, LEAF_GATE_DESCRIPTION, LEAF_GATE_THRESHOLD } from './leafPhotoGateModel';

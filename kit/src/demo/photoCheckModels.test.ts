@@ -5,10 +5,10 @@ import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetR
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '@sylvane/app/platform/webCryptoSha256';
-import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from '@sylvane/app/services/leafPhotoGate';
-import { BundledPlantScopeVerifier, SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET } from '@sylvane/app/services/plantScopeVerifier';
-import { photoFile, pngPhoto } from '@sylvane/app/services/testing/speciesModelFiles';
-import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from '@sylvane/app/services/identification/leafPhotoGate';
+import { BundledPlantScopeVerifier, SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
+import { photoFile, pngPhoto } from '@sylvane/app/services/identification/testing/speciesModelFiles';
+import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { sha256Hex } from './demoBuild';
 import { illustrationAsset } from './illustrationFiles';
 

@@ -1,6 +1,6 @@
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { SCOPE_MANIFEST_ASSET, SCOPE_MANIFEST_LABELS, SCOPE_MODEL_ASSET } from '@sylvane/app/services/plantScopeVerifier';
-import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { SCOPE_MANIFEST_ASSET, SCOPE_MANIFEST_LABELS, SCOPE_MODEL_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
+import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { jsonAsset, sha256Hex, type DemoBuilder } from './demoBuild';
 import { illustrationAsset } from './illustrationFiles';
 import { FEATURE_INPUT_SIZE } from './plantFeatures';

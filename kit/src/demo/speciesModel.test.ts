@@ -4,9 +4,9 @@ import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
 import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetReader';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
-import { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
-import { nodePhotoChecks } from '@sylvane/app/services/testing/nodePhotoChecks';
-import { photoFile, pngPhoto } from '@sylvane/app/services/testing/speciesModelFiles';
+import { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
+import { nodePhotoChecks } from '@sylvane/app/services/identification/testing/nodePhotoChecks';
+import { photoFile, pngPhoto } from '@sylvane/app/services/identification/testing/speciesModelFiles';
 import { illustrationAsset } from './illustrationFiles';
 import { RgbCanvas, circle } from './raster';
 

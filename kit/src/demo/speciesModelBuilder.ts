@@ -1,5 +1,5 @@
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { jsonAsset, sha256Hex, type DemoBuilder } from './demoBuild';
 import { illustrationAsset } from './illustrationFiles';
 import { FEATURE_INPUT_SIZE } from './plantFeatures';

@@ -3,7 +3,7 @@ import { readFile, rename, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import encodeJpeg, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
-import { LearningLibraryService } from '@sylvane/app/services/learningLibraryService';
+import { LearningLibraryService } from '@sylvane/app/services/library/learningLibraryService';
 import { drawGuideIllustrations } from '../content/guideIllustrations';
 import { APP_PUBLIC_DIRECTORY } from '../demo/demoAssetFiles';
 

@@ -1,6 +1,6 @@
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
-import { prepareClassifierPixels } from '@sylvane/app/services/classifierImagePreprocessing';
+import { prepareClassifierPixels } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 import { DemoBuildContext, sha256Hex, type DemoAsset, type PixelPreparation } from '../demo/demoBuild';
 import { demoBuilders } from '../demo/demoBuilders';
 import { APP_PUBLIC_DIRECTORY, installAssets } from '../demo/demoAssetFiles';

@@ -3,7 +3,7 @@ import { extname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import type { ClassificationOutput } from '@sylvane/app/models/classificationOutput';
-import type { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
+import type { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { DATASET_SPLITS, photosOfSplit, readDatasetExport, type DatasetSplitChoice } from '../evaluation/datasetExport';
 import { installedModelIdentities } from '../evaluation/modelIdentity';
 import { reportCard, type Observation } from '../evaluation/reportCard';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
-import { LOCAL_DATABASE_VERSION } from '@sylvane/app/services/localDatabaseSchema';
+import { LOCAL_DATABASE_VERSION } from '@sylvane/app/services/storage/localDatabaseSchema';
 import { readHistory, run } from './history';
 
 const directory = mkdtempSync(join(tmpdir(), 'sylvane-history-'));

@@ -1,7 +1,7 @@
 import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/node/betterSqliteDatabase';
-import { HerbalDataRepository } from '@sylvane/app/services/herbalDataRepository';
-import { historyFileStore } from '@sylvane/app/services/accountDataStore';
-import { LearningLibraryRepository } from '@sylvane/app/services/learningLibraryRepository';
+import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
+import { historyFileStore } from '@sylvane/app/services/storage/accountDataStore';
+import { LearningLibraryRepository } from '@sylvane/app/services/library/learningLibraryRepository';
 
 export const summary =
   'history --db FILE: open (creating or upgrading) a device database file and print its visible scan history as JSON';

@@ -7,8 +7,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
 import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
-import { SCOPE_MANIFEST_ASSET } from '@sylvane/app/services/plantScopeVerifier';
-import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/tfliteClassifierService';
+import { SCOPE_MANIFEST_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
+import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { illustrationAsset } from '../demo/illustrationFiles';
 import { classificationOutputJson, nodeClassifier } from './identify';
 

@@ -1,8 +1,8 @@
 import type { ClassificationOutput } from '@sylvane/app/models/classificationOutput';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
-import { createTfliteClassifierService } from '@sylvane/app/services/classifierServiceFactory';
-import type { TfliteClassifierService } from '@sylvane/app/services/tfliteClassifierService';
+import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
+import type { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { parseTargetWithAssets, readPhoto, reportUsageError } from './commandLine';
 
 export const summary = 'PHOTO [--assets DIR]: run the full staged identification of one photo on the installed models; the last line is its JSON';

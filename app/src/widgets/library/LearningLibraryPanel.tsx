@@ -9,7 +9,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useSyncExternalStore } from 'react';
 import { useNavigator } from '../../app/navigationContext';
-import type { LearningLibraryService } from '../../services/learningLibraryService';
+import type { LearningLibraryService } from '../../services/library/learningLibraryService';
 import { FloralColors } from '../../theme/floralTheme';
 import { FieldCard } from '../FieldCard';
 import { useLearningLibrary } from '../reference/useLearningLibrary';

@@ -6,7 +6,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useAppServices } from '../../app/appServices';
-import { ReferenceLanguageState, type ReferenceLanguageSnapshot } from '../../services/referenceLanguageState';
+import { ReferenceLanguageState, type ReferenceLanguageSnapshot } from '../../services/reference/referenceLanguageState';
 
 interface LanguageScope {
   readonly state: ReferenceLanguageState;

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import type { LearningLibrary } from '../../models/learningLibrary';
-import { LearningLibraryRepository } from '../../services/learningLibraryRepository';
+import { LearningLibraryRepository } from '../../services/library/learningLibraryRepository';
 
 /** The installed learning library (null while none is), redrawn when another is installed. */
 export function useLearningLibrary(): LearningLibrary | null {

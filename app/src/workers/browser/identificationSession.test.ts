@@ -149,7 +149,7 @@ describe('IdentificationSession in Chromium', () => {
   }, 120_000);
 
   it('decides every test photo and illustration as the staged identification in Node does', async () => {
-    const recorded = JSON.parse(readFileSync(path.join(appRoot, 'src/services/testing/corpusVerdicts.json'), 'utf8')) as Record<string, Record<string, unknown>>;
+    const recorded = JSON.parse(readFileSync(path.join(appRoot, 'src/services/identification/testing/corpusVerdicts.json'), 'utf8')) as Record<string, Record<string, unknown>>;
     const files = Object.keys(recorded).filter((name) => !name.includes(' enlarged '));
     expect(files.length).toBeGreaterThanOrEqual(14);
     for (const file of files) {

@@ -3,7 +3,7 @@ import { classificationOutputFromData } from '../../models/classificationOutputD
 import { ClassificationStage } from '../../models/classificationStage';
 import { ArgumentError, FormatError, StateError } from '../../models/errors';
 import { ValueNotifier } from '../../platform/changeNotifier';
-import type { PlantIdentifier } from '../../services/plantIdentifier';
+import type { PlantIdentifier } from '../../services/identification/plantIdentifier';
 import type { AppLifecycle } from '../../platform/cameraFacility';
 import type { PhotoFile } from '../../platform/photoFile';
 import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest, TransferredError } from './identificationWorkerProtocol';

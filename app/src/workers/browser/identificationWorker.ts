@@ -3,8 +3,8 @@
 // it, loaded once and kept for every later photo, so the page's main thread only draws the progress.
 // Runs are taken one at a time in the order asked; a cancelled run stops at its next step.
 import { classificationOutputToData } from '../../models/classificationOutputData';
-import { createTfliteClassifierService } from '../../services/classifierServiceFactory';
-import type { TfliteClassifierService } from '../../services/tfliteClassifierService';
+import { createTfliteClassifierService } from '../../services/identification/classifierServiceFactory';
+import type { TfliteClassifierService } from '../../services/identification/tfliteClassifierService';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';
 import { FetchAssetReader } from '../../platform/browser/fetchAssetReader';
 import { HumanFaceDetector } from '../../platform/browser/humanFaceDetector';

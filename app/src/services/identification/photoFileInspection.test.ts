@@ -1,0 +1,55 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
+import { inspectPhotoFile } from './photoFileInspection';
+import { writeUnusablePhotos } from './testing/unusablePhotos';
+
+const appRoot = join(import.meta.dirname, '../../..');
+const scratch = mkdtempSync(join(tmpdir(), 'sylvane-unusable-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+const bytes = (path: string) => new Uint8Array(readFileSync(path));
+const sambong = () => bytes(join(appRoot, 'public/assets/images/plants/sambong.jpg'));
+const chelsea = () => bytes(join(appRoot, 'test-photos/chelsea.png'));
+const codec = createNodeImageCodec();
+
+/** A PNG signature and IHDR of the given size and format, and nothing more. */
+function pngHeader(width: number, height: number, depth = 8, colourType = 2): Uint8Array {
+  const header = new Uint8Array(33);
+  header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+  const view = new DataView(header.buffer);
+  view.setUint32(16, width);
+  view.setUint32(20, height);
+  header.set([depth, colourType], 24);
+  return header;
+}
+
+describe('inspectPhotoFile', () => {
+  it.each(writeUnusablePhotos(scratch))('finds %s in %s, which the decoder cannot read either', async (problem, path) => {
+    expect(inspectPhotoFile(bytes(path))).toBe(problem);
+    await expect(codec.decode(bytes(path))).rejects.toThrow();
+  });
+
+  it.each([
+    ['no bytes', new Uint8Array(0), 'not_jpeg_or_png'],
+    ['a JPEG that ends inside its headers', sambong().subarray(0, 40), 'cut_short'],
+    ['a JPEG without the last two bytes', sambong().subarray(0, sambong().length - 2), 'cut_short'],
+    ['a PNG that ends in its signature', chelsea().subarray(0, 20), 'cut_short'],
+    ['a PNG cut short', chelsea().subarray(0, 2000), 'cut_short'],
+    ['a PNG of 8193 × 8193', pngHeader(8193, 8193), 'too_large'],
+    ['a PNG of 70000 × 1', pngHeader(70_000, 1), 'too_large'],
+    ['an RGB PNG of 3 bits', pngHeader(10, 10, 3, 2), 'unsupported_colour_format'],
+  ])('finds in %s: %s', (_, file, problem) => {
+    expect(inspectPhotoFile(file)).toBe(problem);
+  });
+
+  it('finds nothing in whole photos, a JPEG with data after its end, or a PNG of exactly 64 megapixels', () => {
+    const photos = ['test-photos', 'public/assets/images/plants'].flatMap((folder) =>
+      readdirSync(join(appRoot, folder)).filter((name) => /\.(png|jpg)$/.test(name)).map((name) => bytes(join(appRoot, folder, name))));
+    const appended = new Uint8Array([...sambong(), ...new TextEncoder().encode('ftypmp42 a motion clip')]);
+    const largest = new Uint8Array([...pngHeader(8192, 8192), 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+    for (const photo of [...photos, appended, largest]) expect(inspectPhotoFile(photo)).toBeUndefined();
+    expect(photos.length).toBeGreaterThanOrEqual(14);
+  });
+});

@@ -1,0 +1,15 @@
+import type { ClassificationOutput } from '../../models/classificationOutput';
+import type { ClassificationStage } from '../../models/classificationStage';
+import type { PhotoFile } from '../../platform/photoFile';
+import type { ValueNotifier } from '../../platform/changeNotifier';
+
+/**
+ * What the processing screen drives: the staged identification of one photo with its stage
+ * reports. `TfliteClassifierService` is one; the browser runs it on a worker behind a proxy.
+ */
+export interface PlantIdentifier {
+  readonly stage: ValueNotifier<ClassificationStage>;
+  classify(photoFile: PhotoFile): Promise<ClassificationOutput>;
+  /** Closes the identifier; idempotent. A classify still running then fails with a state error. */
+  dispose(): void;
+}

@@ -1,0 +1,70 @@
+import { FormatError } from '../../models/errors';
+import { PlantCatalogScope } from '../../models/plantCatalogScope';
+import { normalizeLabel } from '../../models/plantLabel';
+import { PlantProfile } from '../../models/plantProfile';
+import type { PredictionResult } from '../../models/predictionResult';
+import { ValueNotifier } from '../../platform/changeNotifier';
+
+const publishedPlants = new ValueNotifier<readonly PlantProfile[]>(Object.freeze([]));
+// Look-ups by normalised label, built once per published list (history reads resolve every row).
+const labelIndexes = new WeakMap<readonly PlantProfile[], ReadonlyMap<string, PlantProfile>>();
+
+/**
+ * The published plant profiles, shared by every instance for the whole run. A new list replaces the
+ * old one whole, so a reader always sees one complete list.
+ */
+export class HerbalDataRepository {
+  /** Listeners hear of every newly published list. */
+  static readonly syncedPlants: ValueNotifier<readonly PlantProfile[]> = publishedPlants;
+
+  /** Validates, keeps the catalogue plants, sorts by lower-case common name (stable) and publishes. */
+  static setSyncedPlants(profiles: readonly PlantProfile[]): void {
+    const labels = profiles.map((profile) => normalizeLabel(profile.label));
+    if (labels.some((label) => label === '') || new Set(labels).size !== labels.length) {
+      throw new FormatError('Plant labels must be unique and nonempty.');
+    }
+    const byName = (profile: PlantProfile) => profile.commonName.toLowerCase();
+    const sorted = PlantCatalogScope.filter(profiles).sort((a, b) => compareByCodeUnit(byName(a), byName(b)));
+    publishedPlants.value = Object.freeze(sorted);
+  }
+
+  static get hasSyncedPlants(): boolean {
+    return publishedPlants.value.length > 0;
+  }
+
+  get allPlants(): readonly PlantProfile[] {
+    return publishedPlants.value;
+  }
+
+  /** The published profile for the label, or the placeholder carrying the label unchanged. */
+  findByLabel(label: string): PlantProfile {
+    return this.lookUp(label) ?? PlantProfile.unknown(label);
+  }
+
+  /** The newest published version of a profile that a stored or older result carries. */
+  resolve(profile: PlantProfile): PlantProfile {
+    return this.lookUp(profile.label) ?? profile;
+  }
+
+  identifiedLabels(results: readonly PredictionResult[]): Set<string> {
+    const labels = new Set<string>();
+    for (const result of results) {
+      if (result.isAccepted && this.lookUp(result.plant.label)) labels.add(normalizeLabel(result.plant.label));
+    }
+    return labels;
+  }
+
+  private lookUp(label: string): PlantProfile | undefined {
+    const plants = publishedPlants.value;
+    let index = labelIndexes.get(plants);
+    if (!index) {
+      index = new Map(plants.map((profile) => [normalizeLabel(profile.label), profile]));
+      labelIndexes.set(plants, index);
+    }
+    return index.get(normalizeLabel(label));
+  }
+}
+
+function compareByCodeUnit(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}

@@ -1,0 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { BetterSqliteDatabaseOpener } from '../../platform/node/betterSqliteDatabase';
+import { defineLocalStorageSuite } from './localStorageServiceSuite';
+
+const directory = mkdtempSync(join(tmpdir(), 'sylvane-db-'));
+let counter = 0;
+afterAll(() => rmSync(directory, { recursive: true, force: true }));
+
+describe('LocalStorageService on better-sqlite3', () => {
+  defineLocalStorageSuite(
+    { describe, it, expect },
+    { opener: new BetterSqliteDatabaseOpener(), newPath: () => join(directory, `orvale-${++counter}.db`) },
+  );
+});
