@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { toLocalIsoString } from '@sylvane/app/models/localDateTime';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { bundleForPage, launchChromium, serveOnLoopback } from '@sylvane/app/platform/browser/testing/chromiumHarness';
+import { bundleForPage, launchChromium, serveOnLoopback } from '@sylvane/app/testing/chromiumHarness';
 import { catalogPlants, startCompanionService } from '@sylvane/app/testing/companionService';
 
 const SCANS = 1_000;
@@ -75,7 +75,7 @@ export async function run(): Promise<void> {
   const files = new Map<string, [string, string | Buffer]>([
     ['/', ['text/html', '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>']],
     ['/page.js', ['text/javascript', await bundle(join(import.meta.dirname, 'pages/databaseMergePage.ts'))]],
-    ['/worker.js', ['text/javascript', await bundle(join(import.meta.dirname, '../app/src/platform/browser/sqliteWorker.ts'))]],
+    ['/worker.js', ['text/javascript', await bundle(join(import.meta.dirname, '../app/src/platform/storage/browser/sqliteWorker.ts'))]],
     ['/sqlite3.wasm', ['application/wasm', await readFile(join(wasmDist, 'sqlite3.wasm'))]],
     ['/sqlite3-opfs-async-proxy.js', ['text/javascript', await readFile(join(wasmDist, 'sqlite3-opfs-async-proxy.js'))]],
     ['/answers.json', ['application/json', await recordAnswers()]],

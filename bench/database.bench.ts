@@ -7,7 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { PlantProfile } from '@sylvane/app/models/plantProfile';
 import { PredictionResult } from '@sylvane/app/models/predictionResult';
-import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/node/betterSqliteDatabase';
+import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/storage/node/betterSqliteDatabase';
 import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
 import { accountDatabasePath, LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
 

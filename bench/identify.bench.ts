@@ -2,10 +2,10 @@
 // minimum any identification pays: one decode, one resize to 224 × 224 and one species inference,
 // plus the two vision models (one face detection, one labelling), all measured in the same run.
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
-import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
-import { HumanFaceDetector } from '@sylvane/app/platform/node/humanFaceDetector';
-import { HumanImageLabeller } from '@sylvane/app/platform/node/humanImageLabeller';
-import type { PhotoFile } from '@sylvane/app/platform/photoFile';
+import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
+import { HumanFaceDetector } from '@sylvane/app/platform/vision/node/humanFaceDetector';
+import { HumanImageLabeller } from '@sylvane/app/platform/vision/node/humanImageLabeller';
+import type { PhotoFile } from '@sylvane/app/platform/device/photoFile';
 import { resizeClassifierImage } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
 import { BundledLeafPhotoGate } from '@sylvane/app/services/identification/leafPhotoGate';

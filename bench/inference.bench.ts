@@ -5,9 +5,9 @@
 // show what the WebAssembly kernels buy.
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
-import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
-import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
+import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
+import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
+import { LiteRtNodeRuntime } from '@sylvane/app/platform/tflite/node/liteRtNodeRuntime';
 import { prepareClassifierPixels } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 import {
   rankSpeciesProbabilities, speciesInputValues, speciesOutputValues,

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import encodeJpeg, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
-import type { ImageCodec } from '@sylvane/app/platform/imageCodec';
+import type { ImageCodec } from '@sylvane/app/platform/codecs/imageCodec';
 import { resizeClassifierImage } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 
 export async function leafPhoto(codec: ImageCodec, illustration: Uint8Array): Promise<Uint8Array> {

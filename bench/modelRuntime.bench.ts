@@ -1,7 +1,7 @@
 // Our LiteRT adapter (lower-level API, every element type, log checks, buffers freed each run)
 // against LiteRT.js's own high-level API on the same float32 convolutional model, in one process.
 import { loadAndCompile, Tensor } from '@litertjs/core';
-import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
+import { LiteRtNodeRuntime } from '@sylvane/app/platform/tflite/node/liteRtNodeRuntime';
 import { TfliteModelBuilder, type TensorId } from '@sylvane/kit/tflite/tfliteModelBuilder';
 import { medianMs } from './timing';
 

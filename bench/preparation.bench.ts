@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
+import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { resizeClassifierImage } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 

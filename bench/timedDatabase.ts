@@ -1,6 +1,6 @@
 // Database time of a piece of work: a wrapper around an opener whose databases add up the time
 // each call takes from its start to its answer (a transaction counts once, as a whole).
-import type { Database, DatabaseOpener, SqlExecutor } from '@sylvane/app/platform/database';
+import type { Database, DatabaseOpener, SqlExecutor } from '@sylvane/app/platform/storage/database';
 
 export class TimedDatabaseOpener implements DatabaseOpener {
   /** Milliseconds spent in calls to the opened databases since the last `reset`. */

@@ -5,7 +5,7 @@ import { warmUpIdentificationWhenWorthwhile } from './app/identificationServices
 import { SylvaneApp } from './app/SylvaneApp';
 import { browserHistoryBinding } from './app/browserHistory';
 import { ValueNotifier } from './platform/changeNotifier';
-import { precacheSettled, registerAppServiceWorker, reloadIntoUpdate, updateWaiting } from './platform/browser/serviceWorkerUpdates';
+import { precacheSettled, registerAppServiceWorker, reloadIntoUpdate, updateWaiting } from './platform/device/browser/serviceWorkerUpdates';
 
 const services = createBrowserServices();
 const history = browserHistoryBinding();

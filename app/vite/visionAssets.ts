@@ -5,7 +5,7 @@ import { createReadStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { faceDetectorModelFiles, imageLabellerModelFiles } from '../src/platform/humanVision';
+import { faceDetectorModelFiles, imageLabellerModelFiles } from '../src/platform/vision/humanVision';
 
 export const VISION_ASSET_DIRECTORY = 'vision';
 

@@ -6,9 +6,9 @@
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { PlantProfile } from '@sylvane/app/models/plantProfile';
 import { PredictionResult } from '@sylvane/app/models/predictionResult';
-import type { HttpClient, HttpRequest, HttpResponse } from '@sylvane/app/platform/httpClient';
-import { WasmSqliteDatabaseOpener } from '@sylvane/app/platform/browser/wasmSqliteDatabase';
-import type { SqlStatement } from '@sylvane/app/platform/database';
+import type { HttpClient, HttpRequest, HttpResponse } from '@sylvane/app/platform/network/httpClient';
+import { WasmSqliteDatabaseOpener } from '@sylvane/app/platform/storage/browser/wasmSqliteDatabase';
+import type { SqlStatement } from '@sylvane/app/platform/storage/database';
 import type { AccountDataStore } from '@sylvane/app/services/storage/accountDataStore';
 import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
 import { LocalStorageService } from '@sylvane/app/services/storage/localStorageService';

@@ -1,5 +1,5 @@
 #!/bin/sh
-# Rebuilds app/src/platform/jpegDecoder.wasm and jpegDecoderScalar.wasm: libjpeg-turbo 2.1.5
+# Rebuilds app/src/platform/codecs/jpegDecoder.wasm and jpegDecoderScalar.wasm: libjpeg-turbo 2.1.5
 # (Debian's source package, the version Debian's Pillow decodes with) compiled to WebAssembly by
 # Debian's emscripten (3.1.6), with 128-bit SIMD and, for browsers without it, in plain C. CI and
 # the app use the committed files; rerun this only to change the decoder.
@@ -12,7 +12,7 @@ SHA256=254f3642b04e309fee775123133c6464181addc150499561020312ec61c1bf7c
 URL=http://deb.debian.org/debian/pool/main/libj/libjpeg-turbo/$ARCHIVE
 
 HERE=$(cd "$(dirname "$0")" && pwd)
-PLATFORM=$HERE/../../src/platform
+PLATFORM=$HERE/../../src/platform/codecs
 WORK=$(mktemp -d)
 trap 'rm -rf "$WORK"' EXIT
 

@@ -10,11 +10,11 @@ import type { OnDeviceReferenceTranslator } from '../services/reference/referenc
 import type { ScanPhotoDownloads } from '../services/sync/scanPhotoDownloads';
 import type { SyncCoordinator } from '../services/sync/syncCoordinator';
 import type { SecureTutorialPreferenceStore } from '../services/tutorial/tutorialPreferenceStore';
-import type { AssetReader } from '../platform/assetReader';
-import type { Clipboard } from '../platform/clipboard';
-import type { PictureDecoder } from '../platform/pictureDecoder';
-import type { ScanPhotoReader } from '../platform/scanPhotoReader';
-import type { UrlOpener } from '../platform/urlOpener';
+import type { AssetReader } from '../platform/storage/assetReader';
+import type { Clipboard } from '../platform/device/clipboard';
+import type { PictureDecoder } from '../platform/codecs/pictureDecoder';
+import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
+import type { UrlOpener } from '../platform/device/urlOpener';
 import type { DeviceStorageService } from '../services/storage/deviceStorageService';
 import type { ValueNotifier } from '../platform/changeNotifier';
 

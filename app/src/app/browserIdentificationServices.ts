@@ -1,11 +1,11 @@
 // The browser's composition of the identification screens' parts.
-import { fileInputGallery } from '../platform/browser/fileInputGallery';
-import { documentLifecycle } from '../platform/browser/documentLifecycle';
-import { MediaCameraFacility } from '../platform/browser/mediaCameraFacility';
-import { navigatorClipboard } from '../platform/browser/navigatorClipboard';
-import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
-import { DirectoryScanPhotoStore } from '../platform/directoryScanPhotoStore';
-import { MetadataFreePhotoStore } from '../platform/metadataFreePhotoStore';
+import { fileInputGallery } from '../platform/device/browser/fileInputGallery';
+import { documentLifecycle } from '../platform/device/browser/documentLifecycle';
+import { MediaCameraFacility } from '../platform/device/browser/mediaCameraFacility';
+import { navigatorClipboard } from '../platform/device/browser/navigatorClipboard';
+import { OpfsFileDirectory } from '../platform/storage/browser/opfsFileDirectory';
+import { DirectoryScanPhotoStore } from '../platform/storage/directoryScanPhotoStore';
+import { MetadataFreePhotoStore } from '../platform/storage/metadataFreePhotoStore';
 import { IdentificationSession } from '../workers/browser/identificationSession';
 import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
 import { LocalStorageService } from '../services/storage/localStorageService';

@@ -1,6 +1,6 @@
-import type { HttpClient } from '../platform/httpClient';
-import { NavigatorNetworkConnection } from '../platform/browser/navigatorNetworkConnection';
-import { OpfsFileDirectory } from '../platform/browser/opfsFileDirectory';
+import type { HttpClient } from '../platform/network/httpClient';
+import { NavigatorNetworkConnection } from '../platform/network/browser/navigatorNetworkConnection';
+import { OpfsFileDirectory } from '../platform/storage/browser/opfsFileDirectory';
 import { OnDeviceReferenceTranslator } from '../services/reference/referenceTranslator';
 
 /** Folder of the Origin Private File System that keeps the downloaded phrase pack. */

@@ -1,9 +1,9 @@
 import { createContext, useContext } from 'react';
-import type { AppLifecycle, CameraFacility } from '../platform/cameraFacility';
-import type { Clipboard } from '../platform/clipboard';
-import type { GalleryPicker } from '../platform/galleryPicker';
-import type { ScanPhotoReader } from '../platform/scanPhotoReader';
-import type { ScanPhotoStore } from '../platform/scanPhotoStore';
+import type { AppLifecycle, CameraFacility } from '../platform/device/cameraFacility';
+import type { Clipboard } from '../platform/device/clipboard';
+import type { GalleryPicker } from '../platform/device/galleryPicker';
+import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
+import type { ScanPhotoStore } from '../platform/storage/scanPhotoStore';
 import type { PlantIdentifier } from '../services/identification/plantIdentifier';
 import { warmUpWhenWorthwhile, type WarmUpConditions } from './identificationWarmUp';
 

@@ -4,10 +4,10 @@
 // the app was closed meanwhile (Background Sync).
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { FetchHttpClient } from '../platform/httpFetchClient';
-import { SCAN_UPLOAD_SYNC_TAG } from '../platform/browser/backgroundUploadSync';
-import { IndexedDbUploadOutbox } from '../platform/browser/indexedDbUploadOutbox';
-import { WebCryptoSecureStore } from '../platform/browser/webCryptoSecureStore';
+import { FetchHttpClient } from '../platform/network/httpFetchClient';
+import { SCAN_UPLOAD_SYNC_TAG } from '../platform/device/browser/backgroundUploadSync';
+import { IndexedDbUploadOutbox } from '../platform/storage/browser/indexedDbUploadOutbox';
+import { WebCryptoSecureStore } from '../platform/storage/browser/webCryptoSecureStore';
 import { AuthService } from '../services/account/authService';
 import { replayScanUploads } from '../services/sync/scanUploadReplay';
 

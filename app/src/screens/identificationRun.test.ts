@@ -8,7 +8,7 @@ import { PhotoRejectionReason } from '../models/photoRejectionReason';
 import { PlantProfile } from '../models/plantProfile';
 import { PlantScopeAssessment } from '../models/plantScopeAssessment';
 import { createNodeClassifierPlatform } from '../workers/node/nodeClassifierPlatform';
-import type { PhotoFile } from '../platform/photoFile';
+import type { PhotoFile } from '../platform/device/photoFile';
 import { ValueNotifier } from '../platform/changeNotifier';
 import { createTfliteClassifierService } from '../services/identification/classifierServiceFactory';
 import type { PlantIdentifier } from '../services/identification/plantIdentifier';

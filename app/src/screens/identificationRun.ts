@@ -3,7 +3,7 @@ import type { ProcessingArguments } from '../models/processingArguments';
 import { UNCERTAIN_MATCH_LABEL } from '../models/plantLabel';
 import { PredictionResult } from '../models/predictionResult';
 import type { PlantProfile } from '../models/plantProfile';
-import type { PhotoFile } from '../platform/photoFile';
+import type { PhotoFile } from '../platform/device/photoFile';
 import type { PlantIdentifier } from '../services/identification/plantIdentifier';
 
 export const PROCESSING_FAILED_MESSAGE =

@@ -1,4 +1,4 @@
-import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/backgroundTasks';
+import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/tasks/backgroundTasks';
 import { prepareClassifierPixels, type ClassifierImageRequest } from './identification/classifierImagePreprocessing';
 import { preparePhotoCheckImages } from './identification/photoCheckImages';
 import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './library/libraryPhotoCheck';

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from '../platform/httpClient';
+import type { HttpClient, HttpRequest, HttpResponse, HttpStreamResponse } from '../platform/network/httpClient';
 
 /**
  * Lowers every request's time limit to at most `capMs`, so tests can make answers arrive "past

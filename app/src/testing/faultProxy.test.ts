@@ -1,8 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpTransportError } from '../platform/httpClient';
-import { FetchHttpClient } from '../platform/httpFetchClient';
+import { HttpTransportError } from '../platform/network/httpClient';
+import { FetchHttpClient } from '../platform/network/httpFetchClient';
 import { FaultProxy, type Fault } from './faultProxy';
 
 let upstream: Server;

@@ -1,4 +1,4 @@
-import type { OutboxKey, OutboxUpload, UploadOutbox } from '../platform/uploadOutbox';
+import type { OutboxKey, OutboxUpload, UploadOutbox } from '../platform/storage/uploadOutbox';
 
 /** The upload outbox in memory, standing in for the browser's IndexedDB one in Node tests. */
 export class MemoryUploadOutbox implements UploadOutbox {

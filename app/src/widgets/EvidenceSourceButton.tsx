@@ -2,7 +2,7 @@ import OpenInNewRounded from '@mui/icons-material/OpenInNewRounded';
 import Button from '@mui/material/Button';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
-import { openableHttpsUrl } from '../platform/urlOpener';
+import { openableHttpsUrl } from '../platform/device/urlOpener';
 import { useSnackbar } from './snackbar';
 
 export const SOURCE_UNAVAILABLE_MESSAGE =

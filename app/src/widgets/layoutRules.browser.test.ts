@@ -3,7 +3,7 @@
 // gained or lost.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromiumInstalled, launchChromium } from '../platform/browser/testing/chromiumHarness';
+import { chromiumInstalled, launchChromium } from '../testing/chromiumHarness';
 import { adaptiveGridColumns, adaptiveGridTemplate } from './layoutRules';
 
 describe.skipIf(!chromiumInstalled)('adaptive grid in Chromium', () => {

@@ -6,7 +6,7 @@ import { PhotoSubjectLabel } from '../models/photoSubjectLabel';
 import { PlantProfile } from '../models/plantProfile';
 import { PlantScopeAssessment } from '../models/plantScopeAssessment';
 import { PredictionResult } from '../models/predictionResult';
-import type { AssetReader } from '../platform/assetReader';
+import type { AssetReader } from '../platform/storage/assetReader';
 import { labelsText, readScanIdentity, scanCheckReport } from './scanCheckReportText';
 
 const scannedAt = new Date(2026, 0, 5, 9, 30);

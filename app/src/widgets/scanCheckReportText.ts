@@ -4,7 +4,7 @@ import type { InstalledAppBuild } from '../models/appVersionPolicy';
 import type { PhotoSubjectLabel } from '../models/photoSubjectLabel';
 import { photoFileProblemText } from '../models/photoFileProblem';
 import type { PredictionResult } from '../models/predictionResult';
-import type { AssetReader } from '../platform/assetReader';
+import type { AssetReader } from '../platform/storage/assetReader';
 
 export const SPECIES_MANIFEST_ASSET = 'assets/model/model_manifest.json';
 export const GATE_MANIFEST_ASSET = 'assets/model/gate_manifest.json';

@@ -2,7 +2,7 @@ import { mkdir, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { DemoAsset } from './demoBuild';
 
-export { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
+export { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 
 /** The file of a packaged path under a public directory; refuses paths that would leave it. */
 export function assetFilePath(publicDirectory: string, asset: string): string {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { ModelRuntime } from '@sylvane/app/platform/modelRuntime';
+import type { ModelRuntime } from '@sylvane/app/platform/tflite/modelRuntime';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { FEATURE_INPUT_SIZE } from './plantFeatures';
 import { featureDistance, type PrototypeSet } from './prototypeSimilarity';

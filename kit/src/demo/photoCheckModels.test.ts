@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetReader';
-import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
+import { DirectoryAssetReader } from '@sylvane/app/platform/storage/node/directoryAssetReader';
+import { LiteRtNodeRuntime } from '@sylvane/app/platform/tflite/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '@sylvane/app/platform/webCryptoSha256';
 import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from '@sylvane/app/services/identification/leafPhotoGate';

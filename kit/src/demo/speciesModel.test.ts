@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { afterAll, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
-import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetReader';
+import { LiteRtNodeRuntime } from '@sylvane/app/platform/tflite/node/liteRtNodeRuntime';
+import { DirectoryAssetReader } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { nodePhotoChecks } from '@sylvane/app/services/identification/testing/nodePhotoChecks';

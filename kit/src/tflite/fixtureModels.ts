@@ -1,6 +1,6 @@
 // Small models whose outputs are a known function of their inputs, for tests that need a real
 // .tflite file of an exact shape, element type and quantisation.
-import type { TensorElementType } from '@sylvane/app/platform/modelRuntime';
+import type { TensorElementType } from '@sylvane/app/platform/tflite/modelRuntime';
 import { type Quantization, TfliteModelBuilder } from './tfliteModelBuilder';
 
 export interface TensorFixture {

@@ -1,4 +1,4 @@
-import type { TensorElementType } from '@sylvane/app/platform/modelRuntime';
+import type { TensorElementType } from '@sylvane/app/platform/tflite/modelRuntime';
 import { float16Bits } from '@sylvane/app/platform/tflite/float16';
 import type { OperatorSpec, QuantizationSpec, TensorSpec, TfliteModelSpec } from './tfliteModelSpec';
 import { writeTfliteModel } from './writeTfliteModel';

@@ -1,4 +1,4 @@
-import type { TensorElementType } from '@sylvane/app/platform/modelRuntime';
+import type { TensorElementType } from '@sylvane/app/platform/tflite/modelRuntime';
 import type { ActivationName, PaddingName } from '@sylvane/app/platform/tflite/tfliteSchema';
 
 /** Affine quantisation of a tensor; one entry per tensor, or one per channel along `quantizedDimension`. */

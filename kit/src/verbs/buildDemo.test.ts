@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DirectoryAssetReader } from '@sylvane/app/platform/node/directoryAssetReader';
+import { DirectoryAssetReader } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { sha256Hex } from '../demo/demoBuild';
 import { buildDemoAssets } from './buildDemo';
 

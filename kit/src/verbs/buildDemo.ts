@@ -1,5 +1,5 @@
-import { createNodeImageCodec } from '@sylvane/app/platform/node/nodeImageCodec';
-import { LiteRtNodeRuntime } from '@sylvane/app/platform/node/liteRtNodeRuntime';
+import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
+import { LiteRtNodeRuntime } from '@sylvane/app/platform/tflite/node/liteRtNodeRuntime';
 import { prepareClassifierPixels } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 import { DemoBuildContext, sha256Hex, type DemoAsset, type PixelPreparation } from '../demo/demoBuild';
 import { demoBuilders } from '../demo/demoBuilders';

@@ -3,7 +3,7 @@
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import type { PhotoFile } from '@sylvane/app/platform/photoFile';
+import type { PhotoFile } from '@sylvane/app/platform/device/photoFile';
 
 /** A mistake in the command line: printed with the usage, exit code 2. */
 export class UsageError extends Error {}

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/node/directoryAssetReader';
+import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { illustrationAsset } from '../demo/illustrationFiles';
 import { confusionTable, evaluatePhotos, labelledPhotos, summarise } from './evaluate';
 import { nodeClassifier } from './identify';

@@ -1,4 +1,4 @@
-import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/node/betterSqliteDatabase';
+import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/storage/node/betterSqliteDatabase';
 import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
 import { historyFileStore } from '@sylvane/app/services/storage/accountDataStore';
 import { LearningLibraryRepository } from '@sylvane/app/services/library/learningLibraryRepository';

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { TensorDescription } from '@sylvane/app/platform/modelRuntime';
+import type { TensorDescription } from '@sylvane/app/platform/tflite/modelRuntime';
 import { describeTfliteModel } from '@sylvane/app/platform/tflite/describeTfliteModel';
 import { readTfliteModel } from '@sylvane/app/platform/tflite/readTfliteModel';
 import { builtinOperatorName } from '@sylvane/app/platform/tflite/tfliteSchema';

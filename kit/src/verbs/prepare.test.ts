@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '@sylvane/app/platform/node/testing/pillowReference';
+import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '@sylvane/app/testing/pillowReference';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const cases: PillowCase[] = [

@@ -1,6 +1,6 @@
 import { rename, rm, writeFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
-import { MAX_DECODED_PIXELS } from '@sylvane/app/platform/imageCodec';
+import { MAX_DECODED_PIXELS } from '@sylvane/app/platform/codecs/imageCodec';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { fromCaller, readInputFile, reportUsageError, UsageError } from './commandLine';
 

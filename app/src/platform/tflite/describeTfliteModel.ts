@@ -1,5 +1,5 @@
 import { StateError } from '../../models/errors';
-import type { TensorDescription, TensorElementType } from '../modelRuntime';
+import type { TensorDescription, TensorElementType } from './modelRuntime';
 import type { TfliteModel, TfliteSignatureDef, TfliteSubgraph, TfliteTensor } from './tfliteModel';
 import { BuiltinOperator, TENSOR_TYPE_BYTES } from './tfliteSchema';
 

@@ -1,6 +1,6 @@
 import type { LiteRt } from '@litertjs/core';
 import { ArgumentError, StateError } from '../../models/errors';
-import type { ModelInterpreter, TensorDescription, TensorElementType, TensorValues } from '../modelRuntime';
+import type { ModelInterpreter, TensorDescription, TensorElementType, TensorValues } from './modelRuntime';
 import { describeTfliteModel } from './describeTfliteModel';
 import type { LiteRtHost } from './liteRtHost';
 import { readTfliteModel } from './readTfliteModel';

@@ -1,5 +1,5 @@
 import { ArgumentError } from '../../models/errors';
-import type { TensorDescription, TensorElementType, TensorValues } from '../modelRuntime';
+import type { TensorDescription, TensorElementType, TensorValues } from './modelRuntime';
 import { float16Bits, float16Value } from './float16';
 
 type ValuesConstructor =

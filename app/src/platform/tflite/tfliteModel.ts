@@ -1,4 +1,4 @@
-import type { TensorElementType } from '../modelRuntime';
+import type { TensorElementType } from './modelRuntime';
 
 /** Per-axis or per-tensor affine quantisation: real = scale × (q − zeroPoint). */
 export interface TfliteQuantization {

@@ -1,7 +1,7 @@
 // The part of the TensorFlow Lite flatbuffer schema ("TFL3") that our reader and the kit's writer
 // share: enum values and the field index of every table field we touch. Field indices count union
 // members twice (their type tag and their value), as the flatbuffer layout does.
-import type { TensorElementType } from '../modelRuntime';
+import type { TensorElementType } from './modelRuntime';
 
 export const TFLITE_FILE_IDENTIFIER = 'TFL3';
 export const TFLITE_SCHEMA_VERSION = 3;

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalIsoString } from '../../models/localDateTime';
-import { FetchHttpClient } from '../../platform/httpFetchClient';
-import type { InstalledPackageInfo } from '../../platform/installedPackage';
-import { FileSecureStore } from '../../platform/node/fileSecureStore';
+import { FetchHttpClient } from '../../platform/network/httpFetchClient';
+import type { InstalledPackageInfo } from '../../platform/device/installedPackage';
+import { FileSecureStore } from '../../platform/storage/node/fileSecureStore';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
 import { FaultProxy, passEverything, type Fault } from '../../testing/faultProxy';
 import { FaultySecureStore } from '../../testing/faultySecureStore';

@@ -2,9 +2,9 @@ import { settings } from '../../config/settings';
 import { AppVersionPolicy, InstalledAppBuild } from '../../models/appVersionPolicy';
 import { isJsonObject } from '../../models/jsonText';
 import { parseLenientDateTime, toLocalIsoString } from '../../models/localDateTime';
-import type { HttpClient } from '../../platform/httpClient';
-import type { InstalledPackageReader } from '../../platform/installedPackage';
-import type { SecureStore } from '../../platform/secureStore';
+import type { HttpClient } from '../../platform/network/httpClient';
+import type { InstalledPackageReader } from '../../platform/device/installedPackage';
+import type { SecureStore } from '../../platform/storage/secureStore';
 import { withTimeLimit } from '../timeLimit';
 
 export const POLICY_KEY = 'sylvane_app_version_policy';

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, AuthUser } from '../../models/authUser';
-import { HttpTransportError } from '../../platform/httpClient';
-import { FetchHttpClient } from '../../platform/httpFetchClient';
-import { FileSecureStore } from '../../platform/node/fileSecureStore';
+import { HttpTransportError } from '../../platform/network/httpClient';
+import { FetchHttpClient } from '../../platform/network/httpFetchClient';
+import { FileSecureStore } from '../../platform/storage/node/fileSecureStore';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
 import { FaultProxy, passEverything, type Fault } from '../../testing/faultProxy';
 import { FaultySecureStore } from '../../testing/faultySecureStore';

@@ -2,8 +2,8 @@ import { settings } from '../../config/settings';
 import { AuthException, AuthUser } from '../../models/authUser';
 import { StateError } from '../../models/errors';
 import { isAbsent, isJsonObject, textForm, type JsonObject } from '../../models/jsonText';
-import type { HttpClient } from '../../platform/httpClient';
-import type { SecureStore } from '../../platform/secureStore';
+import type { HttpClient } from '../../platform/network/httpClient';
+import type { SecureStore } from '../../platform/storage/secureStore';
 import { withTimeLimit } from '../timeLimit';
 
 export const TOKEN_KEY = 'sylvane_mobile_token';

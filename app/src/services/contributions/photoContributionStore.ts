@@ -1,5 +1,5 @@
 import { contributionStatusOf, type ContributionStatus, type PhotoContribution } from '../../models/photoContribution';
-import type { Database, SqlRow, SqlValue } from '../../platform/database';
+import type { Database, SqlRow, SqlValue } from '../../platform/storage/database';
 
 export interface NewPhotoContribution {
   readonly accountId: number;

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../../models/errors';
-import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
-import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '../../platform/node/testing/pillowReference';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
+import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '../../testing/pillowReference';
 import { prepareClassifierPixels, resizeClassifierImage } from './classifierImagePreprocessing';
 
 const common = [[224, 224], [1, 1], [5, 9], [300, 200]] as const;

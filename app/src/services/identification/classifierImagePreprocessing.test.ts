@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../../models/errors';
-import type { DecodedImage, ExifOrientation } from '../../platform/imageCodec';
-import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
+import type { DecodedImage, ExifOrientation } from '../../platform/codecs/imageCodec';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import { _contributors, _resizeClassifierImagePlain, prepareClassifierPixels, resizeClassifierImage } from './classifierImagePreprocessing';
 
 function image(width: number, height: number, channels: 3 | 4, fill: (i: number) => number, orientation: ExifOrientation = 1): DecodedImage {

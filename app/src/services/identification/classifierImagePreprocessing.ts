@@ -1,6 +1,6 @@
 import { ArgumentError, FormatError } from '../../models/errors';
-import type { DecodedImage, ImageCodec } from '../../platform/imageCodec';
-import { orientedLayout, uprightSize, type PixelLayout } from '../../platform/imageOrientation';
+import type { DecodedImage, ImageCodec } from '../../platform/codecs/imageCodec';
+import { orientedLayout, uprightSize, type PixelLayout } from '../../platform/codecs/imageOrientation';
 import { ResampleKernel, type KernelPass } from './resampleKernel';
 
 /** The message sent to the background worker that prepares a model's input. */

@@ -1,7 +1,7 @@
-import type { AssetReader } from '../../platform/assetReader';
-import type { FaceDetectorFactory } from '../../platform/faceDetector';
-import type { ImageLabellerFactory } from '../../platform/imageLabeller';
-import type { ModelRuntime } from '../../platform/modelRuntime';
+import type { AssetReader } from '../../platform/storage/assetReader';
+import type { FaceDetectorFactory } from '../../platform/vision/faceDetector';
+import type { ImageLabellerFactory } from '../../platform/vision/imageLabeller';
+import type { ModelRuntime } from '../../platform/tflite/modelRuntime';
 import type { Sha256 } from '../../platform/sha256';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from './leafPhotoGate';

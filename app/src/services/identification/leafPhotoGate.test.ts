@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../models/errors';
-import { DirectoryAssetReader } from '../../platform/node/directoryAssetReader';
-import { LiteRtNodeRuntime } from '../../platform/node/liteRtNodeRuntime';
+import { DirectoryAssetReader } from '../../platform/storage/node/directoryAssetReader';
+import { LiteRtNodeRuntime } from '../../platform/tflite/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
-import type { PhotoFile } from '../../platform/photoFile';
+import type { PhotoFile } from '../../platform/device/photoFile';
 import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
 import { constantOutputModel } from './testing/constantOutputModel';
 

@@ -1,8 +1,8 @@
 import { StateError } from '../../models/errors';
 import { LeafPhotoCheck } from '../../models/leafPhotoCheck';
-import type { AssetReader } from '../../platform/assetReader';
-import type { ModelInterpreter, ModelRuntime, TensorDescription } from '../../platform/modelRuntime';
-import type { PhotoFile } from '../../platform/photoFile';
+import type { AssetReader } from '../../platform/storage/assetReader';
+import type { ModelInterpreter, ModelRuntime, TensorDescription } from '../../platform/tflite/modelRuntime';
+import type { PhotoFile } from '../../platform/device/photoFile';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 import { readJsonObject } from './manifestJson';
 

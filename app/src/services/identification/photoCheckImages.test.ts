@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DecodedImage } from '../../platform/imageCodec';
-import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
+import type { DecodedImage } from '../../platform/codecs/imageCodec';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
 import { prepareClassifierPixels } from './classifierImagePreprocessing';
 import { checkFrameSize, focusCropSide, photoFocusCrop, preparePhotoCheckImages } from './photoCheckImages';

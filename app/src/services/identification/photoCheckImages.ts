@@ -3,10 +3,10 @@
 // upright, shrunk to at most 2048 on its longer side) and the central guide crop (the centred
 // square of the frame that the camera screen's leaf guide outlines, at most 768 a side).
 import { ArgumentError, FormatError } from '../../models/errors';
-import type { DecodedImage, ImageCodec } from '../../platform/imageCodec';
-import { uprightSize } from '../../platform/imageOrientation';
-import type { PhotoFile } from '../../platform/photoFile';
-import type { PixelBlock } from '../../platform/pixelBlock';
+import type { DecodedImage, ImageCodec } from '../../platform/codecs/imageCodec';
+import { uprightSize } from '../../platform/codecs/imageOrientation';
+import type { PhotoFile } from '../../platform/device/photoFile';
+import type { PixelBlock } from '../../platform/codecs/pixelBlock';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 import { resizeClassifierImage, type ClassifierImageRequest } from './classifierImagePreprocessing';
 

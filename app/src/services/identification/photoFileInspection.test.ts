@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import { inspectPhotoFile } from './photoFileInspection';
 import { writeUnusablePhotos } from './testing/unusablePhotos';
 

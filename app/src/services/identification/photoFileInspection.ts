@@ -1,8 +1,8 @@
 // What can be told about a photo file from its bytes alone, before any decoding or model work, so
 // that a file that cannot be used is answered at once with the reason.
 import type { PhotoFileProblem } from '../../models/photoFileProblem';
-import { MAX_DECODED_PIXELS } from '../../platform/imageCodec';
-import { detectImageEncoding, findJpegFrame } from '../../platform/imageHeader';
+import { MAX_DECODED_PIXELS } from '../../platform/codecs/imageCodec';
+import { detectImageEncoding, findJpegFrame } from '../../platform/codecs/imageHeader';
 
 /** The longest side the codec reads; JPEG cannot store more. */
 const MAX_SIDE = 65_535;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CameraError, type CameraController, type CameraDevice, type CameraFacility } from '../../platform/cameraFacility';
+import { CameraError, type CameraController, type CameraDevice, type CameraFacility } from '../../platform/device/cameraFacility';
 import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from './plantCameraSession';
 
 function deferred<T = void>() {

@@ -1,5 +1,5 @@
 import { StateError } from '../../models/errors';
-import { CameraError, type CameraController, type CameraFacility, type CapturedPhoto } from '../../platform/cameraFacility';
+import { CameraError, type CameraController, type CameraFacility, type CapturedPhoto } from '../../platform/device/cameraFacility';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 
 /**

@@ -1,6 +1,6 @@
 import type { ClassificationOutput } from '../../models/classificationOutput';
 import type { ClassificationStage } from '../../models/classificationStage';
-import type { PhotoFile } from '../../platform/photoFile';
+import type { PhotoFile } from '../../platform/device/photoFile';
 import type { ValueNotifier } from '../../platform/changeNotifier';
 
 /**

@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { PlantScopeAssessment } from '../../models/plantScopeAssessment';
-import { DirectoryAssetReader } from '../../platform/node/directoryAssetReader';
-import { LiteRtNodeRuntime } from '../../platform/node/liteRtNodeRuntime';
+import { DirectoryAssetReader } from '../../platform/storage/node/directoryAssetReader';
+import { LiteRtNodeRuntime } from '../../platform/tflite/node/liteRtNodeRuntime';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';
 import {
   BundledPlantScopeVerifier,

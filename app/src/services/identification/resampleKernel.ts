@@ -1,4 +1,4 @@
-import { I32, V128, assembleModule, countTo, get, i32, increment, memarg, op, set, simd, v } from '../../platform/wasmAssembly';
+import { I32, V128, assembleModule, countTo, get, i32, increment, memarg, op, set, simd, v } from '../../platform/codecs/wasmAssembly';
 
 /**
  * The inner loop of the resampling as a small WebAssembly SIMD function: one tap is one 32-bit

@@ -2,7 +2,7 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { DirectoryAssetReader } from '../../platform/node/directoryAssetReader';
+import { DirectoryAssetReader } from '../../platform/storage/node/directoryAssetReader';
 import { isDemonstrationSpeciesModel } from './speciesModelDemonstration';
 
 const roots: string[] = [];

@@ -1,4 +1,4 @@
-import type { AssetReader } from '../../platform/assetReader';
+import type { AssetReader } from '../../platform/storage/assetReader';
 import { readJsonObject } from './manifestJson';
 import { SPECIES_MANIFEST_ASSET } from './plantScopeVerifier';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TensorDescription } from '../../platform/modelRuntime';
+import type { TensorDescription } from '../../platform/tflite/modelRuntime';
 import { rankSpeciesProbabilities, speciesInputValues, speciesOutputValues } from './speciesModelTensors';
 
 /** The values as plain numbers and big integers, whatever the typed array. */

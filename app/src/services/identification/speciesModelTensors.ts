@@ -1,5 +1,5 @@
 import { StateError } from '../../models/errors';
-import type { TensorDescription, TensorValues } from '../../platform/modelRuntime';
+import type { TensorDescription, TensorValues } from '../../platform/tflite/modelRuntime';
 
 // The species model's tensor conventions: how a prepared pixel block becomes its input whatever the
 // element type, and how its output becomes one checked probability per label.

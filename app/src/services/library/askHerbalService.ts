@@ -1,6 +1,6 @@
 import { AskHerbalCatalog, type HerbalReadingTopic } from '../../models/askHerbal';
 import { countWord } from '../../models/countWord';
-import type { AssetReader } from '../../platform/assetReader';
+import type { AssetReader } from '../../platform/storage/assetReader';
 
 export const ASK_HERBAL_ASSET = 'assets/content/ask-herbal.json';
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { deflateSync, crc32 } from 'node:zlib';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../../models/errors';
-import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';
 import { backgroundPhotoValidator, checkLibraryPhoto } from './libraryPhotoCheck';

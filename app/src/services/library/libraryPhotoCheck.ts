@@ -1,5 +1,5 @@
 import { FormatError } from '../../models/errors';
-import type { ImageCodec } from '../../platform/imageCodec';
+import type { ImageCodec } from '../../platform/codecs/imageCodec';
 import type { Sha256 } from '../../platform/sha256';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 

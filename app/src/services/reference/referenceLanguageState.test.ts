@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { HttpClient } from '../../platform/httpClient';
-import { NodeFileDirectory } from '../../platform/node/nodeFileDirectory';
+import type { HttpClient } from '../../platform/network/httpClient';
+import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory';
 import { ReferenceLanguageState, ReferenceLanguageTexts } from './referenceLanguageState';
 import { OnDeviceReferenceTranslator, PHRASE_PACK_FILE } from './referenceTranslator';
 

@@ -4,9 +4,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../platform/httpFetchClient';
-import type { ConnectionKind } from '../../platform/networkConnection';
-import { NodeFileDirectory } from '../../platform/node/nodeFileDirectory';
+import { FetchHttpClient } from '../../platform/network/httpFetchClient';
+import type { ConnectionKind } from '../../platform/network/networkConnection';
+import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory';
 import { OnDeviceReferenceTranslator, PHRASE_PACK_FILE } from './referenceTranslator';
 
 const PACK = {

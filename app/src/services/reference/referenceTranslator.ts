@@ -1,8 +1,8 @@
 import { StateError } from '../../models/errors';
 import { FilipinoPhrasePack } from '../../models/filipinoPhrasePack';
-import type { FileDirectory } from '../../platform/fileDirectory';
-import type { HttpClient } from '../../platform/httpClient';
-import type { NetworkConnection } from '../../platform/networkConnection';
+import type { FileDirectory } from '../../platform/storage/fileDirectory';
+import type { HttpClient } from '../../platform/network/httpClient';
+import type { NetworkConnection } from '../../platform/network/networkConnection';
 
 export const PHRASE_PACK_FILE = 'filipino-phrase-pack.json';
 export const PHRASE_PACK_REQUEST_TIMEOUT_MS = 60_000;

@@ -2,7 +2,7 @@ import { StateError } from '../../models/errors';
 import { toLocalIsoString } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import type { PredictionResult } from '../../models/predictionResult';
-import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../../platform/database';
+import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../../platform/storage/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue, type PulledBookmarks } from './bookmarkStore';
 import { ChangeNotifier } from '../../platform/changeNotifier';

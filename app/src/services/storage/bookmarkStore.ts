@@ -1,6 +1,6 @@
 import { toLocalIsoString } from '../../models/localDateTime';
 import { normalizeLabel } from '../../models/plantLabel';
-import type { Database, SqlExecutor, SqlRow, SqlStatement } from '../../platform/database';
+import type { Database, SqlExecutor, SqlRow, SqlStatement } from '../../platform/storage/database';
 import type { BookmarkRevisionClock } from './bookmarkRevisionClock';
 import { NamedArgumentError } from './namedArgumentError';
 

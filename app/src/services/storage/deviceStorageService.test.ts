@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BetterSqliteDatabaseOpener } from '../../platform/node/betterSqliteDatabase';
-import type { StorageSpace } from '../../platform/storageSpace';
+import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
+import type { StorageSpace } from '../../platform/storage/storageSpace';
 import { acceptedScan, publishCatalogPlants } from '../../testing/syncDevice';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { DeviceStorageService, storageSizeText } from './deviceStorageService';

@@ -1,4 +1,4 @@
-import type { StorageSpace } from '../../platform/storageSpace';
+import type { StorageSpace } from '../../platform/storage/storageSpace';
 
 /** Storage in use, as the settings show it; and the one request per run that it is kept. */
 export class DeviceStorageService {

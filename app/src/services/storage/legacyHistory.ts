@@ -1,4 +1,4 @@
-import type { Database, SqlRow, SqlValue } from '../../platform/database';
+import type { Database, SqlRow, SqlValue } from '../../platform/storage/database';
 import type { AccountDataStore } from './accountDataStore';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { normalizeLabel } from '../../models/plantLabel';

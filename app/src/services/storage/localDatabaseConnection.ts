@@ -1,4 +1,4 @@
-import type { Database, DatabaseOpener } from '../../platform/database';
+import type { Database, DatabaseOpener } from '../../platform/storage/database';
 import { migrateLocalDatabase } from './localDatabaseSchema';
 
 const openings = new WeakMap<DatabaseOpener, Map<string, Promise<Database>>>();

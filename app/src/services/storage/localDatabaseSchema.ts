@@ -1,4 +1,4 @@
-import type { SqlExecutor } from '../../platform/database';
+import type { SqlExecutor } from '../../platform/storage/database';
 
 export const LOCAL_DATABASE_VERSION = 11;
 

@@ -4,7 +4,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage, chromiumInstalled, launchChromium, serveOnLoopback, type LoopbackServer } from '../../platform/browser/testing/chromiumHarness';
+import { bundleForPage, chromiumInstalled, launchChromium, serveOnLoopback, type LoopbackServer } from '../../testing/chromiumHarness';
 import { defineLocalStorageSuite, type SuiteApi } from './localStorageServiceSuite';
 
 const wasmDist = join(import.meta.dirname, '../../../../node_modules/@sqlite.org/sqlite-wasm/dist');
@@ -34,7 +34,7 @@ describe.skipIf(!chromiumInstalled)('LocalStorageService on SQLite WASM in Chrom
     const files = new Map<string, [string, string | Buffer]>([
       ['/', ['text/html', '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>']],
       ['/page.js', ['text/javascript', await bundle('./testing/wasmSqliteSuitePage.ts')]],
-      ['/worker.js', ['text/javascript', await bundle('../../platform/browser/sqliteWorker.ts')]],
+      ['/worker.js', ['text/javascript', await bundle('../../platform/storage/browser/sqliteWorker.ts')]],
       ['/sqlite3.wasm', ['application/wasm', await readFile(join(wasmDist, 'sqlite3.wasm'))]],
       ['/sqlite3-opfs-async-proxy.js', ['text/javascript', await readFile(join(wasmDist, 'sqlite3-opfs-async-proxy.js'))]],
     ]);

@@ -4,7 +4,7 @@ import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { PLANT_PROFILE_COLUMNS, PlantProfile, type PlantProfileRow } from '../../models/plantProfile';
 import { PlantProfileIntegrity } from '../../models/plantProfileIntegrity';
 import type { PredictionResult } from '../../models/predictionResult';
-import type { Database, DatabaseOpener, DatabasePersistence, SqlRow } from '../../platform/database';
+import type { Database, DatabaseOpener, DatabasePersistence, SqlRow } from '../../platform/storage/database';
 import { AccountDataStore } from './accountDataStore';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import type { PlantGuideCatalogue } from './bookmarkStore';

@@ -6,7 +6,7 @@ import { FormatError } from '../../models/errors';
 import { PlantProfile } from '../../models/plantProfile';
 import { EXPECTED_PLANT_PROFILE_COLUMNS } from '../../models/testing/plantProfileTable';
 import { PredictionResult, type PredictionResultFields } from '../../models/predictionResult';
-import type { Database, DatabaseOpener, SqlRow } from '../../platform/database';
+import type { Database, DatabaseOpener, SqlRow } from '../../platform/storage/database';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LOCAL_DATABASE_VERSION } from './localDatabaseSchema';
 import { LocalStorageService } from './localStorageService';

@@ -1,7 +1,7 @@
 import { PHOTO_REENCODING_STEPS, scaledToLongestSide, STORED_PHOTO_BYTES_BUDGET } from '../../models/storedPhotoSize';
-import { readExifOrientation } from '../../platform/exifOrientation';
-import { readImageHeader } from '../../platform/imageHeader';
-import type { PhotoReencoder } from '../../platform/photoReencoder';
+import { readExifOrientation } from '../../platform/codecs/exifOrientation';
+import { readImageHeader } from '../../platform/codecs/imageHeader';
+import type { PhotoReencoder } from '../../platform/codecs/photoReencoder';
 
 /**
  * The photo made small enough to keep and upload: an upright JPEG without metadata, from the

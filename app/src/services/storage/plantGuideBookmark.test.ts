@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { BetterSqliteDatabaseOpener } from '../../platform/node/betterSqliteDatabase';
+import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
 import { LocalStorageService } from './localStorageService';
 import { PlantGuideBookmark, type PlantGuideBookmarkStore } from './plantGuideBookmark';
 

@@ -1,7 +1,7 @@
 import { FormatError } from '../../models/errors';
 import { parseLenientDateTime } from '../../models/localDateTime';
 import { PredictionResult } from '../../models/predictionResult';
-import type { SqlRow } from '../../platform/database';
+import type { SqlRow } from '../../platform/storage/database';
 import type { PlantProfile } from '../../models/plantProfile';
 import type { HerbalDataRepository } from '../library/herbalDataRepository';
 

@@ -1,9 +1,9 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DirectoryScanPhotoStore, PhotoRun } from '../../platform/directoryScanPhotoStore';
-import { BetterSqliteDatabaseOpener } from '../../platform/node/betterSqliteDatabase';
-import { NodeFileDirectory } from '../../platform/node/nodeFileDirectory';
+import { DirectoryScanPhotoStore, PhotoRun } from '../../platform/storage/directoryScanPhotoStore';
+import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
+import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory';
 import { acceptedScan, publishCatalogPlants } from '../../testing/syncDevice';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { HerbalDataRepository } from '../library/herbalDataRepository';

@@ -1,4 +1,4 @@
-import type { ScanPhotoStore } from '../../platform/scanPhotoStore';
+import type { ScanPhotoStore } from '../../platform/storage/scanPhotoStore';
 
 /** One account's history as the housekeeping needs it: the photos its shown rows refer to. */
 export interface AccountPhotoReferences {

@@ -1,6 +1,6 @@
 import { isKeptAsItIs } from '../../models/storedPhotoSize';
-import { readImageHeader } from '../../platform/imageHeader';
-import type { ScanPhotoStore } from '../../platform/scanPhotoStore';
+import { readImageHeader } from '../../platform/codecs/imageHeader';
+import type { ScanPhotoStore } from '../../platform/storage/scanPhotoStore';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 import { inspectPhotoFile } from '../identification/photoFileInspection';
 

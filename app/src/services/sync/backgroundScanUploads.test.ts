@@ -3,8 +3,8 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../platform/httpFetchClient';
-import { NodeScanPhotoReader } from '../../platform/node/nodeScanPhotoReader';
+import { FetchHttpClient } from '../../platform/network/httpFetchClient';
+import { NodeScanPhotoReader } from '../../platform/storage/node/nodeScanPhotoReader';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
 import { FaultProxy, type Fault } from '../../testing/faultProxy';
 import { MemoryUploadOutbox } from '../../testing/memoryUploadOutbox';

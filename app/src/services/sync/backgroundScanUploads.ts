@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
-import type { ScanPhotoReader } from '../../platform/scanPhotoReader';
-import type { OutboxKey, UploadOutbox } from '../../platform/uploadOutbox';
+import type { ScanPhotoReader } from '../../platform/storage/scanPhotoReader';
+import type { OutboxKey, UploadOutbox } from '../../platform/storage/uploadOutbox';
 import type { AccountDataStore } from '../storage/accountDataStore';
 import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import { scanUploadRequest } from './scanUploadRequest';

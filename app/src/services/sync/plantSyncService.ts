@@ -3,7 +3,7 @@ import type { LearningLibrary } from '../../models/learningLibrary';
 import { isAbsent, isJsonObject } from '../../models/jsonText';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { PlantProfile } from '../../models/plantProfile';
-import type { HttpClient } from '../../platform/httpClient';
+import type { HttpClient } from '../../platform/network/httpClient';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { PlantProfileIntegrity } from '../../models/plantProfileIntegrity';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { FetchHttpClient } from '../../platform/httpFetchClient';
+import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
 import { FaultProxy, type Fault, type ProxiedRequest } from '../../testing/faultProxy';
 import { SyncDevice } from '../../testing/syncDevice';

@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import type { HttpClient } from '../../platform/httpClient';
+import type { HttpClient } from '../../platform/network/httpClient';
 import type { AuthorizedHeadersProvider } from '../account/authService';
 import type { PlantGuideCatalogue } from '../storage/bookmarkStore';
 import { LearningLibraryRepository } from '../library/learningLibraryRepository';

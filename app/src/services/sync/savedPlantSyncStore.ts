@@ -1,4 +1,4 @@
-import type { SqlRow } from '../../platform/database';
+import type { SqlRow } from '../../platform/storage/database';
 
 /** How the bookmark synchronisation reaches the bookmark store. */
 export interface SavedPlantSyncStore {

@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
-import type { HttpClient } from '../../platform/httpClient';
-import type { ScanPhotoStore } from '../../platform/scanPhotoStore';
+import type { HttpClient } from '../../platform/network/httpClient';
+import type { ScanPhotoStore } from '../../platform/storage/scanPhotoStore';
 import type { PredictionResult } from '../../models/predictionResult';
 import { SERVICE_PHOTO_BYTES_LIMIT } from '../../models/storedPhotoSize';
 import type { AccountDataStore } from '../storage/accountDataStore';

@@ -1,5 +1,5 @@
-import type { HttpClient } from '../../platform/httpClient';
-import type { UploadOutbox } from '../../platform/uploadOutbox';
+import type { HttpClient } from '../../platform/network/httpClient';
+import type { UploadOutbox } from '../../platform/storage/uploadOutbox';
 import type { AuthorizedSessionProvider } from '../account/authService';
 import { withSessionHeaders } from './scanUploadRequest';
 import { isPermanentRefusal } from './serviceRefusal';

@@ -1,6 +1,6 @@
 import { toLocalIsoString } from '../../models/localDateTime';
 import type { PredictionResult } from '../../models/predictionResult';
-import type { HttpRequest } from '../../platform/httpClient';
+import type { HttpRequest } from '../../platform/network/httpClient';
 
 const PHOTO_UPLOAD_LIMIT_MS = 15_000;
 const JSON_UPLOAD_LIMIT_MS = 10_000;

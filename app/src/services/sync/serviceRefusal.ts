@@ -1,5 +1,5 @@
 import { isJsonObject } from '../../models/jsonText';
-import type { HttpResponse } from '../../platform/httpClient';
+import type { HttpResponse } from '../../platform/network/httpClient';
 
 /** A 4xx that sending again cannot change; 401 (session), 408 (time) and 429 (rate) may pass later. */
 export function isPermanentRefusal(status: number): boolean {

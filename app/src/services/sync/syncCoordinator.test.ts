@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { OnlineEvents } from '../../platform/onlineEvents';
+import type { OnlineEvents } from '../../platform/network/onlineEvents';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
 import { FaultProxy, passEverything } from '../../testing/faultProxy';
 import { acceptedScan, publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';

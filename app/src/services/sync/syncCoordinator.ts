@@ -1,5 +1,5 @@
-import type { AppLifecycle } from '../../platform/cameraFacility';
-import type { OnlineEvents } from '../../platform/onlineEvents';
+import type { AppLifecycle } from '../../platform/device/cameraFacility';
+import type { OnlineEvents } from '../../platform/network/onlineEvents';
 import type { AccountDataStore } from '../storage/accountDataStore';
 import { ValueNotifier } from '../../platform/changeNotifier';
 import type { LocalStorageService } from '../storage/localStorageService';

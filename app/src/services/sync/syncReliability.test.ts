@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLenientDateTime } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import type { PredictionResult } from '../../models/predictionResult';
-import { FetchHttpClient } from '../../platform/httpFetchClient';
+import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { CappedTimeLimitClient } from '../../testing/cappedTimeLimitClient';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
 import { FaultProxy, type Fault, type ProxiedRequest } from '../../testing/faultProxy';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileSecureStore } from '../../platform/node/fileSecureStore';
+import { FileSecureStore } from '../../platform/storage/node/fileSecureStore';
 import { FaultySecureStore } from '../../testing/faultySecureStore';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { TUTORIAL_NOT_SAVED_NOTICE, TUTORIAL_UNAVAILABLE_NOTICE, TutorialController } from './tutorialController';

@@ -1,6 +1,6 @@
 import { FormatError } from '../../models/errors';
 import { isJsonObject } from '../../models/jsonText';
-import type { SecureStore } from '../../platform/secureStore';
+import type { SecureStore } from '../../platform/storage/secureStore';
 
 export const TUTORIAL_PREFERENCES_KEY = 'sylvane_tutorial_preferences_v1';
 

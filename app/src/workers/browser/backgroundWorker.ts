@@ -1,10 +1,10 @@
 // Entry of a module Web Worker: the worker's own composition root, so it may build the platform
 // objects the tasks need and load the task registry.
 import { backgroundTasks } from '../../services/backgroundTaskRegistry';
-import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../platform/backgroundTaskProtocol';
-import type { BackgroundTaskContext } from '../../platform/backgroundTasks';
-import { createBrowserImageCodec } from '../../platform/browser/browserImageCodec';
-import { canvasPhotoReencoder } from '../../platform/browser/canvasPhotoReencoder';
+import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../platform/tasks/backgroundTaskProtocol';
+import type { BackgroundTaskContext } from '../../platform/tasks/backgroundTasks';
+import { createBrowserImageCodec } from '../../platform/codecs/browser/browserImageCodec';
+import { canvasPhotoReencoder } from '../../platform/codecs/browser/canvasPhotoReencoder';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TaskRequestMessage>) => void) | null;

@@ -4,8 +4,8 @@ import { ClassificationStage } from '../../models/classificationStage';
 import { ArgumentError, FormatError, StateError } from '../../models/errors';
 import { ValueNotifier } from '../../platform/changeNotifier';
 import type { PlantIdentifier } from '../../services/identification/plantIdentifier';
-import type { AppLifecycle } from '../../platform/cameraFacility';
-import type { PhotoFile } from '../../platform/photoFile';
+import type { AppLifecycle } from '../../platform/device/cameraFacility';
+import type { PhotoFile } from '../../platform/device/photoFile';
 import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest, TransferredError } from './identificationWorkerProtocol';
 
 const CLOSED_MESSAGE = 'The plant classifier has been closed.';

@@ -6,13 +6,13 @@ import { classificationOutputToData } from '../../models/classificationOutputDat
 import { createTfliteClassifierService } from '../../services/identification/classifierServiceFactory';
 import type { TfliteClassifierService } from '../../services/identification/tfliteClassifierService';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';
-import { FetchAssetReader } from '../../platform/browser/fetchAssetReader';
-import { HumanFaceDetector } from '../../platform/browser/humanFaceDetector';
-import { HumanImageLabeller } from '../../platform/browser/humanImageLabeller';
+import { FetchAssetReader } from '../../platform/storage/browser/fetchAssetReader';
+import { HumanFaceDetector } from '../../platform/vision/browser/humanFaceDetector';
+import { HumanImageLabeller } from '../../platform/vision/browser/humanImageLabeller';
 import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest } from './identificationWorkerProtocol';
-import { LiteRtBrowserRuntime } from '../../platform/browser/liteRtBrowserRuntime';
+import { LiteRtBrowserRuntime } from '../../platform/tflite/browser/liteRtBrowserRuntime';
 import { createWebWorkerTaskRunner } from './webWorkerTaskRunner';
-import { startWebWorkerVision } from '../../platform/browser/webWorkerVision';
+import { startWebWorkerVision } from '../../platform/vision/browser/webWorkerVision';
 
 /** From this many cores the detectors get workers of their own; the page and the pixel worker keep the rest. */
 const VISION_WORKERS_FROM_CORES = 4;

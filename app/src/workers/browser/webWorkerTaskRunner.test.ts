@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '../../platform/node/testing/pillowReference';
-import { buildModulePage, launchChromium, serveDirectory, type LoopbackServer } from '../../platform/browser/testing/chromiumHarness';
+import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '../../testing/pillowReference';
+import { buildModulePage, launchChromium, serveDirectory, type LoopbackServer } from '../../testing/chromiumHarness';
 
 const work = mkdtempSync(path.join(tmpdir(), 'sylvane-worker-browser-'));
 const photos = path.join(work, 'photos');

@@ -1,6 +1,6 @@
-import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../../platform/pooledTaskRunner';
+import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../../platform/tasks/pooledTaskRunner';
 import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
-import { pooledWebWorker } from '../../platform/browser/pooledWebWorker';
+import { pooledWebWorker } from '../../platform/tasks/browser/pooledWebWorker';
 
 function startWebWorker(events: TaskWorkerEvents): TaskWorker {
   // Written out in full here so that Vite finds the entry and bundles it as a module worker.

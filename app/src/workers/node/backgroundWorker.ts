@@ -2,10 +2,10 @@
 // objects the tasks need and load the task registry.
 import { parentPort } from 'node:worker_threads';
 import { backgroundTasks } from '../../services/backgroundTaskRegistry';
-import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../platform/backgroundTaskProtocol';
-import type { BackgroundTaskContext } from '../../platform/backgroundTasks';
-import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
-import { sharpPhotoReencoder } from '../../platform/node/sharpPhotoReencoder';
+import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../platform/tasks/backgroundTaskProtocol';
+import type { BackgroundTaskContext } from '../../platform/tasks/backgroundTasks';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
+import { sharpPhotoReencoder } from '../../platform/codecs/node/sharpPhotoReencoder';
 
 const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec(), photoReencoder: sharpPhotoReencoder };
 const port = parentPort;

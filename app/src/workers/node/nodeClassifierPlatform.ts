@@ -1,11 +1,11 @@
 import { availableParallelism } from 'node:os';
-import { DirectoryAssetReader } from '../../platform/node/directoryAssetReader';
-import { HumanFaceDetector } from '../../platform/node/humanFaceDetector';
-import { HumanImageLabeller } from '../../platform/node/humanImageLabeller';
-import { LiteRtNodeRuntime } from '../../platform/node/liteRtNodeRuntime';
+import { DirectoryAssetReader } from '../../platform/storage/node/directoryAssetReader';
+import { HumanFaceDetector } from '../../platform/vision/node/humanFaceDetector';
+import { HumanImageLabeller } from '../../platform/vision/node/humanImageLabeller';
+import { LiteRtNodeRuntime } from '../../platform/tflite/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from './workerThreadTaskRunner';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';
-import { startWorkerThreadVision } from '../../platform/node/workerThreadVision';
+import { startWorkerThreadVision } from '../../platform/vision/node/workerThreadVision';
 
 /** The detectors get threads of their own from this many cores: the pixel workers and the caller keep the rest. */
 export const VISION_THREADS_FROM_CORES = 4;

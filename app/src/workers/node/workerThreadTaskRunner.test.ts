@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError, StateError } from '../../models/errors';
 import { prepareClassifierPixels } from '../../services/identification/classifierImagePreprocessing';
-import { createNodeImageCodec } from '../../platform/node/nodeImageCodec';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import type { faultyTasks } from './testing/faultyTasksWorker';
 import { createWorkerThreadTaskRunner } from './workerThreadTaskRunner';
 

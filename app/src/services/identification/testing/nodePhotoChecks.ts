@@ -1,9 +1,9 @@
 // Test support: the photo subject guard and scope verifier of a classifier service, built on the
 // Node platform over the same packaged files, runtime and workers as the service itself.
-import type { AssetReader } from '../../../platform/assetReader';
-import type { ModelRuntime } from '../../../platform/modelRuntime';
-import { HumanFaceDetector } from '../../../platform/node/humanFaceDetector';
-import { HumanImageLabeller } from '../../../platform/node/humanImageLabeller';
+import type { AssetReader } from '../../../platform/storage/assetReader';
+import type { ModelRuntime } from '../../../platform/tflite/modelRuntime';
+import { HumanFaceDetector } from '../../../platform/vision/node/humanFaceDetector';
+import { HumanImageLabeller } from '../../../platform/vision/node/humanImageLabeller';
 import { webCryptoSha256 } from '../../../platform/webCryptoSha256';
 import type { AppBackgroundTaskRunner } from '../../backgroundTaskRegistry';
 import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from '../leafPhotoGate';

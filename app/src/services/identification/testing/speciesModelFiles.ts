@@ -1,9 +1,9 @@
 import { mkdtemp, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { TensorElementType } from '../../../platform/modelRuntime';
-import { createNodeImageCodec } from '../../../platform/node/nodeImageCodec';
-import { DirectoryAssetReader } from '../../../platform/node/directoryAssetReader';
+import type { TensorElementType } from '../../../platform/tflite/modelRuntime';
+import { createNodeImageCodec } from '../../../platform/codecs/node/nodeImageCodec';
+import { DirectoryAssetReader } from '../../../platform/storage/node/directoryAssetReader';
 import { TfliteModelBuilder, type Quantization } from '@sylvane/kit/tflite/tfliteModelBuilder';
 import type { TensorFixture } from '@sylvane/kit/tflite/fixtureModels';
 import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '../tfliteClassifierService';

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { PhotoFileProblem } from '../../../models/photoFileProblem';
-import { PILLOW_PYTHON } from '../../../platform/node/testing/pillowReference';
+import { PILLOW_PYTHON } from '../../../testing/pillowReference';
 
 const SAMBONG = join(import.meta.dirname, '../../../../public/assets/images/plants/sambong.jpg');
 

@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 import encodePng, { init as initPngEncoder } from '@jsquash/png/encode.js';
 import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
-import type { HttpClient } from '../../../platform/httpClient';
-import { FetchHttpClient } from '../../../platform/httpFetchClient';
+import type { HttpClient } from '../../../platform/network/httpClient';
+import { FetchHttpClient } from '../../../platform/network/httpFetchClient';
 import { learningLibraryDocument, STARTER_LABELS, type MutableJson } from '../../../models/testing/learningLibraryDocument';
 
 let encoderReady: Promise<unknown> | undefined;

@@ -3,7 +3,7 @@
 import * as chai from 'chai';
 import { JestAsymmetricMatchers, JestChaiExpect, JestExtend } from '@vitest/expect';
 import { defineLocalStorageSuite, type SuiteApi } from '../localStorageServiceSuite';
-import { WasmSqliteDatabaseOpener } from '../../../platform/browser/wasmSqliteDatabase';
+import { WasmSqliteDatabaseOpener } from '../../../platform/storage/browser/wasmSqliteDatabase';
 
 chai.use(JestExtend);
 chai.use(JestChaiExpect);

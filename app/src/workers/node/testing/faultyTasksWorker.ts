@@ -1,10 +1,10 @@
 // A worker entry for the runner's own tests: tasks that fail in each way a real task can.
 import { parentPort } from 'node:worker_threads';
 import { FormatError } from '../../../models/errors';
-import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../../platform/backgroundTaskProtocol';
-import type { BackgroundTaskContext } from '../../../platform/backgroundTasks';
-import { createNodeImageCodec } from '../../../platform/node/nodeImageCodec';
-import { sharpPhotoReencoder } from '../../../platform/node/sharpPhotoReencoder';
+import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../../platform/tasks/backgroundTaskProtocol';
+import type { BackgroundTaskContext } from '../../../platform/tasks/backgroundTasks';
+import { createNodeImageCodec } from '../../../platform/codecs/node/nodeImageCodec';
+import { sharpPhotoReencoder } from '../../../platform/codecs/node/sharpPhotoReencoder';
 
 export const faultyTasks = {
   reverse: (bytes: Uint8Array) => bytes.slice().reverse(),

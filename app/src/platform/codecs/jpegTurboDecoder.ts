@@ -1,0 +1,75 @@
+import { FormatError } from '../../models/errors';
+import type { RgbPixels } from './pngRgbDecoder';
+
+/** What decoder.c reports through `jpeg_fail`. */
+const DAMAGED = 1;
+const TRUNCATED = 2;
+const COLOUR_FORMAT = 3;
+
+interface DecoderExports {
+  readonly memory: WebAssembly.Memory;
+  _initialize(): void;
+  jpeg_alloc(length: number): number;
+  jpeg_decode(data: number, length: number): number;
+  jpeg_width(): number;
+  jpeg_height(): number;
+}
+
+/** Why the decoder stopped, carried from `jpeg_fail` through the WebAssembly frames it unwinds. */
+class DecoderStop {
+  constructor(
+    readonly status: number,
+    readonly message: string,
+  ) {}
+}
+
+/**
+ * libjpeg-turbo compiled to WebAssembly with SIMD (built by app/native/jpeg-decoder/build.sh),
+ * decoding as Pillow does: accurate integer IDCT, fancy upsampling, grey widened to RGB, and
+ * refusing data that ends before the image does. Every decode gets its own instance, so a failed
+ * decode leaves nothing behind and the memory of a large photo goes with its instance.
+ */
+export class JpegTurboDecoder {
+  constructor(private readonly module: WebAssembly.Module) {}
+
+  decode(bytes: Uint8Array): RgbPixels {
+    let memory: WebAssembly.Memory | undefined;
+    const unexpected = (name: string) => () => {
+      throw new Error(`The JPEG decoder made an unexpected system call (${name}).`);
+    };
+    const imports = {
+      env: {
+        jpeg_fail: (status: number, message: number) => {
+          throw new DecoderStop(status, readText(memory!, message));
+        },
+        emscripten_notify_memory_growth: () => undefined,
+      },
+      // Only libjpeg's default message printer and exit reach these; decoder.c replaces both.
+      wasi_snapshot_preview1: Object.fromEntries(['proc_exit', 'fd_close', 'fd_write', 'fd_seek'].map((name) => [name, unexpected(name)])),
+    };
+    const exports = new WebAssembly.Instance(this.module, imports).exports as unknown as DecoderExports;
+    memory = exports.memory;
+    exports._initialize();
+    try {
+      const input = exports.jpeg_alloc(bytes.length);
+      if (input === 0) throw new FormatError('Photo too large to decode on this device.');
+      new Uint8Array(memory.buffer, input, bytes.length).set(bytes);
+      const pixels = exports.jpeg_decode(input, bytes.length);
+      const width = exports.jpeg_width();
+      const height = exports.jpeg_height();
+      // A copy, so the pixels can be transferred to another thread (a WebAssembly memory cannot).
+      return { width, height, channels: 3, pixels: new Uint8Array(memory.buffer, pixels, width * height * 3).slice() };
+    } catch (error) {
+      if (!(error instanceof DecoderStop)) throw error;
+      if (error.status === TRUNCATED) throw new FormatError('Incomplete JPEG photo: the file ends before the image does.');
+      if (error.status === COLOUR_FORMAT) throw new FormatError(`Unsupported JPEG colour format: ${error.message}.`);
+      if (error.status === DAMAGED) throw new FormatError(`Damaged or unsupported JPEG photo (${error.message}).`);
+      throw new FormatError(`Damaged or unsupported JPEG photo (decoder status ${error.status}).`);
+    }
+  }
+}
+
+function readText(memory: WebAssembly.Memory, at: number): string {
+  const bytes = new Uint8Array(memory.buffer, at);
+  return new TextDecoder().decode(bytes.subarray(0, bytes.indexOf(0)));
+}
