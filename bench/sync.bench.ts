@@ -18,7 +18,7 @@ import { MobileSyncService } from '@sylvane/app/services/sync/mobileSyncService'
 import { startCompanionService } from '@sylvane/app/testing/companionService';
 import { acceptedScan, publishCatalogPlants, SyncDevice } from '@sylvane/app/testing/syncDevice';
 import { makeTempDirectory } from '@sylvane/app/testing/tempDirectory';
-import type { PredictionResult } from '@sylvane/app/models/predictionResult';
+import type { PredictionResult } from '@sylvane/app/models/identification/predictionResult';
 import { TimedDatabaseOpener } from './timedDatabase';
 
 const SCANS = 1_000;

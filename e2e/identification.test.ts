@@ -16,7 +16,7 @@ import {
   backToHome, buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible,
   TEST_PASSWORD, type Companion, type PhoneBrowser,
 } from './harness';
-import { photoFileProblemText } from '../app/src/models/photoFileProblem';
+import { photoFileProblemText } from '../app/src/models/identification/photoFileProblem';
 import { writeUnusablePhotos } from '../app/src/services/identification/testing/unusablePhotos';
 import { largePhonePhoto } from '../app/src/services/storage/testing/largePhonePhoto';
 import { SERVICE_PHOTO_BYTES_LIMIT, STORED_PHOTO_BYTES_BUDGET } from '../app/src/models/storedPhotoSize';

@@ -4,8 +4,8 @@
 // bench (`/answers.json`); only its database time is measured, against raw SQL writing the same
 // rows in one transaction in the same run. Leaves `window.benchResult`.
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { PlantProfile } from '@sylvane/app/models/plantProfile';
-import { PredictionResult } from '@sylvane/app/models/predictionResult';
+import { PlantProfile } from '@sylvane/app/models/library/plantProfile';
+import { PredictionResult } from '@sylvane/app/models/identification/predictionResult';
 import type { HttpClient, HttpRequest, HttpResponse } from '@sylvane/app/platform/network/httpClient';
 import { WasmSqliteDatabaseOpener } from '@sylvane/app/platform/storage/browser/wasmSqliteDatabase';
 import type { SqlStatement } from '@sylvane/app/platform/storage/database';

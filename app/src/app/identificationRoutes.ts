@@ -1,6 +1,6 @@
 import { createElement, type ComponentType } from 'react';
-import { PredictionResult } from '../models/predictionResult';
-import type { ProcessingArguments } from '../models/processingArguments';
+import { PredictionResult } from '../models/identification/predictionResult';
+import type { ProcessingArguments } from '../models/identification/processingArguments';
 import { PLANT_CAMERA_ROUTE } from '../screens/usePlantPhotoPicker';
 import { IdentificationServicesContext, loadBrowserIdentificationServices } from './identificationServices';
 import { lazyRoute, type RouteGroup } from './screenRoute';

@@ -1,7 +1,7 @@
 import { isJsonObject } from '../models/jsonText';
-import { LearningLibrary } from '../models/learningLibrary';
-import { PlantProfile } from '../models/plantProfile';
-import { SavedReferencesArguments } from '../models/savedReferencesArguments';
+import { LearningLibrary } from '../models/library/learningLibrary';
+import { PlantProfile } from '../models/library/plantProfile';
+import { SavedReferencesArguments } from '../models/library/savedReferencesArguments';
 import type { AppInformationPage } from '../widgets/AppPolicyLinks';
 import { LIBRARY_LEARNING_ROUTE } from '../widgets/library/libraryLearningRoute';
 import { Routes } from './routeNames';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppVersionPolicy } from '../models/appVersionPolicy';
+import { AppVersionPolicy } from '../models/account/appVersionPolicy';
 import { resolveRoute, routesNamed } from './routes';
 
 const policy = AppVersionPolicy.fromJson({ current_version: '1.0.0', latest_version: '2.0.0', update_required: true });

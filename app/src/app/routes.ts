@@ -1,6 +1,6 @@
 // routeNames comes first so that its names are ready for modules that read them during this table's own loading.
 import { Routes } from './routeNames';
-import { AppVersionPolicy } from '../models/appVersionPolicy';
+import { AppVersionPolicy } from '../models/account/appVersionPolicy';
 import { SplashScreen } from '../screens/SplashScreen';
 import { identificationRoutes } from './identificationRoutes';
 import { referenceRoutes } from './referenceRoutes';

@@ -15,7 +15,7 @@ import Typography from '@mui/material/Typography';
 import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
-import type { HerbalReadingTopic } from '../models/askHerbal';
+import type { HerbalReadingTopic } from '../models/library/askHerbal';
 import { AskHerbalService, HerbalSearchKind, MAX_QUERY_LENGTH, type HerbalSearchResult } from '../services/library/askHerbalService';
 import { FloralColors } from '../theme/floralTheme';
 import { EvidenceSourceButton } from '../widgets/EvidenceSourceButton';

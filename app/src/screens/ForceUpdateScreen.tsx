@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useAppServices } from '../app/appServices';
-import type { AppVersionPolicy } from '../models/appVersionPolicy';
+import type { AppVersionPolicy } from '../models/account/appVersionPolicy';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from '../widgets/FieldCard';
 import { useSnackbar } from '../widgets/snackbar';

@@ -12,7 +12,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useMountedFlag } from '../app/navigationContext';
-import type { LearningLibrary } from '../models/learningLibrary';
+import type { LearningLibrary } from '../models/library/learningLibrary';
 import {
   chooseQuizOption,
   drawQuizRun,
@@ -27,7 +27,7 @@ import {
   type QuizProgress,
   type QuizRow,
   type QuizRun,
-} from '../models/practiceQuiz';
+} from '../models/library/practiceQuiz';
 import { FloralColors } from '../theme/floralTheme';
 import { EvidenceSourceButton } from '../widgets/EvidenceSourceButton';
 import { FieldCard } from '../widgets/FieldCard';

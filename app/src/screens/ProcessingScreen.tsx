@@ -15,7 +15,7 @@ import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routes';
 import { FormatError } from '../models/errors';
-import type { ProcessingArguments } from '../models/processingArguments';
+import type { ProcessingArguments } from '../models/identification/processingArguments';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { ScanPhoto } from '../widgets/ScanPhoto';

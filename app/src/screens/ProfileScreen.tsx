@@ -21,7 +21,7 @@ import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
-import type { AuthUser } from '../models/authUser';
+import type { AuthUser } from '../models/account/authUser';
 import { FloralColors } from '../theme/floralTheme';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
 import { ContributionList } from '../widgets/ContributionList';

@@ -21,7 +21,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
-import type { PredictionResult } from '../models/predictionResult';
+import type { PredictionResult } from '../models/identification/predictionResult';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { FloralColors } from '../theme/floralTheme';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthException } from '../models/authUser';
+import { AuthException } from '../models/account/authUser';
 import { COULD_NOT_REACH_MESSAGE, completeAccountStep } from './accountStep';
 
 const NOT_SYNCED = 'Signed in, but real plant information could not be synced. Connect to the server and try again.';

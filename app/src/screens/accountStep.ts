@@ -1,4 +1,4 @@
-import { AuthException } from '../models/authUser';
+import { AuthException } from '../models/account/authUser';
 
 export const COULD_NOT_REACH_MESSAGE = 'Could not reach Sylvane. Connect to the server and try again.';
 

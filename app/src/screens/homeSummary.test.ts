@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AuthUser } from '../models/authUser';
-import { PlantProfile } from '../models/plantProfile';
-import { PredictionResult } from '../models/predictionResult';
+import { AuthUser } from '../models/account/authUser';
+import { PlantProfile } from '../models/library/plantProfile';
+import { PredictionResult } from '../models/identification/predictionResult';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { LearningLibraryService } from '../services/library/learningLibraryService';
 import { homeCounters, homeGreeting, homeSummary, lastSavedLine, recentAccepted, resultLine } from './homeSummary';

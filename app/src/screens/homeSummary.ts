@@ -1,8 +1,8 @@
-import type { AuthUser } from '../models/authUser';
+import type { AuthUser } from '../models/account/authUser';
 import { countWord } from '../models/countWord';
-import type { LearningLibrary } from '../models/learningLibrary';
+import type { LearningLibrary } from '../models/library/learningLibrary';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
-import type { PredictionResult } from '../models/predictionResult';
+import type { PredictionResult } from '../models/identification/predictionResult';
 import type { HerbalDataRepository } from '../services/library/herbalDataRepository';
 
 /** What the home screen says, derived from what the phone holds. */

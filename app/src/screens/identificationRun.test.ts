@@ -1,12 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ClassificationOutput } from '../models/classificationOutput';
-import { ClassificationStage } from '../models/classificationStage';
+import { ClassificationOutput } from '../models/identification/classificationOutput';
+import { ClassificationStage } from '../models/identification/classificationStage';
 import { FormatError, StateError } from '../models/errors';
-import { PhotoRejectionReason } from '../models/photoRejectionReason';
-import { PlantProfile } from '../models/plantProfile';
-import { PlantScopeAssessment } from '../models/plantScopeAssessment';
+import { PhotoRejectionReason } from '../models/identification/photoRejectionReason';
+import { PlantProfile } from '../models/library/plantProfile';
+import { PlantScopeAssessment } from '../models/identification/plantScopeAssessment';
 import { createNodeClassifierPlatform } from '../workers/node/nodeClassifierPlatform';
 import type { PhotoFile } from '../platform/device/photoFile';
 import { ValueNotifier } from '../platform/changeNotifier';

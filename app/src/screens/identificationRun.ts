@@ -1,8 +1,8 @@
 import { StateError } from '../models/errors';
-import type { ProcessingArguments } from '../models/processingArguments';
+import type { ProcessingArguments } from '../models/identification/processingArguments';
 import { UNCERTAIN_MATCH_LABEL } from '../models/plantLabel';
-import { PredictionResult } from '../models/predictionResult';
-import type { PlantProfile } from '../models/plantProfile';
+import { PredictionResult } from '../models/identification/predictionResult';
+import type { PlantProfile } from '../models/library/plantProfile';
 import type { PhotoFile } from '../platform/device/photoFile';
 import type { PlantIdentifier } from '../services/identification/plantIdentifier';
 

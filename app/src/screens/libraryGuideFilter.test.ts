@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlantProfile } from '../models/plantProfile';
+import { PlantProfile } from '../models/library/plantProfile';
 import { matchingSafetyProfiles } from '../widgets/library/poisonAwarenessSearch';
 import { filterGuides, normalizeSavedLabel } from './libraryGuideFilter';
 

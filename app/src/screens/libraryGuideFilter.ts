@@ -1,5 +1,5 @@
-import type { LearningLibrary } from '../models/learningLibrary';
-import type { PlantProfile } from '../models/plantProfile';
+import type { LearningLibrary } from '../models/library/learningLibrary';
+import type { PlantProfile } from '../models/library/plantProfile';
 
 /** A saved label as stored may differ in case, spaces or underscores from the guide's label. */
 export function normalizeSavedLabel(label: string): string {

@@ -1,4 +1,4 @@
-import { ClassificationStage } from '../models/classificationStage';
+import { ClassificationStage } from '../models/identification/classificationStage';
 
 /** The processing screen's estimate: it jumps to each stage's start and creeps a point a second within it. */
 export interface ProcessingProgress {

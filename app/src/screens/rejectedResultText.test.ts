@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoCheckDetails } from '../models/photoCheckDetails';
-import { PhotoRejectionReason } from '../models/photoRejectionReason';
-import { PlantProfile } from '../models/plantProfile';
-import { PlantScopeAssessment } from '../models/plantScopeAssessment';
-import { PredictionResult } from '../models/predictionResult';
+import { PhotoCheckDetails } from '../models/identification/photoCheckDetails';
+import { PhotoRejectionReason } from '../models/identification/photoRejectionReason';
+import { PlantProfile } from '../models/library/plantProfile';
+import { PlantScopeAssessment } from '../models/identification/plantScopeAssessment';
+import { PredictionResult } from '../models/identification/predictionResult';
 import { rejectedResultText, RETAKE_ADVICE, SCOPE_ADVICE } from './rejectedResultText';
 
 const verdict = (similarity: number) => PlantScopeAssessment.verdict({

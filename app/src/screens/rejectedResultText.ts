@@ -1,7 +1,7 @@
-import { PhotoRejectionReason } from '../models/photoRejectionReason';
-import { MINIMUM_CONFIDENCE } from '../models/classificationOutput';
-import { photoFileProblemText } from '../models/photoFileProblem';
-import type { PredictionResult } from '../models/predictionResult';
+import { PhotoRejectionReason } from '../models/identification/photoRejectionReason';
+import { MINIMUM_CONFIDENCE } from '../models/identification/classificationOutput';
+import { photoFileProblemText } from '../models/identification/photoFileProblem';
+import type { PredictionResult } from '../models/identification/predictionResult';
 
 export const RETAKE_ADVICE = 'Retake the photo in bright natural light. Fill the frame with one clear, undamaged leaf and avoid busy backgrounds.';
 export const SCOPE_ADVICE =

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useNavigator } from '../app/navigationContext';
-import type { ScanSource } from '../models/predictionResult';
+import type { ScanSource } from '../models/identification/predictionResult';
 
 /** Route of the app's own camera screen; it hands back the stored path of the photo it took. */
 export const PLANT_CAMERA_ROUTE = '/plant-camera';

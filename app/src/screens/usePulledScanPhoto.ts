@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
-import type { PredictionResult } from '../models/predictionResult';
+import type { PredictionResult } from '../models/identification/predictionResult';
 
 /**
  * The path of a scan's photo to show: the recorded one, or for a scan pulled without its photo

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
-import { PlantProfile } from '../models/plantProfile';
-import { PredictionResult } from '../models/predictionResult';
+import { PlantProfile } from '../models/library/plantProfile';
+import { PredictionResult } from '../models/identification/predictionResult';
 import type { HttpClient } from '../platform/network/httpClient';
 import { FetchHttpClient } from '../platform/network/httpFetchClient';
 import { DatabaseTabLock } from '../platform/storage/databaseTabLock';

@@ -1,7 +1,7 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
-import type { InstalledAppBuild } from '../models/appVersionPolicy';
+import type { InstalledAppBuild } from '../models/account/appVersionPolicy';
 import { FloralColors } from '../theme/floralTheme';
 
 /** The installed version: short in the app bar, with the build number elsewhere. */

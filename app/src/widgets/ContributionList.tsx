@@ -10,7 +10,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
-import { contributionLabelText, contributionStatusText, type PhotoContribution } from '../models/photoContribution';
+import { contributionLabelText, contributionStatusText, type PhotoContribution } from '../models/contributions/photoContribution';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
 import { useSnackbar } from './snackbar';

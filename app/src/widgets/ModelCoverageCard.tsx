@@ -9,7 +9,7 @@ import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useNotified } from '../app/useNotified';
-import { MINIMUM_CONFIDENCE } from '../models/classificationOutput';
+import { MINIMUM_CONFIDENCE } from '../models/identification/classificationOutput';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { SPECIES_LABELS_ASSET } from '../services/identification/tfliteClassifierService';

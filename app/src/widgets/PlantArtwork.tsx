@@ -4,7 +4,7 @@ import Chip from '@mui/material/Chip';
 import { useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useNotified } from '../app/useNotified';
-import type { PlantProfile } from '../models/plantProfile';
+import type { PlantProfile } from '../models/library/plantProfile';
 import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
 import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantArtworkChoice';

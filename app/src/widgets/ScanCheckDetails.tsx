@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag } from '../app/navigationContext';
-import type { PredictionResult } from '../models/predictionResult';
+import type { PredictionResult } from '../models/identification/predictionResult';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
 import { readScanIdentity, scanCheckReport } from './scanCheckReportText';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlantProfile } from '../models/plantProfile';
+import { PlantProfile } from '../models/library/plantProfile';
 import { modelLabelLines, referenceOnlyNames } from './modelCoverage';
 
 describe('model coverage', () => {

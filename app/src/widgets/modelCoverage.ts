@@ -1,5 +1,5 @@
 import { normalizeLabel } from '../models/plantLabel';
-import type { PlantProfile } from '../models/plantProfile';
+import type { PlantProfile } from '../models/library/plantProfile';
 
 /** The model's labels, one a line (with or without carriage returns), normalised, blanks dropped. */
 export function modelLabelLines(text: string): string[] {

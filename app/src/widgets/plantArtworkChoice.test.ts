@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PlantProfile } from '../models/plantProfile';
+import { PlantProfile } from '../models/library/plantProfile';
 import { artworkDecodeWidth, chooseArtwork } from './plantArtworkChoice';
 
 const plant = (label: string, commonName: string, imageAsset = '') => new PlantProfile({ ...PlantProfile.unknown(label), label, commonName, imageAsset });

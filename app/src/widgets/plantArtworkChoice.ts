@@ -1,5 +1,5 @@
 import { normalizeLabel } from '../models/plantLabel';
-import type { PlantProfile } from '../models/plantProfile';
+import type { PlantProfile } from '../models/library/plantProfile';
 
 /** The picture a plant is shown with, and how it is announced (no label for the last-resort sources). */
 export type ArtworkSource =

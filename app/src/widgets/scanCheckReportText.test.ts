@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { InstalledAppBuild } from '../models/appVersionPolicy';
-import { PhotoCheckDetails } from '../models/photoCheckDetails';
-import { PhotoRejectionReason } from '../models/photoRejectionReason';
-import { PhotoSubjectLabel } from '../models/photoSubjectLabel';
-import { PlantProfile } from '../models/plantProfile';
-import { PlantScopeAssessment } from '../models/plantScopeAssessment';
-import { PredictionResult } from '../models/predictionResult';
+import { InstalledAppBuild } from '../models/account/appVersionPolicy';
+import { PhotoCheckDetails } from '../models/identification/photoCheckDetails';
+import { PhotoRejectionReason } from '../models/identification/photoRejectionReason';
+import { PhotoSubjectLabel } from '../models/identification/photoSubjectLabel';
+import { PlantProfile } from '../models/library/plantProfile';
+import { PlantScopeAssessment } from '../models/identification/plantScopeAssessment';
+import { PredictionResult } from '../models/identification/predictionResult';
 import type { AssetReader } from '../platform/storage/assetReader';
 import { labelsText, readScanIdentity, scanCheckReport } from './scanCheckReportText';
 

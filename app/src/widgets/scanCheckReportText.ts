@@ -1,9 +1,9 @@
 // The text of the scan check report: what every check observed for one result and which build and
 // model files produced it, plain enough to paste into a problem report.
-import type { InstalledAppBuild } from '../models/appVersionPolicy';
-import type { PhotoSubjectLabel } from '../models/photoSubjectLabel';
-import { photoFileProblemText } from '../models/photoFileProblem';
-import type { PredictionResult } from '../models/predictionResult';
+import type { InstalledAppBuild } from '../models/account/appVersionPolicy';
+import type { PhotoSubjectLabel } from '../models/identification/photoSubjectLabel';
+import { photoFileProblemText } from '../models/identification/photoFileProblem';
+import type { PredictionResult } from '../models/identification/predictionResult';
 import type { AssetReader } from '../platform/storage/assetReader';
 
 export const SPECIES_MANIFEST_ASSET = 'assets/model/model_manifest.json';

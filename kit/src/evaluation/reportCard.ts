@@ -1,4 +1,4 @@
-import { MINIMUM_CONFIDENCE, MINIMUM_CONFIDENCE_LEAD } from '@sylvane/app/models/classificationOutput';
+import { MINIMUM_CONFIDENCE, MINIMUM_CONFIDENCE_LEAD } from '@sylvane/app/models/identification/classificationOutput';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 
 /** The label of photos that show none of the eight plants, as the dataset export names its folder. */

@@ -2,7 +2,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
-import type { ClassificationOutput } from '@sylvane/app/models/classificationOutput';
+import type { ClassificationOutput } from '@sylvane/app/models/identification/classificationOutput';
 import type { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { DATASET_SPLITS, photosOfSplit, readDatasetExport, type DatasetSplitChoice } from '../evaluation/datasetExport';
 import { installedModelIdentities } from '../evaluation/modelIdentity';

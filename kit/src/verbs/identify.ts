@@ -1,4 +1,4 @@
-import type { ClassificationOutput } from '@sylvane/app/models/classificationOutput';
+import type { ClassificationOutput } from '@sylvane/app/models/identification/classificationOutput';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';

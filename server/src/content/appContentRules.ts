@@ -1,6 +1,6 @@
-import { LearningLibrary } from '@sylvane/app/models/learningLibrary';
-import { PlantProfile } from '@sylvane/app/models/plantProfile';
-import { PlantProfileIntegrity } from '@sylvane/app/models/plantProfileIntegrity';
+import { LearningLibrary } from '@sylvane/app/models/library/learningLibrary';
+import { PlantProfile } from '@sylvane/app/models/library/plantProfile';
+import { PlantProfileIntegrity } from '@sylvane/app/models/library/plantProfileIntegrity';
 import { ContentError } from './contentError';
 
 /**

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EXTRA_STARTER_LABELS } from '@sylvane/app/models/learningLibrary';
+import { EXTRA_STARTER_LABELS } from '@sylvane/app/models/library/learningLibrary';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import { ApiError } from '../http/apiError';

@@ -3,10 +3,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LearningLibrary } from '@sylvane/app/models/learningLibrary';
+import { LearningLibrary } from '@sylvane/app/models/library/learningLibrary';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { PlantProfile } from '@sylvane/app/models/plantProfile';
-import { PlantProfileIntegrity } from '@sylvane/app/models/plantProfileIntegrity';
+import { PlantProfile } from '@sylvane/app/models/library/plantProfile';
+import { PlantProfileIntegrity } from '@sylvane/app/models/library/plantProfileIntegrity';
 import { libraryFixture, tinyPng, writePackagedLibrary } from '../testing/contentFixtures';
 import { backends, startTestService, type TestService } from '../testing/testService';
 

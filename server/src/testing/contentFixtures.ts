@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { EXTRA_STARTER_LABELS } from '@sylvane/app/models/learningLibrary';
+import { EXTRA_STARTER_LABELS } from '@sylvane/app/models/library/learningLibrary';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 
 /** A 2×2 PNG of one colour: the smallest real photograph the app's checks accept. */

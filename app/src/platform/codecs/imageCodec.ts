@@ -1,4 +1,4 @@
-import { PHOTO_MEGAPIXEL_LIMIT } from '../../models/photoFileProblem';
+import { PHOTO_MEGAPIXEL_LIMIT } from '../../models/identification/photoFileProblem';
 
 /**
  * The image codec of the photo pipeline: recognises JPEG and PNG from the bytes, reads their size

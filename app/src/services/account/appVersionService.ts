@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { AppVersionPolicy, InstalledAppBuild } from '../../models/appVersionPolicy';
+import { AppVersionPolicy, InstalledAppBuild } from '../../models/account/appVersionPolicy';
 import { isJsonObject } from '../../models/jsonText';
 import { parseLenientDateTime, toLocalIsoString } from '../../models/localDateTime';
 import type { HttpClient } from '../../platform/network/httpClient';

@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AuthException, AuthUser } from '../../models/authUser';
+import { AuthException, AuthUser } from '../../models/account/authUser';
 import { HttpTransportError } from '../../platform/network/httpClient';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { FileSecureStore } from '../../platform/storage/node/fileSecureStore';

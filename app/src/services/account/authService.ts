@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { AuthException, AuthUser } from '../../models/authUser';
+import { AuthException, AuthUser } from '../../models/account/authUser';
 import { StateError } from '../../models/errors';
 import { isAbsent, isJsonObject, textForm, type JsonObject } from '../../models/jsonText';
 import type { HttpClient } from '../../platform/network/httpClient';

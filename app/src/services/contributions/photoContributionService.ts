@@ -1,7 +1,7 @@
 import { settings } from '../../config/settings';
 import { isJsonObject, type JsonObject } from '../../models/jsonText';
-import { CONTRIBUTION_NOTE_LIMIT, canOfferContribution, type PhotoContribution } from '../../models/photoContribution';
-import type { PredictionResult } from '../../models/predictionResult';
+import { CONTRIBUTION_NOTE_LIMIT, canOfferContribution, type PhotoContribution } from '../../models/contributions/photoContribution';
+import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { Database } from '../../platform/storage/database';
 import type { HttpClient, HttpResponse } from '../../platform/network/httpClient';
 import { withoutPhotoMetadata } from '../../platform/codecs/photoMetadata';

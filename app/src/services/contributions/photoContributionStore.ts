@@ -1,4 +1,4 @@
-import { contributionStatusOf, type ContributionStatus, type PhotoContribution } from '../../models/photoContribution';
+import { contributionStatusOf, type ContributionStatus, type PhotoContribution } from '../../models/contributions/photoContribution';
 import type { Database, SqlRow, SqlValue } from '../../platform/storage/database';
 
 export interface NewPhotoContribution {

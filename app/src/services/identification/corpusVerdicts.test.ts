@@ -6,7 +6,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { classificationOutputToData } from '../../models/classificationOutputData';
+import { classificationOutputToData } from '../../models/identification/classificationOutputData';
 import { createNodeClassifierPlatform } from '../../workers/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import type { PhotoFile } from '../../platform/device/photoFile';

@@ -1,5 +1,5 @@
 import { StateError } from '../../models/errors';
-import { LeafPhotoCheck } from '../../models/leafPhotoCheck';
+import { LeafPhotoCheck } from '../../models/identification/leafPhotoCheck';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorDescription } from '../../platform/tflite/modelRuntime';
 import type { PhotoFile } from '../../platform/device/photoFile';

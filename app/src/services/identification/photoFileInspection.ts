@@ -1,6 +1,6 @@
 // What can be told about a photo file from its bytes alone, before any decoding or model work, so
 // that a file that cannot be used is answered at once with the reason.
-import type { PhotoFileProblem } from '../../models/photoFileProblem';
+import type { PhotoFileProblem } from '../../models/identification/photoFileProblem';
 import { MAX_DECODED_PIXELS } from '../../platform/codecs/imageCodec';
 import { detectImageEncoding, findJpegFrame } from '../../platform/codecs/imageHeader';
 

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PhotoRejectionReason } from '../../models/photoRejectionReason';
+import { PhotoRejectionReason } from '../../models/identification/photoRejectionReason';
 import type { FaceDetector } from '../../platform/vision/faceDetector';
 import type { ImageLabeller } from '../../platform/vision/imageLabeller';
 import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';

@@ -1,8 +1,8 @@
-import { PhotoCheckDetails } from '../../models/photoCheckDetails';
-import { PhotoRejectionReason } from '../../models/photoRejectionReason';
-import { PhotoSubjectAssessment } from '../../models/photoSubjectAssessment';
-import { PhotoSubjectLabel } from '../../models/photoSubjectLabel';
-import { PhotoSubjectPolicy } from '../../models/photoSubjectPolicy';
+import { PhotoCheckDetails } from '../../models/identification/photoCheckDetails';
+import { PhotoRejectionReason } from '../../models/identification/photoRejectionReason';
+import { PhotoSubjectAssessment } from '../../models/identification/photoSubjectAssessment';
+import { PhotoSubjectLabel } from '../../models/identification/photoSubjectLabel';
+import { PhotoSubjectPolicy } from '../../models/identification/photoSubjectPolicy';
 import type { FaceDetector, FaceDetectorFactory } from '../../platform/vision/faceDetector';
 import type { ImageLabel, ImageLabeller, ImageLabellerFactory } from '../../platform/vision/imageLabeller';
 import type { PhotoFile } from '../../platform/device/photoFile';

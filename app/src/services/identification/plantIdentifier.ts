@@ -1,5 +1,5 @@
-import type { ClassificationOutput } from '../../models/classificationOutput';
-import type { ClassificationStage } from '../../models/classificationStage';
+import type { ClassificationOutput } from '../../models/identification/classificationOutput';
+import type { ClassificationStage } from '../../models/identification/classificationStage';
 import type { PhotoFile } from '../../platform/device/photoFile';
 import type { ValueNotifier } from '../../platform/changeNotifier';
 

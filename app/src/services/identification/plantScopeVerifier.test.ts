@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { PlantScopeAssessment } from '../../models/plantScopeAssessment';
+import { PlantScopeAssessment } from '../../models/identification/plantScopeAssessment';
 import { DirectoryAssetReader } from '../../platform/storage/node/directoryAssetReader';
 import { LiteRtNodeRuntime } from '../../platform/tflite/node/liteRtNodeRuntime';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';

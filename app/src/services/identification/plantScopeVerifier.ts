@@ -1,7 +1,7 @@
 import { StateError } from '../../models/errors';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { OTHER_PLANT_SCOPE_LABEL, PlantScopeAssessment, SUPPORTED_PLANT_SCOPE_LABEL } from '../../models/plantScopeAssessment';
-import { PlantScopePolicy } from '../../models/plantScopePolicy';
+import { OTHER_PLANT_SCOPE_LABEL, PlantScopeAssessment, SUPPORTED_PLANT_SCOPE_LABEL } from '../../models/identification/plantScopeAssessment';
+import { PlantScopePolicy } from '../../models/identification/plantScopePolicy';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorDescription } from '../../platform/tflite/modelRuntime';
 import type { Sha256 } from '../../platform/sha256';

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { denseClassifierModel, passThroughModel, twoOutputModel, type TensorFixture } from '@sylvane/kit/tflite/fixtureModels';
-import { ClassificationStage } from '../../models/classificationStage';
+import { ClassificationStage } from '../../models/identification/classificationStage';
 import { FormatError, StateError } from '../../models/errors';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorElementType } from '../../platform/tflite/modelRuntime';

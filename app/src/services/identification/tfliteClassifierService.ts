@@ -1,11 +1,11 @@
-import { ClassificationOutput } from '../../models/classificationOutput';
-import { ClassificationStage } from '../../models/classificationStage';
+import { ClassificationOutput } from '../../models/identification/classificationOutput';
+import { ClassificationStage } from '../../models/identification/classificationStage';
 import { StateError } from '../../models/errors';
-import { PhotoCheckDetails } from '../../models/photoCheckDetails';
-import { PhotoRejectionReason } from '../../models/photoRejectionReason';
-import { PhotoSubjectAssessment } from '../../models/photoSubjectAssessment';
+import { PhotoCheckDetails } from '../../models/identification/photoCheckDetails';
+import { PhotoRejectionReason } from '../../models/identification/photoRejectionReason';
+import { PhotoSubjectAssessment } from '../../models/identification/photoSubjectAssessment';
 import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '../../models/plantLabel';
-import { ScanPolicy } from '../../models/scanPolicy';
+import { ScanPolicy } from '../../models/identification/scanPolicy';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorValues } from '../../platform/tflite/modelRuntime';
 import type { PhotoFile } from '../../platform/device/photoFile';

@@ -1,5 +1,5 @@
-import { PlantScopeAssessment } from '../../models/plantScopeAssessment';
-import { ScanPolicy } from '../../models/scanPolicy';
+import { PlantScopeAssessment } from '../../models/identification/plantScopeAssessment';
+import { ScanPolicy } from '../../models/identification/scanPolicy';
 import type { PlantScopeVerifier } from './plantScopeVerifier';
 import { TimeLimitError, withTimeLimit } from '../timeLimit';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AskHerbalCatalog } from '../../models/askHerbal';
+import { AskHerbalCatalog } from '../../models/library/askHerbal';
 import { AskHerbalService, HerbalSearchMessages, normalize } from './askHerbalService';
 
 function topic(id: string, aliases: string[]) {

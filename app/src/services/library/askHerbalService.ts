@@ -1,4 +1,4 @@
-import { AskHerbalCatalog, type HerbalReadingTopic } from '../../models/askHerbal';
+import { AskHerbalCatalog, type HerbalReadingTopic } from '../../models/library/askHerbal';
 import { countWord } from '../../models/countWord';
 import type { AssetReader } from '../../platform/storage/assetReader';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AskHerbalCatalog } from '../../models/askHerbal';
+import { AskHerbalCatalog } from '../../models/library/askHerbal';
 import { countWord } from '../../models/countWord';
 import { AskHerbalService } from './askHerbalService';
 import { readerTexts } from './testing/readerTexts';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../models/errors';
-import { PlantProfile } from '../../models/plantProfile';
-import { PredictionResult } from '../../models/predictionResult';
+import { PlantProfile } from '../../models/library/plantProfile';
+import { PredictionResult } from '../../models/identification/predictionResult';
 import { HerbalDataRepository } from './herbalDataRepository';
 
 const profile = (label: string, name = label) => PlantProfile.fromApiJson({ label, name });

@@ -1,8 +1,8 @@
 import { FormatError } from '../../models/errors';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { normalizeLabel } from '../../models/plantLabel';
-import { PlantProfile } from '../../models/plantProfile';
-import type { PredictionResult } from '../../models/predictionResult';
+import { PlantProfile } from '../../models/library/plantProfile';
+import type { PredictionResult } from '../../models/identification/predictionResult';
 import { ValueNotifier } from '../../platform/changeNotifier';
 
 const publishedPlants = new ValueNotifier<readonly PlantProfile[]>(Object.freeze([]));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { LearningLibrary } from '../../models/learningLibrary';
-import { PlantProfile } from '../../models/plantProfile';
+import { LearningLibrary } from '../../models/library/learningLibrary';
+import { PlantProfile } from '../../models/library/plantProfile';
 import { learningLibraryDocument, plantEntry, type MutableJson } from '../../models/testing/learningLibraryDocument';
 import { LearningLibraryHolder } from './learningLibraryRepository';
 

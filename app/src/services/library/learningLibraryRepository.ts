@@ -1,7 +1,7 @@
-import { EXTRA_STARTER_LABELS, type LearningLibrary } from '../../models/learningLibrary';
+import { EXTRA_STARTER_LABELS, type LearningLibrary } from '../../models/library/learningLibrary';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { PlantProfile } from '../../models/plantProfile';
-import type { HerbalCombinationProfile } from '../../models/herbalCombinationProfile';
+import { PlantProfile } from '../../models/library/plantProfile';
+import type { HerbalCombinationProfile } from '../../models/library/herbalCombinationProfile';
 import { ValueNotifier } from '../../platform/changeNotifier';
 
 function byCodeUnits(a: string, b: string): number {

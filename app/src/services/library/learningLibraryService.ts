@@ -1,6 +1,6 @@
 import { FormatError, StateError } from '../../models/errors';
 import { isJsonObject, type JsonObject } from '../../models/jsonText';
-import { LearningLibrary } from '../../models/learningLibrary';
+import { LearningLibrary } from '../../models/library/learningLibrary';
 import { parseWebLink } from '../../models/webLink';
 import type { FileDirectory } from '../../platform/storage/fileDirectory';
 import { HttpTransportError, type HttpClient } from '../../platform/network/httpClient';

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AskHerbalCatalog } from '../../models/askHerbal';
-import { FilipinoPhrasePack } from '../../models/filipinoPhrasePack';
+import { AskHerbalCatalog } from '../../models/library/askHerbal';
+import { FilipinoPhrasePack } from '../../models/reference/filipinoPhrasePack';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { EXTRA_STARTER_LABELS } from '../../models/learningLibrary';
-import { partToUseInfo } from '../../models/referenceGuideRules';
+import { EXTRA_STARTER_LABELS } from '../../models/library/learningLibrary';
+import { partToUseInfo } from '../../models/library/referenceGuideRules';
 import { AskHerbalService } from './askHerbalService';
 import { LearningLibraryService } from './learningLibraryService';
 

@@ -1,5 +1,5 @@
 import { StateError } from '../../models/errors';
-import { hasLatinLetter, protectedTermPattern, segmentAroundTerms, splitSurroundingSpace } from '../../models/protectedTermSegments';
+import { hasLatinLetter, protectedTermPattern, segmentAroundTerms, splitSurroundingSpace } from '../../models/reference/protectedTermSegments';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { OnDeviceReferenceTranslator } from './referenceTranslator';
 import { withTimeLimit } from '../timeLimit';

@@ -1,5 +1,5 @@
 import { StateError } from '../../models/errors';
-import { FilipinoPhrasePack } from '../../models/filipinoPhrasePack';
+import { FilipinoPhrasePack } from '../../models/reference/filipinoPhrasePack';
 import type { FileDirectory } from '../../platform/storage/fileDirectory';
 import type { HttpClient } from '../../platform/network/httpClient';
 import type { NetworkConnection } from '../../platform/network/networkConnection';

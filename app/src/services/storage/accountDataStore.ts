@@ -1,7 +1,7 @@
 import { StateError } from '../../models/errors';
 import { toLocalIsoString } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import type { PredictionResult } from '../../models/predictionResult';
+import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../../platform/storage/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue, type PulledBookmarks } from './bookmarkStore';

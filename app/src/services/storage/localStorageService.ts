@@ -1,9 +1,9 @@
 import { StateError } from '../../models/errors';
 import { parseLenientDateTime, toLocalIsoString } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { PLANT_PROFILE_COLUMNS, PlantProfile, type PlantProfileRow } from '../../models/plantProfile';
-import { PlantProfileIntegrity } from '../../models/plantProfileIntegrity';
-import type { PredictionResult } from '../../models/predictionResult';
+import { PLANT_PROFILE_COLUMNS, PlantProfile, type PlantProfileRow } from '../../models/library/plantProfile';
+import { PlantProfileIntegrity } from '../../models/library/plantProfileIntegrity';
+import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { Database, DatabaseOpener, DatabasePersistence, SqlRow } from '../../platform/storage/database';
 import { AccountDataStore } from './accountDataStore';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';

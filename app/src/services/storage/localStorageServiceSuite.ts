@@ -3,9 +3,9 @@
 // (localStorageService.browser.test.ts). It receives its test functions so it can run in either.
 import type { describe as Describe, expect as Expect, it as It } from 'vitest';
 import { FormatError } from '../../models/errors';
-import { PlantProfile } from '../../models/plantProfile';
+import { PlantProfile } from '../../models/library/plantProfile';
 import { EXPECTED_PLANT_PROFILE_COLUMNS } from '../../models/testing/plantProfileTable';
-import { PredictionResult, type PredictionResultFields } from '../../models/predictionResult';
+import { PredictionResult, type PredictionResultFields } from '../../models/identification/predictionResult';
 import type { Database, DatabaseOpener, SqlRow } from '../../platform/storage/database';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LOCAL_DATABASE_VERSION } from './localDatabaseSchema';

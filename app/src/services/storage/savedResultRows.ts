@@ -1,8 +1,8 @@
 import { FormatError } from '../../models/errors';
 import { parseLenientDateTime } from '../../models/localDateTime';
-import { PredictionResult } from '../../models/predictionResult';
+import { PredictionResult } from '../../models/identification/predictionResult';
 import type { SqlRow } from '../../platform/storage/database';
-import type { PlantProfile } from '../../models/plantProfile';
+import type { PlantProfile } from '../../models/library/plantProfile';
 import type { HerbalDataRepository } from '../library/herbalDataRepository';
 
 /** Whatever turns a stored label into a profile: the repository, or a memo of it for one read. */

@@ -1,7 +1,7 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PredictionResult } from '../../models/predictionResult';
+import { PredictionResult } from '../../models/identification/predictionResult';
 import type { HttpClient } from '../../platform/network/httpClient';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';

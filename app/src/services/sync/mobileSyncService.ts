@@ -4,8 +4,8 @@ import { isAbsent, isJsonObject, textForm, type JsonObject } from '../../models/
 import { parseLenientDateTime } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { normalizeLabel } from '../../models/plantLabel';
-import { PlantProfile } from '../../models/plantProfile';
-import { PredictionResult } from '../../models/predictionResult';
+import { PlantProfile } from '../../models/library/plantProfile';
+import { PredictionResult } from '../../models/identification/predictionResult';
 import type { SqlRow, SqlValue } from '../../platform/storage/database';
 import type { HttpClient, HttpResponse } from '../../platform/network/httpClient';
 import type { ScanPhotoReader } from '../../platform/storage/scanPhotoReader';

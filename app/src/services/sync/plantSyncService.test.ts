@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { LearningLibrary } from '../../models/learningLibrary';
+import { LearningLibrary } from '../../models/library/learningLibrary';
 import { learningLibraryDocument } from '../../models/testing/learningLibraryDocument';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';

@@ -1,11 +1,11 @@
 import { settings } from '../../config/settings';
-import type { LearningLibrary } from '../../models/learningLibrary';
+import type { LearningLibrary } from '../../models/library/learningLibrary';
 import { isAbsent, isJsonObject } from '../../models/jsonText';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { PlantProfile } from '../../models/plantProfile';
+import { PlantProfile } from '../../models/library/plantProfile';
 import type { HttpClient } from '../../platform/network/httpClient';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
-import { PlantProfileIntegrity } from '../../models/plantProfileIntegrity';
+import { PlantProfileIntegrity } from '../../models/library/plantProfileIntegrity';
 
 const DOWNLOAD_LIMIT_MS = 12_000;
 const FRESH_FOR_MS = 10 * 60_000;

@@ -1,5 +1,5 @@
 import { normalizeLabel } from '../../models/plantLabel';
-import { PredictionResult } from '../../models/predictionResult';
+import { PredictionResult } from '../../models/identification/predictionResult';
 import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import { scanSyncEvents } from './scanSyncEvents';
 

@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { PredictionResult } from '../../models/predictionResult';
+import { PredictionResult } from '../../models/identification/predictionResult';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { DirectoryScanPhotoStore } from '../../platform/storage/directoryScanPhotoStore';
 import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory';

@@ -1,7 +1,7 @@
 import { settings } from '../../config/settings';
 import type { HttpClient } from '../../platform/network/httpClient';
 import type { ScanPhotoStore } from '../../platform/storage/scanPhotoStore';
-import type { PredictionResult } from '../../models/predictionResult';
+import type { PredictionResult } from '../../models/identification/predictionResult';
 import { SERVICE_PHOTO_BYTES_LIMIT } from '../../models/storedPhotoSize';
 import type { AccountDataStore } from '../storage/accountDataStore';
 import type { AuthorizedSessionProvider } from '../account/authService';

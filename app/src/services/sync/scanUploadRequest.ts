@@ -1,5 +1,5 @@
 import { toLocalIsoString } from '../../models/localDateTime';
-import type { PredictionResult } from '../../models/predictionResult';
+import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { HttpRequest } from '../../platform/network/httpClient';
 
 const PHOTO_UPLOAD_LIMIT_MS = 15_000;

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseLenientDateTime } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import type { PredictionResult } from '../../models/predictionResult';
+import type { PredictionResult } from '../../models/identification/predictionResult';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { CappedTimeLimitClient } from '../../testing/cappedTimeLimitClient';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';

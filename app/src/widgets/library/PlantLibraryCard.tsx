@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import { useNavigator } from '../../app/navigationContext';
 import { Routes } from '../../app/routeNames';
-import type { PlantProfile } from '../../models/plantProfile';
+import type { PlantProfile } from '../../models/library/plantProfile';
 import { FloralColors } from '../../theme/floralTheme';
 import { LibraryScopeBadge } from '../LibraryScopeBadge';
 import { PlantArtwork } from '../PlantArtwork';

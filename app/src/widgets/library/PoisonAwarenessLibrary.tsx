@@ -2,7 +2,7 @@ import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import type { LearningLibrary } from '../../models/learningLibrary';
+import type { LearningLibrary } from '../../models/library/learningLibrary';
 import { FloralColors } from '../../theme/floralTheme';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { FieldCard } from '../FieldCard';

@@ -1,8 +1,8 @@
 import NoFoodRounded from '@mui/icons-material/NoFoodRounded';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import { clayWareApplies } from '../../models/referenceGuideRules';
-import type { PlantProfile } from '../../models/plantProfile';
+import { clayWareApplies } from '../../models/library/referenceGuideRules';
+import type { PlantProfile } from '../../models/library/plantProfile';
 import { FloralColors } from '../../theme/floralTheme';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { ReferenceSources } from './referenceContent';

@@ -1,8 +1,8 @@
 import AccountTreeRounded from '@mui/icons-material/AccountTreeRounded';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import type { HerbalCombinationProfile } from '../../models/herbalCombinationProfile';
-import { combinationRecordTypeLabel, gatedRecords } from '../../models/referenceGuideRules';
+import type { HerbalCombinationProfile } from '../../models/library/herbalCombinationProfile';
+import { combinationRecordTypeLabel, gatedRecords } from '../../models/library/referenceGuideRules';
 import { FloralColors } from '../../theme/floralTheme';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { GuidanceHeading, MUTED, NoteField, SectionBody } from './GuidanceParts';

@@ -1,7 +1,7 @@
 import HealthAndSafetyRounded from '@mui/icons-material/HealthAndSafetyRounded';
 import Stack from '@mui/material/Stack';
-import type { MedicinalUseProfile } from '../../models/medicinalUseProfile';
-import { gatedRecords } from '../../models/referenceGuideRules';
+import type { MedicinalUseProfile } from '../../models/library/medicinalUseProfile';
+import { gatedRecords } from '../../models/library/referenceGuideRules';
 import { FloralColors } from '../../theme/floralTheme';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { GuidanceField, GuidanceHeading, MUTED, SectionBody } from './GuidanceParts';

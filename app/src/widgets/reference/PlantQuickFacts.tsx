@@ -1,6 +1,6 @@
 import Stack from '@mui/material/Stack';
-import type { PlantProfile } from '../../models/plantProfile';
-import { isIdentityOnlyEvidence, shownFamily } from '../../models/referenceGuideRules';
+import type { PlantProfile } from '../../models/library/plantProfile';
+import { isIdentityOnlyEvidence, shownFamily } from '../../models/library/referenceGuideRules';
 import { FloralColors } from '../../theme/floralTheme';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { FieldCard } from '../FieldCard';

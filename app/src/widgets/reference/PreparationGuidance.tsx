@@ -1,8 +1,8 @@
 import FormatListNumberedRounded from '@mui/icons-material/FormatListNumberedRounded';
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import type { PlantProfile } from '../../models/plantProfile';
-import { preparationNotes } from '../../models/referenceGuideRules';
+import type { PlantProfile } from '../../models/library/plantProfile';
+import { preparationNotes } from '../../models/library/referenceGuideRules';
 import { FloralColors } from '../../theme/floralTheme';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { GuidanceHeading, MUTED, SectionBody } from './GuidanceParts';

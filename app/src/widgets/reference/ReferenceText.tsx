@@ -1,6 +1,6 @@
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { hasLatinLetter } from '../../models/protectedTermSegments';
+import { hasLatinLetter } from '../../models/reference/protectedTermSegments';
 import { FloralColors } from '../../theme/floralTheme';
 import { useReferenceLanguage } from './ReferenceLanguage';
 

@@ -1,6 +1,6 @@
 import MenuBookRounded from '@mui/icons-material/MenuBookRounded';
 import Stack from '@mui/material/Stack';
-import type { PlantProfile } from '../../models/plantProfile';
+import type { PlantProfile } from '../../models/library/plantProfile';
 import { FloralColors } from '../../theme/floralTheme';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
 import { GuidanceHeading, MUTED } from './GuidanceParts';

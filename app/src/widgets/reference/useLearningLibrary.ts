@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { LearningLibrary } from '../../models/learningLibrary';
+import type { LearningLibrary } from '../../models/library/learningLibrary';
 import { LearningLibraryRepository } from '../../services/library/learningLibraryRepository';
 
 /** The installed learning library (null while none is), redrawn when another is installed. */

@@ -1,6 +1,6 @@
-import type { ClassificationOutput } from '../../models/classificationOutput';
-import { classificationOutputFromData } from '../../models/classificationOutputData';
-import { ClassificationStage } from '../../models/classificationStage';
+import type { ClassificationOutput } from '../../models/identification/classificationOutput';
+import { classificationOutputFromData } from '../../models/identification/classificationOutputData';
+import { ClassificationStage } from '../../models/identification/classificationStage';
 import { ArgumentError, FormatError, StateError } from '../../models/errors';
 import { ValueNotifier } from '../../platform/changeNotifier';
 import type { PlantIdentifier } from '../../services/identification/plantIdentifier';

@@ -2,7 +2,7 @@
 // identification runs here, with the vision library, the model runtime and the pixel workers below
 // it, loaded once and kept for every later photo, so the page's main thread only draws the progress.
 // Runs are taken one at a time in the order asked; a cancelled run stops at its next step.
-import { classificationOutputToData } from '../../models/classificationOutputData';
+import { classificationOutputToData } from '../../models/identification/classificationOutputData';
 import { createTfliteClassifierService } from '../../services/identification/classifierServiceFactory';
 import type { TfliteClassifierService } from '../../services/identification/tfliteClassifierService';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';

@@ -1,6 +1,6 @@
 // Messages between the page and the session's identification worker: plain data only, photo
 // bytes transferred. Each identification is a numbered run; the worker runs one at a time.
-import type { ClassificationOutputData } from '../../models/classificationOutputData';
+import type { ClassificationOutputData } from '../../models/identification/classificationOutputData';
 
 /** Where the worker finds what it loads, all on the app's own origin. */
 export interface IdentificationAssetUrls {

@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { PhotoFileProblem } from '../../../models/photoFileProblem';
+import type { PhotoFileProblem } from '../../../models/identification/photoFileProblem';
 import { PILLOW_PYTHON } from '../../../testing/pillowReference';
 
 const SAMBONG = join(import.meta.dirname, '../../../../public/assets/images/plants/sambong.jpg');

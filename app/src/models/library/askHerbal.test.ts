@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AskHerbalCatalog } from './askHerbal';
-import { FormatError } from './errors';
+import { FormatError } from '../errors';
 
 type Json = Record<string, any>;
 

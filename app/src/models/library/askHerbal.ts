@@ -1,5 +1,5 @@
-import { FormatError } from './errors';
-import { isHttpsLink } from './webLink';
+import { FormatError } from '../errors';
+import { isHttpsLink } from '../webLink';
 
 type JsonObject = Record<string, unknown>;
 

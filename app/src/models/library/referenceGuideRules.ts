@@ -1,6 +1,6 @@
 import type { HerbalCombinationProfile } from './herbalCombinationProfile';
 import type { MedicinalUseProfile } from './medicinalUseProfile';
-import { normalizeLabel } from './plantLabel';
+import { normalizeLabel } from '../plantLabel';
 import type { PlantProfile } from './plantProfile';
 
 export type PartToUseIcon = 'leaf' | 'grain' | 'seeds' | 'question';

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FilipinoPhrasePack } from './filipinoPhrasePack';
 
-const PACKAGED = join(import.meta.dirname, '../../public/assets/content/filipino-phrases.json');
+const PACKAGED = join(import.meta.dirname, '../../../public/assets/content/filipino-phrases.json');
 
 describe('FilipinoPhrasePack', () => {
   it('reads the packaged pack and leaves texts outside it untranslated', async () => {

@@ -1,4 +1,4 @@
-import { PlantCatalogScope } from './plantCatalogScope';
+import { PlantCatalogScope } from '../plantCatalogScope';
 
 export const SUPPORTED_PLANT_SCOPE_LABEL = 'supported-plant';
 export const OTHER_PLANT_SCOPE_LABEL = 'other-plant';

@@ -1,6 +1,6 @@
-import { PlantCatalogScope } from './plantCatalogScope';
-import { PhotoRejectionReason } from './photoRejectionReason';
-import type { PredictionResult } from './predictionResult';
+import { PlantCatalogScope } from '../plantCatalogScope';
+import { PhotoRejectionReason } from '../identification/photoRejectionReason';
+import type { PredictionResult } from '../identification/predictionResult';
 
 export const ANOTHER_PLANT_LABEL = 'another-plant';
 export const NOT_SURE_LABEL = 'not-sure';

@@ -1,10 +1,10 @@
-import { countWord } from './countWord';
-import { FormatError } from './errors';
-import { isJsonObject, textForm, type JsonObject } from './jsonText';
-import { PlantCatalogScope } from './plantCatalogScope';
+import { countWord } from '../countWord';
+import { FormatError } from '../errors';
+import { isJsonObject, textForm, type JsonObject } from '../jsonText';
+import { PlantCatalogScope } from '../plantCatalogScope';
 import { PlantProfile } from './plantProfile';
 import { PlantProfileIntegrity } from './plantProfileIntegrity';
-import { isHttpsLink } from './webLink';
+import { isHttpsLink } from '../webLink';
 
 /** The two guides offered beside the eight scanner plants; no library may drop them. */
 export const EXTRA_STARTER_LABELS: readonly string[] = ['bawang', 'niyog-niyogan'];

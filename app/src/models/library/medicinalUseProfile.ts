@@ -1,6 +1,6 @@
 import { citationJson, hasCompleteCitation, readCitationFields } from './evidenceCitation';
 import { isPresent } from './evidenceLink';
-import { readText, type JsonObject } from './jsonText';
+import { readText, type JsonObject } from '../jsonText';
 
 /** One reported medicinal use with its citation. */
 export class MedicinalUseProfile {

@@ -1,5 +1,5 @@
-import { FormatError } from './errors';
-import { isJsonObject } from './jsonText';
+import { FormatError } from '../errors';
+import { isJsonObject } from '../jsonText';
 
 const PACK_FORMAT_MESSAGE = 'The Filipino phrase pack is not valid.';
 // Filipino by its ISO 639 code, or Tagalog as on-device translators name it.

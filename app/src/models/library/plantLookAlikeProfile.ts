@@ -1,5 +1,5 @@
 import { isPresent, isWebUrl } from './evidenceLink';
-import { readText, type JsonObject } from './jsonText';
+import { readText, type JsonObject } from '../jsonText';
 
 /** A caution about another plant that may be mistaken for this one, with its citation. */
 export class PlantLookAlikeProfile {

@@ -1,9 +1,9 @@
 import { isPresent, isWebUrl } from './evidenceLink';
 import { HerbalCombinationProfile } from './herbalCombinationProfile';
-import { isAbsent, isJsonObject, textForm, type JsonObject } from './jsonText';
-import { toLocalIsoString } from './localDateTime';
+import { isAbsent, isJsonObject, textForm, type JsonObject } from '../jsonText';
+import { toLocalIsoString } from '../localDateTime';
 import { MedicinalUseProfile } from './medicinalUseProfile';
-import { normalizeLabel } from './plantLabel';
+import { normalizeLabel } from '../plantLabel';
 import { PlantLookAlikeProfile } from './plantLookAlikeProfile';
 import { PlantPreparationProfile } from './plantPreparationProfile';
 

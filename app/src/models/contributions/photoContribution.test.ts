@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoCheckDetails } from './photoCheckDetails';
+import { PhotoCheckDetails } from '../identification/photoCheckDetails';
 import { canOfferContribution, contributionStatusText, type PhotoContribution } from './photoContribution';
-import { PhotoRejectionReason } from './photoRejectionReason';
-import { PhotoSubjectLabel } from './photoSubjectLabel';
-import { PlantProfile } from './plantProfile';
-import { PredictionResult } from './predictionResult';
+import { PhotoRejectionReason } from '../identification/photoRejectionReason';
+import { PhotoSubjectLabel } from '../identification/photoSubjectLabel';
+import { PlantProfile } from '../library/plantProfile';
+import { PredictionResult } from '../identification/predictionResult';
 
 const plant = PlantProfile.fromApiJson({ offline_label: 'sambong', name: 'Sambong', scientific_name: 'Blumea balsamifera' });
 const result = (fields: Partial<ConstructorParameters<typeof PredictionResult>[0]>) =>

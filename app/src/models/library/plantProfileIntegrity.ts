@@ -1,5 +1,5 @@
-import { FormatError } from './errors';
-import { normalizeLabel } from './plantLabel';
+import { FormatError } from '../errors';
+import { normalizeLabel } from '../plantLabel';
 import type { PlantProfile } from './plantProfile';
 
 const OFFLINE_LABEL = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoRejectionReason } from './photoRejectionReason';
-import { UNCERTAIN_MATCH_LABEL } from './plantLabel';
-import { PlantProfile } from './plantProfile';
+import { UNCERTAIN_MATCH_LABEL } from '../plantLabel';
+import { PlantProfile } from '../library/plantProfile';
 import { PlantScopeAssessment } from './plantScopeAssessment';
 import { PredictionResult, type PredictionResultFields } from './predictionResult';
 

@@ -1,6 +1,6 @@
 // The citation part of the medicinal-use and combination records: read, written and judged alike.
 import { hasPairedSecondarySource, isPresent, isWebUrl } from './evidenceLink';
-import { readText, type JsonObject } from './jsonText';
+import { readText, type JsonObject } from '../jsonText';
 
 /** An evidence summary, its source, and an optional second source. */
 export interface EvidenceCitation {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FormatError } from './errors';
+import { FormatError } from '../errors';
 import { LearningLibrary } from './learningLibrary';
-import { learningLibraryDocument, plantEntry, STARTER_LABELS, type MutableJson } from './testing/learningLibraryDocument';
+import { learningLibraryDocument, plantEntry, STARTER_LABELS, type MutableJson } from '../testing/learningLibraryDocument';
 
 function failureOf(run: () => unknown): unknown {
   try {

@@ -1,6 +1,6 @@
 import { citationJson, hasCompleteCitation, readCitationFields } from './evidenceCitation';
 import { isPresent, isWebUrl } from './evidenceLink';
-import { readText, type JsonObject } from './jsonText';
+import { readText, type JsonObject } from '../jsonText';
 
 /** The record kinds a combination note may have; any other text makes the record incomplete. */
 export const COMBINATION_RECORD_TYPES: readonly string[] = [

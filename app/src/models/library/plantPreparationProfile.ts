@@ -1,5 +1,5 @@
 import { isPresent, isWebUrl } from './evidenceLink';
-import { readText, type JsonObject } from './jsonText';
+import { readText, type JsonObject } from '../jsonText';
 
 /** A step-by-step preparation guide with its citation. */
 export class PlantPreparationProfile {

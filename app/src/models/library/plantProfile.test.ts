@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlantProfile } from './plantProfile';
-import { EXPECTED_PLANT_PROFILE_COLUMNS } from './testing/plantProfileTable';
+import { EXPECTED_PLANT_PROFILE_COLUMNS } from '../testing/plantProfileTable';
 
 const twoUses = [
   { title: 'Cough', description: 'Leaf syrup', source_url: 'https://a.org' },

@@ -1,4 +1,4 @@
-import { isAbsent, textForm, type JsonObject } from './jsonText';
+import { isAbsent, textForm, type JsonObject } from '../jsonText';
 
 /** What the web service says about the installed app version. Only `updateRequired` blocks the app. */
 export class AppVersionPolicy {

@@ -1,10 +1,10 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from './errors';
+import { FormatError } from '../errors';
 import { LearningLibrary } from './learningLibrary';
-import { jsonEdits, mutateJson } from './testing/jsonMutation';
-import { learningLibraryDocument } from './testing/learningLibraryDocument';
-import { FUZZ_RUNS, FUZZ_SEED, FUZZ_TIME_LIMIT_MS, outcome, packagedContent, weight } from './testing/parserFuzzing';
+import { jsonEdits, mutateJson } from '../testing/jsonMutation';
+import { learningLibraryDocument } from '../testing/learningLibraryDocument';
+import { FUZZ_RUNS, FUZZ_SEED, FUZZ_TIME_LIMIT_MS, outcome, packagedContent, weight } from '../testing/parserFuzzing';
 
 // The learning-library parser, fed generated and mutated documents, only ever succeeds or fails
 // with its specified errors; it never throws anything else, never hangs and never alters its input.

@@ -1,4 +1,4 @@
-import { PlantCatalogScope } from './plantCatalogScope';
+import { PlantCatalogScope } from '../plantCatalogScope';
 import {
   OTHER_PLANT_SCOPE_LABEL,
   PlantScopeAssessment,

@@ -1,4 +1,4 @@
-import { isAbsent, textForm, type JsonObject } from './jsonText';
+import { isAbsent, textForm, type JsonObject } from '../jsonText';
 
 /** The signed-in account as the web service describes it, cached beside the session token. */
 export class AuthUser {

@@ -1,9 +1,9 @@
 import { MINIMUM_CONFIDENCE } from './classificationOutput';
-import { toLocalIsoString } from './localDateTime';
+import { toLocalIsoString } from '../localDateTime';
 import type { PhotoCheckDetails } from './photoCheckDetails';
 import type { PhotoRejectionReason } from './photoRejectionReason';
-import { PlantCatalogScope } from './plantCatalogScope';
-import type { PlantProfile } from './plantProfile';
+import { PlantCatalogScope } from '../plantCatalogScope';
+import type { PlantProfile } from '../library/plantProfile';
 import type { PlantScopeAssessment } from './plantScopeAssessment';
 
 export type ScanSource = 'camera' | 'gallery';
