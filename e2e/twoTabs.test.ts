@@ -55,7 +55,8 @@ describe('two tabs of the app', () => {
       await first.close();
       await byKey(second, 'home-screen').waitFor();
       await byKey(second, 'app-bar-profile').click();
-      expect(await textOf(shown(second, 'profile-email'))).toBe(guest);
+      // The profile reads the stored account after its first paint.
+      await expect.poll(() => textOf(shown(second, 'profile-email'))).toBe(guest);
     } finally {
       await phone.close();
     }
