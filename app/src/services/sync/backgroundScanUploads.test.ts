@@ -2,46 +2,30 @@
 // the app's copies of its pending uploads, and their replay with the signed-in account's session.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { NodeScanPhotoReader } from '../../platform/storage/node/nodeScanPhotoReader';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy, type Fault } from '../../testing/faultProxy';
+import type { Fault } from '../../testing/faultProxy';
 import { MemoryUploadOutbox } from '../../testing/memoryUploadOutbox';
-import { acceptedScan, publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
+import { acceptedScan, SyncDevice } from '../../testing/syncDevice';
 import { tinyPng } from '../../testing/tinyPng';
 import { BackgroundScanUploads } from './backgroundScanUploads';
 import { replayScanUploads } from './scanUploadReplay';
 
 const PASSWORD = 'long-password-1';
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let people = 0;
 const devices: SyncDevice[] = [];
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-  publishCatalogPlants();
-});
-afterAll(async () => {
-  await companion.close();
-});
-beforeEach(async () => {
-  proxy = await FaultProxy.start(companion.url);
-  temp = await makeTempDirectory('sylvane-background-uploads');
-});
+const setUp = useProxiedCompanion('sylvane-background-uploads');
 afterEach(async () => {
   await Promise.all(devices.splice(0).map((device) => device.close()));
-  await proxy.close();
-  await temp.remove();
 });
 
 const freshEmail = () => `outbox.${process.pid}.${(people += 1)}@gmail.com`;
 
 async function signedInPhone(): Promise<SyncDevice & { email: string }> {
-  const device = new SyncDevice(join(temp.path, `phone-${people}`), proxy.url);
+  const device = new SyncDevice(join(setUp.temp.path, `phone-${people}`), setUp.proxy.url);
   devices.push(device);
   const email = freshEmail();
   await device.auth.register('Ana', email, PASSWORD, PASSWORD);
@@ -57,7 +41,7 @@ function mirrorOf(device: SyncDevice, outbox: MemoryUploadOutbox, appCannotSend 
     repository: device.repository,
     requestReplay: async () => void replays.push(Date.now()),
     appCannotSend,
-    serviceBaseUrl: proxy.url,
+    serviceBaseUrl: setUp.proxy.url,
     clientKindMarker: 'sylvane-web',
   });
   return { mirror, replays };
@@ -66,18 +50,18 @@ function mirrorOf(device: SyncDevice, outbox: MemoryUploadOutbox, appCannotSend 
 const replay = (device: SyncDevice, outbox: MemoryUploadOutbox) => replayScanUploads({ outbox, http: new FetchHttpClient(), session: device.auth.authorizedSession });
 
 async function serviceScans(device: SyncDevice): Promise<Array<{ predicted_label: string; has_photo: boolean }>> {
-  const response = await fetch(`${companion.url}/api/mobile/scans`, { headers: { Authorization: `Bearer ${await device.auth.loadToken()}`, Accept: 'application/json' } });
+  const response = await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: { Authorization: `Bearer ${await device.auth.loadToken()}`, Accept: 'application/json' } });
   return ((await response.json()) as { data: Array<{ predicted_label: string; has_photo: boolean }> }).data;
 }
 
-const scanPosts = () => proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans');
+const scanPosts = () => setUp.proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans');
 
 describe('BackgroundScanUploads and their replay', () => {
   it('copies pending scans without the session, drops a hidden one, sends the rest once, and the app then finds them sent', async () => {
     const phone = await signedInPhone();
     const outbox = new MemoryUploadOutbox();
     const { mirror, replays } = mirrorOf(phone, outbox);
-    const photoPath = join(temp.path, 'leaf.png');
+    const photoPath = join(setUp.temp.path, 'leaf.png');
     await writeFile(photoPath, tinyPng(20, 120, 40));
     await phone.storage.savePrediction(acceptedScan('lagundi', new Date(2026, 11, 20, 9), { imagePath: photoPath }));
     await phone.storage.savePrediction(acceptedScan('sambong', new Date(2026, 11, 20, 10)));
@@ -129,7 +113,7 @@ describe('BackgroundScanUploads and their replay', () => {
     const outbox = new MemoryUploadOutbox();
     await phone.storage.savePrediction(acceptedScan('lagundi', new Date(2026, 11, 20, 9)));
     await mirrorOf(phone, outbox).mirror.reconcile();
-    proxy.plan = (request) => (request.method === 'POST' && request.path === '/api/mobile/scans' ? fault : { kind: 'pass' });
+    setUp.proxy.plan = (request) => (request.method === 'POST' && request.path === '/api/mobile/scans' ? fault : { kind: 'pass' });
     expect(await replay(phone, outbox)).toBe(outcome);
     expect(await outbox.keys()).toHaveLength(left);
     expect(scanPosts()).toHaveLength(1);
@@ -142,7 +126,7 @@ describe('BackgroundScanUploads and their replay', () => {
     await phone.storage.savePrediction(acceptedScan('lagundi', new Date(2026, 11, 20, 9)));
     await mirror.reconcile();
     // The service stores the scan at once; its answer is held back while the person hides the row.
-    proxy.plan = (request) => (request.method === 'POST' ? { kind: 'delay', ms: 400 } : { kind: 'pass' });
+    setUp.proxy.plan = (request) => (request.method === 'POST' ? { kind: 'delay', ms: 400 } : { kind: 'pass' });
     const sending = replay(phone, outbox);
     await expect.poll(() => scanPosts().length).toBe(1);
     const [shown] = await phone.storage.getSavedResults(phone.repository);
@@ -151,7 +135,7 @@ describe('BackgroundScanUploads and their replay', () => {
     expect(await sending).toBe('done');
     expect(await serviceScans(phone)).toHaveLength(1);
 
-    proxy.plan = () => ({ kind: 'pass' });
+    setUp.proxy.plan = () => ({ kind: 'pass' });
     await phone.sync.syncAccount();
     await phone.sync.syncAccount();
     expect(await serviceScans(phone)).toEqual([]);

@@ -1,52 +1,38 @@
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PredictionResult } from '../../models/identification/predictionResult';
 import type { HttpClient } from '../../platform/network/httpClient';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy, passEverything, type Fault, type ProxiedRequest } from '../../testing/faultProxy';
-import { acceptedScan, publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { passEverything, type Fault, type ProxiedRequest } from '../../testing/faultProxy';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
+import { acceptedScan, SyncDevice } from '../../testing/syncDevice';
 import { tinyPng } from '../../testing/tinyPng';
 import { MOBILE_DATA_SYNC_FAILED, SCAN_REMOVAL_SYNC_FAILED, SCAN_SYNC_FAILED } from './mobileSyncService';
 
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let device: SyncDevice;
 let accounts = 0;
 
 const PNG = tinyPng();
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-  publishCatalogPlants();
-});
-afterAll(async () => {
-  await companion.close();
-});
+const setUp = useProxiedCompanion('sylvane-mobile-sync');
 beforeEach(async () => {
-  proxy = await FaultProxy.start(companion.url);
-  temp = await makeTempDirectory('sylvane-mobile-sync');
-  device = new SyncDevice(temp.path, proxy.url);
+  device = new SyncDevice(setUp.temp.path, setUp.proxy.url);
   await device.auth.register('Ana', `sync.${process.pid}.${(accounts += 1)}@gmail.com`, 'long-password-1', 'long-password-1');
 });
 afterEach(async () => {
   await device.close();
-  await proxy.close();
-  await temp.remove();
 });
 
-/** What the server holds for the device's account, read past the proxy. */
+/** What the server holds for the device's account, read past the setUp.proxy. */
 async function onServer(path: string): Promise<Array<Record<string, unknown>>> {
   const headers = (await device.auth.authorizedJsonHeaders()) ?? {};
-  const response = await fetch(`${companion.url}${path}`, { headers });
+  const response = await fetch(`${setUp.companion.url}${path}`, { headers });
   return ((await response.json()) as { data: Array<Record<string, unknown>> }).data;
 }
 
 function when(match: (request: ProxiedRequest) => boolean, fault: Fault): void {
-  proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
+  setUp.proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
 }
 /** The request's method and path, whatever its query (the scan list is asked with a change cursor). */
 const isPath = (method: string, path: string) => (request: ProxiedRequest) => request.method === method && request.path.split('?')[0] === path;
@@ -56,10 +42,10 @@ const scanJson = (extra: Record<string, unknown>) => ({ id: 901, confidence: 0.9
 
 describe('MobileSyncService uploads', () => {
   it('uploads a scan with its photo as multipart and one whose photo is gone as JSON, confidence as a whole percent', async () => {
-    const photoPath = join(temp.path, 'leaf-1.png');
+    const photoPath = join(setUp.temp.path, 'leaf-1.png');
     await writeFile(photoPath, PNG);
     const withPhoto = acceptedScan('lagundi', at(1), { confidence: 0.875, imagePath: photoPath });
-    const gonePath = join(temp.path, 'leaf-2.png');
+    const gonePath = join(setUp.temp.path, 'leaf-2.png');
     await writeFile(gonePath, PNG);
     const withoutPhoto = acceptedScan('sambong', at(2), { confidence: 0.875, imagePath: gonePath, source: 'gallery' });
     await unlink(gonePath);
@@ -96,10 +82,10 @@ describe('MobileSyncService uploads', () => {
   it('stops the queue at the first failing scan and sends the rest next time, without a second copy on the server', async () => {
     for (const minute of [1, 2, 3]) await device.storage.savePrediction(acceptedScan('akapulko', at(minute)));
     let uploads = 0;
-    proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 2 ? { kind: 'drop' } : { kind: 'pass' });
+    setUp.proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 2 ? { kind: 'drop' } : { kind: 'pass' });
     await device.sync.pushPendingScans();
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(2);
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     await device.sync.pushPendingScans();
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(0);
     expect(await onServer('/api/mobile/scans')).toHaveLength(3);
@@ -113,7 +99,7 @@ describe('MobileSyncService uploads', () => {
     const refused = await device.storage.savePrediction(acceptedScan('akapulko', at(1)));
     for (const minute of [2, 3]) await device.storage.savePrediction(acceptedScan('sambong', at(minute)));
     let uploads = 0;
-    proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 1 ? { kind: 'answer', status, body } : { kind: 'pass' });
+    setUp.proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 1 ? { kind: 'answer', status, body } : { kind: 'pass' });
     await device.sync.pushPendingScans();
     await device.sync.pushPendingScans();
     expect(await onServer('/api/mobile/scans')).toHaveLength(2);
@@ -139,9 +125,9 @@ describe('MobileSyncService uploads', () => {
     const sync = device.sync;
     const accountId = device.storage.accountId!;
     await device.auth.clearLocalSession();
-    const before = proxy.log.length;
+    const before = setUp.proxy.log.length;
     await sync.syncAccount();
-    expect(proxy.log.length).toBe(before);
+    expect(setUp.proxy.log.length).toBe(before);
     await device.storage.openAccount(accountId);
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(1);
   });
@@ -163,9 +149,9 @@ describe('MobileSyncService uploads', () => {
       },
       open: (request) => inner.open(request),
     };
-    const directory = join(temp.path, 'switching');
+    const directory = join(setUp.temp.path, 'switching');
     await mkdir(directory);
-    const phone = new SyncDevice(directory, proxy.url, http);
+    const phone = new SyncDevice(directory, setUp.proxy.url, http);
     try {
       const first = await phone.auth.register('Ana', `sync.${process.pid}.${(accounts += 1)}@gmail.com`, 'long-password-1', 'long-password-1');
       const firstToken = `Bearer ${await phone.auth.loadToken()}`;
@@ -173,7 +159,7 @@ describe('MobileSyncService uploads', () => {
       await phone.sync.pushPendingScans();
       expect(uploadTokens).toEqual([firstToken]);
       const secondHeaders = (await phone.auth.authorizedJsonHeaders())!;
-      const secondList = (await (await fetch(`${companion.url}/api/mobile/scans`, { headers: secondHeaders })).json()) as { data: unknown[] };
+      const secondList = (await (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: secondHeaders })).json()) as { data: unknown[] };
       expect(secondList.data).toEqual([]);
       await phone.storage.openAccount(first.id);
       expect(await phone.storage.getPendingScanSyncs(phone.repository)).toHaveLength(3);
@@ -229,8 +215,8 @@ describe('MobileSyncService pull', () => {
     await device.storage.savePlantProfile('bawang');
     await device.sync.syncAccount();
     expect(await onServer('/api/mobile/library-bookmarks')).toEqual([expect.objectContaining({ offline_label: 'bawang' })]);
-    await mkdir(join(temp.path, 'phone'));
-    const phone = new SyncDevice(join(temp.path, 'phone'), proxy.url);
+    await mkdir(join(setUp.temp.path, 'phone'));
+    const phone = new SyncDevice(join(setUp.temp.path, 'phone'), setUp.proxy.url);
     await phone.auth.login((await device.auth.loadLocalUser())!.email, 'long-password-1');
     await phone.sync.syncAccount();
     expect((await phone.storage.getSavedResults(phone.repository)).map((result) => [result.plant.label, result.imagePath])).toEqual([['sambong', '']]);
@@ -276,8 +262,8 @@ describe('MobileSyncService pull', () => {
 
   it.each(['/api/mobile/scans', '/api/mobile/saved-plants'])('merges nothing when %s answers 401', async (path) => {
     when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson({})] }) });
-    const scans = proxy.plan;
-    proxy.plan = (request) => (request.path.split('?')[0] === path ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' } : scans(request));
+    const scans = setUp.proxy.plan;
+    setUp.proxy.plan = (request) => (request.path.split('?')[0] === path ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' } : scans(request));
     expect((await failure(device.sync.pullRemoteData()))?.message).toBe(MOBILE_DATA_SYNC_FAILED);
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
@@ -289,12 +275,12 @@ describe('MobileSyncService pull', () => {
     // Another phone removed both bookmarks on the server.
     const headers = (await device.auth.authorizedJsonHeaders())!;
     for (const path of ['saved-plants/lagundi', 'library-bookmarks/bawang']) {
-      await fetch(`${companion.url}/api/mobile/${path}`, { method: 'DELETE', headers });
+      await fetch(`${setUp.companion.url}/api/mobile/${path}`, { method: 'DELETE', headers });
     }
     when(isPath('GET', '/api/mobile/library-bookmarks'), { kind: 'refuse' });
     await device.sync.pullRemoteData();
     expect(await device.storage.getSavedPlantLabels()).toEqual(new Set(['bawang']));
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     await device.sync.pullRemoteData();
     expect(await device.storage.getSavedPlantLabels()).toEqual(new Set());
   });
@@ -302,9 +288,9 @@ describe('MobileSyncService pull', () => {
   it('skips the pull when the bookmark push fails', async () => {
     await device.storage.savePlantProfile('lagundi');
     when((request) => request.path.startsWith('/api/mobile/saved-plants/'), { kind: 'answer', status: 502 });
-    const before = proxy.log.length;
+    const before = setUp.proxy.log.length;
     await device.sync.syncAccount();
-    expect(proxy.log.slice(before).some((entry) => entry.method === 'GET')).toBe(false);
+    expect(setUp.proxy.log.slice(before).some((entry) => entry.method === 'GET')).toBe(false);
     expect((await device.storage.getPendingSavedPlantSyncs()).map((row) => row.plant_label)).toEqual(['lagundi']);
   });
 
@@ -312,7 +298,7 @@ describe('MobileSyncService pull', () => {
     await device.storage.savePrediction(acceptedScan('yerba-buena', at(7)));
     when(isPath('POST', '/api/mobile/scans'), { kind: 'drop' });
     await device.sync.pushPendingScans();
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     await device.sync.pullRemoteData();
     const history = await device.storage.getSavedResults(device.repository);
     expect(history).toHaveLength(1);
@@ -327,11 +313,11 @@ describe('MobileSyncService pull', () => {
     when(isPath('POST', '/api/mobile/scans'), { kind: 'delay', ms: 1_000 });
     const [pending] = await device.storage.getPendingScanSyncs(device.repository);
     const uploading = device.sync.syncScan(pending!);
-    await proxy.reachedServer(isPath('POST', '/api/mobile/scans'));
+    await setUp.proxy.reachedServer(isPath('POST', '/api/mobile/scans'));
     await device.storage.hideSavedResult(pending!);
     await uploading;
     expect((await device.storage.getPendingScanDeletions()).map((row) => row.id)).toEqual([id]);
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     await device.sync.syncAccount();
     expect(await onServer('/api/mobile/scans')).toEqual([]);
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
@@ -343,7 +329,7 @@ describe('MobileSyncService pull', () => {
     const [uploaded] = await device.storage.getSavedResults(device.repository);
     when(isPath('GET', '/api/mobile/scans'), { kind: 'delay', ms: 1_000 });
     const pulling = device.sync.pullRemoteData();
-    await proxy.reachedServer(isPath('GET', '/api/mobile/scans'));
+    await setUp.proxy.reachedServer(isPath('GET', '/api/mobile/scans'));
     await device.storage.hideSavedResult(uploaded!);
     await device.sync.hideScan(uploaded!);
     await pulling;
@@ -380,12 +366,12 @@ describe('MobileSyncService pull', () => {
     expect(cursor).toMatch(/^[1-9][0-9]*$/);
     const headers = { ...(await device.auth.authorizedJsonHeaders())!, 'Content-Type': 'application/json' };
     const [newest] = await onServer('/api/mobile/scans');
-    await fetch(`${companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
+    await fetch(`${setUp.companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
     const body = JSON.stringify({ predicted_label: 'ampalaya', confidence: 91, source: 'camera', device_id: 'other-phone', scanned_at: '2026-12-20T09:16:00' });
-    await fetch(`${companion.url}/api/mobile/scans`, { method: 'POST', headers, body });
-    const before = proxy.log.length;
+    await fetch(`${setUp.companion.url}/api/mobile/scans`, { method: 'POST', headers, body });
+    const before = setUp.proxy.log.length;
     await device.sync.pullRemoteData();
-    const lists = proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => entry.path);
+    const lists = setUp.proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => entry.path);
     expect(lists).toEqual([`/api/mobile/scans?since=${cursor}`]);
     expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label).sort()).toEqual(['ampalaya', 'lagundi']);
   });
@@ -396,9 +382,9 @@ describe('MobileSyncService pull', () => {
     const store = device.storage.accountData();
     const known = store.scanListCursor;
     store.scanListCursor = '987654321';
-    const before = proxy.log.length;
+    const before = setUp.proxy.log.length;
     await device.sync.pullRemoteData();
-    expect(proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => [entry.path, entry.upstreamStatus])).toEqual([
+    expect(setUp.proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => [entry.path, entry.upstreamStatus])).toEqual([
       ['/api/mobile/scans?since=987654321', 410],
       ['/api/mobile/scans?since=0', 200],
     ]);
@@ -412,7 +398,7 @@ describe('MobileSyncService pull', () => {
     await device.sync.pushPendingScans();
     const [newest] = await onServer('/api/mobile/scans');
     const headers = (await device.auth.authorizedJsonHeaders())!;
-    await fetch(`${companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
+    await fetch(`${setUp.companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
     await device.sync.pullRemoteData();
     expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual(['lagundi']);
     expect(await device.storage.getPendingScanDeletions()).toEqual([]);
@@ -430,7 +416,7 @@ describe('MobileSyncService pull', () => {
       expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
       expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
     }
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     await device.sync.syncAccount();
     expect(await onServer('/api/mobile/scans')).toEqual([]);
     expect(await device.storage.getPendingScanDeletions()).toEqual([]);
@@ -442,7 +428,7 @@ describe('MobileSyncService pull', () => {
     await device.sync.pushPendingScans();
     const [waiting] = await device.storage.getSavedResults(device.repository);
     await device.storage.hideSavedResult(waiting!);
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     expect(await onServer('/api/mobile/scans')).toHaveLength(1);
     await device.sync.syncAccount();
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);

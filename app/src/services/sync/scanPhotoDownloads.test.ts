@@ -1,50 +1,33 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { PredictionResult } from '../../models/identification/predictionResult';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { DirectoryScanPhotoStore } from '../../platform/storage/directoryScanPhotoStore';
 import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy } from '../../testing/faultProxy';
-import { acceptedScan, publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
+import { acceptedScan, SyncDevice } from '../../testing/syncDevice';
 import { tinyPng } from '../../testing/tinyPng';
 import { ScanPhotoDownloads } from './scanPhotoDownloads';
 
 const PASSWORD = 'long-password-1';
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let people = 0;
 const devices: SyncDevice[] = [];
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-  publishCatalogPlants();
-});
-afterAll(async () => {
-  await companion.close();
-});
-beforeEach(async () => {
-  proxy = await FaultProxy.start(companion.url);
-  temp = await makeTempDirectory('sylvane-photo-downloads');
-});
+const setUp = useProxiedCompanion('sylvane-photo-downloads');
 afterEach(async () => {
   await Promise.all(devices.splice(0).map((device) => device.close()));
-  await proxy.close();
-  await temp.remove();
 });
 
 function phone(name: string): SyncDevice {
-  const device = new SyncDevice(join(temp.path, name), proxy.url);
+  const device = new SyncDevice(join(setUp.temp.path, name), setUp.proxy.url);
   devices.push(device);
   return device;
 }
 
 const downloads = (device: SyncDevice, folder: string) =>
-  new ScanPhotoDownloads({ http: new FetchHttpClient(), session: device.auth.authorizedSession, photos: new DirectoryScanPhotoStore(() => new NodeFileDirectory(join(temp.path, folder))), serviceBaseUrl: proxy.url });
-const photoRequests = () => proxy.log.filter((entry) => entry.path.endsWith('/photo')).length;
+  new ScanPhotoDownloads({ http: new FetchHttpClient(), session: device.auth.authorizedSession, photos: new DirectoryScanPhotoStore(() => new NodeFileDirectory(join(setUp.temp.path, folder))), serviceBaseUrl: setUp.proxy.url });
+const photoRequests = () => setUp.proxy.log.filter((entry) => entry.path.endsWith('/photo')).length;
 
 describe('ScanPhotoDownloads', () => {
   it('fetches the photo of a pulled scan once, keeps it in the account folder and records it on the row', async () => {
@@ -52,7 +35,7 @@ describe('ScanPhotoDownloads', () => {
     const first = phone('first');
     await first.auth.register('Ana', email, PASSWORD, PASSWORD);
     const photo = tinyPng(10, 200, 30);
-    const photoPath = join(temp.path, 'leaf.png');
+    const photoPath = join(setUp.temp.path, 'leaf.png');
     await writeFile(photoPath, photo);
     await first.storage.savePrediction(acceptedScan('lagundi', new Date(2026, 11, 20, 9), { imagePath: photoPath }));
     await first.storage.savePrediction(acceptedScan('sambong', new Date(2026, 11, 20, 10)));
@@ -68,7 +51,7 @@ describe('ScanPhotoDownloads', () => {
 
     const fetcher = downloads(second, 'account-photos');
     const path = await fetcher.localPath(store, withPhoto!);
-    expect(path).toContain(join(temp.path, 'account-photos'));
+    expect(path).toContain(join(setUp.temp.path, 'account-photos'));
     expect(new Uint8Array(await readFile(path!))).toEqual(photo);
     const [, again] = await second.storage.getSavedResults(second.repository);
     expect(again?.imagePath).toBe(path);
@@ -80,7 +63,7 @@ describe('ScanPhotoDownloads', () => {
     expect((await second.storage.getSavedResults(second.repository))[1]?.imagePath).toBe(path);
 
     expect(await fetcher.localPath(store, withoutPhoto!)).toBeUndefined();
-    proxy.plan = () => ({ kind: 'refuse' });
+    setUp.proxy.plan = () => ({ kind: 'refuse' });
     const [, offlineRow] = await second.storage.getSavedResults(second.repository);
     expect(await fetcher.localPath(store, new PredictionResult({ ...offlineRow!, imagePath: '' }))).toBeUndefined();
   });

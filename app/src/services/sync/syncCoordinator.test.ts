@@ -1,15 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { OnlineEvents } from '../../platform/network/onlineEvents';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy, passEverything } from '../../testing/faultProxy';
-import { acceptedScan, publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { passEverything } from '../../testing/faultProxy';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
+import { acceptedScan, SyncDevice } from '../../testing/syncDevice';
 import { SyncCoordinator } from './syncCoordinator';
 
 const PASSWORD = 'long-password-1';
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let device: SyncDevice;
 let coordinator: SyncCoordinator;
 let people = 0;
@@ -27,17 +23,9 @@ class OnlineSwitch implements OnlineEvents {
 }
 const online = new OnlineSwitch();
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-  publishCatalogPlants();
-});
-afterAll(async () => {
-  await companion.close();
-});
+const setUp = useProxiedCompanion('sylvane-coordinator');
 beforeEach(async () => {
-  proxy = await FaultProxy.start(companion.url);
-  temp = await makeTempDirectory('sylvane-coordinator');
-  device = new SyncDevice(temp.path, proxy.url);
+  device = new SyncDevice(setUp.temp.path, setUp.proxy.url);
   await device.auth.register('Ana', newAddress(), PASSWORD, PASSWORD);
   coordinator = new SyncCoordinator({
     storage: device.storage,
@@ -52,16 +40,14 @@ beforeEach(async () => {
 afterEach(async () => {
   await coordinator.stop();
   await device.close();
-  await proxy.close();
-  await temp.remove();
 });
 
 function newAddress(): string {
   return `coordinator.${process.pid}.${(people += 1)}@gmail.com`;
 }
-const scansSent = () => proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && entry.upstreamStatus === 201).length;
+const scansSent = () => setUp.proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && entry.upstreamStatus === 201).length;
 const isList = (entry: { method: string; path: string }) => entry.method === 'GET' && entry.path.startsWith('/api/mobile/scans?');
-const listsAsked = () => proxy.log.filter(isList).length;
+const listsAsked = () => setUp.proxy.log.filter(isList).length;
 const settled = (check: () => boolean) => expect.poll(check, { timeout: 5_000, interval: 20 }).toBe(true);
 
 describe('SyncCoordinator', () => {
@@ -97,22 +83,22 @@ describe('SyncCoordinator', () => {
 
   it('keeps the reason of a failure and tries again on its backoff timer until the service answers', async () => {
     await device.storage.savePrediction(acceptedScan('sambong', new Date(2026, 11, 20, 9)));
-    proxy.plan = () => ({ kind: 'refuse' });
+    setUp.proxy.plan = () => ({ kind: 'refuse' });
     coordinator.start();
     await settled(() => coordinator.state.value.lastFailure !== null);
     expect(coordinator.state.value).toMatchObject({ pending: 1, lastSuccessAt: null, lastFailure: 'Could not reach the server.' });
-    const tries = proxy.log.length;
-    await settled(() => proxy.log.length > tries);
-    proxy.plan = passEverything;
+    const tries = setUp.proxy.log.length;
+    await settled(() => setUp.proxy.log.length > tries);
+    setUp.proxy.plan = passEverything;
     await settled(() => scansSent() === 1 && coordinator.state.value.lastFailure === null && coordinator.state.value.pending === 0);
   });
 
   it('never runs two synchronisations at once: requests during a run make one more run after it', async () => {
-    proxy.plan = (request) => (request.method === 'GET' ? { kind: 'delay', ms: 150 } : { kind: 'pass' });
+    setUp.proxy.plan = (request) => (request.method === 'GET' ? { kind: 'delay', ms: 150 } : { kind: 'pass' });
     const runs = Array.from({ length: 5 }, () => coordinator.syncNow());
     await Promise.all(runs);
     await settled(() => !coordinator.state.value.running && listsAsked() === 2);
-    const lists = proxy.log.filter(isList);
+    const lists = setUp.proxy.log.filter(isList);
     expect(lists).toHaveLength(2);
   });
 
@@ -121,13 +107,13 @@ describe('SyncCoordinator', () => {
     await device.auth.logout();
     await device.auth.register('Ben', email, PASSWORD, PASSWORD);
     const ended = (await device.auth.authorizedJsonHeaders())!;
-    proxy.plan = () => ({ kind: 'refuse' });
+    setUp.proxy.plan = () => ({ kind: 'refuse' });
     await device.auth.logout();
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     coordinator.start();
-    expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: ended })).status).toBe(200);
+    expect((await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: ended })).status).toBe(200);
     online.comeOnline();
-    await expect.poll(async () => (await fetch(`${companion.url}/api/mobile/scans`, { headers: ended })).status).toBe(401);
+    await expect.poll(async () => (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: ended })).status).toBe(401);
 
     await device.auth.login(email, PASSWORD);
     const asked = listsAsked();
@@ -137,15 +123,15 @@ describe('SyncCoordinator', () => {
 
   it('starts again for the next account, and the run of the one signed out sends nothing more', async () => {
     await device.storage.savePrediction(acceptedScan('bayabas', new Date(2026, 11, 20, 9)));
-    proxy.plan = (request) => (request.method === 'POST' && request.path === '/api/mobile/scans' ? { kind: 'delay', ms: 300 } : { kind: 'pass' });
+    setUp.proxy.plan = (request) => (request.method === 'POST' && request.path === '/api/mobile/scans' ? { kind: 'delay', ms: 300 } : { kind: 'pass' });
     coordinator.start();
-    await proxy.reachedServer((request) => request.method === 'POST' && request.path === '/api/mobile/scans');
+    await setUp.proxy.reachedServer((request) => request.method === 'POST' && request.path === '/api/mobile/scans');
     await device.auth.logout();
     expect(coordinator.state.value).toMatchObject({ running: false, pending: 0, lastSuccessAt: null });
     await device.auth.register('Cara', newAddress(), PASSWORD, PASSWORD);
     await settled(() => coordinator.state.value.lastSuccessAt !== null);
     expect(coordinator.state.value.pending).toBe(0);
     const headers = (await device.auth.authorizedJsonHeaders())!;
-    expect(await (await fetch(`${companion.url}/api/mobile/scans`, { headers })).json()).toMatchObject({ data: [] });
+    expect(await (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers })).json()).toMatchObject({ data: [] });
   });
 });
