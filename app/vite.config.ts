@@ -13,7 +13,9 @@ const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta
 /** The source revision the build was made from; empty outside a git checkout. */
 function sourceRevision(): string {
   try {
-    return execSync('git rev-parse --short HEAD', { cwd: __dirname, stdio: ['ignore', 'pipe', 'ignore'] }).toString().trim();
+    return execSync('git rev-parse --short HEAD', { cwd: __dirname, stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .trim();
   } catch {
     return '';
   }

@@ -41,19 +41,43 @@ async function recordAnswers(): Promise<string> {
         await fetch(`${companion.url}/api/auth/register`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-          body: JSON.stringify({ name: 'Bench', email: 'bench.browser@gmail.com', password: 'long-password-1', password_confirmation: 'long-password-1' }),
+          body: JSON.stringify({
+            name: 'Bench',
+            email: 'bench.browser@gmail.com',
+            password: 'long-password-1',
+            password_confirmation: 'long-password-1',
+          }),
         }),
       ),
     ) as { token: string; user: { id: number } };
-    const headers = { Authorization: `Bearer ${registered.token}`, Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers = {
+      Authorization: `Bearer ${registered.token}`,
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
     const labels = PlantCatalogScope.labels;
     for (let i = 0; i < SCANS; i += 1) {
-      const body = { predicted_label: labels[i % labels.length], confidence: 90, source: 'camera', device_id: 'sylvane-web', scanned_at: toLocalIsoString(new Date(2026, 0, 1, 8, 0, i)) };
-      await json(await fetch(`${companion.url}/api/mobile/scans`, { method: 'POST', headers, body: JSON.stringify(body) }));
+      const body = {
+        predicted_label: labels[i % labels.length],
+        confidence: 90,
+        source: 'camera',
+        device_id: 'sylvane-web',
+        scanned_at: toLocalIsoString(new Date(2026, 0, 1, 8, 0, i)),
+      };
+      await json(
+        await fetch(`${companion.url}/api/mobile/scans`, { method: 'POST', headers, body: JSON.stringify(body) }),
+      );
     }
     const now = Date.now();
-    for (const label of labels) await companion.running.repository.addBookmark(registered.user.id, 'saved-plants', label, now);
-    for (let i = labels.length; i < BOOKMARKS; i += 1) await companion.running.repository.addBookmark(registered.user.id, 'library-bookmarks', `guide-${String(i).padStart(3, '0')}`, now);
+    for (const label of labels)
+      await companion.running.repository.addBookmark(registered.user.id, 'saved-plants', label, now);
+    for (let i = labels.length; i < BOOKMARKS; i += 1)
+      await companion.running.repository.addBookmark(
+        registered.user.id,
+        'library-bookmarks',
+        `guide-${String(i).padStart(3, '0')}`,
+        now,
+      );
     const get = async (path: string) => json(await fetch(`${companion.url}${path}`, { headers }));
     const whole = await get('/api/mobile/scans?since=0');
     const { cursor } = JSON.parse(whole) as { cursor: string };
@@ -75,9 +99,18 @@ export async function run(): Promise<void> {
   const files = new Map<string, [string, string | Buffer]>([
     ['/', ['text/html', '<!doctype html><meta charset="utf-8"><script type="module" src="/page.js"></script>']],
     ['/page.js', ['text/javascript', await bundle(join(import.meta.dirname, 'pages/databaseMergePage.ts'))]],
-    ['/worker.js', ['text/javascript', await bundle(join(import.meta.dirname, '../app/src/platform/storage/browser/sqliteWorker.ts'))]],
+    [
+      '/worker.js',
+      [
+        'text/javascript',
+        await bundle(join(import.meta.dirname, '../app/src/platform/storage/browser/sqliteWorker.ts')),
+      ],
+    ],
     ['/sqlite3.wasm', ['application/wasm', await readFile(join(wasmDist, 'sqlite3.wasm'))]],
-    ['/sqlite3-opfs-async-proxy.js', ['text/javascript', await readFile(join(wasmDist, 'sqlite3-opfs-async-proxy.js'))]],
+    [
+      '/sqlite3-opfs-async-proxy.js',
+      ['text/javascript', await readFile(join(wasmDist, 'sqlite3-opfs-async-proxy.js'))],
+    ],
     ['/answers.json', ['application/json', await recordAnswers()]],
   ]);
   const server = await serveOnLoopback((request, response) => {
@@ -102,7 +135,9 @@ export async function run(): Promise<void> {
       page.on('pageerror', (error) => failures.push(error.message));
       await page.goto(`${server.origin}/?run=${Date.now()}${query}`);
       const handle = await page
-        .waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, undefined, { timeout: 240_000 })
+        .waitForFunction(() => (window as unknown as { benchResult?: unknown }).benchResult, undefined, {
+          timeout: 240_000,
+        })
         .catch((error: unknown) => {
           throw new Error(`The bench page did not finish: ${failures.join('; ') || String(error)}`);
         });

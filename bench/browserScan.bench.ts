@@ -72,7 +72,10 @@ export async function run(): Promise<void> {
   const dist = await buildApp(resolve(import.meta.dirname, '..', '.tmp', 'bench-browser-scan'));
   const companion = await startCompanion(dist);
   try {
-    const bytes = await leafPhoto(createNodeImageCodec(), await platform.assets.readBytes('assets/images/plants/sambong.jpg'));
+    const bytes = await leafPhoto(
+      createNodeImageCodec(),
+      await platform.assets.readBytes('assets/images/plants/sambong.jpg'),
+    );
     const file = join(scratch, 'leaf-4000x3000.jpg');
     await writeFile(file, bytes);
     const photo: PhotoFile = { path: file, readBytes: async () => bytes.slice() };
@@ -99,10 +102,18 @@ export async function run(): Promise<void> {
       const first = median(firsts.map((scan) => scan.total));
       const later = median(repeated.map((scan) => scan.total));
       const shown = (scans: ScanTimes[]) => median(scans.map((scan) => scan.processing)).toFixed(0);
-      console.log(`photo: 4000 × 3000 JPEG, ${(bytes.length / 1e6).toFixed(1)} MB; medians; the machine is shared, so compare the ratios`);
-      console.log(`  Node whole classify                ${node.toFixed(0).padStart(6)} ms  (before the scans ${nodeBefore.toFixed(0)}, after them ${nodeAfter.toFixed(0)})`);
-      console.log(`  Chromium, first scan of a session  ${first.toFixed(0).padStart(6)} ms  (${firsts.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(firsts)} ms)`);
-      console.log(`  Chromium, repeated scans           ${later.toFixed(0).padStart(6)} ms  (${repeated.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(repeated)} ms)`);
+      console.log(
+        `photo: 4000 × 3000 JPEG, ${(bytes.length / 1e6).toFixed(1)} MB; medians; the machine is shared, so compare the ratios`,
+      );
+      console.log(
+        `  Node whole classify                ${node.toFixed(0).padStart(6)} ms  (before the scans ${nodeBefore.toFixed(0)}, after them ${nodeAfter.toFixed(0)})`,
+      );
+      console.log(
+        `  Chromium, first scan of a session  ${first.toFixed(0).padStart(6)} ms  (${firsts.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(firsts)} ms)`,
+      );
+      console.log(
+        `  Chromium, repeated scans           ${later.toFixed(0).padStart(6)} ms  (${repeated.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(repeated)} ms)`,
+      );
       console.log(`  of which the processing screen's "Analysis complete" pause   ${RESULT_DELAY_MS} ms`);
       console.log(`first scan / Node = ${(first / node).toFixed(2)} (target ≤ ${FIRST_TARGET})`);
       console.log(`repeated scan / Node = ${(later / node).toFixed(2)} (target ≤ ${REPEATED_TARGET})`);

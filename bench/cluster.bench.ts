@@ -37,7 +37,10 @@ const clientAddress = (index: number) => `127.0.${1 + Math.floor(index / 200)}.$
 /** The load-generating processes, started once for the whole run. */
 function startGenerators(): ChildProcess[] {
   return Array.from({ length: GENERATORS }, () =>
-    fork(fileURLToPath(new URL('./clusterLoad.ts', import.meta.url)), [], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }),
+    fork(fileURLToPath(new URL('./clusterLoad.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    }),
   );
 }
 
@@ -48,11 +51,21 @@ let measured = 0;
  * for `SECONDS`. Each loop takes turns among client addresses of its own, so that no address
  * reaches the per-client sign-in limit, and uploads as an account of its own.
  */
-async function measure(generators: readonly ChildProcess[], set: PreparedSet, scenario: LoadRequest['scenario']): Promise<Measured> {
+async function measure(
+  generators: readonly ChildProcess[],
+  set: PreparedSet,
+  scenario: LoadRequest['scenario'],
+): Promise<Measured> {
   measured += 1;
   const loops = Array.from({ length: WORKERS }, (_, loop) => ({
-    addresses: Array.from({ length: ADDRESSES_PER_WORKER }, (_, turn) => clientAddress(loop * ADDRESSES_PER_WORKER + turn)),
-    ...(scenario === 'upload' ? { authorization: set.uploaders[loop]! } : scenario === 'list' ? { authorization: set.reader } : {}),
+    addresses: Array.from({ length: ADDRESSES_PER_WORKER }, (_, turn) =>
+      clientAddress(loop * ADDRESSES_PER_WORKER + turn),
+    ),
+    ...(scenario === 'upload'
+      ? { authorization: set.uploaders[loop]! }
+      : scenario === 'list'
+        ? { authorization: set.reader }
+        : {}),
     firstScan: 1_000_000 * measured + 10_000 * loop,
   }));
   const cpu = startCpuCount({ ...set.processes, clients: generators.map((generator) => generator.pid!) });
@@ -76,8 +89,16 @@ async function measure(generators: readonly ChildProcess[], set: PreparedSet, sc
   );
   const { cores, machine, stolen } = cpu.stop();
   const latencies = results.flatMap((result) => result.latencies).sort((a, b) => a - b);
-  for (const [status, body] of new Map(results.flatMap((result) => result.refusals))) console.log(`  refused with ${status}: ${body}`);
-  return { perSecond: latencies.length / SECONDS, p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0, errors: results.reduce((sum, result) => sum + result.errors, 0), cores, machineCores: machine, stolenCores: stolen };
+  for (const [status, body] of new Map(results.flatMap((result) => result.refusals)))
+    console.log(`  refused with ${status}: ${body}`);
+  return {
+    perSecond: latencies.length / SECONDS,
+    p99Ms: latencies[Math.floor(latencies.length * 0.99)] ?? 0,
+    errors: results.reduce((sum, result) => sum + result.errors, 0),
+    cores,
+    machineCores: machine,
+    stolenCores: stolen,
+  };
 }
 
 interface PreparedSet {
@@ -101,7 +122,12 @@ async function prepareSet(processes: number): Promise<PreparedSet> {
       const registered = await client.fetch(`${base}/api/auth/register`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: JSON.stringify({ name: 'Bench', email: `${localPart}@gmail.com`, password: PASSWORD, password_confirmation: PASSWORD }),
+        body: JSON.stringify({
+          name: 'Bench',
+          email: `${localPart}@gmail.com`,
+          password: PASSWORD,
+          password_confirmation: PASSWORD,
+        }),
       });
       return `Bearer ${((await registered.json()) as { token: string }).token}`;
     } finally {
@@ -109,7 +135,9 @@ async function prepareSet(processes: number): Promise<PreparedSet> {
     }
   };
   const reader = await register('bench', '127.0.0.2');
-  const uploaders = await Promise.all(Array.from({ length: WORKERS }, (_, loop) => register(`uploader${loop}`, `127.0.200.${10 + loop}`)));
+  const uploaders = await Promise.all(
+    Array.from({ length: WORKERS }, (_, loop) => register(`uploader${loop}`, `127.0.200.${10 + loop}`)),
+  );
   // The history the list reads, uploaded as JSON so it goes quickly.
   const setup = clientAt(certificate, '127.0.0.3');
   try {
@@ -129,8 +157,15 @@ async function prepareSet(processes: number): Promise<PreparedSet> {
   } finally {
     await setup.close();
   }
-  const postmaster = Number(readFileSync(join(cluster.postgres.dataDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
-  const parts = { service: cluster.services.map((service) => service.pid), postgres: [postmaster], nginx: [cluster.proxy.pid], redis: [cluster.redis.pid] };
+  const postmaster = Number(
+    readFileSync(join(cluster.postgres.dataDir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0],
+  );
+  const parts = {
+    service: cluster.services.map((service) => service.pid),
+    postgres: [postmaster],
+    nginx: [cluster.proxy.pid],
+    redis: [cluster.redis.pid],
+  };
   return { cluster, certificate, uploaders, reader, processes: parts };
 }
 
@@ -139,7 +174,9 @@ function combine(runs: readonly Measured[]): Measured {
     perSecond: runs.reduce((sum, m) => sum + m.perSecond, 0) / runs.length,
     p99Ms: Math.max(...runs.map((m) => m.p99Ms)),
     errors: runs.reduce((sum, m) => sum + m.errors, 0),
-    cores: Object.fromEntries(Object.keys(runs[0]!.cores).map((part) => [part, runs.reduce((sum, m) => sum + m.cores[part]!, 0) / runs.length])),
+    cores: Object.fromEntries(
+      Object.keys(runs[0]!.cores).map((part) => [part, runs.reduce((sum, m) => sum + m.cores[part]!, 0) / runs.length]),
+    ),
     machineCores: runs.reduce((sum, m) => sum + m.machineCores, 0) / runs.length,
     stolenCores: runs.reduce((sum, m) => sum + m.stolenCores, 0) / runs.length,
   };
@@ -158,10 +195,14 @@ const SCENARIOS: [LoadRequest['scenario'], string][] = [
 const cpuRow = (m: Measured) =>
   `${''.padEnd(12)} cores busy: ${Object.entries(m.cores)
     .map(([part, cores]) => `${part} ${cores.toFixed(2)}`)
-    .join(', ')}; machine ${m.machineCores.toFixed(1)} of ${cpus().length}, ${m.stolenCores.toFixed(1)} more taken by the host`;
+    .join(
+      ', ',
+    )}; machine ${m.machineCores.toFixed(1)} of ${cpus().length}, ${m.stolenCores.toFixed(1)} more taken by the host`;
 
 export async function run(): Promise<void> {
-  console.log(`through nginx (TLS) on PostgreSQL and Redis; ${WORKERS} clients in ${GENERATORS} processes, ${ROUNDS} alternating runs of ${SECONDS} s per set and scenario`);
+  console.log(
+    `through nginx (TLS) on PostgreSQL and Redis; ${WORKERS} clients in ${GENERATORS} processes, ${ROUNDS} alternating runs of ${SECONDS} s per set and scenario`,
+  );
   // Every part runs on this one machine: what else it is doing bounds what three processes can gain.
   console.log(`${cpus().length} cores, load average ${loadavg()[0]!.toFixed(1)} at the start`);
   const generators = startGenerators();

@@ -14,7 +14,11 @@ export interface LoadRequest {
   readonly certificate: string;
   readonly seconds: number;
   /** One entry per client loop: its client addresses, and the bearer header it sends (uploads, list). */
-  readonly loops: readonly { readonly addresses: readonly string[]; readonly authorization?: string; readonly firstScan: number }[];
+  readonly loops: readonly {
+    readonly addresses: readonly string[];
+    readonly authorization?: string;
+    readonly firstScan: number;
+  }[];
   readonly email: string;
   readonly password: string;
 }
@@ -37,7 +41,9 @@ function uploadBody(boundary: string, index: number, photoPart: Buffer): Buffer 
 
 function photoPart(boundary: string, photo: Buffer): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="plant_photo"; filename="leaf.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="plant_photo"; filename="leaf.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     photo,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -51,21 +57,44 @@ async function runShare(request: LoadRequest): Promise<LoadResult> {
   const origin = new URL(request.base).origin;
   const loops = request.loops.map((loop) => ({
     ...loop,
-    agents: loop.addresses.map((address) => new Agent({ connect: { ca: request.certificate }, localAddress: address, connections: 1, keepAliveTimeout: 5_000 })),
-    photoParts: request.scenario === 'upload' ? Array.from({ length: PHOTOS_PER_LOOP }, () => photoPart(boundary, noisePng(128))) : [],
+    agents: loop.addresses.map(
+      (address) =>
+        new Agent({
+          connect: { ca: request.certificate },
+          localAddress: address,
+          connections: 1,
+          keepAliveTimeout: 5_000,
+        }),
+    ),
+    photoParts:
+      request.scenario === 'upload'
+        ? Array.from({ length: PHOTOS_PER_LOOP }, () => photoPart(boundary, noisePng(128)))
+        : [],
   }));
   const signIn = new URLSearchParams({ email: request.email, password: request.password }).toString();
   const send = (loop: (typeof loops)[number], round: number) => {
     const agent = loop.agents[round % loop.agents.length]!;
     const common = { origin, headersTimeout: 30_000, bodyTimeout: 30_000 };
     if (request.scenario === 'sign-in') {
-      return agent.request({ ...common, path: '/api/auth/login', method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' }, body: signIn });
+      return agent.request({
+        ...common,
+        path: '/api/auth/login',
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        body: signIn,
+      });
     }
     const auth = { authorization: loop.authorization ?? '', accept: 'application/json' };
     // Each upload is a new scan with a ~50 KB photo (a loop's photos repeat after PHOTOS_PER_LOOP uploads).
     if (request.scenario === 'upload') {
       const body = uploadBody(boundary, loop.firstScan + round, loop.photoParts[round % PHOTOS_PER_LOOP]!);
-      return agent.request({ ...common, path: '/api/mobile/scans', method: 'POST', headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
+      return agent.request({
+        ...common,
+        path: '/api/mobile/scans',
+        method: 'POST',
+        headers: { ...auth, 'content-type': `multipart/form-data; boundary=${boundary}` },
+        body,
+      });
     }
     return agent.request({ ...common, path: '/api/mobile/scans', method: 'GET', headers: auth });
   };
@@ -99,6 +128,7 @@ async function runShare(request: LoadRequest): Promise<LoadResult> {
 process.on('message', (request: LoadRequest) => {
   runShare(request).then(
     (result) => process.send!(result),
-    (error: unknown) => process.send!({ latencies: [], errors: 1, refusals: [[0, String(error)]] } satisfies LoadResult),
+    (error: unknown) =>
+      process.send!({ latencies: [], errors: 1, refusals: [[0, String(error)]] } satisfies LoadResult),
   );
 });

@@ -32,7 +32,11 @@ export async function run(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'sylvane-bench-'));
   const path = join(directory, 'orvale.db');
   try {
-    const storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path, guides: { includes: () => true } });
+    const storage = new LocalStorageService({
+      opener: new BetterSqliteDatabaseOpener(),
+      path,
+      guides: { includes: () => true },
+    });
     const store = await storage.openAccount(1);
     const db = await store.database();
     const labels = PlantCatalogScope.labels;
@@ -41,11 +45,24 @@ export async function run(): Promise<void> {
         const scannedAt = new Date(2025, 0, 1, 0, 0, i).toISOString().slice(0, 23);
         await tx.run(
           'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-          [labels[i % labels.length] ?? 'sambong', 0.8 + (i % 20) / 100, `/photos/${i}.jpg`, scannedAt, 'camera', i % 3 === 0 ? null : i, i % 3 === 0 ? 1 : 0, 0, i % 50 === 0 ? scannedAt : null],
+          [
+            labels[i % labels.length] ?? 'sambong',
+            0.8 + (i % 20) / 100,
+            `/photos/${i}.jpg`,
+            scannedAt,
+            'camera',
+            i % 3 === 0 ? null : i,
+            i % 3 === 0 ? 1 : 0,
+            0,
+            i % 50 === 0 ? scannedAt : null,
+          ],
         );
       }
       for (let i = 0; i < BOOKMARKS; i++) {
-        await tx.run('INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, ?, ?, ?)', [`guide-${i}`, i % 4 === 0 ? 1 : 0, null, `2025-01-01T00:00:00.${String(i).padStart(6, '0')}`]);
+        await tx.run(
+          'INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, ?, ?, ?)',
+          [`guide-${i}`, i % 4 === 0 ? 1 : 0, null, `2025-01-01T00:00:00.${String(i).padStart(6, '0')}`],
+        );
       }
     });
     HerbalDataRepository.setSyncedPlants(labels.map((label) => PlantProfile.fromApiJson({ label, name: label })));
@@ -58,31 +75,55 @@ export async function run(): Promise<void> {
         'getSavedResults',
         15,
         () => store.getSavedResults(repository),
-        ((q) => () => q.all(0.8))(statement('SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC')),
+        (
+          (q) => () =>
+            q.all(0.8)
+        )(
+          statement('SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC'),
+        ),
       ],
       [
         'getPendingScanSyncs',
         200,
         () => store.getPendingScanSyncs(repository),
-        ((q) => () => q.all(0.8, ...labels, 25))(
-          statement(`SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND confidence >= ? AND plant_label IN (${labels.map(() => '?').join(',')}) ORDER BY scanned_at ASC LIMIT ?`),
+        (
+          (q) => () =>
+            q.all(0.8, ...labels, 25)
+        )(
+          statement(
+            `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND confidence >= ? AND plant_label IN (${labels.map(() => '?').join(',')}) ORDER BY scanned_at ASC LIMIT ?`,
+          ),
         ),
       ],
       [
         'savedPlantRevisions',
         200,
         () => store.savedPlantRevisions(),
-        ((q) => () => q.all())(statement('SELECT plant_label, pending_sync, deleted_at, updated_at FROM saved_plants')),
+        (
+          (q) => () =>
+            q.all()
+        )(statement('SELECT plant_label, pending_sync, deleted_at, updated_at FROM saved_plants')),
       ],
       [
         'savePrediction',
         50,
         () =>
           store.savePrediction(
-            new PredictionResult({ plant: PlantProfile.unknown('sambong'), confidence: 0.9, imagePath: '/p.jpg', scannedAt: new Date(), source: 'camera' }),
+            new PredictionResult({
+              plant: PlantProfile.unknown('sambong'),
+              confidence: 0.9,
+              imagePath: '/p.jpg',
+              scannedAt: new Date(),
+              source: 'camera',
+            }),
           ),
-        ((q) => () => q.run('sambong', 0.9, '/p.jpg', new Date().toISOString(), 'camera', null, 1, 0, null))(
-          statement('INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)'),
+        (
+          (q) => () =>
+            q.run('sambong', 0.9, '/p.jpg', new Date().toISOString(), 'camera', null, 1, 0, null)
+        )(
+          statement(
+            'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          ),
         ),
       ],
     ];
@@ -92,7 +133,9 @@ export async function run(): Promise<void> {
       await direct();
       const [serviceTime, rawTime] = await medians(rounds, service, direct);
       const ratio = serviceTime / rawTime;
-      console.log(`  ${name.padEnd(20)} service ${serviceTime.toFixed(3)} ms   raw ${rawTime.toFixed(3)} ms   ratio ${ratio.toFixed(2)}×${ratio > 2 ? '  (above target)' : ''}`);
+      console.log(
+        `  ${name.padEnd(20)} service ${serviceTime.toFixed(3)} ms   raw ${rawTime.toFixed(3)} ms   ratio ${ratio.toFixed(2)}×${ratio > 2 ? '  (above target)' : ''}`,
+      );
     }
     raw.close();
     await storage.close();

@@ -46,12 +46,18 @@ export async function run(): Promise<void> {
     const input = Float32Array.from(pixels);
 
     const stages: [string, number][] = [
-      ['check images + gate block (worker)', await best(() => workers.run('preparePhotoCheckImages', { bytes, width: 224, height: 224 }))],
+      [
+        'check images + gate block (worker)',
+        await best(() => workers.run('preparePhotoCheckImages', { bytes, width: 224, height: 224 })),
+      ],
       ['face detection', await best(() => detector.countFaces(frame!))],
       ['labelling, frame', await best(() => labeller.label(frame!))],
       ['labelling, crop', await best(() => labeller.label(crop!))],
       ['leaf gate (incl. its preparation)', await best(() => gate.assess(photo))],
-      ['preparation (worker)', await best(() => workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 }))],
+      [
+        'preparation (worker)',
+        await best(() => workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 })),
+      ],
       ['species inference', await best(() => species.run([input]))],
       ['scope verification', await best(() => verifier.verify(pixels, 'sambong'))],
     ];
@@ -62,13 +68,23 @@ export async function run(): Promise<void> {
     const decoded = await codec.decode(bytes);
     const resize = await best(async () => resizeClassifierImage(decoded, 224, 224));
     const inference = stages.find(([name]) => name === 'species inference')![1];
-    const vision = stages.find(([name]) => name === 'face detection')![1] + stages.find(([name]) => name === 'labelling, frame')![1];
+    const vision =
+      stages.find(([name]) => name === 'face detection')![1] + stages.find(([name]) => name === 'labelling, frame')![1];
     const bare = decode + resize + inference;
 
     for (const [name, ms] of stages) console.log(`  ${name.padEnd(34)} ${ms.toFixed(1).padStart(8)} ms`);
-    console.log(`  ${'sum of the stages'.padEnd(34)} ${stages.reduce((sum, [, ms]) => sum + ms, 0).toFixed(1).padStart(8)} ms`);
-    console.log(`  ${'whole classify'.padEnd(34)} ${whole.toFixed(1).padStart(8)} ms  (${output.photoRejection?.name ?? output.label}, confident ${output.isConfident()})`);
-    console.log(`bare: decode ${decode.toFixed(1)} + resize ${resize.toFixed(1)} + inference ${inference.toFixed(1)} = ${bare.toFixed(1)} ms; vision models ${vision.toFixed(1)} ms`);
+    console.log(
+      `  ${'sum of the stages'.padEnd(34)} ${stages
+        .reduce((sum, [, ms]) => sum + ms, 0)
+        .toFixed(1)
+        .padStart(8)} ms`,
+    );
+    console.log(
+      `  ${'whole classify'.padEnd(34)} ${whole.toFixed(1).padStart(8)} ms  (${output.photoRejection?.name ?? output.label}, confident ${output.isConfident()})`,
+    );
+    console.log(
+      `bare: decode ${decode.toFixed(1)} + resize ${resize.toFixed(1)} + inference ${inference.toFixed(1)} = ${bare.toFixed(1)} ms; vision models ${vision.toFixed(1)} ms`,
+    );
     console.log(`whole / (bare + vision models) = ${(whole / (bare + vision)).toFixed(2)} (target ≤ 1.2)`);
   } finally {
     service.dispose();

@@ -10,7 +10,9 @@ import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImag
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/tflite/node/liteRtNodeRuntime';
 import { prepareClassifierPixels } from '@sylvane/app/services/identification/classifierImagePreprocessing';
 import {
-  rankSpeciesProbabilities, speciesInputValues, speciesOutputValues,
+  rankSpeciesProbabilities,
+  speciesInputValues,
+  speciesOutputValues,
 } from '@sylvane/app/services/identification/speciesModelTensors';
 import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { mobileNetV2SizedModel } from './mobileNetV2Model';
@@ -58,7 +60,9 @@ export async function run(): Promise<void> {
   const referenceMs = await speciesInferenceMs(reference.bytes, pixels, 15);
   const loopMs = plainLoopMs(reference.macs);
 
-  console.log(`demonstration species model (${(demo.length / 1e6).toFixed(1)} MB): ${demoMs.toFixed(1)} ms per species inference (median of 30)`);
+  console.log(
+    `demonstration species model (${(demo.length / 1e6).toFixed(1)} MB): ${demoMs.toFixed(1)} ms per species inference (median of 30)`,
+  );
   console.log(
     `MobileNetV2-sized float32 model (${(reference.parameters / 1e6).toFixed(2)} M parameters, ${(reference.macs / 1e6).toFixed(0)} M MACs, ` +
       `${(reference.bytes.length / 1e6).toFixed(1)} MB, written in ${writeMs.toFixed(0)} ms): ${referenceMs.toFixed(1)} ms per species inference (median of 15)`,

@@ -20,5 +20,7 @@ export async function leafPhoto(codec: ImageCodec, illustration: Uint8Array): Pr
   }
   const wasm = await readFile(createRequire(import.meta.url).resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
   await initJpegEncoder(await WebAssembly.compile(wasm));
-  return new Uint8Array(await encodeJpeg({ width: 4000, height: 3000, data: rgba, colorSpace: 'srgb' } as ImageData, { quality: 90 }));
+  return new Uint8Array(
+    await encodeJpeg({ width: 4000, height: 3000, data: rgba, colorSpace: 'srgb' } as ImageData, { quality: 90 }),
+  );
 }

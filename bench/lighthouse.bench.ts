@@ -10,7 +10,15 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { generateReport, startFlow, type FlowResult } from 'lighthouse';
 import puppeteer, { type Page as PuppeteerPage } from 'puppeteer-core';
-import { buildApp, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion } from '../e2e/harness';
+import {
+  buildApp,
+  byKey,
+  closeWelcomeTour,
+  freshAddress,
+  launchPhone,
+  registerThroughUi,
+  startCompanion,
+} from '../e2e/harness';
 
 const INITIAL_JS_BUDGET_KB = 200;
 /** The longest main-thread task a tap may take under the 4× CPU slowdown. */
@@ -23,7 +31,9 @@ const REPORT_DIR = resolve(import.meta.dirname, '..', '.tmp', 'lighthouse');
 /** The gzipped bytes of the entry script and the modules it preloads, as index.html names them. */
 async function initialJavaScript(distDir: string): Promise<{ files: string[]; gzipBytes: number }> {
   const html = await readFile(join(distDir, 'index.html'), 'utf8');
-  const files = [...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
+  const files = [
+    ...html.matchAll(/<(?:script[^>]*type="module"[^>]*src|link[^>]*rel="modulepreload"[^>]*href)="\/?([^"]+\.js)"/g),
+  ].map((match) => match[1]!);
   let gzipBytes = 0;
   for (const file of files) gzipBytes += gzipSync(await readFile(join(distDir, file)), { level: 9 }).length;
   return { files, gzipBytes };
@@ -41,7 +51,8 @@ async function freePort(): Promise<number> {
 async function lighthousePage(debuggingPort: number): Promise<{ page: PuppeteerPage; disconnect(): Promise<void> }> {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${debuggingPort}`, defaultViewport: null });
   const pages = await browser.pages();
-  if (pages.length !== 1) throw new Error(`Expected the phone's one page, found ${pages.map((candidate) => candidate.url()).join(', ')}`);
+  if (pages.length !== 1)
+    throw new Error(`Expected the phone's one page, found ${pages.map((candidate) => candidate.url()).join(', ')}`);
   return { page: pages[0]!, disconnect: () => browser.disconnect() };
 }
 
@@ -94,7 +105,8 @@ async function measure(appUrl: string, page: PuppeteerPage, signIn: () => Promis
   return flow.createFlowResult();
 }
 
-const score = (value: number | null | undefined) => (value === null || value === undefined ? '  n/a' : String(Math.round(value * 100)).padStart(5));
+const score = (value: number | null | undefined) =>
+  value === null || value === undefined ? '  n/a' : String(Math.round(value * 100)).padStart(5);
 const ms = (lhr: FlowResult['steps'][number]['lhr'], audit: string) => {
   const value = lhr.audits[audit]?.numericValue;
   return value === undefined ? '    n/a' : `${value.toFixed(0).padStart(5)} ms`;
@@ -107,7 +119,9 @@ function print(result: FlowResult): boolean {
     const accessibility = lhr.categories['accessibility']?.score;
     if (accessibility !== undefined && accessibility !== null && accessibility * 100 < ACCESSIBILITY_TARGET) {
       accessible = false;
-      const failed = Object.values(lhr.audits).filter((audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary');
+      const failed = Object.values(lhr.audits).filter(
+        (audit) => audit.score === 0 && audit.scoreDisplayMode === 'binary',
+      );
       console.log(`  ${name}: ${failed.map((audit) => audit.id).join(', ')}`);
     }
     console.log(
@@ -117,21 +131,32 @@ function print(result: FlowResult): boolean {
   for (const { lhr, name } of result.steps.filter((step) => step.lhr.gatherMode === 'timespan')) {
     const longest = longestTask(lhr);
     const verdict = longest.duration <= TAP_TASK_LIMIT_MS ? 'within' : 'OVER';
-    const parts = Object.entries(longest.groups).filter(([, time]) => time >= 5).sort((a, b) => b[1] - a[1]);
+    const parts = Object.entries(longest.groups)
+      .filter(([, time]) => time >= 5)
+      .sort((a, b) => b[1] - a[1]);
     console.log(
       `${name}: longest task ${longest.duration.toFixed(0)} ms (${(longest.duration / TAP_TASK_LIMIT_MS).toFixed(2)}× the ${TAP_TASK_LIMIT_MS} ms limit, ${verdict})${longest.url ? ` in ${longest.url}` : ''}${parts.length > 0 ? `: ${parts.map(([group, time]) => `${group} ${time.toFixed(0)} ms`).join(', ')}` : ''}`,
     );
   }
   const cold = result.steps[0]!.lhr;
-  const requests = (cold.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
-  const scriptBytes = requests.filter((request) => request.resourceType === 'Script').reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
+  const requests =
+    (
+      cold.audits['network-requests']?.details as
+        { items?: { resourceType?: string; transferSize?: number }[] } | undefined
+    )?.items ?? [];
+  const scriptBytes = requests
+    .filter((request) => request.resourceType === 'Script')
+    .reduce((sum, request) => sum + (request.transferSize ?? 0), 0);
   const compression = cold.audits['uses-text-compression'];
   console.log(
     `first visit: ${(scriptBytes / 1024).toFixed(1)} KB of JavaScript over the wire; text compression ${compression?.score === 1 ? 'in use' : `missing${compression?.displayValue ? ` (${compression.displayValue})` : ''}`}`,
   );
-  const throttling = (mode: string) => result.steps.find((step) => step.lhr.gatherMode === mode)?.lhr.configSettings.throttlingMethod;
+  const throttling = (mode: string) =>
+    result.steps.find((step) => step.lhr.gatherMode === mode)?.lhr.configSettings.throttlingMethod;
   // Lighthouse simulates throttling for a page load only; a timespan runs with it applied (4× CPU, slow 4G).
-  console.log(`throttling: navigation ${throttling('navigation')}, timespan ${throttling('timespan')}; a timespan's performance covers its blocking time and layout shifts only`);
+  console.log(
+    `throttling: navigation ${throttling('navigation')}, timespan ${throttling('timespan')}; a timespan's performance covers its blocking time and layout shifts only`,
+  );
   return accessible;
 }
 
@@ -141,7 +166,11 @@ interface LongTaskDebug {
 }
 
 /** The longest top-level main-thread task of a step (none under 50 ms counts), with its time by kind of work. */
-function longestTask(lhr: FlowResult['steps'][number]['lhr']): { duration: number; url?: string; groups: Record<string, number> } {
+function longestTask(lhr: FlowResult['steps'][number]['lhr']): {
+  duration: number;
+  url?: string;
+  groups: Record<string, number>;
+} {
   const debug = (lhr.audits['long-tasks']?.details as { debugData?: LongTaskDebug } | undefined)?.debugData;
   const task = debug?.tasks[0];
   if (!debug || !task) return { duration: 0, groups: {} };
@@ -167,13 +196,18 @@ async function measureBuild(distDir: string): Promise<void> {
 
   const companion = await startCompanion(distDir);
   const debuggingPort = await freePort();
-  const phone = await launchPhone({ args: [`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1'] }).catch(async (error: unknown) => {
+  const phone = await launchPhone({
+    args: [`--remote-debugging-port=${debuggingPort}`, '--remote-debugging-address=127.0.0.1'],
+  }).catch(async (error: unknown) => {
     await companion.close();
     throw error;
   });
   let limit: NodeJS.Timeout | undefined;
   const overdue = new Promise<never>((_, reject) => {
-    limit = setTimeout(() => reject(new Error(`Lighthouse run stopped after ${RUN_LIMIT_MS / 60_000} minutes`)), RUN_LIMIT_MS);
+    limit = setTimeout(
+      () => reject(new Error(`Lighthouse run stopped after ${RUN_LIMIT_MS / 60_000} minutes`)),
+      RUN_LIMIT_MS,
+    );
   });
   try {
     const { page, disconnect } = await lighthousePage(debuggingPort);

@@ -6,7 +6,13 @@ import { TfliteModelBuilder, type TensorId } from '@sylvane/kit/tflite/tfliteMod
 
 /** Expansion t, output channels c, repeats n, first stride s, as MobileNetV2 lists its blocks. */
 const BLOCKS: ReadonlyArray<readonly [number, number, number, number]> = [
-  [1, 16, 1, 1], [6, 24, 2, 2], [6, 32, 3, 2], [6, 64, 4, 2], [6, 96, 3, 1], [6, 160, 3, 2], [6, 320, 1, 1],
+  [1, 16, 1, 1],
+  [6, 24, 2, 2],
+  [6, 32, 3, 2],
+  [6, 64, 4, 2],
+  [6, 96, 3, 1],
+  [6, 160, 3, 2],
+  [6, 320, 1, 1],
 ];
 
 export interface BenchModel {
@@ -19,10 +25,11 @@ export interface BenchModel {
 export function mobileNetV2SizedModel(classes = 8): BenchModel {
   const model = new TfliteModelBuilder('MobileNetV2-sized benchmark model (random weights)');
   let seed = 7;
-  const random = (count: number, scale: number) => Float32Array.from({ length: count }, () => {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    return (seed / 2 ** 32 - 0.5) * scale;
-  });
+  const random = (count: number, scale: number) =>
+    Float32Array.from({ length: count }, () => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed / 2 ** 32 - 0.5) * scale;
+    });
   let macs = 0;
   let parameters = 0;
   let size = 224;
@@ -37,7 +44,16 @@ export function mobileNetV2SizedModel(classes = 8): BenchModel {
     const fanIn = kernel * kernel * channels;
     model.add({
       op: 'CONV_2D',
-      inputs: [x, model.constant(`${name}/w`, 'float32', [out, kernel, kernel, channels], random(out * fanIn, 2 / Math.sqrt(fanIn))), model.constant(`${name}/b`, 'float32', [out], random(out, 0.1))],
+      inputs: [
+        x,
+        model.constant(
+          `${name}/w`,
+          'float32',
+          [out, kernel, kernel, channels],
+          random(out * fanIn, 2 / Math.sqrt(fanIn)),
+        ),
+        model.constant(`${name}/b`, 'float32', [out], random(out, 0.1)),
+      ],
       outputs: [y],
       options: { padding: 'SAME', strideW: stride, strideH: stride, activation },
     });
@@ -53,7 +69,11 @@ export function mobileNetV2SizedModel(classes = 8): BenchModel {
     const y = model.tensor(name, 'float32', [1, outSize, outSize, channels]);
     model.add({
       op: 'DEPTHWISE_CONV_2D',
-      inputs: [x, model.constant(`${name}/w`, 'float32', [1, 3, 3, channels], random(9 * channels, 0.6)), model.constant(`${name}/b`, 'float32', [channels], random(channels, 0.1))],
+      inputs: [
+        x,
+        model.constant(`${name}/w`, 'float32', [1, 3, 3, channels], random(9 * channels, 0.6)),
+        model.constant(`${name}/b`, 'float32', [channels], random(channels, 0.1)),
+      ],
       outputs: [y],
       options: { padding: 'SAME', strideW: stride, strideH: stride, depthMultiplier: 1, activation: 'RELU6' },
     });
@@ -82,11 +102,20 @@ export function mobileNetV2SizedModel(classes = 8): BenchModel {
   x = conv(1280, 1, 1, 'RELU6');
 
   const pooled = model.tensor('pooled', 'float32', [1, channels]);
-  model.add({ op: 'MEAN', inputs: [x, model.constant('axes', 'int32', [2], [1, 2])], outputs: [pooled], options: { keepDims: false } });
+  model.add({
+    op: 'MEAN',
+    inputs: [x, model.constant('axes', 'int32', [2], [1, 2])],
+    outputs: [pooled],
+    options: { keepDims: false },
+  });
   const logits = model.tensor('logits', 'float32', [1, classes]);
   model.add({
     op: 'FULLY_CONNECTED',
-    inputs: [pooled, model.constant('dense/w', 'float32', [classes, channels], random(classes * channels, 0.05)), model.constant('dense/b', 'float32', [classes], random(classes, 0.1))],
+    inputs: [
+      pooled,
+      model.constant('dense/w', 'float32', [classes, channels], random(classes * channels, 0.05)),
+      model.constant('dense/b', 'float32', [classes], random(classes, 0.1)),
+    ],
     outputs: [logits],
     options: { activation: 'NONE' },
   });

@@ -9,19 +9,35 @@ import { medianMs } from './timing';
 function convolutionalModel(): Uint8Array {
   const model = new TfliteModelBuilder('runtime benchmark model');
   let random = 1;
-  const values = (count: number, scale: number) => Float32Array.from({ length: count }, () => {
-    random = (random * 1103515245 + 12345) % 2 ** 31;
-    return (random / 2 ** 31 - 0.5) * scale;
-  });
+  const values = (count: number, scale: number) =>
+    Float32Array.from({ length: count }, () => {
+      random = (random * 1103515245 + 12345) % 2 ** 31;
+      return (random / 2 ** 31 - 0.5) * scale;
+    });
   let x: TensorId = model.input('pixels', 'float32', [1, 224, 224, 3]);
   let [size, channels] = [224, 3];
-  const blocks: Array<[number, number]> = [[32, 2], [64, 1], [128, 2], [128, 1], [256, 2], [256, 1], [512, 2], [512, 1], [512, 1], [1024, 2]];
+  const blocks: Array<[number, number]> = [
+    [32, 2],
+    [64, 1],
+    [128, 2],
+    [128, 1],
+    [256, 2],
+    [256, 1],
+    [512, 2],
+    [512, 1],
+    [512, 1],
+    [1024, 2],
+  ];
   blocks.forEach(([out, stride], i) => {
     if (i > 0) {
       const depthwise = model.tensor(`dw${i}`, 'float32', [1, size, size, channels]);
       model.add({
         op: 'DEPTHWISE_CONV_2D',
-        inputs: [x, model.constant(`dw${i}/w`, 'float32', [1, 3, 3, channels], values(9 * channels, 0.3)), model.constant(`dw${i}/b`, 'float32', [channels], values(channels, 0.1))],
+        inputs: [
+          x,
+          model.constant(`dw${i}/w`, 'float32', [1, 3, 3, channels], values(9 * channels, 0.3)),
+          model.constant(`dw${i}/b`, 'float32', [channels], values(channels, 0.1)),
+        ],
         outputs: [depthwise],
         options: { padding: 'SAME', strideW: 1, strideH: 1, depthMultiplier: 1, activation: 'RELU6' },
       });
@@ -32,7 +48,16 @@ function convolutionalModel(): Uint8Array {
     const conv = model.tensor(`conv${i}`, 'float32', [1, size, size, out]);
     model.add({
       op: 'CONV_2D',
-      inputs: [x, model.constant(`conv${i}/w`, 'float32', [out, kernel, kernel, channels], values(out * kernel * kernel * channels, 0.2)), model.constant(`conv${i}/b`, 'float32', [out], values(out, 0.1))],
+      inputs: [
+        x,
+        model.constant(
+          `conv${i}/w`,
+          'float32',
+          [out, kernel, kernel, channels],
+          values(out * kernel * kernel * channels, 0.2),
+        ),
+        model.constant(`conv${i}/b`, 'float32', [out], values(out, 0.1)),
+      ],
       outputs: [conv],
       options: { padding: 'SAME', strideW: stride, strideH: stride, activation: 'RELU6' },
     });
@@ -44,8 +69,13 @@ function convolutionalModel(): Uint8Array {
   const logits = model.tensor('logits', 'float32', [1, 8]);
   model.add({
     op: 'FULLY_CONNECTED',
-    inputs: [pooled, model.constant('dense/w', 'float32', [8, channels], values(8 * channels, 0.1)), model.constant('dense/b', 'float32', [8], values(8, 0.1))],
-    outputs: [logits], options: { activation: 'NONE' },
+    inputs: [
+      pooled,
+      model.constant('dense/w', 'float32', [8, channels], values(8 * channels, 0.1)),
+      model.constant('dense/b', 'float32', [8], values(8, 0.1)),
+    ],
+    outputs: [logits],
+    options: { activation: 'NONE' },
   });
   const probabilities = model.output('probabilities', 'float32', [1, 8]);
   model.add({ op: 'SOFTMAX', inputs: [logits], outputs: [probabilities], options: { beta: 1 } });
@@ -55,7 +85,9 @@ function convolutionalModel(): Uint8Array {
 export async function run(): Promise<void> {
   const writeStart = performance.now();
   const bytes = convolutionalModel();
-  console.log(`model written by the kit: ${(bytes.length / 1e6).toFixed(1)} MB in ${(performance.now() - writeStart).toFixed(0)} ms`);
+  console.log(
+    `model written by the kit: ${(bytes.length / 1e6).toFixed(1)} MB in ${(performance.now() - writeStart).toFixed(0)} ms`,
+  );
   const pixels = Float32Array.from({ length: 224 * 224 * 3 }, (_, i) => i % 256);
 
   const interpreter = await new LiteRtNodeRuntime().open(bytes);
@@ -73,5 +105,7 @@ export async function run(): Promise<void> {
   });
   compiled.delete();
   interpreter.close();
-  console.log(`inference, median of 15: ours ${ours.toFixed(1)} ms, LiteRT high-level API ${reference.toFixed(1)} ms, ratio ${(ours / reference).toFixed(2)}`);
+  console.log(
+    `inference, median of 15: ours ${ours.toFixed(1)} ms, LiteRT high-level API ${reference.toFixed(1)} ms, ratio ${(ours / reference).toFixed(2)}`,
+  );
 }

@@ -79,7 +79,11 @@ export async function run(): Promise<void> {
   try {
     python(MAKE_PHOTOS, [dir]);
     const names = ['photo.jpg', 'photo.png'];
-    const fastest = (a: Split, b: Split): Split => ({ decode: Math.min(a.decode, b.decode), resample: Math.min(a.resample, b.resample), total: Math.min(a.total, b.total) });
+    const fastest = (a: Split, b: Split): Split => ({
+      decode: Math.min(a.decode, b.decode),
+      resample: Math.min(a.resample, b.resample),
+      total: Math.min(a.total, b.total),
+    });
     const none = (): Split => ({ decode: Infinity, resample: Infinity, total: Infinity });
     const pillow: Record<string, Split> = Object.fromEntries(names.map((name) => [name, none()]));
     const oursByName: Record<string, Split> = Object.fromEntries(names.map((name) => [name, none()]));
@@ -104,14 +108,22 @@ export async function run(): Promise<void> {
         workerByName[name] = Math.min(workerByName[name]!, onWorker);
       }
     }
-    console.log(`4000 × 3000 → 224 × 224       ours   Pillow   ratio   (fastest of ${PASSES} alternating passes of ${ROUNDS} rounds)`);
+    console.log(
+      `4000 × 3000 → 224 × 224       ours   Pillow   ratio   (fastest of ${PASSES} alternating passes of ${ROUNDS} rounds)`,
+    );
     for (const name of names) {
       const ours = oursByName[name]!;
       const worker = workerByName[name]!;
       const theirs = pillow[name]!;
-      console.log(`${name}  decode            ${ms(ours.decode)} ${ms(theirs.decode)} ${ratio(ours.decode, theirs.decode)}`);
-      console.log(`${name}  resample          ${ms(ours.resample)} ${ms(theirs.resample)} ${ratio(ours.resample, theirs.resample)}`);
-      console.log(`${name}  preparation       ${ms(ours.total)} ${ms(theirs.total)} ${ratio(ours.total, theirs.total)}`);
+      console.log(
+        `${name}  decode            ${ms(ours.decode)} ${ms(theirs.decode)} ${ratio(ours.decode, theirs.decode)}`,
+      );
+      console.log(
+        `${name}  resample          ${ms(ours.resample)} ${ms(theirs.resample)} ${ratio(ours.resample, theirs.resample)}`,
+      );
+      console.log(
+        `${name}  preparation       ${ms(ours.total)} ${ms(theirs.total)} ${ratio(ours.total, theirs.total)}`,
+      );
       console.log(`${name}  on a worker       ${ms(worker)} ${ms(theirs.total)} ${ratio(worker, theirs.total)}`);
       const share = (split: Split) => `${((100 * split.decode) / split.total).toFixed(0)} %`;
       console.log(`${name}  decoding is ${share(ours)} of our preparation, ${share(theirs)} of Pillow's`);

@@ -32,7 +32,12 @@ function withChildren(pids: readonly number[]): number[] {
 
 /** The machine's busy ticks, and those the host gave to other machines while ours waited (steal). */
 function machineTicks(): { busy: number; stolen: number } {
-  const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const [user, nice, system, , , irq, softirq, steal] = readFileSync('/proc/stat', 'utf8')
+    .split('\n')[0]!
+    .trim()
+    .split(/\s+/)
+    .slice(1)
+    .map(Number);
   return { busy: user! + nice! + system! + irq! + softirq!, stolen: steal! };
 }
 
@@ -61,12 +66,19 @@ export function startCpuCount(groups: Groups): { stop(): CpuCount } {
       const seconds = Number(process.hrtime.bigint() - startedAt) / 1e9;
       const cores: Record<string, number> = {};
       for (const [name, pids] of Object.entries(groups)) {
-        const ticks = withChildren(pids).reduce((sum, pid) => sum + Math.max(0, ticksOf(pid) - (before.get(pid) ?? 0)), 0);
+        const ticks = withChildren(pids).reduce(
+          (sum, pid) => sum + Math.max(0, ticksOf(pid) - (before.get(pid) ?? 0)),
+          0,
+        );
         cores[name] = ticks / TICKS_PER_SECOND / seconds;
       }
       const machineAfter = machineTicks();
       const perSecond = (ticks: number) => ticks / TICKS_PER_SECOND / seconds;
-      return { cores, machine: perSecond(machineAfter.busy - machineBefore.busy), stolen: perSecond(machineAfter.stolen - machineBefore.stolen) };
+      return {
+        cores,
+        machine: perSecond(machineAfter.busy - machineBefore.busy),
+        stolen: perSecond(machineAfter.stolen - machineBefore.stolen),
+      };
     },
   };
 }

@@ -22,17 +22,30 @@ interface Measured {
 async function load(options: autocannon.Options): Promise<Measured> {
   const result = await autocannon({ connections: CONNECTIONS, duration: SECONDS, ...options });
   const errors = result.errors + result.timeouts + result.non2xx;
-  return { requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, errors, requests: result.requests.total };
+  return {
+    requestsPerSecond: result.requests.average,
+    p99Ms: result.latency.p99,
+    errors,
+    requests: result.requests.total,
+  };
 }
 
 async function referenceServer(status: number, body: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = createServer((request, response) => {
     request.resume();
-    response.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) }).end(body);
+    response
+      .writeHead(status, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': Buffer.byteLength(body),
+      })
+      .end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address() as { port: number };
-  return { url: `http://127.0.0.1:${address.port}`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** The scenario against a bare server replaying one real answer of the service, then against the service. */
@@ -40,7 +53,17 @@ async function compare(name: string, label: string, options: autocannon.Options)
   const sample = await fetch(String(options.url), {
     method: options.requests?.[0]?.method ?? 'GET',
     headers: options.headers as Record<string, string>,
-    ...(options.requests ? { body: JSON.stringify({ predicted_label: 'sambong', confidence: 88, source: 'camera', device_id: 'sylvane-web', scanned_at: '2026-06-01T00:00:00' }) } : {}),
+    ...(options.requests
+      ? {
+          body: JSON.stringify({
+            predicted_label: 'sambong',
+            confidence: 88,
+            source: 'camera',
+            device_id: 'sylvane-web',
+            scanned_at: '2026-06-01T00:00:00',
+          }),
+        }
+      : {}),
   });
   const reference = await referenceServer(sample.status, await sample.text());
   let bare: Measured;
@@ -53,7 +76,9 @@ async function compare(name: string, label: string, options: autocannon.Options)
   const row = (who: string, m: Measured) =>
     `${who.padEnd(10)} ${label.padEnd(36)} ${m.requestsPerSecond.toFixed(0).padStart(6)} req/s  p99 ${String(m.p99Ms).padStart(5)} ms  errors ${m.errors}`;
   console.log(row('reference', bare));
-  console.log(`${row(name, measured)}  (${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}× the reference)`);
+  console.log(
+    `${row(name, measured)}  (${(measured.requestsPerSecond / bare.requestsPerSecond).toFixed(2)}× the reference)`,
+  );
 }
 
 async function measureBackend(name: string, running: TestService): Promise<void> {
@@ -61,7 +86,12 @@ async function measureBackend(name: string, running: TestService): Promise<void>
   const registered = await fetch(`${service.url}/api/auth/register`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ name: 'Bench', email: 'bench@gmail.com', password: 'bench-password', password_confirmation: 'bench-password' }),
+    body: JSON.stringify({
+      name: 'Bench',
+      email: 'bench@gmail.com',
+      password: 'bench-password',
+      password_confirmation: 'bench-password',
+    }),
   });
   const { token, user } = (await registered.json()) as { token: string; user: { id: number } };
   await running.seedScans(user.id, HISTORY);
@@ -82,7 +112,16 @@ async function measureBackend(name: string, running: TestService): Promise<void>
             setupRequest: (request) => {
               upload += 1;
               const scannedAt = new Date(Date.UTC(2027, 0, 1) + upload).toISOString().slice(0, 23);
-              return { ...request, body: JSON.stringify({ predicted_label: 'sambong', confidence: 88, source: 'gallery', device_id: 'sylvane-web', scanned_at: scannedAt }) };
+              return {
+                ...request,
+                body: JSON.stringify({
+                  predicted_label: 'sambong',
+                  confidence: 88,
+                  source: 'gallery',
+                  device_id: 'sylvane-web',
+                  scanned_at: scannedAt,
+                }),
+              };
             },
           },
         ],
@@ -100,7 +139,12 @@ async function measureBackend(name: string, running: TestService): Promise<void>
 async function largeHistory(name: string, running: TestService): Promise<void> {
   const large = await running.register('large-history');
   await running.seedScans(large.id, LARGE_HISTORY);
-  const plants = { url: `${running.url}/api/plants`, headers: { Accept: 'application/json' }, connections: 5, duration: SECONDS };
+  const plants = {
+    url: `${running.url}/api/plants`,
+    headers: { Accept: 'application/json' },
+    connections: 5,
+    duration: SECONDS,
+  };
   const alone = await autocannon(plants);
   const readers = autocannon({
     url: `${running.url}/api/mobile/scans`,
@@ -114,17 +158,25 @@ async function largeHistory(name: string, running: TestService): Promise<void> {
   const row = (who: string, result: autocannon.Result) =>
     `${name.padEnd(10)} GET /api/plants ${who.padEnd(34)} median ${String(result.latency.p50).padStart(5)} ms  p99 ${String(result.latency.p99).padStart(5)} ms  max ${String(result.latency.max).padStart(6)} ms`;
   console.log(row('alone', alone));
-  console.log(`${row(`beside ${LARGE_READERS} readers of ${LARGE_HISTORY.toLocaleString('en')} scans`, beside)}  (median ${(beside.latency.p50 / Math.max(alone.latency.p50, 1)).toFixed(1)}× alone)`);
+  console.log(
+    `${row(`beside ${LARGE_READERS} readers of ${LARGE_HISTORY.toLocaleString('en')} scans`, beside)}  (median ${(beside.latency.p50 / Math.max(alone.latency.p50, 1)).toFixed(1)}× alone)`,
+  );
   console.log(
     `${name.padEnd(10)} GET /api/mobile/scans (${LARGE_HISTORY.toLocaleString('en')} scans) ${lists.requests.total} whole lists, median ${lists.latency.p50} ms, errors ${lists.errors + lists.timeouts + lists.non2xx}`,
   );
 }
 
 /** The real service on 127.0.0.1 with its default rate limits, in a store of its own that is removed afterwards. */
-async function withService(databaseUrl: string | undefined, work: (service: TestService) => Promise<void>): Promise<void> {
+async function withService(
+  databaseUrl: string | undefined,
+  work: (service: TestService) => Promise<void>,
+): Promise<void> {
   const backend: Backend = databaseUrl ? { name: 'postgres', databaseUrl } : { name: 'sqlite' };
   // The uploads measured go well past an account's default limit of stored scans.
-  const running = await startTestService(backend, { rateLimits: defaultConfig.rateLimits, accountLimits: { maxScans: 1e9, maxPhotoBytes: 1e15 } });
+  const running = await startTestService(backend, {
+    rateLimits: defaultConfig.rateLimits,
+    accountLimits: { maxScans: 1e9, maxPhotoBytes: 1e15 },
+  });
   try {
     await work(running);
   } finally {

@@ -82,7 +82,9 @@ export async function run(): Promise<void> {
     const base = new Date(2026, 0, 1, 8, 0, 0);
     const labels = PlantCatalogScope.labels;
     for (let i = 0; i < SCANS; i += 1) {
-      await pushStorage.savePrediction(acceptedScan(labels[i % labels.length]!, new Date(base.getTime() + i * 1000), { confidence: 0.9 }));
+      await pushStorage.savePrediction(
+        acceptedScan(labels[i % labels.length]!, new Date(base.getTime() + i * 1000), { confidence: 0.9 }),
+      );
     }
     // The plain loop sends the same uploads for a second account, so the service stores them anew:
     // after each pass of the queue the same number of requests, so that a change of the shared
@@ -100,7 +102,11 @@ export async function run(): Promise<void> {
           device_id: 'sylvane-web',
           scanned_at: toLocalIsoString(new Date(base.getTime() + looped * 1000)),
         };
-        const response = await fetch(`${companion.url}/api/mobile/scans`, { method: 'POST', headers: loopHeaders, body: JSON.stringify(body) });
+        const response = await fetch(`${companion.url}/api/mobile/scans`, {
+          method: 'POST',
+          headers: loopHeaders,
+          body: JSON.stringify(body),
+        });
         await response.arrayBuffer();
       }
     };
@@ -116,7 +122,9 @@ export async function run(): Promise<void> {
     const pushDbMs = pushOpener.elapsedMs;
     const pushRequests = client.requests;
     report(`push ${SCANS} pending scans (target ≤ 1.5×)`, pushMs, pushRequests, loopPushMs, looped);
-    console.log(`  of which database time (queue reads, marking each batch in one transaction, settling) ${pushDbMs.toFixed(0)} ms; the session read ${sessionReads} times`);
+    console.log(
+      `  of which database time (queue reads, marking each batch in one transaction, settling) ${pushDbMs.toFixed(0)} ms; the session read ${sessionReads} times`,
+    );
 
     // Pull: fresh phones sign in to the account that now holds 1,000 scans and 200 bookmarks. Each
     // whole pull (requests, answers, merge) is set against the plain loop's requests and raw SQL
@@ -124,18 +132,28 @@ export async function run(): Promise<void> {
     const user = (await device.auth.loadLocalUser())!;
     const now = Date.now();
     for (const label of labels) await companion.running.repository.addBookmark(user.id, 'saved-plants', label, now);
-    const guideLabels = Array.from({ length: BOOKMARKS - labels.length }, (_, i) => `guide-${String(i).padStart(3, '0')}`);
-    for (const label of guideLabels) await companion.running.repository.addBookmark(user.id, 'library-bookmarks', label, now);
+    const guideLabels = Array.from(
+      { length: BOOKMARKS - labels.length },
+      (_, i) => `guide-${String(i).padStart(3, '0')}`,
+    );
+    for (const label of guideLabels)
+      await companion.running.repository.addBookmark(user.id, 'library-bookmarks', label, now);
     const guides = new Set<string>([...labels, ...guideLabels]);
     const pulls: Array<{ pullMs: number; dbMs: number; loopMs: number; rawMs: number; requests: number }> = [];
-    let phone: { storage: LocalStorageService; sync: MobileSyncService; opener: TimedDatabaseOpener; device: SyncDevice } | undefined;
+    let phone:
+      | { storage: LocalStorageService; sync: MobileSyncService; opener: TimedDatabaseOpener; device: SyncDevice }
+      | undefined;
     for (let round = 0; round < PULL_ROUNDS; round += 1) {
       if (phone) await Promise.all([phone.device.close(), phone.storage.close()]);
       const directory = await subdirectory(temp.path, `phone-${round}`);
       const signedIn = new SyncDevice(directory, companion.url, client);
       await signedIn.auth.login(user.email, PASSWORD);
       const opener = new TimedDatabaseOpener(new BetterSqliteDatabaseOpener());
-      const storage = new LocalStorageService({ opener, path: join(directory, 'orvale.db'), guides: { includes: (label) => guides.has(label) } });
+      const storage = new LocalStorageService({
+        opener,
+        path: join(directory, 'orvale.db'),
+        guides: { includes: (label) => guides.has(label) },
+      });
       await storage.database();
       const sync = new MobileSyncService({
         http: client,
@@ -154,7 +172,8 @@ export async function run(): Promise<void> {
       const dbMs = opener.elapsedMs;
       const history = await storage.getSavedResults(signedIn.repository);
       const bookmarked = await storage.getSavedPlantLabels();
-      if (history.length !== SCANS || bookmarked.size !== BOOKMARKS) throw new Error(`The pull merged ${history.length} scans and ${bookmarked.size} bookmarks.`);
+      if (history.length !== SCANS || bookmarked.size !== BOOKMARKS)
+        throw new Error(`The pull merged ${history.length} scans and ${bookmarked.size} bookmarks.`);
       const headers = (await signedIn.auth.authorizedJsonHeaders())!;
       const [loopMs] = await timed(async () => {
         for (const path of ['/api/mobile/scans', '/api/mobile/saved-plants', '/api/mobile/library-bookmarks']) {
@@ -167,7 +186,8 @@ export async function run(): Promise<void> {
     const range = (values: number[]) => `${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
     const wholeRatios = pulls.map((pull) => pull.pullMs / (pull.loopMs + pull.rawMs));
     const dbRatios = pulls.map((pull) => pull.dbMs / pull.rawMs);
-    const middle = pulls[pulls.map((_, i) => i).sort((a, b) => wholeRatios[a]! - wholeRatios[b]!)[Math.floor(pulls.length / 2)]!]!;
+    const middle =
+      pulls[pulls.map((_, i) => i).sort((a, b) => wholeRatios[a]! - wholeRatios[b]!)[Math.floor(pulls.length / 2)]!]!;
     console.log(
       `pull ${SCANS} scans and ${BOOKMARKS} bookmarks into an empty device (${pulls.length} phones, median shown): whole pull ${middle.pullMs.toFixed(0)} ms / ${middle.requests} requests; ` +
         `plain loop of the lists ${middle.loopMs.toFixed(0)} ms + raw SQL writing the same rows in one transaction ${middle.rawMs.toFixed(1)} ms; ` +
@@ -185,8 +205,17 @@ export async function run(): Promise<void> {
     console.log(
       `pull again with everything already merged (${client.requests} requests): database time median ${median(repeats).toFixed(1)} ms, range ${range(repeats)} ms (target ≤ 20 ms)`,
     );
-    await saveWhileMerging(await subdirectory(temp.path, 'saves'), await phone!.storage.getSavedResults(phone!.device.repository));
-    await Promise.all([device.close(), pushStorage.close(), loopAuth.close(), phone!.device.close(), phone!.storage.close()]);
+    await saveWhileMerging(
+      await subdirectory(temp.path, 'saves'),
+      await phone!.storage.getSavedResults(phone!.device.repository),
+    );
+    await Promise.all([
+      device.close(),
+      pushStorage.close(),
+      loopAuth.close(),
+      phone!.device.close(),
+      phone!.storage.close(),
+    ]);
   } finally {
     await companion.close();
     await temp.remove();
@@ -194,7 +223,11 @@ export async function run(): Promise<void> {
 }
 
 /** The pulled rows written by raw SQL into a new database of the same schema, in one transaction. */
-async function rawMerge(directory: string, scans: readonly PredictionResult[], bookmarks: readonly string[]): Promise<number> {
+async function rawMerge(
+  directory: string,
+  scans: readonly PredictionResult[],
+  bookmarks: readonly string[],
+): Promise<number> {
   const path = join(directory, 'orvale.db');
   const schema = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path });
   await schema.database();
@@ -203,10 +236,20 @@ async function rawMerge(directory: string, scans: readonly PredictionResult[], b
   const insertScan = raw.prepare(
     'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)',
   );
-  const insertBookmark = raw.prepare('INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, 0, NULL, ?)');
+  const insertBookmark = raw.prepare(
+    'INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, 0, NULL, ?)',
+  );
   const start = performance.now();
   raw.transaction(() => {
-    for (const scan of scans) insertScan.run(scan.plant.label, scan.confidence, scan.imagePath, scan.scannedAtText, scan.source, scan.serverScanId);
+    for (const scan of scans)
+      insertScan.run(
+        scan.plant.label,
+        scan.confidence,
+        scan.imagePath,
+        scan.scannedAtText,
+        scan.source,
+        scan.serverScanId,
+      );
     for (const label of bookmarks) insertBookmark.run(label, '2026-01-01T00:00:00.000000');
   })();
   const elapsed = performance.now() - start;
@@ -216,7 +259,8 @@ async function rawMerge(directory: string, scans: readonly PredictionResult[], b
 
 /** Median time of a save made while a merge of the pulled scans runs, against saves on an empty account. */
 async function saveWhileMerging(directory: string, pulled: readonly PredictionResult[]): Promise<void> {
-  const open = (name: string) => new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(directory, name) });
+  const open = (name: string) =>
+    new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(directory, name) });
   const labels = PlantCatalogScope.labels;
   let n = 0;
   const save = async (storage: LocalStorageService) => {

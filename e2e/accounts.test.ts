@@ -1,7 +1,19 @@
 // Two people on one phone in the built app against the real companion service: what one saves
 // offline never reaches the other, and comes back to its owner at the next sign-in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion, visible, TEST_PASSWORD, type Companion, type PhoneBrowser } from './harness';
+import {
+  buildAppOnce,
+  byKey,
+  closeWelcomeTour,
+  freshAddress,
+  launchPhone,
+  registerThroughUi,
+  startCompanion,
+  visible,
+  TEST_PASSWORD,
+  type Companion,
+  type PhoneBrowser,
+} from './harness';
 import { saveGalleryScan, serviceData as serviceDataOf, signOut, underServiceWorker } from './historySteps';
 
 let companion: Companion;
@@ -34,7 +46,9 @@ describe('two accounts on one phone', () => {
 
     await context.setOffline(true);
     await saveGalleryScan(page);
-    await expect.poll(() => byKey(page, 'home-recent-line').allTextContents()).toEqual([expect.stringContaining('sync pending')]);
+    await expect
+      .poll(() => byKey(page, 'home-recent-line').allTextContents())
+      .toEqual([expect.stringContaining('sync pending')]);
     // Offline, signing out takes one tap and says nothing went wrong.
     await signOut(page);
     expect(await page.getByText('Could not finish signing out. Please try again.').count()).toBe(0);
@@ -54,7 +68,9 @@ describe('two accounts on one phone', () => {
     await byKey(page, 'login-password').fill(TEST_PASSWORD);
     await byKey(page, 'login-submit').click();
     await byKey(page, 'home-screen').waitFor();
-    await expect.poll(() => serviceData(a).then((data) => data.scans), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
+    await expect
+      .poll(() => serviceData(a).then((data) => data.scans), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
     await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
     expect((await serviceData(b)).scans).toEqual([]);
   }, 300_000);
@@ -68,7 +84,9 @@ describe('two accounts on one phone', () => {
     await registerThroughUi(first.page, 'Traveller', email);
     await closeWelcomeTour(first.page);
     await saveGalleryScan(first.page);
-    await expect.poll(() => serviceData(email).then((data) => data.scans), { timeout: 30_000 }).toEqual([expect.objectContaining({ has_photo: true })]);
+    await expect
+      .poll(() => serviceData(email).then((data) => data.scans), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ has_photo: true })]);
 
     const second = await launchPhone();
     phones.push(second);
@@ -80,10 +98,14 @@ describe('two accounts on one phone', () => {
     await byKey(page, 'login-submit').click();
     await byKey(page, 'home-screen').waitFor();
     await closeWelcomeTour(page);
-    await expect.poll(() => byKey(page, 'home-recent-name').allTextContents(), { timeout: 30_000 }).toEqual(['Sambong']);
+    await expect
+      .poll(() => byKey(page, 'home-recent-name').allTextContents(), { timeout: 30_000 })
+      .toEqual(['Sambong']);
     await byKey(page, 'home-recent-view').click();
     const photo = byKey(page, 'result-photo').locator('img');
     await photo.waitFor({ timeout: 30_000 });
-    await expect.poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+      .toBe(true);
   }, 300_000);
 });

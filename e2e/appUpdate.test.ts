@@ -1,7 +1,16 @@
 import { rm } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { buildApp, builtApp, byKey, launchPhone, startCompanion, textOf, type Companion, type PhoneBrowser } from './harness';
+import {
+  buildApp,
+  builtApp,
+  byKey,
+  launchPhone,
+  startCompanion,
+  textOf,
+  type Companion,
+  type PhoneBrowser,
+} from './harness';
 
 const NEXT_BUILD = 'e2e-next';
 let phone: PhoneBrowser | undefined;
@@ -37,6 +46,8 @@ it('offers to reload into a newly served version and then runs it', async () => 
   await expect.poll(() => textOf(byKey(page, 'update-ready'))).toContain('A new version of Sylvane is ready.');
   await byKey(page, 'update-ready').getByRole('button', { name: 'Reload' }).click();
   await byKey(page, 'login-screen').waitFor();
-  await expect.poll(() => textOf(byKey(page, 'login-screen').locator('[data-key="app-version-label"]'))).toBe(`Version 1.0.0 (build ${NEXT_BUILD})`);
+  await expect
+    .poll(() => textOf(byKey(page, 'login-screen').locator('[data-key="app-version-label"]')))
+    .toBe(`Version 1.0.0 (build ${NEXT_BUILD})`);
   expect(phone.policyViolations).toEqual([]);
 });

@@ -2,7 +2,17 @@
 // closed: the service worker sends them (Background Sync), only ever with their own account's session.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion, type Companion, type PhoneBrowser } from './harness';
+import {
+  buildAppOnce,
+  byKey,
+  closeWelcomeTour,
+  freshAddress,
+  launchPhone,
+  registerThroughUi,
+  startCompanion,
+  type Companion,
+  type PhoneBrowser,
+} from './harness';
 import { saveGalleryScan, serviceData, signOut, underServiceWorker } from './historySteps';
 
 let companion: Companion;
@@ -56,7 +66,10 @@ function copyOutbox(page: Page, direction: 'keep' | 'restore'): Promise<number> 
           transaction.onerror = () => reject(transaction.error);
         });
       return (async () => {
-        const [from, to] = direction === 'keep' ? [await opened(outbox), await opened('test-kept-uploads')] : [await opened('test-kept-uploads'), await opened(outbox)];
+        const [from, to] =
+          direction === 'keep'
+            ? [await opened(outbox), await opened('test-kept-uploads')]
+            : [await opened('test-kept-uploads'), await opened(outbox)];
         const read = from.transaction('uploads').objectStore('uploads').getAll();
         const records = await new Promise<unknown[]>((resolve, reject) => {
           read.onsuccess = () => resolve(read.result);
@@ -80,7 +93,8 @@ async function nextSyncCompletion(cdp: CDPSession): Promise<() => Promise<string
   await cdp.send('BackgroundService.setRecording', { shouldRecord: true, service: 'backgroundSync' });
   const completed = new Promise<string>((resolve) => {
     cdp.on('BackgroundService.backgroundServiceEventReceived', ({ backgroundServiceEvent: event }) => {
-      if (event.eventName === 'Sync completed') resolve(event.eventMetadata.find((entry) => entry.key === 'Status')?.value ?? '');
+      if (event.eventName === 'Sync completed')
+        resolve(event.eventMetadata.find((entry) => entry.key === 'Status')?.value ?? '');
     });
   });
   return () => completed;
@@ -104,22 +118,26 @@ describe('uploads after the app was closed', () => {
 
     await context.setOffline(true);
     await saveGalleryScan(page);
-    await expect.poll(() => byKey(page, 'home-recent-line').allTextContents()).toEqual([expect.stringContaining('sync pending')]);
+    await expect
+      .poll(() => byKey(page, 'home-recent-line').allTextContents())
+      .toEqual([expect.stringContaining('sync pending')]);
     await expect.poll(() => outboxKeys(page)).toHaveLength(1);
     await page.close();
     expect(context.pages()).toEqual([]);
 
     // Chromium fires the sync event when the network comes back; only the service worker is there to send.
     await context.setOffline(false);
-    await expect.poll(() => serviceData(companion, email).then((data) => data.scans), { timeout: 30_000 }).toEqual([
-      expect.objectContaining({ predicted_label: 'sambong', has_photo: true }),
-    ]);
+    await expect
+      .poll(() => serviceData(companion, email).then((data) => data.scans), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
 
     // Opened again, the app's own upload of the still pending row finds the scan already there.
     const reopened = await context.newPage();
     await reopened.goto(companion.url);
     await byKey(reopened, 'home-screen').waitFor();
-    await expect.poll(() => byKey(reopened, 'home-recent-line').allTextContents(), { timeout: 30_000 }).toEqual([expect.not.stringContaining('sync pending')]);
+    await expect
+      .poll(() => byKey(reopened, 'home-recent-line').allTextContents(), { timeout: 30_000 })
+      .toEqual([expect.not.stringContaining('sync pending')]);
     expect(await byKey(reopened, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
     expect((await serviceData(companion, email)).scans).toHaveLength(1);
     await expect.poll(() => outboxKeys(reopened)).toEqual([]);
@@ -148,7 +166,9 @@ describe('uploads after the app was closed', () => {
     expect(await copyOutbox(bare, 'restore')).toBe(1);
     const completion = await nextSyncCompletion(await context.newCDPSession(bare));
     await bare.evaluate(async () => {
-      const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & { sync: { register(tag: string): Promise<void> } };
+      const registration = (await navigator.serviceWorker.ready) as ServiceWorkerRegistration & {
+        sync: { register(tag: string): Promise<void> };
+      };
       await registration.sync.register('sylvane-scan-uploads');
     });
     expect(await completion()).toBe('succeeded');

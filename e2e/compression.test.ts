@@ -27,7 +27,9 @@ async function entryScript(): Promise<string> {
 
 describe('the built app over the network', () => {
   it('gives each script, page and wasm file of 1 KB or more smaller .br and .gz siblings, smaller files and photographs none', async () => {
-    const files = (await readdir(appDist, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
+    const files = (await readdir(appDist, { recursive: true, withFileTypes: true }))
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name));
     const present = new Set(files);
     const checked = { compressed: 0, left: 0 };
     for (const path of files) {
@@ -35,7 +37,8 @@ describe('the built app over the network', () => {
       if (!/\.(js|html|wasm)$/.test(path) && !photograph) continue;
       const { size } = await stat(path);
       if (size >= 1024 && !photograph) {
-        for (const extension of ['.br', '.gz']) expect((await stat(path + extension)).size, path + extension).toBeLessThan(size);
+        for (const extension of ['.br', '.gz'])
+          expect((await stat(path + extension)).size, path + extension).toBeLessThan(size);
         checked.compressed += 1;
       } else {
         expect([present.has(`${path}.br`), present.has(`${path}.gz`)], path).toEqual([false, false]);
@@ -55,7 +58,9 @@ describe('the built app over the network', () => {
     expect((await (await response).allHeaders())['content-encoding']).toBe('br');
     await byKey(page, 'login-screen').waitFor();
     const sizes = await page.evaluate((name) => {
-      const entry = performance.getEntriesByType('resource').find((candidate) => candidate.name.endsWith(`/${name}`)) as PerformanceResourceTiming | undefined;
+      const entry = performance
+        .getEntriesByType('resource')
+        .find((candidate) => candidate.name.endsWith(`/${name}`)) as PerformanceResourceTiming | undefined;
       return entry && { encoded: entry.encodedBodySize, decoded: entry.decodedBodySize };
     }, script);
     expect(sizes?.decoded).toBe((await readFile(join(appDist, script))).length);

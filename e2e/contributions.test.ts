@@ -12,7 +12,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportCardPage } from '../kit/src/evaluation/reportCardPage';
 import { judgeModels } from '../kit/src/verbs/evaluate';
 import { exportDataset } from '../server/src/dataset/exportDataset';
-import { backToHome, buildAppOnce, byKey, launchPhone, signedInPhone, startCompanion, textOf, visible, TEST_PASSWORD, type Companion, type PhoneBrowser } from './harness';
+import {
+  backToHome,
+  buildAppOnce,
+  byKey,
+  launchPhone,
+  signedInPhone,
+  startCompanion,
+  textOf,
+  visible,
+  TEST_PASSWORD,
+  type Companion,
+  type PhoneBrowser,
+} from './harness';
 
 const appRoot = resolve(import.meta.dirname, '../app');
 const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
@@ -45,12 +57,13 @@ async function scanFromGallery(page: Page, file: string): Promise<void> {
   await page.locator('[data-key="result-match"], [data-key="result-rejected"]').first().waitFor({ timeout: 90_000 });
 }
 
-
 async function share(page: Page, label: string, note: string): Promise<void> {
   await byKey(page, 'contribution-open').click();
   await byKey(page, `contribution-label-${label}`).check();
   await byKey(page, 'contribution-note').fill(note);
-  expect(await textOf(byKey(page, 'contribution-consent-text'))).toContain('without its location or other photo metadata');
+  expect(await textOf(byKey(page, 'contribution-consent-text'))).toContain(
+    'without its location or other photo metadata',
+  );
   expect(await byKey(page, 'contribution-share').isDisabled()).toBe(true);
   await byKey(page, 'contribution-consent').check();
   await byKey(page, 'contribution-share').click();
@@ -58,14 +71,19 @@ async function share(page: Page, label: string, note: string): Promise<void> {
 }
 
 async function signInApi(email: string, password = TEST_PASSWORD): Promise<string> {
-  const response = await fetch(`${companion.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }) });
+  const response = await fetch(`${companion.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
   return ((await response.json()) as { token: string }).token;
 }
 
 async function reviewer(name: string): Promise<{ email: string; token: string }> {
   const email = `${name}.${Date.now().toString(36)}@gmail.com`;
   const response = await fetch(`${companion.url}/api/auth/register`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' },
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ name, email, password: TEST_PASSWORD, password_confirmation: TEST_PASSWORD }),
   });
   const { token, user } = (await response.json()) as { token: string; user: { id: number } };
@@ -74,7 +92,10 @@ async function reviewer(name: string): Promise<{ email: string; token: string }>
 }
 
 const api = (token: string, path: string, init: RequestInit = {}) =>
-  fetch(`${companion.url}${path}`, { ...init, headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` } });
+  fetch(`${companion.url}${path}`, {
+    ...init,
+    headers: { Accept: 'application/json', 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  });
 
 describe('field photo contributions to a judged dataset', () => {
   it('goes from an offline offer through review and export to a report card, and a withdrawal leaves the next export', async () => {
@@ -103,13 +124,19 @@ describe('field photo contributions to a judged dataset', () => {
     await backToHome(page);
 
     await byKey(page, 'app-bar-profile').click();
-    await expect.poll(() => byKey(page, 'contribution-status').allTextContents(), SETTLES).toEqual(['Waiting to be sent', 'Waiting to be sent']);
+    await expect
+      .poll(() => byKey(page, 'contribution-status').allTextContents(), SETTLES)
+      .toEqual(['Waiting to be sent', 'Waiting to be sent']);
 
     const contributor = await signInApi(email);
     expect((await api(contributor, '/api/review/queue')).status).toBe(404);
     await context.setOffline(false);
-    await expect.poll(() => byKey(page, 'contribution-status').allTextContents(), { timeout: 30_000 }).toEqual(['Waiting for review', 'Waiting for review']);
-    const mine = ((await (await api(contributor, '/api/mobile/contributions')).json()) as { data: { id: number; label: string }[] }).data;
+    await expect
+      .poll(() => byKey(page, 'contribution-status').allTextContents(), { timeout: 30_000 })
+      .toEqual(['Waiting for review', 'Waiting for review']);
+    const mine = (
+      (await (await api(contributor, '/api/mobile/contributions')).json()) as { data: { id: number; label: string }[] }
+    ).data;
     expect(mine.map((item) => item.label)).toEqual(['another-plant', 'sambong']);
 
     // The first reviewer works on the review page, by keyboard, on a phone.
@@ -126,14 +153,18 @@ describe('field photo contributions to a judged dataset', () => {
     await review.locator('#email').fill(first.email);
     await review.locator('#password').fill(TEST_PASSWORD);
     await review.keyboard.press('Enter');
-    await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe('2 photos are waiting for your review.');
+    await expect
+      .poll(() => review.locator('#status').textContent(), SETTLES)
+      .toBe('2 photos are waiting for your review.');
     // The decision that empties the list keeps its message next to the reloaded queue's.
     for (const [contributed, verdict, said] of [
       ['sambong', 'sambong', 'Saved: your decision is recorded.'],
       ['another-plant', 'out-of-scope', 'Saved: your decision is recorded. No photos are waiting for your review.'],
     ] as const) {
       const item = review.locator('article.item', { has: review.locator('dd.label', { hasText: contributed }) });
-      await expect.poll(() => item.locator('img.photo').evaluate((image: HTMLImageElement) => image.naturalWidth), SETTLES).toBeGreaterThan(0);
+      await expect
+        .poll(() => item.locator('img.photo').evaluate((image: HTMLImageElement) => image.naturalWidth), SETTLES)
+        .toBeGreaterThan(0);
       await item.locator('select').focus();
       await item.locator('select').selectOption(verdict);
       await review.keyboard.press('Tab');
@@ -142,24 +173,42 @@ describe('field photo contributions to a judged dataset', () => {
       await item.waitFor({ state: 'detached', ...SETTLES });
       await expect.poll(() => review.locator('#status').textContent(), SETTLES).toBe(said);
     }
-    const decisions = (await companion.running.repository.contributions.auditLog()).filter((entry) => entry.reviewerEmail === first.email);
-    expect(decisions.map((entry) => [entry.decision, entry.label]).sort()).toEqual([['verify', 'out-of-scope'], ['verify', 'sambong']]);
+    const decisions = (await companion.running.repository.contributions.auditLog()).filter(
+      (entry) => entry.reviewerEmail === first.email,
+    );
+    expect(decisions.map((entry) => [entry.decision, entry.label]).sort()).toEqual([
+      ['verify', 'out-of-scope'],
+      ['verify', 'sambong'],
+    ]);
     for (const item of mine) {
       const label = item.label === 'sambong' ? 'sambong' : 'out-of-scope';
-      const answer = await api(second.token, `/api/review/contributions/${item.id}/decision`, { method: 'POST', body: JSON.stringify({ decision: 'verify', label }) });
+      const answer = await api(second.token, `/api/review/contributions/${item.id}/decision`, {
+        method: 'POST',
+        body: JSON.stringify({ decision: 'verify', label }),
+      });
       expect(await answer.json()).toEqual({ data: { status: 'verified', verified_label: label } });
     }
     await page.reload();
     await byKey(page, 'app-bar-profile').click();
-    await expect.poll(() => byKey(page, 'contribution-status').allTextContents(), { timeout: 20_000 }).toEqual(['Verified as none of the eight plants', 'Verified as Sambong']);
+    await expect
+      .poll(() => byKey(page, 'contribution-status').allTextContents(), { timeout: 20_000 })
+      .toEqual(['Verified as none of the eight plants', 'Verified as Sambong']);
 
     const dataset = join(scratch, 'dataset');
-    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({ photos: 2, byLabel: { sambong: 1, 'out-of-scope': 1 } });
+    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({
+      photos: 2,
+      byLabel: { sambong: 1, 'out-of-scope': 1 },
+    });
     const { document } = await judgeModels({ folder: dataset, split: 'all' });
     // By hand: the sambong leaf is accepted as sambong; the cat never passes the photo checks.
     expect(document.models[0]).toMatchObject({ demonstration: true });
     expect(document.card).toMatchObject({ photos: 2, failed: 0, inScopePhotos: 1, outOfScopePhotos: 1 });
-    expect(document.card.acceptance).toMatchObject({ accepted: 1, acceptedShare: 1, correctAmongAccepted: 1, accuracyAmongAccepted: 1 });
+    expect(document.card.acceptance).toMatchObject({
+      accepted: 1,
+      acceptedShare: 1,
+      correctAmongAccepted: 1,
+      accuracyAmongAccepted: 1,
+    });
     expect(document.card.perClass.sambong).toMatchObject({ support: 1, predicted: 1, precision: 1, recall: 1 });
     expect(document.card.outOfScope).toMatchObject({ refusedByPhotoChecks: 1, refused: 1, refusedShare: 1 });
     // The report card page draws its two plots offline, with nothing fetched.
@@ -168,7 +217,15 @@ describe('field photo contributions to a judged dataset', () => {
     const fetched: string[] = [];
     review.on('request', (request) => fetched.push(request.url()));
     await review.goto(pathToFileURL(cardFile).href);
-    await expect.poll(() => review.evaluate(() => Object.keys((window as unknown as { Chart: { instances: object } }).Chart.instances).length), SETTLES).toBe(2);
+    await expect
+      .poll(
+        () =>
+          review.evaluate(
+            () => Object.keys((window as unknown as { Chart: { instances: object } }).Chart.instances).length,
+          ),
+        SETTLES,
+      )
+      .toBe(2);
     expect(await review.getByText('This report card judges a demonstration model').count()).toBe(1);
     expect(fetched).toEqual([pathToFileURL(cardFile).href]);
 
@@ -176,8 +233,21 @@ describe('field photo contributions to a judged dataset', () => {
     const sambongRow = byKey(page, 'contribution-item').filter({ hasText: 'You said: Sambong' });
     await sambongRow.locator('[data-key="contribution-withdraw"]').click();
     await byKey(page, 'contribution-withdraw-confirm').click();
-    await expect.poll(async () => ((await (await api(contributor, '/api/mobile/contributions')).json()) as { data: { label: string; status: string }[] }).data.find((item) => item.label === 'sambong')?.status, { timeout: 20_000 }).toBe('withdrawn');
-    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({ photos: 1, byLabel: { 'out-of-scope': 1 } });
+    await expect
+      .poll(
+        async () =>
+          (
+            (await (await api(contributor, '/api/mobile/contributions')).json()) as {
+              data: { label: string; status: string }[];
+            }
+          ).data.find((item) => item.label === 'sambong')?.status,
+        { timeout: 20_000 },
+      )
+      .toBe('withdrawn');
+    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({
+      photos: 1,
+      byLabel: { 'out-of-scope': 1 },
+    });
     expect(readdirSync(dataset).sort()).toEqual(['manifest.json', 'out-of-scope']);
   }, 420_000);
 });

@@ -4,12 +4,26 @@ import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, startCompanion, type Companion, type PhoneBrowser } from './harness';
+import {
+  buildAppOnce,
+  byKey,
+  closeWelcomeTour,
+  freshAddress,
+  launchPhone,
+  registerThroughUi,
+  startCompanion,
+  type Companion,
+  type PhoneBrowser,
+} from './harness';
 
 const appRoot = resolve(import.meta.dirname, '../app');
 const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
-const MANIFEST = JSON.parse(readFileSync(join(appRoot, 'public/assets/model/model_manifest.json'), 'utf8')) as Record<string, unknown>;
-const LINE = "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";
+const MANIFEST = JSON.parse(readFileSync(join(appRoot, 'public/assets/model/model_manifest.json'), 'utf8')) as Record<
+  string,
+  unknown
+>;
+const LINE =
+  "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";
 
 let companion: Companion;
 const phones: PhoneBrowser[] = [];
@@ -35,7 +49,14 @@ async function phoneOnHome(trained: boolean): Promise<{ page: Page; served: Prom
   const served = new Promise<void>((resolveServed) => (markServed = resolveServed));
   if (trained) {
     await phone.context.route('**/assets/model/model_manifest.json', async (route) => {
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ ...MANIFEST, demonstration: false, description: 'Species model trained on field photographs.' }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          ...MANIFEST,
+          demonstration: false,
+          description: 'Species model trained on field photographs.',
+        }),
+      });
       markServed();
     });
   }

@@ -14,17 +14,39 @@ import { startService, type RunningService } from '../server/src/service';
 const root = resolve(import.meta.dirname, '..');
 export const CHROMIUM = '/usr/bin/chromium';
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
-const CHROMIUM_FLAGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const CHROMIUM_FLAGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 /** Builds the app into `outDir`; `buildNumber` replaces the source revision in the version label. */
 export async function buildApp(outDir: string, buildNumber?: string): Promise<string> {
   // Vite is the app package's own dependency, so it runs from there.
-  await promisify(execFile)(process.execPath, [join(root, 'app/node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: join(root, 'app'),
-    // Vitest sets NODE_ENV=test, which would give a development build of React and of the service worker.
-    env: { ...process.env, NODE_ENV: 'production', ...(buildNumber === undefined ? {} : { SYLVANE_BUILD_NUMBER: buildNumber }) },
-    maxBuffer: 16 * 1024 * 1024,
-  });
+  await promisify(execFile)(
+    process.execPath,
+    [
+      join(root, 'app/node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+    ],
+    {
+      cwd: join(root, 'app'),
+      // Vitest sets NODE_ENV=test, which would give a development build of React and of the service worker.
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        ...(buildNumber === undefined ? {} : { SYLVANE_BUILD_NUMBER: buildNumber }),
+      },
+      maxBuffer: 16 * 1024 * 1024,
+    },
+  );
   return outDir;
 }
 
@@ -139,7 +161,12 @@ export function freshAddress(prefix = 'e2e'): string {
 export const TEST_PASSWORD = 'leaf-and-root-42';
 
 /** From the sign-in screen: opens registration, creates an account and waits for home. */
-export async function registerThroughUi(page: Page, name: string, email: string, password = TEST_PASSWORD): Promise<void> {
+export async function registerThroughUi(
+  page: Page,
+  name: string,
+  email: string,
+  password = TEST_PASSWORD,
+): Promise<void> {
   await byKey(page, 'login-register').click();
   await byKey(page, 'register-name').fill(name);
   await byKey(page, 'register-email').fill(email);
@@ -158,7 +185,10 @@ export async function closeWelcomeTour(page: Page): Promise<void> {
 }
 
 /** A fresh profile that has registered and is on home with the welcome tour closed. */
-export async function signedInPhone(companion: Companion, name = 'Field Tester'): Promise<PhoneBrowser & { email: string }> {
+export async function signedInPhone(
+  companion: Companion,
+  name = 'Field Tester',
+): Promise<PhoneBrowser & { email: string }> {
   const phone = await launchPhone();
   const email = freshAddress();
   await phone.page.goto(companion.url);
@@ -193,7 +223,10 @@ export async function textOf(locator: Locator): Promise<string> {
  * The companion service and one signed-in phone for the tests of a file: made before them, closed
  * after them. Read the fields inside the tests, once the hook has run.
  */
-export function signedInPhoneForFile(): { readonly companion: Companion; readonly phone: PhoneBrowser & { email: string } } {
+export function signedInPhoneForFile(): {
+  readonly companion: Companion;
+  readonly phone: PhoneBrowser & { email: string };
+} {
   const made: { companion?: Companion; phone?: PhoneBrowser & { email: string } } = {};
   beforeAll(async () => {
     made.companion = await startCompanion(builtApp());

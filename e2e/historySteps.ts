@@ -8,15 +8,22 @@ export const SAMBONG = join(resolve(import.meta.dirname, '../app'), 'public/asse
 
 async function tokenOf(companion: Companion, email: string): Promise<string> {
   const login = await fetch(`${companion.url}/api/auth/login`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: TEST_PASSWORD }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: TEST_PASSWORD }),
   });
   return ((await login.json()) as { token: string }).token;
 }
 
 /** The account's scans and bookmarks as the service keeps them. */
-export async function serviceData(companion: Companion, email: string): Promise<{ scans: Array<{ predicted_label: string; has_photo: boolean }>; bookmarks: string[] }> {
+export async function serviceData(
+  companion: Companion,
+  email: string,
+): Promise<{ scans: Array<{ predicted_label: string; has_photo: boolean }>; bookmarks: string[] }> {
   const headers = { Authorization: `Bearer ${await tokenOf(companion, email)}`, Accept: 'application/json' };
-  const read = async (path: string) => ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> }).data;
+  const read = async (path: string) =>
+    ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> })
+      .data;
   return {
     scans: (await read('/api/mobile/scans')) as Array<{ predicted_label: string; has_photo: boolean }>,
     bookmarks: (await read('/api/mobile/saved-plants')).map((row) => String(row.offline_label)),

@@ -13,8 +13,20 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  backToHome, buildAppOnce, byKey, closeWelcomeTour, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible,
-  TEST_PASSWORD, type Companion, type PhoneBrowser,
+  backToHome,
+  buildAppOnce,
+  byKey,
+  closeWelcomeTour,
+  freshAddress,
+  launchPhone,
+  registerThroughUi,
+  signedInPhone,
+  startCompanion,
+  textOf,
+  visible,
+  TEST_PASSWORD,
+  type Companion,
+  type PhoneBrowser,
 } from './harness';
 import { photoFileProblemText } from '../app/src/models/identification/photoFileProblem';
 import { writeUnusablePhotos } from '../app/src/services/identification/testing/unusablePhotos';
@@ -39,7 +51,10 @@ afterAll(async () => {
   await Promise.all(phones.map((phone) => phone.close()));
   await companion?.close();
   rmSync(scratch, { recursive: true, force: true });
-  if (longestTasks.length > 0) console.log(`Longest main-thread task during a scan: ${Math.max(...longestTasks).toFixed(0)} ms (scans measured: ${longestTasks.length})`);
+  if (longestTasks.length > 0)
+    console.log(
+      `Longest main-thread task during a scan: ${Math.max(...longestTasks).toFixed(0)} ms (scans measured: ${longestTasks.length})`,
+    );
 });
 
 /** Records the page's long tasks from the start, so a scan's can be read afterwards. */
@@ -54,8 +69,16 @@ async function watchLongTasks(page: Page): Promise<void> {
 }
 
 async function longestTaskSince(page: Page, since: number): Promise<number> {
-  return page.evaluate((from) => Math.max(0, ...(window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks
-    .filter((task) => task.start >= from).map((task) => task.duration)), since);
+  return page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window as unknown as { __longTasks: Array<{ start: number; duration: number }> }).__longTasks
+          .filter((task) => task.start >= from)
+          .map((task) => task.duration),
+      ),
+    since,
+  );
 }
 
 async function signedIn(options: { args?: string[] } = {}): Promise<PhoneBrowser & { email: string }> {
@@ -79,10 +102,15 @@ async function scanFromGallery(page: Page, file: string): Promise<{ progress: nu
   await byKey(page, 'scan-choose-gallery').click();
   await (await chooser).setFiles(file);
   // A photo that cannot be used is answered at once: its processing screen may be gone before it is seen.
-  await page.locator('[data-key="processing-screen"], [data-key="result-match"], [data-key="result-rejected"]').first().waitFor();
+  await page
+    .locator('[data-key="processing-screen"], [data-key="result-match"], [data-key="result-rejected"]')
+    .first()
+    .waitFor();
   const progress: number[] = [];
-  while (await byKey(page, 'processing-screen').count() > 0) {
-    const text = await byKey(page, 'scan-progress-percent').textContent().catch(() => null);
+  while ((await byKey(page, 'processing-screen').count()) > 0) {
+    const text = await byKey(page, 'scan-progress-percent')
+      .textContent()
+      .catch(() => null);
     if (text) progress.push(Number.parseInt(text, 10));
     await page.waitForTimeout(100);
   }
@@ -94,14 +122,22 @@ async function scanFromGallery(page: Page, file: string): Promise<{ progress: nu
 
 async function serviceToken(email: string): Promise<string> {
   const login = await fetch(`${companion.url}/api/auth/login`, {
-    method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password: TEST_PASSWORD }),
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password: TEST_PASSWORD }),
   });
   return ((await login.json()) as { token: string }).token;
 }
 
-async function serviceScans(email: string): Promise<Array<{ id: number; predicted_label: string; has_photo: boolean; source: string }>> {
-  const list = await fetch(`${companion.url}/api/mobile/scans`, { headers: { Authorization: `Bearer ${await serviceToken(email)}`, Accept: 'application/json' } });
-  return ((await list.json()) as { data: Array<{ id: number; predicted_label: string; has_photo: boolean; source: string }> }).data;
+async function serviceScans(
+  email: string,
+): Promise<Array<{ id: number; predicted_label: string; has_photo: boolean; source: string }>> {
+  const list = await fetch(`${companion.url}/api/mobile/scans`, {
+    headers: { Authorization: `Bearer ${await serviceToken(email)}`, Accept: 'application/json' },
+  });
+  return (
+    (await list.json()) as { data: Array<{ id: number; predicted_label: string; has_photo: boolean; source: string }> }
+  ).data;
 }
 
 /** The sambong illustration as a 6000 × 8000 gallery photo of a recent phone, over the service's limit. */
@@ -116,11 +152,11 @@ async function writeLargeLeafPhoto(): Promise<string> {
 
 /** Mean difference of two pictures' 32 × 32 reductions, from 0 (alike) to 255. */
 async function pictureDifference(a: Uint8Array | string, b: Uint8Array | string): Promise<number> {
-  const small = (input: Uint8Array | string) => sharp(input).resize(32, 32, { fit: 'fill' }).removeAlpha().raw().toBuffer();
+  const small = (input: Uint8Array | string) =>
+    sharp(input).resize(32, 32, { fit: 'fill' }).removeAlpha().raw().toBuffer();
   const [x, y] = await Promise.all([small(a), small(b)]);
   return x.reduce((sum, value, i) => sum + Math.abs(value - y[i]!), 0) / x.length;
 }
-
 
 describe('identification from the gallery', () => {
   it('identifies the sambong illustration, saves it and uploads it with its photo', async () => {
@@ -136,12 +172,18 @@ describe('identification from the gallery', () => {
     await byKey(page, 'result-save').dblclick();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
     await visible(page.getByText('Scan saved locally for offline history.'));
-    await expect.poll(() => serviceScans(email), { timeout: 20_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true, source: 'gallery' })]);
+    await expect
+      .poll(() => serviceScans(email), { timeout: 20_000 })
+      .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true, source: 'gallery' })]);
 
     await backToHome(page);
     await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
-    await visible(byKey(page, 'library-history').getByText('1 different plant identified in this collection. Bookmarks are separate from scan history.'));
+    await visible(
+      byKey(page, 'library-history').getByText(
+        '1 different plant identified in this collection. Bookmarks are separate from scan history.',
+      ),
+    );
     expect(policyViolations).toEqual([]);
   }, 240_000);
 
@@ -151,7 +193,8 @@ describe('identification from the gallery', () => {
     const uploads: number[] = [];
     // The context also sees the service worker's requests, which may send the scan instead of the page.
     page.context().on('response', (response) => {
-      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/mobile/scans') uploads.push(response.status());
+      if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/mobile/scans')
+        uploads.push(response.status());
     });
     const { longestTask } = await scanFromGallery(page, file);
     console.log(`Longest main-thread task during the scan of a 48-megapixel photo: ${longestTask.toFixed(0)} ms`);
@@ -159,16 +202,24 @@ describe('identification from the gallery', () => {
     expect(await textOf(byKey(page, 'result-common-name'))).toBe('Sambong');
     // The result draws the kept copy, not the photo of tens of megapixels the identification read.
     const drawn = page.locator('[data-key="result-photo"] img').first();
-    await expect.poll(() => drawn.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : []))).toEqual([2304, 3072]);
+    await expect
+      .poll(() =>
+        drawn.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : [])),
+      )
+      .toEqual([2304, 3072]);
     await byKey(page, 'result-save').click();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
-    await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
+    await expect
+      .poll(() => serviceScans(email), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
     // The service lists the row as soon as it is committed, a moment before its answer reaches the page.
     await expect.poll(() => uploads.length).toBeGreaterThan(0);
     expect(uploads.every((status) => status >= 200 && status < 300)).toBe(true);
 
     const [scan] = await serviceScans(email);
-    const answer = await fetch(`${companion.url}/api/mobile/scans/${scan!.id}/photo`, { headers: { Authorization: `Bearer ${await serviceToken(email)}` } });
+    const answer = await fetch(`${companion.url}/api/mobile/scans/${scan!.id}/photo`, {
+      headers: { Authorization: `Bearer ${await serviceToken(email)}` },
+    });
     expect(answer.status).toBe(200);
     const uploaded = new Uint8Array(await answer.arrayBuffer());
     expect(uploaded.length).toBeLessThanOrEqual(STORED_PHOTO_BYTES_BUDGET);
@@ -178,7 +229,9 @@ describe('identification from the gallery', () => {
     const picture = await sharp(SAMBONG).resize(600, 800, { fit: 'fill' }).png().toBuffer();
     const upright = await pictureDifference(uploaded, picture);
     expect(upright).toBeLessThan(12);
-    expect(await pictureDifference(uploaded, await sharp(picture).rotate(90).png().toBuffer())).toBeGreaterThan(upright + 10);
+    expect(await pictureDifference(uploaded, await sharp(picture).rotate(90).png().toBuffer())).toBeGreaterThan(
+      upright + 10,
+    );
 
     // Opened again, the history shows the copy kept on the phone.
     await page.reload();
@@ -186,22 +239,32 @@ describe('identification from the gallery', () => {
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
     await byKey(page, 'library-history-row').getByRole('button', { name: 'View identification' }).click();
     const shown = page.locator('[data-key="result-photo"] img').first();
-    await expect.poll(() => shown.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : []))).toEqual([2304, 3072]);
+    await expect
+      .poll(() =>
+        shown.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : [])),
+      )
+      .toEqual([2304, 3072]);
   }, 300_000);
 
   it.each([
     ['a photo with a person', PERSON, 'People detected'],
     ['a photo of a cat', CAT, 'Plant content not confirmed'],
-  ])('rejects %s in the photo checks, saving nothing', async (_, file, title) => {
-    const { page, email } = await signedIn();
-    await scanFromGallery(page, file);
-    await byKey(page, 'result-rejected').waitFor();
-    expect(await textOf(byKey(page, 'result-rejected-title'))).toBe(title);
-    await byKey(page, 'scan-check-details-toggle').click();
-    expect(await textOf(byKey(page, 'scan-check-report'))).toContain('Species model: did not run; photo check did not pass.');
-    expect(await byKey(page, 'result-save').count()).toBe(0);
-    expect(await serviceScans(email)).toEqual([]);
-  }, 240_000);
+  ])(
+    'rejects %s in the photo checks, saving nothing',
+    async (_, file, title) => {
+      const { page, email } = await signedIn();
+      await scanFromGallery(page, file);
+      await byKey(page, 'result-rejected').waitFor();
+      expect(await textOf(byKey(page, 'result-rejected-title'))).toBe(title);
+      await byKey(page, 'scan-check-details-toggle').click();
+      expect(await textOf(byKey(page, 'scan-check-report'))).toContain(
+        'Species model: did not run; photo check did not pass.',
+      );
+      expect(await byKey(page, 'result-save').count()).toBe(0);
+      expect(await serviceScans(email)).toEqual([]);
+    },
+    240_000,
+  );
 });
 
 describe('photos that cannot be used', () => {
@@ -211,7 +274,9 @@ describe('photos that cannot be used', () => {
       await scanFromGallery(page, file);
       await byKey(page, 'result-rejected').waitFor();
       expect(await textOf(byKey(page, 'result-rejected-title'))).toBe('Photo check unavailable');
-      expect(await textOf(byKey(page, 'result-rejected-explanation'))).toMatch(/^The offline photo checks could not finish\./);
+      expect(await textOf(byKey(page, 'result-rejected-explanation'))).toMatch(
+        /^The offline photo checks could not finish\./,
+      );
       const line = photoFileProblemText(problem);
       expect(await textOf(byKey(page, 'result-rejected-photo-problem'))).toBe(line);
       // A photo larger than the app reads is not drawn either: the browser would decode all of it on the page.
@@ -244,14 +309,18 @@ describe('identification offline', () => {
     await byKey(page, 'result-save').click();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
     await backToHome(page);
-    await expect.poll(() => byKey(page, 'home-recent-line').allTextContents()).toEqual([expect.stringContaining('sync pending')]);
+    await expect
+      .poll(() => byKey(page, 'home-recent-line').allTextContents())
+      .toEqual([expect.stringContaining('sync pending')]);
     expect(await serviceScans(email)).toEqual([]);
 
     await context.setOffline(false);
     // Home synchronises the account each time it opens: here when the app is opened again.
     await page.reload();
     await byKey(page, 'home-screen').waitFor();
-    await expect.poll(() => serviceScans(email), { timeout: 30_000 }).toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
+    await expect
+      .poll(() => serviceScans(email), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
     expect(policyViolations).toEqual([]);
   }, 300_000);
 });
@@ -272,7 +341,8 @@ describe('loading the identification models', () => {
       phones.push(phone);
       const { page } = phone;
       await watchLongTasks(page);
-      const identificationWorker = () => page.workers().some((worker) => worker.url().includes('/identificationWorker'));
+      const identificationWorker = () =>
+        page.workers().some((worker) => worker.url().includes('/identificationWorker'));
       await page.goto(companion.url);
       await byKey(page, 'login-screen').waitFor();
       await page.evaluate(async () => {
@@ -302,7 +372,13 @@ describe('identification from the camera', () => {
   it('captures a leaf from the camera, identifies it and shows the result', async () => {
     const video = join(scratch, 'leaf.y4m');
     writeLeafVideo(SAMBONG, video);
-    const { page, context, policyViolations } = await signedIn({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`] });
+    const { page, context, policyViolations } = await signedIn({
+      args: [
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+        `--use-file-for-fake-video-capture=${video}`,
+      ],
+    });
     // Playwright answers permission prompts itself; a phone user would allow the camera here.
     await context.grantPermissions(['camera'], { origin: companion.url });
     await byKey(page, 'home-start-scan').click();
@@ -323,7 +399,7 @@ describe('identification from the camera', () => {
     const report = await textOf(byKey(page, 'scan-check-report'));
     // The camera sees the illustration through a video pipeline: whatever the verdict, the whole chain ran.
     expect(report).toContain('Build scan policy: Supported-plant verification enabled.');
-    expect(await byKey(page, 'result-match').count() + await byKey(page, 'result-rejected').count()).toBe(1);
+    expect((await byKey(page, 'result-match').count()) + (await byKey(page, 'result-rejected').count())).toBe(1);
     expect(policyViolations).toEqual([]);
   }, 300_000);
 });

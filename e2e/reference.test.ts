@@ -9,7 +9,9 @@ let phone: PhoneBrowser;
 let page: Page;
 const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const filipino = (english: string) =>
-  readFile(new URL('../app/public/assets/content/filipino-phrases.json', import.meta.url), 'utf8').then((text) => (JSON.parse(text) as { phrases: Record<string, string> }).phrases[english]!);
+  readFile(new URL('../app/public/assets/content/filipino-phrases.json', import.meta.url), 'utf8').then(
+    (text) => (JSON.parse(text) as { phrases: Record<string, string> }).phrases[english]!,
+  );
 
 beforeAll(async () => {
   companion = await startCompanion(builtApp());
@@ -35,15 +37,37 @@ async function textOfShown(key: string): Promise<string> {
 /** axe-core over the shown screen: no serious or critical violation. */
 async function expectAccessible(what: string): Promise<void> {
   // Colours are measured once running transitions (a button turning enabled) have finished.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((animation) => !(animation instanceof CSSTransition) || animation.playState !== 'running'),
+  );
   // Evaluated by the browser's debugging protocol: an injected inline script would be refused by the page's CSP.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource);
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[]; html: string; failureSummary?: string }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(
+            context: unknown,
+            options: unknown,
+          ): Promise<{
+            violations: {
+              id: string;
+              impact: string;
+              nodes: { target: string[]; html: string; failureSummary?: string }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
     const result = await axe.run({ include: [['[data-route]:not([hidden])']] }, { resultTypes: ['violations'] });
     return result.violations
       .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-      .map((violation) => `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`).join(', ')}`);
+      .map(
+        (violation) =>
+          `${violation.id}: ${violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`).join(', ')}`,
+      );
   });
   expect(violations, what).toEqual([]);
 }
@@ -51,7 +75,11 @@ async function expectAccessible(what: string): Promise<void> {
 /** Every button and link of the shown screen has an accessible name. */
 async function expectNamedControls(): Promise<void> {
   const unnamed = await page.evaluate(() =>
-    [...document.querySelectorAll('[data-route]:not([hidden]) button, [data-route]:not([hidden]) a, [data-route]:not([hidden]) [role="button"]')]
+    [
+      ...document.querySelectorAll(
+        '[data-route]:not([hidden]) button, [data-route]:not([hidden]) a, [data-route]:not([hidden]) [role="button"]',
+      ),
+    ]
       .filter((element) => (element.getAttribute('aria-label') ?? element.textContent ?? '').trim() === '')
       .map((element) => element.outerHTML.slice(0, 120)),
   );
@@ -65,11 +93,15 @@ async function openTab(name: string, screenKey: string): Promise<void> {
 
 async function sectionKeys(): Promise<string[]> {
   await shown('plant-reference-sections').waitFor();
-  return shown('plant-reference-sections').locator('[data-key^="plant-section-"]:not([data-key$="-toggle"])').evaluateAll((elements) => elements.map((element) => element.getAttribute('data-key')!));
+  return shown('plant-reference-sections')
+    .locator('[data-key^="plant-section-"]:not([data-key$="-toggle"])')
+    .evaluateAll((elements) => elements.map((element) => element.getAttribute('data-key')!));
 }
 
 // No starter guide cites a preparation, so none carries the cookware section.
-const SEVEN = ['overview', 'parts', 'uses', 'preparation', 'precautions', 'combinations', 'evidence'].map((id) => `plant-section-${id}`);
+const SEVEN = ['overview', 'parts', 'uses', 'preparation', 'precautions', 'combinations', 'evidence'].map(
+  (id) => `plant-section-${id}`,
+);
 
 describe('plant guides from the library', () => {
   it('opens a guide with its sections in order, bookmarks it, finds it under Saved references and removes it', async () => {
@@ -94,7 +126,9 @@ describe('plant guides from the library', () => {
     await expect.poll(() => textOfShown('plant-guide-bookmark')).toBe('Save plant guide');
     await shown('plant-guide-bookmark').click();
     await expect.poll(() => textOfShown('plant-guide-bookmark')).toBe('Remove saved plant guide');
-    await expect.poll(() => page.locator('[data-key="snack-bar"]').textContent()).toContain('Plant guide saved on this phone.');
+    await expect
+      .poll(() => page.locator('[data-key="snack-bar"]').textContent())
+      .toContain('Plant guide saved on this phone.');
 
     await shown('plant-guide-view-saved').click();
     await expect.poll(() => textOfShown('library-guide-count')).toBe('1 saved references');
@@ -120,7 +154,9 @@ describe('plant guides from the library', () => {
     expect(await overview.textContent()).toContain('Vitex negundo L.');
     expect(await textOfShown('plant-details-name')).toBe('Lagundi');
     await expect.poll(() => overview.textContent()).toContain('DOH-endorsed · shrub · scanner-supported');
-    expect(await overview.locator('[data-key="reference-text-english-note"]').allTextContents()).toContain('English · translation unavailable');
+    expect(await overview.locator('[data-key="reference-text-english-note"]').allTextContents()).toContain(
+      'English · translation unavailable',
+    );
     await expect.poll(() => textOfShown('translation-attribution')).toBe('Filipino phrase pack');
     await expectAccessible('plant guide in Filipino');
 
@@ -137,9 +173,13 @@ describe('learning library', () => {
     await shown('learning-library-panel-toggle').click();
     await shown('library-practice-quiz').click();
     await shown('practice-quiz-screen').waitFor();
-    expect(await textOfShown('quiz-selected-count')).toBe('Selected: 10 questions. Each answer includes an explanation and a reference.');
+    expect(await textOfShown('quiz-selected-count')).toBe(
+      'Selected: 10 questions. Each answer includes an explanation and a reference.',
+    );
     await shown('quiz-length-5').click();
-    expect(await textOfShown('quiz-selected-count')).toBe('Selected: 5 questions. Each answer includes an explanation and a reference.');
+    expect(await textOfShown('quiz-selected-count')).toBe(
+      'Selected: 5 questions. Each answer includes an explanation and a reference.',
+    );
     await expectAccessible('quiz set-up');
     await shown('quiz-start').click();
     for (let question = 1; question <= 5; question++) {
@@ -205,28 +245,49 @@ describe('settings and information', () => {
   it('shows the translation resources as downloaded, the feedback card as unavailable and the privacy notice', async () => {
     await openTab('Profile', 'profile-screen');
     await expectAccessible('profile screen');
-    await page.locator('[data-route]:not([hidden])').getByRole('button', { name: /Settings/ }).first().click();
+    await page
+      .locator('[data-route]:not([hidden])')
+      .getByRole('button', { name: /Settings/ })
+      .first()
+      .click();
     await shown('settings-screen').waitFor();
-    await expect.poll(() => textOfShown('settings-language-status')).not.toBe('Checking downloaded language resources…');
+    await expect
+      .poll(() => textOfShown('settings-language-status'))
+      .not.toBe('Checking downloaded language resources…');
     // Run alone this test downloads the pack here; after the guide's switch it is already stored.
-    if ((await textOfShown('settings-language-status')) === 'Optional language resources are not downloaded yet.') await shown('settings-language-download').click();
-    await expect.poll(() => textOfShown('settings-language-status')).toBe('Filipino resources are ready for offline translation.');
+    if ((await textOfShown('settings-language-status')) === 'Optional language resources are not downloaded yet.')
+      await shown('settings-language-download').click();
+    await expect
+      .poll(() => textOfShown('settings-language-status'))
+      .toBe('Filipino resources are ready for offline translation.');
     expect(await shown('settings-language-download').isDisabled()).toBe(true);
     // What the browser reports for the origin, with the database and the language pack in it.
-    await expect.poll(() => textOfShown('settings-storage-usage')).toMatch(/^Storage in use on this phone: [\d.]+ (KB|MB|GB) of [\d.]+ (MB|GB|TB) available to Sylvane\.$/);
+    await expect
+      .poll(() => textOfShown('settings-storage-usage'))
+      .toMatch(/^Storage in use on this phone: [\d.]+ (KB|MB|GB) of [\d.]+ (MB|GB|TB) available to Sylvane\.$/);
     await expectAccessible('settings');
     await expectNamedControls();
     await page.goBack();
     await shown('profile-screen').waitFor();
-    await page.locator('[data-route]:not([hidden])').getByRole('button', { name: /Give feedback/ }).first().click();
+    await page
+      .locator('[data-route]:not([hidden])')
+      .getByRole('button', { name: /Give feedback/ })
+      .first()
+      .click();
     await shown('pilot-feedback-card').waitFor();
     expect(await shown('pilot-feedback-open').isDisabled()).toBe(true);
     await shown('pilot-feedback-unavailable').waitFor();
     await expectAccessible('feedback page');
     await page.goBack();
-    await page.locator('[data-route]:not([hidden])').getByRole('button', { name: /Privacy Notice/ }).first().click();
+    await page
+      .locator('[data-route]:not([hidden])')
+      .getByRole('button', { name: /Privacy Notice/ })
+      .first()
+      .click();
     await shown('policy-draft-notice').waitFor();
-    await expect.poll(() => shown('app-information-privacy').textContent()).toContain('On-device checks and external websites');
+    await expect
+      .poll(() => shown('app-information-privacy').textContent())
+      .toContain('On-device checks and external websites');
     await expectAccessible('privacy notice');
   });
 });

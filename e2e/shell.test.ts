@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SPLASH_DELAY_MS } from '../app/src/screens/SplashScreen';
-import { builtApp, byKey, freshAddress, launchPhone, registerThroughUi, signedInPhone, startCompanion, textOf, visible, type Companion, type PhoneBrowser } from './harness';
+import {
+  builtApp,
+  byKey,
+  freshAddress,
+  launchPhone,
+  registerThroughUi,
+  signedInPhone,
+  startCompanion,
+  textOf,
+  visible,
+  type Companion,
+  type PhoneBrowser,
+} from './harness';
 
 let appDist: string;
 let companion: Companion;
@@ -93,14 +105,20 @@ describe('registration and home', () => {
 
     await expect.poll(() => textOf(byKey(page, 'home-greeting'))).toBe('Hello, Maria Santos.');
     await expect.poll(() => byKey(page, 'offline-plant-info').getAttribute('data-state')).toBe('has-data');
-    await expect.poll(() => textOf(byKey(page, 'offline-plant-info-text'))).toBe('8 of 8 plant references saved on this device.');
+    await expect
+      .poll(() => textOf(byKey(page, 'offline-plant-info-text')))
+      .toBe('8 of 8 plant references saved on this device.');
     await expect.poll(() => textOf(byKey(page, 'offline-plant-info-title'))).toBe('Plant guide available offline');
     await expect.poll(() => textOf(byKey(page, 'home-start-scan'))).toBe('Start a scan');
-    await expect.poll(() => textOf(byKey(page, 'home-identify-description'))).toBe('Take a photo or choose one from your gallery.');
+    await expect
+      .poll(() => textOf(byKey(page, 'home-identify-description')))
+      .toBe('Take a photo or choose one from your gallery.');
     await expect.poll(() => textOf(byKey(page, 'home-history-empty'))).toContain('Your field journal starts here');
     await expect.poll(() => textOf(byKey(page, 'stat-recent-value'))).toBe('0');
     await byKey(page, 'offline-details').click();
-    await expect.poll(() => textOf(byKey(page, 'offline-last-saved'))).toMatch(/^Last saved: \d{4}-\d{2}-\d{2} at \d{2}:\d{2}$/);
+    await expect
+      .poll(() => textOf(byKey(page, 'offline-last-saved')))
+      .toMatch(/^Last saved: \d{4}-\d{2}-\d{2} at \d{2}:\d{2}$/);
 
     // The tour was stored as seen: a restart opens home straight away, with the help shortcut and no tour.
     await page.reload();
@@ -147,7 +165,9 @@ describe('registration and home', () => {
     await byKey(page, 'profile-screen').waitFor();
     const row = byKey(page, 'profile-screen').locator('[data-key="bottom-nav-row"]');
     await expect.poll(() => row.evaluate((element) => element.scrollLeft)).toBeGreaterThan(0);
-    await expect.poll(() => row.evaluate((element) => element.scrollLeft + element.clientWidth >= element.scrollWidth - 1)).toBe(true);
+    await expect
+      .poll(() => row.evaluate((element) => element.scrollLeft + element.clientWidth >= element.scrollWidth - 1))
+      .toBe(true);
     await signedIn.close();
   });
 });
@@ -177,12 +197,18 @@ describe('force update', () => {
   it('blocks the app with the update screen when the service requires a newer version', async () => {
     const blocking = await startCompanion(appDist);
     try {
-      await blocking.setWebVersionPolicy({ latestVersion: '2.0.0', minimumRequiredVersion: '2.0.0', releaseNotes: 'New leaf checks.' });
+      await blocking.setWebVersionPolicy({
+        latestVersion: '2.0.0',
+        minimumRequiredVersion: '2.0.0',
+        releaseNotes: 'New leaf checks.',
+      });
       const { page } = await phone();
       await page.goto(blocking.url);
       await byKey(page, 'force-update-screen').waitFor();
       await visible(page.getByRole('heading', { name: 'Update Required' }));
-      await expect.poll(() => textOf(byKey(page, 'force-update-message'))).toBe('Your Sylvane app version 1.0.0 is no longer supported. Please install version 2.0.0 to continue.');
+      await expect
+        .poll(() => textOf(byKey(page, 'force-update-message')))
+        .toBe('Your Sylvane app version 1.0.0 is no longer supported. Please install version 2.0.0 to continue.');
       await expect.poll(() => textOf(byKey(page, 'force-update-release-notes'))).toBe('New leaf checks.');
       await byKey(page, 'force-update-download').click();
       await expect.poll(() => textOf(byKey(page, 'snack-bar'))).toBe('No download link is available yet.');
@@ -206,12 +232,15 @@ describe('offline after one online setup', () => {
     await context.setOffline(true);
     await page.reload();
     await byKey(page, 'home-screen').waitFor();
-    await expect.poll(() => textOf(byKey(page, 'offline-plant-info-text'))).toBe('8 of 8 plant references saved on this device.');
+    await expect
+      .poll(() => textOf(byKey(page, 'offline-plant-info-text')))
+      .toBe('8 of 8 plant references saved on this device.');
     await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true);
     // Offline, the update keeps what is saved and says so.
     await byKey(page, 'offline-plant-info-refresh').click();
-    await expect.poll(() => textOf(byKey(page, 'snack-bar'))).toBe('Update unavailable. Your saved plant information is still available offline.');
+    await expect
+      .poll(() => textOf(byKey(page, 'snack-bar')))
+      .toBe('Update unavailable. Your saved plant information is still available offline.');
     await context.setOffline(false);
   });
 });
-

@@ -22,7 +22,9 @@ describe('two tabs of the app', () => {
     const second = await phone.context.newPage();
     await second.goto(companion.url);
     await byKey(second, 'other-tab-notice').waitFor();
-    expect(await textOf(byKey(second, 'other-tab-notice'))).toBe('Sylvane is open in another tab. Your history and saved guides open here once that tab is closed.');
+    expect(await textOf(byKey(second, 'other-tab-notice'))).toBe(
+      'Sylvane is open in another tab. Your history and saved guides open here once that tab is closed.',
+    );
 
     // The first tab is not held up by the waiting one.
     await openLagundiGuide(first);

@@ -15,14 +15,20 @@ function newestChange(path) {
 }
 
 ensureDependencies();
-const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json'].map((path) => join(root, path));
+const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json'].map((path) =>
+  join(root, path),
+);
 if (!existsSync(built) || Math.max(...sources.map(newestChange)) > statSync(built).mtimeMs) {
   execSync('npm run build -w app', { cwd: root, stdio: 'inherit' });
 }
 // Default port 8080 and data directory .data/; extra arguments (e.g. --tls self-signed) are passed on.
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--port', '8080', '--data', join(root, '.data'), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const service = spawn(
+  process.execPath,
+  ['--import', 'tsx', 'server/src/main.ts', '--port', '8080', '--data', join(root, '.data'), ...process.argv.slice(2)],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -15,7 +15,10 @@ for (const project of ['unit', 'e2e']) {
   const report = `.tmp/vitest-${project}.json`;
   rmSync(resolve(root, report), { force: true });
   try {
-    execSync(`npx vitest run --project ${project} --reporter=default --reporter=json --outputFile.json=${report}`, { cwd: root, stdio: 'inherit' });
+    execSync(`npx vitest run --project ${project} --reporter=default --reporter=json --outputFile.json=${report}`, {
+      cwd: root,
+      stdio: 'inherit',
+    });
   } catch {
     failed = true;
   }

@@ -22,7 +22,9 @@ function sourceFiles(): string[] {
 
 function resolveImport(from: string, specifier: string): string | undefined {
   const base = posix.join(posix.dirname(from), specifier.replace(/\?[a-z]+$/, ''));
-  return ['', '.ts', '.tsx', '/index.ts'].map((ext) => base + ext).find((file) => existsSync(join(SOURCE, file)) && statSync(join(SOURCE, file)).isFile());
+  return ['', '.ts', '.tsx', '/index.ts']
+    .map((ext) => base + ext)
+    .find((file) => existsSync(join(SOURCE, file)) && statSync(join(SOURCE, file)).isFile());
 }
 
 /** Every import of a file under src/ by a file under src/, worker entries (`new URL('./x.ts', import.meta.url)`) included. */
@@ -69,17 +71,39 @@ function layerViolations(imports: readonly SourceImport[]): string[] {
 describe('layer imports', () => {
   it('finds the imports of the tree, worker entries included', () => {
     const imports = sourceImports();
-    expect(imports).toContainEqual({ from: 'services/storage/localStorageService.ts', to: 'platform/storage/database.ts' });
-    expect(imports).toContainEqual({ from: 'workers/browser/webWorkerTaskRunner.ts', to: 'workers/browser/backgroundWorker.ts' });
+    expect(imports).toContainEqual({
+      from: 'services/storage/localStorageService.ts',
+      to: 'platform/storage/database.ts',
+    });
+    expect(imports).toContainEqual({
+      from: 'workers/browser/webWorkerTaskRunner.ts',
+      to: 'workers/browser/backgroundWorker.ts',
+    });
   });
 
   it.each([
     ['platform reaching up into services', 'platform/storage/browser/databaseTabLock.ts', 'services/timeLimit.ts'],
-    ['platform reaching into a worker composition', 'platform/vision/node/workerThreadVision.ts', 'workers/node/workerThreadTaskRunner.ts'],
-    ['a platform interface using an adapter', 'platform/storage/database.ts', 'platform/storage/node/betterSqliteDatabase.ts'],
-    ['a browser adapter using a Node one', 'platform/codecs/browser/browserImageCodec.ts', 'platform/codecs/node/nodeImageCodec.ts'],
+    [
+      'platform reaching into a worker composition',
+      'platform/vision/node/workerThreadVision.ts',
+      'workers/node/workerThreadTaskRunner.ts',
+    ],
+    [
+      'a platform interface using an adapter',
+      'platform/storage/database.ts',
+      'platform/storage/node/betterSqliteDatabase.ts',
+    ],
+    [
+      'a browser adapter using a Node one',
+      'platform/codecs/browser/browserImageCodec.ts',
+      'platform/codecs/node/nodeImageCodec.ts',
+    ],
     ['a model using a service', 'models/library/learningLibrary.ts', 'services/library/learningLibraryService.ts'],
-    ['a service using an adapter', 'services/sync/syncCoordinator.ts', 'platform/network/browser/windowOnlineEvents.ts'],
+    [
+      'a service using an adapter',
+      'services/sync/syncCoordinator.ts',
+      'platform/network/browser/windowOnlineEvents.ts',
+    ],
     ['a service using the React shell', 'services/tutorial/tutorialController.ts', 'app/navigator.ts'],
     ['a screen using an adapter', 'screens/ScanScreen.tsx', 'platform/device/browser/mediaCameraFacility.ts'],
     ['a widget using a worker', 'widgets/ScanPhoto.tsx', 'workers/browser/identificationSession.ts'],
@@ -88,11 +112,16 @@ describe('layer imports', () => {
   });
 
   it('lets tests and test helpers reach the adapters and shared test helpers', () => {
-    expect(layerViolations([
-      { from: 'services/storage/localStorageService.test.ts', to: 'platform/storage/node/betterSqliteDatabase.ts' },
-      { from: 'services/storage/testing/wasmSqliteSuitePage.ts', to: 'platform/storage/browser/wasmSqliteDatabase.ts' },
-      { from: 'platform/storage/directoryScanPhotoStore.test.ts', to: 'testing/tempDirectory.ts' },
-    ])).toEqual([]);
+    expect(
+      layerViolations([
+        { from: 'services/storage/localStorageService.test.ts', to: 'platform/storage/node/betterSqliteDatabase.ts' },
+        {
+          from: 'services/storage/testing/wasmSqliteSuitePage.ts',
+          to: 'platform/storage/browser/wasmSqliteDatabase.ts',
+        },
+        { from: 'platform/storage/directoryScanPhotoStore.test.ts', to: 'testing/tempDirectory.ts' },
+      ]),
+    ).toEqual([]);
   });
 
   it('holds for every source file', () => {

@@ -5,7 +5,12 @@ import { warmUpIdentificationWhenWorthwhile } from './app/identificationServices
 import { SylvaneApp } from './app/SylvaneApp';
 import { browserHistoryBinding } from './app/browserHistory';
 import { ValueNotifier } from './platform/changeNotifier';
-import { precacheSettled, registerAppServiceWorker, reloadIntoUpdate, updateWaiting } from './platform/device/browser/serviceWorkerUpdates';
+import {
+  precacheSettled,
+  registerAppServiceWorker,
+  reloadIntoUpdate,
+  updateWaiting,
+} from './platform/device/browser/serviceWorkerUpdates';
 
 const services = createBrowserServices();
 const history = browserHistoryBinding();
@@ -25,4 +30,7 @@ void services.auth.hasLocalSession().then((stored) => {
 services.localStorage.subscribe(() => {
   if (services.localStorage.accountId !== null) signedIn.value = true;
 });
-warmUpIdentificationWhenWorthwhile({ precacheSettled, signedIn: Object.assign(() => signedIn.value, { subscribe: signedIn.subscribe }) });
+warmUpIdentificationWhenWorthwhile({
+  precacheSettled,
+  signedIn: Object.assign(() => signedIn.value, { subscribe: signedIn.subscribe }),
+});

@@ -45,7 +45,9 @@ function colourAt(x: number, y: number, maskable: boolean): readonly number[] | 
   if (stem) return RIB;
   if (!inLeaf) return GROUND;
   const rib = Math.abs(v) < 0.014 && u > -0.3 && u < 0.28;
-  const vein = [-0.15, 0, 0.15].some((at) => Math.abs(Math.abs(v) - (u - at) * 0.9) < 0.011 && Math.abs(v) < 0.12 && u > at);
+  const vein = [-0.15, 0, 0.15].some(
+    (at) => Math.abs(Math.abs(v) - (u - at) * 0.9) < 0.011 && Math.abs(v) < 0.12 && u > at,
+  );
   return rib || vein ? RIB : LEAF;
 }
 

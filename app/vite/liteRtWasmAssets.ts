@@ -9,8 +9,10 @@ export const LITERT_ASSET_DIRECTORY = 'litert';
 
 /** The single-threaded build runs everywhere; the threaded one only on cross-origin-isolated pages. */
 const FILES = [
-  'litert_wasm_compat_internal.js', 'litert_wasm_compat_internal.wasm',
-  'litert_wasm_threaded_internal.js', 'litert_wasm_threaded_internal.wasm',
+  'litert_wasm_compat_internal.js',
+  'litert_wasm_compat_internal.wasm',
+  'litert_wasm_threaded_internal.js',
+  'litert_wasm_threaded_internal.wasm',
 ];
 
 export function liteRtWasmAssets(): Plugin {
@@ -28,7 +30,11 @@ export function liteRtWasmAssets(): Plugin {
     },
     generateBundle() {
       for (const name of FILES) {
-        this.emitFile({ type: 'asset', fileName: `${LITERT_ASSET_DIRECTORY}/${name}`, source: readFileSync(path.join(source, name)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: `${LITERT_ASSET_DIRECTORY}/${name}`,
+          source: readFileSync(path.join(source, name)),
+        });
       }
     },
   };

@@ -49,7 +49,10 @@ async function precompress(path: string): Promise<PrecompressedFile> {
     }),
     gzipAsync(bytes, { level: 9 }),
   ]);
-  const result: { path: string; bytes: number; brotliBytes?: number; gzipBytes?: number } = { path, bytes: bytes.length };
+  const result: { path: string; bytes: number; brotliBytes?: number; gzipBytes?: number } = {
+    path,
+    bytes: bytes.length,
+  };
   if (worthKeeping(bytes.length, brotliBytes.length)) {
     await writeFile(`${path}.br`, brotliBytes);
     result.brotliBytes = brotliBytes.length;

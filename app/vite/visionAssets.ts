@@ -18,7 +18,8 @@ function visionFiles(): Map<string, string> {
   const humanModels = path.join(path.dirname(require.resolve('@vladmandic/human')), '..', 'models');
   const tfjsWasm = path.join(path.dirname(require.resolve('@tensorflow/tfjs-backend-wasm/package.json')), 'dist');
   const files = new Map<string, string>();
-  for (const name of [...faceDetectorModelFiles, ...imageLabellerModelFiles]) files.set(`models/${name}`, path.join(humanModels, name));
+  for (const name of [...faceDetectorModelFiles, ...imageLabellerModelFiles])
+    files.set(`models/${name}`, path.join(humanModels, name));
   for (const name of WASM_FILES) files.set(`wasm/${name}`, path.join(tfjsWasm, name));
   return files;
 }

@@ -27,10 +27,13 @@ interface RecordedAnswers {
 const run = new URLSearchParams(location.search).get('run') ?? String(Date.now());
 const answers = (await (await fetch('/answers.json')).json()) as RecordedAnswers;
 HerbalDataRepository.setSyncedPlants(answers.plants.map((plant) => PlantProfile.fromApiJson(plant)));
-const opener = new TimedDatabaseOpener(new WasmSqliteDatabaseOpener(() => new Worker('/worker.js', { type: 'module' })));
+const opener = new TimedDatabaseOpener(
+  new WasmSqliteDatabaseOpener(() => new Worker('/worker.js', { type: 'module' })),
+);
 const guides = { includes: () => true };
 /** The data of one signed-in account in a database file of its own. */
-const storage = async (name: string) => new LocalStorageService({ opener, path: `/bench-${run}-${name}.db`, guides }).openAccount(1);
+const storage = async (name: string) =>
+  new LocalStorageService({ opener, path: `/bench-${run}-${name}.db`, guides }).openAccount(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const answer = (text: string): HttpResponse => {
@@ -40,7 +43,8 @@ const answer = (text: string): HttpResponse => {
 const recorded: HttpClient = {
   send: async ({ url }: HttpRequest) => {
     const { pathname, searchParams } = new URL(url);
-    if (pathname === '/api/mobile/scans') return answer(searchParams.get('since') === '0' ? answers.whole : answers.repeat);
+    if (pathname === '/api/mobile/scans')
+      return answer(searchParams.get('since') === '0' ? answers.whole : answers.repeat);
     if (pathname === '/api/mobile/saved-plants') return answer(answers.savedPlants);
     if (pathname === '/api/mobile/library-bookmarks') return answer(answers.libraryBookmarks);
     throw new Error(`The bench recorded no answer for ${url}.`);
@@ -77,9 +81,19 @@ for (let i = 0; i < 5; i += 1) repeats.push(await databaseTime(() => sync.pullRe
 const rows: SqlStatement[] = [
   ...pulled.map((result) => ({
     sql: 'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)',
-    params: [result.plant.label, result.confidence, result.imagePath, result.scannedAtText, result.source, result.serverScanId],
+    params: [
+      result.plant.label,
+      result.confidence,
+      result.imagePath,
+      result.scannedAtText,
+      result.source,
+      result.serverScanId,
+    ],
   })),
-  ...bookmarks.map((label) => ({ sql: 'INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, 0, NULL, ?)', params: [label, '2026-01-01T00:00:00.000000'] })),
+  ...bookmarks.map((label) => ({
+    sql: 'INSERT INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, 0, NULL, ?)',
+    params: [label, '2026-01-01T00:00:00.000000'],
+  })),
 ];
 const rawBatchStore = await storage('raw-batch');
 const rawBatch = await rawBatchStore.database();
@@ -95,7 +109,13 @@ const rawEachMs = await databaseTime(() =>
 const saveTime = async (target: AccountDataStore, i: number) => {
   const start = performance.now();
   await target.savePrediction(
-    new PredictionResult({ plant: PlantProfile.unknown(PlantCatalogScope.labels[i % PlantCatalogScope.count]!), confidence: 0.9, imagePath: '', scannedAt: new Date(2027, 0, 1, 0, 0, i), source: 'camera' }),
+    new PredictionResult({
+      plant: PlantProfile.unknown(PlantCatalogScope.labels[i % PlantCatalogScope.count]!),
+      confidence: 0.9,
+      imagePath: '',
+      scannedAt: new Date(2027, 0, 1, 0, 0, i),
+      source: 'camera',
+    }),
   );
   return performance.now() - start;
 };

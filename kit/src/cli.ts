@@ -23,7 +23,10 @@ async function main(argv: string[]): Promise<void> {
   if (!load) {
     const lines = await Promise.all(
       Object.entries(verbs).map(async ([verb, loadVerb]) => {
-        const summary = await loadVerb().then((v) => v.summary, () => '(not available)');
+        const summary = await loadVerb().then(
+          (v) => v.summary,
+          () => '(not available)',
+        );
         return `  ${verb.padEnd(12)} ${summary}`;
       }),
     );

@@ -50,7 +50,8 @@ export interface ServiceConfig {
 
 export type TrustedProxies = false | number | readonly string[];
 
-export type TlsOption = { readonly kind: 'files'; readonly certFile: string; readonly keyFile: string } | { readonly kind: 'self-signed' };
+export type TlsOption =
+  { readonly kind: 'files'; readonly certFile: string; readonly keyFile: string } | { readonly kind: 'self-signed' };
 
 export interface AuthRateLimits {
   /** Sign-in and registration attempts per client address within the window. */

@@ -14,11 +14,15 @@ describe('the service process', () => {
     const folder = await mkdtemp(join(tmpdir(), 'sylvane-process-'));
     const dataDir = join(folder, 'fresh', 'data');
     // Its own process group, signalled as a terminal or a process manager does: npm itself forwards nothing.
-    const child = spawn('npm', ['run', '--silent', 'server', '--', '--port', '0', '--data', dataDir, '--log-level', 'warn'], {
-      cwd: root,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
+    const child = spawn(
+      'npm',
+      ['run', '--silent', 'server', '--', '--port', '0', '--data', dataDir, '--log-level', 'warn'],
+      {
+        cwd: root,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    );
     const group = -child.pid!;
     try {
       let output = '';
@@ -37,7 +41,9 @@ describe('the service process', () => {
       const response = await fetch(`${url}/api/mobile-app-version?platform=web&current_version=1.0.0`);
       expect(response.status).toBe(200);
       expect(existsSync(join(dataDir, 'sylvane.db'))).toBe(true);
-      const stopped = new Promise<void>((resolveStop) => child.stdout.on('data', () => output.includes('service stopped.') && resolveStop()));
+      const stopped = new Promise<void>((resolveStop) =>
+        child.stdout.on('data', () => output.includes('service stopped.') && resolveStop()),
+      );
       process.kill(group, 'SIGTERM');
       await stopped;
       await expect(fetch(url)).rejects.toThrow();
@@ -52,7 +58,9 @@ describe('the service process', () => {
   });
 
   it('refuses plain http on any address but the loopback one', async () => {
-    await expect(startTestService(backends[0]!, { host: '0.0.0.0' })).rejects.toThrow(/Plain http is served on 127\.0\.0\.1 only/);
+    await expect(startTestService(backends[0]!, { host: '0.0.0.0' })).rejects.toThrow(
+      /Plain http is served on 127\.0\.0\.1 only/,
+    );
   });
 
   it('never logs passwords, tokens or Authorization headers', async () => {

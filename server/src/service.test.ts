@@ -2,13 +2,27 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { backends, startTestService } from './testing/testService';
 
-const scan = JSON.stringify({ predicted_label: 'lagundi', confidence: 91, source: 'camera', device_id: 'sylvane-web', scanned_at: '2026-12-02T08:00:00' });
+const scan = JSON.stringify({
+  predicted_label: 'lagundi',
+  confidence: 91,
+  source: 'camera',
+  device_id: 'sylvane-web',
+  scanned_at: '2026-12-02T08:00:00',
+});
 
 /** An upload whose body arrives in two halves, so it is still running when the service is told to stop. */
-function halfSentUpload(url: string, token: string): { request: ClientRequest; answer: Promise<{ status: number; body: string }>; finish(): void } {
+function halfSentUpload(
+  url: string,
+  token: string,
+): { request: ClientRequest; answer: Promise<{ status: number; body: string }>; finish(): void } {
   const request = httpRequest(`${url}/api/mobile/scans`, {
     method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(scan), Connection: 'close' },
+    headers: {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(scan),
+      Connection: 'close',
+    },
   });
   const answer = new Promise<{ status: number; body: string }>((resolve, reject) => {
     request.on('response', (response) => {
@@ -28,7 +42,9 @@ describe('graceful shutdown', () => {
     const { token } = await server.register('stopping');
     // Both uploads count as running once the service has read their headers.
     let started = 0;
-    const bothStarted = new Promise<void>((resolve) => server.service.app.server.on('request', () => (started += 1) === 2 && resolve()));
+    const bothStarted = new Promise<void>((resolve) =>
+      server.service.app.server.on('request', () => (started += 1) === 2 && resolve()),
+    );
     const running = halfSentUpload(server.url, token);
     const stalled = halfSentUpload(server.url, token);
     await bothStarted;

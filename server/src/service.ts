@@ -26,7 +26,9 @@ export interface RunningService {
 /** Opens (and on first start, seeds) the store, then serves the API and the app on one port. */
 export async function startService(config: ServiceConfig): Promise<RunningService> {
   if (!config.tls && !isLoopback(config.host)) {
-    throw new Error(`Plain http is served on 127.0.0.1 only; give --tls-cert and --tls-key or --tls self-signed to listen on ${config.host}.`);
+    throw new Error(
+      `Plain http is served on 127.0.0.1 only; give --tls-cert and --tls-key or --tls self-signed to listen on ${config.host}.`,
+    );
   }
   // Account data is the service user's alone.
   await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
@@ -34,7 +36,12 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
   const repository = await openRepository(config);
   const redis = config.redisUrl ? await openRedis(config.redisUrl) : undefined;
   try {
-    const tls = config.tls ? await loadTlsCredentials(config.tls, config.dataDir, [...(isWildcard(config.host) ? [] : [config.host]), ...hostOf(config.publicOrigin)]) : undefined;
+    const tls = config.tls
+      ? await loadTlsCredentials(config.tls, config.dataDir, [
+          ...(isWildcard(config.host) ? [] : [config.host]),
+          ...hostOf(config.publicOrigin),
+        ])
+      : undefined;
     const scheme = tls ? 'https' : 'http';
     const provisionalOrigin = config.publicOrigin?.replace(/\/+$/, '');
     let origin = provisionalOrigin ?? '';
@@ -67,7 +74,8 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       config,
       app,
       repository,
-      close: () => (closing ??= stopGracefully(app, config.shutdownGraceMs).finally(() => closeStores(repository, redis))),
+      close: () =>
+        (closing ??= stopGracefully(app, config.shutdownGraceMs).finally(() => closeStores(repository, redis))),
     };
   } catch (error) {
     await closeStores(repository, redis);

@@ -19,7 +19,12 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, { fa
     if (!this.state.failed) return this.props.children;
     return (
       <Box sx={{ p: 2 }}>
-        <FieldEmptyState dataKey="screen-failed" icon={<ErrorOutlineRounded />} title="This screen could not be shown" message="Go back or restart Sylvane. Your saved information is unchanged." />
+        <FieldEmptyState
+          dataKey="screen-failed"
+          icon={<ErrorOutlineRounded />}
+          title="This screen could not be shown"
+          message="Go back or restart Sylvane. Your saved information is unchanged."
+        />
       </Box>
     );
   }

@@ -118,7 +118,11 @@ const StackedScreen = memo(function StackedScreen({ entry, shown }: { entry: Rou
     [entry],
   );
   return (
-    <Box data-route={entry.name} hidden={!shown} sx={{ minHeight: '100dvh', display: shown ? 'flex' : 'none', flexDirection: 'column' }}>
+    <Box
+      data-route={entry.name}
+      hidden={!shown}
+      sx={{ minHeight: '100dvh', display: shown ? 'flex' : 'none', flexDirection: 'column' }}
+    >
       {screen}
     </Box>
   );
@@ -132,11 +136,15 @@ function RouteScreen({ entry }: { entry: RouteEntry }) {
 }
 
 function TransientStorageWarning({ services }: { services: AppServices }) {
-  const persistence = useNotified(services.localStorage.persistence.subscribe, services.localStorage.persistence.getSnapshot);
+  const persistence = useNotified(
+    services.localStorage.persistence.subscribe,
+    services.localStorage.persistence.getSnapshot,
+  );
   if (persistence !== 'transient') return null;
   return (
     <Alert severity="warning" data-key="transient-storage-warning" sx={{ borderRadius: 0 }}>
-      This browser cannot keep the app's database: saved scans and downloaded plant information are lost when the page closes.
+      This browser cannot keep the app's database: saved scans and downloaded plant information are lost when the page
+      closes.
     </Alert>
   );
 }

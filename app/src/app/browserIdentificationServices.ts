@@ -23,12 +23,19 @@ export function accountPhotoFolder(): string {
 
 /** The signed-in account's scan photos, reading those of the folder of before as well. */
 export function createScanPhotoStore(): DirectoryScanPhotoStore {
-  return new DirectoryScanPhotoStore(() => new OpfsFileDirectory(accountPhotoFolder()), new OpfsFileDirectory(SCAN_PHOTO_FOLDER));
+  return new DirectoryScanPhotoStore(
+    () => new OpfsFileDirectory(accountPhotoFolder()),
+    new OpfsFileDirectory(SCAN_PHOTO_FOLDER),
+  );
 }
 
 export function createBrowserIdentificationServices(): IdentificationServices {
   const appBaseUrl = new URL(import.meta.env.BASE_URL, window.location.href).href;
-  const urls = { appBaseUrl, liteRtWasmBaseUrl: new URL('litert/', appBaseUrl).href, visionBaseUrl: new URL('vision/', appBaseUrl).href };
+  const urls = {
+    appBaseUrl,
+    liteRtWasmBaseUrl: new URL('litert/', appBaseUrl).href,
+    visionBaseUrl: new URL('vision/', appBaseUrl).href,
+  };
   // One identification worker for the whole session: its models load once, not for every scan.
   const session = new IdentificationSession(urls, documentLifecycle);
   const photos = createScanPhotoStore();
@@ -38,7 +45,10 @@ export function createBrowserIdentificationServices(): IdentificationServices {
     warmUpIdentification: () => session.warmUp(),
     // What the screens keep goes without its metadata, and small enough to upload; housekeeping
     // works on the store beneath. Shrinking is rare, so one worker, started when a photo needs it.
-    photos: new ShrinkingScanPhotoStore(new MetadataFreePhotoStore(photos), createWebWorkerTaskRunner({ maxWorkers: 1 })),
+    photos: new ShrinkingScanPhotoStore(
+      new MetadataFreePhotoStore(photos),
+      createWebWorkerTaskRunner({ maxWorkers: 1 }),
+    ),
     keptPhotos: photos,
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),

@@ -4,7 +4,11 @@ import { settings } from '../config/settings';
 import { AuthService } from '../services/account/authService';
 import { AppVersionService } from '../services/account/appVersionService';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
-import { LEARNING_LIBRARY_ASSET, LEARNING_LIBRARY_FOLDER, LearningLibraryService } from '../services/library/learningLibraryService';
+import {
+  LEARNING_LIBRARY_ASSET,
+  LEARNING_LIBRARY_FOLDER,
+  LearningLibraryService,
+} from '../services/library/learningLibraryService';
 import { backgroundPhotoValidator } from '../services/library/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { DeviceStorageService } from '../services/storage/deviceStorageService';
@@ -50,7 +54,10 @@ export function createBrowserServices(): AppServices {
   const deviceStorage = new DeviceStorageService(navigatorStorageSpace);
   const databaseLock = new DatabaseTabLock(globalThis.navigator.locks);
   const localStorage = LocalStorageService.install(
-    new LocalStorageService({ opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE, databaseLock), beforeSave: () => deviceStorage.keepAtFirstSave() }),
+    new LocalStorageService({
+      opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE, databaseLock),
+      beforeSave: () => deviceStorage.keepAtFirstSave(),
+    }),
   );
   // Where the browser can send after the app is closed, the service worker gets copies of the
   // pending uploads; elsewhere the sync coordinator alone sends them.
@@ -76,8 +83,14 @@ export function createBrowserServices(): AppServices {
     validatePhoto: backgroundPhotoValidator(workers),
   });
   // With nothing downloaded yet, the plant records of the installed learning library stand in.
-  const learningLibrarySource = { ensureLoaded: () => learningLibrary.ensureLoaded(), get library() { return LearningLibraryRepository.library; } };
-  const createPlantSyncService = () => new PlantSyncService({ http, store: localStorage, learningLibrary: learningLibrarySource });
+  const learningLibrarySource = {
+    ensureLoaded: () => learningLibrary.ensureLoaded(),
+    get library() {
+      return LearningLibraryRepository.library;
+    },
+  };
+  const createPlantSyncService = () =>
+    new PlantSyncService({ http, store: localStorage, learningLibrary: learningLibrarySource });
   const plantLibrary = new PlantLibraryController(createPlantSyncService());
   PlantLibraryController.instance = plantLibrary;
 
@@ -126,7 +139,11 @@ export function createBrowserServices(): AppServices {
   return {
     auth,
     syncCoordinator,
-    scanPhotoDownloads: new ScanPhotoDownloads({ http, session: auth.authorizedSession, photos: createScanPhotoStore() }),
+    scanPhotoDownloads: new ScanPhotoDownloads({
+      http,
+      session: auth.authorizedSession,
+      photos: createScanPhotoStore(),
+    }),
     localStorage,
     deviceStorage,
     databaseWaiting: databaseLock.waiting,

@@ -6,11 +6,15 @@ import { IdentificationServicesContext, loadBrowserIdentificationServices } from
 import { lazyRoute, type RouteGroup } from './screenRoute';
 
 /** A lazily loaded identification screen inside the identification services it needs. */
-function identificationRoute<P extends object>(load: () => Promise<{ default: ComponentType<P> }>, props?: (argument: unknown) => P | undefined) {
+function identificationRoute<P extends object>(
+  load: () => Promise<{ default: ComponentType<P> }>,
+  props?: (argument: unknown) => P | undefined,
+) {
   return lazyRoute<P>(async () => {
     const [services, module] = await Promise.all([loadBrowserIdentificationServices(), load()]);
     const Screen = module.default;
-    const WithServices = (screenProps: P) => createElement(IdentificationServicesContext.Provider, { value: services }, createElement(Screen, screenProps));
+    const WithServices = (screenProps: P) =>
+      createElement(IdentificationServicesContext.Provider, { value: services }, createElement(Screen, screenProps));
     return { default: WithServices };
   }, props);
 }
@@ -20,7 +24,9 @@ function processingArguments(argument: unknown): ProcessingArguments | undefined
   if (typeof argument === 'string') return { imagePath: argument, source: 'camera' };
   if (typeof argument !== 'object' || argument === null) return undefined;
   const { imagePath, source } = argument as Partial<ProcessingArguments>;
-  return typeof imagePath === 'string' && (source === 'camera' || source === 'gallery') ? { imagePath, source } : undefined;
+  return typeof imagePath === 'string' && (source === 'camera' || source === 'gallery')
+    ? { imagePath, source }
+    : undefined;
 }
 
 /**

@@ -33,7 +33,9 @@ let browserServices: Promise<IdentificationServices> | undefined;
 
 /** The browser's identification services, made on first use (the screens that need them load lazily). */
 export function loadBrowserIdentificationServices(): Promise<IdentificationServices> {
-  browserServices ??= import('./browserIdentificationServices').then((module) => module.createBrowserIdentificationServices());
+  browserServices ??= import('./browserIdentificationServices').then((module) =>
+    module.createBrowserIdentificationServices(),
+  );
   return browserServices;
 }
 
@@ -42,11 +44,16 @@ export function loadBrowserIdentificationServices(): Promise<IdentificationServi
  * settled, someone is signed in, and the page has loaded and is idle.
  */
 export function warmUpIdentificationWhenWorthwhile(conditions: Omit<WarmUpConditions, 'whenIdle'>): void {
-  const warmUp = () => void loadBrowserIdentificationServices().then((services) => services.warmUpIdentification(), () => undefined);
+  const warmUp = () =>
+    void loadBrowserIdentificationServices().then(
+      (services) => services.warmUpIdentification(),
+      () => undefined,
+    );
   // Not every browser has idle callbacks; a few seconds after loading is then idle enough.
-  const idle = (start: () => void) => ('requestIdleCallback' in window
-    ? window.requestIdleCallback(start, { timeout: IDLE_WARM_UP_TIMEOUT_MS })
-    : setTimeout(start, IDLE_WARM_UP_TIMEOUT_MS));
+  const idle = (start: () => void) =>
+    'requestIdleCallback' in window
+      ? window.requestIdleCallback(start, { timeout: IDLE_WARM_UP_TIMEOUT_MS })
+      : setTimeout(start, IDLE_WARM_UP_TIMEOUT_MS);
   const whenIdle = (start: () => void) => {
     if (document.readyState === 'complete') idle(start);
     else window.addEventListener('load', () => idle(start), { once: true });
@@ -59,6 +66,7 @@ const IDLE_WARM_UP_TIMEOUT_MS = 1_000;
 
 export function useIdentificationServices(): IdentificationServices {
   const services = useContext(IdentificationServicesContext);
-  if (services === null) throw new Error('useIdentificationServices needs the IdentificationServicesContext of the identification routes.');
+  if (services === null)
+    throw new Error('useIdentificationServices needs the IdentificationServicesContext of the identification routes.');
   return services;
 }

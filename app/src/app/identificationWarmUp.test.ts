@@ -16,8 +16,13 @@ function conditions(signedInAtStart: boolean) {
   });
   const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
-    account, counted, stop,
-    settlePrecache: async () => { settle(); await turn(); },
+    account,
+    counted,
+    stop,
+    settlePrecache: async () => {
+      settle();
+      await turn();
+    },
     runIdle: () => idle.splice(0).forEach((start) => start()),
   };
 }
@@ -49,9 +54,30 @@ describe('the identification warm-up', () => {
   });
 
   it.each([
-    ['before the precache settles', async (run: ReturnType<typeof conditions>) => { run.stop(); await run.settlePrecache(); run.account.value = true; }],
-    ['while waiting for a sign-in', async (run: ReturnType<typeof conditions>) => { await run.settlePrecache(); run.stop(); run.account.value = true; }],
-    ['while waiting for an idle moment', async (run: ReturnType<typeof conditions>) => { await run.settlePrecache(); run.account.value = true; run.stop(); }],
+    [
+      'before the precache settles',
+      async (run: ReturnType<typeof conditions>) => {
+        run.stop();
+        await run.settlePrecache();
+        run.account.value = true;
+      },
+    ],
+    [
+      'while waiting for a sign-in',
+      async (run: ReturnType<typeof conditions>) => {
+        await run.settlePrecache();
+        run.stop();
+        run.account.value = true;
+      },
+    ],
+    [
+      'while waiting for an idle moment',
+      async (run: ReturnType<typeof conditions>) => {
+        await run.settlePrecache();
+        run.account.value = true;
+        run.stop();
+      },
+    ],
   ])('starts nothing once given up %s', async (_, giveUp) => {
     const run = conditions(false);
     await giveUp(run);

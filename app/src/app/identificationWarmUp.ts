@@ -20,9 +20,10 @@ export interface WarmUpConditions {
 export function warmUpWhenWorthwhile(warmUp: () => void, conditions: WarmUpConditions): () => void {
   let stopped = false;
   let stopListening = () => {};
-  const startWhenIdle = () => conditions.whenIdle(() => {
-    if (!stopped) warmUp();
-  });
+  const startWhenIdle = () =>
+    conditions.whenIdle(() => {
+      if (!stopped) warmUp();
+    });
   const afterPrecache = () => {
     if (stopped) return;
     if (conditions.signedIn()) return startWhenIdle();

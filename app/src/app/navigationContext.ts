@@ -20,7 +20,10 @@ export function useScreenEntry(): RouteEntry | null {
 export function useIsTopmost(): boolean {
   const navigator = useContext(NavigatorContext);
   const entry = useContext(ScreenEntryContext);
-  return useNotified(navigator?.subscribe ?? noSubscribe, () => navigator !== null && entry !== null && navigator.isCurrent(entry.key));
+  return useNotified(
+    navigator?.subscribe ?? noSubscribe,
+    () => navigator !== null && entry !== null && navigator.isCurrent(entry.key),
+  );
 }
 
 /** Whether the current route name is `name`. */

@@ -126,12 +126,42 @@ describe('navigator with a history that reports backs later, as browsers do', ()
 
   type Step = (navigator: Navigator, history: ReturnType<typeof memoryHistory>) => void;
   const race: Array<[string, string[], Step[], string[]]> = [
-    ['the person goes back while the app\'s own back travels', ['/profile', '/settings'], [(n) => n.pop(), (_, h) => h.userBack()], ['/home']],
-    ['the person\'s back overtakes the app\'s and one arrival reports both', ['/profile', '/settings'], [(n) => n.pop(), (_, h) => h.personBackOvertaking()], ['/home']],
-    ['the app pops twice and the person goes back once more', ['/a', '/b', '/c'], [(n) => n.pop(), (n) => n.pop(), (_, h) => h.userBack()], ['/home']],
-    ['a screen pushed after a pop is closed before the back lands', ['/scan', '/camera'], [(n) => n.pop(), (n) => void n.push('/processing'), (n) => n.pop()], ['/home', '/scan']],
-    ['a screen replaced after a pop, then closed', ['/scan', '/camera'], [(n) => n.pop(), (n) => n.replace('/result'), (n) => n.pop()], ['/home']],
-    ['the person goes back from a screen pushed while the app\'s back travelled', ['/scan', '/camera'], [(n) => n.pop(), (n) => void n.push('/processing'), (_, h) => h.userBack()], ['/home', '/scan']],
+    [
+      "the person goes back while the app's own back travels",
+      ['/profile', '/settings'],
+      [(n) => n.pop(), (_, h) => h.userBack()],
+      ['/home'],
+    ],
+    [
+      "the person's back overtakes the app's and one arrival reports both",
+      ['/profile', '/settings'],
+      [(n) => n.pop(), (_, h) => h.personBackOvertaking()],
+      ['/home'],
+    ],
+    [
+      'the app pops twice and the person goes back once more',
+      ['/a', '/b', '/c'],
+      [(n) => n.pop(), (n) => n.pop(), (_, h) => h.userBack()],
+      ['/home'],
+    ],
+    [
+      'a screen pushed after a pop is closed before the back lands',
+      ['/scan', '/camera'],
+      [(n) => n.pop(), (n) => void n.push('/processing'), (n) => n.pop()],
+      ['/home', '/scan'],
+    ],
+    [
+      'a screen replaced after a pop, then closed',
+      ['/scan', '/camera'],
+      [(n) => n.pop(), (n) => n.replace('/result'), (n) => n.pop()],
+      ['/home'],
+    ],
+    [
+      "the person goes back from a screen pushed while the app's back travelled",
+      ['/scan', '/camera'],
+      [(n) => n.pop(), (n) => void n.push('/processing'), (_, h) => h.userBack()],
+      ['/home', '/scan'],
+    ],
   ];
   it.each(race)('%s: the stack ends where the history is', async (_, pushed, steps, expected) => {
     const history = memoryHistory({ reportBacksLater: true });

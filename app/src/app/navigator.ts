@@ -46,7 +46,10 @@ export class Navigator extends ChangeNotifier {
   /** History writes waiting for the app's own backs to land, oldest first. */
   private deferred: DeferredWrite[] = [];
 
-  constructor(initialRoute: string, private readonly history?: HistoryBinding) {
+  constructor(
+    initialRoute: string,
+    private readonly history?: HistoryBinding,
+  ) {
     super();
     this.stack = [{ key: this.nextKey++, name: initialRoute }];
     history?.replace(this.stack[0]!.key, initialRoute);
@@ -166,7 +169,7 @@ export class Navigator extends ChangeNotifier {
    * waiting push, so there is no entry to go back from.
    */
   private forgetWrites(key: number): 'written' | 'unwritten' {
-    for (let label = key; ; ) {
+    for (let label = key; ;) {
       const index = this.deferred.findIndex((write) => write.key === label);
       if (index < 0) return 'written';
       const [write] = this.deferred.splice(index, 1);
@@ -177,7 +180,7 @@ export class Navigator extends ChangeNotifier {
 
   /** The key the history entry of this screen carries now: an earlier one while its replace waits. */
   private labelOf(key: number): number {
-    for (let label = key; ; ) {
+    for (let label = key; ;) {
       const write = this.deferred.find((candidate) => candidate.kind === 'replace' && candidate.key === label);
       if (write?.kind !== 'replace') return label;
       label = write.previous;

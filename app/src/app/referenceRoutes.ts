@@ -11,13 +11,17 @@ const INFORMATION_PAGES: readonly AppInformationPage[] = ['terms', 'privacy', 'a
 
 function informationPage(argument: unknown): { page: AppInformationPage } | undefined {
   const page = isJsonObject(argument) ? argument.page : undefined;
-  return INFORMATION_PAGES.find((known) => known === page) === undefined ? undefined : { page: page as AppInformationPage };
+  return INFORMATION_PAGES.find((known) => known === page) === undefined
+    ? undefined
+    : { page: page as AppInformationPage };
 }
 
 function learningArguments(argument: unknown): { learningLibrary: LearningLibrary; quizMode: boolean } | undefined {
   if (typeof argument !== 'object' || argument === null) return undefined;
   const { learningLibrary, quizMode } = argument as { learningLibrary?: unknown; quizMode?: unknown };
-  return learningLibrary instanceof LearningLibrary && typeof quizMode === 'boolean' ? { learningLibrary, quizMode } : undefined;
+  return learningLibrary instanceof LearningLibrary && typeof quizMode === 'boolean'
+    ? { learningLibrary, quizMode }
+    : undefined;
 }
 
 /**

@@ -7,7 +7,11 @@ const policy = AppVersionPolicy.fromJson({ current_version: '1.0.0', latest_vers
 describe('route table', () => {
   it.each([
     ['/processing', 'photos/leaf.jpg', { imagePath: 'photos/leaf.jpg', source: 'camera' }],
-    ['/processing', { imagePath: 'photos/leaf.png', source: 'gallery' }, { imagePath: 'photos/leaf.png', source: 'gallery' }],
+    [
+      '/processing',
+      { imagePath: 'photos/leaf.png', source: 'gallery' },
+      { imagePath: 'photos/leaf.png', source: 'gallery' },
+    ],
     ['/force-update', policy, { policy }],
     ['/home', undefined, {}],
     ['/login', 'ignored', {}],

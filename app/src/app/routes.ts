@@ -46,5 +46,7 @@ export function resolveRoute(name: string, argument: unknown): { route: ScreenRo
 
 /** The routes of these names (named or generated), for loading their code ahead of time. */
 export function routesNamed(names: readonly string[]): ScreenRoute[] {
-  return names.flatMap((name) => groups.map((group) => group.named?.[name] ?? group.generated?.[name]).filter((route) => route !== undefined));
+  return names.flatMap((name) =>
+    groups.map((group) => group.named?.[name] ?? group.generated?.[name]).filter((route) => route !== undefined),
+  );
 }

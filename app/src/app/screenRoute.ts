@@ -29,10 +29,21 @@ export function lazyRoute<P extends object>(
       loading = undefined;
       throw error;
     }));
-  return { screen: lazy(loadOnce) as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined, preload: loadOnce };
+  return {
+    screen: lazy(loadOnce) as unknown as ComponentType<object>,
+    props: props as (argument: unknown) => object | undefined,
+    preload: loadOnce,
+  };
 }
 
 /** A route whose screen is part of the first download (the splash screen). */
-export function eagerRoute<P extends object>(screen: ComponentType<P>, props: (argument: unknown) => P | undefined = noProps as () => P): ScreenRoute {
-  return { screen: screen as unknown as ComponentType<object>, props: props as (argument: unknown) => object | undefined, preload: () => Promise.resolve() };
+export function eagerRoute<P extends object>(
+  screen: ComponentType<P>,
+  props: (argument: unknown) => P | undefined = noProps as () => P,
+): ScreenRoute {
+  return {
+    screen: screen as unknown as ComponentType<object>,
+    props: props as (argument: unknown) => object | undefined,
+    preload: () => Promise.resolve(),
+  };
 }

@@ -2,7 +2,12 @@
 // use, serves the shell for the app's own pages, waits for the person's "Reload" before a new
 // version takes over, and sends scans saved offline once the phone is online again, even when
 // the app was closed meanwhile (Background Sync).
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { FetchHttpClient } from '../platform/network/httpFetchClient';
 import { SCAN_UPLOAD_SYNC_TAG } from '../platform/device/browser/backgroundUploadSync';
@@ -30,13 +35,22 @@ interface ServiceWorkerScope {
 declare const self: ServiceWorkerScope;
 
 self.addEventListener('message', (event) => {
-  if (typeof event.data === 'object' && event.data !== null && (event.data as { type?: unknown }).type === 'SKIP_WAITING') void self.skipWaiting();
+  if (
+    typeof event.data === 'object' &&
+    event.data !== null &&
+    (event.data as { type?: unknown }).type === 'SKIP_WAITING'
+  )
+    void self.skipWaiting();
 });
 
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 // The review page and the service's own folders are never the app shell.
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//, /^\/library\//, /^\/docs/, /^\/review/] }));
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('index.html'), {
+    denylist: [/^\/api\//, /^\/library\//, /^\/docs/, /^\/review/],
+  }),
+);
 
 const http = new FetchHttpClient();
 const outbox = new IndexedDbUploadOutbox();

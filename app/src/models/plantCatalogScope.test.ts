@@ -18,7 +18,14 @@ describe('normalizeLabel', () => {
 describe('PlantCatalogScope', () => {
   it('holds the eight labels in catalogue order', () => {
     expect(PlantCatalogScope.labels).toEqual([
-      'akapulko', 'ampalaya', 'bayabas', 'lagundi', 'sambong', 'tsaang-gubat', 'ulasimang-bato', 'yerba-buena',
+      'akapulko',
+      'ampalaya',
+      'bayabas',
+      'lagundi',
+      'sambong',
+      'tsaang-gubat',
+      'ulasimang-bato',
+      'yerba-buena',
     ]);
     expect(PlantCatalogScope.count).toBe(8);
     expect(PlantCatalogScope.displayNames.get('tsaang-gubat')).toBe('Tsaang Gubat');

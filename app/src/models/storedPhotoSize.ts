@@ -39,7 +39,11 @@ export function isKeptAsItIs(byteLength: number, width: number, height: number):
 }
 
 /** The size of a picture scaled so its longest side is at most `longestSide`, its shape kept; never enlarged. */
-export function scaledToLongestSide(width: number, height: number, longestSide: number): { width: number; height: number } {
+export function scaledToLongestSide(
+  width: number,
+  height: number,
+  longestSide: number,
+): { width: number; height: number } {
   const factor = Math.min(1, longestSide / Math.max(width, height));
   return { width: Math.max(1, Math.round(width * factor)), height: Math.max(1, Math.round(height * factor)) };
 }

@@ -51,6 +51,10 @@ export function isHttpsLink(value: unknown, { allowFragment }: { allowFragment: 
   if (typeof value !== 'string') return false;
   const link = parseWebLink(value);
   return (
-    link !== null && link.scheme === 'https' && link.host !== '' && !link.hasUserInfo && (allowFragment || !link.hasFragment)
+    link !== null &&
+    link.scheme === 'https' &&
+    link.host !== '' &&
+    !link.hasUserInfo &&
+    (allowFragment || !link.hasFragment)
   );
 }

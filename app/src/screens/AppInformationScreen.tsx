@@ -14,7 +14,14 @@ import { FieldHeading } from '../widgets/FieldHeading';
 import { ModelCoverageCard } from '../widgets/ModelCoverageCard';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useResearchTopicWord } from '../widgets/useResearchTopicWord';
-import { APP_INFORMATION_PAGES, POLICY_DRAFT_NOTICE, PRIVACY_NOTICE, PRIVACY_REFERENCES, termsOfUse, type PolicySection } from './appInformationTexts';
+import {
+  APP_INFORMATION_PAGES,
+  POLICY_DRAFT_NOTICE,
+  PRIVACY_NOTICE,
+  PRIVACY_REFERENCES,
+  termsOfUse,
+  type PolicySection,
+} from './appInformationTexts';
 import { PilotFeedbackCard } from './PilotFeedbackCard';
 
 const MODEL_MANIFEST = 'assets/model/model_manifest.json';
@@ -88,7 +95,11 @@ function About({ topics }: { topics: string }) {
       </FieldCard>
       <Typography data-key="about-model-paragraph">
         {`Sylvane is a mobile application with on-device TensorFlow Lite plant identification, backed by an account and reference web service. ${
-          description === null ? 'Reading the installed species model description…' : description === '' ? 'The installed species model has no description.' : `Installed species model: ${description}`
+          description === null
+            ? 'Reading the installed species model description…'
+            : description === ''
+              ? 'The installed species model has no description.'
+              : `Installed species model: ${description}`
         } Its label list covers eight plants, and library content updates do not retrain that model.`}
       </Typography>
       <ModelCoverageCard />
@@ -96,7 +107,9 @@ function About({ topics }: { topics: string }) {
         <Typography>
           {`Learn beyond the scanner through herbal guides, poison-awareness references and quizzes. Ask Zururo searches ${topics} saved research topics with DOI references; it is not a generative medical chatbot. See each plant guide for references and photograph attribution.`}
         </Typography>
-        <Typography sx={{ mt: 2 }}>Educational information only. A photo match, citation or quiz score is not proof of medicinal safety.</Typography>
+        <Typography sx={{ mt: 2 }}>
+          Educational information only. A photo match, citation or quiz score is not proof of medicinal safety.
+        </Typography>
       </FieldCard>
     </>
   );

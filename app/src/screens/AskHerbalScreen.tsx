@@ -16,7 +16,12 @@ import { startTransition, useCallback, useEffect, useRef, useState } from 'react
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
 import type { HerbalReadingTopic } from '../models/library/askHerbal';
-import { AskHerbalService, HerbalSearchKind, MAX_QUERY_LENGTH, type HerbalSearchResult } from '../services/library/askHerbalService';
+import {
+  AskHerbalService,
+  HerbalSearchKind,
+  MAX_QUERY_LENGTH,
+  type HerbalSearchResult,
+} from '../services/library/askHerbalService';
 import { FloralColors } from '../theme/floralTheme';
 import { EvidenceSourceButton } from '../widgets/EvidenceSourceButton';
 import { FieldCard } from '../widgets/FieldCard';
@@ -42,7 +47,8 @@ const SAFETY_SOURCES: readonly { title: string; url: string }[] = [
   { title: 'NCCIH — herbal-product safety and interactions', url: 'https://nccih.nih.gov/about/offices/od/herbinfo' },
 ];
 
-const SMOOTH = (): ScrollBehavior => (window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth');
+const SMOOTH = (): ScrollBehavior =>
+  window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ? 'auto' : 'smooth';
 
 /** "Ask Zururo": one concern in, an urgent-care, advice, clarification or research answer out. Nothing leaves the screen. */
 export default function AskHerbalScreen() {
@@ -109,16 +115,26 @@ export default function AskHerbalScreen() {
   return (
     <ScreenFrame appBar={{ showTutorial: true, showProfile: true }} navIndex={3} dataKey="ask-herbal-screen">
       <Stack spacing={2} sx={{ pt: 1 }} onTouchMove={blur}>
-        <FieldHeading title="Ask Zururo" subtitle="Describe one concern, tap Submit, then read the related research below." />
+        <FieldHeading
+          title="Ask Zururo"
+          subtitle="Describe one concern, tap Submit, then read the related research below."
+        />
         <Typography sx={{ fontWeight: 700 }}>{`Offline educational lookup · ${topicCount ?? '…'} topics`}</Typography>
-        <Typography sx={{ color: FloralColors.muted }}>Your text stays on this screen: no sending, saving or account sync.</Typography>
+        <Typography sx={{ color: FloralColors.muted }}>
+          Your text stays on this screen: no sending, saving or account sync.
+        </Typography>
         {loading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
             <CircularProgress aria-label="Loading the research topics" />
           </Box>
         ) : failed || service === null ? (
           <Stack spacing={1}>
-            <FieldEmptyState dataKey="ask-herbal-unavailable" icon={<ReportProblemRounded />} title="References unavailable" message="The evidence collection could not be loaded. No recommendations will be shown." />
+            <FieldEmptyState
+              dataKey="ask-herbal-unavailable"
+              icon={<ReportProblemRounded />}
+              title="References unavailable"
+              message="The evidence collection could not be loaded. No recommendations will be shown."
+            />
             <Button variant="outlined" onClick={() => void load()}>
               Try loading again
             </Button>
@@ -140,13 +156,23 @@ export default function AskHerbalScreen() {
               slotProps={{
                 // Two to three lines, sized by the browser as the text grows: measuring it in script
                 // would lay out the whole screen the moment the field appears.
-                htmlInput: { 'data-key': 'ask-herbal-question', maxLength: MAX_QUERY_LENGTH, style: { fieldSizing: 'content', minHeight: '2lh', maxHeight: '3lh' } },
+                htmlInput: {
+                  'data-key': 'ask-herbal-question',
+                  maxLength: MAX_QUERY_LENGTH,
+                  style: { fieldSizing: 'content', minHeight: '2lh', maxHeight: '3lh' },
+                },
               }}
             />
             <Typography id="ask-examples-label" sx={{ fontWeight: 700 }}>
               Or choose an example
             </Typography>
-            <Stack direction="row" spacing={1} aria-labelledby="ask-examples-label" role="group" sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+            <Stack
+              direction="row"
+              spacing={1}
+              aria-labelledby="ask-examples-label"
+              role="group"
+              sx={{ flexWrap: 'wrap', rowGap: 1 }}
+            >
               {service.catalog.topics.map((topic) => (
                 <Chip
                   key={topic.id}
@@ -165,11 +191,18 @@ export default function AskHerbalScreen() {
                 <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, m: 0 }}>
                   Before you submit
                 </Typography>
-                <Typography>Educational reading only—not a diagnosis or treatment plan. Do not prepare, combine or consume plants based on these results.</Typography>
-                <Typography sx={{ fontWeight: 800, color: '#7A3A0C' }}>
-                  Severe or sudden symptoms, breathing trouble, chest pain, bleeding or suspected poisoning? Seek urgent medical care, not an herbal suggestion.
+                <Typography>
+                  Educational reading only—not a diagnosis or treatment plan. Do not prepare, combine or consume plants
+                  based on these results.
                 </Typography>
-                <Typography>For children, pregnancy/breastfeeding, medicines, allergies, ongoing illness or persistent/worsening symptoms, ask a qualified health professional.</Typography>
+                <Typography sx={{ fontWeight: 800, color: '#7A3A0C' }}>
+                  Severe or sudden symptoms, breathing trouble, chest pain, bleeding or suspected poisoning? Seek urgent
+                  medical care, not an herbal suggestion.
+                </Typography>
+                <Typography>
+                  For children, pregnancy/breastfeeding, medicines, allergies, ongoing illness or persistent/worsening
+                  symptoms, ask a qualified health professional.
+                </Typography>
               </Stack>
             </FieldCard>
             <Stack direction="row" spacing={1}>
@@ -189,22 +222,47 @@ export default function AskHerbalScreen() {
                   sx={{ borderColor: result.kind === 'urgent' ? '#E3A08F' : FloralColors.border }}
                 >
                   <Stack spacing={1}>
-                    <Typography component="h2" data-key="ask-herbal-result-title" sx={{ fontWeight: 800, fontSize: 19, m: 0, color: result.kind === 'urgent' ? '#8A2A14' : FloralColors.ink }}>
+                    <Typography
+                      component="h2"
+                      data-key="ask-herbal-result-title"
+                      sx={{
+                        fontWeight: 800,
+                        fontSize: 19,
+                        m: 0,
+                        color: result.kind === 'urgent' ? '#8A2A14' : FloralColors.ink,
+                      }}
+                    >
                       {OUTCOME_TITLES[result.kind]}
                     </Typography>
                     <Typography data-key="ask-herbal-result-message">{result.message}</Typography>
-                    <Button variant="text" data-key="ask-herbal-edit" onClick={editConcern} sx={{ alignSelf: 'flex-start' }}>
+                    <Button
+                      variant="text"
+                      data-key="ask-herbal-edit"
+                      onClick={editConcern}
+                      sx={{ alignSelf: 'flex-start' }}
+                    >
                       Edit concern
                     </Button>
                   </Stack>
                 </FieldCard>
-                {result.topic !== undefined && <ResearchCard topic={result.topic} sourceCheckedAt={service.catalog.sourceCheckedAt} />}
+                {result.topic !== undefined && (
+                  <ResearchCard topic={result.topic} sourceCheckedAt={service.catalog.sourceCheckedAt} />
+                )}
               </div>
             )}
           </>
         )}
         {/* Drawn when opened, keeping the sources out of the screen's first paint. */}
-        <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' }, transition: { unmountOnExit: true } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
+        <Accordion
+          disableGutters
+          elevation={0}
+          slotProps={{ heading: { component: 'h2' }, transition: { unmountOnExit: true } }}
+          sx={{
+            border: `1px solid ${FloralColors.border}`,
+            borderRadius: '16px !important',
+            '&:before': { display: 'none' },
+          }}
+        >
           <AccordionSummary expandIcon={<ExpandMoreRounded />}>
             <Typography component="span" sx={{ fontWeight: 700, fontSize: 16, m: 0 }}>
               How it works, safety & sources
@@ -216,7 +274,8 @@ export default function AskHerbalScreen() {
                 {`Not a diagnostic AI or symptom checker. This searches ${countWord(topicCount ?? 0)} saved, source-checked summaries—not generated treatment advice. Reading works offline; opening DOI links needs internet.`}
               </Typography>
               <Typography>
-                Keyword checks cannot recognize every emergency, language, or medical context. A negative check does not mean it is safe to use a plant. Content is source-checked, not approved by a clinical reviewer.
+                Keyword checks cannot recognize every emergency, language, or medical context. A negative check does not
+                mean it is safe to use a plant. Content is source-checked, not approved by a clinical reviewer.
               </Typography>
               {SAFETY_SOURCES.map((source) => (
                 <EvidenceSourceButton key={source.url} title={source.title} url={source.url} />
@@ -234,7 +293,9 @@ function ResearchCard({ topic, sourceCheckedAt }: { topic: HerbalReadingTopic; s
   return (
     <FieldCard data-key="ask-herbal-research" sx={{ mt: 2 }}>
       <Stack spacing={1}>
-        <Typography sx={{ fontWeight: 700, color: FloralColors.muted, fontSize: 13 }}>Related plant research — not a treatment recommendation</Typography>
+        <Typography sx={{ fontWeight: 700, color: FloralColors.muted, fontSize: 13 }}>
+          Related plant research — not a treatment recommendation
+        </Typography>
         <Typography component="h3" sx={{ fontSize: 22, fontWeight: 800, m: 0 }}>
           {topic.plantName}
         </Typography>
@@ -250,12 +311,25 @@ function ResearchCard({ topic, sourceCheckedAt }: { topic: HerbalReadingTopic; s
         <Divider />
         <Typography sx={{ fontWeight: 800 }}>Research reference</Typography>
         <Typography>{reference.title}</Typography>
-        <Typography sx={{ color: FloralColors.muted }}>{`${reference.authors} (${reference.year}). ${reference.journal}.`}</Typography>
+        <Typography
+          sx={{ color: FloralColors.muted }}
+        >{`${reference.authors} (${reference.year}). ${reference.journal}.`}</Typography>
         <Typography sx={{ userSelect: 'text' }}>{`DOI: ${reference.doi}`}</Typography>
         <EvidenceSourceButton title="Open DOI" url={reference.doiUrl} />
         <EvidenceSourceButton title="Open article / abstract" url={reference.articleUrl} />
-        <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>{`Sources checked: ${sourceCheckedAt}. Not clinically reviewed or validated.`}</Typography>
-        <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h4' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px !important', '&:before': { display: 'none' } }}>
+        <Typography
+          sx={{ fontSize: 13, color: FloralColors.muted }}
+        >{`Sources checked: ${sourceCheckedAt}. Not clinically reviewed or validated.`}</Typography>
+        <Accordion
+          disableGutters
+          elevation={0}
+          slotProps={{ heading: { component: 'h4' } }}
+          sx={{
+            border: `1px solid ${FloralColors.border}`,
+            borderRadius: '12px !important',
+            '&:before': { display: 'none' },
+          }}
+        >
           <AccordionSummary expandIcon={<ExpandMoreRounded />}>
             <Typography component="span" sx={{ fontWeight: 700 }}>
               Reference verification
@@ -266,7 +340,8 @@ function ResearchCard({ topic, sourceCheckedAt }: { topic: HerbalReadingTopic; s
           </AccordionDetails>
         </Accordion>
         <Typography sx={{ fontSize: 13 }}>
-          Educational information only, not a diagnosis or medical advice. Do not prepare, combine, or consume plants based on this result. If unsure, avoid using the plant and ask a qualified health professional.
+          Educational information only, not a diagnosis or medical advice. Do not prepare, combine, or consume plants
+          based on this result. If unsure, avoid using the plant and ask a qualified health professional.
         </Typography>
       </Stack>
     </FieldCard>

@@ -26,7 +26,17 @@ export default function ForceUpdateScreen({ policy }: { policy: AppVersionPolicy
   };
 
   return (
-    <Box data-key="force-update-screen" component="main" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', px: 2, backgroundColor: FloralColors.background }}>
+    <Box
+      data-key="force-update-screen"
+      component="main"
+      sx={{
+        minHeight: '100dvh',
+        display: 'grid',
+        placeItems: 'center',
+        px: 2,
+        backgroundColor: FloralColors.background,
+      }}
+    >
       <FieldCard sx={{ maxWidth: 420 }}>
         <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center' }}>
           <SystemUpdateRounded sx={{ fontSize: 48, color: FloralColors.accent }} aria-hidden />
@@ -34,14 +44,30 @@ export default function ForceUpdateScreen({ policy }: { policy: AppVersionPolicy
             Update Required
           </Typography>
           <Typography data-key="force-update-message">
-            Your Sylvane app version {policy.currentVersion} is no longer supported. Please install version {policy.latestVersion} to continue.
+            Your Sylvane app version {policy.currentVersion} is no longer supported. Please install version{' '}
+            {policy.latestVersion} to continue.
           </Typography>
           {policy.releaseNotes !== null && policy.releaseNotes.trim() !== '' && (
-            <Box data-key="force-update-release-notes" sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px', p: 1.5, width: '100%', textAlign: 'start', whiteSpace: 'pre-wrap' }}>
+            <Box
+              data-key="force-update-release-notes"
+              sx={{
+                border: `1px solid ${FloralColors.border}`,
+                borderRadius: '12px',
+                p: 1.5,
+                width: '100%',
+                textAlign: 'start',
+                whiteSpace: 'pre-wrap',
+              }}
+            >
               {policy.releaseNotes}
             </Box>
           )}
-          <Button variant="contained" startIcon={<DownloadRounded />} onClick={() => void download()} data-key="force-update-download">
+          <Button
+            variant="contained"
+            startIcon={<DownloadRounded />}
+            onClick={() => void download()}
+            data-key="force-update-download"
+          >
             Get the latest version
           </Button>
         </Stack>

@@ -58,8 +58,14 @@ export function HomeScreen() {
   const [user, setUser] = useState<AuthUser | undefined>(undefined);
   const readGeneration = useRef(0);
 
-  const learning = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
-  const plants = useNotified(library.subscribe, () => ({ profileCount: library.profileCount, busy: library.isLoading || library.isRefreshing }));
+  const learning = useNotified(
+    LearningLibraryRepository.changes.subscribe,
+    LearningLibraryRepository.changes.getSnapshot,
+  );
+  const plants = useNotified(library.subscribe, () => ({
+    profileCount: library.profileCount,
+    busy: library.isLoading || library.isRefreshing,
+  }));
 
   const reload = useCallback(() => {
     if (!mounted.current) return;
@@ -108,7 +114,15 @@ export function HomeScreen() {
     <ScreenFrame appBar={{ showTutorial: true, showProfile: true }} navIndex={0} dataKey="home-screen">
       <PullToRefresh onRefresh={refresh}>
         <Stack spacing={2.5} sx={{ pt: 1 }}>
-          <Box data-key="home-welcome" sx={{ borderRadius: '24px', p: 2.5, color: '#fff', background: `linear-gradient(135deg, ${FloralColors.ink} 0%, ${FloralColors.accent} 60%, #2E6B4F 100%)` }}>
+          <Box
+            data-key="home-welcome"
+            sx={{
+              borderRadius: '24px',
+              p: 2.5,
+              color: '#fff',
+              background: `linear-gradient(135deg, ${FloralColors.ink} 0%, ${FloralColors.accent} 60%, #2E6B4F 100%)`,
+            }}
+          >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.85 }}>
               <SpaRounded sx={{ fontSize: 18 }} aria-hidden />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1.2 }}>YOUR PLANT COMPANION</Typography>
@@ -122,11 +136,24 @@ export function HomeScreen() {
             <DemonstrationModelNotice color="#fff" />
             <Box sx={{ mt: 2 }}>
               {hasPlants ? (
-                <Button variant="contained" data-key="home-start-scan" startIcon={<CenterFocusStrongRounded />} onClick={() => void navigator.push(Routes.scan)} sx={{ backgroundColor: '#fff', color: FloralColors.ink, '&:hover': { backgroundColor: '#F0F4EF' } }}>
+                <Button
+                  variant="contained"
+                  data-key="home-start-scan"
+                  startIcon={<CenterFocusStrongRounded />}
+                  onClick={() => void navigator.push(Routes.scan)}
+                  sx={{ backgroundColor: '#fff', color: FloralColors.ink, '&:hover': { backgroundColor: '#F0F4EF' } }}
+                >
                   Start a scan
                 </Button>
               ) : (
-                <Button variant="contained" data-key="home-set-up" startIcon={<DownloadRounded />} disabled={plants.busy} onClick={() => void refresh()} sx={{ backgroundColor: '#fff', color: FloralColors.ink, '&:hover': { backgroundColor: '#F0F4EF' } }}>
+                <Button
+                  variant="contained"
+                  data-key="home-set-up"
+                  startIcon={<DownloadRounded />}
+                  disabled={plants.busy}
+                  onClick={() => void refresh()}
+                  sx={{ backgroundColor: '#fff', color: FloralColors.ink, '&:hover': { backgroundColor: '#F0F4EF' } }}
+                >
                   Set up plant guide
                 </Button>
               )}
@@ -134,7 +161,13 @@ export function HomeScreen() {
           </Box>
 
           <FieldCard data-key="home-stats">
-            <Box sx={{ display: 'grid', gridTemplateColumns: `repeat(${12 * scale > 20 ? 2 : 3}, minmax(0, 1fr))`, gap: '12px' }}>
+            <Box
+              sx={{
+                display: 'grid',
+                gridTemplateColumns: `repeat(${12 * scale > 20 ? 2 : 3}, minmax(0, 1fr))`,
+                gap: '12px',
+              }}
+            >
               <Stat value={counters.guides} label="Zururo guides" dataKey="stat-guides" />
               <Stat value={counters.identified} label="Plants identified" dataKey="stat-identified" />
               <Stat value={counters.recentScans} label="Recent scans" dataKey="stat-recent" />
@@ -151,7 +184,9 @@ export function HomeScreen() {
                 dataKey="home-identify"
                 icon={<CenterFocusStrongRounded />}
                 title="Identify a plant"
-                description={hasPlants ? 'Take a photo or choose one from your gallery.' : 'Download the plant information first.'}
+                description={
+                  hasPlants ? 'Take a photo or choose one from your gallery.' : 'Download the plant information first.'
+                }
                 enabled={hasPlants}
                 onPressed={() => void navigator.push(Routes.scan)}
                 textScale={scale}
@@ -175,11 +210,21 @@ export function HomeScreen() {
             <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800 }}>
               Recent identifications
             </Typography>
-            <Button variant="text" data-key="home-view-history" startIcon={<HistoryRounded />} onClick={() => void openAndReload(Routes.savedResults)}>
+            <Button
+              variant="text"
+              data-key="home-view-history"
+              startIcon={<HistoryRounded />}
+              onClick={() => void openAndReload(Routes.savedResults)}
+            >
               View history
             </Button>
           </Box>
-          <RecentList history={history} reading={reading} repository={repository} onOpen={(result) => void openAndReload(Routes.result, result)} />
+          <RecentList
+            history={history}
+            reading={reading}
+            repository={repository}
+            onOpen={(result) => void openAndReload(Routes.result, result)}
+          />
 
           <FieldCard data-key="home-tip">
             <Box sx={{ display: 'flex', gap: 1.5 }}>
@@ -187,7 +232,8 @@ export function HomeScreen() {
               <Box>
                 <Typography sx={{ fontWeight: 800 }}>A safer scan starts with a clearer photo.</Typography>
                 <Typography sx={{ color: FloralColors.muted, mt: 0.5 }}>
-                  Use natural light and one clear leaf. Model confidence is not proof of identity or safety. Never consume a plant based only on a scan.
+                  Use natural light and one clear leaf. Model confidence is not proof of identity or safety. Never
+                  consume a plant based only on a scan.
                 </Typography>
               </Box>
             </Box>
@@ -209,7 +255,23 @@ function Stat({ value, label, dataKey }: { value: string; label: string; dataKey
   );
 }
 
-function ExploreAction({ icon, title, description, enabled, onPressed, textScale, dataKey }: { icon: ReactNode; title: string; description: string; enabled: boolean; onPressed: () => void; textScale: number; dataKey: string }) {
+function ExploreAction({
+  icon,
+  title,
+  description,
+  enabled,
+  onPressed,
+  textScale,
+  dataKey,
+}: {
+  icon: ReactNode;
+  title: string;
+  description: string;
+  enabled: boolean;
+  onPressed: () => void;
+  textScale: number;
+  dataKey: string;
+}) {
   const roomy = 14 * textScale <= 21;
   return (
     <ButtonBase
@@ -217,10 +279,31 @@ function ExploreAction({ icon, title, description, enabled, onPressed, textScale
       disabled={!enabled}
       aria-disabled={!enabled}
       onClick={onPressed}
-      sx={{ width: '100%', textAlign: 'start', justifyContent: 'flex-start', gap: 1.5, p: 2, borderRadius: '20px', border: `1px solid ${FloralColors.border}`, backgroundColor: enabled ? FloralColors.white : FloralColors.paleGreen }}
+      sx={{
+        width: '100%',
+        textAlign: 'start',
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: 2,
+        borderRadius: '20px',
+        border: `1px solid ${FloralColors.border}`,
+        backgroundColor: enabled ? FloralColors.white : FloralColors.paleGreen,
+      }}
     >
       {roomy && (
-        <Box sx={{ width: 44, height: 44, borderRadius: '12px', backgroundColor: FloralColors.paleGreen, color: FloralColors.accent, display: 'grid', placeItems: 'center', flexShrink: 0 }} aria-hidden>
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: '12px',
+            backgroundColor: FloralColors.paleGreen,
+            color: FloralColors.accent,
+            display: 'grid',
+            placeItems: 'center',
+            flexShrink: 0,
+          }}
+          aria-hidden
+        >
           {icon}
         </Box>
       )}
@@ -230,14 +313,36 @@ function ExploreAction({ icon, title, description, enabled, onPressed, textScale
           {description}
         </Typography>
       </Box>
-      {roomy && (enabled ? <ArrowForwardRounded sx={{ color: FloralColors.accent }} aria-hidden /> : <DownloadRounded sx={{ color: FloralColors.muted }} aria-hidden />)}
+      {roomy &&
+        (enabled ? (
+          <ArrowForwardRounded sx={{ color: FloralColors.accent }} aria-hidden />
+        ) : (
+          <DownloadRounded sx={{ color: FloralColors.muted }} aria-hidden />
+        ))}
     </ButtonBase>
   );
 }
 
-function RecentList({ history, reading, repository, onOpen }: { history: HistoryRead; reading: boolean; repository: HerbalDataRepository; onOpen: (result: PredictionResult) => void }) {
+function RecentList({
+  history,
+  reading,
+  repository,
+  onOpen,
+}: {
+  history: HistoryRead;
+  reading: boolean;
+  repository: HerbalDataRepository;
+  onOpen: (result: PredictionResult) => void;
+}) {
   if (history === null) {
-    return <FieldEmptyState dataKey="home-history-failed" icon={<HistoryRounded />} title="History could not be loaded" message="Pull down to retry. Your plant guide remains available." />;
+    return (
+      <FieldEmptyState
+        dataKey="home-history-failed"
+        icon={<HistoryRounded />}
+        title="History could not be loaded"
+        message="Pull down to retry. Your plant guide remains available."
+      />
+    );
   }
   if (history === undefined && reading) {
     return (
@@ -248,7 +353,14 @@ function RecentList({ history, reading, repository, onOpen }: { history: History
   }
   const recent = recentAccepted(history ?? []);
   if (recent.length === 0) {
-    return <FieldEmptyState dataKey="home-history-empty" icon={<SpaRounded />} title="Your field journal starts here" message="Accepted identifications appear here after you save a scan. Saved plant references are managed separately." />;
+    return (
+      <FieldEmptyState
+        dataKey="home-history-empty"
+        icon={<SpaRounded />}
+        title="Your field journal starts here"
+        message="Accepted identifications appear here after you save a scan. Saved plant references are managed separately."
+      />
+    );
   }
   return (
     <Stack spacing={1.5} data-key="home-recent-list">

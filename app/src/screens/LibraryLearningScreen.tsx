@@ -56,7 +56,10 @@ function optionsOf(row: QuizRow): string[] {
 /** The practice quiz or the poison-awareness reading of the library installed when it opened. */
 export default function LibraryLearningScreen({ learningLibrary, quizMode }: LibraryLearningArguments) {
   return (
-    <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded />, centerTitle: true, showProfile: true }} dataKey={quizMode ? 'practice-quiz-screen' : 'poison-awareness-screen'}>
+    <ScreenFrame
+      appBar={{ leadingIcon: <ArrowBackRounded />, centerTitle: true, showProfile: true }}
+      dataKey={quizMode ? 'practice-quiz-screen' : 'poison-awareness-screen'}
+    >
       <Stack spacing={2} sx={{ pt: 1 }}>
         {quizMode ? (
           <>
@@ -115,7 +118,9 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
     <Dialog open={confirming !== null} onClose={() => answerDialog(false)} aria-labelledby="quiz-change-title">
       <DialogTitle id="quiz-change-title">Change quiz length?</DialogTitle>
       <DialogContent>
-        <DialogContentText>This ends the current practice session and clears its score. Your plant library and saved scans are unchanged.</DialogContentText>
+        <DialogContentText>
+          This ends the current practice session and clears its score. Your plant library and saved scans are unchanged.
+        </DialogContentText>
       </DialogContent>
       <DialogActions>
         <Button variant="text" onClick={() => answerDialog(false)}>
@@ -131,15 +136,26 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
   if (!started) {
     return (
       <>
-        <FieldHeading title="Learn at your own pace" subtitle="Choose how many questions to practise. You do not need to take the whole quiz bank." />
+        <FieldHeading
+          title="Learn at your own pace"
+          subtitle="Choose how many questions to practise. You do not need to take the whole quiz bank."
+        />
         <FieldCard>
           <Stack spacing={1.5}>
             <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{`${total} questions available`}</Typography>
-            <Typography sx={{ color: FloralColors.muted }}>Scientific names, source-reported uses, poison awareness and safety. Short quizzes mix available topics.</Typography>
+            <Typography sx={{ color: FloralColors.muted }}>
+              Scientific names, source-reported uses, poison awareness and safety. Short quizzes mix available topics.
+            </Typography>
             <Typography id="quiz-length-label" sx={{ fontWeight: 700 }}>
               Number of questions
             </Typography>
-            <Stack direction="row" spacing={1} role="radiogroup" aria-labelledby="quiz-length-label" sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+            <Stack
+              direction="row"
+              spacing={1}
+              role="radiogroup"
+              aria-labelledby="quiz-length-label"
+              sx={{ flexWrap: 'wrap', rowGap: 1 }}
+            >
               {quizLengthChoices(total).map((choice) => (
                 <Chip
                   key={choice}
@@ -162,7 +178,8 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
           Start quiz
         </Button>
         <Typography sx={{ color: FloralColors.muted, fontSize: 13 }}>
-          Works offline. Opening original source websites needs internet. Practice scores stay in this session; they do not prove plant identity, medicinal safety or professional qualification.
+          Works offline. Opening original source websites needs internet. Practice scores stay in this session; they do
+          not prove plant identity, medicinal safety or professional qualification.
         </Typography>
       </>
     );
@@ -172,11 +189,20 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
   if (progress.index >= count) {
     return (
       <>
-        <FieldHeading title="Practice complete" subtitle="A learning activity, not a medical qualification or research evaluation." />
+        <FieldHeading
+          title="Practice complete"
+          subtitle="A learning activity, not a medical qualification or research evaluation."
+        />
         <FieldCard>
           <Stack spacing={1.5}>
-            <Typography data-key="quiz-score" role="status" sx={{ fontSize: 28, fontWeight: 800 }}>{`${progress.score} / ${count} correct`}</Typography>
-            <Typography>Review the cited guides and safety notes. A quiz score cannot establish that a plant is safe to consume.</Typography>
+            <Typography
+              data-key="quiz-score"
+              role="status"
+              sx={{ fontSize: 28, fontWeight: 800 }}
+            >{`${progress.score} / ${count} correct`}</Typography>
+            <Typography>
+              Review the cited guides and safety notes. A quiz score cannot establish that a plant is safe to consume.
+            </Typography>
             <Button variant="contained" data-key="quiz-try-again" onClick={startQuiz}>
               Try again
             </Button>
@@ -201,7 +227,10 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
       <Stack spacing={1.5}>
         {topic !== null && <Typography sx={{ color: FloralColors.accent, fontWeight: 700 }}>{topic}</Typography>}
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1 }}>
-          <Typography data-key="quiz-question-counter" sx={{ fontWeight: 700 }}>{`Question ${progress.index + 1} of ${count}`}</Typography>
+          <Typography
+            data-key="quiz-question-counter"
+            sx={{ fontWeight: 700 }}
+          >{`Question ${progress.index + 1} of ${count}`}</Typography>
           <Button variant="text" data-key="quiz-change-length" onClick={() => void changeLength()}>
             Change quiz length
           </Button>
@@ -221,8 +250,18 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
               sx={{
                 justifyContent: 'flex-start',
                 textAlign: 'left',
-                ...(progress.chosen !== null && optionIndex === answer ? { '&.Mui-disabled': { borderColor: FloralColors.accent, color: FloralColors.accent, fontWeight: 800 } } : {}),
-                ...(progress.chosen === optionIndex && optionIndex !== answer ? { '&.Mui-disabled': { borderColor: FloralColors.error, color: FloralColors.error } } : {}),
+                ...(progress.chosen !== null && optionIndex === answer
+                  ? {
+                      '&.Mui-disabled': {
+                        borderColor: FloralColors.accent,
+                        color: FloralColors.accent,
+                        fontWeight: 800,
+                      },
+                    }
+                  : {}),
+                ...(progress.chosen === optionIndex && optionIndex !== answer
+                  ? { '&.Mui-disabled': { borderColor: FloralColors.error, color: FloralColors.error } }
+                  : {}),
               }}
             >
               {options[optionIndex]}
@@ -231,9 +270,15 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
         </Stack>
         {progress.chosen !== null && (
           <>
-            <FieldCard data-key="quiz-feedback" role="status" background={progress.chosen === answer ? FloralColors.paleGreen : FloralColors.warmSand}>
+            <FieldCard
+              data-key="quiz-feedback"
+              role="status"
+              background={progress.chosen === answer ? FloralColors.paleGreen : FloralColors.warmSand}
+            >
               <Stack spacing={1}>
-                <Typography sx={{ fontWeight: 800, fontSize: 18 }}>{progress.chosen === answer ? 'Correct' : 'Not quite — review the explanation'}</Typography>
+                <Typography sx={{ fontWeight: 800, fontSize: 18 }}>
+                  {progress.chosen === answer ? 'Correct' : 'Not quite — review the explanation'}
+                </Typography>
                 <Typography sx={{ fontWeight: 700 }}>{`Answer: ${options[answer] ?? ''}`}</Typography>
                 <Typography>{textAt(row, 'explanation')}</Typography>
                 <EvidenceSourceButton title={textAt(row, 'source_title')} url={textAt(row, 'source_url')} />

@@ -18,7 +18,8 @@ import { useSnackbar } from '../widgets/snackbar';
 import { AccountColumn, FormInput, PasswordToggle } from './accountForm';
 import { completeAccountStep } from './accountStep';
 
-export const SIGNED_IN_NOT_SYNCED = 'Signed in, but real plant information could not be synced. Connect to the server and try again.';
+export const SIGNED_IN_NOT_SYNCED =
+  'Signed in, but real plant information could not be synced. Connect to the server and try again.';
 
 /** Where every user without a stored session lands. */
 export default function LoginScreen() {
@@ -55,7 +56,12 @@ export default function LoginScreen() {
 
   return (
     <AccountColumn dataKey="login-screen">
-      <Box component="form" noValidate onSubmit={(event) => void signIn(event)} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(event) => void signIn(event)}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      >
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
           <AppLogo size={76} radius={20} />
         </Box>
@@ -76,7 +82,15 @@ export default function LoginScreen() {
           onChange={(event) => setEmail(event.target.value)}
           error={checked && emailError !== undefined}
           helperText={checked ? emailError : undefined}
-          slotProps={{ htmlInput: { inputMode: 'email', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' } }}
+          slotProps={{
+            htmlInput: {
+              inputMode: 'email',
+              autoCorrect: 'off',
+              autoCapitalize: 'none',
+              spellCheck: false,
+              enterKeyHint: 'next',
+            },
+          }}
         />
         <FormInput
           dataKey="login-password"
@@ -89,7 +103,11 @@ export default function LoginScreen() {
           helperText={checked ? passwordError : undefined}
           slotProps={{
             htmlInput: { enterKeyHint: 'done' },
-            input: { endAdornment: <PasswordToggle obscured={obscurePassword} onToggle={() => setObscurePassword(!obscurePassword)} /> },
+            input: {
+              endAdornment: (
+                <PasswordToggle obscured={obscurePassword} onToggle={() => setObscurePassword(!obscurePassword)} />
+              ),
+            },
           }}
         />
         <AppPolicyLinks />
@@ -103,12 +121,18 @@ export default function LoginScreen() {
           {busy ? 'Signing in...' : 'Sign in'}
         </Button>
         <Alert severity="info" icon={false} sx={{ borderRadius: '16px' }}>
-          After sign-in, your session is saved securely on this device. You will not need to log in again unless you sign out or reinstall the app. Plant identification remains available without internet.
+          After sign-in, your session is saved securely on this device. You will not need to log in again unless you
+          sign out or reinstall the app. Plant identification remains available without internet.
         </Alert>
         <Typography sx={{ fontSize: 13, color: FloralColors.muted, textAlign: 'center' }}>
           Your account connects to the Sylvane web service when online. Plant identification remains available offline.
         </Typography>
-        <Button variant="text" data-key="login-register" disabled={busy} onClick={() => void navigator.push(Routes.register)}>
+        <Button
+          variant="text"
+          data-key="login-register"
+          disabled={busy}
+          onClick={() => void navigator.push(Routes.register)}
+        >
           Create an account in the app
         </Button>
       </Box>

@@ -7,7 +7,11 @@ import { ScreenFrame } from '../widgets/ScreenFrame';
 export function MissingScreen() {
   return (
     <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded /> }} dataKey="missing-screen">
-      <FieldEmptyState icon={<ConstructionRounded />} title="Not available in this build" message="This screen has not been added to this version of Sylvane yet." />
+      <FieldEmptyState
+        icon={<ConstructionRounded />}
+        title="Not available in this build"
+        message="This screen has not been added to this version of Sylvane yet."
+      />
     </ScreenFrame>
   );
 }

@@ -31,7 +31,10 @@ export function PilotFeedbackCard({ formUrl = settings.feedbackFormUrl }: { form
     opening.current = false;
     if (!mounted.current) return;
     setIsOpening(false);
-    if (!opened) showMessage('Could not open the feedback form. Use Copy link and open it in a browser when you have internet access.');
+    if (!opened)
+      showMessage(
+        'Could not open the feedback form. Use Copy link and open it in a browser when you have internet access.',
+      );
   };
 
   const copy = async () => {
@@ -43,7 +46,11 @@ export function PilotFeedbackCard({ formUrl = settings.feedbackFormUrl }: { form
       copied = false;
     }
     if (!mounted.current) return;
-    showMessage(copied ? 'Feedback link copied. Open it in a browser with internet access.' : 'Could not copy the link. Please try Give feedback again.');
+    showMessage(
+      copied
+        ? 'Feedback link copied. Open it in a browser with internet access.'
+        : 'Could not copy the link. Please try Give feedback again.',
+    );
   };
 
   return (
@@ -53,14 +60,20 @@ export function PilotFeedbackCard({ formUrl = settings.feedbackFormUrl }: { form
           Pilot testing feedback
         </Typography>
         <Typography sx={{ color: FloralColors.muted }}>
-          Tell us what worked and what needs improving. Feedback is optional. The form opens in your browser and requires internet access.
+          Tell us what worked and what needs improving. Feedback is optional. The form opens in your browser and
+          requires internet access.
         </Typography>
         {!configured && (
           <Typography data-key="pilot-feedback-unavailable" role="note" sx={{ fontWeight: 700 }}>
             No feedback form is set up for this installation yet, so there is nothing to open or copy.
           </Typography>
         )}
-        <Button variant="contained" data-key="pilot-feedback-open" disabled={!configured || isOpening} onClick={() => void open()}>
+        <Button
+          variant="contained"
+          data-key="pilot-feedback-open"
+          disabled={!configured || isOpening}
+          onClick={() => void open()}
+        >
           {isOpening ? 'Opening form...' : 'Give feedback'}
         </Button>
         <Button variant="text" data-key="pilot-feedback-copy" disabled={!configured} onClick={() => void copy()}>

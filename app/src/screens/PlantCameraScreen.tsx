@@ -8,7 +8,11 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from '../services/identification/plantCameraSession';
+import {
+  cameraOpenFailureMessage,
+  focusPointOf,
+  PlantCameraSession,
+} from '../services/identification/plantCameraSession';
 import { FloralColors } from '../theme/floralTheme';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { StorageFullError } from '../models/errors';
@@ -116,7 +120,8 @@ export default function PlantCameraScreen() {
       if (mounted.current && g === generation.current && !pausedNow.current) navigator.pop(path);
     } catch (error) {
       console.debug('Capturing a photo failed:', error);
-      if (mounted.current && g === generation.current) setErrorMessage(error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : CAPTURE_FAILED);
+      if (mounted.current && g === generation.current)
+        setErrorMessage(error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : CAPTURE_FAILED);
     } finally {
       if (mounted.current) setCapturing(false);
     }
@@ -124,30 +129,72 @@ export default function PlantCameraScreen() {
 
   const showPreview = ready && !paused;
   return (
-    <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded />, onLeadingPressed: () => navigator.pop(), showProfile: false }} dataKey="plant-camera-screen">
+    <ScreenFrame
+      appBar={{ leadingIcon: <ArrowBackRounded />, onLeadingPressed: () => navigator.pop(), showProfile: false }}
+      dataKey="plant-camera-screen"
+    >
       <Stack spacing={2} sx={{ pt: 1 }}>
-        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>Frame your plant</Typography>
+        <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+          Frame your plant
+        </Typography>
         <Typography sx={{ fontWeight: 700 }}>Fit one clear leaf inside the frame.</Typography>
-        <Typography sx={{ color: FloralColors.muted }}>Use bright natural light. Keep the whole photo free of people, pets, and busy backgrounds.</Typography>
+        <Typography sx={{ color: FloralColors.muted }}>
+          Use bright natural light. Keep the whole photo free of people, pets, and busy backgrounds.
+        </Typography>
         <Box
           data-key="plant-camera-preview"
           onClick={(event) => void focus(event)}
-          sx={{ position: 'relative', backgroundColor: '#000', borderRadius: '20px', overflow: 'hidden', height: 'clamp(180px, 58dvh, 520px)', display: 'grid', placeItems: 'center' }}
+          sx={{
+            position: 'relative',
+            backgroundColor: '#000',
+            borderRadius: '20px',
+            overflow: 'hidden',
+            height: 'clamp(180px, 58dvh, 520px)',
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
-          <video ref={video} muted playsInline autoPlay style={{ width: '100%', height: '100%', objectFit: 'cover', display: showPreview ? 'block' : 'none' }} />
+          <video
+            ref={video}
+            muted
+            playsInline
+            autoPlay
+            style={{ width: '100%', height: '100%', objectFit: 'cover', display: showPreview ? 'block' : 'none' }}
+          />
           {showPreview && <LeafFrameOverlay />}
-          {!showPreview && (opening ? <CircularProgress sx={{ color: '#fff' }} aria-label="Opening the camera" /> : <PhotoCameraRounded sx={{ color: '#fff', fontSize: 48 }} aria-hidden />)}
+          {!showPreview &&
+            (opening ? (
+              <CircularProgress sx={{ color: '#fff' }} aria-label="Opening the camera" />
+            ) : (
+              <PhotoCameraRounded sx={{ color: '#fff', fontSize: 48 }} aria-hidden />
+            ))}
         </Box>
         <Typography data-key="plant-camera-hint">{hint}</Typography>
-        <Typography sx={{ color: FloralColors.muted, fontSize: 13 }}>Guide only, not a detection result. The full captured photo is checked on this phone.</Typography>
-        {errorMessage !== undefined && <Typography data-key="plant-camera-error" sx={{ color: FloralColors.error }}>{errorMessage}</Typography>}
-        <Button variant="contained" size="large" data-key="plant-camera-capture" disabled={!ready || opening || capturing || paused} onClick={() => void capture()}>
+        <Typography sx={{ color: FloralColors.muted, fontSize: 13 }}>
+          Guide only, not a detection result. The full captured photo is checked on this phone.
+        </Typography>
+        {errorMessage !== undefined && (
+          <Typography data-key="plant-camera-error" sx={{ color: FloralColors.error }}>
+            {errorMessage}
+          </Typography>
+        )}
+        <Button
+          variant="contained"
+          size="large"
+          data-key="plant-camera-capture"
+          disabled={!ready || opening || capturing || paused}
+          onClick={() => void capture()}
+        >
           {capturing ? 'Capturing photo...' : 'Capture plant photo'}
         </Button>
         {!opening && !ready && (
-          <Button variant="outlined" data-key="plant-camera-retry" onClick={() => session && void open(session)}>Try camera again</Button>
+          <Button variant="outlined" data-key="plant-camera-retry" onClick={() => session && void open(session)}>
+            Try camera again
+          </Button>
         )}
-        <Button variant="text" disabled={capturing} onClick={() => navigator.pop()}>Cancel</Button>
+        <Button variant="text" disabled={capturing} onClick={() => navigator.pop()}>
+          Cancel
+        </Button>
       </Stack>
     </ScreenFrame>
   );
@@ -156,15 +203,46 @@ export default function PlantCameraScreen() {
 /** The guide square: 78 % of the preview's shorter side, corners of radius 18, the rest darkened; a small centre cross. */
 function LeafFrameOverlay() {
   return (
-    <Box data-key="plant-camera-guide-frame" aria-hidden sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', containerType: 'size' }}>
+    <Box
+      data-key="plant-camera-guide-frame"
+      aria-hidden
+      sx={{ position: 'absolute', inset: 0, pointerEvents: 'none', containerType: 'size' }}
+    >
       <Box
         sx={{
-          position: 'absolute', left: '50%', top: '50%', width: '78cqmin', height: '78cqmin', transform: 'translate(-50%, -50%)',
-          borderRadius: '18px', border: '3px solid #CFEBC4', boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: '78cqmin',
+          height: '78cqmin',
+          transform: 'translate(-50%, -50%)',
+          borderRadius: '18px',
+          border: '3px solid #CFEBC4',
+          boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
         }}
       />
-      <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 20, height: 2, transform: 'translate(-50%, -50%)', backgroundColor: 'rgba(255,255,255,0.65)' }} />
-      <Box sx={{ position: 'absolute', left: '50%', top: '50%', width: 2, height: 20, transform: 'translate(-50%, -50%)', backgroundColor: 'rgba(255,255,255,0.65)' }} />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 20,
+          height: 2,
+          transform: 'translate(-50%, -50%)',
+          backgroundColor: 'rgba(255,255,255,0.65)',
+        }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          left: '50%',
+          top: '50%',
+          width: 2,
+          height: 20,
+          transform: 'translate(-50%, -50%)',
+          backgroundColor: 'rgba(255,255,255,0.65)',
+        }}
+      />
     </Box>
   );
 }

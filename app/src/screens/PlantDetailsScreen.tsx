@@ -34,13 +34,20 @@ import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
 export default function PlantDetailsScreen({ plant: argument }: { plant: PlantProfile }) {
   const navigator = useNavigator();
   const repository = useMemo(() => new HerbalDataRepository(), []);
-  const published = useSyncExternalStore(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
+  const published = useSyncExternalStore(
+    HerbalDataRepository.syncedPlants.subscribe,
+    HerbalDataRepository.syncedPlants.getSnapshot,
+  );
   const library = useLearningLibrary();
   // Follows every update of the downloaded profiles and of the learning library while open.
-  const plant = useMemo(() => LearningLibraryRepository.resolve(repository.resolve(argument)), [argument, repository, published, library]);
+  const plant = useMemo(
+    () => LearningLibraryRepository.resolve(repository.resolve(argument)),
+    [argument, repository, published, library],
+  );
   const protectedTerms = useMemo(() => {
     const names = [plant.commonName, plant.scientificName];
-    for (const other of [...published, ...(library?.profiles ?? [])]) names.push(other.commonName, other.scientificName);
+    for (const other of [...published, ...(library?.profiles ?? [])])
+      names.push(other.commonName, other.scientificName);
     for (const warning of plant.lookAlikeWarnings) names.push(warning.name, warning.scientificName);
     return [...new Set(names)].sort();
   }, [plant, published, library]);
@@ -52,17 +59,32 @@ export default function PlantDetailsScreen({ plant: argument }: { plant: PlantPr
   };
 
   return (
-    <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded />, onLeadingPressed: back, centerTitle: true, showTutorial: false, showProfile: true }} dataKey="plant-details-screen">
+    <ScreenFrame
+      appBar={{
+        leadingIcon: <ArrowBackRounded />,
+        onLeadingPressed: back,
+        centerTitle: true,
+        showTutorial: false,
+        showProfile: true,
+      }}
+      dataKey="plant-details-screen"
+    >
       <ReferenceLanguage protectedTerms={protectedTerms}>
         <Stack spacing={2} sx={{ px: { xs: '2px', sm: '12px' }, pt: 1, pb: 4 }}>
           <Box sx={{ borderRadius: '24px', overflow: 'hidden', border: `1px solid ${FloralColors.border}` }}>
             <PlantArtwork plant={plant} height={260} showUnavailableCaption />
           </Box>
           <Box>
-            <Typography component="h1" data-key="plant-details-name" sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }}>
+            <Typography
+              component="h1"
+              data-key="plant-details-name"
+              sx={{ fontSize: 28, fontWeight: 800, lineHeight: 1.2 }}
+            >
               {plant.commonName}
             </Typography>
-            <Typography sx={{ fontSize: 17, fontWeight: 700, fontStyle: 'italic', color: FloralColors.muted }}>{plant.scientificName}</Typography>
+            <Typography sx={{ fontSize: 17, fontWeight: 700, fontStyle: 'italic', color: FloralColors.muted }}>
+              {plant.scientificName}
+            </Typography>
           </Box>
           <Box>
             <LibraryScopeBadge label={plant.label} />
@@ -74,7 +96,9 @@ export default function PlantDetailsScreen({ plant: argument }: { plant: PlantPr
             <>
               <PlantReferenceSections plant={plant} />
               <LearningEntrySources label={plant.label} />
-              <DisclaimerBanner renderText={(text) => <ReferenceText component="span" text={text} sx={{ fontWeight: 600 }} />} />
+              <DisclaimerBanner
+                renderText={(text) => <ReferenceText component="span" text={text} sx={{ fontWeight: 600 }} />}
+              />
             </>
           )}
         </Stack>
@@ -135,16 +159,16 @@ function BookmarkControl({ label }: { label: string }) {
         sx={{ color: FloralColors.muted, fontSize: 14 }}
       />
       {state.unavailable && (
-        <Button
-          variant="text"
-          data-key="plant-guide-bookmark-retry"
-          onClick={() => void bookmark.retry()}
-        >
+        <Button variant="text" data-key="plant-guide-bookmark-retry" onClick={() => void bookmark.retry()}>
           <ReferenceText component="span" text="Retry saved guides" />
         </Button>
       )}
       {state.saved && (
-        <Button variant="text" data-key="plant-guide-view-saved" onClick={() => void navigator.push(Routes.savedResults, new SavedReferencesArguments())}>
+        <Button
+          variant="text"
+          data-key="plant-guide-view-saved"
+          onClick={() => void navigator.push(Routes.savedResults, new SavedReferencesArguments())}
+        >
           <ReferenceText component="span" text="View saved references" />
         </Button>
       )}

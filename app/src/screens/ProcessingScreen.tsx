@@ -21,7 +21,14 @@ import { FloralColors } from '../theme/floralTheme';
 import { ScanPhoto } from '../widgets/ScanPhoto';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { identifyPhoto, NO_PHOTO_MESSAGE, PROCESSING_FAILED_MESSAGE, processingErrorDetail } from './identificationRun';
-import { completeProgress, enterStage, initialProgress, RESULT_DELAY_MS, STILL_WORKING_AFTER_SECONDS, tick } from './processingProgress';
+import {
+  completeProgress,
+  enterStage,
+  initialProgress,
+  RESULT_DELAY_MS,
+  STILL_WORKING_AFTER_SECONDS,
+  tick,
+} from './processingProgress';
 
 /** "/processing": identifies one photo on the phone while showing an estimated progress, then opens its result. */
 export default function ProcessingScreen({ imagePath, source }: ProcessingArguments) {
@@ -60,7 +67,9 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
       let result;
       try {
         const photo = { path: imagePath, readBytes: () => readPhoto(services.photos, imagePath) };
-        result = await identifyPhoto(identifier, photo, { imagePath, source }, (label) => repository.findByLabel(label));
+        result = await identifyPhoto(identifier, photo, { imagePath, source }, (label) =>
+          repository.findByLabel(label),
+        );
       } catch (failure) {
         stopTicker();
         console.debug(`Plant identification failed: ${failure}\n${failure instanceof Error ? failure.stack : ''}`);
@@ -85,10 +94,21 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
 
   const caption = state.complete ? 'Analysis complete' : state.stage.caption;
   return (
-    <ScreenFrame appBar={{ leadingIcon: <CloseRounded />, onLeadingPressed: () => navigator.pop(), showProfile: false }} dataKey="processing-screen">
+    <ScreenFrame
+      appBar={{ leadingIcon: <CloseRounded />, onLeadingPressed: () => navigator.pop(), showProfile: false }}
+      dataKey="processing-screen"
+    >
       <Stack spacing={2} sx={{ pt: 1, px: { xs: '2px', sm: '16px' } }}>
         {imagePath === '' ? (
-          <Box sx={{ height: 'clamp(180px, 48dvh, 356px)', borderRadius: '20px', backgroundColor: '#E3EBDD', display: 'grid', placeItems: 'center' }}>
+          <Box
+            sx={{
+              height: 'clamp(180px, 48dvh, 356px)',
+              borderRadius: '20px',
+              backgroundColor: '#E3EBDD',
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
             <EnergySavingsLeafRounded sx={{ fontSize: 56, color: '#39763B' }} aria-hidden />
           </Box>
         ) : (
@@ -107,20 +127,34 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
             >
               {`${state.progress}%`}
             </Typography>
-            <LinearProgress data-key="scan-progress-bar" variant="determinate" value={state.progress} aria-label="Estimated scan progress" sx={{ height: 8, borderRadius: 4 }} />
-            <Typography data-key="scan-progress-caption" sx={{ fontWeight: 700 }}>{caption}</Typography>
+            <LinearProgress
+              data-key="scan-progress-bar"
+              variant="determinate"
+              value={state.progress}
+              aria-label="Estimated scan progress"
+              sx={{ height: 8, borderRadius: 4 }}
+            />
+            <Typography data-key="scan-progress-caption" sx={{ fontWeight: 700 }}>
+              {caption}
+            </Typography>
             <Typography sx={{ color: FloralColors.muted, fontSize: 13 }}>
               {`Estimated progress · ${state.elapsedSeconds}s elapsed`}
               <br />
               Not an identification confidence score.
             </Typography>
             {state.elapsedSeconds > STILL_WORKING_AFTER_SECONDS && !state.complete && (
-              <Typography sx={{ fontSize: 13 }}>Still working on your device. The first scan can take longer; no internet is needed for analysis.</Typography>
+              <Typography sx={{ fontSize: 13 }}>
+                Still working on your device. The first scan can take longer; no internet is needed for analysis.
+              </Typography>
             )}
           </Stack>
         )}
         <Box>
-          <Chip size="small" label="Offline AI Model" sx={{ backgroundColor: FloralColors.paleGreen, fontWeight: 700 }} />
+          <Chip
+            size="small"
+            label="Offline AI Model"
+            sx={{ backgroundColor: FloralColors.paleGreen, fontWeight: 700 }}
+          />
         </Box>
         <Typography component="h1" data-key="processing-heading" sx={{ fontSize: 22, fontWeight: 800 }}>
           {error === undefined ? 'Analyzing your plant image...' : 'Identification could not be completed'}
@@ -136,7 +170,10 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
               <Typography sx={{ fontWeight: 700 }}>Analysis details</Typography>
             </AccordionSummary>
             <AccordionDetails>
-              <Typography data-key="processing-error-detail" sx={{ userSelect: 'text' }}>{`Offline analysis error: ${error.detail}`}</Typography>
+              <Typography
+                data-key="processing-error-detail"
+                sx={{ userSelect: 'text' }}
+              >{`Offline analysis error: ${error.detail}`}</Typography>
               <Typography sx={{ userSelect: 'text', color: FloralColors.muted, mt: 1 }}>
                 Share this code and the installed app version when reporting a problem. No photo was uploaded.
               </Typography>
@@ -146,14 +183,19 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
         <Button variant="contained" size="large" fullWidth data-key="processing-leave" onClick={() => navigator.pop()}>
           {error === undefined ? 'Cancel identification' : 'Back to scanner'}
         </Button>
-        <Typography sx={{ textAlign: 'center', color: FloralColors.muted, fontSize: 13 }}>Learn more about Local Identification</Typography>
+        <Typography sx={{ textAlign: 'center', color: FloralColors.muted, fontSize: 13 }}>
+          Learn more about Local Identification
+        </Typography>
       </Stack>
     </ScreenFrame>
   );
 }
 
 /** The photo's bytes; a file that is gone is an unreadable photo. */
-async function readPhoto(photos: { readPhoto(path: string): Promise<Uint8Array | undefined> }, path: string): Promise<Uint8Array> {
+async function readPhoto(
+  photos: { readPhoto(path: string): Promise<Uint8Array | undefined> },
+  path: string,
+): Promise<Uint8Array> {
   const bytes = await photos.readPhoto(path);
   if (bytes === undefined) throw new FormatError('The photo file could not be read.');
   return bytes;

@@ -39,11 +39,26 @@ interface ProfileLink {
 }
 
 const LINKS: readonly ProfileLink[] = [
-  { id: 'settings', icon: <SettingsRounded />, title: 'Settings', subtitle: 'Tutorial, translation and offline updates' },
+  {
+    id: 'settings',
+    icon: <SettingsRounded />,
+    title: 'Settings',
+    subtitle: 'Tutorial, translation and offline updates',
+  },
   { id: 'terms', icon: <GavelRounded />, title: 'Terms of Use', subtitle: 'Educational use and app limitations' },
-  { id: 'privacy', icon: <PrivacyTipRounded />, title: 'Privacy Notice', subtitle: 'What stays here and what can synchronize' },
+  {
+    id: 'privacy',
+    icon: <PrivacyTipRounded />,
+    title: 'Privacy Notice',
+    subtitle: 'What stays here and what can synchronize',
+  },
   { id: 'about', icon: <InfoRounded />, title: 'About Sylvane', subtitle: 'Installed version and scanner coverage' },
-  { id: 'feedback', icon: <FeedbackRounded />, title: 'Give feedback', subtitle: 'Optional pilot-testing questionnaire' },
+  {
+    id: 'feedback',
+    icon: <FeedbackRounded />,
+    title: 'Give feedback',
+    subtitle: 'Optional pilot-testing questionnaire',
+  },
 ];
 
 /** The cached account, links to settings and information pages, and sign-out. */
@@ -103,15 +118,31 @@ export default function ProfileScreen() {
         <FieldHeading title="Your profile" subtitle="Account details and the information saved on this phone." />
         <FieldCard data-key="profile-account">
           <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-            <Box sx={{ width: 48, height: 48, borderRadius: '14px', backgroundColor: FloralColors.paleGreen, color: FloralColors.accent, display: 'grid', placeItems: 'center' }} aria-hidden>
+            <Box
+              sx={{
+                width: 48,
+                height: 48,
+                borderRadius: '14px',
+                backgroundColor: FloralColors.paleGreen,
+                color: FloralColors.accent,
+                display: 'grid',
+                placeItems: 'center',
+              }}
+              aria-hidden
+            >
               <PersonRounded />
             </Box>
             <Box sx={{ minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: FloralColors.muted }}>YOUR ACCOUNT</Typography>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, letterSpacing: 1, color: FloralColors.muted }}>
+                YOUR ACCOUNT
+              </Typography>
               <Typography data-key="profile-name" sx={{ fontWeight: 800, fontSize: 18 }}>
                 {user?.name ?? 'Account details unavailable'}
               </Typography>
-              <Typography data-key="profile-email" sx={{ color: FloralColors.muted, userSelect: 'text', wordBreak: 'break-all' }}>
+              <Typography
+                data-key="profile-email"
+                sx={{ color: FloralColors.muted, userSelect: 'text', wordBreak: 'break-all' }}
+              >
                 {user?.email ?? 'No cached account details were found.'}
               </Typography>
             </Box>
@@ -120,11 +151,17 @@ export default function ProfileScreen() {
         </FieldCard>
         <ContributionList />
         <FieldCard sx={{ p: 0 }}>
-          <Typography sx={{ fontWeight: 800, fontSize: 17, px: '18px', pt: '18px', pb: 1 }}>Preferences &amp; information</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 17, px: '18px', pt: '18px', pb: 1 }}>
+            Preferences &amp; information
+          </Typography>
           {LINKS.map((link, index) => (
             <Fragment key={link.id}>
               {index > 0 && <Divider />}
-              <ButtonBase data-key={`profile-${link.id}`} onClick={() => openLink(link.id)} sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', px: '18px', py: 1.5, gap: 2 }}>
+              <ButtonBase
+                data-key={`profile-${link.id}`}
+                onClick={() => openLink(link.id)}
+                sx={{ width: '100%', justifyContent: 'flex-start', textAlign: 'start', px: '18px', py: 1.5, gap: 2 }}
+              >
                 <Box sx={{ color: FloralColors.accent, display: 'flex' }} aria-hidden>
                   {link.icon}
                 </Box>
@@ -141,14 +178,23 @@ export default function ProfileScreen() {
           <Typography sx={{ fontWeight: 800, fontSize: 17, mb: 0.5 }}>Installed app version</Typography>
           <AppVersionLabel selectable />
         </FieldCard>
-        <Button variant="outlined" data-key="profile-sign-out" disabled={busy} startIcon={<LogoutRounded />} onClick={() => void signOut()}>
+        <Button
+          variant="outlined"
+          data-key="profile-sign-out"
+          disabled={busy}
+          startIcon={<LogoutRounded />}
+          onClick={() => void signOut()}
+        >
           {busy ? 'Signing out…' : 'Sign out on this device'}
         </Button>
       </Stack>
       <Dialog open={asking} onClose={() => settle(false)} aria-labelledby="sign-out-title">
         <DialogTitle id="sign-out-title">Sign out on this device?</DialogTitle>
         <DialogContent>
-          <DialogContentText>You will need a connection to sign in again. Keep your account signed in if you plan to use the scanner offline.</DialogContentText>
+          <DialogContentText>
+            You will need a connection to sign in again. Keep your account signed in if you plan to use the scanner
+            offline.
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
           <Button sx={{ width: 'auto' }} data-key="sign-out-stay" onClick={() => settle(false)}>

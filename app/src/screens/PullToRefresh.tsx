@@ -32,7 +32,14 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       onTouchEnd={end}
       onTouchCancel={end}
     >
-      {(running || pull > 0) && <LinearProgress aria-label="Refreshing" variant={running ? 'indeterminate' : 'determinate'} value={Math.min(100, (pull / PULL_THRESHOLD) * 100)} sx={{ mb: 1 }} />}
+      {(running || pull > 0) && (
+        <LinearProgress
+          aria-label="Refreshing"
+          variant={running ? 'indeterminate' : 'determinate'}
+          value={Math.min(100, (pull / PULL_THRESHOLD) * 100)}
+          sx={{ mb: 1 }}
+        />
+      )}
       {children}
     </Box>
   );

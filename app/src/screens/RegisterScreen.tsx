@@ -20,7 +20,8 @@ import { useSnackbar } from '../widgets/snackbar';
 import { AccountColumn, FormInput, PasswordToggle } from './accountForm';
 import { completeAccountStep } from './accountStep';
 
-export const CREATED_NOT_SYNCED = 'Account created, but real plant information could not be synced. Connect to the server and sign in again.';
+export const CREATED_NOT_SYNCED =
+  'Account created, but real plant information could not be synced. Connect to the server and sign in again.';
 
 export interface RegistrationChecks {
   readonly name?: string;
@@ -30,7 +31,12 @@ export interface RegistrationChecks {
 }
 
 /** The form checks, run before any request. */
-export function registrationChecks(name: string, email: string, password: string, confirmation: string): RegistrationChecks {
+export function registrationChecks(
+  name: string,
+  email: string,
+  password: string,
+  confirmation: string,
+): RegistrationChecks {
   return {
     name: name.trim() === '' ? 'Enter your name.' : undefined,
     email: AuthService.isGmailAddress(email) ? undefined : 'Enter a valid Gmail address.',
@@ -85,14 +91,30 @@ export default function RegisterScreen() {
         </Tooltip>
       </Box>
       <AccountColumn dataKey="register-screen">
-        <Box component="form" noValidate onSubmit={(event) => void register(event)} sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: '12px' }}>
+        <Box
+          component="form"
+          noValidate
+          onSubmit={(event) => void register(event)}
+          sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: '12px' }}
+        >
           <SpaRounded sx={{ fontSize: 48, color: FloralColors.accent, alignSelf: 'center' }} aria-hidden />
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, textAlign: 'center' }}>
             Create your Sylvane account
           </Typography>
           <AppVersionLabel textAlign="center" />
-          <Typography sx={{ textAlign: 'center', color: FloralColors.muted }}>Register once with Gmail online, then keep identifying plants offline.</Typography>
-          <FormInput dataKey="register-name" label="Full name" autoComplete="name" value={name} onChange={(e) => setName(e.target.value)} error={shown(checks.name) !== undefined} helperText={shown(checks.name)} slotProps={{ htmlInput: { enterKeyHint: 'next' } }} />
+          <Typography sx={{ textAlign: 'center', color: FloralColors.muted }}>
+            Register once with Gmail online, then keep identifying plants offline.
+          </Typography>
+          <FormInput
+            dataKey="register-name"
+            label="Full name"
+            autoComplete="name"
+            value={name}
+            onChange={(e) => setName(e.target.value)}
+            error={shown(checks.name) !== undefined}
+            helperText={shown(checks.name)}
+            slotProps={{ htmlInput: { enterKeyHint: 'next' } }}
+          />
           <FormInput
             dataKey="register-email"
             label="Gmail address"
@@ -103,7 +125,15 @@ export default function RegisterScreen() {
             onChange={(e) => setEmail(e.target.value)}
             error={shown(checks.email) !== undefined}
             helperText={shown(checks.email)}
-            slotProps={{ htmlInput: { inputMode: 'email', autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, enterKeyHint: 'next' } }}
+            slotProps={{
+              htmlInput: {
+                inputMode: 'email',
+                autoCorrect: 'off',
+                autoCapitalize: 'none',
+                spellCheck: false,
+                enterKeyHint: 'next',
+              },
+            }}
           />
           <FormInput
             dataKey="register-password"
@@ -128,7 +158,13 @@ export default function RegisterScreen() {
             slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           />
           <AppPolicyLinks />
-          <Button type="submit" variant="contained" data-key="register-submit" disabled={busy} startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <PersonAddRounded />}>
+          <Button
+            type="submit"
+            variant="contained"
+            data-key="register-submit"
+            disabled={busy}
+            startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <PersonAddRounded />}
+          >
             {busy ? 'Creating account...' : 'Create account'}
           </Button>
           <Button variant="text" data-key="register-sign-in" disabled={busy} onClick={() => navigator.pop()}>

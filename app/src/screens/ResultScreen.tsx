@@ -55,8 +55,14 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const pickPhoto = usePlantPhotoPicker();
   const photoPath = usePulledScanPhoto(result);
   const repository = useMemo(() => new HerbalDataRepository(), []);
-  const published = useNotified(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
-  const library = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
+  const published = useNotified(
+    HerbalDataRepository.syncedPlants.subscribe,
+    HerbalDataRepository.syncedPlants.getSnapshot,
+  );
+  const library = useNotified(
+    LearningLibraryRepository.changes.subscribe,
+    LearningLibraryRepository.changes.getSnapshot,
+  );
   const [saved, setSaved] = useState(result.id !== null || result.serverScanId !== null);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<ScanSource | undefined>(undefined);
@@ -67,10 +73,14 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   // the result never holds the page for long.
   const showDetails = useAfterFirstPaint();
 
-  const plant = useMemo(() => LearningLibraryRepository.resolve(repository.resolve(result.plant)), [repository, result, published, library]);
+  const plant = useMemo(
+    () => LearningLibraryRepository.resolve(repository.resolve(result.plant)),
+    [repository, result, published, library],
+  );
   const protectedTerms = useMemo(
     () => [
-      plant.commonName, plant.scientificName,
+      plant.commonName,
+      plant.scientificName,
       ...published.flatMap((profile) => [profile.commonName, profile.scientificName]),
       ...plant.lookAlikeWarnings.flatMap((warning) => [warning.name, warning.scientificName]),
     ],
@@ -124,9 +134,11 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
       if (mounted.current) {
         if (error instanceof StorageFullError) showMessage(STORAGE_FULL_MESSAGE);
         else
-          showMessage(source === 'camera'
-            ? 'The camera is unavailable. Check the camera permission and try again.'
-            : 'The photo library is unavailable. Check the photo permission and try again.');
+          showMessage(
+            source === 'camera'
+              ? 'The camera is unavailable. Check the camera permission and try again.'
+              : 'The photo library is unavailable. Check the photo permission and try again.',
+          );
       }
     } finally {
       pickingNow.current = false;
@@ -140,12 +152,24 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
 
   const retryActions = (
     <Stack spacing={1.25}>
-      <Button variant="contained" size="large" data-key="result-scan-again" disabled={picking !== undefined} onClick={() => void pickAnotherPhoto('camera')}
-        startIcon={picking === 'camera' ? <CircularProgress size={16} color="inherit" /> : undefined}>
+      <Button
+        variant="contained"
+        size="large"
+        data-key="result-scan-again"
+        disabled={picking !== undefined}
+        onClick={() => void pickAnotherPhoto('camera')}
+        startIcon={picking === 'camera' ? <CircularProgress size={16} color="inherit" /> : undefined}
+      >
         {picking === 'camera' ? 'Opening camera…' : result.isAccepted ? 'Scan again' : 'Take another picture'}
       </Button>
-      <Button variant="outlined" size="large" data-key="result-upload-again" disabled={picking !== undefined} onClick={() => void pickAnotherPhoto('gallery')}
-        startIcon={picking === 'gallery' ? <CircularProgress size={16} color="inherit" /> : undefined}>
+      <Button
+        variant="outlined"
+        size="large"
+        data-key="result-upload-again"
+        disabled={picking !== undefined}
+        onClick={() => void pickAnotherPhoto('gallery')}
+        startIcon={picking === 'gallery' ? <CircularProgress size={16} color="inherit" /> : undefined}
+      >
         {picking === 'gallery' ? 'Opening photo library…' : 'Upload another photo'}
       </Button>
     </Stack>
@@ -154,59 +178,121 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const percent = result.confidencePercent;
   return (
     <ReferenceLanguage protectedTerms={protectedTerms}>
-      <ScreenFrame appBar={{ leadingIcon: <ArrowBackRounded />, onLeadingPressed: backToScanner }} dataKey={result.isAccepted ? 'result-match' : 'result-rejected'}>
+      <ScreenFrame
+        appBar={{ leadingIcon: <ArrowBackRounded />, onLeadingPressed: backToScanner }}
+        dataKey={result.isAccepted ? 'result-match' : 'result-rejected'}
+      >
         <Stack spacing={2.5} sx={{ pt: 1, px: { xs: '2px', md: '12px' } }}>
           {result.isAccepted ? (
             <>
               <Box sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden' }}>
-                <ScanPhoto path={photoPath} height={280} dataKey="result-photo" missing={<PlantArtwork plant={plant} height={280} showUnavailableCaption />} />
-                <Box sx={{ position: 'absolute', left: 12, bottom: 12, px: 1.5, py: 0.5, borderRadius: 99, backgroundColor: 'rgba(23,62,48,0.85)', color: '#fff', fontWeight: 700, fontSize: 14 }}>
+                <ScanPhoto
+                  path={photoPath}
+                  height={280}
+                  dataKey="result-photo"
+                  missing={<PlantArtwork plant={plant} height={280} showUnavailableCaption />}
+                />
+                <Box
+                  sx={{
+                    position: 'absolute',
+                    left: 12,
+                    bottom: 12,
+                    px: 1.5,
+                    py: 0.5,
+                    borderRadius: 99,
+                    backgroundColor: 'rgba(23,62,48,0.85)',
+                    color: '#fff',
+                    fontWeight: 700,
+                    fontSize: 14,
+                  }}
+                >
                   {`${percent}% match`}
                 </Box>
               </Box>
               <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography component="h1" data-key="result-common-name" sx={{ fontSize: 28, fontWeight: 800 }}>{plant.commonName}</Typography>
-                  <Typography sx={{ fontStyle: 'italic', color: FloralColors.muted }}>{plant.scientificName}</Typography>
+                  <Typography component="h1" data-key="result-common-name" sx={{ fontSize: 28, fontWeight: 800 }}>
+                    {plant.commonName}
+                  </Typography>
+                  <Typography sx={{ fontStyle: 'italic', color: FloralColors.muted }}>
+                    {plant.scientificName}
+                  </Typography>
                 </Box>
-                <Box data-key="result-score" sx={{ textAlign: 'center', px: 2, py: 1, borderRadius: '16px', backgroundColor: FloralColors.paleGreen }}>
+                <Box
+                  data-key="result-score"
+                  sx={{
+                    textAlign: 'center',
+                    px: 2,
+                    py: 1,
+                    borderRadius: '16px',
+                    backgroundColor: FloralColors.paleGreen,
+                  }}
+                >
                   <Typography sx={{ fontSize: 22, fontWeight: 800 }}>{`${percent}%`}</Typography>
                   <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>MATCH</Typography>
                 </Box>
               </Box>
               <ScanPolicyNotice />
               <DemonstrationModelNotice />
-              <Box data-key="result-reported-uses-summary"><ReportedUsesSummary plant={plant} /></Box>
-              <Box sx={{ p: 2, borderRadius: '16px', backgroundColor: FloralColors.warmSand, display: 'flex', gap: 1.5 }}>
+              <Box data-key="result-reported-uses-summary">
+                <ReportedUsesSummary plant={plant} />
+              </Box>
+              <Box
+                sx={{ p: 2, borderRadius: '16px', backgroundColor: FloralColors.warmSand, display: 'flex', gap: 1.5 }}
+              >
                 <WarningAmberRounded sx={{ color: FloralColors.secondary }} aria-hidden />
                 <Typography>{CAUTION}</Typography>
               </Box>
               <Stack spacing={0.5}>
-                <Button variant="outlined" data-key="result-read-full-guide" onClick={readFullGuide}>Read full guide</Button>
-                <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>Evidence context, precautions, plant parts and preparation information.</Typography>
+                <Button variant="outlined" data-key="result-read-full-guide" onClick={readFullGuide}>
+                  Read full guide
+                </Button>
+                <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>
+                  Evidence context, precautions, plant parts and preparation information.
+                </Typography>
               </Stack>
               <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
                 <Button
-                  variant="contained" size="large" sx={{ flex: 1 }} data-key="result-save"
+                  variant="contained"
+                  size="large"
+                  sx={{ flex: 1 }}
+                  data-key="result-save"
                   disabled={saved || saving}
-                  startIcon={saving ? <CircularProgress size={16} color="inherit" /> : saved ? <CheckCircleRounded /> : <BookmarkAddRounded />}
+                  startIcon={
+                    saving ? (
+                      <CircularProgress size={16} color="inherit" />
+                    ) : saved ? (
+                      <CheckCircleRounded />
+                    ) : (
+                      <BookmarkAddRounded />
+                    )
+                  }
                   onClick={() => void save()}
                 >
                   {saving ? 'Saving…' : saved ? 'Saved locally' : 'Save result'}
                 </Button>
                 <Tooltip title="Copy summary">
-                  <IconButton aria-label="Copy summary" data-key="result-copy-summary" onClick={() => void share()}><ContentCopyRounded /></IconButton>
+                  <IconButton aria-label="Copy summary" data-key="result-copy-summary" onClick={() => void share()}>
+                    <ContentCopyRounded />
+                  </IconButton>
                 </Tooltip>
               </Box>
               {retryActions}
               <ContributionOffer result={result} />
               <ReferenceLanguageButton />
               {showDetails && <ScanCheckDetails result={result} />}
-              <Box ref={guideAnchor} sx={{ scrollMarginTop: '72px' }}>{showDetails && <PlantReferenceSections plant={plant} />}</Box>
+              <Box ref={guideAnchor} sx={{ scrollMarginTop: '72px' }}>
+                {showDetails && <PlantReferenceSections plant={plant} />}
+              </Box>
               <DisclaimerBanner />
             </>
           ) : (
-            <RejectedView result={result} retryActions={retryActions} picking={picking !== undefined} onBack={backToScanner} />
+            <RejectedView
+              result={result}
+              retryActions={retryActions}
+              picking={picking !== undefined}
+              onBack={backToScanner}
+            />
           )}
         </Stack>
       </ScreenFrame>
@@ -214,18 +300,38 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   );
 }
 
-function RejectedView({ result, retryActions, picking, onBack }: { result: PredictionResult; retryActions: ReactNode; picking: boolean; onBack: () => void }) {
+function RejectedView({
+  result,
+  retryActions,
+  picking,
+  onBack,
+}: {
+  result: PredictionResult;
+  retryActions: ReactNode;
+  picking: boolean;
+  onBack: () => void;
+}) {
   const text = rejectedResultText(result);
   const placeholder = <ScanPhotoPlaceholder />;
   return (
     <>
-      {result.imagePath === '' ? placeholder : <ScanPhoto path={result.imagePath} height={300} dataKey="result-photo" missing={placeholder} />}
+      {result.imagePath === '' ? (
+        placeholder
+      ) : (
+        <ScanPhoto path={result.imagePath} height={300} dataKey="result-photo" missing={placeholder} />
+      )}
       <Stack spacing={1.25}>
         <WarningAmberRounded sx={{ color: FloralColors.error, fontSize: 36 }} aria-hidden />
-        <Typography component="h1" data-key="result-rejected-title" sx={{ fontSize: 26, fontWeight: 800 }}>{text.title}</Typography>
+        <Typography component="h1" data-key="result-rejected-title" sx={{ fontSize: 26, fontWeight: 800 }}>
+          {text.title}
+        </Typography>
         <ReferenceLanguageButton />
         <Typography data-key="result-rejected-explanation">{text.explanation}</Typography>
-        {text.photoProblem !== undefined && <Typography data-key="result-rejected-photo-problem" sx={{ fontWeight: 700 }}>{text.photoProblem}</Typography>}
+        {text.photoProblem !== undefined && (
+          <Typography data-key="result-rejected-photo-problem" sx={{ fontWeight: 700 }}>
+            {text.photoProblem}
+          </Typography>
+        )}
         <Typography sx={{ color: FloralColors.muted }}>{text.advice}</Typography>
       </Stack>
       <ScanPolicyNotice />
@@ -233,7 +339,9 @@ function RejectedView({ result, retryActions, picking, onBack }: { result: Predi
       <ScanCheckDetails result={result} />
       {retryActions}
       <ContributionOffer result={result} />
-      <Button variant="text" data-key="result-back-to-scanner" disabled={picking} onClick={onBack}>Back to scanner</Button>
+      <Button variant="text" data-key="result-back-to-scanner" disabled={picking} onClick={onBack}>
+        Back to scanner
+      </Button>
     </>
   );
 }

@@ -45,7 +45,8 @@ import { useAfterFirstPaint, useDrawnProgressively } from '../widgets/useAfterFi
 import { filterGuides, literatureLabels, normalizeSavedLabel } from './libraryGuideFilter';
 import { PullToRefresh } from './PullToRefresh';
 
-type Loaded<T> = { readonly state: 'loading' } | { readonly state: 'ready'; readonly value: T } | { readonly state: 'failed' };
+type Loaded<T> =
+  { readonly state: 'loading' } | { readonly state: 'ready'; readonly value: T } | { readonly state: 'failed' };
 
 const HISTORY_ROWS = 10;
 /**
@@ -55,7 +56,8 @@ const HISTORY_ROWS = 10;
  */
 const FIRST_PAINT_CARDS = 0;
 const CARDS_PER_PAINT = 2;
-const REMOVE_TEXT = 'This removes the scan history, not your saved plant references. The change will sync to your account when the server is available.';
+const REMOVE_TEXT =
+  'This removes the scan history, not your saved plant references. The change will sync to your account when the server is available.';
 
 /** The "Library" tab: plant guides and poison-awareness profiles, saved references and scan history. */
 export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false }: { savedOnly?: boolean }) {
@@ -66,7 +68,10 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   const { plantLibrary, learningLibrary, localStorage: journal } = services;
   const repository = useMemo(() => new HerbalDataRepository(), []);
   const library = useLearningLibrary();
-  const published = useSyncExternalStore(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
+  const published = useSyncExternalStore(
+    HerbalDataRepository.syncedPlants.subscribe,
+    HerbalDataRepository.syncedPlants.getSnapshot,
+  );
   useSyncExternalStore(plantLibrary.subscribe, () => plantLibrary.profileCount);
   const plants = useMemo(() => LearningLibraryRepository.merge(repository.allPlants), [repository, published, library]);
 
@@ -183,11 +188,23 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
     <ScreenFrame appBar={{ showTutorial: true, showProfile: true }} navIndex={1} dataKey="library-screen">
       <PullToRefresh onRefresh={refresh}>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <FieldHeading title="Plant library" subtitle="Your reference collection, saved guides, and identification history." />
+          <FieldHeading
+            title="Plant library"
+            subtitle="Your reference collection, saved guides, and identification history."
+          />
           {library !== null && (
-            <Typography data-key="library-entry-count" sx={{ fontWeight: 700 }}>{`${plants.length + safetyCount} library entries in two separate collections`}</Typography>
+            <Typography
+              data-key="library-entry-count"
+              sx={{ fontWeight: 700 }}
+            >{`${plants.length + safetyCount} library entries in two separate collections`}</Typography>
           )}
-          <Stack direction="row" spacing={1} role="radiogroup" aria-label="Collection" sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+          <Stack
+            direction="row"
+            spacing={1}
+            role="radiogroup"
+            aria-label="Collection"
+            sx={{ flexWrap: 'wrap', rowGap: 1 }}
+          >
             <Chip
               role="radio"
               aria-checked={!poisonous}
@@ -227,7 +244,11 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
                   search !== '' ? (
                     <InputAdornment position="end">
                       <Tooltip title="Clear search">
-                        <IconButton aria-label="Clear search" data-key="library-search-clear" onClick={() => setSearch('')}>
+                        <IconButton
+                          aria-label="Clear search"
+                          data-key="library-search-clear"
+                          onClick={() => setSearch('')}
+                        >
                           <ClearRounded />
                         </IconButton>
                       </Tooltip>
@@ -282,11 +303,22 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
               ) : (
                 <GuideListEmpty savedOnly={savedOnly} query={query} savedFailed={savedLabels.state === 'failed'} />
               )}
-              {unclaimed !== null && <UnclaimedHistoryCard summary={unclaimed} onAdd={addUnclaimed} onDelete={deleteUnclaimed} />}
-              {painted && <History scans={scans} repository={repository} coordinator={services.syncCoordinator} removing={removing} onRemove={(result) => void remove(result)} onView={async (result) => {
-                await navigator.push(Routes.result, result);
-                if (mounted.current) restart();
-              }} />}
+              {unclaimed !== null && (
+                <UnclaimedHistoryCard summary={unclaimed} onAdd={addUnclaimed} onDelete={deleteUnclaimed} />
+              )}
+              {painted && (
+                <History
+                  scans={scans}
+                  repository={repository}
+                  coordinator={services.syncCoordinator}
+                  removing={removing}
+                  onRemove={(result) => void remove(result)}
+                  onView={async (result) => {
+                    await navigator.push(Routes.result, result);
+                    if (mounted.current) restart();
+                  }}
+                />
+              )}
             </>
           )}
         </Stack>
@@ -309,7 +341,15 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
   );
 }
 
-function GuideListEmpty({ savedOnly, query, savedFailed }: { savedOnly: boolean; query: string; savedFailed: boolean }) {
+function GuideListEmpty({
+  savedOnly,
+  query,
+  savedFailed,
+}: {
+  savedOnly: boolean;
+  query: string;
+  savedFailed: boolean;
+}) {
   const [title, message] =
     savedOnly && savedFailed
       ? ['Saved references could not be loaded', 'Pull down to retry. All downloaded references remain available.']
@@ -318,7 +358,14 @@ function GuideListEmpty({ savedOnly, query, savedFailed }: { savedOnly: boolean;
         : savedOnly
           ? ['No saved references yet', 'Open a plant guide and choose Save plant guide.']
           : ['No downloaded references yet', 'Use Download plant information above while connected to the server.'];
-  return <FieldEmptyState dataKey="library-guides-empty" icon={savedFailed ? <ErrorOutlineRounded /> : <LocalLibraryRounded />} title={title} message={message} />;
+  return (
+    <FieldEmptyState
+      dataKey="library-guides-empty"
+      icon={savedFailed ? <ErrorOutlineRounded /> : <LocalLibraryRounded />}
+      title={title}
+      message={message}
+    />
+  );
 }
 
 function History({
@@ -337,7 +384,14 @@ function History({
   onView: (result: PredictionResult) => Promise<void>;
 }) {
   if (scans.state === 'failed') {
-    return <FieldEmptyState dataKey="library-history-failed" icon={<HistoryRounded />} title="History could not be loaded" message="Pull down to retry. Your downloaded references are still available." />;
+    return (
+      <FieldEmptyState
+        dataKey="library-history-failed"
+        icon={<HistoryRounded />}
+        title="History could not be loaded"
+        message="Pull down to retry. Your downloaded references are still available."
+      />
+    );
   }
   const accepted = scans.state === 'ready' ? scans.value.filter((result) => result.isAccepted) : [];
   const distinct = repository.identifiedLabels(accepted).size;
@@ -354,26 +408,50 @@ function History({
             </Button>
           )}
         </Box>
-        <Typography sx={{ color: FloralColors.muted }}>{`${distinct} different ${distinct === 1 ? 'plant' : 'plants'} identified in this collection. Bookmarks are separate from scan history.`}</Typography>
+        <Typography
+          sx={{ color: FloralColors.muted }}
+        >{`${distinct} different ${distinct === 1 ? 'plant' : 'plants'} identified in this collection. Bookmarks are separate from scan history.`}</Typography>
         <SyncStatusLine coordinator={coordinator} dataKey="library-history-sync-status" />
-        {accepted.length === 0 && <Typography>No saved identifications yet. Open the scanner to start your field journal.</Typography>}
+        {accepted.length === 0 && (
+          <Typography>No saved identifications yet. Open the scanner to start your field journal.</Typography>
+        )}
         {accepted.slice(0, HISTORY_ROWS).map((result, index) => {
           const plant = repository.resolve(result.plant);
           return (
-            <Box key={result.id ?? index} data-key="library-history-row" sx={{ display: 'flex', gap: 1.5, alignItems: 'center', flexWrap: 'wrap', borderTop: `1px solid ${FloralColors.border}`, pt: 1.5 }}>
+            <Box
+              key={result.id ?? index}
+              data-key="library-history-row"
+              sx={{
+                display: 'flex',
+                gap: 1.5,
+                alignItems: 'center',
+                flexWrap: 'wrap',
+                borderTop: `1px solid ${FloralColors.border}`,
+                pt: 1.5,
+              }}
+            >
               <Box sx={{ width: 52, height: 52, borderRadius: '12px', overflow: 'hidden', flex: '0 0 52px' }}>
                 <PlantArtwork plant={plant} height={52} showUnavailableCaption={false} />
               </Box>
               <Box sx={{ flex: 1, minWidth: 160 }}>
                 <Typography sx={{ fontWeight: 700 }}>{plant.commonName}</Typography>
-                <Typography sx={{ fontSize: 13, color: FloralColors.muted }}>{`${Math.round(result.confidence * 100)}% model confidence`}</Typography>
-                <Typography data-key="library-history-sync" sx={{ fontSize: 13, color: FloralColors.muted }}>{syncStatusText(result)}</Typography>
+                <Typography
+                  sx={{ fontSize: 13, color: FloralColors.muted }}
+                >{`${Math.round(result.confidence * 100)}% model confidence`}</Typography>
+                <Typography data-key="library-history-sync" sx={{ fontSize: 13, color: FloralColors.muted }}>
+                  {syncStatusText(result)}
+                </Typography>
               </Box>
               <Stack direction="row" spacing={0.5}>
                 <Button variant="text" onClick={() => void onView(result)}>
                   View identification
                 </Button>
-                <Button variant="text" disabled={removing} onClick={() => onRemove(result)} aria-label={`Remove ${plant.commonName} identification`}>
+                <Button
+                  variant="text"
+                  disabled={removing}
+                  onClick={() => onRemove(result)}
+                  aria-label={`Remove ${plant.commonName} identification`}
+                >
                   Remove
                 </Button>
               </Stack>

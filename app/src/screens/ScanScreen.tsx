@@ -32,7 +32,8 @@ import { usePlantPhotoPicker } from './usePlantPhotoPicker';
 import { StorageFullError } from '../models/errors';
 import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
 
-export const NO_PLANT_INFORMATION_MESSAGE = 'Download plant information while online before identifying plants offline.';
+export const NO_PLANT_INFORMATION_MESSAGE =
+  'Download plant information while online before identifying plants offline.';
 const PICKER_FAILED_MESSAGE = 'Camera or gallery is unavailable. Check the photo permissions and try again.';
 
 /** "/scan": the camera or the gallery, once plant information is stored on the phone. */
@@ -69,7 +70,8 @@ export default function ScanScreen() {
       await navigator.push(Routes.processing, args);
     } catch (error) {
       console.debug('Obtaining a photo failed:', error);
-      if (mounted.current) showMessage(error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : PICKER_FAILED_MESSAGE);
+      if (mounted.current)
+        showMessage(error instanceof StorageFullError ? STORAGE_FULL_MESSAGE : PICKER_FAILED_MESSAGE);
     } finally {
       if (mounted.current) setBusy(false);
     }
@@ -84,14 +86,31 @@ export default function ScanScreen() {
   return (
     <ScreenFrame appBar={{ showTutorial: true }} navIndex={2} dataKey="scan-screen">
       <Stack spacing={2.5} sx={{ pt: 1 }}>
-        <FieldHeading title="Identify a plant" subtitle="Choose one clear leaf photo. Identification runs on this phone." />
+        <FieldHeading
+          title="Identify a plant"
+          subtitle="Choose one clear leaf photo. Identification runs on this phone."
+        />
         <DemonstrationModelNotice />
         {!hasPlants && statusCard}
         <Stack spacing={1.25}>
-          <Button variant="contained" size="large" data-key="scan-use-camera" startIcon={<PhotoCameraRounded />} disabled={busy || !hasPlants} onClick={() => void pickImage('camera')}>
+          <Button
+            variant="contained"
+            size="large"
+            data-key="scan-use-camera"
+            startIcon={<PhotoCameraRounded />}
+            disabled={busy || !hasPlants}
+            onClick={() => void pickImage('camera')}
+          >
             Use camera
           </Button>
-          <Button variant="outlined" size="large" data-key="scan-choose-gallery" startIcon={<CollectionsRounded />} disabled={busy || !hasPlants} onClick={() => void pickImage('gallery')}>
+          <Button
+            variant="outlined"
+            size="large"
+            data-key="scan-choose-gallery"
+            startIcon={<CollectionsRounded />}
+            disabled={busy || !hasPlants}
+            onClick={() => void pickImage('gallery')}
+          >
             Choose from gallery
           </Button>
           {busy && <LinearProgress aria-label="Opening the photo" />}
@@ -102,19 +121,25 @@ export default function ScanScreen() {
             <LeafFramingExample />
             <Typography sx={{ fontWeight: 700 }}>Give your leaf a little space.</Typography>
             <Typography sx={{ color: FloralColors.muted }}>
-              One clear leaf, natural light and a simple background. This illustration is a framing example, not a live camera.
+              One clear leaf, natural light and a simple background. This illustration is a framing example, not a live
+              camera.
             </Typography>
           </Stack>
         </FieldCard>
         {hasPlants && statusCard}
         <FieldCard sx={{ p: 0 }}>
-          <Accordion disableGutters elevation={0} sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}>
+          <Accordion
+            disableGutters
+            elevation={0}
+            sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}
+          >
             <AccordionSummary expandIcon={<ExpandMoreRounded />}>
               <Typography sx={{ fontWeight: 700 }}>Tips for a clearer photo</Typography>
             </AccordionSummary>
             <AccordionDetails>
               <Typography>
-                Open the camera to align one undamaged leaf inside the guide frame. Tap the leaf to focus, use natural light, and keep people out of the whole photo. The guide is not a plant detector.
+                Open the camera to align one undamaged leaf inside the guide frame. Tap the leaf to focus, use natural
+                light, and keep people out of the whole photo. The guide is not a plant detector.
               </Typography>
             </AccordionDetails>
           </Accordion>
@@ -126,7 +151,8 @@ export default function ScanScreen() {
             <Stack spacing={0.5}>
               <Typography sx={{ fontWeight: 700 }}>A scan is not a safety check.</Typography>
               <Typography>
-                A model result does not establish that a plant is safe to use. Read the precautions and ask a qualified professional before medicinal use.
+                A model result does not establish that a plant is safe to use. Read the precautions and ask a qualified
+                professional before medicinal use.
               </Typography>
             </Stack>
           </Box>

@@ -53,17 +53,24 @@ export default function SettingsScreen() {
         {tutorial !== null && <TutorialSettingsCard />}
         <TranslationResourcesCard />
         <LibraryStatusCard controller={plantLibrary} onRefresh={() => void refreshPlants()} />
-        <LibraryUpdateCard service={learningLibrary} loadFailed={loadFailed} onRetry={() => void loadLibrary()} onUpdateFailed={() => mounted.current && setLoadFailed(true)} />
+        <LibraryUpdateCard
+          service={learningLibrary}
+          loadFailed={loadFailed}
+          onRetry={() => void loadLibrary()}
+          onUpdateFailed={() => mounted.current && setLoadFailed(true)}
+        />
         <StorageUsageCard />
         <FieldCard background={FloralColors.paleGreen} data-key="settings-offline-card">
           <Typography component="h2" sx={{ fontWeight: 800, fontSize: 18, m: 0, mb: 1 }}>
             Offline by design
           </Typography>
           <Typography>
-            After signing in and saving references once, scanning and downloaded guidance can work offline. Login, account synchronization, source websites and feedback need a connection.
+            After signing in and saving references once, scanning and downloaded guidance can work offline. Login,
+            account synchronization, source websites and feedback need a connection.
           </Typography>
           <Typography sx={{ mt: 2 }}>
-            Saved accepted scans and photos may synchronize when online. Signing out clears your session, not all stored history; see Privacy Notice in Profile.
+            Saved accepted scans and photos may synchronize when online. Signing out clears your session, not all stored
+            history; see Privacy Notice in Profile.
           </Typography>
         </FieldCard>
       </Stack>
@@ -99,11 +106,14 @@ function LibraryUpdateCard({
           Educational library updates
         </Typography>
         <Typography sx={{ color: FloralColors.muted }}>
-          Download updated text and photographs for offline reading. Failed updates keep the previous collection. This does not change the scanner model or synchronize account history.
+          Download updated text and photographs for offline reading. Failed updates keep the previous collection. This
+          does not change the scanner model or synchronize account history.
         </Typography>
         {loadFailed ? (
           <>
-            <Typography role="alert">Library could not be loaded. Existing saved information has not been deleted.</Typography>
+            <Typography role="alert">
+              Library could not be loaded. Existing saved information has not been deleted.
+            </Typography>
             <Button variant="outlined" data-key="settings-retry-library" onClick={onRetry}>
               Retry loading library
             </Button>
@@ -115,14 +125,25 @@ function LibraryUpdateCard({
             </Typography>
             {state.isUpdating && (
               <>
-                <LinearProgress aria-label="Library update progress" variant={state.progress === 0 ? 'indeterminate' : 'determinate'} value={percent} />
+                <LinearProgress
+                  aria-label="Library update progress"
+                  variant={state.progress === 0 ? 'indeterminate' : 'determinate'}
+                  value={percent}
+                />
                 <Typography aria-live="polite">{`Update progress: ${percent}%`}</Typography>
               </>
             )}
-            <Button variant="contained" data-key="settings-update-library" disabled={state.isUpdating} onClick={() => void update()}>
+            <Button
+              variant="contained"
+              data-key="settings-update-library"
+              disabled={state.isUpdating}
+              onClick={() => void update()}
+            >
               Update library
             </Button>
-            {library !== null && <Typography sx={{ color: FloralColors.muted }}>{`Content edition ${library.version}`}</Typography>}
+            {library !== null && (
+              <Typography sx={{ color: FloralColors.muted }}>{`Content edition ${library.version}`}</Typography>
+            )}
           </>
         )}
       </Stack>

@@ -16,7 +16,13 @@ function SplashLeaves() {
     <svg aria-hidden width="100%" height="100%" style={{ position: 'absolute', inset: 0 }}>
       {Array.from({ length: 10 }, (_, i) => (
         <svg key={i} x={`${i % 2 === 0 ? 8 : 72}%`} y={`${i * 13}%`} overflow="visible">
-          <ellipse rx={55} ry={21} fill={FloralColors.accent} opacity={0.08} transform={`rotate(${(i * 0.32 * 180) / Math.PI})`} />
+          <ellipse
+            rx={55}
+            ry={21}
+            fill={FloralColors.accent}
+            opacity={0.08}
+            transform={`rotate(${(i * 0.32 * 180) / Math.PI})`}
+          />
         </svg>
       ))}
     </svg>
@@ -49,15 +55,40 @@ export function SplashScreen() {
   }, [services, navigator]);
 
   return (
-    <Box data-key="splash-screen" sx={{ position: 'relative', minHeight: '100dvh', backgroundColor: FloralColors.background, overflow: 'hidden', display: 'grid', placeItems: 'center' }}>
+    <Box
+      data-key="splash-screen"
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        backgroundColor: FloralColors.background,
+        overflow: 'hidden',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
       <SplashLeaves />
-      <Box sx={{ position: 'relative', backgroundColor: FloralColors.white, borderRadius: '28px', p: 4, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25, boxShadow: '0 8px 24px rgba(23, 62, 48, 0.10)', mx: 2 }}>
+      <Box
+        sx={{
+          position: 'relative',
+          backgroundColor: FloralColors.white,
+          borderRadius: '28px',
+          p: 4,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.25,
+          boxShadow: '0 8px 24px rgba(23, 62, 48, 0.10)',
+          mx: 2,
+        }}
+      >
         <AppLogo size={88} radius={22} />
         <Typography component="h1" sx={{ fontSize: 34, fontWeight: 900, color: FloralColors.ink }}>
           Sylvane
         </Typography>
         <AppVersionLabel textAlign="center" />
-        <Typography sx={{ color: FloralColors.muted, textAlign: 'center' }}>Offline herbal plant identification</Typography>
+        <Typography sx={{ color: FloralColors.muted, textAlign: 'center' }}>
+          Offline herbal plant identification
+        </Typography>
       </Box>
     </Box>
   );

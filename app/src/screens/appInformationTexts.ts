@@ -5,12 +5,13 @@ export interface PolicySection {
   readonly text: string;
 }
 
-export const APP_INFORMATION_PAGES: Record<AppInformationPage, { readonly title: string; readonly subtitle: string }> = {
-  terms: { title: 'Terms of Use', subtitle: 'Available offline · content updated 20 November 2026' },
-  privacy: { title: 'Privacy Notice', subtitle: 'Available offline · content updated 20 November 2026' },
-  about: { title: 'About Sylvane', subtitle: 'Your installed app, its scope and its limits.' },
-  feedback: { title: 'Give feedback', subtitle: 'Help improve Sylvane. Participation is optional.' },
-};
+export const APP_INFORMATION_PAGES: Record<AppInformationPage, { readonly title: string; readonly subtitle: string }> =
+  {
+    terms: { title: 'Terms of Use', subtitle: 'Available offline · content updated 20 November 2026' },
+    privacy: { title: 'Privacy Notice', subtitle: 'Available offline · content updated 20 November 2026' },
+    about: { title: 'About Sylvane', subtitle: 'Your installed app, its scope and its limits.' },
+    feedback: { title: 'Give feedback', subtitle: 'Help improve Sylvane. Participation is optional.' },
+  };
 
 export const POLICY_DRAFT_NOTICE =
   'Draft document. The operator or institution name, privacy contact and data-retention period have not yet been provided. These details and the final wording need confirmation before publication. Opening this page does not record agreement or replace research informed consent.';

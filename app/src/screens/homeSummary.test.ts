@@ -8,11 +8,20 @@ import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { LearningLibraryService } from '../services/library/learningLibraryService';
 import { homeCounters, homeGreeting, homeSummary, lastSavedLine, recentAccepted, resultLine } from './homeSummary';
 
-const starter = LearningLibraryService.decode(readFileSync(resolve(import.meta.dirname, '../../public/assets/content/learning-library.json'), 'utf8'));
+const starter = LearningLibraryService.decode(
+  readFileSync(resolve(import.meta.dirname, '../../public/assets/content/learning-library.json'), 'utf8'),
+);
 const plant = (label: string) => PlantProfile.fromApiJson({ offline_label: label, name: label });
 
 function result(label: string, confidence: number, minutesAgo: number, pending = false): PredictionResult {
-  return new PredictionResult({ plant: plant(label), confidence, imagePath: '', scannedAt: new Date(Date.UTC(2026, 1, 3, 12, 0 - minutesAgo)), source: 'gallery', isPendingSync: pending });
+  return new PredictionResult({
+    plant: plant(label),
+    confidence,
+    imagePath: '',
+    scannedAt: new Date(Date.UTC(2026, 1, 3, 12, 0 - minutesAgo)),
+    source: 'gallery',
+    isPendingSync: pending,
+  });
 }
 
 afterEach(() => HerbalDataRepository.setSyncedPlants([]));
@@ -27,7 +36,9 @@ describe('home greeting and summary', () => {
   });
 
   it('counts the loaded library, else points at the scanner', () => {
-    expect(homeSummary(starter)).toBe(`Explore ${starter.plants.length} herbal guides and ${starter.safety.length} poison-awareness profiles. Photo scanning supports eight plants.`);
+    expect(homeSummary(starter)).toBe(
+      `Explore ${starter.plants.length} herbal guides and ${starter.safety.length} poison-awareness profiles. Photo scanning supports eight plants.`,
+    );
     expect(homeSummary(null)).toBe('Scan eight supported plants. Explore the library and read the sources.');
   });
 });
@@ -42,7 +53,14 @@ describe('home counters and recent list', () => {
       result('bawang', 0.99, 4), // outside the scanner's catalogue: never accepted
       result('ampalaya', 0.88, 5), // accepted, but its profile is not in the snapshot
       result('akapulko', 0.81, 6),
-      new PredictionResult({ plant: plant('bayabas'), confidence: 0.9, imagePath: '', scannedAt: new Date(), source: 'camera', isUncertain: true }),
+      new PredictionResult({
+        plant: plant('bayabas'),
+        confidence: 0.9,
+        imagePath: '',
+        scannedAt: new Date(),
+        source: 'camera',
+        isUncertain: true,
+      }),
     ];
     const counters = homeCounters(null, 2, history, new HerbalDataRepository());
     expect(counters).toEqual({ guides: '2', identified: '2', recentScans: '5' });
@@ -51,7 +69,11 @@ describe('home counters and recent list', () => {
 
   it('shows 0 while the history is read, a dash when it failed, and the library size for guides', () => {
     const repository = new HerbalDataRepository();
-    expect(homeCounters(starter, 8, undefined, repository)).toEqual({ guides: String(starter.plants.length), identified: '0', recentScans: '0' });
+    expect(homeCounters(starter, 8, undefined, repository)).toEqual({
+      guides: String(starter.plants.length),
+      identified: '0',
+      recentScans: '0',
+    });
     expect(homeCounters(null, 8, null, repository)).toEqual({ guides: '8', identified: '—', recentScans: '—' });
   });
 

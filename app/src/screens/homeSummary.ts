@@ -28,11 +28,20 @@ export interface HomeCounters {
  * The three counters; `results` is undefined while the history is read (0 shown) and null when
  * reading it failed ("—" shown).
  */
-export function homeCounters(library: LearningLibrary | null, snapshotCount: number, results: readonly PredictionResult[] | null | undefined, repository: HerbalDataRepository): HomeCounters {
+export function homeCounters(
+  library: LearningLibrary | null,
+  snapshotCount: number,
+  results: readonly PredictionResult[] | null | undefined,
+  repository: HerbalDataRepository,
+): HomeCounters {
   const guides = String(library !== null ? library.plants.length : snapshotCount);
   if (results === null) return { guides, identified: '—', recentScans: '—' };
   const accepted = (results ?? []).filter((result) => result.isAccepted);
-  return { guides, identified: String(repository.identifiedLabels(accepted).size), recentScans: String(accepted.length) };
+  return {
+    guides,
+    identified: String(repository.identifiedLabels(accepted).size),
+    recentScans: String(accepted.length),
+  };
 }
 
 /** The first three accepted results, newest first as the history is read. */

@@ -16,7 +16,10 @@ import { identifyPhoto, processingErrorDetail } from './identificationRun';
 import { completeProgress, enterStage, initialProgress, tick, type ProcessingProgress } from './processingProgress';
 
 const appRoot = join(import.meta.dirname, '../..');
-const file = (relative: string): PhotoFile => ({ path: relative, readBytes: async () => new Uint8Array(await readFile(join(appRoot, relative))) });
+const file = (relative: string): PhotoFile => ({
+  path: relative,
+  readBytes: async () => new Uint8Array(await readFile(join(appRoot, relative))),
+});
 const lookedUp: string[] = [];
 const findByLabel = (label: string) => {
   lookedUp.push(label);
@@ -29,32 +32,61 @@ afterAll(() => platform.workers.close());
 
 /** An identifier that answers with one fixed output, for the mapping of outputs the real models rarely give. */
 const answering = (output: ClassificationOutput): PlantIdentifier => ({
-  stage: new ValueNotifier(ClassificationStage.checkingPhoto), classify: async () => output, dispose: () => undefined,
+  stage: new ValueNotifier(ClassificationStage.checkingPhoto),
+  classify: async () => output,
+  dispose: () => undefined,
 });
 
 describe('identifyPhoto', () => {
   it.each([
     ['the packaged sambong illustration', 'public/assets/images/plants/sambong.jpg', 'sambong', true],
     ['a photo of a person', 'test-photos/astronaut.png', 'uncertain-match', false],
-  ])('classifies %s with the real models and looks up the label the confidence rule allows', async (_, photo, label, accepted) => {
-    const classifier = createTfliteClassifierService(platform);
-    try {
-      lookedUp.length = 0;
-      const result = await identifyPhoto(classifier, file(photo), { imagePath: photo, source: 'gallery' }, findByLabel, () => scannedAt);
-      expect(lookedUp).toEqual([label]);
-      expect(result.plant.label).toBe(label);
-      expect(result.isAccepted).toBe(accepted);
-      expect(result.isUncertain).toBe(!accepted);
-      expect(result).toMatchObject({ imagePath: photo, source: 'gallery', scannedAt, isPendingSync: true, id: null, serverScanId: null });
-      if (!accepted) expect(result).toMatchObject({ confidence: 0, photoRejection: PhotoRejectionReason.personDetected, scopeAssessment: null });
-    } finally {
-      classifier.dispose();
-    }
-  }, 120_000);
+  ])(
+    'classifies %s with the real models and looks up the label the confidence rule allows',
+    async (_, photo, label, accepted) => {
+      const classifier = createTfliteClassifierService(platform);
+      try {
+        lookedUp.length = 0;
+        const result = await identifyPhoto(
+          classifier,
+          file(photo),
+          { imagePath: photo, source: 'gallery' },
+          findByLabel,
+          () => scannedAt,
+        );
+        expect(lookedUp).toEqual([label]);
+        expect(result.plant.label).toBe(label);
+        expect(result.isAccepted).toBe(accepted);
+        expect(result.isUncertain).toBe(!accepted);
+        expect(result).toMatchObject({
+          imagePath: photo,
+          source: 'gallery',
+          scannedAt,
+          isPendingSync: true,
+          id: null,
+          serverScanId: null,
+        });
+        if (!accepted)
+          expect(result).toMatchObject({
+            confidence: 0,
+            photoRejection: PhotoRejectionReason.personDetected,
+            scopeAssessment: null,
+          });
+      } finally {
+        classifier.dispose();
+      }
+    },
+    120_000,
+  );
 
   it('keeps the model confidence of a confident label whose verification timed out, under "uncertain-match"', async () => {
     const scopeAssessment = PlantScopeAssessment.unavailable('scope_check_timeout');
-    const output = new ClassificationOutput({ label: 'sambong', confidence: 0.96, runnerUpConfidence: 0.01, scopeAssessment });
+    const output = new ClassificationOutput({
+      label: 'sambong',
+      confidence: 0.96,
+      runnerUpConfidence: 0.01,
+      scopeAssessment,
+    });
     lookedUp.length = 0;
     const result = await identifyPhoto(answering(output), file('x'), { imagePath: 'x', source: 'camera' }, findByLabel);
     expect(lookedUp).toEqual(['uncertain-match']);
@@ -83,11 +115,14 @@ describe('processing progress', () => {
     expect(enterStage(run(['tick', 'tick', 'tick']), ClassificationStage.loadingModel).progress).toBe(70);
   });
 
-  it.each(ClassificationStage.values.map((stage) => [stage.name, stage] as const))('never passes the end of %s however long it lasts', (_, stage) => {
-    const state = run([stage, ...Array<'tick'>(120).fill('tick')]);
-    expect(state.progress).toBe(stage.endPercent);
-    expect(state.progress).toBeLessThan(100);
-  });
+  it.each(ClassificationStage.values.map((stage) => [stage.name, stage] as const))(
+    'never passes the end of %s however long it lasts',
+    (_, stage) => {
+      const state = run([stage, ...Array<'tick'>(120).fill('tick')]);
+      expect(state.progress).toBe(stage.endPercent);
+      expect(state.progress).toBeLessThan(100);
+    },
+  );
 
   it('reads 100 only once complete, and then no longer moves', () => {
     const done = completeProgress(run([ClassificationStage.verifyingScope, 'tick']));

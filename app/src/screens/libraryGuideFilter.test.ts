@@ -14,11 +14,35 @@ const plants = [
 
 describe('library guide filters', () => {
   it.each([
-    ['saved label stored with capitals and a space', { savedOnly: true, literatureOnly: false, query: '' }, ['Tsaang Gubat'], [], ['tsaang-gubat']],
-    ['literature collections only', { savedOnly: false, literatureOnly: true, query: '' }, [], ['sambong'], ['sambong']],
+    [
+      'saved label stored with capitals and a space',
+      { savedOnly: true, literatureOnly: false, query: '' },
+      ['Tsaang Gubat'],
+      [],
+      ['tsaang-gubat'],
+    ],
+    [
+      'literature collections only',
+      { savedOnly: false, literatureOnly: true, query: '' },
+      [],
+      ['sambong'],
+      ['sambong'],
+    ],
     ['literature collections that list no labels', { savedOnly: false, literatureOnly: true, query: '' }, [], [], []],
-    ['a query matching a regional name', { savedOnly: false, literatureOnly: false, query: 'dangla' }, [], [], ['lagundi']],
-    ['a query matching a scientific name', { savedOnly: false, literatureOnly: false, query: 'ehretia' }, [], [], ['tsaang-gubat']],
+    [
+      'a query matching a regional name',
+      { savedOnly: false, literatureOnly: false, query: 'dangla' },
+      [],
+      [],
+      ['lagundi'],
+    ],
+    [
+      'a query matching a scientific name',
+      { savedOnly: false, literatureOnly: false, query: 'ehretia' },
+      [],
+      [],
+      ['tsaang-gubat'],
+    ],
   ])('keeps the guides for %s', (_, filter, saved, literature, labels) => {
     expect(filterGuides(plants, new Set(saved), new Set(literature), filter).map((kept) => kept.label)).toEqual(labels);
   });

@@ -3,14 +3,18 @@ import type { PlantProfile } from '../models/library/plantProfile';
 
 /** A saved label as stored may differ in case, spaces or underscores from the guide's label. */
 export function normalizeSavedLabel(label: string): string {
-  return label.trim().toLowerCase().replace(/[\s_]+/g, '-');
+  return label
+    .trim()
+    .toLowerCase()
+    .replace(/[\s_]+/g, '-');
 }
 
 /** Every label that a local literature collection of the library lists. */
 export function literatureLabels(library: LearningLibrary | null): Set<string> {
   const labels = new Set<string>();
   for (const collection of library?.collections ?? []) {
-    if (Array.isArray(collection.labels)) for (const label of collection.labels) if (typeof label === 'string') labels.add(label);
+    if (Array.isArray(collection.labels))
+      for (const label of collection.labels) if (typeof label === 'string') labels.add(label);
   }
   return labels;
 }
@@ -34,6 +38,8 @@ export function filterGuides(
     if (filter.savedOnly && !saved.has(plant.label)) return false;
     if (filter.literatureOnly && !literature.has(plant.label)) return false;
     if (filter.query === '') return true;
-    return [plant.commonName, plant.scientificName, plant.regionalLocalNames].some((name) => name.toLowerCase().includes(filter.query));
+    return [plant.commonName, plant.scientificName, plant.regionalLocalNames].some((name) =>
+      name.toLowerCase().includes(filter.query),
+    );
   });
 }

@@ -11,7 +11,12 @@ export interface ProcessingProgress {
 /** How long "Analysis complete" shows before the result opens. */
 export const RESULT_DELAY_MS = 250;
 
-export const initialProgress: ProcessingProgress = { progress: 1, elapsedSeconds: 0, stage: ClassificationStage.checkingPhoto, complete: false };
+export const initialProgress: ProcessingProgress = {
+  progress: 1,
+  elapsedSeconds: 0,
+  stage: ClassificationStage.checkingPhoto,
+  complete: false,
+};
 
 /** One second passed: never past the current stage's end, and never once the run is over. */
 export function tick(state: ProcessingProgress): ProcessingProgress {

@@ -3,7 +3,8 @@ import { MINIMUM_CONFIDENCE } from '../models/identification/classificationOutpu
 import { photoFileProblemText } from '../models/identification/photoFileProblem';
 import type { PredictionResult } from '../models/identification/predictionResult';
 
-export const RETAKE_ADVICE = 'Retake the photo in bright natural light. Fill the frame with one clear, undamaged leaf and avoid busy backgrounds.';
+export const RETAKE_ADVICE =
+  'Retake the photo in bright natural light. Fill the frame with one clear, undamaged leaf and avoid busy backgrounds.';
 export const SCOPE_ADVICE =
   'Do not consume or combine plants based on this result. If unsure of the plant’s identity, do not prepare or use it; seek a qualified expert’s opinion. Only the eight supported plants are within this project’s scope.';
 
@@ -21,16 +22,22 @@ export function rejectedResultText(result: PredictionResult): RejectedResultText
     case PhotoRejectionReason.personDetected:
       return {
         title: 'People detected',
-        explanation: 'This photo appears to include a person. Take a close-up photo of one plant or leaf without people in the frame. No plant identification was made or saved.',
+        explanation:
+          'This photo appears to include a person. Take a close-up photo of one plant or leaf without people in the frame. No plant identification was made or saved.',
         advice: RETAKE_ADVICE,
       };
     case PhotoRejectionReason.noClearPlant:
-      return { title: 'Plant content not confirmed', explanation: 'No plant identification was made or saved.', advice: RETAKE_ADVICE };
+      return {
+        title: 'Plant content not confirmed',
+        explanation: 'No plant identification was made or saved.',
+        advice: RETAKE_ADVICE,
+      };
     case PhotoRejectionReason.checksUnavailable: {
       const problem = result.photoCheck?.photoProblem;
       return {
         title: 'Photo check unavailable',
-        explanation: 'The offline photo checks could not finish. No result was accepted or saved. Try another readable photo. If this continues, install the latest app update.',
+        explanation:
+          'The offline photo checks could not finish. No result was accepted or saved. Try another readable photo. If this continues, install the latest app update.',
         advice: RETAKE_ADVICE,
         ...(problem !== undefined ? { photoProblem: photoFileProblemText(problem) } : {}),
       };
@@ -41,12 +48,14 @@ export function rejectedResultText(result: PredictionResult): RejectedResultText
     return scope.isAvailable
       ? {
           title: 'Unknown / no reliable match',
-          explanation: 'No reliable match among the eight supported plants. This may be an unsupported plant or an uncertain image. No identification was accepted or saved.',
+          explanation:
+            'No reliable match among the eight supported plants. This may be an unsupported plant or an uncertain image. No identification was accepted or saved.',
           advice: SCOPE_ADVICE,
         }
       : {
           title: 'Plant verification unavailable',
-          explanation: 'The offline supported-plant check could not finish. No identification was accepted or saved. Try again or install the latest app update if this continues.',
+          explanation:
+            'The offline supported-plant check could not finish. No identification was accepted or saved. Try again or install the latest app update if this continues.',
           advice: SCOPE_ADVICE,
         };
   }

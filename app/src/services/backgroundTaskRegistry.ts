@@ -10,12 +10,17 @@ import { webCryptoSha256 } from '../platform/webCryptoSha256';
  * function of its plain input and the worker's context. Both worker entries load this list.
  */
 export const backgroundTasks = {
-  prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) => prepareClassifierPixels(request, imageCodec),
-  preparePhotoCheckImages: (request: ClassifierImageRequest, { imageCodec }) => preparePhotoCheckImages(request, imageCodec),
+  prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) =>
+    prepareClassifierPixels(request, imageCodec),
+  preparePhotoCheckImages: (request: ClassifierImageRequest, { imageCodec }) =>
+    preparePhotoCheckImages(request, imageCodec),
   // Starts a worker with its decoder compiled, so the first photo's preparation does not wait for either.
-  prepareJpegDecoder: (_input: Record<string, never>, { imageCodec }) => imageCodec.prepareJpegDecoder().then(() => true),
-  'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) => checkLibraryPhoto(input, imageCodec, webCryptoSha256),
-  shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder }) => shrinkPhotoForStorage(input.bytes, photoReencoder),
+  prepareJpegDecoder: (_input: Record<string, never>, { imageCodec }) =>
+    imageCodec.prepareJpegDecoder().then(() => true),
+  'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) =>
+    checkLibraryPhoto(input, imageCodec, webCryptoSha256),
+  shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder }) =>
+    shrinkPhotoForStorage(input.bytes, photoReencoder),
 } satisfies BackgroundTaskMap;
 
 export type BackgroundTasks = typeof backgroundTasks;

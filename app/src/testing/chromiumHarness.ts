@@ -15,7 +15,14 @@ export const chromiumInstalled = existsSync(CHROMIUM);
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -26,7 +33,9 @@ export interface LoopbackServer {
 }
 
 /** Serves `handler` on a free port of 127.0.0.1. */
-export async function serveOnLoopback(handler: (request: IncomingMessage, response: ServerResponse) => void): Promise<LoopbackServer> {
+export async function serveOnLoopback(
+  handler: (request: IncomingMessage, response: ServerResponse) => void,
+): Promise<LoopbackServer> {
   const server = createServer(handler);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {
@@ -45,7 +54,10 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
  * Serves the files under `directory` ("/" is its index.html); anything missing or outside it is a
  * 404. `onRequest` sees each path first and may set headers on the response.
  */
-export function serveDirectory(directory: string, onRequest?: (pathname: string, response: ServerResponse) => void): Promise<LoopbackServer> {
+export function serveDirectory(
+  directory: string,
+  onRequest?: (pathname: string, response: ServerResponse) => void,
+): Promise<LoopbackServer> {
   return serveOnLoopback((request, response) => {
     const name = new URL(request.url ?? '/', 'http://localhost').pathname;
     onRequest?.(name, response);
@@ -60,26 +72,49 @@ export function serveDirectory(directory: string, onRequest?: (pathname: string,
  * Builds, with Vite, a page whose only module script is `script` (which imports the code under test
  * by absolute path); returns the output folder under `workDirectory`.
  */
-export async function buildModulePage(workDirectory: string, script: string, options: Pick<InlineConfig, 'plugins' | 'worker'> = {}): Promise<string> {
+export async function buildModulePage(
+  workDirectory: string,
+  script: string,
+  options: Pick<InlineConfig, 'plugins' | 'worker'> = {},
+): Promise<string> {
   const source = path.join(workDirectory, 'page');
   const output = path.join(workDirectory, 'dist');
   mkdirSync(source, { recursive: true });
-  writeFileSync(path.join(source, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
+  writeFileSync(
+    path.join(source, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
+  );
   writeFileSync(path.join(source, 'main.js'), script);
-  await build({ ...options, root: source, configFile: false, logLevel: 'warn', build: { outDir: output, emptyOutDir: true, target: 'es2022' } });
+  await build({
+    ...options,
+    root: source,
+    configFile: false,
+    logLevel: 'warn',
+    build: { outDir: output, emptyOutDir: true, target: 'es2022' },
+  });
   return output;
 }
 
 /** Bundles code under test into one browser script with esbuild (`entryPoints` or `stdin` in `options`). */
 export async function bundleForPage(options: BuildOptions): Promise<string> {
-  const output = await bundle({ bundle: true, platform: 'browser', target: 'es2022', logLevel: 'silent', ...options, write: false });
+  const output = await bundle({
+    bundle: true,
+    platform: 'browser',
+    target: 'es2022',
+    logLevel: 'silent',
+    ...options,
+    write: false,
+  });
   return output.outputFiles[0]!.text;
 }
 
 /** Serves a page that loads `script` as a classic script at /page.js. */
 export function serveScriptPage(script: string): Promise<LoopbackServer> {
   return serveOnLoopback((request, response) => {
-    if (request.url === '/page.js') return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
-    response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
+    if (request.url === '/page.js')
+      return void response.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
+    response
+      .writeHead(200, { 'Content-Type': 'text/html' })
+      .end('<!doctype html><meta charset="utf-8"><script src="/page.js"></script>');
   });
 }

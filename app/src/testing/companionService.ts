@@ -49,7 +49,8 @@ export function servedPlant(label: string, extra: Record<string, unknown> = {}):
   };
 }
 
-export const catalogPlants = (): Record<string, unknown>[] => PlantCatalogScope.labels.map((label) => servedPlant(label));
+export const catalogPlants = (): Record<string, unknown>[] =>
+  PlantCatalogScope.labels.map((label) => servedPlant(label));
 
 /**
  * Starts the real companion service on 127.0.0.1 with a fresh data directory, the eight

@@ -14,7 +14,9 @@ beforeAll(async () => {
   upstream = createServer((req, res) => {
     served += 1;
     req.resume();
-    req.on('end', () => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: 'x'.repeat(200) })));
+    req.on('end', () =>
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ data: 'x'.repeat(200) })),
+    );
   });
   await new Promise<void>((resolve) => upstream.listen(0, '127.0.0.1', resolve));
   proxy = await FaultProxy.start(`http://127.0.0.1:${(upstream.address() as AddressInfo).port}`);
@@ -31,7 +33,12 @@ async function outcome(fault: Fault): Promise<{ result: string; reachedServer: b
   const before = served;
   const result = await client
     // Only the delay case is meant to outlast the limit; the others get room for a loaded machine.
-    .send({ method: 'POST', url: `${proxy.url}/api/x`, body: { kind: 'json', value: {} }, timeoutMs: fault.kind === 'delay' ? 300 : 10_000 })
+    .send({
+      method: 'POST',
+      url: `${proxy.url}/api/x`,
+      body: { kind: 'json', value: {} },
+      timeoutMs: fault.kind === 'delay' ? 300 : 10_000,
+    })
     .then((response) => `status ${response.status} ${response.body.byteLength}`)
     .catch((error: unknown) => (error instanceof HttpTransportError ? error.kind : String(error)));
   await new Promise((resolve) => setTimeout(resolve, 20));

@@ -108,7 +108,9 @@ export class FaultProxy {
           return;
         case 'answer':
           entry.answeredStatus = fault.status;
-          res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json' }).end(fault.body ?? '');
+          res
+            .writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json' })
+            .end(fault.body ?? '');
           return;
         case 'delay':
           this.relay(req, res, body, entry, 'pass', fault.ms);
@@ -119,7 +121,14 @@ export class FaultProxy {
     });
   }
 
-  private relay(req: IncomingMessage, res: ServerResponse, body: Buffer, entry: ProxyLogEntry, mode: 'pass' | 'cut' | 'drop', answerDelayMs = 0): void {
+  private relay(
+    req: IncomingMessage,
+    res: ServerResponse,
+    body: Buffer,
+    entry: ProxyLogEntry,
+    mode: 'pass' | 'cut' | 'drop',
+    answerDelayMs = 0,
+  ): void {
     const headers = { ...req.headers, host: this.upstream.host };
     const outgoing = forward(
       { host: this.upstream.hostname, port: this.upstream.port, method: req.method, path: req.url, headers },
@@ -129,7 +138,12 @@ export class FaultProxy {
         const deliver = () => {
           const content = Buffer.concat(parts);
           // An empty body cannot be cut half-way; losing the whole answer is the nearest fault.
-          if (mode === 'drop' || (mode === 'cut' && content.byteLength === 0) || res.socket === null || res.socket.destroyed) {
+          if (
+            mode === 'drop' ||
+            (mode === 'cut' && content.byteLength === 0) ||
+            res.socket === null ||
+            res.socket.destroyed
+          ) {
             req.socket.destroy();
             return;
           }

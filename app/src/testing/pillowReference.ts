@@ -6,8 +6,23 @@ import { fileURLToPath } from 'node:url';
 export const PILLOW_PYTHON = '/usr/bin/python3';
 
 export type PillowCaseKind =
-  | 'rgb' | 'rgba' | 'grey' | 'greyalpha' | 'palette' | 'palette-trns' | 'bilevel'
-  | 'grey2' | 'grey4' | 'grey16' | 'rgb16' | 'rgba16' | 'rgb-filters' | 'rgba-filters' | 'jpeg' | 'jpeg-grey' | 'jpeg-cmyk';
+  | 'rgb'
+  | 'rgba'
+  | 'grey'
+  | 'greyalpha'
+  | 'palette'
+  | 'palette-trns'
+  | 'bilevel'
+  | 'grey2'
+  | 'grey4'
+  | 'grey16'
+  | 'rgb16'
+  | 'rgba16'
+  | 'rgb-filters'
+  | 'rgba-filters'
+  | 'jpeg'
+  | 'jpeg-grey'
+  | 'jpeg-cmyk';
 
 export interface PillowCase {
   readonly name: string;

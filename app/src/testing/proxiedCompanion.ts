@@ -49,6 +49,7 @@ export function useProxiedCompanion(tempPrefix: string): ProxiedCompanion {
 }
 
 function started<T>(value: T | undefined): T {
-  if (value === undefined) throw new Error('useProxiedCompanion gives its parts inside the tests and their hooks only.');
+  if (value === undefined)
+    throw new Error('useProxiedCompanion gives its parts inside the tests and their hooks only.');
   return value;
 }

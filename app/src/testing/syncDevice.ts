@@ -64,7 +64,10 @@ export class SyncDevice {
     private readonly http: HttpClient = new FetchHttpClient(),
     shared?: PhoneShared,
   ) {
-    this.shared = shared ?? { store: new FileSecureStore(join(directory, 'secure.json')), locks: new InProcessTabLocks() };
+    this.shared = shared ?? {
+      store: new FileSecureStore(join(directory, 'secure.json')),
+      locks: new InProcessTabLocks(),
+    };
     this.open();
   }
 
@@ -114,7 +117,10 @@ export class SyncDevice {
     this.store = new FaultySecureStore(this.shared.store);
     const lock = new DatabaseTabLock(this.tab);
     lock.waiting.subscribe(() => (this.waiting.value = lock.waiting.value));
-    this.storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(lock), path: join(this.directory, 'orvale.db') });
+    this.storage = new LocalStorageService({
+      opener: new BetterSqliteDatabaseOpener(lock),
+      path: join(this.directory, 'orvale.db'),
+    });
     this.auth = new AuthService({
       http: this.http,
       store: this.store,

@@ -33,7 +33,10 @@ export const FloralTheme = {
         divider: c.border,
       },
       shape: { borderRadius: 16 },
-      typography: { fontFamily: 'Roboto, "Segoe UI", system-ui, sans-serif', button: { textTransform: 'none', fontWeight: 700 } },
+      typography: {
+        fontFamily: 'Roboto, "Segoe UI", system-ui, sans-serif',
+        button: { textTransform: 'none', fontWeight: 700 },
+      },
       transitions: { duration: { standard: 200 } },
       components: {
         MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background } } },
@@ -41,7 +44,14 @@ export const FloralTheme = {
           styleOverrides: {
             root: { minHeight: 48, borderRadius: 16 },
             contained: { minHeight: 52, padding: '16px 20px', width: '100%', boxShadow: 'none' },
-            outlined: { minHeight: 52, padding: '16px 20px', width: '100%', borderColor: c.accent, color: c.accent, borderWidth: 1 },
+            outlined: {
+              minHeight: 52,
+              padding: '16px 20px',
+              width: '100%',
+              borderColor: c.accent,
+              color: c.accent,
+              borderWidth: 1,
+            },
             text: { color: c.accent, minWidth: 48 },
           },
         },

@@ -9,7 +9,13 @@ const ROWS_PER_STEP = 6;
  * A long list of tiles built on demand: rows are added as the end of the list comes near the
  * viewport, so only rows about to be seen are built.
  */
-export function AdaptiveFieldSliver({ itemCount, itemBuilder }: { itemCount: number; itemBuilder: (index: number) => ReactNode }) {
+export function AdaptiveFieldSliver({
+  itemCount,
+  itemBuilder,
+}: {
+  itemCount: number;
+  itemBuilder: (index: number) => ReactNode;
+}) {
   const [ref, width] = useMeasuredWidth<HTMLDivElement>();
   const { columns, gap } = adaptiveGridColumns(width, useTextScale());
   const rows = adaptiveRows(itemCount, columns);
@@ -28,8 +34,18 @@ export function AdaptiveFieldSliver({ itemCount, itemBuilder }: { itemCount: num
   return (
     <Box ref={ref}>
       {rows.slice(0, shownRows).map((row, rowIndex) => (
-        <Box key={rowIndex} sx={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: `${gap}px`, mb: `${gap}px` }}>
-          {row.map((index, cell) => (index === null ? <Box key={`empty-${cell}`} aria-hidden /> : <Box key={index}>{itemBuilder(index)}</Box>))}
+        <Box
+          key={rowIndex}
+          sx={{
+            display: 'grid',
+            gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+            gap: `${gap}px`,
+            mb: `${gap}px`,
+          }}
+        >
+          {row.map((index, cell) =>
+            index === null ? <Box key={`empty-${cell}`} aria-hidden /> : <Box key={index}>{itemBuilder(index)}</Box>,
+          )}
         </Box>
       ))}
       {shownRows < rows.length && <div ref={sentinel} style={{ height: 1 }} />}

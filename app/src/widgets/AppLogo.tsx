@@ -2,5 +2,13 @@
 export const APP_LOGO_ASSET = 'assets/images/app_logo.png';
 
 export function AppLogo({ size, radius = Math.round(size / 4.5) }: { size: number; radius?: number }) {
-  return <img src={APP_LOGO_ASSET} width={size} height={size} alt="" style={{ borderRadius: radius, display: 'block', flexShrink: 0 }} />;
+  return (
+    <img
+      src={APP_LOGO_ASSET}
+      width={size}
+      height={size}
+      alt=""
+      style={{ borderRadius: radius, display: 'block', flexShrink: 0 }}
+    />
+  );
 }

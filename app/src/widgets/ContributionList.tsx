@@ -10,7 +10,11 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
-import { contributionLabelText, contributionStatusText, type PhotoContribution } from '../models/contributions/photoContribution';
+import {
+  contributionLabelText,
+  contributionStatusText,
+  type PhotoContribution,
+} from '../models/contributions/photoContribution';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
 import { useSnackbar } from './snackbar';
@@ -24,7 +28,11 @@ export function ContributionList() {
   const [withdrawing, setWithdrawing] = useState<PhotoContribution | null>(null);
 
   useEffect(() => {
-    const reload = () => void contributions.list().then((list) => mounted.current && setItems(list), () => mounted.current && setItems([]));
+    const reload = () =>
+      void contributions.list().then(
+        (list) => mounted.current && setItems(list),
+        () => mounted.current && setItems([]),
+      );
     reload();
     const stop = contributions.subscribe(reload);
     void contributions.synchronise();
@@ -46,17 +54,28 @@ export function ContributionList() {
   if (items === null || items.length === 0) return null;
   return (
     <FieldCard data-key="profile-contributions" sx={{ p: 0 }}>
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, px: '18px', pt: '18px', pb: 1 }}>Photos shared for review</Typography>
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, px: '18px', pt: '18px', pb: 1 }}>
+        Photos shared for review
+      </Typography>
       {items.map((item, index) => (
         <Fragment key={item.id}>
           {index > 0 && <Divider />}
           <Box data-key="contribution-item" sx={{ display: 'flex', gap: 2, alignItems: 'center', px: '18px', py: 1.5 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{`You said: ${contributionLabelText(item.label)}`}</Typography>
-              <Typography data-key="contribution-status" sx={{ fontSize: 13, color: FloralColors.muted }}>{contributionStatusText(item)}</Typography>
+              <Typography data-key="contribution-status" sx={{ fontSize: 13, color: FloralColors.muted }}>
+                {contributionStatusText(item)}
+              </Typography>
             </Box>
             {item.status !== 'withdrawn' && item.refusal === null && (
-              <Button variant="text" sx={{ width: 'auto' }} data-key="contribution-withdraw" onClick={() => setWithdrawing(item)}>Withdraw</Button>
+              <Button
+                variant="text"
+                sx={{ width: 'auto' }}
+                data-key="contribution-withdraw"
+                onClick={() => setWithdrawing(item)}
+              >
+                Withdraw
+              </Button>
             )}
           </Box>
         </Fragment>
@@ -64,11 +83,21 @@ export function ContributionList() {
       <Dialog open={withdrawing !== null} onClose={() => setWithdrawing(null)} aria-labelledby="withdraw-title">
         <DialogTitle id="withdraw-title">Withdraw this photo?</DialogTitle>
         <DialogContent>
-          <DialogContentText>The photo is deleted from the review service and left out of every later dataset. This cannot be undone.</DialogContentText>
+          <DialogContentText>
+            The photo is deleted from the review service and left out of every later dataset. This cannot be undone.
+          </DialogContentText>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ width: 'auto' }} onClick={() => setWithdrawing(null)}>Keep it</Button>
-          <Button sx={{ width: 'auto' }} data-key="contribution-withdraw-confirm" onClick={() => withdrawing && void withdraw(withdrawing)}>Withdraw</Button>
+          <Button sx={{ width: 'auto' }} onClick={() => setWithdrawing(null)}>
+            Keep it
+          </Button>
+          <Button
+            sx={{ width: 'auto' }}
+            data-key="contribution-withdraw-confirm"
+            onClick={() => withdrawing && void withdraw(withdrawing)}
+          >
+            Withdraw
+          </Button>
         </DialogActions>
       </Dialog>
     </FieldCard>

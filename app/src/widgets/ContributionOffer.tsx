@@ -16,7 +16,12 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag } from '../app/navigationContext';
-import { CONTRIBUTION_CONSENT_TEXT, CONTRIBUTION_LABEL_CHOICES, CONTRIBUTION_NOTE_LIMIT, canOfferContribution } from '../models/contributions/photoContribution';
+import {
+  CONTRIBUTION_CONSENT_TEXT,
+  CONTRIBUTION_LABEL_CHOICES,
+  CONTRIBUTION_NOTE_LIMIT,
+  canOfferContribution,
+} from '../models/contributions/photoContribution';
 import type { PredictionResult } from '../models/identification/predictionResult';
 import { ContributionOfferError } from '../services/contributions/photoContributionService';
 import { FieldCard } from './FieldCard';
@@ -61,7 +66,10 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
       showMessage('Thank you. The photo is sent for review when you are online.');
     } catch (error) {
       console.debug('Sharing the photo failed:', error);
-      if (mounted.current) showMessage(error instanceof ContributionOfferError ? error.message : 'Could not share this photo. Please try again.');
+      if (mounted.current)
+        showMessage(
+          error instanceof ContributionOfferError ? error.message : 'Could not share this photo. Please try again.',
+        );
     } finally {
       if (mounted.current) setSending(false);
     }
@@ -69,11 +77,20 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
 
   return (
     <FieldCard data-key="contribution-offer">
-      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>Help improve identification</Typography>
-      <Typography sx={{ fontSize: 14, mb: 1 }}>
-        Plant experts can review this photo and, if they agree on the plant, use it to build better identification models.
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17 }}>
+        Help improve identification
       </Typography>
-      <Button variant="outlined" data-key="contribution-open" disabled={shared} startIcon={<VolunteerActivismRounded />} onClick={() => setOpen(true)}>
+      <Typography sx={{ fontSize: 14, mb: 1 }}>
+        Plant experts can review this photo and, if they agree on the plant, use it to build better identification
+        models.
+      </Typography>
+      <Button
+        variant="outlined"
+        data-key="contribution-open"
+        disabled={shared}
+        startIcon={<VolunteerActivismRounded />}
+        onClick={() => setOpen(true)}
+      >
         {shared ? 'Photo shared for review' : 'Share this photo'}
       </Button>
       <Dialog open={open} onClose={() => !sending && setOpen(false)} aria-labelledby="contribution-title" fullWidth>
@@ -82,9 +99,18 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
           <Stack spacing={2}>
             <FormControl>
               <FormLabel id="contribution-label-title">What plant is this?</FormLabel>
-              <RadioGroup aria-labelledby="contribution-label-title" value={label} onChange={(event) => setLabel(event.target.value)}>
+              <RadioGroup
+                aria-labelledby="contribution-label-title"
+                value={label}
+                onChange={(event) => setLabel(event.target.value)}
+              >
                 {CONTRIBUTION_LABEL_CHOICES.map((choice) => (
-                  <FormControlLabel key={choice.label} value={choice.label} control={<Radio data-key={`contribution-label-${choice.label}`} />} label={choice.text} />
+                  <FormControlLabel
+                    key={choice.label}
+                    value={choice.label}
+                    control={<Radio data-key={`contribution-label-${choice.label}`} />}
+                    label={choice.text}
+                  />
                 ))}
               </RadioGroup>
             </FormControl>
@@ -96,16 +122,31 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
               onChange={(event) => setNote(event.target.value.slice(0, CONTRIBUTION_NOTE_LIMIT))}
               slotProps={{ htmlInput: { maxLength: CONTRIBUTION_NOTE_LIMIT, 'data-key': 'contribution-note' } }}
             />
-            <Typography data-key="contribution-consent-text" sx={{ fontSize: 14 }}>{CONTRIBUTION_CONSENT_TEXT}</Typography>
+            <Typography data-key="contribution-consent-text" sx={{ fontSize: 14 }}>
+              {CONTRIBUTION_CONSENT_TEXT}
+            </Typography>
             <FormControlLabel
-              control={<Checkbox checked={agreed} onChange={(event) => setAgreed(event.target.checked)} slotProps={{ input: { 'data-key': 'contribution-consent' } as object }} />}
+              control={
+                <Checkbox
+                  checked={agreed}
+                  onChange={(event) => setAgreed(event.target.checked)}
+                  slotProps={{ input: { 'data-key': 'contribution-consent' } as object }}
+                />
+              }
               label="I agree to share this photo as described above."
             />
           </Stack>
         </DialogContent>
         <DialogActions>
-          <Button sx={{ width: 'auto' }} disabled={sending} onClick={() => setOpen(false)}>Cancel</Button>
-          <Button sx={{ width: 'auto' }} data-key="contribution-share" disabled={sending || label === '' || !agreed} onClick={() => void share()}>
+          <Button sx={{ width: 'auto' }} disabled={sending} onClick={() => setOpen(false)}>
+            Cancel
+          </Button>
+          <Button
+            sx={{ width: 'auto' }}
+            data-key="contribution-share"
+            disabled={sending || label === '' || !agreed}
+            onClick={() => void share()}
+          >
             {sending ? 'Sharing…' : 'Share photo'}
           </Button>
         </DialogActions>

@@ -7,7 +7,19 @@ import type { ReactNode } from 'react';
  */
 export function DisclaimerBanner({ renderText = (text) => text }: { renderText?: (text: string) => ReactNode }) {
   return (
-    <Box data-key="disclaimer-banner" role="note" sx={{ width: '100%', boxSizing: 'border-box', backgroundColor: '#FFF6E0', border: '1px solid #E7B85C', borderRadius: '8px', p: 1.5, fontWeight: 600 }}>
+    <Box
+      data-key="disclaimer-banner"
+      role="note"
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        backgroundColor: '#FFF6E0',
+        border: '1px solid #E7B85C',
+        borderRadius: '8px',
+        p: 1.5,
+        fontWeight: 600,
+      }}
+    >
       {renderText('For informational purposes only, not medical advice.')}
     </Box>
   );

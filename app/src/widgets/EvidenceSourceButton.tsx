@@ -20,7 +20,14 @@ export function EvidenceSourceButton({ title, url }: { title: string; url: strin
     if (!opened && mounted.current) showMessage(SOURCE_UNAVAILABLE_MESSAGE);
   };
   return (
-    <Button variant="text" data-key="evidence-source" startIcon={<OpenInNewRounded />} disabled={!enabled} onClick={() => void open()} sx={{ justifyContent: 'flex-start', textAlign: 'left', textTransform: 'none' }}>
+    <Button
+      variant="text"
+      data-key="evidence-source"
+      startIcon={<OpenInNewRounded />}
+      disabled={!enabled}
+      onClick={() => void open()}
+      sx={{ justifyContent: 'flex-start', textAlign: 'left', textTransform: 'none' }}
+    >
       {title}
     </Button>
   );

@@ -2,7 +2,12 @@ import Box, { type BoxProps } from '@mui/material/Box';
 import { FloralColors } from '../theme/floralTheme';
 
 /** A full-width card: radius 20, 1-wide border, faint shadow, inner spacing 18, white unless told otherwise. */
-export function FieldCard({ background = FloralColors.white, sx, children, ...rest }: BoxProps & { background?: string }) {
+export function FieldCard({
+  background = FloralColors.white,
+  sx,
+  children,
+  ...rest
+}: BoxProps & { background?: string }) {
   return (
     <Box
       {...rest}

@@ -5,11 +5,30 @@ import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
 
 /** What an empty or failed list shows: an icon tile, a title and a message. */
-export function FieldEmptyState({ icon, title, message, dataKey }: { icon: ReactNode; title: string; message: string; dataKey?: string }) {
+export function FieldEmptyState({
+  icon,
+  title,
+  message,
+  dataKey,
+}: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+  dataKey?: string;
+}) {
   return (
     <FieldCard data-key={dataKey} role="status">
       <Box
-        sx={{ width: 44, height: 44, borderRadius: '12px', backgroundColor: FloralColors.paleGreen, color: FloralColors.accent, display: 'grid', placeItems: 'center', mb: 1.5 }}
+        sx={{
+          width: 44,
+          height: 44,
+          borderRadius: '12px',
+          backgroundColor: FloralColors.paleGreen,
+          color: FloralColors.accent,
+          display: 'grid',
+          placeItems: 'center',
+          mb: 1.5,
+        }}
         aria-hidden
       >
         {icon}

@@ -6,7 +6,10 @@ import { FloralColors } from '../theme/floralTheme';
 export function FieldHeading({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
     <Stack spacing={1}>
-      <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.4px', color: FloralColors.body, lineHeight: 1.2 }}>
+      <Typography
+        component="h1"
+        sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.4px', color: FloralColors.body, lineHeight: 1.2 }}
+      >
         {title}
       </Typography>
       {subtitle !== undefined && <Typography sx={{ color: FloralColors.muted }}>{subtitle}</Typography>}

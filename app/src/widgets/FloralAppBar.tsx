@@ -22,7 +22,13 @@ export interface FloralAppBarProps {
 }
 
 /** The top bar of the main screens, 66 high. */
-export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = false, showTutorial = false, showProfile = true }: FloralAppBarProps) {
+export function FloralAppBar({
+  leadingIcon,
+  onLeadingPressed,
+  centerTitle = false,
+  showTutorial = false,
+  showProfile = true,
+}: FloralAppBarProps) {
   const navigator = useNavigator();
   const routeName = useCurrentRouteName();
   const controller = useTutorialController();
@@ -36,7 +42,19 @@ export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = fals
   const tutorialShown = showTutorial && controller !== null && tutorial !== null && tutorial.loaded && tutorial.enabled;
 
   return (
-    <Box component="header" sx={{ height: 66, display: 'flex', alignItems: 'center', backgroundColor: FloralColors.background, pr: '12px', position: 'sticky', top: 0, zIndex: 2 }}>
+    <Box
+      component="header"
+      sx={{
+        height: 66,
+        display: 'flex',
+        alignItems: 'center',
+        backgroundColor: FloralColors.background,
+        pr: '12px',
+        position: 'sticky',
+        top: 0,
+        zIndex: 2,
+      }}
+    >
       {leadingIcon !== undefined && (
         <AfterPaintTooltip title="Back">
           <IconButton aria-label="Back" onClick={back} sx={{ ml: 0.5 }}>
@@ -44,7 +62,15 @@ export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = fals
           </IconButton>
         </AfterPaintTooltip>
       )}
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: centerTitle ? 'center' : 'flex-start', pl: leadingIcon === undefined ? '18px' : 0 }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          justifyContent: centerTitle ? 'center' : 'flex-start',
+          pl: leadingIcon === undefined ? '18px' : 0,
+        }}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
           <AppLogo size={32} radius={8} />
           <Box sx={{ minWidth: 0 }}>
@@ -57,7 +83,12 @@ export function FloralAppBar({ leadingIcon, onLeadingPressed, centerTitle = fals
       </Box>
       {tutorialShown && (
         <AfterPaintTooltip title="Open app tutorial">
-          <IconButton aria-label="Open app tutorial" data-key="app-bar-tutorial" onClick={() => void showAppTutorial(false)} sx={{ backgroundColor: FloralColors.white, mr: 1, '&:hover': { backgroundColor: FloralColors.white } }}>
+          <IconButton
+            aria-label="Open app tutorial"
+            data-key="app-bar-tutorial"
+            onClick={() => void showAppTutorial(false)}
+            sx={{ backgroundColor: FloralColors.white, mr: 1, '&:hover': { backgroundColor: FloralColors.white } }}
+          >
             <HelpOutlineRounded sx={{ color: FloralColors.accent }} />
           </IconButton>
         </AfterPaintTooltip>

@@ -66,9 +66,36 @@ export function FloralBottomNav({ currentIndex }: { currentIndex: number }) {
   }, [scrolls, itemWidth, availableWidth, currentIndex, outerWidth]);
 
   return (
-    <Box ref={outerRef} component="nav" aria-label="Main" sx={{ position: 'sticky', bottom: 0, zIndex: 2, px: `${BOTTOM_NAV_SIDE_MARGIN}px`, pb: 'calc(8px + env(safe-area-inset-bottom))', pointerEvents: 'none' }}>
-      <Box sx={{ maxWidth: CONTENT_MAX_WIDTH, mx: 'auto', borderRadius: '24px', backgroundColor: FloralColors.white, border: `1px solid ${FloralColors.border}`, boxShadow: '0 6px 18px rgba(23, 62, 48, 0.12)', px: '18px', pointerEvents: 'auto' }}>
-        <Box ref={rowRef} data-key="bottom-nav-row" sx={{ display: 'flex', overflowX: scrolls ? 'auto' : 'hidden', scrollbarWidth: 'none' }}>
+    <Box
+      ref={outerRef}
+      component="nav"
+      aria-label="Main"
+      sx={{
+        position: 'sticky',
+        bottom: 0,
+        zIndex: 2,
+        px: `${BOTTOM_NAV_SIDE_MARGIN}px`,
+        pb: 'calc(8px + env(safe-area-inset-bottom))',
+        pointerEvents: 'none',
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: CONTENT_MAX_WIDTH,
+          mx: 'auto',
+          borderRadius: '24px',
+          backgroundColor: FloralColors.white,
+          border: `1px solid ${FloralColors.border}`,
+          boxShadow: '0 6px 18px rgba(23, 62, 48, 0.12)',
+          px: '18px',
+          pointerEvents: 'auto',
+        }}
+      >
+        <Box
+          ref={rowRef}
+          data-key="bottom-nav-row"
+          sx={{ display: 'flex', overflowX: scrolls ? 'auto' : 'hidden', scrollbarWidth: 'none' }}
+        >
           {BOTTOM_NAV_ITEMS.map((item, index) => {
             const selected = index === currentIndex;
             const Icon = item.icon;

@@ -11,7 +11,14 @@ export function LibraryScopeBadge({ label }: { label: string }) {
       data-key="library-scope-badge"
       size="small"
       label={supported ? 'Scanner supported' : 'Reference only — not supported by the scanner'}
-      sx={{ backgroundColor: supported ? FloralColors.paleGreen : '#FFEFE2', color: FloralColors.body, fontWeight: 600, height: 'auto', py: 0.5, '& .MuiChip-label': { whiteSpace: 'normal' } }}
+      sx={{
+        backgroundColor: supported ? FloralColors.paleGreen : '#FFEFE2',
+        color: FloralColors.body,
+        fontWeight: 600,
+        height: 'auto',
+        py: 0.5,
+        '& .MuiChip-label': { whiteSpace: 'normal' },
+      }}
     />
   );
 }

@@ -3,7 +3,13 @@ import type { PlantLibraryController } from '../services/library/plantLibraryCon
 import { OfflinePlantInfoCard } from './OfflinePlantInfoCard';
 
 /** A live `OfflinePlantInfoCard` over the plant library controller. */
-export function LibraryStatusCard({ controller, onRefresh }: { controller: PlantLibraryController; onRefresh: () => void }) {
+export function LibraryStatusCard({
+  controller,
+  onRefresh,
+}: {
+  controller: PlantLibraryController;
+  onRefresh: () => void;
+}) {
   const state = useNotified(controller.subscribe, () => ({
     profileCount: controller.profileCount,
     isLoading: controller.isLoading,

@@ -21,7 +21,10 @@ import { modelLabelLines, referenceOnlyNames } from './modelCoverage';
 export function ModelCoverageCard() {
   const { assets } = useAppServices();
   const [labels, setLabels] = useState<readonly string[] | null | undefined>(undefined);
-  const plants = useNotified(HerbalDataRepository.syncedPlants.subscribe, HerbalDataRepository.syncedPlants.getSnapshot);
+  const plants = useNotified(
+    HerbalDataRepository.syncedPlants.subscribe,
+    HerbalDataRepository.syncedPlants.getSnapshot,
+  );
 
   useEffect(() => {
     let shown = true;
@@ -35,11 +38,12 @@ export function ModelCoverageCard() {
   }, [assets]);
 
   const total = PlantCatalogScope.count;
-  const labelLine = labels === undefined
-    ? 'Reading the bundled model label list…'
-    : labels === null
-      ? 'The bundled model label list could not be read.'
-      : `The bundled model has ${labels.length} plant labels. Reference-library size is not model coverage.`;
+  const labelLine =
+    labels === undefined
+      ? 'Reading the bundled model label list…'
+      : labels === null
+        ? 'The bundled model label list could not be read.'
+        : `The bundled model has ${labels.length} plant labels. Reference-library size is not model coverage.`;
   const referenceOnly = labels ? referenceOnlyNames(plants, labels) : [];
   const threshold = Math.round(MINIMUM_CONFIDENCE * 100);
   return (
@@ -50,23 +54,36 @@ export function ModelCoverageCard() {
         <Typography data-key="model-coverage-count" sx={{ color: FloralColors.accent, fontWeight: 700 }}>
           {`${plants.length} of ${total} project references available offline.`}
         </Typography>
-        <Accordion disableGutters elevation={0} sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}>
+        <Accordion
+          disableGutters
+          elevation={0}
+          sx={{ backgroundColor: 'transparent', '&::before': { display: 'none' } }}
+        >
           <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ px: 0 }}>
             <Typography sx={{ fontWeight: 600 }}>{`View the ${total} covered plants`}</Typography>
           </AccordionSummary>
           <AccordionDetails sx={{ px: 0 }}>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
               {PlantCatalogScope.labels.map((label) => (
-                <Chip key={label} size="small" label={PlantCatalogScope.displayNames.get(label)} sx={{ backgroundColor: FloralColors.paleGreen }} />
+                <Chip
+                  key={label}
+                  size="small"
+                  label={PlantCatalogScope.displayNames.get(label)}
+                  sx={{ backgroundColor: FloralColors.paleGreen }}
+                />
               ))}
             </Box>
           </AccordionDetails>
         </Accordion>
-        {referenceOnly.length > 0 && <Typography>{`Reference only in this build: ${referenceOnly.join(', ')}.`}</Typography>}
+        {referenceOnly.length > 0 && (
+          <Typography>{`Reference only in this build: ${referenceOnly.join(', ')}.`}</Typography>
+        )}
         <Typography sx={{ fontSize: 12, color: FloralColors.muted }}>
           {`Only the project collection is covered. Results need at least ${threshold}% model confidence and a 20-point lead over the next class.`}
           {' Supported-plant verification is also required.'}
-          {' Otherwise no identification is accepted. Unsupported plants can still be misidentified; a score is not proof of identity or safety.'}
+          {
+            ' Otherwise no identification is accepted. Unsupported plants can still be misidentified; a score is not proof of identity or safety.'
+          }
         </Typography>
       </Stack>
     </FieldCard>

@@ -25,12 +25,26 @@ export interface OfflinePlantInfoCardProps {
 const CONNECT_TEXT = 'Connect to the server once to download plant profiles and their source-backed guidance.';
 
 /** How much of the plant guide is on the phone, with its download or update control. */
-export function OfflinePlantInfoCard({ profileCount, isLoading, isRefreshing, lastSyncedAt, onRefresh }: OfflinePlantInfoCardProps) {
+export function OfflinePlantInfoCard({
+  profileCount,
+  isLoading,
+  isRefreshing,
+  lastSyncedAt,
+  onRefresh,
+}: OfflinePlantInfoCardProps) {
   const hasData = profileCount >= 1;
   const busy = isLoading || isRefreshing;
-  const title = hasData ? 'Plant guide available offline' : isLoading ? 'Checking saved plant information' : 'Set up your offline plant guide';
+  const title = hasData
+    ? 'Plant guide available offline'
+    : isLoading
+      ? 'Checking saved plant information'
+      : 'Set up your offline plant guide';
   return (
-    <FieldCard background={hasData ? FloralColors.paleGreen : FloralColors.warmSand} data-key="offline-plant-info" data-state={hasData ? 'has-data' : isLoading ? 'loading' : 'empty'}>
+    <FieldCard
+      background={hasData ? FloralColors.paleGreen : FloralColors.warmSand}
+      data-key="offline-plant-info"
+      data-state={hasData ? 'has-data' : isLoading ? 'loading' : 'empty'}
+    >
       <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography data-key="offline-plant-info-title" sx={{ fontWeight: 800, fontSize: 17 }}>
@@ -43,7 +57,12 @@ export function OfflinePlantInfoCard({ profileCount, isLoading, isRefreshing, la
         {hasData && (
           <Tooltip title={isRefreshing ? 'Syncing plant information...' : 'Update offline information'}>
             <span>
-              <IconButton aria-label={isRefreshing ? 'Syncing plant information...' : 'Update offline information'} data-key="offline-plant-info-refresh" disabled={busy} onClick={onRefresh}>
+              <IconButton
+                aria-label={isRefreshing ? 'Syncing plant information...' : 'Update offline information'}
+                data-key="offline-plant-info-refresh"
+                disabled={busy}
+                onClick={onRefresh}
+              >
                 {isRefreshing ? <CircularProgress size={20} /> : <SyncRounded />}
               </IconButton>
             </span>
@@ -51,11 +70,22 @@ export function OfflinePlantInfoCard({ profileCount, isLoading, isRefreshing, la
         )}
       </Box>
       {!hasData && (
-        <Button variant="contained" sx={{ mt: 2 }} data-key="offline-plant-info-download" disabled={busy} onClick={onRefresh} startIcon={isRefreshing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <DownloadRounded />}>
+        <Button
+          variant="contained"
+          sx={{ mt: 2 }}
+          data-key="offline-plant-info-download"
+          disabled={busy}
+          onClick={onRefresh}
+          startIcon={isRefreshing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <DownloadRounded />}
+        >
           {isRefreshing ? 'Syncing plant information...' : 'Download plant information'}
         </Button>
       )}
-      <Accordion disableGutters elevation={0} sx={{ mt: 1.5, backgroundColor: 'transparent', '&::before': { display: 'none' } }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        sx={{ mt: 1.5, backgroundColor: 'transparent', '&::before': { display: 'none' } }}
+      >
         <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ px: 0, minHeight: 40 }} data-key="offline-details">
           <Typography sx={{ fontWeight: 700, fontSize: 14 }}>Offline details</Typography>
         </AccordionSummary>
@@ -64,7 +94,8 @@ export function OfflinePlantInfoCard({ profileCount, isLoading, isRefreshing, la
             {lastSavedLine(lastSyncedAt)}
           </Typography>
           <Typography sx={{ fontSize: 13, color: FloralColors.muted, mt: 0.5 }}>
-            Photos and the AI model are included in the app. Profile updates need a connection; reading saved guidance and scanning do not.
+            Photos and the AI model are included in the app. Profile updates need a connection; reading saved guidance
+            and scanning do not.
           </Typography>
         </AccordionDetails>
       </Accordion>

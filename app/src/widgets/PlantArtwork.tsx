@@ -12,9 +12,20 @@ import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantAr
 type Picture = { readonly bitmap: ImageBitmap } | 'loading' | 'failed';
 
 /** The best available picture of a plant, decoded at the width it is shown at; never an empty hole. */
-export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant: PlantProfile; height: number; showUnavailableCaption: boolean }) {
+export function PlantArtwork({
+  plant,
+  height,
+  showUnavailableCaption,
+}: {
+  plant: PlantProfile;
+  height: number;
+  showUnavailableCaption: boolean;
+}) {
   const { pictures, files } = useAppServices();
-  const library = useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
+  const library = useNotified(
+    LearningLibraryRepository.changes.subscribe,
+    LearningLibraryRepository.changes.getSnapshot,
+  );
   const source = chooseArtwork(plant, LearningLibraryRepository.imagePaths);
   const frame = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
@@ -85,13 +96,19 @@ export function PlantArtwork({ plant, height, showUnavailableCaption }: { plant:
   );
 }
 
-async function pictureBytes(source: Exclude<ArtworkSource, { kind: 'fallback' }>, files: ScanPhotoReader): Promise<Blob> {
+async function pictureBytes(
+  source: Exclude<ArtworkSource, { kind: 'fallback' }>,
+  files: ScanPhotoReader,
+): Promise<Blob> {
   if (source.kind === 'file') {
     const bytes = await files.readPhoto(source.path);
     if (bytes === undefined) throw new Error('The picture file is not available.');
     return new Blob([bytes as Uint8Array<ArrayBuffer>]);
   }
-  const url = source.kind === 'web' ? source.path : new URL(source.path, new URL(import.meta.env.BASE_URL, window.location.href)).href;
+  const url =
+    source.kind === 'web'
+      ? source.path
+      : new URL(source.path, new URL(import.meta.env.BASE_URL, window.location.href)).href;
   const response = await fetch(url);
   if (!response.ok) throw new Error(`The picture could not be loaded (${response.status}).`);
   return response.blob();
@@ -101,7 +118,10 @@ async function pictureBytes(source: Exclude<ArtworkSource, { kind: 'fallback' }>
 export function PlantImageFallback({ height, caption }: { height: number; caption: boolean }) {
   const leafPairs = Array.from({ length: 6 }, (_, i) => 0.92 - 0.11 * i);
   return (
-    <Box data-key="plant-image-fallback" sx={{ width: '100%', height, backgroundColor: '#E3EBDD', position: 'relative', overflow: 'hidden' }}>
+    <Box
+      data-key="plant-image-fallback"
+      sx={{ width: '100%', height, backgroundColor: '#E3EBDD', position: 'relative', overflow: 'hidden' }}
+    >
       <svg width="100%" height="100%" aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
         <line x1="50%" y1="102%" x2="50%" y2="35%" stroke="#39763B" strokeOpacity={0.24} strokeWidth={2} />
         {leafPairs.map((y) => (
@@ -111,11 +131,34 @@ export function PlantImageFallback({ height, caption }: { height: number; captio
           </g>
         ))}
       </svg>
-      <Box sx={{ position: 'absolute', top: '50%', left: '50%', transform: 'translate(-50%, -50%)', width: 56, height: 56, borderRadius: '50%', backgroundColor: 'rgba(255,255,255,0.7)', display: 'grid', placeItems: 'center' }}>
+      <Box
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          transform: 'translate(-50%, -50%)',
+          width: 56,
+          height: 56,
+          borderRadius: '50%',
+          backgroundColor: 'rgba(255,255,255,0.7)',
+          display: 'grid',
+          placeItems: 'center',
+        }}
+      >
         <SpaRounded sx={{ color: '#39763B' }} aria-hidden />
       </Box>
       {caption && (
-        <Chip size="small" label="Reference image unavailable" sx={{ position: 'absolute', bottom: 10, left: '50%', transform: 'translateX(-50%)', backgroundColor: 'rgba(255,255,255,0.85)' }} />
+        <Chip
+          size="small"
+          label="Reference image unavailable"
+          sx={{
+            position: 'absolute',
+            bottom: 10,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            backgroundColor: 'rgba(255,255,255,0.85)',
+          }}
+        />
       )}
     </Box>
   );

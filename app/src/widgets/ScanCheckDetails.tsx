@@ -28,7 +28,9 @@ export function ScanCheckDetails({ result }: { result: PredictionResult }) {
     if (!shown) return;
     let alive = true;
     const versions = services.createAppVersionService();
-    void readScanIdentity(services.assets, () => versions.installedBuild(), result.scopeAssessment !== null).then((text) => alive && setIdentity(text));
+    void readScanIdentity(services.assets, () => versions.installedBuild(), result.scopeAssessment !== null).then(
+      (text) => alive && setIdentity(text),
+    );
     return () => {
       alive = false;
     };
@@ -54,10 +56,21 @@ export function ScanCheckDetails({ result }: { result: PredictionResult }) {
           </div>
         </AccordionSummary>
         <AccordionDetails>
-          <Typography component="pre" data-key="scan-check-report" sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', fontSize: 13, userSelect: 'text', m: 0 }}>
+          <Typography
+            component="pre"
+            data-key="scan-check-report"
+            sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', fontSize: 13, userSelect: 'text', m: 0 }}
+          >
             {report}
           </Typography>
-          <Button variant="outlined" startIcon={<ContentCopyRounded />} disabled={identity === undefined} onClick={() => void copy()} sx={{ mt: 1.5 }} data-key="scan-check-copy">
+          <Button
+            variant="outlined"
+            startIcon={<ContentCopyRounded />}
+            disabled={identity === undefined}
+            onClick={() => void copy()}
+            sx={{ mt: 1.5 }}
+            data-key="scan-check-copy"
+          >
             Copy scan details
           </Button>
         </AccordionDetails>

@@ -11,7 +11,17 @@ import { inspectPhotoFile } from '../services/identification/photoFileInspection
  * photo or is larger than the app reads is never handed to the browser to draw: decoding a
  * 70-megapixel image would hold up the page, and could exhaust a phone's memory.
  */
-export function ScanPhoto({ path, height, missing, dataKey }: { path: string; height: number; missing?: ReactNode; dataKey?: string }) {
+export function ScanPhoto({
+  path,
+  height,
+  missing,
+  dataKey,
+}: {
+  path: string;
+  height: number;
+  missing?: ReactNode;
+  dataKey?: string;
+}) {
   const { keptPhotos } = useIdentificationServices();
   const [state, setState] = useState<{ url: string } | 'reading' | 'missing' | 'broken'>('reading');
 
@@ -38,9 +48,25 @@ export function ScanPhoto({ path, height, missing, dataKey }: { path: string; he
 
   if (state === 'missing' && missing !== undefined) return <>{missing}</>;
   return (
-    <Box data-key={dataKey} sx={{ height, width: '100%', borderRadius: '20px', overflow: 'hidden', backgroundColor: '#E3EBDD', display: 'grid', placeItems: 'center' }}>
+    <Box
+      data-key={dataKey}
+      sx={{
+        height,
+        width: '100%',
+        borderRadius: '20px',
+        overflow: 'hidden',
+        backgroundColor: '#E3EBDD',
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
       {typeof state === 'object' ? (
-        <img src={state.url} alt="Your plant photo" onError={() => setState('broken')} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+        <img
+          src={state.url}
+          alt="Your plant photo"
+          onError={() => setState('broken')}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
       ) : state === 'reading' ? null : (
         <BrokenImageRounded aria-label="Image unavailable" sx={{ fontSize: 48, color: '#7A8A80' }} />
       )}

@@ -5,7 +5,17 @@ import { FloralBottomNav } from './FloralBottomNav';
 import { ResponsiveContent } from './ResponsiveContent';
 
 /** A main screen: the top bar, its body in a `ResponsiveContent`, and the bottom navigation when it has an index. */
-export function ScreenFrame({ appBar, navIndex, children, dataKey }: { appBar: FloralAppBarProps; navIndex?: number; children: ReactNode; dataKey?: string }) {
+export function ScreenFrame({
+  appBar,
+  navIndex,
+  children,
+  dataKey,
+}: {
+  appBar: FloralAppBarProps;
+  navIndex?: number;
+  children: ReactNode;
+  dataKey?: string;
+}) {
   return (
     <Box data-key={dataKey} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100dvh', width: '100%' }}>
       <FloralAppBar {...appBar} />

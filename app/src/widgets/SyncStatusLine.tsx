@@ -19,9 +19,11 @@ if (typeof requestIdleCallback === 'function') requestIdleCallback(() => shortTi
 
 /** The account's synchronisation in one sentence, or null when there is nothing to say yet. */
 export function syncStatusSentence(state: SyncState): string | null {
-  const waiting = state.pending === 1 ? '1 change waits on this phone.' : `${state.pending} changes wait on this phone.`;
+  const waiting =
+    state.pending === 1 ? '1 change waits on this phone.' : `${state.pending} changes wait on this phone.`;
   if (state.running) return 'Syncing with your account…';
-  if (state.lastFailure !== null) return `Last sync did not finish: ${state.lastFailure}${state.pending > 0 ? ` ${waiting}` : ''}`;
+  if (state.lastFailure !== null)
+    return `Last sync did not finish: ${state.lastFailure}${state.pending > 0 ? ` ${waiting}` : ''}`;
   if (state.pending > 0) return `${waiting.slice(0, -1)} to sync.`;
   if (state.lastSuccessAt !== null) return `Synced with your account at ${shortTime(state.lastSuccessAt)}.`;
   return null;

@@ -12,7 +12,15 @@ const plural = (count: number, one: string, many: string) => `${count} ${count =
  * The history saved on this phone before each account kept its own, which could not be matched to
  * the signed-in account: it stays on the phone, unsent, until the person adds it or deletes it.
  */
-export function UnclaimedHistoryCard({ summary, onAdd, onDelete }: { summary: LegacyHistorySummary; onAdd: () => Promise<void>; onDelete: () => Promise<void> }) {
+export function UnclaimedHistoryCard({
+  summary,
+  onAdd,
+  onDelete,
+}: {
+  summary: LegacyHistorySummary;
+  onAdd: () => Promise<void>;
+  onDelete: () => Promise<void>;
+}) {
   const [busy, setBusy] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
   if (summary.scans === 0 && summary.bookmarks === 0) return null;
@@ -25,7 +33,10 @@ export function UnclaimedHistoryCard({ summary, onAdd, onDelete }: { summary: Le
       setConfirmingDelete(false);
     }
   };
-  const what = [summary.scans > 0 ? plural(summary.scans, 'scan', 'scans') : '', summary.bookmarks > 0 ? plural(summary.bookmarks, 'bookmark', 'bookmarks') : '']
+  const what = [
+    summary.scans > 0 ? plural(summary.scans, 'scan', 'scans') : '',
+    summary.bookmarks > 0 ? plural(summary.bookmarks, 'bookmark', 'bookmarks') : '',
+  ]
     .filter((part) => part !== '')
     .join(' and ');
   return (
@@ -39,7 +50,13 @@ export function UnclaimedHistoryCard({ summary, onAdd, onDelete }: { summary: Le
       <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mt: 1.5 }}>
         {confirmingDelete ? (
           <>
-            <Button data-key="unclaimed-history-delete-confirm" color="error" variant="contained" disabled={busy} onClick={() => void act(onDelete)}>
+            <Button
+              data-key="unclaimed-history-delete-confirm"
+              color="error"
+              variant="contained"
+              disabled={busy}
+              onClick={() => void act(onDelete)}
+            >
               Delete them
             </Button>
             <Button disabled={busy} onClick={() => setConfirmingDelete(false)}>
@@ -48,7 +65,12 @@ export function UnclaimedHistoryCard({ summary, onAdd, onDelete }: { summary: Le
           </>
         ) : (
           <>
-            <Button data-key="unclaimed-history-add" variant="contained" disabled={busy} onClick={() => void act(onAdd)}>
+            <Button
+              data-key="unclaimed-history-add"
+              variant="contained"
+              disabled={busy}
+              onClick={() => void act(onAdd)}
+            >
               Add to my account
             </Button>
             <Button data-key="unclaimed-history-delete" disabled={busy} onClick={() => setConfirmingDelete(true)}>

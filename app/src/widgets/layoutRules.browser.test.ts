@@ -32,11 +32,15 @@ describe.skipIf(!chromiumInstalled)('adaptive grid in Chromium', () => {
         const tracks = await page.evaluate((w) => {
           const grid = document.getElementById('grid')!;
           grid.style.width = `${w}px`;
-          return getComputedStyle(grid).gridTemplateColumns.split(' ').map((track) => Math.round(Number.parseFloat(track) * 10) / 10);
+          return getComputedStyle(grid)
+            .gridTemplateColumns.split(' ')
+            .map((track) => Math.round(Number.parseFloat(track) * 10) / 10);
         }, width);
         const { columns, tileWidth } = adaptiveGridColumns(width, scale);
         laidOut.push(`${width}@${scale}: ${tracks.join(' ')}`);
-        expected.push(`${width}@${scale}: ${Array.from({ length: columns }, () => Math.round(tileWidth * 10) / 10).join(' ')}`);
+        expected.push(
+          `${width}@${scale}: ${Array.from({ length: columns }, () => Math.round(tileWidth * 10) / 10).join(' ')}`,
+        );
       }
     }
     expect(laidOut).toEqual(expected);

@@ -4,7 +4,11 @@ import { adaptiveGridColumns, adaptiveRows, bottomNavLayout, bottomNavRevealOffs
 describe('bottom navigation layout', () => {
   it('shares the bar between five items when the labels fit', () => {
     // 760 wide bar: 724 available, 144.8 per item.
-    expect(bottomNavLayout([30, 40, 30, 25, 40], 760)).toEqual({ itemWidth: 144.8, availableWidth: 724, scrolls: false });
+    expect(bottomNavLayout([30, 40, 30, 25, 40], 760)).toEqual({
+      itemWidth: 144.8,
+      availableWidth: 724,
+      scrolls: false,
+    });
   });
 
   it('scrolls on a narrow bar where the widest label decides the width', () => {
@@ -41,7 +45,11 @@ describe('adaptive grid', () => {
   });
 
   it('pads a short last row with empty cells', () => {
-    expect(adaptiveRows(5, 2)).toEqual([[0, 1], [2, 3], [4, null]]);
+    expect(adaptiveRows(5, 2)).toEqual([
+      [0, 1],
+      [2, 3],
+      [4, null],
+    ]);
     expect(adaptiveRows(0, 3)).toEqual([]);
   });
 });

@@ -9,7 +9,10 @@ const GRID_MAX_COLUMNS = 3;
 const GRID_MAX_TEXT_SCALE = 1.6;
 
 /** Width and scrolling of the bottom navigation row for the labels' measured widths. */
-export function bottomNavLayout(labelWidths: readonly number[], barMaxWidth: number): { itemWidth: number; availableWidth: number; scrolls: boolean } {
+export function bottomNavLayout(
+  labelWidths: readonly number[],
+  barMaxWidth: number,
+): { itemWidth: number; availableWidth: number; scrolls: boolean } {
   const availableWidth = Math.max(0, barMaxWidth - BOTTOM_NAV_INNER);
   const itemWidth = Math.max(48, Math.max(0, ...labelWidths) + 12, availableWidth / 5);
   return { itemWidth, availableWidth, scrolls: 5 * itemWidth > availableWidth + 0.1 };
@@ -28,9 +31,15 @@ export function clampedTextScale(scale: number): number {
 }
 
 /** Columns and tile width of the adaptive grid for a width and text scale. */
-export function adaptiveGridColumns(width: number, textScale: number): { columns: number; tileWidth: number; gap: number } {
+export function adaptiveGridColumns(
+  width: number,
+  textScale: number,
+): { columns: number; tileWidth: number; gap: number } {
   const s = clampedTextScale(textScale);
-  const columns = Math.min(GRID_MAX_COLUMNS, Math.max(1, Math.floor((width + GRID_GAP) / (GRID_TILE_BASE * s + GRID_GAP))));
+  const columns = Math.min(
+    GRID_MAX_COLUMNS,
+    Math.max(1, Math.floor((width + GRID_GAP) / (GRID_TILE_BASE * s + GRID_GAP))),
+  );
   return { columns, tileWidth: (width - GRID_GAP * (columns - 1)) / columns, gap: GRID_GAP };
 }
 
@@ -44,7 +53,10 @@ export function adaptiveGridColumns(width: number, textScale: number): { columns
 export function adaptiveGridTemplate(): { gridTemplateColumns: string; gap: string } {
   const base = `clamp(${GRID_TILE_BASE}px, ${GRID_TILE_BASE / 16}rem, ${GRID_TILE_BASE * GRID_MAX_TEXT_SCALE}px)`;
   const share = `(100% - ${GRID_GAP * (GRID_MAX_COLUMNS - 1)}px) / ${GRID_MAX_COLUMNS} - 1px`;
-  return { gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, max(${base}, ${share})), 1fr))`, gap: `${GRID_GAP}px` };
+  return {
+    gridTemplateColumns: `repeat(auto-fill, minmax(min(100%, max(${base}, ${share})), 1fr))`,
+    gap: `${GRID_GAP}px`,
+  };
 }
 
 /** Splits item indices into rows of `columns`; the last row is padded with nulls so its tiles keep the column width. */

@@ -3,7 +3,10 @@ import type { PlantProfile } from '../models/library/plantProfile';
 
 /** The model's labels, one a line (with or without carriage returns), normalised, blanks dropped. */
 export function modelLabelLines(text: string): string[] {
-  return text.split(/\r?\n/).map(normalizeLabel).filter((label) => label !== '');
+  return text
+    .split(/\r?\n/)
+    .map(normalizeLabel)
+    .filter((label) => label !== '');
 }
 
 /** Common names of the stored profiles the bundled model cannot name. */

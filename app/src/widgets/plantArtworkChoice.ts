@@ -10,10 +10,15 @@ const LEARNING_IMAGES = 'assets/images/learning/';
 
 /** The best picture: a learning-library picture, then the plant's own library image, its packaged picture, then its `imageAsset`. */
 export function chooseArtwork(plant: PlantProfile, libraryImagePaths: ReadonlyMap<string, string>): ArtworkSource {
-  const libraryPath = libraryImagePaths.get(normalizeLabel(plant.label))
-    ?? (plant.imageAsset.startsWith(LEARNING_IMAGES) ? plant.imageAsset : undefined);
+  const libraryPath =
+    libraryImagePaths.get(normalizeLabel(plant.label)) ??
+    (plant.imageAsset.startsWith(LEARNING_IMAGES) ? plant.imageAsset : undefined);
   if (libraryPath !== undefined && libraryPath !== '') {
-    return { kind: libraryPath.startsWith('assets/') ? 'packaged' : 'file', path: libraryPath, label: `${plant.commonName} reference photo` };
+    return {
+      kind: libraryPath.startsWith('assets/') ? 'packaged' : 'file',
+      path: libraryPath,
+      label: `${plant.commonName} reference photo`,
+    };
   }
   const bundled = plant.bundledImageAsset;
   if (bundled !== null) {

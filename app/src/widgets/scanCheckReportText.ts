@@ -16,7 +16,9 @@ const IDENTITY_LENGTH = 12;
 async function readManifest(assets: AssetReader, path: string): Promise<Record<string, unknown> | undefined> {
   try {
     const parsed: unknown = JSON.parse(await assets.readText(path));
-    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : undefined;
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -65,16 +67,23 @@ const oneDecimal = (share: number) => (share * 100).toFixed(1);
 
 export function labelsText(labels: readonly PhotoSubjectLabel[]): string {
   if (labels.length === 0) return 'No labels returned';
-  return labels.map(({ text, confidence }) => `${text}: ${Number.isFinite(confidence) ? oneDecimal(confidence) : 'invalid'}%`).join(', ');
+  return labels
+    .map(({ text, confidence }) => `${text}: ${Number.isFinite(confidence) ? oneDecimal(confidence) : 'invalid'}%`)
+    .join(', ');
 }
 
 /** The whole report; `identity` is undefined while it is still being read. */
 export function scanCheckReport(result: PredictionResult, identity: string | undefined): string {
-  const paragraphs = [identity ?? 'Reading app identity...', 'Build scan policy: Supported-plant verification enabled.'];
+  const paragraphs = [
+    identity ?? 'Reading app identity...',
+    'Build scan policy: Supported-plant verification enabled.',
+  ];
   const check = result.photoCheck;
   if (check) {
     const lines = [
-      check.checkStatus === 'photo_check_timeout' ? 'Faces detected: unavailable (photo check timed out)' : `Faces detected: ${check.faceCount}`,
+      check.checkStatus === 'photo_check_timeout'
+        ? 'Faces detected: unavailable (photo check timed out)'
+        : `Faces detected: ${check.faceCount}`,
       `Full photo labels: ${labelsText(check.fullPhotoLabels)}`,
       `Central guide checked: ${check.centralGuideChecked ? 'yes' : 'no'}`,
     ];
@@ -82,7 +91,9 @@ export function scanCheckReport(result: PredictionResult, identity: string | und
     if (check.checkStatus !== undefined) lines.push(`Check status: ${check.checkStatus}`);
     if (check.photoProblem !== undefined) lines.push(`Photo file: ${photoFileProblemText(check.photoProblem)}`);
     if (check.leafScore !== undefined && check.leafThreshold !== undefined) {
-      lines.push(`Independent leaf-photo check: ${oneDecimal(check.leafScore)}%; required ${oneDecimal(check.leafThreshold)}%. This checks photo eligibility, not plant identity.`);
+      lines.push(
+        `Independent leaf-photo check: ${oneDecimal(check.leafScore)}%; required ${oneDecimal(check.leafThreshold)}%. This checks photo eligibility, not plant identity.`,
+      );
     }
     paragraphs.push(lines.join('\n'));
   }
@@ -94,24 +105,35 @@ export function scanCheckReport(result: PredictionResult, identity: string | und
   const scope = result.scopeAssessment;
   if (scope) {
     const passed = scope.speciesLabel !== undefined && scope.supports(scope.speciesLabel);
-    const lines = [`Supported-plant verification: ${passed ? 'passed' : scope.isAvailable ? 'no reliable supported match' : 'unavailable'}.`];
+    const lines = [
+      `Supported-plant verification: ${passed ? 'passed' : scope.isAvailable ? 'no reliable supported match' : 'unavailable'}.`,
+    ];
     if (scope.unavailableReason !== undefined) lines.push(`Scope check status: ${scope.unavailableReason}`);
     const reason = scope.rejectionReason;
     if (reason !== undefined) lines.push(`Scope decision reason: ${reason}`);
     if (scope.isBinaryScope) {
       if (scope.isAvailable) {
-        lines.push(`Scope-only check: supported ${oneDecimal(scope.scopeProbability!)}%, other ${oneDecimal(scope.otherPlantProbability!)}%. This check does not predict a second species name.`);
+        lines.push(
+          `Scope-only check: supported ${oneDecimal(scope.scopeProbability!)}%, other ${oneDecimal(scope.otherPlantProbability!)}%. This check does not predict a second species name.`,
+        );
       }
     } else if (scope.scopeLabel !== undefined && scope.scopeProbability !== undefined) {
       lines.push(`Auxiliary verifier output: ${scope.scopeLabel}; score ${oneDecimal(scope.scopeProbability)}%.`);
     }
     if (scope.similarity !== undefined && scope.similarityFloor !== undefined) {
       const outcome = scope.similarity >= scope.similarityFloor ? 'passed' : 'below cutoff';
-      lines.push(`Known-class feature support: ${scope.similarity.toFixed(9)}; required ${scope.similarityFloor.toFixed(9)}. Feature-support check: ${outcome}.`);
+      lines.push(
+        `Known-class feature support: ${scope.similarity.toFixed(9)}; required ${scope.similarityFloor.toFixed(9)}. Feature-support check: ${outcome}.`,
+      );
     }
-    lines.push('A high eight-class confidence cannot override failed scope verification. These scores do not prove plant identity or medicinal safety.');
+    lines.push(
+      'A high eight-class confidence cannot override failed scope verification. These scores do not prove plant identity or medicinal safety.',
+    );
     paragraphs.push(lines.join('\n'));
   }
-  paragraphs.push('Photo labels are not plant-species confidence scores.', 'Species acceptance still requires at least 80% confidence and a 20-point margin.');
+  paragraphs.push(
+    'Photo labels are not plant-species confidence scores.',
+    'Species acceptance still requires at least 80% confidence and a 20-point margin.',
+  );
   return paragraphs.join('\n\n');
 }

@@ -61,7 +61,9 @@ export class DemoBuildContext {
   /** The prepared 224 × 224 pixel block of each catalogue plant's illustration, in catalogue order. */
   async preparedIllustrations(illustrationAsset: (label: string) => string): Promise<Uint8Array[]> {
     return Promise.all(
-      PlantCatalogScope.labels.map((label) => this.prepare(this.file(illustrationAsset(label)), FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE)),
+      PlantCatalogScope.labels.map((label) =>
+        this.prepare(this.file(illustrationAsset(label)), FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE),
+      ),
     );
   }
 
@@ -75,10 +77,13 @@ export class DemoBuildContext {
       const blocks = await this.preparedIllustrations(illustrationAsset);
       const features = await measureFeatures(this.runtime, blocks);
       let nearest = Infinity;
-      features.forEach((a, i) => features.forEach((b, j) => {
-        if (i < j) nearest = Math.min(nearest, featureDistance(a, b));
-      }));
-      if (!(nearest > 0)) throw new Error('Two illustrations have the same features; the demonstration model could not tell them apart.');
+      features.forEach((a, i) =>
+        features.forEach((b, j) => {
+          if (i < j) nearest = Math.min(nearest, featureDistance(a, b));
+        }),
+      );
+      if (!(nearest > 0))
+        throw new Error('Two illustrations have the same features; the demonstration model could not tell them apart.');
       return { features, radius: nearest / 2 };
     })();
     return this.prototypeSet;
@@ -92,7 +97,9 @@ export async function measureFeatures(runtime: ModelRuntime, blocks: readonly Ui
     const features: Float32Array[] = [];
     for (const block of blocks) {
       const [output] = await interpreter.run([Float32Array.from(block)]);
-      features.push(Float32Array.from(output as Float32Array, (value) => Math.round(value / FEATURE_STEP) * FEATURE_STEP));
+      features.push(
+        Float32Array.from(output as Float32Array, (value) => Math.round(value / FEATURE_STEP) * FEATURE_STEP),
+      );
     }
     return features;
   } finally {

@@ -8,4 +8,9 @@ import { speciesModelBuilder } from './speciesModelBuilder';
  * Everything `kit build-demo` writes, in order: each builder sees the files of the ones before it
  * (the models need the illustrations; a verifier's manifest needs the species model's fingerprint).
  */
-export const demoBuilders: readonly DemoBuilder[] = [illustrationBuilder, speciesModelBuilder, leafPhotoGateBuilder, scopeVerifierBuilder];
+export const demoBuilders: readonly DemoBuilder[] = [
+  illustrationBuilder,
+  speciesModelBuilder,
+  leafPhotoGateBuilder,
+  scopeVerifierBuilder,
+];

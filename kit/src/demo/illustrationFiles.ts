@@ -51,7 +51,9 @@ export async function writeIllustrationFiles(): Promise<IllustrationFile[]> {
   for (const { label, width, height, rgb } of drawLeafIllustrations()) {
     const asset = illustrationAsset(label);
     const image = toImageData(width, height, rgb);
-    const encoded = asset.endsWith('.png') ? await encodePng(image) : await encodeJpeg(image, { quality: JPEG_QUALITY });
+    const encoded = asset.endsWith('.png')
+      ? await encodePng(image)
+      : await encodeJpeg(image, { quality: JPEG_QUALITY });
     files.push({ label, asset, bytes: new Uint8Array(encoded) });
   }
   return files;

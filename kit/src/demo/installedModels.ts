@@ -1,4 +1,7 @@
-import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
+import {
+  SPECIES_LABELS_ASSET,
+  SPECIES_MODEL_ASSET,
+} from '@sylvane/app/services/identification/tfliteClassifierService';
 
 /** One installed model and the manifest that fingerprints it. */
 export interface InstalledModel {
@@ -15,7 +18,11 @@ export const SPECIES_MANIFEST = 'assets/model/model_manifest.json';
 
 export const INSTALLED_MODELS: readonly InstalledModel[] = [
   { name: 'species model', manifest: SPECIES_MANIFEST, model: SPECIES_MODEL_ASSET, labels: SPECIES_LABELS_ASSET },
-  { name: 'leaf photo gate', manifest: 'assets/model/gate_manifest.json', model: 'assets/model/leaf_photo_gate.tflite' },
+  {
+    name: 'leaf photo gate',
+    manifest: 'assets/model/gate_manifest.json',
+    model: 'assets/model/leaf_photo_gate.tflite',
+  },
   {
     name: 'scope verifier',
     manifest: 'assets/model/scope_gate_manifest.json',

@@ -74,7 +74,12 @@ export function ellipticProfile(halfWidth: number, widest = 0.5, fullness = 1): 
 }
 
 /** Teeth along a margin: serrate (sharp, pointing forward) or crenate (rounded). */
-export function toothed(profile: WidthProfile, teeth: number, depth: number, kind: 'serrate' | 'crenate'): WidthProfile {
+export function toothed(
+  profile: WidthProfile,
+  teeth: number,
+  depth: number,
+  kind: 'serrate' | 'crenate',
+): WidthProfile {
   return (s) => {
     const phase = (s * teeth) % 1;
     const tooth = kind === 'serrate' ? phase : Math.sin(Math.PI * phase);

@@ -36,10 +36,20 @@ const illustrations: readonly Illustration[] = [
           const [bx, by] = rachis.at(s);
           const angle = Math.atan2(0.1 * C - 0.92 * C, 0.78 * C - 0.2 * C) + side * 1.25;
           const size = C * (0.2 - 0.008 * i);
-          leaflets.push(new LeafBlade([bx, by], [bx + Math.cos(angle) * size, by + Math.sin(angle) * size], ellipticProfile(0.24, 0.45, 0.45), 0.02 * side));
+          leaflets.push(
+            new LeafBlade(
+              [bx, by],
+              [bx + Math.cos(angle) * size, by + Math.sin(angle) * size],
+              ellipticProfile(0.24, 0.45, 0.45),
+              0.02 * side,
+            ),
+          );
         }
       }
-      paperShadow(canvas, leaflets.map((l) => l.outline()));
+      paperShadow(
+        canvas,
+        leaflets.map((l) => l.outline()),
+      );
       const surface = leafSurface([128, 172, 58], 0.18, 0.04, 1);
       for (const leaflet of leaflets) blade(canvas, leaflet, surface);
       for (const leaflet of leaflets) {
@@ -58,7 +68,7 @@ const illustrations: readonly Illustration[] = [
       const ring: Point[] = [];
       const samples = 700;
       for (let i = 0; i < samples; i += 1) {
-        const theta = -Math.PI / 2 + ((i / samples) - 0.5) * 2 * Math.PI * 0.86;
+        const theta = -Math.PI / 2 + (i / samples - 0.5) * 2 * Math.PI * 0.86;
         const phase = ((i / samples) * lobes) % 1;
         const lobe = Math.pow(Math.sin(Math.PI * phase), 0.8);
         const teeth = 1 - 0.06 * (1 - Math.abs(Math.sin(Math.PI * ((i / samples) * lobes * 6))));
@@ -69,10 +79,11 @@ const illustrations: readonly Illustration[] = [
       paperShadow(canvas, [ring]);
       canvas.fill([ring], leafSurface([64, 138, 58], 0.22, 0.05, 2));
       for (let k = 0; k < lobes; k += 1) {
-        const theta = -Math.PI / 2 + (((k + 0.5) / lobes) - 0.5) * 2 * Math.PI * 0.86;
+        const theta = -Math.PI / 2 + ((k + 0.5) / lobes - 0.5) * 2 * Math.PI * 0.86;
         const reach = C * 0.36 * (1 - 0.25 * Math.abs(Math.sin(theta + Math.PI / 2)));
         const vein: Point[] = [];
-        for (let t = 0; t <= 10; t += 1) vein.push([centre[0] + Math.cos(theta) * reach * (t / 10), centre[1] + Math.sin(theta) * reach * (t / 10)]);
+        for (let t = 0; t <= 10; t += 1)
+          vein.push([centre[0] + Math.cos(theta) * reach * (t / 10), centre[1] + Math.sin(theta) * reach * (t / 10)]);
         canvas.stroke(vein, 3, [150, 196, 120], 0.85);
       }
       canvas.stroke([centre, [0.5 * C, 0.97 * C]], 5, [78, 120, 50]);
@@ -101,9 +112,18 @@ const illustrations: readonly Illustration[] = [
       angles.forEach((angle, i) => {
         const size = C * lengths[i]!;
         const start: Point = [hub[0] + Math.cos(angle) * 8, hub[1] + Math.sin(angle) * 8];
-        leaflets.push(new LeafBlade(start, [start[0] + Math.cos(angle) * size, start[1] + Math.sin(angle) * size], ellipticProfile(0.12, 0.35, 0.8)));
+        leaflets.push(
+          new LeafBlade(
+            start,
+            [start[0] + Math.cos(angle) * size, start[1] + Math.sin(angle) * size],
+            ellipticProfile(0.12, 0.35, 0.8),
+          ),
+        );
       });
-      paperShadow(canvas, leaflets.map((l) => l.outline()));
+      paperShadow(
+        canvas,
+        leaflets.map((l) => l.outline()),
+      );
       const surface = leafSurface([40, 92, 74], 0.2, 0.03, 4);
       for (const leaflet of leaflets) blade(canvas, leaflet, surface);
       for (const leaflet of leaflets) {
@@ -131,23 +151,46 @@ const illustrations: readonly Illustration[] = [
     // Ehretia microphylla: a twig with small, clustered, obovate, glossy dark-green leaves.
     label: 'tsaang-gubat',
     draw(canvas) {
-      const twig: Point[] = [[0.12 * C, 0.9 * C], [0.4 * C, 0.62 * C], [0.62 * C, 0.42 * C], [0.86 * C, 0.16 * C]];
+      const twig: Point[] = [
+        [0.12 * C, 0.9 * C],
+        [0.4 * C, 0.62 * C],
+        [0.62 * C, 0.42 * C],
+        [0.86 * C, 0.16 * C],
+      ];
       const leaves: LeafBlade[] = [];
       const spots: [number, number, number][] = [
-        [0.3, 0.72, -2.3], [0.34, 0.68, -0.4], [0.5, 0.54, -2.0], [0.54, 0.5, 0.1],
-        [0.68, 0.37, -1.9], [0.72, 0.33, 0.3], [0.84, 0.2, -0.9],
+        [0.3, 0.72, -2.3],
+        [0.34, 0.68, -0.4],
+        [0.5, 0.54, -2.0],
+        [0.54, 0.5, 0.1],
+        [0.68, 0.37, -1.9],
+        [0.72, 0.33, 0.3],
+        [0.84, 0.2, -0.9],
       ];
       for (const [x, y, angle] of spots) {
         const size = C * 0.2;
-        leaves.push(new LeafBlade([x * C, y * C], [x * C + Math.cos(angle) * size, y * C + Math.sin(angle) * size], ellipticProfile(0.3, 0.72, 0.6)));
+        leaves.push(
+          new LeafBlade(
+            [x * C, y * C],
+            [x * C + Math.cos(angle) * size, y * C + Math.sin(angle) * size],
+            ellipticProfile(0.3, 0.72, 0.6),
+          ),
+        );
       }
-      paperShadow(canvas, leaves.map((l) => l.outline()));
+      paperShadow(
+        canvas,
+        leaves.map((l) => l.outline()),
+      );
       canvas.stroke(twig, 7, [96, 76, 50]);
       const surface = leafSurface([30, 78, 40], 0.16, 0.02, 6);
       for (const leaf of leaves) {
         blade(canvas, leaf, surface);
         // The glossy upper surface catches the light along one side.
-        canvas.fill([new LeafBlade(leaf.at(0.3, 0.3), leaf.at(0.85, 0.3), ellipticProfile(0.12, 0.5, 1)).outline()], [120, 160, 120], 0.35);
+        canvas.fill(
+          [new LeafBlade(leaf.at(0.3, 0.3), leaf.at(0.85, 0.3), ellipticProfile(0.12, 0.5, 1)).outline()],
+          [120, 160, 120],
+          0.35,
+        );
         veins(canvas, [leaf.midrib(0, 0.9)], 1.6, [70, 120, 76], 0.8);
       }
     },
@@ -166,14 +209,28 @@ const illustrations: readonly Illustration[] = [
         ring.push([centre[0] + x * C * 0.021, centre[1] - y * C * 0.021 + 0.04 * C]);
       }
       paperShadow(canvas, [ring]);
-      canvas.stroke([[0.5 * C, 0.02 * C], [0.48 * C, 0.2 * C], [0.5 * C, 0.32 * C]], 9, [170, 200, 120]);
+      canvas.stroke(
+        [
+          [0.5 * C, 0.02 * C],
+          [0.48 * C, 0.2 * C],
+          [0.5 * C, 0.32 * C],
+        ],
+        9,
+        [170, 200, 120],
+      );
       canvas.fill([ring], (x, y) => {
         const glow = 1 + 0.18 * (1 - Math.hypot(x - centre[0], y - centre[1] + 0.06 * C) / (0.35 * C));
         const base = leafSurface([148, 198, 86], 0.1, 0.015, 7)(x, y);
         return [base[0] * glow, base[1] * glow, base[2] * glow];
       });
       const notch: Point = [0.5 * C, 0.32 * C];
-      for (const angle of [Math.PI / 2, Math.PI / 2 - 0.75, Math.PI / 2 + 0.75, Math.PI / 2 - 1.35, Math.PI / 2 + 1.35]) {
+      for (const angle of [
+        Math.PI / 2,
+        Math.PI / 2 - 0.75,
+        Math.PI / 2 + 0.75,
+        Math.PI / 2 - 1.35,
+        Math.PI / 2 + 1.35,
+      ]) {
         const arc: Point[] = [];
         for (let t = 0; t <= 10; t += 1) {
           const r = C * 0.36 * (t / 10) * (angle === Math.PI / 2 ? 1.1 : 0.7);
@@ -199,7 +256,12 @@ const illustrations: readonly Illustration[] = [
       // The net of small veins between the side veins gives the wrinkled look.
       const net: Point[][] = [];
       for (let i = 1; i < 12; i += 1) {
-        for (const side of [1, -1]) net.push([leaf.at(0.1 + i * 0.07, side * 0.2), leaf.at(0.14 + i * 0.07, side * 0.55), leaf.at(0.12 + i * 0.07, side * 0.8)]);
+        for (const side of [1, -1])
+          net.push([
+            leaf.at(0.1 + i * 0.07, side * 0.2),
+            leaf.at(0.14 + i * 0.07, side * 0.55),
+            leaf.at(0.12 + i * 0.07, side * 0.8),
+          ]);
       }
       veins(canvas, net, 1.2, [60, 120, 58], 0.55);
       canvas.stroke([leaf.base, [0.5 * C, 0.98 * C]], 5, [90, 130, 70]);
@@ -215,4 +277,3 @@ export function drawLeafIllustrations(): { label: string; width: number; height:
     return { label, width: ILLUSTRATION_SIZE, height: ILLUSTRATION_SIZE, rgb: canvas.toRgbBytes() };
   });
 }
-

@@ -15,7 +15,11 @@ export const leafPhotoGateBuilder: DemoBuilder = {
         model_sha256: sha256Hex(model),
         threshold: LEAF_GATE_THRESHOLD,
         eligible_for_phone_trial: true,
-        input: { shape: [1, FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE, 3], type: 'float32', values: 'RGB bytes read as 0..255' },
+        input: {
+          shape: [1, FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE, 3],
+          type: 'float32',
+          values: 'RGB bytes read as 0..255',
+        },
         output: { shape: [1, 1], type: 'float32', values: 'leaf-likeness score from 0 to 1' },
         demonstration: true,
         description: LEAF_GATE_DESCRIPTION,

@@ -51,13 +51,14 @@ export function buildLeafPhotoGateModel(): Uint8Array {
   cells.forEach((cell, i) => {
     const greenMinusRed = cell * COLOUR_CHANNELS + 1;
     const greenMinusBlue = cell * COLOUR_CHANNELS + 2;
-    hiddenWeights[(3 * i) * FEATURE_COUNT + greenMinusRed] = 1;
+    hiddenWeights[3 * i * FEATURE_COUNT + greenMinusRed] = 1;
     hiddenWeights[(3 * i + 1) * FEATURE_COUNT + greenMinusRed] = -1;
     hiddenWeights[(3 * i + 2) * FEATURE_COUNT + greenMinusRed] = 1;
     hiddenWeights[(3 * i + 2) * FEATURE_COUNT + greenMinusBlue] = -1;
   });
   const flatness = units - 1;
-  for (let f = 0; f < FINE_TEXTURE_COUNT; f++) hiddenWeights[flatness * FEATURE_COUNT + FINE_TEXTURE_START + f] = -1 / FINE_TEXTURE_COUNT;
+  for (let f = 0; f < FINE_TEXTURE_COUNT; f++)
+    hiddenWeights[flatness * FEATURE_COUNT + FINE_TEXTURE_START + f] = -1 / FINE_TEXTURE_COUNT;
   hiddenBias[flatness] = MINIMUM_TEXTURE;
   const hidden = graph.fullyConnected('gate/measures', features, hiddenWeights, hiddenBias, 'RELU');
 
@@ -69,7 +70,12 @@ export function buildLeafPhotoGateModel(): Uint8Array {
     logitWeights[3 * i + 2] = -share;
   });
   logitWeights[flatness] = -FLATNESS_PENALTY;
-  const logit = graph.fullyConnected('gate/logit', hidden, logitWeights, new Float32Array([-GREEN_GAIN * GREEN_OFFSET]));
+  const logit = graph.fullyConnected(
+    'gate/logit',
+    hidden,
+    logitWeights,
+    new Float32Array([-GREEN_GAIN * GREEN_OFFSET]),
+  );
   const score = graph.logistic('leaf_score', logit);
   return writeTfliteModel(graph.build([input], [score], LEAF_GATE_DESCRIPTION));
 }

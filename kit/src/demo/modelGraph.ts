@@ -30,15 +30,28 @@ export class ModelGraph {
   }
 
   /** 2-D convolution; `filter` is laid out [out, height, width, in]. */
-  conv2d(name: string, input: TensorRef, filter: Float32Array, filterShape: readonly [number, number, number, number], bias: Float32Array, settings: ConvSettings = {}): TensorRef {
+  conv2d(
+    name: string,
+    input: TensorRef,
+    filter: Float32Array,
+    filterShape: readonly [number, number, number, number],
+    bias: Float32Array,
+    settings: ConvSettings = {},
+  ): TensorRef {
     const [out, kh, kw, channels] = filterShape;
     const [batch, height, width, inChannels] = this.shape(input) as [number, number, number, number];
-    if (channels !== inChannels) throw new RangeError(`${name}: filter reads ${channels} channels, input has ${inChannels}.`);
+    if (channels !== inChannels)
+      throw new RangeError(`${name}: filter reads ${channels} channels, input has ${inChannels}.`);
     const stride = settings.stride ?? 1;
     const padding = settings.padding ?? 'SAME';
     const weights = this.constant(`${name}/filter`, filterShape, filter);
     const biasTensor = this.constant(`${name}/bias`, [out], bias);
-    const output = this.activation(name, [batch, outputSize(height, kh, stride, padding), outputSize(width, kw, stride, padding), out]);
+    const output = this.activation(name, [
+      batch,
+      outputSize(height, kh, stride, padding),
+      outputSize(width, kw, stride, padding),
+      out,
+    ]);
     this.operate({
       op: 'CONV_2D',
       inputs: [input, weights, biasTensor],
@@ -50,12 +63,24 @@ export class ModelGraph {
 
   averagePool(name: string, input: TensorRef, size: number, stride = size): TensorRef {
     const [batch, height, width, channels] = this.shape(input) as [number, number, number, number];
-    const output = this.activation(name, [batch, outputSize(height, size, stride, 'VALID'), outputSize(width, size, stride, 'VALID'), channels]);
+    const output = this.activation(name, [
+      batch,
+      outputSize(height, size, stride, 'VALID'),
+      outputSize(width, size, stride, 'VALID'),
+      channels,
+    ]);
     this.operate({
       op: 'AVERAGE_POOL_2D',
       inputs: [input],
       outputs: [output],
-      options: { padding: 'VALID', strideW: stride, strideH: stride, filterWidth: size, filterHeight: size, activation: 'NONE' },
+      options: {
+        padding: 'VALID',
+        strideW: stride,
+        strideH: stride,
+        filterWidth: size,
+        filterHeight: size,
+        activation: 'NONE',
+      },
     });
     return output;
   }
@@ -74,18 +99,34 @@ export class ModelGraph {
   concatenate(name: string, inputs: readonly TensorRef[]): TensorRef {
     const width = inputs.reduce((sum, tensor) => sum + this.shape(tensor)[1]!, 0);
     const output = this.activation(name, [1, width]);
-    this.operate({ op: 'CONCATENATION', inputs: [...inputs], outputs: [output], options: { axis: 1, activation: 'NONE' } });
+    this.operate({
+      op: 'CONCATENATION',
+      inputs: [...inputs],
+      outputs: [output],
+      options: { axis: 1, activation: 'NONE' },
+    });
     return output;
   }
 
   /** `weights` is laid out [units, inputs]. */
-  fullyConnected(name: string, input: TensorRef, weights: Float32Array, bias: Float32Array, activation: ActivationName = 'NONE'): TensorRef {
+  fullyConnected(
+    name: string,
+    input: TensorRef,
+    weights: Float32Array,
+    bias: Float32Array,
+    activation: ActivationName = 'NONE',
+  ): TensorRef {
     const inputs = this.shape(input)[1]!;
     const units = bias.length;
     const weightTensor = this.constant(`${name}/weights`, [units, inputs], weights);
     const biasTensor = this.constant(`${name}/bias`, [units], bias);
     const output = this.activation(name, [1, units]);
-    this.operate({ op: 'FULLY_CONNECTED', inputs: [input, weightTensor, biasTensor], outputs: [output], options: { activation } });
+    this.operate({
+      op: 'FULLY_CONNECTED',
+      inputs: [input, weightTensor, biasTensor],
+      outputs: [output],
+      options: { activation },
+    });
     return output;
   }
 

@@ -5,8 +5,16 @@ import { DirectoryAssetReader } from '@sylvane/app/platform/storage/node/directo
 import { LiteRtNodeRuntime } from '@sylvane/app/platform/tflite/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '@sylvane/app/platform/webCryptoSha256';
-import { BundledLeafPhotoGate, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from '@sylvane/app/services/identification/leafPhotoGate';
-import { BundledPlantScopeVerifier, SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
+import {
+  BundledLeafPhotoGate,
+  LEAF_GATE_MANIFEST_ASSET,
+  LEAF_GATE_MODEL_ASSET,
+} from '@sylvane/app/services/identification/leafPhotoGate';
+import {
+  BundledPlantScopeVerifier,
+  SCOPE_MANIFEST_ASSET,
+  SCOPE_MODEL_ASSET,
+} from '@sylvane/app/services/identification/plantScopeVerifier';
 import { photoFile, pngPhoto } from '@sylvane/app/services/identification/testing/speciesModelFiles';
 import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { sha256Hex } from './demoBuild';
@@ -28,7 +36,8 @@ afterAll(async () => {
 });
 
 const illustration = (label: string) => installed.readBytes(illustrationAsset(label));
-const testPhoto = (name: string) => readFile(new URL(`../../../app/test-photos/${name}`, import.meta.url)).then((b) => new Uint8Array(b));
+const testPhoto = (name: string) =>
+  readFile(new URL(`../../../app/test-photos/${name}`, import.meta.url)).then((b) => new Uint8Array(b));
 const prepared = (bytes: Uint8Array) => workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 });
 const json = async (asset: string) => JSON.parse(await installed.readText(asset)) as Record<string, unknown>;
 
@@ -37,7 +46,15 @@ const otherPhotos: [string, () => Promise<Uint8Array>][] = [
   ['a cat', () => testPhoto('chelsea.png')],
   ['a cup of coffee', () => testPhoto('coffee.png')],
   ['grass in grey', () => testPhoto('grass.png')],
-  ['a plain green card', () => pngPhoto(64, 64, Array.from({ length: 64 * 64 * 3 }, (_, i) => [70, 140, 60][i % 3]!))],
+  [
+    'a plain green card',
+    () =>
+      pngPhoto(
+        64,
+        64,
+        Array.from({ length: 64 * 64 * 3 }, (_, i) => [70, 140, 60][i % 3]!),
+      ),
+  ],
 ];
 
 describe('the demonstration leaf photo gate', () => {
@@ -60,12 +77,15 @@ describe('the demonstration leaf photo gate', () => {
 });
 
 describe('the demonstration scope verifier', () => {
-  it.each(PlantCatalogScope.labels)('supports the packaged illustration of %s under its own label only', async (label) => {
-    const pixels = await prepared(await illustration(label));
-    expect((await verifier.verify(pixels, label)).isSupported).toBe(true);
-    const other = PlantCatalogScope.labels.find((candidate) => candidate !== label)!;
-    expect((await verifier.verify(pixels, other)).rejectionReason).toBe('species_verifiers_disagree');
-  });
+  it.each(PlantCatalogScope.labels)(
+    'supports the packaged illustration of %s under its own label only',
+    async (label) => {
+      const pixels = await prepared(await illustration(label));
+      expect((await verifier.verify(pixels, label)).isSupported).toBe(true);
+      const other = PlantCatalogScope.labels.find((candidate) => candidate !== label)!;
+      expect((await verifier.verify(pixels, other)).rejectionReason).toBe('species_verifiers_disagree');
+    },
+  );
 
   it.each(otherPhotos)('scores "other-plant" highest for a photo of %s', async (_, photo) => {
     const assessment = await verifier.verify(await prepared(await photo()), 'sambong');

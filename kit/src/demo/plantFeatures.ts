@@ -43,7 +43,13 @@ export function addPlantFeatures(graph: ModelGraph, input: TensorRef): TensorRef
 
   const colourFilter = new Float32Array(COLOUR_MATRIX.length * 3);
   COLOUR_MATRIX.forEach((row, out) => row.forEach((weight, c) => (colourFilter[out * 3 + c] = weight / 255)));
-  const colour = graph.conv2d('features/colour', input, colourFilter, [COLOUR_MATRIX.length, 1, 1, 3], new Float32Array(COLOUR_MATRIX.length));
+  const colour = graph.conv2d(
+    'features/colour',
+    input,
+    colourFilter,
+    [COLOUR_MATRIX.length, 1, 1, 3],
+    new Float32Array(COLOUR_MATRIX.length),
+  );
   const colourGrid = graph.averagePool('features/colour_grid', colour, FEATURE_INPUT_SIZE / COLOUR_GRID);
 
   const fine = textureEnergies(graph, 'features/texture_fine', input);
@@ -62,13 +68,19 @@ function textureEnergies(graph: ModelGraph, name: string, input: TensorRef): Ten
   const kernels = TEXTURE_KERNELS.length * 2;
   const filter = new Float32Array(kernels * 9 * 3);
   TEXTURE_KERNELS.forEach((kernel, k) => {
-    for (const [sign, out] of [[1, 2 * k], [-1, 2 * k + 1]] as const) {
+    for (const [sign, out] of [
+      [1, 2 * k],
+      [-1, 2 * k + 1],
+    ] as const) {
       for (let tap = 0; tap < 9; tap += 1) {
-        for (let c = 0; c < 3; c += 1) filter[(out * 9 + tap) * 3 + c] = (sign * TEXTURE_GAIN * kernel[tap]!) / (3 * 255);
+        for (let c = 0; c < 3; c += 1)
+          filter[(out * 9 + tap) * 3 + c] = (sign * TEXTURE_GAIN * kernel[tap]!) / (3 * 255);
       }
     }
   });
-  const responses = graph.conv2d(name, input, filter, [kernels, 3, 3, 3], new Float32Array(kernels), { activation: 'RELU' });
+  const responses = graph.conv2d(name, input, filter, [kernels, 3, 3, 3], new Float32Array(kernels), {
+    activation: 'RELU',
+  });
   const size = graph.shape(responses)[1]!;
   return graph.averagePool(`${name}_grid`, responses, size / TEXTURE_GRID);
 }

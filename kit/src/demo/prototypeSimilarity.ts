@@ -20,7 +20,8 @@ export function addPrototypeSimilarities(graph: ModelGraph, features: TensorRef,
   const differenceWeights = new Float32Array(units * width);
   const differenceBias = new Float32Array(units);
   prototypes.features.forEach((prototype, i) => {
-    if (prototype.length !== width) throw new RangeError(`Prototype ${i} has ${prototype.length} features, not ${width}.`);
+    if (prototype.length !== width)
+      throw new RangeError(`Prototype ${i} has ${prototype.length} features, not ${width}.`);
     for (let d = 0; d < width; d += 1) {
       const up = (i * width + d) * 2;
       differenceWeights[up * width + d] = 1;
@@ -29,7 +30,13 @@ export function addPrototypeSimilarities(graph: ModelGraph, features: TensorRef,
       differenceBias[up + 1] = prototype[d]!;
     }
   });
-  const differences = graph.fullyConnected('similarity/differences', features, differenceWeights, differenceBias, 'RELU');
+  const differences = graph.fullyConnected(
+    'similarity/differences',
+    features,
+    differenceWeights,
+    differenceBias,
+    'RELU',
+  );
 
   const sumWeights = new Float32Array(classes * units);
   for (let i = 0; i < classes; i += 1) {

@@ -26,10 +26,11 @@ export class RgbCanvas {
   fill(rings: readonly (readonly Point[])[], paint: Paint, opacity = 1): void {
     let minY = Infinity;
     let maxY = -Infinity;
-    for (const ring of rings) for (const [, y] of ring) {
-      minY = Math.min(minY, y);
-      maxY = Math.max(maxY, y);
-    }
+    for (const ring of rings)
+      for (const [, y] of ring) {
+        minY = Math.min(minY, y);
+        maxY = Math.max(maxY, y);
+      }
     const top = Math.max(0, Math.floor(minY));
     const bottom = Math.min(this.height, Math.ceil(maxY) + 1);
     if (bottom <= top) return;
@@ -129,7 +130,14 @@ function strokeRings(points: readonly Point[], width: number): Point[][] {
     if (length === 0) continue;
     const nx = (-(y1 - y0) / length) * half;
     const ny = ((x1 - x0) / length) * half;
-    rings.push(oriented([[x0 + nx, y0 + ny], [x1 + nx, y1 + ny], [x1 - nx, y1 - ny], [x0 - nx, y0 - ny]]));
+    rings.push(
+      oriented([
+        [x0 + nx, y0 + ny],
+        [x1 + nx, y1 + ny],
+        [x1 - nx, y1 - ny],
+        [x0 - nx, y0 - ny],
+      ]),
+    );
   }
   for (const [x, y] of points) rings.push(circle(x, y, half, 12));
   return rings;

@@ -1,5 +1,9 @@
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { SCOPE_MANIFEST_ASSET, SCOPE_MANIFEST_LABELS, SCOPE_MODEL_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
+import {
+  SCOPE_MANIFEST_ASSET,
+  SCOPE_MANIFEST_LABELS,
+  SCOPE_MODEL_ASSET,
+} from '@sylvane/app/services/identification/plantScopeVerifier';
 import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { jsonAsset, sha256Hex, type DemoBuilder } from './demoBuild';
 import { illustrationAsset } from './illustrationFiles';
@@ -27,8 +31,16 @@ export const scopeVerifierBuilder: DemoBuilder = {
         similarity_floors: PlantCatalogScope.labels.map(() => SCOPE_SIMILARITY_FLOOR),
         eligible_for_phone_trial: true,
         threshold_policy: 'fixed demonstration thresholds, not calibrated on photographs',
-        input: { shape: [1, FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE, 3], type: 'float32', values: 'RGB bytes read as 0..255' },
-        output: { shape: [1, 17], type: 'float32', values: 'nine probabilities in labels order, then eight similarities in catalogue order' },
+        input: {
+          shape: [1, FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE, 3],
+          type: 'float32',
+          values: 'RGB bytes read as 0..255',
+        },
+        output: {
+          shape: [1, 17],
+          type: 'float32',
+          values: 'nine probabilities in labels order, then eight similarities in catalogue order',
+        },
         demonstration: true,
         description: SCOPE_VERIFIER_DESCRIPTION,
         built_by: 'npm run kit -- build-demo',

@@ -34,11 +34,20 @@ function faceDrawing(): number[] {
   const canvas = new RgbCanvas(300, 300, [200, 205, 210]);
   canvas.fill([circle(150, 160, 110, 64).map(([x, y]) => [x, 160 + (y - 160) * 1.25] as const)], [224, 172, 138]);
   canvas.fill([circle(110, 130, 14), circle(190, 130, 14)], [50, 40, 35]);
-  canvas.stroke([[105, 215], [150, 235], [195, 215]], 8, [150, 70, 70]);
+  canvas.stroke(
+    [
+      [105, 215],
+      [150, 235],
+      [195, 215],
+    ],
+    8,
+    [150, 70, 70],
+  );
   return Array.from(canvas.toRgbBytes());
 }
 
-const testPhoto = (name: string) => readFile(new URL(`../../../app/test-photos/${name}`, import.meta.url)).then((b) => new Uint8Array(b));
+const testPhoto = (name: string) =>
+  readFile(new URL(`../../../app/test-photos/${name}`, import.meta.url)).then((b) => new Uint8Array(b));
 
 describe('the demonstration species model', () => {
   it.each(PlantCatalogScope.labels)('confidently recognises the packaged illustration of %s', async (label) => {
@@ -53,7 +62,15 @@ describe('the demonstration species model', () => {
   it.each<[string, () => Promise<Uint8Array>]>([
     ['random noise', () => pngPhoto(64, 48, seededNoise(64, 48))],
     ['a grey card', () => pngPhoto(40, 40, new Array(40 * 40 * 3).fill(128))],
-    ['a plain green card', () => pngPhoto(40, 40, Array.from({ length: 40 * 40 * 3 }, (_, i) => [70, 140, 60][i % 3]!))],
+    [
+      'a plain green card',
+      () =>
+        pngPhoto(
+          40,
+          40,
+          Array.from({ length: 40 * 40 * 3 }, (_, i) => [70, 140, 60][i % 3]!),
+        ),
+    ],
     ['a face-like drawing', () => pngPhoto(300, 300, faceDrawing())],
     ['a photo of a person', () => testPhoto('astronaut.png')],
     ['a photo of a cat', () => testPhoto('chelsea.png')],

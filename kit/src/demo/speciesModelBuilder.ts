@@ -1,5 +1,8 @@
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
+import {
+  SPECIES_LABELS_ASSET,
+  SPECIES_MODEL_ASSET,
+} from '@sylvane/app/services/identification/tfliteClassifierService';
 import { jsonAsset, sha256Hex, type DemoBuilder } from './demoBuild';
 import { illustrationAsset } from './illustrationFiles';
 import { FEATURE_INPUT_SIZE } from './plantFeatures';
@@ -23,8 +26,16 @@ export const speciesModelBuilder: DemoBuilder = {
         labels_file: 'labels.txt',
         labels_sha256: sha256Hex(labels),
         labels: PlantCatalogScope.labels,
-        input: { shape: [1, FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE, 3], type: 'float32', values: 'RGB bytes read as 0..255' },
-        output: { shape: [1, PlantCatalogScope.count], type: 'float32', values: 'probability per label, in labels.txt order' },
+        input: {
+          shape: [1, FEATURE_INPUT_SIZE, FEATURE_INPUT_SIZE, 3],
+          type: 'float32',
+          values: 'RGB bytes read as 0..255',
+        },
+        output: {
+          shape: [1, PlantCatalogScope.count],
+          type: 'float32',
+          values: 'probability per label, in labels.txt order',
+        },
         demonstration: true,
         description: SPECIES_MODEL_DESCRIPTION,
         built_by: 'npm run kit -- build-demo',

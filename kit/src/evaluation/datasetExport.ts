@@ -23,7 +23,9 @@ interface ManifestPhoto {
 }
 
 /** The manifest of a dataset export, or undefined when the folder has none (a plain folder of labelled sub-folders). */
-export async function readDatasetExport(folder: string): Promise<{ exportedAt: string; photos: DatasetPhoto[] } | undefined> {
+export async function readDatasetExport(
+  folder: string,
+): Promise<{ exportedAt: string; photos: DatasetPhoto[] } | undefined> {
   let text: string;
   try {
     text = await readFile(join(folder, 'manifest.json'), 'utf8');
@@ -37,11 +39,18 @@ export async function readDatasetExport(folder: string): Promise<{ exportedAt: s
   } catch {
     throw new UsageError(`${join(folder, 'manifest.json')} is not valid JSON.`);
   }
-  if (manifest.format !== DATASET_FORMAT || !Array.isArray(manifest.photos)) throw new UsageError(`${join(folder, 'manifest.json')} is not a ${DATASET_FORMAT} manifest.`);
+  if (manifest.format !== DATASET_FORMAT || !Array.isArray(manifest.photos))
+    throw new UsageError(`${join(folder, 'manifest.json')} is not a ${DATASET_FORMAT} manifest.`);
   const root = resolve(folder);
   const photos = (manifest.photos as ManifestPhoto[]).map((entry, index) => {
     const { sha256, label, file, split } = entry;
-    if (typeof sha256 !== 'string' || !/^[a-f0-9]{64}$/.test(sha256) || typeof label !== 'string' || typeof file !== 'string' || typeof split !== 'string') {
+    if (
+      typeof sha256 !== 'string' ||
+      !/^[a-f0-9]{64}$/.test(sha256) ||
+      typeof label !== 'string' ||
+      typeof file !== 'string' ||
+      typeof split !== 'string'
+    ) {
       throw new UsageError(`Entry ${index} of the manifest lacks its sha256, label, file or split.`);
     }
     // A manifest is read from wherever it came: no file outside the export is ever opened.

@@ -14,7 +14,8 @@ export async function installedModelIdentities(assets: string = APP_PUBLIC_DIREC
   return Promise.all(
     INSTALLED_MODELS.map(async (installed) => {
       const manifest = await readManifest(assets, installed.manifest);
-      if (typeof manifest === 'string') return { name: installed.name, fingerprint: null, demonstration: false, description: manifest };
+      if (typeof manifest === 'string')
+        return { name: installed.name, fingerprint: null, demonstration: false, description: manifest };
       return {
         name: installed.name,
         fingerprint: typeof manifest.model_sha256 === 'string' ? manifest.model_sha256 : null,

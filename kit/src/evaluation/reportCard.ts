@@ -33,13 +33,26 @@ export interface ReportCard {
   readonly inScopePhotos: number;
   readonly outOfScopePhotos: number;
   /** Over in-scope photos the species model classified (the photo checks let them through). */
-  readonly perClass: Record<string, { support: number; predicted: number; correct: number; precision: number | null; recall: number | null }>;
+  readonly perClass: Record<
+    string,
+    { support: number; predicted: number; correct: number; precision: number | null; recall: number | null }
+  >;
   /** rows: true label (the eight, then out-of-scope); columns: the eight labels, then refused-by-photo-checks. */
-  readonly confusion: { readonly rows: readonly string[]; readonly columns: readonly string[]; readonly counts: readonly (readonly number[])[] };
+  readonly confusion: {
+    readonly rows: readonly string[];
+    readonly columns: readonly string[];
+    readonly counts: readonly (readonly number[])[];
+  };
   readonly calibration: {
     readonly expectedCalibrationError: number | null;
     /** Ten equal-width bins of the top probability; the last includes 1. */
-    readonly bins: readonly { readonly from: number; readonly to: number; readonly count: number; readonly meanConfidence: number | null; readonly accuracy: number | null }[];
+    readonly bins: readonly {
+      readonly from: number;
+      readonly to: number;
+      readonly count: number;
+      readonly meanConfidence: number | null;
+      readonly accuracy: number | null;
+    }[];
   };
   readonly acceptance: {
     readonly minimumConfidence: number;
@@ -67,7 +80,10 @@ const share = (part: number, whole: number) => (whole === 0 ? null : part / whol
 
 /** Whether the confidence rule alone (80 % with a 20-point lead) lets the top label through. */
 export function passesConfidenceRule(observation: Observation): boolean {
-  return observation.confidence >= MINIMUM_CONFIDENCE && observation.confidence - observation.runnerUpConfidence >= MINIMUM_CONFIDENCE_LEAD;
+  return (
+    observation.confidence >= MINIMUM_CONFIDENCE &&
+    observation.confidence - observation.runnerUpConfidence >= MINIMUM_CONFIDENCE_LEAD
+  );
 }
 
 export function reportCard(photos: readonly ObservedPhoto[]): ReportCard {
@@ -82,26 +98,55 @@ export function reportCard(photos: readonly ObservedPhoto[]): ReportCard {
     const support = classified.filter((photo) => photo.truth === label).length;
     const predicted = classified.filter((photo) => photo.observation.label === label).length;
     const correct = classified.filter((photo) => photo.truth === label && photo.observation.label === label).length;
-    perClass[label] = { support, predicted, correct, precision: share(correct, predicted), recall: share(correct, support) };
+    perClass[label] = {
+      support,
+      predicted,
+      correct,
+      precision: share(correct, predicted),
+      recall: share(correct, support),
+    };
   }
 
   const rows = [...labels, OUT_OF_SCOPE];
   const columns = [...labels, REFUSED_BY_CHECKS];
   const counts = rows.map((truth) =>
-    columns.map((column) =>
-      observed.filter((photo) => photo.truth === truth && (photo.observation.photoRejection === undefined ? photo.observation.label === column : column === REFUSED_BY_CHECKS)).length,
+    columns.map(
+      (column) =>
+        observed.filter(
+          (photo) =>
+            photo.truth === truth &&
+            (photo.observation.photoRejection === undefined
+              ? photo.observation.label === column
+              : column === REFUSED_BY_CHECKS),
+        ).length,
     ),
   );
 
   const bins = Array.from({ length: CALIBRATION_BINS }, (_, index) => {
     const from = index / CALIBRATION_BINS;
     const to = (index + 1) / CALIBRATION_BINS;
-    const inBin = classified.filter((photo) => Math.min(Math.floor(photo.observation.confidence * CALIBRATION_BINS), CALIBRATION_BINS - 1) === index);
-    const meanConfidence = inBin.length === 0 ? null : inBin.reduce((sum, photo) => sum + photo.observation.confidence, 0) / inBin.length;
-    return { from, to, count: inBin.length, meanConfidence, accuracy: share(inBin.filter((photo) => photo.observation.label === photo.truth).length, inBin.length) };
+    const inBin = classified.filter(
+      (photo) => Math.min(Math.floor(photo.observation.confidence * CALIBRATION_BINS), CALIBRATION_BINS - 1) === index,
+    );
+    const meanConfidence =
+      inBin.length === 0 ? null : inBin.reduce((sum, photo) => sum + photo.observation.confidence, 0) / inBin.length;
+    return {
+      from,
+      to,
+      count: inBin.length,
+      meanConfidence,
+      accuracy: share(inBin.filter((photo) => photo.observation.label === photo.truth).length, inBin.length),
+    };
   });
   const expectedCalibrationError =
-    classified.length === 0 ? null : bins.reduce((sum, bin) => sum + (bin.count === 0 ? 0 : (bin.count / classified.length) * Math.abs(bin.accuracy! - bin.meanConfidence!)), 0);
+    classified.length === 0
+      ? null
+      : bins.reduce(
+          (sum, bin) =>
+            sum +
+            (bin.count === 0 ? 0 : (bin.count / classified.length) * Math.abs(bin.accuracy! - bin.meanConfidence!)),
+          0,
+        );
 
   const accepted = inScope.filter((photo) => photo.observation.accepted);
   const correctAmongAccepted = accepted.filter((photo) => photo.observation.label === photo.truth).length;

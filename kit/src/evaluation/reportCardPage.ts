@@ -14,7 +14,10 @@ export interface ReportCardDocument {
 }
 
 // Chart.js's own browser build goes into the page whole, so the page draws its plots with no network.
-const chartLibrary = readFileSync(join(dirname(createRequire(import.meta.url).resolve('chart.js')), 'chart.umd.min.js'), 'utf8');
+const chartLibrary = readFileSync(
+  join(dirname(createRequire(import.meta.url).resolve('chart.js')), 'chart.umd.min.js'),
+  'utf8',
+);
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 /** JSON inside a script element: nothing in it can close the element. */
@@ -53,7 +56,10 @@ if (comparison) new Chart(comparison, { type: 'bar', data: {
 `;
 
 function modelsTable(models: readonly ModelIdentity[]): string {
-  const rows = models.map((m) => `<tr><td>${escapeHtml(m.name)}</td><td><code>${escapeHtml(m.fingerprint ?? 'unknown')}</code></td><td>${escapeHtml(m.description)}</td></tr>`);
+  const rows = models.map(
+    (m) =>
+      `<tr><td>${escapeHtml(m.name)}</td><td><code>${escapeHtml(m.fingerprint ?? 'unknown')}</code></td><td>${escapeHtml(m.description)}</td></tr>`,
+  );
   const notice = models.some((m) => m.demonstration)
     ? `<p class="notice">This report card judges a demonstration model built by the Sylvane model kit. It is not a trained botanical identifier: its figures say how the evaluation works, not how well real plants are identified.</p>`
     : '';
@@ -63,7 +69,9 @@ function modelsTable(models: readonly ModelIdentity[]): string {
 function confusionTable(card: ReportCard): string {
   const { rows, columns, counts } = card.confusion;
   const head = `<tr><th>true \\ model</th>${columns.map((c) => `<th scope="col">${escapeHtml(c)}</th>`).join('')}</tr>`;
-  const body = rows.map((row, r) => `<tr><th scope="row">${escapeHtml(row)}</th>${counts[r]!.map((n) => `<td>${n}</td>`).join('')}</tr>`);
+  const body = rows.map(
+    (row, r) => `<tr><th scope="row">${escapeHtml(row)}</th>${counts[r]!.map((n) => `<td>${n}</td>`).join('')}</tr>`,
+  );
   return `<table>${head}${body.join('')}</table>`;
 }
 
@@ -71,20 +79,33 @@ function figures(card: ReportCard): string {
   const rows: [string, string][] = [
     ['Photos (failed)', `${card.photos} (${card.failed})`],
     ['In scope / out of scope', `${card.inScopePhotos} / ${card.outOfScopePhotos}`],
-    [`Accepted at ${card.acceptance.minimumConfidence * 100} % with a ${card.acceptance.minimumLead * 100}-point lead (in scope)`, `${card.acceptance.accepted} (${percent(card.acceptance.acceptedShare)})`],
-    ['Accuracy among accepted', `${card.acceptance.correctAmongAccepted} (${percent(card.acceptance.accuracyAmongAccepted)})`],
+    [
+      `Accepted at ${card.acceptance.minimumConfidence * 100} % with a ${card.acceptance.minimumLead * 100}-point lead (in scope)`,
+      `${card.acceptance.accepted} (${percent(card.acceptance.acceptedShare)})`,
+    ],
+    [
+      'Accuracy among accepted',
+      `${card.acceptance.correctAmongAccepted} (${percent(card.acceptance.accuracyAmongAccepted)})`,
+    ],
     ['Out-of-scope photos refused', `${card.outOfScope.refused} (${percent(card.outOfScope.refusedShare)})`],
-    ['… by the scope verifier', `${card.outOfScope.refusedByScopeVerifier} (${percent(card.outOfScope.refusedByScopeVerifierShare)})`],
+    [
+      '… by the scope verifier',
+      `${card.outOfScope.refusedByScopeVerifier} (${percent(card.outOfScope.refusedByScopeVerifierShare)})`,
+    ],
     ['… by the confidence rule', `${card.outOfScope.refusedByRule} (${percent(card.outOfScope.refusedByRuleShare)})`],
     ['… by the photo checks', String(card.outOfScope.refusedByPhotoChecks)],
-    ['Expected calibration error', card.calibration.expectedCalibrationError === null ? '—' : card.calibration.expectedCalibrationError.toFixed(4)],
+    [
+      'Expected calibration error',
+      card.calibration.expectedCalibrationError === null ? '—' : card.calibration.expectedCalibrationError.toFixed(4),
+    ],
   ];
   return `<table>${rows.map(([name, value]) => `<tr><td>${escapeHtml(name)}</td><td>${escapeHtml(value)}</td></tr>`).join('')}</table>`;
 }
 
 function perClassTable(card: ReportCard): string {
   const rows = Object.entries(card.perClass).map(
-    ([label, c]) => `<tr><td>${escapeHtml(label)}</td><td>${c.support}</td><td>${c.predicted}</td><td>${percent(c.precision)}</td><td>${percent(c.recall)}</td></tr>`,
+    ([label, c]) =>
+      `<tr><td>${escapeHtml(label)}</td><td>${c.support}</td><td>${c.predicted}</td><td>${percent(c.precision)}</td><td>${percent(c.recall)}</td></tr>`,
   );
   return `<table><tr><th>Label</th><th>Photos</th><th>Predicted</th><th>Precision</th><th>Recall</th></tr>${rows.join('')}</table>`;
 }

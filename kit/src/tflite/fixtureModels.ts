@@ -23,7 +23,8 @@ export function passThroughModel(options: {
 }): Uint8Array {
   const { input } = options;
   const outputShape = options.outputShape ?? [1, count(input.shape)];
-  if (count(outputShape) !== count(input.shape)) throw new RangeError('A pass-through output must hold as many values as its input.');
+  if (count(outputShape) !== count(input.shape))
+    throw new RangeError('A pass-through output must hold as many values as its input.');
   const model = new TfliteModelBuilder(`pass-through test model (${input.type})`);
   const x = model.input('input', input.type, input.shape, input.quantization);
   const y = model.output('output', input.type, outputShape, options.outputQuantization);
@@ -47,7 +48,11 @@ export function denseClassifierModel(options: {
   readonly bias?: readonly number[];
   readonly weightsType?: 'float32' | 'float16';
   readonly softmax?: boolean;
-  readonly output?: { readonly type?: ClassifierOutputType; readonly shape?: readonly number[]; readonly quantization?: Quantization };
+  readonly output?: {
+    readonly type?: ClassifierOutputType;
+    readonly shape?: readonly number[];
+    readonly quantization?: Quantization;
+  };
 }): Uint8Array {
   const { input, weights } = options;
   const classes = weights.length;
@@ -111,7 +116,11 @@ export function twoOutputModel(n: number): Uint8Array {
  * LiteRT.js cannot allocate its tensors (it logs the failure and would return zeros); with every
  * scale equal to the output's it runs.
  */
-export function int8ConcatModel(scales: { readonly first: number; readonly second: number; readonly output: number }): Uint8Array {
+export function int8ConcatModel(scales: {
+  readonly first: number;
+  readonly second: number;
+  readonly output: number;
+}): Uint8Array {
   const model = new TfliteModelBuilder('int8 concatenation test model');
   const a = model.input('first', 'int8', [1, 2], { scale: scales.first, zeroPoint: 0 });
   const b = model.input('second', 'int8', [1, 2], { scale: scales.second, zeroPoint: 0 });

@@ -54,11 +54,15 @@ export class TfliteModelBuilder {
 
   /** A constant tensor; integer types take their stored (already quantised) values. */
   constant(
-    name: string, type: TensorElementType, shape: readonly number[],
-    values: ArrayLike<number> | readonly bigint[], quantization?: Quantization,
+    name: string,
+    type: TensorElementType,
+    shape: readonly number[],
+    values: ArrayLike<number> | readonly bigint[],
+    quantization?: Quantization,
   ): TensorId {
     const count = shape.reduce((product, dimension) => product * dimension, 1);
-    if (values.length !== count) throw new RangeError(`Constant "${name}" has ${values.length} values; its shape holds ${count}.`);
+    if (values.length !== count)
+      throw new RangeError(`Constant "${name}" has ${values.length} values; its shape holds ${count}.`);
     return this.push({ name, type, shape, data: encodeValues(name, type, values), ...quantizationField(quantization) });
   }
 
@@ -107,13 +111,24 @@ function quantizationField(quantization: Quantization | undefined): { quantizati
 }
 
 const INTEGER_RANGES: Partial<Record<TensorElementType, readonly [number, number]>> = {
-  uint8: [0, 255], int8: [-128, 127], int16: [-32768, 32767], int32: [-(2 ** 31), 2 ** 31 - 1], bool: [0, 1],
+  uint8: [0, 255],
+  int8: [-128, 127],
+  int16: [-32768, 32767],
+  int32: [-(2 ** 31), 2 ** 31 - 1],
+  bool: [0, 1],
 };
 
 /** Little-endian element bytes; integers out of their type's range are refused, never wrapped. */
-export function encodeValues(name: string, type: TensorElementType, values: ArrayLike<number> | readonly bigint[]): Uint8Array {
-  const width = { float32: 4, float16: 2, float64: 8, int64: 8, uint8: 1, int8: 1, bool: 1, int16: 2, int32: 4 }[type as string];
-  if (width === undefined) throw new RangeError(`Constant "${name}" has element type ${type}, which the kit cannot write.`);
+export function encodeValues(
+  name: string,
+  type: TensorElementType,
+  values: ArrayLike<number> | readonly bigint[],
+): Uint8Array {
+  const width = { float32: 4, float16: 2, float64: 8, int64: 8, uint8: 1, int8: 1, bool: 1, int16: 2, int32: 4 }[
+    type as string
+  ];
+  if (width === undefined)
+    throw new RangeError(`Constant "${name}" has element type ${type}, which the kit cannot write.`);
   const view = new DataView(new ArrayBuffer(values.length * width));
   for (let i = 0; i < values.length; i++) {
     const value = values[i]!;
@@ -127,13 +142,27 @@ export function encodeValues(name: string, type: TensorElementType, values: Arra
       throw new RangeError(`Constant "${name}" value ${number} does not fit element type ${type}.`);
     }
     switch (type) {
-      case 'float32': view.setFloat32(i * 4, number, true); break;
-      case 'float16': view.setUint16(i * 2, float16Bits(number), true); break;
-      case 'float64': view.setFloat64(i * 8, number, true); break;
-      case 'uint8': case 'bool': view.setUint8(i, number); break;
-      case 'int8': view.setInt8(i, number); break;
-      case 'int16': view.setInt16(i * 2, number, true); break;
-      default: view.setInt32(i * 4, number, true);
+      case 'float32':
+        view.setFloat32(i * 4, number, true);
+        break;
+      case 'float16':
+        view.setUint16(i * 2, float16Bits(number), true);
+        break;
+      case 'float64':
+        view.setFloat64(i * 8, number, true);
+        break;
+      case 'uint8':
+      case 'bool':
+        view.setUint8(i, number);
+        break;
+      case 'int8':
+        view.setInt8(i, number);
+        break;
+      case 'int16':
+        view.setInt16(i * 2, number, true);
+        break;
+      default:
+        view.setInt32(i * 4, number, true);
     }
   }
   return new Uint8Array(view.buffer);

@@ -9,12 +9,16 @@ function convolutionModel(): TfliteModelBuilder {
   const model = new TfliteModelBuilder('round trip');
   const image = model.input('image', 'int8', [1, 4, 4, 3], { scale: 0.5, zeroPoint: -128 });
   const filter = model.constant('filter', 'int8', [2, 1, 1, 3], [1, -2, 3, 127, -128, 0], {
-    scale: [0.25, 0.125], zeroPoint: [0, 0], quantizedDimension: 0,
+    scale: [0.25, 0.125],
+    zeroPoint: [0, 0],
+    quantizedDimension: 0,
   });
   const bias = model.constant('bias', 'int32', [2], [7, -(2 ** 31)]);
   const features = model.tensor('features', 'int8', [1, 4, 4, 2], { scale: 0.75, zeroPoint: 3 });
   model.add({
-    op: 'CONV_2D', inputs: [image, filter, bias], outputs: [features],
+    op: 'CONV_2D',
+    inputs: [image, filter, bias],
+    outputs: [features],
     options: { padding: 'SAME', strideW: 1, strideH: 1, activation: 'RELU' },
   });
   const real = model.output('real', 'float32', [1, 4, 4, 2]);
@@ -38,11 +42,17 @@ describe('writeTfliteModel and readTfliteModel', () => {
       { name: 'real', shape: [1, 4, 4, 2], type: 'float32' },
     ]);
     expect(subgraph!.tensors[0]!.quantization).toEqual({ scale: [0.5], zeroPoint: [-128], quantizedDimension: 0 });
-    expect(subgraph!.tensors[1]!.quantization).toEqual({ scale: [0.25, 0.125], zeroPoint: [0, 0], quantizedDimension: 0 });
+    expect(subgraph!.tensors[1]!.quantization).toEqual({
+      scale: [0.25, 0.125],
+      zeroPoint: [0, 0],
+      quantizedDimension: 0,
+    });
     expect(subgraph!.tensors[4]!.quantization).toBeUndefined();
 
     const filter = model.buffers[subgraph!.tensors[1]!.buffer]!.data;
-    expect(Array.from(new Int8Array(filter.buffer, filter.byteOffset, filter.length))).toEqual([1, -2, 3, 127, -128, 0]);
+    expect(Array.from(new Int8Array(filter.buffer, filter.byteOffset, filter.length))).toEqual([
+      1, -2, 3, 127, -128, 0,
+    ]);
     const bias = model.buffers[subgraph!.tensors[2]!.buffer]!.data;
     expect(new DataView(bias.buffer, bias.byteOffset).getInt32(4, true)).toBe(-(2 ** 31));
     expect(model.buffers[0]!.data.length).toBe(0);
@@ -91,16 +101,21 @@ describe('writeTfliteModel and readTfliteModel', () => {
     MEAN: { keepDims: false },
   };
 
-  it.each(operators)('writes %s with builtin code %i and options tag %i, and never custom options', (op, code, optionsType) => {
-    const model = new TfliteModelBuilder();
-    const x = model.input('x', 'float32', [1, 4]);
-    const y = model.output('y', 'float32', [1, 4]);
-    model.add({ op, inputs: [x], outputs: [y], options: optionsOf[op] } as OperatorSpec);
-    const bytes = model.toBytes();
-    const read = readTfliteModel(bytes);
-    expect(read.operatorCodes).toEqual([{ builtinCode: code, version: 1 }]);
-    expect(read.subgraphs[0]!.operators).toEqual([{ opcodeIndex: 0, inputs: [0], outputs: [1], builtinOptionsType: optionsType }]);
-  });
+  it.each(operators)(
+    'writes %s with builtin code %i and options tag %i, and never custom options',
+    (op, code, optionsType) => {
+      const model = new TfliteModelBuilder();
+      const x = model.input('x', 'float32', [1, 4]);
+      const y = model.output('y', 'float32', [1, 4]);
+      model.add({ op, inputs: [x], outputs: [y], options: optionsOf[op] } as OperatorSpec);
+      const bytes = model.toBytes();
+      const read = readTfliteModel(bytes);
+      expect(read.operatorCodes).toEqual([{ builtinCode: code, version: 1 }]);
+      expect(read.subgraphs[0]!.operators).toEqual([
+        { opcodeIndex: 0, inputs: [0], outputs: [1], builtinOptionsType: optionsType },
+      ]);
+    },
+  );
 
   it('writes one operator code per operator kind, in first-use order', () => {
     const model = new TfliteModelBuilder();
@@ -124,26 +139,53 @@ describe('writeTfliteModel and readTfliteModel', () => {
     const sum = model.output('sum', 'float32', [1, 2]);
     model.add({ op: 'ADD', inputs: [a, b], outputs: [sum], options: { activation: 'NONE' } });
     model.withSignature('serving_default', { [b]: 'bias', [sum]: 'total' });
-    expect(readTfliteModel(model.toBytes()).signatureDefs).toEqual([{
-      key: 'serving_default', subgraphIndex: 0,
-      inputs: [{ name: 'a', tensorIndex: 0 }, { name: 'bias', tensorIndex: 1 }],
-      outputs: [{ name: 'total', tensorIndex: 2 }],
-    }]);
+    expect(readTfliteModel(model.toBytes()).signatureDefs).toEqual([
+      {
+        key: 'serving_default',
+        subgraphIndex: 0,
+        inputs: [
+          { name: 'a', tensorIndex: 0 },
+          { name: 'bias', tensorIndex: 1 },
+        ],
+        outputs: [{ name: 'total', tensorIndex: 2 }],
+      },
+    ]);
   });
 
   it.each([
-    ['an operator naming a missing tensor', () => {
-      writeTfliteModel({ tensors: [], inputs: [], outputs: [], operators: [{ op: 'LOGISTIC', inputs: [0], outputs: [1] }] });
-    }, /names tensor 0 of 0/],
-    ['a constant whose values do not fill its shape', () => {
-      new TfliteModelBuilder().constant('w', 'float32', [2, 2], [1, 2, 3]);
-    }, /has 3 values; its shape holds 4/],
-    ['an integer constant out of its type range', () => {
-      new TfliteModelBuilder().constant('w', 'int8', [1], [128]);
-    }, /does not fit element type int8/],
-    ['a fractional integer constant', () => {
-      new TfliteModelBuilder().constant('w', 'uint8', [1], [1.5]);
-    }, /does not fit element type uint8/],
+    [
+      'an operator naming a missing tensor',
+      () => {
+        writeTfliteModel({
+          tensors: [],
+          inputs: [],
+          outputs: [],
+          operators: [{ op: 'LOGISTIC', inputs: [0], outputs: [1] }],
+        });
+      },
+      /names tensor 0 of 0/,
+    ],
+    [
+      'a constant whose values do not fill its shape',
+      () => {
+        new TfliteModelBuilder().constant('w', 'float32', [2, 2], [1, 2, 3]);
+      },
+      /has 3 values; its shape holds 4/,
+    ],
+    [
+      'an integer constant out of its type range',
+      () => {
+        new TfliteModelBuilder().constant('w', 'int8', [1], [128]);
+      },
+      /does not fit element type int8/,
+    ],
+    [
+      'a fractional integer constant',
+      () => {
+        new TfliteModelBuilder().constant('w', 'uint8', [1], [1.5]);
+      },
+      /does not fit element type uint8/,
+    ],
   ])('refuses %s', (_name, write, message) => {
     expect(write).toThrow(message);
   });

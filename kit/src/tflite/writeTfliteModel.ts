@@ -1,9 +1,30 @@
 import { Builder } from 'flatbuffers';
 import {
-  ActivationFunction, AddOptionsField, BufferField, BuiltinOperator, BuiltinOptionsType, ConcatenationOptionsField,
-  Conv2DOptionsField, DepthwiseConv2DOptionsField, FullyConnectedOptionsField, ModelField, OperatorCodeField,
-  OperatorField, Padding, Pool2DOptionsField, QuantizationField, ReducerOptionsField, ReshapeOptionsField,
-  SignatureDefField, SoftmaxOptionsField, SubGraphField, TensorField, TensorMapField, TFLITE_FILE_IDENTIFIER, TFLITE_SCHEMA_VERSION, tensorTypeCode,
+  ActivationFunction,
+  AddOptionsField,
+  BufferField,
+  BuiltinOperator,
+  BuiltinOptionsType,
+  ConcatenationOptionsField,
+  Conv2DOptionsField,
+  DepthwiseConv2DOptionsField,
+  FullyConnectedOptionsField,
+  ModelField,
+  OperatorCodeField,
+  OperatorField,
+  Padding,
+  Pool2DOptionsField,
+  QuantizationField,
+  ReducerOptionsField,
+  ReshapeOptionsField,
+  SignatureDefField,
+  SoftmaxOptionsField,
+  SubGraphField,
+  TensorField,
+  TensorMapField,
+  TFLITE_FILE_IDENTIFIER,
+  TFLITE_SCHEMA_VERSION,
+  tensorTypeCode,
 } from '@sylvane/app/platform/tflite/tfliteSchema';
 import type { OperatorName, OperatorSpec, SignatureTensorSpec, TensorSpec, TfliteModelSpec } from './tfliteModelSpec';
 
@@ -23,10 +44,17 @@ export function writeTfliteModel(spec: TfliteModelSpec): Uint8Array {
 
   // Buffer 0 is the empty sentinel that activation tensors point at.
   const constantTensors = spec.tensors.filter((tensor) => tensor.data !== undefined);
-  const buffers = [writeBuffer(builder, undefined), ...constantTensors.map((tensor) => writeBuffer(builder, tensor.data))];
+  const buffers = [
+    writeBuffer(builder, undefined),
+    ...constantTensors.map((tensor) => writeBuffer(builder, tensor.data)),
+  ];
   let nextBuffer = 1;
-  const tensors = spec.tensors.map((tensor) => writeTensor(builder, tensor, tensor.data === undefined ? 0 : nextBuffer++));
-  const operators = spec.operators.map((operator) => writeOperator(builder, operator, operatorNames.indexOf(operator.op)));
+  const tensors = spec.tensors.map((tensor) =>
+    writeTensor(builder, tensor, tensor.data === undefined ? 0 : nextBuffer++),
+  );
+  const operators = spec.operators.map((operator) =>
+    writeOperator(builder, operator, operatorNames.indexOf(operator.op)),
+  );
 
   const tensorsVector = tableVector(builder, tensors);
   const inputsVector = int32Vector(builder, spec.inputs);
@@ -60,7 +88,8 @@ export function writeTfliteModel(spec: TfliteModelSpec): Uint8Array {
 function checkSpec(spec: TfliteModelSpec): void {
   const count = spec.tensors.length;
   const check = (index: number, where: string) => {
-    if (!Number.isInteger(index) || index < 0 || index >= count) throw new RangeError(`${where} names tensor ${index} of ${count}.`);
+    if (!Number.isInteger(index) || index < 0 || index >= count)
+      throw new RangeError(`${where} names tensor ${index} of ${count}.`);
   };
   spec.inputs.forEach((index) => check(index, 'The model inputs'));
   spec.outputs.forEach((index) => check(index, 'The model outputs'));
@@ -72,13 +101,17 @@ function checkSpec(spec: TfliteModelSpec): void {
 }
 
 function writeSignature(builder: Builder, signature: NonNullable<TfliteModelSpec['signature']>): number {
-  const tensorMaps = (entries: readonly SignatureTensorSpec[]) => tableVector(builder, entries.map(({ tensor, name }) => {
-    const nameString = builder.createString(name);
-    builder.startObject(2);
-    builder.addFieldOffset(TensorMapField.name, nameString, 0);
-    builder.addFieldInt32(TensorMapField.tensorIndex, tensor, 0);
-    return builder.endObject();
-  }));
+  const tensorMaps = (entries: readonly SignatureTensorSpec[]) =>
+    tableVector(
+      builder,
+      entries.map(({ tensor, name }) => {
+        const nameString = builder.createString(name);
+        builder.startObject(2);
+        builder.addFieldOffset(TensorMapField.name, nameString, 0);
+        builder.addFieldInt32(TensorMapField.tensorIndex, tensor, 0);
+        return builder.endObject();
+      }),
+    );
   const inputs = tensorMaps(signature.inputs);
   const outputs = tensorMaps(signature.outputs);
   const key = builder.createString(signature.key);
@@ -93,7 +126,9 @@ function writeSignature(builder: Builder, signature: NonNullable<TfliteModelSpec
 function writeOperatorCode(builder: Builder, code: number): number {
   builder.startObject(4);
   builder.addFieldInt8(
-    OperatorCodeField.deprecatedBuiltinCode, Math.min(code, BuiltinOperator.PLACEHOLDER_FOR_GREATER_OP_CODES), 0,
+    OperatorCodeField.deprecatedBuiltinCode,
+    Math.min(code, BuiltinOperator.PLACEHOLDER_FOR_GREATER_OP_CODES),
+    0,
   );
   builder.addFieldInt32(OperatorCodeField.version, 1, 0);
   builder.addFieldInt32(OperatorCodeField.builtinCode, code, 0);

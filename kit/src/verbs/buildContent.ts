@@ -28,7 +28,9 @@ async function writeAtomically(path: string, bytes: Uint8Array | string): Promis
 
 async function encodeGuideIllustrations(): Promise<Map<string, Uint8Array>> {
   const require = createRequire(import.meta.url);
-  await initJpegEncoder(await WebAssembly.compile(await readFile(require.resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'))));
+  await initJpegEncoder(
+    await WebAssembly.compile(await readFile(require.resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'))),
+  );
   const files = new Map<string, Uint8Array>();
   for (const { label, width, height, rgb } of drawGuideIllustrations()) {
     const data = new Uint8ClampedArray(width * height * 4);

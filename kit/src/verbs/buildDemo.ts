@@ -7,7 +7,8 @@ import { APP_PUBLIC_DIRECTORY, installAssets } from '../demo/demoAssetFiles';
 
 const USAGE = 'build-demo [--out DIR]';
 
-export const summary = "[--out DIR]: write the demonstration models, their manifests and the plant illustrations into the app's packaged assets";
+export const summary =
+  "[--out DIR]: write the demonstration models, their manifests and the plant illustrations into the app's packaged assets";
 
 /** Runs every demonstration builder; the same files, byte for byte, on every run. */
 export async function buildDemoAssets(): Promise<readonly DemoAsset[]> {

@@ -4,7 +4,8 @@ import { comparisonPage } from '../evaluation/reportCardPage';
 import { reportUsageError, UsageError } from './commandLine';
 import { judgeModels, parseEvaluationOptions, photosToEvaluate, writeCard, type EvaluationRequest } from './evaluate';
 
-export const summary = 'A B DIR [--split S] [--out DIR]: two installed model sets (asset folders) side by side on the same photos of a dataset export';
+export const summary =
+  'A B DIR [--split S] [--out DIR]: two installed model sets (asset folders) side by side on the same photos of a dataset export';
 
 const USAGE = `usage: npm run kit -- compare A B DIR [--split train|validation|test|all] [--out DIR]
   A and B are asset folders laid out like app/public (assets/model/…); DIR is a dataset export;
@@ -58,10 +59,18 @@ export async function run(args: string[]): Promise<void> {
   const shown = (value: number | null) => (value === null ? '—' : value.toFixed(4));
   console.log(`Photos: ${first.document.card.photos} (${first.document.dataset.split} split of ${requests[0].folder})`);
   console.log(`${'figure'.padEnd(30)}${'A'.padStart(10)}${'B'.padStart(10)}${'B − A'.padStart(10)}`);
-  for (const row of differences) console.log(`${row.figure.padEnd(30)}${shown(row.a).padStart(10)}${shown(row.b).padStart(10)}${shown(row.change).padStart(10)}`);
+  for (const row of differences)
+    console.log(
+      `${row.figure.padEnd(30)}${shown(row.a).padStart(10)}${shown(row.b).padStart(10)}${shown(row.change).padStart(10)}`,
+    );
   console.log(JSON.stringify({ a: requests[0].assets, b: requests[1].assets, differences }));
   if (out) {
-    await writeCard(out, 'comparison', { a: first.document, b: second.document, differences }, comparisonPage(first.document, second.document));
+    await writeCard(
+      out,
+      'comparison',
+      { a: first.document, b: second.document, differences },
+      comparisonPage(first.document, second.document),
+    );
     console.log(`Comparison: ${join(out, 'comparison.html')}`);
   }
 }

@@ -33,7 +33,14 @@ describe('kit evaluate', () => {
     writeFileSync(join(folder, 'lagundi', 'broken.png'), 'not a photo either');
 
     const photos = await labelledPhotos(folder);
-    expect(photos.map((photo) => photo.label)).toEqual(['lagundi', 'lagundi', 'sambong', 'sambong', 'tsaang-gubat', 'tsaang-gubat']);
+    expect(photos.map((photo) => photo.label)).toEqual([
+      'lagundi',
+      'lagundi',
+      'sambong',
+      'sambong',
+      'tsaang-gubat',
+      'tsaang-gubat',
+    ]);
     const report = summarise(await evaluatePhotos(classifier.service, photos));
 
     expect(report).toMatchObject({ photos: 6, accepted: 3, rejected: 3, failed: 0, accuracyAmongAccepted: 2 / 3 });

@@ -51,13 +51,17 @@ export interface EvaluationReport {
 /** The photos of a folder of sub-folders, each sub-folder named by the label its photos show. */
 export async function labelledPhotos(folder: string): Promise<LabelledPhoto[]> {
   const entries = await readdir(folder, { withFileTypes: true }).catch((error: NodeJS.ErrnoException) => {
-    throw new UsageError(`Cannot read the folder ${folder}: ${error.code === 'ENOENT' ? 'no such folder' : error.message}.`);
+    throw new UsageError(
+      `Cannot read the folder ${folder}: ${error.code === 'ENOENT' ? 'no such folder' : error.message}.`,
+    );
   });
   const photos: LabelledPhoto[] = [];
   for (const entry of entries.filter((e) => e.isDirectory()).sort((a, b) => a.name.localeCompare(b.name))) {
     const label = normalizeLabel(entry.name);
     const files = await readdir(join(folder, entry.name), { withFileTypes: true });
-    for (const file of files.filter((f) => f.isFile() && PHOTO_EXTENSIONS.has(extname(f.name).toLowerCase())).sort((a, b) => a.name.localeCompare(b.name))) {
+    for (const file of files
+      .filter((f) => f.isFile() && PHOTO_EXTENSIONS.has(extname(f.name).toLowerCase()))
+      .sort((a, b) => a.name.localeCompare(b.name))) {
       photos.push({ label, path: join(folder, entry.name, file.name) });
     }
   }
@@ -108,11 +112,17 @@ export interface EvaluationRequest {
 }
 
 /** The photos to judge: a dataset export's chosen split, or every photo of labelled sub-folders. */
-export async function photosToEvaluate(request: EvaluationRequest): Promise<{ photos: LabelledPhoto[]; exportedAt: string | null }> {
+export async function photosToEvaluate(
+  request: EvaluationRequest,
+): Promise<{ photos: LabelledPhoto[]; exportedAt: string | null }> {
   const exported = await readDatasetExport(request.folder);
   const photos = exported ? photosOfSplit(exported.photos, request.split) : await labelledPhotos(request.folder);
   if (photos.length === 0) {
-    throw new UsageError(exported ? `No photos in the ${request.split} split of ${request.folder}; choose another with --split.` : `No JPEG or PNG photos in sub-folders of ${request.folder}.`);
+    throw new UsageError(
+      exported
+        ? `No photos in the ${request.split} split of ${request.folder}; choose another with --split.`
+        : `No JPEG or PNG photos in sub-folders of ${request.folder}.`,
+    );
   }
   return { photos, exportedAt: exported?.exportedAt ?? null };
 }
@@ -125,15 +135,20 @@ export async function judgeModels(
   const { photos, exportedAt } = await photosToEvaluate(request);
   const classifier = nodeClassifier(request.assets);
   try {
-    const rows = await evaluatePhotos(classifier.service, photos, (row, index) => progress?.(row, index, photos.length));
+    const rows = await evaluatePhotos(classifier.service, photos, (row, index) =>
+      progress?.(row, index, photos.length),
+    );
     const models = await installedModelIdentities(request.assets);
     const species = models[0]!;
     const document: ReportCardDocument = {
-      title: `Report card of ${species.demonstration ? 'the demonstration species model' : 'species model'} ${species.fingerprint?.slice(0, 12) ?? ''}`.trim(),
+      title:
+        `Report card of ${species.demonstration ? 'the demonstration species model' : 'species model'} ${species.fingerprint?.slice(0, 12) ?? ''}`.trim(),
       createdAt: new Date().toISOString(),
       dataset: { folder: request.folder, split: exportedAt === null ? 'all' : request.split, exportedAt },
       models,
-      card: reportCard(rows.map((row) => ({ truth: row.photo.label, ...(row.observation ? { observation: row.observation } : {}) }))),
+      card: reportCard(
+        rows.map((row) => ({ truth: row.photo.label, ...(row.observation ? { observation: row.observation } : {}) })),
+      ),
     };
     return { rows, document };
   } finally {
@@ -142,14 +157,27 @@ export async function judgeModels(
 }
 
 /** The command line shared with `compare`: a folder and the split and report options. */
-export function parseEvaluationOptions(args: string[], positionals: number): { positionals: string[]; split: DatasetSplitChoice; assets?: string; reportCard?: string } {
+export function parseEvaluationOptions(
+  args: string[],
+  positionals: number,
+): { positionals: string[]; split: DatasetSplitChoice; assets?: string; reportCard?: string } {
   let parsed;
   try {
-    parsed = parseArgs({ args, allowPositionals: true, options: { assets: { type: 'string' }, split: { type: 'string' }, 'report-card': { type: 'string' }, out: { type: 'string' } } });
+    parsed = parseArgs({
+      args,
+      allowPositionals: true,
+      options: {
+        assets: { type: 'string' },
+        split: { type: 'string' },
+        'report-card': { type: 'string' },
+        out: { type: 'string' },
+      },
+    });
   } catch (error) {
     throw new UsageError((error as Error).message);
   }
-  if (parsed.positionals.length !== positionals) throw new UsageError(`Give exactly ${positionals === 1 ? 'one folder' : `${positionals} folders`}.`);
+  if (parsed.positionals.length !== positionals)
+    throw new UsageError(`Give exactly ${positionals === 1 ? 'one folder' : `${positionals} folders`}.`);
   const split = (parsed.values.split ?? 'test') as DatasetSplitChoice;
   if (!DATASET_SPLITS.includes(split)) throw new UsageError(`--split is one of ${DATASET_SPLITS.join(', ')}.`);
   const reportCardDir = parsed.values['report-card'] ?? parsed.values.out;
@@ -199,10 +227,16 @@ export function confusionTable(report: EvaluationReport): string {
   const columns = [...predicted, REJECTED];
   const first = Math.max('true \\ identified'.length, ...rowsLabels.map((label) => label.length));
   const widths = columns.map((label) => Math.max(label.length, 3));
-  const line = (head: string, cells: string[]) => [head.padEnd(first), ...cells.map((cell, i) => cell.padStart(widths[i]!))].join('  ');
+  const line = (head: string, cells: string[]) =>
+    [head.padEnd(first), ...cells.map((cell, i) => cell.padStart(widths[i]!))].join('  ');
   return [
     line('true \\ identified', columns),
-    ...rowsLabels.map((label) => line(label, columns.map((column) => String(report.confusion[label]![column] ?? 0)))),
+    ...rowsLabels.map((label) =>
+      line(
+        label,
+        columns.map((column) => String(report.confusion[label]![column] ?? 0)),
+      ),
+    ),
   ].join('\n');
 }
 
@@ -211,7 +245,11 @@ export async function run(args: string[]): Promise<void> {
   let reportCardDir: string | undefined;
   try {
     const options = parseEvaluationOptions(args, 1);
-    request = { folder: options.positionals[0]!, split: options.split, ...(options.assets ? { assets: options.assets } : {}) };
+    request = {
+      folder: options.positionals[0]!,
+      split: options.split,
+      ...(options.assets ? { assets: options.assets } : {}),
+    };
     reportCardDir = options.reportCard;
     await photosToEvaluate(request);
   } catch (error) {
@@ -219,12 +257,20 @@ export async function run(args: string[]): Promise<void> {
     return;
   }
   const { rows, document } = await judgeModels(request, (row, index, count) => {
-    const outcome = row.outcome === undefined ? `failed: ${row.reason}` : row.outcome === REJECTED ? `rejected (${row.reason})` : `identified as ${row.outcome}`;
+    const outcome =
+      row.outcome === undefined
+        ? `failed: ${row.reason}`
+        : row.outcome === REJECTED
+          ? `rejected (${row.reason})`
+          : `identified as ${row.outcome}`;
     console.error(`[${index + 1}/${count}] ${row.photo.label}: ${row.photo.path} ${outcome}`);
   });
   const report = summarise(rows);
-  const accuracy = report.accuracyAmongAccepted === null ? 'none accepted' : `${(report.accuracyAmongAccepted * 100).toFixed(1)} %`;
-  console.log(`Photos: ${report.photos}, accepted: ${report.accepted}, rejected: ${report.rejected}, failed: ${report.failed}`);
+  const accuracy =
+    report.accuracyAmongAccepted === null ? 'none accepted' : `${(report.accuracyAmongAccepted * 100).toFixed(1)} %`;
+  console.log(
+    `Photos: ${report.photos}, accepted: ${report.accepted}, rejected: ${report.rejected}, failed: ${report.failed}`,
+  );
   console.log(`Accuracy among accepted: ${accuracy}`);
   for (const [reason, count] of Object.entries(report.rejectionReasons)) console.log(`  rejected, ${reason}: ${count}`);
   console.log(confusionTable(report));

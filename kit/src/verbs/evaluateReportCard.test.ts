@@ -21,9 +21,21 @@ function writeExport(dir: string, photos: readonly { label: string; source: stri
     const sha256 = createHash('sha256').update(bytes).update(label).digest('hex');
     mkdirSync(join(dir, label), { recursive: true });
     copyFileSync(source, join(dir, label, `${sha256}.jpg`));
-    return { sha256, label, file: `${label}/${sha256}.jpg`, split, agreeing_reviews: 2, consented_at: '2026-12-20T09:00:00Z', app_version: '1.0.0', model_version: 'demo' };
+    return {
+      sha256,
+      label,
+      file: `${label}/${sha256}.jpg`,
+      split,
+      agreeing_reviews: 2,
+      consented_at: '2026-12-20T09:00:00Z',
+      app_version: '1.0.0',
+      model_version: 'demo',
+    };
   });
-  writeFileSync(join(dir, 'manifest.json'), JSON.stringify({ format: 'sylvane-dataset/1', exported_at: '2026-12-20T10:00:00.000Z', photos: entries }));
+  writeFileSync(
+    join(dir, 'manifest.json'),
+    JSON.stringify({ format: 'sylvane-dataset/1', exported_at: '2026-12-20T10:00:00.000Z', photos: entries }),
+  );
 }
 
 const illustration = (label: string) => join(APP_PUBLIC_DIRECTORY, illustrationAsset(label));
@@ -44,18 +56,30 @@ describe('kit evaluate on a dataset export', () => {
     const exported = join(folder, 'export');
     const out = join(folder, 'card');
     await run([exported, '--report-card', out]);
-    const { card, models, dataset } = JSON.parse(readFileSync(join(out, 'report-card.json'), 'utf8')) as ReportCardDocument;
+    const { card, models, dataset } = JSON.parse(
+      readFileSync(join(out, 'report-card.json'), 'utf8'),
+    ) as ReportCardDocument;
 
     expect(dataset).toMatchObject({ split: 'test', exportedAt: '2026-12-20T10:00:00.000Z' });
     expect(models[0]).toMatchObject({ name: 'species model', demonstration: true });
     expect(card).toMatchObject({ photos: 5, failed: 0, inScopePhotos: 3, outOfScopePhotos: 2 });
     // The demonstration model knows the illustrations: all three in-scope photos are accepted, one under the wrong name.
-    expect(card.acceptance).toMatchObject({ accepted: 3, acceptedShare: 1, correctAmongAccepted: 2, accuracyAmongAccepted: 2 / 3 });
+    expect(card.acceptance).toMatchObject({
+      accepted: 3,
+      acceptedShare: 1,
+      correctAmongAccepted: 2,
+      accuracyAmongAccepted: 2 / 3,
+    });
     expect(card.perClass.sambong).toEqual({ support: 2, predicted: 1, correct: 1, precision: 1, recall: 0.5 });
     expect(card.perClass.lagundi).toEqual({ support: 1, predicted: 1, correct: 1, precision: 1, recall: 1 });
     expect(card.perClass.ampalaya).toEqual({ support: 0, predicted: 1, correct: 0, precision: 0, recall: null });
     // The person and the cat never reach the species model.
-    expect(card.outOfScope).toMatchObject({ refusedByPhotoChecks: 2, refused: 2, refusedShare: 1, refusedByScopeVerifier: 0 });
+    expect(card.outOfScope).toMatchObject({
+      refusedByPhotoChecks: 2,
+      refused: 2,
+      refusedShare: 1,
+      refusedByScopeVerifier: 0,
+    });
     const top = card.calibration.bins[9]!;
     expect(top).toMatchObject({ count: 3, accuracy: 2 / 3 });
     expect(card.calibration.expectedCalibrationError).toBeCloseTo(Math.abs(2 / 3 - top.meanConfidence!), 12);
@@ -70,8 +94,15 @@ describe('kit evaluate on a dataset export', () => {
   it('compares two asset folders on the same photos, with no difference between a model set and itself', async () => {
     const out = join(folder, 'comparison');
     await runCompare([APP_PUBLIC_DIRECTORY, APP_PUBLIC_DIRECTORY, join(folder, 'export'), '--out', out]);
-    const { differences } = JSON.parse(readFileSync(join(out, 'comparison.json'), 'utf8')) as { differences: { figure: string; a: number | null; change: number | null }[] };
-    expect(differences.find((row) => row.figure === 'accuracy among accepted')).toEqual({ figure: 'accuracy among accepted', a: 2 / 3, b: 2 / 3, change: 0 });
+    const { differences } = JSON.parse(readFileSync(join(out, 'comparison.json'), 'utf8')) as {
+      differences: { figure: string; a: number | null; change: number | null }[];
+    };
+    expect(differences.find((row) => row.figure === 'accuracy among accepted')).toEqual({
+      figure: 'accuracy among accepted',
+      a: 2 / 3,
+      b: 2 / 3,
+      change: 0,
+    });
     expect(differences.find((row) => row.figure === 'out-of-scope photos refused')).toMatchObject({ a: 1, change: 0 });
     expect(readFileSync(join(out, 'comparison.html'), 'utf8')).toContain('id="comparison"');
   }, 120_000);

@@ -23,8 +23,22 @@ describe('kit history', () => {
     expect(await readHistory(path)).toEqual({
       version: LOCAL_DATABASE_VERSION,
       results: [
-        { label: 'yerba-buena', confidence: 0.88, scanned_at: '2025-03-03T10:00:00.000', source: 'camera', server_scan_id: null, pending_sync: true },
-        { label: 'lagundi', confidence: 0.93, scanned_at: '2025-03-01T10:00:00.000', source: 'camera', server_scan_id: null, pending_sync: true },
+        {
+          label: 'yerba-buena',
+          confidence: 0.88,
+          scanned_at: '2025-03-03T10:00:00.000',
+          source: 'camera',
+          server_scan_id: null,
+          pending_sync: true,
+        },
+        {
+          label: 'lagundi',
+          confidence: 0.93,
+          scanned_at: '2025-03-01T10:00:00.000',
+          source: 'camera',
+          server_scan_id: null,
+          pending_sync: true,
+        },
       ],
     });
   });

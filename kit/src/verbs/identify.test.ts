@@ -26,7 +26,10 @@ afterAll(async () => {
 });
 
 function kit(...args: string[]) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'kit/src/cli.ts', 'identify', ...args], { cwd: root, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'kit/src/cli.ts', 'identify', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   const lines = result.stdout.trim().split('\n');
   return { status: result.status, json: JSON.parse(lines[lines.length - 1]!) as Record<string, any> };
 }
@@ -45,15 +48,27 @@ describe('identification on the installed demonstration models', () => {
     ['a text file', 'checksUnavailable', join(root, 'README.md'), 'full_frame_unreadable'],
   ])('refuses a photo of %s as %s', async (_, reason, path, status) => {
     const output = classificationOutputJson(await classifier.service.classify(photoFile(path)));
-    expect(output).toMatchObject({ label: 'uncertain-match', confidence: 0, photoRejection: reason, scopeAssessment: null, confident: false });
+    expect(output).toMatchObject({
+      label: 'uncertain-match',
+      confidence: 0,
+      photoRejection: reason,
+      scopeAssessment: null,
+      confident: false,
+    });
     expect((output.photoCheck as { checkStatus?: string }).checkStatus).toBe(status);
   });
 
   it('refuses a 40 × 40 photo for want of a central crop', async () => {
     const green = Uint8Array.from({ length: 40 * 40 * 3 }, (_, i) => [60, 150, 50][i % 3]!);
-    const png = await createNodeImageCodec().encodePng({ width: 40, height: 40, channels: 3, pixels: green, orientation: 1 }, { level: 1 });
+    const png = await createNodeImageCodec().encodePng(
+      { width: 40, height: 40, channels: 3, pixels: green, orientation: 1 },
+      { level: 1 },
+    );
     const output = classificationOutputJson(await classifier.service.classify(bytesFile(png)));
-    expect(output).toMatchObject({ photoRejection: 'noClearPlant', photoCheck: { checkStatus: 'focus_image_unreadable' } });
+    expect(output).toMatchObject({
+      photoRejection: 'noClearPlant',
+      photoCheck: { checkStatus: 'focus_image_unreadable' },
+    });
   });
 });
 
@@ -61,7 +76,15 @@ describe('npm run kit -- identify', () => {
   it('prints the verdict as one JSON object on its last line', () => {
     const { status, json } = kit(testPhoto('astronaut.png'));
     expect(status).toBe(0);
-    expect(Object.keys(json)).toEqual(['label', 'confidence', 'runnerUpConfidence', 'photoRejection', 'photoCheck', 'scopeAssessment', 'confident']);
+    expect(Object.keys(json)).toEqual([
+      'label',
+      'confidence',
+      'runnerUpConfidence',
+      'photoRejection',
+      'photoCheck',
+      'scopeAssessment',
+      'confident',
+    ]);
     expect(json).toMatchObject({ photoRejection: 'personDetected', photoCheck: { faceCount: 1 } });
   }, 60_000);
 
@@ -72,7 +95,11 @@ describe('npm run kit -- identify', () => {
     writeFileSync(join(assets, SCOPE_MANIFEST_ASSET), JSON.stringify({ ...manifest, model_sha256: 'f'.repeat(64) }));
     const { status, json } = kit(illustration('lagundi'), '--assets', assets);
     expect(status).toBe(0);
-    expect(json).toMatchObject({ label: 'lagundi', confident: false, scopeAssessment: { unavailableReason: 'scope_check_unavailable' } });
+    expect(json).toMatchObject({
+      label: 'lagundi',
+      confident: false,
+      scopeAssessment: { unavailableReason: 'scope_check_unavailable' },
+    });
   }, 60_000);
 
   it('ends a missing species model with an error JSON and exit code 1', () => {

@@ -5,7 +5,8 @@ import { createTfliteClassifierService } from '@sylvane/app/services/identificat
 import type { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { parseTargetWithAssets, readPhoto, reportUsageError } from './commandLine';
 
-export const summary = 'PHOTO [--assets DIR]: run the full staged identification of one photo on the installed models; the last line is its JSON';
+export const summary =
+  'PHOTO [--assets DIR]: run the full staged identification of one photo on the installed models; the last line is its JSON';
 
 const USAGE = 'usage: npm run kit -- identify PHOTO [--assets DIR]';
 

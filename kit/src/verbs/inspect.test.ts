@@ -12,17 +12,27 @@ afterAll(() => rmSync(directory, { recursive: true, force: true }));
 const kit = (...args: string[]) =>
   promisify(execFile)(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../cli.ts'), ...args]).then(
     ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-    (error: { code: number; stdout: string; stderr: string }) => ({ code: error.code, stdout: error.stdout, stderr: error.stderr }),
+    (error: { code: number; stdout: string; stderr: string }) => ({
+      code: error.code,
+      stdout: error.stdout,
+      stderr: error.stderr,
+    }),
   );
 
 describe('kit inspect', () => {
   it('prints the tensors of a model as JSON', async () => {
     const path = join(directory, 'classifier.tflite');
-    writeFileSync(path, denseClassifierModel({
-      input: { type: 'uint8', shape: [1, 1, 1, 3], quantization: { scale: 2, zeroPoint: 0 } },
-      weights: [[1, 0, 0], [0, 1, 0]],
-      output: { type: 'int8', quantization: { scale: 1 / 256, zeroPoint: -128 } },
-    }));
+    writeFileSync(
+      path,
+      denseClassifierModel({
+        input: { type: 'uint8', shape: [1, 1, 1, 3], quantization: { scale: 2, zeroPoint: 0 } },
+        weights: [
+          [1, 0, 0],
+          [0, 1, 0],
+        ],
+        output: { type: 'int8', quantization: { scale: 1 / 256, zeroPoint: -128 } },
+      }),
+    );
     const { code, stdout } = await kit('inspect', path);
     expect(code).toBe(0);
     expect(JSON.parse(stdout)).toEqual({

@@ -4,7 +4,8 @@ import { describeTfliteModel } from '@sylvane/app/platform/tflite/describeTflite
 import { readTfliteModel } from '@sylvane/app/platform/tflite/readTfliteModel';
 import { builtinOperatorName } from '@sylvane/app/platform/tflite/tfliteSchema';
 
-export const summary = "inspect MODEL: print the model's input and output tensors (shapes, types, quantisation) as JSON";
+export const summary =
+  "inspect MODEL: print the model's input and output tensors (shapes, types, quantisation) as JSON";
 
 interface TensorReport {
   name: string;
@@ -30,10 +31,11 @@ export function inspectModel(bytes: Uint8Array) {
     output_count: description.outputs.length,
     inputs: description.inputs.map(tensor),
     outputs: description.outputs.map(tensor),
-    operators: model.subgraphs[0]?.operators.map((operator) => {
-      const code = model.operatorCodes[operator.opcodeIndex]!;
-      return code.customCode ?? builtinOperatorName(code.builtinCode);
-    }) ?? [],
+    operators:
+      model.subgraphs[0]?.operators.map((operator) => {
+        const code = model.operatorCodes[operator.opcodeIndex]!;
+        return code.customCode ?? builtinOperatorName(code.builtinCode);
+      }) ?? [],
     runnable: description.unsupportedReason === undefined,
     ...(description.unsupportedReason === undefined ? {} : { unsupported_reason: description.unsupportedReason }),
   };
@@ -45,5 +47,7 @@ export async function run(args: string[]): Promise<void> {
   const bytes = await readFile(path).catch((error: NodeJS.ErrnoException) => {
     throw new Error(`Cannot read ${path}: ${error.code === 'ENOENT' ? 'no such file' : error.message}`);
   });
-  process.stdout.write(`${JSON.stringify(inspectModel(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)), null, 2)}\n`);
+  process.stdout.write(
+    `${JSON.stringify(inspectModel(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length)), null, 2)}\n`,
+  );
 }

@@ -19,17 +19,27 @@ async function writeJson(asset: string, value: unknown) {
 beforeEach(async () => {
   root = await mkdtemp(path.join(tmpdir(), 'installed-models-'));
   await cp(path.join(APP_PUBLIC_DIRECTORY, 'assets/model'), file('assets/model'), { recursive: true });
-  const species = JSON.parse(await readFile(file('assets/model/model_manifest.json'), 'utf8')) as { model_sha256: string };
+  const species = JSON.parse(await readFile(file('assets/model/model_manifest.json'), 'utf8')) as {
+    model_sha256: string;
+  };
   const gate = new TextEncoder().encode('gate model bytes');
   const scope = new TextEncoder().encode('scope model bytes');
   await writeFile(file('assets/model/leaf_photo_gate.tflite'), gate);
   await writeFile(file('assets/model/plant_scope_gate.tflite'), scope);
-  await writeJson('assets/model/gate_manifest.json', { threshold: 0.97, eligible_for_phone_trial: true, model_sha256: sha256Hex(gate) });
-  await writeJson('assets/model/scope_gate_manifest.json', { model_sha256: sha256Hex(scope), species_model_sha256: species.model_sha256 });
+  await writeJson('assets/model/gate_manifest.json', {
+    threshold: 0.97,
+    eligible_for_phone_trial: true,
+    model_sha256: sha256Hex(gate),
+  });
+  await writeJson('assets/model/scope_gate_manifest.json', {
+    model_sha256: sha256Hex(scope),
+    species_model_sha256: species.model_sha256,
+  });
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-const failures = async () => (await checkInstalledModels(root)).filter((f) => !f.ok).map((f) => `${f.model}: ${f.message}`);
+const failures = async () =>
+  (await checkInstalledModels(root)).filter((f) => !f.ok).map((f) => `${f.model}: ${f.message}`);
 
 describe('kit manifest', () => {
   it('passes installed models whose files match their manifests', async () => {
@@ -40,15 +50,21 @@ describe('kit manifest', () => {
   it('names the file whose fingerprint differs and fails the verb', async () => {
     await writeFile(file('assets/model/labels.txt'), 'akapulko\nsambong\n');
     expect(await failures()).toEqual([
-      expect.stringMatching(/^species model: assets\/model\/labels.txt has SHA-256 [0-9a-f]{64}, but assets\/model\/model_manifest.json says "labels_sha256": "[0-9a-f]{64}"$/),
+      expect.stringMatching(
+        /^species model: assets\/model\/labels.txt has SHA-256 [0-9a-f]{64}, but assets\/model\/model_manifest.json says "labels_sha256": "[0-9a-f]{64}"$/,
+      ),
     ]);
     await expect(run(['--dir', root])).rejects.toThrow('1 fingerprint check failed.');
   });
 
   it('refuses a fingerprint in upper-case hexadecimal, as the app does', async () => {
-    const gate = JSON.parse(await readFile(file('assets/model/gate_manifest.json'), 'utf8')) as { model_sha256: string };
+    const gate = JSON.parse(await readFile(file('assets/model/gate_manifest.json'), 'utf8')) as {
+      model_sha256: string;
+    };
     await writeJson('assets/model/gate_manifest.json', { ...gate, model_sha256: gate.model_sha256.toUpperCase() });
-    expect(await failures()).toEqual([expect.stringContaining('leaf photo gate: assets/model/leaf_photo_gate.tflite has SHA-256')]);
+    expect(await failures()).toEqual([
+      expect.stringContaining('leaf photo gate: assets/model/leaf_photo_gate.tflite has SHA-256'),
+    ]);
   });
 
   it('reports missing files and manifests that are not JSON objects', async () => {
@@ -62,11 +78,20 @@ describe('kit manifest', () => {
 
   it('after a new species model is dropped in, --update refreshes its fingerprint but keeps the verifier unlinked', async () => {
     await writeFile(file('assets/model/herbal_model.tflite'), new TextEncoder().encode('a trained model'));
-    expect(await failures()).toEqual([expect.stringContaining('species model: assets/model/herbal_model.tflite has SHA-256')]);
+    expect(await failures()).toEqual([
+      expect.stringContaining('species model: assets/model/herbal_model.tflite has SHA-256'),
+    ]);
     await expect(run(['--update', '--dir', root])).rejects.toThrow('1 fingerprint check failed.');
-    const species = JSON.parse(await readFile(file('assets/model/model_manifest.json'), 'utf8')) as Record<string, unknown>;
+    const species = JSON.parse(await readFile(file('assets/model/model_manifest.json'), 'utf8')) as Record<
+      string,
+      unknown
+    >;
     expect(species.model_sha256).toBe(sha256Hex(new TextEncoder().encode('a trained model')));
     expect(species.demonstration).toBe(true);
-    expect(await failures()).toEqual([expect.stringMatching(/^scope verifier: .* belongs to species model .*; build a verifier for the installed species model$/)]);
+    expect(await failures()).toEqual([
+      expect.stringMatching(
+        /^scope verifier: .* belongs to species model .*; build a verifier for the installed species model$/,
+      ),
+    ]);
   });
 });

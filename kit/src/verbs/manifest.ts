@@ -52,13 +52,19 @@ export async function checkInstalledModels(publicDirectory: string): Promise<Man
       const bytes = await readAsset(publicDirectory, asset);
       if (!bytes) report(false, `${asset} is missing`);
       else if (manifest[key] !== sha256Hex(bytes)) {
-        report(false, `${asset} has SHA-256 ${sha256Hex(bytes)}, but ${installed.manifest} says "${key}": ${JSON.stringify(manifest[key] ?? null)}`);
+        report(
+          false,
+          `${asset} has SHA-256 ${sha256Hex(bytes)}, but ${installed.manifest} says "${key}": ${JSON.stringify(manifest[key] ?? null)}`,
+        );
       } else report(true, `${asset} matches "${key}"`);
     }
     if (installed.linkedToSpeciesModel) {
       const speciesFingerprint = typeof speciesManifest === 'string' ? undefined : speciesManifest.model_sha256;
       if (manifest.species_model_sha256 !== speciesFingerprint || speciesFingerprint === undefined) {
-        report(false, `${installed.manifest} belongs to species model ${JSON.stringify(manifest.species_model_sha256 ?? null)}, but ${SPECIES_MANIFEST} has ${JSON.stringify(speciesFingerprint ?? null)}; build a verifier for the installed species model`);
+        report(
+          false,
+          `${installed.manifest} belongs to species model ${JSON.stringify(manifest.species_model_sha256 ?? null)}, but ${SPECIES_MANIFEST} has ${JSON.stringify(speciesFingerprint ?? null)}; build a verifier for the installed species model`,
+        );
       } else report(true, `"species_model_sha256" matches ${SPECIES_MANIFEST}`);
     }
   }

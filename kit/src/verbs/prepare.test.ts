@@ -8,13 +8,27 @@ import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '@syl
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const cases: PillowCase[] = [
-  { name: 'portrait', kind: 'rgba', width: 301, height: 203, seed: 61, orientation: 6, targets: [[224, 224], [64, 97]] },
+  {
+    name: 'portrait',
+    kind: 'rgba',
+    width: 301,
+    height: 203,
+    seed: 61,
+    orientation: 6,
+    targets: [
+      [224, 224],
+      [64, 97],
+    ],
+  },
   { name: 'photo', kind: 'jpeg', width: 640, height: 480, seed: 62, targets: [[224, 224]] },
 ];
 let dir: string;
 
 function kit(...args: string[]) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', 'kit/src/cli.ts', 'prepare', ...args], { cwd: root, encoding: 'utf8' });
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'kit/src/cli.ts', 'prepare', ...args], {
+    cwd: root,
+    encoding: 'utf8',
+  });
   return { status: result.status, stderr: result.stderr };
 }
 
@@ -28,20 +42,38 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('kit prepare', () => {
-  it.each(cases.flatMap((c) => c.targets.map((t) => [c.name, t[0], t[1], c] as const)))('writes Pillow\'s pixels for the %s photo at %ix%i', (_name, width, height, item) => {
-    const out = join(dir, `${item.name}.${width}x${height}.ours`);
-    const result = kit(photoPath(dir, item), '--width', String(width), '--height', String(height), '--out', out);
-    expect(result).toMatchObject({ status: 0 });
-    expect(readFileSync(out).equals(pillowPixels(dir, item, [width, height]))).toBe(true);
-  });
+  it.each(cases.flatMap((c) => c.targets.map((t) => [c.name, t[0], t[1], c] as const)))(
+    "writes Pillow's pixels for the %s photo at %ix%i",
+    (_name, width, height, item) => {
+      const out = join(dir, `${item.name}.${width}x${height}.ours`);
+      const result = kit(photoPath(dir, item), '--width', String(width), '--height', String(height), '--out', out);
+      expect(result).toMatchObject({ status: 0 });
+      expect(readFileSync(out).equals(pillowPixels(dir, item, [width, height]))).toBe(true);
+    },
+  );
 
   it.each([
     ['a text file', 1, ['notes.txt', '--width', '8', '--height', '8'], 'Unreadable plant photo.'],
-    ['a truncated JPEG', 1, ['cut.jpg', '--width', '8', '--height', '8'], 'Incomplete JPEG photo: the file ends before the image does.'],
+    [
+      'a truncated JPEG',
+      1,
+      ['cut.jpg', '--width', '8', '--height', '8'],
+      'Incomplete JPEG photo: the file ends before the image does.',
+    ],
     ['a missing file', 1, ['absent.png', '--width', '8', '--height', '8'], 'no such file'],
-    ['a zero width', 2, ['notes.txt', '--width', '0', '--height', '8'], '--width must be a whole number from 1 to 65535, not "0".'],
+    [
+      'a zero width',
+      2,
+      ['notes.txt', '--width', '0', '--height', '8'],
+      '--width must be a whole number from 1 to 65535, not "0".',
+    ],
     ['no height', 2, ['notes.txt', '--width', '8'], 'Give --height.'],
-    ['a target larger than any photo', 2, ['notes.txt', '--width', '65535', '--height', '65535'], '65535 × 65535 is more than the 64 megapixels a photo may have.'],
+    [
+      'a target larger than any photo',
+      2,
+      ['notes.txt', '--width', '65535', '--height', '65535'],
+      '65535 × 65535 is more than the 64 megapixels a photo may have.',
+    ],
   ])('refuses %s with a clear message and exit code %i', (_name, status, [photo, ...flags], message) => {
     const out = join(dir, 'refused.rgb');
     const result = kit(join(dir, photo!), ...flags, '--out', out);

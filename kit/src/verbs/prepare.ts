@@ -4,7 +4,8 @@ import { MAX_DECODED_PIXELS } from '@sylvane/app/platform/codecs/imageCodec';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
 import { fromCaller, readInputFile, reportUsageError, UsageError } from './commandLine';
 
-export const summary = 'PHOTO --width W --height H --out FILE: write the RGB pixel block a model reads from a JPEG or PNG photo';
+export const summary =
+  'PHOTO --width W --height H --out FILE: write the RGB pixel block a model reads from a JPEG or PNG photo';
 
 const USAGE = 'usage: npm run kit -- prepare PHOTO --width W --height H --out FILE';
 
@@ -32,7 +33,9 @@ function parse(args: string[]): PrepareArguments {
   const width = size('--width', values.width);
   const height = size('--height', values.height);
   if (width * height > MAX_DECODED_PIXELS) {
-    throw new UsageError(`${width} × ${height} is more than the ${MAX_DECODED_PIXELS / 1024 / 1024} megapixels a photo may have.`);
+    throw new UsageError(
+      `${width} × ${height} is more than the ${MAX_DECODED_PIXELS / 1024 / 1024} megapixels a photo may have.`,
+    );
   }
   return { photo: fromCaller(positionals[0]!), width, height, out: fromCaller(values.out) };
 }
@@ -62,7 +65,11 @@ export async function run(args: string[]): Promise<void> {
   try {
     const pixels = await runner.run(
       'prepareClassifierPixels',
-      { bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength), width: request.width, height: request.height },
+      {
+        bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        width: request.width,
+        height: request.height,
+      },
       // The file's own buffer moves to the worker; a slice of Node's shared pool is copied instead.
       { transfer: ownsBuffer(bytes) ? [bytes.buffer as ArrayBuffer] : [] },
     );

@@ -82,7 +82,9 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       const profilesJson = preparePlantSnapshot(parseJsonFile(await readFile(argument('a FILE'), 'utf8')));
       await withRepository(async (repository) => {
         const snapshot = await repository.savePlantSnapshot(profilesJson, Date.now());
-        out(`Published plant snapshot ${snapshot.revision} (${(JSON.parse(profilesJson) as unknown[]).length} plants).`);
+        out(
+          `Published plant snapshot ${snapshot.revision} (${(JSON.parse(profilesJson) as unknown[]).length} plants).`,
+        );
       });
       return;
     }
@@ -91,7 +93,10 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       await withRepository(async (repository) => {
         const edition = await prepareLibraryEdition(
           text,
-          { ...(values.images ? { imagesDir: resolve(values.images) } : {}), assetsDir: values.assets ? resolve(values.assets) : defaultConfig.packagedAssetsDir },
+          {
+            ...(values.images ? { imagesDir: resolve(values.images) } : {}),
+            assetsDir: values.assets ? resolve(values.assets) : defaultConfig.packagedAssetsDir,
+          },
           repository,
         );
         await repository.publishLibraryEdition(edition, Date.now());
@@ -101,7 +106,8 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
     }
     case 'version-policy': {
       const platform = argument('a PLATFORM');
-      if (!defaultConfig.platforms.includes(platform)) throw new Error(`The platform must be one of ${defaultConfig.platforms.join(', ')}.`);
+      if (!defaultConfig.platforms.includes(platform))
+        throw new Error(`The platform must be one of ${defaultConfig.platforms.join(', ')}.`);
       const latest = values.latest ?? '';
       const minimum = values.minimum ?? '';
       for (const version of [latest, minimum]) {
@@ -109,14 +115,23 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       }
       if (latest === '') throw new Error('--latest is required.');
       const downloadUrl = values['download-url'] ?? null;
-      if (downloadUrl !== null && !/^https:\/\/[^/?#]+/.test(downloadUrl)) throw new Error('--download-url must be an https address.');
+      if (downloadUrl !== null && !/^https:\/\/[^/?#]+/.test(downloadUrl))
+        throw new Error('--download-url must be an https address.');
       await withRepository(async (repository) => {
         await repository.saveVersionPolicy(
           platform,
-          { latestVersion: latest, minimumRequiredVersion: minimum, forceUpdate: values['force-update'] ?? false, downloadUrl, releaseNotes: values['release-notes'] ?? null },
+          {
+            latestVersion: latest,
+            minimumRequiredVersion: minimum,
+            forceUpdate: values['force-update'] ?? false,
+            downloadUrl,
+            releaseNotes: values['release-notes'] ?? null,
+          },
           Date.now(),
         );
-        out(`Version policy for ${platform}: latest ${latest}, minimum ${minimum || 'none'}${values['force-update'] ? ', updates forced' : ''}.`);
+        out(
+          `Version policy for ${platform}: latest ${latest}, minimum ${minimum || 'none'}${values['force-update'] ? ', updates forced' : ''}.`,
+        );
       });
       return;
     }
@@ -124,7 +139,9 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       await withRepository(async (repository) => {
         for (const account of await repository.listAccounts()) {
           // Names stored before control characters were refused must not drive the operator's terminal.
-          out(`${account.id}\t${escapeControlCharacters(account.email)}\t${escapeControlCharacters(account.name)}\t${new Date(account.createdAt).toISOString()}`);
+          out(
+            `${account.id}\t${escapeControlCharacters(account.email)}\t${escapeControlCharacters(account.name)}\t${new Date(account.createdAt).toISOString()}`,
+          );
         }
       });
       return;
@@ -138,7 +155,11 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
           await repository.contributions.grantReviewer(account.id, Date.now());
           out(`${email} is a reviewer.`);
         } else {
-          out((await repository.contributions.revokeReviewer(account.id)) ? `${email} is no longer a reviewer.` : `${email} was not a reviewer.`);
+          out(
+            (await repository.contributions.revokeReviewer(account.id))
+              ? `${email} is no longer a reviewer.`
+              : `${email} was not a reviewer.`,
+          );
         }
       });
       return;
@@ -147,7 +168,9 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       await withRepository(async (repository) => {
         for (const entry of await repository.contributions.auditLog()) {
           const what = entry.decision === 'verify' ? `verify ${entry.label}` : `set aside: ${entry.reason}`;
-          out(`${new Date(entry.createdAt).toISOString()}\tcontribution ${entry.contributionId}\t${entry.reviewerEmail}\t${what}`);
+          out(
+            `${new Date(entry.createdAt).toISOString()}\tcontribution ${entry.contributionId}\t${entry.reviewerEmail}\t${what}`,
+          );
         }
       });
       return;
@@ -156,30 +179,46 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       const outDir = resolve(values.out);
       await withRepository(async (repository) => {
         const summary = await exportDataset(repository, outDir);
-        const labels = Object.entries(summary.byLabel).map(([label, count]) => `${label} ${count}`).join(', ');
-        out(`Exported ${summary.photos} verified photos to ${outDir}${labels ? ` (${labels})` : ''}; train ${summary.bySplit.train}, validation ${summary.bySplit.validation}, test ${summary.bySplit.test}.`);
-        if (summary.conflicting.length > 0) out(`Left out ${summary.conflicting.length} photos verified with different labels in different contributions: ${summary.conflicting.join(', ')}`);
+        const labels = Object.entries(summary.byLabel)
+          .map(([label, count]) => `${label} ${count}`)
+          .join(', ');
+        out(
+          `Exported ${summary.photos} verified photos to ${outDir}${labels ? ` (${labels})` : ''}; train ${summary.bySplit.train}, validation ${summary.bySplit.validation}, test ${summary.bySplit.test}.`,
+        );
+        if (summary.conflicting.length > 0)
+          out(
+            `Left out ${summary.conflicting.length} photos verified with different labels in different contributions: ${summary.conflicting.join(', ')}`,
+          );
       });
       return;
     }
     case 'photos-to-database':
     case 'photos-to-data-dir':
       await withRepository(async (repository) => {
-        if (!(repository instanceof PostgresRepository)) throw new Error(`${verb} moves photos between the data directory and PostgreSQL: give --database-url.`);
-        const folder = await DataDirectoryPhotoStore.open(join(values.data ? resolve(values.data) : defaultConfig.dataDir, 'scan-photos'));
+        if (!(repository instanceof PostgresRepository))
+          throw new Error(`${verb} moves photos between the data directory and PostgreSQL: give --database-url.`);
+        const folder = await DataDirectoryPhotoStore.open(
+          join(values.data ? resolve(values.data) : defaultConfig.dataDir, 'scan-photos'),
+        );
         const database = repository.photoStore();
         const toDatabase = verb === 'photos-to-database';
         const report = await migratePhotos({
           digests: (after, limit) => repository.scanPhotoDigests(after, limit),
           from: toDatabase ? folder : database,
           to: toDatabase ? database : folder,
-          ...(values['remove-source'] ? { removeFromSource: (sha256: string) => (toDatabase ? folder.remove(sha256) : database.forget(sha256)) } : {}),
+          ...(values['remove-source']
+            ? { removeFromSource: (sha256: string) => (toDatabase ? folder.remove(sha256) : database.forget(sha256)) }
+            : {}),
           progress: (done) => out(`${done} photos checked…`),
         });
         const target = toDatabase ? 'the database' : 'the data directory';
         out(`Copied ${photos(report.copied)} to ${target}; ${report.alreadyThere} already there.`);
-        if (report.missing.length > 0) out(`Missing in both stores (${report.missing.length}): ${report.missing.join(', ')}`);
-        if (report.corrupt.length > 0) out(`Left in place, their bytes do not match their SHA-256 (${report.corrupt.length}): ${report.corrupt.join(', ')}`);
+        if (report.missing.length > 0)
+          out(`Missing in both stores (${report.missing.length}): ${report.missing.join(', ')}`);
+        if (report.corrupt.length > 0)
+          out(
+            `Left in place, their bytes do not match their SHA-256 (${report.corrupt.length}): ${report.corrupt.join(', ')}`,
+          );
         const failed = report.missing.length + report.corrupt.length;
         if (failed > 0) throw new Error(`${photos(failed)} could not be copied; see above.`);
       });

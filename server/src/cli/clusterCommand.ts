@@ -11,18 +11,26 @@ export const clusterUsage = `Usage: npm run --silent cluster -- start|stop [--di
 const defaultDir = resolve(import.meta.dirname, '../../../.cluster');
 
 export async function runCluster(args: string[]): Promise<void> {
-  const { values, positionals } = parseArgs({ args, allowPositionals: true, strict: true, options: { dir: { type: 'string' }, processes: { type: 'string' } } });
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    strict: true,
+    options: { dir: { type: 'string' }, processes: { type: 'string' } },
+  });
   const runDir = resolve(values.dir ?? defaultDir);
   const verb = positionals[0];
   if (verb === 'start') {
     const running = await readClusterState(runDir).catch(() => undefined);
-    if (running && isAlive(running.proxy.pid)) throw new Error(`A set is already running from ${runDir} (${running.url}); stop it first.`);
+    if (running && isAlive(running.proxy.pid))
+      throw new Error(`A set is already running from ${runDir} (${running.url}); stop it first.`);
     const processes = values.processes === undefined ? 3 : Number(values.processes);
     if (!Number.isInteger(processes) || processes < 1 || processes > 16) throw new Error('--processes takes 1 to 16.');
     const state = await startCluster({ runDir, processes, logLevel: 'info' });
     console.log(`Sylvane set running at ${state.url} (${processes} service processes behind nginx, PostgreSQL, Redis)`);
     console.log(`Certificate to trust: ${state.certificateFile}`);
-    console.log(`Logs and state: ${runDir}; stop with: npm run --silent cluster -- stop${values.dir ? ` --dir ${values.dir}` : ''}`);
+    console.log(
+      `Logs and state: ${runDir}; stop with: npm run --silent cluster -- stop${values.dir ? ` --dir ${values.dir}` : ''}`,
+    );
     return;
   }
   if (verb === 'stop') {

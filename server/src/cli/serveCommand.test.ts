@@ -7,7 +7,10 @@ describe('serve flags', () => {
     [['--trust-proxy', '1'], 1],
     [['--trust-proxy', '2'], 2],
     [['--trust-proxy', '10.0.0.5'], ['10.0.0.5']],
-    [['--trust-proxy', '10.0.0.5, 10.1.0.0/16,fd00::/8,loopback'], ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback']],
+    [
+      ['--trust-proxy', '10.0.0.5, 10.1.0.0/16,fd00::/8,loopback'],
+      ['10.0.0.5', '10.1.0.0/16', 'fd00::/8', 'loopback'],
+    ],
   ])('trusts %j as %j', (args, trusted) => {
     expect(serveConfigFrom(args, {}).trustProxy).toEqual(trusted);
   });
@@ -26,7 +29,9 @@ describe('serve flags', () => {
 
   it('takes the Redis address from the flag or SYLVANE_REDIS_URL, and the grace period in seconds', () => {
     expect(serveConfigFrom(['--redis-url', 'redis://127.0.0.1:7000'], {}).redisUrl).toBe('redis://127.0.0.1:7000');
-    expect(serveConfigFrom([], { SYLVANE_REDIS_URL: 'redis://:secret@127.0.0.1:7001' }).redisUrl).toBe('redis://:secret@127.0.0.1:7001');
+    expect(serveConfigFrom([], { SYLVANE_REDIS_URL: 'redis://:secret@127.0.0.1:7001' }).redisUrl).toBe(
+      'redis://:secret@127.0.0.1:7001',
+    );
     expect(serveConfigFrom([], {}).redisUrl).toBeUndefined();
     expect(serveConfigFrom(['--shutdown-grace', '2.5'], {}).shutdownGraceMs).toBe(2_500);
   });

@@ -52,20 +52,35 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
     },
   });
   const port = values.port === undefined ? defaultConfig.port : Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be a port number, not ${values.port}.`);
-  const reviewAgreement = values['review-agreement'] === undefined ? defaultConfig.reviewAgreement : Number(values['review-agreement']);
-  if (!Number.isInteger(reviewAgreement) || reviewAgreement < 1 || reviewAgreement > 10) throw new Error('--review-agreement must be a whole number from 1 to 10.');
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`--port must be a port number, not ${values.port}.`);
+  const reviewAgreement =
+    values['review-agreement'] === undefined ? defaultConfig.reviewAgreement : Number(values['review-agreement']);
+  if (!Number.isInteger(reviewAgreement) || reviewAgreement < 1 || reviewAgreement > 10)
+    throw new Error('--review-agreement must be a whole number from 1 to 10.');
   const databaseUrl = values['database-url'] ?? env.SYLVANE_DATABASE_URL;
   const redisUrl = values['redis-url'] ?? env.SYLVANE_REDIS_URL;
-  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl)) throw new Error('--redis-url is redis://host:port (or rediss:// for TLS).');
+  if (redisUrl !== undefined && !/^rediss?:\/\//.test(redisUrl))
+    throw new Error('--redis-url is redis://host:port (or rediss:// for TLS).');
   const photos = values.photos ?? defaultConfig.scanPhotoStorage;
   if (photos !== 'data-dir' && photos !== 'database') throw new Error('--photos takes data-dir or database.');
-  const grace = values['shutdown-grace'] === undefined ? defaultConfig.shutdownGraceMs / 1000 : Number(values['shutdown-grace']);
-  if (!(grace >= 0 && grace <= 3600)) throw new Error(`--shutdown-grace must be a number of seconds, not ${values['shutdown-grace']}.`);
+  const grace =
+    values['shutdown-grace'] === undefined ? defaultConfig.shutdownGraceMs / 1000 : Number(values['shutdown-grace']);
+  if (!(grace >= 0 && grace <= 3600))
+    throw new Error(`--shutdown-grace must be a number of seconds, not ${values['shutdown-grace']}.`);
   const publicOrigin = values['public-origin'];
-  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#]+$/.test(publicOrigin)) throw new Error('--public-origin is scheme://host[:port] with nothing after it.');
-  const maxScans = positiveInteger('--max-scans-per-account', values['max-scans-per-account'], defaultConfig.accountLimits.maxScans);
-  const maxPhotoMb = positiveInteger('--max-photo-mb-per-account', values['max-photo-mb-per-account'], defaultConfig.accountLimits.maxPhotoBytes / 1024 / 1024);
+  if (publicOrigin !== undefined && !/^https?:\/\/[^/?#]+$/.test(publicOrigin))
+    throw new Error('--public-origin is scheme://host[:port] with nothing after it.');
+  const maxScans = positiveInteger(
+    '--max-scans-per-account',
+    values['max-scans-per-account'],
+    defaultConfig.accountLimits.maxScans,
+  );
+  const maxPhotoMb = positiveInteger(
+    '--max-photo-mb-per-account',
+    values['max-photo-mb-per-account'],
+    defaultConfig.accountLimits.maxPhotoBytes / 1024 / 1024,
+  );
   return {
     ...defaultConfig,
     port,
@@ -110,13 +125,19 @@ function trustedProxies(value: string): TrustedProxies {
 function positiveInteger(flag: string, text: string | undefined, fallback: number): number {
   if (text === undefined) return fallback;
   const value = Number(text);
-  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value < 1) throw new Error(`${flag} must be a whole number above 0, not ${text}.`);
+  if (!/^[0-9]+$/.test(text) || !Number.isSafeInteger(value) || value < 1)
+    throw new Error(`${flag} must be a whole number above 0, not ${text}.`);
   return value;
 }
 
-function tlsOption(mode: string | undefined, certFile: string | undefined, keyFile: string | undefined): { tls?: TlsOption } {
+function tlsOption(
+  mode: string | undefined,
+  certFile: string | undefined,
+  keyFile: string | undefined,
+): { tls?: TlsOption } {
   if (mode !== undefined && mode !== 'self-signed') throw new Error('--tls takes the value self-signed.');
-  if (mode && (certFile || keyFile)) throw new Error('Give either --tls self-signed or --tls-cert with --tls-key, not both.');
+  if (mode && (certFile || keyFile))
+    throw new Error('Give either --tls self-signed or --tls-cert with --tls-key, not both.');
   if (mode) return { tls: { kind: 'self-signed' } };
   if (Boolean(certFile) !== Boolean(keyFile)) throw new Error('--tls-cert and --tls-key go together.');
   return certFile && keyFile ? { tls: { kind: 'files', certFile: resolve(certFile), keyFile: resolve(keyFile) } } : {};

@@ -8,7 +8,9 @@ import { ContentError } from './contentError';
  * a snapshot or an edition that the app would refuse. Refusals carry the app's messages.
  */
 export function checkPlantSnapshot(objects: readonly Record<string, unknown>[]): void {
-  refusedAsContent(() => PlantProfileIntegrity.validateSnapshot(objects.map((object) => PlantProfile.fromApiJson(object))));
+  refusedAsContent(() =>
+    PlantProfileIntegrity.validateSnapshot(objects.map((object) => PlantProfile.fromApiJson(object))),
+  );
 }
 
 /** Validates a learning-library document whole and returns its revision. */

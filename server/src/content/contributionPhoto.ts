@@ -10,7 +10,10 @@ import { MAX_PHOTO_PIXELS } from './imageBytes';
 export async function reencodeWithoutMetadata(bytes: Buffer): Promise<Buffer | undefined> {
   try {
     // sharp keeps no metadata unless asked to; the colour profile is applied and then dropped.
-    return await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS }).rotate().jpeg({ quality: 92 }).toBuffer();
+    return await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS })
+      .rotate()
+      .jpeg({ quality: 92 })
+      .toBuffer();
   } catch {
     return undefined;
   }

@@ -16,7 +16,8 @@ export interface ImageDescription {
 
 /** JPEG or PNG as the bytes say, whatever the name or declared type claims. */
 export function imageMediaTypeOf(bytes: Uint8Array): ImageMediaType | undefined {
-  const startsWith = (magic: number[]) => bytes.length > magic.length && magic.every((byte, index) => bytes[index] === byte);
+  const startsWith = (magic: number[]) =>
+    bytes.length > magic.length && magic.every((byte, index) => bytes[index] === byte);
   if (startsWith(JPEG_MAGIC)) return 'image/jpeg';
   if (startsWith(PNG_MAGIC)) return 'image/png';
   return undefined;
@@ -43,7 +44,8 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
     const end = offset + 12 + length;
     if (end > bytes.length) return undefined;
     const type = bytes.toString('latin1', offset + 4, offset + 8);
-    if (crc32(bytes.subarray(offset + 4, offset + 8 + length)) !== bytes.readUInt32BE(offset + 8 + length)) return undefined;
+    if (crc32(bytes.subarray(offset + 4, offset + 8 + length)) !== bytes.readUInt32BE(offset + 8 + length))
+      return undefined;
     if (size === undefined) {
       if (type !== 'IHDR' || length !== 13) return undefined;
       size = { width: bytes.readUInt32BE(offset + 8), height: bytes.readUInt32BE(offset + 12) };
@@ -55,7 +57,8 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
   return undefined;
 }
 
-const isFrameHeader = (marker: number) => marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+const isFrameHeader = (marker: number) =>
+  marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
 
 function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
   let offset = 2;

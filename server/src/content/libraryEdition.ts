@@ -67,7 +67,8 @@ function parseObject(text: string): Record<string, unknown> {
   } catch {
     throw new ContentError('The library document is not valid JSON.');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ContentError('The library document must be a JSON object.');
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ContentError('The library document must be a JSON object.');
   return value as Record<string, unknown>;
 }
 
@@ -76,7 +77,8 @@ function photographEntries(document: Record<string, unknown>): PhotographEntry[]
     const profile = entry.profile as Record<string, unknown> | undefined;
     const image = entry.image as Record<string, unknown>;
     const label = profile?.offline_label;
-    if (typeof label !== 'string' || label === '') throw new ContentError('Every library entry needs a profile with an offline_label.');
+    if (typeof label !== 'string' || label === '')
+      throw new ContentError('Every library entry needs a profile with an offline_label.');
     const asset = typeof image.asset === 'string' ? image.asset : undefined;
     return { label, sha256: String(image.sha256), asset };
   });
@@ -86,14 +88,16 @@ async function findPhotograph(entry: PhotographEntry, sources: PhotographSources
   const candidates: string[] = [];
   if (sources.imagesDir) candidates.push(join(sources.imagesDir, `${entry.sha256}.jpg`));
   // The pattern admits no dots or slashes beyond its own, so an asset path cannot leave the folder.
-  if (sources.assetsDir && entry.asset && ASSET_PATTERN.test(entry.asset)) candidates.push(insideFolder(sources.assetsDir, entry.asset));
+  if (sources.assetsDir && entry.asset && ASSET_PATTERN.test(entry.asset))
+    candidates.push(insideFolder(sources.assetsDir, entry.asset));
   for (const file of candidates) {
     const bytes = await readFile(file).catch(() => undefined);
     if (!bytes) continue;
     if (createHash('sha256').update(bytes).digest('hex') !== entry.sha256) {
       throw new ContentError(`The photograph of "${entry.label}" does not match its sha256.`);
     }
-    if (bytes.length > MAX_PHOTO_BYTES) throw new ContentError(`The photograph of "${entry.label}" is larger than ${MAX_PHOTO_BYTES} bytes.`);
+    if (bytes.length > MAX_PHOTO_BYTES)
+      throw new ContentError(`The photograph of "${entry.label}" is larger than ${MAX_PHOTO_BYTES} bytes.`);
     const contentType = imageMediaTypeOf(bytes);
     if (!contentType) throw new ContentError(`The photograph of "${entry.label}" is neither JPEG nor PNG.`);
     const { width, height } = dimensionsOf(bytes);

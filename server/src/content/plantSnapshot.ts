@@ -9,7 +9,8 @@ import { ContentError } from './contentError';
  */
 export function preparePlantSnapshot(value: unknown): string {
   const items = Array.isArray(value) ? value : (value as { data?: unknown } | null)?.data;
-  if (!Array.isArray(items)) throw new ContentError('A plant snapshot is a JSON array of plant objects (or an object with "data").');
+  if (!Array.isArray(items))
+    throw new ContentError('A plant snapshot is a JSON array of plant objects (or an object with "data").');
   if (items.some((item) => typeof item !== 'object' || item === null || Array.isArray(item))) {
     throw new ContentError('Every plant of a snapshot must be a JSON object.');
   }

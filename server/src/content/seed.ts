@@ -21,7 +21,11 @@ export interface SeedLog {
  * list. The two are seeded independently: content that fails its check is reported and left out,
  * and the service still starts. What is already published is never replaced here.
  */
-export async function seedFromPackagedContent(repository: SylvaneRepository, sources: SeedSources, log: SeedLog): Promise<void> {
+export async function seedFromPackagedContent(
+  repository: SylvaneRepository,
+  sources: SeedSources,
+  log: SeedLog,
+): Promise<void> {
   const needsPlants = !(await repository.currentPlantSnapshot());
   const needsLibrary = !(await repository.currentLibraryEdition());
   if (!needsPlants && !needsLibrary) return;
@@ -48,7 +52,8 @@ export async function seedFromPackagedContent(repository: SylvaneRepository, sou
         .map((entry) => entry.profile)
         .filter((profile) => PlantCatalogScope.includes(String(profile.offline_label ?? '')));
       // Another process sharing the database may have seeded it since the check above.
-      if (await repository.seedPlantSnapshot(preparePlantSnapshot(plants), Date.now())) log.info(`Seeded ${plants.length} plant profiles.`);
+      if (await repository.seedPlantSnapshot(preparePlantSnapshot(plants), Date.now()))
+        log.info(`Seeded ${plants.length} plant profiles.`);
     });
   }
 }

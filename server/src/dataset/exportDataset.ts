@@ -33,7 +33,11 @@ export interface ExportSummary {
  * place whole, so DIR is either the previous export or the new one, never a mixture; a withdrawn
  * photo therefore leaves DIR with the next export.
  */
-export async function exportDataset(repository: SylvaneRepository, outDir: string, now: Date = new Date()): Promise<ExportSummary> {
+export async function exportDataset(
+  repository: SylvaneRepository,
+  outDir: string,
+  now: Date = new Date(),
+): Promise<ExportSummary> {
   const target = resolve(outDir);
   await refuseForeignFolder(target);
   const { chosen, conflicting } = onePerPhoto(await repository.contributions.verifiedForExport());
@@ -44,7 +48,8 @@ export async function exportDataset(repository: SylvaneRepository, outDir: strin
       const bytes = await repository.contributions.photo(entry.id);
       // Withdrawn since the list was read: it stays out.
       if (!bytes) continue;
-      if (createHash('sha256').update(bytes).digest('hex') !== entry.photoSha256) throw new Error(`The stored photo of contribution ${entry.id} does not match its digest.`);
+      if (createHash('sha256').update(bytes).digest('hex') !== entry.photoSha256)
+        throw new Error(`The stored photo of contribution ${entry.id} does not match its digest.`);
       const file = `${entry.label}/${entry.photoSha256}.jpg`;
       await mkdir(join(staging, entry.label), { recursive: true });
       await writeFile(join(staging, file), bytes);
@@ -61,7 +66,12 @@ export async function exportDataset(repository: SylvaneRepository, outDir: strin
     }
     photos.sort((a, b) => (a.sha256 < b.sha256 ? -1 : a.sha256 > b.sha256 ? 1 : 0));
     await mkdir(staging, { recursive: true });
-    const manifest = { format: DATASET_FORMAT, exported_at: now.toISOString(), split_rule: 'first 32 bits of the SHA-256 below 80 % train, below 90 % validation, else test', photos };
+    const manifest = {
+      format: DATASET_FORMAT,
+      exported_at: now.toISOString(),
+      split_rule: 'first 32 bits of the SHA-256 below 80 % train, below 90 % validation, else test',
+      photos,
+    };
     await writeFile(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
     await replaceFolder(target, staging);
     return summarise(photos, conflicting);
@@ -84,7 +94,8 @@ async function refuseForeignFolder(target: string): Promise<void> {
   } catch {
     format = undefined;
   }
-  if (format !== DATASET_FORMAT) throw new Error(`${target} is neither empty nor an earlier dataset export; choose another folder.`);
+  if (format !== DATASET_FORMAT)
+    throw new Error(`${target} is neither empty nor an earlier dataset export; choose another folder.`);
 }
 
 async function replaceFolder(target: string, staging: string): Promise<void> {

@@ -5,7 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noisePng, sha256Hex } from '../testing/contentFixtures';
 import { clientAt, runLoad, scanFieldsFor, scanForm, type Fetch } from '../testing/loadClient';
-import { killService, restartRedis, restartService, startCluster, stopCluster, stopRedis, type ClusterState } from './localCluster';
+import {
+  killService,
+  restartRedis,
+  restartService,
+  startCluster,
+  stopCluster,
+  stopRedis,
+  type ClusterState,
+} from './localCluster';
 
 const PASSWORD = 'correct horse battery';
 
@@ -38,7 +46,12 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     const response = await call(`${base}/api/auth/register`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ name: localPart, email: `${localPart}@gmail.com`, password: PASSWORD, password_confirmation: PASSWORD }),
+      body: JSON.stringify({
+        name: localPart,
+        email: `${localPart}@gmail.com`,
+        password: PASSWORD,
+        password_confirmation: PASSWORD,
+      }),
     });
     expect(response.status).toBe(201);
     return ((await response.json()) as { token: string }).token;
@@ -46,26 +59,40 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
   const signIn = (call: Fetch, base: string, email: string, password: string, forwardedFor?: string) =>
     call(`${base}/api/auth/login`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json', ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}) },
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        Accept: 'application/json',
+        ...(forwardedFor ? { 'X-Forwarded-For': forwardedFor } : {}),
+      },
       body: new URLSearchParams({ email, password }).toString(),
     });
   const upload = (call: Fetch, base: string, token: string, index: number, photo: Buffer) =>
-    call(`${base}/api/mobile/scans`, { method: 'POST', headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' }, body: scanForm(scanFieldsFor(index), photo) });
+    call(`${base}/api/mobile/scans`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+      body: scanForm(scanFieldsFor(index), photo),
+    });
   const list = async (call: Fetch, base: string, token: string): Promise<ListedScan[]> => {
-    const response = await call(`${base}/api/mobile/scans`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+    const response = await call(`${base}/api/mobile/scans`, {
+      headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    });
     expect(response.status).toBe(200);
     return ((await response.json()) as { data: ListedScan[] }).data;
   };
   const photoDigest = async (base: string, token: string, id: number) => {
-    const response = await proxy.fetch(`${base}/api/mobile/scans/${id}/photo`, { headers: { Authorization: `Bearer ${token}` } });
+    const response = await proxy.fetch(`${base}/api/mobile/scans/${id}/photo`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     return response.status === 200 ? sha256Hex(Buffer.from(await response.arrayBuffer())) : `status ${response.status}`;
   };
-  const everyProcessLists = async (token: string) => Promise.all(cluster.services.map((_service, index) => list(proxy.fetch, direct(index), token)));
+  const everyProcessLists = async (token: string) =>
+    Promise.all(cluster.services.map((_service, index) => list(proxy.fetch, direct(index), token)));
 
   /** Thirty sign-ins of one client spread over the three processes pass; the thirty-first is refused. */
   const expectSharedSignInLimit = async (email: string, client: string) => {
     const statuses = [];
-    for (let attempt = 0; attempt < 31; attempt += 1) statuses.push((await signIn(proxy.fetch, direct(attempt % 3), email, PASSWORD, client)).status);
+    for (let attempt = 0; attempt < 31; attempt += 1)
+      statuses.push((await signIn(proxy.fetch, direct(attempt % 3), email, PASSWORD, client)).status);
     expect(statuses).toEqual([...Array<number>(30).fill(200), 429]);
   };
 
@@ -77,16 +104,22 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
 
     const targets = [direct(0), direct(1), direct(2), cluster.url, cluster.url, cluster.url];
     const photos = targets.map(() => noisePng(64));
-    const answers = await Promise.all(targets.map((base, index) => upload(proxy.fetch, base, token, index, photos[index]!)));
+    const answers = await Promise.all(
+      targets.map((base, index) => upload(proxy.fetch, base, token, index, photos[index]!)),
+    );
     expect(answers.map((answer) => answer.status)).toEqual(Array<number>(6).fill(201));
 
     for (const listed of [...(await everyProcessLists(token)), await list(proxy.fetch, cluster.url, token)]) {
-      expect(listed.map((scan) => scan.scanned_at).sort()).toEqual(targets.map((_base, index) => scanFieldsFor(index).scanned_at).sort());
+      expect(listed.map((scan) => scan.scanned_at).sort()).toEqual(
+        targets.map((_base, index) => scanFieldsFor(index).scanned_at).sort(),
+      );
       expect(listed.every((scan) => scan.has_photo)).toBe(true);
     }
     const byTime = new Map((await list(proxy.fetch, cluster.url, token)).map((scan) => [scan.scanned_at, scan.id]));
     for (const base of [direct(0), direct(1), direct(2)]) {
-      const served = await Promise.all(targets.map((_target, index) => photoDigest(base, token, byTime.get(scanFieldsFor(index).scanned_at)!)));
+      const served = await Promise.all(
+        targets.map((_target, index) => photoDigest(base, token, byTime.get(scanFieldsFor(index).scanned_at)!)),
+      );
       expect(served).toEqual(photos.map((photo) => sha256Hex(photo)));
     }
 
@@ -96,7 +129,9 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     try {
       const statuses = [];
       for (let attempt = 0; attempt < 31; attempt += 1) {
-        statuses.push((await signIn(spoofer.fetch, cluster.url, 'everywhere@gmail.com', PASSWORD, `203.0.113.${attempt}`)).status);
+        statuses.push(
+          (await signIn(spoofer.fetch, cluster.url, 'everywhere@gmail.com', PASSWORD, `203.0.113.${attempt}`)).status,
+        );
       }
       expect(statuses).toEqual([...Array<number>(30).fill(200), 429]);
     } finally {
@@ -157,15 +192,20 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     expect(failed.length).toBeLessThanOrEqual(CONCURRENCY);
     expect(failed.every((outcome) => outcome.status === 503)).toBe(true);
     expect(failedInProxy).toHaveLength(failed.length);
-    for (const line of failedInProxy) expect(line).toMatch(new RegExp(`upstream=(\\S+, )*${killedPort.replace(/\./g, '\\.')} `));
+    for (const line of failedInProxy)
+      expect(line).toMatch(new RegExp(`upstream=(\\S+, )*${killedPort.replace(/\./g, '\\.')} `));
     // The proxy held each photo (27 KB) in memory on its way, never in a temporary file.
-    expect((await readFile(proxyErrors, 'utf8')).slice(proxyErrorsBefore)).not.toContain('buffered to a temporary file');
+    expect((await readFile(proxyErrors, 'utf8')).slice(proxyErrorsBefore)).not.toContain(
+      'buffered to a temporary file',
+    );
 
     for (const { index } of failed) {
       const resent = await upload(proxy.fetch, cluster.url, token, 1_000 + index, photos[index]!);
       expect(resent.status).toBe(201);
     }
-    const answeredIds = outcomes.filter((outcome) => outcome.status === 201).map((outcome) => (JSON.parse(outcome.body!.toString()) as { data: { id: number } }).data.id);
+    const answeredIds = outcomes
+      .filter((outcome) => outcome.status === 201)
+      .map((outcome) => (JSON.parse(outcome.body!.toString()) as { data: { id: number } }).data.id);
     for (const listed of await everyProcessLists(token)) {
       expect(listed).toHaveLength(TOTAL);
       expect(new Set(listed.map((scan) => scan.scanned_at)).size).toBe(TOTAL);
@@ -175,10 +215,18 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
     }
     // Every scan, answered at once or re-sent, serves the very photo it was sent with.
     const listed = await list(proxy.fetch, cluster.url, token);
-    const served = await runLoad(listed.length, 12, (index) => proxy.fetch(`${cluster.url}/api/mobile/scans/${listed[index]!.id}/photo`, { headers: { Authorization: `Bearer ${token}` } }));
-    const sentDigest = new Map(photos.map((photo, index) => [scanFieldsFor(1_000 + index).scanned_at, sha256Hex(photo)]));
+    const served = await runLoad(listed.length, 12, (index) =>
+      proxy.fetch(`${cluster.url}/api/mobile/scans/${listed[index]!.id}/photo`, {
+        headers: { Authorization: `Bearer ${token}` },
+      }),
+    );
+    const sentDigest = new Map(
+      photos.map((photo, index) => [scanFieldsFor(1_000 + index).scanned_at, sha256Hex(photo)]),
+    );
     expect(served.filter((outcome) => outcome.status !== 200)).toEqual([]);
-    const mismatched = served.filter((outcome) => sha256Hex(outcome.body!) !== sentDigest.get(listed[outcome.index]!.scanned_at));
+    const mismatched = served.filter(
+      (outcome) => sha256Hex(outcome.body!) !== sentDigest.get(listed[outcome.index]!.scanned_at),
+    );
     expect(mismatched.map((outcome) => listed[outcome.index]!.id)).toEqual([]);
   }, 120_000);
 

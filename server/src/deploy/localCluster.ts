@@ -50,9 +50,14 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterStat
   const runDir = resolve(options.runDir);
   await mkdir(runDir, { recursive: true, mode: 0o700 });
   const count = options.processes ?? 3;
-  const [pgPort, redisPort, proxyPort, ...servicePorts] = await Promise.all(Array.from({ length: 3 + count }, () => freePort()));
+  const [pgPort, redisPort, proxyPort, ...servicePorts] = await Promise.all(
+    Array.from({ length: 3 + count }, () => freePort()),
+  );
   const url = `https://127.0.0.1:${proxyPort}`;
-  const started: Partial<Mutable<ClusterState>> & { services: Mutable<ClusterState>['services'] } = { runDir, services: [] };
+  const started: Partial<Mutable<ClusterState>> & { services: Mutable<ClusterState>['services'] } = {
+    runDir,
+    services: [],
+  };
   try {
     const postgres = await startPostgres(pgPort!);
     started.postgres = { dataDir: postgres.dataDir, port: pgPort!, bin: postgres.bin };
@@ -63,15 +68,27 @@ export async function startCluster(options: ClusterOptions): Promise<ClusterStat
     await writeFile(join(runDir, 'secrets.json'), JSON.stringify(secrets), { mode: 0o600 });
     started.redis = { port: redisPort!, pid: await startRedis(runDir, redisPort!, new URL(secrets.redisUrl).password) };
     // All at once: one of them migrates and seeds the empty database, the others wait for its lock.
-    for (const [index, port] of servicePorts.entries()) started.services.push(spawnService(runDir, index, port!, url, options.logLevel ?? 'warn', secrets));
+    for (const [index, port] of servicePorts.entries())
+      started.services.push(spawnService(runDir, index, port!, url, options.logLevel ?? 'warn', secrets));
     await Promise.all(started.services.map((service) => waitUntilReady(service.port)));
     await loadTlsCredentials({ kind: 'self-signed' }, runDir, ['127.0.0.1']);
-    started.proxy = { port: proxyPort!, pid: await startProxy(runDir, proxyPort!, started.services.map((service) => service.port)) };
+    started.proxy = {
+      port: proxyPort!,
+      pid: await startProxy(
+        runDir,
+        proxyPort!,
+        started.services.map((service) => service.port),
+      ),
+    };
   } catch (error) {
     await stopCluster(started);
     throw error;
   }
-  const state: ClusterState = { ...(started as ClusterState), url, certificateFile: join(runDir, 'tls', 'self-signed-cert.pem') };
+  const state: ClusterState = {
+    ...(started as ClusterState),
+    url,
+    certificateFile: join(runDir, 'tls', 'self-signed-cert.pem'),
+  };
   await writeFile(join(runDir, 'state.json'), JSON.stringify(state, null, 2), { mode: 0o600 });
   return state;
 }
@@ -83,7 +100,9 @@ export async function stopCluster(state: Partial<ClusterState>): Promise<void> {
   if (state.redis) await stopPid(state.redis.pid, 'SIGTERM');
   if (state.postgres) {
     const { bin, dataDir } = state.postgres;
-    await asPostgres(join(bin, 'pg_ctl'), ['-D', join(dataDir, 'data'), '-m', 'fast', '-w', 'stop']).catch(() => undefined);
+    await asPostgres(join(bin, 'pg_ctl'), ['-D', join(dataDir, 'data'), '-m', 'fast', '-w', 'stop']).catch(
+      () => undefined,
+    );
     await rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -147,7 +166,15 @@ async function startPostgres(port: number): Promise<{ dataDir: string; bin: stri
     await chown(dataDir, Number(stdout), Number(group));
     await chown(passwordFile, Number(stdout), Number(group));
   }
-  await asPostgres(join(bin, 'initdb'), ['-D', join(dataDir, 'data'), '-U', 'postgres', '--auth=scram-sha-256', `--pwfile=${passwordFile}`, '--no-sync']);
+  await asPostgres(join(bin, 'initdb'), [
+    '-D',
+    join(dataDir, 'data'),
+    '-U',
+    'postgres',
+    '--auth=scram-sha-256',
+    `--pwfile=${passwordFile}`,
+    '--no-sync',
+  ]);
   await rm(passwordFile);
   await asPostgres(join(bin, 'pg_ctl'), [
     '-D',
@@ -167,9 +194,15 @@ async function startRedis(runDir: string, port: number, password: string): Promi
   await mkdir(dir, { recursive: true, mode: 0o700 });
   // The password goes in a file readable by its owner only, never on a command line others can list.
   const conf = join(dir, 'redis.conf');
-  await writeFile(conf, [`port ${port}`, 'bind 127.0.0.1', `requirepass ${password}`, 'save ""', 'appendonly no', `dir ${dir}`, ''].join('\n'), {
-    mode: 0o600,
-  });
+  await writeFile(
+    conf,
+    [`port ${port}`, 'bind 127.0.0.1', `requirepass ${password}`, 'save ""', 'appendonly no', `dir ${dir}`, ''].join(
+      '\n',
+    ),
+    {
+      mode: 0o600,
+    },
+  );
   const pid = spawnDetached('redis-server', [conf], join(runDir, 'redis.log'));
   await waitForPort(port, 10_000);
   return pid;
@@ -177,11 +210,30 @@ async function startRedis(runDir: string, port: number, password: string): Promi
 
 function spawnService(runDir: string, index: number, port: number, url: string, logLevel: string, secrets: Secrets) {
   const dataDir = join(runDir, `service-${index + 1}`);
-  const args = ['--import', 'tsx', 'server/src/main.ts', '--port', String(port), '--data', dataDir, '--trust-proxy', '1', '--public-origin', url, '--photos', 'database'];
-  const pid = spawnDetached(process.execPath, [...args, '--log-level', logLevel, '--shutdown-grace', '5'], join(runDir, `service-${index + 1}.log`), {
-    SYLVANE_DATABASE_URL: secrets.databaseUrl,
-    SYLVANE_REDIS_URL: secrets.redisUrl,
-  });
+  const args = [
+    '--import',
+    'tsx',
+    'server/src/main.ts',
+    '--port',
+    String(port),
+    '--data',
+    dataDir,
+    '--trust-proxy',
+    '1',
+    '--public-origin',
+    url,
+    '--photos',
+    'database',
+  ];
+  const pid = spawnDetached(
+    process.execPath,
+    [...args, '--log-level', logLevel, '--shutdown-grace', '5'],
+    join(runDir, `service-${index + 1}.log`),
+    {
+      SYLVANE_DATABASE_URL: secrets.databaseUrl,
+      SYLVANE_REDIS_URL: secrets.redisUrl,
+    },
+  );
   return { port, pid, dataDir };
 }
 
@@ -195,7 +247,9 @@ async function startProxy(runDir: string, port: number, servicePorts: readonly n
     LISTEN: `127.0.0.1:${port}`,
     TLS_CERT: join(runDir, 'tls', 'self-signed-cert.pem'),
     TLS_KEY: join(runDir, 'tls', 'self-signed-key.pem'),
-    UPSTREAM_SERVERS: servicePorts.map((servicePort) => `    server 127.0.0.1:${servicePort} max_fails=1 fail_timeout=3s;`).join('\n'),
+    UPSTREAM_SERVERS: servicePorts
+      .map((servicePort) => `    server 127.0.0.1:${servicePort} max_fails=1 fail_timeout=3s;`)
+      .join('\n'),
     JSON_BODY_LIMIT: `${Math.ceil(defaultConfig.maxJsonBodyBytes / 1024)}k`,
     UPLOAD_BODY_LIMIT: `${Math.ceil(defaultConfig.maxPhotoBytes / (1024 * 1024)) + 1}m`,
   };
@@ -217,7 +271,11 @@ async function startProxy(runDir: string, port: number, servicePorts: readonly n
   }
   const nginx = ['/usr/sbin/nginx', '/usr/bin/nginx'].find((path) => existsSync(path)) ?? 'nginx';
   await run(nginx, ['-t', '-q', '-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')]);
-  const pid = spawnDetached(nginx, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'], join(dir, 'nginx.out'));
+  const pid = spawnDetached(
+    nginx,
+    ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log'), '-g', 'daemon off;'],
+    join(dir, 'nginx.out'),
+  );
   await waitForPort(port, 10_000);
   return pid;
 }
@@ -226,7 +284,12 @@ async function startProxy(runDir: string, port: number, servicePorts: readonly n
 function spawnDetached(command: string, args: string[], logFile: string, env: Record<string, string> = {}): number {
   const log = openSync(logFile, 'a', 0o600);
   try {
-    const child = spawn(command, args, { cwd: repositoryRoot, detached: true, stdio: ['ignore', log, log], env: { ...process.env, ...env } });
+    const child = spawn(command, args, {
+      cwd: repositoryRoot,
+      detached: true,
+      stdio: ['ignore', log, log],
+      env: { ...process.env, ...env },
+    });
     child.unref();
     if (child.pid === undefined) throw new Error(`could not start ${command}`);
     return child.pid;

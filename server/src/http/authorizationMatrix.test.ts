@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
 
-const scan = { predicted_label: 'sambong', confidence: 91, source: 'gallery', device_id: 'sylvane-web', scanned_at: '2026-12-18T07:00:00' };
+const scan = {
+  predicted_label: 'sambong',
+  confidence: 91,
+  source: 'gallery',
+  device_id: 'sylvane-web',
+  scanned_at: '2026-12-18T07:00:00',
+};
 
 describe.each(backends)('authorisation matrix: account A against account B ($name)', (backend) => {
   let server: TestService;
@@ -26,10 +32,17 @@ describe.each(backends)('authorisation matrix: account A against account B ($nam
   afterAll(() => server?.close());
 
   const aliceStillHasEverything = async () => {
-    const scans = (await (await server.fetch('/api/mobile/scans', { headers: authorized(alice) })).json()) as { data: { id: number }[] };
+    const scans = (await (await server.fetch('/api/mobile/scans', { headers: authorized(alice) })).json()) as {
+      data: { id: number }[];
+    };
     expect(scans.data.map((item) => item.id)).toEqual([aliceScan]);
-    for (const [collection, label] of [['saved-plants', 'sambong'], ['library-bookmarks', 'bawang']] as const) {
-      const list = (await (await server.fetch(`/api/mobile/${collection}`, { headers: authorized(alice) })).json()) as { data: { offline_label: string }[] };
+    for (const [collection, label] of [
+      ['saved-plants', 'sambong'],
+      ['library-bookmarks', 'bawang'],
+    ] as const) {
+      const list = (await (await server.fetch(`/api/mobile/${collection}`, { headers: authorized(alice) })).json()) as {
+        data: { offline_label: string }[];
+      };
       expect(list.data.map((item) => item.offline_label)).toEqual([label]);
     }
   };
@@ -38,25 +51,37 @@ describe.each(backends)('authorisation matrix: account A against account B ($nam
     ['GET', '/api/mobile/scans'],
     ['GET', '/api/mobile/saved-plants'],
     ['GET', '/api/mobile/library-bookmarks'],
-  ])('B reads none of A\'s items with %s %s', async (method, path) => {
+  ])("B reads none of A's items with %s %s", async (method, path) => {
     const response = await server.fetch(path, { method, headers: authorized(bob) });
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ data: [] });
   });
 
   it("B cannot delete A's scan: 404, and A's scan stays", async () => {
-    const response = await server.fetch(`/api/mobile/scans/${aliceScan}`, { method: 'DELETE', headers: authorized(bob) });
+    const response = await server.fetch(`/api/mobile/scans/${aliceScan}`, {
+      method: 'DELETE',
+      headers: authorized(bob),
+    });
     expect(response.status).toBe(404);
     await aliceStillHasEverything();
   });
 
-  it.each([['saved-plants', 'sambong'], ['library-bookmarks', 'bawang']])("B's removal of %s/%s touches only B's own bookmarks", async (collection, label) => {
-    expect((await server.fetch(`/api/mobile/${collection}/${label}`, { method: 'DELETE', headers: authorized(bob) })).status).toBe(204);
+  it.each([
+    ['saved-plants', 'sambong'],
+    ['library-bookmarks', 'bawang'],
+  ])("B's removal of %s/%s touches only B's own bookmarks", async (collection, label) => {
+    expect(
+      (await server.fetch(`/api/mobile/${collection}/${label}`, { method: 'DELETE', headers: authorized(bob) })).status,
+    ).toBe(204);
     await aliceStillHasEverything();
   });
 
   it("B's upload of the same scan is B's own, not a reference to A's", async () => {
-    const response = await server.fetch('/api/mobile/scans', { method: 'POST', headers: authorized(bob, { 'Content-Type': 'application/json' }), body: JSON.stringify(scan) });
+    const response = await server.fetch('/api/mobile/scans', {
+      method: 'POST',
+      headers: authorized(bob, { 'Content-Type': 'application/json' }),
+      body: JSON.stringify(scan),
+    });
     expect(response.status).toBe(201);
     expect(((await response.json()) as { data: { id: number } }).data.id).not.toBe(aliceScan);
     await aliceStillHasEverything();
@@ -87,14 +112,17 @@ describe.each(backends)('authorisation matrix: account A against account B ($nam
     ],
   ];
 
-  it.each(routes)('%s %s answers 401 with a JSON message for every bad credential, changing nothing', async (method, path) => {
-    for (const [, headers] of badCredentials) {
-      const init: RequestInit = { method, headers: { ...(await headers()), 'Content-Type': 'application/json' } };
-      if (method === 'POST' && path.endsWith('/scans')) init.body = JSON.stringify(scan);
-      const response = await server.fetch(path, init);
-      expect(response.status).toBe(401);
-      expect(await response.json()).toEqual({ message: 'Unauthenticated.' });
-    }
-    await aliceStillHasEverything();
-  });
+  it.each(routes)(
+    '%s %s answers 401 with a JSON message for every bad credential, changing nothing',
+    async (method, path) => {
+      for (const [, headers] of badCredentials) {
+        const init: RequestInit = { method, headers: { ...(await headers()), 'Content-Type': 'application/json' } };
+        if (method === 'POST' && path.endsWith('/scans')) init.body = JSON.stringify(scan);
+        const response = await server.fetch(path, init);
+        expect(response.status).toBe(401);
+        expect(await response.json()).toEqual({ message: 'Unauthenticated.' });
+      }
+      await aliceStillHasEverything();
+    },
+  );
 });

@@ -30,14 +30,25 @@ export interface TlsMaterial {
 }
 
 /** Redaction paths: credentials never reach a log line, whatever a serializer is later told to include. */
-const REDACT = ['req.headers.authorization', 'req.headers.cookie', 'req.body.password', 'req.body.password_confirmation', 'res.headers["set-cookie"]'];
+const REDACT = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'req.body.password',
+  'req.body.password_confirmation',
+  'res.headers["set-cookie"]',
+];
 
 export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Promise<FastifyInstance> {
   const { config } = context;
   const logger =
     config.logger === false
       ? false
-      : { level: config.logger === true ? 'info' : config.logger.level, redact: REDACT, serializers: { req: loggedRequest }, ...streamOf(config.logger) };
+      : {
+          level: config.logger === true ? 'info' : config.logger.level,
+          redact: REDACT,
+          serializers: { req: loggedRequest },
+          ...streamOf(config.logger),
+        };
   const app = Fastify({
     logger,
     ...(tls ? { https: { key: tls.key, cert: tls.cert } satisfies FastifyHttpsOptions<never>['https'] } : {}),
@@ -56,10 +67,18 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   app.setErrorHandler(handleError);
   acceptEmptyJsonBodies(app);
   await app.register(formbody, { bodyLimit: config.maxJsonBodyBytes });
-  await app.register(rateLimit, { global: false, store: rateLimitStore(context.redis ? new SharedCounterLink(context.redis, app.log) : undefined) });
+  await app.register(rateLimit, {
+    global: false,
+    store: rateLimitStore(context.redis ? new SharedCounterLink(context.redis, app.log) : undefined),
+  });
   await app.register(swagger, {
     openapi: {
-      info: { title: 'Sylvane companion service', version: '1.0.0', description: 'Accounts, plant profiles, learning library, scan history, bookmarks, photo contributions and their expert review.' },
+      info: {
+        title: 'Sylvane companion service',
+        version: '1.0.0',
+        description:
+          'Accounts, plant profiles, learning library, scan history, bookmarks, photo contributions and their expert review.',
+      },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
   });
@@ -87,7 +106,9 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     await bookmarkRoutes(mobile, context);
   });
   // A contribution carries more fields than a scan, and a check report longer than any of them.
-  await signedInScope(app, context, { fields: 12, fieldSize: 4096 }, (contributing) => contributionRoutes(contributing, context));
+  await signedInScope(app, context, { fields: 12, fieldSize: 4096 }, (contributing) =>
+    contributionRoutes(contributing, context),
+  );
   await reviewRoutes(app, context);
   await pwaRoutes(app, context);
 
@@ -112,7 +133,13 @@ async function signedInScope(
     scope.addHook('onRequest', bearerAuthentication(context.repository));
     await scope.register(multipart, {
       attachFieldsToBody: 'keyValues',
-      limits: { fileSize: context.config.maxPhotoBytes, files: 1, ...fieldLimits, parts: fieldLimits.fields + 1, headerPairs: 100 },
+      limits: {
+        fileSize: context.config.maxPhotoBytes,
+        files: 1,
+        ...fieldLimits,
+        parts: fieldLimits.fields + 1,
+        headerPairs: 100,
+      },
     });
     scope.addHook('preValidation', markBodyRead);
     scope.addHook('onRoute', (route) => {
@@ -123,7 +150,9 @@ async function signedInScope(
 }
 
 /** Believes the given number of hops nearest the service, or only hops from the listed proxies. */
-function trustedHops(proxies: ServiceConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustedHops(
+  proxies: ServiceConfig['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   if (proxies === false) return false;
   if (typeof proxies === 'number') return (_address, hop) => hop < proxies;
   return [...proxies];

@@ -35,7 +35,9 @@ export async function markBodyRead(request: FastifyRequest): Promise<void> {
 /** Every failure leaves as JSON with a `message`; server faults are logged and never explained. */
 export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof ApiError) {
-    void reply.status(error.statusCode).send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
+    void reply
+      .status(error.statusCode)
+      .send(error.errors ? { message: error.message, errors: error.errors } : { message: error.message });
     return;
   }
   const validation = (error as FastifyError).validation as AjvError[] | undefined;
@@ -52,7 +54,11 @@ export function handleError(error: FastifyError | ApiError, request: FastifyRequ
   }
   if (status >= 400 && status < 500) {
     const known = error.code ? KNOWN_CODES[error.code] : undefined;
-    const message = known ?? (error instanceof SyntaxError ? 'The request body is not valid JSON.' : error.message || 'The request was refused.');
+    const message =
+      known ??
+      (error instanceof SyntaxError
+        ? 'The request body is not valid JSON.'
+        : error.message || 'The request was refused.');
     void reply.status(status).send({ message });
     return;
   }
@@ -82,9 +88,13 @@ function messageFor(field: string, item: AjvError): string {
     case 'required':
       return `The ${field} field is required.`;
     case 'type':
-      return field === 'body' ? 'The request body must be an object.' : `The ${field} field must be ${article(String(item.params.type))}.`;
+      return field === 'body'
+        ? 'The request body must be an object.'
+        : `The ${field} field must be ${article(String(item.params.type))}.`;
     case 'minLength':
-      return limit === 1 ? `The ${field} field is required.` : `The ${field} field must be at least ${String(limit)} characters.`;
+      return limit === 1
+        ? `The ${field} field is required.`
+        : `The ${field} field must be at least ${String(limit)} characters.`;
     case 'maxLength':
       return `The ${field} field must not be greater than ${String(limit)} characters.`;
     case 'minimum':
@@ -107,7 +117,9 @@ function article(type: string): string {
 /** The router's refusals (an undecodable path, an over-long path segment), without echoing the address. */
 export function handleFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
-  void reply.status(tooLong ? 414 : 400).send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
+  void reply
+    .status(tooLong ? 414 : 400)
+    .send({ message: tooLong ? 'The address is too long.' : 'The address is not valid.' });
 }
 
 /** Requests the HTTP parser refuses before any route sees them (headers too large, malformed request lines). */

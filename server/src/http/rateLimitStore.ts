@@ -16,7 +16,6 @@ const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
 
 const KEY_PREFIX = 'sylvane:rate:';
 
-
 type Method = 'incr' | 'read' | 'decr';
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 
@@ -81,7 +80,12 @@ export function rateLimitStore(link: SharedCounterLink | undefined): FastifyRate
     private readonly local: FastifyRateLimitStore;
 
     constructor(params: CounterRules) {
-      this.shared = new RedisStore(params.continueExceeding ?? false, params.exponentialBackoff ?? false, counters.redis, KEY_PREFIX);
+      this.shared = new RedisStore(
+        params.continueExceeding ?? false,
+        params.exponentialBackoff ?? false,
+        counters.redis,
+        KEY_PREFIX,
+      );
       this.local = new LocalCounterStore(params);
     }
 

@@ -30,7 +30,10 @@ const PRIVATE_PATHS = /^\/api\/(auth\/|mobile\/)/;
  * Adds the security headers to every answer; a route that sets its own policy (the review page)
  * keeps it. Strict-Transport-Security only over TLS: sent over plain http it would be meaningless.
  */
-export function addSecurityHeaders(app: FastifyInstance, options: { readonly tls: boolean; readonly publicOrigin: () => string }): void {
+export function addSecurityHeaders(
+  app: FastifyInstance,
+  options: { readonly tls: boolean; readonly publicOrigin: () => string },
+): void {
   let policy: { origin: string; text: string } | undefined;
   app.addHook('onSend', async (request, reply) => {
     const origin = options.publicOrigin();
@@ -39,6 +42,7 @@ export function addSecurityHeaders(app: FastifyInstance, options: { readonly tls
     if (!reply.hasHeader('referrer-policy')) void reply.header('referrer-policy', 'no-referrer');
     void reply.header('x-frame-options', 'DENY');
     if (options.tls) void reply.header('strict-transport-security', 'max-age=31536000');
-    if (PRIVATE_PATHS.test(request.url) || request.headers.authorization !== undefined) void reply.header('cache-control', 'no-store');
+    if (PRIVATE_PATHS.test(request.url) || request.headers.authorization !== undefined)
+      void reply.header('cache-control', 'no-store');
   });
 }

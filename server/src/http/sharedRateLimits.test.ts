@@ -92,7 +92,8 @@ describe('rate limits shared in Redis by two service processes', () => {
     }
     await new Promise((resolve) => setTimeout(resolve, 2_500));
     const statuses = [];
-    for (const server of [first, second, first, second, first, second, first]) statuses.push((await signIn(server)).status);
+    for (const server of [first, second, first, second, first, second, first])
+      statuses.push((await signIn(server)).status);
     // Shared again: Redis carried out the held call once it resumed, so the count starts at one, on both processes.
     expect(statuses).toEqual([401, 401, 401, 429, 429, 429, 429]);
   });

@@ -27,7 +27,11 @@ export interface SignInLimits {
  */
 export function signInLimits(app: FastifyInstance, limits: AuthRateLimits): SignInLimits {
   const limiter = (options: LimitOptions) => app.createRateLimit(options);
-  const perClient = limiter({ max: limits.perClient, timeWindow: limits.windowMs, keyGenerator: (request) => `attempts:${request.ip}` });
+  const perClient = limiter({
+    max: limits.perClient,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => `attempts:${request.ip}`,
+  });
   const failureLimits = [
     limiter({
       max: limits.failuresPerAddress,
@@ -35,7 +39,12 @@ export function signInLimits(app: FastifyInstance, limits: AuthRateLimits): Sign
       exponentialBackoff: true,
       keyGenerator: (request) => `failed-pair:${request.ip}:${addressOf(request)}`,
     }),
-    limiter({ max: limits.failuresPerClient, timeWindow: limits.windowMs, exponentialBackoff: true, keyGenerator: (request) => `failed-client:${request.ip}` }),
+    limiter({
+      max: limits.failuresPerClient,
+      timeWindow: limits.windowMs,
+      exponentialBackoff: true,
+      keyGenerator: (request) => `failed-client:${request.ip}`,
+    }),
   ];
 
   return {
@@ -46,7 +55,8 @@ export function signInLimits(app: FastifyInstance, limits: AuthRateLimits): Sign
     async failures(request, reply) {
       const results = await Promise.all(failureLimits.map((limit) => limit(request)));
       const locked = results.filter((result) => !result.isAllowed && result.isExceeded);
-      if (locked.length > 0) refuse(reply, Math.max(...locked.map((result) => (result.isAllowed ? 0 : result.ttlInSeconds))));
+      if (locked.length > 0)
+        refuse(reply, Math.max(...locked.map((result) => (result.isAllowed ? 0 : result.ttlInSeconds))));
     },
     async forgive(request) {
       await Promise.all(failureLimits.map((limit) => limit(request, { refund: true })));

@@ -16,7 +16,11 @@ function say(text) {
 
 async function call(path, init = {}) {
   const token = sessionStorage.getItem(TOKEN_KEY);
-  const headers = { Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}), ...init.headers };
+  const headers = {
+    Accept: 'application/json',
+    ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    ...init.headers,
+  };
   return fetch(path, { ...init, headers, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
 }
 
@@ -33,7 +37,12 @@ signIn.addEventListener('submit', async (event) => {
   event.preventDefault();
   const body = new URLSearchParams({ email: signIn.email.value, password: signIn.password.value });
   try {
-    const response = await fetch('/api/auth/login', { method: 'POST', body, headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS) });
+    const response = await fetch('/api/auth/login', {
+      method: 'POST',
+      body,
+      headers: { Accept: 'application/json' },
+      signal: AbortSignal.timeout(REQUEST_TIME_LIMIT_MS),
+    });
     const answer = await response.json();
     if (!response.ok) return say(answer.message ?? 'Sign-in failed.');
     sessionStorage.setItem(TOKEN_KEY, answer.token);
@@ -61,7 +70,8 @@ async function loadQueue(outcome) {
   queue.hidden = false;
   for (const url of photoUrls.splice(0)) URL.revokeObjectURL(url);
   queue.replaceChildren(...data.map((item, index) => itemElement(item, labels, index, data.length)));
-  const waiting = data.length === 0 ? 'No photos are waiting for your review.' : `${data.length} photos are waiting for your review.`;
+  const waiting =
+    data.length === 0 ? 'No photos are waiting for your review.' : `${data.length} photos are waiting for your review.`;
   say(outcome ? `${outcome} ${waiting}` : waiting);
 }
 
@@ -116,12 +126,15 @@ async function decide(element, id, decision) {
   if (!response.ok && response.status !== 409) return say(answer.message ?? 'The decision was not saved.');
   const next = element.nextElementSibling ?? element.previousElementSibling;
   element.remove();
-  const outcome = response.ok ? `Saved: ${answer.data.status === 'verified' ? `verified as ${answer.data.verified_label}` : answer.data.status === 'set_aside' ? 'set aside' : 'your decision is recorded'}.` : answer.message;
+  const outcome = response.ok
+    ? `Saved: ${answer.data.status === 'verified' ? `verified as ${answer.data.verified_label}` : answer.data.status === 'set_aside' ? 'set aside' : 'your decision is recorded'}.`
+    : answer.message;
   say(outcome);
   if (next) next.focus();
   // The decision is saved by now, whatever happens to the reload.
   else await loadQueue(outcome).catch(() => say(`${outcome} The queue could not be loaded. Try again.`));
 }
 
-if (sessionStorage.getItem(TOKEN_KEY)) loadQueue().catch(() => showSignIn('The service could not be reached. Try again.'));
+if (sessionStorage.getItem(TOKEN_KEY))
+  loadQueue().catch(() => showSignIn('The service could not be reached. Try again.'));
 else showSignIn('');

@@ -7,7 +7,13 @@ describe.each(backends)('version policy ($name)', (backend) => {
     server = await startTestService(backend);
     await server.service.repository.saveVersionPolicy(
       'android',
-      { latestVersion: '1.5.0', minimumRequiredVersion: '1.2.0', forceUpdate: false, downloadUrl: 'https://example.org/get', releaseNotes: 'Faster scans.' },
+      {
+        latestVersion: '1.5.0',
+        minimumRequiredVersion: '1.2.0',
+        forceUpdate: false,
+        downloadUrl: 'https://example.org/get',
+        releaseNotes: 'Faster scans.',
+      },
       Date.now(),
     );
     await server.service.repository.saveVersionPolicy(
@@ -18,7 +24,8 @@ describe.each(backends)('version policy ($name)', (backend) => {
   });
   afterAll(() => server?.close());
 
-  const ask = (query: string) => server.fetch(`/api/mobile-app-version?${query}`, { headers: { Accept: 'application/json' } });
+  const ask = (query: string) =>
+    server.fetch(`/api/mobile-app-version?${query}`, { headers: { Accept: 'application/json' } });
 
   it('answers the seven keys, echoing the reported version exactly', async () => {
     const response = await ask('platform=android&current_version=1.4.0');
@@ -42,7 +49,9 @@ describe.each(backends)('version policy ($name)', (backend) => {
     ['web', '1.9.9', true],
     ['web', '2.0', false],
   ])('%s %s: update_required %s', async (platform, version, required) => {
-    const answer = (await (await ask(`platform=${platform}&current_version=${encodeURIComponent(version)}`)).json()) as { update_required: boolean };
+    const answer = (await (
+      await ask(`platform=${platform}&current_version=${encodeURIComponent(version)}`)
+    ).json()) as { update_required: boolean };
     expect(answer.update_required).toBe(required);
   });
 
@@ -50,7 +59,12 @@ describe.each(backends)('version policy ($name)', (backend) => {
     const server2 = await startTestService(backend);
     try {
       const answer = await (await server2.fetch('/api/mobile-app-version?platform=web&current_version=0.1.0')).json();
-      expect(answer).toMatchObject({ current_version: '0.1.0', latest_version: '', update_required: false, download_url: null });
+      expect(answer).toMatchObject({
+        current_version: '0.1.0',
+        latest_version: '',
+        update_required: false,
+        download_url: null,
+      });
     } finally {
       await server2.close();
     }

@@ -13,7 +13,10 @@ export async function appVersionRoutes(app: FastifyInstance, { repository, confi
         querystring: {
           type: 'object',
           required: ['platform', 'current_version'],
-          properties: { platform: { type: 'string', maxLength: 40 }, current_version: { type: 'string', maxLength: 80 } },
+          properties: {
+            platform: { type: 'string', maxLength: 40 },
+            current_version: { type: 'string', maxLength: 80 },
+          },
         },
         response: {
           200: {
@@ -33,9 +36,12 @@ export async function appVersionRoutes(app: FastifyInstance, { repository, confi
     },
     async (request) => {
       const { platform, current_version: currentVersion } = request.query;
-      if (!config.platforms.includes(platform)) throw new ApiError(422, 'Unknown platform.', { platform: ['The selected platform is invalid.'] });
+      if (!config.platforms.includes(platform))
+        throw new ApiError(422, 'Unknown platform.', { platform: ['The selected platform is invalid.'] });
       if (!isVersionText(currentVersion)) {
-        throw new ApiError(422, 'The current version is not a version number.', { current_version: ['The current version field format is invalid.'] });
+        throw new ApiError(422, 'The current version is not a version number.', {
+          current_version: ['The current version field format is invalid.'],
+        });
       }
       return answerFor((await repository.versionPolicy(platform)) ?? NO_POLICY, currentVersion);
     },

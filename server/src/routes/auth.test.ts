@@ -36,9 +36,17 @@ describe.each(backends)('accounts ($name)', (backend) => {
     expect(registered.status).toBe(201);
     const session = (await registered.json()) as { token: string; user: Record<string, unknown> };
     expect(session.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(session.user).toEqual({ id: expect.any(Number), name: 'Maria Santos', email: 'maria.santos@gmail.com', avatar: null });
+    expect(session.user).toEqual({
+      id: expect.any(Number),
+      name: 'Maria Santos',
+      email: 'maria.santos@gmail.com',
+      avatar: null,
+    });
 
-    const signedIn = await server.fetch('/api/auth/login', form({ email: 'maria.santos@gmail.com', password: 'kalamansi-2024' }));
+    const signedIn = await server.fetch(
+      '/api/auth/login',
+      form({ email: 'maria.santos@gmail.com', password: 'kalamansi-2024' }),
+    );
     expect(signedIn.status).toBe(200);
     const second = (await signedIn.json()) as { token: string; user: { id: number } };
     expect(second.user.id).toBe(session.user.id);
@@ -48,16 +56,56 @@ describe.each(backends)('accounts ($name)', (backend) => {
   it.each([
     ['another domain', registration('maria@yahoo.com'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
     ['a domain suffix', registration('maria@gmail.com.ph'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
-    ['a short password', registration('short@gmail.com', { password: 'abc', password_confirmation: 'abc' }), 'password', 'The password field must be at least 8 characters.'],
-    ['a wrong confirmation', registration('confirm@gmail.com', { password_confirmation: 'other-password' }), 'password', 'The password field confirmation does not match.'],
-    ['a missing name', { email: 'noname@gmail.com', password: 'kalamansi-2024', password_confirmation: 'kalamansi-2024' }, 'name', 'The name field is required.'],
+    [
+      'a short password',
+      registration('short@gmail.com', { password: 'abc', password_confirmation: 'abc' }),
+      'password',
+      'The password field must be at least 8 characters.',
+    ],
+    [
+      'a wrong confirmation',
+      registration('confirm@gmail.com', { password_confirmation: 'other-password' }),
+      'password',
+      'The password field confirmation does not match.',
+    ],
+    [
+      'a missing name',
+      { email: 'noname@gmail.com', password: 'kalamansi-2024', password_confirmation: 'kalamansi-2024' },
+      'name',
+      'The name field is required.',
+    ],
     ['a blank name', registration('blank@gmail.com', { name: '   ' }), 'name', 'The name field is required.'],
     ['a numeric email', registration('x', { email: 42 }), 'email', 'The email field must be a string.'],
-    ['a Kelvin sign that lower-cases to k', registration('\u212Aate@gmail.com'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
-    ['a non-ASCII letter in the address', registration('jos\u00e9@gmail.com'), 'email', 'Use a valid Gmail address ending in @gmail.com.'],
-    ['a terminal escape in the name', registration('escape@gmail.com', { name: 'Ana\u001b]0;owned\u0007' }), 'name', 'The name must not contain control characters.'],
-    ['a line break in the name', registration('newline@gmail.com', { name: 'Ana\nroot' }), 'name', 'The name must not contain control characters.'],
-    ['a NUL in the name', registration('nul@gmail.com', { name: 'Ana\u0000' }), 'name', 'The name must not contain control characters.'],
+    [
+      'a Kelvin sign that lower-cases to k',
+      registration('\u212Aate@gmail.com'),
+      'email',
+      'Use a valid Gmail address ending in @gmail.com.',
+    ],
+    [
+      'a non-ASCII letter in the address',
+      registration('jos\u00e9@gmail.com'),
+      'email',
+      'Use a valid Gmail address ending in @gmail.com.',
+    ],
+    [
+      'a terminal escape in the name',
+      registration('escape@gmail.com', { name: 'Ana\u001b]0;owned\u0007' }),
+      'name',
+      'The name must not contain control characters.',
+    ],
+    [
+      'a line break in the name',
+      registration('newline@gmail.com', { name: 'Ana\nroot' }),
+      'name',
+      'The name must not contain control characters.',
+    ],
+    [
+      'a NUL in the name',
+      registration('nul@gmail.com', { name: 'Ana\u0000' }),
+      'name',
+      'The name must not contain control characters.',
+    ],
   ])('refuses a registration with %s: 422 with errors.%s', async (_case, body, field, message) => {
     const response = await server.fetch('/api/auth/register', json(body));
     expect(response.status).toBe(422);
@@ -68,16 +116,24 @@ describe.each(backends)('accounts ($name)', (backend) => {
 
   it('never signs in with a look-alike address that lower-cases to an existing one', async () => {
     const { email } = await server.register('kate');
-    const lookAlike = await server.fetch('/api/auth/login', form({ email: email.replace('k', '\u212A'), password: 'correct horse battery' }));
+    const lookAlike = await server.fetch(
+      '/api/auth/login',
+      form({ email: email.replace('k', '\u212A'), password: 'correct horse battery' }),
+    );
     expect(lookAlike.status).toBe(401);
-    expect((await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))).status).toBe(200);
+    expect((await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))).status).toBe(
+      200,
+    );
   });
 
   it('refuses a second account for the same address, whatever its case', async () => {
     await server.register('taken');
     const response = await server.fetch('/api/auth/register', json(registration(' TAKEN@gmail.com ')));
     expect(response.status).toBe(422);
-    expect(await response.json()).toEqual({ message: 'The email has already been taken.', errors: { email: ['The email has already been taken.'] } });
+    expect(await response.json()).toEqual({
+      message: 'The email has already been taken.',
+      errors: { email: ['The email has already been taken.'] },
+    });
   });
 
   it.each([
@@ -107,26 +163,37 @@ describe.each(backends)('accounts ($name)', (backend) => {
   it('answers a sign-in without a password with 422 and the field error', async () => {
     const response = await server.fetch('/api/auth/login', form({ email: 'login@gmail.com' }));
     expect(response.status).toBe(422);
-    expect(((await response.json()) as { errors: Record<string, string[]> }).errors.password).toEqual(['The password field is required.']);
+    expect(((await response.json()) as { errors: Record<string, string[]> }).errors.password).toEqual([
+      'The password field is required.',
+    ]);
   });
 
   it('signs out by revoking only that token', async () => {
     const { email } = await server.register('signout');
-    const first = (await (await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))).json()) as { token: string };
-    const second = (await (await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))).json()) as { token: string };
+    const first = (await (
+      await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))
+    ).json()) as { token: string };
+    const second = (await (
+      await server.fetch('/api/auth/login', form({ email, password: 'correct horse battery' }))
+    ).json()) as { token: string };
 
     const logout = await server.fetch('/api/auth/logout', { method: 'POST', headers: authorized(first.token) });
     expect(logout.status).toBe(200);
     expect((await server.fetch('/api/mobile/scans', { headers: authorized(first.token) })).status).toBe(401);
     expect((await server.fetch('/api/mobile/scans', { headers: authorized(second.token) })).status).toBe(200);
-    expect((await server.fetch('/api/auth/logout', { method: 'POST', headers: authorized(first.token) })).status).toBe(401);
+    expect((await server.fetch('/api/auth/logout', { method: 'POST', headers: authorized(first.token) })).status).toBe(
+      401,
+    );
   });
 });
 
 /** The stored sessions of an instance, read straight from its store. */
 async function tokenCount(server: TestService, store: Backend): Promise<number> {
   if (store.databaseUrl && server.databaseSchema) {
-    const client = new pg.Client({ connectionString: store.databaseUrl, options: `-c search_path=${server.databaseSchema}` });
+    const client = new pg.Client({
+      connectionString: store.databaseUrl,
+      options: `-c search_path=${server.databaseSchema}`,
+    });
     await client.connect();
     try {
       return Number((await client.query('SELECT COUNT(*)::int AS n FROM access_tokens')).rows[0].n);
@@ -161,7 +228,9 @@ describe('token lifetime and rate limits', () => {
   });
 
   it('limits attempts per client and failures per address from that client, with 429 and a message', async () => {
-    const server = await startTestService(backend, { rateLimits: { perClient: 6, failuresPerAddress: 3, failuresPerClient: 100, windowMs: 60_000 } });
+    const server = await startTestService(backend, {
+      rateLimits: { perClient: 6, failuresPerAddress: 3, failuresPerClient: 100, windowMs: 60_000 },
+    });
     try {
       const attempt = (email: string) => server.fetch('/api/auth/login', form({ email, password: 'wrong password' }));
       const statuses = [];
@@ -185,9 +254,15 @@ describe('token lifetime and rate limits', () => {
     let owner: { email: string };
     // The test plays the proxy on 127.0.0.1: it appends the address it saw, as nginx does.
     const from = (client: string, email: string, password: string) =>
-      server.fetch('/api/auth/login', { ...form({ email, password }), headers: { ...form({}).headers, 'X-Forwarded-For': client } });
+      server.fetch('/api/auth/login', {
+        ...form({ email, password }),
+        headers: { ...form({}).headers, 'X-Forwarded-For': client },
+      });
     beforeAll(async () => {
-      server = await startTestService(backend, { rateLimits: defaultConfig.rateLimits, trustProxy: serveConfigFrom(['--trust-proxy', '1'], {}).trustProxy });
+      server = await startTestService(backend, {
+        rateLimits: defaultConfig.rateLimits,
+        trustProxy: serveConfigFrom(['--trust-proxy', '1'], {}).trustProxy,
+      });
       owner = await server.register('owner');
     });
     afterAll(() => server?.close());
@@ -205,28 +280,36 @@ describe('token lifetime and rate limits', () => {
 
     it('limits failures per client across addresses, and successful sign-ins never count as failures', async () => {
       const statuses = [];
-      for (let i = 0; i < 21; i += 1) statuses.push((await from('203.0.113.8', `probe${i}@gmail.com`, 'wrong password')).status);
+      for (let i = 0; i < 21; i += 1)
+        statuses.push((await from('203.0.113.8', `probe${i}@gmail.com`, 'wrong password')).status);
       expect(statuses).toEqual([...Array<number>(20).fill(401), 429]);
       expect((await from('203.0.113.9', 'probe0@gmail.com', 'wrong password')).status).toBe(401);
 
       const signIns = [];
-      for (let i = 0; i < 12; i += 1) signIns.push((await from('198.51.100.3', owner.email, 'correct horse battery')).status);
+      for (let i = 0; i < 12; i += 1)
+        signIns.push((await from('198.51.100.3', owner.email, 'correct horse battery')).status);
       expect(signIns).toEqual(Array<number>(12).fill(200));
     });
 
     it('takes the address the trusted hop appended, not the entries a client wrote itself', async () => {
       const statuses = [];
-      for (let i = 0; i < 11; i += 1) statuses.push((await from(`10.0.${i}.1, 203.0.113.10`, owner.email, 'wrong password')).status);
+      for (let i = 0; i < 11; i += 1)
+        statuses.push((await from(`10.0.${i}.1, 203.0.113.10`, owner.email, 'wrong password')).status);
       expect(statuses.at(-1)).toBe(429);
     });
   });
 
   it('doubles the wait for each attempt made during a lock', async () => {
-    const server = await startTestService(backend, { rateLimits: { perClient: 100, failuresPerAddress: 2, failuresPerClient: 100, windowMs: 1_000 } });
+    const server = await startTestService(backend, {
+      rateLimits: { perClient: 100, failuresPerAddress: 2, failuresPerClient: 100, windowMs: 1_000 },
+    });
     try {
       const waits = [];
       for (let i = 0; i < 6; i += 1) {
-        const response = await server.fetch('/api/auth/login', form({ email: 'locked@gmail.com', password: 'wrong password' }));
+        const response = await server.fetch(
+          '/api/auth/login',
+          form({ email: 'locked@gmail.com', password: 'wrong password' }),
+        );
         waits.push(response.status === 429 ? Number(response.headers.get('retry-after')) : response.status);
       }
       expect(waits).toEqual([401, 401, 1, 2, 4, 8]);

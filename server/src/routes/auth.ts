@@ -13,13 +13,21 @@ const MAX_PASSWORD = 1024;
 
 const userSchema = {
   type: 'object',
-  properties: { id: { type: 'integer' }, name: { type: 'string' }, email: { type: 'string' }, avatar: { type: ['string', 'null'] } },
+  properties: {
+    id: { type: 'integer' },
+    name: { type: 'string' },
+    email: { type: 'string' },
+    avatar: { type: ['string', 'null'] },
+  },
 } as const;
 const sessionSchema = { type: 'object', properties: { token: { type: 'string' }, user: userSchema } } as const;
 const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
 const validationSchema = {
   type: 'object',
-  properties: { message: { type: 'string' }, errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } } },
+  properties: {
+    message: { type: 'string' },
+    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+  },
 } as const;
 
 interface LoginBody {
@@ -40,7 +48,12 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
   const startSession = async (account: AccountRecord) => {
     const token = newBearerToken();
     const now = Date.now();
-    await repository.storeToken({ tokenHash: hashBearerToken(token), accountId: account.id, createdAt: now, expiresAt: now + config.tokenLifetimeMs });
+    await repository.storeToken({
+      tokenHash: hashBearerToken(token),
+      accountId: account.id,
+      createdAt: now,
+      expiresAt: now + config.tokenLifetimeMs,
+    });
     return { token, user: { id: account.id, name: account.name, email: account.email, avatar: null } };
   };
 
@@ -55,15 +68,22 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
         body: {
           type: 'object',
           required: ['email', 'password'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD } },
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: MAX_PASSWORD },
+          },
         },
         response: { 200: sessionSchema, 401: messageSchema, 422: validationSchema, 429: messageSchema },
       },
     },
     async (request) => {
       // A non-ASCII address can name no account, however it lower-cases.
-      const account = isAscii(request.body.email) ? await repository.findAccountByEmail(normalizeEmailAddress(request.body.email)) : undefined;
-      const valid = account ? await verifyPassword(account.passwordHash, request.body.password) : await verifyAgainstDecoy(request.body.password);
+      const account = isAscii(request.body.email)
+        ? await repository.findAccountByEmail(normalizeEmailAddress(request.body.email))
+        : undefined;
+      const valid = account
+        ? await verifyPassword(account.passwordHash, request.body.password)
+        : await verifyAgainstDecoy(request.body.password);
       if (!account || !valid) throw new ApiError(401, 'The email address or password is incorrect.');
       await limits.forgive(request);
       return startSession(account);
@@ -101,12 +121,21 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       if (!isAcceptedEmailAddress(body.email, config.acceptedEmailDomain)) {
         errors.add('email', `Use a valid Gmail address ending in @${config.acceptedEmailDomain}.`);
       }
-      if (body.password !== body.password_confirmation) errors.add('password', 'The password field confirmation does not match.');
+      if (body.password !== body.password_confirmation)
+        errors.add('password', 'The password field confirmation does not match.');
       // Only an address found taken counts as a failure: it is what a prober of addresses learns.
-      const account = errors.any ? undefined : await repository.createAccount({ name, email, passwordHash: await hashPassword(body.password), createdAt: Date.now() });
+      const account = errors.any
+        ? undefined
+        : await repository.createAccount({
+            name,
+            email,
+            passwordHash: await hashPassword(body.password),
+            createdAt: Date.now(),
+          });
       if (account !== null) await limits.forgive(request);
       errors.throwIfAny();
-      if (!account) throw new ApiError(422, 'The email has already been taken.', { email: ['The email has already been taken.'] });
+      if (!account)
+        throw new ApiError(422, 'The email has already been taken.', { email: ['The email has already been taken.'] });
       void reply.status(201);
       return startSession(account);
     },
@@ -114,10 +143,16 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
 
   app.post(
     '/api/auth/logout',
-    { schema: { summary: 'Revoke the bearer token of this request', response: { 200: messageSchema, 401: messageSchema } } },
+    {
+      schema: {
+        summary: 'Revoke the bearer token of this request',
+        response: { 200: messageSchema, 401: messageSchema },
+      },
+    },
     async (request) => {
       const token = bearerTokenOf(request.headers.authorization);
-      if (!token || !(await repository.revokeToken(hashBearerToken(token), Date.now()))) throw new ApiError(401, 'Unauthenticated.');
+      if (!token || !(await repository.revokeToken(hashBearerToken(token), Date.now())))
+        throw new ApiError(401, 'Unauthenticated.');
       return { message: 'Signed out.' };
     },
   );

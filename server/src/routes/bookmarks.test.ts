@@ -12,7 +12,10 @@ describe.each(backends)('bookmark collections ($name)', (backend) => {
 
   // The app sends these with a JSON content type and no body; the address is the whole message.
   const send = (method: 'POST' | 'DELETE', collection: string, label: string) =>
-    server.fetch(`/api/mobile/${collection}/${label}`, { method, headers: authorized(token, { 'Content-Type': 'application/json' }) });
+    server.fetch(`/api/mobile/${collection}/${label}`, {
+      method,
+      headers: authorized(token, { 'Content-Type': 'application/json' }),
+    });
   const labels = async (collection: string) => {
     const response = await server.fetch(`/api/mobile/${collection}`, { headers: authorized(token) });
     expect(response.status).toBe(200);
@@ -36,7 +39,9 @@ describe.each(backends)('bookmark collections ($name)', (backend) => {
     expect((await send('POST', 'saved-plants', 'sambong')).status).toBe(201);
     const response = await server.fetch('/api/mobile/saved-plants', { headers: authorized(token) });
     const { data } = (await response.json()) as { data: { offline_label: string; created_at: string }[] };
-    expect(data).toEqual([{ offline_label: 'sambong', created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) }]);
+    expect(data).toEqual([
+      { offline_label: 'sambong', created_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) },
+    ]);
     expect(Date.parse(data[0]!.created_at)).toBeGreaterThanOrEqual(before - 1000);
     expect((await send('DELETE', 'saved-plants', 'sambong')).status).toBe(204);
   });

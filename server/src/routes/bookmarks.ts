@@ -11,7 +11,13 @@ const LABEL = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 const listSchema = {
   type: 'object',
   properties: {
-    data: { type: 'array', items: { type: 'object', properties: { offline_label: { type: 'string' }, created_at: { type: 'string', format: 'date-time' } } } },
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: { offline_label: { type: 'string' }, created_at: { type: 'string', format: 'date-time' } },
+      },
+    },
   },
 } as const;
 
@@ -24,7 +30,8 @@ export async function bookmarkRoutes(app: FastifyInstance, { repository }: Servi
   const accepts: Record<BookmarkCollection, (label: string) => Promise<boolean>> = {
     'saved-plants': async (label) => PlantCatalogScope.includes(label),
     'library-bookmarks': async (label) =>
-      !PlantCatalogScope.includes(label) && (EXTRA_STARTER_LABELS.includes(label) || (await libraryLabels()).has(label)),
+      !PlantCatalogScope.includes(label) &&
+      (EXTRA_STARTER_LABELS.includes(label) || (await libraryLabels()).has(label)),
   };
 
   for (const collection of ['saved-plants', 'library-bookmarks'] as const) {
@@ -59,7 +66,9 @@ export async function bookmarkRoutes(app: FastifyInstance, { repository }: Servi
 
     app.delete<{ Params: { label: string } }>(
       `/api/mobile/${collection}/:label`,
-      { schema: { summary: `Remove a guide from ${collection} (204 whether or not it was there)`, params: labelParams } },
+      {
+        schema: { summary: `Remove a guide from ${collection} (204 whether or not it was there)`, params: labelParams },
+      },
       async (request, reply) => {
         const label = labelOf(request.params.label);
         if (!label) throw unknownLabel(collection);
@@ -86,8 +95,12 @@ function libraryLabelReader(repository: SylvaneRepository): () => Promise<Set<st
     if (cached?.revision !== revision) {
       const edition = await repository.currentLibraryEdition();
       if (!edition) return new Set();
-      const plants = (JSON.parse(edition.documentJson) as { plants: { profile?: { offline_label?: unknown } }[] }).plants;
-      cached = { revision: edition.revision, labels: new Set(plants.map((entry) => normalizeLabel(String(entry.profile?.offline_label ?? '')))) };
+      const plants = (JSON.parse(edition.documentJson) as { plants: { profile?: { offline_label?: unknown } }[] })
+        .plants;
+      cached = {
+        revision: edition.revision,
+        labels: new Set(plants.map((entry) => normalizeLabel(String(entry.profile?.offline_label ?? '')))),
+      };
     }
     return cached.labels;
   };

@@ -38,7 +38,9 @@ describe.each(backends)('plants, library and photographs ($name)', (backend) => 
   });
 
   it('serves each photograph of the edition with its type and length, matching its checksum, without redirect', async () => {
-    const library = (await (await server.fetch('/api/library')).json()) as { plants: { image: { sha256: string; url: string } }[] };
+    const library = (await (await server.fetch('/api/library')).json()) as {
+      plants: { image: { sha256: string; url: string } }[];
+    };
     for (const { image } of library.plants) {
       const response = await server.fetch(new URL(image.url).pathname, { redirect: 'manual' });
       expect(response.status).toBe(200);
@@ -83,7 +85,10 @@ describe('seeding from packaged content whose photographs do not match', () => {
     const fixture = libraryFixture();
     const { libraryFile, assetsDir } = await writePackagedLibrary(folder, fixture);
     await writeFile(join(assetsDir, 'assets/images/plants/lagundi.png'), tinyPng(0, 0, 0));
-    const server = await startTestService(backends[0]!, { packagedLibraryFile: libraryFile, packagedAssetsDir: assetsDir });
+    const server = await startTestService(backends[0]!, {
+      packagedLibraryFile: libraryFile,
+      packagedAssetsDir: assetsDir,
+    });
     try {
       expect((await server.fetch('/api/plants')).status).toBe(200);
       expect((await server.fetch('/api/library')).status).toBe(503);

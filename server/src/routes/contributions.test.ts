@@ -29,28 +29,42 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
   afterAll(() => server?.close());
 
   const own = async (token: string) =>
-    ((await (await server.fetch('/api/mobile/contributions', { headers: authorized(token) })).json()) as { data: Contribution[] }).data;
+    (
+      (await (await server.fetch('/api/mobile/contributions', { headers: authorized(token) })).json()) as {
+        data: Contribution[];
+      }
+    ).data;
 
   it('keeps the pixels upright and nothing else of the file: no EXIF, no XMP, no names', async () => {
     const original = await phoneJpeg();
     expect(original.includes('Field Person Secret')).toBe(true);
-    const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, original, 'client-meta-0001'));
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, original, 'client-meta-0001'),
+    );
     expect(response.status).toBe(201);
     const { data } = (await response.json()) as { data: Contribution };
     expect(data).toMatchObject({ client_id: 'client-meta-0001', label: 'sambong', status: 'pending' });
 
-    const photo = Buffer.from(await (await server.fetch(`/api/review/contributions/${data.id}/photo`, { headers: authorized(reviewer) })).arrayBuffer());
+    const photo = Buffer.from(
+      await (
+        await server.fetch(`/api/review/contributions/${data.id}/photo`, { headers: authorized(reviewer) })
+      ).arrayBuffer(),
+    );
     const metadata = await sharp(photo).metadata();
     expect(metadata).toMatchObject({ format: 'jpeg', width: 20, height: 40 });
     expect(metadata.exif).toBeUndefined();
     expect(metadata.xmp).toBeUndefined();
     expect(metadata.icc).toBeUndefined();
-    for (const secret of ['Field Person Secret', 'XmpLocationSecret', 'Exif']) expect(photo.includes(secret)).toBe(false);
+    for (const secret of ['Field Person Secret', 'XmpLocationSecret', 'Exif'])
+      expect(photo.includes(secret)).toBe(false);
   });
 
-  it('answers a re-sent upload with the first contribution, and lists only the account\'s own', async () => {
+  it("answers a re-sent upload with the first contribution, and lists only the account's own", async () => {
     const photo = await phoneJpeg(1);
-    const first = (await (await server.fetch('/api/mobile/contributions', contributionUpload(bob, photo, 'client-resend-01'))).json()) as { data: Contribution };
+    const first = (await (
+      await server.fetch('/api/mobile/contributions', contributionUpload(bob, photo, 'client-resend-01'))
+    ).json()) as { data: Contribution };
     const again = await server.fetch('/api/mobile/contributions', contributionUpload(bob, photo, 'client-resend-01'));
     expect(again.status).toBe(201);
     expect(((await again.json()) as { data: Contribution }).data.id).toBe(first.data.id);
@@ -59,50 +73,84 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
   });
 
   it('accepts a PNG and stores it as a JPEG', async () => {
-    const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, tinyPng(30, 140, 40), 'client-png-0001', { label: 'another-plant' }));
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, tinyPng(30, 140, 40), 'client-png-0001', { label: 'another-plant' }),
+    );
     expect(response.status).toBe(201);
   });
 
   it.each([
     ['bytes that are no image', Buffer.from('GIF89a not a photo at all'), {}, 422, 'photo'],
-    ['a JPEG head with nothing readable after it', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]), {}, 422, 'photo'],
+    [
+      'a JPEG head with nothing readable after it',
+      Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0]),
+      {},
+      422,
+      'photo',
+    ],
     ['a label outside the offer', undefined, { label: 'bawang' }, 422, 'label'],
     ['a confidence above 100', undefined, { model_confidence: '100.5' }, 422, 'model_confidence'],
     ['a consent time that is no date', undefined, { consented_at: 'yesterday' }, 422, 'consented_at'],
     ['a client id with a slash', undefined, { client_id: 'client/../../x' }, 422, 'client_id'],
   ])('refuses %s', async (_case, bytes, overrides, status, field) => {
     const photo = bytes ?? (await phoneJpeg(2));
-    const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, photo, 'client-refused-1', overrides));
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, photo, 'client-refused-1', overrides),
+    );
     expect(response.status).toBe(status);
     expect(Object.keys(((await response.json()) as { errors: Record<string, string[]> }).errors)).toContain(field);
     expect((await own(alice)).map((item) => item.client_id)).not.toContain('client-refused-1');
   });
 
   it('refuses a photo of more pixels than the app can decode, as for scans', async () => {
-    const huge = await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#2e7d32' } }).png({ compressionLevel: 9 }).toBuffer();
-    const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, huge, 'client-huge-0001'));
+    const huge = await sharp({ create: { width: 9000, height: 8000, channels: 3, background: '#2e7d32' } })
+      .png({ compressionLevel: 9 })
+      .toBuffer();
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, huge, 'client-huge-0001'),
+    );
     expect(response.status).toBe(422);
-    expect(((await response.json()) as { message: string }).message).toBe('The photo must not have more than 64 megapixels.');
+    expect(((await response.json()) as { message: string }).message).toBe(
+      'The photo must not have more than 64 megapixels.',
+    );
   });
 
   it('refuses a photo over the size limit before storing anything', async () => {
     const tooLarge = Buffer.concat([await phoneJpeg(5), Buffer.alloc(10 * 1024 * 1024)]);
-    const response = await server.fetch('/api/mobile/contributions', contributionUpload(alice, tooLarge, 'client-toolarge1'));
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, tooLarge, 'client-toolarge1'),
+    );
     expect(response.status).toBe(413);
     expect((await own(alice)).map((item) => item.client_id)).not.toContain('client-toolarge1');
   });
 
   it('refuses JSON, a missing photo and a missing token', async () => {
-    const json = await server.fetch('/api/mobile/contributions', { method: 'POST', headers: authorized(alice, { 'Content-Type': 'application/json' }), body: '{}' });
+    const json = await server.fetch('/api/mobile/contributions', {
+      method: 'POST',
+      headers: authorized(alice, { 'Content-Type': 'application/json' }),
+      body: '{}',
+    });
     expect(json.status).toBe(415);
-    const noPhoto = await server.fetch('/api/mobile/contributions', contributionUpload(alice, undefined, 'client-nophoto-1'));
+    const noPhoto = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, undefined, 'client-nophoto-1'),
+    );
     expect(noPhoto.status).toBe(422);
-    const anonymous = await server.fetch('/api/mobile/contributions', { ...contributionUpload(alice, await phoneJpeg(), 'client-anon-001'), headers: {} });
+    const anonymous = await server.fetch('/api/mobile/contributions', {
+      ...contributionUpload(alice, await phoneJpeg(), 'client-anon-001'),
+      headers: {},
+    });
     expect(anonymous.status).toBe(401);
   });
 
-  it('withdraws only the account\'s own contribution, and answers a repeated withdrawal alike', async () => {
-    const created = (await (await server.fetch('/api/mobile/contributions', contributionUpload(alice, await phoneJpeg(4), 'client-withdraw1'))).json()) as { data: Contribution };
+  it("withdraws only the account's own contribution, and answers a repeated withdrawal alike", async () => {
+    const created = (await (
+      await server.fetch('/api/mobile/contributions', contributionUpload(alice, await phoneJpeg(4), 'client-withdraw1'))
+    ).json()) as { data: Contribution };
     const path = `/api/mobile/contributions/${created.data.id}`;
     expect((await server.fetch(path, { method: 'DELETE', headers: authorized(bob) })).status).toBe(404);
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -110,7 +158,12 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
       expect(response.status).toBe(200);
       expect(((await response.json()) as { data: Contribution }).data.status).toBe('withdrawn');
     }
-    expect((await server.fetch(`/api/review/contributions/${created.data.id}/photo`, { headers: authorized(reviewer) })).status).toBe(404);
-    expect((await server.fetch('/api/mobile/contributions/abc', { method: 'DELETE', headers: authorized(alice) })).status).toBe(404);
+    expect(
+      (await server.fetch(`/api/review/contributions/${created.data.id}/photo`, { headers: authorized(reviewer) }))
+        .status,
+    ).toBe(404);
+    expect(
+      (await server.fetch('/api/mobile/contributions/abc', { method: 'DELETE', headers: authorized(alice) })).status,
+    ).toBe(404);
   });
 });

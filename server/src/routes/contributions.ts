@@ -52,11 +52,22 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
         if (type !== 'multipart/form-data') throw new ApiError(415, 'Send the contribution as multipart/form-data.');
       },
       schema: {
-        summary: 'Offer one labelled photo for review; a repeated upload with the same client_id answers with the first one',
+        summary:
+          'Offer one labelled photo for review; a repeated upload with the same client_id answers with the first one',
         consumes: ['multipart/form-data'],
         body: {
           type: 'object',
-          required: ['client_id', 'label', 'app_version', 'model_version', 'model_label', 'model_confidence', 'check_report', 'consented_at', 'photo'],
+          required: [
+            'client_id',
+            'label',
+            'app_version',
+            'model_version',
+            'model_label',
+            'model_confidence',
+            'check_report',
+            'consented_at',
+            'photo',
+          ],
           additionalProperties: false,
           properties: {
             client_id: { type: 'string', pattern: '^[A-Za-z0-9-]{8,64}$' },
@@ -79,12 +90,16 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
       const label = normalizeLabel(body.label);
       const confidence = Number(body.model_confidence);
       const errors = new FieldErrors();
-      if (!CONTRIBUTOR_LABELS.includes(label)) errors.add('label', 'The label must be one of the eight plants, another-plant or not-sure.');
-      if (!(confidence >= 0 && confidence <= 100)) errors.add('model_confidence', 'The model confidence must be between 0 and 100.');
-      if (!isDateTime(body.consented_at)) errors.add('consented_at', 'The consented at field must be an ISO 8601 date-time.');
+      if (!CONTRIBUTOR_LABELS.includes(label))
+        errors.add('label', 'The label must be one of the eight plants, another-plant or not-sure.');
+      if (!(confidence >= 0 && confidence <= 100))
+        errors.add('model_confidence', 'The model confidence must be between 0 and 100.');
+      if (!isDateTime(body.consented_at))
+        errors.add('consented_at', 'The consented at field must be an ISO 8601 date-time.');
       const image = Buffer.isBuffer(body.photo) ? describeImage(body.photo) : undefined;
       if (!image) errors.add('photo', 'The photo must be one JPEG or PNG file.');
-      else if (image.width * image.height > MAX_PHOTO_PIXELS) errors.add('photo', `The photo must not have more than ${MAX_PHOTO_PIXELS / 1024 / 1024} megapixels.`);
+      else if (image.width * image.height > MAX_PHOTO_PIXELS)
+        errors.add('photo', `The photo must not have more than ${MAX_PHOTO_PIXELS / 1024 / 1024} megapixels.`);
       errors.throwIfAny();
       const photo = await reencodeWithoutMetadata(body.photo as Buffer);
       if (!photo) throw new ApiError(422, 'The photo could not be read.', { photo: ['The photo could not be read.'] });
@@ -110,7 +125,12 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
 
   app.get(
     '/api/mobile/contributions',
-    { schema: { summary: "The account's contributions with their review status, newest first", response: { 200: { type: 'object', properties: { data: { type: 'array', items: contributionSchema } } } } } },
+    {
+      schema: {
+        summary: "The account's contributions with their review status, newest first",
+        response: { 200: { type: 'object', properties: { data: { type: 'array', items: contributionSchema } } } },
+      },
+    },
     async (request) => ({ data: (await contributions.listOwn(request.account.id)).map(contributionJson) }),
   );
 
@@ -118,7 +138,8 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
     '/api/mobile/contributions/:id',
     {
       schema: {
-        summary: 'Withdraw one contribution: its photo is deleted and leaves every later dataset export (404 when the account has no such contribution)',
+        summary:
+          'Withdraw one contribution: its photo is deleted and leaves every later dataset export (404 when the account has no such contribution)',
         params: { type: 'object', properties: { id: { type: 'string' } } },
         response: { 200: { type: 'object', properties: { data: contributionSchema } } },
       },

@@ -17,18 +17,28 @@ const healthSchema = {
  * answers. While the service stops, both answer 503 (Fastify refuses new requests then).
  */
 export async function healthRoutes(app: FastifyInstance, { repository, redis }: ServiceContext): Promise<void> {
-  app.get('/health/live', { schema: { summary: 'The process is serving', response: { 200: healthSchema } } }, async () => ({ status: 'ok' }));
+  app.get(
+    '/health/live',
+    { schema: { summary: 'The process is serving', response: { 200: healthSchema } } },
+    async () => ({ status: 'ok' }),
+  );
 
   app.get(
     '/health/ready',
-    { schema: { summary: 'Database (migrated) and Redis reachable', response: { 200: healthSchema, 503: healthSchema } } },
+    {
+      schema: {
+        summary: 'Database (migrated) and Redis reachable',
+        response: { 200: healthSchema, 503: healthSchema },
+      },
+    },
     async (_request, reply) => {
       const checks: Record<string, CheckResult> = {
         database: await withTimeout(
           repository.schemaStatus().then((schema): CheckResult => (schema.applied >= schema.latest ? 'ok' : 'behind')),
         ),
       };
-      if (redis) checks.redis = await withTimeout(redisReachable(redis).then((up): CheckResult => (up ? 'ok' : 'unreachable')));
+      if (redis)
+        checks.redis = await withTimeout(redisReachable(redis).then((up): CheckResult => (up ? 'ok' : 'unreachable')));
       const ready = Object.values(checks).every((result) => result === 'ok');
       void reply.status(ready ? 200 : 503).header('cache-control', 'no-store');
       return { status: ready ? 'ok' : 'unavailable', checks };

@@ -11,7 +11,12 @@ export async function libraryRoutes(app: FastifyInstance, context: ServiceContex
 
   app.get(
     '/api/library',
-    { schema: { summary: 'The current learning-library document, photograph links on this origin', response: { 200: { type: 'object', additionalProperties: true } } } },
+    {
+      schema: {
+        summary: 'The current learning-library document, photograph links on this origin',
+        response: { 200: { type: 'object', additionalProperties: true } },
+      },
+    },
     async (_request, reply) => {
       const revision = await repository.currentLibraryRevision();
       const origin = context.publicOrigin;

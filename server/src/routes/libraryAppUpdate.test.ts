@@ -38,7 +38,8 @@ beforeAll(async () => {
   });
   const ca = await readFile(join(folder, 'data', 'tls', 'self-signed-cert.pem'), 'utf8');
   const dispatcher = new Agent({ connect: { ca } });
-  http = new FetchHttpClient(((input: string, init?: RequestInit) => undiciFetch(input, { ...(init as object), dispatcher })) as unknown as typeof fetch);
+  http = new FetchHttpClient(((input: string, init?: RequestInit) =>
+    undiciFetch(input, { ...(init as object), dispatcher })) as unknown as typeof fetch);
 });
 
 afterAll(async () => {
@@ -65,7 +66,9 @@ describe('learning-library update from the companion service', () => {
     const { library, repository } = appLibrary(join(folder, 'documents', 'seeded-only'));
     await library.update();
     expect(library.status).toBe(LibraryStatus.upToDate);
-    expect(repository.library?.revision).toBe((JSON.parse(await readFile(starterFile, 'utf8')) as { revision: number }).revision);
+    expect(repository.library?.revision).toBe(
+      (JSON.parse(await readFile(starterFile, 'utf8')) as { revision: number }).revision,
+    );
   });
 
   it('downloads a newly published edition over HTTPS, stores it and finds it again on the next start', async () => {

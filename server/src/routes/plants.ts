@@ -6,7 +6,12 @@ import type { ServiceContext } from '../http/serviceContext';
 export async function plantRoutes(app: FastifyInstance, { repository }: ServiceContext): Promise<void> {
   app.get(
     '/api/plants',
-    { schema: { summary: 'The catalogue plant profiles in the web-service JSON form', response: { 200: { type: 'object', properties: { data: { type: 'array' } } } } } },
+    {
+      schema: {
+        summary: 'The catalogue plant profiles in the web-service JSON form',
+        response: { 200: { type: 'object', properties: { data: { type: 'array' } } } },
+      },
+    },
     async (_request, reply) => {
       const snapshot = await repository.currentPlantSnapshot();
       if (!snapshot) throw new ApiError(503, 'No plant information is published yet.');

@@ -54,9 +54,14 @@ describe('serving the built app', () => {
   it('describes every API route in the OpenAPI document', async () => {
     const response = await server.fetch('/api/openapi.json');
     expect(response.status).toBe(200);
-    const document = (await response.json()) as { openapi: string; paths: Record<string, Record<string, { security?: unknown }>> };
+    const document = (await response.json()) as {
+      openapi: string;
+      paths: Record<string, Record<string, { security?: unknown }>>;
+    };
     expect(document.openapi).toMatch(/^3\./);
-    const routes = Object.entries(document.paths).flatMap(([path, methods]) => Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`));
+    const routes = Object.entries(document.paths).flatMap(([path, methods]) =>
+      Object.keys(methods).map((method) => `${method.toUpperCase()} ${path}`),
+    );
     expect(routes.sort()).toEqual(
       [
         'POST /api/auth/login',
@@ -86,22 +91,36 @@ describe('serving the built app', () => {
         'GET /health/ready',
       ].sort(),
     );
-    const mobile = Object.entries(document.paths).filter(([path]) => path.startsWith('/api/mobile/') || path.startsWith('/api/review/'));
-    for (const [, methods] of mobile) for (const operation of Object.values(methods)) expect(operation.security).toEqual([{ bearer: [] }]);
+    const mobile = Object.entries(document.paths).filter(
+      ([path]) => path.startsWith('/api/mobile/') || path.startsWith('/api/review/'),
+    );
+    for (const [, methods] of mobile)
+      for (const operation of Object.values(methods)) expect(operation.security).toEqual([{ bearer: [] }]);
     const list = document.paths['/api/mobile/scans']?.get as unknown as { parameters: { name: string; in: string }[] };
-    expect(list.parameters.map((parameter) => `${parameter.in}:${parameter.name}`).sort()).toEqual(['query:cursor', 'query:limit', 'query:since']);
-    const photo = document.paths['/api/mobile/scans/{id}/photo']?.get as unknown as { responses: Record<string, { content?: object }> };
+    expect(list.parameters.map((parameter) => `${parameter.in}:${parameter.name}`).sort()).toEqual([
+      'query:cursor',
+      'query:limit',
+      'query:since',
+    ]);
+    const photo = document.paths['/api/mobile/scans/{id}/photo']?.get as unknown as {
+      responses: Record<string, { content?: object }>;
+    };
     expect(Object.keys(photo.responses['200']?.content ?? {}).sort()).toEqual(['image/jpeg', 'image/png']);
   });
 });
 
 /** A GET with Node's own client, which leaves the body exactly as sent (fetch would decode it). */
-function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const request = httpGet(url, { headers, timeout: 20_000 }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+      );
       response.on('error', reject);
     });
     request.on('timeout', () => request.destroy(new Error(`GET ${url} timed out`)));
@@ -113,7 +132,11 @@ describe('serving the built app precompressed', () => {
   let server: TestService;
   const script = `export const greeting = ${JSON.stringify('mabuhay '.repeat(400))};\n`;
   const page = `<!doctype html><title>Sylvane</title><body>${'<p>dahon</p>'.repeat(200)}</body>`;
-  const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, identity: (bytes) => bytes };
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (bytes) => bytes,
+  };
 
   beforeAll(async () => {
     const dist = await mkdtemp(join(tmpdir(), 'sylvane-dist-'));
@@ -151,16 +174,19 @@ describe('serving the built app precompressed', () => {
     expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
   });
 
-  it.each(['/', '/index.html', '/processing'])('sends the app shell for %s compressed, as HTML that must be revalidated', async (path) => {
-    const response = await rawGet(`${server.url}${path}`, { Accept: 'text/html', 'Accept-Encoding': 'br' });
-    expect(response.status).toBe(200);
-    expect(response.headers['content-encoding']).toBe('br');
-    expect(Number(response.headers['content-length'])).toBe(response.body.length);
-    expect(brotliDecompressSync(response.body).toString()).toBe(page);
-    expect(response.headers['content-type']).toContain('text/html');
-    expect(response.headers['cache-control']).toBe('no-cache');
-    expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
-  });
+  it.each(['/', '/index.html', '/processing'])(
+    'sends the app shell for %s compressed, as HTML that must be revalidated',
+    async (path) => {
+      const response = await rawGet(`${server.url}${path}`, { Accept: 'text/html', 'Accept-Encoding': 'br' });
+      expect(response.status).toBe(200);
+      expect(response.headers['content-encoding']).toBe('br');
+      expect(Number(response.headers['content-length'])).toBe(response.body.length);
+      expect(brotliDecompressSync(response.body).toString()).toBe(page);
+      expect(response.headers['content-type']).toContain('text/html');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.headers['cross-origin-embedder-policy']).toBe('require-corp');
+    },
+  );
 
   it('sends a file without a compressed sibling as it is', async () => {
     const response = await rawGet(`${server.url}/sw.js`, { 'Accept-Encoding': 'br, gzip' });
@@ -176,7 +202,10 @@ describe('serving the built app precompressed', () => {
   });
 
   it.each(['/api/library', '/api/plants'])('leaves the API answer %s uncompressed, with its length', async (path) => {
-    const response = await rawGet(`${server.url}${path}`, { Accept: 'application/json', 'Accept-Encoding': 'br, gzip' });
+    const response = await rawGet(`${server.url}${path}`, {
+      Accept: 'application/json',
+      'Accept-Encoding': 'br, gzip',
+    });
     expect(response.status).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(Number(response.headers['content-length'])).toBe(response.body.length);

@@ -25,7 +25,10 @@ export async function pwaRoutes(app: FastifyInstance, { config }: ServiceContext
     // The siblings are only ever sent in place of their original, never under their own names.
     globIgnore: ['**/*.br', '**/*.gz'],
     setHeaders(response, path) {
-      void response.header('cache-control', HASHED_ASSET.test(path.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      void response.header(
+        'cache-control',
+        HASHED_ASSET.test(path.replace(/\\/g, '/')) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 }

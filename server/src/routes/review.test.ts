@@ -40,7 +40,10 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
   afterAll(() => server?.close());
 
   const contribute = async (seed: number, label = 'sambong') => {
-    const response = await server.fetch('/api/mobile/contributions', contributionUpload(contributor, await phoneJpeg(seed), `client-review-${seed}`, { label }));
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(contributor, await phoneJpeg(seed), `client-review-${seed}`, { label }),
+    );
     expect(response.status).toBe(201);
     return ((await response.json()) as { data: { id: number } }).data.id;
   };
@@ -50,9 +53,15 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     return ((await response.json()) as { data: QueueItem[] }).data;
   };
   const decide = (token: string, id: number, body: unknown) =>
-    server.fetch(`/api/review/contributions/${id}/decision`, { method: 'POST', headers: authorized(token, { 'Content-Type': 'application/json' }), body: JSON.stringify(body) });
+    server.fetch(`/api/review/contributions/${id}/decision`, {
+      method: 'POST',
+      headers: authorized(token, { 'Content-Type': 'application/json' }),
+      body: JSON.stringify(body),
+    });
   const statusOf = async (id: number, owner = contributor) => {
-    const { data } = (await (await server.fetch('/api/mobile/contributions', { headers: authorized(owner) })).json()) as { data: { id: number; status: string; verified_label: string | null }[] };
+    const { data } = (await (
+      await server.fetch('/api/mobile/contributions', { headers: authorized(owner) })
+    ).json()) as { data: { id: number; status: string; verified_label: string | null }[] };
     return data.find((item) => item.id === id);
   };
   const exportTo = async (folder: string) => {
@@ -71,10 +80,21 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
 
   it('answers 404 to a signed-in non-reviewer on every reviewer route, and 401 without a token', async () => {
     const id = await contribute(10);
-    for (const [method, path] of [['GET', '/api/review/queue'], ['GET', `/api/review/contributions/${id}/photo`], ['POST', `/api/review/contributions/${id}/decision`]] as const) {
-      const init = { method, headers: authorized(outsider, { 'Content-Type': 'application/json' }), ...(method === 'POST' ? { body: JSON.stringify({ decision: 'verify', label: 'sambong' }) } : {}) };
+    for (const [method, path] of [
+      ['GET', '/api/review/queue'],
+      ['GET', `/api/review/contributions/${id}/photo`],
+      ['POST', `/api/review/contributions/${id}/decision`],
+    ] as const) {
+      const init = {
+        method,
+        headers: authorized(outsider, { 'Content-Type': 'application/json' }),
+        ...(method === 'POST' ? { body: JSON.stringify({ decision: 'verify', label: 'sambong' }) } : {}),
+      };
       expect((await server.fetch(path, init)).status, path).toBe(404);
-      expect((await server.fetch(path, { ...init, headers: { 'Content-Type': 'application/json' } })).status, path).toBe(401);
+      expect(
+        (await server.fetch(path, { ...init, headers: { 'Content-Type': 'application/json' } })).status,
+        path,
+      ).toBe(401);
     }
     expect((await statusOf(id))?.status).toBe('pending');
   });
@@ -85,13 +105,17 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     expect(item).toMatchObject({ label: 'sambong', model_label: 'sambong', model_confidence: 91.5, decisions: 0 });
     expect(item?.check_report).toContain('Species model: sambong');
 
-    expect(await (await decide(reviewers[0]!, id, { decision: 'verify', label: 'Sambong' })).json()).toEqual({ data: { status: 'pending', verified_label: null } });
+    expect(await (await decide(reviewers[0]!, id, { decision: 'verify', label: 'Sambong' })).json()).toEqual({
+      data: { status: 'pending', verified_label: null },
+    });
     expect((await queue(reviewers[0]!)).map((entry) => entry.id)).not.toContain(id);
     const twice = await decide(reviewers[0]!, id, { decision: 'verify', label: 'sambong' });
     expect(twice.status).toBe(409);
     expect((await statusOf(id))?.status).toBe('pending');
 
-    expect(await (await decide(reviewers[1]!, id, { decision: 'verify', label: 'sambong' })).json()).toEqual({ data: { status: 'verified', verified_label: 'sambong' } });
+    expect(await (await decide(reviewers[1]!, id, { decision: 'verify', label: 'sambong' })).json()).toEqual({
+      data: { status: 'verified', verified_label: 'sambong' },
+    });
     expect(await statusOf(id)).toMatchObject({ status: 'verified', verified_label: 'sambong' });
     expect((await queue(reviewers[2]!)).map((entry) => entry.id)).not.toContain(id);
     expect((await decide(reviewers[2]!, id, { decision: 'verify', label: 'lagundi' })).status).toBe(409);
@@ -103,11 +127,16 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     await decide(reviewers[1]!, id, { decision: 'verify', label: 'out-of-scope' });
     expect((await statusOf(id))?.status).toBe('pending');
     expect((await queue(reviewers[2]!))[0]).toMatchObject({ id, decisions: 2 });
-    expect(await (await decide(reviewers[2]!, id, { decision: 'verify', label: 'out-of-scope' })).json()).toEqual({ data: { status: 'verified', verified_label: 'out-of-scope' } });
+    expect(await (await decide(reviewers[2]!, id, { decision: 'verify', label: 'out-of-scope' })).json()).toEqual({
+      data: { status: 'verified', verified_label: 'out-of-scope' },
+    });
   });
 
   it("keeps a reviewer's own contribution out of their queue and refuses their decision on it", async () => {
-    const response = await server.fetch('/api/mobile/contributions', contributionUpload(reviewers[0]!, await phoneJpeg(15), 'client-review-own', { label: 'lagundi' }));
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(reviewers[0]!, await phoneJpeg(15), 'client-review-own', { label: 'lagundi' }),
+    );
     const { id } = ((await response.json()) as { data: { id: number } }).data;
     expect((await queue(reviewers[0]!)).map((entry) => entry.id)).not.toContain(id);
     expect((await queue(reviewers[1]!)).map((entry) => entry.id)).toContain(id);
@@ -129,40 +158,66 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
 
   it('sets a photo aside with a reason, and keeps every decision in the audit log', async () => {
     const id = await contribute(14);
-    expect(await (await decide(reviewers[2]!, id, { decision: 'set_aside', reason: 'Two leaves of different plants' })).json()).toEqual({ data: { status: 'set_aside', verified_label: null } });
+    expect(
+      await (
+        await decide(reviewers[2]!, id, { decision: 'set_aside', reason: 'Two leaves of different plants' })
+      ).json(),
+    ).toEqual({ data: { status: 'set_aside', verified_label: null } });
     expect((await statusOf(id))?.status).toBe('set_aside');
     log.length = 0;
     await admin('review-log');
-    expect(log.some((line) => line.includes(`contribution ${id}\treviewer-three@gmail.com\tset aside: Two leaves of different plants`))).toBe(true);
+    expect(
+      log.some((line) =>
+        line.includes(`contribution ${id}\treviewer-three@gmail.com\tset aside: Two leaves of different plants`),
+      ),
+    ).toBe(true);
     expect(log.filter((line) => line.includes('\treviewer-')).length).toBeGreaterThanOrEqual(6);
   });
 
   it('exports the verified photos by label with a stable split, and drops a withdrawn one from the next export', async () => {
     const folder = join(server.dataDir, '..', 'dataset');
     const verifiedId = await contribute(15, 'lagundi');
-    for (const token of reviewers.slice(0, 2)) await decide(token, verifiedId, { decision: 'verify', label: 'lagundi' });
+    for (const token of reviewers.slice(0, 2))
+      await decide(token, verifiedId, { decision: 'verify', label: 'lagundi' });
     const first = await exportTo(folder);
     const lagundi = first.photos.filter((photo) => photo.label === 'lagundi');
     expect(lagundi).toHaveLength(1);
     expect(first.photos.map((photo) => photo.label).sort()).toEqual(['lagundi', 'out-of-scope', 'sambong']);
     for (const photo of first.photos) {
-      expect(photo).toMatchObject({ file: `${photo.label}/${photo.sha256}.jpg`, split: datasetSplitOf(photo.sha256), app_version: '1.0.0', model_version: 'demo-species-1', consented_at: '2026-12-20T09:00:00Z' });
+      expect(photo).toMatchObject({
+        file: `${photo.label}/${photo.sha256}.jpg`,
+        split: datasetSplitOf(photo.sha256),
+        app_version: '1.0.0',
+        model_version: 'demo-species-1',
+        consented_at: '2026-12-20T09:00:00Z',
+      });
       expect(existsSync(join(folder, photo.file))).toBe(true);
     }
     expect(first.photos.find((photo) => photo.label === 'out-of-scope')?.agreeing_reviews).toBe(2);
 
-    expect((await server.fetch(`/api/mobile/contributions/${verifiedId}`, { method: 'DELETE', headers: authorized(contributor) })).status).toBe(200);
+    expect(
+      (
+        await server.fetch(`/api/mobile/contributions/${verifiedId}`, {
+          method: 'DELETE',
+          headers: authorized(contributor),
+        })
+      ).status,
+    ).toBe(200);
     const second = await exportTo(folder);
     expect(second.photos.map((photo) => photo.label).sort()).toEqual(['out-of-scope', 'sambong']);
     expect(await readdir(join(folder))).not.toContain('lagundi');
-    expect(second.photos.filter((photo) => photo.label !== 'lagundi')).toEqual(first.photos.filter((photo) => photo.label !== 'lagundi'));
+    expect(second.photos.filter((photo) => photo.label !== 'lagundi')).toEqual(
+      first.photos.filter((photo) => photo.label !== 'lagundi'),
+    );
   });
 
   it('never writes into a folder that is not an earlier export', async () => {
     const folder = join(server.dataDir, '..', 'operator-files');
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, 'notes.txt'), 'keep me');
-    await expect(admin('export-dataset', '--out', folder)).rejects.toThrow(/neither empty nor an earlier dataset export/);
+    await expect(admin('export-dataset', '--out', folder)).rejects.toThrow(
+      /neither empty nor an earlier dataset export/,
+    );
     expect(await readFile(join(folder, 'notes.txt'), 'utf8')).toBe('keep me');
   });
 });

@@ -20,7 +20,8 @@ const pageFiles = {
 } as const;
 
 /** The page holds no data; it signs in through the ordinary login and reads everything from the reviewer API. */
-const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob:; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
+const PAGE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' blob:; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'";
 
 interface DecisionBody {
   decision: 'verify' | 'set_aside';
@@ -33,7 +34,12 @@ export async function reviewRoutes(app: FastifyInstance, context: ServiceContext
   for (const [path, { file, type }] of Object.entries(pageFiles)) {
     const text = readFileSync(resolve(pageFolder, file), 'utf8');
     app.get(path, { schema: { hide: true } }, async (_request, reply) =>
-      reply.type(type).header('cache-control', 'no-cache').header('content-security-policy', PAGE_POLICY).header('referrer-policy', 'no-referrer').send(text),
+      reply
+        .type(type)
+        .header('cache-control', 'no-cache')
+        .header('content-security-policy', PAGE_POLICY)
+        .header('referrer-policy', 'no-referrer')
+        .send(text),
     );
   }
   await app.register(async (reviewer) => reviewerApi(reviewer, context));
@@ -55,15 +61,31 @@ async function reviewerApi(app: FastifyInstance, { config, repository }: Service
     {
       schema: {
         summary: 'Contributions waiting for this reviewer (reviewers only; 404 for anyone else)',
-        response: { 200: { type: 'object', properties: { data: { type: 'array', items: reviewItemSchema }, labels: { type: 'array', items: { type: 'string' } } } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: { type: 'array', items: reviewItemSchema },
+              labels: { type: 'array', items: { type: 'string' } },
+            },
+          },
+        },
       },
     },
-    async (request) => ({ data: (await contributions.reviewQueue(request.account.id, QUEUE_LENGTH)).map(reviewItemJson), labels: REVIEW_LABELS }),
+    async (request) => ({
+      data: (await contributions.reviewQueue(request.account.id, QUEUE_LENGTH)).map(reviewItemJson),
+      labels: REVIEW_LABELS,
+    }),
   );
 
   app.get<{ Params: { id: string } }>(
     '/api/review/contributions/:id/photo',
-    { schema: { summary: 'The photo of a contribution waiting for review', params: { type: 'object', properties: { id: { type: 'string' } } } } },
+    {
+      schema: {
+        summary: 'The photo of a contribution waiting for review',
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+      },
+    },
     async (request, reply) => {
       const id = pathId(request.params.id);
       const photo = id > 0 ? await contributions.pendingPhoto(id) : undefined;
@@ -88,13 +110,26 @@ async function reviewerApi(app: FastifyInstance, { config, repository }: Service
             reason: { type: 'string', minLength: 1, maxLength: 300 },
           },
         },
-        response: { 200: { type: 'object', properties: { data: { type: 'object', properties: { status: { type: 'string' }, verified_label: { type: ['string', 'null'] } } } } } },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: {
+                type: 'object',
+                properties: { status: { type: 'string' }, verified_label: { type: ['string', 'null'] } },
+              },
+            },
+          },
+        },
       },
     },
     async (request) => {
       const id = pathId(request.params.id);
       const decision = decisionOf(request.body);
-      const outcome = id > 0 ? await contributions.decide(request.account.id, id, decision, config.reviewAgreement, Date.now()) : { kind: 'missing' as const };
+      const outcome =
+        id > 0
+          ? await contributions.decide(request.account.id, id, decision, config.reviewAgreement, Date.now())
+          : { kind: 'missing' as const };
       switch (outcome.kind) {
         case 'recorded':
           return { data: { status: outcome.status, verified_label: outcome.verifiedLabel } };
@@ -115,11 +150,15 @@ async function reviewerApi(app: FastifyInstance, { config, repository }: Service
 function decisionOf(body: DecisionBody): ReviewDecision {
   if (body.decision === 'verify') {
     const label = normalizeLabel(body.label ?? '');
-    if (!REVIEW_LABELS.includes(label)) throw new ApiError(422, 'The label must be one of the eight plants or out-of-scope.', { label: ['The label must be one of the eight plants or out-of-scope.'] });
+    if (!REVIEW_LABELS.includes(label))
+      throw new ApiError(422, 'The label must be one of the eight plants or out-of-scope.', {
+        label: ['The label must be one of the eight plants or out-of-scope.'],
+      });
     return { kind: 'verify', label };
   }
   const reason = (body.reason ?? '').trim();
-  if (reason === '') throw new ApiError(422, 'Say why the photo is set aside.', { reason: ['Say why the photo is set aside.'] });
+  if (reason === '')
+    throw new ApiError(422, 'Say why the photo is set aside.', { reason: ['Say why the photo is set aside.'] });
   return { kind: 'set_aside', reason };
 }
 

@@ -10,7 +10,13 @@ interface Scan {
   has_photo: boolean;
 }
 
-const scanFields = (scannedAt: string) => ({ predicted_label: 'sambong', confidence: '91.5', source: 'gallery', device_id: 'phone-1', scanned_at: scannedAt });
+const scanFields = (scannedAt: string) => ({
+  predicted_label: 'sambong',
+  confidence: '91.5',
+  source: 'gallery',
+  device_id: 'phone-1',
+  scanned_at: scannedAt,
+});
 
 function upload(token: string, scannedAt: string, photo?: Buffer) {
   const form = new FormData();
@@ -40,7 +46,8 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
     expect(response.status).toBe(201);
     return ((await response.json()) as { data: Scan }).data;
   };
-  const remove = (id: number, token = owner.token) => server.fetch(`/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(token) });
+  const remove = (id: number, token = owner.token) =>
+    server.fetch(`/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(token) });
 
   it('serves the owner the photo as uploaded, with its type and length, and 404 to anyone else or without a photo', async () => {
     const jpeg = leafJpeg();
@@ -48,7 +55,10 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
     const withJpeg = await send(owner.token, '2026-03-01T08:00:00', jpeg);
     const withPng = await send(owner.token, '2026-03-01T08:00:01', png);
     const bare = await send(owner.token, '2026-03-01T08:00:02');
-    for (const [scan, bytes, type] of [[withJpeg, jpeg, 'image/jpeg'], [withPng, png, 'image/png']] as const) {
+    for (const [scan, bytes, type] of [
+      [withJpeg, jpeg, 'image/jpeg'],
+      [withPng, png, 'image/png'],
+    ] as const) {
       const response = await server.fetch(`/api/mobile/scans/${scan.id}/photo`, { headers: authorized(owner.token) });
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe(type);
@@ -67,7 +77,9 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
     }
     expect((await server.fetch(`/api/mobile/scans/${withJpeg.id}/photo`)).status).toBe(401);
     expect((await remove(withPng.id)).status).toBe(200);
-    expect((await server.fetch(`/api/mobile/scans/${withPng.id}/photo`, { headers: authorized(owner.token) })).status).toBe(404);
+    expect(
+      (await server.fetch(`/api/mobile/scans/${withPng.id}/photo`, { headers: authorized(owner.token) })).status,
+    ).toBe(404);
   });
 
   it('pages the list newest first with limit and next_cursor, together the same as the whole list', async () => {
@@ -101,18 +113,24 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
   });
 
   it('answers only the scans added and the ids removed after a change cursor, never another account’s', async () => {
-    const start = await get<{ data: Scan[]; removed: number[]; cursor: string; has_more: boolean }>('/api/mobile/scans?since=0');
+    const start = await get<{ data: Scan[]; removed: number[]; cursor: string; has_more: boolean }>(
+      '/api/mobile/scans?since=0',
+    );
     const whole = (await get<{ data: Scan[] }>('/api/mobile/scans')).data;
     expect(start.data.map((scan) => scan.id).sort()).toEqual(whole.map((scan) => scan.id).sort());
     expect(start.has_more).toBe(false);
-    const nothingYet = await get<{ data: Scan[]; removed: number[]; cursor: string }>(`/api/mobile/scans?since=${start.cursor}`);
+    const nothingYet = await get<{ data: Scan[]; removed: number[]; cursor: string }>(
+      `/api/mobile/scans?since=${start.cursor}`,
+    );
     expect(nothingYet).toMatchObject({ data: [], removed: [], cursor: start.cursor });
 
     const gone = whole[2] as Scan;
     expect((await remove(gone.id)).status).toBe(200);
     const added = await send(owner.token, '2026-05-01T10:00:00');
     await send(other.token, '2026-05-01T10:00:00');
-    const changes = await get<{ data: Scan[]; removed: number[]; cursor: string; has_more: boolean }>(`/api/mobile/scans?since=${start.cursor}`);
+    const changes = await get<{ data: Scan[]; removed: number[]; cursor: string; has_more: boolean }>(
+      `/api/mobile/scans?since=${start.cursor}`,
+    );
     expect(changes).toEqual({ data: [added], removed: [gone.id], cursor: expect.any(String), has_more: false });
     expect(Number(changes.cursor)).toBeGreaterThan(Number(start.cursor));
 
@@ -122,7 +140,9 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
     const later = await get<{ data: Scan[]; removed: number[] }>(`/api/mobile/scans?since=${changes.cursor}`);
     expect(later).toMatchObject({ data: [], removed: [brief.id] });
 
-    const ahead = await server.fetch(`/api/mobile/scans?since=${Number(changes.cursor) + 1000}`, { headers: authorized(owner.token) });
+    const ahead = await server.fetch(`/api/mobile/scans?since=${Number(changes.cursor) + 1000}`, {
+      headers: authorized(owner.token),
+    });
     expect(ahead.status).toBe(410);
     expect(await ahead.json()).toEqual({ message: expect.any(String) });
   });
@@ -134,7 +154,9 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
     let cursor = '0';
     let rounds = 0;
     for (;;) {
-      const part = await get<{ data: Scan[]; removed: number[]; cursor: string; has_more: boolean }>(`/api/mobile/scans?since=${cursor}&limit=2`);
+      const part = await get<{ data: Scan[]; removed: number[]; cursor: string; has_more: boolean }>(
+        `/api/mobile/scans?since=${cursor}&limit=2`,
+      );
       expect(part.data.length + part.removed.length).toBeLessThanOrEqual(2);
       seenAdded.push(...part.data);
       seenRemoved.push(...part.removed);
@@ -162,7 +184,9 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
 
   it('answers identical uploads sent at once with one scan, counted and reported once', async () => {
     const before = await get<{ cursor: string }>('/api/mobile/scans?since=0');
-    const answers = await Promise.all(Array.from({ length: 8 }, () => server.fetch('/api/mobile/scans', upload(owner.token, '2026-06-02T07:00:00'))));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => server.fetch('/api/mobile/scans', upload(owner.token, '2026-06-02T07:00:00'))),
+    );
     expect(answers.map((answer) => answer.status)).toEqual(Array(8).fill(201));
     const ids = await Promise.all(answers.map(async (answer) => ((await answer.json()) as { data: Scan }).data.id));
     expect(new Set(ids).size).toBe(1);
@@ -175,7 +199,9 @@ describe.each(backends)('scan history pages, changes and photos ($name)', (backe
     const first = await send(owner.token, '2026-06-01T07:00:00', photo);
     const digest = sha256Hex(photo);
     rmSync(join(server.dataDir, 'scan-photos', digest.slice(0, 2), digest));
-    expect((await server.fetch(`/api/mobile/scans/${first.id}/photo`, { headers: authorized(owner.token) })).status).toBe(404);
+    expect(
+      (await server.fetch(`/api/mobile/scans/${first.id}/photo`, { headers: authorized(owner.token) })).status,
+    ).toBe(404);
     const again = await send(owner.token, '2026-06-01T07:00:00', photo);
     expect(again).toEqual(first);
     const served = await server.fetch(`/api/mobile/scans/${first.id}/photo`, { headers: authorized(owner.token) });

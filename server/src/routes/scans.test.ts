@@ -18,10 +18,17 @@ const jsonUpload = (token: string, body: unknown) => ({
   body: typeof body === 'string' ? body : JSON.stringify(body),
 });
 
-function multipartUpload(token: string, photo: Uint8Array | undefined, overrides: Record<string, string> = {}, fileName = 'IMG_0001.jpg') {
+function multipartUpload(
+  token: string,
+  photo: Uint8Array | undefined,
+  overrides: Record<string, string> = {},
+  fileName = 'IMG_0001.jpg',
+) {
   const form = new FormData();
-  for (const [key, value] of Object.entries({ ...fields, confidence: '88', ...overrides })) form.append(key, String(value));
-  if (photo) form.append('plant_photo', new Blob([Uint8Array.from(photo)], { type: 'application/octet-stream' }), fileName);
+  for (const [key, value] of Object.entries({ ...fields, confidence: '88', ...overrides }))
+    form.append(key, String(value));
+  if (photo)
+    form.append('plant_photo', new Blob([Uint8Array.from(photo)], { type: 'application/octet-stream' }), fileName);
   return { method: 'POST', headers: authorized(token), body: form };
 }
 
@@ -51,23 +58,37 @@ describe.each(backends)('scan history ($name)', (backend) => {
   });
 
   it('lists text that JSON must escape and a fractional confidence as they were sent', async () => {
-    const scan = { ...fields, confidence: 87.123456, device_id: 'Pixel "7" \\ ñ 🌿 </script>', scanned_at: '2026-12-19T08:20:00' };
-    const { data } = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as { data: { id: number } };
+    const scan = {
+      ...fields,
+      confidence: 87.123456,
+      device_id: 'Pixel "7" \\ ñ 🌿 </script>',
+      scanned_at: '2026-12-19T08:20:00',
+    };
+    const { data } = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as {
+      data: { id: number };
+    };
     expect((await list()).find((item) => item.id === data.id)).toEqual({ id: data.id, ...scan, has_photo: false });
   });
 
   it('lists a scan as having a photo once a re-send brings the photo it was stored without', async () => {
     const scan = { ...fields, scanned_at: '2026-12-19T08:25:00' };
-    const { data } = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as { data: { id: number } };
+    const { data } = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as {
+      data: { id: number };
+    };
     expect((await list()).find((item) => item.id === data.id)?.has_photo).toBe(false);
-    const again = await server.fetch('/api/mobile/scans', multipartUpload(token, tinyPng(40, 50, 60), { scanned_at: scan.scanned_at }));
+    const again = await server.fetch(
+      '/api/mobile/scans',
+      multipartUpload(token, tinyPng(40, 50, 60), { scanned_at: scan.scanned_at }),
+    );
     expect(again.status).toBe(201);
     expect((await list()).find((item) => item.id === data.id)).toEqual({ id: data.id, ...scan, has_photo: true });
   });
 
   it('answers a repeated upload of the same scan with the first one instead of a twin', async () => {
     const scan = { ...fields, scanned_at: '2026-12-19T09:00:00.5' };
-    const first = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as { data: { id: number } };
+    const first = (await (await server.fetch('/api/mobile/scans', jsonUpload(token, scan))).json()) as {
+      data: { id: number };
+    };
     const again = await server.fetch('/api/mobile/scans', jsonUpload(token, scan));
     expect(again.status).toBe(201);
     expect(((await again.json()) as { data: { id: number } }).data.id).toBe(first.data.id);
@@ -80,7 +101,12 @@ describe.each(backends)('scan history ($name)', (backend) => {
   ])('stores a multipart upload with %s under its SHA-256, never under the sent file name', async (_kind, photo) => {
     const response = await server.fetch(
       '/api/mobile/scans',
-      multipartUpload(token, photo, { scanned_at: `2026-12-19T10:00:0${photo[0] === 0xff ? 1 : 2}` }, '../../escape.jpg'),
+      multipartUpload(
+        token,
+        photo,
+        { scanned_at: `2026-12-19T10:00:0${photo[0] === 0xff ? 1 : 2}` },
+        '../../escape.jpg',
+      ),
     );
     expect(response.status).toBe(201);
     const { data } = (await response.json()) as { data: { id: number; confidence: number; has_photo: boolean } };
@@ -93,9 +119,16 @@ describe.each(backends)('scan history ($name)', (backend) => {
 
   it('removes a scan (200), answers a repeated removal with 404 and deletes an unshared photo', async () => {
     const photo = tinyPng(1, 2, 3);
-    const created = await server.fetch('/api/mobile/scans', multipartUpload(token, photo, { scanned_at: '2026-12-19T11:00:00' }));
+    const created = await server.fetch(
+      '/api/mobile/scans',
+      multipartUpload(token, photo, { scanned_at: '2026-12-19T11:00:00' }),
+    );
     const { data } = (await created.json()) as { data: { id: number } };
-    const remove = () => server.fetch(`/api/mobile/scans/${data.id}`, { method: 'DELETE', headers: authorized(token, { 'Content-Type': 'application/json' }) });
+    const remove = () =>
+      server.fetch(`/api/mobile/scans/${data.id}`, {
+        method: 'DELETE',
+        headers: authorized(token, { 'Content-Type': 'application/json' }),
+      });
     const first = await remove();
     expect(first.status).toBe(200);
     expect((await remove()).status).toBe(404);
@@ -110,7 +143,11 @@ describe.each(backends)('scan history ($name)', (backend) => {
     ['a confidence above 100', { ...fields, confidence: 101 }, 'confidence'],
     ['a confidence as text', { ...fields, confidence: '88' }, 'confidence'],
     ['an unknown source', { ...fields, source: 'upload' }, 'source'],
-    ['a missing device id', { predicted_label: 'lagundi', confidence: 88, source: 'camera', scanned_at: fields.scanned_at }, 'device_id'],
+    [
+      'a missing device id',
+      { predicted_label: 'lagundi', confidence: 88, source: 'camera', scanned_at: fields.scanned_at },
+      'device_id',
+    ],
     ['an impossible date', { ...fields, scanned_at: '2026-02-30T10:00:00' }, 'scanned_at'],
     ['a date that is not ISO 8601', { ...fields, scanned_at: 'yesterday' }, 'scanned_at'],
     ['an unexpected field', { ...fields, account_id: 1 }, 'account_id'],
@@ -126,8 +163,24 @@ describe.each(backends)('scan history ($name)', (backend) => {
 
   it.each([
     ['a photo that is neither JPEG nor PNG', () => multipartUpload('', Buffer.from('GIF89a-not-a-leaf'), {}), 422],
-    ['a PNG signature followed by HTML', () => multipartUpload('', Buffer.concat([PNG_SIGNATURE, Buffer.from('<html><script>alert(1)</script></html>'.repeat(20))])), 422],
-    ['a JPEG start followed by a zip', () => multipartUpload('', Buffer.concat([JPEG_HEAD.subarray(0, 3), Buffer.from('PK\x03\x04'), Buffer.alloc(3000, 1)])), 422],
+    [
+      'a PNG signature followed by HTML',
+      () =>
+        multipartUpload(
+          '',
+          Buffer.concat([PNG_SIGNATURE, Buffer.from('<html><script>alert(1)</script></html>'.repeat(20))]),
+        ),
+      422,
+    ],
+    [
+      'a JPEG start followed by a zip',
+      () =>
+        multipartUpload(
+          '',
+          Buffer.concat([JPEG_HEAD.subarray(0, 3), Buffer.from('PK\x03\x04'), Buffer.alloc(3000, 1)]),
+        ),
+      422,
+    ],
     ['a PNG cut short', () => multipartUpload('', tinyPng(1, 1, 1).subarray(0, 50)), 422],
     ['a PNG with a corrupted chunk', () => multipartUpload('', corrupted(tinyPng(3, 3, 3), 40)), 422],
     ['a JPEG without its end', () => multipartUpload('', leafJpeg().subarray(0, 4000)), 422],
@@ -138,7 +191,15 @@ describe.each(backends)('scan history ($name)', (backend) => {
     ['a photo over 10 MB', () => multipartUpload('', Buffer.concat([JPEG_HEAD, Buffer.alloc(10 * 1024 * 1024)])), 413],
     ['malformed JSON', () => jsonUpload('', '{"predicted_label": '), 400],
     ['an empty JSON body', () => jsonUpload('', ''), 422],
-    ['a form-encoded body', () => ({ method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams({ ...fields, confidence: '88' }).toString() }), 415],
+    [
+      'a form-encoded body',
+      () => ({
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ ...fields, confidence: '88' }).toString(),
+      }),
+      415,
+    ],
   ])('refuses %s with a clear 4xx and stores nothing', async (_case, build, status) => {
     const before = (await list()).length;
     const init = build() as { headers: Record<string, string> };
@@ -150,11 +211,14 @@ describe.each(backends)('scan history ($name)', (backend) => {
     expect((await server.fetch('/api/plants')).status).toBe(200);
   });
 
-  it.each(['abc', '0', '-1', '1.5', '99999999999', '..%2F1'])('answers the removal of scan "%s" with 404', async (id) => {
-    const response = await server.fetch(`/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(token) });
-    expect(response.status).toBe(404);
-    expect(await response.json()).toEqual({ message: expect.any(String) });
-  });
+  it.each(['abc', '0', '-1', '1.5', '99999999999', '..%2F1'])(
+    'answers the removal of scan "%s" with 404',
+    async (id) => {
+      const response = await server.fetch(`/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(token) });
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ message: expect.any(String) });
+    },
+  );
 });
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -181,7 +245,10 @@ describe.each(backends)('account limits ($name)', (backend) => {
   afterAll(() => server?.close());
 
   const upload = (token: string, second: number, withPhoto: boolean) =>
-    server.fetch('/api/mobile/scans', multipartUpload(token, withPhoto ? photo : undefined, { scanned_at: `2026-07-01T00:00:0${second}` }));
+    server.fetch(
+      '/api/mobile/scans',
+      multipartUpload(token, withPhoto ? photo : undefined, { scanned_at: `2026-07-01T00:00:0${second}` }),
+    );
   const refusal = async (response: Response) => ({ status: response.status, body: await response.json() });
 
   it('refuses a scan past the stored-scan limit with 409 and a message to show, still answering re-sends and other accounts', async () => {
@@ -189,14 +256,22 @@ describe.each(backends)('account limits ($name)', (backend) => {
     for (const second of [1, 2, 3]) expect((await upload(token, second, false)).status).toBe(201);
     expect(await refusal(await upload(token, 4, false))).toEqual({
       status: 409,
-      body: { message: 'Your account has reached its limit of 3 stored scans. Remove older scans from your history to save new ones.' },
+      body: {
+        message:
+          'Your account has reached its limit of 3 stored scans. Remove older scans from your history to save new ones.',
+      },
     });
     expect((await upload(token, 2, false)).status).toBe(201);
     const { token: other } = await server.register('newcomer');
     expect((await upload(other, 4, false)).status).toBe(201);
-    const list = (await (await server.fetch('/api/mobile/scans', { headers: authorized(token) })).json()) as { data: { id: number }[] };
+    const list = (await (await server.fetch('/api/mobile/scans', { headers: authorized(token) })).json()) as {
+      data: { id: number }[];
+    };
     expect(list.data).toHaveLength(3);
-    const removed = await server.fetch(`/api/mobile/scans/${list.data[0]?.id}`, { method: 'DELETE', headers: authorized(token) });
+    const removed = await server.fetch(`/api/mobile/scans/${list.data[0]?.id}`, {
+      method: 'DELETE',
+      headers: authorized(token),
+    });
     expect(removed.status).toBe(200);
     expect((await upload(token, 4, false)).status).toBe(201);
   });
@@ -206,7 +281,10 @@ describe.each(backends)('account limits ($name)', (backend) => {
     expect((await upload(token, 1, true)).status).toBe(201);
     // Same bytes count again for a second scan: the limit is what the account keeps.
     expect((await upload(token, 2, true)).status).toBe(201);
-    const third = await server.fetch('/api/mobile/scans', multipartUpload(token, tinyPng(200, 10, 10), { scanned_at: '2026-07-01T00:00:03' }));
+    const third = await server.fetch(
+      '/api/mobile/scans',
+      multipartUpload(token, tinyPng(200, 10, 10), { scanned_at: '2026-07-01T00:00:03' }),
+    );
     expect(third.status).toBe(409);
     expect(((await third.json()) as { message: string }).message).toMatch(/limit of \d+(\.\d)? KB of scan photos/);
     const digest = sha256Hex(tinyPng(200, 10, 10));

@@ -63,16 +63,27 @@ const COUNTER = '^(0|[1-9][0-9]{0,14})$';
 const listQuerySchema = {
   type: 'object',
   properties: {
-    limit: { type: 'string', pattern: '^[1-9][0-9]{0,2}$', description: `Page size, 1 to ${MAX_PAGE}; answers a page with next_cursor` },
+    limit: {
+      type: 'string',
+      pattern: '^[1-9][0-9]{0,2}$',
+      description: `Page size, 1 to ${MAX_PAGE}; answers a page with next_cursor`,
+    },
     cursor: { type: 'string', pattern: COUNTER, description: 'next_cursor of the previous page' },
-    since: { type: 'string', pattern: COUNTER, description: 'A change cursor (0 for the beginning): answers only what changed after it' },
+    since: {
+      type: 'string',
+      pattern: COUNTER,
+      description: 'A change cursor (0 for the beginning): answers only what changed after it',
+    },
   },
 } as const;
 
 const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
 /** The account's scan history: upload (multipart with `plant_photo`, or JSON), list, photo, removal. */
-export async function scanRoutes(app: FastifyInstance, { config, repository, scanPhotos }: ServiceContext): Promise<void> {
+export async function scanRoutes(
+  app: FastifyInstance,
+  { config, repository, scanPhotos }: ServiceContext,
+): Promise<void> {
   // Storing a photo with its row, and removing the last row naming a photo with the photo, never interleave.
   const photoLock = new KeyedLock();
 
@@ -82,10 +93,12 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
       // Bodies of other types would reach the handler unvalidated: the schema exists per content type.
       preValidation: async (request) => {
         const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
-        if (type !== 'application/json' && type !== 'multipart/form-data') throw new ApiError(415, 'Send the scan as JSON or as multipart/form-data.');
+        if (type !== 'application/json' && type !== 'multipart/form-data')
+          throw new ApiError(415, 'Send the scan as JSON or as multipart/form-data.');
       },
       schema: {
-        summary: 'Upload one accepted scan; a repeated upload of the same scan answers with the first one (and stores its photo if that was lost)',
+        summary:
+          'Upload one accepted scan; a repeated upload of the same scan answers with the first one (and stores its photo if that was lost)',
         body: {
           content: {
             'application/json': {
@@ -114,15 +127,22 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
       const label = normalizeLabel(body.predicted_label);
       const confidence = Number(body.confidence);
       const errors = new FieldErrors();
-      if (!PlantCatalogScope.includes(label)) errors.add('predicted_label', 'The predicted label is not a catalogue plant.');
-      if (!(confidence >= 0 && confidence <= 100)) errors.add('confidence', 'The confidence field must be between 0 and 100.');
+      if (!PlantCatalogScope.includes(label))
+        errors.add('predicted_label', 'The predicted label is not a catalogue plant.');
+      if (!(confidence >= 0 && confidence <= 100))
+        errors.add('confidence', 'The confidence field must be between 0 and 100.');
       if (!isDateTime(body.scanned_at)) errors.add('scanned_at', 'The scanned at field must be an ISO 8601 date-time.');
-      if (hasControlCharacters(body.device_id)) errors.add('device_id', 'The device id must not contain control characters.');
+      if (hasControlCharacters(body.device_id))
+        errors.add('device_id', 'The device id must not contain control characters.');
       const photo = body.plant_photo;
       if (photo !== undefined) {
         const image = Buffer.isBuffer(photo) ? describeImage(photo) : undefined;
         if (!image) errors.add('plant_photo', 'The plant photo must be one JPEG or PNG file.');
-        else if (image.width * image.height > MAX_PHOTO_PIXELS) errors.add('plant_photo', `The plant photo must not have more than ${MAX_PHOTO_PIXELS / 1024 / 1024} megapixels.`);
+        else if (image.width * image.height > MAX_PHOTO_PIXELS)
+          errors.add(
+            'plant_photo',
+            `The plant photo must not have more than ${MAX_PHOTO_PIXELS / 1024 / 1024} megapixels.`,
+          );
       }
       errors.throwIfAny();
 
@@ -175,7 +195,8 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
     '/api/mobile/scans',
     {
       schema: {
-        summary: "The account's scans: all of them newest first; a page of them with `limit`/`cursor`; or only the changes after `since`",
+        summary:
+          "The account's scans: all of them newest first; a page of them with `limit`/`cursor`; or only the changes after `since`",
         querystring: listQuerySchema,
         response: {
           200: {
@@ -196,8 +217,14 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
     async (request, reply) => {
       const { limit: limitText, cursor, since } = request.query;
       const limit = limitText === undefined ? undefined : Number(limitText);
-      if (limit !== undefined && limit > MAX_PAGE) throw new ApiError(422, `The limit must not be greater than ${MAX_PAGE}.`, { limit: [`The limit must not be greater than ${MAX_PAGE}.`] });
-      if (since !== undefined && cursor !== undefined) throw new ApiError(422, 'Send either cursor or since, not both.', { cursor: ['Send either cursor or since, not both.'] });
+      if (limit !== undefined && limit > MAX_PAGE)
+        throw new ApiError(422, `The limit must not be greater than ${MAX_PAGE}.`, {
+          limit: [`The limit must not be greater than ${MAX_PAGE}.`],
+        });
+      if (since !== undefined && cursor !== undefined)
+        throw new ApiError(422, 'Send either cursor or since, not both.', {
+          cursor: ['Send either cursor or since, not both.'],
+        });
       const accountId = request.account.id;
       // The database writes the JSON; it is sent as it comes (after any refusal, which the error handler encodes).
       const raw = () => reply.type('application/json; charset=utf-8').serializer((payload: string) => payload);
@@ -212,7 +239,11 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
       if (limit !== undefined || cursor !== undefined) {
         // Read before the page: whatever changes after it is reported by `since=sync_cursor`.
         const syncCursor = await repository.scanChangeCursor(accountId);
-        const page = await repository.scanPage(accountId, cursor === undefined ? undefined : Number(cursor), limit ?? MAX_PAGE);
+        const page = await repository.scanPage(
+          accountId,
+          cursor === undefined ? undefined : Number(cursor),
+          limit ?? MAX_PAGE,
+        );
         const next = page.nextBeforeId === undefined ? 'null' : `"${page.nextBeforeId}"`;
         return raw().send(`{"data":${page.json},"next_cursor":${next},"sync_cursor":"${syncCursor}"}`);
       }
@@ -224,9 +255,16 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
     '/api/mobile/scans/:id/photo',
     {
       schema: {
-        summary: "The photo of one of the account's scans, as stored (404 when the account has no such scan or it has no photo)",
+        summary:
+          "The photo of one of the account's scans, as stored (404 when the account has no such scan or it has no photo)",
         params: { type: 'object', properties: { id: { type: 'string' } } },
-        response: { 200: { description: 'The JPEG or PNG bytes', content: { 'image/jpeg': { schema: {} }, 'image/png': { schema: {} } } }, 404: messageSchema },
+        response: {
+          200: {
+            description: 'The JPEG or PNG bytes',
+            content: { 'image/jpeg': { schema: {} }, 'image/png': { schema: {} } },
+          },
+          404: messageSchema,
+        },
       },
     },
     async (request, reply) => {
@@ -243,7 +281,8 @@ export async function scanRoutes(app: FastifyInstance, { config, repository, sca
     '/api/mobile/scans/:id',
     {
       schema: {
-        summary: 'Remove one scan of the account (404 when the account has no such scan); later incremental lists report its id as removed',
+        summary:
+          'Remove one scan of the account (404 when the account has no such scan); later incremental lists report its id as removed',
         params: { type: 'object', properties: { id: { type: 'string' } } },
         response: { 200: messageSchema },
       },
@@ -268,7 +307,11 @@ async function wholeListJson(repository: SylvaneRepository, accountId: number): 
   let beforeId: number | undefined;
   do {
     if (beforeId !== undefined) await new Promise((resolve) => setImmediate(resolve));
-    const page = await repository.scanPage(accountId, beforeId, beforeId === undefined ? FIRST_READ_ROWS : LIST_READ_ROWS);
+    const page = await repository.scanPage(
+      accountId,
+      beforeId,
+      beforeId === undefined ? FIRST_READ_ROWS : LIST_READ_ROWS,
+    );
     // Removals while the list is read can empty a later page.
     const inner = page.json.slice(1, -1);
     if (inner !== '') items.push(inner);
@@ -279,7 +322,10 @@ async function wholeListJson(repository: SylvaneRepository, accountId: number): 
 
 function limitReached(limit: 'scan-count' | 'photo-bytes', limits: AccountLimits): ApiError {
   return limit === 'scan-count'
-    ? new ApiError(409, `Your account has reached its limit of ${limits.maxScans} stored scans. Remove older scans from your history to save new ones.`)
+    ? new ApiError(
+        409,
+        `Your account has reached its limit of ${limits.maxScans} stored scans. Remove older scans from your history to save new ones.`,
+      )
     : new ApiError(
         409,
         `Your account has reached its limit of ${sizeText(limits.maxPhotoBytes)} of scan photos. Remove older scans from your history to save new ones.`,
@@ -299,14 +345,26 @@ function toJson(scan: StoredScan) {
 }
 
 function sizeText(bytes: number): string {
-  const [unit, size] = bytes >= 1024 ** 3 ? ['GB', bytes / 1024 ** 3] : bytes >= 1024 ** 2 ? ['MB', bytes / 1024 ** 2] : ['KB', bytes / 1024];
+  const [unit, size] =
+    bytes >= 1024 ** 3
+      ? ['GB', bytes / 1024 ** 3]
+      : bytes >= 1024 ** 2
+        ? ['MB', bytes / 1024 ** 2]
+        : ['KB', bytes / 1024];
   return `${Number(size.toFixed(1))} ${unit}`;
 }
 
 export function isDateTime(text: string): boolean {
   const match = SCANNED_AT.exec(text);
   if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [number, number, number, number, number, number];
+  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const date = new Date(Date.UTC(year, month - 1, day));
   return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60;
 }

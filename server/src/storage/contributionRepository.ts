@@ -1,7 +1,10 @@
 /** What the contribution and review routes need from storage; SQLite and PostgreSQL implement it alike. */
 export interface ContributionRepository {
   /** Inserts the contribution, or returns the account's earlier one with the same client id and `created` false. */
-  insert(accountId: number, contribution: NewContribution): Promise<{ readonly contribution: ContributionRecord; readonly created: boolean }>;
+  insert(
+    accountId: number,
+    contribution: NewContribution,
+  ): Promise<{ readonly contribution: ContributionRecord; readonly created: boolean }>;
   /** The account's contributions, newest first. */
   listOwn(accountId: number): Promise<ContributionRecord[]>;
   /**
@@ -22,7 +25,13 @@ export interface ContributionRepository {
    * Records one reviewer's decision and, in the same transaction, the contribution's new status: verified
    * once `requiredAgreement` different reviewers gave the same label, set aside at once by a set-aside.
    */
-  decide(reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome>;
+  decide(
+    reviewerId: number,
+    id: number,
+    decision: ReviewDecision,
+    requiredAgreement: number,
+    now: number,
+  ): Promise<DecisionOutcome>;
   auditLog(): Promise<AuditEntry[]>;
 
   /** Verified contributions that still have their photo, oldest first; photos are read one at a time with `photo`. */
@@ -37,7 +46,8 @@ export const OUT_OF_SCOPE_LABEL = 'out-of-scope';
 
 export type ContributionStatus = 'pending' | 'verified' | 'set_aside' | 'withdrawn';
 
-export type ReviewDecision = { readonly kind: 'verify'; readonly label: string } | { readonly kind: 'set_aside'; readonly reason: string };
+export type ReviewDecision =
+  { readonly kind: 'verify'; readonly label: string } | { readonly kind: 'set_aside'; readonly reason: string };
 
 export type DecisionOutcome =
   | { readonly kind: 'recorded'; readonly status: ContributionStatus; readonly verifiedLabel: string | null }

@@ -1,11 +1,19 @@
-import type { AuditEntry, ContributionRecord, ContributionStatus, ExportEntry, NewContribution, ReviewItem } from './contributionRepository';
+import type {
+  AuditEntry,
+  ContributionRecord,
+  ContributionStatus,
+  ExportEntry,
+  NewContribution,
+  ReviewItem,
+} from './contributionRepository';
 import type { Row } from './rowMappers';
 
 /**
  * The statements both engines share, written with `?` placeholders; PostgreSQL numbers them with
  * `numbered`. Only what differs between the dialects (locking, transactions) lives in each store.
  */
-const RECORD_COLUMNS = 'id, client_id, label, note, status, verified_label, set_aside_reason, consented_at, created_at, withdrawn_at';
+const RECORD_COLUMNS =
+  'id, client_id, label, note, status, verified_label, set_aside_reason, consented_at, created_at, withdrawn_at';
 
 export const contributionSql = {
   insert: `INSERT INTO contributions (account_id, client_id, photo, photo_sha256, label, note, app_version, model_version, model_label,
@@ -99,5 +107,19 @@ export function toExportEntry(row: Row): ExportEntry {
 }
 
 export function insertValues(accountId: number, c: NewContribution): unknown[] {
-  return [accountId, c.clientId, c.photo, c.photoSha256, c.label, c.note, c.appVersion, c.modelVersion, c.modelLabel, c.modelConfidence, c.checkReport, c.consentedAt, c.createdAt];
+  return [
+    accountId,
+    c.clientId,
+    c.photo,
+    c.photoSha256,
+    c.label,
+    c.note,
+    c.appVersion,
+    c.modelVersion,
+    c.modelLabel,
+    c.modelConfidence,
+    c.checkReport,
+    c.consentedAt,
+    c.createdAt,
+  ];
 }

@@ -32,9 +32,16 @@ describe('scan photos in the data directory', () => {
     await store.put(digest, photo);
     await store.put(digest, photo);
     const path = join(folder, digest.slice(0, 2), digest);
-    expect([(statSync(folder).mode & 0o777).toString(8), (statSync(join(folder, digest.slice(0, 2))).mode & 0o777).toString(8), (statSync(path).mode & 0o777).toString(8)]).toEqual(['700', '700', '600']);
+    expect([
+      (statSync(folder).mode & 0o777).toString(8),
+      (statSync(join(folder, digest.slice(0, 2))).mode & 0o777).toString(8),
+      (statSync(path).mode & 0o777).toString(8),
+    ]).toEqual(['700', '700', '600']);
     const read = await store.read(digest);
-    expect({ contentType: read?.contentType, length: read?.length }).toEqual({ contentType: 'image/png', length: photo.length });
+    expect({ contentType: read?.contentType, length: read?.length }).toEqual({
+      contentType: 'image/png',
+      length: photo.length,
+    });
     expect((await buffer(read!.body)).equals(photo)).toBe(true);
     await store.remove(digest);
     expect(await store.read(digest)).toBeUndefined();

@@ -14,8 +14,12 @@ describe('writes sharing one commit', () => {
   });
   afterEach(() => db.close());
 
-  const insert = (name: string, parent: number | null = null) => () => db.prepare('INSERT INTO items (name, parent) VALUES (?, ?)').run(name, parent).changes;
-  const names = () => (db.prepare('SELECT name FROM items ORDER BY name').all() as { name: string }[]).map((row) => row.name);
+  const insert =
+    (name: string, parent: number | null = null) =>
+    () =>
+      db.prepare('INSERT INTO items (name, parent) VALUES (?, ?)').run(name, parent).changes;
+  const names = () =>
+    (db.prepare('SELECT name FROM items ORDER BY name').all() as { name: string }[]).map((row) => row.name);
 
   it('commits the writes of one moment together, undoing only the one that fails', async () => {
     const results = await Promise.allSettled([

@@ -55,7 +55,10 @@ export async function migratePhotos(migration: PhotoMigration): Promise<PhotoMig
       }
       await migration.to.put(sha256, source);
       const copy = await digestIn(migration.to, sha256);
-      if (copy !== sha256) throw new Error(`The copy of photo ${sha256} does not read back intact (${copy ?? 'missing'}); nothing was removed from the source.`);
+      if (copy !== sha256)
+        throw new Error(
+          `The copy of photo ${sha256} does not read back intact (${copy ?? 'missing'}); nothing was removed from the source.`,
+        );
       copied += 1;
       await migration.removeFromSource?.(sha256);
     }

@@ -1,6 +1,19 @@
 import type pg from 'pg';
-import type { ContributionRepository, DecisionOutcome, NewContribution, ReviewDecision } from './contributionRepository';
-import { contributionSql as sql, insertValues, numbered, toAuditEntry, toContribution, toExportEntry, toReviewItem } from './contributionSql';
+import type {
+  ContributionRepository,
+  DecisionOutcome,
+  NewContribution,
+  ReviewDecision,
+} from './contributionRepository';
+import {
+  contributionSql as sql,
+  insertValues,
+  numbered,
+  toAuditEntry,
+  toContribution,
+  toExportEntry,
+  toReviewItem,
+} from './contributionSql';
 import type { Row } from './rowMappers';
 
 /**
@@ -54,7 +67,13 @@ export class PostgresContributions implements ContributionRepository {
     return (await this.rows(sql.photo, [id]))[0]?.photo as Buffer | undefined;
   }
 
-  async decide(reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome> {
+  async decide(
+    reviewerId: number,
+    id: number,
+    decision: ReviewDecision,
+    requiredAgreement: number,
+    now: number,
+  ): Promise<DecisionOutcome> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
@@ -69,14 +88,26 @@ export class PostgresContributions implements ContributionRepository {
     }
   }
 
-  private async decideLocked(client: pg.PoolClient, reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome> {
-    const [current] = await this.rows('SELECT status, account_id FROM contributions WHERE id = ? FOR UPDATE', [id], client);
+  private async decideLocked(
+    client: pg.PoolClient,
+    reviewerId: number,
+    id: number,
+    decision: ReviewDecision,
+    requiredAgreement: number,
+    now: number,
+  ): Promise<DecisionOutcome> {
+    const [current] = await this.rows(
+      'SELECT status, account_id FROM contributions WHERE id = ? FOR UPDATE',
+      [id],
+      client,
+    );
     if (!current) return { kind: 'missing' };
     if (Number(current.account_id) === reviewerId) return { kind: 'own_contribution' };
     if (current.status !== 'pending') return { kind: 'not_pending' };
     const label = decision.kind === 'verify' ? decision.label : null;
     const reason = decision.kind === 'set_aside' ? decision.reason : null;
-    if ((await this.rows(sql.recordReview, [id, reviewerId, decision.kind, label, reason, now], client)).length === 0) return { kind: 'already_decided' };
+    if ((await this.rows(sql.recordReview, [id, reviewerId, decision.kind, label, reason, now], client)).length === 0)
+      return { kind: 'already_decided' };
     if (decision.kind === 'set_aside') {
       await this.rows(sql.markSetAside, [decision.reason, id], client);
       return { kind: 'recorded', status: 'set_aside', verifiedLabel: null };

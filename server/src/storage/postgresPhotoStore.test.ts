@@ -11,7 +11,13 @@ const postgres = backends.find((backend) => backend.name === 'postgres');
 
 function upload(token: string, scannedAt: string, photo: Buffer) {
   const form = new FormData();
-  for (const [key, value] of Object.entries({ predicted_label: 'sambong', confidence: '91.5', source: 'camera', device_id: 'phone-1', scanned_at: scannedAt })) {
+  for (const [key, value] of Object.entries({
+    predicted_label: 'sambong',
+    confidence: '91.5',
+    source: 'camera',
+    device_id: 'phone-1',
+    scanned_at: scannedAt,
+  })) {
     form.append(key, value);
   }
   form.append('plant_photo', new Blob([Uint8Array.from(photo)]), 'leaf.png');
@@ -41,7 +47,8 @@ describe.skipIf(!postgres)('scan photos kept in PostgreSQL (--photos database)',
     expect(response.status).toBe(201);
     return ((await response.json()) as { data: { id: number } }).data.id;
   };
-  const photoFrom = (url: string, id: number) => fetch(`${url}/api/mobile/scans/${id}/photo`, { headers: authorized(owner.token) });
+  const photoFrom = (url: string, id: number) =>
+    fetch(`${url}/api/mobile/scans/${id}/photo`, { headers: authorized(owner.token) });
   const storedPhotos = async () => Number((await sql.query('SELECT COUNT(*)::int AS n FROM scan_photos')).rows[0].n);
 
   it('stores the photo in the database only, and every process serves it whole, in slices', async () => {
@@ -64,8 +71,10 @@ describe.skipIf(!postgres)('scan photos kept in PostgreSQL (--photos database)',
     await sql.query('UPDATE scan_photos SET created_at = created_at - 600000');
     await sql.query('UPDATE scan_photo_removals SET due_at = due_at - 600000');
   };
-  const stored = async (photo: Buffer) => ((await sql.query('SELECT 1 FROM scan_photos WHERE sha256 = $1', [sha256Hex(photo)])).rowCount ?? 0) > 0;
-  const removeScan = (url: string, id: number) => fetch(`${url}/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(owner.token) });
+  const stored = async (photo: Buffer) =>
+    ((await sql.query('SELECT 1 FROM scan_photos WHERE sha256 = $1', [sha256Hex(photo)])).rowCount ?? 0) > 0;
+  const removeScan = (url: string, id: number) =>
+    fetch(`${url}/api/mobile/scans/${id}`, { method: 'DELETE', headers: authorized(owner.token) });
 
   it('keeps a photo while any scan names it, and removes it once the last one is gone', async () => {
     const photo = tinyPng(40, 160, 60);
@@ -83,7 +92,11 @@ describe.skipIf(!postgres)('scan photos kept in PostgreSQL (--photos database)',
   it('holds off removing a photo an upload on another process has just stored, and removes it later if no scan names it', async () => {
     const kept = tinyPng(90, 30, 200);
     const dropped = tinyPng(91, 31, 201);
-    const pool = new pg.Pool({ connectionString: postgres!.databaseUrl, options: `-c search_path=${first.databaseSchema}`, max: 2 });
+    const pool = new pg.Pool({
+      connectionString: postgres!.databaseUrl,
+      options: `-c search_path=${first.databaseSchema}`,
+      max: 2,
+    });
     try {
       const elsewhere = new PostgresPhotoStore(pool);
       // An upload stores its photo; before its scan row is written, the last scan naming that photo goes on another process.

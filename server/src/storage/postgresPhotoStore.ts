@@ -41,20 +41,18 @@ export class PostgresPhotoStore implements ScanPhotoStore {
 
   async read(sha256: string): Promise<StoredScanPhoto | undefined> {
     assertPhotoAddress(sha256);
-    const row = (await this.pool.query('SELECT content_type, length FROM scan_photos WHERE sha256 = $1', [sha256])).rows[0] as
-      | { content_type: ImageMediaType; length: number }
-      | undefined;
+    const row = (await this.pool.query('SELECT content_type, length FROM scan_photos WHERE sha256 = $1', [sha256]))
+      .rows[0] as { content_type: ImageMediaType; length: number } | undefined;
     if (!row) return undefined;
     return { contentType: row.content_type, length: row.length, body: Readable.from(this.slices(sha256, row.length)) };
   }
 
   private async *slices(sha256: string, length: number): AsyncGenerator<Buffer> {
     for (let offset = 0; offset < length; offset += SLICE_BYTES) {
-      const result = await this.pool.query('SELECT substring(bytes FROM $2 FOR $3) AS slice FROM scan_photos WHERE sha256 = $1', [
-        sha256,
-        offset + 1,
-        SLICE_BYTES,
-      ]);
+      const result = await this.pool.query(
+        'SELECT substring(bytes FROM $2 FOR $3) AS slice FROM scan_photos WHERE sha256 = $1',
+        [sha256, offset + 1, SLICE_BYTES],
+      );
       const slice = (result.rows[0] as { slice: Buffer } | undefined)?.slice;
       if (!slice) throw new Error(`The photo ${sha256} was removed while it was read.`);
       yield slice;

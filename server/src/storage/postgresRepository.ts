@@ -106,7 +106,9 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async findAccountByEmail(email: string) {
-    const row = await this.one('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = $1', [email]);
+    const row = await this.one('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = $1', [
+      email,
+    ]);
     return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
   }
 
@@ -200,16 +202,28 @@ export class PostgresRepository implements SylvaneRepository {
   async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
     return inTransaction(this.pool, async (client) => {
       await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
-      const before = (await client.query('SELECT photo_bytes FROM scans WHERE id = $1 AND account_id = $2', [scanId, accountId])).rows[0] as Row | undefined;
+      const before = (
+        await client.query('SELECT photo_bytes FROM scans WHERE id = $1 AND account_id = $2', [scanId, accountId])
+      ).rows[0] as Row | undefined;
       if (!before) return false;
-      await client.query('UPDATE scans SET photo_sha256 = $2, photo_bytes = $3 WHERE id = $1', [scanId, photoSha256, photoBytes]);
-      await client.query('UPDATE accounts SET photo_bytes = photo_bytes + $2 WHERE id = $1', [accountId, photoBytes - Number(before.photo_bytes)]);
+      await client.query('UPDATE scans SET photo_sha256 = $2, photo_bytes = $3 WHERE id = $1', [
+        scanId,
+        photoSha256,
+        photoBytes,
+      ]);
+      await client.query('UPDATE accounts SET photo_bytes = photo_bytes + $2 WHERE id = $1', [
+        accountId,
+        photoBytes - Number(before.photo_bytes),
+      ]);
       return true;
     });
   }
 
   async findScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
-    const row = await this.one(`SELECT ${SCAN_COLUMNS} FROM scans WHERE id = $1 AND account_id = $2`, [scanId, accountId]);
+    const row = await this.one(`SELECT ${SCAN_COLUMNS} FROM scans WHERE id = $1 AND account_id = $2`, [
+      scanId,
+      accountId,
+    ]);
     return row ? toScan(row) : undefined;
   }
 
@@ -229,7 +243,10 @@ export class PostgresRepository implements SylvaneRepository {
     return inTransaction(
       this.pool,
       async (client) => {
-        const latest = Number(((await client.query('SELECT change_seq FROM accounts WHERE id = $1', [accountId])).rows[0] as Row).change_seq);
+        const latest = Number(
+          ((await client.query('SELECT change_seq FROM accounts WHERE id = $1', [accountId])).rows[0] as Row)
+            .change_seq,
+        );
         if (since > latest) return undefined;
         const cut =
           limit === undefined
@@ -251,13 +268,17 @@ export class PostgresRepository implements SylvaneRepository {
           )
         ).rows[0] as Row;
         const removed = (
-          await client.query('SELECT scan_id FROM scan_removals WHERE account_id = $1 AND change_seq > $2 AND change_seq <= $3 ORDER BY change_seq', [
-            accountId,
-            since,
-            upTo,
-          ])
+          await client.query(
+            'SELECT scan_id FROM scan_removals WHERE account_id = $1 AND change_seq > $2 AND change_seq <= $3 ORDER BY change_seq',
+            [accountId, since, upTo],
+          )
         ).rows as Row[];
-        return { addedJson: String(added.data), removedIds: removed.map((r) => Number(r.scan_id)), cursor: upTo, more: upTo < latest };
+        return {
+          addedJson: String(added.data),
+          removedIds: removed.map((r) => Number(r.scan_id)),
+          cursor: upTo,
+          more: upTo < latest,
+        };
       },
       'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY',
     );
@@ -270,13 +291,25 @@ export class PostgresRepository implements SylvaneRepository {
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
     return inTransaction(this.pool, async (client) => {
-      const account = (await client.query('SELECT change_seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId])).rows[0] as Row | undefined;
+      const account = (await client.query('SELECT change_seq FROM accounts WHERE id = $1 FOR UPDATE', [accountId]))
+        .rows[0] as Row | undefined;
       if (!account) return undefined;
-      const row = (await client.query(`DELETE FROM scans WHERE id = $1 AND account_id = $2 RETURNING ${SCAN_COLUMNS}`, [scanId, accountId])).rows[0] as Row | undefined;
+      const row = (
+        await client.query(`DELETE FROM scans WHERE id = $1 AND account_id = $2 RETURNING ${SCAN_COLUMNS}`, [
+          scanId,
+          accountId,
+        ])
+      ).rows[0] as Row | undefined;
       if (!row) return undefined;
       const seq = Number(account.change_seq) + 1;
-      await client.query('UPDATE accounts SET change_seq = $2, scan_count = scan_count - 1, photo_bytes = photo_bytes - $3 WHERE id = $1', [accountId, seq, Number(row.photo_bytes)]);
-      await client.query('INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES ($1, $2, $3, $4)', [accountId, seq, scanId, Date.now()]);
+      await client.query(
+        'UPDATE accounts SET change_seq = $2, scan_count = scan_count - 1, photo_bytes = photo_bytes - $3 WHERE id = $1',
+        [accountId, seq, Number(row.photo_bytes)],
+      );
+      await client.query(
+        'INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES ($1, $2, $3, $4)',
+        [accountId, seq, scanId, Date.now()],
+      );
       return toScan(row);
     });
   }
@@ -295,11 +328,10 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean> {
-    const result = await this.pool.query('DELETE FROM bookmarks WHERE account_id = $1 AND collection = $2 AND label = $3', [
-      accountId,
-      collection,
-      label,
-    ]);
+    const result = await this.pool.query(
+      'DELETE FROM bookmarks WHERE account_id = $1 AND collection = $2 AND label = $3',
+      [accountId, collection, label],
+    );
     return (result.rowCount ?? 0) > 0;
   }
 
@@ -312,12 +344,20 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined> {
-    const row = await this.one('SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1', []);
-    return row ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) } : undefined;
+    const row = await this.one(
+      'SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1',
+      [],
+    );
+    return row
+      ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) }
+      : undefined;
   }
 
   async savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord> {
-    const row = await this.one('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES ($1, $2) RETURNING revision', [profilesJson, now]);
+    const row = await this.one(
+      'INSERT INTO plant_snapshots (profiles_json, created_at) VALUES ($1, $2) RETURNING revision',
+      [profilesJson, now],
+    );
     return { revision: Number(row?.revision), profilesJson, createdAt: now };
   }
 
@@ -327,15 +367,23 @@ export class PostgresRepository implements SylvaneRepository {
       // One seeder at a time across processes, so the emptiness check below cannot race.
       await client.query('LOCK TABLE plant_snapshots IN EXCLUSIVE MODE');
       if ((await client.query('SELECT 1 FROM plant_snapshots LIMIT 1')).rowCount) return;
-      await client.query('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES ($1, $2)', [profilesJson, now]);
+      await client.query('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES ($1, $2)', [
+        profilesJson,
+        now,
+      ]);
       seeded = true;
     });
     return seeded;
   }
 
   async currentLibraryEdition(): Promise<LibraryEditionRecord | undefined> {
-    const row = await this.one('SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1', []);
-    return row ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) } : undefined;
+    const row = await this.one(
+      'SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1',
+      [],
+    );
+    return row
+      ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) }
+      : undefined;
   }
 
   async currentLibraryRevision(): Promise<number | undefined> {
@@ -352,11 +400,10 @@ export class PostgresRepository implements SylvaneRepository {
         throw new EditionRevisionError(`The library revision must be above ${String(current.revision)}.`);
       }
       for (const image of edition.images) {
-        await client.query('INSERT INTO library_images (sha256, content_type, bytes) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [
-          image.sha256,
-          image.contentType,
-          image.bytes,
-        ]);
+        await client.query(
+          'INSERT INTO library_images (sha256, content_type, bytes) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
+          [image.sha256, image.contentType, image.bytes],
+        );
       }
       await client.query('INSERT INTO library_editions (revision, document_json, created_at) VALUES ($1, $2, $3)', [
         edition.revision,
@@ -368,7 +415,13 @@ export class PostgresRepository implements SylvaneRepository {
 
   async libraryImage(sha256: string): Promise<LibraryImage | undefined> {
     const row = await this.one('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = $1', [sha256]);
-    return row ? { sha256: String(row.sha256), contentType: row.content_type as LibraryImage['contentType'], bytes: row.bytes as Buffer } : undefined;
+    return row
+      ? {
+          sha256: String(row.sha256),
+          contentType: row.content_type as LibraryImage['contentType'],
+          bytes: row.bytes as Buffer,
+        }
+      : undefined;
   }
 
   async versionPolicy(platform: string): Promise<VersionPolicyRecord | undefined> {
@@ -385,7 +438,15 @@ export class PostgresRepository implements SylvaneRepository {
        VALUES ($1, $2, $3, $4, $5, $6, $7)
        ON CONFLICT (platform) DO UPDATE SET latest_version = excluded.latest_version, minimum_required_version = excluded.minimum_required_version,
          force_update = excluded.force_update, download_url = excluded.download_url, release_notes = excluded.release_notes, updated_at = excluded.updated_at`,
-      [platform, policy.latestVersion, policy.minimumRequiredVersion, policy.forceUpdate, policy.downloadUrl, policy.releaseNotes, now],
+      [
+        platform,
+        policy.latestVersion,
+        policy.minimumRequiredVersion,
+        policy.forceUpdate,
+        policy.downloadUrl,
+        policy.releaseNotes,
+        now,
+      ],
     );
   }
 }
@@ -399,20 +460,31 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
     await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
-    await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-    const applied = new Set((await client.query('SELECT version FROM schema_migrations')).rows.map((row: Row) => Number(row.version)));
+    await client.query(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)',
+    );
+    const applied = new Set(
+      (await client.query('SELECT version FROM schema_migrations')).rows.map((row: Row) => Number(row.version)),
+    );
     const migrations = loadMigrations('postgres');
     refuseNewerSchema(applied, migrations);
     for (const migration of migrations) {
       if (applied.has(migration.version)) continue;
       await client.query(migration.sql);
-      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [migration.version, migration.name]);
+      await client.query('INSERT INTO schema_migrations (version, name) VALUES ($1, $2)', [
+        migration.version,
+        migration.name,
+      ]);
     }
   });
 }
 
 /** Runs `work` on one pooled connection inside a transaction: committed if it returns, rolled back if it throws. */
-async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+  begin = 'BEGIN',
+): Promise<T> {
   const client = await pool.connect();
   try {
     await client.query(begin);

@@ -20,7 +20,10 @@ export async function openRedis(url: string): Promise<Redis> {
     lazyConnect: true,
   });
   redis.on('error', () => undefined);
-  await Promise.race([redis.connect().catch(() => undefined), new Promise((resolve) => setTimeout(resolve, FIRST_CONNECT_WAIT_MS).unref())]);
+  await Promise.race([
+    redis.connect().catch(() => undefined),
+    new Promise((resolve) => setTimeout(resolve, FIRST_CONNECT_WAIT_MS).unref()),
+  ]);
   return redis;
 }
 

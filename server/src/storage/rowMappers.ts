@@ -7,7 +7,8 @@ export function toAccount(row: Row): AccountRecord {
 }
 
 /** The `scans` columns that `toScan` reads, for the SELECT and RETURNING lists of both engines. */
-export const SCAN_COLUMNS = 'id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at';
+export const SCAN_COLUMNS =
+  'id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at';
 
 export function toScan(row: Row): StoredScan {
   return {

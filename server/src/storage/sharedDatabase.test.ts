@@ -24,10 +24,18 @@ describe.skipIf(!postgres)('two service processes sharing one PostgreSQL databas
     const upload = await fetch(`${second.url}/api/mobile/scans`, {
       method: 'POST',
       headers: authorized(token, { 'Content-Type': 'application/json' }),
-      body: JSON.stringify({ predicted_label: 'bayabas', confidence: 95, source: 'camera', device_id: 'sylvane-web', scanned_at: '2026-12-01T10:00:00' }),
+      body: JSON.stringify({
+        predicted_label: 'bayabas',
+        confidence: 95,
+        source: 'camera',
+        device_id: 'sylvane-web',
+        scanned_at: '2026-12-01T10:00:00',
+      }),
     });
     expect(upload.status).toBe(201);
-    const listed = (await (await first.fetch('/api/mobile/scans', { headers: authorized(token) })).json()) as { data: { predicted_label: string }[] };
+    const listed = (await (await first.fetch('/api/mobile/scans', { headers: authorized(token) })).json()) as {
+      data: { predicted_label: string }[];
+    };
     expect(listed.data.map((scan) => scan.predicted_label)).toEqual(['bayabas']);
   });
 
@@ -40,9 +48,14 @@ describe.skipIf(!postgres)('two service processes sharing one PostgreSQL databas
     await admin.connect();
     try {
       const { token } = await first.register('idle-ended');
-      const list = () => fetch(`${third.url}/api/mobile/scans`, { headers: authorized(token) }).then((response) => response.status);
+      const list = () =>
+        fetch(`${third.url}/api/mobile/scans`, { headers: authorized(token) }).then((response) => response.status);
       expect(await list()).toBe(200);
-      const connections = async () => Number((await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = $1', [name])).rows[0].n);
+      const connections = async () =>
+        Number(
+          (await admin.query('SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE application_name = $1', [name]))
+            .rows[0].n,
+        );
       expect(await connections()).toBeGreaterThan(0);
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [name]);
       while ((await connections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -69,12 +82,18 @@ describe.skipIf(!postgres)('two service processes sharing one PostgreSQL databas
 
   it('seeds the plant list and the library once when several processes start together on an empty database', async () => {
     const databaseSchema = `seed_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-    const services = await Promise.all([1, 2, 3].map(() => startService({ ...first.service.config, port: 0, databaseSchema })));
+    const services = await Promise.all(
+      [1, 2, 3].map(() => startService({ ...first.service.config, port: 0, databaseSchema })),
+    );
     const sql = new pg.Client({ connectionString: postgres!.databaseUrl, options: `-c search_path=${databaseSchema}` });
     await sql.connect();
     try {
-      const count = async (table: string) => Number((await sql.query(`SELECT COUNT(*)::int AS n FROM ${table}`)).rows[0].n);
-      expect({ plants: await count('plant_snapshots'), library: await count('library_editions') }).toEqual({ plants: 1, library: 1 });
+      const count = async (table: string) =>
+        Number((await sql.query(`SELECT COUNT(*)::int AS n FROM ${table}`)).rows[0].n);
+      expect({ plants: await count('plant_snapshots'), library: await count('library_editions') }).toEqual({
+        plants: 1,
+        library: 1,
+      });
     } finally {
       await Promise.all(services.map((service) => service.close()));
       await sql.query(`DROP SCHEMA ${databaseSchema} CASCADE`);

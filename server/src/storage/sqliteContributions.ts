@@ -1,11 +1,26 @@
 import type Database from 'better-sqlite3';
-import type { ContributionRepository, DecisionOutcome, NewContribution, ReviewDecision } from './contributionRepository';
-import { contributionSql as sql, insertValues, toAuditEntry, toContribution, toExportEntry, toReviewItem } from './contributionSql';
+import type {
+  ContributionRepository,
+  DecisionOutcome,
+  NewContribution,
+  ReviewDecision,
+} from './contributionRepository';
+import {
+  contributionSql as sql,
+  insertValues,
+  toAuditEntry,
+  toContribution,
+  toExportEntry,
+  toReviewItem,
+} from './contributionSql';
 import type { Row } from './rowMappers';
 
 /** Contributions in the embedded store; a decision and its status change are one immediate transaction. */
 export class SqliteContributions implements ContributionRepository {
-  constructor(private readonly prepare: (text: string) => Database.Statement, private readonly db: Database.Database) {}
+  constructor(
+    private readonly prepare: (text: string) => Database.Statement,
+    private readonly db: Database.Database,
+  ) {}
 
   async insert(accountId: number, contribution: NewContribution) {
     const inserted = this.prepare(sql.insert).get(...insertValues(accountId, contribution)) as Row | undefined;
@@ -47,15 +62,23 @@ export class SqliteContributions implements ContributionRepository {
     return (this.prepare(sql.photo).get(id) as Row | undefined)?.photo as Buffer | undefined;
   }
 
-  async decide(reviewerId: number, id: number, decision: ReviewDecision, requiredAgreement: number, now: number): Promise<DecisionOutcome> {
+  async decide(
+    reviewerId: number,
+    id: number,
+    decision: ReviewDecision,
+    requiredAgreement: number,
+    now: number,
+  ): Promise<DecisionOutcome> {
     const decide = this.db.transaction((): DecisionOutcome => {
-      const current = this.prepare('SELECT status, account_id FROM contributions WHERE id = ?').get(id) as Row | undefined;
+      const current = this.prepare('SELECT status, account_id FROM contributions WHERE id = ?').get(id) as
+        Row | undefined;
       if (!current) return { kind: 'missing' };
       if (Number(current.account_id) === reviewerId) return { kind: 'own_contribution' };
       if (current.status !== 'pending') return { kind: 'not_pending' };
       const label = decision.kind === 'verify' ? decision.label : null;
       const reason = decision.kind === 'set_aside' ? decision.reason : null;
-      if (!this.prepare(sql.recordReview).get(id, reviewerId, decision.kind, label, reason, now)) return { kind: 'already_decided' };
+      if (!this.prepare(sql.recordReview).get(id, reviewerId, decision.kind, label, reason, now))
+        return { kind: 'already_decided' };
       if (decision.kind === 'set_aside') {
         this.prepare(sql.markSetAside).run(decision.reason, id);
         return { kind: 'recorded', status: 'set_aside', verifiedLabel: null };

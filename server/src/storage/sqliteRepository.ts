@@ -80,15 +80,17 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async createAccount(account: NewAccount): Promise<AccountRecord | null> {
-    const row = this
-      .prepare('INSERT INTO accounts (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id')
-      .get(account.name, account.email, account.passwordHash, account.createdAt) as Row | undefined;
+    const row = this.prepare(
+      'INSERT INTO accounts (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id',
+    ).get(account.name, account.email, account.passwordHash, account.createdAt) as Row | undefined;
     if (!row) return null;
     return { id: Number(row.id), name: account.name, email: account.email, createdAt: account.createdAt };
   }
 
   async findAccountByEmail(email: string) {
-    const row = this.prepare('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ?').get(email) as Row | undefined;
+    const row = this.prepare('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ?').get(
+      email,
+    ) as Row | undefined;
     return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
   }
 
@@ -99,70 +101,88 @@ export class SqliteRepository implements SylvaneRepository {
   async storeToken(token: NewAccessToken): Promise<void> {
     this.db.transaction(() => {
       // Each sign-in also clears the account's dead sessions, so the table does not grow for ever.
-      this.prepare('DELETE FROM access_tokens WHERE account_id = ? AND (expires_at <= ? OR revoked_at IS NOT NULL)').run(token.accountId, token.createdAt);
-      this.prepare('INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-        token.tokenHash,
-        token.accountId,
-        token.createdAt,
-        token.expiresAt,
-      );
+      this.prepare(
+        'DELETE FROM access_tokens WHERE account_id = ? AND (expires_at <= ? OR revoked_at IS NOT NULL)',
+      ).run(token.accountId, token.createdAt);
+      this.prepare(
+        'INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(token.tokenHash, token.accountId, token.createdAt, token.expiresAt);
     })();
   }
 
   async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
-    const row = this
-      .prepare(
-        `SELECT a.id, a.name, a.email, a.created_at FROM access_tokens t JOIN accounts a ON a.id = t.account_id
+    const row = this.prepare(
+      `SELECT a.id, a.name, a.email, a.created_at FROM access_tokens t JOIN accounts a ON a.id = t.account_id
          WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-      )
-      .get(tokenHash, now) as Row | undefined;
+    ).get(tokenHash, now) as Row | undefined;
     return row ? toAccount(row) : undefined;
   }
 
   async revokeToken(tokenHash: string, now: number): Promise<boolean> {
-    const result = this
-      .prepare('UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?')
-      .run(now, tokenHash, now);
+    const result = this.prepare(
+      'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    ).run(now, tokenHash, now);
     return result.changes > 0;
   }
 
   async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
     return this.writes.run((): ScanInsertion => {
-      const existing = this
-        .prepare(
-          `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND scanned_at = ? AND predicted_label = ? AND source = ? AND device_id = ? AND confidence = ?`,
-        )
-        .get(accountId, scan.scannedAt, scan.predictedLabel, scan.source, scan.deviceId, scan.confidence) as Row | undefined;
+      const existing = this.prepare(
+        `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND scanned_at = ? AND predicted_label = ? AND source = ? AND device_id = ? AND confidence = ?`,
+      ).get(accountId, scan.scannedAt, scan.predictedLabel, scan.source, scan.deviceId, scan.confidence) as
+        Row | undefined;
       if (existing) return { scan: toScan(existing), created: false };
       const usage = this.prepare('SELECT scan_count, photo_bytes FROM accounts WHERE id = ?').get(accountId) as Row;
       if (Number(usage.scan_count) >= quota.maxScans) return { refused: 'scan-count' };
       if (Number(usage.photo_bytes) + scan.photoBytes > quota.maxPhotoBytes) return { refused: 'photo-bytes' };
-      const seq = this
-        .prepare('UPDATE accounts SET change_seq = change_seq + 1, scan_count = scan_count + 1, photo_bytes = photo_bytes + ? WHERE id = ? RETURNING change_seq')
-        .get(scan.photoBytes, accountId) as Row;
-      const inserted = this
-        .prepare(
-          `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
+      const seq = this.prepare(
+        'UPDATE accounts SET change_seq = change_seq + 1, scan_count = scan_count + 1, photo_bytes = photo_bytes + ? WHERE id = ? RETURNING change_seq',
+      ).get(scan.photoBytes, accountId) as Row;
+      const inserted = this.prepare(
+        `INSERT INTO scans (account_id, predicted_label, confidence, source, device_id, scanned_at, photo_sha256, photo_bytes, created_at, change_seq)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING ${SCAN_COLUMNS}`,
-        )
-        .get(accountId, scan.predictedLabel, scan.confidence, scan.source, scan.deviceId, scan.scannedAt, scan.photoSha256, scan.photoBytes, scan.createdAt, seq.change_seq) as Row;
+      ).get(
+        accountId,
+        scan.predictedLabel,
+        scan.confidence,
+        scan.source,
+        scan.deviceId,
+        scan.scannedAt,
+        scan.photoSha256,
+        scan.photoBytes,
+        scan.createdAt,
+        seq.change_seq,
+      ) as Row;
       return { scan: toScan(inserted), created: true };
     });
   }
 
   async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
     const replace = this.db.transaction((): boolean => {
-      const before = this.prepare('SELECT photo_bytes FROM scans WHERE id = ? AND account_id = ?').get(scanId, accountId) as Row | undefined;
+      const before = this.prepare('SELECT photo_bytes FROM scans WHERE id = ? AND account_id = ?').get(
+        scanId,
+        accountId,
+      ) as Row | undefined;
       if (!before) return false;
-      this.prepare('UPDATE scans SET photo_sha256 = ?, photo_bytes = ? WHERE id = ?').run(photoSha256, photoBytes, scanId);
-      this.prepare('UPDATE accounts SET photo_bytes = photo_bytes + ? WHERE id = ?').run(photoBytes - Number(before.photo_bytes), accountId);
+      this.prepare('UPDATE scans SET photo_sha256 = ?, photo_bytes = ? WHERE id = ?').run(
+        photoSha256,
+        photoBytes,
+        scanId,
+      );
+      this.prepare('UPDATE accounts SET photo_bytes = photo_bytes + ? WHERE id = ?').run(
+        photoBytes - Number(before.photo_bytes),
+        accountId,
+      );
       return true;
     });
     return replace.immediate();
   }
 
   async findScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
-    const row = this.prepare(`SELECT ${SCAN_COLUMNS} FROM scans WHERE id = ? AND account_id = ?`).get(scanId, accountId) as Row | undefined;
+    const row = this.prepare(`SELECT ${SCAN_COLUMNS} FROM scans WHERE id = ? AND account_id = ?`).get(
+      scanId,
+      accountId,
+    ) as Row | undefined;
     return row ? toScan(row) : undefined;
   }
 
@@ -173,7 +193,10 @@ export class SqliteRepository implements SylvaneRepository {
            SELECT * FROM scans WHERE account_id = ? AND id < ? ORDER BY id DESC LIMIT ?)`,
       ).get(accountId, beforeId ?? Number.MAX_SAFE_INTEGER, limit) as Row;
       const lastId = row.last_id === null ? undefined : Number(row.last_id);
-      const more = lastId !== undefined && this.prepare('SELECT 1 FROM scans WHERE account_id = ? AND id < ? LIMIT 1').get(accountId, lastId) !== undefined;
+      const more =
+        lastId !== undefined &&
+        this.prepare('SELECT 1 FROM scans WHERE account_id = ? AND id < ? LIMIT 1').get(accountId, lastId) !==
+          undefined;
       return { json: String(row.data), nextBeforeId: more ? lastId : undefined };
     });
     return page();
@@ -181,7 +204,9 @@ export class SqliteRepository implements SylvaneRepository {
 
   async scanChanges(accountId: number, since: number, limit: number | undefined): Promise<ScanChanges | undefined> {
     const read = this.db.transaction((): ScanChanges | undefined => {
-      const latest = Number((this.prepare('SELECT change_seq FROM accounts WHERE id = ?').get(accountId) as Row).change_seq);
+      const latest = Number(
+        (this.prepare('SELECT change_seq FROM accounts WHERE id = ?').get(accountId) as Row).change_seq,
+      );
       if (since > latest) return undefined;
       const cut =
         limit === undefined
@@ -196,10 +221,15 @@ export class SqliteRepository implements SylvaneRepository {
         `SELECT json_group_array(${SCAN_JSON}) AS data FROM (
            SELECT * FROM scans WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq)`,
       ).get(accountId, since, upTo) as Row;
-      const removed = this
-        .prepare('SELECT scan_id FROM scan_removals WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq')
-        .all(accountId, since, upTo) as Row[];
-      return { addedJson: String(added.data), removedIds: removed.map((r) => Number(r.scan_id)), cursor: upTo, more: upTo < latest };
+      const removed = this.prepare(
+        'SELECT scan_id FROM scan_removals WHERE account_id = ? AND change_seq > ? AND change_seq <= ? ORDER BY change_seq',
+      ).all(accountId, since, upTo) as Row[];
+      return {
+        addedJson: String(added.data),
+        removedIds: removed.map((r) => Number(r.scan_id)),
+        cursor: upTo,
+        more: upTo < latest,
+      };
     });
     return read();
   }
@@ -211,12 +241,20 @@ export class SqliteRepository implements SylvaneRepository {
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
     return this.writes.run((): StoredScan | undefined => {
-      const row = this.prepare(`DELETE FROM scans WHERE id = ? AND account_id = ? RETURNING ${SCAN_COLUMNS}`).get(scanId, accountId) as Row | undefined;
+      const row = this.prepare(`DELETE FROM scans WHERE id = ? AND account_id = ? RETURNING ${SCAN_COLUMNS}`).get(
+        scanId,
+        accountId,
+      ) as Row | undefined;
       if (!row) return undefined;
-      const seq = this
-        .prepare('UPDATE accounts SET change_seq = change_seq + 1, scan_count = scan_count - 1, photo_bytes = photo_bytes - ? WHERE id = ? RETURNING change_seq')
-        .get(row.photo_bytes, accountId) as Row;
-      this.prepare('INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES (?, ?, ?, ?)').run(accountId, seq.change_seq, scanId, Date.now());
+      const seq = this.prepare(
+        'UPDATE accounts SET change_seq = change_seq + 1, scan_count = scan_count - 1, photo_bytes = photo_bytes - ? WHERE id = ? RETURNING change_seq',
+      ).get(row.photo_bytes, accountId) as Row;
+      this.prepare('INSERT INTO scan_removals (account_id, change_seq, scan_id, removed_at) VALUES (?, ?, ?, ?)').run(
+        accountId,
+        seq.change_seq,
+        scanId,
+        Date.now(),
+      );
       return toScan(row);
     });
   }
@@ -227,33 +265,41 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean> {
-    const result = this
-      .prepare('INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING')
-      .run(accountId, collection, label, now);
+    const result = this.prepare(
+      'INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ).run(accountId, collection, label, now);
     return result.changes > 0;
   }
 
   async removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean> {
-    const result = this.prepare('DELETE FROM bookmarks WHERE account_id = ? AND collection = ? AND label = ?').run(accountId, collection, label);
+    const result = this.prepare('DELETE FROM bookmarks WHERE account_id = ? AND collection = ? AND label = ?').run(
+      accountId,
+      collection,
+      label,
+    );
     return result.changes > 0;
   }
 
   async listBookmarks(accountId: number, collection: BookmarkCollection): Promise<StoredBookmark[]> {
-    const rows = this
-      .prepare('SELECT label, created_at FROM bookmarks WHERE account_id = ? AND collection = ? ORDER BY created_at, label')
-      .all(accountId, collection) as Row[];
+    const rows = this.prepare(
+      'SELECT label, created_at FROM bookmarks WHERE account_id = ? AND collection = ? ORDER BY created_at, label',
+    ).all(accountId, collection) as Row[];
     return rows.map((row) => ({ label: String(row.label), createdAt: Number(row.created_at) }));
   }
 
   async currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined> {
-    const row = this.prepare('SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1').get() as
-      | Row
-      | undefined;
-    return row ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) } : undefined;
+    const row = this.prepare(
+      'SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1',
+    ).get() as Row | undefined;
+    return row
+      ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) }
+      : undefined;
   }
 
   async savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord> {
-    const row = this.prepare('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES (?, ?) RETURNING revision').get(profilesJson, now) as Row;
+    const row = this.prepare(
+      'INSERT INTO plant_snapshots (profiles_json, created_at) VALUES (?, ?) RETURNING revision',
+    ).get(profilesJson, now) as Row;
     return { revision: Number(row.revision), profilesJson, createdAt: now };
   }
 
@@ -268,10 +314,12 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async currentLibraryEdition(): Promise<LibraryEditionRecord | undefined> {
-    const row = this.prepare('SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1').get() as
-      | Row
-      | undefined;
-    return row ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) } : undefined;
+    const row = this.prepare(
+      'SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1',
+    ).get() as Row | undefined;
+    return row
+      ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) }
+      : undefined;
   }
 
   async currentLibraryRevision(): Promise<number | undefined> {
@@ -285,40 +333,61 @@ export class SqliteRepository implements SylvaneRepository {
       if (current.revision !== null && Number(current.revision) >= edition.revision) {
         throw new EditionRevisionError(`The library revision must be above ${String(current.revision)}.`);
       }
-      const putImage = this.prepare('INSERT INTO library_images (sha256, content_type, bytes) VALUES (?, ?, ?) ON CONFLICT DO NOTHING');
+      const putImage = this.prepare(
+        'INSERT INTO library_images (sha256, content_type, bytes) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      );
       for (const image of edition.images) putImage.run(image.sha256, image.contentType, image.bytes);
-      this.prepare('INSERT INTO library_editions (revision, document_json, created_at) VALUES (?, ?, ?)').run(edition.revision, edition.documentJson, now);
+      this.prepare('INSERT INTO library_editions (revision, document_json, created_at) VALUES (?, ?, ?)').run(
+        edition.revision,
+        edition.documentJson,
+        now,
+      );
     });
     publish.immediate();
   }
 
   async libraryImage(sha256: string): Promise<LibraryImage | undefined> {
-    const row = this.prepare('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = ?').get(sha256) as Row | undefined;
-    return row ? { sha256: String(row.sha256), contentType: row.content_type as LibraryImage['contentType'], bytes: row.bytes as Buffer } : undefined;
+    const row = this.prepare('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = ?').get(sha256) as
+      Row | undefined;
+    return row
+      ? {
+          sha256: String(row.sha256),
+          contentType: row.content_type as LibraryImage['contentType'],
+          bytes: row.bytes as Buffer,
+        }
+      : undefined;
   }
 
   async versionPolicy(platform: string): Promise<VersionPolicyRecord | undefined> {
-    const row = this
-      .prepare('SELECT latest_version, minimum_required_version, force_update, download_url, release_notes FROM version_policies WHERE platform = ?')
-      .get(platform) as Row | undefined;
+    const row = this.prepare(
+      'SELECT latest_version, minimum_required_version, force_update, download_url, release_notes FROM version_policies WHERE platform = ?',
+    ).get(platform) as Row | undefined;
     return row ? toPolicy(row) : undefined;
   }
 
   async saveVersionPolicy(platform: string, policy: VersionPolicyRecord, now: number): Promise<void> {
-    this
-      .prepare(
-        `INSERT INTO version_policies (platform, latest_version, minimum_required_version, force_update, download_url, release_notes, updated_at)
+    this.prepare(
+      `INSERT INTO version_policies (platform, latest_version, minimum_required_version, force_update, download_url, release_notes, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (platform) DO UPDATE SET latest_version = excluded.latest_version, minimum_required_version = excluded.minimum_required_version,
            force_update = excluded.force_update, download_url = excluded.download_url, release_notes = excluded.release_notes, updated_at = excluded.updated_at`,
-      )
-      .run(platform, policy.latestVersion, policy.minimumRequiredVersion, policy.forceUpdate ? 1 : 0, policy.downloadUrl, policy.releaseNotes, now);
+    ).run(
+      platform,
+      policy.latestVersion,
+      policy.minimumRequiredVersion,
+      policy.forceUpdate ? 1 : 0,
+      policy.downloadUrl,
+      policy.releaseNotes,
+      now,
+    );
   }
 }
 
 function migrate(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL)');
-  const applied = new Set((db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((row) => Number(row.version)));
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as Row[]).map((row) => Number(row.version)),
+  );
   const migrations = loadMigrations('sqlite');
   refuseNewerSchema(applied, migrations);
   for (const migration of migrations) {

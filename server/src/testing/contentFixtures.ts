@@ -29,7 +29,9 @@ function rgbPng(width: number, height: number, pixels: Buffer): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8);
-  const rows = Array.from({ length: height }, (_, y) => Buffer.concat([Buffer.from([0]), pixels.subarray(y * width * 3, (y + 1) * width * 3)]));
+  const rows = Array.from({ length: height }, (_, y) =>
+    Buffer.concat([Buffer.from([0]), pixels.subarray(y * width * 3, (y + 1) * width * 3)]),
+  );
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -47,7 +49,10 @@ export const sha256Hex = (bytes: Uint8Array) => createHash('sha256').update(byte
 
 /** A web-service plant object that passes the app's snapshot check. */
 export function plantObject(label: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  const name = label.replace(/(^|-)([a-z])/g, (_m, dash: string, letter: string) => `${dash ? ' ' : ''}${letter.toUpperCase()}`);
+  const name = label.replace(
+    /(^|-)([a-z])/g,
+    (_m, dash: string, letter: string) => `${dash ? ' ' : ''}${letter.toUpperCase()}`,
+  );
   return {
     offline_label: label,
     name,
@@ -69,7 +74,12 @@ export interface LibraryFixture {
 
 /** A valid learning-library document: the ten starter guides plus `extraLabels`, one photograph each. */
 /** `shade` changes every photograph, so two fixtures need not share any. */
-export function libraryFixture({ revision = 1, extraLabels = [] as string[], note = 'Fixture edition.', shade = 60 } = {}): LibraryFixture {
+export function libraryFixture({
+  revision = 1,
+  extraLabels = [] as string[],
+  note = 'Fixture edition.',
+  shade = 60,
+} = {}): LibraryFixture {
   const labels = [...PlantCatalogScope.labels, ...EXTRA_STARTER_LABELS, ...extraLabels];
   const photos = new Map(labels.map((label, index) => [label, tinyPng(20 * index, 200 - 10 * index, shade)]));
   const plants = labels.map((label) => ({
@@ -122,11 +132,15 @@ export function libraryFixture({ revision = 1, extraLabels = [] as string[], not
 }
 
 /** Writes the document and its photographs laid out like the app's public folder. */
-export async function writePackagedLibrary(folder: string, fixture: LibraryFixture): Promise<{ libraryFile: string; assetsDir: string }> {
+export async function writePackagedLibrary(
+  folder: string,
+  fixture: LibraryFixture,
+): Promise<{ libraryFile: string; assetsDir: string }> {
   const assetsDir = join(folder, 'public');
   await mkdir(join(assetsDir, 'assets/images/plants'), { recursive: true });
   await mkdir(join(assetsDir, 'assets/content'), { recursive: true });
-  for (const [label, bytes] of fixture.photos) await writeFile(join(assetsDir, `assets/images/plants/${label}.png`), bytes);
+  for (const [label, bytes] of fixture.photos)
+    await writeFile(join(assetsDir, `assets/images/plants/${label}.png`), bytes);
   const libraryFile = join(assetsDir, 'assets/content/learning-library.json');
   await writeFile(libraryFile, JSON.stringify(fixture.document));
   return { libraryFile, assetsDir };

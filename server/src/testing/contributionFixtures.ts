@@ -8,7 +8,9 @@ export async function phoneJpeg(seed = 0): Promise<Buffer> {
   return sharp(pixels, { raw: { width: 40, height: 20, channels: 3 } })
     .withMetadata({ orientation: 6 })
     .withExifMerge({ IFD0: { Artist: 'Field Person Secret' } })
-    .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description>XmpLocationSecret</rdf:Description></rdf:RDF></x:xmpmeta>')
+    .withXmp(
+      '<x:xmpmeta xmlns:x="adobe:ns:meta/"><rdf:RDF xmlns:rdf="http://www.w3.org/1999/02/22-rdf-syntax-ns#"><rdf:Description>XmpLocationSecret</rdf:Description></rdf:RDF></x:xmpmeta>',
+    )
     .jpeg()
     .toBuffer();
 }
@@ -24,9 +26,15 @@ export const contributionFields = {
   consented_at: '2026-12-20T09:00:00Z',
 };
 
-export function contributionUpload(token: string, photo: Uint8Array | undefined, clientId: string, overrides: Record<string, string> = {}) {
+export function contributionUpload(
+  token: string,
+  photo: Uint8Array | undefined,
+  clientId: string,
+  overrides: Record<string, string> = {},
+) {
   const form = new FormData();
-  for (const [key, value] of Object.entries({ ...contributionFields, client_id: clientId, ...overrides })) form.append(key, value);
+  for (const [key, value] of Object.entries({ ...contributionFields, client_id: clientId, ...overrides }))
+    form.append(key, value);
   if (photo) form.append('photo', new Blob([Uint8Array.from(photo)], { type: 'image/jpeg' }), 'IMG_0002.jpg');
   return { method: 'POST', headers: authorized(token), body: form };
 }

@@ -7,7 +7,11 @@ export type Fetch = (url: string, init?: RequestInit) => Promise<Response>;
  * A client that trusts the set's own certificate and connects from a given loopback address
  * (Linux routes all of 127.0.0.0/8 to this machine), so the proxy sees distinct client addresses.
  */
-export function clientAt(certificate: string, localAddress = '127.0.0.1', connections = 64): { fetch: Fetch; close(): Promise<void> } {
+export function clientAt(
+  certificate: string,
+  localAddress = '127.0.0.1',
+  connections = 64,
+): { fetch: Fetch; close(): Promise<void> } {
   const agent = new Agent({ connect: { ca: certificate }, localAddress, connections, keepAliveTimeout: 5_000 });
   return {
     fetch: (url, init = {}) => fetch(url, { ...init, dispatcher: agent, signal: AbortSignal.timeout(30_000) }),
@@ -67,7 +71,12 @@ export async function runLoad(
       let outcome: Outcome;
       try {
         const response = await send(index);
-        outcome = { index, status: response.status, ms: performance.now() - started, body: Buffer.from(await response.arrayBuffer()) };
+        outcome = {
+          index,
+          status: response.status,
+          ms: performance.now() - started,
+          body: Buffer.from(await response.arrayBuffer()),
+        };
       } catch {
         outcome = { index, status: 0, ms: performance.now() - started };
       }

@@ -15,7 +15,10 @@ export interface Backend {
 const postgresUrl = process.env.SYLVANE_TEST_DATABASE_URL;
 
 /** SQLite always; PostgreSQL as well whenever a test database URL is given (CI always gives one). */
-export const backends: readonly Backend[] = [{ name: 'sqlite' }, ...(postgresUrl ? [{ name: 'postgres' as const, databaseUrl: postgresUrl }] : [])];
+export const backends: readonly Backend[] = [
+  { name: 'sqlite' },
+  ...(postgresUrl ? [{ name: 'postgres' as const, databaseUrl: postgresUrl }] : []),
+];
 
 export interface TestService {
   readonly url: string;
@@ -70,14 +73,18 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
       db.close();
     }
   };
-  const call = (path: string, init?: RequestInit) => fetch(`${service.url}${path}`, { ...init, signal: AbortSignal.timeout(20_000) });
+  const call = (path: string, init?: RequestInit) =>
+    fetch(`${service.url}${path}`, { ...init, signal: AbortSignal.timeout(20_000) });
   return {
     url: service.url,
     service,
     dataDir: join(folder, 'data'),
     ...(schema ? { databaseSchema: schema } : {}),
     fetch: call,
-    adminArgs: backend.databaseUrl && schema ? ['--database-url', backend.databaseUrl, '--database-schema', schema] : ['--data', join(folder, 'data')],
+    adminArgs:
+      backend.databaseUrl && schema
+        ? ['--database-url', backend.databaseUrl, '--database-schema', schema]
+        : ['--data', join(folder, 'data')],
     execute,
     seedScans(accountId, count) {
       const [id, n] = [Math.trunc(accountId), Math.trunc(count)];
@@ -111,4 +118,8 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
   };
 }
 
-export const authorized = (token: string, extra: Record<string, string> = {}) => ({ Accept: 'application/json', Authorization: `Bearer ${token}`, ...extra });
+export const authorized = (token: string, extra: Record<string, string> = {}) => ({
+  Accept: 'application/json',
+  Authorization: `Bearer ${token}`,
+  ...extra,
+});

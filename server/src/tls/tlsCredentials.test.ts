@@ -17,11 +17,15 @@ describe('HTTPS with a self-signed pair', () => {
     expect(server.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
     const presented = await new Promise<{ status: number; fingerprint: string }>((resolve, reject) => {
       // The test trusts exactly this certificate by comparing fingerprints, not by turning checks off blindly.
-      const req = request(`${server.url}/api/mobile-app-version?platform=web&current_version=1.0.0`, { rejectUnauthorized: false }, (res) => {
-        const certificate = (res.socket as import('node:tls').TLSSocket).getPeerX509Certificate() as X509Certificate;
-        res.resume();
-        resolve({ status: res.statusCode ?? 0, fingerprint: certificate.fingerprint256 });
-      });
+      const req = request(
+        `${server.url}/api/mobile-app-version?platform=web&current_version=1.0.0`,
+        { rejectUnauthorized: false },
+        (res) => {
+          const certificate = (res.socket as import('node:tls').TLSSocket).getPeerX509Certificate() as X509Certificate;
+          res.resume();
+          resolve({ status: res.statusCode ?? 0, fingerprint: certificate.fingerprint256 });
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -42,11 +46,17 @@ describe('HTTPS with a self-signed pair', () => {
     const given = await startService({
       ...server.service.config,
       dataDir: join(server.dataDir, 'other'),
-      tls: { kind: 'files', certFile: join(folder, 'self-signed-cert.pem'), keyFile: join(folder, 'self-signed-key.pem') },
+      tls: {
+        kind: 'files',
+        certFile: join(folder, 'self-signed-cert.pem'),
+        keyFile: join(folder, 'self-signed-key.pem'),
+      },
     });
     try {
       expect(given.url).toMatch(/^https:/);
-      expect(given.tlsFingerprint256).toBe(new X509Certificate(await readFile(join(folder, 'self-signed-cert.pem'))).fingerprint256);
+      expect(given.tlsFingerprint256).toBe(
+        new X509Certificate(await readFile(join(folder, 'self-signed-cert.pem'))).fingerprint256,
+      );
     } finally {
       await given.close();
     }

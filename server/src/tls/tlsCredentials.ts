@@ -17,7 +17,11 @@ export interface TlsCredentials {
  * The configured pair, or a self-signed one kept in the data directory so that a phone that trusted
  * it once keeps trusting it across restarts.
  */
-export async function loadTlsCredentials(option: TlsOption, dataDir: string, hostNames: readonly string[]): Promise<TlsCredentials> {
+export async function loadTlsCredentials(
+  option: TlsOption,
+  dataDir: string,
+  hostNames: readonly string[],
+): Promise<TlsCredentials> {
   if (option.kind === 'files') {
     const [key, cert] = await Promise.all([readFile(option.keyFile, 'utf8'), readFile(option.certFile, 'utf8')]);
     return { key, cert, fingerprint256: new X509Certificate(cert).fingerprint256 };
@@ -40,7 +44,10 @@ export async function loadTlsCredentials(option: TlsOption, dataDir: string, hos
       { name: 'basicConstraints', cA: false },
       { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
       { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: names.map((name) => (isIP(name) ? { type: 7, ip: name } : { type: 2, value: name })) },
+      {
+        name: 'subjectAltName',
+        altNames: names.map((name) => (isIP(name) ? { type: 7, ip: name } : { type: 2, value: name })),
+      },
     ],
   });
   await mkdir(folder, { recursive: true, mode: 0o700 });

@@ -6,9 +6,21 @@ import { PhotoSubjectLabel } from '../identification/photoSubjectLabel';
 import { PlantProfile } from '../library/plantProfile';
 import { PredictionResult } from '../identification/predictionResult';
 
-const plant = PlantProfile.fromApiJson({ offline_label: 'sambong', name: 'Sambong', scientific_name: 'Blumea balsamifera' });
+const plant = PlantProfile.fromApiJson({
+  offline_label: 'sambong',
+  name: 'Sambong',
+  scientific_name: 'Blumea balsamifera',
+});
 const result = (fields: Partial<ConstructorParameters<typeof PredictionResult>[0]>) =>
-  new PredictionResult({ plant, confidence: 0.95, imagePath: 'opfs:scan-photos/a.jpg', scannedAt: new Date(), source: 'camera', photoCheck: new PhotoCheckDetails(), ...fields });
+  new PredictionResult({
+    plant,
+    confidence: 0.95,
+    imagePath: 'opfs:scan-photos/a.jpg',
+    scannedAt: new Date(),
+    source: 'camera',
+    photoCheck: new PhotoCheckDetails(),
+    ...fields,
+  });
 
 describe('which results may be offered for review', () => {
   it.each([
@@ -18,7 +30,11 @@ describe('which results may be offered for review', () => {
     ['people detected', { photoRejection: PhotoRejectionReason.personDetected, confidence: 0 }, false],
     ['photo checks unavailable', { photoRejection: PhotoRejectionReason.checksUnavailable, confidence: 0 }, false],
     ['a face the checks counted', { photoCheck: new PhotoCheckDetails({ faceCount: 1 }) }, false],
-    ['a person in the central guide', { photoCheck: new PhotoCheckDetails({ centralGuideLabels: [new PhotoSubjectLabel('person', 0.6)] }) }, false],
+    [
+      'a person in the central guide',
+      { photoCheck: new PhotoCheckDetails({ centralGuideLabels: [new PhotoSubjectLabel('person', 0.6)] }) },
+      false,
+    ],
     ['no record of the photo checks', { photoCheck: null }, false],
     ['no photo on the device', { imagePath: '' }, false],
   ])('%s: %s', (_case, fields, offered) => {
@@ -28,14 +44,26 @@ describe('which results may be offered for review', () => {
 
 describe('what the profile says of a contribution', () => {
   const base: PhotoContribution = {
-    id: 1, clientId: 'c', label: 'sambong', note: '', createdAt: '', serverId: null, status: 'waiting',
-    verifiedLabel: null, pendingUpload: true, pendingWithdrawal: false, refusal: null,
+    id: 1,
+    clientId: 'c',
+    label: 'sambong',
+    note: '',
+    createdAt: '',
+    serverId: null,
+    status: 'waiting',
+    verifiedLabel: null,
+    pendingUpload: true,
+    pendingWithdrawal: false,
+    refusal: null,
   };
   it.each([
     [{}, 'Waiting to be sent'],
     [{ pendingUpload: false, serverId: 4 }, 'Waiting for review'],
     [{ pendingUpload: false, status: 'verified', verifiedLabel: 'tsaang-gubat' }, 'Verified as Tsaang Gubat'],
-    [{ pendingUpload: false, status: 'verified', verifiedLabel: 'out-of-scope' }, 'Verified as none of the eight plants'],
+    [
+      { pendingUpload: false, status: 'verified', verifiedLabel: 'out-of-scope' },
+      'Verified as none of the eight plants',
+    ],
     [{ pendingUpload: false, status: 'not-used' }, 'Not used'],
     [{ status: 'withdrawn', pendingWithdrawal: true }, 'Withdrawn; waiting to be sent'],
     [{ status: 'withdrawn' }, 'Withdrawn'],

@@ -54,7 +54,10 @@ export function contributionStatusOf(serviceStatus: string): ContributionStatus 
 }
 
 export function contributionLabelText(label: string): string {
-  return CONTRIBUTION_LABEL_CHOICES.find((choice) => choice.label === label)?.text ?? (label === 'out-of-scope' ? 'none of the eight plants' : label);
+  return (
+    CONTRIBUTION_LABEL_CHOICES.find((choice) => choice.label === label)?.text ??
+    (label === 'out-of-scope' ? 'none of the eight plants' : label)
+  );
 }
 
 /** What the profile shows for a contribution's state. */

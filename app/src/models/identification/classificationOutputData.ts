@@ -27,11 +27,23 @@ export interface PhotoCheckDetailsData {
   readonly leafThreshold?: number;
 }
 
-export type PlantScopeAssessmentData = { readonly [K in keyof PlantScopeAssessment]?: PlantScopeAssessment[K] extends string | number | boolean | undefined ? PlantScopeAssessment[K] : never };
+export type PlantScopeAssessmentData = {
+  readonly [K in keyof PlantScopeAssessment]?: PlantScopeAssessment[K] extends string | number | boolean | undefined
+    ? PlantScopeAssessment[K]
+    : never;
+};
 
 const SCOPE_FIELDS = [
-  'speciesLabel', 'scopeLabel', 'scopeProbability', 'runnerUpProbability', 'minimumProbability',
-  'similarity', 'similarityFloor', 'otherPlantProbability', 'unavailableReason', 'isBinaryScope',
+  'speciesLabel',
+  'scopeLabel',
+  'scopeProbability',
+  'runnerUpProbability',
+  'minimumProbability',
+  'similarity',
+  'similarityFloor',
+  'otherPlantProbability',
+  'unavailableReason',
+  'isBinaryScope',
 ] as const;
 
 export function classificationOutputToData(output: ClassificationOutput): ClassificationOutputData {
@@ -56,7 +68,13 @@ export function classificationOutputToData(output: ClassificationOutput): Classi
           },
         }
       : {}),
-    ...(scope ? { scopeAssessment: Object.fromEntries(SCOPE_FIELDS.filter((key) => scope[key] !== undefined).map((key) => [key, scope[key]])) } : {}),
+    ...(scope
+      ? {
+          scopeAssessment: Object.fromEntries(
+            SCOPE_FIELDS.filter((key) => scope[key] !== undefined).map((key) => [key, scope[key]]),
+          ),
+        }
+      : {}),
   };
 }
 
@@ -68,7 +86,8 @@ export function classificationOutputFromData(data: ClassificationOutputData): Cl
     if (photoRejection === undefined) throw new TypeError(`Unknown photo rejection reason: ${data.photoRejection}`);
   }
   const check = data.photoCheck;
-  if (check?.photoProblem !== undefined && !isPhotoFileProblem(check.photoProblem)) throw new TypeError(`Unknown photo file problem: ${check.photoProblem}`);
+  if (check?.photoProblem !== undefined && !isPhotoFileProblem(check.photoProblem))
+    throw new TypeError(`Unknown photo file problem: ${check.photoProblem}`);
   return new ClassificationOutput({
     label: data.label,
     confidence: data.confidence,
@@ -79,8 +98,12 @@ export function classificationOutputFromData(data: ClassificationOutputData): Cl
           photoCheck: new PhotoCheckDetails({
             ...check,
             photoProblem: isPhotoFileProblem(check.photoProblem) ? check.photoProblem : undefined,
-            fullPhotoLabels: check.fullPhotoLabels.map(({ text, confidence }) => new PhotoSubjectLabel(text, confidence)),
-            centralGuideLabels: check.centralGuideLabels.map(({ text, confidence }) => new PhotoSubjectLabel(text, confidence)),
+            fullPhotoLabels: check.fullPhotoLabels.map(
+              ({ text, confidence }) => new PhotoSubjectLabel(text, confidence),
+            ),
+            centralGuideLabels: check.centralGuideLabels.map(
+              ({ text, confidence }) => new PhotoSubjectLabel(text, confidence),
+            ),
           }),
         }
       : {}),

@@ -4,7 +4,12 @@ export class ClassificationStage {
   static readonly loadingModel = new ClassificationStage('loadingModel', 70, 79, 'Loading the offline plant model');
   static readonly preparingImage = new ClassificationStage('preparingImage', 80, 89, 'Preparing the leaf image');
   static readonly identifying = new ClassificationStage('identifying', 90, 97, 'Comparing the eight supported plants');
-  static readonly verifyingScope = new ClassificationStage('verifyingScope', 98, 99, 'Checking for an unsupported plant');
+  static readonly verifyingScope = new ClassificationStage(
+    'verifyingScope',
+    98,
+    99,
+    'Checking for an unsupported plant',
+  );
 
   static readonly values: readonly ClassificationStage[] = Object.freeze([
     ClassificationStage.checkingPhoto,

@@ -12,9 +12,12 @@ export class LeafPhotoCheck {
 
   get isValid(): boolean {
     return (
-      Number.isFinite(this.score) && this.score >= 0 && this.score <= 1 &&
+      Number.isFinite(this.score) &&
+      this.score >= 0 &&
+      this.score <= 1 &&
       Number.isFinite(this.threshold) &&
-      this.threshold >= LEAF_GATE_MINIMUM_THRESHOLD && this.threshold <= LEAF_GATE_MAXIMUM_THRESHOLD
+      this.threshold >= LEAF_GATE_MINIMUM_THRESHOLD &&
+      this.threshold <= LEAF_GATE_MAXIMUM_THRESHOLD
     );
   }
 

@@ -4,7 +4,12 @@
  */
 export type PhotoFileProblem = 'not_jpeg_or_png' | 'cut_short' | 'unsupported_colour_format' | 'too_large';
 
-export const PHOTO_FILE_PROBLEMS: readonly PhotoFileProblem[] = ['not_jpeg_or_png', 'cut_short', 'unsupported_colour_format', 'too_large'];
+export const PHOTO_FILE_PROBLEMS: readonly PhotoFileProblem[] = [
+  'not_jpeg_or_png',
+  'cut_short',
+  'unsupported_colour_format',
+  'too_large',
+];
 
 export function isPhotoFileProblem(value: unknown): value is PhotoFileProblem {
   return PHOTO_FILE_PROBLEMS.includes(value as PhotoFileProblem);

@@ -16,7 +16,12 @@ describe('PhotoCheckDetails', () => {
 
   it('defaults to what a check that did not run observed', () => {
     const details = new PhotoCheckDetails({ checkStatus: 'photo_check_timeout' });
-    expect(details).toMatchObject({ fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false });
+    expect(details).toMatchObject({
+      fullPhotoLabels: [],
+      centralGuideLabels: [],
+      faceCount: 0,
+      centralGuideChecked: false,
+    });
     expect(details.leafScore).toBeUndefined();
     expect(details.checkStatus).toBe('photo_check_timeout');
   });

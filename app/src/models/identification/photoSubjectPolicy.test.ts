@@ -3,16 +3,27 @@ import { PhotoRejectionReason } from './photoRejectionReason';
 import { PhotoSubjectLabel } from './photoSubjectLabel';
 import { PhotoSubjectPolicy } from './photoSubjectPolicy';
 
-const labels = (...pairs: [string, number][]) => pairs.map(([text, confidence]) => new PhotoSubjectLabel(text, confidence));
+const labels = (...pairs: [string, number][]) =>
+  pairs.map(([text, confidence]) => new PhotoSubjectLabel(text, confidence));
 const { personDetected, noClearPlant, checksUnavailable } = PhotoRejectionReason;
 
 describe('PhotoSubjectPolicy', () => {
   it.each([
     ['Plant 0.62', labels(['Plant', 0.62]), undefined, false],
     ['Plant 0.59', labels(['Plant', 0.59]), noClearPlant, true],
-    ['flora 0.6 after plant 0.3 (highest plant confidence counts)', labels(['plant', 0.3], ['flora', 0.6]), undefined, false],
+    [
+      'flora 0.6 after plant 0.3 (highest plant confidence counts)',
+      labels(['plant', 0.3], ['flora', 0.6]),
+      undefined,
+      false,
+    ],
     ['Plant 0.9 with Dog 0.7', labels(['Plant', 0.9], ['Dog', 0.7]), noClearPlant, false],
-    ['Plant 0.9 with Dog 0.64 (below the distraction threshold)', labels(['Plant', 0.9], ['Dog', 0.64]), undefined, false],
+    [
+      'Plant 0.9 with Dog 0.64 (below the distraction threshold)',
+      labels(['Plant', 0.9], ['Dog', 0.64]),
+      undefined,
+      false,
+    ],
     ['a dog alone', labels(['dog', 0.8]), noClearPlant, false],
     ['mobile phone 0.65', labels(['mobile phone', 0.65]), noClearPlant, false],
     ['Person 0.39 and Plant 0.8', labels(['Person', 0.39], ['Plant', 0.8]), undefined, false],

@@ -5,8 +5,19 @@ import type { PhotoSubjectLabel } from './photoSubjectLabel';
 const personLabels: ReadonlySet<string> = new Set(['person', 'crowd', 'selfie', 'baby', 'dude']);
 const plantLabels: ReadonlySet<string> = new Set(['plant', 'flora']);
 const distractingObjects: ReadonlySet<string> = new Set([
-  'cat', 'dog', 'bird', 'horse', 'cattle', 'pet', 'car', 'vehicle',
-  'computer', 'mobile phone', 'television', 'toy', 'shoe',
+  'cat',
+  'dog',
+  'bird',
+  'horse',
+  'cattle',
+  'pet',
+  'car',
+  'vehicle',
+  'computer',
+  'mobile phone',
+  'television',
+  'toy',
+  'shoe',
 ]);
 
 export const PERSON_LABEL_THRESHOLD = 0.4;
@@ -42,6 +53,8 @@ export const PhotoSubjectPolicy = {
 
   /** Inconclusive but harmless labels: a closer look (the central crop, then the leaf gate) may decide. */
   canRetryFocused(labels: readonly PhotoSubjectLabel[]): boolean {
-    return PhotoSubjectPolicy.evaluate(labels).reason === PhotoRejectionReason.noClearPlant && !labels.some(isDistracting);
+    return (
+      PhotoSubjectPolicy.evaluate(labels).reason === PhotoRejectionReason.noClearPlant && !labels.some(isDistracting)
+    );
   },
 } as const;

@@ -30,15 +30,27 @@ const verdict = (base: PlantScopeVerdict, change: Partial<PlantScopeVerdict> = {
 
 describe('PlantScopeAssessment validity tests', () => {
   it.each([
-    [0, true], [1, true], [0.5, true], [-0.0001, false], [1.0001, false],
-    [Number.NaN, false], [Number.POSITIVE_INFINITY, false], [undefined, false],
+    [0, true],
+    [1, true],
+    [0.5, true],
+    [-0.0001, false],
+    [1.0001, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    [undefined, false],
   ])('probability %p passes: %p', (value, expected) => {
     expect(PlantScopeAssessment._probability(value)).toBe(expected);
   });
 
   it.each([
-    [-1, true], [1, true], [0, true], [-1.0001, false], [1.0001, false],
-    [Number.NaN, false], [Number.NEGATIVE_INFINITY, false], [undefined, false],
+    [-1, true],
+    [1, true],
+    [0, true],
+    [-1.0001, false],
+    [1.0001, false],
+    [Number.NaN, false],
+    [Number.NEGATIVE_INFINITY, false],
+    [undefined, false],
   ])('similarity %p passes: %p', (value, expected) => {
     expect(PlantScopeAssessment._similarity(value)).toBe(expected);
   });
@@ -52,12 +64,27 @@ describe('PlantScopeAssessment verdicts', () => {
     ['binary other-plant answer', binary, { scopeLabel: 'other-plant' }, 'other_plant_score_highest'],
     ['binary with a plant as scope label', binary, { scopeLabel: 'sambong' }, 'species_verifiers_disagree'],
     ['nine-class agreeing', nineClass, {}, undefined],
-    ['nine-class tie with other-plant', nineClass, { scopeProbability: 0.45, runnerUpProbability: 0.45, otherPlantProbability: 0.45, minimumProbability: 0.5 }, 'scope_score_below_required'],
-    ['nine-class tie with the runner-up', nineClass, { scopeProbability: 0.5, runnerUpProbability: 0.5, minimumProbability: 0.5 }, 'scope_score_below_required'],
+    [
+      'nine-class tie with other-plant',
+      nineClass,
+      { scopeProbability: 0.45, runnerUpProbability: 0.45, otherPlantProbability: 0.45, minimumProbability: 0.5 },
+      'scope_score_below_required',
+    ],
+    [
+      'nine-class tie with the runner-up',
+      nineClass,
+      { scopeProbability: 0.5, runnerUpProbability: 0.5, minimumProbability: 0.5 },
+      'scope_score_below_required',
+    ],
     ['nine-class top plant differs', nineClass, { scopeLabel: 'sambong' }, 'species_verifiers_disagree'],
     ['nine-class other-plant highest', nineClass, { scopeLabel: 'other-plant' }, 'other_plant_score_highest'],
     ['minimum below 0.5', nineClass, { minimumProbability: 0.49 }, 'invalid_scope_threshold'],
-    ['species label outside the catalogue', nineClass, { speciesLabel: 'bawang', scopeLabel: 'bawang' }, 'unknown_species_label'],
+    [
+      'species label outside the catalogue',
+      nineClass,
+      { speciesLabel: 'bawang', scopeLabel: 'bawang' },
+      'unknown_species_label',
+    ],
     ['probability above 1', nineClass, { scopeProbability: 1.2 }, 'invalid_scope_output'],
     ['NaN similarity', nineClass, { similarity: Number.NaN }, 'invalid_scope_output'],
   ])('%s', (_name, base, change, reason) => {

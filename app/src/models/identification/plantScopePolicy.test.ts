@@ -14,8 +14,13 @@ describe('PlantScopePolicy.evaluate (nine classes)', () => {
   it('supports a species whose plant leads with enough probability and feature support', () => {
     const assessment = PlantScopePolicy.evaluate(nine({ 0: 0.9 }), 'akapulko', similarities, floors, 0.6);
     expect(assessment).toMatchObject({
-      speciesLabel: 'akapulko', scopeLabel: 'akapulko', scopeProbability: 0.9, minimumProbability: 0.6,
-      similarity: 0.9, similarityFloor: 0.5, isBinaryScope: false,
+      speciesLabel: 'akapulko',
+      scopeLabel: 'akapulko',
+      scopeProbability: 0.9,
+      minimumProbability: 0.6,
+      similarity: 0.9,
+      similarityFloor: 0.5,
+      isBinaryScope: false,
     });
     expect(assessment.runnerUpProbability).toBeCloseTo(0.0125, 10);
     expect(assessment.isSupported).toBe(true);
@@ -24,13 +29,25 @@ describe('PlantScopePolicy.evaluate (nine classes)', () => {
 
   it('takes the species label\'s similarity when "other-plant" scores highest', () => {
     const assessment = PlantScopePolicy.evaluate(nine({ 8: 0.7, 7: 0.2 }), 'yerba-buena', similarities, floors, 0.6);
-    expect(assessment).toMatchObject({ scopeLabel: 'other-plant', similarity: 0.55, similarityFloor: 0.6, otherPlantProbability: 0.7, runnerUpProbability: 0.2 });
+    expect(assessment).toMatchObject({
+      scopeLabel: 'other-plant',
+      similarity: 0.55,
+      similarityFloor: 0.6,
+      otherPlantProbability: 0.7,
+      runnerUpProbability: 0.2,
+    });
     expect(assessment.rejectionReason).toBe('other_plant_score_highest');
   });
 
   it.each([
     ['top plant differs from the species label', nine({ 1: 0.9 }), 'akapulko', 0.6, 'species_verifiers_disagree'],
-    ['a tie between the top plant and "other-plant"', nine({ 0: 0.45, 8: 0.45 }), 'akapulko', 0.5, 'scope_score_below_required'],
+    [
+      'a tie between the top plant and "other-plant"',
+      nine({ 0: 0.45, 8: 0.45 }),
+      'akapulko',
+      0.5,
+      'scope_score_below_required',
+    ],
     ['a score below the minimum', nine({ 0: 0.55 }), 'akapulko', 0.6, 'scope_score_below_required'],
     ['feature support below the floor', nine({ 4: 0.9 }), 'sambong', 0.6, 'feature_support_below_required'],
   ])('%s → %s', (_, probabilities, label, minimum, code) => {
@@ -56,7 +73,13 @@ describe('PlantScopePolicy.evaluate (nine classes)', () => {
     ['a similarity below −1', nine({ 0: 0.9 }), [-1.01, ...similarities.slice(1)], floors, 0.6],
     ['an infinite floor', nine({ 0: 0.9 }), similarities, [Infinity, ...floors.slice(1)], 0.6],
     ['a minimum of 0.49', nine({ 0: 0.9 }), similarities, floors, 0.49],
-    ['probabilities summing to 1.06', nine({ 0: 0.9 }).map((p, i) => (i === 1 ? p + 0.06 : p)), similarities, floors, 0.6],
+    [
+      'probabilities summing to 1.06',
+      nine({ 0: 0.9 }).map((p, i) => (i === 1 ? p + 0.06 : p)),
+      similarities,
+      floors,
+      0.6,
+    ],
   ])('refuses %s as "invalid_scope_output"', (_, probabilities, sims, floorList, minimum) => {
     const assessment = PlantScopePolicy.evaluate(probabilities, 'akapulko', sims, floorList, minimum);
     expect(assessment.unavailableReason).toBe('invalid_scope_output');
@@ -68,7 +91,14 @@ describe('PlantScopePolicy.evaluateBinary', () => {
   it.each([
     ['supported 0.6 against 0.4 at minimum 0.6', [0.6, 0.4], 0.6, similarities, 'supported-plant', undefined],
     ['a minimum of 0.61', [0.6, 0.4], 0.61, similarities, 'supported-plant', 'scope_score_below_required'],
-    ['a similarity below the floor', [0.6, 0.4], 0.6, [0.49, ...similarities.slice(1)], 'supported-plant', 'feature_support_below_required'],
+    [
+      'a similarity below the floor',
+      [0.6, 0.4],
+      0.6,
+      [0.49, ...similarities.slice(1)],
+      'supported-plant',
+      'feature_support_below_required',
+    ],
     ['0.5 against 0.5', [0.5, 0.5], 0.5, similarities, 'other-plant', 'other_plant_score_highest'],
   ])('%s', (_, probabilities, minimum, sims, scopeLabel, code) => {
     const assessment = PlantScopePolicy.evaluateBinary(probabilities, 'akapulko', sims, floors, minimum);
@@ -77,7 +107,11 @@ describe('PlantScopePolicy.evaluateBinary', () => {
   });
 
   it('checks the species label before the shape of the outputs', () => {
-    expect(PlantScopePolicy.evaluateBinary([0.6], 'bawang', similarities, floors, 0.6).unavailableReason).toBe('unknown_species_label');
-    expect(PlantScopePolicy.evaluateBinary([0.6], 'akapulko', similarities, floors, 0.6).unavailableReason).toBe('invalid_scope_output');
+    expect(PlantScopePolicy.evaluateBinary([0.6], 'bawang', similarities, floors, 0.6).unavailableReason).toBe(
+      'unknown_species_label',
+    );
+    expect(PlantScopePolicy.evaluateBinary([0.6], 'akapulko', similarities, floors, 0.6).unavailableReason).toBe(
+      'invalid_scope_output',
+    );
   });
 });

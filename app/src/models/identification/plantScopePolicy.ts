@@ -1,9 +1,5 @@
 import { PlantCatalogScope } from '../plantCatalogScope';
-import {
-  OTHER_PLANT_SCOPE_LABEL,
-  PlantScopeAssessment,
-  SUPPORTED_PLANT_SCOPE_LABEL,
-} from './plantScopeAssessment';
+import { OTHER_PLANT_SCOPE_LABEL, PlantScopeAssessment, SUPPORTED_PLANT_SCOPE_LABEL } from './plantScopeAssessment';
 
 const INVALID_OUTPUT = 'invalid_scope_output';
 const UNKNOWN_SPECIES = 'unknown_species_label';
@@ -34,7 +30,11 @@ export const PlantScopePolicy = {
     floors: readonly number[],
     minimumProbability: number,
   ): PlantScopeAssessment {
-    if (probabilities.length !== CATALOGUE_SIZE + 1 || similarities.length !== CATALOGUE_SIZE || floors.length !== CATALOGUE_SIZE) {
+    if (
+      probabilities.length !== CATALOGUE_SIZE + 1 ||
+      similarities.length !== CATALOGUE_SIZE ||
+      floors.length !== CATALOGUE_SIZE
+    ) {
       return PlantScopeAssessment.unavailable(INVALID_OUTPUT);
     }
     if (!outputsAreValid(probabilities, similarities, floors, minimumProbability)) {

@@ -61,11 +61,17 @@ describe('PredictionResult', () => {
 
   it('writes the scan time as local text, or as UTC with Z when it came with a zone', () => {
     expect(result({ scannedAt: new Date(2026, 0, 2, 3, 4, 5, 6) }).scannedAtText).toBe('2026-01-02T03:04:05.006');
-    expect(result({ scannedAt: new Date(Date.UTC(2026, 0, 2)), scannedAtIsUtc: true }).scannedAtText).toBe('2026-01-02T00:00:00.000Z');
+    expect(result({ scannedAt: new Date(Date.UTC(2026, 0, 2)), scannedAtIsUtc: true }).scannedAtText).toBe(
+      '2026-01-02T00:00:00.000Z',
+    );
   });
 
   it('copyWith changes only the id and a fresh result is pending', () => {
-    const fresh = result({ isUncertain: true, scopeAssessment: supportsSambong, photoRejection: PhotoRejectionReason.noClearPlant });
+    const fresh = result({
+      isUncertain: true,
+      scopeAssessment: supportsSambong,
+      photoRejection: PhotoRejectionReason.noClearPlant,
+    });
     const saved = fresh.copyWith(7);
     expect(fresh.isPendingSync).toBe(true);
     expect(saved.id).toBe(7);

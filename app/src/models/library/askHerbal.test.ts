@@ -72,34 +72,202 @@ describe('AskHerbalCatalog.parse', () => {
   });
 
   it.each<[string, (d: Json) => void, string]>([
-    ['no topics', (d) => { d.topics = []; }, 'Unsupported Ask Zururo collection.'],
-    ['schema version 2', (d) => { d.schema_version = 2; }, 'Unsupported Ask Zururo collection.'],
-    ['wrong review status', (d) => { d.review_status = 'source_checked'; }, 'Unsupported Ask Zururo collection.'],
-    ['topics not an array', (d) => { d.topics = {}; }, 'Unsupported Ask Zururo collection.'],
-    ['missing check date', (d) => { delete d.source_checked_at; }, 'Missing reference field: source_checked_at'],
-    ['one-digit month', (d) => { d.source_checked_at = '2026-1-05'; }, 'A source-check date is required.'],
-    ['impossible day', (d) => { d.source_checked_at = '2026-02-30'; }, 'A source-check date is required.'],
-    ['topic not an object', (d) => { d.topics.push('x'); }, 'Invalid topic.'],
-    ['empty alias', (d) => { d.topics[0].aliases = ['ubo', '']; }, 'A topic needs explicit search phrases.'],
-    ['blank alias', (d) => { d.topics[0].aliases = ['  ']; }, 'A topic needs explicit search phrases.'],
-    ['numeric alias', (d) => { d.topics[0].aliases = ['ubo', 3]; }, 'A topic needs explicit search phrases.'],
-    ['no aliases', (d) => { d.topics[0].aliases = []; }, 'A topic needs explicit search phrases.'],
-    ['reference missing', (d) => { delete d.topics[0].reference; }, 'A DOI-backed reference is required.'],
-    ['reference an array', (d) => { d.topics[0].reference = []; }, 'A DOI-backed reference is required.'],
-    ['blank summary', (d) => { d.topics[1].summary = ' '; }, 'Missing reference field: summary'],
-    ['numeric id', (d) => { d.topics[0].id = 7; }, 'Missing reference field: id'],
-    ['DOI with a space', (d) => { d.topics[0].reference.doi = '10.1234/a b'; }, 'A research reference must have a valid DOI.'],
-    ['DOI registrant of 3 digits', (d) => { d.topics[0].reference.doi = '10.123/abc'; }, 'A research reference must have a valid DOI.'],
-    ['DOI without 10.', (d) => { d.topics[0].reference.doi = '11.1234/abc'; }, 'A research reference must have a valid DOI.'],
-    ['http article', (d) => { d.topics[0].reference.article_url = 'http://journal.example.org/a'; }, 'An HTTPS article link is required.'],
-    ['article with user info', (d) => { d.topics[0].reference.article_url = 'https://me@journal.example.org/a'; }, 'An HTTPS article link is required.'],
-    ['article without host', (d) => { d.topics[0].reference.article_url = 'https:///a'; }, 'An HTTPS article link is required.'],
-    ['year 1899', (d) => { d.topics[0].reference.year = 1899; }, 'A publication year is required.'],
-    ['year 2101', (d) => { d.topics[0].reference.year = 2101; }, 'A publication year is required.'],
-    ['year as text', (d) => { d.topics[0].reference.year = '2020'; }, 'A publication year is required.'],
-    ['fractional year', (d) => { d.topics[0].reference.year = 2020.5; }, 'A publication year is required.'],
-    ['blank journal', (d) => { d.topics[0].reference.journal = ''; }, 'Missing reference field: journal'],
-    ['duplicate ids', (d) => { d.topics[1].id = ' cough'; }, 'Duplicate topic identifiers.'],
+    [
+      'no topics',
+      (d) => {
+        d.topics = [];
+      },
+      'Unsupported Ask Zururo collection.',
+    ],
+    [
+      'schema version 2',
+      (d) => {
+        d.schema_version = 2;
+      },
+      'Unsupported Ask Zururo collection.',
+    ],
+    [
+      'wrong review status',
+      (d) => {
+        d.review_status = 'source_checked';
+      },
+      'Unsupported Ask Zururo collection.',
+    ],
+    [
+      'topics not an array',
+      (d) => {
+        d.topics = {};
+      },
+      'Unsupported Ask Zururo collection.',
+    ],
+    [
+      'missing check date',
+      (d) => {
+        delete d.source_checked_at;
+      },
+      'Missing reference field: source_checked_at',
+    ],
+    [
+      'one-digit month',
+      (d) => {
+        d.source_checked_at = '2026-1-05';
+      },
+      'A source-check date is required.',
+    ],
+    [
+      'impossible day',
+      (d) => {
+        d.source_checked_at = '2026-02-30';
+      },
+      'A source-check date is required.',
+    ],
+    [
+      'topic not an object',
+      (d) => {
+        d.topics.push('x');
+      },
+      'Invalid topic.',
+    ],
+    [
+      'empty alias',
+      (d) => {
+        d.topics[0].aliases = ['ubo', ''];
+      },
+      'A topic needs explicit search phrases.',
+    ],
+    [
+      'blank alias',
+      (d) => {
+        d.topics[0].aliases = ['  '];
+      },
+      'A topic needs explicit search phrases.',
+    ],
+    [
+      'numeric alias',
+      (d) => {
+        d.topics[0].aliases = ['ubo', 3];
+      },
+      'A topic needs explicit search phrases.',
+    ],
+    [
+      'no aliases',
+      (d) => {
+        d.topics[0].aliases = [];
+      },
+      'A topic needs explicit search phrases.',
+    ],
+    [
+      'reference missing',
+      (d) => {
+        delete d.topics[0].reference;
+      },
+      'A DOI-backed reference is required.',
+    ],
+    [
+      'reference an array',
+      (d) => {
+        d.topics[0].reference = [];
+      },
+      'A DOI-backed reference is required.',
+    ],
+    [
+      'blank summary',
+      (d) => {
+        d.topics[1].summary = ' ';
+      },
+      'Missing reference field: summary',
+    ],
+    [
+      'numeric id',
+      (d) => {
+        d.topics[0].id = 7;
+      },
+      'Missing reference field: id',
+    ],
+    [
+      'DOI with a space',
+      (d) => {
+        d.topics[0].reference.doi = '10.1234/a b';
+      },
+      'A research reference must have a valid DOI.',
+    ],
+    [
+      'DOI registrant of 3 digits',
+      (d) => {
+        d.topics[0].reference.doi = '10.123/abc';
+      },
+      'A research reference must have a valid DOI.',
+    ],
+    [
+      'DOI without 10.',
+      (d) => {
+        d.topics[0].reference.doi = '11.1234/abc';
+      },
+      'A research reference must have a valid DOI.',
+    ],
+    [
+      'http article',
+      (d) => {
+        d.topics[0].reference.article_url = 'http://journal.example.org/a';
+      },
+      'An HTTPS article link is required.',
+    ],
+    [
+      'article with user info',
+      (d) => {
+        d.topics[0].reference.article_url = 'https://me@journal.example.org/a';
+      },
+      'An HTTPS article link is required.',
+    ],
+    [
+      'article without host',
+      (d) => {
+        d.topics[0].reference.article_url = 'https:///a';
+      },
+      'An HTTPS article link is required.',
+    ],
+    [
+      'year 1899',
+      (d) => {
+        d.topics[0].reference.year = 1899;
+      },
+      'A publication year is required.',
+    ],
+    [
+      'year 2101',
+      (d) => {
+        d.topics[0].reference.year = 2101;
+      },
+      'A publication year is required.',
+    ],
+    [
+      'year as text',
+      (d) => {
+        d.topics[0].reference.year = '2020';
+      },
+      'A publication year is required.',
+    ],
+    [
+      'fractional year',
+      (d) => {
+        d.topics[0].reference.year = 2020.5;
+      },
+      'A publication year is required.',
+    ],
+    [
+      'blank journal',
+      (d) => {
+        d.topics[0].reference.journal = '';
+      },
+      'Missing reference field: journal',
+    ],
+    [
+      'duplicate ids',
+      (d) => {
+        d.topics[1].id = ' cough';
+      },
+      'Duplicate topic identifiers.',
+    ],
   ])('refuses %s', (_name, mutate, message) => {
     const document = catalogue();
     mutate(document);
@@ -115,11 +283,36 @@ describe('AskHerbalCatalog.parse', () => {
   });
 
   it.each<[string, (d: Json) => void]>([
-    ['year 1900', (d) => { d.topics[0].reference.year = 1900; }],
-    ['year 2100', (d) => { d.topics[0].reference.year = 2100; }],
-    ['DOI suffix with parentheses, colons and semicolons', (d) => { d.topics[0].reference.doi = '10.1016/S0140-6736(20)30183-5;v:2'; }],
-    ['article with a fragment', (d) => { d.topics[0].reference.article_url = 'https://journal.example.org/a#abstract'; }],
-    ['article with a port and query', (d) => { d.topics[0].reference.article_url = 'https://journal.example.org:8443/a?id=3'; }],
+    [
+      'year 1900',
+      (d) => {
+        d.topics[0].reference.year = 1900;
+      },
+    ],
+    [
+      'year 2100',
+      (d) => {
+        d.topics[0].reference.year = 2100;
+      },
+    ],
+    [
+      'DOI suffix with parentheses, colons and semicolons',
+      (d) => {
+        d.topics[0].reference.doi = '10.1016/S0140-6736(20)30183-5;v:2';
+      },
+    ],
+    [
+      'article with a fragment',
+      (d) => {
+        d.topics[0].reference.article_url = 'https://journal.example.org/a#abstract';
+      },
+    ],
+    [
+      'article with a port and query',
+      (d) => {
+        d.topics[0].reference.article_url = 'https://journal.example.org:8443/a?id=3';
+      },
+    ],
   ])('accepts %s', (_name, mutate) => {
     const document = catalogue();
     mutate(document);

@@ -18,13 +18,19 @@ describe('research catalogue and plant profile parsers under generated and mutat
     () => {
       const seen = new Map<string, number>();
       const texts = fc.oneof(
-        weight(jsonEdits.map((edits) => JSON.stringify(mutateJson(starterCatalogue, edits))), 6),
+        weight(
+          jsonEdits.map((edits) => JSON.stringify(mutateJson(starterCatalogue, edits))),
+          6,
+        ),
         weight(fc.json({ maxDepth: 4 }), 2),
-        weight(fc.tuple(fc.nat(), fc.string({ maxLength: 3 })).map(([at, insert]) => {
-          const text = JSON.stringify(starterCatalogue);
-          const cut = at % text.length;
-          return text.slice(0, cut) + insert + text.slice(cut + 1);
-        }), 2),
+        weight(
+          fc.tuple(fc.nat(), fc.string({ maxLength: 3 })).map(([at, insert]) => {
+            const text = JSON.stringify(starterCatalogue);
+            const cut = at % text.length;
+            return text.slice(0, cut) + insert + text.slice(cut + 1);
+          }),
+          2,
+        ),
       );
       fc.assert(
         fc.property(texts, (text) => {
@@ -45,7 +51,10 @@ describe('research catalogue and plant profile parsers under generated and mutat
     () => {
       const profiles = (starterLibrary as { plants: { profile: unknown }[] }).plants.map((entry) => entry.profile);
       const objects = fc.oneof(
-        weight(fc.tuple(fc.nat(), jsonEdits).map(([i, edits]) => mutateJson(profiles[i % profiles.length], edits)), 8),
+        weight(
+          fc.tuple(fc.nat(), jsonEdits).map(([i, edits]) => mutateJson(profiles[i % profiles.length], edits)),
+          8,
+        ),
         weight(fc.object({ maxDepth: 3 }), 2),
       );
       fc.assert(

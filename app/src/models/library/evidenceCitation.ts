@@ -17,7 +17,13 @@ export interface EvidenceCitation {
  */
 export function readCitationFields(
   json: JsonObject,
-): [evidenceSummary: string, sourceTitle: string, sourceUrl: string, secondarySourceTitle: string, secondarySourceUrl: string] {
+): [
+  evidenceSummary: string,
+  sourceTitle: string,
+  sourceUrl: string,
+  secondarySourceTitle: string,
+  secondarySourceUrl: string,
+] {
   const value = (key: string, twin: string) => readText(json, key, twin, '');
   return [
     value('evidence_summary', 'evidenceSummary'),

@@ -47,12 +47,18 @@ describe('link test', () => {
 describe('MedicinalUseProfile', () => {
   it('reads the camel-case twin only when the snake-case key is absent or null, even when it is empty', () => {
     expect(MedicinalUseProfile.fromJson({ evidenceSummary: 'camel' }).evidenceSummary).toBe('camel');
-    expect(MedicinalUseProfile.fromJson({ evidence_summary: null, evidenceSummary: 'camel' }).evidenceSummary).toBe('camel');
+    expect(MedicinalUseProfile.fromJson({ evidence_summary: null, evidenceSummary: 'camel' }).evidenceSummary).toBe(
+      'camel',
+    );
     expect(MedicinalUseProfile.fromJson({ evidence_summary: '', evidenceSummary: 'camel' }).evidenceSummary).toBe('');
   });
 
   it('writes every field in snake case and reads back unchanged', () => {
-    const use = MedicinalUseProfile.fromJson({ ...completeUse, secondarySourceTitle: 'Second', secondarySourceUrl: 'https://b.org' });
+    const use = MedicinalUseProfile.fromJson({
+      ...completeUse,
+      secondarySourceTitle: 'Second',
+      secondarySourceUrl: 'https://b.org',
+    });
     expect(Object.keys(use.toJson())).toEqual([
       'title',
       'description',
@@ -109,14 +115,22 @@ describe('HerbalCombinationProfile', () => {
 
 describe('PlantPreparationProfile', () => {
   it('turns non-text steps into "" so the count matches, and such a guide is incomplete', () => {
-    const guide = PlantPreparationProfile.fromJson({ steps: ['Wash', 3, 'Boil'], source_title: 'T', source_url: 'https://a.org' });
+    const guide = PlantPreparationProfile.fromJson({
+      steps: ['Wash', 3, 'Boil'],
+      source_title: 'T',
+      source_url: 'https://a.org',
+    });
     expect(guide.steps).toEqual(['Wash', '', 'Boil']);
     expect(guide.hasCompleteEvidence).toBe(false);
     expect(PlantPreparationProfile.fromJson({ steps: 'Wash' }).steps).toEqual([]);
   });
 
   it('is complete with steps, a title and an https link, and reads back from toJson', () => {
-    const guide = PlantPreparationProfile.fromJson({ steps: ['Wash', 'Boil'], source_title: 'T', source_url: 'https://a.org' });
+    const guide = PlantPreparationProfile.fromJson({
+      steps: ['Wash', 'Boil'],
+      source_title: 'T',
+      source_url: 'https://a.org',
+    });
     expect(guide.hasCompleteEvidence).toBe(true);
     expect(PlantPreparationProfile.fromJson(guide.toJson())).toEqual(guide);
     expect(new PlantPreparationProfile([], 'T', 'https://a.org').hasCompleteEvidence).toBe(false);
@@ -140,7 +154,9 @@ describe('PlantLookAlikeProfile', () => {
     expect(warning.hasCompleteEvidence).toBe(false);
     expect(warning.toJson()).toMatchObject({ toxicity_concern: true });
     expect(warning.toJson()).not.toHaveProperty('risk_category');
-    expect(PlantLookAlikeProfile.fromJson({ ...base, toxicity_concern: true, poisonous_parts: 'Seeds' }).hasCompleteEvidence).toBe(true);
+    expect(
+      PlantLookAlikeProfile.fromJson({ ...base, toxicity_concern: true, poisonous_parts: 'Seeds' }).hasCompleteEvidence,
+    ).toBe(true);
     expect(PlantLookAlikeProfile.fromJson({ ...base, toxicity_concern: 'true' }).toxicityConcern).toBe(false);
   });
 

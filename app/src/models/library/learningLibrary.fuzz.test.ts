@@ -15,20 +15,43 @@ const smallLibrary = learningLibraryDocument();
 
 describe('learning-library parser under generated and mutated input', () => {
   it(
-    'LearningLibrary.parse succeeds or refuses with a format error (a type error only from a profile\'s tags)',
+    "LearningLibrary.parse succeeds or refuses with a format error (a type error only from a profile's tags)",
     () => {
       const seen = new Map<string, number>();
       const documents = fc.oneof(
-        weight(jsonEdits.map((edits) => mutateJson(smallLibrary, edits)), 6),
-        weight(jsonEdits.map((edits) => mutateJson(starterLibrary, edits)), 2),
+        weight(
+          jsonEdits.map((edits) => mutateJson(smallLibrary, edits)),
+          6,
+        ),
+        weight(
+          jsonEdits.map((edits) => mutateJson(starterLibrary, edits)),
+          2,
+        ),
         weight(fc.jsonValue({ maxDepth: 4 }), 1),
-        weight(fc.dictionary(fc.constantFrom('schema_version', 'revision', 'content_version', 'plants', 'safety_profiles', 'collections', 'quiz_questions'), fc.jsonValue({ maxDepth: 3 })), 1),
+        weight(
+          fc.dictionary(
+            fc.constantFrom(
+              'schema_version',
+              'revision',
+              'content_version',
+              'plants',
+              'safety_profiles',
+              'collections',
+              'quiz_questions',
+            ),
+            fc.jsonValue({ maxDepth: 3 }),
+          ),
+          1,
+        ),
       );
       fc.assert(
         fc.property(documents, (document) => {
           if (typeof document !== 'object' || document === null || Array.isArray(document)) return;
           const before = JSON.stringify(document);
-          const result = outcome(() => LearningLibrary.parse(document as Record<string, unknown>), [FormatError, TypeError]);
+          const result = outcome(
+            () => LearningLibrary.parse(document as Record<string, unknown>),
+            [FormatError, TypeError],
+          );
           seen.set(result, (seen.get(result) ?? 0) + 1);
           expect(JSON.stringify(document)).toBe(before);
         }),

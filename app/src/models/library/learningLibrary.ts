@@ -95,7 +95,9 @@ function checkPhotograph(image: unknown): void {
     (https(image.source_url) || matches(image.source_url, RELATIVE_PAGE)) &&
     (https(image.license_url) || matches(image.license_url, RELATIVE_PAGE)) &&
     isFilledText(image.credit) &&
-    (image.asset === undefined || image.asset === null || (typeof image.asset === 'string' && PHOTO_ASSET.test(image.asset)));
+    (image.asset === undefined ||
+      image.asset === null ||
+      (typeof image.asset === 'string' && PHOTO_ASSET.test(image.asset)));
   if (!complete) throw new FormatError(MESSAGES.photograph);
 }
 
@@ -133,7 +135,11 @@ function checkCollections(collections: readonly JsonObject[], labels: ReadonlySe
   }
 }
 
-function checkQuizQuestions(questions: readonly JsonObject[], labels: ReadonlySet<string>, safetyIds: ReadonlySet<string>): void {
+function checkQuizQuestions(
+  questions: readonly JsonObject[],
+  labels: ReadonlySet<string>,
+  safetyIds: ReadonlySet<string>,
+): void {
   const ids = new Set<string>();
   for (const question of questions) {
     const options = question.options;
@@ -283,8 +289,6 @@ export class LearningLibrary {
 
   /** The whole plant entry whose `profile.offline_label` equals `label` exactly; no normalisation. */
   entry(label: string): JsonObject | null {
-    return (
-      this.plants.find((entry) => isJsonObject(entry.profile) && entry.profile.offline_label === label) ?? null
-    );
+    return this.plants.find((entry) => isJsonObject(entry.profile) && entry.profile.offline_label === label) ?? null;
   }
 }

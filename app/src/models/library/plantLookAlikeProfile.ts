@@ -53,7 +53,9 @@ export class PlantLookAlikeProfile {
 
   get hasCompleteEvidence(): boolean {
     return (
-      [this.name, this.scientificName, this.risk, this.targetNote, this.relationshipNote, this.sourceTitle].every(isPresent) &&
+      [this.name, this.scientificName, this.risk, this.targetNote, this.relationshipNote, this.sourceTitle].every(
+        isPresent,
+      ) &&
       isWebUrl(this.sourceUrl) &&
       (!this.toxicityConcern || isPresent(this.poisonousParts))
     );

@@ -5,7 +5,11 @@ import { readText, type JsonObject } from '../jsonText';
 export class PlantPreparationProfile {
   readonly steps: readonly string[];
 
-  constructor(steps: readonly string[], readonly sourceTitle: string, readonly sourceUrl: string) {
+  constructor(
+    steps: readonly string[],
+    readonly sourceTitle: string,
+    readonly sourceUrl: string,
+  ) {
     this.steps = Object.freeze([...steps]);
   }
 
@@ -13,7 +17,11 @@ export class PlantPreparationProfile {
   static fromJson(json: JsonObject): PlantPreparationProfile {
     const raw = json['steps'];
     const steps = Array.isArray(raw) ? raw.map((step: unknown) => (typeof step === 'string' ? step : '')) : [];
-    return new PlantPreparationProfile(steps, readText(json, 'source_title', undefined, ''), readText(json, 'source_url', undefined, ''));
+    return new PlantPreparationProfile(
+      steps,
+      readText(json, 'source_title', undefined, ''),
+      readText(json, 'source_url', undefined, ''),
+    );
   }
 
   toJson(): { steps: string[]; source_title: string; source_url: string } {
@@ -21,6 +29,8 @@ export class PlantPreparationProfile {
   }
 
   get hasCompleteEvidence(): boolean {
-    return this.steps.length > 0 && this.steps.every(isPresent) && isPresent(this.sourceTitle) && isWebUrl(this.sourceUrl);
+    return (
+      this.steps.length > 0 && this.steps.every(isPresent) && isPresent(this.sourceTitle) && isWebUrl(this.sourceUrl)
+    );
   }
 }

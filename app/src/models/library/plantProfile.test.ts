@@ -15,7 +15,9 @@ describe('PlantProfile.fromApiJson', () => {
 
   it('keeps an empty "image_asset" instead of falling through to "image_url"', () => {
     expect(PlantProfile.fromApiJson({ image_asset: '', image_url: 'https://a.org/x.jpg' }).imageAsset).toBe('');
-    expect(PlantProfile.fromApiJson({ image_asset: null, reference_image_url: 'r', image_url: 'u' }).imageAsset).toBe('r');
+    expect(PlantProfile.fromApiJson({ image_asset: null, reference_image_url: 'r', image_url: 'u' }).imageAsset).toBe(
+      'r',
+    );
   });
 
   it('fills placeholders for absent lists and the default precaution and family', () => {
@@ -28,7 +30,9 @@ describe('PlantProfile.fromApiJson', () => {
     expect(profile.family).toBe('Not available');
     expect(profile.tags).toEqual([]);
     expect(profile.preparationGuide).toBeNull();
-    expect(PlantProfile.fromApiJson({ precautions: 'Avoid in pregnancy.' }).precautions).toEqual(['Avoid in pregnancy.']);
+    expect(PlantProfile.fromApiJson({ precautions: 'Avoid in pregnancy.' }).precautions).toEqual([
+      'Avoid in pregnancy.',
+    ]);
   });
 
   it('turns use objects into records whose summaries replace every plain line', () => {
@@ -39,7 +43,10 @@ describe('PlantProfile.fromApiJson', () => {
   });
 
   it('reads the camel-case "herbalCombinations" and keeps plain strings untrimmed', () => {
-    expect(PlantProfile.fromApiJson({ herbalCombinations: [' with honey ', ''] }).herbalCombinations).toEqual([' with honey ', '']);
+    expect(PlantProfile.fromApiJson({ herbalCombinations: [' with honey ', ''] }).herbalCombinations).toEqual([
+      ' with honey ',
+      '',
+    ]);
     const records = PlantProfile.fromApiJson({ herbal_combinations: [{ combined_with: 'Ginger', purpose: 'Warmth' }] });
     expect(records.herbalCombinations).toEqual(['Ginger: Warmth']);
   });
@@ -47,7 +54,10 @@ describe('PlantProfile.fromApiJson', () => {
   it('fails only on a present "tags" that is not an array, and gives text forms of other values', () => {
     expect(() => PlantProfile.fromApiJson({ tags: 'cough' })).toThrow(TypeError);
     expect(PlantProfile.fromApiJson({ tags: null, medicinal_uses: 'x', look_alike_warnings: {} }).tags).toEqual([]);
-    expect(PlantProfile.fromApiJson({ tags: ['a', 2, true], name: 42 })).toMatchObject({ tags: ['a', '2', 'true'], commonName: '42' });
+    expect(PlantProfile.fromApiJson({ tags: ['a', 2, true], name: 42 })).toMatchObject({
+      tags: ['a', '2', 'true'],
+      commonName: '42',
+    });
   });
 
   it('gives Sambong and Tsaang Gubat their built-in warnings when the source sends none', () => {
@@ -67,7 +77,7 @@ describe('PlantProfile database rows', () => {
       herbal_combinations: [{ combined_with: 'Ginger', purpose: 'Warmth' }],
       preparation_guide: { steps: ['Wash', 'Boil'], source_title: 'T', source_url: 'https://a.org' },
       tags: ['leaf'],
-      precautions: "Don't use \"raw\"",
+      precautions: 'Don\'t use "raw"',
     });
     const row = profile.toDatabaseMap(new Date(2026, 0, 2, 3, 4, 5, 6));
     expect(Object.keys(row)).toEqual(EXPECTED_PLANT_PROFILE_COLUMNS);
@@ -98,7 +108,13 @@ describe('PlantProfile database rows', () => {
       preparation_guide: null,
       look_alike_warnings: null,
     });
-    expect(back).toMatchObject({ label: 'sambong', medicinalUses: [], tags: [], family: 'Not available', preparationGuide: null });
+    expect(back).toMatchObject({
+      label: 'sambong',
+      medicinalUses: [],
+      tags: [],
+      family: 'Not available',
+      preparationGuide: null,
+    });
     expect(back.lookAlikeWarnings).toHaveLength(1);
   });
 
@@ -137,17 +153,30 @@ describe('PlantProfile helpers', () => {
     ['https without host', { source_url: 'https://' }, false],
     ['blank source title', { source_title: ' ' }, false],
   ])('hasValidPlantSource: %s', (_name, change, expected) => {
-    const json = { name: 'N', scientific_name: 'S', evidence_summary: 'E', source_title: 'T', source_url: 'https://a.org', ...change };
+    const json = {
+      name: 'N',
+      scientific_name: 'S',
+      evidence_summary: 'E',
+      source_title: 'T',
+      source_url: 'https://a.org',
+      ...change,
+    };
     expect(PlantProfile.fromApiJson(json).hasValidPlantSource).toBe(expected);
   });
 
   it('replaces combination records and lines with withReferenceContent and copies the rest', () => {
     const profile = PlantProfile.fromApiJson({ label: 'lagundi', name: 'Lagundi', herbal_combinations: ['old'] });
-    const [record] = PlantProfile.fromApiJson({ herbal_combinations: [{ combined_with: 'Honey', purpose: 'Taste' }] }).combinationProfiles;
+    const [record] = PlantProfile.fromApiJson({
+      herbal_combinations: [{ combined_with: 'Honey', purpose: 'Taste' }],
+    }).combinationProfiles;
     const copy = profile.withReferenceContent([record!]);
     expect(copy.herbalCombinations).toEqual(['Honey: Taste']);
     expect(copy.combinationProfiles).toEqual([record]);
-    expect({ ...copy, herbalCombinations: [], combinationProfiles: [] }).toEqual({ ...profile, herbalCombinations: [], combinationProfiles: [] });
+    expect({ ...copy, herbalCombinations: [], combinationProfiles: [] }).toEqual({
+      ...profile,
+      herbalCombinations: [],
+      combinationProfiles: [],
+    });
     expect(Object.isFrozen(copy.tags)).toBe(true);
   });
 });

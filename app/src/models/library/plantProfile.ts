@@ -103,7 +103,9 @@ export class PlantProfile implements PlantProfileFields {
     this.imageAsset = fields.imageAsset;
     this.medicinalUseProfiles = Object.freeze([...fields.medicinalUseProfiles]);
     this.medicinalUses = Object.freeze(
-      this.medicinalUseProfiles.length > 0 ? this.medicinalUseProfiles.map((use) => use.summary) : [...fields.medicinalUses],
+      this.medicinalUseProfiles.length > 0
+        ? this.medicinalUseProfiles.map((use) => use.summary)
+        : [...fields.medicinalUses],
     );
     this.combinationProfiles = Object.freeze([...fields.combinationProfiles]);
     this.herbalCombinations = Object.freeze(
@@ -144,17 +146,23 @@ export class PlantProfile implements PlantProfileFields {
     const label = normalizeLabel(text('', 'offline_label', 'label'));
 
     const rawTags = json['tags'];
-    if (!isAbsent(rawTags) && !Array.isArray(rawTags)) throw new TypeError('Plant profile "tags" must be a JSON array.');
+    if (!isAbsent(rawTags) && !Array.isArray(rawTags))
+      throw new TypeError('Plant profile "tags" must be a JSON array.');
     const tags = isAbsent(rawTags) ? [] : rawTags.map(textForm);
 
     const rawUses = Array.isArray(json['medicinal_uses']) ? (json['medicinal_uses'] as unknown[]) : [];
     const medicinalUseProfiles = rawUses.filter(isJsonObject).map((use) => MedicinalUseProfile.fromJson(use));
-    const useLines = rawUses.filter((use): use is string => typeof use === 'string').map((use) => use.trim()).filter(isPresent);
+    const useLines = rawUses
+      .filter((use): use is string => typeof use === 'string')
+      .map((use) => use.trim())
+      .filter(isPresent);
     const medicinalUses = medicinalUseProfiles.length > 0 || useLines.length > 0 ? useLines : [NO_USES_LINE];
 
     const combinationsValue = first('herbal_combinations', 'herbalCombinations');
     const rawCombinations = Array.isArray(combinationsValue) ? (combinationsValue as unknown[]) : [];
-    const combinationProfiles = rawCombinations.filter(isJsonObject).map((item) => HerbalCombinationProfile.fromJson(item));
+    const combinationProfiles = rawCombinations
+      .filter(isJsonObject)
+      .map((item) => HerbalCombinationProfile.fromJson(item));
     const combinationLines = rawCombinations.filter((item): item is string => typeof item === 'string');
     const herbalCombinations =
       combinationProfiles.length > 0 || combinationLines.length > 0 ? combinationLines : [NO_COMBINATIONS_LINE];
@@ -204,7 +212,9 @@ export class PlantProfile implements PlantProfileFields {
     const rawUses = PlantProfile._decodeRawList(optional('medicinal_uses', '[]'));
     const medicinalUseProfiles = rawUses.filter(isJsonObject).map((use) => MedicinalUseProfile.fromJson(use));
     const rawCombinations = PlantProfile._decodeRawList(optional('herbal_combinations', '[]'));
-    const combinationProfiles = rawCombinations.filter(isJsonObject).map((item) => HerbalCombinationProfile.fromJson(item));
+    const combinationProfiles = rawCombinations
+      .filter(isJsonObject)
+      .map((item) => HerbalCombinationProfile.fromJson(item));
     const warnings = PlantProfile._decodeRawList(optional('look_alike_warnings', '[]'))
       .filter(isJsonObject)
       .map((item) => PlantLookAlikeProfile.fromJson(item));
@@ -276,7 +286,11 @@ export class PlantProfile implements PlantProfileFields {
 
   /** A copy whose combination records (and so their summary lines) are the given ones. */
   withReferenceContent(combinationProfiles: readonly HerbalCombinationProfile[]): PlantProfile {
-    return new PlantProfile({ ...this.fields(), combinationProfiles, herbalCombinations: combinationProfiles.map((c) => c.summary) });
+    return new PlantProfile({
+      ...this.fields(),
+      combinationProfiles,
+      herbalCombinations: combinationProfiles.map((c) => c.summary),
+    });
   }
 
   toDatabaseMap(now: Date = new Date()): PlantProfileRow {
@@ -287,7 +301,9 @@ export class PlantProfile implements PlantProfileFields {
       scientific_name: this.scientificName,
       image_asset: this.imageAsset,
       medicinal_uses: JSON.stringify(
-        this.medicinalUseProfiles.length > 0 ? this.medicinalUseProfiles.map((use) => use.toJson()) : this.medicinalUses,
+        this.medicinalUseProfiles.length > 0
+          ? this.medicinalUseProfiles.map((use) => use.toJson())
+          : this.medicinalUses,
       ),
       preparation_methods: JSON.stringify(this.preparationMethods),
       herbal_combinations: JSON.stringify(
@@ -312,7 +328,8 @@ export class PlantProfile implements PlantProfileFields {
 
   get hasValidPlantSource(): boolean {
     return (
-      [this.commonName, this.scientificName, this.evidenceSummary, this.sourceTitle].every(isPresent) && isWebUrl(this.sourceUrl)
+      [this.commonName, this.scientificName, this.evidenceSummary, this.sourceTitle].every(isPresent) &&
+      isWebUrl(this.sourceUrl)
     );
   }
 

@@ -26,7 +26,9 @@ const use = {
 describe('PlantProfileIntegrity.validateSnapshot', () => {
   it('accepts complete profiles, including Sambong with its built-in warning and a label that normalises', () => {
     expect(() => PlantProfileIntegrity.validateSnapshot([complete('sambong'), complete('Tsaang Gubat')])).not.toThrow();
-    expect(() => PlantProfileIntegrity.validateSnapshot([complete('lagundi', { medicinal_uses: [use] })])).not.toThrow();
+    expect(() =>
+      PlantProfileIntegrity.validateSnapshot([complete('lagundi', { medicinal_uses: [use] })]),
+    ).not.toThrow();
   });
 
   it.each([
@@ -35,7 +37,11 @@ describe('PlantProfileIntegrity.validateSnapshot', () => {
     ['a full stop', [complete('lagundi.v2')], 'A plant has an invalid offline label.'],
     ['an empty label', [complete('')], 'A plant has an invalid offline label.'],
     ['a duplicate', [complete('Lagundi'), complete('lagundi')], 'Duplicate plant label in snapshot: lagundi.'],
-    ['an http source', [complete('lagundi', { source_url: 'http://a.org' })], 'Plant profile "lagundi" is missing its identity or source.'],
+    [
+      'an http source',
+      [complete('lagundi', { source_url: 'http://a.org' })],
+      'Plant profile "lagundi" is missing its identity or source.',
+    ],
     [
       'an incomplete guide',
       [complete('lagundi', { preparation_guide: { steps: ['Boil'], source_title: '', source_url: 'https://a.org' } })],
@@ -66,7 +72,16 @@ describe('PlantProfileIntegrity.validateSnapshot', () => {
       [
         complete('lagundi', {
           look_alike_warnings: [
-            { name: 'N', scientific_name: 'S', risk: 'R', target_note: 'T', relationship_note: 'R', source_title: 'T', source_url: 'https://a.org', toxicity_concern: true },
+            {
+              name: 'N',
+              scientific_name: 'S',
+              risk: 'R',
+              target_note: 'T',
+              relationship_note: 'R',
+              source_title: 'T',
+              source_url: 'https://a.org',
+              toxicity_concern: true,
+            },
           ],
         }),
       ],
@@ -78,7 +93,9 @@ describe('PlantProfileIntegrity.validateSnapshot', () => {
 
   it('stops at the first failing profile', () => {
     const snapshot = [complete('ampalaya', { source_url: '' }), complete('')];
-    expect(() => PlantProfileIntegrity.validateSnapshot(snapshot)).toThrow('Plant profile "ampalaya" is missing its identity or source.');
+    expect(() => PlantProfileIntegrity.validateSnapshot(snapshot)).toThrow(
+      'Plant profile "ampalaya" is missing its identity or source.',
+    );
   });
 
   it.each([

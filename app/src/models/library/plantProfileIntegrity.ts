@@ -25,7 +25,10 @@ export const PlantProfileIntegrity = {
       if (profile.combinationProfiles.some((combination) => !combination.hasCompleteEvidence)) {
         throw fail('has an incomplete combination evidence record');
       }
-      if (profile.medicinalUseProfiles.length === 0 && profile.medicinalUses.some(PlantProfileIntegrity._isDisplayableLegacyRecord)) {
+      if (
+        profile.medicinalUseProfiles.length === 0 &&
+        profile.medicinalUses.some(PlantProfileIntegrity._isDisplayableLegacyRecord)
+      ) {
         throw fail('has medicinal-use claims without per-use citations');
       }
       if (

@@ -40,8 +40,12 @@ describe('quiz length choices', () => {
   });
 
   it('uses the singular in the selected-length line for one question', () => {
-    expect(selectedQuizLengthLine(1)).toBe('Selected: 1 question. Each answer includes an explanation and a reference.');
-    expect(selectedQuizLengthLine(10)).toBe('Selected: 10 questions. Each answer includes an explanation and a reference.');
+    expect(selectedQuizLengthLine(1)).toBe(
+      'Selected: 1 question. Each answer includes an explanation and a reference.',
+    );
+    expect(selectedQuizLengthLine(10)).toBe(
+      'Selected: 10 questions. Each answer includes an explanation and a reference.',
+    );
   });
 });
 

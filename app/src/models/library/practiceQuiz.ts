@@ -127,6 +127,10 @@ export function nextQuizQuestion(progress: QuizProgress): QuizProgress {
 }
 
 /** Whether changing the length must ask first: a run is in progress and has progress. */
-export function quizLengthChangeNeedsConfirmation(started: boolean, progress: QuizProgress, questionCount: number): boolean {
+export function quizLengthChangeNeedsConfirmation(
+  started: boolean,
+  progress: QuizProgress,
+  questionCount: number,
+): boolean {
   return started && progress.index < questionCount && (progress.index > 0 || progress.chosen !== null);
 }

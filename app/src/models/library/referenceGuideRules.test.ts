@@ -24,15 +24,41 @@ function plant(label: string, fields: Record<string, unknown> = {}, sourced = tr
   });
 }
 
-const completeUse = new MedicinalUseProfile('Cough', 'Listed for cough.', 'No home dose.', 'Listed.', 'Source', 'https://example.org/use');
-const uncitedUse = new MedicinalUseProfile('Fever', 'Listed for fever.', 'No home dose.', 'Listed.', '', 'https://example.org/use');
+const completeUse = new MedicinalUseProfile(
+  'Cough',
+  'Listed for cough.',
+  'No home dose.',
+  'Listed.',
+  'Source',
+  'https://example.org/use',
+);
+const uncitedUse = new MedicinalUseProfile(
+  'Fever',
+  'Listed for fever.',
+  'No home dose.',
+  'Listed.',
+  '',
+  'https://example.org/use',
+);
 
 describe('part to use and cookware', () => {
   it.each([
     ['bayabas', true, 'Leaves', 'leaf', 'https://radyotodo.ph/?p=7722'],
     ['Tsaang Gubat', true, 'Leaves', 'leaf', 'https://radyotodo.ph/?p=7722'],
-    ['ulasimang_bato', true, 'Whole plant or leafy tops', 'leaf', 'https://uses.plantnet-project.org/en/Peperomia_pellucida_(PROSEA)'],
-    ['ampalaya', true, 'No source-backed part', 'question', 'https://www.cochranelibrary.com/cdsr/doi/10.1002/14651858.CD007845.pub3/references'],
+    [
+      'ulasimang_bato',
+      true,
+      'Whole plant or leafy tops',
+      'leaf',
+      'https://uses.plantnet-project.org/en/Peperomia_pellucida_(PROSEA)',
+    ],
+    [
+      'ampalaya',
+      true,
+      'No source-backed part',
+      'question',
+      'https://www.cochranelibrary.com/cdsr/doi/10.1002/14651858.CD007845.pub3/references',
+    ],
     ['oregano', true, 'Verify Plant Part', 'question', undefined],
     ['bayabas', false, 'Verify Plant Part', 'question', undefined],
   ])('%s (valid source %s) shows "%s" with a %s icon, citing %s', (label, sourced, title, icon, url) => {
@@ -41,18 +67,35 @@ describe('part to use and cookware', () => {
   });
 
   it('explains why a part cannot be named: no source, or a plant outside the table', () => {
-    expect(partToUseInfo(plant('bayabas', {}, false)).explanation).toMatch(/^A source-backed plant-part guide is unavailable offline/);
-    expect(partToUseInfo(plant('oregano')).explanation).toBe('Check the plant-specific reference before harvesting or preparing any plant part.');
+    expect(partToUseInfo(plant('bayabas', {}, false)).explanation).toMatch(
+      /^A source-backed plant-part guide is unavailable offline/,
+    );
+    expect(partToUseInfo(plant('oregano')).explanation).toBe(
+      'Check the plant-specific reference before harvesting or preparing any plant part.',
+    );
   });
 
   it('never points towards a home tea, decoction or compress where no preparation is cited', () => {
-    for (const label of ['akapulko', 'ampalaya', 'bawang', 'bayabas', 'lagundi', 'niyog-niyogan', 'sambong', 'tsaang-gubat', 'ulasimang-bato', 'yerba-buena']) {
+    for (const label of [
+      'akapulko',
+      'ampalaya',
+      'bawang',
+      'bayabas',
+      'lagundi',
+      'niyog-niyogan',
+      'sambong',
+      'tsaang-gubat',
+      'ulasimang-bato',
+      'yerba-buena',
+    ]) {
       const { explanation } = partToUseInfo(plant(label));
       expect(explanation, label).not.toMatch(/\b(tea|compress|cough-support)\b|before preparing/i);
     }
   });
 
-  const guide = (steps: string[], url: string) => ({ preparation_guide: { steps, source_title: 'Cited guide', source_url: url } });
+  const guide = (steps: string[], url: string) => ({
+    preparation_guide: { steps, source_title: 'Cited guide', source_url: url },
+  });
   it.each([
     ['a cited preparation guide', guide(['Wash the leaves.'], 'https://example.org/guide'), true],
     ['a guide without an https source', guide(['Wash the leaves.'], 'http://example.org/guide'), false],
@@ -65,7 +108,10 @@ describe('part to use and cookware', () => {
 
 describe('evidence gates', () => {
   it('hides uncited records and says so; placeholder notes alone hide nothing', () => {
-    expect(gatedRecords([completeUse, uncitedUse, completeUse], [], 'uses')).toEqual({ complete: [completeUse, completeUse], hidden: true });
+    expect(gatedRecords([completeUse, uncitedUse, completeUse], [], 'uses')).toEqual({
+      complete: [completeUse, completeUse],
+      hidden: true,
+    });
     expect(gatedRecords([], ['  NO medicinal uses synced yet.'], 'uses')).toEqual({ complete: [], hidden: false });
     expect(gatedRecords([], ['Boiled leaves for cough.'], 'uses')).toEqual({ complete: [], hidden: true });
   });

@@ -24,7 +24,10 @@ const DOH_LIST: PartToUseSource = {
   title: 'Radyo Todo reprint of a Philippine News Agency list of DOH-endorsed herbal medicines',
   url: 'https://radyotodo.ph/?p=7722',
 };
-const PITAHC_DIRECTORY: PartToUseSource = { title: 'PITAHC Directory of Herbs', url: 'https://pitahc.gov.ph/directory-of-herbs/' };
+const PITAHC_DIRECTORY: PartToUseSource = {
+  title: 'PITAHC Directory of Herbs',
+  url: 'https://pitahc.gov.ph/directory-of-herbs/',
+};
 
 // Each explanation says only what its source says; none points towards a home preparation.
 const PARTS_TO_USE: ReadonlyMap<string, PartToUseInfo> = new Map([
@@ -32,49 +35,111 @@ const PARTS_TO_USE: ReadonlyMap<string, PartToUseInfo> = new Map([
     'akapulko',
     {
       title: 'Leaves',
-      explanation: 'In the registered pilot study, a leaf decoction was applied to the skin once a day as a leave-on body wash; it was not taken by mouth. Do not drink it.',
+      explanation:
+        'In the registered pilot study, a leaf decoction was applied to the skin once a day as a leave-on body wash; it was not taken by mouth. Do not drink it.',
       icon: 'leaf',
-      source: { title: 'ClinicalTrials.gov registration NCT03745183 (akapulko leaf decoction for tinea imbricata)', url: 'https://clinicaltrials.gov/ct2/show/study/NCT03745183' },
+      source: {
+        title: 'ClinicalTrials.gov registration NCT03745183 (akapulko leaf decoction for tinea imbricata)',
+        url: 'https://clinicaltrials.gov/ct2/show/study/NCT03745183',
+      },
     },
   ],
   [
     'ampalaya',
     {
       title: 'No source-backed part',
-      explanation: 'No source-backed plant part is given in this library: the trials of the cited review used preparations of different parts, one of them capsules of fruit and seeds.',
+      explanation:
+        'No source-backed plant part is given in this library: the trials of the cited review used preparations of different parts, one of them capsules of fruit and seeds.',
       icon: 'question',
-      source: { title: 'Cochrane review: Momordica charantia for type 2 diabetes mellitus (included studies)', url: 'https://www.cochranelibrary.com/cdsr/doi/10.1002/14651858.CD007845.pub3/references' },
+      source: {
+        title: 'Cochrane review: Momordica charantia for type 2 diabetes mellitus (included studies)',
+        url: 'https://www.cochranelibrary.com/cdsr/doi/10.1002/14651858.CD007845.pub3/references',
+      },
     },
   ],
-  ['bawang', { title: 'Bulb / Clove', explanation: 'PITAHC lists the garlic bulbs as the part used.', icon: 'grain', source: PITAHC_DIRECTORY }],
-  ['bayabas', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, as a wound disinfectant and antiseptic.', icon: 'leaf', source: DOH_LIST }],
-  ['lagundi', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, for cough and asthma.', icon: 'leaf', source: DOH_LIST }],
+  [
+    'bawang',
+    {
+      title: 'Bulb / Clove',
+      explanation: 'PITAHC lists the garlic bulbs as the part used.',
+      icon: 'grain',
+      source: PITAHC_DIRECTORY,
+    },
+  ],
+  [
+    'bayabas',
+    {
+      title: 'Leaves',
+      explanation: 'The DOH-endorsed list names the leaves, as a wound disinfectant and antiseptic.',
+      icon: 'leaf',
+      source: DOH_LIST,
+    },
+  ],
+  [
+    'lagundi',
+    {
+      title: 'Leaves',
+      explanation: 'The DOH-endorsed list names the leaves, for cough and asthma.',
+      icon: 'leaf',
+      source: DOH_LIST,
+    },
+  ],
   [
     'niyog-niyogan',
     {
       title: 'Dried Mature Seeds',
-      explanation: 'The DOH-endorsed list names the dried mature seeds, against roundworms. Seed use needs professional guidance; do not prepare or dose seeds on your own.',
+      explanation:
+        'The DOH-endorsed list names the dried mature seeds, against roundworms. Seed use needs professional guidance; do not prepare or dose seeds on your own.',
       icon: 'seeds',
       source: DOH_LIST,
     },
   ],
-  ['sambong', { title: 'Leaves', explanation: 'PITAHC lists the leaves as a diuretic and antiuricemic, for kidney stones diagnosed at a health center.', icon: 'leaf', source: PITAHC_DIRECTORY }],
-  ['tsaang-gubat', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, for abdominal pain and as an antimotility remedy.', icon: 'leaf', source: DOH_LIST }],
+  [
+    'sambong',
+    {
+      title: 'Leaves',
+      explanation:
+        'PITAHC lists the leaves as a diuretic and antiuricemic, for kidney stones diagnosed at a health center.',
+      icon: 'leaf',
+      source: PITAHC_DIRECTORY,
+    },
+  ],
+  [
+    'tsaang-gubat',
+    {
+      title: 'Leaves',
+      explanation: 'The DOH-endorsed list names the leaves, for abdominal pain and as an antimotility remedy.',
+      icon: 'leaf',
+      source: DOH_LIST,
+    },
+  ],
   [
     'ulasimang-bato',
     {
       title: 'Whole plant or leafy tops',
       explanation: 'PROSEA describes the whole plant or its leafy tops as the parts used.',
       icon: 'leaf',
-      source: { title: 'PROSEA record: Peperomia pellucida', url: 'https://uses.plantnet-project.org/en/Peperomia_pellucida_(PROSEA)' },
+      source: {
+        title: 'PROSEA record: Peperomia pellucida',
+        url: 'https://uses.plantnet-project.org/en/Peperomia_pellucida_(PROSEA)',
+      },
     },
   ],
-  ['yerba-buena', { title: 'Leaves', explanation: 'The DOH-endorsed list names the leaves, for fever and body pains.', icon: 'leaf', source: DOH_LIST }],
+  [
+    'yerba-buena',
+    {
+      title: 'Leaves',
+      explanation: 'The DOH-endorsed list names the leaves, for fever and body pains.',
+      icon: 'leaf',
+      source: DOH_LIST,
+    },
+  ],
 ]);
 
 const NO_SOURCE_PART: PartToUseInfo = {
   title: 'Verify Plant Part',
-  explanation: 'A source-backed plant-part guide is unavailable offline. Do not prepare or use a plant based only on this scan.',
+  explanation:
+    'A source-backed plant-part guide is unavailable offline. Do not prepare or use a plant based only on this scan.',
   icon: 'question',
   source: null,
 };
@@ -95,7 +160,11 @@ export function clayWareApplies(plant: PlantProfile): boolean {
   return plant.preparationGuide?.hasCompleteEvidence === true;
 }
 
-const IDENTITY_ONLY_KINDS: ReadonlySet<string> = new Set(['pharmacopeia_identity', 'identity_only', 'research_listing']);
+const IDENTITY_ONLY_KINDS: ReadonlySet<string> = new Set([
+  'pharmacopeia_identity',
+  'identity_only',
+  'research_listing',
+]);
 
 export function isIdentityOnlyEvidence(kind: unknown): boolean {
   return typeof kind === 'string' && IDENTITY_ONLY_KINDS.has(kind);
@@ -130,7 +199,8 @@ export function gatedRecords<T extends MedicinalUseProfile | HerbalCombinationPr
   kind: 'uses' | 'combinations',
 ): { complete: T[]; hidden: boolean } {
   const complete = records.filter((record) => record.hasCompleteEvidence);
-  const hidden = complete.length < records.length || (records.length === 0 && notes.some((note) => isRealNote(note, kind)));
+  const hidden =
+    complete.length < records.length || (records.length === 0 && notes.some((note) => isRealNote(note, kind)));
   return { complete, hidden };
 }
 

@@ -18,18 +18,40 @@ describe('FilipinoPhrasePack', () => {
       schema_version: 1,
       source_language: 'en',
       target_language: 'fil',
-      phrases: { 'A scan is not a safety check.': 'Ang scan ay hindi pagsusuri ng kaligtasan.', 'Read the precautions below.': 'Basahin ang mga pag-iingat sa ibaba.' },
+      phrases: {
+        'A scan is not a safety check.': 'Ang scan ay hindi pagsusuri ng kaligtasan.',
+        'Read the precautions below.': 'Basahin ang mga pag-iingat sa ibaba.',
+      },
     });
-    expect(pack.translate('A scan is not a safety check.  Read the precautions below.')).toBe('Ang scan ay hindi pagsusuri ng kaligtasan.  Basahin ang mga pag-iingat sa ibaba.');
+    expect(pack.translate('A scan is not a safety check.  Read the precautions below.')).toBe(
+      'Ang scan ay hindi pagsusuri ng kaligtasan.  Basahin ang mga pag-iingat sa ibaba.',
+    );
     expect(pack.translate('A scan is not a safety check. Ask a nurse.')).toBeNull();
   });
 
   it.each([
     ['text that is not JSON', '{"schema_version": 1'],
-    ['another target language', JSON.stringify({ schema_version: 1, source_language: 'en', target_language: 'es', phrases: { a: 'b' } })],
-    ['an empty table', JSON.stringify({ schema_version: 1, source_language: 'en', target_language: 'tl', phrases: {} })],
-    ['an untrimmed English key', JSON.stringify({ schema_version: 1, source_language: 'en', target_language: 'tl', phrases: { ' Plant': 'Halaman' } })],
-    ['a translation that is not text', JSON.stringify({ schema_version: 1, source_language: 'en', target_language: 'tl', phrases: { Plant: 3 } })],
+    [
+      'another target language',
+      JSON.stringify({ schema_version: 1, source_language: 'en', target_language: 'es', phrases: { a: 'b' } }),
+    ],
+    [
+      'an empty table',
+      JSON.stringify({ schema_version: 1, source_language: 'en', target_language: 'tl', phrases: {} }),
+    ],
+    [
+      'an untrimmed English key',
+      JSON.stringify({
+        schema_version: 1,
+        source_language: 'en',
+        target_language: 'tl',
+        phrases: { ' Plant': 'Halaman' },
+      }),
+    ],
+    [
+      'a translation that is not text',
+      JSON.stringify({ schema_version: 1, source_language: 'en', target_language: 'tl', phrases: { Plant: 3 } }),
+    ],
   ])('refuses %s whole', (_, text) => {
     expect(() => FilipinoPhrasePack.decode(text)).toThrow('The Filipino phrase pack is not valid.');
   });

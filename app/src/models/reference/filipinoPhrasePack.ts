@@ -28,7 +28,12 @@ export class FilipinoPhrasePack {
     }
     const phrases = new Map<string, string>();
     for (const [english, filipino] of Object.entries(source.phrases)) {
-      if (typeof filipino !== 'string' || english.trim() === '' || filipino.trim() === '' || english !== english.trim()) {
+      if (
+        typeof filipino !== 'string' ||
+        english.trim() === '' ||
+        filipino.trim() === '' ||
+        english !== english.trim()
+      ) {
         throw new FormatError(PACK_FORMAT_MESSAGE);
       }
       phrases.set(english, filipino);

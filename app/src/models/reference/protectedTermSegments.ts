@@ -1,5 +1,6 @@
 /** One piece of a reference text: a stretch to translate, or a protected term copied unchanged. */
-export type ReferenceSegment = { readonly kind: 'text'; readonly text: string } | { readonly kind: 'term'; readonly text: string };
+export type ReferenceSegment =
+  { readonly kind: 'text'; readonly text: string } | { readonly kind: 'term'; readonly text: string };
 
 const LETTER = /[A-Za-z]/;
 

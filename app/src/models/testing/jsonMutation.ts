@@ -9,7 +9,8 @@ type Path = readonly (string | number)[];
 function paths(value: unknown, prefix: Path = [], out: Path[] = []): Path[] {
   out.push(prefix);
   if (Array.isArray(value)) value.forEach((child, i) => paths(child, [...prefix, i], out));
-  else if (typeof value === 'object' && value !== null) for (const [key, child] of Object.entries(value)) paths(child, [...prefix, key], out);
+  else if (typeof value === 'object' && value !== null)
+    for (const [key, child] of Object.entries(value)) paths(child, [...prefix, key], out);
   return out;
 }
 
@@ -50,7 +51,8 @@ export function mutateJson(document: unknown, edits: readonly JsonEdit[]): unkno
         (parent as Record<string | number, unknown>)[key] = value;
         break;
       case 2:
-        if (typeof current === 'string') (parent as Record<string | number, unknown>)[key] = TEXT_EDITS[node % TEXT_EDITS.length]!(current);
+        if (typeof current === 'string')
+          (parent as Record<string | number, unknown>)[key] = TEXT_EDITS[node % TEXT_EDITS.length]!(current);
         else (parent as Record<string | number, unknown>)[key] = typeof current === 'number' ? String(current) : null;
         break;
       case 3:
@@ -58,7 +60,8 @@ export function mutateJson(document: unknown, edits: readonly JsonEdit[]): unkno
         else (parent as Record<string, unknown>)[`${String(key)}_copy`] = current;
         break;
       default:
-        (parent as Record<string | number, unknown>)[key] = typeof current === 'number' ? current + (node % 3) - 1 : [current];
+        (parent as Record<string | number, unknown>)[key] =
+          typeof current === 'number' ? current + (node % 3) - 1 : [current];
     }
   }
   return root;

@@ -2,8 +2,16 @@
 export type MutableJson = Record<string, any>;
 
 export const STARTER_LABELS = [
-  'akapulko', 'ampalaya', 'bayabas', 'lagundi', 'sambong', 'tsaang-gubat', 'ulasimang-bato', 'yerba-buena',
-  'bawang', 'niyog-niyogan',
+  'akapulko',
+  'ampalaya',
+  'bayabas',
+  'lagundi',
+  'sambong',
+  'tsaang-gubat',
+  'ulasimang-bato',
+  'yerba-buena',
+  'bawang',
+  'niyog-niyogan',
 ] as const;
 
 export function plantEntry(label: string, sha256 = 'a'.repeat(64)): MutableJson {

@@ -14,7 +14,9 @@ export interface PixelLayout {
 
 /** Width and height after the orientation is applied (orientations 5 to 8 swap them). */
 export function uprightSize(image: DecodedImage): { width: number; height: number } {
-  return image.orientation >= 5 ? { width: image.height, height: image.width } : { width: image.width, height: image.height };
+  return image.orientation >= 5
+    ? { width: image.height, height: image.width }
+    : { width: image.width, height: image.height };
 }
 
 /**
@@ -29,13 +31,21 @@ export function orientedLayout(image: DecodedImage): PixelLayout {
   const bottom = (image.height - 1) * row;
   const pixels = image.pixels;
   switch (image.orientation) {
-    case 1: return { pixels, base: 0, columnStep: c, rowStep: row };
-    case 2: return { pixels, base: last * c, columnStep: -c, rowStep: row };
-    case 3: return { pixels, base: bottom + last * c, columnStep: -c, rowStep: -row };
-    case 4: return { pixels, base: bottom, columnStep: c, rowStep: -row };
-    case 5: return { pixels, base: 0, columnStep: row, rowStep: c };
-    case 6: return { pixels, base: bottom, columnStep: -row, rowStep: c };
-    case 7: return { pixels, base: bottom + last * c, columnStep: -row, rowStep: -c };
-    case 8: return { pixels, base: last * c, columnStep: row, rowStep: -c };
+    case 1:
+      return { pixels, base: 0, columnStep: c, rowStep: row };
+    case 2:
+      return { pixels, base: last * c, columnStep: -c, rowStep: row };
+    case 3:
+      return { pixels, base: bottom + last * c, columnStep: -c, rowStep: -row };
+    case 4:
+      return { pixels, base: bottom, columnStep: c, rowStep: -row };
+    case 5:
+      return { pixels, base: 0, columnStep: row, rowStep: c };
+    case 6:
+      return { pixels, base: bottom, columnStep: -row, rowStep: c };
+    case 7:
+      return { pixels, base: bottom + last * c, columnStep: -row, rowStep: -c };
+    case 8:
+      return { pixels, base: last * c, columnStep: row, rowStep: -c };
   }
 }

@@ -45,7 +45,9 @@ export class JpegTurboDecoder {
         emscripten_notify_memory_growth: () => undefined,
       },
       // Only libjpeg's default message printer and exit reach these; decoder.c replaces both.
-      wasi_snapshot_preview1: Object.fromEntries(['proc_exit', 'fd_close', 'fd_write', 'fd_seek'].map((name) => [name, unexpected(name)])),
+      wasi_snapshot_preview1: Object.fromEntries(
+        ['proc_exit', 'fd_close', 'fd_write', 'fd_seek'].map((name) => [name, unexpected(name)]),
+      ),
     };
     const exports = new WebAssembly.Instance(this.module, imports).exports as unknown as DecoderExports;
     memory = exports.memory;
@@ -61,7 +63,8 @@ export class JpegTurboDecoder {
       return { width, height, channels: 3, pixels: new Uint8Array(memory.buffer, pixels, width * height * 3).slice() };
     } catch (error) {
       if (!(error instanceof DecoderStop)) throw error;
-      if (error.status === TRUNCATED) throw new FormatError('Incomplete JPEG photo: the file ends before the image does.');
+      if (error.status === TRUNCATED)
+        throw new FormatError('Incomplete JPEG photo: the file ends before the image does.');
       if (error.status === COLOUR_FORMAT) throw new FormatError(`Unsupported JPEG colour format: ${error.message}.`);
       if (error.status === DAMAGED) throw new FormatError(`Damaged or unsupported JPEG photo (${error.message}).`);
       throw new FormatError(`Damaged or unsupported JPEG photo (decoder status ${error.status}).`);

@@ -7,14 +7,20 @@ import { APP_PUBLIC_DIRECTORY } from '../storage/node/directoryAssetReader';
 import { PhotoMetadataError, withoutPhotoMetadata } from './photoMetadata';
 
 /** What each format carries of the person and place before the removal (PNG keeps XMP compressed, so its chunk name stands in). */
-const MARKERS = { jpeg: ['Field Person Secret', 'XmpPlaceSecret', 'ICC_PROFILE'], png: ['Field Person Secret', 'XML:com.adobe.xmp', 'iCCP', 'eXIf'] };
+const MARKERS = {
+  jpeg: ['Field Person Secret', 'XmpPlaceSecret', 'ICC_PROFILE'],
+  png: ['Field Person Secret', 'XML:com.adobe.xmp', 'iCCP', 'eXIf'],
+};
 
 async function phonePhoto(format: 'jpeg' | 'png', orientation = 6): Promise<Uint8Array> {
   const pixels = Buffer.alloc(32 * 16 * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (i * 7) % 251;
   const image = sharp(pixels, { raw: { width: 32, height: 16, channels: 3 } })
     .withMetadata({ orientation })
-    .withExifMerge({ IFD0: { Artist: 'Field Person Secret' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '14/1 35/1 0/1' } })
+    .withExifMerge({
+      IFD0: { Artist: 'Field Person Secret' },
+      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '14/1 35/1 0/1' },
+    })
     .withXmp('<x:xmpmeta xmlns:x="adobe:ns:meta/">XmpPlaceSecret</x:xmpmeta>');
   return new Uint8Array(await (format === 'jpeg' ? image.jpeg() : image.png()).toBuffer());
 }

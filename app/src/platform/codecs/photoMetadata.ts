@@ -24,7 +24,10 @@ export async function withoutPhotoMetadata(bytes: Uint8Array): Promise<Uint8Arra
     // Loaded on first use: the EXIF reader is large, and sharing a photo is rare, so it stays out of the first download.
     const { default: exifr } = await import('exifr');
     const orientation: unknown = await exifr.orientation(bytes).catch(() => undefined);
-    return jpegWithoutMetadata(bytes, typeof orientation === 'number' && orientation >= 2 && orientation <= 8 ? orientation : 1);
+    return jpegWithoutMetadata(
+      bytes,
+      typeof orientation === 'number' && orientation >= 2 && orientation <= 8 ? orientation : 1,
+    );
   }
   throw new PhotoMetadataError('Only JPEG and PNG photos can be shared.');
 }
@@ -53,7 +56,11 @@ function jpegWithoutMetadata(bytes: Uint8Array, orientation: number): Uint8Array
     if (bytes[offset] !== 0xff || bytes[offset + 1] === 0x00) {
       // Entropy-coded data of a scan: copied up to the next marker (0xFF00 is a stuffed byte, 0xFFD0–D7 restarts).
       const start = offset;
-      while (offset + 1 < bytes.length && !(bytes[offset] === 0xff && bytes[offset + 1] !== 0x00 && !isStandaloneMarker(bytes[offset + 1]!))) offset++;
+      while (
+        offset + 1 < bytes.length &&
+        !(bytes[offset] === 0xff && bytes[offset + 1] !== 0x00 && !isStandaloneMarker(bytes[offset + 1]!))
+      )
+        offset++;
       kept.push(bytes.subarray(start, offset));
       continue;
     }
@@ -84,11 +91,41 @@ function jpegWithoutMetadata(bytes: Uint8Array, orientation: number): Uint8Array
 /** An APP1 EXIF segment holding one tag: the orientation. */
 function orientationSegment(orientation: number): Uint8Array {
   return Uint8Array.from([
-    0xff, 0xe1, 0x00, 0x22, // APP1, length 34
-    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, first IFD at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation, SHORT, 1 value
-    0x00, 0x00, 0x00, 0x00, // no next IFD
+    0xff,
+    0xe1,
+    0x00,
+    0x22, // APP1, length 34
+    0x45,
+    0x78,
+    0x69,
+    0x66,
+    0x00,
+    0x00, // "Exif\0\0"
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08, // big-endian TIFF header, first IFD at 8
+    0x00,
+    0x01, // one entry
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00, // Orientation, SHORT, 1 value
+    0x00,
+    0x00,
+    0x00,
+    0x00, // no next IFD
   ]);
 }

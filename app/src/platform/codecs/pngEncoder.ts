@@ -22,7 +22,12 @@ const COLOUR_TYPE = { 3: 2, 4: 6 } as const;
  * the check images are written once and read once, so the encoder spends nothing on choosing
  * filters and the zlib level alone decides the trade between time and size.
  */
-export async function encodeRgbPng(image: DecodedImage, level: number, deflate: ZlibDeflate, crc32: Crc32): Promise<Uint8Array> {
+export async function encodeRgbPng(
+  image: DecodedImage,
+  level: number,
+  deflate: ZlibDeflate,
+  crc32: Crc32,
+): Promise<Uint8Array> {
   const { width, height, channels, pixels } = image;
   const stride = width * channels;
   if (!(width >= 1 && height >= 1) || pixels.length !== stride * height) {

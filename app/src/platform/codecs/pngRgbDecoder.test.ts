@@ -17,12 +17,17 @@ describe('PNG unfiltering', () => {
     [17, 11, 4],
     [64, 10, 4],
     [333, 6, 3],
-  ])('gives the same bytes with SIMD as in plain code: %i pixels wide, %i rows, %i bytes a pixel', (width, height, bpp) => {
-    for (const filters of [[0, 1, 2, 3, 4], [4, 3, 2, 1, 0], [2], [3], [4]]) {
-      const rows = filteredRows(width, height, bpp, filters);
-      expect(Buffer.from(unfilterRows(rows, width, height, bpp))).toEqual(Buffer.from(_unfilterRowsPlain(rows, width, height, bpp)));
-    }
-  });
+  ])(
+    'gives the same bytes with SIMD as in plain code: %i pixels wide, %i rows, %i bytes a pixel',
+    (width, height, bpp) => {
+      for (const filters of [[0, 1, 2, 3, 4], [4, 3, 2, 1, 0], [2], [3], [4]]) {
+        const rows = filteredRows(width, height, bpp, filters);
+        expect(Buffer.from(unfilterRows(rows, width, height, bpp))).toEqual(
+          Buffer.from(_unfilterRowsPlain(rows, width, height, bpp)),
+        );
+      }
+    },
+  );
 
   it.each([
     ['with SIMD', unfilterRows],

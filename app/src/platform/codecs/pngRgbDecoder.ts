@@ -27,7 +27,7 @@ export async function decodeRgbPng(bytes: Uint8Array, inflate: Inflate): Promise
   const channels = colourType === 2 ? 3 : 4;
 
   const idat: Uint8Array[] = [];
-  for (let at = 8; at + 8 <= bytes.length; ) {
+  for (let at = 8; at + 8 <= bytes.length;) {
     const length = view.getUint32(at);
     const type = chunkType(bytes, at + 4);
     if (at + 12 + length > bytes.length) throw new FormatError('Damaged or incomplete PNG photo.');
@@ -109,12 +109,26 @@ function unfilterUp(src: Uint8Array, out: Uint8Array, from: number, row: number,
   for (let i = 0; i < stride; i++) out[row + i] = src[from + i]! + out[up + i]!;
 }
 
-function unfilterAverageFirstRow(src: Uint8Array, out: Uint8Array, from: number, row: number, stride: number, bpp: number): void {
+function unfilterAverageFirstRow(
+  src: Uint8Array,
+  out: Uint8Array,
+  from: number,
+  row: number,
+  stride: number,
+  bpp: number,
+): void {
   for (let i = 0; i < bpp; i++) out[row + i] = src[from + i]!;
   for (let i = bpp; i < stride; i++) out[row + i] = src[from + i]! + (out[row + i - bpp]! >> 1);
 }
 
-function unfilterAverage(src: Uint8Array, out: Uint8Array, from: number, row: number, stride: number, bpp: number): void {
+function unfilterAverage(
+  src: Uint8Array,
+  out: Uint8Array,
+  from: number,
+  row: number,
+  stride: number,
+  bpp: number,
+): void {
   const up = row - stride;
   for (let i = 0; i < bpp; i++) out[row + i] = src[from + i]! + (out[up + i]! >> 1);
   for (let i = bpp; i < stride; i++) out[row + i] = src[from + i]! + ((out[row + i - bpp]! + out[up + i]!) >> 1);

@@ -25,49 +25,139 @@ const at = (base: number) => [...get(base), ...get(I), op.i32Add];
 const load32 = (base: number) => [...at(base), ...v(simd.load32Zero), ...memarg(0)];
 const zero = [...i32(0), ...v(simd.i32x4Splat)];
 /** The left neighbour a: zero for the first pixel of the row. */
-const left = [...get(OUT), ...get(I), op.i32Add, ...get(BPP), op.i32Sub, ...v(simd.load32Zero), ...memarg(0), ...zero, ...get(I), op.select];
+const left = [
+  ...get(OUT),
+  ...get(I),
+  op.i32Add,
+  ...get(BPP),
+  op.i32Sub,
+  ...v(simd.load32Zero),
+  ...memarg(0),
+  ...zero,
+  ...get(I),
+  op.select,
+];
 /** The pixel above-left c: zero for the first pixel of the row. */
-const aboveLeft = [...get(UP), ...get(I), op.i32Add, ...get(BPP), op.i32Sub, ...v(simd.load32Zero), ...memarg(0), ...zero, ...get(I), op.select];
+const aboveLeft = [
+  ...get(UP),
+  ...get(I),
+  op.i32Add,
+  ...get(BPP),
+  op.i32Sub,
+  ...v(simd.load32Zero),
+  ...memarg(0),
+  ...zero,
+  ...get(I),
+  op.select,
+];
 /** out + i ← src + i plus the predictor left on the stack, four byte lanes. */
 const storePixel = (predictor: number[]) => [
-  ...at(OUT), ...load32(SRC), ...predictor, ...v(simd.i8x16Add), ...v(simd.store32Lane), ...memarg(0), 0,
+  ...at(OUT),
+  ...load32(SRC),
+  ...predictor,
+  ...v(simd.i8x16Add),
+  ...v(simd.store32Lane),
+  ...memarg(0),
+  0,
 ];
 const perPixel = (body: number[]) => countTo(I, N, body, { step: get(BPP) });
 
 const up = [
-  ...countTo(I, N, [
-    ...at(OUT), ...at(SRC), ...v(simd.v128Load), ...memarg(0), ...at(UP), ...v(simd.v128Load), ...memarg(0),
-    ...v(simd.i8x16Add), ...v(simd.v128Store), ...memarg(0),
-  ], { step: i32(16) }),
+  ...countTo(
+    I,
+    N,
+    [
+      ...at(OUT),
+      ...at(SRC),
+      ...v(simd.v128Load),
+      ...memarg(0),
+      ...at(UP),
+      ...v(simd.v128Load),
+      ...memarg(0),
+      ...v(simd.i8x16Add),
+      ...v(simd.v128Store),
+      ...memarg(0),
+    ],
+    { step: i32(16) },
+  ),
 ];
 
 const sub = perPixel(storePixel(left));
 
 const average = perPixel([
-  ...left, ...set(A), ...load32(UP), ...set(B),
+  ...left,
+  ...set(A),
+  ...load32(UP),
+  ...set(B),
   ...storePixel([
-    ...get(A), ...get(B), ...v(simd.i8x16AvgrU),
-    ...get(A), ...get(B), ...v(simd.v128Xor), ...i32(1), ...v(simd.i8x16Splat), ...v(simd.v128And),
+    ...get(A),
+    ...get(B),
+    ...v(simd.i8x16AvgrU),
+    ...get(A),
+    ...get(B),
+    ...v(simd.v128Xor),
+    ...i32(1),
+    ...v(simd.i8x16Splat),
+    ...v(simd.v128And),
     ...v(simd.i8x16Sub),
   ]),
 ]);
 
 const widen = [...v(simd.i16x8ExtendLowI8x16U)];
 const paeth = perPixel([
-  ...left, ...widen, ...set(A), ...load32(UP), ...widen, ...set(B), ...aboveLeft, ...widen, ...set(C),
-  ...get(B), ...get(C), ...v(simd.i16x8Sub), ...v(simd.i16x8Abs), ...set(PA),
-  ...get(A), ...get(C), ...v(simd.i16x8Sub), ...v(simd.i16x8Abs), ...set(PB),
-  ...get(A), ...get(B), ...v(simd.i16x8Add), ...get(C), ...v(simd.i16x8Sub), ...get(C), ...v(simd.i16x8Sub), ...v(simd.i16x8Abs), ...set(PC),
+  ...left,
+  ...widen,
+  ...set(A),
+  ...load32(UP),
+  ...widen,
+  ...set(B),
+  ...aboveLeft,
+  ...widen,
+  ...set(C),
+  ...get(B),
+  ...get(C),
+  ...v(simd.i16x8Sub),
+  ...v(simd.i16x8Abs),
+  ...set(PA),
+  ...get(A),
+  ...get(C),
+  ...v(simd.i16x8Sub),
+  ...v(simd.i16x8Abs),
+  ...set(PB),
+  ...get(A),
+  ...get(B),
+  ...v(simd.i16x8Add),
+  ...get(C),
+  ...v(simd.i16x8Sub),
+  ...get(C),
+  ...v(simd.i16x8Sub),
+  ...v(simd.i16x8Abs),
+  ...set(PC),
   ...storePixel([
     ...get(A),
-    ...get(B), ...get(C), ...get(PB), ...get(PC), ...v(simd.i16x8LeS), ...v(simd.v128Bitselect),
-    ...get(PA), ...get(PB), ...v(simd.i16x8LeS), ...get(PA), ...get(PC), ...v(simd.i16x8LeS), ...v(simd.v128And),
+    ...get(B),
+    ...get(C),
+    ...get(PB),
+    ...get(PC),
+    ...v(simd.i16x8LeS),
     ...v(simd.v128Bitselect),
-    ...get(A), ...v(simd.i8x16NarrowI16x8U), // narrow(predictor, anything): the low eight lanes are the predictor
+    ...get(PA),
+    ...get(PB),
+    ...v(simd.i16x8LeS),
+    ...get(PA),
+    ...get(PC),
+    ...v(simd.i16x8LeS),
+    ...v(simd.v128And),
+    ...v(simd.v128Bitselect),
+    ...get(A),
+    ...v(simd.i8x16NarrowI16x8U), // narrow(predictor, anything): the low eight lanes are the predictor
   ]),
 ]);
 
-const locals = [[1, I32], [6, V128]] as const;
+const locals = [
+  [1, I32],
+  [6, V128],
+] as const;
 const MODULE = assembleModule([
   { name: 'up', parameters: PARAMETERS, locals, body: up },
   { name: 'sub', parameters: PARAMETERS, locals, body: sub },
@@ -93,14 +183,21 @@ export class PngUnfilterKernel {
   /** The kernel, or undefined where WebAssembly SIMD is not available. */
   static create(): PngUnfilterKernel | undefined {
     if (typeof WebAssembly === 'undefined' || !WebAssembly.validate(MODULE)) return undefined;
-    return new PngUnfilterKernel(new WebAssembly.Instance(new WebAssembly.Module(MODULE)).exports as unknown as Exports);
+    return new PngUnfilterKernel(
+      new WebAssembly.Instance(new WebAssembly.Module(MODULE)).exports as unknown as Exports,
+    );
   }
 
   /**
    * Unfilters `height` rows of `stride` bytes, each preceded by its filter byte; returns a copy.
    * Fails with the filter number when a row names no PNG filter.
    */
-  unfilter(filtered: Uint8Array, stride: number, height: number, bpp: number): { pixels: Uint8Array } | { badFilter: number } {
+  unfilter(
+    filtered: Uint8Array,
+    stride: number,
+    height: number,
+    bpp: number,
+  ): { pixels: Uint8Array } | { badFilter: number } {
     const align = (n: number) => (n + 15) & ~15;
     const zeroRow = align(filtered.length + SLACK);
     const outAt = align(zeroRow + stride + SLACK);
@@ -110,7 +207,12 @@ export class PngUnfilterKernel {
     const heap = new Uint8Array(memory.buffer);
     heap.set(filtered, 0);
     heap.fill(0, zeroRow, zeroRow + stride + SLACK);
-    const rows: Record<number, RowFunction> = { 1: this.exports.sub, 2: this.exports.up, 3: this.exports.average, 4: this.exports.paeth };
+    const rows: Record<number, RowFunction> = {
+      1: this.exports.sub,
+      2: this.exports.up,
+      3: this.exports.average,
+      4: this.exports.paeth,
+    };
     for (let y = 0; y < height; y++) {
       const from = y * (stride + 1) + 1;
       const row = outAt + y * stride;

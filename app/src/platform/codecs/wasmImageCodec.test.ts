@@ -17,7 +17,13 @@ function rgb(width: number, height: number): DecodedImage {
 
 /** A grey PNG, which the general PNG decoder reads rather than the RGB fast path. */
 function greyPng(width: number, height: number): Uint8Array {
-  return encodePng({ width, height, channels: 1, depth: 8, data: Uint8Array.from({ length: width * height }, (_, i) => (i * 13) % 256) });
+  return encodePng({
+    width,
+    height,
+    channels: 1,
+    depth: 8,
+    data: Uint8Array.from({ length: width * height }, (_, i) => (i * 13) % 256),
+  });
 }
 
 function cutInHalf(bytes: Uint8Array): Uint8Array {
@@ -37,7 +43,29 @@ function pngHeaderOnly(width: number, height: number): Uint8Array {
 
 /** A JPEG start with a baseline frame header claiming the given size. */
 function jpegHeaderOnly(width: number, height: number): Uint8Array {
-  return Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xc0, 0, 11, 8, height >> 8, height & 255, width >> 8, width & 255, 1, 1, 0x11, 0]);
+  return Uint8Array.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0,
+    4,
+    0,
+    0,
+    0xff,
+    0xc0,
+    0,
+    11,
+    8,
+    height >> 8,
+    height & 255,
+    width >> 8,
+    width & 255,
+    1,
+    1,
+    0x11,
+    0,
+  ]);
 }
 
 describe('WasmImageCodec', () => {
@@ -49,15 +77,30 @@ describe('WasmImageCodec', () => {
     for (const bytes of [fast, small]) {
       expect(codec.readHeader(bytes)).toEqual({ encoding: 'png', width: 123, height: 45 });
       const decoded = await codec.decode(bytes);
-      expect({ ...decoded, pixels: Buffer.from(decoded.pixels) }).toEqual({ ...image, pixels: Buffer.from(image.pixels) });
+      expect({ ...decoded, pixels: Buffer.from(decoded.pixels) }).toEqual({
+        ...image,
+        pixels: Buffer.from(image.pixels),
+      });
     }
     await expect(codec.encodePng(image, { level: 10 })).rejects.toThrow(RangeError);
   });
 
   it.each([
-    ['a PNG of 70,000 pixels a side', pngHeaderOnly(70_000, 10), 'Photo too large: 70000 × 10 pixels; at most 64 megapixels are read.'],
-    ['a PNG of 10,000 × 8,000', pngHeaderOnly(10_000, 8_000), 'Photo too large: 10000 × 8000 pixels; at most 64 megapixels are read.'],
-    ['a JPEG of 65,535 × 65,535', jpegHeaderOnly(65_535, 65_535), 'Photo too large: 65535 × 65535 pixels; at most 64 megapixels are read.'],
+    [
+      'a PNG of 70,000 pixels a side',
+      pngHeaderOnly(70_000, 10),
+      'Photo too large: 70000 × 10 pixels; at most 64 megapixels are read.',
+    ],
+    [
+      'a PNG of 10,000 × 8,000',
+      pngHeaderOnly(10_000, 8_000),
+      'Photo too large: 10000 × 8000 pixels; at most 64 megapixels are read.',
+    ],
+    [
+      'a JPEG of 65,535 × 65,535',
+      jpegHeaderOnly(65_535, 65_535),
+      'Photo too large: 65535 × 65535 pixels; at most 64 megapixels are read.',
+    ],
   ])('refuses %s from its header, before decoding', async (_name, bytes, message) => {
     const failure = await codec.decode(bytes).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FormatError);
@@ -65,12 +108,28 @@ describe('WasmImageCodec', () => {
   });
 
   it.each([
-    ['an RGB PNG cut short', async () => cutInHalf(await codec.encodePng(rgb(64, 64), { level: 1 })), 'Damaged or incomplete PNG photo.'],
+    [
+      'an RGB PNG cut short',
+      async () => cutInHalf(await codec.encodePng(rgb(64, 64), { level: 1 })),
+      'Damaged or incomplete PNG photo.',
+    ],
     ['a grey PNG cut short', async () => cutInHalf(greyPng(64, 64)), 'Damaged or incomplete PNG photo.'],
-    ['a PNG with no IHDR size', async () => pngHeaderOnly(0, 5), 'Damaged PNG photo: its header is missing or invalid.'],
+    [
+      'a PNG with no IHDR size',
+      async () => pngHeaderOnly(0, 5),
+      'Damaged PNG photo: its header is missing or invalid.',
+    ],
     ['a PNG header with no image data', async () => pngHeaderOnly(20, 20), 'Damaged or incomplete PNG photo.'],
-    ['a JPEG start with no frame header', async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]), 'Damaged JPEG photo: its frame header is missing or invalid.'],
-    ['a JPEG frame header with no scan', async () => jpegHeaderOnly(16, 16), 'Damaged or unsupported JPEG photo (Invalid JPEG file structure: missing SOS marker).'],
+    [
+      'a JPEG start with no frame header',
+      async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xd9]),
+      'Damaged JPEG photo: its frame header is missing or invalid.',
+    ],
+    [
+      'a JPEG frame header with no scan',
+      async () => jpegHeaderOnly(16, 16),
+      'Damaged or unsupported JPEG photo (Invalid JPEG file structure: missing SOS marker).',
+    ],
   ])('refuses %s with a format error', async (_name, bytes, message) => {
     const failure = await codec.decode(await bytes()).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(FormatError);
@@ -103,6 +162,9 @@ describe('WasmImageCodec', () => {
     await counted.decode(photo);
     expect(compilations).toBe(2);
     const expected = await node.decode(photo);
-    expect({ ...decoded, pixels: Buffer.from(decoded.pixels) }).toEqual({ ...expected, pixels: Buffer.from(expected.pixels) });
+    expect({ ...decoded, pixels: Buffer.from(decoded.pixels) }).toEqual({
+      ...expected,
+      pixels: Buffer.from(expected.pixels),
+    });
   });
 });

@@ -15,7 +15,11 @@ export interface CapturedPhoto {
 export class CameraError extends Error {
   override name = 'CameraError';
 
-  constructor(readonly code: string, message: string, options?: ErrorOptions) {
+  constructor(
+    readonly code: string,
+    message: string,
+    options?: ErrorOptions,
+  ) {
     super(message, options);
   }
 }

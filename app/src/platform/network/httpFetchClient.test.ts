@@ -78,7 +78,13 @@ describe('FetchHttpClient bodies', () => {
     await client.send({
       method: 'POST',
       url: `${base}/echo`,
-      body: { kind: 'form', fields: [['email', 'ana+1@gmail.com'], ['password', 'p&ss=ñ']] },
+      body: {
+        kind: 'form',
+        fields: [
+          ['email', 'ana+1@gmail.com'],
+          ['password', 'p&ss=ñ'],
+        ],
+      },
       timeoutMs: 2_000,
     });
     expect(seen[0]?.headers['content-type']).toMatch(/^application\/x-www-form-urlencoded/);
@@ -93,8 +99,18 @@ describe('FetchHttpClient bodies', () => {
       headers: { 'Content-Type': 'application/json' },
       body: {
         kind: 'multipart',
-        fields: [['predicted_label', 'lagundi'], ['confidence', '88']],
-        files: [{ field: 'plant_photo', fileName: 'leaf.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([1, 2, 3]) }],
+        fields: [
+          ['predicted_label', 'lagundi'],
+          ['confidence', '88'],
+        ],
+        files: [
+          {
+            field: 'plant_photo',
+            fileName: 'leaf.jpg',
+            contentType: 'application/octet-stream',
+            bytes: new Uint8Array([1, 2, 3]),
+          },
+        ],
       },
       timeoutMs: 2_000,
     });
@@ -110,8 +126,16 @@ describe('FetchHttpClient bodies', () => {
 describe('FetchHttpClient failures', () => {
   it.each([
     ['a slow answer', () => client.send({ method: 'GET', url: `${base}/slow`, timeoutMs: 100 }), 'timeout'],
-    ['a refused connection', () => client.send({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 2_000 }), 'connection'],
-    ['a body over the limit', () => client.send({ method: 'GET', url: `${base}/big`, timeoutMs: 2_000, maxBodyBytes: 1_000 }), 'too-large'],
+    [
+      'a refused connection',
+      () => client.send({ method: 'GET', url: 'http://127.0.0.1:9/', timeoutMs: 2_000 }),
+      'connection',
+    ],
+    [
+      'a body over the limit',
+      () => client.send({ method: 'GET', url: `${base}/big`, timeoutMs: 2_000, maxBodyBytes: 1_000 }),
+      'too-large',
+    ],
     ['a body cut half-way', () => client.send({ method: 'GET', url: `${base}/cut`, timeoutMs: 2_000 }), 'cut'],
   ])('reports %s as a transport failure', async (_name, call, kind) => {
     const failure = await call().catch((error: unknown) => error);
@@ -120,7 +144,12 @@ describe('FetchHttpClient failures', () => {
   });
 
   it('returns a redirect as it is when redirects must not be followed', async () => {
-    const manual = await client.send({ method: 'GET', url: `${base}/redirect`, timeoutMs: 2_000, followRedirects: false });
+    const manual = await client.send({
+      method: 'GET',
+      url: `${base}/redirect`,
+      timeoutMs: 2_000,
+      followRedirects: false,
+    });
     expect(manual.status).toBe(302);
     const followed = await client.send({ method: 'GET', url: `${base}/redirect`, timeoutMs: 2_000 });
     expect(followed.status).toBe(201);

@@ -72,7 +72,9 @@ export class FetchHttpClient implements HttpClient {
           return chunk.value;
         } catch (error) {
           await cancel();
-          throw error instanceof HttpTransportError ? error : new HttpTransportError('cut', 'The answer was cut off.', { cause: error });
+          throw error instanceof HttpTransportError
+            ? error
+            : new HttpTransportError('cut', 'The answer was cut off.', { cause: error });
         } finally {
           clearTimeout(timer);
         }
@@ -140,7 +142,11 @@ function encodeBody(body: HttpBody | undefined, headers: Headers): BodyInit | un
       const form = new FormData();
       for (const [name, value] of body.fields) form.append(name, value);
       for (const file of body.files) {
-        form.append(file.field, new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.contentType }), file.fileName);
+        form.append(
+          file.field,
+          new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.contentType }),
+          file.fileName,
+        );
       }
       return form;
     }

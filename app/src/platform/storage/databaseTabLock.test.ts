@@ -43,7 +43,11 @@ describe('DatabaseTabLock', () => {
   it('hands the databases to the next waiting tab when the owner closes; a closed tab waits for nothing more', async () => {
     const locks = new InProcessTabLocks();
     const [first, second, third] = [locks.tab(), locks.tab(), locks.tab()];
-    const [firstLock, secondLock, thirdLock] = [first, second, third].map((tab) => new DatabaseTabLock(tab)) as [DatabaseTabLock, DatabaseTabLock, DatabaseTabLock];
+    const [firstLock, secondLock, thirdLock] = [first, second, third].map((tab) => new DatabaseTabLock(tab)) as [
+      DatabaseTabLock,
+      DatabaseTabLock,
+      DatabaseTabLock,
+    ];
     await firstLock.acquire();
     const secondOpen = secondLock.acquire();
     let thirdOpened = false;

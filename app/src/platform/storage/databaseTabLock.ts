@@ -2,7 +2,11 @@ import { ValueNotifier } from '../changeNotifier';
 
 /** The part of the Web Locks API the tab lock needs; the browser's `navigator.locks` is one. */
 export interface TabLocks {
-  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: object | null) => Promise<void> | undefined): Promise<unknown>;
+  request(
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: object | null) => Promise<void> | undefined,
+  ): Promise<unknown>;
 }
 
 const OWNER_LOCK = 'sylvane-databases';
@@ -59,7 +63,9 @@ export class DatabaseTabLock {
       return held;
     };
     const free = await new Promise<boolean>((resolve, reject) => {
-      locks.request(OWNER_LOCK, { ifAvailable: true }, (lock) => (resolve(lock !== null), hold(() => undefined)(lock))).catch(reject);
+      locks
+        .request(OWNER_LOCK, { ifAvailable: true }, (lock) => (resolve(lock !== null), hold(() => undefined)(lock)))
+        .catch(reject);
     });
     if (free) return letGo;
     this.waiting.value = true;

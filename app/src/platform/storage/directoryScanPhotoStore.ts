@@ -77,7 +77,10 @@ export class DirectoryScanPhotoStore implements ScanPhotoStore {
 
 /** The browser's QuotaExceededError, or the file system's ENOSPC. */
 function isStorageFull(error: unknown): boolean {
-  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError' || (error as { code?: unknown } | null)?.code === 'ENOSPC';
+  return (
+    (error as { name?: unknown } | null)?.name === 'QuotaExceededError' ||
+    (error as { code?: unknown } | null)?.code === 'ENOSPC'
+  );
 }
 
 /** The file name of a path the directory records; undefined for any other path. */

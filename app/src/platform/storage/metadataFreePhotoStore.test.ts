@@ -16,12 +16,21 @@ describe('MetadataFreePhotoStore', () => {
     const photo = new Uint8Array(
       await sharp(pixels, { raw: { width: 24, height: 12, channels: 3 } })
         .withMetadata({ orientation: 6 })
-        .withExifMerge({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '10/1 20/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '124/1 0/1 0/1' } })
+        .withExifMerge({
+          IFD3: {
+            GPSLatitudeRef: 'N',
+            GPSLatitude: '10/1 20/1 0/1',
+            GPSLongitudeRef: 'E',
+            GPSLongitude: '124/1 0/1 0/1',
+          },
+        })
         .jpeg()
         .toBuffer(),
     );
     expect(await exifr.gps(photo)).toMatchObject({ latitude: expect.any(Number) });
-    const store = new MetadataFreePhotoStore(new DirectoryScanPhotoStore(() => new NodeFileDirectory(join(temp.path, 'photos')), undefined, new PhotoRun()));
+    const store = new MetadataFreePhotoStore(
+      new DirectoryScanPhotoStore(() => new NodeFileDirectory(join(temp.path, 'photos')), undefined, new PhotoRun()),
+    );
     const kept = (await store.readPhoto(await store.save(photo, 'image/jpeg')))!;
     expect(await exifr.gps(kept).catch(() => undefined)).toBeUndefined();
     expect(await exifr.orientation(kept)).toBe(6);

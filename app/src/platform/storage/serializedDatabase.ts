@@ -1,5 +1,13 @@
 import { StateError } from '../../models/errors';
-import type { Database, DatabasePersistence, SqlExecutor, SqlRow, SqlRunResult, SqlStatement, SqlValue } from './database';
+import type {
+  Database,
+  DatabasePersistence,
+  SqlExecutor,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from './database';
 import type { SqlConnection } from './sqlConnection';
 
 /** A queued step; a single write keeps its statement so that a transaction may commit it too. */

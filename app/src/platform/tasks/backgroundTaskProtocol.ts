@@ -29,7 +29,8 @@ const ERROR_CLASSES: Record<string, new (message: string) => Error> = {
 };
 
 export function serializeError(error: unknown): SerializedError {
-  if (error instanceof Error) return { name: error.name, message: error.message, ...(error.stack ? { stack: error.stack } : {}) };
+  if (error instanceof Error)
+    return { name: error.name, message: error.message, ...(error.stack ? { stack: error.stack } : {}) };
   return { name: 'Error', message: String(error) };
 }
 
@@ -50,7 +51,8 @@ export function transferableBuffers(value: unknown): ArrayBuffer[] {
   const found = new Set<ArrayBuffer>();
   const visit = (item: unknown, depth: number): void => {
     if (ArrayBuffer.isView(item)) {
-      if (item.buffer instanceof ArrayBuffer && item.byteOffset === 0 && item.byteLength === item.buffer.byteLength) found.add(item.buffer);
+      if (item.buffer instanceof ArrayBuffer && item.byteOffset === 0 && item.byteLength === item.buffer.byteLength)
+        found.add(item.buffer);
     } else if (depth < 2 && item !== null && typeof item === 'object') {
       for (const inner of Object.values(item)) visit(inner, depth + 1);
     }

@@ -106,7 +106,12 @@ export class PooledTaskRunner<Tasks extends BackgroundTaskMap> implements Backgr
 
   private spawn(): PoolWorker | undefined {
     if (this.workers.size >= this.options.maxWorkers) return undefined;
-    const entry: PoolWorker = { worker: undefined as unknown as TaskWorker, job: undefined, timer: undefined, gone: false };
+    const entry: PoolWorker = {
+      worker: undefined as unknown as TaskWorker,
+      job: undefined,
+      timer: undefined,
+      gone: false,
+    };
     entry.worker = this.startWorker({
       message: (result) => this.finish(entry, result),
       failure: (error) => {

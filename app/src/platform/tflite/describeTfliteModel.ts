@@ -5,7 +5,14 @@ import { BuiltinOperator, TENSOR_TYPE_BYTES } from './tfliteSchema';
 
 /** The element types our runtime adapters feed and read, inputs and outputs alike. */
 export const RUNTIME_ELEMENT_TYPES: readonly TensorElementType[] = [
-  'float32', 'float16', 'float64', 'uint8', 'int8', 'int16', 'int32', 'int64',
+  'float32',
+  'float16',
+  'float64',
+  'uint8',
+  'int8',
+  'int16',
+  'int32',
+  'int64',
 ];
 
 export interface TfliteModelDescription {
@@ -29,8 +36,12 @@ export function describeTfliteModel(model: TfliteModel): TfliteModelDescription 
   // A signature renames the entry point's tensors (LiteRT reports those names) but does not reorder them.
   const signatureName = (maps: TfliteSignatureDef['inputs'] | undefined, tensorIndex: number) =>
     maps?.find((map) => map.tensorIndex === tensorIndex)?.name;
-  const inputs = subgraph.inputs.map((index) => describeTensor(subgraph, index, signatureName(signature?.inputs, index), 'input'));
-  const outputs = subgraph.outputs.map((index) => describeTensor(subgraph, index, signatureName(signature?.outputs, index), 'output'));
+  const inputs = subgraph.inputs.map((index) =>
+    describeTensor(subgraph, index, signatureName(signature?.inputs, index), 'input'),
+  );
+  const outputs = subgraph.outputs.map((index) =>
+    describeTensor(subgraph, index, signatureName(signature?.outputs, index), 'output'),
+  );
   const unsupported = [
     ...inputs.map((tensor) => ({ tensor, role: 'input' })),
     ...outputs.map((tensor) => ({ tensor, role: 'output' })),
@@ -39,7 +50,9 @@ export function describeTfliteModel(model: TfliteModel): TfliteModelDescription 
     inputs,
     outputs,
     ...(unsupported
-      ? { unsupportedReason: `The model ${unsupported.role} "${unsupported.tensor.name}" has element type ${unsupported.tensor.type}, which the runtime cannot take.` }
+      ? {
+          unsupportedReason: `The model ${unsupported.role} "${unsupported.tensor.name}" has element type ${unsupported.tensor.type}, which the runtime cannot take.`,
+        }
       : {}),
   };
 }
@@ -52,7 +65,8 @@ function checkSubgraph(model: TfliteModel, subgraph: TfliteSubgraph): void {
   const tensorCount = subgraph.tensors.length;
   const checkIndex = (index: number, where: string) => {
     // -1 marks an omitted optional operator input.
-    if (index !== -1 && (index < 0 || index >= tensorCount)) throw damaged(`${where} names tensor ${index} of ${tensorCount}`);
+    if (index !== -1 && (index < 0 || index >= tensorCount))
+      throw damaged(`${where} names tensor ${index} of ${tensorCount}`);
   };
   subgraph.inputs.forEach((index) => checkIndex(index, 'the subgraph inputs'));
   subgraph.outputs.forEach((index) => checkIndex(index, 'the subgraph outputs'));
@@ -60,7 +74,9 @@ function checkSubgraph(model: TfliteModel, subgraph: TfliteSubgraph): void {
     const code = model.operatorCodes[operator.opcodeIndex];
     if (!code) throw damaged(`operator ${position} names operator code ${operator.opcodeIndex}`);
     if (code.builtinCode === BuiltinOperator.CUSTOM || code.customCode !== undefined) {
-      throw new StateError(`The model uses the custom operator "${code.customCode ?? ''}", which the runtime does not provide.`);
+      throw new StateError(
+        `The model uses the custom operator "${code.customCode ?? ''}", which the runtime does not provide.`,
+      );
     }
     operator.inputs.forEach((index) => checkIndex(index, `operator ${position}`));
     operator.outputs.forEach((index) => checkIndex(index, `operator ${position}`));
@@ -71,7 +87,9 @@ function checkSubgraph(model: TfliteModel, subgraph: TfliteSubgraph): void {
   const isConstant = (index: number) => (model.buffers[subgraph.tensors[index]?.buffer ?? 0]?.data.length ?? 0) > 0;
   const uncomputed = subgraph.outputs.find((index) => !computed.has(index) && !isConstant(index));
   if (uncomputed !== undefined) {
-    throw new StateError(`The model output "${subgraph.tensors[uncomputed]?.name ?? uncomputed}" is neither computed by an operator nor constant.`);
+    throw new StateError(
+      `The model output "${subgraph.tensors[uncomputed]?.name ?? uncomputed}" is neither computed by an operator nor constant.`,
+    );
   }
 }
 
@@ -87,7 +105,10 @@ function checkConstantData(model: TfliteModel, tensor: TfliteTensor): void {
 }
 
 function describeTensor(
-  subgraph: TfliteSubgraph, tensorIndex: number, signatureName: string | undefined, role: 'input' | 'output',
+  subgraph: TfliteSubgraph,
+  tensorIndex: number,
+  signatureName: string | undefined,
+  role: 'input' | 'output',
 ): TensorDescription {
   const tensor = subgraph.tensors[tensorIndex];
   if (!tensor) throw damaged(`the model ${role}s name tensor ${tensorIndex} of ${subgraph.tensors.length}`);
@@ -99,6 +120,8 @@ function describeTensor(
     name: signatureName ?? tensor.name,
     shape: [...tensor.shape],
     type: tensor.type,
-    ...(quantization ? { quantization: { scale: quantization.scale[0] ?? 0, zeroPoint: quantization.zeroPoint[0] ?? 0 } } : {}),
+    ...(quantization
+      ? { quantization: { scale: quantization.scale[0] ?? 0, zeroPoint: quantization.zeroPoint[0] ?? 0 } }
+      : {}),
   };
 }

@@ -15,7 +15,8 @@ export class LiteRtHost {
   readonly write = (line: string): void => {
     this.capture?.push(line);
     // INFO lines and the missing NPU accelerator are start-up chatter; the rest is worth a diagnostic.
-    if (!line.startsWith('INFO') && !line.includes('NPU accelerator could not be loaded')) console.debug(`LiteRT: ${line}`);
+    if (!line.startsWith('INFO') && !line.includes('NPU accelerator could not be loaded'))
+      console.debug(`LiteRT: ${line}`);
   };
 
   attach(liteRt: LiteRt): void {

@@ -13,7 +13,14 @@ type LiteRtTensorBuffer = ReturnType<LiteRtWasm['LiteRtTensorBuffer']['createMan
 
 /** LiteRT's own element-type codes for the types we run. */
 const LITERT_ELEMENT_TYPES: Partial<Record<number, TensorElementType>> = {
-  1: 'float32', 2: 'int32', 3: 'uint8', 4: 'int64', 7: 'int16', 9: 'int8', 10: 'float16', 11: 'float64',
+  1: 'float32',
+  2: 'int32',
+  3: 'uint8',
+  4: 'int64',
+  7: 'int16',
+  9: 'int8',
+  10: 'float16',
+  11: 'float64',
 };
 
 /** Log lines by which LiteRT reports a model it set up or ran without throwing, but wrongly. */
@@ -42,7 +49,11 @@ export async function openLiteRtInterpreter(host: LiteRtHost, modelBytes: Uint8A
       wasm.HEAPU8.set(modelBytes, pointer);
       model = wasm.loadModel(environment.liteRtEnvironment, pointer, modelBytes.length);
       const options = {
-        environment, accelerator: 'wasm', cpuOptions: { numThreads: wasm.getThreadCount() }, gpuOptions: {}, webNNOptions: {},
+        environment,
+        accelerator: 'wasm',
+        cpuOptions: { numThreads: wasm.getThreadCount() },
+        gpuOptions: {},
+        webNNOptions: {},
       } as Parameters<LiteRtWasm['compileModel']>[2];
       const compiled = await wasm.compileModel(environment.liteRtEnvironment, model, options);
       try {
@@ -55,10 +66,19 @@ export async function openLiteRtInterpreter(host: LiteRtHost, modelBytes: Uint8A
     } catch (error) {
       model?.delete();
       wasm._free(pointer);
-      throw error instanceof StateError ? error : new StateError(`The TensorFlow Lite runtime refused the model: ${errorText(error)}`);
+      throw error instanceof StateError
+        ? error
+        : new StateError(`The TensorFlow Lite runtime refused the model: ${errorText(error)}`);
     }
   });
-  return new LiteRtInterpreter(host, description.inputs, description.outputs, value.model, value.compiled, value.pointer);
+  return new LiteRtInterpreter(
+    host,
+    description.inputs,
+    description.outputs,
+    value.model,
+    value.compiled,
+    value.pointer,
+  );
 }
 
 function errorText(error: unknown): string {
@@ -67,7 +87,9 @@ function errorText(error: unknown): string {
 
 /** Our reading of the flatbuffer and LiteRT's must name the same tensors, or values would go astray. */
 function checkAgreement(
-  model: LiteRtModel, inputs: readonly TensorDescription[], outputs: readonly TensorDescription[],
+  model: LiteRtModel,
+  inputs: readonly TensorDescription[],
+  outputs: readonly TensorDescription[],
 ): void {
   const signature = model.getSignature(0);
   const counts = [signature.inputNames(), signature.outputNames()].map((names) => {
@@ -77,7 +99,9 @@ function checkAgreement(
   });
   signature.delete();
   if (counts[0] !== inputs.length || counts[1] !== outputs.length) {
-    throw new StateError(`The runtime sees ${counts[0]} inputs and ${counts[1]} outputs; the model file lists ${inputs.length} and ${outputs.length}.`);
+    throw new StateError(
+      `The runtime sees ${counts[0]} inputs and ${counts[1]} outputs; the model file lists ${inputs.length} and ${outputs.length}.`,
+    );
   }
   const compare = (tensor: TensorDescription, type: ReturnType<LiteRtModel['getInputTensorType']>) => {
     const layout = type.layout();
@@ -88,7 +112,9 @@ function checkAgreement(
     const elementType = LITERT_ELEMENT_TYPES[type.elementType().value];
     type.delete();
     if (elementType !== tensor.type || shape.join(',') !== tensor.shape.join(',')) {
-      throw new StateError(`The runtime sees tensor "${tensor.name}" as ${elementType ?? 'another type'} [${shape.join(', ')}]; the model file says ${tensor.type} [${tensor.shape.join(', ')}].`);
+      throw new StateError(
+        `The runtime sees tensor "${tensor.name}" as ${elementType ?? 'another type'} [${shape.join(', ')}]; the model file says ${tensor.type} [${tensor.shape.join(', ')}].`,
+      );
     }
   };
   inputs.forEach((tensor, i) => compare(tensor, model.getInputTensorType(0, i)));
@@ -127,31 +153,36 @@ class LiteRtInterpreter implements ModelInterpreter {
       throw new ArgumentError(`The model takes ${this.inputs.length} inputs, not ${values.length}.`);
     }
     const inputBytes = values.map((array, i) => valuesToTensorBytes(array, this.inputs[i]!));
-    const { value, log } = await this.host.exclusive(async (liteRt) => {
-      if (this.closed) throw new StateError(CLOSED_INTERPRETER_MESSAGE);
-      const wasm = liteRt.liteRtWasm;
-      const inputBuffers: LiteRtTensorBuffer[] = [];
-      let outputBuffers: LiteRtTensorBuffer[] = [];
-      try {
-        inputBytes.forEach((bytes, i) => inputBuffers.push(this.inputBuffer(liteRt, i, bytes)));
-        outputBuffers = await this.compiled.run(0, inputBuffers);
-        return outputBuffers.map((buffer, i) => {
-          const pointer = buffer.lock(wasm.LiteRtTensorBufferLockMode.READ);
-          try {
-            return tensorBytesToValues(wasm.HEAPU8.subarray(pointer, pointer + buffer.packedSize()), this.outputs[i]!);
-          } finally {
-            buffer.unlock();
-          }
-        });
-      } finally {
-        inputBuffers.forEach((buffer) => buffer.delete());
-        outputBuffers.forEach((buffer) => buffer.delete());
-      }
-    }).catch((error: unknown) => {
-      throw error instanceof StateError || error instanceof ArgumentError
-        ? error
-        : new StateError(`The model failed to run: ${errorText(error)}`);
-    });
+    const { value, log } = await this.host
+      .exclusive(async (liteRt) => {
+        if (this.closed) throw new StateError(CLOSED_INTERPRETER_MESSAGE);
+        const wasm = liteRt.liteRtWasm;
+        const inputBuffers: LiteRtTensorBuffer[] = [];
+        let outputBuffers: LiteRtTensorBuffer[] = [];
+        try {
+          inputBytes.forEach((bytes, i) => inputBuffers.push(this.inputBuffer(liteRt, i, bytes)));
+          outputBuffers = await this.compiled.run(0, inputBuffers);
+          return outputBuffers.map((buffer, i) => {
+            const pointer = buffer.lock(wasm.LiteRtTensorBufferLockMode.READ);
+            try {
+              return tensorBytesToValues(
+                wasm.HEAPU8.subarray(pointer, pointer + buffer.packedSize()),
+                this.outputs[i]!,
+              );
+            } finally {
+              buffer.unlock();
+            }
+          });
+        } finally {
+          inputBuffers.forEach((buffer) => buffer.delete());
+          outputBuffers.forEach((buffer) => buffer.delete());
+        }
+      })
+      .catch((error: unknown) => {
+        throw error instanceof StateError || error instanceof ArgumentError
+          ? error
+          : new StateError(`The model failed to run: ${errorText(error)}`);
+      });
     if (log.some((line) => SILENT_FAILURE.test(line))) {
       // Every error line of the run says something about the cause, not only the last.
       const reported = log
@@ -167,7 +198,10 @@ class LiteRtInterpreter implements ModelInterpreter {
     const tensorType = this.model.getInputTensorType(0, index);
     try {
       const buffer = wasm.LiteRtTensorBuffer.createManaged(
-        liteRt.getDefaultEnvironment().liteRtEnvironment, wasm.LiteRtTensorBufferType.HOST_MEMORY, tensorType, bytes.length,
+        liteRt.getDefaultEnvironment().liteRtEnvironment,
+        wasm.LiteRtTensorBufferType.HOST_MEMORY,
+        tensorType,
+        bytes.length,
       );
       const pointer = buffer.lock(wasm.LiteRtTensorBufferLockMode.WRITE);
       try {

@@ -1,8 +1,20 @@
 /** Element types as TensorFlow Lite names them. */
 export type TensorElementType =
-  | 'float32' | 'float16' | 'float64'
-  | 'uint8' | 'int8' | 'int16' | 'int32' | 'int64'
-  | 'bool' | 'string' | 'complex64' | 'uint16' | 'uint32' | 'uint64' | 'unknown';
+  | 'float32'
+  | 'float16'
+  | 'float64'
+  | 'uint8'
+  | 'int8'
+  | 'int16'
+  | 'int32'
+  | 'int64'
+  | 'bool'
+  | 'string'
+  | 'complex64'
+  | 'uint16'
+  | 'uint32'
+  | 'uint64'
+  | 'unknown';
 
 export interface TensorQuantization {
   readonly scale: number;
@@ -21,7 +33,8 @@ export interface TensorDescription {
  * Tensor values in and out of one inference, flat in row-major order. Float16 tensors travel as
  * float32 values (converted at the runtime edge); int64 tensors as BigInt64Array.
  */
-export type TensorValues = Float32Array | Float64Array | Uint8Array | Int8Array | Int16Array | Int32Array | BigInt64Array;
+export type TensorValues =
+  Float32Array | Float64Array | Uint8Array | Int8Array | Int16Array | Int32Array | BigInt64Array;
 
 export interface ModelInterpreter {
   readonly inputs: readonly TensorDescription[];

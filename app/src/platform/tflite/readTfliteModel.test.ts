@@ -68,7 +68,8 @@ describe('describeTfliteModel', () => {
   it('describes inputs and outputs with per-tensor quantisation', () => {
     const bytes = passThroughModel({
       input: { type: 'uint8', shape: [1, 224, 224, 3], quantization: { scale: 2, zeroPoint: 0 } },
-      outputShape: [1, 150528], outputQuantization: { scale: 1 / 256, zeroPoint: -3 },
+      outputShape: [1, 150528],
+      outputQuantization: { scale: 1 / 256, zeroPoint: -3 },
     });
     expect(describeTfliteModel(readTfliteModel(bytes))).toEqual({
       inputs: [{ name: 'input', shape: [1, 224, 224, 3], type: 'uint8', quantization: { scale: 2, zeroPoint: 0 } }],
@@ -93,43 +94,72 @@ describe('describeTfliteModel', () => {
     const bytes = passThroughModel({ input: { type: 'bool', shape: [1, 4] } });
     const description = describeTfliteModel(readTfliteModel(bytes));
     expect(description.inputs[0]!.type).toBe('bool');
-    expect(description.unsupportedReason).toBe('The model input "input" has element type bool, which the runtime cannot take.');
+    expect(description.unsupportedReason).toBe(
+      'The model input "input" has element type bool, which the runtime cannot take.',
+    );
   });
 
   it.each([
-    ['a custom operator', () => {
-      const model = readTfliteModel(validModel);
-      return { ...model, operatorCodes: [{ builtinCode: 32, customCode: 'LeafMagic', version: 1 }] };
-    }, 'The model uses the custom operator "LeafMagic", which the runtime does not provide.'],
-    ['an operator code that does not exist', () => {
-      const model = readTfliteModel(validModel);
-      return { ...model, operatorCodes: [] };
-    }, 'The TensorFlow Lite model is damaged: operator 0 names operator code 0.'],
-    ['an output index past the tensors', () => {
-      const model = readTfliteModel(validModel);
-      return { ...model, subgraphs: [{ ...model.subgraphs[0]!, outputs: [9] }] };
-    }, 'The TensorFlow Lite model is damaged: the subgraph outputs names tensor 9 of 2.'],
-    ['constant data of the wrong size', () => {
-      const model = new TfliteModelBuilder();
-      model.constant('w', 'float32', [2], [1, 2]);
-      const read = readTfliteModel(model.toBytes());
-      const tensor = { ...read.subgraphs[0]!.tensors[0]!, shape: [3] };
-      return { ...read, subgraphs: [{ ...read.subgraphs[0]!, tensors: [tensor] }] };
-    }, 'The TensorFlow Lite model is damaged: tensor "w" has 8 bytes of data where its shape needs 12.'],
-    ['a per-channel quantised input', () => {
-      const model = new TfliteModelBuilder();
-      const x = model.input('x', 'int8', [1, 2], { scale: [0.5, 0.25], zeroPoint: [0, 0], quantizedDimension: 1 });
-      const y = model.output('y', 'int8', [1, 2], { scale: 0.5, zeroPoint: 0 });
-      model.add({ op: 'RESHAPE', inputs: [x], outputs: [y], options: { newShape: [1, 2] } });
-      return readTfliteModel(model.toBytes());
-    }, 'The model input "x" is quantised per channel, which is not supported.'],
-    ['an output that is a bare input', () => {
-      const model = new TfliteModelBuilder();
-      model.markOutput(model.input('x', 'float32', [1, 3]));
-      return readTfliteModel(model.toBytes());
-    }, 'The model output "x" is neither computed by an operator nor constant.'],
-    ['a model without subgraphs', () => ({ ...readTfliteModel(validModel), subgraphs: [] }),
-      'The TensorFlow Lite model has no subgraph to run.'],
+    [
+      'a custom operator',
+      () => {
+        const model = readTfliteModel(validModel);
+        return { ...model, operatorCodes: [{ builtinCode: 32, customCode: 'LeafMagic', version: 1 }] };
+      },
+      'The model uses the custom operator "LeafMagic", which the runtime does not provide.',
+    ],
+    [
+      'an operator code that does not exist',
+      () => {
+        const model = readTfliteModel(validModel);
+        return { ...model, operatorCodes: [] };
+      },
+      'The TensorFlow Lite model is damaged: operator 0 names operator code 0.',
+    ],
+    [
+      'an output index past the tensors',
+      () => {
+        const model = readTfliteModel(validModel);
+        return { ...model, subgraphs: [{ ...model.subgraphs[0]!, outputs: [9] }] };
+      },
+      'The TensorFlow Lite model is damaged: the subgraph outputs names tensor 9 of 2.',
+    ],
+    [
+      'constant data of the wrong size',
+      () => {
+        const model = new TfliteModelBuilder();
+        model.constant('w', 'float32', [2], [1, 2]);
+        const read = readTfliteModel(model.toBytes());
+        const tensor = { ...read.subgraphs[0]!.tensors[0]!, shape: [3] };
+        return { ...read, subgraphs: [{ ...read.subgraphs[0]!, tensors: [tensor] }] };
+      },
+      'The TensorFlow Lite model is damaged: tensor "w" has 8 bytes of data where its shape needs 12.',
+    ],
+    [
+      'a per-channel quantised input',
+      () => {
+        const model = new TfliteModelBuilder();
+        const x = model.input('x', 'int8', [1, 2], { scale: [0.5, 0.25], zeroPoint: [0, 0], quantizedDimension: 1 });
+        const y = model.output('y', 'int8', [1, 2], { scale: 0.5, zeroPoint: 0 });
+        model.add({ op: 'RESHAPE', inputs: [x], outputs: [y], options: { newShape: [1, 2] } });
+        return readTfliteModel(model.toBytes());
+      },
+      'The model input "x" is quantised per channel, which is not supported.',
+    ],
+    [
+      'an output that is a bare input',
+      () => {
+        const model = new TfliteModelBuilder();
+        model.markOutput(model.input('x', 'float32', [1, 3]));
+        return readTfliteModel(model.toBytes());
+      },
+      'The model output "x" is neither computed by an operator nor constant.',
+    ],
+    [
+      'a model without subgraphs',
+      () => ({ ...readTfliteModel(validModel), subgraphs: [] }),
+      'The TensorFlow Lite model has no subgraph to run.',
+    ],
   ])('refuses %s', (_name, model, message) => {
     expect(() => describeTfliteModel(model())).toThrow(new StateError(message));
   });

@@ -1,12 +1,28 @@
 import { ByteBuffer } from 'flatbuffers';
 import { StateError } from '../../models/errors';
 import type {
-  TfliteBuffer, TfliteModel, TfliteOperator, TfliteOperatorCode, TfliteQuantization, TfliteSignatureDef, TfliteSubgraph, TfliteTensor, TfliteTensorMap,
+  TfliteBuffer,
+  TfliteModel,
+  TfliteOperator,
+  TfliteOperatorCode,
+  TfliteQuantization,
+  TfliteSignatureDef,
+  TfliteSubgraph,
+  TfliteTensor,
+  TfliteTensorMap,
 } from './tfliteModel';
 import {
-  BufferField, ModelField, OperatorCodeField, OperatorField, QuantizationField, SignatureDefField, SubGraphField,
-  TensorField, TensorMapField,
-  TFLITE_FILE_IDENTIFIER, tensorTypeName,
+  BufferField,
+  ModelField,
+  OperatorCodeField,
+  OperatorField,
+  QuantizationField,
+  SignatureDefField,
+  SubGraphField,
+  TensorField,
+  TensorMapField,
+  TFLITE_FILE_IDENTIFIER,
+  tensorTypeName,
 } from './tfliteSchema';
 
 export const NOT_TFLITE_MESSAGE = 'The model file is not a TensorFlow Lite model.';
@@ -163,15 +179,18 @@ function readModel(reader: CheckedReader, model: Table): TfliteModel {
     buffers: reader.tables(model, ModelField.buffers).map((buffer): TfliteBuffer => ({
       data: reader.bytesOf(buffer, BufferField.data),
     })),
-    signatureDefs: reader.tables(model, ModelField.signatureDefs).map((signature) => readSignatureDef(reader, signature)),
+    signatureDefs: reader
+      .tables(model, ModelField.signatureDefs)
+      .map((signature) => readSignatureDef(reader, signature)),
   };
 }
 
 function readSignatureDef(reader: CheckedReader, signature: Table): TfliteSignatureDef {
-  const tensorMaps = (field: number) => reader.tables(signature, field).map((map): TfliteTensorMap => ({
-    name: reader.string(map, TensorMapField.name) ?? '',
-    tensorIndex: reader.uint32(map, TensorMapField.tensorIndex, 0),
-  }));
+  const tensorMaps = (field: number) =>
+    reader.tables(signature, field).map((map): TfliteTensorMap => ({
+      name: reader.string(map, TensorMapField.name) ?? '',
+      tensorIndex: reader.uint32(map, TensorMapField.tensorIndex, 0),
+    }));
   return {
     key: reader.string(signature, SignatureDefField.signatureKey) ?? '',
     subgraphIndex: reader.uint32(signature, SignatureDefField.subgraphIndex, 0),

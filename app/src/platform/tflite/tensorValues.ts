@@ -3,13 +3,24 @@ import type { TensorDescription, TensorElementType, TensorValues } from './model
 import { float16Bits, float16Value } from './float16';
 
 type ValuesConstructor =
-  | Float32ArrayConstructor | Float64ArrayConstructor | Uint8ArrayConstructor | Int8ArrayConstructor
-  | Int16ArrayConstructor | Int32ArrayConstructor | BigInt64ArrayConstructor;
+  | Float32ArrayConstructor
+  | Float64ArrayConstructor
+  | Uint8ArrayConstructor
+  | Int8ArrayConstructor
+  | Int16ArrayConstructor
+  | Int32ArrayConstructor
+  | BigInt64ArrayConstructor;
 
 /** The array each element type travels in; float16 travels as float32 values. */
 export const VALUES_ARRAY: Partial<Record<TensorElementType, ValuesConstructor>> = {
-  float32: Float32Array, float16: Float32Array, float64: Float64Array, uint8: Uint8Array, int8: Int8Array,
-  int16: Int16Array, int32: Int32Array, int64: BigInt64Array,
+  float32: Float32Array,
+  float16: Float32Array,
+  float64: Float64Array,
+  uint8: Uint8Array,
+  int8: Int8Array,
+  int16: Int16Array,
+  int32: Int32Array,
+  int64: BigInt64Array,
 };
 
 export function elementCount(shape: readonly number[]): number {
@@ -20,7 +31,9 @@ export function elementCount(shape: readonly number[]): number {
 export function valuesToTensorBytes(values: TensorValues, tensor: TensorDescription): Uint8Array {
   const expected = VALUES_ARRAY[tensor.type];
   if (!expected || !(values instanceof expected)) {
-    throw new ArgumentError(`Input "${tensor.name}" (${tensor.type}) needs a ${expected?.name ?? 'supported'} of values.`);
+    throw new ArgumentError(
+      `Input "${tensor.name}" (${tensor.type}) needs a ${expected?.name ?? 'supported'} of values.`,
+    );
   }
   const count = elementCount(tensor.shape);
   if (values.length !== count) {
@@ -42,13 +55,21 @@ export function tensorBytesToValues(bytes: Uint8Array, tensor: TensorDescription
       const bits = new Uint16Array(copy.buffer, 0, copy.length / 2);
       return Float32Array.from(bits, float16Value);
     }
-    case 'float32': return new Float32Array(copy.buffer, 0, copy.length / 4);
-    case 'float64': return new Float64Array(copy.buffer, 0, copy.length / 8);
-    case 'uint8': return copy;
-    case 'int8': return new Int8Array(copy.buffer);
-    case 'int16': return new Int16Array(copy.buffer, 0, copy.length / 2);
-    case 'int32': return new Int32Array(copy.buffer, 0, copy.length / 4);
-    case 'int64': return new BigInt64Array(copy.buffer, 0, copy.length / 8);
-    default: throw new ArgumentError(`Output "${tensor.name}" has element type ${tensor.type}, which cannot be read.`);
+    case 'float32':
+      return new Float32Array(copy.buffer, 0, copy.length / 4);
+    case 'float64':
+      return new Float64Array(copy.buffer, 0, copy.length / 8);
+    case 'uint8':
+      return copy;
+    case 'int8':
+      return new Int8Array(copy.buffer);
+    case 'int16':
+      return new Int16Array(copy.buffer, 0, copy.length / 2);
+    case 'int32':
+      return new Int32Array(copy.buffer, 0, copy.length / 4);
+    case 'int64':
+      return new BigInt64Array(copy.buffer, 0, copy.length / 8);
+    default:
+      throw new ArgumentError(`Output "${tensor.name}" has element type ${tensor.type}, which cannot be read.`);
   }
 }

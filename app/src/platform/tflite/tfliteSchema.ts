@@ -8,9 +8,24 @@ export const TFLITE_SCHEMA_VERSION = 3;
 
 /** TensorType codes, index = code. */
 export const TENSOR_TYPE_NAMES: readonly TensorElementType[] = [
-  'float32', 'float16', 'int32', 'uint8', 'int64', 'string', 'bool', 'int16', 'complex64', 'int8',
-  'float64', 'unknown' /* complex128 */, 'uint64', 'unknown' /* resource */, 'unknown' /* variant */,
-  'uint32', 'uint16', 'unknown' /* int4 */,
+  'float32',
+  'float16',
+  'int32',
+  'uint8',
+  'int64',
+  'string',
+  'bool',
+  'int16',
+  'complex64',
+  'int8',
+  'float64',
+  'unknown' /* complex128 */,
+  'uint64',
+  'unknown' /* resource */,
+  'unknown' /* variant */,
+  'uint32',
+  'uint16',
+  'unknown' /* int4 */,
 ];
 
 export function tensorTypeName(code: number): TensorElementType {
@@ -25,8 +40,19 @@ export function tensorTypeCode(type: TensorElementType): number {
 
 /** Bytes per element of the types a model may carry data in. */
 export const TENSOR_TYPE_BYTES: Partial<Record<TensorElementType, number>> = {
-  float32: 4, float16: 2, float64: 8, uint8: 1, int8: 1, int16: 2, int32: 4, int64: 8, bool: 1,
-  uint16: 2, uint32: 4, uint64: 8, complex64: 8,
+  float32: 4,
+  float16: 2,
+  float64: 8,
+  uint8: 1,
+  int8: 1,
+  int16: 2,
+  int32: 4,
+  int64: 8,
+  bool: 1,
+  uint16: 2,
+  uint32: 4,
+  uint64: 8,
+  complex64: 8,
 };
 
 /** BuiltinOperator codes of the operators we write, and the few names worth showing when reading. */
@@ -79,7 +105,12 @@ export type PaddingName = keyof typeof Padding;
 
 /** Field indices per table. */
 export const ModelField = {
-  version: 0, operatorCodes: 1, subgraphs: 2, description: 3, buffers: 4, signatureDefs: 7,
+  version: 0,
+  operatorCodes: 1,
+  subgraphs: 2,
+  description: 3,
+  buffers: 4,
+  signatureDefs: 7,
 } as const;
 export const SignatureDefField = { inputs: 0, outputs: 1, signatureKey: 2, subgraphIndex: 4 } as const;
 export const TensorMapField = { name: 0, tensorIndex: 1 } as const;
@@ -89,18 +120,39 @@ export const TensorField = { shape: 0, type: 1, buffer: 2, name: 3, quantization
 export const QuantizationField = { min: 0, max: 1, scale: 2, zeroPoint: 3, quantizedDimension: 6 } as const;
 export const BufferField = { data: 0, offset: 1, size: 2 } as const;
 export const OperatorField = {
-  opcodeIndex: 0, inputs: 1, outputs: 2, builtinOptionsType: 3, builtinOptions: 4, customOptions: 5,
+  opcodeIndex: 0,
+  inputs: 1,
+  outputs: 2,
+  builtinOptionsType: 3,
+  builtinOptions: 4,
+  customOptions: 5,
 } as const;
 
 /** Field indices of the builtin options tables we write. */
 export const Conv2DOptionsField = {
-  padding: 0, strideW: 1, strideH: 2, fusedActivation: 3, dilationW: 4, dilationH: 5,
+  padding: 0,
+  strideW: 1,
+  strideH: 2,
+  fusedActivation: 3,
+  dilationW: 4,
+  dilationH: 5,
 } as const;
 export const DepthwiseConv2DOptionsField = {
-  padding: 0, strideW: 1, strideH: 2, depthMultiplier: 3, fusedActivation: 4, dilationW: 5, dilationH: 6,
+  padding: 0,
+  strideW: 1,
+  strideH: 2,
+  depthMultiplier: 3,
+  fusedActivation: 4,
+  dilationW: 5,
+  dilationH: 6,
 } as const;
 export const Pool2DOptionsField = {
-  padding: 0, strideW: 1, strideH: 2, filterWidth: 3, filterHeight: 4, fusedActivation: 5,
+  padding: 0,
+  strideW: 1,
+  strideH: 2,
+  filterWidth: 3,
+  filterHeight: 4,
+  fusedActivation: 5,
 } as const;
 export const FullyConnectedOptionsField = { fusedActivation: 0, weightsFormat: 1, keepNumDims: 2 } as const;
 export const SoftmaxOptionsField = { beta: 0 } as const;

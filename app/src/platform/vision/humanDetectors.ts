@@ -15,11 +15,16 @@ export async function loadHumanModels(human: Human, modelNames: readonly string[
   try {
     await human.load();
   } catch (error) {
-    throw new VisionPlatformError('vision_model_unavailable', 'The on-device vision models could not be loaded.', { cause: error });
+    throw new VisionPlatformError('vision_model_unavailable', 'The on-device vision models could not be loaded.', {
+      cause: error,
+    });
   }
   const missing = modelNames.filter((name) => !human.models.models[name as keyof typeof human.models.models]);
   if (missing.length > 0) {
-    throw new VisionPlatformError('vision_model_unavailable', `The on-device vision models could not be loaded: ${missing.join(', ')}.`);
+    throw new VisionPlatformError(
+      'vision_model_unavailable',
+      `The on-device vision models could not be loaded: ${missing.join(', ')}.`,
+    );
   }
   return human;
 }
@@ -30,7 +35,10 @@ export async function loadHumanModels(human: Human, modelNames: readonly string[
  */
 export async function detectInPixels(human: Human, image: PixelBlock): Promise<Result> {
   if (!(image.width >= 1 && image.height >= 1) || image.pixels.length !== image.width * image.height * 3) {
-    throw new VisionPlatformError('vision_image_unreadable', `The check image is not ${image.width} × ${image.height} RGB pixels.`);
+    throw new VisionPlatformError(
+      'vision_image_unreadable',
+      `The check image is not ${image.width} × ${image.height} RGB pixels.`,
+    );
   }
   const tensor = human.tf.tensor3d(Float32Array.from(image.pixels), [image.height, image.width, 3], 'float32');
   let result: Result;
@@ -39,7 +47,8 @@ export async function detectInPixels(human: Human, image: PixelBlock): Promise<R
   } finally {
     tensor.dispose();
   }
-  if (result.error) throw new VisionPlatformError('vision_detection_failed', `On-device detection failed: ${result.error}`);
+  if (result.error)
+    throw new VisionPlatformError('vision_detection_failed', `On-device detection failed: ${result.error}`);
   return result;
 }
 

@@ -42,7 +42,12 @@ export const LABEL_CONFIDENCE_FLOOR = 0.15;
 export const imageLabellerConfig: DetectorConfig = {
   ...quiet,
   face: { enabled: false } as Config['face'],
-  object: { enabled: true, modelPath: 'centernet.json', minConfidence: LABEL_CONFIDENCE_FLOOR, maxDetected: 20 } as Config['object'],
+  object: {
+    enabled: true,
+    modelPath: 'centernet.json',
+    minConfidence: LABEL_CONFIDENCE_FLOOR,
+    maxDetected: 20,
+  } as Config['object'],
 };
 
 /** The model files each detector loads, relative to the models directory. */

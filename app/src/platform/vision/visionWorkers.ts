@@ -47,9 +47,10 @@ export async function serveVision(
   }
   let queue: Promise<unknown> = Promise.resolve();
   listen(({ id, image }) => {
-    const detect = async (): Promise<VisionReply> => (task === 'faces'
-      ? { kind: 'done', id, faces: await (detector as FaceDetector).countFaces(image) }
-      : { kind: 'done', id, labels: await (detector as ImageLabeller).label(image) });
+    const detect = async (): Promise<VisionReply> =>
+      task === 'faces'
+        ? { kind: 'done', id, faces: await (detector as FaceDetector).countFaces(image) }
+        : { kind: 'done', id, labels: await (detector as ImageLabeller).label(image) };
     queue = queue.then(detect).then(post, (error: unknown) => post({ kind: 'failed', id, ...codeOf(error) }));
   });
   post({ kind: 'ready' });
@@ -57,13 +58,19 @@ export async function serveVision(
 
 function codeOf(error: unknown): { code: string; message: string } {
   if (error instanceof VisionPlatformError) return { code: error.code, message: error.message };
-  return { code: 'vision_worker_failed', message: error instanceof Error ? `${error.name}: ${error.message}` : String(error) };
+  return {
+    code: 'vision_worker_failed',
+    message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
+  };
 }
 
 /** A detector on its own worker, started by `start` once its models have loaded there. */
 export class WorkerVisionDetector implements FaceDetector, ImageLabeller {
   private nextId = 1;
-  private readonly waiting = new Map<number, { resolve: (reply: Extract<VisionReply, { kind: 'done' }>) => void; reject: (error: Error) => void }>();
+  private readonly waiting = new Map<
+    number,
+    { resolve: (reply: Extract<VisionReply, { kind: 'done' }>) => void; reject: (error: Error) => void }
+  >();
   private stopped: VisionPlatformError | undefined;
 
   private constructor(private readonly port: VisionPort) {}

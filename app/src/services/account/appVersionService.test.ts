@@ -21,7 +21,13 @@ beforeAll(async () => {
   companion = await startCompanionService();
   await companion.running.repository.saveVersionPolicy(
     'web',
-    { latestVersion: '2.0.0', minimumRequiredVersion: '1.5.0', forceUpdate: true, downloadUrl: 'https://example.org/app', releaseNotes: 'New scanner' },
+    {
+      latestVersion: '2.0.0',
+      minimumRequiredVersion: '1.5.0',
+      forceUpdate: true,
+      downloadUrl: 'https://example.org/app',
+      releaseNotes: 'New scanner',
+    },
     Date.now(),
   );
   proxy = await FaultProxy.start(companion.url);
@@ -45,7 +51,9 @@ function service(): AppVersionService {
   return new AppVersionService({
     http: new FetchHttpClient(),
     store,
-    installedPackage: { read: () => (installed === 'hang' ? new Promise(() => undefined) : Promise.resolve(installed)) },
+    installedPackage: {
+      read: () => (installed === 'hang' ? new Promise(() => undefined) : Promise.resolve(installed)),
+    },
     serviceBaseUrl: proxy.url,
     clientPlatform: 'web',
     now: () => now,
@@ -61,7 +69,12 @@ const fail = (fault: Fault) => {
 describe('AppVersionService', () => {
   it('asks with the platform and installed version, stores the answer and reuses it for 5 minutes', async () => {
     const first = await service().checkAndroidVersion();
-    expect(first).toMatchObject({ currentVersion: '1.4.0', latestVersion: '2.0.0', updateRequired: true, downloadUrl: 'https://example.org/app' });
+    expect(first).toMatchObject({
+      currentVersion: '1.4.0',
+      latestVersion: '2.0.0',
+      updateRequired: true,
+      downloadUrl: 'https://example.org/app',
+    });
     expect(proxy.log.at(-1)?.path).toBe('/api/mobile-app-version?platform=web&current_version=1.4.0');
     expect(await store.read(POLICY_CACHED_AT_KEY)).toBe(toLocalIsoString(now));
 

@@ -56,14 +56,19 @@ export class AppVersionService {
   async checkAndroidVersion(): Promise<AppVersionPolicy | undefined> {
     let version: string;
     try {
-      version = (await withTimeLimit(this.installedPackage.read(), PACKAGE_READ_LIMIT_MS, 'Reading the installed version')).versionName;
+      version = (
+        await withTimeLimit(this.installedPackage.read(), PACKAGE_READ_LIMIT_MS, 'Reading the installed version')
+      ).versionName;
     } catch {
       return undefined;
     }
     const cached = await this.loadCachedPolicy(version);
     if (cached !== undefined && this.isFresh(cached)) return cached.policy;
     try {
-      const query = new URLSearchParams([['platform', this.platform], ['current_version', version]]);
+      const query = new URLSearchParams([
+        ['platform', this.platform],
+        ['current_version', version],
+      ]);
       const response = await this.http.send({
         method: 'GET',
         url: `${this.baseUrl}/api/mobile-app-version?${query.toString()}`,
@@ -85,7 +90,11 @@ export class AppVersionService {
 
   async installedBuild(): Promise<InstalledAppBuild | undefined> {
     try {
-      const info = await withTimeLimit(this.installedPackage.read(), PACKAGE_READ_LIMIT_MS, 'Reading the installed version');
+      const info = await withTimeLimit(
+        this.installedPackage.read(),
+        PACKAGE_READ_LIMIT_MS,
+        'Reading the installed version',
+      );
       const version = info.versionName.trim();
       return version === '' ? undefined : new InstalledAppBuild(version, info.buildNumber.trim());
     } catch {
@@ -101,8 +110,16 @@ export class AppVersionService {
 
   private async loadCachedPolicy(version: string): Promise<CachedVersionPolicy | undefined> {
     try {
-      const policyText = await withTimeLimit(this.store.read(POLICY_KEY), STORE_READ_LIMIT_MS, 'Reading the version policy');
-      const cachedAtText = await withTimeLimit(this.store.read(POLICY_CACHED_AT_KEY), STORE_READ_LIMIT_MS, 'Reading the version policy');
+      const policyText = await withTimeLimit(
+        this.store.read(POLICY_KEY),
+        STORE_READ_LIMIT_MS,
+        'Reading the version policy',
+      );
+      const cachedAtText = await withTimeLimit(
+        this.store.read(POLICY_CACHED_AT_KEY),
+        STORE_READ_LIMIT_MS,
+        'Reading the version policy',
+      );
       if (policyText === undefined || cachedAtText === undefined) return undefined;
       const json: unknown = JSON.parse(policyText);
       if (!isJsonObject(json)) return undefined;

@@ -28,7 +28,12 @@ afterAll(async () => {
 beforeEach(async () => {
   temp = await makeTempDirectory('sylvane-auth');
   store = new FaultySecureStore(new FileSecureStore(join(temp.path, 'secure.json')));
-  auth = new AuthService({ http: new FetchHttpClient(), store, serviceBaseUrl: proxy.url, acceptedEmailDomain: 'gmail.com' });
+  auth = new AuthService({
+    http: new FetchHttpClient(),
+    store,
+    serviceBaseUrl: proxy.url,
+    acceptedEmailDomain: 'gmail.com',
+  });
   proxy.plan = passEverything;
 });
 afterEach(async () => {
@@ -39,7 +44,11 @@ const newAddress = () => `tester.${process.pid}.${(accounts += 1)}@gmail.com`;
 const answerOnce = (fault: Fault) => {
   proxy.plan = () => fault;
 };
-const failure = (operation: Promise<unknown>) => operation.then(() => undefined, (error: unknown) => error as Error);
+const failure = (operation: Promise<unknown>) =>
+  operation.then(
+    () => undefined,
+    (error: unknown) => error as Error,
+  );
 
 describe('AuthService address rule', () => {
   it.each([
@@ -59,7 +68,9 @@ describe('AuthService address rule', () => {
     const before = proxy.log.length;
     const error = await failure(auth.login('ana@yahoo.com', 'secret-password'));
     expect(error).toEqual(new AuthException('Use a valid Gmail address ending in @gmail.com.'));
-    await expect(auth.register('Ana', 'ana@outlook.com', 'x', 'x')).rejects.toThrow('Use a valid Gmail address ending in @gmail.com.');
+    await expect(auth.register('Ana', 'ana@outlook.com', 'x', 'x')).rejects.toThrow(
+      'Use a valid Gmail address ending in @gmail.com.',
+    );
     expect(proxy.log.length).toBe(before);
   });
 });
@@ -67,12 +78,20 @@ describe('AuthService address rule', () => {
 describe('AuthService against the companion service', () => {
   it('registers with a trimmed lower-case address, stores the session and signs in again', async () => {
     const address = newAddress();
-    const user = await auth.register('  Ana Cruz ', `  ${address.toUpperCase()} `, 'long-password-1', 'long-password-1');
+    const user = await auth.register(
+      '  Ana Cruz ',
+      `  ${address.toUpperCase()} `,
+      'long-password-1',
+      'long-password-1',
+    );
     expect(user).toMatchObject({ name: 'Ana Cruz', email: address });
     expect(await auth.hasLocalSession()).toBe(true);
     const token = await auth.loadToken();
     expect(token).toBeTruthy();
-    expect(await auth.authorizedJsonHeaders()).toEqual({ Accept: 'application/json', Authorization: `Bearer ${token}` });
+    expect(await auth.authorizedJsonHeaders()).toEqual({
+      Accept: 'application/json',
+      Authorization: `Bearer ${token}`,
+    });
     expect(await auth.loadLocalUser()).toEqual(user);
 
     await auth.clearLocalSession();
@@ -85,7 +104,14 @@ describe('AuthService against the companion service', () => {
   it('reports the first validation message of a refused registration', async () => {
     const address = newAddress();
     await auth.register('Ana', address, 'long-password-1', 'long-password-1');
-    const error = await failure(new AuthService({ http: new FetchHttpClient(), store, serviceBaseUrl: proxy.url }).register('Ana', address, 'long-password-1', 'long-password-1'));
+    const error = await failure(
+      new AuthService({ http: new FetchHttpClient(), store, serviceBaseUrl: proxy.url }).register(
+        'Ana',
+        address,
+        'long-password-1',
+        'long-password-1',
+      ),
+    );
     expect(error).toBeInstanceOf(AuthException);
     expect(error?.message).toMatch(/email|address/i);
   });
@@ -101,21 +127,51 @@ describe('AuthService against the companion service', () => {
   });
 
   it.each<[string, Fault, 'login' | 'register', string]>([
-    ['a 200 without user', { kind: 'answer', status: 200, body: '{"token":"t0k"}' }, 'login', 'The server returned an incomplete login response.'],
-    ['a user that is not an object', { kind: 'answer', status: 200, body: '{"token":"t0k","user":"ana"}' }, 'login', 'The server returned an incomplete login response.'],
-    ['a 201 without token', { kind: 'answer', status: 201, body: '{"user":{"id":1}}' }, 'register', 'The server returned an incomplete registration response.'],
-    ['a 401 with a message', { kind: 'answer', status: 401, body: '{"message":"Invalid credentials."}' }, 'login', 'Invalid credentials.'],
+    [
+      'a 200 without user',
+      { kind: 'answer', status: 200, body: '{"token":"t0k"}' },
+      'login',
+      'The server returned an incomplete login response.',
+    ],
+    [
+      'a user that is not an object',
+      { kind: 'answer', status: 200, body: '{"token":"t0k","user":"ana"}' },
+      'login',
+      'The server returned an incomplete login response.',
+    ],
+    [
+      'a 201 without token',
+      { kind: 'answer', status: 201, body: '{"user":{"id":1}}' },
+      'register',
+      'The server returned an incomplete registration response.',
+    ],
+    [
+      'a 401 with a message',
+      { kind: 'answer', status: 401, body: '{"message":"Invalid credentials."}' },
+      'login',
+      'Invalid credentials.',
+    ],
     ['a 401 without a message', { kind: 'answer', status: 401, body: '{}' }, 'login', 'Login failed.'],
-    ['a 500 that is not JSON', { kind: 'answer', status: 500, body: '<html>', contentType: 'text/html' }, 'register', 'Registration failed.'],
+    [
+      'a 500 that is not JSON',
+      { kind: 'answer', status: 500, body: '<html>', contentType: 'text/html' },
+      'register',
+      'Registration failed.',
+    ],
     [
       'a 422 with field errors',
-      { kind: 'answer', status: 422, body: '{"message":"Invalid.","errors":{"name":[],"email":["The email has already been taken.","x"]}}' },
+      {
+        kind: 'answer',
+        status: 422,
+        body: '{"message":"Invalid.","errors":{"name":[],"email":["The email has already been taken.","x"]}}',
+      },
       'register',
       'The email has already been taken.',
     ],
   ])('turns %s into its message and stores nothing', async (_name, fault, operation, message) => {
     answerOnce(fault);
-    const call = operation === 'login' ? auth.login('ana@gmail.com', 'pw') : auth.register('Ana', 'ana@gmail.com', 'pw', 'pw');
+    const call =
+      operation === 'login' ? auth.login('ana@gmail.com', 'pw') : auth.register('Ana', 'ana@gmail.com', 'pw', 'pw');
     expect(await failure(call)).toEqual(new AuthException(message));
     expect(store.writes).toEqual([]);
   });
@@ -142,7 +198,10 @@ describe('AuthService against the companion service', () => {
       await auth.logout();
       expect(await store.read(TOKEN_KEY)).toBeUndefined();
       expect(await store.read(USER_KEY)).toBeUndefined();
-      expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status, 'the token is still valid while unsent').toBe(200);
+      expect(
+        (await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status,
+        'the token is still valid while unsent',
+      ).toBe(200);
       await auth.revokePendingTokens();
       expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status).toBe(200);
 

@@ -84,7 +84,13 @@ export class AuthService {
       method: 'POST',
       url: `${this.baseUrl}/api/auth/login`,
       headers: { Accept: 'application/json' },
-      body: { kind: 'form', fields: [['email', address], ['password', password]] },
+      body: {
+        kind: 'form',
+        fields: [
+          ['email', address],
+          ['password', password],
+        ],
+      },
       timeoutMs: LOGIN_LIMIT_MS,
     });
     const body = decode(response.text());
@@ -176,7 +182,9 @@ export class AuthService {
     if (text === undefined || text === '') return [];
     try {
       const value: unknown = JSON.parse(text);
-      return Array.isArray(value) ? value.filter((token): token is string => typeof token === 'string' && token !== '') : [];
+      return Array.isArray(value)
+        ? value.filter((token): token is string => typeof token === 'string' && token !== '')
+        : [];
     } catch {
       return [];
     }
@@ -226,7 +234,7 @@ export class AuthService {
   async resumeSession(): Promise<boolean> {
     // Opening waits while another tab has the device data, and that tab may sign in or out
     // meanwhile: what stays open is the account signed in once the wait is over.
-    for (let opened: number | undefined; ; ) {
+    for (let opened: number | undefined; ;) {
       const user = (await this.hasLocalSession()) ? await this.loadLocalUser() : undefined;
       if (user === undefined || user.id <= 0) {
         if (opened !== undefined) await this.accountData?.closeAccount();

@@ -33,7 +33,13 @@ describe('photo contributions from the device', () => {
     folder = await makeTempDirectory('sylvane-contributions');
     photoPath = join(folder.path, 'leaf.jpg');
     const pixels = Buffer.alloc(24 * 24 * 3, 90);
-    await writeFile(photoPath, await sharp(pixels, { raw: { width: 24, height: 24, channels: 3 } }).withExifMerge({ IFD0: { Artist: 'Field Person Secret' } }).jpeg().toBuffer());
+    await writeFile(
+      photoPath,
+      await sharp(pixels, { raw: { width: 24, height: 24, channels: 3 } })
+        .withExifMerge({ IFD0: { Artist: 'Field Person Secret' } })
+        .jpeg()
+        .toBuffer(),
+    );
   });
   afterAll(async () => {
     await device?.close();
@@ -64,13 +70,36 @@ describe('photo contributions from the device', () => {
   });
 
   const result = (check = new PhotoCheckDetails({ faceCount: 0 })) =>
-    new PredictionResult({ plant: new HerbalDataRepository().findByLabel('sambong'), confidence: 0.55, imagePath: photoPath, scannedAt: new Date(), source: 'camera', isUncertain: true, photoCheck: check });
-  const offer = (label = 'sambong') => contributions.offer({ result: result(), label, note: ' by the river ', checkReport: 'Species model: 605e53390f51', appVersion: '1.0.0', modelVersion: '605e53390f51' });
+    new PredictionResult({
+      plant: new HerbalDataRepository().findByLabel('sambong'),
+      confidence: 0.55,
+      imagePath: photoPath,
+      scannedAt: new Date(),
+      source: 'camera',
+      isUncertain: true,
+      photoCheck: check,
+    });
+  const offer = (label = 'sambong') =>
+    contributions.offer({
+      result: result(),
+      label,
+      note: ' by the river ',
+      checkReport: 'Species model: 605e53390f51',
+      appVersion: '1.0.0',
+      modelVersion: '605e53390f51',
+    });
   const remote = async () => {
-    const response = await fetch(`${companion.url}/api/mobile/contributions`, { headers: (await device.auth.authorizedJsonHeaders())! });
-    return ((await response.json()) as { data: { id: number; client_id: string; label: string; note: string; status: string }[] }).data;
+    const response = await fetch(`${companion.url}/api/mobile/contributions`, {
+      headers: (await device.auth.authorizedJsonHeaders())!,
+    });
+    return (
+      (await response.json()) as {
+        data: { id: number; client_id: string; label: string; note: string; status: string }[];
+      }
+    ).data;
   };
-  const posts = () => proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/contributions');
+  const posts = () =>
+    proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/contributions');
 
   it('queues an offer on the device and sends it once, even when the first answer is lost', async () => {
     await offer();
@@ -85,7 +114,12 @@ describe('photo contributions from the device', () => {
 
     const [sent] = await remote();
     expect(await remote()).toHaveLength(1);
-    expect(sent).toMatchObject({ client_id: queued!.clientId, label: 'sambong', note: 'by the river', status: 'pending' });
+    expect(sent).toMatchObject({
+      client_id: queued!.clientId,
+      label: 'sambong',
+      note: 'by the river',
+      status: 'pending',
+    });
     const [settled] = await contributions.list();
     expect(settled).toMatchObject({ serverId: sent!.id, pendingUpload: false });
     expect(contributionStatusText(settled!)).toBe('Waiting for review');
@@ -93,9 +127,16 @@ describe('photo contributions from the device', () => {
     expect(posts()).toHaveLength(2); // the dropped one and the re-send: nothing after it was settled
   });
 
-  it('sets a refused offer aside with the service\'s reason and never sends it again', async () => {
+  it("sets a refused offer aside with the service's reason and never sends it again", async () => {
     await offer();
-    proxy.plan = ({ method }) => (method === 'POST' ? { kind: 'answer', status: 422, body: JSON.stringify({ message: 'The photo must be one readable JPEG or PNG file.' }) } : { kind: 'pass' });
+    proxy.plan = ({ method }) =>
+      method === 'POST'
+        ? {
+            kind: 'answer',
+            status: 422,
+            body: JSON.stringify({ message: 'The photo must be one readable JPEG or PNG file.' }),
+          }
+        : { kind: 'pass' };
     await contributions.synchronise();
     proxy.plan = passEverything;
     await contributions.synchronise();
@@ -105,7 +146,7 @@ describe('photo contributions from the device', () => {
     expect(await remote()).toEqual([]);
   });
 
-  it('keeps an offer in its account\'s database: never sent with, nor shown to, another account, and sent once its own account is back', async () => {
+  it("keeps an offer in its account's database: never sent with, nor shown to, another account, and sent once its own account is back", async () => {
     const first = `contributor${accounts}@gmail.com`;
     await offer();
     await device.auth.logout();
@@ -130,7 +171,10 @@ describe('photo contributions from the device', () => {
     await contributions.withdraw(sent!.id);
     await contributions.withdraw(queued!.id);
     // Until the service has been asked, even the queued one may have reached it with a lost answer.
-    expect((await contributions.list()).map(contributionStatusText)).toEqual(['Withdrawn; waiting to be sent', 'Withdrawn; waiting to be sent']);
+    expect((await contributions.list()).map(contributionStatusText)).toEqual([
+      'Withdrawn; waiting to be sent',
+      'Withdrawn; waiting to be sent',
+    ]);
     await contributions.synchronise();
     expect((await remote()).map((item) => [item.label, item.status])).toEqual([['lagundi', 'withdrawn']]);
     expect((await contributions.list()).map(contributionStatusText)).toEqual(['Withdrawn', 'Withdrawn']);
@@ -141,7 +185,16 @@ describe('photo contributions from the device', () => {
     ['a face', new PhotoCheckDetails({ faceCount: 1 })],
     ['a person label', new PhotoCheckDetails({ fullPhotoLabels: [new PhotoSubjectLabel('person', 0.9)] })],
   ])('refuses to queue a photo with %s in it', async (_case, check) => {
-    await expect(contributions.offer({ result: result(check), label: 'sambong', note: '', checkReport: '', appVersion: '1', modelVersion: 'm' })).rejects.toBeInstanceOf(ContributionOfferError);
+    await expect(
+      contributions.offer({
+        result: result(check),
+        label: 'sambong',
+        note: '',
+        checkReport: '',
+        appVersion: '1',
+        modelVersion: 'm',
+      }),
+    ).rejects.toBeInstanceOf(ContributionOfferError);
     expect(await contributions.list()).toEqual([]);
   });
 });

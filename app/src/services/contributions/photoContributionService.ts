@@ -1,6 +1,10 @@
 import { settings } from '../../config/settings';
 import { isJsonObject, type JsonObject } from '../../models/jsonText';
-import { CONTRIBUTION_NOTE_LIMIT, canOfferContribution, type PhotoContribution } from '../../models/contributions/photoContribution';
+import {
+  CONTRIBUTION_NOTE_LIMIT,
+  canOfferContribution,
+  type PhotoContribution,
+} from '../../models/contributions/photoContribution';
 import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { Database } from '../../platform/storage/database';
 import type { HttpClient, HttpResponse } from '../../platform/network/httpClient';
@@ -175,7 +179,14 @@ class ContributionRun {
           ['check_report', upload.checkReport],
           ['consented_at', upload.consentedAt],
         ],
-        files: [{ field: 'photo', fileName: upload.photo[0] === 0x89 ? 'photo.png' : 'photo.jpg', contentType: upload.photo[0] === 0x89 ? 'image/png' : 'image/jpeg', bytes: upload.photo }],
+        files: [
+          {
+            field: 'photo',
+            fileName: upload.photo[0] === 0x89 ? 'photo.png' : 'photo.jpg',
+            contentType: upload.photo[0] === 0x89 ? 'image/png' : 'image/jpeg',
+            bytes: upload.photo,
+          },
+        ],
       },
       timeoutMs: UPLOAD_LIMIT_MS,
     });
@@ -192,10 +203,17 @@ class ContributionRun {
   async fetchRemote(): Promise<RemoteContribution[] | undefined> {
     const headers = await this.headers();
     if (headers === undefined) return undefined;
-    const response = await this.http.send({ method: 'GET', url: `${this.baseUrl}/api/mobile/contributions`, headers, timeoutMs: REQUEST_LIMIT_MS });
+    const response = await this.http.send({
+      method: 'GET',
+      url: `${this.baseUrl}/api/mobile/contributions`,
+      headers,
+      timeoutMs: REQUEST_LIMIT_MS,
+    });
     if (response.status !== 200) return undefined;
     const data = dataOf(response);
-    const remote = (Array.isArray(data) ? data : []).map(remoteOf).filter((item): item is RemoteContribution => item !== undefined);
+    const remote = (Array.isArray(data) ? data : [])
+      .map(remoteOf)
+      .filter((item): item is RemoteContribution => item !== undefined);
     await this.store.applyRemote(remote, this.account.accountId);
     return remote;
   }
@@ -211,7 +229,12 @@ class ContributionRun {
       }
       const headers = await this.headers();
       if (headers === undefined) return;
-      const response = await this.http.send({ method: 'DELETE', url: `${this.baseUrl}/api/mobile/contributions/${serverId}`, headers, timeoutMs: REQUEST_LIMIT_MS });
+      const response = await this.http.send({
+        method: 'DELETE',
+        url: `${this.baseUrl}/api/mobile/contributions/${serverId}`,
+        headers,
+        timeoutMs: REQUEST_LIMIT_MS,
+      });
       if (response.status === 200 || response.status === 404) await this.store.markWithdrawalSent(pending.id);
     }
   }
@@ -233,6 +256,12 @@ function dataOf(response: HttpResponse): unknown {
 function remoteOf(value: unknown): RemoteContribution | undefined {
   if (!isJsonObject(value)) return undefined;
   const item = value as JsonObject;
-  if (typeof item.id !== 'number' || typeof item.client_id !== 'string' || typeof item.status !== 'string') return undefined;
-  return { serverId: item.id, clientId: item.client_id, serviceStatus: item.status, verifiedLabel: typeof item.verified_label === 'string' ? item.verified_label : null };
+  if (typeof item.id !== 'number' || typeof item.client_id !== 'string' || typeof item.status !== 'string')
+    return undefined;
+  return {
+    serverId: item.id,
+    clientId: item.client_id,
+    serviceStatus: item.status,
+    verifiedLabel: typeof item.verified_label === 'string' ? item.verified_label : null,
+  };
 }

@@ -1,4 +1,8 @@
-import { contributionStatusOf, type ContributionStatus, type PhotoContribution } from '../../models/contributions/photoContribution';
+import {
+  contributionStatusOf,
+  type ContributionStatus,
+  type PhotoContribution,
+} from '../../models/contributions/photoContribution';
 import type { Database, SqlRow, SqlValue } from '../../platform/storage/database';
 
 export interface NewPhotoContribution {
@@ -29,7 +33,8 @@ export interface RemoteContribution {
   readonly verifiedLabel: string | null;
 }
 
-const LIST_COLUMNS = 'id, client_id, label, note, created_at, server_id, status, verified_label, pending_upload, pending_withdrawal, refusal';
+const LIST_COLUMNS =
+  'id, client_id, label, note, created_at, server_id, status, verified_label, pending_upload, pending_withdrawal, refusal';
 
 /** The device's record of photos offered for review, always read and written for one account. */
 export class PhotoContributionStore {
@@ -41,19 +46,36 @@ export class PhotoContributionStore {
     const { lastInsertRowId } = await db.run(
       `INSERT INTO photo_contributions (account_id, client_id, photo, label, note, app_version, model_version, model_label, model_confidence,
          check_report, consented_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [c.accountId, c.clientId, c.photo, c.label, c.note, c.appVersion, c.modelVersion, c.modelLabel, c.modelConfidence, c.checkReport, c.consentedAt, c.createdAt],
+      [
+        c.accountId,
+        c.clientId,
+        c.photo,
+        c.label,
+        c.note,
+        c.appVersion,
+        c.modelVersion,
+        c.modelLabel,
+        c.modelConfidence,
+        c.checkReport,
+        c.consentedAt,
+        c.createdAt,
+      ],
     );
     return lastInsertRowId;
   }
 
   async list(accountId: number): Promise<PhotoContribution[]> {
-    const rows = await (await this.database()).select(`SELECT ${LIST_COLUMNS} FROM photo_contributions WHERE account_id = ? ORDER BY id DESC`, [accountId]);
+    const rows = await (
+      await this.database()
+    ).select(`SELECT ${LIST_COLUMNS} FROM photo_contributions WHERE account_id = ? ORDER BY id DESC`, [accountId]);
     return rows.map(toContribution);
   }
 
   /** Offers still to be sent, oldest first; refused and withdrawn ones never are. */
   async pendingUploads(accountId: number): Promise<PendingUpload[]> {
-    const rows = await (await this.database()).select(
+    const rows = await (
+      await this.database()
+    ).select(
       `SELECT * FROM photo_contributions WHERE account_id = ? AND pending_upload = 1 AND refusal IS NULL AND photo IS NOT NULL ORDER BY id`,
       [accountId],
     );
@@ -61,12 +83,16 @@ export class PhotoContributionStore {
   }
 
   async markRefused(id: number, reason: string): Promise<void> {
-    await (await this.database()).run('UPDATE photo_contributions SET refusal = ?, pending_upload = 0, photo = NULL WHERE id = ?', [reason, id]);
+    await (
+      await this.database()
+    ).run('UPDATE photo_contributions SET refusal = ?, pending_upload = 0, photo = NULL WHERE id = ?', [reason, id]);
   }
 
   /** Withdrawn at once on the device; the service is told when it can be (if it ever got the photo). */
   async withdraw(accountId: number, id: number): Promise<void> {
-    await (await this.database()).run(
+    await (
+      await this.database()
+    ).run(
       `UPDATE photo_contributions SET status = 'withdrawn', photo = NULL, pending_upload = 0,
          pending_withdrawal = CASE WHEN refusal IS NULL THEN 1 ELSE 0 END WHERE id = ? AND account_id = ? AND status != 'withdrawn'`,
       [id, accountId],
@@ -74,8 +100,17 @@ export class PhotoContributionStore {
   }
 
   async pendingWithdrawals(accountId: number): Promise<{ id: number; clientId: string; serverId: number | null }[]> {
-    const rows = await (await this.database()).select('SELECT id, client_id, server_id FROM photo_contributions WHERE account_id = ? AND pending_withdrawal = 1', [accountId]);
-    return rows.map((row) => ({ id: Number(row.id), clientId: String(row.client_id), serverId: row.server_id === null ? null : Number(row.server_id) }));
+    const rows = await (
+      await this.database()
+    ).select(
+      'SELECT id, client_id, server_id FROM photo_contributions WHERE account_id = ? AND pending_withdrawal = 1',
+      [accountId],
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      clientId: String(row.client_id),
+      serverId: row.server_id === null ? null : Number(row.server_id),
+    }));
   }
 
   async markWithdrawalSent(id: number): Promise<void> {

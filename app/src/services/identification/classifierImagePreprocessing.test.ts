@@ -2,10 +2,27 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError, FormatError } from '../../models/errors';
 import type { DecodedImage, ExifOrientation } from '../../platform/codecs/imageCodec';
 import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
-import { _contributors, _resizeClassifierImagePlain, prepareClassifierPixels, resizeClassifierImage } from './classifierImagePreprocessing';
+import {
+  _contributors,
+  _resizeClassifierImagePlain,
+  prepareClassifierPixels,
+  resizeClassifierImage,
+} from './classifierImagePreprocessing';
 
-function image(width: number, height: number, channels: 3 | 4, fill: (i: number) => number, orientation: ExifOrientation = 1): DecodedImage {
-  return { width, height, channels, orientation, pixels: Uint8Array.from({ length: width * height * channels }, (_, i) => fill(i)) };
+function image(
+  width: number,
+  height: number,
+  channels: 3 | 4,
+  fill: (i: number) => number,
+  orientation: ExifOrientation = 1,
+): DecodedImage {
+  return {
+    width,
+    height,
+    channels,
+    orientation,
+    pixels: Uint8Array.from({ length: width * height * channels }, (_, i) => fill(i)),
+  };
 }
 
 describe('_contributors', () => {
@@ -19,7 +36,13 @@ describe('_contributors', () => {
     expect(second).toEqual({ start: 0, weights: [3_145_728, 1_048_576] });
   });
 
-  it.each([[4000, 224], [3000, 224], [7, 3], [224, 4000], [1, 5]])('keeps every list inside the input and near 2^22 in total: %i to %i', (input, output) => {
+  it.each([
+    [4000, 224],
+    [3000, 224],
+    [7, 3],
+    [224, 4000],
+    [1, 5],
+  ])('keeps every list inside the input and near 2^22 in total: %i to %i', (input, output) => {
     for (const { start, weights } of _contributors(input, output)) {
       expect(start + weights.length).toBeLessThanOrEqual(input);
       expect(Math.abs(weights.reduce((a, b) => a + b, 0) - 2 ** 22)).toBeLessThanOrEqual(weights.length);
@@ -34,7 +57,12 @@ describe('resizeClassifierImage', () => {
     [-1, 5],
     [2.5, 5],
   ])('refuses width %d and height %d', (width, height) => {
-    const call = () => resizeClassifierImage(image(2, 2, 3, () => 0), height, width);
+    const call = () =>
+      resizeClassifierImage(
+        image(2, 2, 3, () => 0),
+        height,
+        width,
+      );
     expect(call).toThrow(ArgumentError);
     expect(call).toThrow('Classifier input dimensions must be positive.');
   });
@@ -46,7 +74,11 @@ describe('resizeClassifierImage', () => {
     [31, 17, 31, 40],
   ])('keeps a uniform %ix%i photo uniform at %ix%i', (w, h, outW, outH) => {
     const channels = [87, 201, 13, 255];
-    const out = resizeClassifierImage(image(w, h, 4, (i) => channels[i % 4]!, 6), outH, outW);
+    const out = resizeClassifierImage(
+      image(w, h, 4, (i) => channels[i % 4]!, 6),
+      outH,
+      outW,
+    );
     expect(out.width * out.height * 3).toBe(out.pixels.length);
     expect(new Set(Array.from(out.pixels, (v, i) => `${i % 3}:${v}`))).toEqual(new Set(['0:87', '1:201', '2:13']));
   });
@@ -75,10 +107,15 @@ describe('the SIMD kernel and the plain loop', () => {
     [4, 6, 333, 250, 224, 224],
     [4, 7, 19, 23, 19, 50],
     [3, 8, 64, 48, 7, 7],
-  ] as const)('agree byte for byte: %i channels, orientation %i, %ix%i to %ix%i', (channels, orientation, w, h, outW, outH) => {
-    const photo = image(w, h, channels, noise, orientation);
-    expect(Buffer.from(resizeClassifierImage(photo, outH, outW).pixels)).toEqual(Buffer.from(_resizeClassifierImagePlain(photo, outH, outW).pixels));
-  });
+  ] as const)(
+    'agree byte for byte: %i channels, orientation %i, %ix%i to %ix%i',
+    (channels, orientation, w, h, outW, outH) => {
+      const photo = image(w, h, channels, noise, orientation);
+      expect(Buffer.from(resizeClassifierImage(photo, outH, outW).pixels)).toEqual(
+        Buffer.from(_resizeClassifierImagePlain(photo, outH, outW).pixels),
+      );
+    },
+  );
 });
 
 describe('prepareClassifierPixels', () => {

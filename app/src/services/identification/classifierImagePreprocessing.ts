@@ -59,11 +59,20 @@ function resize(image: DecodedImage, height: number, width: number, kernel: Resa
   // Horizontal pass: along the upright rows. Vertical pass: along the columns of the horizontal
   // pass's compact output, or of the upright photo itself when its width already fits.
   const horizontal = across && {
-    ...across, source: source.pixels, base: source.base, columnStep: source.columnStep, rowStep: source.rowStep,
-    lines: upright.height, outLineStep: width * 3, outStep: 3,
+    ...across,
+    source: source.pixels,
+    base: source.base,
+    columnStep: source.columnStep,
+    rowStep: source.rowStep,
+    lines: upright.height,
+    outLineStep: width * 3,
+    outStep: 3,
   };
   const vertical = down && {
-    ...down, lines: width, outLineStep: 3, outStep: width * 3,
+    ...down,
+    lines: width,
+    outLineStep: 3,
+    outStep: width * 3,
     ...(horizontal
       ? { source: new Uint8Array(0), base: 0, columnStep: width * 3, rowStep: 3 }
       : { source: source.pixels, base: source.base, columnStep: source.rowStep, rowStep: source.columnStep }),
@@ -76,7 +85,8 @@ function resize(image: DecodedImage, height: number, width: number, kernel: Resa
   }
   let pixels = source.pixels;
   if (horizontal) pixels = resamplePass(horizontal, new Uint8Array(horizontalSize));
-  if (vertical) pixels = resamplePass(horizontal ? { ...vertical, source: pixels } : vertical, new Uint8Array(finalSize));
+  if (vertical)
+    pixels = resamplePass(horizontal ? { ...vertical, source: pixels } : vertical, new Uint8Array(finalSize));
   return result(pixels);
 }
 
@@ -104,7 +114,10 @@ export function _contributors(inputSize: number, outputSize: number): Contributo
       raw.push(w);
       total += w;
     }
-    list.push({ start, weights: raw.map((w) => Math.trunc((total === 0 ? 0 : w / total) * (1 << PRECISION_BITS) + 0.5)) });
+    list.push({
+      start,
+      weights: raw.map((w) => Math.trunc((total === 0 ? 0 : w / total) * (1 << PRECISION_BITS) + 0.5)),
+    });
   }
   return list;
 }
@@ -149,9 +162,10 @@ function resamplePass(pass: KernelPass, out: Uint8Array): Uint8Array {
   const outerCount = lineMajor ? lines : count;
   const innerCount = lineMajor ? count : lines;
   // RGBA pixels are read as one 32-bit word each: a quarter of the loads of reading bytes.
-  const words = LITTLE_ENDIAN && pixels.byteOffset % 4 === 0 && base % 4 === 0 && columnStep % 4 === 0 && rowStep % 4 === 0
-    ? new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.byteLength >> 2)
-    : undefined;
+  const words =
+    LITTLE_ENDIAN && pixels.byteOffset % 4 === 0 && base % 4 === 0 && columnStep % 4 === 0 && rowStep % 4 === 0
+      ? new Uint32Array(pixels.buffer, pixels.byteOffset, pixels.byteLength >> 2)
+      : undefined;
   for (let outer = 0; outer < outerCount; outer++) {
     for (let inner = 0; inner < innerCount; inner++) {
       const line = lineMajor ? outer : inner;

@@ -27,7 +27,10 @@ export interface ClassifierPlatform {
  * A classifier service for one processing screen, with its own photo subject guard (and that
  * guard's own leaf photo gate) and its own scope verifier.
  */
-export function createTfliteClassifierService(platform: ClassifierPlatform, limits: StagedClassificationLimits = {}): TfliteClassifierService {
+export function createTfliteClassifierService(
+  platform: ClassifierPlatform,
+  limits: StagedClassificationLimits = {},
+): TfliteClassifierService {
   const { assets, runtime, sha256 } = platform;
   // The frame, the gate and the species model then decode a photo once between them.
   const workers = sharingPreparedPixels(platform.workers, sha256);

@@ -28,7 +28,11 @@ async function corpus(): Promise<Array<[string, Uint8Array]>> {
     }
   }
   const enlarged = async (source: string, width: number, height: number): Promise<[string, Uint8Array]> => {
-    const image = resizeClassifierImage(await codec.decode(photos.find(([name]) => name.endsWith(source))![1]), height, width);
+    const image = resizeClassifierImage(
+      await codec.decode(photos.find(([name]) => name.endsWith(source))![1]),
+      height,
+      width,
+    );
     return [`${source} enlarged to ${width} x ${height}`, await codec.encodePng(image, { level: 1 })];
   };
   photos.push(await enlarged('sambong.jpg', 4000, 3000), await enlarged('chelsea.png', 2400, 1600));

@@ -31,7 +31,9 @@ describe('BundledLeafPhotoGate', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  async function install(options: { score?: number; outputShape?: number[]; inputShape?: number[]; manifest?: unknown } = {}) {
+  async function install(
+    options: { score?: number; outputShape?: number[]; inputShape?: number[]; manifest?: unknown } = {},
+  ) {
     const model = constantOutputModel({
       values: options.outputShape?.[1] === 2 ? [0.99, 0.01] : [options.score ?? 0.99],
       ...(options.outputShape ? { outputShape: options.outputShape } : {}),
@@ -39,7 +41,10 @@ describe('BundledLeafPhotoGate', () => {
     });
     await writeFile(join(root, LEAF_GATE_MODEL_ASSET), model);
     const manifest = options.manifest ?? { threshold: 0.97, eligible_for_phone_trial: true };
-    await writeFile(join(root, LEAF_GATE_MANIFEST_ASSET), typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
+    await writeFile(
+      join(root, LEAF_GATE_MANIFEST_ASSET),
+      typeof manifest === 'string' ? manifest : JSON.stringify(manifest),
+    );
   }
 
   it.each([
@@ -68,7 +73,7 @@ describe('BundledLeafPhotoGate', () => {
   it.each([
     ['a list', '[0.97]'],
     ['a threshold given as text', JSON.stringify({ threshold: '0.97', eligible_for_phone_trial: true })],
-  ])('fails a manifest that is %s with the reader\'s type error', async (_, manifest) => {
+  ])("fails a manifest that is %s with the reader's type error", async (_, manifest) => {
     await install({ manifest });
     await expect(gate.assess(photo)).rejects.toThrow(TypeError);
   });

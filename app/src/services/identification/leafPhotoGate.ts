@@ -29,8 +29,10 @@ export interface LeafPhotoGate {
 
 function hasShape(tensor: TensorDescription | undefined, shape: readonly number[]): boolean {
   return (
-    tensor !== undefined && tensor.type === 'float32' &&
-    tensor.shape.length === shape.length && tensor.shape.every((size, i) => size === shape[i])
+    tensor !== undefined &&
+    tensor.type === 'float32' &&
+    tensor.shape.length === shape.length &&
+    tensor.shape.every((size, i) => size === shape[i])
   );
 }
 
@@ -101,8 +103,10 @@ export class BundledLeafPhotoGate implements LeafPhotoGate {
     }
     const size = LEAF_GATE_INPUT_SIZE;
     const contractHolds =
-      interpreter.inputs.length === 1 && hasShape(interpreter.inputs[0], [1, size, size, 3]) &&
-      interpreter.outputs.length === 1 && hasShape(interpreter.outputs[0], [1, 1]);
+      interpreter.inputs.length === 1 &&
+      hasShape(interpreter.inputs[0], [1, size, size, 3]) &&
+      interpreter.outputs.length === 1 &&
+      hasShape(interpreter.outputs[0], [1, 1]);
     if (!contractHolds) {
       interpreter.close();
       throw new StateError('Invalid leaf photo check tensor contract.');

@@ -48,7 +48,11 @@ describe('checkFrameSize and focusCropSide', () => {
 describe('preparePhotoCheckImages', () => {
   it('shrinks a large photo on a worker to 2048 on its longer side, and crops that frame', async () => {
     const images = await workers.run('preparePhotoCheckImages', request(await png(gradient(3000, 2000))));
-    expect([images.frame?.width, images.frame?.height, images.frame?.pixels.length]).toEqual([2048, 1365, 2048 * 1365 * 3]);
+    expect([images.frame?.width, images.frame?.height, images.frame?.pixels.length]).toEqual([
+      2048,
+      1365,
+      2048 * 1365 * 3,
+    ]);
     expect([images.crop?.width, images.crop?.height]).toEqual([768, 768]);
   });
 
@@ -60,7 +64,9 @@ describe('preparePhotoCheckImages', () => {
 
   it('prepares the requested block exactly as the preparation on its own does, from the same decoding', async () => {
     const images = await workers.run('preparePhotoCheckImages', request(chelsea()));
-    expect(Buffer.from(images.pixels!).equals(Buffer.from(await prepareClassifierPixels(request(chelsea()), codec)))).toBe(true);
+    expect(
+      Buffer.from(images.pixels!).equals(Buffer.from(await prepareClassifierPixels(request(chelsea()), codec))),
+    ).toBe(true);
     expect((await preparePhotoCheckImages({ bytes: chelsea(), width: 0, height: 0 }, codec)).pixels).toBeUndefined();
   });
 
@@ -69,7 +75,11 @@ describe('preparePhotoCheckImages', () => {
     ['no bytes', new Uint8Array(0)],
     ['a truncated PNG', chelsea().subarray(0, 2000)],
   ])('gives no frame, crop or block for %s', async (_, bytes) => {
-    expect(await workers.run('preparePhotoCheckImages', request(new Uint8Array(bytes)))).toEqual({ frame: undefined, crop: undefined, pixels: undefined });
+    expect(await workers.run('preparePhotoCheckImages', request(new Uint8Array(bytes)))).toEqual({
+      frame: undefined,
+      crop: undefined,
+      pixels: undefined,
+    });
   });
 });
 

@@ -48,7 +48,10 @@ export interface PhotoCheckImages {
  * The check frame, its central guide crop and the leaf gate's preparation of the same photo, from
  * one decoding: the decoding is most of the work of each.
  */
-export async function preparePhotoCheckImages(request: ClassifierImageRequest, codec: ImageCodec): Promise<PhotoCheckImages> {
+export async function preparePhotoCheckImages(
+  request: ClassifierImageRequest,
+  codec: ImageCodec,
+): Promise<PhotoCheckImages> {
   const none = { frame: undefined, crop: undefined, pixels: undefined };
   if (codec.detect(request.bytes) === undefined) return none;
   try {
@@ -56,7 +59,10 @@ export async function preparePhotoCheckImages(request: ClassifierImageRequest, c
     const upright = uprightSize(image);
     const size = checkFrameSize(upright.width, upright.height);
     const frame = blockOf(resizeClassifierImage(image, size.height, size.width));
-    const pixels = request.width > 0 && request.height > 0 ? resizeClassifierImage(image, request.height, request.width).pixels : undefined;
+    const pixels =
+      request.width > 0 && request.height > 0
+        ? resizeClassifierImage(image, request.height, request.width).pixels
+        : undefined;
     return { frame, crop: photoFocusCrop(frame), pixels };
   } catch (error) {
     if (isImageFailure(error)) return none;
@@ -71,7 +77,9 @@ export function photoFocusCrop(frame: PixelBlock): PixelBlock | undefined {
   if (side === undefined) return undefined;
   const square = cropSquare(frame, Math.trunc((width - side) / 2), Math.trunc((height - side) / 2), side);
   if (side <= FOCUS_CROP_MAX_SIDE) return square;
-  return blockOf(resizeClassifierImage({ ...square, channels: 3, orientation: 1 }, FOCUS_CROP_MAX_SIDE, FOCUS_CROP_MAX_SIDE));
+  return blockOf(
+    resizeClassifierImage({ ...square, channels: 3, orientation: 1 }, FOCUS_CROP_MAX_SIDE, FOCUS_CROP_MAX_SIDE),
+  );
 }
 
 function blockOf(image: DecodedImage): PixelBlock {
@@ -100,7 +108,11 @@ export interface FramedPhotoCheckImages {
  */
 export function checkImagesOnWorkers(workers: AppBackgroundTaskRunner, gateSize: number) {
   return async (photoFile: PhotoFile): Promise<FramedPhotoCheckImages | undefined> => {
-    const images = await workers.run('preparePhotoCheckImages', { bytes: await photoFile.readBytes(), width: gateSize, height: gateSize });
+    const images = await workers.run('preparePhotoCheckImages', {
+      bytes: await photoFile.readBytes(),
+      width: gateSize,
+      height: gateSize,
+    });
     return images.frame && { frame: images.frame, crop: images.crop };
   };
 }

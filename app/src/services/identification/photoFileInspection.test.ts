@@ -26,10 +26,13 @@ function pngHeader(width: number, height: number, depth = 8, colourType = 2): Ui
 }
 
 describe('inspectPhotoFile', () => {
-  it.each(writeUnusablePhotos(scratch))('finds %s in %s, which the decoder cannot read either', async (problem, path) => {
-    expect(inspectPhotoFile(bytes(path))).toBe(problem);
-    await expect(codec.decode(bytes(path))).rejects.toThrow();
-  });
+  it.each(writeUnusablePhotos(scratch))(
+    'finds %s in %s, which the decoder cannot read either',
+    async (problem, path) => {
+      expect(inspectPhotoFile(bytes(path))).toBe(problem);
+      await expect(codec.decode(bytes(path))).rejects.toThrow();
+    },
+  );
 
   it.each([
     ['no bytes', new Uint8Array(0), 'not_jpeg_or_png'],
@@ -46,9 +49,26 @@ describe('inspectPhotoFile', () => {
 
   it('finds nothing in whole photos, a JPEG with data after its end, or a PNG of exactly 64 megapixels', () => {
     const photos = ['test-photos', 'public/assets/images/plants'].flatMap((folder) =>
-      readdirSync(join(appRoot, folder)).filter((name) => /\.(png|jpg)$/.test(name)).map((name) => bytes(join(appRoot, folder, name))));
+      readdirSync(join(appRoot, folder))
+        .filter((name) => /\.(png|jpg)$/.test(name))
+        .map((name) => bytes(join(appRoot, folder, name))),
+    );
     const appended = new Uint8Array([...sambong(), ...new TextEncoder().encode('ftypmp42 a motion clip')]);
-    const largest = new Uint8Array([...pngHeader(8192, 8192), 0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82]);
+    const largest = new Uint8Array([
+      ...pngHeader(8192, 8192),
+      0,
+      0,
+      0,
+      0,
+      0x49,
+      0x45,
+      0x4e,
+      0x44,
+      0xae,
+      0x42,
+      0x60,
+      0x82,
+    ]);
     for (const photo of [...photos, appended, largest]) expect(inspectPhotoFile(photo)).toBeUndefined();
     expect(photos.length).toBeGreaterThanOrEqual(14);
   });

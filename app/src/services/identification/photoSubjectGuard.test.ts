@@ -13,7 +13,12 @@ import { LiteRtNodeRuntime } from '../../platform/tflite/node/liteRtNodeRuntime'
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
 import type { PhotoFile } from '../../platform/device/photoFile';
 import { VisionPlatformError } from '../../platform/vision/visionPlatformError';
-import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE, LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
+import {
+  BundledLeafPhotoGate,
+  LEAF_GATE_INPUT_SIZE,
+  LEAF_GATE_MANIFEST_ASSET,
+  LEAF_GATE_MODEL_ASSET,
+} from './leafPhotoGate';
 import { checkImagesOnWorkers } from './photoCheckImages';
 import { MlKitPhotoSubjectGuard, type PhotoSubjectGuardParts } from './photoSubjectGuard';
 import { constantOutputModel } from './testing/constantOutputModel';
@@ -26,7 +31,10 @@ const codec = createNodeImageCodec();
 afterAll(() => workers.close());
 
 const photos = join(import.meta.dirname, '../../../test-photos');
-const photo = (name: string): PhotoFile => ({ path: name, readBytes: async () => new Uint8Array(await readFile(join(photos, name))) });
+const photo = (name: string): PhotoFile => ({
+  path: name,
+  readBytes: async () => new Uint8Array(await readFile(join(photos, name))),
+});
 const bytesPhoto = (bytes: Uint8Array): PhotoFile => ({ path: 'memory', readBytes: async () => bytes });
 
 /** The real detectors, created once for the file; each guard's closing reaches only its wrappers. */
@@ -81,7 +89,10 @@ describe('MlKitPhotoSubjectGuard', () => {
 
   async function installGate(score: number) {
     await writeFile(join(root, LEAF_GATE_MODEL_ASSET), constantOutputModel({ values: [score] }));
-    await writeFile(join(root, LEAF_GATE_MANIFEST_ASSET), JSON.stringify({ threshold: 0.97, eligible_for_phone_trial: true }));
+    await writeFile(
+      join(root, LEAF_GATE_MANIFEST_ASSET),
+      JSON.stringify({ threshold: 0.97, eligible_for_phone_trial: true }),
+    );
   }
 
   function guard(changes: Partial<PhotoSubjectGuardParts> = {}) {
@@ -123,7 +134,12 @@ describe('MlKitPhotoSubjectGuard', () => {
     const subject = guard();
     const assessment = await subject.assess(photo('grass.png'));
     expect(assessment.reason).toBeUndefined();
-    expect(assessment.details).toMatchObject({ fullPhotoLabels: [], centralGuideLabels: [], centralGuideChecked: true, leafThreshold: 0.97 });
+    expect(assessment.details).toMatchObject({
+      fullPhotoLabels: [],
+      centralGuideLabels: [],
+      centralGuideChecked: true,
+      leafThreshold: 0.97,
+    });
     expect(assessment.details?.leafScore).toBeCloseTo(0.99, 6);
     await subject.close();
   });
@@ -152,7 +168,11 @@ describe('MlKitPhotoSubjectGuard', () => {
 
   it.each([
     ['a photo that cannot be framed', bytesPhoto(new TextEncoder().encode('not a photo')), 'full_frame_unreadable'],
-    ['a missing photo file', { path: 'gone.jpg', readBytes: () => readFile(join(photos, 'gone.jpg')).then((b) => new Uint8Array(b)) }, 'Error'],
+    [
+      'a missing photo file',
+      { path: 'gone.jpg', readBytes: () => readFile(join(photos, 'gone.jpg')).then((b) => new Uint8Array(b)) },
+      'Error',
+    ],
   ])('answers checksUnavailable for %s with status %s', async (_, file, status) => {
     const assessment = await guard().assess(file);
     expect(assessment.reason).toBe(checksUnavailable);
@@ -165,7 +185,12 @@ describe('MlKitPhotoSubjectGuard', () => {
     for (const [problem, path] of writeUnusablePhotos(root)) {
       const assessment = await subject.assess({ path, readBytes: async () => new Uint8Array(await readFile(path)) });
       expect(assessment.reason).toBe(checksUnavailable);
-      expect(assessment.details).toMatchObject({ checkStatus: 'full_frame_unreadable', photoProblem: problem, faceCount: 0, centralGuideChecked: false });
+      expect(assessment.details).toMatchObject({
+        checkStatus: 'full_frame_unreadable',
+        photoProblem: problem,
+        faceCount: 0,
+        centralGuideChecked: false,
+      });
     }
     expect(made).toBe(0);
     expect((await subject.assess(photo('astronaut.png'))).details?.photoProblem).toBeUndefined();

@@ -66,7 +66,11 @@ function statusOf(error: unknown): string {
 
 /** Small enough to cost little, yet taking each model through the whole of its run. */
 const WARM_UP_SIDE = 64;
-const warmUpImage = (): PixelBlock => ({ width: WARM_UP_SIDE, height: WARM_UP_SIDE, pixels: new Uint8Array(WARM_UP_SIDE * WARM_UP_SIDE * 3).fill(128) });
+const warmUpImage = (): PixelBlock => ({
+  width: WARM_UP_SIDE,
+  height: WARM_UP_SIDE,
+  pixels: new Uint8Array(WARM_UP_SIDE * WARM_UP_SIDE * 3).fill(128),
+});
 
 const toLabels = (labels: readonly { text: string; confidence: number }[]) =>
   labels.map((label) => new PhotoSubjectLabel(label.text, label.confidence));
@@ -146,8 +150,14 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   }
 
   private async inspect(photoFile: PhotoFile, stopped: () => boolean): Promise<PhotoSubjectAssessment> {
-    const seen: Observations = { fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false };
-    const details = (checkStatus?: string) => new PhotoCheckDetails({ ...seen, ...(checkStatus === undefined ? {} : { checkStatus }) });
+    const seen: Observations = {
+      fullPhotoLabels: [],
+      centralGuideLabels: [],
+      faceCount: 0,
+      centralGuideChecked: false,
+    };
+    const details = (checkStatus?: string) =>
+      new PhotoCheckDetails({ ...seen, ...(checkStatus === undefined ? {} : { checkStatus }) });
     // A file the structure of which rules it out is answered at once, before any model is loaded.
     let photoProblem;
     try {
@@ -155,7 +165,8 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     } catch (error) {
       return unavailable(details(statusOf(error)));
     }
-    if (photoProblem) return unavailable(new PhotoCheckDetails({ ...seen, checkStatus: 'full_frame_unreadable', photoProblem }));
+    if (photoProblem)
+      return unavailable(new PhotoCheckDetails({ ...seen, checkStatus: 'full_frame_unreadable', photoProblem }));
     // Created on first use and kept; they load their models while a worker makes the check images.
     const detectors: Detectors = { faces: this.detector(), labels: this.labeller(), cropLabels: this.secondLabeller() };
     try {
@@ -173,7 +184,10 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   }
 
   private detector(): Promise<FaceDetector> {
-    this.faceDetector ??= keptUnlessFailed(() => this.parts.createFaceDetector(), () => (this.faceDetector = undefined));
+    this.faceDetector ??= keptUnlessFailed(
+      () => this.parts.createFaceDetector(),
+      () => (this.faceDetector = undefined),
+    );
     return this.faceDetector;
   }
 
@@ -185,7 +199,10 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
   }
 
   private labeller(): Promise<ImageLabeller> {
-    this.imageLabeller ??= keptUnlessFailed(() => this.parts.createImageLabeller(), () => (this.imageLabeller = undefined));
+    this.imageLabeller ??= keptUnlessFailed(
+      () => this.parts.createImageLabeller(),
+      () => (this.imageLabeller = undefined),
+    );
     return this.imageLabeller;
   }
 
@@ -203,7 +220,8 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
     // labeller the crop is labelled at the same time too, its labels kept for when they are needed.
     const { crop } = images;
     const labelling = startedAhead(async () => (await detectors.labels).label(images.frame));
-    const cropLabelling = crop && detectors.cropLabels ? startedAhead(async () => (await detectors.cropLabels!).label(crop)) : undefined;
+    const cropLabelling =
+      crop && detectors.cropLabels ? startedAhead(async () => (await detectors.cropLabels!).label(crop)) : undefined;
     try {
       try {
         seen.faceCount = await (await detectors.faces).countFaces(images.frame);
@@ -218,7 +236,13 @@ export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
       if (!PhotoSubjectPolicy.canRetryFocused(seen.fullPhotoLabels)) return verdict.withDetails(details());
       if (!crop) return verdict.withDetails(details('focus_image_unreadable'));
       const labeller = await detectors.labels;
-      return await this.inspectCrop(photoFile, () => cropLabelling?.result ?? labeller.label(crop), seen, details, stopped);
+      return await this.inspectCrop(
+        photoFile,
+        () => cropLabelling?.result ?? labeller.label(crop),
+        seen,
+        details,
+        stopped,
+      );
     } finally {
       // Nothing of an inspection keeps running after it.
       await cropLabelling?.settled;
@@ -273,5 +297,11 @@ function keptUnlessFailed<T>(create: () => Promise<T>, forget: () => void): Prom
  */
 function startedAhead<T>(work: () => Promise<T>): { result: Promise<T>; settled: Promise<T | undefined> } {
   const result = (async () => work())();
-  return { result, settled: result.then((value) => value, () => undefined) };
+  return {
+    result,
+    settled: result.then(
+      (value) => value,
+      () => undefined,
+    ),
+  };
 }

@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { CameraError, type CameraController, type CameraDevice, type CameraFacility } from '../../platform/device/cameraFacility';
+import {
+  CameraError,
+  type CameraController,
+  type CameraDevice,
+  type CameraFacility,
+} from '../../platform/device/cameraFacility';
 import { cameraOpenFailureMessage, focusPointOf, PlantCameraSession } from './plantCameraSession';
 
 function deferred<T = void>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => { resolve = r; });
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
   return { promise, resolve };
 }
 
@@ -33,8 +40,12 @@ class ScriptedCameras implements CameraFacility<string> {
     }
     return {
       preview: name,
-      setAutoFocus: async () => { this.events.push(`autofocus ${name}`); },
-      setFocusPoint: async (x, y) => { this.events.push(`focus ${x},${y}`); },
+      setAutoFocus: async () => {
+        this.events.push(`autofocus ${name}`);
+      },
+      setFocusPoint: async (x, y) => {
+        this.events.push(`focus ${x},${y}`);
+      },
       setExposurePoint: async () => {
         if (this.exposureFails) throw new CameraError('ExposureUnsupported', 'no exposure point');
         this.events.push('exposure');
@@ -56,7 +67,14 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('PlantCameraSession', () => {
   it.each([
-    ['the back camera', [{ id: 'front', facesBack: false }, { id: 'back', facesBack: true }], 'back'],
+    [
+      'the back camera',
+      [
+        { id: 'front', facesBack: false },
+        { id: 'back', facesBack: true },
+      ],
+      'back',
+    ],
     ['the only front camera', [{ id: 'front', facesBack: false }], 'front'],
   ])('opens %s with automatic focus and tells its listeners', async (_, cameras, id) => {
     const facility = new ScriptedCameras(cameras);
@@ -102,7 +120,13 @@ describe('PlantCameraSession', () => {
     expect(facility.events).toEqual(['open back#1', 'autofocus back#1']);
     facility.disposeGates[0]!.resolve();
     await reopening;
-    expect(facility.events).toEqual(['open back#1', 'autofocus back#1', 'dispose back#1', 'open back#2', 'autofocus back#2']);
+    expect(facility.events).toEqual([
+      'open back#1',
+      'autofocus back#1',
+      'dispose back#1',
+      'open back#2',
+      'autofocus back#2',
+    ]);
   });
 
   it('takes pictures only when ready, and focuses even where the exposure point is refused', async () => {

@@ -1,5 +1,10 @@
 import { StateError } from '../../models/errors';
-import { CameraError, type CameraController, type CameraFacility, type CapturedPhoto } from '../../platform/device/cameraFacility';
+import {
+  CameraError,
+  type CameraController,
+  type CameraFacility,
+  type CapturedPhoto,
+} from '../../platform/device/cameraFacility';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 
 /**
@@ -109,7 +114,12 @@ export function cameraOpenFailureMessage(error: unknown): string {
 }
 
 /** A tap on the preview as a focus point, each coordinate limited to 0..1; undefined for a preview of no size. */
-export function focusPointOf(tapX: number, tapY: number, width: number, height: number): { x: number; y: number } | undefined {
+export function focusPointOf(
+  tapX: number,
+  tapY: number,
+  width: number,
+  height: number,
+): { x: number; y: number } | undefined {
   if (!(width > 0) || !(height > 0)) return undefined;
   const clamp = (value: number) => Math.min(1, Math.max(0, value));
   return { x: clamp(tapX / width), y: clamp(tapY / height) };

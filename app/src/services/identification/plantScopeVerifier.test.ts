@@ -32,7 +32,11 @@ describe('BundledPlantScopeVerifier', () => {
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'sylvane-scope-test-'));
     await mkdir(join(root, 'assets/model'), { recursive: true });
-    verifier = new BundledPlantScopeVerifier({ assets: new DirectoryAssetReader(root), runtime, sha256: webCryptoSha256 });
+    verifier = new BundledPlantScopeVerifier({
+      assets: new DirectoryAssetReader(root),
+      runtime,
+      sha256: webCryptoSha256,
+    });
   });
   afterEach(async () => {
     await verifier.close();
@@ -40,8 +44,13 @@ describe('BundledPlantScopeVerifier', () => {
   });
 
   /** Installs a verifier model with fixed outputs and a manifest that matches it, with `changes` applied. */
-  async function install(options: { outputs?: number[]; outputShape?: number[]; manifest?: Record<string, unknown> } = {}) {
-    const model = constantOutputModel({ values: options.outputs ?? [...akapulkoLeads, ...similarities], ...(options.outputShape ? { outputShape: options.outputShape } : {}) });
+  async function install(
+    options: { outputs?: number[]; outputShape?: number[]; manifest?: Record<string, unknown> } = {},
+  ) {
+    const model = constantOutputModel({
+      values: options.outputs ?? [...akapulkoLeads, ...similarities],
+      ...(options.outputShape ? { outputShape: options.outputShape } : {}),
+    });
     const manifest = {
       labels: [...PlantCatalogScope.labels, 'other-plant'],
       minimum_probability: 0.8,
@@ -61,7 +70,13 @@ describe('BundledPlantScopeVerifier', () => {
     await install();
     const assessment = await verifier.verify(pixels, 'akapulko');
     expect(assessment.isSupported).toBe(true);
-    expect(assessment).toMatchObject({ speciesLabel: 'akapulko', scopeLabel: 'akapulko', minimumProbability: 0.8, similarityFloor: 0.5, isBinaryScope: false });
+    expect(assessment).toMatchObject({
+      speciesLabel: 'akapulko',
+      scopeLabel: 'akapulko',
+      minimumProbability: 0.8,
+      similarityFloor: 0.5,
+      isBinaryScope: false,
+    });
     expect(assessment.scopeProbability).toBeCloseTo(0.9, 6);
     expect(assessment.similarity).toBeCloseTo(0.9, 6);
     expect(verifier.similarityFloors).toEqual(new Array(8).fill(0.5));
@@ -71,7 +86,11 @@ describe('BundledPlantScopeVerifier', () => {
   it('applies the binary policy to a [1, 10] output', async () => {
     await install({
       outputs: [0.6, 0.4, ...similarities],
-      manifest: { decision_policy: 'binary_scope_v1', scope_labels: ['supported-plant', 'other-plant'], minimum_probability: 0.55 },
+      manifest: {
+        decision_policy: 'binary_scope_v1',
+        scope_labels: ['supported-plant', 'other-plant'],
+        minimum_probability: 0.55,
+      },
     });
     const assessment = await verifier.verify(pixels, 'akapulko');
     expect(assessment).toMatchObject({ scopeLabel: 'supported-plant', isBinaryScope: true });
@@ -89,14 +108,42 @@ describe('BundledPlantScopeVerifier', () => {
 
   it.each([
     ['a minimum probability of 0.49', { manifest: { minimum_probability: 0.49 } }, 'Invalid scope verifier manifest.'],
-    ['labels in another order', { manifest: { labels: [...PlantCatalogScope.labels].reverse().concat('other-plant') } }, 'Invalid scope verifier manifest.'],
+    [
+      'labels in another order',
+      { manifest: { labels: [...PlantCatalogScope.labels].reverse().concat('other-plant') } },
+      'Invalid scope verifier manifest.',
+    ],
     ['seven floors', { manifest: { similarity_floors: new Array(7).fill(0.5) } }, 'Invalid scope verifier manifest.'],
-    ['a floor of 1.5', { manifest: { similarity_floors: [1.5, ...new Array(7).fill(0.5)] } }, 'Invalid scope verifier manifest.'],
-    ['eligibility given as a text', { manifest: { eligible_for_phone_trial: 'true' } }, 'Invalid scope verifier manifest.'],
-    ['an unknown decision policy', { manifest: { decision_policy: 'ten_class' } }, 'Unsupported scope decision policy.'],
-    ['binary scope labels in the wrong order', { manifest: { decision_policy: 'binary_scope_v1', scope_labels: ['other-plant', 'supported-plant'] } }, 'Invalid binary scope labels.'],
-    ['a different species model', { manifest: { species_model_sha256: 'b'.repeat(64) } }, 'Scope verifier belongs to a different species model.'],
-    ['a [1, 10] output under the nine-class policy', { outputs: [0.6, 0.4, ...similarities] }, 'Invalid scope verifier tensors.'],
+    [
+      'a floor of 1.5',
+      { manifest: { similarity_floors: [1.5, ...new Array(7).fill(0.5)] } },
+      'Invalid scope verifier manifest.',
+    ],
+    [
+      'eligibility given as a text',
+      { manifest: { eligible_for_phone_trial: 'true' } },
+      'Invalid scope verifier manifest.',
+    ],
+    [
+      'an unknown decision policy',
+      { manifest: { decision_policy: 'ten_class' } },
+      'Unsupported scope decision policy.',
+    ],
+    [
+      'binary scope labels in the wrong order',
+      { manifest: { decision_policy: 'binary_scope_v1', scope_labels: ['other-plant', 'supported-plant'] } },
+      'Invalid binary scope labels.',
+    ],
+    [
+      'a different species model',
+      { manifest: { species_model_sha256: 'b'.repeat(64) } },
+      'Scope verifier belongs to a different species model.',
+    ],
+    [
+      'a [1, 10] output under the nine-class policy',
+      { outputs: [0.6, 0.4, ...similarities] },
+      'Invalid scope verifier tensors.',
+    ],
     ['a [17] output', { outputShape: [17] }, 'Invalid scope verifier tensors.'],
   ])('refuses %s', async (_, options, message) => {
     await install(options);
@@ -107,13 +154,16 @@ describe('BundledPlantScopeVerifier', () => {
   it('refuses a fingerprint in upper-case hexadecimal, and loads once the manifest is mended', async () => {
     const { model } = await install();
     const manifest = JSON.parse(await readFile(join(root, SCOPE_MANIFEST_ASSET), 'utf8'));
-    await writeFile(join(root, SCOPE_MANIFEST_ASSET), JSON.stringify({ ...manifest, model_sha256: sha(model).toUpperCase() }));
+    await writeFile(
+      join(root, SCOPE_MANIFEST_ASSET),
+      JSON.stringify({ ...manifest, model_sha256: sha(model).toUpperCase() }),
+    );
     await expect(verifier.verify(pixels, 'akapulko')).rejects.toThrow('Scope verifier fingerprint mismatch.');
     await writeFile(join(root, SCOPE_MANIFEST_ASSET), JSON.stringify(manifest));
     expect((await verifier.verify(pixels, 'akapulko')).isSupported).toBe(true);
   });
 
-  it('fails a manifest of the wrong JSON types with the reader\'s type error', async () => {
+  it("fails a manifest of the wrong JSON types with the reader's type error", async () => {
     await install({ manifest: { minimum_probability: '0.8' } });
     await expect(verifier.verify(pixels, 'akapulko')).rejects.toThrow(TypeError);
     await writeFile(join(root, SCOPE_MANIFEST_ASSET), '[1, 2]');
@@ -131,7 +181,9 @@ describe('BundledPlantScopeVerifier', () => {
     await verifier.close();
     await verifier.close();
     await expect(verifier.verify(pixels, 'akapulko')).rejects.toThrow('Scope verifier closed.');
-    expect((await verifyScopeForPolicy(verifier, pixels, 'akapulko'))?.unavailableReason).toBe('scope_check_unavailable');
+    expect((await verifyScopeForPolicy(verifier, pixels, 'akapulko'))?.unavailableReason).toBe(
+      'scope_check_unavailable',
+    );
   });
 });
 

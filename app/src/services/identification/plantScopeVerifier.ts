@@ -1,6 +1,10 @@
 import { StateError } from '../../models/errors';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { OTHER_PLANT_SCOPE_LABEL, PlantScopeAssessment, SUPPORTED_PLANT_SCOPE_LABEL } from '../../models/identification/plantScopeAssessment';
+import {
+  OTHER_PLANT_SCOPE_LABEL,
+  PlantScopeAssessment,
+  SUPPORTED_PLANT_SCOPE_LABEL,
+} from '../../models/identification/plantScopeAssessment';
 import { PlantScopePolicy } from '../../models/identification/plantScopePolicy';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorDescription } from '../../platform/tflite/modelRuntime';
@@ -65,8 +69,10 @@ function text(value: unknown, key: string, file: string): string {
 
 function isFloat32Tensor(tensor: TensorDescription | undefined, shape: readonly number[]): boolean {
   return (
-    tensor !== undefined && tensor.type === 'float32' &&
-    tensor.shape.length === shape.length && tensor.shape.every((size, i) => size === shape[i])
+    tensor !== undefined &&
+    tensor.type === 'float32' &&
+    tensor.shape.length === shape.length &&
+    tensor.shape.every((size, i) => size === shape[i])
   );
 }
 
@@ -112,8 +118,20 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
     const probabilities = values.slice(0, probabilityCount);
     const similarities = values.slice(probabilityCount);
     return loaded.isBinaryScope
-      ? PlantScopePolicy.evaluateBinary(probabilities, speciesLabel, similarities, loaded.similarityFloors, loaded.minimumProbability)
-      : PlantScopePolicy.evaluate(probabilities, speciesLabel, similarities, loaded.similarityFloors, loaded.minimumProbability);
+      ? PlantScopePolicy.evaluateBinary(
+          probabilities,
+          speciesLabel,
+          similarities,
+          loaded.similarityFloors,
+          loaded.minimumProbability,
+        )
+      : PlantScopePolicy.evaluate(
+          probabilities,
+          speciesLabel,
+          similarities,
+          loaded.similarityFloors,
+          loaded.minimumProbability,
+        );
   }
 
   async warmUp(): Promise<void> {
@@ -157,7 +175,9 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
     const manifestValid =
       manifest.eligible_for_phone_trial === true &&
       sameList(labels, SCOPE_MANIFEST_LABELS) &&
-      Number.isFinite(minimumProbability) && minimumProbability >= 0.5 && minimumProbability <= 1 &&
+      Number.isFinite(minimumProbability) &&
+      minimumProbability >= 0.5 &&
+      minimumProbability <= 1 &&
       similarityFloors.length === CATALOGUE_SIZE &&
       similarityFloors.every((floor) => Number.isFinite(floor) && floor >= -1 && floor <= 1);
     if (!manifestValid) throw new StateError('Invalid scope verifier manifest.');
@@ -169,7 +189,9 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
     }
     const speciesManifest = readJsonObject(await assets.readText(SPECIES_MANIFEST_ASSET), 'model_manifest.json');
     const speciesFingerprint = text(speciesManifest.model_sha256, 'model_sha256', 'model_manifest.json');
-    if (speciesFingerprint !== text(manifest.species_model_sha256, 'species_model_sha256', 'scope_gate_manifest.json')) {
+    if (
+      speciesFingerprint !== text(manifest.species_model_sha256, 'species_model_sha256', 'scope_gate_manifest.json')
+    ) {
       throw new StateError('Scope verifier belongs to a different species model.');
     }
     this.ensureOpen();
@@ -181,13 +203,20 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
     }
     const outputLength = (isBinaryScope ? 2 : CATALOGUE_SIZE + 1) + CATALOGUE_SIZE;
     const contractHolds =
-      interpreter.inputs.length === 1 && isFloat32Tensor(interpreter.inputs[0], [1, 224, 224, 3]) &&
-      interpreter.outputs.length === 1 && isFloat32Tensor(interpreter.outputs[0], [1, outputLength]);
+      interpreter.inputs.length === 1 &&
+      isFloat32Tensor(interpreter.inputs[0], [1, 224, 224, 3]) &&
+      interpreter.outputs.length === 1 &&
+      isFloat32Tensor(interpreter.outputs[0], [1, outputLength]);
     if (!contractHolds) {
       interpreter.close();
       throw new StateError('Invalid scope verifier tensors.');
     }
-    this.state = { interpreter, minimumProbability, similarityFloors: Object.freeze([...similarityFloors]), isBinaryScope };
+    this.state = {
+      interpreter,
+      minimumProbability,
+      similarityFloors: Object.freeze([...similarityFloors]),
+      isBinaryScope,
+    };
     return this.state;
   }
 

@@ -1,4 +1,17 @@
-import { I32, V128, assembleModule, countTo, get, i32, increment, memarg, op, set, simd, v } from '../../platform/codecs/wasmAssembly';
+import {
+  I32,
+  V128,
+  assembleModule,
+  countTo,
+  get,
+  i32,
+  increment,
+  memarg,
+  op,
+  set,
+  simd,
+  v,
+} from '../../platform/codecs/wasmAssembly';
 
 /**
  * The inner loop of the resampling as a small WebAssembly SIMD function: one tap is one 32-bit
@@ -25,8 +38,22 @@ import { I32, V128, assembleModule, countTo, get, i32, increment, memarg, op, se
  */
 
 // Parameters, then locals, by index.
-const [SRC, BASE, COLUMN_STEP, ROW_STEP, OUTER_COUNT, INNER_COUNT, LINE_MAJOR, OUT, OUT_LINE_STEP, OUT_STEP, STARTS, LENGTHS, WEIGHTS, MAX_LENGTH] =
-  [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
+const [
+  SRC,
+  BASE,
+  COLUMN_STEP,
+  ROW_STEP,
+  OUTER_COUNT,
+  INNER_COUNT,
+  LINE_MAJOR,
+  OUT,
+  OUT_LINE_STEP,
+  OUT_STEP,
+  STARTS,
+  LENGTHS,
+  WEIGHTS,
+  MAX_LENGTH,
+] = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13];
 const [OUTER, INNER, LINE, J, LENGTH, W, AT, K, ACC] = [14, 15, 16, 17, 18, 19, 20, 21, 22];
 const PARAMETERS = 14;
 
@@ -34,33 +61,118 @@ const load = [op.i32Load, ...memarg(2)];
 
 const tap = [
   ...get(ACC),
-  ...get(AT), ...v(simd.load32Zero), ...memarg(0), ...v(simd.i16x8ExtendLowI8x16U), ...v(simd.i32x4ExtendLowI16x8U),
-  ...get(W), ...load, ...v(simd.i32x4Splat),
-  ...v(simd.i32x4Mul), ...v(simd.i32x4Add), ...set(ACC),
+  ...get(AT),
+  ...v(simd.load32Zero),
+  ...memarg(0),
+  ...v(simd.i16x8ExtendLowI8x16U),
+  ...v(simd.i32x4ExtendLowI16x8U),
+  ...get(W),
+  ...load,
+  ...v(simd.i32x4Splat),
+  ...v(simd.i32x4Mul),
+  ...v(simd.i32x4Add),
+  ...set(ACC),
   ...increment(AT, get(COLUMN_STEP)),
   ...increment(W, i32(4)),
 ];
 
 const pixel = [
-  ...get(OUTER), ...get(INNER), ...get(LINE_MAJOR), op.select, ...set(LINE),
-  ...get(INNER), ...get(OUTER), ...get(LINE_MAJOR), op.select, ...set(J),
-  ...get(LENGTHS), ...get(J), ...i32(4), op.i32Mul, op.i32Add, ...load, ...set(LENGTH),
-  ...get(WEIGHTS), ...get(J), ...get(MAX_LENGTH), op.i32Mul, ...i32(4), op.i32Mul, op.i32Add, ...set(W),
-  ...get(SRC), ...get(BASE), op.i32Add, ...get(LINE), ...get(ROW_STEP), op.i32Mul, op.i32Add,
-  ...get(STARTS), ...get(J), ...i32(4), op.i32Mul, op.i32Add, ...load, ...get(COLUMN_STEP), op.i32Mul, op.i32Add, ...set(AT),
-  ...i32(1 << 21), ...v(simd.i32x4Splat), ...set(ACC),
+  ...get(OUTER),
+  ...get(INNER),
+  ...get(LINE_MAJOR),
+  op.select,
+  ...set(LINE),
+  ...get(INNER),
+  ...get(OUTER),
+  ...get(LINE_MAJOR),
+  op.select,
+  ...set(J),
+  ...get(LENGTHS),
+  ...get(J),
+  ...i32(4),
+  op.i32Mul,
+  op.i32Add,
+  ...load,
+  ...set(LENGTH),
+  ...get(WEIGHTS),
+  ...get(J),
+  ...get(MAX_LENGTH),
+  op.i32Mul,
+  ...i32(4),
+  op.i32Mul,
+  op.i32Add,
+  ...set(W),
+  ...get(SRC),
+  ...get(BASE),
+  op.i32Add,
+  ...get(LINE),
+  ...get(ROW_STEP),
+  op.i32Mul,
+  op.i32Add,
+  ...get(STARTS),
+  ...get(J),
+  ...i32(4),
+  op.i32Mul,
+  op.i32Add,
+  ...load,
+  ...get(COLUMN_STEP),
+  op.i32Mul,
+  op.i32Add,
+  ...set(AT),
+  ...i32(1 << 21),
+  ...v(simd.i32x4Splat),
+  ...set(ACC),
   ...countTo(K, LENGTH, tap),
   // min(acc >> 22, 255) narrowed to bytes; the first three are the pixel (locals AT and LENGTH reused)
-  ...get(OUT), ...get(LINE), ...get(OUT_LINE_STEP), op.i32Mul, op.i32Add, ...get(J), ...get(OUT_STEP), op.i32Mul, op.i32Add, ...set(AT),
-  ...get(ACC), ...i32(22), ...v(simd.i32x4ShrS), ...i32(255), ...v(simd.i32x4Splat), ...v(simd.i32x4MinS), ...set(ACC),
-  ...get(ACC), ...get(ACC), ...v(simd.i16x8NarrowI32x4U), ...set(ACC),
-  ...get(ACC), ...get(ACC), ...v(simd.i8x16NarrowI16x8U), ...v(simd.i32x4ExtractLane), 0, ...set(LENGTH),
-  ...get(AT), ...get(LENGTH), op.i32Store16, ...memarg(0),
-  ...get(AT), ...get(LENGTH), ...i32(16), op.i32ShrU, op.i32Store8, ...memarg(0, 2),
+  ...get(OUT),
+  ...get(LINE),
+  ...get(OUT_LINE_STEP),
+  op.i32Mul,
+  op.i32Add,
+  ...get(J),
+  ...get(OUT_STEP),
+  op.i32Mul,
+  op.i32Add,
+  ...set(AT),
+  ...get(ACC),
+  ...i32(22),
+  ...v(simd.i32x4ShrS),
+  ...i32(255),
+  ...v(simd.i32x4Splat),
+  ...v(simd.i32x4MinS),
+  ...set(ACC),
+  ...get(ACC),
+  ...get(ACC),
+  ...v(simd.i16x8NarrowI32x4U),
+  ...set(ACC),
+  ...get(ACC),
+  ...get(ACC),
+  ...v(simd.i8x16NarrowI16x8U),
+  ...v(simd.i32x4ExtractLane),
+  0,
+  ...set(LENGTH),
+  ...get(AT),
+  ...get(LENGTH),
+  op.i32Store16,
+  ...memarg(0),
+  ...get(AT),
+  ...get(LENGTH),
+  ...i32(16),
+  op.i32ShrU,
+  op.i32Store8,
+  ...memarg(0, 2),
 ];
 
 const MODULE = assembleModule([
-  { name: 'pass', parameters: PARAMETERS, locals: [[8, I32], [1, V128]], body: countTo(OUTER, OUTER_COUNT, countTo(INNER, INNER_COUNT, pixel)) },
+  {
+    name: 'pass',
+    parameters: PARAMETERS,
+    locals: [
+      [8, I32],
+      [1, V128],
+    ],
+    body: countTo(OUTER, OUTER_COUNT, countTo(INNER, INNER_COUNT, pixel)),
+  },
 ]);
 
 /** One pass as the resampling describes it; offsets and steps in bytes. */
@@ -110,7 +222,8 @@ export class ResampleKernel {
     const secondOut = align(firstOut + firstSize + 4);
     const tablesAt = align(secondOut + secondSize + 4);
     const needed = tablesAt + tables(first) + (second ? tables(second) : 0);
-    if (this.memory.buffer.byteLength < needed) this.memory.grow(Math.ceil((needed - this.memory.buffer.byteLength) / 65_536));
+    if (this.memory.buffer.byteLength < needed)
+      this.memory.grow(Math.ceil((needed - this.memory.buffer.byteLength) / 65_536));
     const heap = new Uint8Array(this.memory.buffer);
     heap.set(first.source, sourceAt);
     let next = tablesAt;
@@ -124,8 +237,20 @@ export class ResampleKernel {
       const outer = Math.abs(p.columnStep) <= Math.abs(p.rowStep);
       const count = p.lengths.length;
       this.pass(
-        src, p.base, p.columnStep, p.rowStep, outer ? p.lines : count, outer ? count : p.lines, outer ? 1 : 0,
-        out, p.outLineStep, p.outStep, place(p.starts), place(p.lengths), place(p.weights), p.maxLength,
+        src,
+        p.base,
+        p.columnStep,
+        p.rowStep,
+        outer ? p.lines : count,
+        outer ? count : p.lines,
+        outer ? 1 : 0,
+        out,
+        p.outLineStep,
+        p.outStep,
+        place(p.starts),
+        place(p.lengths),
+        place(p.weights),
+        p.maxLength,
       );
     };
     call(first, sourceAt, firstOut);

@@ -35,7 +35,9 @@ describe('sharingPreparedPixels', () => {
     expect(tasks).toEqual(['prepareClassifierPixels']);
     const smaller = await shared.run('prepareClassifierPixels', { bytes: photo(), width: 32, height: 32 });
     expect(smaller.length).toBe(32 * 32 * 3);
-    await expect(shared.run('library-photo-check', { bytes: photo(), sha256: '' })).rejects.toThrow('Photograph checksum failed.');
+    await expect(shared.run('library-photo-check', { bytes: photo(), sha256: '' })).rejects.toThrow(
+      'Photograph checksum failed.',
+    );
     expect(tasks).toEqual(['prepareClassifierPixels', 'prepareClassifierPixels', 'library-photo-check']);
   });
 
@@ -44,7 +46,9 @@ describe('sharingPreparedPixels', () => {
     const shared = sharingPreparedPixels(runner, webCryptoSha256);
     const text = new TextEncoder().encode('not a photo');
     for (let attempt = 0; attempt < 2; attempt++) {
-      await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 8, height: 8 })).rejects.toBeInstanceOf(FormatError);
+      await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 8, height: 8 })).rejects.toBeInstanceOf(
+        FormatError,
+      );
     }
     expect(tasks).toHaveLength(2);
   });
@@ -62,12 +66,16 @@ describe('sharingPreparedPixels', () => {
     expect(tasks).toEqual(['preparePhotoCheckImages']);
   });
 
-  it('prepares an unreadable photo on its own after its frame, so the gate gets the preparation\'s own failure', async () => {
+  it("prepares an unreadable photo on its own after its frame, so the gate gets the preparation's own failure", async () => {
     const { runner, tasks } = counted();
     const shared = sharingPreparedPixels(runner, webCryptoSha256);
     const text = new TextEncoder().encode('not a photo');
-    expect((await shared.run('preparePhotoCheckImages', { bytes: text, width: 224, height: 224 })).frame).toBeUndefined();
-    await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 224, height: 224 })).rejects.toThrow('Unreadable plant photo.');
+    expect(
+      (await shared.run('preparePhotoCheckImages', { bytes: text, width: 224, height: 224 })).frame,
+    ).toBeUndefined();
+    await expect(shared.run('prepareClassifierPixels', { bytes: text, width: 224, height: 224 })).rejects.toThrow(
+      'Unreadable plant photo.',
+    );
     // The shared preparation may already have failed (and been dropped) before the gate asks, in
     // which case the gate's request runs once more on its own; either way no frame task repeats.
     const [frameTask, ...preparations] = tasks;

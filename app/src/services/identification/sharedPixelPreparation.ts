@@ -13,7 +13,8 @@ import type { PhotoCheckImages } from './photoCheckImages';
 export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: Sha256): AppBackgroundTaskRunner {
   let latest: { key: string; pixels: Promise<Uint8Array> } | undefined;
 
-  const keyOf = async (request: ClassifierImageRequest) => `${await sha256.hex(request.bytes)}:${request.width}x${request.height}`;
+  const keyOf = async (request: ClassifierImageRequest) =>
+    `${await sha256.hex(request.bytes)}:${request.width}x${request.height}`;
 
   function keep(key: string, pixels: Promise<Uint8Array>): Promise<Uint8Array> {
     const entry = { key, pixels };
@@ -35,7 +36,11 @@ export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: 
     images.catch(() => undefined); // awaited below, once the key is known
     const key = await keyOf(request);
     // No frame means no readable photo: the preparation then runs on its own and fails as it does.
-    if (latest?.key !== key) keep(key, images.then(({ pixels }) => pixels ?? workers.run('prepareClassifierPixels', request)));
+    if (latest?.key !== key)
+      keep(
+        key,
+        images.then(({ pixels }) => pixels ?? workers.run('prepareClassifierPixels', request)),
+      );
     return images;
   }
 

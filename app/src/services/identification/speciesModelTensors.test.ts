@@ -36,12 +36,19 @@ describe('speciesInputValues', () => {
     expect(valuesOf(speciesInputValues(Uint8Array.from([3, 255]), tensor('int64', 2)))).toEqual([2n, 128n]);
   });
 
-  it.each([['uint8', 0], ['int32', undefined]] as const)('refuses a %s input with scale %p', (type, scale) => {
-    expect(() => speciesInputValues(Uint8Array.from([1]), tensor(type, scale))).toThrow('The model input quantization scale is zero.');
+  it.each([
+    ['uint8', 0],
+    ['int32', undefined],
+  ] as const)('refuses a %s input with scale %p', (type, scale) => {
+    expect(() => speciesInputValues(Uint8Array.from([1]), tensor(type, scale))).toThrow(
+      'The model input quantization scale is zero.',
+    );
   });
 
   it('refuses other element types by name', () => {
-    expect(() => speciesInputValues(Uint8Array.from([1]), tensor('bool'))).toThrow('Unsupported plant model input type: bool.');
+    expect(() => speciesInputValues(Uint8Array.from([1]), tensor('bool'))).toThrow(
+      'Unsupported plant model input type: bool.',
+    );
   });
 });
 
@@ -54,7 +61,9 @@ describe('speciesOutputValues', () => {
   });
 
   it('refuses a value that is not a number', () => {
-    expect(() => speciesOutputValues(['0.5'], tensor('float32'))).toThrow('The plant model returned a non-numeric output.');
+    expect(() => speciesOutputValues(['0.5'], tensor('float32'))).toThrow(
+      'The plant model returned a non-numeric output.',
+    );
   });
 });
 
@@ -66,7 +75,11 @@ describe('rankSpeciesProbabilities', () => {
     [[0.1, 0.3, 0.3, 0.3], 1, 0.3, 0.3],
     [[0.475, 0.475, 0.05], 0, 0.475, 0.475],
   ])('%j ranks class %i first with %p over %p', (probabilities, topIndex, confidence, runnerUpConfidence) => {
-    expect(rankSpeciesProbabilities(probabilities, probabilities.length)).toEqual({ topIndex, confidence, runnerUpConfidence });
+    expect(rankSpeciesProbabilities(probabilities, probabilities.length)).toEqual({
+      topIndex,
+      confidence,
+      runnerUpConfidence,
+    });
   });
 
   it.each([
@@ -81,6 +94,8 @@ describe('rankSpeciesProbabilities', () => {
   });
 
   it('refuses a vector whose length is not the label count', () => {
-    expect(() => rankSpeciesProbabilities([0.5, 0.5], 3)).toThrow('The plant model returned an unexpected output shape.');
+    expect(() => rankSpeciesProbabilities([0.5, 0.5], 3)).toThrow(
+      'The plant model returned an unexpected output shape.',
+    );
   });
 });

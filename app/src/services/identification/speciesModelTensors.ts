@@ -52,10 +52,14 @@ export function speciesInputValues(pixels: Uint8Array, input: TensorDescription)
   }
   const length = pixels.length;
   switch (type) {
-    case 'uint8': return mapBytes(new Uint8Array(length), pixels, byValue);
-    case 'int8': return mapBytes(new Int8Array(length), pixels, byValue);
-    case 'int16': return mapBytes(new Int16Array(length), pixels, byValue);
-    case 'int32': return mapBytes(new Int32Array(length), pixels, byValue);
+    case 'uint8':
+      return mapBytes(new Uint8Array(length), pixels, byValue);
+    case 'int8':
+      return mapBytes(new Int8Array(length), pixels, byValue);
+    case 'int16':
+      return mapBytes(new Int16Array(length), pixels, byValue);
+    case 'int32':
+      return mapBytes(new Int32Array(length), pixels, byValue);
     default: {
       const values = new BigInt64Array(length);
       const big = byValue.map((q) => BigInt(q));
@@ -65,7 +69,11 @@ export function speciesInputValues(pixels: Uint8Array, input: TensorDescription)
   }
 }
 
-function mapBytes<T extends Uint8Array | Int8Array | Int16Array | Int32Array>(target: T, pixels: Uint8Array, byValue: readonly number[]): T {
+function mapBytes<T extends Uint8Array | Int8Array | Int16Array | Int32Array>(
+  target: T,
+  pixels: Uint8Array,
+  byValue: readonly number[],
+): T {
   for (let i = 0; i < pixels.length; i += 1) target[i] = byValue[pixels[i]!]!;
   return target;
 }

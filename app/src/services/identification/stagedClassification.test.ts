@@ -17,11 +17,19 @@ import { createTfliteClassifierService, type ClassifierPlatform } from './classi
 import { LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
 import { SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET, SPECIES_MANIFEST_ASSET } from './plantScopeVerifier';
 import { constantOutputModel } from './testing/constantOutputModel';
-import { CANCELLED_MESSAGE, SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET, type TfliteClassifierService } from './tfliteClassifierService';
+import {
+  CANCELLED_MESSAGE,
+  SPECIES_LABELS_ASSET,
+  SPECIES_MODEL_ASSET,
+  type TfliteClassifierService,
+} from './tfliteClassifierService';
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const photos = join(import.meta.dirname, '../../../test-photos');
-const photo = (name: string): PhotoFile => ({ path: name, readBytes: async () => new Uint8Array(await readFile(join(photos, name))) });
+const photo = (name: string): PhotoFile => ({
+  path: name,
+  readBytes: async () => new Uint8Array(await readFile(join(photos, name))),
+});
 const CLOSED = 'The plant classifier has been closed.';
 
 /** Species answer: sambong 0.9, the rest sharing 0.1. */
@@ -59,10 +67,17 @@ describe('TfliteClassifierService.classify, staged', () => {
     files.push([LEAF_GATE_MODEL_ASSET, constantOutputModel({ values: [0.99] })]);
     files.push([LEAF_GATE_MANIFEST_ASSET, JSON.stringify({ threshold: 0.97, eligible_for_phone_trial: true })]);
     files.push([SCOPE_MODEL_ASSET, scope]);
-    files.push([SCOPE_MANIFEST_ASSET, JSON.stringify({
-      labels: [...PlantCatalogScope.labels, 'other-plant'], minimum_probability: 0.8, similarity_floors: new Array(8).fill(0.5),
-      eligible_for_phone_trial: true, model_sha256: sha(scope), species_model_sha256: sha(species),
-    })]);
+    files.push([
+      SCOPE_MANIFEST_ASSET,
+      JSON.stringify({
+        labels: [...PlantCatalogScope.labels, 'other-plant'],
+        minimum_probability: 0.8,
+        similarity_floors: new Array(8).fill(0.5),
+        eligible_for_phone_trial: true,
+        model_sha256: sha(scope),
+        species_model_sha256: sha(species),
+      }),
+    ]);
     for (const [asset, bytes] of files) {
       await mkdir(dirname(join(root, asset)), { recursive: true });
       await writeFile(join(root, asset), bytes);
@@ -75,7 +90,10 @@ describe('TfliteClassifierService.classify, staged', () => {
 
   function serviceWith(changes: Partial<ClassifierPlatform> = {}, limits = {}) {
     const counting: ModelRuntime = { open: (bytes) => (opened++, base.runtime.open(bytes)) };
-    const service = createTfliteClassifierService({ ...base, assets: new DirectoryAssetReader(root), runtime: counting, ...changes }, limits);
+    const service = createTfliteClassifierService(
+      { ...base, assets: new DirectoryAssetReader(root), runtime: counting, ...changes },
+      limits,
+    );
     services.push(service);
     return service;
   }
@@ -103,7 +121,12 @@ describe('TfliteClassifierService.classify, staged', () => {
     const service = serviceWith();
     const stages = recordStages(service);
     const output = await service.classify(photo('astronaut.png'));
-    expect(output).toMatchObject({ label: 'uncertain-match', confidence: 0, runnerUpConfidence: 0, photoRejection: PhotoRejectionReason.personDetected });
+    expect(output).toMatchObject({
+      label: 'uncertain-match',
+      confidence: 0,
+      runnerUpConfidence: 0,
+      photoRejection: PhotoRejectionReason.personDetected,
+    });
     expect(output.photoCheck?.faceCount).toBe(1);
     expect(output.scopeAssessment).toBeUndefined();
     expect(stages).toEqual([]);
@@ -118,7 +141,13 @@ describe('TfliteClassifierService.classify, staged', () => {
     const output = await service.classify(photo('grass.png'));
     release();
     expect(output.photoRejection).toBe(PhotoRejectionReason.checksUnavailable);
-    expect(output.photoCheck).toMatchObject({ checkStatus: 'photo_check_timeout', fullPhotoLabels: [], centralGuideLabels: [], faceCount: 0, centralGuideChecked: false });
+    expect(output.photoCheck).toMatchObject({
+      checkStatus: 'photo_check_timeout',
+      fullPhotoLabels: [],
+      centralGuideLabels: [],
+      faceCount: 0,
+      centralGuideChecked: false,
+    });
     expect(output.photoCheck?.leafScore).toBeUndefined();
     expect(opened).toBe(0);
   });
@@ -154,7 +183,9 @@ describe('TfliteClassifierService.classify, staged', () => {
     });
     await service.warmUp();
     expect(opened).toBe(3);
-    await expect(service.classify(photo('grass.png'), { signal: cancellation.signal })).rejects.toEqual(new StateError(CANCELLED_MESSAGE));
+    await expect(service.classify(photo('grass.png'), { signal: cancellation.signal })).rejects.toEqual(
+      new StateError(CANCELLED_MESSAGE),
+    );
     const output = await service.classify(photo('grass.png'));
     expect(output).toMatchObject({ label: 'sambong', photoRejection: undefined });
     expect(opened).toBe(3);

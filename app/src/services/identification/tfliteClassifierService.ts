@@ -165,7 +165,13 @@ export class TfliteClassifierService {
     this.stage.value = ClassificationStage.verifyingScope;
     await nextTurn();
     ensureRunning();
-    const scopeAssessment = await verifyScopeForPolicy(this.parts.scopeVerifier, input.pixels, label, this.scanPolicy, this.scopeCheckTimeoutMs);
+    const scopeAssessment = await verifyScopeForPolicy(
+      this.parts.scopeVerifier,
+      input.pixels,
+      label,
+      this.scanPolicy,
+      this.scopeCheckTimeoutMs,
+    );
     ensureRunning();
     return new ClassificationOutput({
       label,
@@ -240,10 +246,17 @@ export class TfliteClassifierService {
   private async assessPhoto(photoFile: PhotoFile, signal: AbortSignal | undefined): Promise<PhotoSubjectAssessment> {
     const { checksUnavailable } = PhotoRejectionReason;
     try {
-      return await withTimeLimit(this.parts.photoSubjectGuard.assess(photoFile, signal), this.photoCheckTimeoutMs, 'The photo checks');
+      return await withTimeLimit(
+        this.parts.photoSubjectGuard.assess(photoFile, signal),
+        this.photoCheckTimeoutMs,
+        'The photo checks',
+      );
     } catch (error) {
       if (error instanceof TimeLimitError) {
-        return new PhotoSubjectAssessment(checksUnavailable, new PhotoCheckDetails({ checkStatus: 'photo_check_timeout' }));
+        return new PhotoSubjectAssessment(
+          checksUnavailable,
+          new PhotoCheckDetails({ checkStatus: 'photo_check_timeout' }),
+        );
       }
       return new PhotoSubjectAssessment(checksUnavailable);
     }
@@ -264,8 +277,12 @@ export class TfliteClassifierService {
     if (!this.opening) {
       this.opening = this.createInterpreter();
       this.opening.then(
-        () => { this.opening = undefined; },
-        () => { this.opening = undefined; },
+        () => {
+          this.opening = undefined;
+        },
+        () => {
+          this.opening = undefined;
+        },
       );
     }
     return this.opening;

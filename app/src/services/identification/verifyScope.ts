@@ -18,7 +18,9 @@ export async function verifyScopeOrReject(
   try {
     return await withTimeLimit(verifier.verify(pixels, speciesLabel), timeLimitMs, 'The scope verification');
   } catch (error) {
-    return PlantScopeAssessment.unavailable(error instanceof TimeLimitError ? 'scope_check_timeout' : 'scope_check_unavailable');
+    return PlantScopeAssessment.unavailable(
+      error instanceof TimeLimitError ? 'scope_check_timeout' : 'scope_check_unavailable',
+    );
   }
 }
 

@@ -32,7 +32,9 @@ describe('counts of the content', () => {
   });
 
   it('come from the packaged catalogue where the research search states them', () => {
-    const catalogue = AskHerbalCatalog.parse(readFileSync(new URL('../../../public/assets/content/ask-herbal.json', import.meta.url), 'utf8'));
+    const catalogue = AskHerbalCatalog.parse(
+      readFileSync(new URL('../../../public/assets/content/ask-herbal.json', import.meta.url), 'utf8'),
+    );
     const message = new AskHerbalService(catalogue).search('headache').message;
     expect(message).toContain(`in this ${countWord(catalogue.topics.length)}-topic collection`);
   });

@@ -29,7 +29,10 @@ function registerEntries(markdown: string): RegisterEntry[] {
     .split('\n')
     .filter((line) => line.startsWith('| `'))
     .map((line) => {
-      const [cited = '', basis = '', claim = '', where = ''] = line.slice(1, -1).split(' | ').map((cell) => cell.trim());
+      const [cited = '', basis = '', claim = '', where = ''] = line
+        .slice(1, -1)
+        .split(' | ')
+        .map((cell) => cell.trim());
       return { cited: cited.replaceAll('`', ''), basis, claim, files: where.split(', ').sort() };
     });
 }
@@ -46,9 +49,17 @@ function appearances(texts: readonly ReaderText[]): Map<string, string[]> {
 describe('citedIn', () => {
   it.each([
     ['an address closing a sentence', 'Read https://example.org/a.html.', ['https://example.org/a.html']],
-    ['an address with brackets in its path', 'https://uses.example.org/en/Peperomia_(PROSEA)', ['https://uses.example.org/en/Peperomia_(PROSEA)']],
+    [
+      'an address with brackets in its path',
+      'https://uses.example.org/en/Peperomia_(PROSEA)',
+      ['https://uses.example.org/en/Peperomia_(PROSEA)'],
+    ],
     ['a DOI in prose', 'DOI 10.1111/myc.13159; read', ['10.1111/myc.13159']],
-    ['a DOI inside an address, counted once as the address', 'https://doi.example.org/10.1111/myc.13159', ['https://doi.example.org/10.1111/myc.13159']],
+    [
+      'a DOI inside an address, counted once as the address',
+      'https://doi.example.org/10.1111/myc.13159',
+      ['https://doi.example.org/10.1111/myc.13159'],
+    ],
     ['an http address', 'see http://example.org/x', ['http://example.org/x']],
     ['no address', 'Ten guides, 95 % of patients, version 10.2', []],
   ])('finds %s', (_case, text, expected) => {
@@ -65,7 +76,10 @@ describe('the source register', () => {
     for (const entry of entries) {
       expect(BASES, entry.cited).toContain(entry.basis);
       expect(entry.claim, entry.cited).not.toBe('');
-      expect(entry.files.every((file) => file !== ''), entry.cited).toBe(true);
+      expect(
+        entry.files.every((file) => file !== ''),
+        entry.cited,
+      ).toBe(true);
     }
     expect(new Set(entries.map((entry) => entry.cited)).size).toBe(entries.length);
   });

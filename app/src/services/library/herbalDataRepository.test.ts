@@ -15,7 +15,9 @@ describe('HerbalDataRepository', () => {
     HerbalDataRepository.setSyncedPlants([profile('bawang', 'Bawang'), first, profile('akapulko', 'Zeta'), second]);
     unsubscribe();
     const repository = new HerbalDataRepository();
-    expect(repository.allPlants).toEqual([first, second, profile('akapulko', 'Zeta')].map((p) => expect.objectContaining({ label: p.label })));
+    expect(repository.allPlants).toEqual(
+      [first, second, profile('akapulko', 'Zeta')].map((p) => expect.objectContaining({ label: p.label })),
+    );
     expect(repository.allPlants[0]).toBe(first);
     expect(Object.isFrozen(repository.allPlants)).toBe(true);
     expect(HerbalDataRepository.hasSyncedPlants).toBe(true);
@@ -35,7 +37,10 @@ describe('HerbalDataRepository', () => {
     HerbalDataRepository.setSyncedPlants([published]);
     const repository = new HerbalDataRepository();
     expect(repository.findByLabel('TSAANG_GUBAT')).toBe(published);
-    expect(repository.findByLabel('Mystery Leaf')).toMatchObject({ label: 'Mystery Leaf', commonName: 'Unknown plant' });
+    expect(repository.findByLabel('Mystery Leaf')).toMatchObject({
+      label: 'Mystery Leaf',
+      commonName: 'Unknown plant',
+    });
     const older = profile('Tsaang Gubat', 'old name');
     expect(repository.resolve(older)).toBe(published);
     const stranger = profile('lagundi');
@@ -45,8 +50,18 @@ describe('HerbalDataRepository', () => {
   it('lists identified labels of accepted results that have a published profile', () => {
     HerbalDataRepository.setSyncedPlants([profile('sambong'), profile('lagundi')]);
     const scan = (label: string, confidence: number) =>
-      new PredictionResult({ plant: PlantProfile.unknown(label), confidence, imagePath: '', scannedAt: new Date(), source: 'camera' });
-    const labels = new HerbalDataRepository().identifiedLabels([scan('Sambong', 0.9), scan('lagundi', 0.5), scan('ampalaya', 0.9)]);
+      new PredictionResult({
+        plant: PlantProfile.unknown(label),
+        confidence,
+        imagePath: '',
+        scannedAt: new Date(),
+        source: 'camera',
+      });
+    const labels = new HerbalDataRepository().identifiedLabels([
+      scan('Sambong', 0.9),
+      scan('lagundi', 0.5),
+      scan('ampalaya', 0.9),
+    ]);
     expect(labels).toEqual(new Set(['sambong']));
   });
 });

@@ -44,7 +44,10 @@ describe('LearningLibraryRepository.includes', () => {
   it('offers a library-only label only once that library is installed', () => {
     const holder = new LearningLibraryHolder();
     expect(holder.includes('Katakataka')).toBe(false);
-    holder.install(libraryWith((d) => d.plants.push(plantEntry('katakataka'))), new Map());
+    holder.install(
+      libraryWith((d) => d.plants.push(plantEntry('katakataka'))),
+      new Map(),
+    );
     expect(holder.includes('Katakataka')).toBe(true);
     expect(holder.includes('malunggay')).toBe(false);
   });
@@ -97,7 +100,11 @@ describe('LearningLibraryRepository.resolve', () => {
       'Bayabas https://records.example.org/2',
       'Lagundi https://records.example.org/4',
     ]);
-    expect(resolved.herbalCombinations).toEqual(['Lagundi: With Lagundi', 'Bayabas: With Bayabas', 'Lagundi: With Lagundi']);
+    expect(resolved.herbalCombinations).toEqual([
+      'Lagundi: With Lagundi',
+      'Bayabas: With Bayabas',
+      'Lagundi: With Lagundi',
+    ]);
   });
 });
 
@@ -107,7 +114,12 @@ describe('LearningLibraryRepository.merge', () => {
 
   it('yields the library guides sorted by common name, capitals first', () => {
     const small = new LearningLibraryHolder();
-    small.install(libraryWith((d) => { d.plants[0].profile.name = 'akapulko (lower case)'; }), new Map());
+    small.install(
+      libraryWith((d) => {
+        d.plants[0].profile.name = 'akapulko (lower case)';
+      }),
+      new Map(),
+    );
     const names = small.merge([]).map((p) => p.commonName);
     expect(names[0]).toBe('Ampalaya');
     expect(names.at(-1)).toBe('akapulko (lower case)');
@@ -122,9 +134,8 @@ describe('LearningLibraryRepository.merge', () => {
   });
 
   it('is the given profiles, sorted, when no library is installed', () => {
-    expect(new LearningLibraryHolder().merge([downloaded('sambong'), downloaded('bawang')]).map((p) => p.label)).toEqual([
-      'bawang',
-      'sambong',
-    ]);
+    expect(
+      new LearningLibraryHolder().merge([downloaded('sambong'), downloaded('bawang')]).map((p) => p.label),
+    ).toEqual(['bawang', 'sambong']);
   });
 });

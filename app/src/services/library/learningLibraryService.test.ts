@@ -12,7 +12,14 @@ import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTas
 import { backgroundPhotoValidator } from './libraryPhotoCheck';
 import { LearningLibraryHolder } from './learningLibraryRepository';
 import { LearningLibraryService, LibraryStatus } from './learningLibraryService';
-import { libraryDocumentWith, selfSignedTls, sha256Hex, solidPng, starterPhotos, type LibraryPhoto } from './testing/libraryFixtures';
+import {
+  libraryDocumentWith,
+  selfSignedTls,
+  sha256Hex,
+  solidPng,
+  starterPhotos,
+  type LibraryPhoto,
+} from './testing/libraryFixtures';
 import type { MutableJson } from '../../models/testing/learningLibraryDocument';
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void;
@@ -141,7 +148,10 @@ describe('LearningLibraryService.ensureLoaded', () => {
   it('installs the highest stored revision whose photographs all verify, ignoring .part files', async () => {
     await storeEdition(libraryDocumentWith(photos, server.origin, 5));
     await storeEdition(libraryDocumentWith(photos, server.origin, 7));
-    await writeFile(join(folderPath, 'edition-9.json.part'), JSON.stringify(libraryDocumentWith(photos, server.origin, 9)));
+    await writeFile(
+      join(folderPath, 'edition-9.json.part'),
+      JSON.stringify(libraryDocumentWith(photos, server.origin, 9)),
+    );
     const { service, repository, statuses } = makeService();
     await service.ensureLoaded();
     expect(repository.library?.revision).toBe(7);
@@ -206,21 +216,26 @@ describe('LearningLibraryService.update', () => {
     expect(repository.library?.revision).toBe(8);
     expect(repository.imagePaths.get('bawang')).toBe(join(folderPath, `${photos[8]!.sha256}.jpg`));
     expect(statuses[0]).toBe(LibraryStatus.checking);
-    expect(statuses.slice(1, 11)).toEqual(Array.from({ length: 10 }, (_, i) => `Downloading library photographs ${i + 1}/10…`));
+    expect(statuses.slice(1, 11)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Downloading library photographs ${i + 1}/10…`),
+    );
     expect(statuses.at(-1)).toBe(LibraryStatus.updated);
     expect(progress.slice(1, 3)).toEqual([1 / 11, 2 / 11]);
     expect(service.progress).toBe(1);
     expect(service.isUpdating).toBe(false);
     expect(JSON.parse(await readFile(join(folderPath, 'edition-8.json'), 'utf8'))).toEqual(document);
     expect((await readdir(folderPath)).filter((name) => name.endsWith('.part'))).toEqual([]);
-    for (const photo of photos) expect(sha256Hex(await readFile(join(folderPath, `${photo.sha256}.jpg`)))).toBe(photo.sha256);
+    for (const photo of photos)
+      expect(sha256Hex(await readFile(join(folderPath, `${photo.sha256}.jpg`)))).toBe(photo.sha256);
     const restarted = makeService();
     await restarted.service.ensureLoaded();
     expect(restarted.repository.library?.revision).toBe(8);
   });
 
   it('reports an identical edition as up to date without photograph requests', async () => {
-    publish(STARTER_REVISION, (d) => { Object.assign(d, starterDocument()); });
+    publish(STARTER_REVISION, (d) => {
+      Object.assign(d, starterDocument());
+    });
     const { service } = makeService();
     await service.update();
     expect(service.status).toBe(LibraryStatus.upToDate);
@@ -269,7 +284,10 @@ describe('LearningLibraryService.update', () => {
 
   it('accepts the JPEG content type with parameters', async () => {
     publish(8);
-    server.routes.set(`/library/images/${photos[2]!.sha256}.jpg`, servePhoto(photos[2]!.bytes, 'image/jpeg; charset=binary'));
+    server.routes.set(
+      `/library/images/${photos[2]!.sha256}.jpg`,
+      servePhoto(photos[2]!.bytes, 'image/jpeg; charset=binary'),
+    );
     const { service } = makeService();
     await service.update();
     expect(service.status).toBe(LibraryStatus.updated);
@@ -290,62 +308,177 @@ describe('LearningLibraryService.update', () => {
   const photo = () => photos[3]!;
   const photoPath = () => `/library/images/${photo().sha256}.jpg`;
   const faults: [string, () => void][] = [
-    ['a library body of 2,000,001 bytes', () => {
-      const document = JSON.stringify(publish(8));
-      server.routes.set('/api/library', serveJson(document + ' '.repeat(2_000_001 - Buffer.byteLength(document))));
-    }],
-    ['a 204 status for the library', () => { publish(8); server.routes.set('/api/library', serveJson('', 204)); }],
-    ['an invalid library document', () => { publish(8, (d) => { d.plants.pop(); }); }],
-    ['an older revision', () => { publish(2); }],
-    ['other content under the installed revision', () => { publish(5); }],
-    ['a photograph on another host', () => { publish(8, (d) => { d.plants[3].image.url = d.plants[3].image.url.replace('127.0.0.1', 'localhost'); }); }],
-    ['a photograph URL with a query', () => { publish(8, (d) => { d.plants[3].image.url += '?size=big'; }); }],
-    ['a photograph under /images/', () => { publish(8, (d) => { d.plants[3].image.url = d.plants[3].image.url.replace('/library/images/', '/images/'); }); }],
-    ['a photograph path leaving /library/images/ through dot segments', () => { publish(8, (d) => { d.plants[3].image.url = d.plants[3].image.url.replace('/library/images/', '/library/images/../private/'); }); }],
-    ['a WebP content type', () => { publish(8); server.routes.set(photoPath(), servePhoto(photo().bytes, 'image/webp')); }],
-    ['the JPEG content type in capitals', () => { publish(8); server.routes.set(photoPath(), servePhoto(photo().bytes, 'IMAGE/JPEG')); }],
-    ['no content type', () => { publish(8); server.routes.set(photoPath(), (_req, res) => { res.removeHeader('content-type'); res.writeHead(200).end(photo().bytes); }); }],
-    ['a redirect to a valid photograph', () => {
-      publish(8);
-      server.routes.set(photoPath(), (_req, res) => res.writeHead(302, { location: `/library/images/${photos[0]!.sha256}.jpg` }).end());
-    }],
-    ['a declared length over 3,000,000 bytes', () => {
-      publish(8);
-      server.routes.set(photoPath(), (_req, res) => { res.writeHead(200, { 'content-type': 'image/png', 'content-length': 3_000_001 }); res.write(photo().bytes); });
-    }],
-    ['a streamed body over 3,000,000 bytes without a declared length', () => {
-      publish(8);
-      server.routes.set(photoPath(), (_req, res) => {
-        res.writeHead(200, { 'content-type': 'image/png' });
-        const block = new Uint8Array(500_000);
-        for (let i = 0; i < 7; i++) res.write(block);
-        res.end();
-      });
-    }],
-    ['a body that pauses longer than the idle limit', () => {
-      publish(8);
-      server.routes.set(photoPath(), (_req, res) => {
-        res.writeHead(200, { 'content-type': 'image/png' });
-        res.write(photo().bytes.subarray(0, 10));
-        setTimeout(() => res.end(photo().bytes.subarray(10)), 1_500);
-      });
-    }],
-    ['a body cut off half-way', () => {
-      publish(8);
-      server.routes.set(photoPath(), (req, res) => {
-        res.writeHead(200, { 'content-type': 'image/png', 'content-length': photo().bytes.length });
-        res.write(photo().bytes.subarray(0, 20), () => req.socket.destroy());
-      });
-    }],
-    ['bytes that do not match the checksum', () => { publish(8); server.routes.set(photoPath(), servePhoto(photos[0]!.bytes)); }],
-    ['an empty photograph', () => { publish(8); server.routes.set(photoPath(), servePhoto(new Uint8Array(0))); }],
-    ['a missing photograph', () => { publish(8); server.routes.delete(photoPath()); }],
+    [
+      'a library body of 2,000,001 bytes',
+      () => {
+        const document = JSON.stringify(publish(8));
+        server.routes.set('/api/library', serveJson(document + ' '.repeat(2_000_001 - Buffer.byteLength(document))));
+      },
+    ],
+    [
+      'a 204 status for the library',
+      () => {
+        publish(8);
+        server.routes.set('/api/library', serveJson('', 204));
+      },
+    ],
+    [
+      'an invalid library document',
+      () => {
+        publish(8, (d) => {
+          d.plants.pop();
+        });
+      },
+    ],
+    [
+      'an older revision',
+      () => {
+        publish(2);
+      },
+    ],
+    [
+      'other content under the installed revision',
+      () => {
+        publish(5);
+      },
+    ],
+    [
+      'a photograph on another host',
+      () => {
+        publish(8, (d) => {
+          d.plants[3].image.url = d.plants[3].image.url.replace('127.0.0.1', 'localhost');
+        });
+      },
+    ],
+    [
+      'a photograph URL with a query',
+      () => {
+        publish(8, (d) => {
+          d.plants[3].image.url += '?size=big';
+        });
+      },
+    ],
+    [
+      'a photograph under /images/',
+      () => {
+        publish(8, (d) => {
+          d.plants[3].image.url = d.plants[3].image.url.replace('/library/images/', '/images/');
+        });
+      },
+    ],
+    [
+      'a photograph path leaving /library/images/ through dot segments',
+      () => {
+        publish(8, (d) => {
+          d.plants[3].image.url = d.plants[3].image.url.replace('/library/images/', '/library/images/../private/');
+        });
+      },
+    ],
+    [
+      'a WebP content type',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), servePhoto(photo().bytes, 'image/webp'));
+      },
+    ],
+    [
+      'the JPEG content type in capitals',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), servePhoto(photo().bytes, 'IMAGE/JPEG'));
+      },
+    ],
+    [
+      'no content type',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), (_req, res) => {
+          res.removeHeader('content-type');
+          res.writeHead(200).end(photo().bytes);
+        });
+      },
+    ],
+    [
+      'a redirect to a valid photograph',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), (_req, res) =>
+          res.writeHead(302, { location: `/library/images/${photos[0]!.sha256}.jpg` }).end(),
+        );
+      },
+    ],
+    [
+      'a declared length over 3,000,000 bytes',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), (_req, res) => {
+          res.writeHead(200, { 'content-type': 'image/png', 'content-length': 3_000_001 });
+          res.write(photo().bytes);
+        });
+      },
+    ],
+    [
+      'a streamed body over 3,000,000 bytes without a declared length',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), (_req, res) => {
+          res.writeHead(200, { 'content-type': 'image/png' });
+          const block = new Uint8Array(500_000);
+          for (let i = 0; i < 7; i++) res.write(block);
+          res.end();
+        });
+      },
+    ],
+    [
+      'a body that pauses longer than the idle limit',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), (_req, res) => {
+          res.writeHead(200, { 'content-type': 'image/png' });
+          res.write(photo().bytes.subarray(0, 10));
+          setTimeout(() => res.end(photo().bytes.subarray(10)), 1_500);
+        });
+      },
+    ],
+    [
+      'a body cut off half-way',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), (req, res) => {
+          res.writeHead(200, { 'content-type': 'image/png', 'content-length': photo().bytes.length });
+          res.write(photo().bytes.subarray(0, 20), () => req.socket.destroy());
+        });
+      },
+    ],
+    [
+      'bytes that do not match the checksum',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), servePhoto(photos[0]!.bytes));
+      },
+    ],
+    [
+      'an empty photograph',
+      () => {
+        publish(8);
+        server.routes.set(photoPath(), servePhoto(new Uint8Array(0)));
+      },
+    ],
+    [
+      'a missing photograph',
+      () => {
+        publish(8);
+        server.routes.delete(photoPath());
+      },
+    ],
   ];
 
   it.each(faults)('leaves the installed library and stored editions alone after %s', async (_name, arrange) => {
     // The stored edition has every photograph of the new one except the fourth, which must be fetched.
     const otherBytes = await solidPng(5, 5, 5);
-    const stored = photos.map((p, i) => (i === 3 ? { label: p.label, bytes: otherBytes, sha256: sha256Hex(otherBytes) } : p));
+    const stored = photos.map((p, i) =>
+      i === 3 ? { label: p.label, bytes: otherBytes, sha256: sha256Hex(otherBytes) } : p,
+    );
     await storeEdition(libraryDocumentWith(stored, server.origin, 5), stored);
     const before = await readFile(join(folderPath, 'edition-5.json'), 'utf8');
     arrange();

@@ -92,7 +92,9 @@ function entryLabel(entry: JsonObject): string {
  * origin, while the checksum names the photograph, so two copies of one edition differ only there.
  */
 function editionContent(document: JsonObject): string {
-  return JSON.stringify(document, (key, value: unknown) => (key === 'image' && isJsonObject(value) ? { ...value, url: undefined } : value));
+  return JSON.stringify(document, (key, value: unknown) =>
+    key === 'image' && isJsonObject(value) ? { ...value, url: undefined } : value,
+  );
 }
 
 function describe(error: unknown): string {
@@ -205,7 +207,11 @@ export class LearningLibraryService extends ChangeNotifier {
     this.changed();
   }
 
-  private async readEdition(folder: FileDirectory, file: string, starterRevision: number): Promise<CandidateEdition | null> {
+  private async readEdition(
+    folder: FileDirectory,
+    file: string,
+    starterRevision: number,
+  ): Promise<CandidateEdition | null> {
     const pack = LearningLibraryService.decode(await folder.readText(file));
     if (pack.revision < starterRevision) return null;
     const paths = new Map<string, string>();
@@ -303,7 +309,12 @@ export class LearningLibraryService extends ChangeNotifier {
     }
   }
 
-  private async downloadPhoto(libraryUrl: string, image: JsonObject, folder: FileDirectory, target: string): Promise<void> {
+  private async downloadPhoto(
+    libraryUrl: string,
+    image: JsonObject,
+    folder: FileDirectory,
+    target: string,
+  ): Promise<void> {
     const url = photoAddress(libraryUrl, image.url);
     const response = await this.options.http.open({
       method: 'GET',
@@ -356,7 +367,8 @@ export function photoAddress(libraryUrl: string, value: unknown): string {
   const link = parseWebLink(value);
   if (!link || link.hasQuery || link.hasUserInfo) throw refuse();
   const address = new URL(value);
-  if (address.origin !== new URL(libraryUrl).origin || !address.pathname.startsWith(LIBRARY_IMAGES_PATH)) throw refuse();
+  if (address.origin !== new URL(libraryUrl).origin || !address.pathname.startsWith(LIBRARY_IMAGES_PATH))
+    throw refuse();
   address.hash = '';
   return address.href;
 }

@@ -34,24 +34,38 @@ function claimedSizePng(width: number, height: number): Uint8Array {
 }
 
 const codec = createNodeImageCodec();
-const check = (bytes: Uint8Array, sha256 = sha256Hex(bytes)) => checkLibraryPhoto({ bytes, sha256 }, codec, webCryptoSha256);
+const check = (bytes: Uint8Array, sha256 = sha256Hex(bytes)) =>
+  checkLibraryPhoto({ bytes, sha256 }, codec, webCryptoSha256);
 
 async function failureOf(run: Promise<unknown>): Promise<unknown> {
-  return run.then(() => undefined, (error: unknown) => error);
+  return run.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
 }
 
 describe('checkLibraryPhoto', () => {
   it('accepts a real PNG and a packaged JPEG illustration', async () => {
     await expect(check(await solidPng(10, 120, 40))).resolves.toBeUndefined();
-    const jpeg = new Uint8Array(readFileSync(new URL('../../../public/assets/images/plants/lagundi.jpg', import.meta.url)));
+    const jpeg = new Uint8Array(
+      readFileSync(new URL('../../../public/assets/images/plants/lagundi.jpg', import.meta.url)),
+    );
     await expect(check(jpeg)).resolves.toBeUndefined();
   });
 
   it.each<[string, () => Promise<[Uint8Array, string?]>, string]>([
     ['empty bytes', async () => [new Uint8Array(0), sha256Hex(new Uint8Array(0))], 'Photograph checksum failed.'],
-    ['bytes of another checksum', async () => [await solidPng(1, 1, 1), sha256Hex(await solidPng(2, 2, 2))], 'Photograph checksum failed.'],
+    [
+      'bytes of another checksum',
+      async () => [await solidPng(1, 1, 1), sha256Hex(await solidPng(2, 2, 2))],
+      'Photograph checksum failed.',
+    ],
     ['more than 3,000,000 bytes', async () => [new Uint8Array(3_000_001)], 'Photograph checksum failed.'],
-    ['bytes of no image format', async () => [new TextEncoder().encode('GIF89a, or anything else')], 'Invalid photograph dimensions.'],
+    [
+      'bytes of no image format',
+      async () => [new TextEncoder().encode('GIF89a, or anything else')],
+      'Invalid photograph dimensions.',
+    ],
     ['a header over 12,000,000 pixels', async () => [claimedSizePng(4000, 3001)], 'Invalid photograph dimensions.'],
     ['a PNG whose pixel data is missing', async () => [claimedSizePng(40, 30)], 'Unreadable photograph.'],
     ['a PNG cut after its header', async () => [(await solidPng(5, 5, 5)).subarray(0, 40)], 'Unreadable photograph.'],

@@ -5,7 +5,8 @@ import type { PlantSyncService } from '../sync/plantSyncService';
 
 export const PLANT_INFO_SAVED_MESSAGE = 'Plant information saved for offline use.';
 export const PLANT_INFO_CONNECT_FIRST_MESSAGE = 'Connect to the server to download plant information first.';
-export const PLANT_INFO_UPDATE_UNAVAILABLE_MESSAGE = 'Update unavailable. Your saved plant information is still available offline.';
+export const PLANT_INFO_UPDATE_UNAVAILABLE_MESSAGE =
+  'Update unavailable. Your saved plant information is still available offline.';
 
 /**
  * What the screens know about the offline plant information: it loads the saved list once per

@@ -15,28 +15,38 @@ const catalogue = AskHerbalCatalog.parse(publicFile('assets/content/ask-herbal.j
 
 describe('the packaged starter library', () => {
   it('holds the ten starter guides, poison-awareness profiles and a quiz bank over the four topics', () => {
-    expect(library.profiles.map((p) => p.label).sort()).toEqual([...PlantCatalogScope.labels, ...EXTRA_STARTER_LABELS].sort());
+    expect(library.profiles.map((p) => p.label).sort()).toEqual(
+      [...PlantCatalogScope.labels, ...EXTRA_STARTER_LABELS].sort(),
+    );
     expect(library.safety.length).toBeGreaterThanOrEqual(5);
     expect(library.quizzes.length).toBeGreaterThanOrEqual(24);
     const categories = new Set(library.quizzes.map((q) => q.category));
-    expect([...categories].sort()).toEqual(['poison_awareness', 'reported_uses', 'safety_and_scope', 'scientific_names']);
+    expect([...categories].sort()).toEqual([
+      'poison_awareness',
+      'reported_uses',
+      'safety_and_scope',
+      'scientific_names',
+    ]);
     expect(library.collections.length).toBeGreaterThan(0);
   });
 
-  it.each(library.plants.map((entry) => [(entry.profile as { offline_label: string }).offline_label, entry.image as Record<string, string>]))(
-    '%s: the photograph checksum is that of its packaged file; its links are relative to the app',
-    (label, image) => {
-      expect(image.asset).toBe(`assets/images/plants/${label}.${label === 'yerba-buena' ? 'png' : 'jpg'}`);
-      expect(createHash('sha256').update(publicFile(image.asset!)).digest('hex')).toBe(image.sha256);
-      // No deployment is named: the links are relative to the app, which serves them.
-      expect([image.url, image.source_url, image.license_url]).toEqual([
-        `library/images/${image.sha256}.jpg`,
-        'assets/content/illustrations.html',
-        'assets/content/illustrations-licence.html',
-      ]);
-      for (const page of [image.source_url!, image.license_url!]) expect(publicFile(page).toString('utf8')).toContain('<h1>');
-    },
-  );
+  it.each(
+    library.plants.map((entry) => [
+      (entry.profile as { offline_label: string }).offline_label,
+      entry.image as Record<string, string>,
+    ]),
+  )('%s: the photograph checksum is that of its packaged file; its links are relative to the app', (label, image) => {
+    expect(image.asset).toBe(`assets/images/plants/${label}.${label === 'yerba-buena' ? 'png' : 'jpg'}`);
+    expect(createHash('sha256').update(publicFile(image.asset!)).digest('hex')).toBe(image.sha256);
+    // No deployment is named: the links are relative to the app, which serves them.
+    expect([image.url, image.source_url, image.license_url]).toEqual([
+      `library/images/${image.sha256}.jpg`,
+      'assets/content/illustrations.html',
+      'assets/content/illustrations-licence.html',
+    ]);
+    for (const page of [image.source_url!, image.license_url!])
+      expect(publicFile(page).toString('utf8')).toContain('<h1>');
+  });
 
   it('maps every photograph to its packaged asset while it is the starter library', () => {
     const paths = LearningLibraryService.bundledImages(library);
@@ -56,10 +66,13 @@ describe('the packaged starter library', () => {
 describe('the packaged research catalogue', () => {
   const service = new AskHerbalService(catalogue);
 
-  it.each(catalogue.topics.map((topic) => [topic.id, topic]))('%s: its example and each alias alone find exactly it', (_id, topic) => {
-    expect(service.search(topic.example).topic).toBe(topic);
-    for (const alias of topic.aliases) expect(service.search(alias).topic).toBe(topic);
-  });
+  it.each(catalogue.topics.map((topic) => [topic.id, topic]))(
+    '%s: its example and each alias alone find exactly it',
+    (_id, topic) => {
+      expect(service.search(topic.example).topic).toBe(topic);
+      for (const alias of topic.aliases) expect(service.search(alias).topic).toBe(topic);
+    },
+  );
 
   it('names only plants that have a guide in the starter library', () => {
     const labels = new Set(library.profiles.map((p) => p.label));
@@ -81,12 +94,19 @@ describe('the Filipino phrase pack', () => {
   function segments(text: string, protectedTerms: readonly string[]): string[] {
     const terms = [...new Set(protectedTerms.filter((term) => term.trim() !== ''))].sort((a, b) => b.length - a.length);
     const pattern = new RegExp(terms.map((term) => term.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'), 'g');
-    return text.split(pattern).map((part) => part.trim()).filter((part) => /[A-Za-z]/.test(part));
+    return text
+      .split(pattern)
+      .map((part) => part.trim())
+      .filter((part) => /[A-Za-z]/.test(part));
   }
 
   it('translates every segment of the starter guides into non-empty Filipino', () => {
     expect([pack.source_language, pack.target_language]).toEqual(['en', 'fil']);
-    const terms = library.profiles.flatMap((p) => [p.commonName, p.scientificName, ...p.lookAlikeWarnings.flatMap((w) => [w.name, w.scientificName])]);
+    const terms = library.profiles.flatMap((p) => [
+      p.commonName,
+      p.scientificName,
+      ...p.lookAlikeWarnings.flatMap((w) => [w.name, w.scientificName]),
+    ]);
     const missing: string[] = [];
     for (const profile of library.profiles) {
       const texts = [
@@ -95,8 +115,18 @@ describe('the Filipino phrase pack', () => {
         profile.family,
         ...profile.preparationMethods,
         ...profile.precautions,
-        ...profile.medicinalUseProfiles.flatMap((use) => [use.title, use.description, use.recommendedPreparation, use.evidenceSummary]),
-        ...profile.lookAlikeWarnings.flatMap((warning) => [warning.risk, warning.targetNote, warning.relationshipNote, warning.poisonousParts]),
+        ...profile.medicinalUseProfiles.flatMap((use) => [
+          use.title,
+          use.description,
+          use.recommendedPreparation,
+          use.evidenceSummary,
+        ]),
+        ...profile.lookAlikeWarnings.flatMap((warning) => [
+          warning.risk,
+          warning.targetNote,
+          warning.relationshipNote,
+          warning.poisonousParts,
+        ]),
         partToUseInfo(profile).title,
         partToUseInfo(profile).explanation,
       ];

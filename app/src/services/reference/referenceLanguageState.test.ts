@@ -10,7 +10,7 @@ import { OnDeviceReferenceTranslator, PHRASE_PACK_FILE } from './referenceTransl
 const PHRASES = {
   'Scientific name': 'Pangalang siyentipiko',
   'is listed for cough.': 'ay nakalista para sa ubo.',
-  'Use': 'Gamitin',
+  Use: 'Gamitin',
   'leaves only.': 'ang mga dahon lamang.',
   'the lagundi plant is shown.': 'ipinapakita ang halamang lagundi.',
   'Plant family': 'Pamilya ng halaman',
@@ -37,7 +37,12 @@ function heldOrigin() {
   return { http, release };
 }
 
-async function state(options: { stored: boolean; confirm?: () => Promise<boolean>; http?: HttpClient; terms?: string[] }) {
+async function state(options: {
+  stored: boolean;
+  confirm?: () => Promise<boolean>;
+  http?: HttpClient;
+  terms?: string[];
+}) {
   root = await mkdtemp(join(tmpdir(), 'sylvane-language-'));
   const folderPath = join(root, 'translation');
   if (options.stored) {
@@ -66,9 +71,17 @@ async function state(options: { stored: boolean; confirm?: () => Promise<boolean
 describe('ReferenceLanguageState translation of one text', () => {
   it.each([
     ['a text that is only a protected name', 'Lagundi', 'Lagundi'],
-    ['the longer of two overlapping terms, kept whole', 'Vitex negundo L. is listed for cough.', 'Vitex negundo L. ay nakalista para sa ubo.'],
+    [
+      'the longer of two overlapping terms, kept whole',
+      'Vitex negundo L. is listed for cough.',
+      'Vitex negundo L. ay nakalista para sa ubo.',
+    ],
     ['spacing around a protected term', 'Use Lagundi leaves only.', 'Gamitin Lagundi ang mga dahon lamang.'],
-    ['a lower-case name, translated with its sentence', 'the lagundi plant is shown.', 'ipinapakita ang halamang lagundi.'],
+    [
+      'a lower-case name, translated with its sentence',
+      'the lagundi plant is shown.',
+      'ipinapakita ang halamang lagundi.',
+    ],
     ['a text without letters', '12.5 % · 20/11/2026', '12.5 % · 20/11/2026'],
   ])('keeps %s', async (_, english, filipino) => {
     const { language } = await state({ stored: true });
@@ -122,9 +135,16 @@ describe('ReferenceLanguageState switch', () => {
   });
 
   it('ends in English with the unavailable notice when the download fails', async () => {
-    const failing: HttpClient = { send: () => Promise.reject(new Error('offline')), open: () => Promise.reject(new Error('offline')) };
+    const failing: HttpClient = {
+      send: () => Promise.reject(new Error('offline')),
+      open: () => Promise.reject(new Error('offline')),
+    };
     const { language } = await state({ stored: false, http: failing });
     await language.toggle();
-    expect(language.getSnapshot()).toMatchObject({ filipino: false, busy: false, notice: ReferenceLanguageTexts.unavailable });
+    expect(language.getSnapshot()).toMatchObject({
+      filipino: false,
+      busy: false,
+      notice: ReferenceLanguageTexts.unavailable,
+    });
   });
 });

@@ -1,5 +1,10 @@
 import { StateError } from '../../models/errors';
-import { hasLatinLetter, protectedTermPattern, segmentAroundTerms, splitSurroundingSpace } from '../../models/reference/protectedTermSegments';
+import {
+  hasLatinLetter,
+  protectedTermPattern,
+  segmentAroundTerms,
+  splitSurroundingSpace,
+} from '../../models/reference/protectedTermSegments';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { OnDeviceReferenceTranslator } from './referenceTranslator';
 import { withTimeLimit } from '../timeLimit';
@@ -8,7 +13,8 @@ export const ReferenceLanguageTexts = {
   preparing: 'Preparing translation…',
   checking: 'Checking Filipino language resources…',
   downloading: 'Downloading language resources over Wi-Fi…',
-  unavailable: 'Translation is unavailable. English is still available. Connect to Wi-Fi for the first language download, then try again.',
+  unavailable:
+    'Translation is unavailable. English is still available. Connect to Wi-Fi for the first language download, then try again.',
   notReady: 'Language resources are not ready.',
 } as const;
 
@@ -38,7 +44,12 @@ export interface ReferenceLanguageOptions {
  * preparation changes nothing.
  */
 export class ReferenceLanguageState extends ChangeNotifier {
-  private snapshot: ReferenceLanguageSnapshot = { filipino: false, busy: false, notice: null, progressText: ReferenceLanguageTexts.preparing };
+  private snapshot: ReferenceLanguageSnapshot = {
+    filipino: false,
+    busy: false,
+    notice: null,
+    progressText: ReferenceLanguageTexts.preparing,
+  };
   private translations = new Map<string, Promise<string | null>>();
   private generation = 0;
   private closed = false;
@@ -48,7 +59,12 @@ export class ReferenceLanguageState extends ChangeNotifier {
   constructor(private readonly options: ReferenceLanguageOptions) {
     super();
     this.pattern = protectedTermPattern(options.protectedTerms);
-    this.timeouts = { readyMs: READY_CHECK_TIMEOUT_MS, downloadMs: DOWNLOAD_TIMEOUT_MS, segmentMs: SEGMENT_TIMEOUT_MS, ...options.timeouts };
+    this.timeouts = {
+      readyMs: READY_CHECK_TIMEOUT_MS,
+      downloadMs: DOWNLOAD_TIMEOUT_MS,
+      segmentMs: SEGMENT_TIMEOUT_MS,
+      ...options.timeouts,
+    };
   }
 
   getSnapshot = (): ReferenceLanguageSnapshot => this.snapshot;

@@ -77,7 +77,11 @@ describe('OnDeviceReferenceTranslator', () => {
 
   it.each([
     ['a text outside the pack', 'Plant overview of everything', 'The phrase pack has no translation of this text.'],
-    ['a text with one missing sentence', 'A scan is not a safety check. Ask a nurse.', 'The phrase pack has no translation of this text.'],
+    [
+      'a text with one missing sentence',
+      'A scan is not a safety check. Ask a nurse.',
+      'The phrase pack has no translation of this text.',
+    ],
   ])('fails for %s', async (_, text, message) => {
     const { translator: t } = await translator();
     await t.downloadModels();
@@ -94,8 +98,16 @@ describe('OnDeviceReferenceTranslator', () => {
 
   it.each([
     ['a damaged pack', () => (packBody = '{"schema_version":1,'), '/assets/content/filipino-phrase-pack.json'],
-    ['a pack with a blank translation', () => (packBody = JSON.stringify({ ...PACK, phrases: { 'Plant overview': ' ' } })), '/assets/content/filipino-phrase-pack.json'],
-    ['a pack in another language', () => (packBody = JSON.stringify({ ...PACK, target_language: 'es' })), '/assets/content/filipino-phrase-pack.json'],
+    [
+      'a pack with a blank translation',
+      () => (packBody = JSON.stringify({ ...PACK, phrases: { 'Plant overview': ' ' } })),
+      '/assets/content/filipino-phrase-pack.json',
+    ],
+    [
+      'a pack in another language',
+      () => (packBody = JSON.stringify({ ...PACK, target_language: 'es' })),
+      '/assets/content/filipino-phrase-pack.json',
+    ],
     ['a missing pack', () => undefined, '/assets/content/missing.json'],
   ])('stores nothing for %s', async (_, prepare, path) => {
     prepare();
@@ -111,7 +123,11 @@ describe('OnDeviceReferenceTranslator', () => {
     const running = t.translate('Scientific name');
     await t.close();
     await expect(running).resolves.toBe('Pangalang siyentipiko');
-    for (const operation of [() => t.isReady(), () => t.downloadModels(), () => t.translate('Plant overview')] as (() => Promise<unknown>)[]) {
+    for (const operation of [
+      () => t.isReady(),
+      () => t.downloadModels(),
+      () => t.translate('Plant overview'),
+    ] as (() => Promise<unknown>)[]) {
       await expect(Promise.resolve().then<unknown>(operation)).rejects.toThrow('Translator is closed.');
     }
     await t.close();

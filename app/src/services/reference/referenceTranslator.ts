@@ -98,7 +98,9 @@ export class OnDeviceReferenceTranslator {
   /** The stored pack, read and validated once per translator; a failed read is retried next time. */
   private loadPack(): Promise<FilipinoPhrasePack> {
     if (this.pack === null) {
-      const loading = this.options.folder().then(async (folder) => FilipinoPhrasePack.decode(await folder.readText(PHRASE_PACK_FILE)));
+      const loading = this.options
+        .folder()
+        .then(async (folder) => FilipinoPhrasePack.decode(await folder.readText(PHRASE_PACK_FILE)));
       loading.catch(() => {
         if (this.pack === loading) this.pack = null;
       });

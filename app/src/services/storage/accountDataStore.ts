@@ -25,21 +25,42 @@ const MERGE_BATCH = 25;
 /** Rows a merge reads again at once inside its transaction. */
 const MERGE_READ = 100;
 /** What a pull may change on a row it finds; hiding and a pending removal are the device's own. */
-const MERGED_FIELDS = ['plant_label', 'confidence', 'image_path', 'scanned_at', 'source', 'server_scan_id', 'pending_sync', 'sync_refusal'] as const;
+const MERGED_FIELDS = [
+  'plant_label',
+  'confidence',
+  'image_path',
+  'scanned_at',
+  'source',
+  'server_scan_id',
+  'pending_sync',
+  'sync_refusal',
+] as const;
 const MERGE_COLUMNS = ['id', ...MERGED_FIELDS].join(', ');
 const UPDATE_MERGED = `UPDATE saved_results SET ${MERGED_FIELDS.map((field) => `${field} = ?`).join(', ')} WHERE id = ?`;
 
 /** The values of `MERGED_FIELDS` for a pulled scan over its local row, if there is one. */
 function mergedValues(result: PredictionResult, local: SqlRow | undefined): SqlValue[] {
   const localPath = local ? String(local['image_path'] ?? '') : '';
-  return [result.plant.label, result.confidence, localPath !== '' ? localPath : result.imagePath, result.scannedAtText, result.source, result.serverScanId, 0, null];
+  return [
+    result.plant.label,
+    result.confidence,
+    localPath !== '' ? localPath : result.imagePath,
+    result.scannedAtText,
+    result.source,
+    result.serverScanId,
+    0,
+    null,
+  ];
 }
 
 /**
  * The insert or update each pulled scan needs against the local rows (the first row of a server
  * id is its row), keyed by server id; a row that already holds the merged values needs none.
  */
-function mergeWrites(localRows: readonly SqlRow[], pulled: ReadonlyMap<number, PredictionResult>): Array<[number, SqlStatement]> {
+function mergeWrites(
+  localRows: readonly SqlRow[],
+  pulled: ReadonlyMap<number, PredictionResult>,
+): Array<[number, SqlStatement]> {
   const local = new Map<number, SqlRow>();
   for (const row of localRows) {
     const serverScanId = Number(row['server_scan_id']);
@@ -50,7 +71,8 @@ function mergeWrites(localRows: readonly SqlRow[], pulled: ReadonlyMap<number, P
     const row = local.get(serverScanId);
     const values = mergedValues(result, row);
     if (!row) writes.push([serverScanId, { sql: INSERT_SCAN, params: [...values.slice(0, 6), 0, 0, null] }]);
-    else if (MERGED_FIELDS.some((field, index) => row[field] !== values[index])) writes.push([serverScanId, { sql: UPDATE_MERGED, params: [...values, row['id'] ?? null] }]);
+    else if (MERGED_FIELDS.some((field, index) => row[field] !== values[index]))
+      writes.push([serverScanId, { sql: UPDATE_MERGED, params: [...values, row['id'] ?? null] }]);
   }
   return writes;
 }
@@ -161,9 +183,10 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   async getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
     if (!HerbalDataRepository.hasSyncedPlants) await this.publishProfiles();
     const db = await this.database();
-    const rows = await db.select('SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC', [
-      CONFIDENCE_FLOOR,
-    ]);
+    const rows = await db.select(
+      'SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC',
+      [CONFIDENCE_FLOOR],
+    );
     // A history holds a handful of distinct labels: decide each one once per read.
     const inCatalogue = new Map<string, boolean>();
     const included = (label: string) => {
@@ -178,7 +201,9 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   /** The photo paths the shown history rows refer to; any other photo of the account is no longer needed. */
   async shownPhotoPaths(): Promise<Set<string>> {
     const db = await this.database();
-    const rows = await db.select("SELECT DISTINCT image_path FROM saved_results WHERE hidden_at IS NULL AND image_path <> ''");
+    const rows = await db.select(
+      "SELECT DISTINCT image_path FROM saved_results WHERE hidden_at IS NULL AND image_path <> ''",
+    );
     return new Set(rows.map((row) => String(row['image_path'])));
   }
 
@@ -202,7 +227,10 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   /** Sets a scan aside that the service refused for good, with the reason it gave; it leaves the queue. */
   async markScanRefused(id: number, reason: string): Promise<void> {
     const db = await this.database();
-    await db.run('UPDATE saved_results SET sync_refusal = ? WHERE id = ? AND pending_sync = 1 AND server_scan_id IS NULL', [reason, id]);
+    await db.run(
+      'UPDATE saved_results SET sync_refusal = ? WHERE id = ? AND pending_sync = 1 AND server_scan_id IS NULL',
+      [reason, id],
+    );
     this.notifyListeners();
   }
 
@@ -217,7 +245,10 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   /** A hidden row turned out to be on the service: it keeps its hiding and queues the removal. */
   async bindHiddenUpload(id: number, serverScanId: number): Promise<void> {
     const db = await this.database();
-    await db.run('UPDATE saved_results SET server_scan_id = ?, pending_sync = 0, pending_delete = 1 WHERE id = ? AND server_scan_id IS NULL', [serverScanId, id]);
+    await db.run(
+      'UPDATE saved_results SET server_scan_id = ?, pending_sync = 0, pending_delete = 1 WHERE id = ? AND server_scan_id IS NULL',
+      [serverScanId, id],
+    );
   }
 
   async mayShowRepeatedScans(): Promise<boolean> {
@@ -240,9 +271,10 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
 
   async shownSyncedScans(): Promise<SyncedScan[]> {
     const db = await this.database();
-    const rows = await db.select('SELECT id, server_scan_id, plant_label FROM saved_results WHERE hidden_at IS NULL AND server_scan_id IS NOT NULL AND confidence >= ?', [
-      CONFIDENCE_FLOOR,
-    ]);
+    const rows = await db.select(
+      'SELECT id, server_scan_id, plant_label FROM saved_results WHERE hidden_at IS NULL AND server_scan_id IS NOT NULL AND confidence >= ?',
+      [CONFIDENCE_FLOOR],
+    );
     // The same rows as the shown history, whose labels are matched as the catalogue matches them.
     return rows
       .filter((row) => PlantCatalogScope.includes(String(row['plant_label'])))
@@ -253,14 +285,22 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     if (ids.length === 0) return;
     const db = await this.database();
     const hiddenAt = toLocalIsoString(this.now());
-    await db.runBatch(ids.map((id) => ({ sql: 'UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE id = ?', params: [hiddenAt, id] })));
+    await db.runBatch(
+      ids.map((id) => ({
+        sql: 'UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE id = ?',
+        params: [hiddenAt, id],
+      })),
+    );
     this.notifyListeners();
   }
 
   /** Records a downloaded photo on a row that had none; false when the row is gone or has one now. */
   async recordPhotoPath(id: number, path: string): Promise<boolean> {
     const db = await this.database();
-    const { changes } = await db.run("UPDATE saved_results SET image_path = ? WHERE id = ? AND image_path = ''", [path, id]);
+    const { changes } = await db.run("UPDATE saved_results SET image_path = ? WHERE id = ? AND image_path = ''", [
+      path,
+      id,
+    ]);
     if (changes > 0) this.notifyListeners();
     return changes > 0;
   }
@@ -269,11 +309,10 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     const db = await this.database();
     const now = toLocalIsoString(this.now());
     if (result.id === null) {
-      await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE plant_label = ? AND scanned_at = ?', [
-        now,
-        result.plant.label,
-        result.scannedAtText,
-      ]);
+      await db.run(
+        'UPDATE saved_results SET hidden_at = ?, pending_sync = 0, pending_delete = 0 WHERE plant_label = ? AND scanned_at = ?',
+        [now, result.plant.label, result.scannedAtText],
+      );
     } else {
       const uploaded = result.serverScanId !== null;
       await db.run('UPDATE saved_results SET hidden_at = ?, pending_sync = ?, pending_delete = ? WHERE id = ?', [
@@ -331,14 +370,16 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
    */
   async upsertRemoteScans(results: readonly PredictionResult[], bookmarks?: PulledBookmarks): Promise<void> {
     const pulled = new Map<number, PredictionResult>();
-    for (const result of results) if (result.isAccepted && result.serverScanId !== null) pulled.set(result.serverScanId, result);
+    for (const result of results)
+      if (result.isAccepted && result.serverScanId !== null) pulled.set(result.serverScanId, result);
     const db = await this.database();
     const stale =
       pulled.size === 0
         ? []
-        : mergeWrites(await db.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IS NOT NULL ORDER BY id`), pulled).map(
-            ([serverScanId]) => serverScanId,
-          );
+        : mergeWrites(
+            await db.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IS NOT NULL ORDER BY id`),
+            pulled,
+          ).map(([serverScanId]) => serverScanId);
     const listed = bookmarks === undefined ? undefined : { ...bookmarks, remoteLabels: [...bookmarks.remoteLabels] };
     const reconciling = listed !== undefined && (await this.bookmarks.needsReconciling(db, listed));
     if (stale.length === 0 && !reconciling) return;
@@ -347,29 +388,35 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     let next = 0;
     try {
       while (!finished) {
-        changed = (await db.transaction(async (tx) => {
-          let written = false;
-          let writes = new Map<number, SqlStatement>();
-          let readUpTo = next;
-          while (next < stale.length) {
-            if (next === readUpTo) {
-              // Nothing else runs inside the transaction: one read serves all the steps it covers.
-              const ids = stale.slice(next, next + MERGE_READ);
-              readUpTo = next + ids.length;
-              const local = await tx.select(`SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`, ids);
-              writes = new Map(mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!]))));
+        changed =
+          (await db.transaction(async (tx) => {
+            let written = false;
+            let writes = new Map<number, SqlStatement>();
+            let readUpTo = next;
+            while (next < stale.length) {
+              if (next === readUpTo) {
+                // Nothing else runs inside the transaction: one read serves all the steps it covers.
+                const ids = stale.slice(next, next + MERGE_READ);
+                readUpTo = next + ids.length;
+                const local = await tx.select(
+                  `SELECT ${MERGE_COLUMNS} FROM saved_results WHERE server_scan_id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
+                  ids,
+                );
+                writes = new Map(mergeWrites(local, new Map(ids.map((id) => [id, pulled.get(id)!]))));
+              }
+              const step = stale
+                .slice(next, Math.min(next + MERGE_BATCH, readUpTo))
+                .flatMap((id) => writes.get(id) ?? []);
+              next = Math.min(next + MERGE_BATCH, readUpTo);
+              await tx.runBatch(step);
+              written ||= step.length > 0;
+              // One commit for the whole merge, unless someone waits: then they go first.
+              if (db.waiting > 0) return written;
             }
-            const step = stale.slice(next, Math.min(next + MERGE_BATCH, readUpTo)).flatMap((id) => writes.get(id) ?? []);
-            next = Math.min(next + MERGE_BATCH, readUpTo);
-            await tx.runBatch(step);
-            written ||= step.length > 0;
-            // One commit for the whole merge, unless someone waits: then they go first.
-            if (db.waiting > 0) return written;
-          }
-          if (reconciling) written = (await this.bookmarks.reconcileWithin(tx, listed)) || written;
-          finished = true;
-          return written;
-        })) || changed;
+            if (reconciling) written = (await this.bookmarks.reconcileWithin(tx, listed)) || written;
+            finished = true;
+            return written;
+          })) || changed;
       }
     } finally {
       if (changed) this.notifyListeners();
@@ -408,8 +455,13 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     return this.database().then((db) => this.bookmarks.snapshot(db));
   }
 
-  async reconcileSyncedSavedPlants(remoteLabels: Iterable<string>, revisions: ReadonlyMap<string, string>, rowsBefore?: readonly SqlRow[]): Promise<void> {
-    if (await this.bookmarks.reconcile(await this.database(), { remoteLabels, revisions, rowsBefore })) this.notifyListeners();
+  async reconcileSyncedSavedPlants(
+    remoteLabels: Iterable<string>,
+    revisions: ReadonlyMap<string, string>,
+    rowsBefore?: readonly SqlRow[],
+  ): Promise<void> {
+    if (await this.bookmarks.reconcile(await this.database(), { remoteLabels, revisions, rowsBefore }))
+      this.notifyListeners();
   }
 }
 

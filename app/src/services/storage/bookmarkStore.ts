@@ -51,7 +51,9 @@ export class BookmarkStore {
   }
 
   async labels(db: Database): Promise<Set<string>> {
-    const rows = await db.select('SELECT plant_label FROM saved_plants WHERE deleted_at IS NULL ORDER BY plant_label ASC');
+    const rows = await db.select(
+      'SELECT plant_label FROM saved_plants WHERE deleted_at IS NULL ORDER BY plant_label ASC',
+    );
     const labels = new Set<string>();
     for (const row of rows) {
       const label = normalizeLabel(String(row['plant_label']));
@@ -83,7 +85,8 @@ export class BookmarkStore {
     const revisions = new Map<string, string>();
     for (const row of rows) {
       const label = String(row['plant_label']);
-      if (Number(row['pending_sync']) === 0 && this.guides.includes(label)) revisions.set(label, String(row['updated_at']));
+      if (Number(row['pending_sync']) === 0 && this.guides.includes(label))
+        revisions.set(label, String(row['updated_at']));
     }
     return { rows, revisions };
   }
@@ -123,7 +126,11 @@ export class BookmarkStore {
     return remote;
   }
 
-  private reconcilingWrites(rows: readonly SqlRow[], remote: ReadonlySet<string>, revisions: ReadonlyMap<string, string>): SqlStatement[] {
+  private reconcilingWrites(
+    rows: readonly SqlRow[],
+    remote: ReadonlySet<string>,
+    revisions: ReadonlyMap<string, string>,
+  ): SqlStatement[] {
     const local = new Map<string, SqlRow>();
     for (const row of rows) local.set(String(row['plant_label']), row);
     const writes: SqlStatement[] = [];

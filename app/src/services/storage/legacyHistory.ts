@@ -14,9 +14,21 @@ export interface LegacyHistorySummary {
   readonly bookmarks: number;
 }
 
-const SCAN_COLUMNS = ['plant_label', 'confidence', 'image_path', 'scanned_at', 'source', 'server_scan_id', 'pending_sync', 'pending_delete', 'hidden_at', 'sync_refusal'] as const;
+const SCAN_COLUMNS = [
+  'plant_label',
+  'confidence',
+  'image_path',
+  'scanned_at',
+  'source',
+  'server_scan_id',
+  'pending_sync',
+  'pending_delete',
+  'hidden_at',
+  'sync_refusal',
+] as const;
 const INSERT_SCAN = `INSERT INTO saved_results (${SCAN_COLUMNS.join(', ')}) VALUES (${SCAN_COLUMNS.map(() => '?').join(', ')})`;
-const INSERT_BOOKMARK = 'INSERT OR IGNORE INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, ?, ?, ?)';
+const INSERT_BOOKMARK =
+  'INSERT OR IGNORE INTO saved_plants (plant_label, pending_sync, deleted_at, updated_at) VALUES (?, ?, ?, ?)';
 
 /**
  * The history and bookmarks kept in the shared database from before each account had its own.
@@ -49,9 +61,15 @@ export class LegacyHistory extends ChangeNotifier {
     );
     if (uploaded.length === 0) return false;
     const labels = new Map(listed.map((scan) => [scan.id, normalizeLabel(scan.label)]));
-    const owned = uploaded.every((row) => labels.get(Number(row['server_scan_id'])) === normalizeLabel(String(row['plant_label'])));
+    const owned = uploaded.every(
+      (row) => labels.get(Number(row['server_scan_id'])) === normalizeLabel(String(row['plant_label'])),
+    );
     if (!owned) return false;
-    await this.move(account, (row) => row, (row) => row);
+    await this.move(
+      account,
+      (row) => row,
+      (row) => row,
+    );
     return true;
   }
 
@@ -62,7 +80,10 @@ export class LegacyHistory extends ChangeNotifier {
   async addTo(account: AccountDataStore): Promise<void> {
     await this.move(
       account,
-      (row) => (row['hidden_at'] !== null ? undefined : { ...row, server_scan_id: null, pending_sync: 1, pending_delete: 0, sync_refusal: null }),
+      (row) =>
+        row['hidden_at'] !== null
+          ? undefined
+          : { ...row, server_scan_id: null, pending_sync: 1, pending_delete: 0, sync_refusal: null },
       (row) => (row['deleted_at'] !== null ? undefined : { ...row, pending_sync: 1 }),
     );
   }
@@ -88,7 +109,9 @@ export class LegacyHistory extends ChangeNotifier {
     bookmark: (row: SqlRow) => SqlRow | undefined,
   ): Promise<void> {
     const db = await this.shared();
-    const scans = (await db.select('SELECT * FROM saved_results ORDER BY id')).map(scan).filter((row) => row !== undefined);
+    const scans = (await db.select('SELECT * FROM saved_results ORDER BY id'))
+      .map(scan)
+      .filter((row) => row !== undefined);
     const bookmarks = (await db.select('SELECT * FROM saved_plants')).map(bookmark).filter((row) => row !== undefined);
     const target = await account.database();
     await target.transaction(async (tx) => {
@@ -97,10 +120,19 @@ export class LegacyHistory extends ChangeNotifier {
           'SELECT id FROM saved_results WHERE server_scan_id = ? OR (plant_label = ? AND scanned_at = ? AND source = ?) LIMIT 1',
           [row['server_scan_id'] ?? null, row['plant_label'] ?? null, row['scanned_at'] ?? null, row['source'] ?? null],
         );
-        if (known === undefined) await tx.run(INSERT_SCAN, SCAN_COLUMNS.map((column): SqlValue => row[column] ?? null));
+        if (known === undefined)
+          await tx.run(
+            INSERT_SCAN,
+            SCAN_COLUMNS.map((column): SqlValue => row[column] ?? null),
+          );
       }
       for (const row of bookmarks) {
-        await tx.run(INSERT_BOOKMARK, [row['plant_label'] ?? null, row['pending_sync'] ?? 1, row['deleted_at'] ?? null, row['updated_at'] ?? null]);
+        await tx.run(INSERT_BOOKMARK, [
+          row['plant_label'] ?? null,
+          row['pending_sync'] ?? 1,
+          row['deleted_at'] ?? null,
+          row['updated_at'] ?? null,
+        ]);
       }
     });
     await db.transaction(async (tx) => {

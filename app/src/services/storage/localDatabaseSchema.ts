@@ -140,7 +140,9 @@ async function createTables(tx: SqlExecutor): Promise<void> {
 }
 
 async function hasTables(tx: SqlExecutor): Promise<boolean> {
-  const rows = await tx.select("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' LIMIT 1");
+  const rows = await tx.select(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' LIMIT 1",
+  );
   return rows.length > 0;
 }
 
@@ -150,7 +152,9 @@ async function checkRequiredColumns(tx: SqlExecutor): Promise<void> {
     const present = new Set((await tx.select(`PRAGMA table_info(${table})`)).map((row) => String(row['name'])));
     const missing = required.filter((column) => !present.has(column));
     if (missing.length > 0) {
-      throw new LocalDatabaseShapeError(`The database on this device has a ${table} table without ${missing.join(', ')}; it cannot be opened as Sylvane data.`);
+      throw new LocalDatabaseShapeError(
+        `The database on this device has a ${table} table without ${missing.join(', ')}; it cannot be opened as Sylvane data.`,
+      );
     }
   }
 }

@@ -4,7 +4,13 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage, chromiumInstalled, launchChromium, serveOnLoopback, type LoopbackServer } from '../../testing/chromiumHarness';
+import {
+  bundleForPage,
+  chromiumInstalled,
+  launchChromium,
+  serveOnLoopback,
+  type LoopbackServer,
+} from '../../testing/chromiumHarness';
 import { defineLocalStorageSuite, type SuiteApi } from './localStorageServiceSuite';
 
 const wasmDist = join(import.meta.dirname, '../../../../node_modules/@sqlite.org/sqlite-wasm/dist');
@@ -36,7 +42,10 @@ describe.skipIf(!chromiumInstalled)('LocalStorageService on SQLite WASM in Chrom
       ['/page.js', ['text/javascript', await bundle('./testing/wasmSqliteSuitePage.ts')]],
       ['/worker.js', ['text/javascript', await bundle('../../platform/storage/browser/sqliteWorker.ts')]],
       ['/sqlite3.wasm', ['application/wasm', await readFile(join(wasmDist, 'sqlite3.wasm'))]],
-      ['/sqlite3-opfs-async-proxy.js', ['text/javascript', await readFile(join(wasmDist, 'sqlite3-opfs-async-proxy.js'))]],
+      [
+        '/sqlite3-opfs-async-proxy.js',
+        ['text/javascript', await readFile(join(wasmDist, 'sqlite3-opfs-async-proxy.js'))],
+      ],
     ]);
     server = await serveOnLoopback((request, response) => {
       const url = new URL(request.url ?? '/', 'http://127.0.0.1');
@@ -63,7 +72,11 @@ describe.skipIf(!chromiumInstalled)('LocalStorageService on SQLite WASM in Chrom
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(`${server.origin}/?run=${Date.now()}`);
-    const handle = await page.waitForFunction(() => (window as unknown as { suiteResults?: unknown }).suiteResults, undefined, { timeout: 120_000 });
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { suiteResults?: unknown }).suiteResults,
+      undefined,
+      { timeout: 120_000 },
+    );
     const results = (await handle.jsonValue()) as { name: string; ok: boolean; error?: string }[];
     expect(errors).toEqual([]);
     expect(results.map((result) => result.name)).toEqual(suiteCaseNames());
@@ -74,12 +87,25 @@ describe.skipIf(!chromiumInstalled)('LocalStorageService on SQLite WASM in Chrom
   it.each([
     ['cross-origin isolated (OPFS VFS)', '', true],
     ['not isolated (SAH-pool VFS)', '&isolation=off', false],
-  ])('keeps the database on OPFS when the page is %s', async (_name, query, isolated) => {
-    const page = await browser.newPage();
-    await page.goto(`${server.origin}/?probe=1&run=${Date.now()}${query}`);
-    const handle = await page.waitForFunction(() => (window as unknown as { storageProbe?: unknown }).storageProbe, undefined, { timeout: 60_000 });
-    // Opening asks nothing of the storage: it is asked to be kept at the person's first save.
-    expect(await handle.jsonValue()).toEqual({ persistence: ['persistent', 'persistent'], rows: [{ v: "it's" }], isolated, persistRequests: 0 });
-    await page.close();
-  }, 90_000);
+  ])(
+    'keeps the database on OPFS when the page is %s',
+    async (_name, query, isolated) => {
+      const page = await browser.newPage();
+      await page.goto(`${server.origin}/?probe=1&run=${Date.now()}${query}`);
+      const handle = await page.waitForFunction(
+        () => (window as unknown as { storageProbe?: unknown }).storageProbe,
+        undefined,
+        { timeout: 60_000 },
+      );
+      // Opening asks nothing of the storage: it is asked to be kept at the person's first save.
+      expect(await handle.jsonValue()).toEqual({
+        persistence: ['persistent', 'persistent'],
+        rows: [{ v: "it's" }],
+        isolated,
+        persistRequests: 0,
+      });
+      await page.close();
+    },
+    90_000,
+  );
 });

@@ -183,7 +183,6 @@ export class LocalStorageService extends ChangeNotifier {
     return parseLenientDateTime(String(text)) ?? null;
   }
 
-
   // History and bookmarks of the signed-in account: with none signed in, each one rejects.
 
   async savePrediction(result: PredictionResult): Promise<number> {

@@ -85,7 +85,9 @@ async function buildOldDatabase(db: Database, version: number): Promise<void> {
       'CREATE TABLE saved_plants (plant_label TEXT PRIMARY KEY, pending_sync INTEGER NOT NULL DEFAULT 1, deleted_at TEXT, updated_at TEXT NOT NULL)',
     );
   }
-  await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.91, '/p/old.jpg', '2025-05-01T09:00:00.000')");
+  await db.run(
+    "INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.91, '/p/old.jpg', '2025-05-01T09:00:00.000')",
+  );
   await db.run(`PRAGMA user_version = ${version}`);
 }
 
@@ -114,12 +116,23 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
   const repository = new HerbalDataRepository();
 
   /** A mutable guide list stands in for the learning library, so a guide can be withdrawn. */
-  const makeService = (path = env.newPath(), options: { guides?: Set<string>; micros?: () => number; opener?: DatabaseOpener } = {}) => {
+  const makeService = (
+    path = env.newPath(),
+    options: { guides?: Set<string>; micros?: () => number; opener?: DatabaseOpener } = {},
+  ) => {
     const guides = options.guides ?? new Set(['sambong', 'lagundi', 'tsaang-gubat', 'bawang', 'akapulko']);
     const service = new LocalStorageService({
       opener: options.opener ?? env.opener,
       path,
-      guides: { includes: (label) => guides.has(label.trim().toLowerCase().replace(/[\s_]+/g, '-')) },
+      guides: {
+        includes: (label) =>
+          guides.has(
+            label
+              .trim()
+              .toLowerCase()
+              .replace(/[\s_]+/g, '-'),
+          ),
+      },
       ...(options.micros ? { nowMicroseconds: options.micros } : {}),
     });
     return { service, guides, path };
@@ -134,11 +147,24 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     (await service.database()).select(sql, params);
   const columns = async (service: LocalStorageService, table: string) =>
     (await rows(service, 'SELECT name FROM pragma_table_info(?) ORDER BY cid', [table])).map((row) => row['name']);
-  const version = async (service: LocalStorageService) => Number((await rows(service, 'PRAGMA user_version'))[0]?.['user_version']);
+  const version = async (service: LocalStorageService) =>
+    Number((await rows(service, 'PRAGMA user_version'))[0]?.['user_version']);
   const scanRow = async (service: HasDatabase, id: number) =>
-    (await rows(service, 'SELECT server_scan_id, pending_sync, pending_delete, hidden_at IS NOT NULL AS hidden, image_path FROM saved_results WHERE id = ?', [id]))[0];
+    (
+      await rows(
+        service,
+        'SELECT server_scan_id, pending_sync, pending_delete, hidden_at IS NOT NULL AS hidden, image_path FROM saved_results WHERE id = ?',
+        [id],
+      )
+    )[0];
   const bookmarkRow = async (service: HasDatabase, label: string) =>
-    (await rows(service, 'SELECT pending_sync, deleted_at IS NOT NULL AS deleted, updated_at FROM saved_plants WHERE plant_label = ?', [label]))[0];
+    (
+      await rows(
+        service,
+        'SELECT pending_sync, deleted_at IS NOT NULL AS deleted, updated_at FROM saved_plants WHERE plant_label = ?',
+        [label],
+      )
+    )[0];
 
   describe('opening and migrations', () => {
     it('creates all three tables and the indexes at the current version on a fresh install', async () => {
@@ -146,8 +172,12 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       expect(service.persistence.value).toBeNull();
       expect(await version(service)).toBe(LOCAL_DATABASE_VERSION);
       expect(service.persistence.value).toBe('persistent');
-      for (const [table, expected] of Object.entries(CURRENT_COLUMNS)) expect(await columns(service, table)).toEqual(expected);
-      const indexes = await rows(service, "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'saved_results' AND sql IS NOT NULL ORDER BY name");
+      for (const [table, expected] of Object.entries(CURRENT_COLUMNS))
+        expect(await columns(service, table)).toEqual(expected);
+      const indexes = await rows(
+        service,
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'saved_results' AND sql IS NOT NULL ORDER BY name",
+      );
       expect(indexes.map((row) => row['name'])).toEqual([
         'saved_results_pending_sync',
         'saved_results_scanned_at',
@@ -168,12 +198,28 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
         for (const [table, expected] of Object.entries(CURRENT_COLUMNS)) {
           expect((await columns(service, table)).sort()).toEqual([...expected].sort());
         }
-        const [old] = await rows(service, 'SELECT plant_label, source, pending_sync, pending_delete, hidden_at, server_scan_id FROM saved_results');
+        const [old] = await rows(
+          service,
+          'SELECT plant_label, source, pending_sync, pending_delete, hidden_at, server_scan_id FROM saved_results',
+        );
         // Scans from before synchronisation existed become pending uploads.
-        expect(old).toEqual({ plant_label: 'sambong', source: 'camera', pending_sync: 1, pending_delete: 0, hidden_at: null, server_scan_id: null });
+        expect(old).toEqual({
+          plant_label: 'sambong',
+          source: 'camera',
+          pending_sync: 1,
+          pending_delete: 0,
+          hidden_at: null,
+          server_scan_id: null,
+        });
         if (oldVersion >= 2) {
           const [profile] = await service.getSyncedPlantProfiles();
-          expect(profile).toMatchObject({ label: 'lagundi', commonName: 'Lagundi', family: 'Not available', regionalLocalNames: '', preparationGuide: null });
+          expect(profile).toMatchObject({
+            label: 'lagundi',
+            commonName: 'Lagundi',
+            family: 'Not available',
+            regionalLocalNames: '',
+            preparationGuide: null,
+          });
         }
         // Rows made before each account had its own file stay in the shared file, unclaimed.
         expect(await (await service.openAccount(1)).getPendingScanSyncs(repository)).toEqual([]);
@@ -199,7 +245,9 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await raw.close();
       const { service: refused } = makeService(foreign);
       for (let attempt = 0; attempt < 2; attempt += 1) {
-        await expect(refused.database()).rejects.toThrow('has a saved_results table without plant_label, confidence, image_path, scanned_at');
+        await expect(refused.database()).rejects.toThrow(
+          'has a saved_results table without plant_label, confidence, image_path, scanned_at',
+        );
       }
       await refused.close();
     });
@@ -224,11 +272,17 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     it('runs a batch of statements in one transaction, all or none', async () => {
       const { service } = makeService();
       const db = await service.database();
-      const insert = (label: string) => ({ sql: 'INSERT INTO saved_plants (plant_label, updated_at) VALUES (?, ?)', params: [label, 'now'] });
+      const insert = (label: string) => ({
+        sql: 'INSERT INTO saved_plants (plant_label, updated_at) VALUES (?, ?)',
+        params: [label, 'now'],
+      });
       await expect(db.runBatch([insert('a'), insert('b'), insert('a')])).rejects.toThrow();
       expect(await rows(service, 'SELECT plant_label FROM saved_plants')).toEqual([]);
       expect((await db.runBatch([insert('a'), insert('b')])).map((result) => result.changes)).toEqual([1, 1]);
-      expect(await rows(service, 'SELECT plant_label FROM saved_plants ORDER BY plant_label')).toEqual([{ plant_label: 'a' }, { plant_label: 'b' }]);
+      expect(await rows(service, 'SELECT plant_label FROM saved_plants ORDER BY plant_label')).toEqual([
+        { plant_label: 'a' },
+        { plant_label: 'b' },
+      ]);
       await service.close();
     });
 
@@ -305,9 +359,15 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await store.savePrediction(scan({ scannedAt: new Date(2026, 0, 1), confidence: 0.8 }));
       await store.savePrediction(scan({ label: 'lagundi', scannedAt: new Date(2026, 0, 3) }));
       const db = await store.database();
-      await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source) VALUES ('sambong', 0.79, '', '2026-01-05T00:00:00.000', 'camera')");
-      await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source) VALUES ('bawang', 0.99, '', '2026-01-06T00:00:00.000', 'camera')");
-      await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, server_scan_id, pending_sync, hidden_at) VALUES ('sambong', 0.95, '', '2026-01-07T00:00:00.000', 40, 0, '2026-01-08T00:00:00.000')");
+      await db.run(
+        "INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source) VALUES ('sambong', 0.79, '', '2026-01-05T00:00:00.000', 'camera')",
+      );
+      await db.run(
+        "INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source) VALUES ('bawang', 0.99, '', '2026-01-06T00:00:00.000', 'camera')",
+      );
+      await db.run(
+        "INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, server_scan_id, pending_sync, hidden_at) VALUES ('sambong', 0.95, '', '2026-01-07T00:00:00.000', 40, 0, '2026-01-08T00:00:00.000')",
+      );
       const results = await store.getSavedResults(repository);
       expect(results.map((r) => [r.plant.label, r.confidence])).toEqual([
         ['lagundi', 0.9],
@@ -315,7 +375,13 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       ]);
       expect(results[1]?.plant.commonName).toBe('Sambong');
       expect(results[0]?.plant.commonName).toBe('Unknown plant');
-      expect(results[0]).toMatchObject({ isPendingSync: true, isUncertain: false, serverScanId: null, source: 'camera', photoRejection: null });
+      expect(results[0]).toMatchObject({
+        isPendingSync: true,
+        isUncertain: false,
+        serverScanId: null,
+        source: 'camera',
+        photoRejection: null,
+      });
       expect(results[1]?.scannedAt.getTime()).toBe(new Date(2026, 0, 1).getTime());
       const pending = await store.getPendingScanSyncs(repository);
       expect(pending.map((r) => r.plant.label)).toEqual(['sambong', 'lagundi']);
@@ -334,7 +400,11 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
 
     it('propagates a row that cannot be read back', async () => {
       const { service, store } = await makeAccount();
-      await (await store.database()).run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.9, '', 'last tuesday')");
+      await (
+        await store.database()
+      ).run(
+        "INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.9, '', 'last tuesday')",
+      );
       await expect(store.getSavedResults(repository)).rejects.toBeInstanceOf(FormatError);
       await expect(store.getPendingScanSyncs(repository)).rejects.toBeInstanceOf(FormatError);
       await service.close();
@@ -373,9 +443,13 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const d = await store.savePrediction(scan({ scannedAt: new Date(2026, 3, 1), imagePath: '/photos/kept.jpg' }));
       await store.markScansSynced([{ id: d, serverScanId: 777 }]);
       await store.hideSavedResult(scan({ id: d, serverScanId: 777, isPendingSync: false }));
-      await store.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', confidence: 0.97, isPendingSync: false })]);
+      await store.upsertRemoteScans([
+        scan({ serverScanId: 777, imagePath: '', confidence: 0.97, isPendingSync: false }),
+      ]);
       expect(await state(d)).toEqual([777, 0, 1, 1]);
-      expect(await rows(store, 'SELECT confidence, image_path FROM saved_results WHERE id = ?', [d])).toEqual([{ confidence: 0.97, image_path: '/photos/kept.jpg' }]);
+      expect(await rows(store, 'SELECT confidence, image_path FROM saved_results WHERE id = ?', [d])).toEqual([
+        { confidence: 0.97, image_path: '/photos/kept.jpg' },
+      ]);
       await store.markScanDeleteSynced(d);
       await store.upsertRemoteScans([scan({ serverScanId: 777, imagePath: '', isPendingSync: false })]);
       expect(await state(d)).toEqual([777, 0, 0, 1]);
@@ -384,10 +458,17 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const e = await store.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
       await store.markScanRefused(e, 'The photo is too large.');
       expect(await store.getPendingScanSyncs(repository)).toEqual([]);
-      expect((await store.getSavedResults(repository)).find((result) => result.id === e)?.syncRefusal).toBe('The photo is too large.');
+      expect((await store.getSavedResults(repository)).find((result) => result.id === e)?.syncRefusal).toBe(
+        'The photo is too large.',
+      );
       await store.markScansSynced([{ id: e, serverScanId: 778 }]);
-      await store.upsertRemoteScans([scan({ serverScanId: 778, scannedAt: new Date(2026, 4, 1), isPendingSync: false })]);
-      expect((await store.getSavedResults(repository)).find((result) => result.id === e)).toMatchObject({ syncRefusal: null, isPendingSync: false });
+      await store.upsertRemoteScans([
+        scan({ serverScanId: 778, scannedAt: new Date(2026, 4, 1), isPendingSync: false }),
+      ]);
+      expect((await store.getSavedResults(repository)).find((result) => result.id === e)).toMatchObject({
+        syncRefusal: null,
+        isPendingSync: false,
+      });
 
       // a hidden row never bound turns out to be on the service: bound, still hidden, removal queued
       await store.bindHiddenUpload(b, 779);
@@ -417,7 +498,9 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const uploaded = await store.savePrediction(scan({ scannedAt: new Date(2026, 0, 2) }));
       await store.markScansSynced([{ id: uploaded, serverScanId: 66 }]);
       const db = await store.database();
-      await db.run("INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.2, '', '2026-01-03T00:00:00.000')");
+      await db.run(
+        "INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at) VALUES ('sambong', 0.2, '', '2026-01-03T00:00:00.000')",
+      );
       let notified = 0;
       store.subscribe(() => notified++);
       expect(await store.clearSavedResults()).toBe(3);
@@ -434,7 +517,11 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       let notified = 0;
       store.subscribe(() => notified++);
       await store.upsertRemoteScans([]);
-      await store.upsertRemoteScans([scan({ serverScanId: 5, confidence: 0.5 }), scan({ serverScanId: null }), scan({ serverScanId: 6, label: 'bawang' })]);
+      await store.upsertRemoteScans([
+        scan({ serverScanId: 5, confidence: 0.5 }),
+        scan({ serverScanId: null }),
+        scan({ serverScanId: 6, label: 'bawang' }),
+      ]);
       expect(await rows(store, 'SELECT * FROM saved_results')).toEqual([]);
       expect(notified).toBe(0);
       await store.upsertRemoteScans([scan({ serverScanId: 7, imagePath: '' })]);
@@ -445,7 +532,14 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     it('merges a large pull in transactions, writing only the rows that differ', async () => {
       const { service, store } = await makeAccount();
       const pulled = (confidenceOf: (i: number) => number) =>
-        Array.from({ length: 250 }, (_, i) => scan({ serverScanId: 1000 + i, imagePath: '', confidence: confidenceOf(i), scannedAt: new Date(2026, 0, 1, 0, 0, i) }));
+        Array.from({ length: 250 }, (_, i) =>
+          scan({
+            serverScanId: 1000 + i,
+            imagePath: '',
+            confidence: confidenceOf(i),
+            scannedAt: new Date(2026, 0, 1, 0, 0, i),
+          }),
+        );
       const changes = async () => Number((await rows(store, 'SELECT total_changes() AS n'))[0]?.['n']);
       await store.upsertRemoteScans(pulled(() => 0.9));
       expect((await rows(store, 'SELECT COUNT(*) AS n FROM saved_results WHERE pending_sync = 0'))[0]?.['n']).toBe(250);
@@ -456,10 +550,9 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       expect([await changes(), notified]).toEqual([before, 0]);
       await store.upsertRemoteScans(pulled((i) => (i === 3 || i === 201 ? 0.95 : 0.9)));
       expect([(await changes()) - before, notified]).toEqual([2, 1]);
-      expect(await rows(store, 'SELECT server_scan_id FROM saved_results WHERE confidence = 0.95 ORDER BY server_scan_id')).toEqual([
-        { server_scan_id: 1003 },
-        { server_scan_id: 1201 },
-      ]);
+      expect(
+        await rows(store, 'SELECT server_scan_id FROM saved_results WHERE confidence = 0.95 ORDER BY server_scan_id'),
+      ).toEqual([{ server_scan_id: 1003 }, { server_scan_id: 1201 }]);
       await service.close();
     });
 
@@ -467,15 +560,25 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const { service, store } = await makeAccount();
       const first = await store.savePrediction(scan({ scannedAt: new Date(2026, 4, 1) }));
       const second = await store.savePrediction(scan({ scannedAt: new Date(2026, 4, 2) }));
-      await store.markScansSynced([{ id: first, serverScanId: 42 }, { id: second, serverScanId: 42 }]);
-      await store.upsertRemoteScans([scan({ serverScanId: 42, confidence: 0.85 }), scan({ serverScanId: 42, confidence: 0.88 })]);
+      await store.markScansSynced([
+        { id: first, serverScanId: 42 },
+        { id: second, serverScanId: 42 },
+      ]);
+      await store.upsertRemoteScans([
+        scan({ serverScanId: 42, confidence: 0.85 }),
+        scan({ serverScanId: 42, confidence: 0.88 }),
+      ]);
       expect(await rows(store, 'SELECT id, confidence FROM saved_results ORDER BY id')).toEqual([
         { id: first, confidence: 0.88 },
         { id: second, confidence: 0.9 },
       ]);
 
       const order: string[] = [];
-      const merging = store.upsertRemoteScans(Array.from({ length: 300 }, (_, i) => scan({ serverScanId: 5000 + i, imagePath: '', scannedAt: new Date(2026, 5, 1, 0, 0, i) })));
+      const merging = store.upsertRemoteScans(
+        Array.from({ length: 300 }, (_, i) =>
+          scan({ serverScanId: 5000 + i, imagePath: '', scannedAt: new Date(2026, 5, 1, 0, 0, i) }),
+        ),
+      );
       const saving = store.savePrediction(scan({ scannedAt: new Date(2026, 6, 1) }));
       await Promise.all([merging.then(() => order.push('merged')), saving.then(() => order.push('saved'))]);
       expect(order).toEqual(['saved', 'merged']);
@@ -485,8 +588,12 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     it('writes a zoned service time in UTC with Z and reads the same instant back', async () => {
       const { service, store } = await makeAccount();
       const instant = new Date(Date.UTC(2026, 4, 1, 2, 3, 4, 500));
-      await store.upsertRemoteScans([scan({ serverScanId: 31, scannedAt: instant, scannedAtIsUtc: true, imagePath: '' })]);
-      expect(await rows(store, 'SELECT scanned_at FROM saved_results')).toEqual([{ scanned_at: '2026-05-01T02:03:04.500Z' }]);
+      await store.upsertRemoteScans([
+        scan({ serverScanId: 31, scannedAt: instant, scannedAtIsUtc: true, imagePath: '' }),
+      ]);
+      expect(await rows(store, 'SELECT scanned_at FROM saved_results')).toEqual([
+        { scanned_at: '2026-05-01T02:03:04.500Z' },
+      ]);
       const [result] = await store.getSavedResults(repository);
       expect(result?.scannedAt.getTime()).toBe(instant.getTime());
       expect(result?.scannedAtText).toBe('2026-05-01T02:03:04.500Z');
@@ -499,7 +606,9 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await store.hideSavedResult(scan({ label: "sambong' OR '1'='1" }));
       await store.hideSavedResult(scan({ label: "x'); DROP TABLE saved_results; --" }));
       expect(await scanRow(store, kept)).toMatchObject({ hidden: 0 });
-      await expect(store.savePlantProfile("lagundi'; DROP TABLE saved_plants; --")).rejects.toThrow('Not a supported plant guide.');
+      await expect(store.savePlantProfile("lagundi'; DROP TABLE saved_plants; --")).rejects.toThrow(
+        'Not a supported plant guide.',
+      );
       await store.reconcileSyncedSavedPlants(["sambong' --", 'lagundi'], new Map());
       expect(await store.getSavedPlantLabels()).toEqual(new Set(['lagundi']));
       expect(await store.markSavedPlantSynced("' OR 1=1 --", "' OR 1=1 --")).toBeUndefined();
@@ -512,8 +621,14 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     it('stores a snapshot in a transaction, serves it from the cache, and reports the last sync time', async () => {
       const { service, path } = makeService();
       expect(await service.getPlantProfilesLastSyncedAt()).toBeNull();
-      const quoted = completeProfile('sambong', "Sambong \"O'Brien\"", { description: "It's; DROP TABLE plant_profiles; --" });
-      await service.saveSyncedPlantProfiles([quoted, completeProfile('bawang', 'Bawang'), completeProfile('lagundi', 'Lagundi')]);
+      const quoted = completeProfile('sambong', 'Sambong "O\'Brien"', {
+        description: "It's; DROP TABLE plant_profiles; --",
+      });
+      await service.saveSyncedPlantProfiles([
+        quoted,
+        completeProfile('bawang', 'Bawang'),
+        completeProfile('lagundi', 'Lagundi'),
+      ]);
       expect((await service.getSyncedPlantProfiles()).map((p) => p.label)).toEqual(['sambong', 'bawang', 'lagundi']);
       expect(await service.getPlantProfilesLastSyncedAt()).toBeInstanceOf(Date);
 
@@ -531,12 +646,19 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const { service, path } = makeService();
       const first = [completeProfile('sambong', 'Sambong')];
       await service.saveSyncedPlantProfiles(first);
-      await expect(service.saveSyncedPlantProfiles([completeProfile('lagundi', 'A'), completeProfile('Lagundi', 'B')])).rejects.toThrow(
-        'Duplicate plant label in snapshot: lagundi.',
-      );
+      await expect(
+        service.saveSyncedPlantProfiles([completeProfile('lagundi', 'A'), completeProfile('Lagundi', 'B')]),
+      ).rejects.toThrow('Duplicate plant label in snapshot: lagundi.');
       const db = await service.database();
-      await db.run("CREATE TRIGGER refuse_akapulko BEFORE INSERT ON plant_profiles WHEN NEW.label = 'akapulko' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
-      await expect(service.saveSyncedPlantProfiles([completeProfile('lagundi', 'Lagundi'), completeProfile('akapulko', 'Akapulko')])).rejects.toThrow('disk full');
+      await db.run(
+        "CREATE TRIGGER refuse_akapulko BEFORE INSERT ON plant_profiles WHEN NEW.label = 'akapulko' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+      );
+      await expect(
+        service.saveSyncedPlantProfiles([
+          completeProfile('lagundi', 'Lagundi'),
+          completeProfile('akapulko', 'Akapulko'),
+        ]),
+      ).rejects.toThrow('disk full');
       expect((await service.getSyncedPlantProfiles()).map((p) => p.label)).toEqual(['sambong']);
       expect((await rows(service, 'SELECT label FROM plant_profiles')).map((row) => row['label'])).toEqual(['sambong']);
       expect((await makeService(path).service.getSyncedPlantProfiles()).map((p) => p.label)).toEqual(['sambong']);
@@ -546,7 +668,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     it('propagates a stored profile whose JSON column is not an array, and caches nothing', async () => {
       const { service, path } = makeService();
       await service.saveSyncedPlantProfiles([completeProfile('sambong', 'Sambong')]);
-      await (await service.database()).run("UPDATE plant_profiles SET tags = '{\"a\": 1}'");
+      await (await service.database()).run('UPDATE plant_profiles SET tags = \'{"a": 1}\'');
       const fresh = makeService(path).service;
       await expect(fresh.getSyncedPlantProfiles()).rejects.toThrow(TypeError);
       await (await fresh.database()).run("UPDATE plant_profiles SET tags = '[]'");
@@ -610,7 +732,9 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       for (const attempt of [() => store.savePlantProfile('oregano'), () => store.removePlantProfile('oregano')]) {
         const refused = attempt();
         await expect(refused).rejects.toThrow('Not a supported plant guide.');
-        await refused.catch((error: NamedArgumentError) => expect([error.argumentName, error.invalidValue]).toEqual(['label', 'oregano']));
+        await refused.catch((error: NamedArgumentError) =>
+          expect([error.argumentName, error.invalidValue]).toEqual(['label', 'oregano']),
+        );
       }
       expect(await rows(store, 'SELECT * FROM saved_plants')).toEqual([]);
       await service.close();
@@ -653,20 +777,31 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     it('leaves every row as it was when the reconciliation fails part-way', async () => {
       const { service, store } = await makeAccount();
       const db = await store.database();
-      await db.run("CREATE TRIGGER refuse_lagundi BEFORE INSERT ON saved_plants WHEN NEW.plant_label = 'lagundi' BEGIN SELECT RAISE(ABORT, 'no space'); END");
+      await db.run(
+        "CREATE TRIGGER refuse_lagundi BEFORE INSERT ON saved_plants WHEN NEW.plant_label = 'lagundi' BEGIN SELECT RAISE(ABORT, 'no space'); END",
+      );
       await expect(store.reconcileSyncedSavedPlants(['sambong', 'lagundi'], new Map())).rejects.toThrow('no space');
       expect(await rows(store, 'SELECT * FROM saved_plants')).toEqual([]);
       await service.close();
     });
 
-    it('applies the pulled bookmarks in the scan merge\'s transaction, also when a save cuts the merge short', async () => {
+    it("applies the pulled bookmarks in the scan merge's transaction, also when a save cuts the merge short", async () => {
       const { service, store } = await makeAccount();
       const db = await store.database();
-      const pulled = Array.from({ length: 300 }, (_, i) => scan({ serverScanId: 7000 + i, imagePath: '', scannedAt: new Date(2026, 7, 1, 0, 0, i) }));
+      const pulled = Array.from({ length: 300 }, (_, i) =>
+        scan({ serverScanId: 7000 + i, imagePath: '', scannedAt: new Date(2026, 7, 1, 0, 0, i) }),
+      );
       const bookmarks = { remoteLabels: ['sambong', 'lagundi'], revisions: new Map<string, string>() };
-      await db.run("CREATE TRIGGER refuse_lagundi BEFORE INSERT ON saved_plants WHEN NEW.plant_label = 'lagundi' BEGIN SELECT RAISE(ABORT, 'no space'); END");
+      await db.run(
+        "CREATE TRIGGER refuse_lagundi BEFORE INSERT ON saved_plants WHEN NEW.plant_label = 'lagundi' BEGIN SELECT RAISE(ABORT, 'no space'); END",
+      );
       await expect(store.upsertRemoteScans(pulled, bookmarks)).rejects.toThrow('no space');
-      expect(await rows(store, 'SELECT (SELECT COUNT(*) FROM saved_results) AS scans, (SELECT COUNT(*) FROM saved_plants) AS bookmarks')).toEqual([{ scans: 0, bookmarks: 0 }]);
+      expect(
+        await rows(
+          store,
+          'SELECT (SELECT COUNT(*) FROM saved_results) AS scans, (SELECT COUNT(*) FROM saved_plants) AS bookmarks',
+        ),
+      ).toEqual([{ scans: 0, bookmarks: 0 }]);
 
       await db.run('DROP TRIGGER refuse_lagundi');
       const order: string[] = [];
@@ -674,8 +809,15 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       const saving = store.savePrediction(scan({ scannedAt: new Date(2026, 8, 1) }));
       await Promise.all([merging.then(() => order.push('merged')), saving.then(() => order.push('saved'))]);
       expect(order).toEqual(['saved', 'merged']);
-      expect(await rows(store, 'SELECT COUNT(*) AS n FROM saved_results WHERE server_scan_id IS NOT NULL AND pending_sync = 0')).toEqual([{ n: 300 }]);
-      expect(await rows(store, 'SELECT plant_label, pending_sync, deleted_at FROM saved_plants ORDER BY plant_label')).toEqual([
+      expect(
+        await rows(
+          store,
+          'SELECT COUNT(*) AS n FROM saved_results WHERE server_scan_id IS NOT NULL AND pending_sync = 0',
+        ),
+      ).toEqual([{ n: 300 }]);
+      expect(
+        await rows(store, 'SELECT plant_label, pending_sync, deleted_at FROM saved_plants ORDER BY plant_label'),
+      ).toEqual([
         { plant_label: 'lagundi', pending_sync: 0, deleted_at: null },
         { plant_label: 'sambong', pending_sync: 0, deleted_at: null },
       ]);
@@ -689,7 +831,12 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       guides.delete('bawang');
       expect(await store.getSavedPlantLabels()).toEqual(new Set(['sambong']));
       expect((await store.getPendingSavedPlantSyncs()).map((row) => row['plant_label'])).toEqual(['sambong']);
-      expect(Object.keys((await store.getPendingSavedPlantSyncs())[0] ?? {}).sort()).toEqual(['deleted_at', 'pending_sync', 'plant_label', 'updated_at']);
+      expect(Object.keys((await store.getPendingSavedPlantSyncs())[0] ?? {}).sort()).toEqual([
+        'deleted_at',
+        'pending_sync',
+        'plant_label',
+        'updated_at',
+      ]);
       await service.close();
     });
   });

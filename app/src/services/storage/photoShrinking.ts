@@ -15,7 +15,10 @@ export async function shrinkPhotoForStorage(bytes: Uint8Array, reencoder: PhotoR
   const height = turned ? header.width : header.height;
   let jpeg: Uint8Array = new Uint8Array(0);
   for (const step of PHOTO_REENCODING_STEPS) {
-    jpeg = await reencoder.reencodeAsJpeg(bytes, { ...scaledToLongestSide(width, height, step.longestSide), quality: step.quality });
+    jpeg = await reencoder.reencodeAsJpeg(bytes, {
+      ...scaledToLongestSide(width, height, step.longestSide),
+      quality: step.quality,
+    });
     if (jpeg.length <= STORED_PHOTO_BYTES_BUDGET) break;
   }
   return jpeg;

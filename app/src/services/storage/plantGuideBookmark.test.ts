@@ -11,7 +11,10 @@ let counter = 0;
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
 async function store(): Promise<LocalStorageService> {
-  const service = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(directory, `orvale-${++counter}.db`) });
+  const service = new LocalStorageService({
+    opener: new BetterSqliteDatabaseOpener(),
+    path: join(directory, `orvale-${++counter}.db`),
+  });
   await service.openAccount(1);
   return service;
 }
@@ -80,7 +83,8 @@ describe('PlantGuideBookmark', () => {
     const real = await store();
     let failing = true;
     const flaky: PlantGuideBookmarkStore = {
-      getSavedPlantLabels: () => (failing ? Promise.reject(new Error('database is locked')) : real.getSavedPlantLabels()),
+      getSavedPlantLabels: () =>
+        failing ? Promise.reject(new Error('database is locked')) : real.getSavedPlantLabels(),
       savePlantProfile: (label) => real.savePlantProfile(label),
       removePlantProfile: (label) => real.removePlantProfile(label),
       subscribe: real.subscribe,

@@ -63,7 +63,11 @@ export class PlantGuideBookmark extends ChangeNotifier {
       const labels = await this.store.getSavedPlantLabels();
       if (!current()) return;
       const wanted = normalizeLabel(this.label);
-      this.set({ saved: [...labels].some((saved) => normalizeLabel(saved) === wanted), checking: false, unavailable: false });
+      this.set({
+        saved: [...labels].some((saved) => normalizeLabel(saved) === wanted),
+        checking: false,
+        unavailable: false,
+      });
     } catch {
       if (current()) this.set({ checking: false, unavailable: true });
     }

@@ -27,7 +27,8 @@ export class ProfileMemo implements ProfileLookup {
 export function resultFromRow(row: SqlRow, repository: ProfileLookup, forcePending = false): PredictionResult {
   const scannedAtText = String(row['scanned_at']);
   const scannedAt = parseLenientDateTime(scannedAtText);
-  if (!scannedAt) throw new FormatError(`Unreadable scanned_at in saved_results row ${String(row['id'])}: ${scannedAtText}`);
+  if (!scannedAt)
+    throw new FormatError(`Unreadable scanned_at in saved_results row ${String(row['id'])}: ${scannedAtText}`);
   const serverScanId = row['server_scan_id'];
   return new PredictionResult({
     id: Number(row['id']),

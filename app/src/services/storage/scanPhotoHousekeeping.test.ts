@@ -41,9 +41,13 @@ describe('scan photo housekeeping', () => {
     const rejectedPhoto = await earlier.save(JPEG, 'image/png');
     const sharedPhoto = await earlier.save(JPEG, 'image/jpeg');
     await storage.savePrediction(acceptedScan('lagundi', new Date(2026, 0, 1), { imagePath: shownPhoto }));
-    const removed = await storage.savePrediction(acceptedScan('sambong', new Date(2026, 0, 2), { imagePath: removedPhoto }));
+    const removed = await storage.savePrediction(
+      acceptedScan('sambong', new Date(2026, 0, 2), { imagePath: removedPhoto }),
+    );
     await storage.savePrediction(acceptedScan('akapulko', new Date(2026, 0, 3), { imagePath: sharedPhoto }));
-    const hiddenCopy = await storage.savePrediction(acceptedScan('akapulko', new Date(2026, 0, 4), { imagePath: sharedPhoto }));
+    const hiddenCopy = await storage.savePrediction(
+      acceptedScan('akapulko', new Date(2026, 0, 4), { imagePath: sharedPhoto }),
+    );
     for (const id of [removed, hiddenCopy]) {
       const [row] = (await storage.getSavedResults(new HerbalDataRepository())).filter((result) => result.id === id);
       await storage.hideSavedResult(row!);
@@ -53,7 +57,10 @@ describe('scan photo housekeeping', () => {
     const run = new PhotoRun();
     const current = new DirectoryScanPhotoStore(() => new NodeFileDirectory(folder()), undefined, run);
     const inProgress = await current.save(JPEG, 'image/jpeg');
-    const downloaded = await new DirectoryScanPhotoStore(() => new NodeFileDirectory(folder()), undefined, run).save(JPEG, 'image/jpeg');
+    const downloaded = await new DirectoryScanPhotoStore(() => new NodeFileDirectory(folder()), undefined, run).save(
+      JPEG,
+      'image/jpeg',
+    );
     expect(await new ScanPhotoHousekeeping(current, storage).deleteUnreferenced()).toBe(2);
     expect(await files()).toEqual([shownPhoto, sharedPhoto, inProgress, downloaded].map(nameOf).sort());
     expect(await current.readPhoto(rejectedPhoto)).toBeUndefined();

@@ -37,7 +37,11 @@ export class ShrinkingScanPhotoStore implements ScanPhotoStore {
     let shrunk: Uint8Array;
     try {
       const copy = await bytesOf(photo);
-      shrunk = await this.workers.run('shrinkPhotoForStorage', { bytes: copy }, { transfer: [copy.buffer], timeoutMs: SHRINK_TIME_LIMIT_MS });
+      shrunk = await this.workers.run(
+        'shrinkPhotoForStorage',
+        { bytes: copy },
+        { transfer: [copy.buffer], timeoutMs: SHRINK_TIME_LIMIT_MS },
+      );
     } catch (error) {
       console.debug('The photo could not be made smaller; it is kept as it is:', error);
       return this.inner.save(bytes, mimeType);

@@ -35,7 +35,13 @@ async function signedInPhone(): Promise<SyncDevice & { email: string }> {
 function mirrorOf(device: SyncDevice, outbox: MemoryUploadOutbox, appCannotSend = () => true) {
   const replays: number[] = [];
   const mirror = new BackgroundScanUploads({
-    storage: { get accountId() { return device.storage.accountId; }, accountData: () => device.storage.accountData(), subscribe: (listener) => device.storage.subscribe(listener) },
+    storage: {
+      get accountId() {
+        return device.storage.accountId;
+      },
+      accountData: () => device.storage.accountData(),
+      subscribe: (listener) => device.storage.subscribe(listener),
+    },
     outbox,
     photos: new NodeScanPhotoReader(),
     repository: device.repository,
@@ -47,14 +53,18 @@ function mirrorOf(device: SyncDevice, outbox: MemoryUploadOutbox, appCannotSend 
   return { mirror, replays };
 }
 
-const replay = (device: SyncDevice, outbox: MemoryUploadOutbox) => replayScanUploads({ outbox, http: new FetchHttpClient(), session: device.auth.authorizedSession });
+const replay = (device: SyncDevice, outbox: MemoryUploadOutbox) =>
+  replayScanUploads({ outbox, http: new FetchHttpClient(), session: device.auth.authorizedSession });
 
 async function serviceScans(device: SyncDevice): Promise<Array<{ predicted_label: string; has_photo: boolean }>> {
-  const response = await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: { Authorization: `Bearer ${await device.auth.loadToken()}`, Accept: 'application/json' } });
+  const response = await fetch(`${setUp.companion.url}/api/mobile/scans`, {
+    headers: { Authorization: `Bearer ${await device.auth.loadToken()}`, Accept: 'application/json' },
+  });
   return ((await response.json()) as { data: Array<{ predicted_label: string; has_photo: boolean }> }).data;
 }
 
-const scanPosts = () => setUp.proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans');
+const scanPosts = () =>
+  setUp.proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans');
 
 describe('BackgroundScanUploads and their replay', () => {
   it('copies pending scans without the session, drops a hidden one, sends the rest once, and the app then finds them sent', async () => {
@@ -80,7 +90,9 @@ describe('BackgroundScanUploads and their replay', () => {
 
     expect(await replay(phone, outbox)).toBe('done');
     expect(await outbox.keys()).toEqual([]);
-    expect(await serviceScans(phone)).toEqual([expect.objectContaining({ predicted_label: 'lagundi', has_photo: true })]);
+    expect(await serviceScans(phone)).toEqual([
+      expect.objectContaining({ predicted_label: 'lagundi', has_photo: true }),
+    ]);
 
     // The app still holds the row as pending: its own upload finds the first one and marks it sent.
     await phone.sync.pushPendingScans();
@@ -103,7 +115,12 @@ describe('BackgroundScanUploads and their replay', () => {
   });
 
   it.each<[string, Fault, 'done' | 'retry', number]>([
-    ['a refusal for good leaves the outbox', { kind: 'answer', status: 422, body: '{"message":"no"}', contentType: 'application/json' }, 'done', 0],
+    [
+      'a refusal for good leaves the outbox',
+      { kind: 'answer', status: 422, body: '{"message":"no"}', contentType: 'application/json' },
+      'done',
+      0,
+    ],
     ['a passing failure of the service waits for the next attempt', { kind: 'answer', status: 503 }, 'retry', 1],
     ['a rate limit waits for the next attempt', { kind: 'answer', status: 429 }, 'retry', 1],
     ['no connection waits for the next attempt', { kind: 'refuse' }, 'retry', 1],
@@ -113,7 +130,8 @@ describe('BackgroundScanUploads and their replay', () => {
     const outbox = new MemoryUploadOutbox();
     await phone.storage.savePrediction(acceptedScan('lagundi', new Date(2026, 11, 20, 9)));
     await mirrorOf(phone, outbox).mirror.reconcile();
-    setUp.proxy.plan = (request) => (request.method === 'POST' && request.path === '/api/mobile/scans' ? fault : { kind: 'pass' });
+    setUp.proxy.plan = (request) =>
+      request.method === 'POST' && request.path === '/api/mobile/scans' ? fault : { kind: 'pass' };
     expect(await replay(phone, outbox)).toBe(outcome);
     expect(await outbox.keys()).toHaveLength(left);
     expect(scanPosts()).toHaveLength(1);

@@ -95,7 +95,9 @@ export class BackgroundScanUploads {
       await this.removeWhere(() => true, kept);
       return;
     }
-    const pending = (await store.getPendingScanSyncs(this.repository)).filter((result) => result.isAccepted && result.id !== null);
+    const pending = (await store.getPendingScanSyncs(this.repository)).filter(
+      (result) => result.isAccepted && result.id !== null,
+    );
     const pendingIds = new Set(pending.map((result) => result.id));
     await this.removeWhere((upload) => upload.accountId !== accountId || !pendingIds.has(upload.rowId), kept);
     const keptIds = new Set(kept.filter((upload) => upload.accountId === accountId).map((upload) => upload.rowId));
@@ -103,7 +105,11 @@ export class BackgroundScanUploads {
       if (keptIds.has(result.id as number)) continue;
       const photo = result.imagePath === '' ? undefined : await this.photos.readPhoto(result.imagePath);
       if (store.isClosed) break;
-      await this.outbox.put({ accountId: store.accountId, rowId: result.id as number, request: scanUploadRequest(result, photo, this.baseUrl, this.clientKind) });
+      await this.outbox.put({
+        accountId: store.accountId,
+        rowId: result.id as number,
+        request: scanUploadRequest(result, photo, this.baseUrl, this.clientKind),
+      });
     }
     // Signed out while the copies were made: none of them may stay.
     if (store.isClosed) {
@@ -114,6 +120,7 @@ export class BackgroundScanUploads {
   }
 
   private async removeWhere(drop: (upload: OutboxKey) => boolean, listed?: readonly OutboxKey[]): Promise<void> {
-    for (const upload of listed ?? (await this.outbox.keys())) if (drop(upload)) await this.outbox.remove(upload.accountId, upload.rowId);
+    for (const upload of listed ?? (await this.outbox.keys()))
+      if (drop(upload)) await this.outbox.remove(upload.accountId, upload.rowId);
   }
 }

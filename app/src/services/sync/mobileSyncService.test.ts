@@ -18,7 +18,12 @@ const PNG = tinyPng();
 const setUp = useProxiedCompanion('sylvane-mobile-sync');
 beforeEach(async () => {
   device = new SyncDevice(setUp.temp.path, setUp.proxy.url);
-  await device.auth.register('Ana', `sync.${process.pid}.${(accounts += 1)}@gmail.com`, 'long-password-1', 'long-password-1');
+  await device.auth.register(
+    'Ana',
+    `sync.${process.pid}.${(accounts += 1)}@gmail.com`,
+    'long-password-1',
+    'long-password-1',
+  );
 });
 afterEach(async () => {
   await device.close();
@@ -35,10 +40,21 @@ function when(match: (request: ProxiedRequest) => boolean, fault: Fault): void {
   setUp.proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
 }
 /** The request's method and path, whatever its query (the scan list is asked with a change cursor). */
-const isPath = (method: string, path: string) => (request: ProxiedRequest) => request.method === method && request.path.split('?')[0] === path;
-const failure = (operation: Promise<unknown>) => operation.then(() => undefined, (error: unknown) => error as Error);
+const isPath = (method: string, path: string) => (request: ProxiedRequest) =>
+  request.method === method && request.path.split('?')[0] === path;
+const failure = (operation: Promise<unknown>) =>
+  operation.then(
+    () => undefined,
+    (error: unknown) => error as Error,
+  );
 const at = (minute: number) => new Date(2026, 11, 20, 9, minute, 0, 250);
-const scanJson = (extra: Record<string, unknown>) => ({ id: 901, confidence: 0.92, scanned_at: '2026-12-20T09:00:00', predicted_label: 'lagundi', ...extra });
+const scanJson = (extra: Record<string, unknown>) => ({
+  id: 901,
+  confidence: 0.92,
+  scanned_at: '2026-12-20T09:00:00',
+  predicted_label: 'lagundi',
+  ...extra,
+});
 
 describe('MobileSyncService uploads', () => {
   it('uploads a scan with its photo as multipart and one whose photo is gone as JSON, confidence as a whole percent', async () => {
@@ -54,7 +70,15 @@ describe('MobileSyncService uploads', () => {
 
     await device.sync.pushPendingScans();
     const scans = await onServer('/api/mobile/scans');
-    expect(scans.map(({ predicted_label, confidence, source, has_photo, device_id }) => ({ predicted_label, confidence, source, has_photo, device_id }))).toEqual([
+    expect(
+      scans.map(({ predicted_label, confidence, source, has_photo, device_id }) => ({
+        predicted_label,
+        confidence,
+        source,
+        has_photo,
+        device_id,
+      })),
+    ).toEqual([
       { predicted_label: 'sambong', confidence: 88, source: 'gallery', has_photo: false, device_id: 'sylvane-web' },
       { predicted_label: 'lagundi', confidence: 88, source: 'camera', has_photo: true, device_id: 'sylvane-web' },
     ]);
@@ -82,7 +106,8 @@ describe('MobileSyncService uploads', () => {
   it('stops the queue at the first failing scan and sends the rest next time, without a second copy on the server', async () => {
     for (const minute of [1, 2, 3]) await device.storage.savePrediction(acceptedScan('akapulko', at(minute)));
     let uploads = 0;
-    setUp.proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 2 ? { kind: 'drop' } : { kind: 'pass' });
+    setUp.proxy.plan = (request) =>
+      request.method === 'POST' && (uploads += 1) === 2 ? { kind: 'drop' } : { kind: 'pass' };
     await device.sync.pushPendingScans();
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(2);
     setUp.proxy.plan = passEverything;
@@ -99,7 +124,8 @@ describe('MobileSyncService uploads', () => {
     const refused = await device.storage.savePrediction(acceptedScan('akapulko', at(1)));
     for (const minute of [2, 3]) await device.storage.savePrediction(acceptedScan('sambong', at(minute)));
     let uploads = 0;
-    setUp.proxy.plan = (request) => (request.method === 'POST' && (uploads += 1) === 1 ? { kind: 'answer', status, body } : { kind: 'pass' });
+    setUp.proxy.plan = (request) =>
+      request.method === 'POST' && (uploads += 1) === 1 ? { kind: 'answer', status, body } : { kind: 'pass' };
     await device.sync.pushPendingScans();
     await device.sync.pushPendingScans();
     expect(await onServer('/api/mobile/scans')).toHaveLength(2);
@@ -142,7 +168,16 @@ describe('MobileSyncService uploads', () => {
         const response = await inner.send(request);
         if (request.method === 'POST' && request.url.endsWith('/api/mobile/scans')) {
           uploadTokens.push(request.headers?.Authorization);
-          switching ??= phone.auth.logout().then(() => phone.auth.register('Bo', `sync.${process.pid}.${(accounts += 1)}.b@gmail.com`, 'long-password-1', 'long-password-1'));
+          switching ??= phone.auth
+            .logout()
+            .then(() =>
+              phone.auth.register(
+                'Bo',
+                `sync.${process.pid}.${(accounts += 1)}.b@gmail.com`,
+                'long-password-1',
+                'long-password-1',
+              ),
+            );
           await switching;
         }
         return response;
@@ -153,13 +188,20 @@ describe('MobileSyncService uploads', () => {
     await mkdir(directory);
     const phone = new SyncDevice(directory, setUp.proxy.url, http);
     try {
-      const first = await phone.auth.register('Ana', `sync.${process.pid}.${(accounts += 1)}@gmail.com`, 'long-password-1', 'long-password-1');
+      const first = await phone.auth.register(
+        'Ana',
+        `sync.${process.pid}.${(accounts += 1)}@gmail.com`,
+        'long-password-1',
+        'long-password-1',
+      );
       const firstToken = `Bearer ${await phone.auth.loadToken()}`;
       for (const minute of [1, 2, 3]) await phone.storage.savePrediction(acceptedScan('akapulko', at(minute)));
       await phone.sync.pushPendingScans();
       expect(uploadTokens).toEqual([firstToken]);
       const secondHeaders = (await phone.auth.authorizedJsonHeaders())!;
-      const secondList = (await (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: secondHeaders })).json()) as { data: unknown[] };
+      const secondList = (await (
+        await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: secondHeaders })
+      ).json()) as { data: unknown[] };
       expect(secondList.data).toEqual([]);
       await phone.storage.openAccount(first.id);
       expect(await phone.storage.getPendingScanSyncs(phone.repository)).toHaveLength(3);
@@ -189,8 +231,14 @@ describe('MobileSyncService removals', () => {
   it('takes a 404 as done in the queue but not for an immediate removal', async () => {
     const id = await uploadedAndHidden();
     const [row] = await device.storage.getPendingScanDeletions();
-    when((request) => request.method === 'DELETE', { kind: 'answer', status: 404, body: '{"message":"No such scan."}' });
-    expect((await failure(device.sync.hideScan(await resultOf(id, Number(row!.server_scan_id)))))?.message).toBe(SCAN_REMOVAL_SYNC_FAILED);
+    when((request) => request.method === 'DELETE', {
+      kind: 'answer',
+      status: 404,
+      body: '{"message":"No such scan."}',
+    });
+    expect((await failure(device.sync.hideScan(await resultOf(id, Number(row!.server_scan_id)))))?.message).toBe(
+      SCAN_REMOVAL_SYNC_FAILED,
+    );
     expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
     await device.sync.pushPendingScanDeletions();
     expect(await device.storage.getPendingScanDeletions()).toEqual([]);
@@ -214,12 +262,16 @@ describe('MobileSyncService pull', () => {
     await device.storage.savePlantProfile('lagundi');
     await device.storage.savePlantProfile('bawang');
     await device.sync.syncAccount();
-    expect(await onServer('/api/mobile/library-bookmarks')).toEqual([expect.objectContaining({ offline_label: 'bawang' })]);
+    expect(await onServer('/api/mobile/library-bookmarks')).toEqual([
+      expect.objectContaining({ offline_label: 'bawang' }),
+    ]);
     await mkdir(join(setUp.temp.path, 'phone'));
     const phone = new SyncDevice(join(setUp.temp.path, 'phone'), setUp.proxy.url);
     await phone.auth.login((await device.auth.loadLocalUser())!.email, 'long-password-1');
     await phone.sync.syncAccount();
-    expect((await phone.storage.getSavedResults(phone.repository)).map((result) => [result.plant.label, result.imagePath])).toEqual([['sambong', '']]);
+    expect(
+      (await phone.storage.getSavedResults(phone.repository)).map((result) => [result.plant.label, result.imagePath]),
+    ).toEqual([['sambong', '']]);
     // Without an installed library and with no library bookmark of its own, the phone does not ask for that list.
     expect(await phone.storage.getSavedPlantLabels()).toEqual(new Set(['lagundi']));
     await phone.close();
@@ -229,7 +281,11 @@ describe('MobileSyncService pull', () => {
     ['a percentage', { confidence: 92 }, 0.92],
     ['a fraction', { confidence: 0.92 }, 0.92],
   ])('reads a confidence given as %s', async (_name, extra, stored) => {
-    when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson(extra)] }) });
+    when(isPath('GET', '/api/mobile/scans'), {
+      kind: 'answer',
+      status: 200,
+      body: JSON.stringify({ data: [scanJson(extra)] }),
+    });
     await device.sync.pullRemoteData();
     const [result] = await device.storage.getSavedResults(device.repository);
     expect(result?.confidence).toBeCloseTo(stored, 10);
@@ -255,15 +311,26 @@ describe('MobileSyncService pull', () => {
     ['an id that is not a number', { id: '901' }],
     ['a confidence that is not a number', { confidence: '92' }],
   ])('fails the whole pull for %s', async (_name, extra) => {
-    when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson({ id: 5 }), scanJson(extra)] }) });
+    when(isPath('GET', '/api/mobile/scans'), {
+      kind: 'answer',
+      status: 200,
+      body: JSON.stringify({ data: [scanJson({ id: 5 }), scanJson(extra)] }),
+    });
     await expect(device.sync.pullRemoteData()).rejects.toThrow('not a number');
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
 
   it.each(['/api/mobile/scans', '/api/mobile/saved-plants'])('merges nothing when %s answers 401', async (path) => {
-    when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data: [scanJson({})] }) });
+    when(isPath('GET', '/api/mobile/scans'), {
+      kind: 'answer',
+      status: 200,
+      body: JSON.stringify({ data: [scanJson({})] }),
+    });
     const scans = setUp.proxy.plan;
-    setUp.proxy.plan = (request) => (request.path.split('?')[0] === path ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' } : scans(request));
+    setUp.proxy.plan = (request) =>
+      request.path.split('?')[0] === path
+        ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' }
+        : scans(request);
     expect((await failure(device.sync.pullRemoteData()))?.message).toBe(MOBILE_DATA_SYNC_FAILED);
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
@@ -354,7 +421,9 @@ describe('MobileSyncService pull', () => {
     );
     await device.sync.pullRemoteData();
     const shown = await device.storage.getSavedResults(device.repository);
-    expect(shown.map((result) => result.serverScanId).sort()).toEqual((await onServer('/api/mobile/scans')).map((scan) => scan.id).sort());
+    expect(shown.map((result) => result.serverScanId).sort()).toEqual(
+      (await onServer('/api/mobile/scans')).map((scan) => scan.id).sort(),
+    );
     expect(shown.find((result) => result.serverScanId === kept!.serverScanId)?.id).toBe(kept!.id);
     expect(await device.storage.getSavedPlantLabels()).toEqual(new Set(['sambong']));
   });
@@ -367,13 +436,24 @@ describe('MobileSyncService pull', () => {
     const headers = { ...(await device.auth.authorizedJsonHeaders())!, 'Content-Type': 'application/json' };
     const [newest] = await onServer('/api/mobile/scans');
     await fetch(`${setUp.companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
-    const body = JSON.stringify({ predicted_label: 'ampalaya', confidence: 91, source: 'camera', device_id: 'other-phone', scanned_at: '2026-12-20T09:16:00' });
+    const body = JSON.stringify({
+      predicted_label: 'ampalaya',
+      confidence: 91,
+      source: 'camera',
+      device_id: 'other-phone',
+      scanned_at: '2026-12-20T09:16:00',
+    });
     await fetch(`${setUp.companion.url}/api/mobile/scans`, { method: 'POST', headers, body });
     const before = setUp.proxy.log.length;
     await device.sync.pullRemoteData();
-    const lists = setUp.proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => entry.path);
+    const lists = setUp.proxy.log
+      .slice(before)
+      .filter(isPath('GET', '/api/mobile/scans'))
+      .map((entry) => entry.path);
     expect(lists).toEqual([`/api/mobile/scans?since=${cursor}`]);
-    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label).sort()).toEqual(['ampalaya', 'lagundi']);
+    expect(
+      (await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label).sort(),
+    ).toEqual(['ampalaya', 'lagundi']);
   });
 
   it('takes the whole list again when the service no longer knows the cursor', async () => {
@@ -384,12 +464,19 @@ describe('MobileSyncService pull', () => {
     store.scanListCursor = '987654321';
     const before = setUp.proxy.log.length;
     await device.sync.pullRemoteData();
-    expect(setUp.proxy.log.slice(before).filter(isPath('GET', '/api/mobile/scans')).map((entry) => [entry.path, entry.upstreamStatus])).toEqual([
+    expect(
+      setUp.proxy.log
+        .slice(before)
+        .filter(isPath('GET', '/api/mobile/scans'))
+        .map((entry) => [entry.path, entry.upstreamStatus]),
+    ).toEqual([
       ['/api/mobile/scans?since=987654321', 410],
       ['/api/mobile/scans?since=0', 200],
     ]);
     expect(store.scanListCursor).toBe(known);
-    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual(['sambong']);
+    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual([
+      'sambong',
+    ]);
   });
 
   it('drops from the history a scan that another phone removed from the account', async () => {
@@ -400,7 +487,9 @@ describe('MobileSyncService pull', () => {
     const headers = (await device.auth.authorizedJsonHeaders())!;
     await fetch(`${setUp.companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
     await device.sync.pullRemoteData();
-    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual(['lagundi']);
+    expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual([
+      'lagundi',
+    ]);
     expect(await device.storage.getPendingScanDeletions()).toEqual([]);
   });
 

@@ -157,7 +157,9 @@ export class MobileSyncService {
   }
 
   private async recordUploads(uploaded: readonly UploadedScan[]): Promise<void> {
-    await this.store.markScansSynced(uploaded.map(({ result, serverScanId }) => ({ id: result.id as number, serverScanId })));
+    await this.store.markScansSynced(
+      uploaded.map(({ result, serverScanId }) => ({ id: result.id as number, serverScanId })),
+    );
     for (const { serverScanId } of uploaded) scanSyncEvents.bound(serverScanId);
   }
 
@@ -241,7 +243,8 @@ export class MobileSyncService {
     const get = (path: string, timeoutMs: number) =>
       this.http.send({ method: 'GET', url: `${this.baseUrl}${path}`, headers, timeoutMs });
     // The library list is asked for beside the others, so that the bookmarks merge with the scans.
-    const wantsLibraryList = this.library.library !== null || [...revisions.keys()].some((label) => !PlantCatalogScope.includes(label));
+    const wantsLibraryList =
+      this.library.library !== null || [...revisions.keys()].some((label) => !PlantCatalogScope.includes(label));
     const [scanList, savedResponse, libraryLabels] = await Promise.all([
       this.scanList(get),
       get('/api/mobile/saved-plants', PULL_LIMIT_MS),
@@ -277,7 +280,12 @@ export class MobileSyncService {
     await this.copies.adoptPendingUploads(remoteScans);
     await this.store.upsertRemoteScans(remoteScans, { remoteLabels, revisions: applied, rowsBefore: before.rows });
     if (scanList.removed === undefined) {
-      const serverIds = new Set(elements.map((element) => element.id).filter((id): id is number => typeof id === 'number').map(Math.trunc));
+      const serverIds = new Set(
+        elements
+          .map((element) => element.id)
+          .filter((id): id is number => typeof id === 'number')
+          .map(Math.trunc),
+      );
       await this.copies.settleAfterPull(serverIds, asked);
     } else {
       await this.copies.settleRemovals(scanList.removed);
@@ -287,7 +295,9 @@ export class MobileSyncService {
   }
 
   /** The installed library's bookmarks on the service; undefined when the list could not be had. */
-  private async libraryLabels(get: (path: string, timeoutMs: number) => Promise<HttpResponse>): Promise<string[] | undefined> {
+  private async libraryLabels(
+    get: (path: string, timeoutMs: number) => Promise<HttpResponse>,
+  ): Promise<string[] | undefined> {
     try {
       const response = await get('/api/mobile/library-bookmarks', LIBRARY_BOOKMARKS_LIMIT_MS);
       const body = response.status === 200 ? decodeObject(response) : undefined;
@@ -318,7 +328,10 @@ export class MobileSyncService {
   }
 
   /** Every page of the changes after `since`; undefined when the service no longer knows that cursor. */
-  private async changesSince(get: (path: string, timeoutMs: number) => Promise<HttpResponse>, since: string): Promise<ScanList | undefined> {
+  private async changesSince(
+    get: (path: string, timeoutMs: number) => Promise<HttpResponse>,
+    since: string,
+  ): Promise<ScanList | undefined> {
     const added: JsonObject[] = [];
     const removed: number[] = [];
     let from = since;
@@ -330,7 +343,10 @@ export class MobileSyncService {
       added.push(...listData(body).filter(isJsonObject));
       // A service without change cursors answers the whole list: take it as one.
       if (typeof body.cursor !== 'string') return { added, removed: undefined, cursor: null };
-      if (Array.isArray(body.removed)) removed.push(...body.removed.filter((id): id is number => typeof id === 'number' && Number.isFinite(id)).map(Math.trunc));
+      if (Array.isArray(body.removed))
+        removed.push(
+          ...body.removed.filter((id): id is number => typeof id === 'number' && Number.isFinite(id)).map(Math.trunc),
+        );
       if (body.has_more !== true || body.cursor === from) return { added, removed, cursor: body.cursor };
       from = body.cursor;
     }
@@ -373,7 +389,8 @@ export class MobileSyncService {
     if ((!isAbsent(id) && typeof id !== 'number') || (!isAbsent(confidence) && typeof confidence !== 'number')) {
       throw new FormatError('A remote scan has an "id" or "confidence" that is not a number.');
     }
-    if (isAbsent(id) || isAbsent(confidence) || isAbsent(element.scanned_at) || isAbsent(element.predicted_label)) return undefined;
+    if (isAbsent(id) || isAbsent(confidence) || isAbsent(element.scanned_at) || isAbsent(element.predicted_label))
+      return undefined;
     if (!Number.isFinite(id) || !Number.isFinite(confidence)) return undefined;
     const scannedAt = parseLenientDateTime(textForm(element.scanned_at));
     if (scannedAt === undefined) return undefined;

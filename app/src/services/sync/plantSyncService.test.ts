@@ -4,7 +4,12 @@ import { LearningLibrary } from '../../models/library/learningLibrary';
 import { learningLibraryDocument } from '../../models/testing/learningLibraryDocument';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
-import { catalogPlants, servedPlant, startCompanionService, type RunningCompanion } from '../../testing/companionService';
+import {
+  catalogPlants,
+  servedPlant,
+  startCompanionService,
+  type RunningCompanion,
+} from '../../testing/companionService';
 import { FaultProxy, passEverything, type Fault } from '../../testing/faultProxy';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
@@ -37,7 +42,11 @@ beforeEach(async () => {
   proxy = await FaultProxy.start(companion.url);
   temp = await makeTempDirectory('sylvane-plants');
   now = new Date(2026, 11, 20, 8, 0, 0);
-  storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(temp.path, 'orvale.db'), now: () => now });
+  storage = new LocalStorageService({
+    opener: new BetterSqliteDatabaseOpener(),
+    path: join(temp.path, 'orvale.db'),
+    now: () => now,
+  });
   library = new LearningLibraryHolder();
   // The app always has its packaged starter library; the case without one is tested on its own.
   library.install(LearningLibraryService.decode(JSON.stringify(learningLibraryDocument())), new Map());
@@ -56,7 +65,12 @@ function syncService(): PlantSyncService {
   return new PlantSyncService({
     http: new FetchHttpClient(),
     store: storage,
-    learningLibrary: { ensureLoaded: async () => undefined, get library() { return library.library; } },
+    learningLibrary: {
+      ensureLoaded: async () => undefined,
+      get library() {
+        return library.library;
+      },
+    },
     serviceBaseUrl: proxy.url,
     now: () => now,
   });
@@ -72,7 +86,11 @@ const published = () => new HerbalDataRepository().allPlants.map((plant) => plan
 const serve = (fault: Fault) => {
   proxy.plan = (request) => (request.path === '/api/plants' ? fault : { kind: 'pass' });
 };
-const answerWith = (plants: readonly Record<string, unknown>[]): Fault => ({ kind: 'answer', status: 200, body: JSON.stringify({ data: plants }) });
+const answerWith = (plants: readonly Record<string, unknown>[]): Fault => ({
+  kind: 'answer',
+  status: 200,
+  body: JSON.stringify({ data: plants }),
+});
 const minutesLater = (count: number) => {
   now = new Date(now.getTime() + count * 60_000);
 };
@@ -94,9 +112,19 @@ describe('PlantSyncService', () => {
   });
 
   it.each<[string, Fault]>([
-    ['a plant without its https source', answerWith(catalogPlants().map((plant) => (plant.offline_label === 'lagundi' ? { ...plant, source_url: 'http://example.org' } : plant)))],
+    [
+      'a plant without its https source',
+      answerWith(
+        catalogPlants().map((plant) =>
+          plant.offline_label === 'lagundi' ? { ...plant, source_url: 'http://example.org' } : plant,
+        ),
+      ),
+    ],
     ['a status 500', { kind: 'answer', status: 500, body: '{}' }],
-    ['an element that is not an object', answerWith([...catalogPlants(), 'lagundi' as unknown as Record<string, unknown>])],
+    [
+      'an element that is not an object',
+      answerWith([...catalogPlants(), 'lagundi' as unknown as Record<string, unknown>]),
+    ],
     ['tags that are not an array', answerWith(catalogPlants().map((plant) => ({ ...plant, tags: 'herb' })))],
     ['a cut body', { kind: 'cut' }],
     ['a refused connection', { kind: 'refuse' }],

@@ -22,7 +22,12 @@ beforeEach(async () => {
   proxy = await FaultProxy.start(companion.url);
   temp = await makeTempDirectory('sylvane-bookmarks');
   device = new SyncDevice(temp.path, proxy.url);
-  await device.auth.register('Ana', `bookmarks.${process.pid}.${(accounts += 1)}@gmail.com`, 'long-password-1', 'long-password-1');
+  await device.auth.register(
+    'Ana',
+    `bookmarks.${process.pid}.${(accounts += 1)}@gmail.com`,
+    'long-password-1',
+    'long-password-1',
+  );
 });
 afterEach(async () => {
   await device.close();
@@ -31,10 +36,22 @@ afterEach(async () => {
 });
 
 const push = (store = device.storage.accountData()) =>
-  new SavedPlantSync({ store, http: new FetchHttpClient(), headers: device.auth.authorizedJsonHeaders, serviceBaseUrl: proxy.url }).flush();
-const sent = () => proxy.log.filter((entry) => /^\/api\/mobile\/(saved-plants|library-bookmarks)\//.test(entry.path)).map((entry) => `${entry.method} ${entry.path}`);
+  new SavedPlantSync({
+    store,
+    http: new FetchHttpClient(),
+    headers: device.auth.authorizedJsonHeaders,
+    serviceBaseUrl: proxy.url,
+  }).flush();
+const sent = () =>
+  proxy.log
+    .filter((entry) => /^\/api\/mobile\/(saved-plants|library-bookmarks)\//.test(entry.path))
+    .map((entry) => `${entry.method} ${entry.path}`);
 const pending = async () => (await device.storage.getPendingSavedPlantSyncs()).map((row) => row.plant_label);
-const failure = (operation: Promise<unknown>) => operation.then(() => undefined, (error: unknown) => error as Error);
+const failure = (operation: Promise<unknown>) =>
+  operation.then(
+    () => undefined,
+    (error: unknown) => error as Error,
+  );
 const onRequest = (match: (request: ProxiedRequest) => boolean, fault: Fault) => {
   proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
 };
@@ -44,7 +61,10 @@ describe('SavedPlantSync', () => {
     await device.storage.savePlantProfile('lagundi');
     await device.storage.savePlantProfile('Bawang ');
     await push();
-    expect(sent().sort()).toEqual(['POST /api/mobile/library-bookmarks/bawang', 'POST /api/mobile/saved-plants/lagundi']);
+    expect(sent().sort()).toEqual([
+      'POST /api/mobile/library-bookmarks/bawang',
+      'POST /api/mobile/saved-plants/lagundi',
+    ]);
     expect(await pending()).toEqual([]);
     await device.storage.removePlantProfile('lagundi');
     await push();
@@ -78,7 +98,11 @@ describe('SavedPlantSync', () => {
   it('sends each pending row once when two pushes start together', async () => {
     for (const label of ['akapulko', 'ampalaya', 'bayabas']) await device.storage.savePlantProfile(label);
     await Promise.all([push(), push()]);
-    expect(sent()).toEqual(['POST /api/mobile/saved-plants/akapulko', 'POST /api/mobile/saved-plants/ampalaya', 'POST /api/mobile/saved-plants/bayabas']);
+    expect(sent()).toEqual([
+      'POST /api/mobile/saved-plants/akapulko',
+      'POST /api/mobile/saved-plants/ampalaya',
+      'POST /api/mobile/saved-plants/bayabas',
+    ]);
   });
 
   it('runs the next push after a failed one', async () => {

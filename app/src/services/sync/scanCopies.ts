@@ -40,7 +40,12 @@ export interface UploadedScan {
 }
 
 function scanKey(result: PredictionResult): string {
-  return JSON.stringify([normalizeLabel(result.plant.label), result.scannedAt.getTime(), result.source, result.confidencePercent]);
+  return JSON.stringify([
+    normalizeLabel(result.plant.label),
+    result.scannedAt.getTime(),
+    result.source,
+    result.confidencePercent,
+  ]);
 }
 
 /**
@@ -68,7 +73,8 @@ export class ScanCopies {
     const bound = new Set(local.map((result) => result.serverScanId).filter((id) => id !== null));
     const waiting = new Map<string, number>();
     for (const result of local) {
-      if (result.serverScanId === null && result.id !== null && result.isPendingSync) waiting.set(scanKey(result), result.id);
+      if (result.serverScanId === null && result.id !== null && result.isPendingSync)
+        waiting.set(scanKey(result), result.id);
     }
     const hidden = new Map<string, number>();
     for (const result of await this.store.getHiddenUnboundScans(this.repository)) {
@@ -105,7 +111,12 @@ export class ScanCopies {
    */
   async settleUploads(uploaded: readonly UploadedScan[]): Promise<void> {
     const ids = uploaded.map(({ result }) => result.id).filter((id) => id !== null);
-    if (ids.length === uploaded.length && (await this.store.allShown(ids)) && !(await this.store.mayShowRepeatedScans())) return;
+    if (
+      ids.length === uploaded.length &&
+      (await this.store.allShown(ids)) &&
+      !(await this.store.mayShowRepeatedScans())
+    )
+      return;
     let visible = await this.store.getSavedResults(this.repository);
     const shown = new Set(visible.map((result) => result.id));
     let changed = false;
@@ -127,7 +138,9 @@ export class ScanCopies {
    */
   async settleAfterPull(serverIds: ReadonlySet<number>, askedAt: number): Promise<void> {
     const visible = await this.store.shownSyncedScans();
-    const gone = visible.filter((row) => !serverIds.has(row.serverScanId) && !scanSyncEvents.mayLackUploaded(row.serverScanId, askedAt));
+    const gone = visible.filter(
+      (row) => !serverIds.has(row.serverScanId) && !scanSyncEvents.mayLackUploaded(row.serverScanId, askedAt),
+    );
     await this.hideOnDevice(gone, visible);
   }
 

@@ -26,7 +26,12 @@ function phone(name: string): SyncDevice {
 }
 
 const downloads = (device: SyncDevice, folder: string) =>
-  new ScanPhotoDownloads({ http: new FetchHttpClient(), session: device.auth.authorizedSession, photos: new DirectoryScanPhotoStore(() => new NodeFileDirectory(join(setUp.temp.path, folder))), serviceBaseUrl: setUp.proxy.url });
+  new ScanPhotoDownloads({
+    http: new FetchHttpClient(),
+    session: device.auth.authorizedSession,
+    photos: new DirectoryScanPhotoStore(() => new NodeFileDirectory(join(setUp.temp.path, folder))),
+    serviceBaseUrl: setUp.proxy.url,
+  });
 const photoRequests = () => setUp.proxy.log.filter((entry) => entry.path.endsWith('/photo')).length;
 
 describe('ScanPhotoDownloads', () => {
@@ -47,7 +52,11 @@ describe('ScanPhotoDownloads', () => {
     await second.sync.pullRemoteData();
     const store = second.storage.accountData();
     const [withoutPhoto, withPhoto] = await second.storage.getSavedResults(second.repository);
-    expect([withPhoto?.plant.label, withPhoto?.imagePath, withoutPhoto?.plant.label]).toEqual(['lagundi', '', 'sambong']);
+    expect([withPhoto?.plant.label, withPhoto?.imagePath, withoutPhoto?.plant.label]).toEqual([
+      'lagundi',
+      '',
+      'sambong',
+    ]);
 
     const fetcher = downloads(second, 'account-photos');
     const path = await fetcher.localPath(store, withPhoto!);
@@ -77,7 +86,9 @@ describe('ScanPhotoDownloads', () => {
     await device.auth.logout();
     await device.auth.register('Cara', `photos.${process.pid}.${(people += 1)}@gmail.com`, PASSWORD, PASSWORD);
     const asked = photoRequests();
-    expect(await downloads(device, 'other').localPath(store, new PredictionResult({ ...row!, id, serverScanId: 1 }))).toBeUndefined();
+    expect(
+      await downloads(device, 'other').localPath(store, new PredictionResult({ ...row!, id, serverScanId: 1 })),
+    ).toBeUndefined();
     expect(photoRequests()).toBe(asked);
   });
 });

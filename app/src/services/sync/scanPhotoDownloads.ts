@@ -50,7 +50,8 @@ export class ScanPhotoDownloads {
       })
       .catch(() => undefined);
     const type = response?.header('content-type')?.split(';')[0]?.trim().toLowerCase() ?? '';
-    if (response === undefined || response.status !== 200 || !PHOTO_TYPES.has(type) || response.body.length === 0) return undefined;
+    if (response === undefined || response.status !== 200 || !PHOTO_TYPES.has(type) || response.body.length === 0)
+      return undefined;
     const path = await this.options.photos.save(response.body, type);
     return (await store.recordPhotoPath(result.id, path)) ? path : undefined;
   }

@@ -10,7 +10,12 @@ const JSON_UPLOAD_LIMIT_MS = 10_000;
  * there is one, JSON otherwise. The service knows a scan again by these values, so every sender
  * (the app or the service worker) must send exactly this request for a re-send to find the first.
  */
-export function scanUploadRequest(result: PredictionResult, photo: Uint8Array | undefined, baseUrl: string, clientKind: string): HttpRequest {
+export function scanUploadRequest(
+  result: PredictionResult,
+  photo: Uint8Array | undefined,
+  baseUrl: string,
+  clientKind: string,
+): HttpRequest {
   const fields: Array<[string, string]> = [
     ['predicted_label', result.plant.label],
     ['confidence', String(result.confidencePercent)],
@@ -27,7 +32,14 @@ export function scanUploadRequest(result: PredictionResult, photo: Uint8Array | 
       body: {
         kind: 'multipart',
         fields,
-        files: [{ field: 'plant_photo', fileName: lastPathSegment(result.imagePath), contentType: 'application/octet-stream', bytes: photo }],
+        files: [
+          {
+            field: 'plant_photo',
+            fileName: lastPathSegment(result.imagePath),
+            contentType: 'application/octet-stream',
+            bytes: photo,
+          },
+        ],
       },
       timeoutMs: PHOTO_UPLOAD_LIMIT_MS,
     };
@@ -50,5 +62,10 @@ export function withSessionHeaders(request: HttpRequest, headers: Readonly<Recor
 }
 
 function lastPathSegment(path: string): string {
-  return path.split(/[\\/]/).filter((segment) => segment !== '').at(-1) ?? path;
+  return (
+    path
+      .split(/[\\/]/)
+      .filter((segment) => segment !== '')
+      .at(-1) ?? path
+  );
 }

@@ -10,7 +10,8 @@ export function isPermanentRefusal(status: number): boolean {
 export function refusalMessage(response: HttpResponse, what: string): string {
   try {
     const body: unknown = JSON.parse(response.text());
-    if (isJsonObject(body) && typeof body.message === 'string' && body.message.trim() !== '') return body.message.trim().slice(0, 200);
+    if (isJsonObject(body) && typeof body.message === 'string' && body.message.trim() !== '')
+      return body.message.trim().slice(0, 200);
   } catch {
     // Not a JSON answer: the status says it.
   }

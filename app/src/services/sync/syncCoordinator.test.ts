@@ -45,8 +45,12 @@ afterEach(async () => {
 function newAddress(): string {
   return `coordinator.${process.pid}.${(people += 1)}@gmail.com`;
 }
-const scansSent = () => setUp.proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && entry.upstreamStatus === 201).length;
-const isList = (entry: { method: string; path: string }) => entry.method === 'GET' && entry.path.startsWith('/api/mobile/scans?');
+const scansSent = () =>
+  setUp.proxy.log.filter(
+    (entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && entry.upstreamStatus === 201,
+  ).length;
+const isList = (entry: { method: string; path: string }) =>
+  entry.method === 'GET' && entry.path.startsWith('/api/mobile/scans?');
 const listsAsked = () => setUp.proxy.log.filter(isList).length;
 const settled = (check: () => boolean) => expect.poll(check, { timeout: 5_000, interval: 20 }).toBe(true);
 
@@ -61,7 +65,7 @@ describe('SyncCoordinator', () => {
     expect(coordinator.state.value.lastFailure).toBeNull();
   });
 
-  it('sends the account\'s other queues in each run, after the history, and only while that account is signed in', async () => {
+  it("sends the account's other queues in each run, after the history, and only while that account is signed in", async () => {
     const alongside: number[] = [];
     await coordinator.stop();
     coordinator = new SyncCoordinator({
@@ -86,11 +90,17 @@ describe('SyncCoordinator', () => {
     setUp.proxy.plan = () => ({ kind: 'refuse' });
     coordinator.start();
     await settled(() => coordinator.state.value.lastFailure !== null);
-    expect(coordinator.state.value).toMatchObject({ pending: 1, lastSuccessAt: null, lastFailure: 'Could not reach the server.' });
+    expect(coordinator.state.value).toMatchObject({
+      pending: 1,
+      lastSuccessAt: null,
+      lastFailure: 'Could not reach the server.',
+    });
     const tries = setUp.proxy.log.length;
     await settled(() => setUp.proxy.log.length > tries);
     setUp.proxy.plan = passEverything;
-    await settled(() => scansSent() === 1 && coordinator.state.value.lastFailure === null && coordinator.state.value.pending === 0);
+    await settled(
+      () => scansSent() === 1 && coordinator.state.value.lastFailure === null && coordinator.state.value.pending === 0,
+    );
   });
 
   it('never runs two synchronisations at once: requests during a run make one more run after it', async () => {
@@ -113,7 +123,9 @@ describe('SyncCoordinator', () => {
     coordinator.start();
     expect((await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: ended })).status).toBe(200);
     online.comeOnline();
-    await expect.poll(async () => (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: ended })).status).toBe(401);
+    await expect
+      .poll(async () => (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: ended })).status)
+      .toBe(401);
 
     await device.auth.login(email, PASSWORD);
     const asked = listsAsked();
@@ -123,7 +135,8 @@ describe('SyncCoordinator', () => {
 
   it('starts again for the next account, and the run of the one signed out sends nothing more', async () => {
     await device.storage.savePrediction(acceptedScan('bayabas', new Date(2026, 11, 20, 9)));
-    setUp.proxy.plan = (request) => (request.method === 'POST' && request.path === '/api/mobile/scans' ? { kind: 'delay', ms: 300 } : { kind: 'pass' });
+    setUp.proxy.plan = (request) =>
+      request.method === 'POST' && request.path === '/api/mobile/scans' ? { kind: 'delay', ms: 300 } : { kind: 'pass' };
     coordinator.start();
     await setUp.proxy.reachedServer((request) => request.method === 'POST' && request.path === '/api/mobile/scans');
     await device.auth.logout();
@@ -132,6 +145,8 @@ describe('SyncCoordinator', () => {
     await settled(() => coordinator.state.value.lastSuccessAt !== null);
     expect(coordinator.state.value.pending).toBe(0);
     const headers = (await device.auth.authorizedJsonHeaders())!;
-    expect(await (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers })).json()).toMatchObject({ data: [] });
+    expect(await (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers })).json()).toMatchObject({
+      data: [],
+    });
   });
 });

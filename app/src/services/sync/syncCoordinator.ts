@@ -158,7 +158,8 @@ export class SyncCoordinator {
     this.clearTimer('backoff');
     if (pending > 0 && !this.stopped) {
       // Pending after a success: the queues send a batch per pass, so go on soon; after a failure, back off.
-      const wait = failure === null ? this.debounceMs : Math.min(this.maxBackoffMs, this.backoffMs * 2 ** (this.failures - 1));
+      const wait =
+        failure === null ? this.debounceMs : Math.min(this.maxBackoffMs, this.backoffMs * 2 ** (this.failures - 1));
       this.backoff = setTimeout(() => void this.syncNow(), wait);
     }
   }

@@ -40,10 +40,25 @@ type Action =
   | { kind: 'closeTab' };
 
 const actionArbitrary: fc.Arbitrary<Action> = fc.oneof(
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('save' as const), label: fc.constantFrom(...PlantCatalogScope.labels), photo: fc.boolean(), uploadNow: fc.boolean() }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('save' as const),
+      label: fc.constantFrom(...PlantCatalogScope.labels),
+      photo: fc.boolean(),
+      uploadNow: fc.boolean(),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('hide' as const), pick: fc.nat(50) }) },
   { weight: 1, arbitrary: fc.constant({ kind: 'clear' as const }) },
-  { weight: 4, arbitrary: fc.record({ kind: fc.constant('bookmark' as const), label: fc.constantFrom(...BOOKMARK_LABELS), on: fc.boolean() }) },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constant('bookmark' as const),
+      label: fc.constantFrom(...BOOKMARK_LABELS),
+      on: fc.boolean(),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'relogin' as const }) },
   { weight: 2, arbitrary: fc.constant({ kind: 'switch' as const }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('restart' as const), waitForSyncs: fc.boolean() }) },
@@ -93,7 +108,8 @@ const PNG = tinyPng();
 const scanKey = (label: string, time: number) => `${label}@${time}`;
 const keyOf = (result: PredictionResult) => scanKey(result.plant.label, result.scannedAt.getTime());
 const ignore = () => undefined;
-const isPermanentRefusal = (status: number | undefined) => status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
+const isPermanentRefusal = (status: number | undefined) =>
+  status !== undefined && status >= 400 && status < 500 && ![401, 408, 429].includes(status);
 
 let companion: RunningCompanion;
 
@@ -114,7 +130,13 @@ interface AccountModel {
   readonly bookmarks: Map<string, boolean>;
 }
 
-const newAccount = (email: string): AccountModel => ({ email, saved: new Set(), visible: new Set(), hidden: new Set(), bookmarks: new Map() });
+const newAccount = (email: string): AccountModel => ({
+  email,
+  saved: new Set(),
+  visible: new Set(),
+  hidden: new Set(),
+  bookmarks: new Map(),
+});
 
 /** One open copy of the app on the phone: what the person does in it runs in turn, as on one screen. */
 interface Tab {
@@ -150,24 +172,38 @@ async function expectTabsInStep(tabs: readonly Tab[]): Promise<void> {
     const shown = tab.device.storage.accountId;
     if (tab.unfinished > 0 || tab.device.waiting.value || shown === null) continue;
     const signedIn = (await tab.device.auth.loadLocalUser())?.id;
-    expect(shown, `tab ${index} shows the data of account ${shown} while ${signedIn ?? 'no account'} is signed in`).toBe(signedIn);
+    expect(
+      shown,
+      `tab ${index} shows the data of account ${shown} while ${signedIn ?? 'no account'} is signed in`,
+    ).toBe(signedIn);
   }
 }
 
 async function runSequence(seed: number): Promise<void> {
-  const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [{ actions: Action[]; faultRate: number }];
+  const [{ actions, faultRate }] = fc.sample(sequenceArbitrary, { seed, numRuns: 1 }) as [
+    { actions: Action[]; faultRate: number },
+  ];
   const proxy = await FaultProxy.start(companion.url);
   const temp = await makeTempDirectory('sylvane-reliability');
   // Registration runs under the real limits; the faults and the short limits start after it.
   const http = new CappedTimeLimitClient(new FetchHttpClient(), Number.POSITIVE_INFINITY);
-  const newTab = (device: SyncDevice): Tab => ({ device, chain: Promise.resolve(), syncs: [], unfinished: 0, closed: false });
+  const newTab = (device: SyncDevice): Tab => ({
+    device,
+    chain: Promise.resolve(),
+    syncs: [],
+    unfinished: 0,
+    closed: false,
+  });
   const first = newTab(new SyncDevice(temp.path, proxy.url, http));
   // The person uses one tab at a time; a second one opens on the same phone, sharing its files and session.
   const tabs: Tab[] = [first];
   const opened: Tab[] = [first];
   let active = first;
   // Two people share the phone; the second registers at the first switch.
-  const accounts = [newAccount(`chaos.${process.pid}.${seed}@gmail.com`), newAccount(`chaos.${process.pid}.${seed}.b@gmail.com`)] as const;
+  const accounts = [
+    newAccount(`chaos.${process.pid}.${seed}@gmail.com`),
+    newAccount(`chaos.${process.pid}.${seed}.b@gmail.com`),
+  ] as const;
   const accountIndex = new Map<number, number>();
   /** The account whose data the tab shows, by its index in `accounts`. */
   const shownAccount = (tab: Tab) => accountIndex.get(tab.device.storage.accountId ?? 0);
@@ -180,7 +216,9 @@ async function runSequence(seed: number): Promise<void> {
     const { auth } = tab.device;
     for (let attempt = 0; ; attempt += 1) {
       // A registration whose answer was lost made the account: signing in then finds it.
-      const register = registered.has(index) ? undefined : auth.register('Chaos B', email, PASSWORD, PASSWORD).catch(() => undefined);
+      const register = registered.has(index)
+        ? undefined
+        : auth.register('Chaos B', email, PASSWORD, PASSWORD).catch(() => undefined);
       const user = (await register) ?? (await auth.login(email, PASSWORD).catch(() => undefined));
       if (user !== undefined) {
         accountIndex.set(user.id, index);
@@ -273,7 +311,9 @@ async function runSequence(seed: number): Promise<void> {
   /** Work of closed tabs too: what a closed page had sent may still reach the service. */
   const allWork = () => Promise.all(opened.flatMap((tab) => [tab.chain, ...tab.syncs.splice(0)]));
   try {
-    await first.device.auth.register('Chaos', accounts[0].email, PASSWORD, PASSWORD).then((user) => accountIndex.set(user.id, 0));
+    await first.device.auth
+      .register('Chaos', accounts[0].email, PASSWORD, PASSWORD)
+      .then((user) => accountIndex.set(user.id, 0));
     proxy.plan = faultPlan(seed, faultRate);
     http.capMs = LIMIT_MS;
     for (const [step, action] of actions.entries()) {
@@ -316,7 +356,10 @@ async function runSequence(seed: number): Promise<void> {
       await expectAgreement(device, proxy, accounts[index]!, `account ${index}`);
     }
   } catch (error) {
-    throw new Error(`Sync sequence with seed ${seed} failed (${faultRate} faults): ${JSON.stringify(actions)}\n${(error as Error).message}`, { cause: error });
+    throw new Error(
+      `Sync sequence with seed ${seed} failed (${faultRate} faults): ${JSON.stringify(actions)}\n${(error as Error).message}`,
+      { cause: error },
+    );
   } finally {
     for (const tab of [...tabs]) await closeTab(tab);
     await allWork();
@@ -338,7 +381,9 @@ async function expectAgreement(device: SyncDevice, proxy: FaultProxy, model: Acc
   expect(quiet, `${who}: the device still has pending changes after the network healed`).toBe(true);
 
   const headers = (await device.auth.authorizedJsonHeaders())!;
-  const read = async (path: string) => ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> }).data;
+  const read = async (path: string) =>
+    ((await (await fetch(`${companion.url}${path}`, { headers })).json()) as { data: Array<Record<string, unknown>> })
+      .data;
   const serverScans = (await read('/api/mobile/scans')).map((scan) => ({
     id: scan.id as number,
     key: scanKey(String(scan.predicted_label), parseLenientDateTime(String(scan.scanned_at))!.getTime()),
@@ -346,12 +391,18 @@ async function expectAgreement(device: SyncDevice, proxy: FaultProxy, model: Acc
   const deviceScans = await device.storage.getSavedResults(device.repository);
   const deviceKeys = deviceScans.map(keyOf);
 
-  for (const scan of serverScans) expect(model.saved.has(scan.key), `${who}: scan ${scan.key} of another account is on its server`).toBe(true);
-  expect(new Set(serverScans.map((scan) => scan.key)).size, `${who}: a scan is on the server twice`).toBe(serverScans.length);
+  for (const scan of serverScans)
+    expect(model.saved.has(scan.key), `${who}: scan ${scan.key} of another account is on its server`).toBe(true);
+  expect(new Set(serverScans.map((scan) => scan.key)).size, `${who}: a scan is on the server twice`).toBe(
+    serverScans.length,
+  );
   expect(new Set(deviceKeys).size, `${who}: a scan is in the visible history twice`).toBe(deviceKeys.length);
   // A scan refused for good stays on the phone with its reason, only after a refusal and never on the server.
   const refused = deviceScans.filter((result) => result.syncRefusal !== null);
-  const refusals = proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/scans' && isPermanentRefusal(entry.answeredStatus));
+  const refusals = proxy.log.filter(
+    (entry) =>
+      entry.method === 'POST' && entry.path === '/api/mobile/scans' && isPermanentRefusal(entry.answeredStatus),
+  );
   expect(refused.length, `${who}: a scan was set aside without a refusal`).toBeLessThanOrEqual(refusals.length);
   const serverKeys = new Set(serverScans.map((scan) => scan.key));
   for (const result of refused) {
@@ -362,27 +413,46 @@ async function expectAgreement(device: SyncDevice, proxy: FaultProxy, model: Acc
   // A removal answered 404 is done, as the service answers so only for a scan it no longer has; when
   // the network gave that answer in its place, the hidden scan stays on the server.
   const notFoundByFault = new Set(
-    proxy.log.filter((entry) => entry.method === 'DELETE' && entry.answeredStatus === 404 && entry.upstreamStatus === undefined).map((entry) => Number(entry.path.split('/').at(-1))),
+    proxy.log
+      .filter(
+        (entry) => entry.method === 'DELETE' && entry.answeredStatus === 404 && entry.upstreamStatus === undefined,
+      )
+      .map((entry) => Number(entry.path.split('/').at(-1))),
   );
-  const kept = serverScans.filter((scan) => !(notFoundByFault.has(scan.id) && model.hidden.has(scan.key) && !model.visible.has(scan.key)));
-  expect(synced.map((result) => result.serverScanId).sort(), `${who}: device history differs from the server`).toEqual(kept.map((scan) => scan.id).sort());
+  const kept = serverScans.filter(
+    (scan) => !(notFoundByFault.has(scan.id) && model.hidden.has(scan.key) && !model.visible.has(scan.key)),
+  );
+  expect(synced.map((result) => result.serverScanId).sort(), `${who}: device history differs from the server`).toEqual(
+    kept.map((scan) => scan.id).sort(),
+  );
   for (const key of model.visible) expect(deviceKeys, `${who}: saved scan ${key} was lost`).toContain(key);
   const deletedOnServer = new Set(
-    proxy.log.filter((entry) => entry.method === 'DELETE' && entry.upstreamStatus === 200).map((entry) => Number(entry.path.split('/').at(-1))),
+    proxy.log
+      .filter((entry) => entry.method === 'DELETE' && entry.upstreamStatus === 200)
+      .map((entry) => Number(entry.path.split('/').at(-1))),
   );
   for (const result of deviceScans) {
     if (model.visible.has(keyOf(result))) continue;
     expect(model.hidden.has(keyOf(result)), `${who}: scan ${keyOf(result)} appeared from nowhere`).toBe(true);
-    expect(deletedOnServer.has(result.serverScanId!), `${who}: hidden scan ${keyOf(result)} came back after the server removed it`).toBe(false);
+    expect(
+      deletedOnServer.has(result.serverScanId!),
+      `${who}: hidden scan ${keyOf(result)} came back after the server removed it`,
+    ).toBe(false);
     // A removal waits until the service confirms it; no pull shows the scan again meanwhile.
     expect.fail(`${who}: hidden scan ${keyOf(result)} is shown again`);
   }
 
-  const serverLabels = new Set([...(await read('/api/mobile/saved-plants')), ...(await read('/api/mobile/library-bookmarks'))].map((row) => String(row.offline_label)));
+  const serverLabels = new Set(
+    [...(await read('/api/mobile/saved-plants')), ...(await read('/api/mobile/library-bookmarks'))].map((row) =>
+      String(row.offline_label),
+    ),
+  );
   const deviceLabels = await device.storage.getSavedPlantLabels();
-  for (const label of serverLabels) expect(model.bookmarks.has(label), `${who}: bookmark ${label} of another account is on its server`).toBe(true);
+  for (const label of serverLabels)
+    expect(model.bookmarks.has(label), `${who}: bookmark ${label} of another account is on its server`).toBe(true);
   expect([...deviceLabels].sort(), `${who}: device bookmarks differ from the server`).toEqual([...serverLabels].sort());
-  for (const [label, on] of model.bookmarks) expect(deviceLabels.has(label), `${who}: bookmark change of ${label} was lost`).toBe(on);
+  for (const [label, on] of model.bookmarks)
+    expect(deviceLabels.has(label), `${who}: bookmark change of ${label} was lost`).toBe(on);
 }
 
 describe('synchronisation under network faults', () => {
@@ -398,7 +468,9 @@ describe('synchronisation under network faults', () => {
     };
     const began = Date.now();
     await Promise.all(Array.from({ length: WORKERS }, worker));
-    console.log(`sync reliability: ${RUNS} sequences from seed ${FIRST_SEED}, ${failures.length} failed, ${Math.round((Date.now() - began) / 1000)} s`);
+    console.log(
+      `sync reliability: ${RUNS} sequences from seed ${FIRST_SEED}, ${failures.length} failed, ${Math.round((Date.now() - began) / 1000)} s`,
+    );
     for (const failure of failures.slice(0, 5)) console.log(failure);
     expect(failures).toEqual([]);
   }, 900_000);

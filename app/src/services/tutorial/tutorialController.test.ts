@@ -54,7 +54,11 @@ describe('TutorialController', () => {
     await secure.write(TUTORIAL_PREFERENCES_KEY, '{"enabled":"true","welcomeSeen":false}');
     const tutorial = controller();
     await tutorial.load();
-    expect(tutorial.getSnapshot()).toMatchObject({ loaded: true, available: false, notice: TUTORIAL_UNAVAILABLE_NOTICE });
+    expect(tutorial.getSnapshot()).toMatchObject({
+      loaded: true,
+      available: false,
+      notice: TUTORIAL_UNAVAILABLE_NOTICE,
+    });
     expect(tutorial.beginTour(true)).toBe(false);
     expect(await tutorial.setEnabled(false)).toBe(true);
     expect(tutorial.notice).toBeUndefined();
@@ -108,7 +112,11 @@ describe('TutorialController', () => {
   it('stores the last value set when writes are made back to back', async () => {
     const tutorial = controller();
     await tutorial.load();
-    const results = await Promise.all([tutorial.setEnabled(false), tutorial.setEnabled(true), tutorial.setEnabled(false)]);
+    const results = await Promise.all([
+      tutorial.setEnabled(false),
+      tutorial.setEnabled(true),
+      tutorial.setEnabled(false),
+    ]);
     expect(results).toEqual([true, true, true]);
     expect(secure.writes.map(([, value]) => JSON.parse(value).enabled)).toEqual([false, true, false]);
     expect(await secure.read(TUTORIAL_PREFERENCES_KEY)).toBe('{"enabled":false,"welcomeSeen":true}');

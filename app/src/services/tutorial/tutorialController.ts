@@ -117,7 +117,9 @@ export class TutorialController extends ChangeNotifier {
 
   private async save(): Promise<boolean> {
     const value = { enabled: this.state.enabled, welcomeSeen: this.state.welcomeSeen };
-    const write = this.saveChain.then(() => withTimeLimit(this.store.write(value), STORAGE_LIMIT_MS, 'Saving the tutorial settings'));
+    const write = this.saveChain.then(() =>
+      withTimeLimit(this.store.write(value), STORAGE_LIMIT_MS, 'Saving the tutorial settings'),
+    );
     // The chain swallows failures so that one failed write never stops the later ones.
     this.saveChain = write.catch(() => undefined);
     let saved: boolean;

@@ -34,10 +34,24 @@ export function LearningEntrySources({ label }: { label: string }) {
           <Typography data-key="learning-entry-evidence-note" sx={{ fontWeight: 700 }}>
             {evidenceNote}
           </Typography>
-          {textOf(entry, 'pitahc_source_url') !== '' && <EvidenceSourceButton title={textOf(entry, 'pitahc_source_title')} url={textOf(entry, 'pitahc_source_url')} />}
+          {textOf(entry, 'pitahc_source_url') !== '' && (
+            <EvidenceSourceButton
+              title={textOf(entry, 'pitahc_source_title')}
+              url={textOf(entry, 'pitahc_source_url')}
+            />
+          )}
         </>
       )}
-      <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '16px !important', '&:before': { display: 'none' } }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        slotProps={{ heading: { component: 'h2' } }}
+        sx={{
+          border: `1px solid ${FloralColors.border}`,
+          borderRadius: '16px !important',
+          '&:before': { display: 'none' },
+        }}
+      >
         <AccordionSummary expandIcon={<ExpandMoreRounded />}>
           <Typography component="span" sx={{ fontWeight: 700, fontSize: 15 }}>
             Photograph credit & local context
@@ -46,20 +60,30 @@ export function LearningEntrySources({ label }: { label: string }) {
         <AccordionDetails>
           <Stack spacing={1}>
             <Typography sx={small}>{textOf(image, 'credit')}</Typography>
-            <Typography sx={small}>Reference photograph, not a specimen collected or verified in Southern Leyte.</Typography>
+            <Typography sx={small}>
+              Reference photograph, not a specimen collected or verified in Southern Leyte.
+            </Typography>
             <EvidenceSourceButton title="Photograph source" url={onAppAddress(textOf(image, 'source_url'))} />
             <EvidenceSourceButton title="Photograph licence" url={onAppAddress(textOf(image, 'license_url'))} />
             {textOf(entry, 'taxonomy_source_url') !== '' && (
               <>
                 <Typography sx={small}>{textOf(entry, 'taxonomy_note')}</Typography>
-                <EvidenceSourceButton title={textOf(entry, 'taxonomy_source_title')} url={textOf(entry, 'taxonomy_source_url')} />
+                <EvidenceSourceButton
+                  title={textOf(entry, 'taxonomy_source_title')}
+                  url={textOf(entry, 'taxonomy_source_url')}
+                />
               </>
             )}
             {collections.map((collection, index) => (
               <Box key={index}>
                 <Typography sx={{ fontWeight: 800 }}>{textOf(collection, 'title')}</Typography>
-                <Typography sx={{ color: FloralColors.muted, fontSize: 14 }}>{textOf(collection, 'context')}</Typography>
-                <EvidenceSourceButton title={textOf(collection, 'source_title')} url={textOf(collection, 'source_url')} />
+                <Typography sx={{ color: FloralColors.muted, fontSize: 14 }}>
+                  {textOf(collection, 'context')}
+                </Typography>
+                <EvidenceSourceButton
+                  title={textOf(collection, 'source_title')}
+                  url={textOf(collection, 'source_url')}
+                />
               </Box>
             ))}
           </Stack>

@@ -28,7 +28,12 @@ export function LearningLibraryPanel({ service }: { service: LearningLibraryServ
   return (
     <FieldCard data-key="learning-library-panel" sx={{ p: 0 }}>
       {/* The closed panel's contents are drawn only when it opens, keeping them out of the library's first paint. */}
-      <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' }, transition: { unmountOnExit: true } }} sx={{ borderRadius: '20px !important', '&:before': { display: 'none' } }}>
+      <Accordion
+        disableGutters
+        elevation={0}
+        slotProps={{ heading: { component: 'h2' }, transition: { unmountOnExit: true } }}
+        sx={{ borderRadius: '20px !important', '&:before': { display: 'none' } }}
+      >
         <AccordionSummary expandIcon={<ExpandMoreRounded />} data-key="learning-library-panel-toggle">
           <Box>
             <Typography component="span" sx={{ display: 'block', fontWeight: 800, fontSize: 17 }}>
@@ -43,16 +48,29 @@ export function LearningLibraryPanel({ service }: { service: LearningLibraryServ
           <Stack spacing={1.5}>
             <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Learn beyond the scanner</Typography>
             <Typography sx={{ fontWeight: 700 }}>
-              {guides === undefined ? 'Educational guides • 8 scanner-supported plants' : `${guides} educational guides • 8 scanner-supported plants`}
+              {guides === undefined
+                ? 'Educational guides • 8 scanner-supported plants'
+                : `${guides} educational guides • 8 scanner-supported plants`}
             </Typography>
             <Typography sx={{ color: FloralColors.muted }}>
-              Starter text and photographs are included for offline reading. Source links need internet. Library updates do not change the identification model.
+              Starter text and photographs are included for offline reading. Source links need internet. Library updates
+              do not change the identification model.
             </Typography>
             <Stack direction="row" spacing={1}>
-              <Button variant="outlined" data-key="library-poison-awareness" disabled={library === null} onClick={() => open(false)}>
+              <Button
+                variant="outlined"
+                data-key="library-poison-awareness"
+                disabled={library === null}
+                onClick={() => open(false)}
+              >
                 Poison awareness
               </Button>
-              <Button variant="outlined" data-key="library-practice-quiz" disabled={library === null} onClick={() => open(true)}>
+              <Button
+                variant="outlined"
+                data-key="library-practice-quiz"
+                disabled={library === null}
+                onClick={() => open(true)}
+              >
                 Practice quiz
               </Button>
             </Stack>
@@ -72,11 +90,18 @@ export function LearningLibraryPanel({ service }: { service: LearningLibraryServ
                 {state.status}
               </Typography>
             )}
-            <Button variant="contained" data-key="library-update" disabled={state.isUpdating} onClick={() => void service.update().catch(() => undefined)}>
+            <Button
+              variant="contained"
+              data-key="library-update"
+              disabled={state.isUpdating}
+              onClick={() => void service.update().catch(() => undefined)}
+            >
               Update library
             </Button>
             {library !== null && (
-              <Typography sx={{ fontSize: 12, color: FloralColors.muted }}>{`Content edition ${library.version} • references and photograph credits included`}</Typography>
+              <Typography
+                sx={{ fontSize: 12, color: FloralColors.muted }}
+              >{`Content edition ${library.version} • references and photograph credits included`}</Typography>
             )}
           </Stack>
         </AccordionDetails>

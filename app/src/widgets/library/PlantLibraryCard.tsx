@@ -13,7 +13,13 @@ import { LibraryScopeBadge } from '../LibraryScopeBadge';
 import { PlantArtwork } from '../PlantArtwork';
 
 /** One plant of the library grid; the whole card opens its plant guide. Drawn again only when its plant or mark changes. */
-export const PlantLibraryCard = memo(function PlantLibraryCard({ plant, saved }: { plant: PlantProfile; saved: boolean }) {
+export const PlantLibraryCard = memo(function PlantLibraryCard({
+  plant,
+  saved,
+}: {
+  plant: PlantProfile;
+  saved: boolean;
+}) {
   const navigator = useNavigator();
   return (
     <ButtonBase
@@ -39,12 +45,26 @@ export const PlantLibraryCard = memo(function PlantLibraryCard({ plant, saved }:
           {plant.commonName}
         </Typography>
         <Typography sx={{ fontStyle: 'italic', color: FloralColors.muted }}>{plant.scientificName}</Typography>
-        {plant.regionalLocalNames.trim() !== '' && <Typography sx={{ fontSize: 12, color: FloralColors.muted }}>{plant.regionalLocalNames}</Typography>}
+        {plant.regionalLocalNames.trim() !== '' && (
+          <Typography sx={{ fontSize: 12, color: FloralColors.muted }}>{plant.regionalLocalNames}</Typography>
+        )}
         <Box sx={{ mt: 0.5 }}>
           <LibraryScopeBadge label={plant.label} />
         </Box>
       </Box>
-      <Box sx={{ mt: 'auto', minHeight: 48, px: 2, display: 'flex', alignItems: 'center', gap: 1, backgroundColor: FloralColors.paleGreen, color: FloralColors.accent, fontWeight: 700 }}>
+      <Box
+        sx={{
+          mt: 'auto',
+          minHeight: 48,
+          px: 2,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 1,
+          backgroundColor: FloralColors.paleGreen,
+          color: FloralColors.accent,
+          fontWeight: 700,
+        }}
+      >
         {saved ? <BookmarkRounded aria-hidden /> : <MenuBookRounded aria-hidden />}
         <Typography component="span" sx={{ fontWeight: 700, flex: 1 }}>
           {saved ? 'Saved reference' : 'Read plant guide'}

@@ -28,17 +28,24 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
       <FieldHeading title="Learn warning features" subtitle="Educational awareness — not automatic poison detection." />
       <FieldCard background={FloralColors.warmSand}>
         <Typography sx={{ fontWeight: 700 }}>
-          When unsure, do not prepare, combine or use the plant. Seek a qualified botanist’s or health professional’s opinion. No photo or single leaf feature can prove that a plant is safe. For suspected ingestion or poisoning, seek urgent medical help; do not experiment with home remedies.
+          When unsure, do not prepare, combine or use the plant. Seek a qualified botanist’s or health professional’s
+          opinion. No photo or single leaf feature can prove that a plant is safe. For suspected ingestion or poisoning,
+          seek urgent medical help; do not experiment with home remedies.
         </Typography>
       </FieldCard>
       <Typography sx={{ color: FloralColors.muted }}>
-        These examples are not a complete list of toxic plants. They are not verified look-alike pairings with the eight supported plants, and local presence is not asserted. Do not handle or taste a plant to check these features.
+        These examples are not a complete list of toxic plants. They are not verified look-alike pairings with the eight
+        supported plants, and local presence is not asserted. Do not handle or taste a plant to check these features.
       </Typography>
       <Typography data-key="poison-awareness-count" role="status" sx={{ fontWeight: 700 }}>
         {`${matches.length} poisonous plant awareness ${matches.length === 1 ? 'profile' : 'profiles'}`}
       </Typography>
       {matches.length === 0 && (
-        <FieldEmptyState icon={<SearchOffRounded />} title="No matching poisonous plants" message="Try a local or scientific name, or clear your search." />
+        <FieldEmptyState
+          icon={<SearchOffRounded />}
+          title="No matching poisonous plants"
+          message="Try a local or scientific name, or clear your search."
+        />
       )}
       {matches.map((profile, index) => (
         <FieldCard key={index} data-key="poison-awareness-profile">
@@ -49,7 +56,9 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
             <Typography sx={{ fontStyle: 'italic' }}>{textOf(profile, 'scientific_name')}</Typography>
             <Typography sx={{ fontWeight: 700 }}>Reference only — not supported by the scanner</Typography>
             <Typography sx={{ fontWeight: 800 }}>{`Poisonous parts: ${textOf(profile, 'toxic_parts')}`}</Typography>
-            <Typography sx={{ fontWeight: 700 }}>Reported diagnostic features (not a definitive identification key):</Typography>
+            <Typography sx={{ fontWeight: 700 }}>
+              Reported diagnostic features (not a definitive identification key):
+            </Typography>
             {textsOf(profile, 'features').map((feature, featureIndex) => (
               <Typography key={featureIndex}>{`• ${feature}`}</Typography>
             ))}
@@ -58,7 +67,9 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
           </Stack>
         </FieldCard>
       ))}
-      <Typography sx={{ color: FloralColors.muted }}>Reading is available offline; opening the original sources requires internet.</Typography>
+      <Typography sx={{ color: FloralColors.muted }}>
+        Reading is available offline; opening the original sources requires internet.
+      </Typography>
     </Stack>
   );
 }

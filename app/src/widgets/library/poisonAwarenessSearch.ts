@@ -4,6 +4,9 @@ import type { JsonObject } from '../../models/jsonText';
 export function matchingSafetyProfiles(profiles: readonly JsonObject[], query: string): JsonObject[] {
   const wanted = query.trim().toLowerCase();
   if (wanted === '') return [...profiles];
-  const field = (profile: JsonObject, key: string) => (typeof profile[key] === 'string' ? (profile[key] as string).toLowerCase() : '');
-  return profiles.filter((profile) => field(profile, 'name').includes(wanted) || field(profile, 'scientific_name').includes(wanted));
+  const field = (profile: JsonObject, key: string) =>
+    typeof profile[key] === 'string' ? (profile[key] as string).toLowerCase() : '';
+  return profiles.filter(
+    (profile) => field(profile, 'name').includes(wanted) || field(profile, 'scientific_name').includes(wanted),
+  );
 }

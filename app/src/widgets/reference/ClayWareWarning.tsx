@@ -15,12 +15,30 @@ export function ClayWareWarning({ plant }: { plant: PlantProfile }) {
   return (
     <Box sx={{ px: 2, pt: 0.5, pb: 2 }} data-key="clay-ware-warning">
       <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
-        <Box aria-hidden sx={{ width: 48, height: 48, flex: '0 0 48px', borderRadius: '14px', backgroundColor: '#E5AA32', color: '#3B2500', display: 'grid', placeItems: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 48,
+            height: 48,
+            flex: '0 0 48px',
+            borderRadius: '14px',
+            backgroundColor: '#E5AA32',
+            color: '#3B2500',
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <NoFoodRounded />
         </Box>
         <Stack spacing={0.75}>
-          <ReferenceText text="Preparation cookware caution" sx={{ fontSize: 12, fontWeight: 900, letterSpacing: '0.4px', color: FloralColors.body }} />
-          <ReferenceText text="Use the cookware and steps of the cited preparation source." sx={{ fontSize: 17, fontWeight: 900, color: FloralColors.body }} />
+          <ReferenceText
+            text="Preparation cookware caution"
+            sx={{ fontSize: 12, fontWeight: 900, letterSpacing: '0.4px', color: FloralColors.body }}
+          />
+          <ReferenceText
+            text="Use the cookware and steps of the cited preparation source."
+            sx={{ fontSize: 17, fontWeight: 900, color: FloralColors.body }}
+          />
           <ReferenceText
             text="General note: no source read for this library gives advice on cookware, so none is recommended here. Ask a health professional before taking any herbal preparation; the Hong Kong Chinese Medicine Regulatory Office likewise advises consulting a Chinese medicine practitioner before taking Chinese medicines."
             sx={{ fontSize: 14, color: FloralColors.muted }}

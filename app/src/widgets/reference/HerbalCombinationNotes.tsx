@@ -10,7 +10,13 @@ import { ReferenceText } from './ReferenceText';
 import { TranslationAttribution } from './TranslationAttribution';
 
 /** "Combinations": only records with complete citations; free-text notes are never shown. */
-export function HerbalCombinationNotes({ combinationProfiles, herbalCombinations }: { combinationProfiles: readonly HerbalCombinationProfile[]; herbalCombinations: readonly string[] }) {
+export function HerbalCombinationNotes({
+  combinationProfiles,
+  herbalCombinations,
+}: {
+  combinationProfiles: readonly HerbalCombinationProfile[];
+  herbalCombinations: readonly string[];
+}) {
   const { complete, hidden } = gatedRecords(combinationProfiles, herbalCombinations, 'combinations');
   return (
     <SectionBody dataKey="herbal-combination-notes">
@@ -28,7 +34,9 @@ export function HerbalCombinationNotes({ combinationProfiles, herbalCombinations
           sx={{ ...MUTED, fontWeight: 700 }}
         />
       ) : (
-        complete.length === 0 && <ReferenceText text="No source-backed combination is recorded for this plant. No mixture is recommended from this entry." />
+        complete.length === 0 && (
+          <ReferenceText text="No source-backed combination is recorded for this plant. No mixture is recommended from this entry." />
+        )
       )}
       <TranslationAttribution />
     </SectionBody>
@@ -37,13 +45,31 @@ export function HerbalCombinationNotes({ combinationProfiles, herbalCombinations
 
 function CombinationCard({ record }: { record: HerbalCombinationProfile }) {
   return (
-    <Stack spacing={1} data-key="combination-card" sx={{ backgroundColor: FloralColors.white, border: `1px solid ${FloralColors.border}`, borderRadius: '14px', p: 2 }}>
+    <Stack
+      spacing={1}
+      data-key="combination-card"
+      sx={{
+        backgroundColor: FloralColors.white,
+        border: `1px solid ${FloralColors.border}`,
+        borderRadius: '14px',
+        p: 2,
+      }}
+    >
       <ReferenceText component="h4" text={record.combinedWith} sx={{ fontSize: 16, fontWeight: 800, m: 0 }} />
       <Box>
         <ReferenceText
           component="span"
           text={combinationRecordTypeLabel(record.recordType)}
-          sx={{ display: 'inline-block', backgroundColor: FloralColors.paleGreen, color: FloralColors.accent, fontWeight: 700, fontSize: 12, borderRadius: '999px', px: 1.25, py: 0.5 }}
+          sx={{
+            display: 'inline-block',
+            backgroundColor: FloralColors.paleGreen,
+            color: FloralColors.accent,
+            fontWeight: 700,
+            fontSize: 12,
+            borderRadius: '999px',
+            px: 1.25,
+            py: 0.5,
+          }}
         />
       </Box>
       <NoteField label="Plant parts / materials in source" value={record.plantParts} />
@@ -52,7 +78,9 @@ function CombinationCard({ record }: { record: HerbalCombinationProfile }) {
       <NoteField label="Evidence" value={record.evidenceSummary} />
       <NoteField label="Precautions" value={record.precautions} />
       {record.sourceTitle.trim() !== '' && <EvidenceSourceButton title={record.sourceTitle} url={record.sourceUrl} />}
-      {record.secondarySourceTitle.trim() !== '' && <EvidenceSourceButton title={record.secondarySourceTitle} url={record.secondarySourceUrl} />}
+      {record.secondarySourceTitle.trim() !== '' && (
+        <EvidenceSourceButton title={record.secondarySourceTitle} url={record.secondarySourceUrl} />
+      )}
     </Stack>
   );
 }

@@ -9,7 +9,13 @@ import { ReferenceText } from './ReferenceText';
 import { TranslationAttribution } from './TranslationAttribution';
 
 /** "Reported uses": only the records with complete citations; free-text uses are never shown. */
-export function MedicinalUseGuidance({ medicinalUseProfiles, medicinalUses }: { medicinalUseProfiles: readonly MedicinalUseProfile[]; medicinalUses: readonly string[] }) {
+export function MedicinalUseGuidance({
+  medicinalUseProfiles,
+  medicinalUses,
+}: {
+  medicinalUseProfiles: readonly MedicinalUseProfile[];
+  medicinalUses: readonly string[];
+}) {
   const { complete, hidden } = gatedRecords(medicinalUseProfiles, medicinalUses, 'uses');
   return (
     <SectionBody dataKey="medicinal-use-guidance">
@@ -37,13 +43,27 @@ export function MedicinalUseGuidance({ medicinalUseProfiles, medicinalUses }: { 
 
 function MedicinalUseCard({ record }: { record: MedicinalUseProfile }) {
   return (
-    <Stack spacing={1} data-key="medicinal-use-card" sx={{ backgroundColor: FloralColors.warmSand, border: `1px solid ${FloralColors.border}`, borderRadius: '14px', p: 2 }}>
+    <Stack
+      spacing={1}
+      data-key="medicinal-use-card"
+      sx={{
+        backgroundColor: FloralColors.warmSand,
+        border: `1px solid ${FloralColors.border}`,
+        borderRadius: '14px',
+        p: 2,
+      }}
+    >
       <ReferenceText component="h4" text={record.title} sx={{ fontSize: 16, fontWeight: 800, m: 0 }} />
       <GuidanceField label="Use as reported by the cited source" value={record.description} />
       <GuidanceField label="Evidence context" value={record.evidenceSummary} />
-      <GuidanceField label="Source preparation summary (not a dose or prescription)" value={record.recommendedPreparation} />
+      <GuidanceField
+        label="Source preparation summary (not a dose or prescription)"
+        value={record.recommendedPreparation}
+      />
       <EvidenceSourceButton title={record.sourceTitle} url={record.sourceUrl} />
-      {record.secondarySourceTitle.trim() !== '' && <EvidenceSourceButton title={record.secondarySourceTitle} url={record.secondarySourceUrl} />}
+      {record.secondarySourceTitle.trim() !== '' && (
+        <EvidenceSourceButton title={record.secondarySourceTitle} url={record.secondarySourceUrl} />
+      )}
     </Stack>
   );
 }

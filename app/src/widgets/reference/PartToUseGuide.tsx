@@ -25,16 +25,33 @@ export function PartToUseGuide({ plant }: { plant: PlantProfile }) {
   return (
     <Box sx={{ px: 2, pt: 0.5, pb: 2 }} data-key="part-to-use">
       <Stack direction="row" spacing={2} sx={{ alignItems: 'flex-start' }}>
-        <Box aria-hidden sx={{ width: 52, height: 52, flex: '0 0 52px', borderRadius: '14px', backgroundColor: FloralColors.accent, color: FloralColors.white, display: 'grid', placeItems: 'center' }}>
+        <Box
+          aria-hidden
+          sx={{
+            width: 52,
+            height: 52,
+            flex: '0 0 52px',
+            borderRadius: '14px',
+            backgroundColor: FloralColors.accent,
+            color: FloralColors.white,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
           <Icon />
         </Box>
         <Box>
-          <ReferenceText text="Which plant part is used?" sx={{ fontSize: 12, fontWeight: 700, color: FloralColors.muted }} />
+          <ReferenceText
+            text="Which plant part is used?"
+            sx={{ fontSize: 12, fontWeight: 700, color: FloralColors.muted }}
+          />
           <ReferenceText text={info.title} sx={{ fontSize: 20, fontWeight: 900, color: FloralColors.body }} />
           <ReferenceText text={info.explanation} sx={{ fontSize: 13, color: FloralColors.muted }} />
         </Box>
       </Stack>
-      {info.source !== null && <EvidenceSourceButton title={`Plant-part reference: ${info.source.title}`} url={info.source.url} />}
+      {info.source !== null && (
+        <EvidenceSourceButton title={`Plant-part reference: ${info.source.title}`} url={info.source.url} />
+      )}
       <TranslationAttribution />
     </Box>
   );

@@ -25,7 +25,14 @@ export interface PlantInformationDropdownProps {
 }
 
 /** One collapsible section of the plant reference guide, closed at first, its state kept per plant. */
-export function PlantInformationDropdown({ storageKey, id, title, icon, warning = false, children }: PlantInformationDropdownProps) {
+export function PlantInformationDropdown({
+  storageKey,
+  id,
+  title,
+  icon,
+  warning = false,
+  children,
+}: PlantInformationDropdownProps) {
   const [open, setOpen] = useSectionOpen(storageKey);
   const tile = useRef<HTMLDivElement | null>(null);
   const colour = warning ? WARNING_BROWN : FloralColors.accent;
@@ -60,12 +67,21 @@ export function PlantInformationDropdown({ storageKey, id, title, icon, warning 
         overflow: 'hidden',
       }}
     >
-      <AccordionSummary expandIcon={<ExpandMoreRounded sx={{ color: colour }} />} aria-controls={`plant-section-${id}-content`} id={`plant-section-${id}-header`}>
+      <AccordionSummary
+        expandIcon={<ExpandMoreRounded sx={{ color: colour }} />}
+        aria-controls={`plant-section-${id}-content`}
+        id={`plant-section-${id}-header`}
+      >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, color: colour }}>
           <Box aria-hidden sx={{ display: 'grid', placeItems: 'center' }}>
             {icon}
           </Box>
-          <ReferenceText component="span" data-key={`plant-section-${id}-toggle`} text={title} sx={{ display: 'block', fontSize: 16, fontWeight: 800, color: colour, m: 0 }} />
+          <ReferenceText
+            component="span"
+            data-key={`plant-section-${id}-toggle`}
+            text={title}
+            sx={{ display: 'block', fontSize: 16, fontWeight: 800, color: colour, m: 0 }}
+          />
         </Box>
       </AccordionSummary>
       <AccordionDetails id={`plant-section-${id}-content`} sx={{ p: 0, color: FloralColors.body }}>

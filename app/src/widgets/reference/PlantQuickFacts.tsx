@@ -34,7 +34,10 @@ export function PlantQuickFacts({ plant }: { plant: PlantProfile }) {
           <>
             <ReferenceText text="Also called" sx={LABEL_STYLE} />
             <Typography>{plant.regionalLocalNames}</Typography>
-            <ReferenceText text="Common names vary; they do not confirm identity." sx={{ fontSize: 12, color: FloralColors.muted }} />
+            <ReferenceText
+              text="Common names vary; they do not confirm identity."
+              sx={{ fontSize: 12, color: FloralColors.muted }}
+            />
           </>
         )}
         <ReferenceText text="What the sources report" sx={LABEL_STYLE} />
@@ -47,7 +50,9 @@ export function PlantQuickFacts({ plant }: { plant: PlantProfile }) {
             <Stack key={index} spacing={0.25}>
               <ReferenceText text={record.title} sx={{ fontWeight: 700 }} />
               <ReferenceText text={record.description} sx={{ color: FloralColors.muted }} />
-              {record.sourceUrl.trim() !== plant.sourceUrl.trim() && <EvidenceSourceButton title={record.sourceTitle} url={record.sourceUrl} />}
+              {record.sourceUrl.trim() !== plant.sourceUrl.trim() && (
+                <EvidenceSourceButton title={record.sourceTitle} url={record.sourceUrl} />
+              )}
             </Stack>
           ))
         )}
@@ -60,7 +65,10 @@ export function PlantQuickFacts({ plant }: { plant: PlantProfile }) {
           sx={{ fontSize: 13, fontWeight: 700, mt: 1 }}
         />
         <EvidenceSourceButton title={plant.sourceTitle} url={plant.sourceUrl} />
-        <ReferenceText text="Read the full guide below for evidence limits and all precautions." sx={{ fontSize: 12, color: FloralColors.muted }} />
+        <ReferenceText
+          text="Read the full guide below for evidence limits and all precautions."
+          sx={{ fontSize: 12, color: FloralColors.muted }}
+        />
         <TranslationAttribution />
       </Stack>
     </FieldCard>

@@ -29,18 +29,40 @@ const PRECAUTION_BROWN = '#8D3F24';
 /** The plant reference guide: the safety notice, then the collapsible sections in their fixed order. */
 export function PlantReferenceSections({ plant }: { plant: PlantProfile }) {
   const section = (id: string, title: string, icon: ReactNode, content: ReactNode, warning = false) => (
-    <PlantInformationDropdown key={id} storageKey={`${plant.label}:${id}`} id={id} title={title} icon={icon} warning={warning}>
+    <PlantInformationDropdown
+      key={id}
+      storageKey={`${plant.label}:${id}`}
+      id={id}
+      title={title}
+      icon={icon}
+      warning={warning}
+    >
       {content}
     </PlantInformationDropdown>
   );
   const sections = [
     section('overview', 'Plant overview', <InfoOutlined />, <Overview plant={plant} />),
     section('parts', 'Plant part to use', <EnergySavingsLeafRounded />, <PartToUseGuide plant={plant} />),
-    section('uses', 'Reported uses', <HealthAndSafetyRounded />, <MedicinalUseGuidance medicinalUseProfiles={plant.medicinalUseProfiles} medicinalUses={plant.medicinalUses} />),
+    section(
+      'uses',
+      'Reported uses',
+      <HealthAndSafetyRounded />,
+      <MedicinalUseGuidance medicinalUseProfiles={plant.medicinalUseProfiles} medicinalUses={plant.medicinalUses} />,
+    ),
     section('preparation', 'Preparation steps', <FormatListNumberedRounded />, <PreparationGuidance plant={plant} />),
     section('precautions', 'Precautions', <WarningAmberRounded />, <Precautions plant={plant} />, true),
-    ...(clayWareApplies(plant) ? [section('cookware', 'Cookware guidance', <SoupKitchenRounded />, <ClayWareWarning plant={plant} />)] : []),
-    section('combinations', 'Combinations', <AccountTreeRounded />, <HerbalCombinationNotes combinationProfiles={plant.combinationProfiles} herbalCombinations={plant.herbalCombinations} />),
+    ...(clayWareApplies(plant)
+      ? [section('cookware', 'Cookware guidance', <SoupKitchenRounded />, <ClayWareWarning plant={plant} />)]
+      : []),
+    section(
+      'combinations',
+      'Combinations',
+      <AccountTreeRounded />,
+      <HerbalCombinationNotes
+        combinationProfiles={plant.combinationProfiles}
+        herbalCombinations={plant.herbalCombinations}
+      />,
+    ),
     section('evidence', 'Evidence and sources', <ChecklistRounded />, <Evidence plant={plant} />),
   ];
   return (
@@ -48,7 +70,16 @@ export function PlantReferenceSections({ plant }: { plant: PlantProfile }) {
       <Box
         data-key="plant-reference-safety-notice"
         role="note"
-        sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start', backgroundColor: WARNING_GROUND, border: `1px solid ${WARNING_BORDER}`, borderRadius: '16px', p: 2, color: '#6B3208' }}
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          alignItems: 'flex-start',
+          backgroundColor: WARNING_GROUND,
+          border: `1px solid ${WARNING_BORDER}`,
+          borderRadius: '16px',
+          p: 2,
+          color: '#6B3208',
+        }}
       >
         <WarningAmberRounded aria-hidden />
         <ReferenceText
@@ -98,7 +129,9 @@ function Overview({ plant }: { plant: PlantProfile }) {
         </Box>
       )}
       {plant.description.trim() !== '' && <ReferenceText text={plant.description} />}
-      {plant.tags.length > 0 && <ReferenceText data-key="plant-overview-tags" text={plant.tags.join(' · ')} sx={MUTED} />}
+      {plant.tags.length > 0 && (
+        <ReferenceText data-key="plant-overview-tags" text={plant.tags.join(' · ')} sx={MUTED} />
+      )}
       <TranslationAttribution />
     </SectionBody>
   );

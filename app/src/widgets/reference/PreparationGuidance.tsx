@@ -11,7 +11,8 @@ import { TranslationAttribution } from './TranslationAttribution';
 
 /** "Preparation steps": the cited guide's steps when complete, and the plant's real notes. */
 export function PreparationGuidance({ plant }: { plant: PlantProfile }) {
-  const guide = plant.preparationGuide !== null && plant.preparationGuide.hasCompleteEvidence ? plant.preparationGuide : null;
+  const guide =
+    plant.preparationGuide !== null && plant.preparationGuide.hasCompleteEvidence ? plant.preparationGuide : null;
   const notes = preparationNotes(plant);
   return (
     <SectionBody dataKey="preparation-guidance">
@@ -25,7 +26,21 @@ export function PreparationGuidance({ plant }: { plant: PlantProfile }) {
           <Stack component="ol" spacing={1} sx={{ listStyle: 'none', p: 0, m: 0 }}>
             {guide.steps.map((step, index) => (
               <Box component="li" key={index} sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-                <Box aria-hidden sx={{ width: 26, height: 26, flex: '0 0 26px', borderRadius: '50%', backgroundColor: FloralColors.paleGreen, color: FloralColors.accent, fontWeight: 800, fontSize: 13, display: 'grid', placeItems: 'center' }}>
+                <Box
+                  aria-hidden
+                  sx={{
+                    width: 26,
+                    height: 26,
+                    flex: '0 0 26px',
+                    borderRadius: '50%',
+                    backgroundColor: FloralColors.paleGreen,
+                    color: FloralColors.accent,
+                    fontWeight: 800,
+                    fontSize: 13,
+                    display: 'grid',
+                    placeItems: 'center',
+                  }}
+                >
                   {index + 1}
                 </Box>
                 <ReferenceText text={step} />
@@ -39,9 +54,14 @@ export function PreparationGuidance({ plant }: { plant: PlantProfile }) {
         <ReferenceText key={index} text={note} sx={MUTED} />
       ))}
       {guide === null && notes.length === 0 && (
-        <ReferenceText text="No source-backed preparation guide is saved for this plant. Update plant information while online." sx={MUTED} />
+        <ReferenceText
+          text="No source-backed preparation guide is saved for this plant. Update plant information while online."
+          sx={MUTED}
+        />
       )}
-      {guide === null && plant.hasValidPlantSource && <EvidenceSourceButton title={plant.sourceTitle} url={plant.sourceUrl} />}
+      {guide === null && plant.hasValidPlantSource && (
+        <EvidenceSourceButton title={plant.sourceTitle} url={plant.sourceUrl} />
+      )}
       <TranslationAttribution />
     </SectionBody>
   );

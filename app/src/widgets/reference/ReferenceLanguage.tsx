@@ -4,9 +4,21 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useAppServices } from '../../app/appServices';
-import { ReferenceLanguageState, type ReferenceLanguageSnapshot } from '../../services/reference/referenceLanguageState';
+import {
+  ReferenceLanguageState,
+  type ReferenceLanguageSnapshot,
+} from '../../services/reference/referenceLanguageState';
 
 interface LanguageScope {
   readonly state: ReferenceLanguageState;
@@ -23,14 +35,21 @@ export function useReferenceLanguage(): LanguageScope | null {
 const DOWNLOAD_TITLE = 'Download Filipino translation?';
 const DOWNLOAD_TEXT =
   'Translation needs an optional language download (tens of MB) over Wi-Fi the first time. After that, translation can work offline on this phone. Plant scanning and English references do not need this download.';
-const DOWNLOAD_CAUTION = 'Translations are automatic, not medically reviewed. Check the original English and cited sources before medicinal use.';
+const DOWNLOAD_CAUTION =
+  'Translations are automatic, not medically reviewed. Check the original English and cited sources before medicinal use.';
 
 /**
  * Wraps one screen whose reference text may be shown in Filipino. The screen's translator is made
  * when it opens and closed when it goes; the protected terms are fixed for the scope's life, so
  * the host passes them once its data is known (a new list makes a new scope).
  */
-export function ReferenceLanguage({ protectedTerms, children }: { protectedTerms: readonly string[]; children: ReactNode }) {
+export function ReferenceLanguage({
+  protectedTerms,
+  children,
+}: {
+  protectedTerms: readonly string[];
+  children: ReactNode;
+}) {
   const services = useAppServices();
   const [dialog, setDialog] = useState<((accepted: boolean) => void) | null>(null);
   const answer = useRef<((accepted: boolean) => void) | null>(null);
@@ -87,7 +106,11 @@ const noSnapshot = () => null;
 
 /** Publishes the scope once the state exists; the tree below stays mounted when it arrives. */
 function ScopeProvider({ state, children }: { state: ReferenceLanguageState | null; children: ReactNode }) {
-  const snapshot = useSyncExternalStore(state?.subscribe ?? noSubscription, state?.getSnapshot ?? noSnapshot, state?.getSnapshot ?? noSnapshot);
+  const snapshot = useSyncExternalStore(
+    state?.subscribe ?? noSubscription,
+    state?.getSnapshot ?? noSnapshot,
+    state?.getSnapshot ?? noSnapshot,
+  );
   const scope = useMemo(() => (state === null || snapshot === null ? null : { state, snapshot }), [state, snapshot]);
   return <LanguageScopeContext.Provider value={scope}>{children}</LanguageScopeContext.Provider>;
 }

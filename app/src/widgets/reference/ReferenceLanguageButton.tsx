@@ -32,7 +32,9 @@ export function ReferenceLanguageButton() {
       >
         {snapshot.filipino ? 'Show English' : 'Translate to Filipino'}
       </Button>
-      {!snapshot.filipino && <Typography sx={muted}>Filipino (Tagalog) · Offline after a one-time Wi-Fi download</Typography>}
+      {!snapshot.filipino && (
+        <Typography sx={muted}>Filipino (Tagalog) · Offline after a one-time Wi-Fi download</Typography>
+      )}
       {snapshot.busy && snapshot.progressText !== '' && (
         <Stack spacing={1} role="status">
           <LinearProgress aria-label={snapshot.progressText} />
@@ -46,8 +48,15 @@ export function ReferenceLanguageButton() {
       {snapshot.filipino && (
         <>
           <TranslationAttribution />
-          <Typography sx={muted}>Automatic translation may contain errors. Check the original English and cited sources before medicinal use.</Typography>
-          <Accordion disableGutters elevation={0} slotProps={{ heading: { component: 'h2' } }} sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px', '&:before': { display: 'none' } }}>
+          <Typography sx={muted}>
+            Automatic translation may contain errors. Check the original English and cited sources before medicinal use.
+          </Typography>
+          <Accordion
+            disableGutters
+            elevation={0}
+            slotProps={{ heading: { component: 'h2' } }}
+            sx={{ border: `1px solid ${FloralColors.border}`, borderRadius: '12px', '&:before': { display: 'none' } }}
+          >
             <AccordionSummary expandIcon={<ExpandMoreRounded />}>
               <Typography component="span" sx={{ fontWeight: 700 }}>
                 Translation provider & terms

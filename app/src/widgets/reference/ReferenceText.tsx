@@ -41,7 +41,11 @@ export function ReferenceText({ text, ...typography }: { text: string } & Omit<T
       <Typography lang="en" {...typography}>
         {text}
       </Typography>
-      <Typography component="span" data-key="reference-text-english-note" sx={{ display: 'block', fontSize: 12, color: FloralColors.muted, fontStyle: 'italic' }}>
+      <Typography
+        component="span"
+        data-key="reference-text-english-note"
+        sx={{ display: 'block', fontSize: 12, color: FloralColors.muted, fontStyle: 'italic' }}
+      >
         {result === undefined ? 'English · translating…' : 'English · translation unavailable'}
       </Typography>
     </>

@@ -10,7 +10,16 @@ import { ReferenceText } from './ReferenceText';
 export function ReportedUsesSummary({ plant }: { plant: PlantProfile }) {
   const complete = plant.medicinalUseProfiles.filter((record) => record.hasCompleteEvidence);
   return (
-    <Stack spacing={1.25} data-key="reported-uses-summary" sx={{ backgroundColor: FloralColors.white, border: `1px solid ${FloralColors.border}`, borderRadius: '16px', p: 2 }}>
+    <Stack
+      spacing={1.25}
+      data-key="reported-uses-summary"
+      sx={{
+        backgroundColor: FloralColors.white,
+        border: `1px solid ${FloralColors.border}`,
+        borderRadius: '16px',
+        p: 2,
+      }}
+    >
       <GuidanceHeading icon={<MenuBookRounded />} text="Reported uses" />
       <ReferenceText text="From the cited references, not a personal treatment recommendation." sx={MUTED} />
       {complete.length > 0 ? (

@@ -7,7 +7,10 @@ export function TranslationAttribution() {
   const scope = useReferenceLanguage();
   if (scope === null || !scope.snapshot.filipino) return null;
   return (
-    <Typography data-key="translation-attribution" sx={{ fontSize: 12, fontWeight: 700, color: FloralColors.muted, textAlign: 'left', mt: 1 }}>
+    <Typography
+      data-key="translation-attribution"
+      sx={{ fontSize: 12, fontWeight: 700, color: FloralColors.muted, textAlign: 'left', mt: 1 }}
+    >
       Filipino phrase pack
     </Typography>
   );

@@ -38,7 +38,9 @@ export function TranslationResourcesCard() {
     let next: { ready: boolean; status: string };
     try {
       const isReady = await withTimeLimit(current.isReady(), READY_CHECK_TIMEOUT_MS);
-      next = isReady ? { ready: true, status: TranslationResourceStatus.ready } : { ready: false, status: TranslationResourceStatus.notDownloaded };
+      next = isReady
+        ? { ready: true, status: TranslationResourceStatus.ready }
+        : { ready: false, status: TranslationResourceStatus.notDownloaded };
     } catch {
       next = { ready: false, status: TranslationResourceStatus.unavailable };
     }
@@ -67,7 +69,8 @@ export function TranslationResourcesCard() {
     setStatus(TranslationResourceStatus.downloading);
     try {
       await withTimeLimit(current.downloadModels(), DOWNLOAD_TIMEOUT_MS);
-      if (!(await withTimeLimit(current.isReady(), READY_CHECK_TIMEOUT_MS))) throw new StateError('Resources not ready');
+      if (!(await withTimeLimit(current.isReady(), READY_CHECK_TIMEOUT_MS)))
+        throw new StateError('Resources not ready');
       if (!shown.current) return;
       setChecking(false);
       setReady(true);
@@ -86,10 +89,12 @@ export function TranslationResourcesCard() {
           Language & translation
         </Typography>
         <Typography sx={{ color: FloralColors.muted }}>
-          The app interface is in English. On plant guides and results, tap Translate to Filipino to view available reference text in Filipino (Tagalog). This does not translate every app screen.
+          The app interface is in English. On plant guides and results, tap Translate to Filipino to view available
+          reference text in Filipino (Tagalog). This does not translate every app screen.
         </Typography>
         <Typography sx={{ color: FloralColors.muted }}>
-          The optional first download uses Wi-Fi and additional device storage (tens of MB). Translation can then work offline. It is automatic, not medically reviewed; check the English text and source.
+          The optional first download uses Wi-Fi and additional device storage (tens of MB). Translation can then work
+          offline. It is automatic, not medically reviewed; check the English text and source.
         </Typography>
         <Typography data-key="settings-language-status" role="status" aria-live="polite" sx={{ fontWeight: 600 }}>
           {status}

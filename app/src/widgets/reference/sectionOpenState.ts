@@ -21,7 +21,11 @@ class SectionOpenStore extends ChangeNotifier {
 const store = new SectionOpenStore();
 
 export function useSectionOpen(storageKey: string): [boolean, (open: boolean) => void] {
-  const open = useSyncExternalStore(store.subscribe, () => store.isOpen(storageKey), () => store.isOpen(storageKey));
+  const open = useSyncExternalStore(
+    store.subscribe,
+    () => store.isOpen(storageKey),
+    () => store.isOpen(storageKey),
+  );
   const set = useCallback((next: boolean) => store.set(storageKey, next), [storageKey]);
   return [open, set];
 }

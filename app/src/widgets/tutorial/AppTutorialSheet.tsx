@@ -29,7 +29,17 @@ export function AppTutorialSheet({ onClose }: { onClose: () => void }) {
   }, [index]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', maxHeight: '85vh', px: 2.5, pt: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }} data-key="tutorial-sheet">
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        maxHeight: '85vh',
+        px: 2.5,
+        pt: 2,
+        pb: 'calc(16px + env(safe-area-inset-bottom))',
+      }}
+      data-key="tutorial-sheet"
+    >
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <Typography sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>Quick tour</Typography>
         <Tooltip title="Close tutorial">
@@ -42,14 +52,24 @@ export function AppTutorialSheet({ onClose }: { onClose: () => void }) {
         <Typography data-key="tutorial-step-count" sx={{ color: FloralColors.muted, fontSize: 13, mb: 0.5 }}>
           Step {n} of {count}
         </Typography>
-        <LinearProgress variant="determinate" value={(n / count) * 100} aria-label={`Tutorial progress, step ${n} of ${count}`} sx={{ mb: 2, borderRadius: 4 }} />
+        <LinearProgress
+          variant="determinate"
+          value={(n / count) * 100}
+          aria-label={`Tutorial progress, step ${n} of ${count}`}
+          sx={{ mb: 2, borderRadius: 4 }}
+        />
         <FieldCard>
           <Stack spacing={1.25}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: FloralColors.accent }}>
               <Icon sx={{ fontSize: 22 }} />
               <Typography sx={{ fontSize: 13, fontWeight: 700 }}>{step.place}</Typography>
             </Box>
-            <Typography component="h2" aria-live="polite" data-key="tutorial-step-title" sx={{ fontSize: 19, fontWeight: 800 }}>
+            <Typography
+              component="h2"
+              aria-live="polite"
+              data-key="tutorial-step-title"
+              sx={{ fontSize: 19, fontWeight: 800 }}
+            >
               {step.title}
             </Typography>
             <Typography>{step.body.replace('{topics}', topics)}</Typography>
@@ -59,7 +79,11 @@ export function AppTutorialSheet({ onClose }: { onClose: () => void }) {
         </FieldCard>
       </Box>
       <Box sx={{ display: 'flex', gap: 1.5, pt: 2 }}>
-        <Button variant="outlined" data-key="tutorial-back" onClick={() => (index === 0 ? onClose() : setIndex(index - 1))}>
+        <Button
+          variant="outlined"
+          data-key="tutorial-back"
+          onClick={() => (index === 0 ? onClose() : setIndex(index - 1))}
+        >
           {index === 0 ? 'Skip' : 'Back'}
         </Button>
         <Button variant="contained" data-key="tutorial-next" onClick={() => (last ? onClose() : setIndex(index + 1))}>

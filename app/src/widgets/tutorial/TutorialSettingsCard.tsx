@@ -16,7 +16,9 @@ export function TutorialSettingsCard() {
     <FieldCard data-key="tutorial-settings-card">
       <Stack spacing={1.5}>
         <Typography sx={{ fontSize: 17, fontWeight: 800 }}>Help &amp; tips</Typography>
-        <Typography sx={{ color: FloralColors.muted }}>A short guide to scanning, plant references and saved results.</Typography>
+        <Typography sx={{ color: FloralColors.muted }}>
+          A short guide to scanning, plant references and saved results.
+        </Typography>
         <Button variant="outlined" onClick={() => void showAppTutorial(false)}>
           Open tutorial
         </Button>

@@ -15,7 +15,14 @@ export function TutorialToggle() {
       <FormControlLabel
         labelPlacement="start"
         sx={{ mx: 0, justifyContent: 'space-between', gap: 2 }}
-        control={<Switch data-key="tutorial-tips-switch" checked={state.enabled} disabled={!state.loaded} onChange={(event) => void controller.setEnabled(event.target.checked)} />}
+        control={
+          <Switch
+            data-key="tutorial-tips-switch"
+            checked={state.enabled}
+            disabled={!state.loaded}
+            onChange={(event) => void controller.setEnabled(event.target.checked)}
+          />
+        }
         label={
           <span>
             <Typography component="span" sx={{ display: 'block', fontWeight: 700 }}>

@@ -13,7 +13,8 @@ export function TutorialWelcome({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (scheduled.current || controller === null || state === null) return undefined;
-    if (!(state.loaded && state.available && state.enabled && !state.welcomeSeen && !state.tourActive)) return undefined;
+    if (!(state.loaded && state.available && state.enabled && !state.welcomeSeen && !state.tourActive))
+      return undefined;
     scheduled.current = true;
     let shown = true;
     const frame = requestAnimationFrame(() => {

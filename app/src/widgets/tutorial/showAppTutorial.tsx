@@ -27,7 +27,12 @@ export function TutorialSheetHost({ children }: { children: ReactNode }) {
   return (
     <TutorialSheetContext.Provider value={openSheet}>
       {children}
-      <Drawer anchor="bottom" open={open} onClose={close} slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 760, mx: 'auto' } } }}>
+      <Drawer
+        anchor="bottom"
+        open={open}
+        onClose={close}
+        slotProps={{ paper: { sx: { borderTopLeftRadius: 24, borderTopRightRadius: 24, maxWidth: 760, mx: 'auto' } } }}
+      >
         {open && <AppTutorialSheet onClose={close} />}
       </Drawer>
     </TutorialSheetContext.Provider>

@@ -1,7 +1,11 @@
 // Entry of a module Web Worker: the worker's own composition root, so it may build the platform
 // objects the tasks need and load the task registry.
 import { backgroundTasks } from '../../services/backgroundTaskRegistry';
-import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../platform/tasks/backgroundTaskProtocol';
+import {
+  runTaskRequest,
+  transferableBuffers,
+  type TaskRequestMessage,
+} from '../../platform/tasks/backgroundTaskProtocol';
 import type { BackgroundTaskContext } from '../../platform/tasks/backgroundTasks';
 import { createBrowserImageCodec } from '../../platform/codecs/browser/browserImageCodec';
 import { canvasPhotoReencoder } from '../../platform/codecs/browser/canvasPhotoReencoder';

@@ -56,41 +56,66 @@ window.identify = async (bytes, name, disposeAfterStage, releaseAfterStage) => {
 
 /** How often each served file was asked for, by its path. */
 const requests = new Map<string, number>();
-const modelFetches = () => ['/assets/model/herbal_model.tflite', '/vision/models/centernet.bin'].map((file) => requests.get(file) ?? 0);
+const modelFetches = () =>
+  ['/assets/model/herbal_model.tflite', '/vision/models/centernet.bin'].map((file) => requests.get(file) ?? 0);
 
 function serve(directories: readonly string[]): Promise<string> {
   server = createServer((request, response) => {
     const name = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     requests.set(name, (requests.get(name) ?? 0) + 1);
     const relative = name === '/' ? 'index.html' : name.slice(1);
-    const file = directories.map((directory) => path.join(directory, relative)).find((candidate) => existsSync(candidate) && !candidate.endsWith(path.sep));
+    const file = directories
+      .map((directory) => path.join(directory, relative))
+      .find((candidate) => existsSync(candidate) && !candidate.endsWith(path.sep));
     if (file === undefined || !directories.some((directory) => file.startsWith(directory + path.sep))) {
       response.writeHead(404).end();
       return;
     }
-    const types: Record<string, string> = { '.wasm': 'application/wasm', '.js': 'text/javascript', '.html': 'text/html', '.json': 'application/json' };
+    const types: Record<string, string> = {
+      '.wasm': 'application/wasm',
+      '.js': 'text/javascript',
+      '.html': 'text/html',
+      '.json': 'application/json',
+    };
     response.setHeader('Content-Type', types[path.extname(file)] ?? 'application/octet-stream');
     createReadStream(file).pipe(response);
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`)),
+  );
 }
 
 beforeAll(async () => {
   const source = path.join(workDirectory, 'page');
   const output = path.join(workDirectory, 'dist');
   mkdirSync(source, { recursive: true });
-  writeFileSync(path.join(source, 'index.html'), '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>');
+  writeFileSync(
+    path.join(source, 'index.html'),
+    '<!doctype html><html><body><script type="module" src="./main.js"></script></body></html>',
+  );
   writeFileSync(path.join(source, 'main.js'), PAGE_SCRIPT);
   await build({
-    root: source, configFile: false, logLevel: 'warn', plugins: [liteRtWasmAssets(), visionAssets()],
-    build: { outDir: output, emptyOutDir: true, target: 'es2022' }, worker: { format: 'es' },
+    root: source,
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [liteRtWasmAssets(), visionAssets()],
+    build: { outDir: output, emptyOutDir: true, target: 'es2022' },
+    worker: { format: 'es' },
   });
   browser = await chromium.launch({
     executablePath: '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   page = await browser.newPage();
-  page.on('console', (message) => { if (message.type() === 'error') console.log('[page]', message.text()); });
+  page.on('console', (message) => {
+    if (message.type() === 'error') console.log('[page]', message.text());
+  });
   await page.goto(await serve([output, path.join(appRoot, 'public')]));
   await page.waitForFunction(() => 'identify' in window);
 }, 180_000);
@@ -117,7 +142,13 @@ interface Identified {
 function identify(file: string, disposeAfterStage?: string, releaseAfterStage?: string): Promise<Identified> {
   const bytes = Array.from(readFileSync(path.join(appRoot, file)));
   return page.evaluate(
-    ([list, name, dispose, hide]) => (window as unknown as { identify(b: number[], n: string, d?: string, h?: string): Promise<Identified> }).identify(list, name, dispose, hide),
+    ([list, name, dispose, hide]) =>
+      (window as unknown as { identify(b: number[], n: string, d?: string, h?: string): Promise<Identified> }).identify(
+        list,
+        name,
+        dispose,
+        hide,
+      ),
     [bytes, path.basename(file), disposeAfterStage, releaseAfterStage] as const,
   );
 }
@@ -142,21 +173,38 @@ describe('IdentificationSession in Chromium', () => {
   it.each([
     ['a photo of a person', 'test-photos/astronaut.png', 'personDetected'],
     ['a photo of a cat', 'test-photos/chelsea.png', 'noClearPlant'],
-  ])('rejects %s in the photo checks without running the species model', async (_, file, rejection) => {
-    const result = await identify(file);
-    expect(result).toMatchObject({ confident: false, label: 'uncertain-match', confidence: 0, rejection });
-    expect(result.stages).toEqual([]);
-  }, 120_000);
+  ])(
+    'rejects %s in the photo checks without running the species model',
+    async (_, file, rejection) => {
+      const result = await identify(file);
+      expect(result).toMatchObject({ confident: false, label: 'uncertain-match', confidence: 0, rejection });
+      expect(result.stages).toEqual([]);
+    },
+    120_000,
+  );
 
   it('decides every test photo and illustration as the staged identification in Node does', async () => {
-    const recorded = JSON.parse(readFileSync(path.join(appRoot, 'src/services/identification/testing/corpusVerdicts.json'), 'utf8')) as Record<string, Record<string, unknown>>;
+    const recorded = JSON.parse(
+      readFileSync(path.join(appRoot, 'src/services/identification/testing/corpusVerdicts.json'), 'utf8'),
+    ) as Record<string, Record<string, unknown>>;
     const files = Object.keys(recorded).filter((name) => !name.includes(' enlarged '));
     expect(files.length).toBeGreaterThanOrEqual(14);
     for (const file of files) {
       const result = await identify(file);
       const expected = recorded[file]!;
-      expect({ file, label: result.label, confidence: result.confidence, rejection: result.rejection, photoCheck: result.photoCheck ?? undefined })
-        .toEqual({ file, label: expected.label, confidence: expected.confidence, rejection: expected.photoRejection ?? null, photoCheck: expected.photoCheck });
+      expect({
+        file,
+        label: result.label,
+        confidence: result.confidence,
+        rejection: result.rejection,
+        photoCheck: result.photoCheck ?? undefined,
+      }).toEqual({
+        file,
+        label: expected.label,
+        confidence: expected.confidence,
+        rejection: expected.photoRejection ?? null,
+        photoCheck: expected.photoCheck,
+      });
     }
   }, 240_000);
 

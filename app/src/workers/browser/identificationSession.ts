@@ -6,7 +6,12 @@ import { ValueNotifier } from '../../platform/changeNotifier';
 import type { PlantIdentifier } from '../../services/identification/plantIdentifier';
 import type { AppLifecycle } from '../../platform/device/cameraFacility';
 import type { PhotoFile } from '../../platform/device/photoFile';
-import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest, TransferredError } from './identificationWorkerProtocol';
+import type {
+  IdentificationAssetUrls,
+  IdentificationReply,
+  IdentificationRequest,
+  TransferredError,
+} from './identificationWorkerProtocol';
 
 const CLOSED_MESSAGE = 'The plant classifier has been closed.';
 
@@ -98,11 +103,17 @@ export class IdentificationSession {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./identificationWorker.ts', import.meta.url), { type: 'module', name: 'identification' });
+    const worker = new Worker(new URL('./identificationWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'identification',
+    });
     worker.onmessage = (event: MessageEvent<IdentificationReply>) => this.receive(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
-      if (this.worker === worker) this.stop(new StateError(`The identification worker stopped: ${event.message || 'its script failed to load'}.`));
+      if (this.worker === worker)
+        this.stop(
+          new StateError(`The identification worker stopped: ${event.message || 'its script failed to load'}.`),
+        );
     };
     this.worker = worker;
     return worker;
@@ -195,7 +206,9 @@ class SessionPlantIdentifier implements PlantIdentifier {
 function rebuildError(transferred: TransferredError): Error {
   const kinds: Record<string, new (message: string) => Error> = { StateError, FormatError, ArgumentError, RangeError };
   const Kind = kinds[transferred.name];
-  const error = Kind ? new Kind(transferred.message) : Object.assign(new Error(transferred.message), { name: transferred.name });
+  const error = Kind
+    ? new Kind(transferred.message)
+    : Object.assign(new Error(transferred.message), { name: transferred.name });
   if (transferred.stack) error.stack = transferred.stack;
   return error;
 }

@@ -9,7 +9,11 @@ import { webCryptoSha256 } from '../../platform/webCryptoSha256';
 import { FetchAssetReader } from '../../platform/storage/browser/fetchAssetReader';
 import { HumanFaceDetector } from '../../platform/vision/browser/humanFaceDetector';
 import { HumanImageLabeller } from '../../platform/vision/browser/humanImageLabeller';
-import type { IdentificationAssetUrls, IdentificationReply, IdentificationRequest } from './identificationWorkerProtocol';
+import type {
+  IdentificationAssetUrls,
+  IdentificationReply,
+  IdentificationRequest,
+} from './identificationWorkerProtocol';
 import { LiteRtBrowserRuntime } from '../../platform/tflite/browser/liteRtBrowserRuntime';
 import { createWebWorkerTaskRunner } from './webWorkerTaskRunner';
 import { startWebWorkerVision } from '../../platform/vision/browser/webWorkerVision';
@@ -45,9 +49,13 @@ function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
     workers: createWebWorkerTaskRunner({ maxWorkers: 1 }),
     sha256: webCryptoSha256,
     // With cores to spare each detector has a worker of its own, so the two run at the same time.
-    createFaceDetector: () => (ownVisionWorkers ? startWebWorkerVision('faces', visionBase) : HumanFaceDetector.create(visionBase)),
-    createImageLabeller: () => (ownVisionWorkers ? startWebWorkerVision('labels', visionBase) : HumanImageLabeller.create(visionBase)),
-    ...(cores >= CROP_LABELLER_FROM_CORES ? { createCropLabeller: () => startWebWorkerVision('labels', visionBase) } : {}),
+    createFaceDetector: () =>
+      ownVisionWorkers ? startWebWorkerVision('faces', visionBase) : HumanFaceDetector.create(visionBase),
+    createImageLabeller: () =>
+      ownVisionWorkers ? startWebWorkerVision('labels', visionBase) : HumanImageLabeller.create(visionBase),
+    ...(cores >= CROP_LABELLER_FROM_CORES
+      ? { createCropLabeller: () => startWebWorkerVision('labels', visionBase) }
+      : {}),
   });
   made.stage.subscribe(() => scope.postMessage({ kind: 'stage', run: current, stage: made.stage.value.name }));
   classifier = made;
@@ -58,24 +66,32 @@ function later(work: () => Promise<void>): void {
   queue = queue.then(work, work);
 }
 
-async function classify(request: Extract<IdentificationRequest, { kind: 'classify' }>, cancellation: AbortController): Promise<void> {
+async function classify(
+  request: Extract<IdentificationRequest, { kind: 'classify' }>,
+  cancellation: AbortController,
+): Promise<void> {
   if (cancellation.signal.aborted) return;
   const service = classifierFor(request.urls);
   current = request.run;
   const bytes = request.photoBytes;
   try {
-    const output = await service.classify({ path: request.photoPath, readBytes: async () => bytes.slice() }, { signal: cancellation.signal });
+    const output = await service.classify(
+      { path: request.photoPath, readBytes: async () => bytes.slice() },
+      { signal: cancellation.signal },
+    );
     // Photo checks that overran their limit may still be running: the next photo gets fresh ones.
     if (output.photoCheck?.checkStatus === 'photo_check_timeout') service.dispose();
-    if (!cancellation.signal.aborted) scope.postMessage({ kind: 'classified', run: request.run, output: classificationOutputToData(output) });
+    if (!cancellation.signal.aborted)
+      scope.postMessage({ kind: 'classified', run: request.run, output: classificationOutputToData(output) });
   } catch (error) {
     if (cancellation.signal.aborted) return;
     scope.postMessage({
       kind: 'failed',
       run: request.run,
-      error: error instanceof Error
-        ? { name: error.name, message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
-        : { name: 'Error', message: String(error) },
+      error:
+        error instanceof Error
+          ? { name: error.name, message: error.message, ...(error.stack ? { stack: error.stack } : {}) }
+          : { name: 'Error', message: String(error) },
     });
   }
 }
@@ -84,7 +100,11 @@ scope.onmessage = (event) => {
   const request = event.data;
   switch (request.kind) {
     case 'warmUp':
-      later(() => classifierFor(request.urls).warmUp().catch((error: unknown) => console.debug('Loading the identification models failed:', error)));
+      later(() =>
+        classifierFor(request.urls)
+          .warmUp()
+          .catch((error: unknown) => console.debug('Loading the identification models failed:', error)),
+      );
       return;
     case 'classify': {
       const cancellation = new AbortController();

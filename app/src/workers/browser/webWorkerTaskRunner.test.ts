@@ -42,7 +42,8 @@ interface PageResult {
 
 function prepareInPage(bytes: Uint8Array, width: number, height: number): Promise<PageResult> {
   return page.evaluate(
-    ([list, w, h]) => (window as unknown as { prepare(b: number[], w: number, h: number): Promise<PageResult> }).prepare(list, w, h),
+    ([list, w, h]) =>
+      (window as unknown as { prepare(b: number[], w: number, h: number): Promise<PageResult> }).prepare(list, w, h),
     [Array.from(bytes), width, height] as const,
   );
 }
@@ -65,22 +66,37 @@ afterAll(async () => {
 });
 
 describe('Web Worker background tasks in Chromium', () => {
-  it.each(cases.map((c) => [c.name, c] as const))('prepares the %s photo on a worker to Pillow\'s bytes', async (_name, item) => {
-    const result = await prepareInPage(new Uint8Array(readFileSync(photoPath(photos, item))), 224, 224);
-    expect(result.error).toBeUndefined();
-    expect(result.type).toBe('Uint8Array');
-    expect(Buffer.from(result.pixels!).equals(pillowPixels(photos, item, [224, 224]))).toBe(true);
-  });
+  it.each(cases.map((c) => [c.name, c] as const))(
+    "prepares the %s photo on a worker to Pillow's bytes",
+    async (_name, item) => {
+      const result = await prepareInPage(new Uint8Array(readFileSync(photoPath(photos, item))), 224, 224);
+      expect(result.error).toBeUndefined();
+      expect(result.type).toBe('Uint8Array');
+      expect(Buffer.from(result.pixels!).equals(pillowPixels(photos, item, [224, 224]))).toBe(true);
+    },
+  );
 
   it('fetches both decoders from its own origin', () => {
-    expect(requested.filter((name) => name.endsWith('.wasm')).map((name) => path.basename(name).replace(/-[\w-]{8}\.wasm$/, ''))).toEqual(
-      expect.arrayContaining(['jpegDecoder', 'squoosh_png_bg']),
-    );
+    expect(
+      requested
+        .filter((name) => name.endsWith('.wasm'))
+        .map((name) => path.basename(name).replace(/-[\w-]{8}\.wasm$/, '')),
+    ).toEqual(expect.arrayContaining(['jpegDecoder', 'squoosh_png_bg']));
   });
 
   it.each([
-    ['a text file', new TextEncoder().encode('a leaf, described'), 224, { name: 'FormatError', message: 'Unreadable plant photo.' }],
-    ['a zero height', undefined, 0, { name: 'ArgumentError', message: 'Classifier input dimensions must be positive.' }],
+    [
+      'a text file',
+      new TextEncoder().encode('a leaf, described'),
+      224,
+      { name: 'FormatError', message: 'Unreadable plant photo.' },
+    ],
+    [
+      'a zero height',
+      undefined,
+      0,
+      { name: 'ArgumentError', message: 'Classifier input dimensions must be positive.' },
+    ],
   ])('hands %s back as the same error', async (_name, bytes, height, error) => {
     const photo = bytes ?? new Uint8Array(readFileSync(photoPath(photos, cases[0]!)));
     expect(await prepareInPage(photo, 224, height)).toEqual({ error });

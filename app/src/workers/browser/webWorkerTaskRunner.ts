@@ -1,4 +1,9 @@
-import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../../platform/tasks/pooledTaskRunner';
+import {
+  PooledTaskRunner,
+  type PoolOptions,
+  type TaskWorker,
+  type TaskWorkerEvents,
+} from '../../platform/tasks/pooledTaskRunner';
 import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
 import { pooledWebWorker } from '../../platform/tasks/browser/pooledWebWorker';
 

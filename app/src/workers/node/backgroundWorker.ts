@@ -2,7 +2,11 @@
 // objects the tasks need and load the task registry.
 import { parentPort } from 'node:worker_threads';
 import { backgroundTasks } from '../../services/backgroundTaskRegistry';
-import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../platform/tasks/backgroundTaskProtocol';
+import {
+  runTaskRequest,
+  transferableBuffers,
+  type TaskRequestMessage,
+} from '../../platform/tasks/backgroundTaskProtocol';
 import type { BackgroundTaskContext } from '../../platform/tasks/backgroundTasks';
 import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import { sharpPhotoReencoder } from '../../platform/codecs/node/sharpPhotoReencoder';

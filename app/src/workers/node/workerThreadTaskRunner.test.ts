@@ -31,8 +31,18 @@ describe('worker-thread background tasks', () => {
   });
 
   it.each([
-    ['an unreadable photo', { bytes: new Uint8Array(0), width: 224, height: 224 }, FormatError, 'Unreadable plant photo.'],
-    ['a zero width', { bytes: new Uint8Array(photo), width: 0, height: 224 }, ArgumentError, 'Classifier input dimensions must be positive.'],
+    [
+      'an unreadable photo',
+      { bytes: new Uint8Array(0), width: 224, height: 224 },
+      FormatError,
+      'Unreadable plant photo.',
+    ],
+    [
+      'a zero width',
+      { bytes: new Uint8Array(photo), width: 0, height: 224 },
+      ArgumentError,
+      'Classifier input dimensions must be positive.',
+    ],
   ])('hands %s back as the same error class and message', async (_name, request, errorClass, message) => {
     const failure = await runner.run('prepareClassifierPixels', request).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(errorClass);
@@ -60,6 +70,8 @@ describe('worker-thread background tasks', () => {
   it('refuses work once closed', async () => {
     const closing = createWorkerThreadTaskRunner();
     await closing.close();
-    await expect(closing.run('prepareClassifierPixels', { bytes: new Uint8Array(photo), width: 1, height: 1 })).rejects.toThrow(StateError);
+    await expect(
+      closing.run('prepareClassifierPixels', { bytes: new Uint8Array(photo), width: 1, height: 1 }),
+    ).rejects.toThrow(StateError);
   });
 });

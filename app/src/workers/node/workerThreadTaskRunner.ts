@@ -2,7 +2,12 @@ import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { BackgroundTaskMap } from '../../platform/tasks/backgroundTasks';
 import type { TaskResultMessage } from '../../platform/tasks/backgroundTaskProtocol';
-import { PooledTaskRunner, type PoolOptions, type TaskWorker, type TaskWorkerEvents } from '../../platform/tasks/pooledTaskRunner';
+import {
+  PooledTaskRunner,
+  type PoolOptions,
+  type TaskWorker,
+  type TaskWorkerEvents,
+} from '../../platform/tasks/pooledTaskRunner';
 import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
 import { tsxWorkerBootstrap } from '../../platform/tasks/node/tsxWorkerBootstrap';
 

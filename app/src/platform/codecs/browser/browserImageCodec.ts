@@ -32,7 +32,9 @@ async function inflateWithStream(compressed: readonly Uint8Array[], limit: numbe
 }
 
 /** The smallest module with a 128-bit SIMD instruction: valid only where the browser has SIMD. */
-const SIMD_PROBE = Uint8Array.from([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11]);
+const SIMD_PROBE = Uint8Array.from([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 10, 1, 8, 0, 65, 0, 253, 15, 253, 98, 11,
+]);
 
 /** The image codec in a browser worker; the JPEG decoder without SIMD where the browser lacks it (older phones). */
 export function createBrowserImageCodec(): WasmImageCodec {

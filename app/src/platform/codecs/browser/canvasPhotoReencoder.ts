@@ -23,7 +23,8 @@ export const canvasPhotoReencoder: PhotoReencoder = {
       context.drawImage(bitmap, 0, 0);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
       // A browser without a JPEG encoder answers with a PNG instead.
-      if (blob.type !== 'image/jpeg') throw new StateError(`The browser encoded the photo as ${blob.type || 'an unknown type'}, not JPEG.`);
+      if (blob.type !== 'image/jpeg')
+        throw new StateError(`The browser encoded the photo as ${blob.type || 'an unknown type'}, not JPEG.`);
       return new Uint8Array(await blob.arrayBuffer());
     } finally {
       bitmap.close();

@@ -5,7 +5,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildModulePage, chromiumInstalled, launchChromium, serveDirectory, type LoopbackServer } from '../../../testing/chromiumHarness';
+import {
+  buildModulePage,
+  chromiumInstalled,
+  launchChromium,
+  serveDirectory,
+  type LoopbackServer,
+} from '../../../testing/chromiumHarness';
 
 const work = mkdtempSync(path.join(tmpdir(), 'sylvane-picture-worker-'));
 const plantPicture = path.join(import.meta.dirname, '../../../../public/assets/images/plants/akapulko.jpg');
@@ -41,7 +47,10 @@ let browser: Browser;
 let page: Page;
 
 const decodeInPage = (bytes: Uint8Array, width: number) =>
-  page.evaluate(([list, w]) => (window as unknown as { decode(b: number[], w: number): Promise<Decoded> }).decode(list, w), [Array.from(bytes), width] as const);
+  page.evaluate(
+    ([list, w]) => (window as unknown as { decode(b: number[], w: number): Promise<Decoded> }).decode(list, w),
+    [Array.from(bytes), width] as const,
+  );
 
 describe.skipIf(!chromiumInstalled)('pictures decoded on their worker in Chromium', () => {
   beforeAll(async () => {
@@ -64,7 +73,11 @@ describe.skipIf(!chromiumInstalled)('pictures decoded on their worker in Chromiu
     // A photograph, not an empty bitmap: its centre is drawn and opaque.
     expect(plant.centre![3]).toBe(255);
     expect(plant.centre!.slice(0, 3).some((channel) => channel > 0)).toBe(true);
-    expect(await decodeInPage(readFileSync(widePhoto), 150)).toMatchObject({ type: 'ImageBitmap', width: 150, height: 100 });
+    expect(await decodeInPage(readFileSync(widePhoto), 150)).toMatchObject({
+      type: 'ImageBitmap',
+      width: 150,
+      height: 100,
+    });
   });
 
   it('fails for a file that is not a picture, and goes on decoding the next', async () => {

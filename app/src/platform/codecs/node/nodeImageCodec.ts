@@ -16,9 +16,15 @@ async function compilePackaged(specifier: string): Promise<WebAssembly.Module> {
  */
 export function createNodeImageCodec(jpegBuild: 'simd' | 'scalar' = 'simd'): WasmImageCodec {
   return new WasmImageCodec({
-    jpegDecoder: async () => WebAssembly.compile(await readFile(new URL(jpegBuild === 'simd' ? '../jpegDecoder.wasm' : '../jpegDecoderScalar.wasm', import.meta.url))),
+    jpegDecoder: async () =>
+      WebAssembly.compile(
+        await readFile(
+          new URL(jpegBuild === 'simd' ? '../jpegDecoder.wasm' : '../jpegDecoderScalar.wasm', import.meta.url),
+        ),
+      ),
     pngCodec: () => compilePackaged('@jsquash/png/codec/pkg/squoosh_png_bg.wasm'),
-    inflate: async (compressed, limit) => new Uint8Array(inflateSync(Buffer.concat(compressed), { maxOutputLength: limit })),
+    inflate: async (compressed, limit) =>
+      new Uint8Array(inflateSync(Buffer.concat(compressed), { maxOutputLength: limit })),
     deflate: parallelZlibDeflate,
     crc32: (bytes) => crc32(bytes),
   });

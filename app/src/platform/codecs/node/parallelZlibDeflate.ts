@@ -20,7 +20,7 @@ export async function parallelZlibDeflate(bands: Iterable<Uint8Array>, level: nu
   const checksum = new Adler32();
   const pieces: Promise<Buffer>[] = [];
   const iterator = bands[Symbol.iterator]();
-  for (let next = iterator.next(); !next.done; ) {
+  for (let next = iterator.next(); !next.done;) {
     const band = next.value;
     next = iterator.next();
     pieces.push(

@@ -1,4 +1,10 @@
-import { CameraError, type CameraController, type CameraDevice, type CameraFacility, type CapturedPhoto } from '../cameraFacility';
+import {
+  CameraError,
+  type CameraController,
+  type CameraDevice,
+  type CameraFacility,
+  type CapturedPhoto,
+} from '../cameraFacility';
 
 // Image Capture and points of interest are not in the DOM typings yet.
 interface PointsOfInterestCapabilities extends MediaTrackCapabilities {
@@ -13,8 +19,10 @@ declare class ImageCapture {
 
 function cameraError(error: unknown): CameraError {
   const name = error instanceof Error ? error.name : '';
-  if (name === 'NotAllowedError' || name === 'SecurityError') return new CameraError('CameraAccessDenied', 'Camera access was refused.', { cause: error });
-  if (name === 'NotFoundError' || name === 'OverconstrainedError') return new CameraError('NoCamera', 'No camera is available.', { cause: error });
+  if (name === 'NotAllowedError' || name === 'SecurityError')
+    return new CameraError('CameraAccessDenied', 'Camera access was refused.', { cause: error });
+  if (name === 'NotFoundError' || name === 'OverconstrainedError')
+    return new CameraError('NoCamera', 'No camera is available.', { cause: error });
   return new CameraError('CameraUnavailable', error instanceof Error ? error.message : String(error), { cause: error });
 }
 
@@ -29,7 +37,9 @@ export class MediaCameraFacility implements CameraFacility<MediaStream> {
   async availableCameras(): Promise<CameraDevice[]> {
     if (!navigator.mediaDevices?.getUserMedia) return [];
     const devices = await navigator.mediaDevices.enumerateDevices();
-    return devices.filter((device) => device.kind === 'videoinput').map((device) => ({ id: device.deviceId, facesBack: facesBack(device) }));
+    return devices
+      .filter((device) => device.kind === 'videoinput')
+      .map((device) => ({ id: device.deviceId, facesBack: facesBack(device) }));
   }
 
   async open(device: CameraDevice): Promise<CameraController<MediaStream>> {
@@ -58,19 +68,25 @@ class MediaCameraController implements CameraController<MediaStream> {
   }
 
   async setAutoFocus(): Promise<void> {
-    if (!this.capabilities().focusMode?.includes('continuous')) throw new CameraError('FocusUnsupported', 'No automatic focus.');
+    if (!this.capabilities().focusMode?.includes('continuous'))
+      throw new CameraError('FocusUnsupported', 'No automatic focus.');
     await this.apply({ focusMode: 'continuous' });
   }
 
   async setFocusPoint(x: number, y: number): Promise<void> {
     const modes = this.capabilities().focusMode ?? [];
-    const mode = modes.includes('single-shot') ? 'single-shot' : modes.includes('continuous') ? 'continuous' : undefined;
+    const mode = modes.includes('single-shot')
+      ? 'single-shot'
+      : modes.includes('continuous')
+        ? 'continuous'
+        : undefined;
     if (mode === undefined) throw new CameraError('FocusUnsupported', 'This camera has no focus point.');
     await this.apply({ pointsOfInterest: [{ x, y }], focusMode: mode });
   }
 
   async setExposurePoint(x: number, y: number): Promise<void> {
-    if (!(this.capabilities().exposureMode?.length)) throw new CameraError('ExposureUnsupported', 'This camera has no exposure point.');
+    if (!this.capabilities().exposureMode?.length)
+      throw new CameraError('ExposureUnsupported', 'This camera has no exposure point.');
     await this.apply({ pointsOfInterest: [{ x, y }] });
   }
 
@@ -101,7 +117,9 @@ class MediaCameraController implements CameraController<MediaStream> {
     try {
       await this.track.applyConstraints({ advanced: [constraint as MediaTrackConstraintSet] });
     } catch (error) {
-      throw new CameraError('FocusUnsupported', error instanceof Error ? error.message : String(error), { cause: error });
+      throw new CameraError('FocusUnsupported', error instanceof Error ? error.message : String(error), {
+        cause: error,
+      });
     }
   }
 }

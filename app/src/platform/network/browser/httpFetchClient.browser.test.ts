@@ -55,7 +55,9 @@ describe.skipIf(!existsSync(CHROMIUM))('FetchHttpClient in Chromium', () => {
             received.push({ type: request.headers['content-type'], body: text });
             return void response.writeHead(201, { 'Content-Type': 'application/json' }).end('{"ok":true}');
           default:
-            response.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><meta charset="utf-8"><script src="/http.js"></script>');
+            response
+              .writeHead(200, { 'Content-Type': 'text/html' })
+              .end('<!doctype html><meta charset="utf-8"><script src="/http.js"></script>');
         }
       });
     });
@@ -88,7 +90,14 @@ describe.skipIf(!existsSync(CHROMIUM))('FetchHttpClient in Chromium', () => {
         body: {
           kind: 'multipart',
           fields: [['predicted_label', 'lagundi']],
-          files: [{ field: 'plant_photo', fileName: 'leaf.jpg', contentType: 'application/octet-stream', bytes: new Uint8Array([1, 2]) }],
+          files: [
+            {
+              field: 'plant_photo',
+              fileName: 'leaf.jpg',
+              contentType: 'application/octet-stream',
+              bytes: new Uint8Array([1, 2]),
+            },
+          ],
         },
         timeoutMs: 2_000,
       });

@@ -83,7 +83,12 @@ describe('OpfsFileDirectory in Chromium', () => {
       ['after move', ['edition-3.json']],
       ['text', '{"revision":3}'],
       ['has', true, false],
-      ['path', 'opfs:documents/learning-library/a.jpg', { folder: 'documents/learning-library', name: 'a.jpg' }, [1, 2, 3]],
+      [
+        'path',
+        'opfs:documents/learning-library/a.jpg',
+        { folder: 'documents/learning-library', name: 'a.jpg' },
+        [1, 2, 3],
+      ],
       ['foreign paths', [null, null, null, null]],
       ['names', ['refused', 'refused', 'refused', 'refused']],
     ]);
@@ -93,7 +98,10 @@ describe('OpfsFileDirectory in Chromium', () => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.origin, quotaSize: 2 * 1024 * 1024 });
     try {
-      const log = await page.evaluate((size) => (window as unknown as { fillUp(size: number): Promise<unknown[]> }).fillUp(size), 8 * 1024 * 1024);
+      const log = await page.evaluate(
+        (size) => (window as unknown as { fillUp(size: number): Promise<unknown[]> }).fillUp(size),
+        8 * 1024 * 1024,
+      );
       expect(log).toEqual([
         ['new file', 'QuotaExceededError', ['kept.jpg']],
         ['over an existing file', 'QuotaExceededError', [7, 7, 7]],

@@ -2,7 +2,13 @@
 // from 127.0.0.1 (OPFS needs a real origin).
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bundleForPage, chromiumInstalled, launchChromium, serveScriptPage, type LoopbackServer } from '../../../testing/chromiumHarness';
+import {
+  bundleForPage,
+  chromiumInstalled,
+  launchChromium,
+  serveScriptPage,
+  type LoopbackServer,
+} from '../../../testing/chromiumHarness';
 
 const ENTRY = `
 export { OpfsFileDirectory } from './opfsFileDirectory';
@@ -11,7 +17,11 @@ export { OpfsScanPhotoReader } from './opfsScanPhotoReader';
 
 interface PageModules {
   Photos: {
-    OpfsFileDirectory: new (folder: string) => { pathOf(name: string): string; create(): Promise<void>; writeFile(name: string, bytes: Uint8Array): Promise<void> };
+    OpfsFileDirectory: new (folder: string) => {
+      pathOf(name: string): string;
+      create(): Promise<void>;
+      writeFile(name: string, bytes: Uint8Array): Promise<void>;
+    };
     OpfsScanPhotoReader: new () => { readPhoto(path: string): Promise<Uint8Array | undefined> };
   };
 }
@@ -21,7 +31,11 @@ describe.skipIf(!chromiumInstalled)('OpfsScanPhotoReader in Chromium', () => {
   let browser: Browser;
 
   beforeAll(async () => {
-    const script = await bundleForPage({ stdin: { contents: ENTRY, resolveDir: import.meta.dirname, loader: 'ts' }, format: 'iife', globalName: 'Photos' });
+    const script = await bundleForPage({
+      stdin: { contents: ENTRY, resolveDir: import.meta.dirname, loader: 'ts' },
+      format: 'iife',
+      globalName: 'Photos',
+    });
     server = await serveScriptPage(script);
     browser = await launchChromium();
   });

@@ -2,7 +2,11 @@
 // The dedicated worker that owns one SQLite WASM database. It stores the file in the Origin
 // Private File System: through the "opfs" VFS when the page is cross-origin isolated, else through
 // the SAH-pool VFS; only when neither is available does it fall back to a transient in-memory file.
-import sqlite3InitModule, { type Database as SqliteDatabase, type PreparedStatement, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, {
+  type Database as SqliteDatabase,
+  type PreparedStatement,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
 import type { DatabasePersistence, SqlRow, SqlRunResult, SqlValue } from '../database';
 import type { SqliteWorkerReply, SqliteWorkerRequest, SqliteWorkerResult } from './sqliteWorkerProtocol';
 
@@ -40,7 +44,12 @@ function prepared(open: SqliteDatabase, sql: string): PreparedStatement {
 }
 
 /** Runs one cached statement to completion and leaves it reset with no bindings for its next use. */
-function execute<T>(open: SqliteDatabase, sql: string, params: readonly SqlValue[], read: (statement: PreparedStatement) => T): T {
+function execute<T>(
+  open: SqliteDatabase,
+  sql: string,
+  params: readonly SqlValue[],
+  read: (statement: PreparedStatement) => T,
+): T {
   const statement = prepared(open, sql);
   try {
     if (params.length > 0) statement.bind(params as SqlValue[]);
@@ -106,6 +115,10 @@ scope.onmessage = (event: MessageEvent<SqliteWorkerRequest>) => {
   handle(request).then(
     (result) => scope.postMessage({ id: request.id, ok: true, result } satisfies SqliteWorkerReply),
     (error: unknown) =>
-      scope.postMessage({ id: request.id, ok: false, message: error instanceof Error ? error.message : String(error) } satisfies SqliteWorkerReply),
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        message: error instanceof Error ? error.message : String(error),
+      } satisfies SqliteWorkerReply),
   );
 };

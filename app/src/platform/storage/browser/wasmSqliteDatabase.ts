@@ -1,4 +1,12 @@
-import type { Database, DatabaseOpener, DatabasePersistence, SqlRow, SqlRunResult, SqlStatement, SqlValue } from '../database';
+import type {
+  Database,
+  DatabaseOpener,
+  DatabasePersistence,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../database';
 import { SerializedDatabase } from '../serializedDatabase';
 import type { SqlConnection } from '../sqlConnection';
 import type { DatabaseTabLock } from '../databaseTabLock';
@@ -91,7 +99,9 @@ export class WasmSqliteDatabaseOpener implements DatabaseOpener {
     const connection = new WorkerConnection(this.createWorker(), release);
     try {
       const pool = path === this.defaultPoolPath ? undefined : `sylvane-${path.replace(/[^A-Za-z0-9-]/g, '-')}`;
-      const opened = (await connection.send({ type: 'open', path, ...(pool === undefined ? {} : { pool }) })) as { persistence: DatabasePersistence };
+      const opened = (await connection.send({ type: 'open', path, ...(pool === undefined ? {} : { pool }) })) as {
+        persistence: DatabasePersistence;
+      };
       connection.persistence = opened.persistence;
     } catch (error) {
       await connection.close().catch(() => undefined);

@@ -4,7 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { bundleForPage, chromiumInstalled, launchChromium, serveScriptPage, type LoopbackServer } from '../../../testing/chromiumHarness';
+import {
+  bundleForPage,
+  chromiumInstalled,
+  launchChromium,
+  serveScriptPage,
+  type LoopbackServer,
+} from '../../../testing/chromiumHarness';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -30,7 +36,11 @@ describe.skipIf(!chromiumInstalled)('WebCryptoSecureStore in Chromium', () => {
   let origin: string;
 
   beforeAll(async () => {
-    const script = await bundleForPage({ entryPoints: [join(here, 'webCryptoSecureStore.ts')], format: 'iife', globalName: 'SecureStore' });
+    const script = await bundleForPage({
+      entryPoints: [join(here, 'webCryptoSecureStore.ts')],
+      format: 'iife',
+      globalName: 'SecureStore',
+    });
     server = await serveScriptPage(script);
     origin = server.origin;
     browser = await launchChromium();
@@ -78,7 +88,10 @@ describe.skipIf(!chromiumInstalled)('WebCryptoSecureStore in Chromium', () => {
       await store.write('sylvane_mobile_token', 'plain-secret-token');
       const sealed = (await raw('sylvane-secure-store', 'values', 'sylvane_mobile_token')) as { data: ArrayBuffer };
       const key = (await raw('sylvane-secure-store', 'keys', 'sylvane-secure-store-key')) as CryptoKey;
-      const exported = await crypto.subtle.exportKey('raw', key).then(() => 'exported', () => 'refused');
+      const exported = await crypto.subtle.exportKey('raw', key).then(
+        () => 'exported',
+        () => 'refused',
+      );
       return {
         containsPlaintext: new TextDecoder().decode(sealed.data).includes('plain-secret-token'),
         extractable: key.extractable,
@@ -86,7 +99,12 @@ describe.skipIf(!chromiumInstalled)('WebCryptoSecureStore in Chromium', () => {
         exported,
       };
     }, RAW_RECORD);
-    expect(findings).toEqual({ containsPlaintext: false, extractable: false, algorithm: 'AES-GCM', exported: 'refused' });
+    expect(findings).toEqual({
+      containsPlaintext: false,
+      extractable: false,
+      algorithm: 'AES-GCM',
+      exported: 'refused',
+    });
   });
 
   it('refuses a sealed value that was altered or moved to another key', async () => {
@@ -100,17 +118,23 @@ describe.skipIf(!chromiumInstalled)('WebCryptoSecureStore in Chromium', () => {
         open.onsuccess = () => resolve(open.result);
       });
       const values = () => database.transaction('values', 'readwrite').objectStore('values');
-      const get = (key: string) => new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve) => {
-        const request = values().get(key);
-        request.onsuccess = () => resolve(request.result);
-      });
-      const put = (key: string, value: unknown) => new Promise((resolve) => (values().put(value, key).onsuccess = resolve));
+      const get = (key: string) =>
+        new Promise<{ iv: Uint8Array; data: ArrayBuffer }>((resolve) => {
+          const request = values().get(key);
+          request.onsuccess = () => resolve(request.result);
+        });
+      const put = (key: string, value: unknown) =>
+        new Promise((resolve) => (values().put(value, key).onsuccess = resolve));
       const sealedA = await get('a');
       const flipped = new Uint8Array(sealedA.data.slice(0));
       flipped[0] = (flipped[0] ?? 0) ^ 1;
       await put('a', { iv: sealedA.iv, data: flipped.buffer });
       await put('c', await get('b'));
-      const outcome = (key: string) => store.read(key).then((value) => `read ${value}`, (error: Error) => error.name);
+      const outcome = (key: string) =>
+        store.read(key).then(
+          (value) => `read ${value}`,
+          (error: Error) => error.name,
+        );
       return [await outcome('a'), await outcome('c'), await outcome('b')];
     });
     expect(outcomes).toEqual(['OperationError', 'OperationError', 'read second']);

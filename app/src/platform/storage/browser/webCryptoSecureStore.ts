@@ -95,7 +95,8 @@ export class WebCryptoSecureStore implements SecureStore {
       const transaction = database.transaction(storeName, mode);
       const request = run(transaction.objectStore(storeName));
       transaction.oncomplete = () => resolve(request.result as T);
-      transaction.onerror = () => reject(transaction.error ?? request.error ?? new Error('Secure store request failed.'));
+      transaction.onerror = () =>
+        reject(transaction.error ?? request.error ?? new Error('Secure store request failed.'));
       transaction.onabort = () => reject(transaction.error ?? new Error('Secure store request was aborted.'));
     });
   }

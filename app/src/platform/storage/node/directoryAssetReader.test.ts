@@ -20,11 +20,16 @@ describe('DirectoryAssetReader', () => {
     expect(await reader.readBytes('assets/model/labels.txt')).toEqual(new TextEncoder().encode('sambong\n'));
   });
 
-  it.each(['../outside.txt', 'assets/../../outside.txt', '/etc/passwd'])('refuses %s, which leaves the root', async (asset) => {
-    await expect(new DirectoryAssetReader(root).readText(asset)).rejects.toThrow(RangeError);
-  });
+  it.each(['../outside.txt', 'assets/../../outside.txt', '/etc/passwd'])(
+    'refuses %s, which leaves the root',
+    async (asset) => {
+      await expect(new DirectoryAssetReader(root).readText(asset)).rejects.toThrow(RangeError);
+    },
+  );
 
   it('fails with the file system error for a missing file', async () => {
-    await expect(new DirectoryAssetReader(root).readBytes('assets/model/none.tflite')).rejects.toMatchObject({ code: 'ENOENT' });
+    await expect(new DirectoryAssetReader(root).readBytes('assets/model/none.tflite')).rejects.toMatchObject({
+      code: 'ENOENT',
+    });
   });
 });

@@ -25,7 +25,8 @@ export class DirectoryAssetReader implements AssetReader {
   /** A packaged path never leaves the root, whatever it contains. */
   private fileOf(asset: string): string {
     const file = path.resolve(this.root, asset);
-    if (path.isAbsolute(asset) || !file.startsWith(this.root + path.sep)) throw new RangeError(`Not a packaged asset path: ${asset}`);
+    if (path.isAbsolute(asset) || !file.startsWith(this.root + path.sep))
+      throw new RangeError(`Not a packaged asset path: ${asset}`);
     return file;
   }
 }

@@ -35,7 +35,12 @@ export class InProcessTabLocks {
     };
   }
 
-  private request(tab: symbol, name: string, options: { ifAvailable?: boolean }, callback: (lock: object | null) => Promise<void> | undefined): Promise<unknown> {
+  private request(
+    tab: symbol,
+    name: string,
+    options: { ifAvailable?: boolean },
+    callback: (lock: object | null) => Promise<void> | undefined,
+  ): Promise<unknown> {
     if (this.closed.has(tab)) return Promise.reject(new Error('The tab is closed.'));
     const queue = this.queues.get(name) ?? [];
     this.queues.set(name, queue);

@@ -61,7 +61,10 @@ async function serve(directory: string, kind: 'single' | 'isolated'): Promise<st
 const pages: Record<'single' | 'isolated', Page> = {} as never;
 
 beforeAll(async () => {
-  const output = await buildModulePage(workDirectory, PAGE_SCRIPT, { plugins: [liteRtWasmAssets()], worker: { format: 'es' } });
+  const output = await buildModulePage(workDirectory, PAGE_SCRIPT, {
+    plugins: [liteRtWasmAssets()],
+    worker: { format: 'es' },
+  });
   browser = await launchChromium();
   for (const kind of ['single', 'isolated'] as const) {
     const page = await browser.newPage();
@@ -84,9 +87,14 @@ interface PageResult {
   error?: { name: string; message: string };
 }
 
-function runInPage(page: Page, model: Uint8Array, inputs: Array<{ type: string; values: Array<number | string> }>): Promise<PageResult> {
+function runInPage(
+  page: Page,
+  model: Uint8Array,
+  inputs: Array<{ type: string; values: Array<number | string> }>,
+): Promise<PageResult> {
   return page.evaluate(
-    ([bytes, list]) => (window as unknown as { runModel(b: number[], i: unknown): Promise<PageResult> }).runModel(bytes, list),
+    ([bytes, list]) =>
+      (window as unknown as { runModel(b: number[], i: unknown): Promise<PageResult> }).runModel(bytes, list),
     [Array.from(model), inputs] as const,
   );
 }
@@ -99,17 +107,27 @@ describe('LiteRtBrowserRuntime in Chromium', () => {
     ['uint8', 'Uint8Array', [0, 3, 128, 255]],
   ])('passes %s values through a single-threaded worker unchanged', async (type, arrayType, values) => {
     const model = passThroughModel({
-      input: { type: type as 'int8', shape: [1, 4], quantization: type === 'int8' ? { scale: 1, zeroPoint: -128 } : undefined },
+      input: {
+        type: type as 'int8',
+        shape: [1, 4],
+        quantization: type === 'int8' ? { scale: 1, zeroPoint: -128 } : undefined,
+      },
     });
     const result = await runInPage(pages.single, model, [{ type: arrayType, values }]);
     expect(result.error).toBeUndefined();
     expect(result.isolated).toBe(false);
     expect(result.outputs).toEqual([{ type: arrayType, values: values.map(String) }]);
-    if (type === 'int8') expect(result.inputs).toEqual([{ name: 'input', shape: [1, 4], type, quantization: { scale: 1, zeroPoint: -128 } }]);
+    if (type === 'int8')
+      expect(result.inputs).toEqual([
+        { name: 'input', shape: [1, 4], type, quantization: { scale: 1, zeroPoint: -128 } },
+      ]);
   });
 
   it.each(['single', 'isolated'] as const)('runs a dense classifier on a %s page to within 1e-6', async (kind) => {
-    const weights = [[0.01, -0.02, 0.005], [-0.01, 0.02, 0.01]];
+    const weights = [
+      [0.01, -0.02, 0.005],
+      [-0.01, 0.02, 0.01],
+    ];
     const pixels = [200, 17, 96];
     const logits = weights.map((row) => row.reduce((sum, w, i) => sum + w * pixels[i]!, 0));
     const expected = logits.map((value) => Math.exp(value) / logits.reduce((sum, l) => sum + Math.exp(l), 0));
@@ -118,9 +136,12 @@ describe('LiteRtBrowserRuntime in Chromium', () => {
     expect(result.error).toBeUndefined();
     expect(result.isolated).toBe(kind === 'isolated');
     // Threads exactly when the page is cross-origin isolated.
-    const variant = kind === 'isolated' ? '/litert/litert_wasm_threaded_internal.wasm' : '/litert/litert_wasm_compat_internal.wasm';
+    const variant =
+      kind === 'isolated' ? '/litert/litert_wasm_threaded_internal.wasm' : '/litert/litert_wasm_compat_internal.wasm';
     expect(requested[kind].filter((name) => name.endsWith('.wasm'))).toEqual([variant]);
-    result.outputs![0]!.values.map(Number).forEach((value, k) => expect(Math.abs(value - expected[k]!)).toBeLessThanOrEqual(1e-6));
+    result
+      .outputs![0]!.values.map(Number)
+      .forEach((value, k) => expect(Math.abs(value - expected[k]!)).toBeLessThanOrEqual(1e-6));
   });
 
   it('refuses bytes that are not a TensorFlow Lite model with the state error', async () => {
@@ -131,16 +152,21 @@ describe('LiteRtBrowserRuntime in Chromium', () => {
   it('fails the interpreters of a stopped worker and starts a fresh one on the next open', async () => {
     const model = passThroughModel({ input: { type: 'float32', shape: [1, 2] } });
     const result = await pages.single.evaluate(
-      (bytes) => (window as unknown as { stopWorkerDuringUse(b: number[]): Promise<unknown> }).stopWorkerDuringUse(bytes),
+      (bytes) =>
+        (window as unknown as { stopWorkerDuringUse(b: number[]): Promise<unknown> }).stopWorkerDuringUse(bytes),
       Array.from(model),
     );
-    expect(result).toEqual({ afterStop: 'StateError: The model runtime has stopped; the model must be opened again.', values: [3, 4] });
+    expect(result).toEqual({
+      afterStop: 'StateError: The model runtime has stopped; the model must be opened again.',
+      values: [3, 4],
+    });
   });
 
   it('fails loudly when LiteRT cannot allocate the tensors', async () => {
     const model = int8ConcatModel({ first: 0.5, second: 0.25, output: 0.5 });
     const result = await runInPage(pages.single, model, [
-      { type: 'Int8Array', values: [1, 2] }, { type: 'Int8Array', values: [3, 4] },
+      { type: 'Int8Array', values: [1, 2] },
+      { type: 'Int8Array', values: [3, 4] },
     ]);
     expect(result.error?.name).toBe('StateError');
     expect(result.error?.message).toMatch(/^The model failed to run: .*Failed to allocate tensors/);

@@ -23,20 +23,30 @@ export interface LiteRtBrowserRuntimeOptions {
 export class LiteRtBrowserRuntime implements ModelRuntime {
   private worker: Worker | undefined;
   private nextRequest = 1;
-  private readonly pending = new Map<number, { resolve: (reply: LiteRtReply) => void; reject: (error: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (reply: LiteRtReply) => void; reject: (error: Error) => void }
+  >();
   private readonly threads: boolean;
 
   constructor(private readonly options: LiteRtBrowserRuntimeOptions) {
-    this.threads = options.threads ?? (globalThis.crossOriginIsolated === true);
+    this.threads = options.threads ?? globalThis.crossOriginIsolated === true;
   }
 
   async open(modelBytes: Uint8Array): Promise<ModelInterpreter> {
     // A copy travels, so the caller's bytes stay usable.
     const bytes = modelBytes.slice();
     const worker = this.ensureWorker();
-    const reply = await this.request(worker, {
-      kind: 'open', wasmBaseUrl: this.options.wasmBaseUrl, threads: this.threads, modelBytes: bytes,
-    }, [bytes.buffer]);
+    const reply = await this.request(
+      worker,
+      {
+        kind: 'open',
+        wasmBaseUrl: this.options.wasmBaseUrl,
+        threads: this.threads,
+        modelBytes: bytes,
+      },
+      [bytes.buffer],
+    );
     if (reply.ok && reply.kind === 'opened') {
       return new WorkerInterpreter(this, worker, reply.interpreter, reply.inputs, reply.outputs);
     }
@@ -107,7 +117,9 @@ class WorkerInterpreter implements ModelInterpreter {
     // Copies travel, so the caller's arrays stay usable.
     const copies = inputs.map((values) => values.slice() as TensorValues);
     const reply = await this.runtime.request(
-      this.worker, { kind: 'run', interpreter: this.handle, inputs: copies }, copies.map((values) => values.buffer as ArrayBuffer),
+      this.worker,
+      { kind: 'run', interpreter: this.handle, inputs: copies },
+      copies.map((values) => values.buffer as ArrayBuffer),
     );
     if (this.closed) throw new StateError(CLOSED_INTERPRETER_MESSAGE);
     if (reply.kind !== 'ran') throw new StateError('The model runtime gave an unexpected answer.');

@@ -5,7 +5,10 @@ import type { ModelInterpreter } from '../modelRuntime';
 import { LiteRtHost } from '../liteRtHost';
 import { CLOSED_INTERPRETER_MESSAGE, openLiteRtInterpreter } from '../liteRtInterpreter';
 import {
-  LITERT_SINGLE_THREADED_SCRIPT, LITERT_THREADED_SCRIPT, type LiteRtReply, type LiteRtRequest,
+  LITERT_SINGLE_THREADED_SCRIPT,
+  LITERT_THREADED_SCRIPT,
+  type LiteRtReply,
+  type LiteRtRequest,
 } from './liteRtWorkerProtocol';
 
 interface WorkerScope {
@@ -30,8 +33,11 @@ function loadOnce(wasmBaseUrl: string, threads: boolean): Promise<LiteRtHost> {
 
 async function load(wasmBaseUrl: string, wantThreads: boolean): Promise<LiteRtHost> {
   // The threaded build needs shared memory (a cross-origin-isolated page) and relaxed SIMD.
-  const threads = wantThreads && scope.crossOriginIsolated === true
-    && (await supportsFeature('relaxedSimd')) && (await supportsFeature('threads'));
+  const threads =
+    wantThreads &&
+    scope.crossOriginIsolated === true &&
+    (await supportsFeature('relaxedSimd')) &&
+    (await supportsFeature('threads'));
   const script = new URL(threads ? LITERT_THREADED_SCRIPT : LITERT_SINGLE_THREADED_SCRIPT, wasmBaseUrl).href;
   const host = new LiteRtHost();
   // Without locateFile the glue looks for its .wasm next to this worker's script.
@@ -53,7 +59,14 @@ async function handle(request: LiteRtRequest): Promise<{ reply: LiteRtReply; tra
       const id = nextInterpreter++;
       interpreters.set(id, interpreter);
       return {
-        reply: { id: request.id, ok: true, kind: 'opened', interpreter: id, inputs: interpreter.inputs, outputs: interpreter.outputs },
+        reply: {
+          id: request.id,
+          ok: true,
+          kind: 'opened',
+          interpreter: id,
+          inputs: interpreter.inputs,
+          outputs: interpreter.outputs,
+        },
         transfer: [],
       };
     }
@@ -61,7 +74,10 @@ async function handle(request: LiteRtRequest): Promise<{ reply: LiteRtReply; tra
       const interpreter = interpreters.get(request.interpreter);
       if (!interpreter) throw new StateError(CLOSED_INTERPRETER_MESSAGE);
       const outputs = await interpreter.run(request.inputs);
-      return { reply: { id: request.id, ok: true, kind: 'ran', outputs }, transfer: outputs.map((values) => values.buffer as ArrayBuffer) };
+      return {
+        reply: { id: request.id, ok: true, kind: 'ran', outputs },
+        transfer: outputs.map((values) => values.buffer as ArrayBuffer),
+      };
     }
     case 'close':
       interpreters.get(request.interpreter)?.close();
@@ -74,10 +90,14 @@ scope.onmessage = (event) => {
   const request = event.data;
   handle(request).then(
     ({ reply, transfer }) => scope.postMessage(reply, transfer),
-    (error: unknown) => scope.postMessage({
-      id: request.id,
-      ok: false,
-      error: error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) },
-    }),
+    (error: unknown) =>
+      scope.postMessage({
+        id: request.id,
+        ok: false,
+        error:
+          error instanceof Error
+            ? { name: error.name, message: error.message }
+            : { name: 'Error', message: String(error) },
+      }),
   );
 };

@@ -1,5 +1,8 @@
 import {
-  denseClassifierModel, int8ConcatModel, passThroughModel, twoOutputModel,
+  denseClassifierModel,
+  int8ConcatModel,
+  passThroughModel,
+  twoOutputModel,
 } from '@sylvane/kit/tflite/fixtureModels';
 import { TfliteModelBuilder } from '@sylvane/kit/tflite/tfliteModelBuilder';
 import { writeTfliteModel } from '@sylvane/kit/tflite/writeTfliteModel';
@@ -36,31 +39,44 @@ describe('LiteRtNodeRuntime', () => {
       expect(interpreter.outputs).toEqual([{ name: 'output', shape: [1, 6], type }]);
       const [output] = await interpreter.run([values]);
       expect(output!.constructor).toBe(values.constructor);
-      expect(Array.from(output as ArrayLike<number | bigint>)).toEqual(Array.from(values as ArrayLike<number | bigint>));
+      expect(Array.from(output as ArrayLike<number | bigint>)).toEqual(
+        Array.from(values as ArrayLike<number | bigint>),
+      );
     } finally {
       interpreter.close();
     }
   });
 
   it('describes quantisation that LiteRT itself does not expose', async () => {
-    const interpreter = await runtime.open(passThroughModel({
-      input: { type: 'int8', shape: [1, 224, 224, 3], quantization: { scale: 1, zeroPoint: -128 } },
-      outputShape: [1, 8, 18816], outputQuantization: { scale: 1 / 256, zeroPoint: 0 },
-    }));
+    const interpreter = await runtime.open(
+      passThroughModel({
+        input: { type: 'int8', shape: [1, 224, 224, 3], quantization: { scale: 1, zeroPoint: -128 } },
+        outputShape: [1, 8, 18816],
+        outputQuantization: { scale: 1 / 256, zeroPoint: 0 },
+      }),
+    );
     expect(interpreter.inputs[0]!.quantization).toEqual({ scale: 1, zeroPoint: -128 });
     expect(interpreter.outputs[0]!.quantization).toEqual({ scale: 1 / 256, zeroPoint: 0 });
     interpreter.close();
   });
 
-  const weights = [[0.02, -0.01, 0.005, 0, 0.01, -0.02], [-0.01, 0.03, 0, 0.01, -0.005, 0], [0, 0, 0.01, -0.01, 0.02, 0.01]];
+  const weights = [
+    [0.02, -0.01, 0.005, 0, 0.01, -0.02],
+    [-0.01, 0.03, 0, 0.01, -0.005, 0],
+    [0, 0, 0.01, -0.01, 0.02, 0.01],
+  ];
   const bias = [0.1, -0.2, 0.05];
   const pixels = [12, 200, 37, 255, 0, 91];
   const expected = softmax(weights.map((row, k) => row.reduce((sum, w, i) => sum + w * pixels[i]!, bias[k]!)));
 
   it('runs a float32 dense classifier to within 1e-6 of the exact probabilities', async () => {
-    const interpreter = await runtime.open(denseClassifierModel({ input: { type: 'float32', shape: [1, 1, 2, 3] }, weights, bias }));
+    const interpreter = await runtime.open(
+      denseClassifierModel({ input: { type: 'float32', shape: [1, 1, 2, 3] }, weights, bias }),
+    );
     const [output] = await interpreter.run([Float32Array.from(pixels)]);
-    Array.from(output as Float32Array).forEach((value, k) => expect(Math.abs(value - expected[k]!)).toBeLessThanOrEqual(1e-6));
+    Array.from(output as Float32Array).forEach((value, k) =>
+      expect(Math.abs(value - expected[k]!)).toBeLessThanOrEqual(1e-6),
+    );
     interpreter.close();
   });
 
@@ -68,20 +84,34 @@ describe('LiteRtNodeRuntime', () => {
     ['uint8', { scale: 1, zeroPoint: 0 }, Uint8Array.from(pixels)],
     ['int8', { scale: 1, zeroPoint: -128 }, Int8Array.from(pixels, (p) => p - 128)],
     ['int16', { scale: 0.5, zeroPoint: 0 }, Int16Array.from(pixels, (p) => p * 2)],
-  ] as const)('dequantises a %s input and quantises a uint8 output to within one step', async (type, quantization, input) => {
-    const interpreter = await runtime.open(denseClassifierModel({
-      input: { type, shape: [1, 1, 2, 3], quantization }, weights, bias,
-      output: { type: 'uint8', quantization: { scale: 1 / 256, zeroPoint: 0 } },
-    }));
-    const [output] = await interpreter.run([input]);
-    Array.from(output as Uint8Array).forEach((q, k) => expect(Math.abs(q - expected[k]! * 256)).toBeLessThanOrEqual(1));
-    interpreter.close();
-  });
+  ] as const)(
+    'dequantises a %s input and quantises a uint8 output to within one step',
+    async (type, quantization, input) => {
+      const interpreter = await runtime.open(
+        denseClassifierModel({
+          input: { type, shape: [1, 1, 2, 3], quantization },
+          weights,
+          bias,
+          output: { type: 'uint8', quantization: { scale: 1 / 256, zeroPoint: 0 } },
+        }),
+      );
+      const [output] = await interpreter.run([input]);
+      Array.from(output as Uint8Array).forEach((q, k) =>
+        expect(Math.abs(q - expected[k]! * 256)).toBeLessThanOrEqual(1),
+      );
+      interpreter.close();
+    },
+  );
 
   it('runs float16 weights through DEQUANTIZE', async () => {
-    const interpreter = await runtime.open(denseClassifierModel({
-      input: { type: 'float32', shape: [1, 6] }, weights, bias, weightsType: 'float16',
-    }));
+    const interpreter = await runtime.open(
+      denseClassifierModel({
+        input: { type: 'float32', shape: [1, 6] },
+        weights,
+        bias,
+        weightsType: 'float16',
+      }),
+    );
     const [output] = await interpreter.run([Float32Array.from(pixels)]);
     // float16 keeps about three significant digits of each weight.
     Array.from(output as Float32Array).forEach((value, k) => expect(Math.abs(value - expected[k]!)).toBeLessThan(2e-3));
@@ -94,7 +124,8 @@ describe('LiteRtNodeRuntime', () => {
     const [identity, sigmoid] = await interpreter.run([new Float32Array([0, 2, -2])]);
     expect(Array.from(identity as Float32Array)).toEqual([0, 2, -2]);
     [0.5, 1 / (1 + Math.exp(-2)), 1 / (1 + Math.exp(2))].forEach((value, i) =>
-      expect(Math.abs((sigmoid as Float32Array)[i]! - value)).toBeLessThanOrEqual(1e-6));
+      expect(Math.abs((sigmoid as Float32Array)[i]! - value)).toBeLessThanOrEqual(1e-6),
+    );
     interpreter.close();
   });
 
@@ -124,7 +155,9 @@ describe('LiteRtNodeRuntime', () => {
     await expect(run).rejects.toThrow(/Failed to allocate tensors/);
     mixed.close();
     const same = await runtime.open(int8ConcatModel({ first: 0.5, second: 0.5, output: 0.5 }));
-    expect(Array.from((await same.run([new Int8Array([1, 2]), new Int8Array([3, 4])]))[0] as Int8Array)).toEqual([1, 2, 3, 4]);
+    expect(Array.from((await same.run([new Int8Array([1, 2]), new Int8Array([3, 4])]))[0] as Int8Array)).toEqual([
+      1, 2, 3, 4,
+    ]);
     same.close();
   });
 
@@ -187,6 +220,8 @@ describe('LiteRtNodeRuntime', () => {
     interpreter.close();
     // A run still waiting for the runtime when the interpreter closes never touches freed memory.
     await expect(pending).rejects.toThrow(new StateError('The model interpreter has been closed.'));
-    await expect(interpreter.run([new Float32Array([1, 2])])).rejects.toThrow(new StateError('The model interpreter has been closed.'));
+    await expect(interpreter.run([new Float32Array([1, 2])])).rejects.toThrow(
+      new StateError('The model interpreter has been closed.'),
+    );
   });
 });

@@ -4,7 +4,11 @@
 import { Human, type Config } from '@vladmandic/human';
 import { loadHumanModels } from '../humanDetectors';
 
-export async function createBrowserHuman(config: Partial<Config>, modelNames: readonly string[], assetBase: URL): Promise<Human> {
+export async function createBrowserHuman(
+  config: Partial<Config>,
+  modelNames: readonly string[],
+  assetBase: URL,
+): Promise<Human> {
   const human = new Human({
     ...config,
     backend: 'wasm',

@@ -25,7 +25,8 @@ function findHumanPaths(): HumanPaths {
   const packageDirectory = candidates
     .map((directory) => join(directory, '@vladmandic', 'human'))
     .find((directory) => existsSync(join(directory, 'dist', 'human.node-wasm.js')));
-  if (!packageDirectory) throw new VisionPlatformError('vision_library_missing', 'The @vladmandic/human package is not installed.');
+  if (!packageDirectory)
+    throw new VisionPlatformError('vision_library_missing', 'The @vladmandic/human package is not installed.');
   return {
     library: join(packageDirectory, 'dist', 'human.node-wasm.js'),
     modelsDirectory: join(packageDirectory, 'models'),

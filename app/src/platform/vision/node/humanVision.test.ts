@@ -57,7 +57,9 @@ describe('HumanFaceDetector', () => {
   });
 
   it('reports a block whose pixels do not fill its size and use after closing as platform errors with codes', async () => {
-    await expect(detector.countFaces({ width: 4, height: 4, pixels: new Uint8Array(4 * 4 * 3 - 1) })).rejects.toMatchObject({
+    await expect(
+      detector.countFaces({ width: 4, height: 4, pixels: new Uint8Array(4 * 4 * 3 - 1) }),
+    ).rejects.toMatchObject({
       code: 'vision_image_unreadable',
     });
     const closing = await HumanFaceDetector.create();
@@ -97,7 +99,10 @@ describe('HumanImageLabeller', () => {
 
 describe('createNodeHuman', () => {
   it('fails with a platform code when a model does not load, instead of detecting nothing', async () => {
-    const missing = { ...imageLabellerConfig, object: { ...imageLabellerConfig.object!, modelPath: 'missing-model.json' } };
+    const missing = {
+      ...imageLabellerConfig,
+      object: { ...imageLabellerConfig.object!, modelPath: 'missing-model.json' },
+    };
     await expect(createNodeHuman(missing, ['centernet'])).rejects.toMatchObject({ code: 'vision_model_unavailable' });
   });
 

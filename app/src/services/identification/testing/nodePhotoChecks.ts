@@ -11,7 +11,11 @@ import { checkImagesOnWorkers } from '../photoCheckImages';
 import { MlKitPhotoSubjectGuard } from '../photoSubjectGuard';
 import { BundledPlantScopeVerifier } from '../plantScopeVerifier';
 
-export function nodePhotoChecks(parts: { assets: AssetReader; runtime: ModelRuntime; workers: AppBackgroundTaskRunner }) {
+export function nodePhotoChecks(parts: {
+  assets: AssetReader;
+  runtime: ModelRuntime;
+  workers: AppBackgroundTaskRunner;
+}) {
   const { assets, runtime, workers } = parts;
   return {
     photoSubjectGuard: new MlKitPhotoSubjectGuard({

@@ -14,7 +14,10 @@ import { SPECIES_LABELS_ASSET, SPECIES_MODEL_ASSET } from '../tfliteClassifierSe
 /** Writes the model and labels where the app installs them and returns a reader over that directory. */
 export async function installSpeciesModel(model: Uint8Array, labels: string): Promise<DirectoryAssetReader> {
   const root = await mkdtemp(path.join(tmpdir(), 'species-model-'));
-  for (const [asset, bytes] of [[SPECIES_MODEL_ASSET, model], [SPECIES_LABELS_ASSET, new TextEncoder().encode(labels)]] as const) {
+  for (const [asset, bytes] of [
+    [SPECIES_MODEL_ASSET, model],
+    [SPECIES_LABELS_ASSET, new TextEncoder().encode(labels)],
+  ] as const) {
     await mkdir(path.dirname(path.join(root, asset)), { recursive: true });
     await writeFile(path.join(root, asset), bytes);
   }
@@ -27,7 +30,12 @@ export async function installSpeciesModel(model: Uint8Array, labels: string): Pr
  */
 export function fixedAnswerModel(options: {
   readonly inputs?: readonly TensorFixture[];
-  readonly output: { readonly type: TensorElementType; readonly shape: readonly number[]; readonly values: readonly number[]; readonly quantization?: Quantization };
+  readonly output: {
+    readonly type: TensorElementType;
+    readonly shape: readonly number[];
+    readonly values: readonly number[];
+    readonly quantization?: Quantization;
+  };
   readonly extraOutput?: boolean;
 }): Uint8Array {
   const model = new TfliteModelBuilder('fixed-answer test model');
@@ -42,7 +50,10 @@ export function fixedAnswerModel(options: {
 
 /** A lossless PNG of exactly these RGB bytes. */
 export async function pngPhoto(width: number, height: number, rgb: readonly number[]): Promise<Uint8Array> {
-  return createNodeImageCodec().encodePng({ width, height, channels: 3, pixels: Uint8Array.from(rgb), orientation: 1 }, { level: 1 });
+  return createNodeImageCodec().encodePng(
+    { width, height, channels: 3, pixels: Uint8Array.from(rgb), orientation: 1 },
+    { level: 1 },
+  );
 }
 
 export function photoFile(bytes: Uint8Array, name = 'photo.png') {

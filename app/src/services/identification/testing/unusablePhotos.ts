@@ -26,7 +26,8 @@ Image.new('CMYK', (400, 300), (160, 20, 200, 30)).save(sys.argv[1], quality=90)
 Image.new('L', (9800, 7350), 90).save(sys.argv[2])
 `;
   const result = spawnSync(PILLOW_PYTHON, ['-c', script, files.cmyk, files.huge], { encoding: 'utf8' });
-  if (result.error || result.status !== 0) throw new Error(`Pillow failed (is python3-pil installed?): ${result.error?.message ?? result.stderr}`);
+  if (result.error || result.status !== 0)
+    throw new Error(`Pillow failed (is python3-pil installed?): ${result.error?.message ?? result.stderr}`);
   return [
     ['not_jpeg_or_png', files.notPhoto],
     ['cut_short', files.cut],

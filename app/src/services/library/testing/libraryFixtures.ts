@@ -6,7 +6,11 @@ import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { HttpClient } from '../../../platform/network/httpClient';
 import { FetchHttpClient } from '../../../platform/network/httpFetchClient';
-import { learningLibraryDocument, STARTER_LABELS, type MutableJson } from '../../../models/testing/learningLibraryDocument';
+import {
+  learningLibraryDocument,
+  STARTER_LABELS,
+  type MutableJson,
+} from '../../../models/testing/learningLibraryDocument';
 
 let encoderReady: Promise<unknown> | undefined;
 
@@ -62,7 +66,13 @@ export async function selfSignedTls(): Promise<{ key: string; cert: string; clie
     algorithm: 'sha256',
     extensions: [
       { name: 'basicConstraints', cA: false },
-      { name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }] },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
     ],
   });
   const dispatcher = new Agent({ connect: { ca: pair.cert } });

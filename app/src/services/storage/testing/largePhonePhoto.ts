@@ -11,7 +11,12 @@ export interface UprightPicture {
 }
 
 /** The GPS position written into the photo. */
-export const PHOTO_PLACE = { GPSLatitudeRef: 'N', GPSLatitude: '14/1 35/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 0/1 0/1' };
+export const PHOTO_PLACE = {
+  GPSLatitudeRef: 'N',
+  GPSLatitude: '14/1 35/1 0/1',
+  GPSLongitudeRef: 'E',
+  GPSLongitude: '121/1 0/1 0/1',
+};
 
 /** The picture, with grain of ±8 added, as a JPEG whose pixels are stored a quarter turn anticlockwise and tagged to be turned back. */
 export async function largePhonePhoto(picture: UprightPicture): Promise<Uint8Array> {
@@ -21,11 +26,17 @@ export async function largePhonePhoto(picture: UprightPicture): Promise<Uint8Arr
     seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
     grained[i] = Math.min(255, Math.max(0, grained[i]! + (seed >>> 28) - 8));
   }
-  const stored = await sharp(grained, { raw: { width: picture.width, height: picture.height, channels: 3 }, limitInputPixels: false })
+  const stored = await sharp(grained, {
+    raw: { width: picture.width, height: picture.height, channels: 3 },
+    limitInputPixels: false,
+  })
     .rotate(270)
     .raw()
     .toBuffer({ resolveWithObject: true });
-  const jpeg = await sharp(stored.data, { raw: { width: stored.info.width, height: stored.info.height, channels: 3 }, limitInputPixels: false })
+  const jpeg = await sharp(stored.data, {
+    raw: { width: stored.info.width, height: stored.info.height, channels: 3 },
+    limitInputPixels: false,
+  })
     .withMetadata({ orientation: 6 })
     .withExifMerge({ IFD3: PHOTO_PLACE })
     .jpeg({ quality: 98 })
@@ -34,7 +45,10 @@ export async function largePhonePhoto(picture: UprightPicture): Promise<Uint8Arr
 }
 
 /** A 6000 × 8000 upright picture in four flat quarters, red, green / blue, yellow, to tell which way up a copy is. */
-export function quarteredPicture(width = 6000, height = 8000): UprightPicture & { colourAt(x: number, y: number): readonly [number, number, number] } {
+export function quarteredPicture(
+  width = 6000,
+  height = 8000,
+): UprightPicture & { colourAt(x: number, y: number): readonly [number, number, number] } {
   const colourAt = (x: number, y: number): readonly [number, number, number] =>
     y < height / 2 ? (x < width / 2 ? [200, 40, 40] : [40, 200, 40]) : x < width / 2 ? [40, 40, 200] : [220, 220, 40];
   const row = (y: number) => {

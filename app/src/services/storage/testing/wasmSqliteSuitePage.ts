@@ -43,7 +43,12 @@ if (query.has('probe')) {
   const db = await opener.open(`/probe-${run}.db`);
   await db.run('CREATE TABLE t (v TEXT)');
   await db.run('INSERT INTO t VALUES (?)', ["it's"]);
-  page.storageProbe = { persistence: [shared.persistence, db.persistence], rows: await db.select('SELECT v FROM t'), isolated: crossOriginIsolated, persistRequests };
+  page.storageProbe = {
+    persistence: [shared.persistence, db.persistence],
+    rows: await db.select('SELECT v FROM t'),
+    isolated: crossOriginIsolated,
+    persistRequests,
+  };
   await db.close();
   await shared.close();
 } else {
@@ -58,7 +63,11 @@ if (query.has('probe')) {
       await testCase.run();
       results.push({ name: testCase.name, ok: true });
     } catch (error) {
-      results.push({ name: testCase.name, ok: false, error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error) });
+      results.push({
+        name: testCase.name,
+        ok: false,
+        error: error instanceof Error ? `${error.message}\n${error.stack ?? ''}` : String(error),
+      });
     }
   }
   page.suiteResults = results;

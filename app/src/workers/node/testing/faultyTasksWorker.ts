@@ -1,7 +1,11 @@
 // A worker entry for the runner's own tests: tasks that fail in each way a real task can.
 import { parentPort } from 'node:worker_threads';
 import { FormatError } from '../../../models/errors';
-import { runTaskRequest, transferableBuffers, type TaskRequestMessage } from '../../../platform/tasks/backgroundTaskProtocol';
+import {
+  runTaskRequest,
+  transferableBuffers,
+  type TaskRequestMessage,
+} from '../../../platform/tasks/backgroundTaskProtocol';
 import type { BackgroundTaskContext } from '../../../platform/tasks/backgroundTasks';
 import { createNodeImageCodec } from '../../../platform/codecs/node/nodeImageCodec';
 import { sharpPhotoReencoder } from '../../../platform/codecs/node/sharpPhotoReencoder';
