@@ -1,11 +1,12 @@
 // A scan in the built app in Chromium, through the real screens, against the same identification
 // in Node in the same run: a 4000 × 3000 JPEG handed over from the gallery, timed until the result
 // offers "Save result". The first scan of a session (the page just loaded, home just shown) and
-// the later scans of one session, each as a ratio to the Node whole `classify` of the same photo.
+// the later scans of one session, each less the processing screen's fixed "Analysis complete"
+// pause as a ratio to the Node whole `classify` of the same photo. Then the repeated scans under
+// Chromium's 4× CPU slowdown, as a ratio to the unslowed ones, with the main thread's longest task.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
 import type { PhotoFile } from '@sylvane/app/platform/device/photoFile';
@@ -13,6 +14,7 @@ import { RESULT_DELAY_MS } from '@sylvane/app/screens/processingProgress';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
 import { buildApp, byKey, signedInPhone, startCompanion } from '../e2e/harness';
 import { leafPhoto } from './leafPhoto';
+import { timedScan, type ScanTimes } from './scanSteps';
 import { medianMs } from './timing';
 
 const NODE_ROUNDS = 5;
@@ -20,50 +22,11 @@ const FIRST_SCANS = 3;
 const REPEATED_SCANS = 5;
 const FIRST_TARGET = 2;
 const REPEATED_TARGET = 1.3;
+const THROTTLED_SCANS = 3;
+const CPU_SLOWDOWN = 4;
+const LONG_TASK_LIMIT_MS = 50;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-interface ScanTimes {
-  /** Until the result offers "Save result". */
-  readonly total: number;
-  /** Until the processing screen shows. */
-  readonly processing: number;
-}
-
-/**
- * Resolves once the element with this key is visible, checked in the page every 10 ms: a locator's
- * wait polls ever more slowly (up to 500 ms apart), which would time its polling, not the app.
- */
-async function shown(page: Page, key: string): Promise<void> {
-  await page.waitForFunction(
-    (dataKey) => {
-      const element = document.querySelector(`[data-key="${dataKey}"]`);
-      return element !== null && element.checkVisibility() && element.getBoundingClientRect().width > 0;
-    },
-    key,
-    { polling: 10, timeout: 120_000 },
-  );
-}
-
-/** From home: the gallery photo handed over, until the result offers "Save result"; back home after. */
-async function timedScan(page: Page, file: string): Promise<ScanTimes> {
-  await byKey(page, 'home-start-scan').click();
-  await byKey(page, 'scan-screen').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await byKey(page, 'scan-choose-gallery').click();
-  const fileChooser = await chooser;
-  const start = performance.now();
-  await fileChooser.setFiles(file);
-  await shown(page, 'processing-screen');
-  const processing = performance.now() - start;
-  await shown(page, 'result-save');
-  const total = performance.now() - start;
-  while (!(await byKey(page, 'home-screen').isVisible())) {
-    await page.goBack();
-    await page.waitForTimeout(100);
-  }
-  return { total, processing };
-}
 
 export async function run(): Promise<void> {
   const scratch = await mkdtemp(join(tmpdir(), 'sylvane-bench-scan-'));
@@ -99,8 +62,28 @@ export async function run(): Promise<void> {
       const nodeAfter = await timeNode();
       const node = (nodeBefore + nodeAfter) / 2;
 
+      // The main thread's long tasks are recorded from here on, through the slowed scans.
+      await page.evaluate(() => {
+        const tasks: number[] = [];
+        (window as unknown as { benchLongTasks: number[] }).benchLongTasks = tasks;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) tasks.push(entry.duration);
+        }).observe({ type: 'longtask' });
+      });
+      const devTools = await page.context().newCDPSession(page);
+      await devTools.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const throttled: ScanTimes[] = [];
+      for (let scan = 0; scan < THROTTLED_SCANS; scan++) throttled.push(await timedScan(page, file));
+      await devTools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const longestTask = await page.evaluate(() =>
+        Math.max(0, ...(window as unknown as { benchLongTasks: number[] }).benchLongTasks),
+      );
+      await devTools.detach();
+
       const first = median(firsts.map((scan) => scan.total));
       const later = median(repeated.map((scan) => scan.total));
+      const slowed = median(throttled.map((scan) => scan.total));
+      const own = (total: number) => total - RESULT_DELAY_MS;
       const shown = (scans: ScanTimes[]) => median(scans.map((scan) => scan.processing)).toFixed(0);
       console.log(
         `photo: 4000 × 3000 JPEG, ${(bytes.length / 1e6).toFixed(1)} MB; medians; the machine is shared, so compare the ratios`,
@@ -115,8 +98,14 @@ export async function run(): Promise<void> {
         `  Chromium, repeated scans           ${later.toFixed(0).padStart(6)} ms  (${repeated.map((scan) => scan.total.toFixed(0)).join(', ')}; processing screen after ${shown(repeated)} ms)`,
       );
       console.log(`  of which the processing screen's "Analysis complete" pause   ${RESULT_DELAY_MS} ms`);
-      console.log(`first scan / Node = ${(first / node).toFixed(2)} (target ≤ ${FIRST_TARGET})`);
-      console.log(`repeated scan / Node = ${(later / node).toFixed(2)} (target ≤ ${REPEATED_TARGET})`);
+      console.log(
+        `  Chromium, repeated scans at ${CPU_SLOWDOWN}× CPU slowdown ${slowed.toFixed(0).padStart(6)} ms  (${throttled.map((scan) => scan.total.toFixed(0)).join(', ')}; longest main-thread task ${longestTask.toFixed(0)} ms, limit ${LONG_TASK_LIMIT_MS})`,
+      );
+      console.log(`first scan / Node = ${(first / node).toFixed(2)}, with the pause`);
+      console.log(`repeated scan / Node = ${(later / node).toFixed(2)}, with the pause`);
+      console.log(`(first scan − pause) / Node = ${(own(first) / node).toFixed(2)} (target ≤ ${FIRST_TARGET})`);
+      console.log(`(repeated scan − pause) / Node = ${(own(later) / node).toFixed(2)} (target ≤ ${REPEATED_TARGET})`);
+      console.log(`repeated scan at ${CPU_SLOWDOWN}× slowdown / unslowed = ${(slowed / later).toFixed(2)}`);
     } finally {
       await phone.close();
     }
