@@ -4,12 +4,6 @@ import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildApp } from './harness';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    appDist: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const outDir = join(resolve(import.meta.dirname, '..'), '.tmp', `e2e-dist-${process.pid}`);
   await buildApp(outDir);

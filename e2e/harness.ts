@@ -11,6 +11,13 @@ import { afterAll, beforeAll, inject } from 'vitest';
 import { defaultConfig } from '../server/src/config';
 import { startService, type RunningService } from '../server/src/service';
 
+// What globalSetup.ts hands every test file; declared beside the reader so whatever imports the harness sees it.
+declare module 'vitest' {
+  export interface ProvidedContext {
+    appDist: string;
+  }
+}
+
 const root = resolve(import.meta.dirname, '..');
 export const CHROMIUM = '/usr/bin/chromium';
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;

@@ -1,5 +1,6 @@
-// One command for all tests: unit and service tests (Vitest), then the browser tests of the built
-// app against the companion service (the e2e project).
+// One command for all tests: the type check of every TypeScript folder, then unit and service tests
+// (Vitest), then the browser tests of the built app against the companion service (the e2e project).
+// A type error fails the run before any test starts: tests would only report it as a confusing crash.
 import { execSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -8,6 +9,15 @@ import { ensureDependencies } from './ensure-deps.mjs';
 const root = resolve(import.meta.dirname, '..');
 ensureDependencies();
 mkdirSync(resolve(root, '.tmp'), { recursive: true });
+for (const check of ['typecheck']) {
+  try {
+    execSync(`npm run --silent ${check}`, { cwd: root, stdio: 'inherit' });
+  } catch {
+    console.log(`tests: ${check} failed, no test was run`);
+    console.log('tests: 0 passed, 1 failed');
+    process.exit(1);
+  }
+}
 let failed = false;
 let passed = 0;
 let failures = 0;

@@ -17,6 +17,12 @@ export interface RunningCompanion {
     readonly repository: {
       savePlantSnapshot(profilesJson: string, now: number): Promise<unknown>;
       saveVersionPolicy(platform: string, policy: Record<string, unknown>, now: number): Promise<void>;
+      addBookmark(
+        accountId: number,
+        collection: 'saved-plants' | 'library-bookmarks',
+        label: string,
+        now: number,
+      ): Promise<boolean>;
     };
     close(): Promise<void>;
   };
