@@ -5,7 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { illustrationAsset } from '../demo/illustrationFiles';
-import { confusionTable, evaluatePhotos, labelledPhotos, summarise } from './evaluate';
+import { reportCard } from '../evaluation/reportCard';
+import { reportCardText } from '../evaluation/reportCardText';
+import { evaluatePhotos, labelledPhotos } from './evaluate';
 import { nodeClassifier } from './identify';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -41,20 +43,28 @@ describe('kit evaluate', () => {
       'tsaang-gubat',
       'tsaang-gubat',
     ]);
-    const report = summarise(await evaluatePhotos(classifier.service, photos));
-
-    expect(report).toMatchObject({ photos: 6, accepted: 3, rejected: 3, failed: 0, accuracyAmongAccepted: 2 / 3 });
-    expect(report.rejectionReasons).toEqual({ checksUnavailable: 1, personDetected: 1, noClearPlant: 1 });
-    expect(report.confusion).toEqual({
-      lagundi: { rejected: 2 },
-      sambong: { sambong: 1, ampalaya: 1 },
-      'tsaang-gubat': { 'tsaang-gubat': 1, rejected: 1 },
-    });
-    expect(confusionTable(report).split('\n')).toEqual([
-      'true \\ identified  ampalaya  sambong  tsaang-gubat  rejected',
-      'lagundi                   0        0             0         2',
-      'sambong                   1        1             0         0',
-      'tsaang-gubat              0        0             1         1',
+    const rows = await evaluatePhotos(classifier.service, photos);
+    expect(rows.map((row) => row.reason ?? row.outcome)).toEqual([
+      'checksUnavailable',
+      'personDetected',
+      'sambong',
+      'ampalaya',
+      'noClearPlant',
+      'tsaang-gubat',
     ]);
+    const card = reportCard(
+      rows.map((row) => ({ truth: row.photo.label, ...(row.observation ? { observation: row.observation } : {}) })),
+    );
+    expect(card.acceptance).toMatchObject({ accepted: 3, correctAmongAccepted: 2, accuracyAmongAccepted: 2 / 3 });
+    // The refused photos are misses of their plants: lagundi has no recall at all.
+    expect(card.perClass.lagundi).toMatchObject({ support: 2, correct: 0, recall: 0 });
+    expect(card.perClass['tsaang-gubat']).toMatchObject({ support: 2, correct: 1, recall: 0.5 });
+    // The command line prints the card's own matrix: one column per refusal reason.
+    const text = reportCardText(card);
+    expect(text).toMatch(
+      /^true \\ accepted as\s+akapulko .*\s+refused: photo-checks\s+refused: scope-verifier\s+refused: acceptance-rule\s+failed$/m,
+    );
+    expect(text).toMatch(/^lagundi(\s+0){8}\s+2(\s+0){3}$/m);
+    expect(text).toMatch(/^tsaang-gubat(\s+0){5}\s+1(\s+0){2}\s+1(\s+0){3}$/m);
   }, 60_000);
 });

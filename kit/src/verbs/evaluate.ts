@@ -8,6 +8,7 @@ import { DATASET_SPLITS, photosOfSplit, readDatasetExport, type DatasetSplitChoi
 import { installedModelIdentities } from '../evaluation/modelIdentity';
 import { reportCard, type Observation } from '../evaluation/reportCard';
 import { reportCardPage, type ReportCardDocument } from '../evaluation/reportCardPage';
+import { reportCardText } from '../evaluation/reportCardText';
 import { fromCaller, readPhoto, reportUsageError, UsageError } from './commandLine';
 import { nodeClassifier } from './identify';
 
@@ -34,18 +35,6 @@ export interface EvaluationRow {
   readonly reason?: string;
   /** What the report card reads; absent when the identification failed. */
   readonly observation?: Observation;
-}
-
-export interface EvaluationReport {
-  readonly photos: number;
-  readonly accepted: number;
-  readonly rejected: number;
-  readonly failed: number;
-  /** Correct among accepted; null when nothing was accepted. */
-  readonly accuracyAmongAccepted: number | null;
-  readonly rejectionReasons: Record<string, number>;
-  /** confusion[true label][accepted label or "rejected"] = count. */
-  readonly confusion: Record<string, Record<string, number>>;
 }
 
 /** The photos of a folder of sub-folders, each sub-folder named by the label its photos show. */
@@ -196,50 +185,6 @@ export async function writeCard(folder: string, name: string, json: unknown, htm
   await writeFile(join(folder, `${name}.html`), html);
 }
 
-export function summarise(rows: readonly EvaluationRow[]): EvaluationReport {
-  const accepted = rows.filter((row) => row.outcome !== undefined && row.outcome !== REJECTED);
-  const correct = accepted.filter((row) => normalizeLabel(row.outcome!) === row.photo.label).length;
-  const rejectionReasons: Record<string, number> = {};
-  const confusion: Record<string, Record<string, number>> = {};
-  for (const row of rows) {
-    if (row.outcome === REJECTED) rejectionReasons[row.reason!] = (rejectionReasons[row.reason!] ?? 0) + 1;
-    if (row.outcome === undefined) continue;
-    const line = (confusion[row.photo.label] ??= {});
-    line[row.outcome] = (line[row.outcome] ?? 0) + 1;
-  }
-  return {
-    photos: rows.length,
-    accepted: accepted.length,
-    rejected: rows.filter((row) => row.outcome === REJECTED).length,
-    failed: rows.filter((row) => row.outcome === undefined).length,
-    accuracyAmongAccepted: accepted.length === 0 ? null : correct / accepted.length,
-    rejectionReasons,
-    confusion,
-  };
-}
-
-/** The confusion table as text: one row per true label, one column per accepted label, then "rejected". */
-export function confusionTable(report: EvaluationReport): string {
-  const rowsLabels = Object.keys(report.confusion).sort();
-  const predicted = [...new Set(Object.values(report.confusion).flatMap((line) => Object.keys(line)))]
-    .filter((label) => label !== REJECTED)
-    .sort();
-  const columns = [...predicted, REJECTED];
-  const first = Math.max('true \\ identified'.length, ...rowsLabels.map((label) => label.length));
-  const widths = columns.map((label) => Math.max(label.length, 3));
-  const line = (head: string, cells: string[]) =>
-    [head.padEnd(first), ...cells.map((cell, i) => cell.padStart(widths[i]!))].join('  ');
-  return [
-    line('true \\ identified', columns),
-    ...rowsLabels.map((label) =>
-      line(
-        label,
-        columns.map((column) => String(report.confusion[label]![column] ?? 0)),
-      ),
-    ),
-  ].join('\n');
-}
-
 export async function run(args: string[]): Promise<void> {
   let request: EvaluationRequest;
   let reportCardDir: string | undefined;
@@ -256,7 +201,7 @@ export async function run(args: string[]): Promise<void> {
     reportUsageError(error, USAGE);
     return;
   }
-  const { rows, document } = await judgeModels(request, (row, index, count) => {
+  const { document } = await judgeModels(request, (row, index, count) => {
     const outcome =
       row.outcome === undefined
         ? `failed: ${row.reason}`
@@ -265,16 +210,8 @@ export async function run(args: string[]): Promise<void> {
           : `identified as ${row.outcome}`;
     console.error(`[${index + 1}/${count}] ${row.photo.label}: ${row.photo.path} ${outcome}`);
   });
-  const report = summarise(rows);
-  const accuracy =
-    report.accuracyAmongAccepted === null ? 'none accepted' : `${(report.accuracyAmongAccepted * 100).toFixed(1)} %`;
-  console.log(
-    `Photos: ${report.photos}, accepted: ${report.accepted}, rejected: ${report.rejected}, failed: ${report.failed}`,
-  );
-  console.log(`Accuracy among accepted: ${accuracy}`);
-  for (const [reason, count] of Object.entries(report.rejectionReasons)) console.log(`  rejected, ${reason}: ${count}`);
-  console.log(confusionTable(report));
-  console.log(JSON.stringify(report));
+  console.log(reportCardText(document.card));
+  console.log(JSON.stringify(document.card));
   if (reportCardDir) {
     await writeCard(reportCardDir, 'report-card', document, reportCardPage(document));
     console.log(`Report card: ${join(reportCardDir, 'report-card.html')}`);

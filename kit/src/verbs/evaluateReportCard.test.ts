@@ -70,9 +70,11 @@ describe('kit evaluate on a dataset export', () => {
       correctAmongAccepted: 2,
       accuracyAmongAccepted: 2 / 3,
     });
-    expect(card.perClass.sambong).toEqual({ support: 2, predicted: 1, correct: 1, precision: 1, recall: 0.5 });
-    expect(card.perClass.lagundi).toEqual({ support: 1, predicted: 1, correct: 1, precision: 1, recall: 1 });
-    expect(card.perClass.ampalaya).toEqual({ support: 0, predicted: 1, correct: 0, precision: 0, recall: null });
+    expect(card.perClass.sambong).toMatchObject({ support: 2, predicted: 1, correct: 1, precision: 1, recall: 0.5 });
+    expect(card.perClass.lagundi).toMatchObject({ support: 1, predicted: 1, correct: 1, precision: 1, recall: 1 });
+    expect(card.perClass.ampalaya).toMatchObject({ support: 0, predicted: 1, correct: 0, precision: 0, recall: null });
+    expect(card.release).toMatchObject({ passed: false });
+    expect(card.release.warnings).toHaveLength(9);
     // The person and the cat never reach the species model.
     expect(card.outOfScope).toMatchObject({
       refusedByPhotoChecks: 2,
