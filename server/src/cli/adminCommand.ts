@@ -168,8 +168,9 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       await withRepository(async (repository) => {
         for (const entry of await repository.contributions.auditLog()) {
           const what = entry.decision === 'verify' ? `verify ${entry.label}` : `set aside: ${entry.reason}`;
+          // One line per decision, whatever a reason stored before control characters were refused holds.
           out(
-            `${new Date(entry.createdAt).toISOString()}\tcontribution ${entry.contributionId}\t${entry.reviewerEmail}\t${what}`,
+            `${new Date(entry.createdAt).toISOString()}\tcontribution ${entry.contributionId}\t${escapeControlCharacters(entry.reviewerEmail)}\t${escapeControlCharacters(what)}`,
           );
         }
       });

@@ -72,6 +72,16 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
     expect((await own(alice)).map((item) => item.client_id)).not.toContain('client-resend-01');
   });
 
+  it('keeps the line breaks of a note and a check report of several lines', async () => {
+    const note = 'Found by the river.\r\nTwo plants side by side.';
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, await phoneJpeg(6), 'client-lines-001', { note, check_report: 'a\tb\nc' }),
+    );
+    expect(response.status).toBe(201);
+    expect(((await response.json()) as { data: { note: string } }).data.note).toBe(note);
+  });
+
   it('accepts a PNG and stores it as a JPEG', async () => {
     const response = await server.fetch(
       '/api/mobile/contributions',
@@ -93,6 +103,11 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
     ['a confidence above 100', undefined, { model_confidence: '100.5' }, 422, 'model_confidence'],
     ['a consent time that is no date', undefined, { consented_at: 'yesterday' }, 422, 'consented_at'],
     ['a client id with a slash', undefined, { client_id: 'client/../../x' }, 422, 'client_id'],
+    ['a model label outside the catalogue', undefined, { model_label: '../../x' }, 422, 'model_label'],
+    ['a NUL in the note', undefined, { note: 'leaf\u0000' }, 422, 'note'],
+    ['a terminal escape in the check report', undefined, { check_report: 'ok\u001b[2J' }, 422, 'check_report'],
+    ['a line break in the app version', undefined, { app_version: '1.0\n2.0' }, 422, 'app_version'],
+    ['a NUL in the model version', undefined, { model_version: 'demo\u0000' }, 422, 'model_version'],
   ])('refuses %s', async (_case, bytes, overrides, status, field) => {
     const photo = bytes ?? (await phoneJpeg(2));
     const response = await server.fetch(

@@ -8,6 +8,7 @@ import { ApiError, FieldErrors } from '../http/apiError';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
 import { CONTRIBUTOR_EXTRA_LABELS, type ContributionRecord } from '../storage/contributionRepository';
+import { hasControlCharacters, hasControlCharactersBesideLineBreaks } from '../text/controlCharacters';
 import { isDateTime } from './scans';
 
 const DECIMAL = '^[0-9]{1,3}(\\.[0-9]{1,6})?$';
@@ -94,6 +95,15 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
         errors.add('label', 'The label must be one of the eight plants, another-plant or not-sure.');
       if (!(confidence >= 0 && confidence <= 100))
         errors.add('model_confidence', 'The model confidence must be between 0 and 100.');
+      // The model's own label is always one of the eight plants; anything else did not come from the app.
+      if (!PlantCatalogScope.includes(normalizeLabel(body.model_label)))
+        errors.add('model_label', 'The model label is not a catalogue plant.');
+      for (const field of ['app_version', 'model_version'] as const)
+        if (hasControlCharacters(body[field]))
+          errors.add(field, `The ${field.replace('_', ' ')} must not contain control characters.`);
+      for (const field of ['note', 'check_report'] as const)
+        if (hasControlCharactersBesideLineBreaks(body[field] ?? ''))
+          errors.add(field, `The ${field.replace('_', ' ')} must not contain control characters.`);
       if (!isDateTime(body.consented_at))
         errors.add('consented_at', 'The consented at field must be an ISO 8601 date-time.');
       const image = Buffer.isBuffer(body.photo) ? describeImage(body.photo) : undefined;

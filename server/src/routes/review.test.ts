@@ -149,6 +149,8 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     [{ decision: 'verify', label: 'bawang' }, 422],
     [{ decision: 'verify' }, 422],
     [{ decision: 'set_aside', reason: '   ' }, 422],
+    [{ decision: 'set_aside', reason: 'blurry\u0000' }, 422],
+    [{ decision: 'set_aside', reason: 'see \u001b]8;;https://x.test\u0007here' }, 422],
     [{ decision: 'approve' }, 422],
   ])('refuses the decision %j', async (body, status) => {
     const id = await contribute(13);
@@ -172,6 +174,20 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
       ),
     ).toBe(true);
     expect(log.filter((line) => line.includes('\treviewer-')).length).toBeGreaterThanOrEqual(6);
+  });
+
+  it('prints a reason stored before control characters were refused escaped, on one line', async () => {
+    const id = await contribute(16);
+    await decide(reviewers[0]!, id, { decision: 'set_aside', reason: 'placeholder' });
+    const char = backend.name === 'postgres' ? 'chr' : 'char';
+    await server.execute(
+      `UPDATE contribution_reviews SET reason = 'red' || ${char}(27) || '[31m' || ${char}(10) || 'next' WHERE contribution_id = ${id}`,
+    );
+    log.length = 0;
+    await admin('review-log');
+    const line = log.find((entry) => entry.includes(`contribution ${id}\t`));
+    expect(line).toContain('set aside: red\\u001b[31m\\u000anext');
+    expect(line).not.toMatch(/[\u001b\n]/);
   });
 
   it('exports the verified photos by label with a stable split, and drops a withdrawn one from the next export', async () => {

@@ -7,6 +7,7 @@ import { ApiError } from '../http/apiError';
 import { bearerAuthentication } from '../http/authenticate';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
+import { hasControlCharacters } from '../text/controlCharacters';
 import { OUT_OF_SCOPE_LABEL, type ReviewDecision, type ReviewItem } from '../storage/contributionRepository';
 
 export const REVIEW_LABELS: readonly string[] = [...PlantCatalogScope.labels, OUT_OF_SCOPE_LABEL];
@@ -159,6 +160,10 @@ function decisionOf(body: DecisionBody): ReviewDecision {
   const reason = (body.reason ?? '').trim();
   if (reason === '')
     throw new ApiError(422, 'Say why the photo is set aside.', { reason: ['Say why the photo is set aside.'] });
+  if (hasControlCharacters(reason))
+    throw new ApiError(422, 'The reason must not contain control characters.', {
+      reason: ['The reason must not contain control characters.'],
+    });
   return { kind: 'set_aside', reason };
 }
 

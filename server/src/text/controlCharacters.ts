@@ -2,8 +2,16 @@
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const CONTROL_ALL = /[\u0000-\u001f\u007f-\u009f]/g;
 
+/** Tab and line breaks aside: what a note or a report of several lines may hold. */
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
 export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text);
+}
+
+/** For texts of several lines: tab, line feed and carriage return pass; NUL, escapes and the rest do not. */
+export function hasControlCharactersBesideLineBreaks(text: string): boolean {
+  return CONTROL_BUT_LINES.test(text);
 }
 
 /** Operator output: control characters become visible `\u` escapes (rows stored before the rule, say). */
