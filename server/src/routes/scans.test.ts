@@ -290,4 +290,22 @@ describe.each(backends)('account limits ($name)', (backend) => {
     const digest = sha256Hex(tinyPng(200, 10, 10));
     expect(existsSync(join(server.dataDir, 'scan-photos', digest.slice(0, 2), digest))).toBe(false);
   });
+
+  it('counts a photo sent with the re-send of a photo-less scan against the same limit', async () => {
+    const { token } = await server.register('resender');
+    for (const second of [1, 2, 3]) expect((await upload(token, second, false)).status).toBe(201);
+    expect((await upload(token, 1, true)).status).toBe(201);
+    expect((await upload(token, 2, true)).status).toBe(201);
+    const third = await upload(token, 3, true);
+    expect(third.status).toBe(409);
+    expect(((await third.json()) as { message: string }).message).toMatch(/limit of \d+(\.\d)? KB of scan photos/);
+    const listed = (await (await server.fetch('/api/mobile/scans', { headers: authorized(token) })).json()) as {
+      data: { scanned_at: string; has_photo: boolean }[];
+    };
+    expect(listed.data.map((scan) => [scan.scanned_at.slice(-1), scan.has_photo]).sort()).toEqual([
+      ['1', true],
+      ['2', true],
+      ['3', false],
+    ]);
+  });
 });

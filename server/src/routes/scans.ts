@@ -174,8 +174,17 @@ export async function scanRoutes(
         if (inserted.created || !photoSha256 || stored.photoSha256 === photoSha256) return stored;
         // A re-send whose photo differs from the first upload's: it replaces a photo that was lost.
         if (stored.photoSha256 === null || !(await scanPhotos.has(stored.photoSha256))) {
-          await repository.setScanPhoto(accountId, stored.id, photoSha256, scan.photoBytes);
-          return { ...stored, photoSha256, photoBytes: scan.photoBytes };
+          const outcome = await repository.setScanPhoto(
+            accountId,
+            stored.id,
+            photoSha256,
+            scan.photoBytes,
+            quota.maxPhotoBytes,
+          );
+          if (outcome === 'replaced') return { ...stored, photoSha256, photoBytes: scan.photoBytes };
+          await removeUnreferenced(photoSha256);
+          if (outcome === 'photo-bytes') throw limitReached('photo-bytes', config.accountLimits);
+          return stored;
         }
         await removeUnreferenced(photoSha256);
         return stored;

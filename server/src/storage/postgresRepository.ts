@@ -199,23 +199,29 @@ export class PostgresRepository implements SylvaneRepository {
     return { scan: toScan(twin), created: false };
   }
 
-  async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
+  async setScanPhoto(
+    accountId: number,
+    scanId: number,
+    photoSha256: string,
+    photoBytes: number,
+    maxPhotoBytes: number,
+  ): Promise<'replaced' | 'missing' | 'photo-bytes'> {
     return inTransaction(this.pool, async (client) => {
-      await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      const account = (await client.query('SELECT photo_bytes FROM accounts WHERE id = $1 FOR UPDATE', [accountId]))
+        .rows[0] as Row | undefined;
       const before = (
         await client.query('SELECT photo_bytes FROM scans WHERE id = $1 AND account_id = $2', [scanId, accountId])
       ).rows[0] as Row | undefined;
-      if (!before) return false;
+      if (!account || !before) return 'missing';
+      const growth = photoBytes - Number(before.photo_bytes);
+      if (growth > 0 && Number(account.photo_bytes) + growth > maxPhotoBytes) return 'photo-bytes';
       await client.query('UPDATE scans SET photo_sha256 = $2, photo_bytes = $3 WHERE id = $1', [
         scanId,
         photoSha256,
         photoBytes,
       ]);
-      await client.query('UPDATE accounts SET photo_bytes = photo_bytes + $2 WHERE id = $1', [
-        accountId,
-        photoBytes - Number(before.photo_bytes),
-      ]);
-      return true;
+      await client.query('UPDATE accounts SET photo_bytes = photo_bytes + $2 WHERE id = $1', [accountId, growth]);
+      return 'replaced';
     });
   }
 

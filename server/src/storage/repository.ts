@@ -27,8 +27,18 @@ export interface SylvaneRepository {
    * change number, under a lock held to commit, so changes become visible in the order of their numbers.
    */
   insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion>;
-  /** Points an existing scan at a photo that is now stored (its own was lost); false when there is no such scan. */
-  setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean>;
+  /**
+   * Points an existing scan at a photo that is now stored (its own was lost or never sent), counted
+   * against the account's photo bytes like a new upload: 'photo-bytes' when it would take the
+   * account past `maxPhotoBytes`, 'missing' when there is no such scan.
+   */
+  setScanPhoto(
+    accountId: number,
+    scanId: number,
+    photoSha256: string,
+    photoBytes: number,
+    maxPhotoBytes: number,
+  ): Promise<'replaced' | 'missing' | 'photo-bytes'>;
   findScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
   /**
    * Up to `limit` of the account's scans with ids below `beforeId`, newest first, as the JSON array

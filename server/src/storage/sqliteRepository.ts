@@ -157,23 +157,27 @@ export class SqliteRepository implements SylvaneRepository {
     });
   }
 
-  async setScanPhoto(accountId: number, scanId: number, photoSha256: string, photoBytes: number): Promise<boolean> {
-    const replace = this.db.transaction((): boolean => {
-      const before = this.prepare('SELECT photo_bytes FROM scans WHERE id = ? AND account_id = ?').get(
-        scanId,
-        accountId,
-      ) as Row | undefined;
-      if (!before) return false;
+  async setScanPhoto(
+    accountId: number,
+    scanId: number,
+    photoSha256: string,
+    photoBytes: number,
+    maxPhotoBytes: number,
+  ): Promise<'replaced' | 'missing' | 'photo-bytes'> {
+    const replace = this.db.transaction((): 'replaced' | 'missing' | 'photo-bytes' => {
+      const before = this.prepare(
+        'SELECT s.photo_bytes, a.photo_bytes AS account_bytes FROM scans s JOIN accounts a ON a.id = s.account_id WHERE s.id = ? AND s.account_id = ?',
+      ).get(scanId, accountId) as Row | undefined;
+      if (!before) return 'missing';
+      const growth = photoBytes - Number(before.photo_bytes);
+      if (growth > 0 && Number(before.account_bytes) + growth > maxPhotoBytes) return 'photo-bytes';
       this.prepare('UPDATE scans SET photo_sha256 = ?, photo_bytes = ? WHERE id = ?').run(
         photoSha256,
         photoBytes,
         scanId,
       );
-      this.prepare('UPDATE accounts SET photo_bytes = photo_bytes + ? WHERE id = ?').run(
-        photoBytes - Number(before.photo_bytes),
-        accountId,
-      );
-      return true;
+      this.prepare('UPDATE accounts SET photo_bytes = photo_bytes + ? WHERE id = ?').run(growth, accountId);
+      return 'replaced';
     });
     return replace.immediate();
   }
