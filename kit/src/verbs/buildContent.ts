@@ -6,9 +6,12 @@ import encodeJpeg, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import { LearningLibraryService } from '@sylvane/app/services/library/learningLibraryService';
 import { drawGuideIllustrations } from '../content/guideIllustrations';
 import { APP_PUBLIC_DIRECTORY } from '../demo/demoAssetFiles';
+import { parseCommandLine, UsageError } from './commandLine';
 
 export const summary =
-  'build-content [--library-origin https://HOST]: draw the two extra guide illustrations and write every photograph checksum and link into the starter library';
+  'draw the two extra guide illustrations and write every photograph checksum and link into the starter library';
+export const usage = `[--library-origin https://HOST]
+  without --library-origin the photograph links are relative to the app, which serves them itself`;
 
 const LIBRARY_FILE = 'assets/content/learning-library.json';
 const JPEG_QUALITY = 92;
@@ -46,22 +49,24 @@ async function encodeGuideIllustrations(): Promise<Map<string, Uint8Array>> {
  * without it the links are relative to the app, which serves the illustration pages itself.
  */
 function libraryOrigin(args: string[]): string | null {
-  const flag = args.indexOf('--library-origin');
-  if (flag < 0) return null;
-  const value = args[flag + 1];
-  if (!value || !URL.canParse(value)) throw new Error('--library-origin needs an https address.');
+  const { positionals, values } = parseCommandLine(args, { 'library-origin': { type: 'string' } });
+  if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
+  const value = values['library-origin'];
+  if (value === undefined) return null;
+  if (!URL.canParse(value)) throw new UsageError('--library-origin needs an https address.');
   const origin = new URL(value).origin;
-  if (!origin.startsWith('https://')) throw new Error('The library origin must be an https address.');
+  if (!origin.startsWith('https://')) throw new UsageError('The library origin must be an https address.');
   return origin;
 }
 
 export async function run(args: string[]): Promise<void> {
+  // The arguments are checked before anything is drawn or written.
+  const origin = libraryOrigin(args);
   const illustrations = await encodeGuideIllustrations();
   for (const [asset, bytes] of illustrations) await writeAtomically(join(APP_PUBLIC_DIRECTORY, asset), bytes);
 
   const libraryPath = join(APP_PUBLIC_DIRECTORY, LIBRARY_FILE);
   const document = JSON.parse(await readFile(libraryPath, 'utf8')) as { plants: { image: PhotographRecord }[] };
-  const origin = libraryOrigin(args);
   const on = (path: string) => (origin === null ? path : `${origin}/${path}`);
   for (const { image } of document.plants) {
     if (!image.asset) throw new Error('Every starter photograph needs its packaged asset.');

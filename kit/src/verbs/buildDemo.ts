@@ -4,11 +4,12 @@ import { prepareClassifierPixels } from '@sylvane/app/services/identification/cl
 import { DemoBuildContext, sha256Hex, type DemoAsset, type PixelPreparation } from '../demo/demoBuild';
 import { demoBuilders } from '../demo/demoBuilders';
 import { APP_PUBLIC_DIRECTORY, installAssets } from '../demo/demoAssetFiles';
-
-const USAGE = 'build-demo [--out DIR]';
+import { fromCaller, parseCommandLine, UsageError } from './commandLine';
 
 export const summary =
-  "[--out DIR]: write the demonstration models, their manifests and the plant illustrations into the app's packaged assets";
+  "write the demonstration models, their manifests and the plant illustrations into the app's packaged assets";
+export const usage = `[--out DIR]
+  --out writes into DIR, laid out like app/public, instead of the app's own assets`;
 
 /** Runs every demonstration builder; the same files, byte for byte, on every run. */
 export async function buildDemoAssets(): Promise<readonly DemoAsset[]> {
@@ -23,9 +24,9 @@ export async function buildDemoAssets(): Promise<readonly DemoAsset[]> {
 }
 
 export async function run(args: string[]): Promise<void> {
-  let publicDirectory = APP_PUBLIC_DIRECTORY;
-  if (args[0] === '--out' && args[1]) publicDirectory = args[1];
-  else if (args.length > 0) throw new Error(`usage: npm run kit -- ${USAGE}`);
+  const { positionals, values } = parseCommandLine(args, { out: { type: 'string' } });
+  if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
+  const publicDirectory = values.out === undefined ? APP_PUBLIC_DIRECTORY : fromCaller(values.out);
 
   // Everything is built before anything is written, so a failed build leaves the installed files alone.
   const assets = await buildDemoAssets();

@@ -2,17 +2,25 @@
 // input files read with a plain message.
 import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { PhotoFile } from '@sylvane/app/platform/device/photoFile';
 
-/** A mistake in the command line: printed with the usage, exit code 2. */
+/** A mistake in the command line: printed with the verb's usage, exit code 2. */
 export class UsageError extends Error {}
 
-/** Prints a command-line mistake with the usage and sets exit code 2; anything else is rethrown. */
-export function reportUsageError(error: unknown, usage: string): void {
-  if (!(error instanceof UsageError)) throw error;
-  console.error(`${error.message}\n${usage}`);
-  process.exitCode = 2;
+/** `--help` or `-h` anywhere before a `--` that ends the options. */
+export function asksForHelp(args: readonly string[]): boolean {
+  const end = args.indexOf('--');
+  return (end < 0 ? args : args.slice(0, end)).some((arg) => arg === '--help' || arg === '-h');
+}
+
+/** `parseArgs` in strict mode, its complaints (an unknown option, a missing value) as usage errors. */
+export function parseCommandLine<T extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: T) {
+  try {
+    return parseArgs({ args, options, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
 }
 
 /** Paths are meant from where the user typed the command; `npm run` starts us in the project root. */
@@ -22,12 +30,7 @@ export function fromCaller(path: string): string {
 
 /** The one positional argument (a `noun`, as the usage names it) and the optional `--assets` directory. */
 export function parseTargetWithAssets(args: string[], noun: string): { target: string; assets?: string } {
-  let parsed;
-  try {
-    parsed = parseArgs({ args, allowPositionals: true, options: { assets: { type: 'string' } } });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
+  const parsed = parseCommandLine(args, { assets: { type: 'string' } });
   if (parsed.positionals.length !== 1) throw new UsageError(`Give exactly one ${noun}.`);
   return {
     target: fromCaller(parsed.positionals[0]!),

@@ -1,13 +1,12 @@
 import { join } from 'node:path';
 import type { ReportCard } from '../evaluation/reportCard';
 import { comparisonPage } from '../evaluation/reportCardPage';
-import { reportUsageError, UsageError } from './commandLine';
+import { UsageError } from './commandLine';
 import { judgeModels, parseEvaluationOptions, photosToEvaluate, writeCard, type EvaluationRequest } from './evaluate';
 
 export const summary =
-  'A B DIR [--split S] [--out DIR]: two installed model sets (asset folders) side by side on the same photos of a dataset export';
-
-const USAGE = `usage: npm run kit -- compare A B DIR [--split train|validation|test|all] [--out DIR]
+  'judge two installed model sets (asset folders) side by side on the same photos of a dataset export';
+export const usage = `A B DIR [--split train|validation|test|all] [--out DIR]
   A and B are asset folders laid out like app/public (assets/model/…); DIR is a dataset export;
   --out writes DIR/comparison.json and DIR/comparison.html`;
 
@@ -37,22 +36,15 @@ export function shippingDifferences(a: ReportCard, b: ReportCard): FigureDiffere
 }
 
 export async function run(args: string[]): Promise<void> {
-  let requests: [EvaluationRequest, EvaluationRequest];
-  let out: string | undefined;
-  try {
-    const options = parseEvaluationOptions(args, 3);
-    if (options.assets) throw new UsageError('compare takes its two asset folders as A and B, not --assets.');
-    const [a, b, folder] = options.positionals as [string, string, string];
-    requests = [
-      { folder, split: options.split, assets: a },
-      { folder, split: options.split, assets: b },
-    ];
-    out = options.reportCard;
-    await photosToEvaluate(requests[0]);
-  } catch (error) {
-    reportUsageError(error, USAGE);
-    return;
-  }
+  const options = parseEvaluationOptions(args, 3);
+  if (options.assets) throw new UsageError('compare takes its two asset folders as A and B, not --assets.');
+  const [a, b, folder] = options.positionals as [string, string, string];
+  const requests: [EvaluationRequest, EvaluationRequest] = [
+    { folder, split: options.split, assets: a },
+    { folder, split: options.split, assets: b },
+  ];
+  const out = options.reportCard;
+  await photosToEvaluate(requests[0]);
   const first = await judgeModels(requests[0]);
   const second = await judgeModels(requests[1]);
   const differences = shippingDifferences(first.document.card, second.document.card);

@@ -1,6 +1,5 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { parseArgs } from 'node:util';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import type { ClassificationOutput } from '@sylvane/app/models/identification/classificationOutput';
 import type { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
@@ -9,13 +8,12 @@ import { installedModelIdentities } from '../evaluation/modelIdentity';
 import { reportCard, type Observation } from '../evaluation/reportCard';
 import { reportCardPage, type ReportCardDocument } from '../evaluation/reportCardPage';
 import { reportCardText } from '../evaluation/reportCardText';
-import { fromCaller, readPhoto, reportUsageError, UsageError } from './commandLine';
+import { fromCaller, parseCommandLine, readPhoto, UsageError } from './commandLine';
 import { nodeClassifier } from './identify';
 
 export const summary =
-  'FOLDER [--assets DIR] [--split S] [--report-card DIR]: identify every photo of a dataset export (or of sub-folders named by label); print accepted and rejected counts, accuracy and a confusion table, and write a report card';
-
-const USAGE = `usage: npm run kit -- evaluate FOLDER [--assets DIR] [--split train|validation|test|all] [--report-card DIR]
+  'identify every photo of a dataset export (or of sub-folders named by label); print accepted and rejected counts, accuracy and a confusion table, and write a report card';
+export const usage = `FOLDER [--assets DIR] [--split train|validation|test|all] [--report-card DIR]
   FOLDER is a dataset export (manifest.json; --split chooses its photos, test by default) or
   sub-folders named by label; --report-card writes DIR/report-card.json and DIR/report-card.html`;
 const PHOTO_EXTENSIONS = new Set(['.jpg', '.jpeg', '.png']);
@@ -150,21 +148,12 @@ export function parseEvaluationOptions(
   args: string[],
   positionals: number,
 ): { positionals: string[]; split: DatasetSplitChoice; assets?: string; reportCard?: string } {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      allowPositionals: true,
-      options: {
-        assets: { type: 'string' },
-        split: { type: 'string' },
-        'report-card': { type: 'string' },
-        out: { type: 'string' },
-      },
-    });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
+  const parsed = parseCommandLine(args, {
+    assets: { type: 'string' },
+    split: { type: 'string' },
+    'report-card': { type: 'string' },
+    out: { type: 'string' },
+  });
   if (parsed.positionals.length !== positionals)
     throw new UsageError(`Give exactly ${positionals === 1 ? 'one folder' : `${positionals} folders`}.`);
   const split = (parsed.values.split ?? 'test') as DatasetSplitChoice;
@@ -186,21 +175,14 @@ export async function writeCard(folder: string, name: string, json: unknown, htm
 }
 
 export async function run(args: string[]): Promise<void> {
-  let request: EvaluationRequest;
-  let reportCardDir: string | undefined;
-  try {
-    const options = parseEvaluationOptions(args, 1);
-    request = {
-      folder: options.positionals[0]!,
-      split: options.split,
-      ...(options.assets ? { assets: options.assets } : {}),
-    };
-    reportCardDir = options.reportCard;
-    await photosToEvaluate(request);
-  } catch (error) {
-    reportUsageError(error, USAGE);
-    return;
-  }
+  const options = parseEvaluationOptions(args, 1);
+  const request: EvaluationRequest = {
+    folder: options.positionals[0]!,
+    split: options.split,
+    ...(options.assets ? { assets: options.assets } : {}),
+  };
+  const reportCardDir = options.reportCard;
+  await photosToEvaluate(request);
   const { document } = await judgeModels(request, (row, index, count) => {
     const outcome =
       row.outcome === undefined

@@ -8,6 +8,7 @@ import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directo
 import { illustrationAsset } from '../demo/illustrationFiles';
 import type { ReportCardDocument } from '../evaluation/reportCardPage';
 import { run as runCompare } from './compare';
+import { UsageError } from './commandLine';
 import { run } from './evaluate';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
@@ -112,17 +113,9 @@ describe('kit evaluate on a dataset export', () => {
   it.each([
     [['--split', 'validation'], /No photos in the validation split/],
     [['--split', 'everything'], /--split is one of train, validation, test, all/],
-  ])('refuses %j with the usage and exit code 2', async (options, message) => {
-    const errors: string[] = [];
-    const original = console.error;
-    console.error = (text: string) => errors.push(text);
-    try {
-      await run([join(folder, 'export'), ...options]);
-    } finally {
-      console.error = original;
-    }
-    expect(errors.join('\n')).toMatch(message);
-    expect(process.exitCode).toBe(2);
-    process.exitCode = 0;
+  ])('refuses %j as a usage mistake', async (options, message) => {
+    const refusal = run([join(folder, 'export'), ...options]);
+    await expect(refusal).rejects.toThrow(UsageError);
+    await expect(refusal).rejects.toThrow(message);
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { LOCAL_DATABASE_VERSION } from '@sylvane/app/services/storage/localDatabaseSchema';
+import { UsageError } from './commandLine';
 import { readHistory, run } from './history';
 
 const directory = mkdtempSync(join(tmpdir(), 'sylvane-history-'));
@@ -44,6 +45,6 @@ describe('kit history', () => {
   });
 
   it.each([[[]], [['--db']], [['--db', '--json']], [['x.db']]])('refuses the arguments %j', async (args) => {
-    await expect(run(args)).rejects.toThrow('usage: history --db FILE');
+    await expect(run(args)).rejects.toThrow(UsageError);
   });
 });

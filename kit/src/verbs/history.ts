@@ -2,9 +2,10 @@ import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/storage/node/b
 import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
 import { historyFileStore } from '@sylvane/app/services/storage/accountDataStore';
 import { LearningLibraryRepository } from '@sylvane/app/services/library/learningLibraryRepository';
+import { fromCaller, parseCommandLine, UsageError } from './commandLine';
 
-export const summary =
-  'history --db FILE: open (creating or upgrading) a device database file and print its visible scan history as JSON';
+export const summary = 'open (creating or upgrading) a device database file and print its visible scan history as JSON';
+export const usage = '--db FILE';
 
 export interface HistoryReport {
   readonly version: number;
@@ -42,10 +43,9 @@ export async function readHistory(path: string): Promise<HistoryReport> {
 }
 
 export async function run(args: string[]): Promise<void> {
-  const at = args.indexOf('--db');
-  const path = at >= 0 ? args[at + 1] : undefined;
-  if (path === undefined || path.startsWith('--') || args.length !== 2) {
-    throw new Error('usage: history --db FILE');
-  }
-  process.stdout.write(`${JSON.stringify(await readHistory(path), null, 2)}\n`);
+  const { positionals, values } = parseCommandLine(args, { db: { type: 'string' } });
+  if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
+  if (values.db === undefined || values.db.startsWith('-'))
+    throw new UsageError('Give the database file with --db FILE.');
+  process.stdout.write(`${JSON.stringify(await readHistory(fromCaller(values.db)), null, 2)}\n`);
 }

@@ -3,12 +3,11 @@ import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
 import type { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
-import { parseTargetWithAssets, readPhoto, reportUsageError } from './commandLine';
+import { parseTargetWithAssets, readPhoto } from './commandLine';
 
 export const summary =
-  'PHOTO [--assets DIR]: run the full staged identification of one photo on the installed models; the last line is its JSON';
-
-const USAGE = 'usage: npm run kit -- identify PHOTO [--assets DIR]';
+  'run the full staged identification of one photo on the installed models; the last line is its JSON';
+export const usage = 'PHOTO [--assets DIR]';
 
 /** The classifier output under the record's own field names, with the verdict of the confidence rule. */
 export function classificationOutputJson(output: ClassificationOutput): Record<string, unknown> {
@@ -51,13 +50,7 @@ export function nodeClassifier(assetRoot?: string): { service: TfliteClassifierS
 }
 
 export async function run(args: string[]): Promise<void> {
-  let request: { target: string; assets?: string };
-  try {
-    request = parseTargetWithAssets(args, 'photo');
-  } catch (error) {
-    reportUsageError(error, USAGE);
-    return;
-  }
+  const request = parseTargetWithAssets(args, 'photo');
   const classifier = nodeClassifier(request.assets);
   const { stage } = classifier.service;
   console.error(`${stage.value.caption}…`);

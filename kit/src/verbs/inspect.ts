@@ -3,9 +3,10 @@ import type { TensorDescription } from '@sylvane/app/platform/tflite/modelRuntim
 import { describeTfliteModel } from '@sylvane/app/platform/tflite/describeTfliteModel';
 import { readTfliteModel } from '@sylvane/app/platform/tflite/readTfliteModel';
 import { builtinOperatorName } from '@sylvane/app/platform/tflite/tfliteSchema';
+import { fromCaller, parseCommandLine, UsageError } from './commandLine';
 
-export const summary =
-  "inspect MODEL: print the model's input and output tensors (shapes, types, quantisation) as JSON";
+export const summary = "print a model's input and output tensors (shapes, types, quantisation) as JSON";
+export const usage = 'MODEL';
 
 interface TensorReport {
   name: string;
@@ -42,8 +43,9 @@ export function inspectModel(bytes: Uint8Array) {
 }
 
 export async function run(args: string[]): Promise<void> {
-  const [path, ...rest] = args;
-  if (path === undefined || rest.length > 0) throw new Error(`usage: npm run kit -- ${summary.split(':')[0]}`);
+  const { positionals } = parseCommandLine(args, {});
+  if (positionals.length !== 1) throw new UsageError('Give exactly one model file.');
+  const path = fromCaller(positionals[0]!);
   const bytes = await readFile(path).catch((error: NodeJS.ErrnoException) => {
     throw new Error(`Cannot read ${path}: ${error.code === 'ENOENT' ? 'no such file' : error.message}`);
   });

@@ -2,11 +2,12 @@ import { readFile } from 'node:fs/promises';
 import { sha256Hex } from '../demo/demoBuild';
 import { APP_PUBLIC_DIRECTORY, assetFilePath, installAssets } from '../demo/demoAssetFiles';
 import { INSTALLED_MODELS, SPECIES_MANIFEST, type InstalledModel } from '../demo/installedModels';
-
-const USAGE = 'manifest [--update] [--dir DIR]';
+import { fromCaller, parseCommandLine, UsageError } from './commandLine';
 
 export const summary =
-  '[--update] [--dir DIR]: check the installed models and label list against the fingerprints in their manifests (--update rewrites them from the files)';
+  'check the installed models and label list against the fingerprints in their manifests (--update rewrites them from the files)';
+export const usage = `[--update] [--dir DIR]
+  --dir checks the models under DIR, laid out like app/public, instead of the app's own assets`;
 
 type Manifest = Record<string, unknown>;
 
@@ -101,14 +102,10 @@ async function updateFingerprints(publicDirectory: string): Promise<void> {
 }
 
 export async function run(args: string[]): Promise<void> {
-  let publicDirectory = APP_PUBLIC_DIRECTORY;
-  let update = false;
-  for (let i = 0; i < args.length; i += 1) {
-    if (args[i] === '--update') update = true;
-    else if (args[i] === '--dir' && args[i + 1]) publicDirectory = args[++i]!;
-    else throw new Error(`usage: npm run kit -- ${USAGE}`);
-  }
-  if (update) await updateFingerprints(publicDirectory);
+  const { positionals, values } = parseCommandLine(args, { update: { type: 'boolean' }, dir: { type: 'string' } });
+  if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
+  const publicDirectory = values.dir === undefined ? APP_PUBLIC_DIRECTORY : fromCaller(values.dir);
+  if (values.update) await updateFingerprints(publicDirectory);
   const findings = await checkInstalledModels(publicDirectory);
   for (const finding of findings) console.log(`${finding.ok ? 'ok  ' : 'FAIL'}  ${finding.model}: ${finding.message}`);
   const failures = findings.filter((finding) => !finding.ok).length;

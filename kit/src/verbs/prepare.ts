@@ -1,13 +1,10 @@
 import { rename, rm, writeFile } from 'node:fs/promises';
-import { parseArgs } from 'node:util';
 import { MAX_DECODED_PIXELS } from '@sylvane/app/platform/codecs/imageCodec';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
-import { fromCaller, readInputFile, reportUsageError, UsageError } from './commandLine';
+import { fromCaller, parseCommandLine, readInputFile, UsageError } from './commandLine';
 
-export const summary =
-  'PHOTO --width W --height H --out FILE: write the RGB pixel block a model reads from a JPEG or PNG photo';
-
-const USAGE = 'usage: npm run kit -- prepare PHOTO --width W --height H --out FILE';
+export const summary = 'write the RGB pixel block a model reads from a JPEG or PNG photo';
+export const usage = 'PHOTO --width W --height H --out FILE';
 
 interface PrepareArguments {
   readonly photo: string;
@@ -17,17 +14,11 @@ interface PrepareArguments {
 }
 
 function parse(args: string[]): PrepareArguments {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args,
-      allowPositionals: true,
-      options: { width: { type: 'string' }, height: { type: 'string' }, out: { type: 'string' } },
-    });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const { positionals, values } = parsed;
+  const { positionals, values } = parseCommandLine(args, {
+    width: { type: 'string' },
+    height: { type: 'string' },
+    out: { type: 'string' },
+  });
   if (positionals.length !== 1) throw new UsageError('Give exactly one photo.');
   if (!values.out) throw new UsageError('Give the output file with --out.');
   const width = size('--width', values.width);
@@ -53,13 +44,7 @@ function size(flag: string, text: string | undefined): number {
  * photo, prepared on a background worker exactly as the app prepares a model's input.
  */
 export async function run(args: string[]): Promise<void> {
-  let request: PrepareArguments;
-  try {
-    request = parse(args);
-  } catch (error) {
-    reportUsageError(error, USAGE);
-    return;
-  }
+  const request = parse(args);
   const bytes = await readInputFile(request.photo);
   const runner = createWorkerThreadTaskRunner({ maxWorkers: 1 });
   try {
