@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { illustrationAsset } from '../demo/illustrationFiles';
+import { printedLines } from '../testing/printedLines';
 import type { ReportCardDocument } from '../evaluation/reportCardPage';
 import { run as runCompare } from './compare';
 import { UsageError } from './commandLine';
@@ -56,7 +57,8 @@ describe('kit evaluate on a dataset export', () => {
   it('writes a report card of the demonstration models whose figures match a count by hand', async () => {
     const exported = join(folder, 'export');
     const out = join(folder, 'card');
-    await run([exported, '--report-card', out]);
+    const printed = await printedLines(() => run([exported, '--report-card', out]));
+    expect(printed.error).toBeUndefined();
     const { card, models, dataset } = JSON.parse(
       readFileSync(join(out, 'report-card.json'), 'utf8'),
     ) as ReportCardDocument;
@@ -75,6 +77,8 @@ describe('kit evaluate on a dataset export', () => {
     expect(card.perClass.lagundi).toMatchObject({ support: 1, predicted: 1, correct: 1, precision: 1, recall: 1 });
     expect(card.perClass.ampalaya).toMatchObject({ support: 0, predicted: 1, correct: 0, precision: 0, recall: null });
     expect(card.release).toMatchObject({ passed: false });
+    // The command line says the same: the thresholds this run misses.
+    expect(printed.lines.join('\n')).toMatch(/^FAIL +sambong +recall 50\.0 % \(needs ≥ 60 %\)$/m);
     expect(card.release.warnings).toHaveLength(9);
     // The person and the cat never reach the species model.
     expect(card.outOfScope).toMatchObject({

@@ -1,9 +1,10 @@
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { sha256Hex } from '../demo/demoBuild';
+import { printedLines } from '../testing/printedLines';
 import { checkInstalledModels, run } from './manifest';
 
 // Works on a copy of the installed model folder, with a stand-in gate and verifier whose manifests
@@ -38,30 +39,13 @@ beforeEach(async () => {
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
-/**
- * Runs the verb and gives back the lines it printed, so a check it is expected to fail is asserted
- * here instead of appearing as a "FAIL" line in the test log.
- */
-async function runVerb(args: string[]): Promise<{ printed: string[]; error?: string }> {
-  const printed: string[] = [];
-  const log = vi.spyOn(console, 'log').mockImplementation((line: string) => void printed.push(line));
-  try {
-    await run(args);
-    return { printed };
-  } catch (error) {
-    return { printed, error: (error as Error).message };
-  } finally {
-    log.mockRestore();
-  }
-}
-
 const failures = async () =>
   (await checkInstalledModels(root)).filter((f) => !f.ok).map((f) => `${f.model}: ${f.message}`);
 
 describe('kit manifest', () => {
   it('passes installed models whose files match their manifests', async () => {
     expect(await failures()).toEqual([]);
-    const { printed, error } = await runVerb(['--dir', root]);
+    const { lines: printed, error } = await printedLines(() => run(['--dir', root]));
     expect(error).toBeUndefined();
     expect(printed.length).toBeGreaterThan(0);
     for (const line of printed) expect(line).toMatch(/^ok {4}/);
@@ -74,7 +58,7 @@ describe('kit manifest', () => {
         /^species model: assets\/model\/labels.txt has SHA-256 [0-9a-f]{64}, but assets\/model\/model_manifest.json says "labels_sha256": "[0-9a-f]{64}"$/,
       ),
     ]);
-    const { printed, error } = await runVerb(['--dir', root]);
+    const { lines: printed, error } = await printedLines(() => run(['--dir', root]));
     expect(error).toBe('1 fingerprint check failed.');
     expect(printed.filter((line) => !line.startsWith('ok'))).toEqual([
       expect.stringMatching(/^FAIL {2}species model: assets\/model\/labels.txt has SHA-256 /),
@@ -105,7 +89,7 @@ describe('kit manifest', () => {
     expect(await failures()).toEqual([
       expect.stringContaining('species model: assets/model/herbal_model.tflite has SHA-256'),
     ]);
-    const { printed, error } = await runVerb(['--update', '--dir', root]);
+    const { lines: printed, error } = await printedLines(() => run(['--update', '--dir', root]));
     expect(error).toBe('1 fingerprint check failed.');
     expect(printed).toContain('updated assets/model/model_manifest.json');
     expect(printed.filter((line) => line.startsWith('FAIL'))).toEqual([
