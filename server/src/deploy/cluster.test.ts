@@ -6,7 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { noisePng, sha256Hex } from '../testing/contentFixtures';
 import { clientAt, runLoad, scanFieldsFor, scanForm, type Fetch } from '../testing/loadClient';
 import {
+  isAlive,
   killService,
+  readClusterState,
   restartRedis,
   restartService,
   startCluster,
@@ -16,6 +18,7 @@ import {
 } from './localCluster';
 
 const PASSWORD = 'correct horse battery';
+const HSTS = 'max-age=31536000';
 
 interface ListedScan {
   readonly id: number;
@@ -88,12 +91,23 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
   const everyProcessLists = async (token: string) =>
     Promise.all(cluster.services.map((_service, index) => list(proxy.fetch, direct(index), token)));
 
-  /** Thirty sign-ins of one client spread over the three processes pass; the thirty-first is refused. */
-  const expectSharedSignInLimit = async (email: string, client: string) => {
-    const statuses = [];
-    for (let attempt = 0; attempt < 31; attempt += 1)
-      statuses.push((await signIn(proxy.fetch, direct(attempt % 3), email, PASSWORD, client)).status);
-    expect(statuses).toEqual([...Array<number>(30).fill(200), 429]);
+  /**
+   * Thirty sign-ins of one client spread over the three processes pass; the thirty-first is refused.
+   * The client reaches each process directly, writing a new X-Forwarded-For every time: only the
+   * proxy's entries are believed, so it is counted by its own address.
+   */
+  const expectSharedSignInLimit = async (email: string, localAddress: string) => {
+    const client = clientAt(certificate, localAddress);
+    try {
+      const statuses = [];
+      for (let attempt = 0; attempt < 31; attempt += 1)
+        statuses.push(
+          (await signIn(client.fetch, direct(attempt % 3), email, PASSWORD, `198.51.100.${attempt}`)).status,
+        );
+      expect(statuses).toEqual([...Array<number>(30).fill(200), 429]);
+    } finally {
+      await client.close();
+    }
   };
 
   it('shares accounts, sessions, scans with photos and the sign-in limit between the processes', async () => {
@@ -108,6 +122,11 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
       targets.map((base, index) => upload(proxy.fetch, base, token, index, photos[index]!)),
     );
     expect(answers.map((answer) => answer.status)).toEqual(Array<number>(6).fill(201));
+    expect(answers.slice(3).map((answer) => answer.headers.get('strict-transport-security'))).toEqual([
+      HSTS,
+      HSTS,
+      HSTS,
+    ]);
 
     for (const listed of [...(await everyProcessLists(token)), await list(proxy.fetch, cluster.url, token)]) {
       expect(listed.map((scan) => scan.scanned_at).sort()).toEqual(
@@ -123,7 +142,7 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
       expect(served).toEqual(photos.map((photo) => sha256Hex(photo)));
     }
 
-    await expectSharedSignInLimit('everywhere@gmail.com', '198.51.100.31');
+    await expectSharedSignInLimit('everywhere@gmail.com', '127.0.0.31');
     // Through the proxy, a client that writes its own X-Forwarded-For is still counted by the address nginx saw.
     const spoofer = clientAt(certificate, '127.0.0.9');
     try {
@@ -147,6 +166,7 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
       body: JSON.stringify({ name: 'x'.repeat(300 * 1024) }),
     });
     expect(json.status).toBe(413);
+    expect(json.headers.get('strict-transport-security')).toBe(HSTS);
     expect(await json.json()).toEqual({ message: 'The request body is too large.' });
     // An upload may be larger than a JSON body, up to the photo limit plus its form fields...
     const photo = noisePng(1_000);
@@ -191,6 +211,8 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
       .filter((line) => / POST \/api\/mobile\/scans /.test(line) && /^5\d\d /.test(line));
     expect(failed.length).toBeLessThanOrEqual(CONCURRENCY);
     expect(failed.every((outcome) => outcome.status === 503)).toBe(true);
+    // The proxy's own 503s keep to https as the service's answers do.
+    expect(outcomes.filter((outcome) => outcome.headers?.get('strict-transport-security') !== HSTS)).toEqual([]);
     expect(failedInProxy).toHaveLength(failed.length);
     for (const line of failedInProxy)
       expect(line).toMatch(new RegExp(`upstream=(\\S+, )*${killedPort.replace(/\./g, '\\.')} `));
@@ -249,6 +271,7 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
         },
       );
       cluster = await redisBack!;
+      expect((await readClusterState(cluster.runDir)).redis.pid).toBe(cluster.redis.pid);
       expect(outcomes.filter((outcome) => outcome.status >= 500 || outcome.status === 0)).toEqual([]);
       expect(new Set(outcomes.map((outcome) => outcome.status))).toEqual(new Set([200, 201]));
     } finally {
@@ -262,6 +285,14 @@ describe('three service processes behind nginx, on PostgreSQL and Redis', () => 
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
-    await expectSharedSignInLimit('redisless@gmail.com', '198.51.100.77');
+    await expectSharedSignInLimit('redisless@gmail.com', '127.0.0.77');
   }, 120_000);
+
+  it('stops every process it started, a restarted Redis included, from its state file alone', async () => {
+    const recorded = await readClusterState(cluster.runDir);
+    const pids = [recorded.proxy.pid, recorded.redis.pid, ...recorded.services.map((service) => service.pid)];
+    expect(pids.every(isAlive)).toBe(true);
+    await stopCluster(recorded);
+    expect(pids.filter(isAlive)).toEqual([]);
+  }, 60_000);
 });

@@ -10,6 +10,12 @@ import { freePort, waitForPort } from './ports';
 import { loadTlsCredentials } from '../tls/tlsCredentials';
 
 const run = promisify(execFile);
+/**
+ * nginx connects to the services from this address, and the services believe X-Forwarded-For only
+ * from it: a client that reaches a service port directly (from 127.0.0.1 or any other address) is
+ * counted by its own address, whatever it writes there.
+ */
+export const PROXY_ADDRESS = '127.0.0.2';
 const repositoryRoot = resolve(import.meta.dirname, '../../..');
 const nginxTemplate = resolve(repositoryRoot, 'deploy/nginx.conf');
 
@@ -131,7 +137,10 @@ export async function stopRedis(state: ClusterState): Promise<void> {
 export async function restartRedis(state: ClusterState): Promise<ClusterState> {
   const secrets = JSON.parse(await readFile(join(state.runDir, 'secrets.json'), 'utf8')) as Secrets;
   const pid = await startRedis(state.runDir, state.redis.port, new URL(secrets.redisUrl).password);
-  return { ...state, redis: { port: state.redis.port, pid } };
+  const next = { ...state, redis: { port: state.redis.port, pid } };
+  // Recorded at once: `cluster -- stop` reads the state file and must stop this Redis, not the one killed.
+  await writeFile(join(state.runDir, 'state.json'), JSON.stringify(next, null, 2), { mode: 0o600 });
+  return next;
 }
 
 export async function readClusterState(runDir: string): Promise<ClusterState> {
@@ -219,7 +228,7 @@ function spawnService(runDir: string, index: number, port: number, url: string, 
     '--data',
     dataDir,
     '--trust-proxy',
-    '1',
+    PROXY_ADDRESS,
     '--public-origin',
     url,
     '--photos',
@@ -245,6 +254,7 @@ async function startProxy(runDir: string, port: number, servicePorts: readonly n
     USER_LINE: isRoot() ? 'user nobody nogroup;' : '',
     RUN_DIR: dir,
     LISTEN: `127.0.0.1:${port}`,
+    PROXY_ADDRESS,
     TLS_CERT: join(runDir, 'tls', 'self-signed-cert.pem'),
     TLS_KEY: join(runDir, 'tls', 'self-signed-key.pem'),
     UPSTREAM_SERVERS: servicePorts

@@ -52,6 +52,7 @@ export interface Outcome {
   readonly status: number;
   readonly ms: number;
   readonly body?: Buffer;
+  readonly headers?: Response['headers'];
 }
 
 /** Runs `send` for indexes 0…total−1 with `concurrency` requests at a time; `onAnswer` sees each outcome as it lands. */
@@ -76,6 +77,7 @@ export async function runLoad(
           status: response.status,
           ms: performance.now() - started,
           body: Buffer.from(await response.arrayBuffer()),
+          headers: response.headers,
         };
       } catch {
         outcome = { index, status: 0, ms: performance.now() - started };
