@@ -26,6 +26,8 @@ export interface ServiceConfig {
   readonly reviewAgreement: number;
   /** What one account may keep: stored scans, and the bytes of their photos. */
   readonly accountLimits: AccountLimits;
+  /** How many photos one account may offer, at once and in all. */
+  readonly contributionLimits: ContributionLimits;
   readonly maxJsonBodyBytes: number;
   /** Built PWA to serve; nothing is served at `/` when the folder is missing. */
   readonly appDistDir: string;
@@ -72,6 +74,14 @@ export interface AccountLimits {
   readonly maxPhotoBytes: number;
 }
 
+export interface ContributionLimits {
+  /** Contributions one account keeps that are not withdrawn (waiting, verified or set aside). */
+  readonly maxKept: number;
+  /** Uploads one account may send within `windowMs`; the app sends the rest later. */
+  readonly perWindow: number;
+  readonly windowMs: number;
+}
+
 const repositoryRoot = resolve(import.meta.dirname, '../..');
 
 export const defaultConfig: ServiceConfig = {
@@ -86,6 +96,8 @@ export const defaultConfig: ServiceConfig = {
   reviewAgreement: 2,
   // Years of daily use, and about a thousand full-size phone photos.
   accountLimits: { maxScans: 20_000, maxPhotoBytes: 2 * 1024 * 1024 * 1024 },
+  // A long field day's photos sent in one go, and years of contributing; a burst of noise is not.
+  contributionLimits: { maxKept: 1000, perWindow: 30, windowMs: 10 * 60_000 },
   maxJsonBodyBytes: 256 * 1024,
   appDistDir: resolve(repositoryRoot, 'app/dist'),
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),

@@ -24,6 +24,7 @@ export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data 
   --shutdown-grace SECONDS  time running requests get to finish on SIGTERM (default ${defaultConfig.shutdownGraceMs / 1000})
   --max-scans-per-account N        stored scans one account may keep (default ${defaultConfig.accountLimits.maxScans})
   --max-photo-mb-per-account N     megabytes of scan photos one account may keep (default ${defaultConfig.accountLimits.maxPhotoBytes / 1024 / 1024})
+  --max-contributions-per-account N  contributed photos one account may keep, withdrawn ones aside (default ${defaultConfig.contributionLimits.maxKept})
   --log-level LEVEL         pino level (default info)`;
 
 export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): ServiceConfig {
@@ -49,6 +50,7 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
       'log-level': { type: 'string' },
       'max-scans-per-account': { type: 'string' },
       'max-photo-mb-per-account': { type: 'string' },
+      'max-contributions-per-account': { type: 'string' },
     },
   });
   const port = values.port === undefined ? defaultConfig.port : Number(values.port);
@@ -81,10 +83,16 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
     values['max-photo-mb-per-account'],
     defaultConfig.accountLimits.maxPhotoBytes / 1024 / 1024,
   );
+  const maxContributions = positiveInteger(
+    '--max-contributions-per-account',
+    values['max-contributions-per-account'],
+    defaultConfig.contributionLimits.maxKept,
+  );
   return {
     ...defaultConfig,
     port,
     accountLimits: { maxScans, maxPhotoBytes: maxPhotoMb * 1024 * 1024 },
+    contributionLimits: { ...defaultConfig.contributionLimits, maxKept: maxContributions },
     host: values.host ?? defaultConfig.host,
     dataDir: values.data ? resolve(values.data) : defaultConfig.dataDir,
     ...(databaseUrl ? { databaseUrl } : {}),

@@ -182,3 +182,65 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
     ).toBe(404);
   });
 });
+
+describe.each(backends)('contribution limits ($name)', (backend) => {
+  let server: TestService;
+  beforeAll(async () => {
+    server = await startTestService(backend, { contributionLimits: { maxKept: 2, perWindow: 6, windowMs: 60_000 } });
+  });
+  afterAll(() => server?.close());
+
+  const send = async (token: string, seed: number, clientId = `client-limit-${seed}`) =>
+    server.fetch('/api/mobile/contributions', contributionUpload(token, await phoneJpeg(seed), clientId));
+  const body = async (response: Response) => (await response.json()) as { message: string; data: Contribution };
+
+  it('answers a re-send with the same client id but another photo 409, keeping the first', async () => {
+    const { token } = await server.register('twophotos');
+    const first = await send(token, 1, 'client-same-0001');
+    expect(first.status).toBe(201);
+    const other = await send(token, 2, 'client-same-0001');
+    expect(other.status).toBe(409);
+    expect((await body(other)).message).toBe(
+      'A contribution with this client id was already sent with another photo. Offer the new photo as a new contribution.',
+    );
+    const again = await send(token, 1, 'client-same-0001');
+    expect(again.status).toBe(201);
+    expect((await body(again)).data.id).toBe((await body(first)).data.id);
+  });
+
+  it('refuses a contribution past the kept limit with 409, still answers re-sends, and takes new ones after a withdrawal', async () => {
+    const { token } = await server.register('keeper');
+    const first = await send(token, 10);
+    expect(first.status).toBe(201);
+    expect((await send(token, 11)).status).toBe(201);
+    const third = await send(token, 12);
+    expect(third.status).toBe(409);
+    expect((await body(third)).message).toBe(
+      'Your account has reached its limit of 2 shared photos. Withdraw some you shared before to share new ones.',
+    );
+    expect((await send(token, 10)).status).toBe(201);
+    const id = (await body(first)).data.id;
+    expect(
+      (await server.fetch(`/api/mobile/contributions/${id}`, { method: 'DELETE', headers: authorized(token) })).status,
+    ).toBe(200);
+    expect((await send(token, 12)).status).toBe(201);
+    // The sixth upload of the window passes; the seventh is told when to send again.
+    expect((await send(token, 13)).status).toBe(409);
+    const limited = await send(token, 14);
+    expect(limited.status).toBe(429);
+    expect(Number(limited.headers.get('retry-after'))).toBeGreaterThan(0);
+    const { token: other } = await server.register('neighbour');
+    expect((await send(other, 15)).status).toBe(201);
+  });
+
+  it('lets no more than the kept limit through when uploads of one account arrive at once', async () => {
+    const { token } = await server.register('burst');
+    const statuses = await Promise.all([20, 21, 22, 23, 24].map(async (seed) => (await send(token, seed)).status));
+    expect(statuses.filter((status) => status === 201)).toHaveLength(2);
+    expect(statuses.filter((status) => status === 409)).toHaveLength(3);
+    const listed = (await (await server.fetch('/api/mobile/contributions', { headers: authorized(token) })).json()) as {
+      data: Contribution[];
+    };
+    expect(listed.data).toHaveLength(2);
+  });
+});

@@ -42,12 +42,29 @@ interface ContributionBody {
 }
 
 /** A person's field photo contributions: offer one (multipart with `photo`), list their own, withdraw one. */
-export async function contributionRoutes(app: FastifyInstance, { repository }: ServiceContext): Promise<void> {
+export async function contributionRoutes(app: FastifyInstance, { config, repository }: ServiceContext): Promise<void> {
   const contributions = repository.contributions;
+  const limits = config.contributionLimits;
+  // Per account, counted in Redis when the processes share it; checked before the photo is read.
+  const uploadRate = app.createRateLimit({
+    max: limits.perWindow,
+    timeWindow: limits.windowMs,
+    keyGenerator: (request) => `contributions:${request.account.id}`,
+  });
 
   app.post<{ Body: ContributionBody }>(
     '/api/mobile/contributions',
     {
+      onRequest: async (request, reply) => {
+        const rate = await uploadRate(request);
+        if (!rate.isAllowed && rate.isExceeded) {
+          void reply.header('retry-after', rate.ttlInSeconds);
+          throw new ApiError(
+            429,
+            `You have shared many photos in a short time. The rest can follow in ${Math.ceil(rate.ttlInSeconds / 60)} minutes.`,
+          );
+        }
+      },
       preValidation: async (request) => {
         const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
         if (type !== 'multipart/form-data') throw new ApiError(415, 'Send the contribution as multipart/form-data.');
@@ -111,23 +128,45 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
       else if (image.width * image.height > MAX_PHOTO_PIXELS)
         errors.add('photo', `The photo must not have more than ${MAX_PHOTO_PIXELS / 1024 / 1024} megapixels.`);
       errors.throwIfAny();
-      const photo = await reencodeWithoutMetadata(body.photo as Buffer);
+      const upload = body.photo as Buffer;
+      const uploadSha256 = sha256Hex(upload);
+      const accountId = request.account.id;
+      const earlier = await contributions.byClientId(accountId, body.client_id);
+      // A re-send whose answer was lost: answered without decoding the photo again.
+      if (earlier && earlier.uploadSha256 !== null) {
+        if (earlier.uploadSha256 !== uploadSha256) throw differentPhoto();
+        return reply.status(201).send({ data: contributionJson(earlier) });
+      }
+      const photo = await reencodeWithoutMetadata(upload);
       if (!photo) throw new ApiError(422, 'The photo could not be read.', { photo: ['The photo could not be read.'] });
+      const photoSha256 = sha256Hex(photo);
 
-      const { contribution } = await contributions.insert(request.account.id, {
-        clientId: body.client_id,
-        photo,
-        photoSha256: createHash('sha256').update(photo).digest('hex'),
-        label,
-        note: (body.note ?? '').trim(),
-        appVersion: body.app_version,
-        modelVersion: body.model_version,
-        modelLabel: normalizeLabel(body.model_label),
-        modelConfidence: confidence,
-        checkReport: body.check_report,
-        consentedAt: body.consented_at,
-        createdAt: Date.now(),
-      });
+      const inserted = await contributions.insert(
+        accountId,
+        {
+          clientId: body.client_id,
+          photo,
+          photoSha256,
+          uploadSha256,
+          label,
+          note: (body.note ?? '').trim(),
+          appVersion: body.app_version,
+          modelVersion: body.model_version,
+          modelLabel: normalizeLabel(body.model_label),
+          modelConfidence: confidence,
+          checkReport: body.check_report,
+          consentedAt: body.consented_at,
+          createdAt: Date.now(),
+        },
+        limits.maxKept,
+      );
+      if (inserted.refused)
+        throw new ApiError(
+          409,
+          `Your account has reached its limit of ${limits.maxKept} shared photos. Withdraw some you shared before to share new ones.`,
+        );
+      const contribution = inserted.contribution;
+      if (!inserted.created && !samePhoto(contribution, uploadSha256, photoSha256)) throw differentPhoto();
       void reply.status(201);
       return { data: contributionJson(contribution) };
     },
@@ -161,6 +200,22 @@ export async function contributionRoutes(app: FastifyInstance, { repository }: S
       return { data: contributionJson(withdrawn) };
     },
   );
+}
+
+/** Contributions stored before the uploaded file's digest was kept are compared by their re-encoded photo. */
+function samePhoto(record: ContributionRecord, uploadSha256: string, photoSha256: string): boolean {
+  return record.uploadSha256 !== null ? record.uploadSha256 === uploadSha256 : record.photoSha256 === photoSha256;
+}
+
+function differentPhoto(): ApiError {
+  return new ApiError(
+    409,
+    'A contribution with this client id was already sent with another photo. Offer the new photo as a new contribution.',
+  );
+}
+
+function sha256Hex(bytes: Buffer): string {
+  return createHash('sha256').update(bytes).digest('hex');
 }
 
 function contributionJson(contribution: ContributionRecord) {

@@ -1,10 +1,13 @@
 /** What the contribution and review routes need from storage; SQLite and PostgreSQL implement it alike. */
 export interface ContributionRepository {
-  /** Inserts the contribution, or returns the account's earlier one with the same client id and `created` false. */
-  insert(
-    accountId: number,
-    contribution: NewContribution,
-  ): Promise<{ readonly contribution: ContributionRecord; readonly created: boolean }>;
+  /**
+   * Inserts the contribution, or returns the account's earlier one with the same client id and
+   * `created` false; refuses a new one while the account keeps `maxKept` contributions that are not
+   * withdrawn. One account's insertions are serialised, so concurrent uploads cannot pass the cap.
+   */
+  insert(accountId: number, contribution: NewContribution, maxKept: number): Promise<ContributionInsertion>;
+  /** The account's contribution with this client id, if any. */
+  byClientId(accountId: number, clientId: string): Promise<ContributionRecord | undefined>;
   /** The account's contributions, newest first. */
   listOwn(accountId: number): Promise<ContributionRecord[]>;
   /**
@@ -53,11 +56,17 @@ export type DecisionOutcome =
   | { readonly kind: 'recorded'; readonly status: ContributionStatus; readonly verifiedLabel: string | null }
   | { readonly kind: 'already_decided' | 'not_pending' | 'missing' | 'own_contribution' };
 
+export type ContributionInsertion =
+  | { readonly contribution: ContributionRecord; readonly created: boolean; readonly refused?: undefined }
+  | { readonly refused: 'count'; readonly contribution?: undefined };
+
 export interface NewContribution {
   readonly clientId: string;
   /** Re-encoded by the service: no metadata left. */
   readonly photo: Buffer;
   readonly photoSha256: string;
+  /** Of the file as uploaded, so a re-send is recognised before it is decoded. */
+  readonly uploadSha256: string;
   readonly label: string;
   readonly note: string;
   readonly appVersion: string;
@@ -72,6 +81,9 @@ export interface NewContribution {
 export interface ContributionRecord {
   readonly id: number;
   readonly clientId: string;
+  readonly photoSha256: string;
+  /** Null for contributions stored before the uploaded file's digest was kept. */
+  readonly uploadSha256: string | null;
   readonly label: string;
   readonly note: string;
   readonly status: ContributionStatus;

@@ -13,12 +13,13 @@ import type { Row } from './rowMappers';
  * `numbered`. Only what differs between the dialects (locking, transactions) lives in each store.
  */
 const RECORD_COLUMNS =
-  'id, client_id, label, note, status, verified_label, set_aside_reason, consented_at, created_at, withdrawn_at';
+  'id, client_id, photo_sha256, upload_sha256, label, note, status, verified_label, set_aside_reason, consented_at, created_at, withdrawn_at';
 
 export const contributionSql = {
-  insert: `INSERT INTO contributions (account_id, client_id, photo, photo_sha256, label, note, app_version, model_version, model_label,
-             model_confidence, check_report, consented_at, created_at, status)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending') ON CONFLICT (account_id, client_id) DO NOTHING RETURNING ${RECORD_COLUMNS}`,
+  insert: `INSERT INTO contributions (account_id, client_id, photo, photo_sha256, upload_sha256, label, note, app_version, model_version,
+             model_label, model_confidence, check_report, consented_at, created_at, status)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending') ON CONFLICT (account_id, client_id) DO NOTHING RETURNING ${RECORD_COLUMNS}`,
+  keptCount: `SELECT COUNT(*) AS n FROM contributions WHERE account_id = ? AND status <> 'withdrawn'`,
   byClientId: `SELECT ${RECORD_COLUMNS} FROM contributions WHERE account_id = ? AND client_id = ?`,
   listOwn: `SELECT ${RECORD_COLUMNS} FROM contributions WHERE account_id = ? ORDER BY id DESC`,
   withdraw: `UPDATE contributions SET status = 'withdrawn', photo = NULL, withdrawn_at = COALESCE(withdrawn_at, ?)
@@ -56,6 +57,8 @@ export function toContribution(row: Row): ContributionRecord {
   return {
     id: Number(row.id),
     clientId: String(row.client_id),
+    photoSha256: String(row.photo_sha256),
+    uploadSha256: row.upload_sha256 === null ? null : String(row.upload_sha256),
     label: String(row.label),
     note: String(row.note),
     status: String(row.status) as ContributionStatus,
@@ -112,6 +115,7 @@ export function insertValues(accountId: number, c: NewContribution): unknown[] {
     c.clientId,
     c.photo,
     c.photoSha256,
+    c.uploadSha256,
     c.label,
     c.note,
     c.appVersion,

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type {
+  ContributionInsertion,
   ContributionRepository,
   DecisionOutcome,
   NewContribution,
@@ -27,11 +28,22 @@ export class PostgresContributions implements ContributionRepository {
     return (await client.query(numbered(text), values)).rows as Row[];
   }
 
-  async insert(accountId: number, contribution: NewContribution) {
-    const [inserted] = await this.rows(sql.insert, insertValues(accountId, contribution));
-    if (inserted) return { contribution: toContribution(inserted), created: true };
-    const [existing] = await this.rows(sql.byClientId, [accountId, contribution.clientId]);
-    return { contribution: toContribution(existing!), created: false };
+  async insert(accountId: number, contribution: NewContribution, maxKept: number): Promise<ContributionInsertion> {
+    return this.inTransaction(async (client) => {
+      // The account row orders one account's insertions, so two uploads at once cannot both pass the cap.
+      await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      const [existing] = await this.rows(sql.byClientId, [accountId, contribution.clientId], client);
+      if (existing) return { contribution: toContribution(existing), created: false };
+      const [kept] = await this.rows(sql.keptCount, [accountId], client);
+      if (Number(kept!.n) >= maxKept) return { refused: 'count' };
+      const [inserted] = await this.rows(sql.insert, insertValues(accountId, contribution), client);
+      return { contribution: toContribution(inserted!), created: true };
+    });
+  }
+
+  async byClientId(accountId: number, clientId: string) {
+    const [row] = await this.rows(sql.byClientId, [accountId, clientId]);
+    return row ? toContribution(row) : undefined;
   }
 
   async listOwn(accountId: number) {
@@ -74,12 +86,16 @@ export class PostgresContributions implements ContributionRepository {
     requiredAgreement: number,
     now: number,
   ): Promise<DecisionOutcome> {
+    return this.inTransaction((client) => this.decideLocked(client, reviewerId, id, decision, requiredAgreement, now));
+  }
+
+  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
-      const outcome = await this.decideLocked(client, reviewerId, id, decision, requiredAgreement, now);
+      const result = await work(client);
       await client.query('COMMIT');
-      return outcome;
+      return result;
     } catch (error) {
       await client.query('ROLLBACK');
       throw error;

@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type {
+  ContributionInsertion,
   ContributionRepository,
   DecisionOutcome,
   NewContribution,
@@ -22,11 +23,20 @@ export class SqliteContributions implements ContributionRepository {
     private readonly db: Database.Database,
   ) {}
 
-  async insert(accountId: number, contribution: NewContribution) {
-    const inserted = this.prepare(sql.insert).get(...insertValues(accountId, contribution)) as Row | undefined;
-    if (inserted) return { contribution: toContribution(inserted), created: true };
-    const existing = this.prepare(sql.byClientId).get(accountId, contribution.clientId) as Row;
-    return { contribution: toContribution(existing), created: false };
+  async insert(accountId: number, contribution: NewContribution, maxKept: number): Promise<ContributionInsertion> {
+    const insert = this.db.transaction((): ContributionInsertion => {
+      const existing = this.prepare(sql.byClientId).get(accountId, contribution.clientId) as Row | undefined;
+      if (existing) return { contribution: toContribution(existing), created: false };
+      if (Number((this.prepare(sql.keptCount).get(accountId) as Row).n) >= maxKept) return { refused: 'count' };
+      const inserted = this.prepare(sql.insert).get(...insertValues(accountId, contribution)) as Row;
+      return { contribution: toContribution(inserted), created: true };
+    });
+    return insert.immediate();
+  }
+
+  async byClientId(accountId: number, clientId: string) {
+    const row = this.prepare(sql.byClientId).get(accountId, clientId) as Row | undefined;
+    return row ? toContribution(row) : undefined;
   }
 
   async listOwn(accountId: number) {

@@ -52,6 +52,7 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     packagedAssetsDir: assetsDir,
     logger: false,
     rateLimits: { perClient: 10_000, failuresPerAddress: 10_000, failuresPerClient: 10_000, windowMs: 60_000 },
+    contributionLimits: { ...defaultConfig.contributionLimits, perWindow: 10_000 },
     ...(backend.databaseUrl ? { databaseUrl: backend.databaseUrl, databaseSchema: schema } : {}),
     ...overrides,
   });
