@@ -1,5 +1,5 @@
 // The memory a scan costs on the phone it is made for: the built app in Chromium (390 × 844), its
-// whole process tree's PSS sampled every 25 ms, less the same browser on a blank page measured
+// whole process tree's PSS sampled every 10 ms (printed: the longest gap seen), less the same browser on a blank page measured
 // first in the same run; at rest after the identification warm-up, at the peak of a 12 MP and a
 // 48 MP scan, and on the result screen 5 s after the second one. Then `kit identify` of the 48 MP
 // photo in Node, its peak resident set.

@@ -73,7 +73,7 @@ const TREE_EVERY_MS = 500;
  * Samples the PSS of the process tree below `root` every `everyMs` (the tree looked up again every
  * half second, since a browser starts and ends processes as it goes) until `stop` is called.
  */
-export function samplePss(root: number, everyMs = 25): { stop(): Promise<PssSamples> } {
+export function samplePss(root: number, everyMs = 10): { stop(): Promise<PssSamples> } {
   let peak = 0;
   let last = 0;
   let count = 0;

@@ -13,6 +13,9 @@ import { ScanPhotoHousekeeping } from '../services/storage/scanPhotoHousekeeping
 import { ShrinkingScanPhotoStore } from '../services/storage/shrinkingScanPhotoStore';
 import type { IdentificationServices } from './identificationServices';
 
+/** How long the photo-shrinking worker is kept after its last photo. */
+const SHRINK_WORKER_IDLE_MS = 1_000;
+
 /** Folder of the Origin Private File System that holds the photos of scans, one sub-folder per account. */
 export const SCAN_PHOTO_FOLDER = 'scan-photos';
 
@@ -44,10 +47,11 @@ export function createBrowserIdentificationServices(): IdentificationServices {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),
     // What the screens keep goes without its metadata, and small enough to upload; housekeeping
-    // works on the store beneath. Shrinking is rare, so one worker, started when a photo needs it.
+    // works on the store beneath. Shrinking is rare, so one worker, started when a photo needs it
+    // and ended soon after: it holds the memory a decoded large photo took.
     photos: new ShrinkingScanPhotoStore(
       new MetadataFreePhotoStore(photos),
-      createWebWorkerTaskRunner({ maxWorkers: 1 }),
+      createWebWorkerTaskRunner({ maxWorkers: 1, idleMs: SHRINK_WORKER_IDLE_MS }),
     ),
     keptPhotos: photos,
     gallery: fileInputGallery,

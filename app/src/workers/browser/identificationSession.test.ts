@@ -11,6 +11,8 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { liteRtWasmAssets } from '../../../vite/liteRtWasmAssets';
 import { visionAssets } from '../../../vite/visionAssets';
+import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
+import { resizeClassifierImage } from '../../services/identification/classifierImagePreprocessing';
 
 const appRoot = path.resolve(import.meta.dirname, '../../..');
 const workDirectory = mkdtempSync(path.join(tmpdir(), 'sylvane-identification-'));
@@ -20,6 +22,8 @@ let page: Page;
 
 const PAGE_SCRIPT = `
 import { IdentificationSession } from ${JSON.stringify(path.join(import.meta.dirname, 'identificationSession.ts'))};
+import { photoCheckConcurrency } from ${JSON.stringify(path.join(appRoot, 'src/models/identification/photoCheckConcurrency.ts'))};
+window.cropLabeller = photoCheckConcurrency(navigator.hardwareConcurrency, navigator.deviceMemory).cropLabeller;
 const base = location.origin + '/';
 const urls = { appBaseUrl: base, liteRtWasmBaseUrl: base + 'litert/', visionBaseUrl: base + 'vision/' };
 let longest = 0;
@@ -141,6 +145,7 @@ interface Identified {
 
 function identify(file: string, disposeAfterStage?: string, releaseAfterStage?: string): Promise<Identified> {
   const bytes = Array.from(readFileSync(path.join(appRoot, file)));
+  const name = path.basename(file);
   return page.evaluate(
     ([list, name, dispose, hide]) =>
       (window as unknown as { identify(b: number[], n: string, d?: string, h?: string): Promise<Identified> }).identify(
@@ -149,7 +154,7 @@ function identify(file: string, disposeAfterStage?: string, releaseAfterStage?: 
         dispose,
         hide,
       ),
-    [bytes, path.basename(file), disposeAfterStage, releaseAfterStage] as const,
+    [bytes, name, disposeAfterStage, releaseAfterStage] as const,
   );
 }
 
@@ -157,8 +162,10 @@ const held = () => page.evaluate(() => (window as unknown as { session: { isHeld
 
 describe('IdentificationSession in Chromium', () => {
   it('loads the models ahead of the first photo when warmed up, and only once for the session', async () => {
-    // The crop has a labeller of its own where the phone has six cores or more.
-    const labellers = await page.evaluate(() => (navigator.hardwareConcurrency >= 6 ? 2 : 1));
+    // The crop has a labeller of its own where the phone has the cores and memory for it.
+    const labellers = await page.evaluate(() =>
+      (window as unknown as { cropLabeller: boolean }).cropLabeller ? 2 : 1,
+    );
     await page.evaluate(() => (window as unknown as { session: { warmUp(): void } }).session.warmUp());
     await expect.poll(modelFetches, { timeout: 60_000 }).toEqual([1, labellers]);
     const result = await identify('public/assets/images/plants/sambong.jpg');
@@ -218,7 +225,9 @@ describe('IdentificationSession in Chromium', () => {
     await page.evaluate(() => (window as unknown as { setLifecycle(state: string): void }).setLifecycle('paused'));
     await expect.poll(held).toBe(false);
     const [species, labeller] = modelFetches();
-    const labellers = await page.evaluate(() => (navigator.hardwareConcurrency >= 6 ? 2 : 1));
+    const labellers = await page.evaluate(() =>
+      (window as unknown as { cropLabeller: boolean }).cropLabeller ? 2 : 1,
+    );
     await page.evaluate(() => (window as unknown as { setLifecycle(state: string): void }).setLifecycle('resumed'));
     expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
     expect(modelFetches()).toEqual([species! + 1, labeller! + labellers]);
@@ -230,5 +239,32 @@ describe('IdentificationSession in Chromium', () => {
     expect(await held()).toBe(true);
     expect((await identify('public/assets/images/plants/sambong.jpg', undefined, 'loadingModel')).confident).toBe(true);
     expect(await held()).toBe(false);
+  }, 120_000);
+
+  it('ends a worker grown by a large photo once no scan follows, and warms a fresh one in its place', async () => {
+    const codec = createNodeImageCodec();
+    const leaf = await codec.decode(readFileSync(path.join(appRoot, 'public/assets/images/plants/sambong.jpg')));
+    const large = await codec.encodePng(resizeClassifierImage(leaf, 1200, 1600), { level: 1 });
+    // Handed to the page once: copying megabytes into it for each scan would take longer than the pause.
+    await page.evaluate((list) => Object.assign(window, { largePhoto: new Uint8Array(list) }), Array.from(large));
+    const identifyLarge = () =>
+      page.evaluate(() => {
+        const scope = window as unknown as {
+          largePhoto: Uint8Array;
+          identify(b: Uint8Array, n: string): Promise<Identified>;
+        };
+        return scope.identify(scope.largePhoto, 'large.png');
+      });
+    expect((await identifyLarge()).error).toBeUndefined();
+    // A scan right after another keeps the worker its models are loaded in.
+    const loaded = modelFetches()[0]!;
+    expect((await identifyLarge()).error).toBeUndefined();
+    expect(modelFetches()[0]).toBe(loaded);
+    await expect.poll(() => modelFetches()[0], { timeout: 30_000 }).toBe(loaded + 1);
+    expect(await held()).toBe(true);
+    // A small photo leaves the fresh worker as it is.
+    expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(modelFetches()[0]).toBe(loaded + 1);
   }, 120_000);
 });

@@ -3,13 +3,16 @@ import { classificationOutputFromData } from '../../models/identification/classi
 import { ClassificationStage } from '../../models/identification/classificationStage';
 import { ArgumentError, FormatError, StateError } from '../../models/errors';
 import { ValueNotifier } from '../../platform/changeNotifier';
+import { readImageHeader } from '../../platform/codecs/imageHeader';
 import type { PlantIdentifier } from '../../services/identification/plantIdentifier';
 import type { AppLifecycle } from '../../platform/device/cameraFacility';
 import type { PhotoFile } from '../../platform/device/photoFile';
+import { photoCheckConcurrency, type PhotoCheckConcurrency } from '../../models/identification/photoCheckConcurrency';
 import type {
   IdentificationAssetUrls,
   IdentificationReply,
   IdentificationRequest,
+  IdentificationSetup,
   TransferredError,
 } from './identificationWorkerProtocol';
 
@@ -17,6 +20,35 @@ const CLOSED_MESSAGE = 'The plant classifier has been closed.';
 
 /** How long the app may stay hidden before the session lets go of its models. */
 export const RELEASE_AFTER_HIDDEN_MS = 60_000;
+
+/**
+ * How long after a scan of a large photo, with no other scan begun, the worker is ended and a new
+ * one warmed up: one scan right after another keeps the first's worker, a person reading the result
+ * gets the memory back.
+ */
+export const RENEW_AFTER_LARGE_PHOTO_MS = 2_000;
+
+/**
+ * From this many pixels a photo leaves the worker grown: WebAssembly memories never shrink, and
+ * the vision models' heaps grow with the check frame (up to 2048 on its longer side).
+ */
+export const LARGE_PHOTO_PIXELS = 1_000_000;
+
+/** The photo checks' concurrency for this device; `deviceMemory` is Chromium's. */
+function deviceConcurrency(): PhotoCheckConcurrency {
+  const device = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  return photoCheckConcurrency(device?.hardwareConcurrency ?? 1, device?.deviceMemory);
+}
+
+/** Whether identifying these bytes grows the worker's heaps; an unreadable header counts as large. */
+function isLargePhoto(bytes: Uint8Array): boolean {
+  try {
+    const { width, height } = readImageHeader(bytes);
+    return width * height >= LARGE_PHOTO_PIXELS;
+  } catch {
+    return true;
+  }
+}
 
 interface RunWaiter {
   readonly stage: (stage: ClassificationStage) => void;
@@ -29,7 +61,8 @@ interface RunWaiter {
  * species model, the leaf gate and the scope verifier loaded once for every scan. Each processing
  * screen gets its own identifier from it and cancels its run when it closes. The worker is let go
  * when the app stays hidden for a minute, or after a run that ran out of memory, and made again
- * (loading the models again) by the next scan.
+ * (loading the models again) by the next scan. After a scan of a large photo it is ended once no
+ * scan has followed for a moment, and a fresh one warmed up in its place.
  */
 export class IdentificationSession {
   private worker: Worker | undefined;
@@ -38,14 +71,23 @@ export class IdentificationSession {
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   /** Hidden long enough while a scan ran: let go once it ends. */
   private releaseWhenIdle = false;
+  /** A large photo ran on the worker: it is renewed once the scans pause. */
+  private grown = false;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private hidden = false;
   private readonly stopObserving: () => void;
+  private readonly setup: IdentificationSetup;
 
   constructor(
-    private readonly urls: IdentificationAssetUrls,
+    urls: IdentificationAssetUrls,
     lifecycle: AppLifecycle,
     private readonly releaseAfterHiddenMs = RELEASE_AFTER_HIDDEN_MS,
+    private readonly renewAfterLargePhotoMs = RENEW_AFTER_LARGE_PHOTO_MS,
+    concurrency: PhotoCheckConcurrency = deviceConcurrency(),
   ) {
+    this.setup = { urls, concurrency };
     this.stopObserving = lifecycle.observe((state) => {
+      this.hidden = state === 'paused';
       clearTimeout(this.hiddenTimer);
       this.releaseWhenIdle = false;
       this.hiddenTimer = state === 'paused' ? setTimeout(() => this.release(), this.releaseAfterHiddenMs) : undefined;
@@ -60,7 +102,7 @@ export class IdentificationSession {
   /** Starts the worker and its loading of every model, unless it is running already. */
   warmUp(): void {
     if (this.worker) return;
-    this.post({ kind: 'warmUp', urls: this.urls });
+    this.post({ kind: 'warmUp', setup: this.setup });
   }
 
   createPlantIdentifier(): PlantIdentifier {
@@ -71,6 +113,8 @@ export class IdentificationSession {
   release(): void {
     this.releaseWhenIdle = this.runs.size > 0;
     if (this.releaseWhenIdle || !this.worker) return;
+    clearTimeout(this.renewTimer);
+    this.grown = false;
     this.worker.terminate();
     this.worker = undefined;
   }
@@ -79,14 +123,17 @@ export class IdentificationSession {
   dispose(): void {
     this.stopObserving();
     clearTimeout(this.hiddenTimer);
+    clearTimeout(this.renewTimer);
     this.stop(new StateError(CLOSED_MESSAGE));
   }
 
   /** @internal Sends one photo; the answer reaches `waiter`. */
   _submit(photoPath: string, photoBytes: Uint8Array, waiter: RunWaiter): number {
     const run = this.nextRun++;
+    clearTimeout(this.renewTimer);
+    if (isLargePhoto(photoBytes)) this.grown = true;
     this.runs.set(run, waiter);
-    this.post({ kind: 'classify', run, urls: this.urls, photoPath, photoBytes }, [photoBytes.buffer as ArrayBuffer]);
+    this.post({ kind: 'classify', run, setup: this.setup, photoPath, photoBytes }, [photoBytes.buffer as ArrayBuffer]);
     return run;
   }
 
@@ -122,6 +169,7 @@ export class IdentificationSession {
   private stop(error: Error): void {
     this.worker?.terminate();
     this.worker = undefined;
+    this.grown = false;
     const waiters = [...this.runs.values()];
     this.runs.clear();
     for (const waiter of waiters) waiter.reject(error);
@@ -155,7 +203,19 @@ export class IdentificationSession {
   }
 
   private releaseIfAsked(): void {
-    if (this.releaseWhenIdle && this.runs.size === 0) this.release();
+    if (this.runs.size > 0) return;
+    if (this.releaseWhenIdle) this.release();
+    else if (this.grown) {
+      clearTimeout(this.renewTimer);
+      this.renewTimer = setTimeout(() => this.renew(), this.renewAfterLargePhotoMs);
+    }
+  }
+
+  /** A worker grown by a large photo makes way for a fresh one, warmed up unless the app is hidden. */
+  private renew(): void {
+    if (this.runs.size > 0 || !this.worker) return;
+    this.release();
+    if (!this.hidden) this.warmUp();
   }
 }
 
