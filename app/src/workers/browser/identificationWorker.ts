@@ -9,21 +9,10 @@ import { webCryptoSha256 } from '../../platform/webCryptoSha256';
 import { FetchAssetReader } from '../../platform/storage/browser/fetchAssetReader';
 import { HumanFaceDetector } from '../../platform/vision/browser/humanFaceDetector';
 import { HumanImageLabeller } from '../../platform/vision/browser/humanImageLabeller';
-import type {
-  IdentificationAssetUrls,
-  IdentificationReply,
-  IdentificationRequest,
-} from './identificationWorkerProtocol';
+import type { IdentificationReply, IdentificationRequest, IdentificationSetup } from './identificationWorkerProtocol';
 import { LiteRtBrowserRuntime } from '../../platform/tflite/browser/liteRtBrowserRuntime';
 import { createWebWorkerTaskRunner } from './webWorkerTaskRunner';
 import { startWebWorkerVision } from '../../platform/vision/browser/webWorkerVision';
-
-/** From this many cores the detectors get workers of their own; the page and the pixel worker keep the rest. */
-const VISION_WORKERS_FROM_CORES = 4;
-/** From this many cores a second labeller labels the central guide crop alongside the frame. */
-const CROP_LABELLER_FROM_CORES = 6;
-const cores = globalThis.navigator?.hardwareConcurrency ?? 1;
-const ownVisionWorkers = cores >= VISION_WORKERS_FROM_CORES;
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<IdentificationRequest>) => void) | null;
@@ -38,9 +27,10 @@ let current = 0;
 let queue: Promise<void> = Promise.resolve();
 const cancellations = new Map<number, AbortController>();
 
-function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
+function classifierFor({ urls, concurrency }: IdentificationSetup): TfliteClassifierService {
   if (classifier && !classifier.isClosed) return classifier;
   const visionBase = new URL(urls.visionBaseUrl);
+  const { ownVisionWorkers } = concurrency;
   const made = createTfliteClassifierService({
     assets: new FetchAssetReader(urls.appBaseUrl),
     // Single-threaded: the precached variant, and no helper threads competing with the page.
@@ -48,14 +38,13 @@ function classifierFor(urls: IdentificationAssetUrls): TfliteClassifierService {
     // One pixel worker is enough for one photo at a time; the page keeps the other cores.
     workers: createWebWorkerTaskRunner({ maxWorkers: 1 }),
     sha256: webCryptoSha256,
-    // With cores to spare each detector has a worker of its own, so the two run at the same time.
+    // With cores and memory to spare each detector has a worker of its own, so the two run at the
+    // same time; otherwise both share this worker's vision heap and run one after the other.
     createFaceDetector: () =>
       ownVisionWorkers ? startWebWorkerVision('faces', visionBase) : HumanFaceDetector.create(visionBase),
     createImageLabeller: () =>
       ownVisionWorkers ? startWebWorkerVision('labels', visionBase) : HumanImageLabeller.create(visionBase),
-    ...(cores >= CROP_LABELLER_FROM_CORES
-      ? { createCropLabeller: () => startWebWorkerVision('labels', visionBase) }
-      : {}),
+    ...(concurrency.cropLabeller ? { createCropLabeller: () => startWebWorkerVision('labels', visionBase) } : {}),
   });
   made.stage.subscribe(() => scope.postMessage({ kind: 'stage', run: current, stage: made.stage.value.name }));
   classifier = made;
@@ -71,7 +60,7 @@ async function classify(
   cancellation: AbortController,
 ): Promise<void> {
   if (cancellation.signal.aborted) return;
-  const service = classifierFor(request.urls);
+  const service = classifierFor(request.setup);
   current = request.run;
   const bytes = request.photoBytes;
   try {
@@ -101,7 +90,7 @@ scope.onmessage = (event) => {
   switch (request.kind) {
     case 'warmUp':
       later(() =>
-        classifierFor(request.urls)
+        classifierFor(request.setup)
           .warmUp()
           .catch((error: unknown) => console.debug('Loading the identification models failed:', error)),
       );

@@ -1,6 +1,7 @@
 // Messages between the page and the session's identification worker: plain data only, photo
 // bytes transferred. Each identification is a numbered run; the worker runs one at a time.
 import type { ClassificationOutputData } from '../../models/identification/classificationOutputData';
+import type { PhotoCheckConcurrency } from '../../models/identification/photoCheckConcurrency';
 
 /** Where the worker finds what it loads, all on the app's own origin. */
 export interface IdentificationAssetUrls {
@@ -12,13 +13,20 @@ export interface IdentificationAssetUrls {
   readonly visionBaseUrl: string;
 }
 
+/** What the worker is told with every request: where its files are, and how the device can run the checks. */
+export interface IdentificationSetup {
+  readonly urls: IdentificationAssetUrls;
+  /** Decided by the page, which knows the device's memory. */
+  readonly concurrency: PhotoCheckConcurrency;
+}
+
 export type IdentificationRequest =
   /** Load every model ahead of the first photo. */
-  | { readonly kind: 'warmUp'; readonly urls: IdentificationAssetUrls }
+  | { readonly kind: 'warmUp'; readonly setup: IdentificationSetup }
   | {
       readonly kind: 'classify';
       readonly run: number;
-      readonly urls: IdentificationAssetUrls;
+      readonly setup: IdentificationSetup;
       readonly photoPath: string;
       readonly photoBytes: Uint8Array;
     }

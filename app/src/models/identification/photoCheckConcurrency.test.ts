@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { photoCheckConcurrency } from './photoCheckConcurrency';
+
+describe('photoCheckConcurrency', () => {
+  it.each([
+    [2, 2, false, false],
+    [8, 4, false, false],
+    [8, undefined, false, false],
+    [3, 8, false, false],
+    [4, 8, true, false],
+    [6, 8, true, true],
+    [15, 32, true, true],
+  ])('%d cores and %s GB: own vision workers %s, crop labeller %s', (cores, memory, own, crop) => {
+    expect(photoCheckConcurrency(cores, memory)).toEqual({ ownVisionWorkers: own, cropLabeller: crop });
+  });
+});
