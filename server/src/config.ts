@@ -28,6 +28,8 @@ export interface ServiceConfig {
   readonly accountLimits: AccountLimits;
   /** How many photos one account may offer, at once and in all. */
   readonly contributionLimits: ContributionLimits;
+  /** How often one account may download its data. */
+  readonly accountExports: { readonly max: number; readonly windowMs: number };
   readonly maxJsonBodyBytes: number;
   /** Built PWA to serve; nothing is served at `/` when the folder is missing. */
   readonly appDistDir: string;
@@ -98,6 +100,7 @@ export const defaultConfig: ServiceConfig = {
   accountLimits: { maxScans: 20_000, maxPhotoBytes: 2 * 1024 * 1024 * 1024 },
   // A long field day's photos sent in one go, and years of contributing; a burst of noise is not.
   contributionLimits: { maxKept: 1000, perWindow: 30, windowMs: 10 * 60_000 },
+  accountExports: { max: 3, windowMs: 60 * 60_000 },
   maxJsonBodyBytes: 256 * 1024,
   appDistDir: resolve(repositoryRoot, 'app/dist'),
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),

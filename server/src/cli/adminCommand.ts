@@ -1,7 +1,11 @@
+import { createWriteStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultConfig } from '../config';
+import { AccountDeletions } from '../accounts/accountDeletion';
+import { accountExport } from '../accounts/accountExport';
 import { normalizeEmailAddress } from '../accounts/emailAddressRule';
 import { escapeControlCharacters } from '../text/controlCharacters';
 import { prepareLibraryEdition } from '../content/libraryEdition';
@@ -9,6 +13,7 @@ import { exportDataset } from '../dataset/exportDataset';
 import { preparePlantSnapshot } from '../content/plantSnapshot';
 import { DataDirectoryPhotoStore } from '../storage/dataDirectoryPhotoStore';
 import { openRepository } from '../storage/openRepository';
+import { openScanPhotoStore } from '../storage/openScanPhotoStore';
 import { migratePhotos } from '../storage/photoMigration';
 import { PostgresRepository } from '../storage/postgresRepository';
 import type { SylvaneRepository } from '../storage/repository';
@@ -22,6 +27,12 @@ export const adminUsage = `Usage: npm run --silent server -- admin VERB [--data 
   version-policy PLATFORM --latest V [--minimum V] [--force-update] [--download-url URL] [--release-notes TEXT]
                                      set the version policy of web or android
   accounts                           list the accounts
+  account-export EMAIL --out FILE [--photos data-dir|database]
+                                     write everything kept for the account as one zip (a person's request
+                                     made to the operator); FILE must not exist yet
+  account-delete EMAIL [--photos data-dir|database]
+                                     delete the account as its owner can from the app: sessions, scans and
+                                     photos, bookmarks and every contribution, verified ones included
   reviewer-grant EMAIL               let the account review contributed photos
   reviewer-revoke EMAIL              take the reviewer role away
   review-log                         print every review decision (the audit log), oldest first
@@ -54,6 +65,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       'release-notes': { type: 'string' },
       out: { type: 'string' },
       'remove-source': { type: 'boolean' },
+      photos: { type: 'string' },
     },
   });
   const databaseUrl = values['database-url'] ?? process.env.SYLVANE_DATABASE_URL;
@@ -70,6 +82,18 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
     } finally {
       await repository.close();
     }
+  };
+  const photoStore = (repository: SylvaneRepository) => {
+    const photos = values.photos ?? defaultConfig.scanPhotoStorage;
+    if (photos !== 'data-dir' && photos !== 'database') throw new Error('--photos takes data-dir or database.');
+    const dataDir = values.data ? resolve(values.data) : defaultConfig.dataDir;
+    return openScanPhotoStore({ dataDir, scanPhotoStorage: photos }, repository);
+  };
+  const accountOf = async (repository: SylvaneRepository) => {
+    const email = normalizeEmailAddress(argument('an EMAIL'));
+    const account = await repository.findAccountByEmail(email);
+    if (!account) throw new Error(`No account has the address ${email}.`);
+    return account;
   };
   const argument = (name: string) => {
     const value = positionals[0];
@@ -143,6 +167,31 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
             `${account.id}\t${escapeControlCharacters(account.email)}\t${escapeControlCharacters(account.name)}\t${new Date(account.createdAt).toISOString()}`,
           );
         }
+      });
+      return;
+    case 'account-export': {
+      if (!values.out) throw new Error(`account-export needs --out FILE.\n${adminUsage}`);
+      const outFile = resolve(values.out);
+      await withRepository(async (repository) => {
+        const account = await accountOf(repository);
+        const archive = accountExport(repository, await photoStore(repository), account, new Date());
+        // Only the operator's user may read it: it holds the person's address and photos.
+        await pipeline(archive, createWriteStream(outFile, { flags: 'wx', mode: 0o600 }));
+        out(`Wrote the data of ${account.email} to ${outFile}.`);
+      });
+      return;
+    }
+    case 'account-delete':
+      await withRepository(async (repository) => {
+        const account = await accountOf(repository);
+        const deletions = new AccountDeletions(repository, await photoStore(repository), {
+          error: (message) => out(message),
+        });
+        await deletions.request(account.id, Date.now());
+        await deletions.finished();
+        if ((await repository.accounts.deletionsUnderway()).includes(account.id))
+          throw new Error(`The deletion of ${account.email} did not finish; run the verb again or start the service.`);
+        out(`Deleted the account ${account.email} and everything kept for it.`);
       });
       return;
     case 'reviewer-grant':

@@ -97,6 +97,10 @@ describe.each(backends)('authorisation matrix: account A against account B ($nam
     ['GET', '/api/mobile/library-bookmarks'],
     ['POST', '/api/mobile/library-bookmarks/bawang'],
     ['DELETE', '/api/mobile/library-bookmarks/bawang'],
+    ['POST', '/api/mobile/account/password'],
+    ['POST', '/api/mobile/account/sign-out-everywhere'],
+    ['GET', '/api/mobile/account/export'],
+    ['DELETE', '/api/mobile/account'],
   ];
   const badCredentials: [string, () => Promise<Record<string, string>>][] = [
     ['no Authorization header', async () => ({ Accept: 'application/json' })],

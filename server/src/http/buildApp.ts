@@ -5,6 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
+import { accountRoutes } from '../accounts/accountRoutes';
 import { appVersionRoutes } from '../routes/appVersion';
 import { authRoutes } from '../routes/auth';
 import { bookmarkRoutes } from '../routes/bookmarks';
@@ -35,6 +36,7 @@ const REDACT = [
   'req.headers.cookie',
   'req.body.password',
   'req.body.password_confirmation',
+  'req.body.current_password',
   'res.headers["set-cookie"]',
 ];
 
@@ -104,6 +106,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   await signedInScope(app, context, { fields: 10, fieldSize: 1024 }, async (mobile) => {
     await scanRoutes(mobile, context);
     await bookmarkRoutes(mobile, context);
+    await accountRoutes(mobile, context);
   });
   // A contribution carries more fields than a scan, and a check report longer than any of them.
   await signedInScope(app, context, { fields: 12, fieldSize: 4096 }, (contributing) =>

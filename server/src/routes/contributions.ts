@@ -197,6 +197,8 @@ export async function contributionRoutes(app: FastifyInstance, { config, reposit
       const id = pathId(request.params.id);
       const withdrawn = id > 0 ? await contributions.withdraw(request.account.id, id, Date.now()) : undefined;
       if (!withdrawn) throw new ApiError(404, 'No such contribution.');
+      // The photo must not outlive its withdrawal in the store's files either.
+      await repository.accounts.eraseFreedSpace();
       return { data: contributionJson(withdrawn) };
     },
   );

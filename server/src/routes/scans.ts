@@ -341,7 +341,7 @@ function limitReached(limit: 'scan-count' | 'photo-bytes', limits: AccountLimits
       );
 }
 
-function toJson(scan: StoredScan) {
+export function toJson(scan: StoredScan) {
   return {
     id: scan.id,
     predicted_label: scan.predictedLabel,

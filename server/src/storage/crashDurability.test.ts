@@ -4,12 +4,13 @@ import { readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { crc32 } from 'node:zlib';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import { startService } from '../service';
-import { sha256Hex, tinyPng } from '../testing/contentFixtures';
+import { sha256Hex } from '../testing/contentFixtures';
+import { pngWithPrivateChunk } from '../testing/pngWithPrivateChunk';
+import { listeningAddress } from '../testing/childService';
 import { authorized, backends } from '../testing/testService';
 
 const root = resolve(import.meta.dirname, '../../..');
@@ -17,16 +18,9 @@ const UPLOADS = 32;
 const PARALLEL = 8;
 const PHOTO_BYTES = 192 * 1024;
 
-/** A valid PNG made large by a private ancillary chunk of random bytes, so each upload has its own photo. */
+/** A valid PNG made large by random bytes, so each upload has its own photo. */
 function largePng(seed: number): Buffer {
-  const png = tinyPng(seed % 256, (seed * 7) % 256, 90);
-  const data = randomBytes(PHOTO_BYTES);
-  const chunk = Buffer.alloc(12 + data.length);
-  chunk.writeUInt32BE(data.length, 0);
-  chunk.write('prVt', 4, 'latin1');
-  data.copy(chunk, 8);
-  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
-  return Buffer.concat([png.subarray(0, 33), chunk, png.subarray(33)]);
+  return pngWithPrivateChunk(randomBytes(PHOTO_BYTES), seed);
 }
 
 function uploadInit(token: string, index: number, photo: Buffer): RequestInit {
@@ -67,19 +61,7 @@ describe.each(backends)('uploads across a kill -9 of the service ($name)', (back
       );
       const exited = new Promise<void>((done) => child.once('exit', () => done()));
       try {
-        let output = '';
-        const url = await new Promise<string>((found, fail) => {
-          const timer = setTimeout(() => fail(new Error(`no address printed: ${output}`)), 30_000);
-          child.stdout.on('data', (chunk: Buffer) => {
-            output += chunk.toString();
-            const match = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-            if (match?.[1]) {
-              clearTimeout(timer);
-              found(match[1]);
-            }
-          });
-          child.once('exit', (code) => fail(new Error(`exited early with ${code}: ${output}`)));
-        });
+        const url = await listeningAddress(child);
         const registered = await fetch(`${url}/api/auth/register`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', Accept: 'application/json' },

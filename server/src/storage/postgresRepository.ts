@@ -1,8 +1,10 @@
 import pg from 'pg';
 import { imageMediaTypeOf } from '../content/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
+import { PostgresAccounts } from './postgresAccounts';
 import { PostgresContributions } from './postgresContributions';
 import { PostgresPhotoStore } from './postgresPhotoStore';
+import { inTransaction } from './postgresTransaction';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
@@ -35,10 +37,12 @@ const MIGRATION_LOCK = 0x5f1a_7e01;
 export class PostgresRepository implements SylvaneRepository {
   private readonly pool: pg.Pool;
   readonly contributions: PostgresContributions;
+  readonly accounts: PostgresAccounts;
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
     this.contributions = new PostgresContributions(pool);
+    this.accounts = new PostgresAccounts(pool);
   }
 
   static async open(connectionString: string, schema = 'public'): Promise<PostgresRepository> {
@@ -106,9 +110,10 @@ export class PostgresRepository implements SylvaneRepository {
   }
 
   async findAccountByEmail(email: string) {
-    const row = await this.one('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = $1', [
-      email,
-    ]);
+    const row = await this.one(
+      "SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = $1 AND password_hash <> ''",
+      [email],
+    );
     return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
   }
 
@@ -293,6 +298,14 @@ export class PostgresRepository implements SylvaneRepository {
   async scanChangeCursor(accountId: number): Promise<number> {
     const row = await this.one('SELECT change_seq FROM accounts WHERE id = $1', [accountId]);
     return Number(row?.change_seq ?? 0);
+  }
+
+  async scansAfter(accountId: number, afterId: number, limit: number): Promise<StoredScan[]> {
+    const rows = await this.all(
+      `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = $1 AND id > $2 ORDER BY id LIMIT $3`,
+      [accountId, afterId, limit],
+    );
+    return rows.map(toScan);
   }
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {
@@ -483,24 +496,4 @@ async function migrate(pool: pg.Pool, schema: string): Promise<void> {
       ]);
     }
   });
-}
-
-/** Runs `work` on one pooled connection inside a transaction: committed if it returns, rolled back if it throws. */
-async function inTransaction<T>(
-  pool: pg.Pool,
-  work: (client: pg.PoolClient) => Promise<T>,
-  begin = 'BEGIN',
-): Promise<T> {
-  const client = await pool.connect();
-  try {
-    await client.query(begin);
-    const result = await work(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    await client.query('ROLLBACK');
-    throw error;
-  } finally {
-    client.release();
-  }
 }

@@ -1,4 +1,5 @@
 import type { SchemaStatus } from './migrations';
+import type { AccountRecord, AccountRepository } from './accountRepository';
 import type { ContributionRepository } from './contributionRepository';
 
 /** What the routes need from storage. SQLite and PostgreSQL implement it alike; times are epoch milliseconds. */
@@ -9,9 +10,12 @@ export interface SylvaneRepository {
 
   /** Field photo contributions, their reviewers and the review audit log. */
   readonly contributions: ContributionRepository;
+  /** A person's own account: password, sessions, export and deletion. */
+  readonly accounts: AccountRepository;
 
   /** Null when the address is already taken. */
   createAccount(account: NewAccount): Promise<AccountRecord | null>;
+  /** A signed-in-able account: never one being deleted. */
   findAccountByEmail(email: string): Promise<(AccountRecord & { readonly passwordHash: string }) | undefined>;
   listAccounts(): Promise<AccountRecord[]>;
 
@@ -50,6 +54,8 @@ export interface SylvaneRepository {
   scanChanges(accountId: number, since: number, limit: number | undefined): Promise<ScanChanges | undefined>;
   /** The account's latest change number. */
   scanChangeCursor(accountId: number): Promise<number>;
+  /** Up to `limit` of the account's scans with ids above `afterId`, oldest first. */
+  scansAfter(accountId: number, afterId: number, limit: number): Promise<StoredScan[]>;
   /** The removed scan (its removal recorded under a new change number), or undefined when the account has no such scan. */
   deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
   countScansWithPhoto(photoSha256: string): Promise<number>;
@@ -82,19 +88,14 @@ export interface SylvaneRepository {
   saveVersionPolicy(platform: string, policy: VersionPolicyRecord, now: number): Promise<void>;
 }
 
+export type { AccountRecord };
+
 export type BookmarkCollection = 'saved-plants' | 'library-bookmarks';
 
 export interface NewAccount {
   readonly name: string;
   readonly email: string;
   readonly passwordHash: string;
-  readonly createdAt: number;
-}
-
-export interface AccountRecord {
-  readonly id: number;
-  readonly name: string;
-  readonly email: string;
   readonly createdAt: number;
 }
 

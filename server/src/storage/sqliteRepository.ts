@@ -3,6 +3,7 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { GroupCommit } from './groupCommit';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
+import { SqliteAccounts } from './sqliteAccounts';
 import { SqliteContributions } from './sqliteContributions';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
@@ -35,6 +36,7 @@ export class SqliteRepository implements SylvaneRepository {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
   readonly contributions: SqliteContributions;
+  readonly accounts: SqliteAccounts;
   /** Scan uploads and removals, the writes that come in bursts. */
   private readonly writes: GroupCommit;
 
@@ -42,6 +44,7 @@ export class SqliteRepository implements SylvaneRepository {
     this.db = db;
     this.writes = new GroupCommit(db);
     this.contributions = new SqliteContributions((sql) => this.prepare(sql), db);
+    this.accounts = new SqliteAccounts((sql) => this.prepare(sql), db);
   }
 
   /** Each statement is compiled once per connection. */
@@ -66,6 +69,9 @@ export class SqliteRepository implements SylvaneRepository {
     db.pragma('foreign_keys = ON');
     // FULL flushes the journal at every commit: an answered upload survives a power loss, not only a crash.
     db.pragma('synchronous = FULL');
+    // Removed rows are overwritten with zeros, so a deleted account or a withdrawn photo leaves no
+    // bytes in the file's free space.
+    db.pragma('secure_delete = ON');
     migrate(db);
     return new SqliteRepository(db);
   }
@@ -88,9 +94,9 @@ export class SqliteRepository implements SylvaneRepository {
   }
 
   async findAccountByEmail(email: string) {
-    const row = this.prepare('SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ?').get(
-      email,
-    ) as Row | undefined;
+    const row = this.prepare(
+      "SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ? AND password_hash <> ''",
+    ).get(email) as Row | undefined;
     return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
   }
 
@@ -241,6 +247,16 @@ export class SqliteRepository implements SylvaneRepository {
   async scanChangeCursor(accountId: number): Promise<number> {
     const row = this.prepare('SELECT change_seq FROM accounts WHERE id = ?').get(accountId) as Row | undefined;
     return Number(row?.change_seq ?? 0);
+  }
+
+  async scansAfter(accountId: number, afterId: number, limit: number): Promise<StoredScan[]> {
+    return (
+      this.prepare(`SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?`).all(
+        accountId,
+        afterId,
+        limit,
+      ) as Row[]
+    ).map(toScan);
   }
 
   async deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined> {

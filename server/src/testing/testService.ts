@@ -31,6 +31,8 @@ export interface TestService {
   readonly adminArgs: readonly string[];
   /** Runs SQL straight on this instance's store (rows as an older version or another process left them). */
   execute(sql: string): Promise<void>;
+  /** Reads rows straight from this instance's store (what a request cannot show, such as removed rows). */
+  query(sql: string): Promise<Record<string, unknown>[]>;
   /** Adds `count` photo-less scans to an account in one statement (long histories without a request each). */
   seedScans(accountId: number, count: number): Promise<void>;
   /** Registers a fresh account and returns its bearer token. */
@@ -56,24 +58,36 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
     ...(backend.databaseUrl ? { databaseUrl: backend.databaseUrl, databaseSchema: schema } : {}),
     ...overrides,
   });
-  const execute = async (sql: string): Promise<void> => {
+  const onStore = async <T>(
+    postgres: (client: pg.Client) => Promise<T>,
+    sqlite: (db: Database.Database) => T,
+  ): Promise<T> => {
     if (backend.databaseUrl && schema) {
       const client = new pg.Client({ connectionString: backend.databaseUrl, options: `-c search_path=${schema}` });
       await client.connect();
       try {
-        await client.query(sql);
+        return await postgres(client);
       } finally {
         await client.end();
       }
-      return;
     }
     const db = new Database(join(folder, 'data', 'sylvane.db'));
     try {
-      db.exec(sql);
+      return sqlite(db);
     } finally {
       db.close();
     }
   };
+  const execute = (sql: string): Promise<void> =>
+    onStore(
+      async (client) => void (await client.query(sql)),
+      (db) => void db.exec(sql),
+    );
+  const query = (sql: string): Promise<Record<string, unknown>[]> =>
+    onStore(
+      async (client) => (await client.query(sql)).rows as Record<string, unknown>[],
+      (db) => db.prepare(sql).all() as Record<string, unknown>[],
+    );
   const call = (path: string, init?: RequestInit) =>
     fetch(`${service.url}${path}`, { ...init, signal: AbortSignal.timeout(20_000) });
   return {
@@ -87,6 +101,7 @@ export async function startTestService(backend: Backend, overrides: Partial<Serv
         ? ['--database-url', backend.databaseUrl, '--database-schema', schema]
         : ['--data', join(folder, 'data')],
     execute,
+    query,
     seedScans(accountId, count) {
       const [id, n] = [Math.trunc(accountId), Math.trunc(count)];
       return execute(`

@@ -1,0 +1,73 @@
+export interface AccountRecord {
+  readonly id: number;
+  readonly name: string;
+  readonly email: string;
+  readonly createdAt: number;
+}
+
+/**
+ * What a person's own account requests need from storage: the password, every session at once, the
+ * export of everything kept for the account, and its deletion. SQLite and PostgreSQL implement it alike.
+ */
+export interface AccountRepository {
+  findAccount(accountId: number): Promise<(AccountRecord & { readonly passwordHash: string }) | undefined>;
+  /** Sets the new password hash and revokes every active token but `keepTokenHash`, in one commit. */
+  changePassword(accountId: number, passwordHash: string, keepTokenHash: string, now: number): Promise<void>;
+  /** Revokes every active token of the account; how many were active. */
+  revokeAllTokens(accountId: number, now: number): Promise<number>;
+
+  /**
+   * The first, immediate step of a deletion, in one commit: the account can no longer sign in (its
+   * name, address and password hash are overwritten), its sessions, bookmarks, reviewer role and
+   * contributions (photos, reviews) are removed, and it is marked as being deleted.
+   */
+  beginDeletion(accountId: number, now: number): Promise<void>;
+  /** Accounts whose deletion has begun and not finished, e.g. when a crash cut it short. */
+  deletionsUnderway(): Promise<number[]>;
+  /**
+   * Removes up to `limit` scans of an account being deleted and notes their photos in the same
+   * commit; how many scans were removed.
+   */
+  removeScansOfDeletedAccount(accountId: number, limit: number): Promise<number>;
+  /** Up to `limit` noted photos of deleted accounts' scans. */
+  notedPhotos(limit: number): Promise<string[]>;
+  forgetNotedPhoto(sha256: string): Promise<void>;
+  /**
+   * Removes the account row. Where its decisions on other people's photos remain in the review log,
+   * the overwritten row stays (the log names it) with nothing of the person left in it.
+   */
+  finishDeletion(accountId: number): Promise<void>;
+  /** Overwrites, in the store's own files, what removals freed (deleted rows and photos leave no bytes behind). */
+  eraseFreedSpace(): Promise<void>;
+}
+
+/** Statements both engines share, with `?` placeholders (PostgreSQL numbers them). */
+export const accountSql = {
+  findAccount:
+    'SELECT id, name, email, created_at, password_hash FROM accounts WHERE id = ? AND deleting_since IS NULL',
+  setPassword: 'UPDATE accounts SET password_hash = ? WHERE id = ?',
+  revokeOthers:
+    'UPDATE access_tokens SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL AND expires_at > ?',
+  revokeAll: 'UPDATE access_tokens SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL AND expires_at > ?',
+  // The address stays unique (no real address has this form) and can never be registered or signed in to.
+  markDeleting: `UPDATE accounts SET deleting_since = COALESCE(deleting_since, ?), name = '', email = 'deleted-account-' || id, password_hash = ''
+                 WHERE id = ?`,
+  dropSessions: 'DELETE FROM access_tokens WHERE account_id = ?',
+  dropBookmarks: 'DELETE FROM bookmarks WHERE account_id = ?',
+  dropReviewerRole: 'DELETE FROM reviewers WHERE account_id = ?',
+  dropContributions: 'DELETE FROM contributions WHERE account_id = ?',
+  deletionsUnderway: 'SELECT id FROM accounts WHERE deleting_since IS NOT NULL ORDER BY id',
+  notePhotos: `INSERT INTO deleted_account_photos (sha256)
+               SELECT DISTINCT photo_sha256 FROM scans WHERE id IN (SELECT id FROM scans WHERE account_id = ? ORDER BY id LIMIT ?)
+                 AND photo_sha256 IS NOT NULL
+               ON CONFLICT (sha256) DO NOTHING`,
+  removeScans: 'DELETE FROM scans WHERE id IN (SELECT id FROM scans WHERE account_id = ? ORDER BY id LIMIT ?)',
+  notedPhotos: 'SELECT sha256 FROM deleted_account_photos ORDER BY sha256 LIMIT ?',
+  forgetNotedPhoto: 'DELETE FROM deleted_account_photos WHERE sha256 = ?',
+  namedInReviewLog: 'SELECT 1 AS yes FROM contribution_reviews WHERE reviewer_account_id = ? LIMIT 1',
+  dropRemovals: 'DELETE FROM scan_removals WHERE account_id = ?',
+  dropAccount: 'DELETE FROM accounts WHERE id = ? AND deleting_since IS NOT NULL',
+  // The row the review log names keeps no count or date of the person's own.
+  keepScrubbedRow:
+    'UPDATE accounts SET deleting_since = NULL, created_at = 0, change_seq = 0, scan_count = 0, photo_bytes = 0 WHERE id = ?',
+} as const;
