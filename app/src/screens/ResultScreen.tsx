@@ -37,7 +37,7 @@ import { ReferenceLanguageButton } from '../widgets/reference/ReferenceLanguageB
 import { ReportedUsesSummary } from '../widgets/reference/ReportedUsesSummary';
 import { useSnackbar } from '../widgets/snackbar';
 import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
-import { rejectedResultText } from './rejectedResultText';
+import { rejectedResultText } from '../models/identification/rejectedResultText';
 import { usePlantPhotoPicker } from './usePlantPhotoPicker';
 import { StorageFullError } from '../models/errors';
 import { STORAGE_FULL_MESSAGE } from './storageFullMessage';

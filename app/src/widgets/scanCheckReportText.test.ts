@@ -8,6 +8,7 @@ import { PlantScopeAssessment } from '../models/identification/plantScopeAssessm
 import { PredictionResult } from '../models/identification/predictionResult';
 import type { AssetReader } from '../platform/storage/assetReader';
 import { labelsText, readScanIdentity, scanCheckReport } from './scanCheckReportText';
+import { sambongScopeVerdict } from '../models/testing/sambongScopeVerdict';
 
 const scannedAt = new Date(2026, 0, 5, 9, 30);
 
@@ -21,19 +22,6 @@ function result(fields: Partial<ConstructorParameters<typeof PredictionResult>[0
     ...fields,
   });
 }
-
-const nineClass = (similarity: number) =>
-  PlantScopeAssessment.verdict({
-    speciesLabel: 'sambong',
-    scopeLabel: 'sambong',
-    scopeProbability: 0.9,
-    runnerUpProbability: 0.05,
-    minimumProbability: 0.6,
-    similarity,
-    similarityFloor: 0.25,
-    otherPlantProbability: 0.05,
-    isBinaryScope: false,
-  });
 
 function assets(files: Record<string, string>): AssetReader {
   return {
@@ -88,7 +76,7 @@ describe('scan check report', () => {
         plant: new PlantProfile({ ...PlantProfile.unknown('sambong'), label: 'sambong' }),
         confidence: 0.934,
         photoCheck: new PhotoCheckDetails({ centralGuideChecked: true, leafScore: 0.9912, leafThreshold: 0.97 }),
-        scopeAssessment: nineClass(0.5),
+        scopeAssessment: sambongScopeVerdict(0.5),
       }),
       'id',
     );
@@ -105,7 +93,7 @@ describe('scan check report', () => {
   it.each([
     [
       'feature support below its floor',
-      nineClass(0.2),
+      sambongScopeVerdict(0.2),
       'no reliable supported match',
       'Scope decision reason: feature_support_below_required',
       'Feature-support check: below cutoff.',

@@ -4,13 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { ClassificationOutput } from '@sylvane/app/models/identification/classificationOutput';
+import { photoFileProblemText } from '@sylvane/app/models/identification/photoFileProblem';
+import { PhotoRejectionReason } from '@sylvane/app/models/identification/photoRejectionReason';
+import { rejectedResultText } from '@sylvane/app/models/identification/rejectedResultText';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
 import { SCOPE_MANIFEST_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
 import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { illustrationAsset } from '../demo/illustrationFiles';
-import { classificationOutputJson, nodeClassifier } from './identify';
+import { classificationOutputJson, nodeClassifier, verdictLines } from './identify';
+import { sambongScopeVerdict } from '@sylvane/app/models/testing/sambongScopeVerdict';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const testPhoto = (name: string) => join(root, 'app/test-photos', name);
@@ -31,7 +36,11 @@ function kit(...args: string[]) {
     encoding: 'utf8',
   });
   const lines = result.stdout.trim().split('\n');
-  return { status: result.status, json: JSON.parse(lines[lines.length - 1]!) as Record<string, any> };
+  return {
+    status: result.status,
+    verdict: lines.slice(0, -1),
+    json: JSON.parse(lines[lines.length - 1]!) as Record<string, any>,
+  };
 }
 
 describe('identification on the installed demonstration models', () => {
@@ -73,9 +82,13 @@ describe('identification on the installed demonstration models', () => {
 });
 
 describe('npm run kit -- identify', () => {
-  it('prints the verdict as one JSON object on its last line', () => {
-    const { status, json } = kit(testPhoto('astronaut.png'));
+  it('prints what the app says, why, and then the verdict as one JSON object on its last line', () => {
+    const { status, verdict, json } = kit(testPhoto('astronaut.png'));
     expect(status).toBe(0);
+    expect(verdict).toEqual([
+      `People detected. ${rejectedResultText({ photoRejection: PhotoRejectionReason.personDetected, photoCheck: null, scopeAssessment: null, confidence: 0 }).explanation}`,
+      'Reason: a face in the photo (personDetected).',
+    ]);
     expect(Object.keys(json)).toEqual([
       'label',
       'confidence',
@@ -88,13 +101,28 @@ describe('npm run kit -- identify', () => {
     expect(json).toMatchObject({ photoRejection: 'personDetected', photoCheck: { faceCount: 1 } });
   }, 60_000);
 
+  it('says why a file that is not a photo could not be checked, and exits 1', () => {
+    const { status, verdict, json } = kit(join(root, 'README.md'));
+    expect(status).toBe(1);
+    expect(verdict).toEqual([
+      expect.stringMatching(/^Photo check unavailable\. The offline photo checks could not finish\./),
+      photoFileProblemText('not_jpeg_or_png'),
+      'Reason: the photo checks could not finish (checksUnavailable, full_frame_unreadable).',
+    ]);
+    expect(json).toMatchObject({ photoRejection: 'checksUnavailable', confident: false });
+  }, 60_000);
+
   it('reports an altered scope verifier as an unavailable scope check, and the JSON still follows', () => {
     const assets = join(scratch, 'altered');
     cpSync(APP_PUBLIC_DIRECTORY, assets, { recursive: true });
     const manifest = JSON.parse(readFileSync(join(assets, SCOPE_MANIFEST_ASSET), 'utf8'));
     writeFileSync(join(assets, SCOPE_MANIFEST_ASSET), JSON.stringify({ ...manifest, model_sha256: 'f'.repeat(64) }));
-    const { status, json } = kit(illustration('lagundi'), '--assets', assets);
+    const { status, verdict, json } = kit(illustration('lagundi'), '--assets', assets);
     expect(status).toBe(0);
+    expect(verdict).toEqual([
+      expect.stringMatching(/^Plant verification unavailable\. /),
+      'Reason: best match Lagundi at 98 %; supported-plant check: scope_check_unavailable.',
+    ]);
     expect(json).toMatchObject({
       label: 'lagundi',
       confident: false,
@@ -111,4 +139,43 @@ describe('npm run kit -- identify', () => {
     expect(json).toMatchObject({ confident: false });
     expect(json.error).toMatch(/herbal_model\.tflite/);
   }, 60_000);
+});
+
+describe('the verdict lines of an identification the photo checks let through', () => {
+  it.each([
+    ['accepted', 0.93, 0.02, sambongScopeVerdict(0.8), ['Identified: Sambong, 93 %.']],
+    [
+      'below 80 %',
+      0.62,
+      0.1,
+      sambongScopeVerdict(0.8),
+      [
+        'Plant not identified. The model confidence was 62%, below the required 80%. This result was not accepted or saved.',
+        'Reason: best match Sambong at 62 %, below 80 %.',
+      ],
+    ],
+    [
+      'a lead below 20 points',
+      0.85,
+      0.66,
+      sambongScopeVerdict(0.8),
+      [
+        expect.stringMatching(/^Plant not identified\. The result was too close to another plant class/),
+        'Reason: best match Sambong at 85 %, runner-up at 66 %: a lead below 20 points.',
+      ],
+    ],
+    [
+      'refused by the supported-plant check',
+      0.93,
+      0.02,
+      sambongScopeVerdict(0.1),
+      [
+        expect.stringMatching(/^Unknown \/ no reliable match\. No reliable match among the eight supported plants\./),
+        'Reason: best match Sambong at 93 %; supported-plant check: feature_support_below_required.',
+      ],
+    ],
+  ])('%s', (_, confidence, runnerUpConfidence, scopeAssessment, lines) => {
+    const output = new ClassificationOutput({ label: 'sambong', confidence, runnerUpConfidence, scopeAssessment });
+    expect(verdictLines(output)).toEqual(lines);
+  });
 });

@@ -1,4 +1,11 @@
-import type { ClassificationOutput } from '@sylvane/app/models/identification/classificationOutput';
+import {
+  MINIMUM_CONFIDENCE,
+  MINIMUM_CONFIDENCE_LEAD,
+  type ClassificationOutput,
+} from '@sylvane/app/models/identification/classificationOutput';
+import { PhotoRejectionReason } from '@sylvane/app/models/identification/photoRejectionReason';
+import { wholePercent } from '@sylvane/app/models/identification/predictionResult';
+import { rejectedResultText } from '@sylvane/app/models/identification/rejectedResultText';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
@@ -6,7 +13,7 @@ import type { TfliteClassifierService } from '@sylvane/app/services/identificati
 import { parseTargetWithAssets, readPhoto } from './commandLine';
 
 export const summary =
-  'run the full staged identification of one photo on the installed models; the last line is its JSON';
+  'run the full staged identification of one photo on the installed models: what the app would say and why, then one line of JSON; exit 1 when the photo could not be checked';
 export const usage = 'PHOTO [--assets DIR]';
 
 /** The classifier output under the record's own field names, with the verdict of the confidence rule. */
@@ -23,17 +30,59 @@ export function classificationOutputJson(output: ClassificationOutput): Record<s
   };
 }
 
-/** One line for a person: what the identification concluded and why. */
-export function verdictLine(output: ClassificationOutput): string {
-  if (output.photoRejection) {
-    const status = output.photoCheck?.checkStatus;
-    return `Rejected by the photo checks: ${output.photoRejection.name}${status ? ` (${status})` : ''}.`;
+const percent = (share: number) => `${wholePercent(share)} %`;
+
+const faces = (count: number) =>
+  count === 0 ? 'a person in the photo' : count === 1 ? 'a face in the photo' : `${count} faces in the photo`;
+
+/** Why the photo checks refused a photo, in words, with the codes the check report keeps. */
+function photoCheckReason(output: ClassificationOutput): string {
+  const check = output.photoCheck;
+  const codes = [output.photoRejection!.name, check?.checkStatus].filter(Boolean).join(', ');
+  const labels = check?.fullPhotoLabels.map((label) => `${label.text} ${percent(label.confidence)}`).join(', ');
+  const seen = labels ? `; labels of the photo: ${labels}` : '';
+  switch (output.photoRejection) {
+    case PhotoRejectionReason.personDetected:
+      return `${faces(check?.faceCount ?? 0)}${seen} (${codes})`;
+    case PhotoRejectionReason.noClearPlant: {
+      const leaf =
+        check?.leafScore !== undefined && check.leafThreshold !== undefined
+          ? `; leaf photo check ${check.leafScore.toFixed(2)}, needs ${check.leafThreshold}`
+          : '';
+      return `no clear plant content${seen}${leaf} (${codes})`;
+    }
+    default:
+      return `the photo checks could not finish (${codes})`;
   }
+}
+
+/** Why a photo the checks let through was not accepted: the scope check or the confidence rule. */
+function identificationReason(output: ClassificationOutput): string {
   const name = PlantCatalogScope.displayNames.get(output.label) ?? output.label;
-  const percent = `${Math.round(output.confidence * 100)} %`;
-  if (output.isConfident()) return `Identified: ${name}, ${percent}.`;
-  const scopeReason = output.scopeAssessment?.rejectionReason;
-  return `Not confident: ${name} at ${percent}${scopeReason ? `, scope check: ${scopeReason}` : ''}.`;
+  const best = `best match ${name} at ${percent(output.confidence)}`;
+  const scope = output.scopeAssessment;
+  if (scope && !scope.supports(output.label)) return `${best}; supported-plant check: ${scope.rejectionReason}`;
+  if (!(output.confidence >= MINIMUM_CONFIDENCE)) return `${best}, below ${percent(MINIMUM_CONFIDENCE)}`;
+  return `${best}, runner-up at ${percent(output.runnerUpConfidence)}: a lead below ${wholePercent(MINIMUM_CONFIDENCE_LEAD)} points`;
+}
+
+/** What the identification concluded, as the app says it, then why, for a person reading the terminal. */
+export function verdictLines(output: ClassificationOutput): string[] {
+  if (output.isConfident()) {
+    const name = PlantCatalogScope.displayNames.get(output.label) ?? output.label;
+    return [`Identified: ${name}, ${percent(output.confidence)}.`];
+  }
+  const text = rejectedResultText({
+    photoRejection: output.photoRejection ?? null,
+    photoCheck: output.photoCheck ?? null,
+    scopeAssessment: output.scopeAssessment ?? null,
+    confidence: output.confidence,
+  });
+  return [
+    `${text.title}. ${text.explanation}`,
+    ...(text.photoProblem ? [text.photoProblem] : []),
+    `Reason: ${output.photoRejection ? photoCheckReason(output) : identificationReason(output)}.`,
+  ];
 }
 
 /** A classifier service on the Node platform over the installed app (or another packaged-files directory). */
@@ -57,8 +106,10 @@ export async function run(args: string[]): Promise<void> {
   stage.subscribe(() => console.error(`${stage.value.caption}…`));
   try {
     const output = await classifier.service.classify(await readPhoto(request.target));
-    console.log(verdictLine(output));
+    for (const line of verdictLines(output)) console.log(line);
     console.log(JSON.stringify(classificationOutputJson(output)));
+    // A photo that could not be checked (not a photo, cut short, the checks failed) is a failed run.
+    if (output.photoRejection === PhotoRejectionReason.checksUnavailable) process.exitCode = 1;
   } catch (error) {
     // A failure of the models or the photo still ends with one JSON line, for scripts that read it.
     const message = error instanceof Error ? error.message : String(error);

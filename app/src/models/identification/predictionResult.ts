@@ -27,6 +27,12 @@ export interface PredictionResultFields {
   readonly scopeAssessment?: PlantScopeAssessment | null;
 }
 
+/** A share as whole percent, halves away from zero. */
+export function wholePercent(share: number): number {
+  const percent = share * 100;
+  return Math.sign(percent) * Math.round(Math.abs(percent));
+}
+
 /** One identification result, fresh from the processing screen or read back from storage or the service. */
 export class PredictionResult {
   readonly id: number | null;
@@ -90,10 +96,8 @@ export class PredictionResult {
     return this.scannedAtIsUtc ? this.scannedAt.toISOString() : toLocalIsoString(this.scannedAt);
   }
 
-  /** Whole percent, halves away from zero. */
   get confidencePercent(): number {
-    const percent = this.confidence * 100;
-    return Math.sign(percent) * Math.round(Math.abs(percent));
+    return wholePercent(this.confidence);
   }
 
   copyWith(id: number): PredictionResult {

@@ -1,23 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PhotoCheckDetails } from '../models/identification/photoCheckDetails';
-import { PhotoRejectionReason } from '../models/identification/photoRejectionReason';
-import { PlantProfile } from '../models/library/plantProfile';
-import { PlantScopeAssessment } from '../models/identification/plantScopeAssessment';
-import { PredictionResult } from '../models/identification/predictionResult';
+import { PhotoCheckDetails } from './photoCheckDetails';
+import { PhotoRejectionReason } from './photoRejectionReason';
+import { PlantProfile } from '../library/plantProfile';
+import { PlantScopeAssessment } from './plantScopeAssessment';
+import { PredictionResult } from './predictionResult';
 import { rejectedResultText, RETAKE_ADVICE, SCOPE_ADVICE } from './rejectedResultText';
-
-const verdict = (similarity: number) =>
-  PlantScopeAssessment.verdict({
-    speciesLabel: 'sambong',
-    scopeLabel: 'sambong',
-    scopeProbability: 0.9,
-    runnerUpProbability: 0.05,
-    minimumProbability: 0.6,
-    similarity,
-    similarityFloor: 0.25,
-    otherPlantProbability: 0.05,
-    isBinaryScope: false,
-  });
+import { sambongScopeVerdict } from '../testing/sambongScopeVerdict';
 
 const result = (fields: Partial<ConstructorParameters<typeof PredictionResult>[0]>) =>
   new PredictionResult({
@@ -41,7 +29,7 @@ describe('rejected result text', () => {
     ],
     [
       'no clear plant, even with a scope verdict',
-      { photoRejection: PhotoRejectionReason.noClearPlant, scopeAssessment: verdict(0.1) },
+      { photoRejection: PhotoRejectionReason.noClearPlant, scopeAssessment: sambongScopeVerdict(0.1) },
       'Plant content not confirmed',
       /^No plant identification was made or saved\.$/,
       RETAKE_ADVICE,
@@ -55,7 +43,7 @@ describe('rejected result text', () => {
     ],
     [
       'an unsupported verdict',
-      { confidence: 0.95, scopeAssessment: verdict(0.1) },
+      { confidence: 0.95, scopeAssessment: sambongScopeVerdict(0.1) },
       'Unknown / no reliable match',
       /No reliable match among the eight/,
       SCOPE_ADVICE,
@@ -69,14 +57,14 @@ describe('rejected result text', () => {
     ],
     [
       'a confidence of 0.795 (shown rounded)',
-      { confidence: 0.795, scopeAssessment: verdict(0.5) },
+      { confidence: 0.795, scopeAssessment: sambongScopeVerdict(0.5) },
       'Plant not identified',
       /^The model confidence was 80%, below the required 80%\./,
       RETAKE_ADVICE,
     ],
     [
       'a passed verification without the lead',
-      { confidence: 0.95, scopeAssessment: verdict(0.5) },
+      { confidence: 0.95, scopeAssessment: sambongScopeVerdict(0.5) },
       'Plant not identified',
       /^The result was too close to another plant class to be accepted safely\. This result was not saved\.$/,
       RETAKE_ADVICE,

@@ -1,7 +1,7 @@
-import { PhotoRejectionReason } from '../models/identification/photoRejectionReason';
-import { MINIMUM_CONFIDENCE } from '../models/identification/classificationOutput';
-import { photoFileProblemText } from '../models/identification/photoFileProblem';
-import type { PredictionResult } from '../models/identification/predictionResult';
+import { PhotoRejectionReason } from './photoRejectionReason';
+import { MINIMUM_CONFIDENCE } from './classificationOutput';
+import { photoFileProblemText } from './photoFileProblem';
+import { wholePercent, type PredictionResult } from './predictionResult';
 
 export const RETAKE_ADVICE =
   'Retake the photo in bright natural light. Fill the frame with one clear, undamaged leaf and avoid busy backgrounds.';
@@ -16,8 +16,14 @@ export interface RejectedResultText {
   readonly photoProblem?: string;
 }
 
+/** What the text of a result that was not accepted depends on: a fresh or stored result, or a classifier's output. */
+export type RejectedResultFacts = Pick<
+  PredictionResult,
+  'photoRejection' | 'photoCheck' | 'scopeAssessment' | 'confidence'
+>;
+
 /** Title, explanation and advice of the rejected view: the first matching case wins. */
-export function rejectedResultText(result: PredictionResult): RejectedResultText {
+export function rejectedResultText(result: RejectedResultFacts): RejectedResultText {
   switch (result.photoRejection) {
     case PhotoRejectionReason.personDetected:
       return {
@@ -62,7 +68,7 @@ export function rejectedResultText(result: PredictionResult): RejectedResultText
   if (!(result.confidence >= MINIMUM_CONFIDENCE)) {
     return {
       title: 'Plant not identified',
-      explanation: `The model confidence was ${result.confidencePercent}%, below the required 80%. This result was not accepted or saved.`,
+      explanation: `The model confidence was ${wholePercent(result.confidence)}%, below the required 80%. This result was not accepted or saved.`,
       advice: RETAKE_ADVICE,
     };
   }
