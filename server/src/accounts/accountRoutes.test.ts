@@ -127,6 +127,25 @@ describe.each(backends)('a person’s own account ($name)', (backend) => {
     expect((await service.fetch('/api/mobile/account/export')).status).toBe(401);
   });
 
+  it('gives a one-time download address that works without the token, once, and never for another account', async () => {
+    const { token, email } = await service.register('linker');
+    const answer = await json(token, 'POST', '/api/mobile/account/export-link');
+    expect(answer.status).toBe(201);
+    const { path } = (await answer.json()) as { path: string };
+    expect(path).toMatch(/^\/api\/account-export\/[A-Za-z0-9_-]{20,}$/);
+    const download = await service.fetch(path);
+    expect(download.status).toBe(200);
+    const files = unzipSync(new Uint8Array(await download.arrayBuffer()));
+    expect(JSON.parse(strFromU8(files['account.json']!))).toMatchObject({ email });
+    expect((await service.fetch(path)).status).toBe(404);
+    expect((await service.fetch('/api/account-export/made-up-token')).status).toBe(404);
+    // A link asked for before the account was deleted downloads nothing after.
+    const late = ((await (await json(token, 'POST', '/api/mobile/account/export-link')).json()) as { path: string })
+      .path;
+    expect((await json(token, 'DELETE', '/api/mobile/account', { password: PASSWORD })).status).toBe(200);
+    expect((await service.fetch(late)).status).toBe(404);
+  });
+
   it('deletes the account with its password: sessions, scans, photos, bookmarks and every contribution, verified ones too', async () => {
     const { token, email, id } = await service.register('leaver');
     const elsewhere = await tokenOf(await signIn(email, PASSWORD));

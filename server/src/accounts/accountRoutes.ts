@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, FieldErrors } from '../http/apiError';
 import type { ServiceContext } from '../http/serviceContext';
+import type { AccountRecord } from '../storage/accountRepository';
 import { AccountDeletions } from './accountDeletion';
 import { accountExport } from './accountExport';
-import { bearerTokenOf, hashBearerToken } from './bearerTokens';
+import { bearerTokenOf, hashBearerToken, newBearerToken } from './bearerTokens';
 import { hashPassword, verifyPassword } from './passwordHasher';
 
 const MIN_PASSWORD = 8;
@@ -11,6 +12,9 @@ const MAX_PASSWORD = 1024;
 /** Wrong current passwords one account may send in the window (a stolen token must not become a guessing oracle). */
 const PASSWORD_FAILURES = 10;
 const PASSWORD_WINDOW_MS = 15 * 60_000;
+
+/** How long a download link may wait for the phone's browser to open it. */
+const EXPORT_LINK_LIFETIME_MS = 5 * 60_000;
 
 const messageSchema = { type: 'object', properties: { message: { type: 'string' } } } as const;
 
@@ -103,27 +107,46 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
     },
   );
 
+  const countExport = async (request: FastifyRequest, reply: FastifyReply) => {
+    const limit = await exports(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      void reply.header('retry-after', limit.ttlInSeconds);
+      throw new ApiError(429, `You can download your data again in ${Math.ceil(limit.ttlInSeconds / 60)} minutes.`);
+    }
+  };
+
   app.get(
     '/api/mobile/account/export',
     {
+      preHandler: countExport,
       schema: {
         summary:
           'Download everything kept for the account as one zip: account, scans and their photos, bookmarks, contributions and their review status',
         produces: ['application/zip'],
       },
     },
+    (request, reply) => sendExport(context, request.account, reply),
+  );
+
+  app.post(
+    '/api/mobile/account/export-link',
+    {
+      preHandler: countExport,
+      schema: {
+        summary:
+          'A one-time address (valid 5 minutes) at which a browser downloads the account zip without the bearer token',
+        response: {
+          201: { type: 'object', properties: { path: { type: 'string' }, expires_at: { type: 'string' } } },
+        },
+      },
+    },
     async (request, reply) => {
-      const limit = await exports(request);
-      if (!limit.isAllowed && limit.isExceeded) {
-        void reply.header('retry-after', limit.ttlInSeconds);
-        throw new ApiError(429, `You can download your data again in ${Math.ceil(limit.ttlInSeconds / 60)} minutes.`);
-      }
-      const now = new Date();
-      return reply
-        .header('content-type', 'application/zip')
-        .header('content-disposition', `attachment; filename="sylvane-account-${now.toISOString().slice(0, 10)}.zip"`)
-        .header('cache-control', 'no-store')
-        .send(accountExport(repository, scanPhotos, request.account, now));
+      const token = newBearerToken();
+      const now = Date.now();
+      const expiresAt = now + EXPORT_LINK_LIFETIME_MS;
+      await repository.accounts.storeExportLink(request.account.id, hashBearerToken(token), expiresAt, now);
+      void reply.status(201);
+      return { path: `/api/account-export/${token}`, expires_at: new Date(expiresAt).toISOString() };
     },
   );
 
@@ -147,4 +170,36 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
       return { message: 'Your account was deleted.' };
     },
   );
+}
+
+/** The one-time download address of `POST /api/mobile/account/export-link`, outside the bearer scope. */
+export async function accountDownloadRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {
+  app.get<{ Params: { token: string } }>(
+    '/api/account-export/:token',
+    {
+      schema: {
+        summary: 'Download the account zip once, at the address a signed-in export-link request gave',
+        params: { type: 'object', properties: { token: { type: 'string', maxLength: 128 } } },
+        produces: ['application/zip'],
+      },
+    },
+    async (request, reply) => {
+      const accountId = await context.repository.accounts.useExportLink(
+        hashBearerToken(request.params.token),
+        Date.now(),
+      );
+      const account = accountId === undefined ? undefined : await context.repository.accounts.findAccount(accountId);
+      if (!account) throw new ApiError(404, 'This download link has expired or was used already.');
+      return sendExport(context, account, reply);
+    },
+  );
+}
+
+function sendExport(context: ServiceContext, account: AccountRecord, reply: FastifyReply) {
+  const now = new Date();
+  return reply
+    .header('content-type', 'application/zip')
+    .header('content-disposition', `attachment; filename="sylvane-account-${now.toISOString().slice(0, 10)}.zip"`)
+    .header('cache-control', 'no-store')
+    .send(accountExport(context.repository, context.scanPhotos, account, now));
 }

@@ -100,6 +100,7 @@ describe.each(backends)('authorisation matrix: account A against account B ($nam
     ['POST', '/api/mobile/account/password'],
     ['POST', '/api/mobile/account/sign-out-everywhere'],
     ['GET', '/api/mobile/account/export'],
+    ['POST', '/api/mobile/account/export-link'],
     ['DELETE', '/api/mobile/account'],
   ];
   const badCredentials: [string, () => Promise<Record<string, string>>][] = [

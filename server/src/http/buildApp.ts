@@ -5,7 +5,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
-import { accountRoutes } from '../accounts/accountRoutes';
+import { accountDownloadRoutes, accountRoutes } from '../accounts/accountRoutes';
 import { appVersionRoutes } from '../routes/appVersion';
 import { authRoutes } from '../routes/auth';
 import { bookmarkRoutes } from '../routes/bookmarks';
@@ -96,6 +96,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
 
   await app.register(async (api) => {
     await authRoutes(api, context);
+    await accountDownloadRoutes(api, context);
     await plantRoutes(api, context);
     await libraryRoutes(api, context);
     await appVersionRoutes(api, context);

@@ -87,6 +87,8 @@ describe('serving the built app', () => {
         'POST /api/mobile/account/password',
         'POST /api/mobile/account/sign-out-everywhere',
         'GET /api/mobile/account/export',
+        'POST /api/mobile/account/export-link',
+        'GET /api/account-export/{token}',
         'DELETE /api/mobile/account',
         'GET /api/review/queue',
         'GET /api/review/contributions/{id}/photo',

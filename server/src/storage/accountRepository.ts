@@ -15,6 +15,10 @@ export interface AccountRepository {
   changePassword(accountId: number, passwordHash: string, keepTokenHash: string, now: number): Promise<void>;
   /** Revokes every active token of the account; how many were active. */
   revokeAllTokens(accountId: number, now: number): Promise<number>;
+  /** Keeps a one-time download link (its hash), and drops the account's expired ones. */
+  storeExportLink(accountId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;
+  /** The account of a link that has not expired, used up by this call; undefined otherwise. */
+  useExportLink(tokenHash: string, now: number): Promise<number | undefined>;
 
   /**
    * The first, immediate step of a deletion, in one commit: the account can no longer sign in (its
@@ -53,9 +57,13 @@ export const accountSql = {
   markDeleting: `UPDATE accounts SET deleting_since = COALESCE(deleting_since, ?), name = '', email = 'deleted-account-' || id, password_hash = ''
                  WHERE id = ?`,
   dropSessions: 'DELETE FROM access_tokens WHERE account_id = ?',
+  dropExportLinks: 'DELETE FROM export_links WHERE account_id = ?',
   dropBookmarks: 'DELETE FROM bookmarks WHERE account_id = ?',
   dropReviewerRole: 'DELETE FROM reviewers WHERE account_id = ?',
   dropContributions: 'DELETE FROM contributions WHERE account_id = ?',
+  dropExpiredLinks: 'DELETE FROM export_links WHERE account_id = ? AND expires_at <= ?',
+  storeExportLink: 'INSERT INTO export_links (token_hash, account_id, expires_at) VALUES (?, ?, ?)',
+  useExportLink: 'DELETE FROM export_links WHERE token_hash = ? RETURNING account_id, expires_at',
   deletionsUnderway: 'SELECT id FROM accounts WHERE deleting_since IS NOT NULL ORDER BY id',
   notePhotos: `INSERT INTO deleted_account_photos (sha256)
                SELECT DISTINCT photo_sha256 FROM scans WHERE id IN (SELECT id FROM scans WHERE account_id = ? ORDER BY id LIMIT ?)

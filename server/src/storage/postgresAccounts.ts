@@ -28,11 +28,29 @@ export class PostgresAccounts implements AccountRepository {
     return (await this.pool.query(numbered(sql.revokeAll), [now, accountId, now])).rowCount ?? 0;
   }
 
+  async storeExportLink(accountId: number, tokenHash: string, expiresAt: number, now: number) {
+    await inTransaction(this.pool, async (client) => {
+      await this.rows(sql.dropExpiredLinks, [accountId, now], client);
+      await this.rows(sql.storeExportLink, [tokenHash, accountId, expiresAt], client);
+    });
+  }
+
+  async useExportLink(tokenHash: string, now: number) {
+    const [row] = await this.rows(sql.useExportLink, [tokenHash]);
+    return row && Number(row.expires_at) > now ? Number(row.account_id) : undefined;
+  }
+
   async beginDeletion(accountId: number, now: number) {
     await inTransaction(this.pool, async (client) => {
       // The account row's lock also waits for an upload of the account that is under way.
       await this.rows(sql.markDeleting, [now, accountId], client);
-      for (const statement of [sql.dropSessions, sql.dropBookmarks, sql.dropReviewerRole, sql.dropContributions])
+      for (const statement of [
+        sql.dropSessions,
+        sql.dropExportLinks,
+        sql.dropBookmarks,
+        sql.dropReviewerRole,
+        sql.dropContributions,
+      ])
         await this.rows(statement, [accountId], client);
     });
   }

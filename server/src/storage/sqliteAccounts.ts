@@ -27,11 +27,31 @@ export class SqliteAccounts implements AccountRepository {
     return this.prepare(sql.revokeAll).run(now, accountId, now).changes;
   }
 
+  async storeExportLink(accountId: number, tokenHash: string, expiresAt: number, now: number) {
+    this.db
+      .transaction(() => {
+        this.prepare(sql.dropExpiredLinks).run(accountId, now);
+        this.prepare(sql.storeExportLink).run(tokenHash, accountId, expiresAt);
+      })
+      .immediate();
+  }
+
+  async useExportLink(tokenHash: string, now: number) {
+    const row = this.prepare(sql.useExportLink).get(tokenHash) as Row | undefined;
+    return row && Number(row.expires_at) > now ? Number(row.account_id) : undefined;
+  }
+
   async beginDeletion(accountId: number, now: number) {
     this.db
       .transaction(() => {
         this.prepare(sql.markDeleting).run(now, accountId);
-        for (const statement of [sql.dropSessions, sql.dropBookmarks, sql.dropReviewerRole, sql.dropContributions])
+        for (const statement of [
+          sql.dropSessions,
+          sql.dropExportLinks,
+          sql.dropBookmarks,
+          sql.dropReviewerRole,
+          sql.dropContributions,
+        ])
           this.prepare(statement).run(accountId);
       })
       .immediate();
