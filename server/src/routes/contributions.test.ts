@@ -90,6 +90,17 @@ describe.each(backends)('photo contributions ($name)', (backend) => {
     expect(response.status).toBe(201);
   });
 
+  it('accepts the model label of a result the model did not identify, as the app sends it', async () => {
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(alice, await phoneJpeg(3), 'client-uncertain-1', {
+        label: 'another-plant',
+        model_label: 'uncertain-match',
+      }),
+    );
+    expect(response.status).toBe(201);
+  });
+
   it.each([
     ['bytes that are no image', Buffer.from('GIF89a not a photo at all'), {}, 422, 'photo'],
     [

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { normalizeLabel } from '@sylvane/app/models/plantLabel';
+import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '@sylvane/app/models/plantLabel';
 import { reencodeWithoutMetadata } from '../content/contributionPhoto';
 import { describeImage, MAX_PHOTO_PIXELS } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
@@ -112,8 +112,10 @@ export async function contributionRoutes(app: FastifyInstance, { config, reposit
         errors.add('label', 'The label must be one of the eight plants, another-plant or not-sure.');
       if (!(confidence >= 0 && confidence <= 100))
         errors.add('model_confidence', 'The model confidence must be between 0 and 100.');
-      // The model's own label is always one of the eight plants; anything else did not come from the app.
-      if (!PlantCatalogScope.includes(normalizeLabel(body.model_label)))
+      // The model's own label is one of the eight plants, or the marker of a result it did not identify;
+      // anything else did not come from the app.
+      const modelLabel = normalizeLabel(body.model_label);
+      if (modelLabel !== UNCERTAIN_MATCH_LABEL && !PlantCatalogScope.includes(modelLabel))
         errors.add('model_label', 'The model label is not a catalogue plant.');
       for (const field of ['app_version', 'model_version'] as const)
         if (hasControlCharacters(body[field]))
