@@ -4,6 +4,7 @@
 import { createServer } from 'node:http';
 import autocannon from 'autocannon';
 import { defaultConfig } from '../server/src/config';
+import { contributionMemory } from './contributionMemory';
 import { startTestService, type Backend, type TestService } from '../server/src/testing/testService';
 
 const CONNECTIONS = 100;
@@ -190,4 +191,5 @@ export async function run(): Promise<void> {
   await withService(undefined, (service) => measureBackend('sqlite', service));
   if (databaseUrl) await withService(databaseUrl, (service) => measureBackend('postgres', service));
   else console.log('postgres   skipped: set SYLVANE_BENCH_DATABASE_URL (or SYLVANE_TEST_DATABASE_URL) to measure it');
+  await contributionMemory();
 }

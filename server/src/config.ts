@@ -30,6 +30,11 @@ export interface ServiceConfig {
   readonly contributionLimits: ContributionLimits;
   /** How often one account may download its data. */
   readonly accountExports: { readonly max: number; readonly windowMs: number };
+  /**
+   * The memory the photo decodes of one process may hold together (`ImageDescription.decodeBytes`),
+   * and how long a decode waits for room before it is answered 503.
+   */
+  readonly decodeBudget: { readonly bytes: number; readonly maxWaitMs: number };
   readonly maxJsonBodyBytes: number;
   /** Built PWA to serve; nothing is served at `/` when the folder is missing. */
   readonly appDistDir: string;
@@ -101,6 +106,9 @@ export const defaultConfig: ServiceConfig = {
   // A long field day's photos sent in one go, and years of contributing; a burst of noise is not.
   contributionLimits: { maxKept: 1000, perWindow: 30, windowMs: 10 * 60_000 },
   accountExports: { max: 3, windowMs: 60 * 60_000 },
+  // Room for the largest photo a phone sends (64 MP at three channels, 192 MB; four at 256 MB) or
+  // several ordinary ones (a 12 MP photo takes 36 MB); the wait ends well before the app's 30 s.
+  decodeBudget: { bytes: 256 * 1024 * 1024, maxWaitMs: 15_000 },
   maxJsonBodyBytes: 256 * 1024,
   appDistDir: resolve(repositoryRoot, 'app/dist'),
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),

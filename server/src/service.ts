@@ -2,6 +2,7 @@ import { chmod, mkdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServiceConfig } from './config';
+import { DecodeBudget } from './content/decodeBudget';
 import { seedFromPackagedContent } from './content/seed';
 import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';
@@ -50,6 +51,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       config,
       repository,
       scanPhotos,
+      decodeBudget: new DecodeBudget(config.decodeBudget.bytes, config.decodeBudget.maxWaitMs),
       ...(redis ? { redis } : {}),
       get publicOrigin() {
         return origin;

@@ -10,9 +10,11 @@ import { MAX_PHOTO_PIXELS } from './imageBytes';
 export async function reencodeWithoutMetadata(bytes: Buffer): Promise<Buffer | undefined> {
   try {
     // sharp keeps no metadata unless asked to; the colour profile is applied and then dropped.
-    return await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS })
+    // Without optimised Huffman tables the encoder streams: optimising them keeps every DCT
+    // coefficient of the image (two bytes a sample, 384 MB for 64 MP) until the end.
+    return await sharp(bytes, { failOn: 'error', limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true })
       .rotate()
-      .jpeg({ quality: 92 })
+      .jpeg({ quality: 92, optimiseCoding: false })
       .toBuffer();
   } catch {
     return undefined;

@@ -12,7 +12,15 @@ export interface ImageDescription {
   readonly contentType: ImageMediaType;
   readonly width: number;
   readonly height: number;
+  /**
+   * The most memory decoding it may hold at once, in bytes: the whole image (pixels × channels ×
+   * bytes per sample) where the decoder or a rotation needs it all, and for a progressive JPEG its
+   * DCT coefficients (two bytes a sample at each component's own resolution).
+   */
+  readonly decodeBytes: number;
 }
+
+type Frame = { width: number; height: number; decodeBytes: number };
 
 /** JPEG or PNG as the bytes say, whatever the name or declared type claims. */
 export function imageMediaTypeOf(bytes: Uint8Array): ImageMediaType | undefined {
@@ -35,9 +43,12 @@ export function describeImage(bytes: Buffer): ImageDescription | undefined {
   return type && size && size.width > 0 && size.height > 0 ? { contentType: type, ...size } : undefined;
 }
 
-function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
+/** Samples per pixel by PNG colour type; a palette may become RGBA (transparency), so it counts four. */
+const PNG_CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 4, 4: 2, 6: 4 };
+
+function pngSize(bytes: Buffer): Frame | undefined {
   let offset = PNG_MAGIC.length;
-  let size: { width: number; height: number } | undefined;
+  let size: Frame | undefined;
   let sawData = false;
   while (offset + 12 <= bytes.length) {
     const length = bytes.readUInt32BE(offset);
@@ -48,7 +59,11 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
       return undefined;
     if (size === undefined) {
       if (type !== 'IHDR' || length !== 13) return undefined;
-      size = { width: bytes.readUInt32BE(offset + 8), height: bytes.readUInt32BE(offset + 12) };
+      const [width, height] = [bytes.readUInt32BE(offset + 8), bytes.readUInt32BE(offset + 12)];
+      const channels = PNG_CHANNELS[bytes[offset + 17] as number];
+      if (channels === undefined) return undefined;
+      const sampleBytes = bytes[offset + 16] === 16 ? 2 : 1;
+      size = { width, height, decodeBytes: width * height * channels * sampleBytes };
     }
     if (type === 'IDAT') sawData = true;
     if (type === 'IEND') return sawData ? size : undefined;
@@ -59,10 +74,12 @@ function pngSize(bytes: Buffer): { width: number; height: number } | undefined {
 
 const isFrameHeader = (marker: number) =>
   marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+/** SOF2, SOF6, SOF10, SOF14: the decoder keeps every coefficient until the last scan. */
+const isProgressive = (marker: number) => (marker & 0x03) === 0x02;
 
-function jpegSize(bytes: Buffer): { width: number; height: number } | undefined {
+function jpegSize(bytes: Buffer): Frame | undefined {
   let offset = 2;
-  let size: { width: number; height: number } | undefined;
+  let size: Frame | undefined;
   while (offset < bytes.length) {
     if (bytes[offset] !== 0xff) return undefined;
     while (bytes[offset] === 0xff) offset += 1; // fill bytes
@@ -75,8 +92,10 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | undefined 
     const length = bytes.readUInt16BE(offset);
     if (length < 2 || offset + length > bytes.length) return undefined;
     if (isFrameHeader(marker)) {
-      if (length < 8) return undefined;
-      size = { height: bytes.readUInt16BE(offset + 3), width: bytes.readUInt16BE(offset + 5) };
+      const components = bytes[offset + 7] ?? 0;
+      if (length < 8 + 3 * components || components === 0) return undefined;
+      const [height, width] = [bytes.readUInt16BE(offset + 3), bytes.readUInt16BE(offset + 5)];
+      size = { width, height, decodeBytes: jpegDecodeBytes(bytes, offset + 8, components, width, height, marker) };
     }
     offset += length;
     if (marker === 0xda) {
@@ -85,6 +104,26 @@ function jpegSize(bytes: Buffer): { width: number; height: number } | undefined 
     }
   }
   return undefined;
+}
+
+/** Baseline: the decoded image, which a rotation by the EXIF orientation holds whole. Progressive: its coefficients. */
+function jpegDecodeBytes(
+  bytes: Buffer,
+  componentsAt: number,
+  components: number,
+  width: number,
+  height: number,
+  marker: number,
+): number {
+  if (!isProgressive(marker)) return width * height * components;
+  const sampling = Array.from({ length: components }, (_, index) => bytes[componentsAt + 3 * index + 1] as number);
+  const maxH = Math.max(...sampling.map((factors) => factors >> 4), 1);
+  const maxV = Math.max(...sampling.map((factors) => factors & 0x0f), 1);
+  return sampling.reduce(
+    (total, factors) =>
+      total + 2 * Math.ceil((width * (factors >> 4)) / maxH) * Math.ceil((height * (factors & 0x0f)) / maxV),
+    0,
+  );
 }
 
 /** Offset of the first marker after entropy-coded data (stuffed 0xFF00 and restart markers belong to it). */

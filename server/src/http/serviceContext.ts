@@ -2,6 +2,7 @@ import type {} from '@fastify/rate-limit';
 import type {} from '@fastify/swagger';
 import type { Redis } from 'ioredis';
 import type { ServiceConfig } from '../config';
+import type { DecodeBudget } from '../content/decodeBudget';
 import type { ScanPhotoStore } from '../storage/scanPhotoStore';
 import type { AccountRecord, SylvaneRepository } from '../storage/repository';
 
@@ -10,6 +11,8 @@ export interface ServiceContext {
   readonly config: ServiceConfig;
   readonly repository: SylvaneRepository;
   readonly scanPhotos: ScanPhotoStore;
+  /** Every photo this process decodes takes its memory from here. */
+  readonly decodeBudget: DecodeBudget;
   /** The shared rate-limit counters, when the service runs with `--redis-url`. */
   readonly redis?: Redis;
   /** Scheme, host and port the app uses, without a trailing slash. */

@@ -255,3 +255,47 @@ describe.each(backends)('contribution limits ($name)', (backend) => {
     expect(listed.data).toHaveLength(2);
   });
 });
+
+describe.each(backends)('the memory budget of contribution decodes ($name)', (backend) => {
+  let server: TestService;
+  let token: string;
+  const SIDE = 2048;
+  beforeAll(async () => {
+    // Room for two 2048 × 2048 RGB photos (12 MB each) at once.
+    server = await startTestService(backend, { decodeBudget: { bytes: 2 * SIDE * SIDE * 3, maxWaitMs: 15_000 } });
+    token = (await server.register('photographer')).token;
+  });
+  afterAll(() => server?.close());
+
+  const leafPng = (side: number, seed: number) =>
+    sharp({ create: { width: side, height: side, channels: 3, background: { r: 30 + seed, g: 120, b: 40 } } })
+      .png()
+      .toBuffer();
+
+  it('refuses with 413 a photo that could never fit the budget, storing nothing', async () => {
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(token, await leafPng(SIDE + 1024, 0), 'client-budget-big'),
+    );
+    expect(response.status).toBe(413);
+    expect(((await response.json()) as { message: string }).message).toBe(
+      'The photo needs more memory to read than this service allows. Send a smaller photo.',
+    );
+    const listed = (await (await server.fetch('/api/mobile/contributions', { headers: authorized(token) })).json()) as {
+      data: Contribution[];
+    };
+    expect(listed.data).toEqual([]);
+  });
+
+  it('queues photos arriving together past the budget and stores every one', async () => {
+    const photos = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((seed) => leafPng(SIDE, seed)));
+    const statuses = await Promise.all(
+      photos.map(
+        async (photo, index) =>
+          (await server.fetch('/api/mobile/contributions', contributionUpload(token, photo, `client-budget-${index}`)))
+            .status,
+      ),
+    );
+    expect(statuses).toEqual(Array<number>(8).fill(201));
+  });
+});

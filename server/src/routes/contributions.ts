@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '@sylvane/app/models/plantLabel';
 import { reencodeWithoutMetadata } from '../content/contributionPhoto';
-import { describeImage, MAX_PHOTO_PIXELS } from '../content/imageBytes';
+import { DecodeRefusal } from '../content/decodeBudget';
+import { describeImage, MAX_PHOTO_PIXELS, type ImageDescription } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
@@ -42,7 +43,10 @@ interface ContributionBody {
 }
 
 /** A person's field photo contributions: offer one (multipart with `photo`), list their own, withdraw one. */
-export async function contributionRoutes(app: FastifyInstance, { config, repository }: ServiceContext): Promise<void> {
+export async function contributionRoutes(
+  app: FastifyInstance,
+  { config, repository, decodeBudget }: ServiceContext,
+): Promise<void> {
   const contributions = repository.contributions;
   const limits = config.contributionLimits;
   // Per account, counted in Redis when the processes share it; checked before the photo is read.
@@ -139,7 +143,18 @@ export async function contributionRoutes(app: FastifyInstance, { config, reposit
         if (earlier.uploadSha256 !== uploadSha256) throw differentPhoto();
         return reply.status(201).send({ data: contributionJson(earlier) });
       }
-      const photo = await reencodeWithoutMetadata(upload);
+      const photo = await decodeBudget
+        .run((image as ImageDescription).decodeBytes, () => reencodeWithoutMetadata(upload))
+        .catch((error: unknown) => {
+          if (!(error instanceof DecodeRefusal)) throw error;
+          if (error.reason === 'too-large')
+            throw new ApiError(
+              413,
+              'The photo needs more memory to read than this service allows. Send a smaller photo.',
+            );
+          void reply.header('retry-after', error.retryAfterSeconds);
+          throw new ApiError(503, 'The service is busy reading other photos. Try again shortly.');
+        });
       if (!photo) throw new ApiError(422, 'The photo could not be read.', { photo: ['The photo could not be read.'] });
       const photoSha256 = sha256Hex(photo);
 
