@@ -7,6 +7,7 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { defaultConfig } from '../config';
 import { startService } from '../service';
+import { noisePng } from '../testing/contentFixtures';
 import { contributionUpload, phoneJpeg } from '../testing/contributionFixtures';
 import { pngWithPrivateChunk } from '../testing/pngWithPrivateChunk';
 import { listeningAddress } from '../testing/childService';
@@ -87,7 +88,8 @@ describe('what a deleted account or a withdrawn photo leaves in the data folder 
         const stayer = await service.register('staying.person');
         const kept = await service.fetch(
           '/api/mobile/contributions',
-          contributionUpload(stayer.token, await phoneJpeg(11), 'staying-c-1'),
+          // Noise, so no stretch of its encoded bytes is shared with the other account's similar photo.
+          contributionUpload(stayer.token, noisePng(64), 'staying-c-1'),
         );
         const keptId = ((await kept.json()) as { data: { id: number } }).data.id;
         const [withdrawnRow] = await service.query(`SELECT photo FROM contributions WHERE id = ${keptId}`);
