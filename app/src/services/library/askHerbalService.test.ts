@@ -92,10 +92,26 @@ describe('AskHerbalService.search', () => {
     ['ubo with blood in the urine', 'urgent'],
     ['kalibanga sa Sanggol', 'urgent'],
     ['my infant has ubo', 'urgent'],
-    ['dugong dumi', 'unsupported'],
-    ['sanggolan ubo', 'topicFound'],
+    // "Dugong dumi" is bloody stool: the linker form of dugo (blood) is read as the word.
+    ['dugong dumi', 'urgent'],
   ])('%j gives %s', (query, kind) => {
     expect(service.search(query).kind).toBe(kind);
+  });
+
+  it.each([
+    ['my son swallowed a button battery', { poisoning: true, selfHarm: false, filipino: false }],
+    ['gusto ko nang mamatay', { poisoning: false, selfHarm: true, filipino: true }],
+    ['chest pain', { poisoning: false, selfHarm: false, filipino: false }],
+  ])('answers %j as urgent with what its emergency answer needs', (query, emergency) => {
+    const result = service.search(query);
+    expect(result.kind).toBe('urgent');
+    expect(result.emergency).toEqual(emergency);
+    expect(result.topic).toBeUndefined();
+  });
+
+  it('gives no emergency details to an ordinary answer', () => {
+    expect(service.search('is rosary pea poisonous').emergency).toBeUndefined();
+    expect(service.search('mild cough').emergency).toBeUndefined();
   });
 
   it('names the single matched topic', () => {

@@ -1,5 +1,6 @@
 import { AskHerbalCatalog, type HerbalReadingTopic } from '../../models/library/askHerbal';
 import { countWord } from '../../models/countWord';
+import { screenForEmergency, type EmergencyFinding } from '../../models/library/emergencyScreening';
 import type { AssetReader } from '../../platform/storage/assetReader';
 
 export const ASK_HERBAL_ASSET = 'assets/content/ask-herbal.json';
@@ -19,6 +20,8 @@ export interface HerbalSearchResult {
   readonly kind: HerbalSearchKind;
   readonly message: string;
   readonly topic?: HerbalReadingTopic;
+  /** For `urgent`: which numbers the emergency answer lists, and its first language. */
+  readonly emergency?: EmergencyFinding;
 }
 
 export const MAX_QUERY_LENGTH = 500;
@@ -39,60 +42,6 @@ export const HerbalSearchMessages = {
   topicFound: (title: string) =>
     `Related reading: ${title}. This is a keyword match to saved research, not a diagnosis or a recommendation to use a plant. It does not establish that your symptoms are mild or that a plant is safe for you.`,
 } as const;
-
-export const EMERGENCY_PHRASES: readonly string[] = [
-  'chest pain',
-  'difficulty breathing',
-  'trouble breathing',
-  'cannot breathe',
-  'shortness of breath',
-  'hirap huminga',
-  'lisod ginhawa',
-  'lisod pagginhawa',
-  'sakit sa dughan',
-  'sakit ang dughan',
-  'vomiting blood',
-  'coughing blood',
-  'blood in vomit',
-  'black stool',
-  'black stools',
-  'bloody stool',
-  'suka ug dugo',
-  'nagsusuka ng dugo',
-  'blood in stool',
-  'blood in the stool',
-  'blood in urine',
-  'blood in the urine',
-  'bloody urine',
-  'dugo sa dumi',
-  'dugo sa ihi',
-  'infant',
-  'infants',
-  'newborn',
-  'sanggol',
-  'unconscious',
-  'seizure',
-  'sudden severe headache',
-  'worst headache',
-  'worst pain',
-  'stiff neck',
-  'numbness',
-  'loss of vision',
-  'facial swelling',
-  'swollen tongue',
-  'severe',
-  'extreme pain',
-  'grabe',
-  'grabeng',
-  'sobrang sakit',
-  'poisoned',
-  'poisoning',
-  'nalason',
-  'nahilo sa tanom',
-  'cannot keep fluids',
-  'cannot keep water',
-  'dehydrated',
-];
 
 export const PROFESSIONAL_ADVICE_PHRASES: readonly string[] = [
   'pregnant',
@@ -200,7 +149,8 @@ function fixed(kind: HerbalSearchKind, message: string): HerbalSearchResult {
 }
 
 /**
- * The offline concern search: screens for emergencies, professional-advice situations, bad length and
+ * The offline concern search: screens for emergencies (as people type them, in English, Tagalog, Taglish
+ * and Cebuano; `screenForEmergency`), professional-advice situations, bad length and
  * dose or recipe requests before it points to exactly one research topic. Nothing is stored or sent.
  */
 export class AskHerbalService {
@@ -215,8 +165,9 @@ export class AskHerbalService {
   }
 
   search(query: string): HerbalSearchResult {
+    const emergency = screenForEmergency(query);
+    if (emergency !== null) return { kind: HerbalSearchKind.urgent, message: HerbalSearchMessages.urgent, emergency };
     const text = normalize(query);
-    if (hasAny(text, EMERGENCY_PHRASES)) return fixed(HerbalSearchKind.urgent, HerbalSearchMessages.urgent);
     if (hasAny(text, PROFESSIONAL_ADVICE_PHRASES) || DURATION_PATTERN.test(text)) {
       return fixed(HerbalSearchKind.professionalAdvice, HerbalSearchMessages.professionalAdvice);
     }
