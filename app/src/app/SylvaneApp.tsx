@@ -15,6 +15,7 @@ import { NavigatorContext, ScreenEntryContext } from './navigationContext';
 import { Navigator, type HistoryBinding, type RouteEntry } from './navigator';
 import { Routes } from './routeNames';
 import { resolveRoute, routesNamed } from './routes';
+import { ScreenPreloaderContext, type ScreenPreloader } from './screenPreloadContext';
 import { preloadScreensWhenIdle } from './screenPreloading';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 import { TutorialScope } from './tutorialScope';
@@ -64,7 +65,9 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
               <OtherTabNotice services={services} />
               {navigator !== null && (
                 <NavigatorContext.Provider value={navigator}>
-                  <ScreenStack navigator={navigator} />
+                  <ScreenPreloaderContext.Provider value={preloadRouteScreens}>
+                    <ScreenStack navigator={navigator} />
+                  </ScreenPreloaderContext.Provider>
                 </NavigatorContext.Provider>
               )}
               {update !== undefined && <UpdatePrompt waiting={update.waiting} reload={update.reload} />}
@@ -75,6 +78,8 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
     </ThemeProvider>
   );
 }
+
+const preloadRouteScreens: ScreenPreloader = (names, signal) => preloadScreensWhenIdle(routesNamed(names), signal);
 
 /** The screens most often opened first from home: the library, a plant guide, research, the profile. */
 const PRELOADED_SCREENS = [Routes.savedResults, Routes.plantDetails, Routes.askHerbal, Routes.profile];
@@ -91,7 +96,7 @@ function ScreenStack({ navigator }: { navigator: Navigator }) {
     if (!started) return undefined;
     // After the first real screen is drawn, never on its way: the screens of the first taps.
     const stop = new AbortController();
-    void preloadScreensWhenIdle(routesNamed(PRELOADED_SCREENS), stop.signal);
+    void preloadRouteScreens(PRELOADED_SCREENS, stop.signal);
     return () => stop.abort();
   }, [started]);
   return (

@@ -1,8 +1,8 @@
 import { createElement, type ComponentType } from 'react';
 import { PredictionResult } from '../models/identification/predictionResult';
 import type { ProcessingArguments } from '../models/identification/processingArguments';
-import { PLANT_CAMERA_ROUTE } from '../screens/usePlantPhotoPicker';
 import { IdentificationServicesContext, loadBrowserIdentificationServices } from './identificationServices';
+import { Routes } from './routeNames';
 import { lazyRoute, type RouteGroup } from './screenRoute';
 
 /** A lazily loaded identification screen inside the identification services it needs. */
@@ -35,12 +35,12 @@ function processingArguments(argument: unknown): ProcessingArguments | undefined
  */
 export const identificationRoutes: RouteGroup = {
   named: {
-    '/scan': identificationRoute(() => import('../screens/ScanScreen')),
-    [PLANT_CAMERA_ROUTE]: identificationRoute(() => import('../screens/PlantCameraScreen')),
+    [Routes.scan]: identificationRoute(() => import('../screens/ScanScreen')),
+    [Routes.plantCamera]: identificationRoute(() => import('../screens/PlantCameraScreen')),
   },
   generated: {
-    '/processing': identificationRoute(() => import('../screens/ProcessingScreen'), processingArguments),
-    '/result': identificationRoute(
+    [Routes.processing]: identificationRoute(() => import('../screens/ProcessingScreen'), processingArguments),
+    [Routes.result]: identificationRoute(
       () => import('../screens/ResultScreen'),
       (argument) => (argument instanceof PredictionResult ? { result: argument } : undefined),
     ),

@@ -13,6 +13,8 @@ export const Routes = {
   result: '/result',
   forceUpdate: '/force-update',
   plantDetails: '/plant-details',
+  // Pushed by the scan's photo picker; its result is the path of the photo taken.
+  plantCamera: '/plant-camera',
   // Pushed by the profile screen and the policy links; registered with the reference screens.
   settings: '/settings',
   appInformation: '/app-information',

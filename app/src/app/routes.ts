@@ -1,12 +1,9 @@
-// routeNames comes first so that its names are ready for modules that read them during this table's own loading.
-import { Routes } from './routeNames';
 import { AppVersionPolicy } from '../models/account/appVersionPolicy';
 import { SplashScreen } from '../screens/SplashScreen';
 import { identificationRoutes } from './identificationRoutes';
 import { referenceRoutes } from './referenceRoutes';
+import { Routes } from './routeNames';
 import { eagerRoute, lazyRoute, type RouteGroup, type ScreenRoute } from './screenRoute';
-
-export { Routes };
 
 const shellRoutes: RouteGroup = {
   named: {

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { FormatError } from '../models/errors';
 import type { ProcessingArguments } from '../models/identification/processingArguments';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';

@@ -15,7 +15,7 @@ import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes } from '../app/routes';
+import { Routes } from '../app/routeNames';
 import { useNotified } from '../app/useNotified';
 import type { PredictionResult, ScanSource } from '../models/identification/predictionResult';
 import type { ProcessingArguments } from '../models/identification/processingArguments';

@@ -13,8 +13,8 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
-import { Routes, routesNamed } from '../app/routes';
-import { preloadScreensWhenIdle } from '../app/screenPreloading';
+import { Routes } from '../app/routeNames';
+import { usePreloadedScreens } from '../app/screenPreloadContext';
 import { useNotified } from '../app/useNotified';
 import type { ProcessingArguments } from '../models/identification/processingArguments';
 import type { ScanSource } from '../models/identification/predictionResult';
@@ -34,6 +34,7 @@ import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
 
 export const NO_PLANT_INFORMATION_MESSAGE =
   'Download plant information while online before identifying plants offline.';
+const NEXT_SCREENS = [Routes.processing, Routes.result];
 const PICKER_FAILED_MESSAGE = 'Camera or gallery is unavailable. Check the photo permissions and try again.';
 
 /** "/scan": the camera or the gallery, once plant information is stored on the phone. */
@@ -53,11 +54,7 @@ export default function ScanScreen() {
 
   // A screen whose code is still loading when it opens shows the loading bar, and React then holds
   // the screen back for a further 300 ms: load the scan's next screens while a photo is chosen.
-  useEffect(() => {
-    const stop = new AbortController();
-    void preloadScreensWhenIdle(routesNamed([Routes.processing, Routes.result]), stop.signal);
-    return () => stop.abort();
-  }, []);
+  usePreloadedScreens(NEXT_SCREENS);
 
   const pickImage = async (source: ScanSource) => {
     if (busy) return;

@@ -1,10 +1,8 @@
 import { useCallback } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useNavigator } from '../app/navigationContext';
+import { Routes } from '../app/routeNames';
 import type { ScanSource } from '../models/identification/predictionResult';
-
-/** Route of the app's own camera screen; it hands back the stored path of the photo it took. */
-export const PLANT_CAMERA_ROUTE = '/plant-camera';
 
 /**
  * Obtains one photo for an identification and returns its stored path, or undefined when the user
@@ -17,7 +15,7 @@ export function usePlantPhotoPicker(): (source: ScanSource) => Promise<string | 
   return useCallback(
     async (source) => {
       if (source === 'camera') {
-        const path = await navigator.push<string>(PLANT_CAMERA_ROUTE);
+        const path = await navigator.push<string>(Routes.plantCamera);
         return typeof path === 'string' && path !== '' ? path : undefined;
       }
       const picked = await gallery.pick();
