@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import {
@@ -42,24 +42,34 @@ export default function PlantCameraScreen() {
   const pausedNow = useRef(false);
   const video = useRef<HTMLVideoElement>(null);
 
-  const open = async (session: PlantCameraSession<MediaStream>) => {
-    if (!mounted.current || openingNow.current || session.isClosed) return;
-    const g = ++generation.current;
-    openingNow.current = true;
-    pausedNow.current = false;
-    setOpening(true);
-    setErrorMessage(undefined);
-    setPaused(false);
-    try {
-      await session.initialize();
-    } catch (error) {
-      console.debug('Opening the camera failed:', error);
-      if (mounted.current && g === generation.current) setErrorMessage(cameraOpenFailureMessage(error));
-    } finally {
-      if (g === generation.current) openingNow.current = false;
-      if (mounted.current && g === generation.current) setOpening(false);
-    }
-  };
+  // Refs and state setters only: one function for the screen's whole life, so the session's effect
+  // below runs once per camera facility.
+  const open = useCallback(
+    async (session: PlantCameraSession<MediaStream>) => {
+      if (!mounted.current || openingNow.current || session.isClosed) return;
+      const g = ++generation.current;
+      openingNow.current = true;
+      pausedNow.current = false;
+      setOpening(true);
+      setErrorMessage(undefined);
+      setPaused(false);
+      try {
+        await session.initialize();
+      } catch (error) {
+        console.debug('Opening the camera failed:', error);
+        if (mounted.current && g === generation.current) setErrorMessage(cameraOpenFailureMessage(error));
+      } finally {
+        if (g === generation.current) openingNow.current = false;
+        if (mounted.current && g === generation.current) setOpening(false);
+      }
+    },
+    [mounted],
+  );
+  /** An opening still under way reports nothing once the camera is released or the screen closes. */
+  const abandonOpening = useCallback(() => {
+    generation.current++;
+    openingNow.current = false;
+  }, []);
 
   useEffect(() => {
     const session = new PlantCameraSession(cameras);
@@ -70,8 +80,7 @@ export default function PlantCameraScreen() {
       if (state === 'resumed') {
         if (pausedNow.current) void open(session);
       } else if (state === 'paused' || (state === 'inactive' && session.isReady)) {
-        generation.current++;
-        openingNow.current = false;
+        abandonOpening();
         pausedNow.current = true;
         setPaused(true);
         setCapturing(false);
@@ -80,14 +89,11 @@ export default function PlantCameraScreen() {
       }
     });
     return () => {
-      generation.current++;
-      openingNow.current = false;
+      abandonOpening();
       stop();
       session.dispose();
     };
-    // The session lives as long as the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [cameras]);
+  }, [cameras, lifecycle, open, abandonOpening]);
 
   useEffect(() => {
     const element = video.current;

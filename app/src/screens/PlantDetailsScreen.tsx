@@ -12,8 +12,8 @@ import { useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import type { PlantProfile } from '../models/library/plantProfile';
 import { SavedReferencesArguments } from '../models/library/savedReferencesArguments';
-import { HerbalDataRepository } from '../services/library/herbalDataRepository';
-import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
+import { HerbalDataRepository, resolvePublished } from '../services/library/herbalDataRepository';
+import { resolveGuide } from '../services/library/learningLibraryRepository';
 import { PlantGuideBookmark } from '../services/storage/plantGuideBookmark';
 import { FloralColors } from '../theme/floralTheme';
 import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
@@ -33,7 +33,6 @@ import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
 /** The guide of one plant: picture, names, quick facts, bookmark, reference sections and sources. */
 export default function PlantDetailsScreen({ plant: argument }: { plant: PlantProfile }) {
   const navigator = useNavigator();
-  const repository = useMemo(() => new HerbalDataRepository(), []);
   const published = useSyncExternalStore(
     HerbalDataRepository.syncedPlants.subscribe,
     HerbalDataRepository.syncedPlants.getSnapshot,
@@ -41,8 +40,8 @@ export default function PlantDetailsScreen({ plant: argument }: { plant: PlantPr
   const library = useLearningLibrary();
   // Follows every update of the downloaded profiles and of the learning library while open.
   const plant = useMemo(
-    () => LearningLibraryRepository.resolve(repository.resolve(argument)),
-    [argument, repository, published, library],
+    () => resolveGuide(library, resolvePublished(published, argument)),
+    [argument, published, library],
   );
   const protectedTerms = useMemo(() => {
     const names = [plant.commonName, plant.scientificName];

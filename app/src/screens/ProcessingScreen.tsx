@@ -88,9 +88,8 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
       stopStages();
       identifier.dispose();
     };
-    // One run per opening of the screen.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // One run per opening of the screen: its photo and the services stay the same while it is shown.
+  }, [services, navigator, mounted, repository, imagePath, source]);
 
   const caption = state.complete ? 'Analysis complete' : state.stage.caption;
   return (

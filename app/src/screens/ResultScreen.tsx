@@ -19,8 +19,8 @@ import { Routes } from '../app/routeNames';
 import { useNotified } from '../app/useNotified';
 import type { PredictionResult, ScanSource } from '../models/identification/predictionResult';
 import type { ProcessingArguments } from '../models/identification/processingArguments';
-import { HerbalDataRepository } from '../services/library/herbalDataRepository';
-import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
+import { HerbalDataRepository, resolvePublished } from '../services/library/herbalDataRepository';
+import { LearningLibraryRepository, resolveGuide } from '../services/library/learningLibraryRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
 import { PlantArtwork } from '../widgets/PlantArtwork';
@@ -54,7 +54,6 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const mounted = useMountedFlag();
   const pickPhoto = usePlantPhotoPicker();
   const photoPath = usePulledScanPhoto(result);
-  const repository = useMemo(() => new HerbalDataRepository(), []);
   const published = useNotified(
     HerbalDataRepository.syncedPlants.subscribe,
     HerbalDataRepository.syncedPlants.getSnapshot,
@@ -74,8 +73,8 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const showDetails = useAfterFirstPaint();
 
   const plant = useMemo(
-    () => LearningLibraryRepository.resolve(repository.resolve(result.plant)),
-    [repository, result, published, library],
+    () => resolveGuide(library, resolvePublished(published, result.plant)),
+    [result, published, library],
   );
   const protectedTerms = useMemo(
     () => [
@@ -93,7 +92,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
     savingNow.current = true;
     setSaving(true);
     try {
-      const id = await services.localStorage.savePrediction(result);
+      await services.localStorage.savePrediction(result);
       if (mounted.current) {
         setSaved(true);
         showMessage('Scan saved locally for offline history.');

@@ -23,7 +23,7 @@ import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import type { PredictionResult } from '../models/identification/predictionResult';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
-import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
+import { mergeGuides } from '../services/library/learningLibraryRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { AdaptiveFieldGrid } from '../widgets/AdaptiveFieldGrid';
 import { FieldCard } from '../widgets/FieldCard';
@@ -73,7 +73,7 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
     HerbalDataRepository.syncedPlants.getSnapshot,
   );
   useSyncExternalStore(plantLibrary.subscribe, () => plantLibrary.profileCount);
-  const plants = useMemo(() => LearningLibraryRepository.merge(repository.allPlants), [repository, published, library]);
+  const plants = useMemo(() => mergeGuides(library, published), [published, library]);
 
   const [scans, setScans] = useState<Loaded<PredictionResult[]>>({ state: 'loading' });
   const [savedLabels, setSavedLabels] = useState<Loaded<Set<string>>>({ state: 'loading' });

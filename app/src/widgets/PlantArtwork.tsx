@@ -22,10 +22,8 @@ export function PlantArtwork({
   showUnavailableCaption: boolean;
 }) {
   const { pictures, files } = useAppServices();
-  const library = useNotified(
-    LearningLibraryRepository.changes.subscribe,
-    LearningLibraryRepository.changes.getSnapshot,
-  );
+  // Redraws with each library edition: the choice reads the edition's photograph paths.
+  useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
   const source = chooseArtwork(plant, LearningLibraryRepository.imagePaths);
   const frame = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
@@ -46,15 +44,17 @@ export function PlantArtwork({
     return () => observer.disconnect();
   }, []);
 
-  const sourceKey = source.kind === 'fallback' ? 'fallback' : `${source.kind}:${source.path}`;
+  // The choice is a new object on every draw: the picture is read again only when its kind or path changes.
+  const sourceKind = source.kind;
+  const sourcePath = source.kind === 'fallback' ? '' : source.path;
   const decodeWidth = width === undefined ? undefined : artworkDecodeWidth(width, height, window.devicePixelRatio || 1);
   useEffect(() => {
     if (decodeWidth === undefined) return;
-    if (source.kind === 'fallback') return setPicture('failed');
+    if (sourceKind === 'fallback') return setPicture('failed');
     let shown = true;
     let decoded: ImageBitmap | undefined;
     setPicture('loading');
-    pictureBytes(source, files)
+    pictureBytes({ kind: sourceKind, path: sourcePath }, files)
       .then((blob) => pictures.decode(blob, decodeWidth))
       .then((bitmap) => {
         decoded = bitmap;
@@ -66,9 +66,8 @@ export function PlantArtwork({
       shown = false;
       decoded?.close();
     };
-    // The source is identified by its key; the library snapshot may change the choice.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [sourceKey, decodeWidth, files, pictures, library]);
+    // A library photograph's file is named by its digest: the same path always holds the same picture.
+  }, [sourceKind, sourcePath, decodeWidth, files, pictures]);
 
   useEffect(() => {
     const element = canvas.current;

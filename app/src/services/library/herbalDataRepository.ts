@@ -43,7 +43,7 @@ export class HerbalDataRepository {
 
   /** The newest published version of a profile that a stored or older result carries. */
   resolve(profile: PlantProfile): PlantProfile {
-    return this.lookUp(profile.label) ?? profile;
+    return resolvePublished(publishedPlants.value, profile);
   }
 
   identifiedLabels(results: readonly PredictionResult[]): Set<string> {
@@ -55,14 +55,22 @@ export class HerbalDataRepository {
   }
 
   private lookUp(label: string): PlantProfile | undefined {
-    const plants = publishedPlants.value;
-    let index = labelIndexes.get(plants);
-    if (!index) {
-      index = new Map(plants.map((profile) => [normalizeLabel(profile.label), profile]));
-      labelIndexes.set(plants, index);
-    }
-    return index.get(normalizeLabel(label));
+    return lookUpIn(publishedPlants.value, label);
   }
+}
+
+/** `HerbalDataRepository.resolve` against a given published list, for a screen that holds the list it shows. */
+export function resolvePublished(plants: readonly PlantProfile[], profile: PlantProfile): PlantProfile {
+  return lookUpIn(plants, profile.label) ?? profile;
+}
+
+function lookUpIn(plants: readonly PlantProfile[], label: string): PlantProfile | undefined {
+  let index = labelIndexes.get(plants);
+  if (!index) {
+    index = new Map(plants.map((profile) => [normalizeLabel(profile.label), profile]));
+    labelIndexes.set(plants, index);
+  }
+  return index.get(normalizeLabel(label));
 }
 
 function compareByCodeUnit(a: string, b: string): number {

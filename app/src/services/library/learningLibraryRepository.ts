@@ -45,30 +45,39 @@ export class LearningLibraryHolder {
    * records that only the given profile carries are added after the library's own.
    */
   resolve(profile: PlantProfile): PlantProfile {
-    const library = this.library;
-    if (!library || library.entry(profile.label) === null) return profile;
-    const guide = library.profiles.find((candidate) => candidate.label === profile.label);
-    if (!guide) return profile;
-    const combinations: HerbalCombinationProfile[] = [...guide.combinationProfiles];
-    for (const record of profile.combinationProfiles) {
-      if (!record.hasCompleteEvidence) continue;
-      const known = combinations.some(
-        (held) => held.sourceUrl === record.sourceUrl && held.combinedWith === record.combinedWith,
-      );
-      if (!known) combinations.push(record);
-    }
-    return guide.withReferenceContent(combinations);
+    return resolveGuide(this.library, profile);
   }
 
   /** The library's guides and the given profiles, one per label, resolved and sorted by common name. */
   merge(profiles: readonly PlantProfile[]): PlantProfile[] {
-    const byLabel = new Map<string, PlantProfile>();
-    for (const profile of this.library?.profiles ?? []) byLabel.set(profile.label, profile);
-    for (const profile of profiles) byLabel.set(profile.label, profile);
-    return [...byLabel.values()]
-      .map((profile) => this.resolve(profile))
-      .sort((a, b) => byCodeUnits(a.commonName, b.commonName));
+    return mergeGuides(this.library, profiles);
   }
+}
+
+/** `LearningLibraryHolder.resolve` against a given library, for a screen that holds the library it shows. */
+export function resolveGuide(library: LearningLibrary | null, profile: PlantProfile): PlantProfile {
+  if (!library || library.entry(profile.label) === null) return profile;
+  const guide = library.profiles.find((candidate) => candidate.label === profile.label);
+  if (!guide) return profile;
+  const combinations: HerbalCombinationProfile[] = [...guide.combinationProfiles];
+  for (const record of profile.combinationProfiles) {
+    if (!record.hasCompleteEvidence) continue;
+    const known = combinations.some(
+      (held) => held.sourceUrl === record.sourceUrl && held.combinedWith === record.combinedWith,
+    );
+    if (!known) combinations.push(record);
+  }
+  return guide.withReferenceContent(combinations);
+}
+
+/** `LearningLibraryHolder.merge` against a given library. */
+export function mergeGuides(library: LearningLibrary | null, profiles: readonly PlantProfile[]): PlantProfile[] {
+  const byLabel = new Map<string, PlantProfile>();
+  for (const profile of library?.profiles ?? []) byLabel.set(profile.label, profile);
+  for (const profile of profiles) byLabel.set(profile.label, profile);
+  return [...byLabel.values()]
+    .map((profile) => resolveGuide(library, profile))
+    .sort((a, b) => byCodeUnits(a.commonName, b.commonName));
 }
 
 export const LearningLibraryRepository = new LearningLibraryHolder();

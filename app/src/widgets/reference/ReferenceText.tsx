@@ -14,18 +14,19 @@ export function ReferenceText({ text, ...typography }: { text: string } & Omit<T
   const scope = useReferenceLanguage();
   const translating = scope !== null && scope.snapshot.filipino && hasLatinLetter(text);
   const [shown, setShown] = useState<Shown>({ text, filipino: undefined });
+  const language = scope?.state;
 
   useEffect(() => {
-    if (!translating || scope === null) return;
+    if (!translating || language === undefined) return;
     let current = true;
     setShown({ text, filipino: undefined });
-    void scope.state.translate(text).then((filipino) => {
+    void language.translate(text).then((filipino) => {
       if (current) setShown({ text, filipino });
     });
     return () => {
       current = false;
     };
-  }, [translating, scope?.state, text]);
+  }, [translating, language, text]);
 
   if (!translating) return <Typography {...typography}>{text}</Typography>;
   const result = shown.text === text ? shown.filipino : undefined;
