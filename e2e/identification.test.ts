@@ -20,7 +20,6 @@ import {
   freshAddress,
   launchPhone,
   registerThroughUi,
-  signedInPhone,
   startCompanion,
   textOf,
   visible,

@@ -12,7 +12,9 @@ export interface WebLink {
 // The generic URI layout: scheme ":" [ "//" authority ] path [ "?" query ] [ "#" fragment ].
 const URI_LAYOUT = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)(\?[^#]*)?(#.*)?$/s;
 // Characters never allowed anywhere in a URI: controls, space and the unsafe punctuation.
-const FORBIDDEN = /[\u0000-\u0020\u007f"<>\\^`{|}]/;
+const FORBIDDEN_PUNCTUATION = /["<>\\^`{|}]/;
+const hasForbiddenCharacter = (text: string): boolean =>
+  FORBIDDEN_PUNCTUATION.test(text) || [...text].some((char) => char <= ' ' || char === '\u007f');
 const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::(\d*))?$/;
 
 /**
@@ -20,7 +22,7 @@ const AUTHORITY = /^(?:([^@]*)@)?(\[[^\]]*\]|[^:]*)(?::(\d*))?$/;
  * The WHATWG parser also has to accept it, which rules out malformed hosts and ports.
  */
 export function parseWebLink(text: string): WebLink | null {
-  if (FORBIDDEN.test(text)) return null;
+  if (hasForbiddenCharacter(text)) return null;
   const layout = URI_LAYOUT.exec(text);
   if (!layout) return null;
   const [, scheme = '', authority, path = '', query, fragment] = layout;

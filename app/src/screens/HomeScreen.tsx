@@ -71,11 +71,18 @@ export function HomeScreen() {
     if (!mounted.current) return;
     const generation = ++readGeneration.current;
     setReading(true);
+    const current = () => mounted.current && generation === readGeneration.current;
     journal.getSavedResults(repository).then(
-      (results) => mounted.current && generation === readGeneration.current && (setHistory(results), setReading(false)),
+      (results) => {
+        if (!current()) return;
+        setHistory(results);
+        setReading(false);
+      },
       (error: unknown) => {
         console.debug('Saved results could not be read:', error);
-        if (mounted.current && generation === readGeneration.current) (setHistory(null), setReading(false));
+        if (!current()) return;
+        setHistory(null);
+        setReading(false);
       },
     );
   }, [journal, repository, mounted]);

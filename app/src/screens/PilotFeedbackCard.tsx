@@ -22,7 +22,7 @@ export function PilotFeedbackCard({ formUrl = settings.feedbackFormUrl }: { form
     if (opening.current) return;
     opening.current = true;
     setIsOpening(true);
-    let opened = false;
+    let opened: boolean;
     try {
       opened = await urlOpener.open(formUrl);
     } catch {
@@ -38,7 +38,7 @@ export function PilotFeedbackCard({ formUrl = settings.feedbackFormUrl }: { form
   };
 
   const copy = async () => {
-    let copied = false;
+    let copied: boolean;
     try {
       await clipboard.writeText(formUrl);
       copied = true;

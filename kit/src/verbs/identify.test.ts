@@ -39,7 +39,7 @@ function kit(...args: string[]) {
   return {
     status: result.status,
     verdict: lines.slice(0, -1),
-    json: JSON.parse(lines[lines.length - 1]!) as Record<string, any>,
+    json: JSON.parse(lines[lines.length - 1]!) as Record<string, unknown>,
   };
 }
 

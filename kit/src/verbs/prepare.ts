@@ -65,7 +65,7 @@ export async function run(args: string[]): Promise<void> {
       await rename(partial, request.out);
     } catch (error) {
       await rm(partial, { force: true });
-      throw new Error(`Cannot write ${request.out}: ${(error as Error).message}`);
+      throw new Error(`Cannot write ${request.out}: ${(error as Error).message}`, { cause: error });
     }
     console.log(`${request.out}: ${request.width} × ${request.height} × 3 = ${pixels.length} bytes`);
   } finally {

@@ -10,7 +10,7 @@ export function isAcceptedEmailAddress(address: string, acceptedDomain: string):
 }
 
 export function isAscii(text: string): boolean {
-  return /^[\x00-\x7f]*$/.test(text);
+  return /^\p{ASCII}*$/u.test(text);
 }
 
 export function normalizeEmailAddress(address: string): string {

@@ -168,7 +168,7 @@ describe.each(backends)('admin commands ($name)', (backend) => {
     const line = lines.find((entry) => entry.startsWith(`${id}\t`));
     expect(line).toContain('Ana\\u001b[2J\\u000ax');
     // Tabs are the columns; nothing else below a space.
-    expect(lines.join('')).not.toMatch(/[\u0000-\u0008\u000a-\u001f]/);
+    expect(lines.join('')).not.toMatch(/(?!\t)\p{Cc}/u);
   });
 });
 

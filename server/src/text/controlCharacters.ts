@@ -1,6 +1,6 @@
 /** C0, DEL and C1: terminal escapes, line breaks and NUL have no place in a name or an id. */
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
-const CONTROL_ALL = /[\u0000-\u001f\u007f-\u009f]/g;
+const CONTROL = /\p{Cc}/u;
+const CONTROL_ALL = /\p{Cc}/gu;
 
 /** Tab and line breaks aside: what a note or a report of several lines may hold. */
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;

@@ -33,14 +33,13 @@ export class JpegTurboDecoder {
   constructor(private readonly module: WebAssembly.Module) {}
 
   decode(bytes: Uint8Array): RgbPixels {
-    let memory: WebAssembly.Memory | undefined;
     const unexpected = (name: string) => () => {
       throw new Error(`The JPEG decoder made an unexpected system call (${name}).`);
     };
     const imports = {
       env: {
         jpeg_fail: (status: number, message: number) => {
-          throw new DecoderStop(status, readText(memory!, message));
+          throw new DecoderStop(status, readText(exports.memory, message));
         },
         emscripten_notify_memory_growth: () => undefined,
       },
@@ -49,8 +48,9 @@ export class JpegTurboDecoder {
         ['proc_exit', 'fd_close', 'fd_write', 'fd_seek'].map((name) => [name, unexpected(name)]),
       ),
     };
+    // The failure import reads the instance's memory, made below; it runs only once decoding has begun.
     const exports = new WebAssembly.Instance(this.module, imports).exports as unknown as DecoderExports;
-    memory = exports.memory;
+    const memory = exports.memory;
     exports._initialize();
     try {
       const input = exports.jpeg_alloc(bytes.length);

@@ -27,7 +27,7 @@ export interface FileDirectory {
 
 /** Refuses names that could leave the directory or address a subfolder. */
 export function checkedFileName(name: string): string {
-  if (name === '' || name === '.' || name === '..' || /[/\\\u0000]/.test(name)) {
+  if (name === '' || name === '.' || name === '..' || /[/\\]/.test(name) || name.includes('\0')) {
     throw new Error(`Not a plain file name: ${JSON.stringify(name)}`);
   }
   return name;

@@ -70,7 +70,8 @@ export async function runTaskRequest(
   try {
     const task = Object.hasOwn(tasks, request.name) ? tasks[request.name] : undefined;
     if (!task) throw new StateError(`Unknown background task "${request.name}".`);
-    return { id: request.id, ok: true, value: await task(request.input, context) };
+    // The input was checked against this task's type by the caller's `run`; the message carries it untyped.
+    return { id: request.id, ok: true, value: await task(request.input as never, context) };
   } catch (error) {
     return { id: request.id, ok: false, error: serializeError(error) };
   }

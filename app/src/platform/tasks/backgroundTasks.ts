@@ -16,8 +16,8 @@ export interface BackgroundTaskContext {
 
 export type BackgroundTask<Input, Output> = (input: Input, context: BackgroundTaskContext) => Promise<Output> | Output;
 
-// `any` here: each entry of a registry keeps its own input and output types.
-export type BackgroundTaskMap = Record<string, BackgroundTask<any, any>>;
+// Any task fits: one taking a particular input still accepts `never`. Each entry keeps its own types.
+export type BackgroundTaskMap = Record<string, BackgroundTask<never, unknown>>;
 
 export type BackgroundTaskInput<Task> = Task extends BackgroundTask<infer Input, unknown> ? Input : never;
 export type BackgroundTaskOutput<Task> = Task extends BackgroundTask<never, infer Output> ? Awaited<Output> : never;

@@ -11,9 +11,9 @@ describe('float16', () => {
     [65520, 0x7c00], // rounds up to infinity
     [1e6, 0x7c00],
     [-Infinity, 0xfc00],
-    [6.103515625e-5, 0x0400], // smallest normal
-    [5.960464477539063e-8, 0x0001], // smallest subnormal
-    [2.9802322387695312e-8, 0x0000], // half of it: a tie, to even (zero)
+    [2 ** -14, 0x0400], // smallest normal
+    [2 ** -24, 0x0001], // smallest subnormal
+    [2 ** -25, 0x0000], // half of it: a tie, to even (zero)
     [1e-9, 0x0000],
     [1 + 2 ** -11, 0x3c00], // tie between 1 and the next half: to even
     [1 + 3 * 2 ** -11, 0x3c02], // tie: to even, upwards

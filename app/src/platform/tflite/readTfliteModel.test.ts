@@ -80,7 +80,7 @@ describe('describeTfliteModel', () => {
   it('takes names from the signature but keeps the subgraph order, as LiteRT does', () => {
     const model = new TfliteModelBuilder();
     const a = model.input('a', 'float32', [1, 2]);
-    const b = model.input('b', 'int32', [1, 3]);
+    model.input('b', 'int32', [1, 3]);
     const out = model.output('out', 'float32', [1, 2]);
     model.add({ op: 'ADD', inputs: [a, a], outputs: [out], options: { activation: 'NONE' } });
     const spec = model.withSignature('serving_default', { [a]: 'pixels' }).toSpec();

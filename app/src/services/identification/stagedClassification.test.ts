@@ -206,8 +206,9 @@ describe('TfliteClassifierService.classify, staged', () => {
   });
 
   it('fails with the closed message once the photo checks return, when disposed while they run', async () => {
-    let service!: TfliteClassifierService;
-    service = serviceWith({ workers: beforeCheckImages(async () => service.dispose()) });
+    const service: TfliteClassifierService = serviceWith({
+      workers: beforeCheckImages(async () => service.dispose()),
+    });
     await expect(service.classify(photo('grass.png'))).rejects.toEqual(new StateError(CLOSED));
     expect(opened).toBe(0);
   });

@@ -1,7 +1,7 @@
 import { StateError } from '../../models/errors';
-import { parseLenientDateTime, toLocalIsoString } from '../../models/localDateTime';
+import { parseLenientDateTime } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
-import { PLANT_PROFILE_COLUMNS, PlantProfile, type PlantProfileRow } from '../../models/library/plantProfile';
+import { PLANT_PROFILE_COLUMNS, PlantProfile } from '../../models/library/plantProfile';
 import { PlantProfileIntegrity } from '../../models/library/plantProfileIntegrity';
 import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { Database, DatabaseOpener, DatabasePersistence, SqlRow } from '../../platform/storage/database';

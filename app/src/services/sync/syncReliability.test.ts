@@ -153,9 +153,15 @@ interface Tab {
 /** Settles with `work`, or earlier once the tab waits for another tab's files (the work goes on meanwhile). */
 function untilSettledOrWaiting(device: SyncDevice, work: Promise<void>): Promise<void> {
   return new Promise((resolve) => {
-    const stop = device.waiting.subscribe(() => device.waiting.value && (stop(), resolve()));
-    if (device.waiting.value) (stop(), resolve());
-    void work.finally(() => (stop(), resolve()));
+    const settle = () => {
+      stop();
+      resolve();
+    };
+    const stop = device.waiting.subscribe(() => {
+      if (device.waiting.value) settle();
+    });
+    if (device.waiting.value) settle();
+    void work.finally(settle);
   });
 }
 
