@@ -1,6 +1,6 @@
-// One command for all tests: the type check of every TypeScript folder, then unit and service tests
-// (Vitest), then the browser tests of the built app against the companion service (the e2e project).
-// A type error fails the run before any test starts: tests would only report it as a confusing crash.
+// One command for all tests: the type check of every TypeScript folder, the linter and the formatter's
+// check, then unit and service tests (Vitest), then the browser tests of the built app against the
+// companion service (the e2e project). A finding of the checks fails the run before any test starts.
 import { execSync } from 'node:child_process';
 import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -9,7 +9,7 @@ import { ensureDependencies } from './ensure-deps.mjs';
 const root = resolve(import.meta.dirname, '..');
 ensureDependencies();
 mkdirSync(resolve(root, '.tmp'), { recursive: true });
-for (const check of ['typecheck']) {
+for (const check of ['typecheck', 'lint', 'format:check']) {
   try {
     execSync(`npm run --silent ${check}`, { cwd: root, stdio: 'inherit' });
   } catch {
