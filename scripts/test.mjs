@@ -18,9 +18,13 @@ for (const check of ['typecheck', 'lint', 'format:check']) {
     process.exit(1);
   }
 }
+// Under CI a skipped test is a failure: suites skip where Chromium or a database is missing, and a
+// green run must not hide that they never ran.
+const skipsFail = process.env.CI === 'true';
 let failed = false;
 let passed = 0;
 let failures = 0;
+let skipped = 0;
 for (const project of ['unit', 'e2e']) {
   const report = `.tmp/vitest-${project}.json`;
   rmSync(resolve(root, report), { force: true });
@@ -36,10 +40,15 @@ for (const project of ['unit', 'e2e']) {
     const json = JSON.parse(readFileSync(resolve(root, report), 'utf8'));
     passed += json.numPassedTests;
     failures += json.numFailedTests;
+    skipped += json.numPendingTests + json.numTodoTests;
   } catch {
     console.log(`tests: no ${project} report was written`);
     failed = true;
   }
 }
-console.log(`tests: ${passed} passed, ${failures} failed`);
+if (skipped > 0 && skipsFail) {
+  console.log(`tests: ${skipped} skipped under CI=true, where every suite must run`);
+  failed = true;
+}
+console.log(`tests: ${passed} passed, ${failures} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
 process.exit(failed ? 1 : 0);

@@ -11,6 +11,10 @@ import { build, type InlineConfig } from 'vite';
 
 export const CHROMIUM = '/usr/bin/chromium';
 export const chromiumInstalled = existsSync(CHROMIUM);
+// The browser suites skip on a machine without Chromium; under CI a skipped suite would pass having tested nothing.
+if (!chromiumInstalled && process.env.CI === 'true') {
+  throw new Error(`CI=true but ${CHROMIUM} is missing: the Chromium test suites cannot run.`);
+}
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({

@@ -13,6 +13,10 @@ export interface Backend {
 }
 
 const postgresUrl = process.env.SYLVANE_TEST_DATABASE_URL;
+// Without a URL the PostgreSQL cases are left out; under CI that would pass having tested nothing on PostgreSQL.
+if (!postgresUrl && process.env.CI === 'true') {
+  throw new Error('CI=true but SYLVANE_TEST_DATABASE_URL is not set: the PostgreSQL test suites cannot run.');
+}
 
 /** SQLite always; PostgreSQL as well whenever a test database URL is given (CI always gives one). */
 export const backends: readonly Backend[] = [

@@ -1,6 +1,5 @@
 // The fetch-based HTTP client inside headless Chromium, where redirects and aborts behave as the
 // browser defines them, against a server on 127.0.0.1 that serves the page too.
-import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join } from 'node:path';
@@ -8,8 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHROMIUM, chromiumInstalled } from '../../../testing/chromiumHarness';
 
-const CHROMIUM = '/usr/bin/chromium';
 const here = dirname(fileURLToPath(import.meta.url));
 
 interface PageModules {
@@ -24,7 +23,7 @@ async function body(request: IncomingMessage): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-describe.skipIf(!existsSync(CHROMIUM))('FetchHttpClient in Chromium', () => {
+describe.skipIf(!chromiumInstalled)('FetchHttpClient in Chromium', () => {
   let server: Server;
   let browser: Browser;
   let origin: string;
