@@ -187,7 +187,8 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     await admin('review-log');
     const line = log.find((entry) => entry.includes(`contribution ${id}\t`));
     expect(line).toContain('set aside: red\\u001b[31m\\u000anext');
-    expect(line).not.toMatch(/[\u001b\n]/);
+    expect(line).not.toContain('\u001b');
+    expect(line).not.toContain('\n');
   });
 
   it('exports the verified photos by label with a stable split, and drops a withdrawn one from the next export', async () => {

@@ -3,7 +3,7 @@ const CONTROL = /\p{Cc}/u;
 const CONTROL_ALL = /\p{Cc}/gu;
 
 /** Tab and line breaks aside: what a note or a report of several lines may hold. */
-const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /(?![\t\n\r])\p{Cc}/u;
 
 export function hasControlCharacters(text: string): boolean {
   return CONTROL.test(text);
