@@ -19,10 +19,11 @@ import { isAppPageRequest, pwaRoutes } from '../routes/pwa';
 import { scanRoutes } from '../routes/scans';
 import { ApiError } from './apiError';
 import { bearerAuthentication } from './authenticate';
-import { handleClientError, handleError, handleFrameworkError, markBodyRead } from './errorHandler';
+import { errorHandler, handleClientError, handleFrameworkError, markBodyRead } from './errorHandler';
 import { rateLimitStore, SharedCounterLink } from './rateLimitStore';
 import { loggedRequest } from './requestLog';
 import { addSecurityHeaders } from './securityHeaders';
+import { StoreOutageLog } from './storeOutageLog';
 import type { ServiceContext } from './serviceContext';
 
 export interface TlsMaterial {
@@ -66,7 +67,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
     ajv: { customOptions: { coerceTypes: false, allErrors: true, removeAdditional: false } },
   }) as unknown as FastifyInstance;
 
-  app.setErrorHandler(handleError);
+  app.setErrorHandler(errorHandler(new StoreOutageLog()));
   acceptEmptyJsonBodies(app);
   await app.register(formbody, { bodyLimit: config.maxJsonBodyBytes });
   await app.register(rateLimit, {

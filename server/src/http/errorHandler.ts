@@ -1,6 +1,11 @@
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { storeUnavailableCause } from '../storage/storeUnavailable';
 import { ApiError } from './apiError';
+import type { StoreOutageLog } from './storeOutageLog';
+
+/** Seconds a client waits before trying again while the database is unreachable. */
+const STORE_RETRY_AFTER_SECONDS = 5;
 
 interface AjvError {
   readonly instancePath: string;
@@ -32,8 +37,29 @@ export async function markBodyRead(request: FastifyRequest): Promise<void> {
   bodiesRead.add(request);
 }
 
-/** Every failure leaves as JSON with a `message`; server faults are logged and never explained. */
-export function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
+/**
+ * Every failure leaves as JSON with a `message`; server faults are logged and never explained. A
+ * database that cannot be reached is not a fault of the request: 503 with Retry-After (clients
+ * send again), its cause logged once per outage.
+ */
+export function errorHandler(
+  outages: StoreOutageLog,
+): (error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (error, request, reply) => {
+    const cause = error instanceof ApiError ? undefined : storeUnavailableCause(error);
+    if (cause === undefined) {
+      handleError(error, request, reply);
+      return;
+    }
+    outages.report(request.log, cause);
+    void reply
+      .status(503)
+      .header('retry-after', STORE_RETRY_AFTER_SECONDS)
+      .send({ message: 'The service cannot reach its database just now. Try again shortly.' });
+  };
+}
+
+function handleError(error: FastifyError | ApiError, request: FastifyRequest, reply: FastifyReply): void {
   if (error instanceof ApiError) {
     void reply
       .status(error.statusCode)
