@@ -37,7 +37,8 @@ export const adminUsage = `Usage: npm run --silent server -- admin VERB [--data 
   reviewer-revoke EMAIL              take the reviewer role away
   review-log                         print every review decision (the audit log), oldest first
   export-dataset --out DIR           write the verified photos as DIR/<label>/<sha256>.jpg with DIR/manifest.json
-                                     (DIR must be empty, missing or an earlier export, which is replaced whole)
+                                     (DIR must be empty, missing or an earlier export holding only what it wrote,
+                                     which is replaced whole; through a link, the folder it points to)
   photos-to-database [--remove-source]   copy the scan photos under DIR/scan-photos into PostgreSQL (then serve
                                      with --photos database); each copy is checked by SHA-256; run it again
                                      after an interruption or with the service still taking uploads

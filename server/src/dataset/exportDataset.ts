@@ -1,5 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ExportEntry } from '../storage/contributionRepository';
 import type { SylvaneRepository } from '../storage/repository';
@@ -29,16 +29,19 @@ export interface ExportSummary {
 
 /**
  * Writes every verified photo that still has its photo (withdrawn ones never) as
- * `DIR/<label>/<sha256>.jpg` with `DIR/manifest.json`. The export is made beside DIR and moved into
- * place whole, so DIR is either the previous export or the new one, never a mixture; a withdrawn
- * photo therefore leaves DIR with the next export.
+ * `DIR/<label>/<sha256>.jpg` with `DIR/manifest.json`, readable by the service's user only, as the
+ * data folder is. The export is made beside DIR and moved into place whole, so DIR is either the
+ * previous export or the new one, never a mixture; a withdrawn photo therefore leaves DIR with the
+ * next export. When DIR is a symbolic link, the folder it points to is replaced and the link kept.
+ * The manifest names every file the export wrote (`photos[].file`): a folder holding anything else
+ * is refused, so nothing of the operator's is ever deleted.
  */
 export async function exportDataset(
   repository: SylvaneRepository,
   outDir: string,
   now: Date = new Date(),
 ): Promise<ExportSummary> {
-  const target = resolve(outDir);
+  const target = await resolvedTarget(resolve(outDir));
   await refuseForeignFolder(target);
   const { chosen, conflicting } = onePerPhoto(await repository.contributions.verifiedForExport());
   const staging = join(dirname(target), `.${basename(target)}.${randomUUID()}.partial`);
@@ -51,8 +54,9 @@ export async function exportDataset(
       if (createHash('sha256').update(bytes).digest('hex') !== entry.photoSha256)
         throw new Error(`The stored photo of contribution ${entry.id} does not match its digest.`);
       const file = `${entry.label}/${entry.photoSha256}.jpg`;
-      await mkdir(join(staging, entry.label), { recursive: true });
-      await writeFile(join(staging, file), bytes);
+      await privateFolder(staging);
+      await privateFolder(join(staging, entry.label));
+      await writeFile(join(staging, file), bytes, { mode: 0o600 });
       photos.push({
         sha256: entry.photoSha256,
         label: entry.label,
@@ -65,14 +69,14 @@ export async function exportDataset(
       });
     }
     photos.sort((a, b) => (a.sha256 < b.sha256 ? -1 : a.sha256 > b.sha256 ? 1 : 0));
-    await mkdir(staging, { recursive: true });
+    await privateFolder(staging);
     const manifest = {
       format: DATASET_FORMAT,
       exported_at: now.toISOString(),
       split_rule: 'first 32 bits of the SHA-256 below 80 % train, below 90 % validation, else test',
       photos,
     };
-    await writeFile(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`);
+    await writeFile(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
     await replaceFolder(target, staging);
     return summarise(photos, conflicting);
   } finally {
@@ -80,22 +84,67 @@ export async function exportDataset(
   }
 }
 
-/** Only an empty folder or an earlier export is replaced: nothing else of the operator's is ever deleted. */
+/** A folder of the service's user alone, whatever the umask. */
+async function privateFolder(path: string): Promise<void> {
+  await mkdir(path, { recursive: true, mode: 0o700 });
+  await chmod(path, 0o700);
+}
+
+/** The folder to replace: DIR itself, or the folder a symbolic link at DIR points to. */
+async function resolvedTarget(target: string): Promise<string> {
+  const link = await lstat(target).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === 'ENOENT') return undefined;
+    throw error;
+  });
+  if (!link?.isSymbolicLink()) return target;
+  const pointed = await realpath(target);
+  if (!(await lstat(pointed)).isDirectory()) throw new Error(`${target} points to ${pointed}, which is not a folder.`);
+  return pointed;
+}
+
+/**
+ * Only an empty folder or an earlier export holding nothing but what its manifest names is
+ * replaced: nothing else of the operator's is ever deleted.
+ */
 async function refuseForeignFolder(target: string): Promise<void> {
   const entries = await readdir(target).catch((error: NodeJS.ErrnoException) => {
     if (error.code === 'ENOENT') return [] as string[];
     throw error;
   });
   if (entries.length === 0) return;
-  const manifest = await readFile(join(target, MANIFEST_FILE), 'utf8').catch(() => '');
-  let format: unknown;
+  const written = await filesOfEarlierExport(target);
+  if (!written) throw new Error(`${target} is neither empty nor an earlier dataset export; choose another folder.`);
+  const foreign = (await filesUnder(target)).filter((file) => !written.has(file));
+  if (foreign.length > 0)
+    throw new Error(
+      `${target} holds files the earlier export did not write (${foreign.slice(0, 5).join(', ')}${foreign.length > 5 ? ', …' : ''}); move them away or choose another folder.`,
+    );
+}
+
+/** The files an earlier export's manifest says it wrote, the manifest included; undefined for any other folder. */
+async function filesOfEarlierExport(target: string): Promise<Set<string> | undefined> {
+  let manifest: { format?: unknown; photos?: unknown };
   try {
-    format = (JSON.parse(manifest) as { format?: unknown }).format;
+    manifest = JSON.parse(await readFile(join(target, MANIFEST_FILE), 'utf8')) as typeof manifest;
   } catch {
-    format = undefined;
+    return undefined;
   }
-  if (format !== DATASET_FORMAT)
-    throw new Error(`${target} is neither empty nor an earlier dataset export; choose another folder.`);
+  if (manifest.format !== DATASET_FORMAT || !Array.isArray(manifest.photos)) return undefined;
+  const files = (manifest.photos as { file?: unknown }[]).map((photo) => photo.file);
+  return new Set([MANIFEST_FILE, ...files.filter((file): file is string => typeof file === 'string')]);
+}
+
+/** Every entry below `root` that is not a folder (links included, never followed), as `a/b` paths; folders themselves too when empty. */
+async function filesUnder(root: string, prefix = ''): Promise<string[]> {
+  const found: string[] = [];
+  const entries = await readdir(join(root, prefix), { withFileTypes: true });
+  if (entries.length === 0 && prefix !== '') return [`${prefix}/`];
+  for (const entry of entries) {
+    const path = prefix ? `${prefix}/${entry.name}` : entry.name;
+    if (entry.isDirectory()) found.push(...(await filesUnder(root, path)));
+    else found.push(path);
+  }
+  return found;
 }
 
 async function replaceFolder(target: string, staging: string): Promise<void> {

@@ -1,5 +1,5 @@
-import { existsSync } from 'node:fs';
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { existsSync, lstatSync, statSync } from 'node:fs';
+import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/adminCommand';
@@ -226,6 +226,56 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     expect(second.photos.filter((photo) => photo.label !== 'lagundi')).toEqual(
       first.photos.filter((photo) => photo.label !== 'lagundi'),
     );
+  });
+
+  const verified = async (seed: number, label: string) => {
+    const id = await contribute(seed, label);
+    for (const token of reviewers.slice(0, 2)) await decide(token, id, { decision: 'verify', label });
+    return id;
+  };
+  const withdraw = (id: number) =>
+    server.fetch(`/api/mobile/contributions/${id}`, { method: 'DELETE', headers: authorized(contributor) });
+
+  it('writes the export for the service user alone: folders 0700, files 0600', async () => {
+    await verified(20, 'akapulko');
+    const folder = join(server.dataDir, '..', 'private-dataset');
+    const manifest = await exportTo(folder);
+    const modes = [folder, ...new Set(manifest.photos.map((photo) => join(folder, photo.label)))].map(
+      (path) => statSync(path).mode & 0o777,
+    );
+    expect(new Set(modes)).toEqual(new Set([0o700]));
+    const files = [join(folder, 'manifest.json'), ...manifest.photos.map((photo) => join(folder, photo.file))];
+    expect(new Set(files.map((path) => statSync(path).mode & 0o777))).toEqual(new Set([0o600]));
+  });
+
+  it('replaces the folder a symbolic link points to, keeping the link, so a withdrawn photo leaves it', async () => {
+    const id = await verified(21, 'tsaang-gubat');
+    const real = join(server.dataDir, '..', 'dataset-disk');
+    const link = join(server.dataDir, '..', 'dataset-link');
+    await mkdir(real);
+    await symlink(real, link);
+    const first = await exportTo(link);
+    expect(first.photos.map((photo) => photo.label)).toContain('tsaang-gubat');
+    expect((await withdraw(id)).status).toBe(200);
+    const second = await exportTo(link);
+    expect(second.photos.map((photo) => photo.label)).not.toContain('tsaang-gubat');
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(await readdir(real)).not.toContain('tsaang-gubat');
+    expect(JSON.parse(await readFile(join(real, 'manifest.json'), 'utf8'))).toEqual(second);
+  });
+
+  it('refuses an earlier export that holds files it did not write, deleting nothing', async () => {
+    const folder = join(server.dataDir, '..', 'shared-dataset');
+    const manifest = await exportTo(folder);
+    await writeFile(join(folder, 'README.txt'), 'my notes');
+    await mkdir(join(folder, 'sambong'), { recursive: true });
+    await writeFile(join(folder, 'sambong', 'extra.jpg'), 'mine');
+    await expect(admin('export-dataset', '--out', folder)).rejects.toThrow(
+      /holds files the earlier export did not write \(README\.txt, sambong\/extra\.jpg\)/,
+    );
+    expect(await readFile(join(folder, 'README.txt'), 'utf8')).toBe('my notes');
+    expect(await readFile(join(folder, 'sambong', 'extra.jpg'), 'utf8')).toBe('mine');
+    for (const photo of manifest.photos) expect(existsSync(join(folder, photo.file))).toBe(true);
   });
 
   it('never writes into a folder that is not an earlier export', async () => {
