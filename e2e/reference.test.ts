@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { builtApp, signedInPhone, startCompanion, type Companion, type PhoneBrowser } from './harness';
+import { builtApp, PHONE_VIEWPORT, signedInPhone, startCompanion, type Companion, type PhoneBrowser } from './harness';
 
 let companion: Companion;
 let phone: PhoneBrowser;
@@ -238,6 +238,90 @@ describe('research screen', () => {
     await expect.poll(() => textOfShown('ask-herbal-research')).toContain('Sambong');
     expect(await textOfShown('ask-herbal-research')).toContain('DOI:');
     await expectAccessible('research result');
+  });
+});
+
+describe('emergency answer', () => {
+  const ask = async (text: string) => {
+    await shown('ask-herbal-question').fill(text);
+    await shown('ask-herbal-search').click();
+    await shown('emergency-answer').waitFor();
+  };
+  const dialled = () => shown('emergency-call').evaluateAll((links) => links.map((link) => link.getAttribute('href')));
+
+  it('opens in English with 911 and the poison centre for a swallowed battery, as tel: links, before any topic', async () => {
+    await openTab('Ask Zururo', 'ask-herbal-screen');
+    await ask('my son swallowed a button battery');
+    expect(await textOfShown('ask-herbal-result-title')).toBe('Seek urgent medical assessment');
+    expect(await textOfShown('emergency-now')).toBe(
+      'Call 911 or the poison centre now. Keep the plant, medicine or container to show them.',
+    );
+    expect(await dialled()).toEqual(['tel:911', 'tel:+63285241078', 'tel:+639667189904']);
+    expect(await shown('ask-herbal-result').getAttribute('role')).toBe('alert');
+    expect(await shown('ask-herbal-research').count()).toBe(0);
+    await shown('emergency-sources').click();
+    expect(await textOfShown('emergency-source-poison')).toContain('not yet confirmed on the centre’s own page');
+    expect(await textOfShown('emergency-source-poison')).toContain('Checked: 2027-01-03');
+    await expectAccessible('emergency answer in English');
+  });
+
+  it('opens in Filipino for a Tagalog text, with the crisis hotline, and switches to English', async () => {
+    await ask('gusto ko nang mamatay');
+    expect(await shown('emergency-answer').getAttribute('lang')).toBe('fil');
+    expect(await textOfShown('ask-herbal-result-title')).toBe('Magpatingin agad sa doktor o pagamutan');
+    expect(await textOfShown('emergency-now')).toContain('Tawagan ang crisis hotline');
+    expect(await dialled()).toEqual(['tel:911', 'tel:1553', 'tel:+639178998727']);
+    await expectAccessible('emergency answer in Filipino');
+    await shown('emergency-language-en').click();
+    expect(await textOfShown('emergency-now')).toBe(
+      'You deserve help right now. Call the crisis hotline, or 911 if you are in danger. If you can, stay with someone you trust.',
+    );
+    expect(await dialled()).toEqual(['tel:911', 'tel:1553', 'tel:+639178998727']);
+  });
+
+  it('works offline and fits a small phone', async () => {
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await phone.context.setOffline(true);
+    try {
+      await openTab('Ask Zururo', 'ask-herbal-screen');
+      for (const viewport of [
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(viewport);
+        await ask('NAKALUNOK NG GAMOT ANG ANAK KO');
+        expect(await dialled()).toEqual(['tel:911', 'tel:+63285241078', 'tel:+639667189904']);
+        expect(await textOfShown('emergency-now')).toBe(
+          'Tumawag agad sa 911 o sa poison centre. Itabi ang halaman, gamot o lalagyan para maipakita sa kanila.',
+        );
+        // Nothing wider than the screen; every number whole on it.
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width);
+        for (const box of await shown('emergency-call').evaluateAll((links) =>
+          links.map((link) => link.getBoundingClientRect().toJSON() as DOMRect),
+        )) {
+          expect(box.left).toBeGreaterThanOrEqual(0);
+          expect(box.right).toBeLessThanOrEqual(viewport.width);
+        }
+        // The screen scrolls the answer's first line into view, below the app bar.
+        await expect
+          .poll(() => shown('emergency-language-en').evaluate((element) => element.getBoundingClientRect().top))
+          .toSatisfy((top: number) => top >= 66 && top < 140);
+        expect(
+          await shown('ask-herbal-result-title').evaluate((element) => element.getBoundingClientRect().bottom),
+        ).toBeLessThan(viewport.height / 2);
+        await page.screenshot({
+          path: new URL(`../.tmp/emergency-answer-${viewport.width}x${viewport.height}.png`, import.meta.url).pathname,
+        });
+        await shown('ask-herbal-clear').click();
+      }
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+      await phone.context.setOffline(false);
+    }
   });
 });
 

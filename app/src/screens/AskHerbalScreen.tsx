@@ -23,6 +23,7 @@ import {
   type HerbalSearchResult,
 } from '../services/library/askHerbalService';
 import { FloralColors } from '../theme/floralTheme';
+import { EmergencyAnswer } from '../widgets/library/EmergencyAnswer';
 import { EvidenceSourceButton } from '../widgets/EvidenceSourceButton';
 import { FieldCard } from '../widgets/FieldCard';
 import { FieldEmptyState } from '../widgets/FieldEmptyState';
@@ -110,6 +111,12 @@ export default function AskHerbalScreen() {
       window.scrollTo({ top, behavior: SMOOTH() });
     });
   };
+
+  const editButton = (
+    <Button variant="text" data-key="ask-herbal-edit" onClick={editConcern} sx={{ alignSelf: 'flex-start' }}>
+      Edit concern
+    </Button>
+  );
 
   const topicCount = service?.catalog.topics.length;
   return (
@@ -214,36 +221,34 @@ export default function AskHerbalScreen() {
               </Button>
             </Stack>
             {result !== null && (
-              <div ref={outcome}>
+              // Scrolled to below the sticky app bar (66 px), so the outcome's first line is never under it.
+              <div ref={outcome} style={{ scrollMarginTop: 74 }}>
                 <FieldCard
                   data-key="ask-herbal-result"
                   role={result.kind === 'urgent' ? 'alert' : 'status'}
                   background={result.kind === 'urgent' ? '#FDE7E1' : FloralColors.paleGreen}
                   sx={{ borderColor: result.kind === 'urgent' ? '#E3A08F' : FloralColors.border }}
                 >
-                  <Stack spacing={1}>
-                    <Typography
-                      component="h2"
-                      data-key="ask-herbal-result-title"
-                      sx={{
-                        fontWeight: 800,
-                        fontSize: 19,
-                        m: 0,
-                        color: result.kind === 'urgent' ? '#8A2A14' : FloralColors.ink,
-                      }}
-                    >
-                      {OUTCOME_TITLES[result.kind]}
-                    </Typography>
-                    <Typography data-key="ask-herbal-result-message">{result.message}</Typography>
-                    <Button
-                      variant="text"
-                      data-key="ask-herbal-edit"
-                      onClick={editConcern}
-                      sx={{ alignSelf: 'flex-start' }}
-                    >
-                      Edit concern
-                    </Button>
-                  </Stack>
+                  {result.emergency !== undefined ? (
+                    <EmergencyAnswer finding={result.emergency} actions={editButton} />
+                  ) : (
+                    <Stack spacing={1}>
+                      <Typography
+                        component="h2"
+                        data-key="ask-herbal-result-title"
+                        sx={{
+                          fontWeight: 800,
+                          fontSize: 19,
+                          m: 0,
+                          color: result.kind === 'urgent' ? '#8A2A14' : FloralColors.ink,
+                        }}
+                      >
+                        {OUTCOME_TITLES[result.kind]}
+                      </Typography>
+                      <Typography data-key="ask-herbal-result-message">{result.message}</Typography>
+                      {editButton}
+                    </Stack>
+                  )}
                 </FieldCard>
                 {result.topic !== undefined && (
                   <ResearchCard topic={result.topic} sourceCheckedAt={service.catalog.sourceCheckedAt} />
