@@ -5,7 +5,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import LinearProgress from '@mui/material/LinearProgress';
 import Snackbar from '@mui/material/Snackbar';
 import { ThemeProvider } from '@mui/material/styles';
-import { memo, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useMemo, useState } from 'react';
 import { TutorialController } from '../services/tutorial/tutorialController';
 import { FloralTheme } from '../theme/floralTheme';
 import { SnackbarHost } from '../widgets/snackbar';
@@ -68,6 +68,7 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
                   <ScreenPreloaderContext.Provider value={preloadRouteScreens}>
                     <ScreenStack navigator={navigator} />
                   </ScreenPreloaderContext.Provider>
+                  <SessionEndWatch services={services} />
                 </NavigatorContext.Provider>
               )}
               {update !== undefined && <UpdatePrompt waiting={update.waiting} reload={update.reload} />}
@@ -151,6 +152,19 @@ function TransientStorageWarning({ services }: { services: AppServices }) {
       This browser cannot keep the app's database: saved scans and downloaded plant information are lost when the page
       closes.
     </Alert>
+  );
+}
+
+/** Loaded only when the service has ended this phone's session. */
+const SessionEndedNotice = lazy(() => import('../widgets/SessionEndedNotice'));
+
+function SessionEndWatch({ services }: { services: AppServices }) {
+  const ended = useNotified(services.auth.sessionEnded.subscribe, services.auth.sessionEnded.getSnapshot);
+  if (ended === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <SessionEndedNotice />
+    </Suspense>
   );
 }
 

@@ -1,5 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppVersionService } from '../services/account/appVersionService';
+import type { AccountRequests } from '../services/account/accountRequests';
 import type { AuthService } from '../services/account/authService';
 import type { LearningLibraryService } from '../services/library/learningLibraryService';
 import type { LocalStorageService } from '../services/storage/localStorageService';
@@ -24,6 +25,8 @@ import type { ValueNotifier } from '../platform/changeNotifier';
  */
 export interface AppServices {
   readonly auth: AuthService;
+  /** Change password, sign out everywhere, download my data, delete the account. */
+  readonly accountRequests: AccountRequests;
   readonly localStorage: LocalStorageService;
   /** Storage in use, for the settings. */
   readonly deviceStorage: DeviceStorageService;

@@ -1,6 +1,7 @@
 // The browser's composition root: the one place where the run's shared services and their
 // platform parts are made. Screens receive them through AppServicesContext.
 import { settings } from '../config/settings';
+import { AccountRequests } from '../services/account/accountRequests';
 import { AuthService } from '../services/account/authService';
 import { AppVersionService } from '../services/account/appVersionService';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
@@ -26,7 +27,7 @@ import { FixedInstalledPackage } from '../platform/device/fixedInstalledPackage'
 import { FetchAssetReader } from '../platform/storage/browser/fetchAssetReader';
 import { OpfsFileDirectory } from '../platform/storage/browser/opfsFileDirectory';
 import { OpfsScanPhotoReader } from '../platform/storage/browser/opfsScanPhotoReader';
-import { createScanPhotoStore } from './browserIdentificationServices';
+import { accountPhotoFolder, createScanPhotoStore } from './browserIdentificationServices';
 import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
 import { WasmSqliteDatabaseOpener } from '../platform/storage/browser/wasmSqliteDatabase';
 import { DatabaseTabLock } from '../platform/storage/databaseTabLock';
@@ -72,9 +73,19 @@ export function createBrowserServices(): AppServices {
         await localStorage.closeAccount();
         if (signedOut !== null) await backgroundUploads?.forgetAccount(signedOut);
       },
+      pendingChanges: async () => (await localStorage.currentAccount()?.pendingCount()) ?? 0,
+      eraseAccount: async () => {
+        const store = localStorage.currentAccount();
+        if (store === null) return;
+        await store.eraseAll();
+        const photos = new OpfsFileDirectory(accountPhotoFolder());
+        for (const name of await photos.list().catch(() => [])) await photos.remove(name);
+      },
     },
   });
   AuthService.instance = auth;
+  // The account's own requests: a refused token ends the session here at the next contact.
+  const accountHttp = auth.watching(http);
   const learningLibrary = new LearningLibraryService({
     baseUrl: settings.serviceBaseUrl,
     http,
@@ -95,7 +106,7 @@ export function createBrowserServices(): AppServices {
   PlantLibraryController.instance = plantLibrary;
 
   const contributions = new PhotoContributionService({
-    http,
+    http: accountHttp,
     account: () => (localStorage.accountId === null ? undefined : localStorage.accountData()),
     session: auth.authorizedSession,
     photos: new OpfsScanPhotoReader(),
@@ -104,7 +115,7 @@ export function createBrowserServices(): AppServices {
     storage: localStorage,
     createSync: (store) =>
       new MobileSyncService({
-        http,
+        http: accountHttp,
         store,
         adoptLegacy: (listed) => localStorage.legacy.adoptIfOwned(store, listed),
         session: auth.authorizedSession,
@@ -139,8 +150,9 @@ export function createBrowserServices(): AppServices {
   return {
     auth,
     syncCoordinator,
+    accountRequests: new AccountRequests({ http: accountHttp, session: auth }),
     scanPhotoDownloads: new ScanPhotoDownloads({
-      http,
+      http: accountHttp,
       session: auth.authorizedSession,
       photos: createScanPhotoStore(),
     }),

@@ -23,6 +23,7 @@ import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import type { AuthUser } from '../models/account/authUser';
 import { FloralColors } from '../theme/floralTheme';
+import { AccountRightsCard } from '../widgets/AccountRightsCard';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
 import { ContributionList } from '../widgets/ContributionList';
 import { FieldCard } from '../widgets/FieldCard';
@@ -150,6 +151,7 @@ export default function ProfileScreen() {
           <SyncStatusLine coordinator={services.syncCoordinator} dataKey="profile-sync-status" />
         </FieldCard>
         <ContributionList />
+        <AccountRightsCard />
         <FieldCard sx={{ p: 0 }}>
           <Typography sx={{ fontWeight: 800, fontSize: 17, px: '18px', pt: '18px', pb: 1 }}>
             Preferences &amp; information

@@ -2,9 +2,11 @@ import { settings } from '../../config/settings';
 import { AuthException, AuthUser } from '../../models/account/authUser';
 import { StateError } from '../../models/errors';
 import { isAbsent, isJsonObject, textForm, type JsonObject } from '../../models/jsonText';
-import type { HttpClient } from '../../platform/network/httpClient';
+import { ValueNotifier } from '../../platform/changeNotifier';
+import type { HttpClient, HttpRequest } from '../../platform/network/httpClient';
 import type { SecureStore } from '../../platform/storage/secureStore';
 import { withTimeLimit } from '../timeLimit';
+import { answerMessage, decodeAnswer } from './serviceAnswer';
 
 export const TOKEN_KEY = 'sylvane_mobile_token';
 export const USER_KEY = 'sylvane_mobile_user';
@@ -30,6 +32,16 @@ export type AuthorizedSessionProvider = () => Promise<AuthorizedSession | undefi
 export interface AccountDataSwitch {
   openAccount(accountId: number): Promise<unknown>;
   closeAccount(): Promise<void>;
+  /** The open account's changes not yet sent to the service. */
+  pendingChanges?(): Promise<number>;
+  /** Removes everything the phone keeps of the open account: its database rows and its photos. */
+  eraseAccount?(): Promise<void>;
+}
+
+/** Why this phone's session ended without the person signing out here. */
+export interface SessionEnd {
+  /** Changes of the account still on this phone, kept for its next sign-in. */
+  readonly pendingChanges: number;
 }
 
 export interface AuthServiceOptions {
@@ -63,6 +75,11 @@ export class AuthService {
   private readonly baseUrl: string;
   private readonly emailDomain: string;
   private readonly accountData: AccountDataSwitch | undefined;
+  /**
+   * Set when the service refused this phone's token (the account signed out everywhere, changed
+   * its password or was deleted on another device): the session here has then ended.
+   */
+  readonly sessionEnded = new ValueNotifier<SessionEnd | null>(null);
 
   constructor(options: AuthServiceOptions) {
     this.http = options.http;
@@ -93,7 +110,7 @@ export class AuthService {
       },
       timeoutMs: LOGIN_LIMIT_MS,
     });
-    const body = decode(response.text());
+    const body = decodeAnswer(response.text());
     if (response.status !== 200) {
       throw new AuthException(isAbsent(body.message) ? 'Login failed.' : textForm(body.message));
     }
@@ -112,8 +129,8 @@ export class AuthService {
       },
       timeoutMs: REGISTER_LIMIT_MS,
     });
-    const body = decode(response.text());
-    if (response.status !== 201) throw new AuthException(validationMessage(body));
+    const body = decodeAnswer(response.text());
+    if (response.status !== 201) throw new AuthException(answerMessage(body) ?? 'Registration failed.');
     return this.storeAnswer(body, 'The server returned an incomplete registration response.');
   }
 
@@ -193,6 +210,44 @@ export class AuthService {
   private async queueRevocation(token: string): Promise<void> {
     const waiting = await this.queuedRevocations();
     if (!waiting.includes(token)) await this.store.write(REVOCATIONS_KEY, JSON.stringify([...waiting, token]));
+  }
+
+  /**
+   * The client the account's other requests go through: a 401 answered to this phone's current
+   * token ends the session here at once, as a sign-out does, at the phone's next contact.
+   */
+  watching(http: HttpClient): HttpClient {
+    const check = async (request: HttpRequest, status: number) => {
+      if (status === 401) await this.endRefusedSession(request.headers?.['Authorization']);
+    };
+    return {
+      send: async (request) => {
+        const response = await http.send(request);
+        await check(request, response.status);
+        return response;
+      },
+      open: async (request) => {
+        const response = await http.open(request);
+        await check(request, response.status);
+        return response;
+      },
+    };
+  }
+
+  private async endRefusedSession(authorization: string | undefined): Promise<void> {
+    const token = await this.store.read(TOKEN_KEY).catch(() => undefined);
+    if (token === undefined || token === '' || authorization !== `Bearer ${token}`) return;
+    const pendingChanges = (await this.accountData?.pendingChanges?.().catch(() => 0)) ?? 0;
+    // Read again: another refused request may have ended it meanwhile.
+    if ((await this.store.read(TOKEN_KEY).catch(() => undefined)) !== token) return;
+    await this.clearLocalSession();
+    this.sessionEnded.value = { pendingChanges };
+  }
+
+  /** After the service deleted the account: nothing of it stays on this phone. */
+  async eraseLocalAccount(): Promise<void> {
+    await this.accountData?.eraseAccount?.();
+    await this.clearLocalSession();
   }
 
   /** Closes the account's device data first, so nothing of it is read or sent once the session is gone. */
@@ -284,6 +339,7 @@ export class AuthService {
     // An empty token would store a session that the session test then refuses; treat it as missing.
     if (token === '' || !isJsonObject(body.user)) throw new AuthException(incompleteMessage);
     const user = AuthUser.fromJson(body.user);
+    this.sessionEnded.value = null;
     await this.accountData?.closeAccount();
     // No account record stands beside a token it does not own (see authorizedSession).
     await this.store.delete(USER_KEY);
@@ -294,23 +350,4 @@ export class AuthService {
     void this.revokePendingTokens();
     return user;
   }
-}
-
-function decode(text: string): JsonObject {
-  try {
-    const json: unknown = JSON.parse(text);
-    return isJsonObject(json) ? json : {};
-  } catch {
-    return {};
-  }
-}
-
-/** The first message of the first field with errors, else the body's message. */
-function validationMessage(body: JsonObject): string {
-  if (isJsonObject(body.errors)) {
-    for (const messages of Object.values(body.errors)) {
-      if (Array.isArray(messages) && messages.length > 0) return textForm(messages[0]);
-    }
-  }
-  return isAbsent(body.message) ? 'Registration failed.' : textForm(body.message);
 }

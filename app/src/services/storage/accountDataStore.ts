@@ -146,6 +146,20 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     this.disposeListeners();
   }
 
+  /**
+   * Removes everything this phone keeps of the account (after the service deleted it): every row,
+   * then a VACUUM, so the file keeps no page of what was removed.
+   */
+  async eraseAll(): Promise<void> {
+    const db = await this.database();
+    await db.transaction(async (tx) => {
+      for (const table of ['saved_results', 'saved_plants', 'photo_contributions'])
+        await tx.run(`DELETE FROM ${table}`);
+    });
+    await db.run('VACUUM');
+    this.notifyListeners();
+  }
+
   /** The changes still to send, as the queues see them: scans to upload (not refused), removals, bookmark changes. */
   async pendingCount(): Promise<number> {
     const db = await this.database();
