@@ -43,7 +43,7 @@ build() {
   emcc -O3 "$@" -DNO_GETENV -DNO_PUTENV -I"$HERE" -I"$WORK" -I"$SRC" \
     $FILES "$dispatch" "$HERE/decoder.c" \
     --no-entry -sSTANDALONE_WASM -sALLOW_MEMORY_GROWTH=1 -sINITIAL_MEMORY=16MB -sMAXIMUM_MEMORY=2GB \
-    -sERROR_ON_UNDEFINED_SYMBOLS=0 -sEXPORTED_FUNCTIONS=_jpeg_alloc,_jpeg_decode,_jpeg_width,_jpeg_height \
+    -sERROR_ON_UNDEFINED_SYMBOLS=0 -sEXPORTED_FUNCTIONS=_jpeg_alloc,_jpeg_decode,_jpeg_width,_jpeg_height,_jpeg_stream_start,_jpeg_stream_read \
     -Wno-unused-parameter -o "$out"
   chmod 644 "$out"
   echo "wrote $out ($(wc -c < "$out") bytes)"

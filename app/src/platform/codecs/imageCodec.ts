@@ -25,6 +25,17 @@ export interface DecodedImage {
   readonly orientation: ExifOrientation;
 }
 
+/** What is known of an image before its rows arrive: a decoded image without its pixels. */
+export type ImageShape = Omit<DecodedImage, 'pixels'>;
+
+/** Rows `firstRow` to `firstRow + rows - 1` of an image as stored, in the layout of `DecodedImage.pixels`. */
+export interface PixelBand {
+  /** A view that is valid only during the call that hands it over. */
+  readonly pixels: Uint8Array;
+  readonly firstRow: number;
+  readonly rows: number;
+}
+
 export interface ImageHeader {
   readonly encoding: ImageEncoding;
   /** Size as stored in the file, before orientation. */
@@ -50,6 +61,13 @@ export interface ImageCodec {
    * data and for images over the pixel limit (checked from the header before any decoding).
    */
   decode(bytes: Uint8Array): Promise<DecodedImage>;
+  /**
+   * Decodes the image a band of rows at a time, top to bottom as stored, so that a large photo
+   * need never be held whole (JPEG; a PNG comes as one band): `start` is told the image's shape
+   * before any row and gives the function that takes each band. Fails as `decode` does, possibly
+   * after bands have been handed over: their use must wait for the promise.
+   */
+  decodeInBands(bytes: Uint8Array, start: (shape: ImageShape) => (band: PixelBand) => void): Promise<void>;
   /** Encodes 8-bit RGB or RGBA pixels as they stand (orientation is not written). */
   encodePng(image: DecodedImage, options: PngEncodeOptions): Promise<Uint8Array>;
   /** Makes the JPEG decoder ready ahead of the first photo; never fails (that photo meets a failure). */

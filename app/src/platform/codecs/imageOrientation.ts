@@ -13,7 +13,10 @@ export interface PixelLayout {
 }
 
 /** Width and height after the orientation is applied (orientations 5 to 8 swap them). */
-export function uprightSize(image: DecodedImage): { width: number; height: number } {
+export function uprightSize(image: Pick<DecodedImage, 'width' | 'height' | 'orientation'>): {
+  width: number;
+  height: number;
+} {
   return image.orientation >= 5
     ? { width: image.height, height: image.width }
     : { width: image.width, height: image.height };

@@ -13,6 +13,8 @@ interface DecoderExports {
   jpeg_decode(data: number, length: number): number;
   jpeg_width(): number;
   jpeg_height(): number;
+  jpeg_stream_start(data: number, length: number): number;
+  jpeg_stream_read(): number;
 }
 
 /** Why the decoder stopped, carried from `jpeg_fail` through the WebAssembly frames it unwinds. */
@@ -33,6 +35,39 @@ export class JpegTurboDecoder {
   constructor(private readonly module: WebAssembly.Module) {}
 
   decode(bytes: Uint8Array): RgbPixels {
+    return this.withInstance(bytes, (exports, input) => {
+      const pixels = exports.jpeg_decode(input, bytes.length);
+      const width = exports.jpeg_width();
+      const height = exports.jpeg_height();
+      // A copy, so the pixels can be transferred to another thread (a WebAssembly memory cannot).
+      const rgb = new Uint8Array(exports.memory.buffer, pixels, width * height * 3).slice();
+      return { width, height, channels: 3, pixels: rgb };
+    });
+  }
+
+  /**
+   * Decodes the photo a band of rows at a time, top to bottom, so it is never held whole: `start`
+   * learns the size before any row and gives the function that takes each band (its RGB rows, a
+   * view valid only during that call, and the index of its first row). Fails as `decode` does,
+   * also after the last band (data that ends early is known only there).
+   */
+  decodeInBands(
+    bytes: Uint8Array,
+    start: (width: number, height: number) => (rows: Uint8Array, firstRow: number) => void,
+  ): void {
+    this.withInstance(bytes, (exports, input) => {
+      const band = exports.jpeg_stream_start(input, bytes.length);
+      const width = exports.jpeg_width();
+      const take = start(width, exports.jpeg_height());
+      let firstRow = 0;
+      for (let rows = exports.jpeg_stream_read(); rows > 0; rows = exports.jpeg_stream_read()) {
+        take(new Uint8Array(exports.memory.buffer, band, rows * width * 3), firstRow);
+        firstRow += rows;
+      }
+    });
+  }
+
+  private withInstance<T>(bytes: Uint8Array, decode: (exports: DecoderExports, input: number) => T): T {
     const unexpected = (name: string) => () => {
       throw new Error(`The JPEG decoder made an unexpected system call (${name}).`);
     };
@@ -56,11 +91,7 @@ export class JpegTurboDecoder {
       const input = exports.jpeg_alloc(bytes.length);
       if (input === 0) throw new FormatError('Photo too large to decode on this device.');
       new Uint8Array(memory.buffer, input, bytes.length).set(bytes);
-      const pixels = exports.jpeg_decode(input, bytes.length);
-      const width = exports.jpeg_width();
-      const height = exports.jpeg_height();
-      // A copy, so the pixels can be transferred to another thread (a WebAssembly memory cannot).
-      return { width, height, channels: 3, pixels: new Uint8Array(memory.buffer, pixels, width * height * 3).slice() };
+      return decode(exports, input);
     } catch (error) {
       if (!(error instanceof DecoderStop)) throw error;
       if (error.status === TRUNCATED)

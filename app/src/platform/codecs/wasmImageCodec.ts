@@ -6,6 +6,8 @@ import {
   type ImageCodec,
   type ImageEncoding,
   type ImageHeader,
+  type ImageShape,
+  type PixelBand,
   type PngEncodeOptions,
 } from './imageCodec';
 import { readExifOrientation } from './exifOrientation';
@@ -52,18 +54,28 @@ export class WasmImageCodec implements ImageCodec {
   }
 
   async decode(bytes: Uint8Array): Promise<DecodedImage> {
-    const header = readImageHeader(bytes);
-    if (header.width > MAX_SIDE || header.height > MAX_SIDE || header.width * header.height > MAX_DECODED_PIXELS) {
-      throw new FormatError(
-        `Photo too large: ${header.width} × ${header.height} pixels; at most ${MAX_DECODED_PIXELS / 1024 / 1024} megapixels are read.`,
-      );
-    }
+    const header = readSizedHeader(bytes);
     const orientation = await readExifOrientation(bytes);
     const decoded = header.encoding === 'jpeg' ? await this.decodeJpeg(bytes) : await this.decodePng(bytes);
-    if (decoded.width !== header.width || decoded.height !== header.height) {
-      throw new FormatError(`Damaged ${header.encoding.toUpperCase()} photo: its header and its pixels disagree.`);
-    }
+    checkAgrees(header, decoded);
     return { ...decoded, orientation };
+  }
+
+  async decodeInBands(bytes: Uint8Array, start: (shape: ImageShape) => (band: PixelBand) => void): Promise<void> {
+    const header = readSizedHeader(bytes);
+    const orientation = await readExifOrientation(bytes);
+    if (header.encoding === 'jpeg') {
+      (await this.jpegDecoder()).decodeInBands(bytes, (width, height) => {
+        checkAgrees(header, { width, height });
+        const take = start({ width, height, channels: 3, orientation });
+        return (pixels, firstRow) => take({ pixels, firstRow, rows: pixels.length / (width * 3) });
+      });
+      return;
+    }
+    const decoded = await this.decodePng(bytes);
+    checkAgrees(header, decoded);
+    const { pixels, ...shape } = decoded;
+    start({ ...shape, orientation })({ pixels, firstRow: 0, rows: decoded.height });
   }
 
   async encodePng(image: DecodedImage, options: PngEncodeOptions): Promise<Uint8Array> {
@@ -104,6 +116,23 @@ export class WasmImageCodec implements ImageCodec {
       throw new FormatError('Damaged or incomplete PNG photo.', { cause: error });
     }
     return { width: image.width, height: image.height, channels: 4, pixels: asBytes(image.data) };
+  }
+}
+
+/** The header, refused before any decoding when the image is larger than the codec reads. */
+function readSizedHeader(bytes: Uint8Array): ImageHeader {
+  const header = readImageHeader(bytes);
+  if (header.width > MAX_SIDE || header.height > MAX_SIDE || header.width * header.height > MAX_DECODED_PIXELS) {
+    throw new FormatError(
+      `Photo too large: ${header.width} × ${header.height} pixels; at most ${MAX_DECODED_PIXELS / 1024 / 1024} megapixels are read.`,
+    );
+  }
+  return header;
+}
+
+function checkAgrees(header: ImageHeader, decoded: { width: number; height: number }): void {
+  if (decoded.width !== header.width || decoded.height !== header.height) {
+    throw new FormatError(`Damaged ${header.encoding.toUpperCase()} photo: its header and its pixels disagree.`);
   }
 }
 

@@ -6,7 +6,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../../models/errors';
 import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import { photoPath, pillowPixels, writePillowCases, type PillowCase } from '../../testing/pillowReference';
-import { prepareClassifierPixels, resizeClassifierImage } from './classifierImagePreprocessing';
+import {
+  _decodeResizedPlain,
+  decodeResized,
+  prepareClassifierPixels,
+  resizeClassifierImage,
+} from './classifierImagePreprocessing';
 
 const common = [
   [224, 224],
@@ -82,7 +87,7 @@ const jpegs: PillowCase[] = [
     targets: [[224, 224]],
   },
   { name: 'jpeg-grey', kind: 'jpeg-grey', width: 99, height: 101, seed: 33, targets: [[224, 224]] },
-  ...[3, 6, 8].map((orientation): PillowCase => ({
+  ...[2, 3, 4, 6, 8].map((orientation): PillowCase => ({
     name: `jpeg-orientation-${orientation}`,
     kind: 'jpeg',
     width: 120,
@@ -166,6 +171,15 @@ describe('preparation against Pillow', () => {
           pillowPixels(dir, item, [width, height]),
         ),
       ).toBe(true);
+      // Decoded a band of rows at a time and reduced as the bands come, with and without SIMD.
+      for (const [bandCodec, banding] of [
+        [codec, decodeResized],
+        [scalarCodec, _decodeResizedPlain],
+      ] as const) {
+        const [banded, bandedUpright] = await banding(bytes, bandCodec, (size) => [{ width, height }, size]);
+        expect(Buffer.from(banded!.pixels).equals(pillowPixels(dir, item, [width, height]))).toBe(true);
+        expect(Buffer.from(bandedUpright!.pixels).equals(pillowPixels(dir, item, 'upright'))).toBe(true);
+      }
     },
   );
 
@@ -177,9 +191,14 @@ describe('preparation against Pillow', () => {
       [whole.subarray(0, whole.length - 100), 'Incomplete JPEG photo: the file ends before the image does.'],
     ] as const;
     for (const [bytes, message] of refusals) {
-      const failure = await codec.decode(bytes).catch((e: unknown) => e);
-      expect(failure).toBeInstanceOf(FormatError);
-      expect((failure as Error).message).toBe(message);
+      for (const failing of [
+        codec.decode(bytes),
+        prepareClassifierPixels({ bytes, width: 224, height: 224 }, codec),
+      ] as Promise<unknown>[]) {
+        const failure = await failing.catch((e: unknown) => e);
+        expect(failure).toBeInstanceOf(FormatError);
+        expect((failure as Error).message).toBe(message);
+      }
     }
     const image = await codec.decode(whole);
     expect(Buffer.from(image.pixels).equals(pillowPixels(dir, jpegs[0]!, 'upright'))).toBe(true);

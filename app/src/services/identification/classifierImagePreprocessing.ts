@@ -1,5 +1,5 @@
 import { ArgumentError, FormatError } from '../../models/errors';
-import type { DecodedImage, ImageCodec } from '../../platform/codecs/imageCodec';
+import type { DecodedImage, ImageCodec, ImageShape, PixelBand } from '../../platform/codecs/imageCodec';
 import { orientedLayout, uprightSize, type PixelLayout } from '../../platform/codecs/imageOrientation';
 import { ResampleKernel, type KernelPass } from './resampleKernel';
 
@@ -20,14 +20,137 @@ export interface Contributors {
 const PRECISION_BITS = 22;
 const ROUNDING = 1 << (PRECISION_BITS - 1);
 
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
 /**
  * Decodes a JPEG or PNG photo and resamples the upright RGB image to `width` × `height`: the
  * bytes a model reads (rows top to bottom, red, green, blue per pixel, no padding).
  */
 export async function prepareClassifierPixels(request: ClassifierImageRequest, codec: ImageCodec): Promise<Uint8Array> {
   if (codec.detect(request.bytes) === undefined) throw new FormatError('Unreadable plant photo.');
-  const image = await codec.decode(request.bytes);
-  return resizeClassifierImage(image, request.height, request.width).pixels;
+  const [image] = await decodeResized(request.bytes, codec, () => [request]);
+  return image!.pixels;
+}
+
+/**
+ * Decodes a photo and resamples it, exactly as `resizeClassifierImage` does, to each size that
+ * `sizesFor` asks for once it knows the upright size, all from one decoding. The photo is taken a
+ * band of rows at a time and each band reduced across at once, so a photo that is not turned
+ * (EXIF orientations 1 to 4) is never held whole: only its rows reduced across are kept for the
+ * pass down. A turned photo is reduced across its stored columns, so it is gathered whole first.
+ */
+export function decodeResized(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  sizesFor: (upright: PixelSize) => readonly PixelSize[],
+): Promise<DecodedImage[]> {
+  return decodeResizedWith(bytes, codec, sizesFor, resampleKernel());
+}
+
+/** The same without the SIMD kernel, as it runs where WebAssembly SIMD is missing. */
+export function _decodeResizedPlain(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  sizesFor: (upright: PixelSize) => readonly PixelSize[],
+): Promise<DecodedImage[]> {
+  return decodeResizedWith(bytes, codec, sizesFor, undefined);
+}
+
+async function decodeResizedWith(
+  bytes: Uint8Array,
+  codec: ImageCodec,
+  sizesFor: (upright: PixelSize) => readonly PixelSize[],
+  kernel: ResampleKernel | undefined,
+): Promise<DecodedImage[]> {
+  let finish: () => DecodedImage[] = () => [];
+  await codec.decodeInBands(bytes, (shape) => {
+    const sizes = sizesFor(uprightSize(shape));
+    for (const { width, height } of sizes) checkSize(height, width);
+    const resize = shape.orientation >= 5 ? wholeThenResized(shape, sizes, kernel) : bandedResize(shape, sizes, kernel);
+    finish = resize.finish;
+    return resize.take;
+  });
+  return finish();
+}
+
+interface ResizeInBands {
+  take(band: PixelBand): void;
+  finish(): DecodedImage[];
+}
+
+function wholeThenResized(
+  shape: ImageShape,
+  sizes: readonly PixelSize[],
+  kernel: ResampleKernel | undefined,
+): ResizeInBands {
+  const rowBytes = shape.width * shape.channels;
+  const pixels = new Uint8Array(rowBytes * shape.height);
+  return {
+    take: (band) => pixels.set(band.pixels, band.firstRow * rowBytes),
+    finish: () => sizes.map(({ width, height }) => resize({ ...shape, pixels }, height, width, kernel)),
+  };
+}
+
+/** For each size: the upright rows reduced across (or gathered as they are), filled band by band. */
+function bandedResize(
+  shape: ImageShape,
+  sizes: readonly PixelSize[],
+  kernel: ResampleKernel | undefined,
+): ResizeInBands {
+  const upright = uprightSize(shape);
+  const targets = sizes.map(({ width, height }) => ({
+    width,
+    height,
+    across: width !== upright.width ? packContributors(_contributors(upright.width, width)) : undefined,
+    down: height !== upright.height ? packContributors(_contributors(upright.height, height)) : undefined,
+    rows: new Uint8Array(width * upright.height * 3),
+  }));
+  const take = (band: PixelBand) => {
+    const layout = orientedLayout({ ...shape, height: band.rows, pixels: band.pixels });
+    // Rows turned top to bottom (orientations 3 and 4) come last in the upright image first.
+    const firstUpright = layout.rowStep < 0 ? shape.height - band.firstRow - band.rows : band.firstRow;
+    for (const target of targets) {
+      const size = target.width * band.rows * 3;
+      let lines: Uint8Array;
+      if (target.across) {
+        const pass = {
+          ...target.across,
+          source: layout.pixels,
+          base: layout.base,
+          columnStep: layout.columnStep,
+          rowStep: layout.rowStep,
+          lines: band.rows,
+          outLineStep: target.width * 3,
+          outStep: 3,
+        };
+        lines = kernel ? kernel.run(pass, size) : resamplePass(pass, new Uint8Array(size));
+      } else {
+        lines = gatherRgb(layout, target.width, band.rows);
+      }
+      target.rows.set(lines, firstUpright * target.width * 3);
+    }
+  };
+  const finish = () =>
+    targets.map(({ width, height, down, rows }): DecodedImage => {
+      const result = (pixels: Uint8Array): DecodedImage => ({ width, height, channels: 3, pixels, orientation: 1 });
+      if (!down) return result(rows);
+      const pass = {
+        ...down,
+        source: rows,
+        base: 0,
+        columnStep: width * 3,
+        rowStep: 3,
+        lines: width,
+        outLineStep: 3,
+        outStep: width * 3,
+      };
+      const size = width * height * 3;
+      return result(kernel ? kernel.run(pass, size) : resamplePass(pass, new Uint8Array(size)));
+    });
+  return { take, finish };
 }
 
 /**
@@ -45,10 +168,14 @@ export function _resizeClassifierImagePlain(image: DecodedImage, height: number,
   return resize(image, height, width, undefined);
 }
 
-function resize(image: DecodedImage, height: number, width: number, kernel: ResampleKernel | undefined): DecodedImage {
+function checkSize(height: number, width: number): void {
   if (!(width >= 1 && height >= 1) || !Number.isInteger(width) || !Number.isInteger(height)) {
     throw new ArgumentError('Classifier input dimensions must be positive.');
   }
+}
+
+function resize(image: DecodedImage, height: number, width: number, kernel: ResampleKernel | undefined): DecodedImage {
+  checkSize(height, width);
   const upright = uprightSize(image);
   const source = orientedLayout(image);
   const result = (pixels: Uint8Array): DecodedImage => ({ width, height, channels: 3, pixels, orientation: 1 });

@@ -4,11 +4,10 @@
 // square of the frame that the camera screen's leaf guide outlines, at most 768 a side).
 import { ArgumentError, FormatError } from '../../models/errors';
 import type { DecodedImage, ImageCodec } from '../../platform/codecs/imageCodec';
-import { uprightSize } from '../../platform/codecs/imageOrientation';
 import type { PhotoFile } from '../../platform/device/photoFile';
 import type { PixelBlock } from '../../platform/codecs/pixelBlock';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
-import { resizeClassifierImage, type ClassifierImageRequest } from './classifierImagePreprocessing';
+import { decodeResized, resizeClassifierImage, type ClassifierImageRequest } from './classifierImagePreprocessing';
 
 export const CHECK_FRAME_MAX_SIDE = 2048;
 export const FOCUS_CROP_SHARE = 0.78;
@@ -54,16 +53,14 @@ export async function preparePhotoCheckImages(
 ): Promise<PhotoCheckImages> {
   const none = { frame: undefined, crop: undefined, pixels: undefined };
   if (codec.detect(request.bytes) === undefined) return none;
+  const prepared = request.width > 0 && request.height > 0;
   try {
-    const image = await codec.decode(request.bytes);
-    const upright = uprightSize(image);
-    const size = checkFrameSize(upright.width, upright.height);
-    const frame = blockOf(resizeClassifierImage(image, size.height, size.width));
-    const pixels =
-      request.width > 0 && request.height > 0
-        ? resizeClassifierImage(image, request.height, request.width).pixels
-        : undefined;
-    return { frame, crop: photoFocusCrop(frame), pixels };
+    const [frame, pixels] = await decodeResized(request.bytes, codec, (upright) => [
+      checkFrameSize(upright.width, upright.height),
+      ...(prepared ? [request] : []),
+    ]);
+    const frameBlock = blockOf(frame!);
+    return { frame: frameBlock, crop: photoFocusCrop(frameBlock), pixels: pixels?.pixels };
   } catch (error) {
     if (isImageFailure(error)) return none;
     throw error;
