@@ -22,6 +22,7 @@ export interface BenchModel {
   readonly parameters: number;
 }
 
+/** With `classes` 0 the model ends at the 1280 pooled features: a backbone, as `kit train` takes one. */
 export function mobileNetV2SizedModel(classes = 8): BenchModel {
   const model = new TfliteModelBuilder('MobileNetV2-sized benchmark model (random weights)');
   let seed = 7;
@@ -101,13 +102,17 @@ export function mobileNetV2SizedModel(classes = 8): BenchModel {
   }
   x = conv(1280, 1, 1, 'RELU6');
 
-  const pooled = model.tensor('pooled', 'float32', [1, channels]);
+  const pooled =
+    classes === 0
+      ? model.output('features', 'float32', [1, channels])
+      : model.tensor('pooled', 'float32', [1, channels]);
   model.add({
     op: 'MEAN',
     inputs: [x, model.constant('axes', 'int32', [2], [1, 2])],
     outputs: [pooled],
     options: { keepDims: false },
   });
+  if (classes === 0) return { bytes: model.toBytes(), macs, parameters };
   const logits = model.tensor('logits', 'float32', [1, classes]);
   model.add({
     op: 'FULLY_CONNECTED',

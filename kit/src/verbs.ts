@@ -21,4 +21,5 @@ export const KIT_VERBS: Readonly<Record<string, () => Promise<KitVerb>>> = {
   identify: () => import('./verbs/identify'),
   evaluate: () => import('./verbs/evaluate'),
   compare: () => import('./verbs/compare'),
+  train: () => import('./verbs/train'),
 };

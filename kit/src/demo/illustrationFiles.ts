@@ -44,6 +44,17 @@ function toImageData(width: number, height: number, rgb: Uint8Array): ImageData 
   return { data, width, height, colorSpace: 'srgb' } as ImageData;
 }
 
+/** Encodes 8-bit RGB pixels as a JPEG with the illustrations' encoder. */
+export async function encodeRgbJpeg(
+  width: number,
+  height: number,
+  rgb: Uint8Array,
+  quality = JPEG_QUALITY,
+): Promise<Uint8Array> {
+  await loadEncoders();
+  return new Uint8Array(await encodeJpeg(toImageData(width, height, rgb), { quality }));
+}
+
 /** Draws and encodes the eight illustrations; the same bytes every run. */
 export async function writeIllustrationFiles(): Promise<IllustrationFile[]> {
   await loadEncoders();

@@ -147,6 +147,32 @@ function columnOf(photo: ObservedPhoto): string {
   return reason === undefined ? photo.observation.label : `refused: ${reason}`;
 }
 
+/** Ten equal-width bins of the top probability (the last includes 1) and the expected calibration error over them. */
+export function calibrationOf(points: readonly { confidence: number; correct: boolean }[]): ReportCard['calibration'] {
+  const bins = Array.from({ length: CALIBRATION_BINS }, (_, index) => {
+    const inBin = points.filter(
+      (point) => Math.min(Math.floor(point.confidence * CALIBRATION_BINS), CALIBRATION_BINS - 1) === index,
+    );
+    return {
+      from: index / CALIBRATION_BINS,
+      to: (index + 1) / CALIBRATION_BINS,
+      count: inBin.length,
+      meanConfidence:
+        inBin.length === 0 ? null : inBin.reduce((sum, point) => sum + point.confidence, 0) / inBin.length,
+      accuracy: share(inBin.filter((point) => point.correct).length, inBin.length),
+    };
+  });
+  const expectedCalibrationError =
+    points.length === 0
+      ? null
+      : bins.reduce(
+          (sum, bin) =>
+            sum + (bin.count === 0 ? 0 : (bin.count / points.length) * Math.abs(bin.accuracy! - bin.meanConfidence!)),
+          0,
+        );
+  return { expectedCalibrationError, bins };
+}
+
 export function reportCard(photos: readonly ObservedPhoto[]): ReportCard {
   const labels = PlantCatalogScope.labels;
   const observed = photos.filter((photo): photo is Required<ObservedPhoto> => photo.observation !== undefined);
@@ -188,31 +214,12 @@ export function reportCard(photos: readonly ObservedPhoto[]): ReportCard {
     };
   }
 
-  const bins = Array.from({ length: CALIBRATION_BINS }, (_, index) => {
-    const from = index / CALIBRATION_BINS;
-    const to = (index + 1) / CALIBRATION_BINS;
-    const inBin = classified.filter(
-      (photo) => Math.min(Math.floor(photo.observation.confidence * CALIBRATION_BINS), CALIBRATION_BINS - 1) === index,
-    );
-    const meanConfidence =
-      inBin.length === 0 ? null : inBin.reduce((sum, photo) => sum + photo.observation.confidence, 0) / inBin.length;
-    return {
-      from,
-      to,
-      count: inBin.length,
-      meanConfidence,
-      accuracy: share(inBin.filter((photo) => photo.observation.label === photo.truth).length, inBin.length),
-    };
-  });
-  const expectedCalibrationError =
-    classified.length === 0
-      ? null
-      : bins.reduce(
-          (sum, bin) =>
-            sum +
-            (bin.count === 0 ? 0 : (bin.count / classified.length) * Math.abs(bin.accuracy! - bin.meanConfidence!)),
-          0,
-        );
+  const calibration = calibrationOf(
+    classified.map((photo) => ({
+      confidence: photo.observation.confidence,
+      correct: photo.observation.label === photo.truth,
+    })),
+  );
   const accepted = inScope.filter((photo) => photo.observation.accepted);
   const correctAmongAccepted = accepted.filter((photo) => photo.observation.label === photo.truth).length;
   const reachedModel = outOfScope.filter((photo) => photo.observation.photoRejection === undefined);
@@ -227,7 +234,7 @@ export function reportCard(photos: readonly ObservedPhoto[]): ReportCard {
     outOfScopePhotos: photos.filter((photo) => photo.truth === OUT_OF_SCOPE).length,
     perClass,
     confusion: { rows, columns, counts },
-    calibration: { expectedCalibrationError, bins },
+    calibration,
     acceptance: {
       minimumConfidence: MINIMUM_CONFIDENCE,
       minimumLead: MINIMUM_CONFIDENCE_LEAD,

@@ -66,6 +66,11 @@ export class TfliteModelBuilder {
     return this.push({ name, type, shape, data: encodeValues(name, type, values), ...quantizationField(quantization) });
   }
 
+  /** A tensor exactly as a spec describes it, constant bytes included (e.g. copied from another model). */
+  copyTensor(tensor: TensorSpec): TensorId {
+    return this.push(tensor);
+  }
+
   add(operator: OperatorSpec): this {
     this.operators.push(operator);
     return this;

@@ -24,14 +24,17 @@ export type OperatorSpec = Tensors &
   (
     | { readonly op: 'CONV_2D'; readonly options: Conv2DOptions }
     | { readonly op: 'DEPTHWISE_CONV_2D'; readonly options: DepthwiseConv2DOptions }
-    | { readonly op: 'AVERAGE_POOL_2D'; readonly options: Pool2DOptions }
+    | { readonly op: 'AVERAGE_POOL_2D' | 'MAX_POOL_2D'; readonly options: Pool2DOptions }
     | { readonly op: 'FULLY_CONNECTED'; readonly options: FullyConnectedOptions }
     | { readonly op: 'SOFTMAX'; readonly options: { readonly beta: number } }
     | { readonly op: 'CONCATENATION'; readonly options: { readonly axis: number; readonly activation: ActivationName } }
-    | { readonly op: 'ADD'; readonly options: { readonly activation: ActivationName } }
+    | { readonly op: 'ADD' | 'MUL' | 'L2_NORMALIZATION'; readonly options: { readonly activation: ActivationName } }
     | { readonly op: 'RESHAPE'; readonly options: { readonly newShape: readonly number[] } }
     | { readonly op: 'MEAN'; readonly options: { readonly keepDims: boolean } }
-    | { readonly op: 'PAD' | 'LOGISTIC' | 'QUANTIZE' | 'DEQUANTIZE'; readonly options?: undefined }
+    | {
+        readonly op: 'PAD' | 'LOGISTIC' | 'QUANTIZE' | 'DEQUANTIZE' | 'RELU' | 'RELU6';
+        readonly options?: undefined;
+      }
   );
 
 export type OperatorName = OperatorSpec['op'];

@@ -1,6 +1,7 @@
 import { readTfliteModel } from '@sylvane/app/platform/tflite/readTfliteModel';
 import { BuiltinOperator, BuiltinOptionsType } from '@sylvane/app/platform/tflite/tfliteSchema';
 import { describe, expect, it } from 'vitest';
+import { readTfliteModelSpec } from './readTfliteModelSpec';
 import { TfliteModelBuilder } from './tfliteModelBuilder';
 import type { OperatorSpec } from './tfliteModelSpec';
 import { writeTfliteModel } from './writeTfliteModel';
@@ -82,6 +83,11 @@ describe('writeTfliteModel and readTfliteModel', () => {
     ['SOFTMAX', BuiltinOperator.SOFTMAX, BuiltinOptionsType.SoftmaxOptions],
     ['CONCATENATION', BuiltinOperator.CONCATENATION, BuiltinOptionsType.ConcatenationOptions],
     ['ADD', BuiltinOperator.ADD, BuiltinOptionsType.AddOptions],
+    ['MUL', BuiltinOperator.MUL, BuiltinOptionsType.MulOptions],
+    ['L2_NORMALIZATION', BuiltinOperator.L2_NORMALIZATION, BuiltinOptionsType.L2NormOptions],
+    ['MAX_POOL_2D', BuiltinOperator.MAX_POOL_2D, BuiltinOptionsType.Pool2DOptions],
+    ['RELU', BuiltinOperator.RELU, BuiltinOptionsType.NONE],
+    ['RELU6', BuiltinOperator.RELU6, BuiltinOptionsType.NONE],
     ['RESHAPE', BuiltinOperator.RESHAPE, BuiltinOptionsType.ReshapeOptions],
     ['MEAN', BuiltinOperator.MEAN, BuiltinOptionsType.ReducerOptions],
     ['PAD', BuiltinOperator.PAD, BuiltinOptionsType.PadOptions],
@@ -97,9 +103,20 @@ describe('writeTfliteModel and readTfliteModel', () => {
     SOFTMAX: { beta: 1 },
     CONCATENATION: { axis: 1, activation: 'NONE' },
     ADD: { activation: 'NONE' },
+    MUL: { activation: 'RELU' },
+    L2_NORMALIZATION: { activation: 'NONE' },
+    MAX_POOL_2D: { padding: 'SAME', strideW: 2, strideH: 1, filterWidth: 3, filterHeight: 2, activation: 'RELU6' },
     RESHAPE: { newShape: [1, 4] },
     MEAN: { keepDims: false },
   };
+
+  /** The options as read back: dilations and keepNumDims are always present. */
+  const withDefaults = (op: string, options: unknown) =>
+    op === 'CONV_2D' || op === 'DEPTHWISE_CONV_2D'
+      ? { dilationW: 1, dilationH: 1, ...(options as object) }
+      : op === 'FULLY_CONNECTED'
+        ? { keepNumDims: false, ...(options as object) }
+        : options;
 
   it.each(operators)(
     'writes %s with builtin code %i and options tag %i, and never custom options',
@@ -111,8 +128,12 @@ describe('writeTfliteModel and readTfliteModel', () => {
       const bytes = model.toBytes();
       const read = readTfliteModel(bytes);
       expect(read.operatorCodes).toEqual([{ builtinCode: code, version: 1 }]);
-      expect(read.subgraphs[0]!.operators).toEqual([
+      expect(read.subgraphs[0]!.operators).toMatchObject([
         { opcodeIndex: 0, inputs: [0], outputs: [1], builtinOptionsType: optionsType },
+      ]);
+      // Read back into a spec, the operator is what was written, options and all.
+      expect(readTfliteModelSpec(bytes).operators).toEqual([
+        { op, inputs: [0], outputs: [1], ...(optionsOf[op] ? { options: withDefaults(op, optionsOf[op]) } : {}) },
       ]);
     },
   );
@@ -188,5 +209,66 @@ describe('writeTfliteModel and readTfliteModel', () => {
     ],
   ])('refuses %s', (_name, write, message) => {
     expect(write).toThrow(message);
+  });
+});
+
+describe('reading a model back into a spec', () => {
+  it('gives the spec it was written from, constants and quantisation included, so writing it again gives the same bytes', () => {
+    const model = new TfliteModelBuilder('round trip');
+    const x = model.input('x', 'float32', [1, 4, 4, 2]);
+    const filter = model.constant('filter', 'float32', [3, 1, 1, 2], [1, 2, 3, 4, 5, 6]);
+    const bias = model.constant('bias', 'float32', [3], [0.5, -0.5, 0]);
+    const conv = model.tensor('conv', 'float32', [1, 4, 4, 3]);
+    model.add({
+      op: 'CONV_2D',
+      inputs: [x, filter, bias],
+      outputs: [conv],
+      options: { padding: 'SAME', strideW: 1, strideH: 1, activation: 'RELU', dilationW: 1, dilationH: 1 },
+    });
+    const q = model.tensor('q', 'int8', [1, 4, 4, 3], {
+      scale: [0.5, 0.25, 0.125],
+      zeroPoint: [0, 1, 2],
+      quantizedDimension: 3,
+    });
+    model.add({ op: 'QUANTIZE', inputs: [conv], outputs: [q] });
+    const y = model.output('y', 'float32', [1, 4, 4, 3]);
+    model.add({ op: 'DEQUANTIZE', inputs: [q], outputs: [y] });
+    const bytes = model.toBytes();
+    const spec = readTfliteModelSpec(bytes);
+    expect(spec).toEqual(model.toSpec());
+    expect(writeTfliteModel(spec)).toEqual(bytes);
+  });
+
+  it.each([
+    ['a custom operator', 'CUSTOM'],
+    ['an operator the writer does not know', 'SQUARED_DIFFERENCE'],
+  ])('refuses %s by name', (_, name) => {
+    const model = new TfliteModelBuilder();
+    const x = model.input('x', 'float32', [1, 4]);
+    const y = model.output('y', 'float32', [1, 4]);
+    model.add({ op: 'RELU', inputs: [x], outputs: [y] });
+    const bytes = model.toBytes();
+    // Rewrite the one operator code in place: RELU (19) becomes the code named.
+    const code = { CUSTOM: 32, SQUARED_DIFFERENCE: 99 }[name]!;
+    const patched = bytes.slice();
+    const read = readTfliteModel(bytes);
+    expect(read.operatorCodes[0]!.builtinCode).toBe(19);
+    let replaced = 0;
+    for (let i = 0; i + 4 <= patched.length; i++) {
+      if (new DataView(patched.buffer).getInt32(i, true) === 19 && replaced === 0 && i % 4 === 0) {
+        const trial = patched.slice();
+        new DataView(trial.buffer).setInt32(i, code, true);
+        try {
+          if (readTfliteModel(trial).operatorCodes[0]!.builtinCode === code) {
+            patched.set(trial);
+            replaced += 1;
+          }
+        } catch {
+          // not the field
+        }
+      }
+    }
+    expect(replaced).toBe(1);
+    expect(() => readTfliteModelSpec(patched)).toThrow(/which the kit cannot copy/);
   });
 });

@@ -9,6 +9,8 @@ import {
   Conv2DOptionsField,
   DepthwiseConv2DOptionsField,
   FullyConnectedOptionsField,
+  L2NormOptionsField,
+  MulOptionsField,
   ModelField,
   OperatorCodeField,
   OperatorField,
@@ -227,7 +229,8 @@ function writeBuiltinOptions(builder: Builder, operator: OperatorSpec): { type: 
       builder.addFieldInt32(DepthwiseConv2DOptionsField.dilationH, o.dilationH ?? 1, 1);
       return { type: BuiltinOptionsType.DepthwiseConv2DOptions, table: builder.endObject() };
     }
-    case 'AVERAGE_POOL_2D': {
+    case 'AVERAGE_POOL_2D':
+    case 'MAX_POOL_2D': {
       const o = operator.options;
       builder.startObject(6);
       builder.addFieldInt8(Pool2DOptionsField.padding, Padding[o.padding], 0);
@@ -258,6 +261,14 @@ function writeBuiltinOptions(builder: Builder, operator: OperatorSpec): { type: 
       builder.startObject(1);
       builder.addFieldInt8(AddOptionsField.fusedActivation, activation(operator.options.activation), 0);
       return { type: BuiltinOptionsType.AddOptions, table: builder.endObject() };
+    case 'MUL':
+      builder.startObject(1);
+      builder.addFieldInt8(MulOptionsField.fusedActivation, activation(operator.options.activation), 0);
+      return { type: BuiltinOptionsType.MulOptions, table: builder.endObject() };
+    case 'L2_NORMALIZATION':
+      builder.startObject(1);
+      builder.addFieldInt8(L2NormOptionsField.fusedActivation, activation(operator.options.activation), 0);
+      return { type: BuiltinOptionsType.L2NormOptions, table: builder.endObject() };
     case 'RESHAPE': {
       const newShape = int32Vector(builder, operator.options.newShape);
       builder.startObject(1);
@@ -269,6 +280,8 @@ function writeBuiltinOptions(builder: Builder, operator: OperatorSpec): { type: 
       builder.addFieldInt8(ReducerOptionsField.keepDims, operator.options.keepDims ? 1 : 0, 0);
       return { type: BuiltinOptionsType.ReducerOptions, table: builder.endObject() };
     case 'LOGISTIC':
+    case 'RELU':
+    case 'RELU6':
       return undefined;
     case 'PAD':
     case 'QUANTIZE':

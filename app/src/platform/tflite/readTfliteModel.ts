@@ -5,6 +5,7 @@ import type {
   TfliteModel,
   TfliteOperator,
   TfliteOperatorCode,
+  TfliteOptionsTable,
   TfliteQuantization,
   TfliteSignatureDef,
   TfliteSubgraph,
@@ -114,6 +115,11 @@ class CheckedReader {
     return at === 0 ? fallback : this.bb.readInt32(at);
   }
 
+  float32(table: Table, index: number, fallback: number): number {
+    const at = this.field(table, index, 4);
+    return at === 0 ? fallback : this.bb.readFloat32(at);
+  }
+
   uint32(table: Table, index: number, fallback: number): number {
     const at = this.field(table, index, 4);
     return at === 0 ? fallback : this.bb.readUint32(at);
@@ -156,6 +162,10 @@ class CheckedReader {
     const vector = this.vector(table, index, 8);
     if (!vector) return [];
     return Array.from({ length: vector.length }, (_, i) => Number(this.bb.readInt64(vector.start + 8 * i)));
+  }
+
+  hasField(table: Table, index: number): boolean {
+    return this.field(table, index, 4) !== 0;
   }
 
   tables(table: Table, index: number): Table[] {
@@ -218,12 +228,25 @@ function readSubgraph(reader: CheckedReader, subgraph: Table): TfliteSubgraph {
     tensors: reader.tables(subgraph, SubGraphField.tensors).map((tensor) => readTensor(reader, tensor)),
     inputs: reader.int32s(subgraph, SubGraphField.inputs),
     outputs: reader.int32s(subgraph, SubGraphField.outputs),
-    operators: reader.tables(subgraph, SubGraphField.operators).map((operator): TfliteOperator => ({
-      opcodeIndex: reader.uint32(operator, OperatorField.opcodeIndex, 0),
-      inputs: reader.int32s(operator, OperatorField.inputs),
-      outputs: reader.int32s(operator, OperatorField.outputs),
-      builtinOptionsType: reader.uint8(operator, OperatorField.builtinOptionsType, 0),
-    })),
+    operators: reader.tables(subgraph, SubGraphField.operators).map((operator): TfliteOperator => {
+      const options = reader.optionalTable(operator, OperatorField.builtinOptions);
+      return {
+        opcodeIndex: reader.uint32(operator, OperatorField.opcodeIndex, 0),
+        inputs: reader.int32s(operator, OperatorField.inputs),
+        outputs: reader.int32s(operator, OperatorField.outputs),
+        builtinOptionsType: reader.uint8(operator, OperatorField.builtinOptionsType, 0),
+        ...(options ? { builtinOptions: optionsTable(reader, options) } : {}),
+      };
+    }),
+  };
+}
+
+function optionsTable(reader: CheckedReader, table: Table): TfliteOptionsTable {
+  return {
+    int8: (field, fallback) => reader.int8(table, field, fallback),
+    int32: (field, fallback) => reader.int32(table, field, fallback),
+    float32: (field, fallback) => reader.float32(table, field, fallback),
+    int32s: (field) => (reader.hasField(table, field) ? reader.int32s(table, field) : undefined),
   };
 }
 

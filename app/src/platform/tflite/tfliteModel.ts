@@ -30,6 +30,17 @@ export interface TfliteOperator {
   readonly outputs: readonly number[];
   /** BuiltinOptions union tag, 0 when the operator has none. */
   readonly builtinOptionsType: number;
+  /** The builtin options table, read field by field (bounds-checked) by whoever knows its layout. */
+  readonly builtinOptions?: TfliteOptionsTable;
+}
+
+/** Reads the fields of one options table by index; an absent field gives the fallback. */
+export interface TfliteOptionsTable {
+  int8(field: number, fallback: number): number;
+  int32(field: number, fallback: number): number;
+  float32(field: number, fallback: number): number;
+  /** An int32 vector; undefined when the field is absent. */
+  int32s(field: number): readonly number[] | undefined;
 }
 
 export interface TfliteSubgraph {

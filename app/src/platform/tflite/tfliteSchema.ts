@@ -64,7 +64,12 @@ export const BuiltinOperator = {
   DEPTHWISE_CONV_2D: 4,
   DEQUANTIZE: 6,
   FULLY_CONNECTED: 9,
+  L2_NORMALIZATION: 11,
   LOGISTIC: 14,
+  MAX_POOL_2D: 17,
+  MUL: 18,
+  RELU: 19,
+  RELU6: 21,
   RESHAPE: 22,
   SOFTMAX: 25,
   CUSTOM: 32,
@@ -91,7 +96,9 @@ export const BuiltinOptionsType = {
   SoftmaxOptions: 9,
   ConcatenationOptions: 10,
   AddOptions: 11,
+  L2NormOptions: 12,
   ReshapeOptions: 17,
+  MulOptions: 21,
   PadOptions: 22,
   ReducerOptions: 27,
   DequantizeOptions: 38,
@@ -158,5 +165,7 @@ export const FullyConnectedOptionsField = { fusedActivation: 0, weightsFormat: 1
 export const SoftmaxOptionsField = { beta: 0 } as const;
 export const ConcatenationOptionsField = { axis: 0, fusedActivation: 1 } as const;
 export const AddOptionsField = { fusedActivation: 0 } as const;
+export const MulOptionsField = { fusedActivation: 0 } as const;
+export const L2NormOptionsField = { fusedActivation: 0 } as const;
 export const ReshapeOptionsField = { newShape: 0 } as const;
 export const ReducerOptionsField = { keepDims: 0 } as const;
