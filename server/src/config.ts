@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { StoreMaintenanceOptions } from './storage/storeMaintenance';
 
 /** Everything the service reads at start-up; the CLI fills it from its flags, tests from their fixtures. */
 export interface ServiceConfig {
@@ -35,6 +36,8 @@ export interface ServiceConfig {
    * and how long a decode waits for room before it is answered 503.
    */
   readonly decodeBudget: { readonly bytes: number; readonly maxWaitMs: number };
+  /** How often the store is tidied, and how long removal records are kept for `?since` cursors. */
+  readonly maintenance: StoreMaintenanceOptions;
   readonly maxJsonBodyBytes: number;
   /** Built PWA to serve; nothing is served at `/` when the folder is missing. */
   readonly appDistDir: string;
@@ -109,6 +112,8 @@ export const defaultConfig: ServiceConfig = {
   // Room for the largest photo a phone sends (64 MP at three channels, 192 MB; four at 256 MB) or
   // several ordinary ones (a 12 MP photo takes 36 MB); the wait ends well before the app's 30 s.
   decodeBudget: { bytes: 256 * 1024 * 1024, maxWaitMs: 15_000 },
+  // A phone away for three months fetches its whole history again (410), as after a restore.
+  maintenance: { intervalMs: 5 * 60_000, scanRemovalRetentionMs: 90 * 24 * 60 * 60_000 },
   maxJsonBodyBytes: 256 * 1024,
   appDistDir: resolve(repositoryRoot, 'app/dist'),
   packagedLibraryFile: resolve(repositoryRoot, 'app/public/assets/content/learning-library.json'),

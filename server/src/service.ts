@@ -9,6 +9,7 @@ import { openRepository } from './storage/openRepository';
 import { openRedis } from './storage/redisClient';
 import type { SylvaneRepository } from './storage/repository';
 import { openScanPhotoStore } from './storage/openScanPhotoStore';
+import { startStoreMaintenance } from './storage/storeMaintenance';
 import { loadTlsCredentials, localAddresses } from './tls/tlsCredentials';
 
 export interface RunningService {
@@ -68,6 +69,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const reachableHost = isWildcard(config.host) ? (localAddresses()[0] ?? 'localhost') : undefined;
     const publicOrigin = provisionalOrigin ?? (reachableHost ? `${scheme}://${reachableHost}:${port}` : url);
     origin = publicOrigin;
+    const stopMaintenance = startStoreMaintenance(repository, scanPhotos, config.maintenance, app.log);
     let closing: Promise<void> | undefined;
     return {
       url,
@@ -77,7 +79,9 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       app,
       repository,
       close: () =>
-        (closing ??= stopGracefully(app, config.shutdownGraceMs).finally(() => closeStores(repository, redis))),
+        (closing ??= stopGracefully(app, config.shutdownGraceMs)
+          .finally(stopMaintenance)
+          .finally(() => closeStores(repository, redis))),
     };
   } catch (error) {
     await closeStores(repository, redis);

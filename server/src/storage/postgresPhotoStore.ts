@@ -9,6 +9,8 @@ const SLICE_BYTES = 256 * 1024;
 const REMOVAL_GRACE_MS = 2 * 60_000;
 /** Noted removals carried out per removal, so none waits long and none takes long. */
 const DUE_PER_REMOVAL = 100;
+/** Orphaned photos removed per sweep, so one sweep never holds the table long. */
+const SWEEP_BATCH = 500;
 
 /**
  * Scan photographs in PostgreSQL, shared by every service process of a deployment. A photo is
@@ -82,6 +84,19 @@ export class PostgresPhotoStore implements ScanPhotoStore {
       );
     }
     await this.removeDue(now);
+  }
+
+  async sweep(now: number): Promise<number> {
+    await this.removeDue(now);
+    // Photos no scan names whose last upload is past the grace period, however they were left.
+    const swept = await this.pool.query(
+      `DELETE FROM scan_photos p WHERE p.sha256 IN (
+         SELECT q.sha256 FROM scan_photos q
+         WHERE q.created_at < $1 AND NOT EXISTS (SELECT 1 FROM scans s WHERE s.photo_sha256 = q.sha256) LIMIT $2)
+       AND p.created_at < $1 AND NOT EXISTS (SELECT 1 FROM scans s WHERE s.photo_sha256 = p.sha256)`,
+      [now - REMOVAL_GRACE_MS, SWEEP_BATCH],
+    );
+    return swept.rowCount ?? 0;
   }
 
   /** Carries out noted removals that are due, of photos no scan names and no upload stored since. */

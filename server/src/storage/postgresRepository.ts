@@ -254,11 +254,11 @@ export class PostgresRepository implements SylvaneRepository {
     return inTransaction(
       this.pool,
       async (client) => {
-        const latest = Number(
-          ((await client.query('SELECT change_seq FROM accounts WHERE id = $1', [accountId])).rows[0] as Row)
-            .change_seq,
-        );
-        if (since > latest) return undefined;
+        const account = (
+          await client.query('SELECT change_seq, removals_pruned_through FROM accounts WHERE id = $1', [accountId])
+        ).rows[0] as Row;
+        const latest = Number(account.change_seq);
+        if (since > latest || (since !== 0 && since < Number(account.removals_pruned_through))) return undefined;
         const cut =
           limit === undefined
             ? undefined
@@ -335,6 +335,19 @@ export class PostgresRepository implements SylvaneRepository {
 
   async countScansWithPhoto(photoSha256: string): Promise<number> {
     const row = await this.one('SELECT COUNT(*)::int AS n FROM scans WHERE photo_sha256 = $1', [photoSha256]);
+    return Number(row?.n ?? 0);
+  }
+
+  async pruneScanRemovals(removedBefore: number): Promise<number> {
+    // One statement: a reader's snapshot sees both the records and the mark, or neither.
+    const row = await this.one(
+      `WITH pruned AS (DELETE FROM scan_removals WHERE removed_at < $1 RETURNING account_id, change_seq),
+       marked AS (
+         UPDATE accounts a SET removals_pruned_through = GREATEST(a.removals_pruned_through, p.through)
+         FROM (SELECT account_id, MAX(change_seq) AS through FROM pruned GROUP BY account_id) p WHERE a.id = p.account_id)
+       SELECT COUNT(*)::int AS n FROM pruned`,
+      [removedBefore],
+    );
     return Number(row?.n ?? 0);
   }
 

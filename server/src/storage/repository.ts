@@ -50,7 +50,11 @@ export interface SylvaneRepository {
    * encoded by the database.
    */
   scanPage(accountId: number, beforeId: number | undefined, limit: number): Promise<ScanPage>;
-  /** The scans added and the ids removed after change number `since`, at most `limit` changes, oldest first. */
+  /**
+   * The scans added and the ids removed after change number `since`, at most `limit` changes,
+   * oldest first. Undefined when `since` is ahead of the account's changes, or behind removal
+   * records already pruned (0, from the beginning, is always answered).
+   */
   scanChanges(accountId: number, since: number, limit: number | undefined): Promise<ScanChanges | undefined>;
   /** The account's latest change number. */
   scanChangeCursor(accountId: number): Promise<number>;
@@ -59,6 +63,8 @@ export interface SylvaneRepository {
   /** The removed scan (its removal recorded under a new change number), or undefined when the account has no such scan. */
   deleteScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
   countScansWithPhoto(photoSha256: string): Promise<number>;
+  /** Drops removal records made before `removedBefore`, noting per account the change number pruned up to; how many. */
+  pruneScanRemovals(removedBefore: number): Promise<number>;
 
   /** True when the bookmark is new. */
   addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean>;

@@ -18,6 +18,12 @@ export interface ScanPhotoStore {
   /** The photo's type, length and bytes, or undefined when it is not stored. */
   read(sha256: string): Promise<StoredScanPhoto | undefined>;
   remove(sha256: string): Promise<void>;
+  /**
+   * Removes, on a timer, photos left without a scan (a refused upload's, one noted for later
+   * removal, one stored by a process that died before writing its row); where removal is always
+   * immediate, there is nothing to sweep.
+   */
+  sweep?(now: number): Promise<number>;
 }
 
 export interface StoredScanPhoto {

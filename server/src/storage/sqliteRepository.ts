@@ -214,10 +214,11 @@ export class SqliteRepository implements SylvaneRepository {
 
   async scanChanges(accountId: number, since: number, limit: number | undefined): Promise<ScanChanges | undefined> {
     const read = this.db.transaction((): ScanChanges | undefined => {
-      const latest = Number(
-        (this.prepare('SELECT change_seq FROM accounts WHERE id = ?').get(accountId) as Row).change_seq,
-      );
-      if (since > latest) return undefined;
+      const account = this.prepare('SELECT change_seq, removals_pruned_through FROM accounts WHERE id = ?').get(
+        accountId,
+      ) as Row;
+      const latest = Number(account.change_seq);
+      if (since > latest || (since !== 0 && since < Number(account.removals_pruned_through))) return undefined;
       const cut =
         limit === undefined
           ? undefined
@@ -282,6 +283,17 @@ export class SqliteRepository implements SylvaneRepository {
   async countScansWithPhoto(photoSha256: string): Promise<number> {
     const row = this.prepare('SELECT COUNT(*) AS n FROM scans WHERE photo_sha256 = ?').get(photoSha256) as Row;
     return Number(row.n);
+  }
+
+  async pruneScanRemovals(removedBefore: number): Promise<number> {
+    return this.writes.run((): number => {
+      this.prepare(
+        `UPDATE accounts SET removals_pruned_through = MAX(removals_pruned_through,
+           (SELECT MAX(change_seq) FROM scan_removals r WHERE r.account_id = accounts.id AND r.removed_at < ?))
+         WHERE id IN (SELECT account_id FROM scan_removals WHERE removed_at < ?)`,
+      ).run(removedBefore, removedBefore);
+      return this.prepare('DELETE FROM scan_removals WHERE removed_at < ?').run(removedBefore).changes;
+    });
   }
 
   async addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean> {
