@@ -156,12 +156,16 @@ describe('field photo contributions to a judged dataset', () => {
     await expect
       .poll(() => review.locator('#status').textContent(), SETTLES)
       .toBe('2 photos are waiting for your review.');
+    // Blind: the page shows neither the contributor's label nor the model's guess, and chooses none.
+    expect(await review.locator('article.item dl').first().textContent()).not.toMatch(/sambong|another-plant/i);
+    expect(await review.locator('article.item select').first().inputValue()).toBe('');
     // The decision that empties the list keeps its message next to the reloaded queue's.
     for (const [contributed, verdict, said] of [
       ['sambong', 'sambong', 'Saved: your decision is recorded.'],
       ['another-plant', 'out-of-scope', 'Saved: your decision is recorded. No photos are waiting for your review.'],
     ] as const) {
-      const item = review.locator('article.item', { has: review.locator('dd.label', { hasText: contributed }) });
+      const id = mine.find((entry) => entry.label === contributed)!.id;
+      const item = review.locator(`article.item[data-contribution="${id}"]`);
       await expect
         .poll(() => item.locator('img.photo').evaluate((image: HTMLImageElement) => image.naturalWidth), SETTLES)
         .toBeGreaterThan(0);

@@ -14,6 +14,9 @@ export interface ManifestPhoto {
   readonly file: string;
   readonly split: DatasetSplit;
   readonly agreeing_reviews: number;
+  /** The label the contributor gave and the model's guess, for the report card beside the verified one. */
+  readonly contributor_label: string;
+  readonly model_label: string;
   readonly consented_at: string;
   readonly app_version: string;
   readonly model_version: string;
@@ -63,6 +66,8 @@ export async function exportDataset(
         file,
         split: datasetSplitOf(entry.photoSha256),
         agreeing_reviews: entry.agreeingReviews,
+        contributor_label: entry.contributorLabel,
+        model_label: entry.modelLabel,
         consented_at: entry.consentedAt,
         app_version: entry.appVersion,
         model_version: entry.modelVersion,

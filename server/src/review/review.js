@@ -77,16 +77,14 @@ async function loadQueue(outcome) {
 
 function itemElement(item, labels, index, count) {
   const element = template.content.firstElementChild.cloneNode(true);
+  element.dataset.contribution = String(item.id);
   const field = (name, text) => (element.querySelector(`.${name}`).textContent = text);
   field('item-title', `Photo ${index + 1} of ${count}`);
-  field('label', item.label);
   field('note', item.note || '(none)');
-  field('guess', `${item.model_label} at ${item.model_confidence.toFixed(1)} %`);
   field('versions', `app ${item.app_version}, model ${item.model_version}`);
   field('decisions', item.decisions === 0 ? 'none' : `${item.decisions} (no agreement yet)`);
-  field('report', item.check_report || '(no check report)');
   const image = element.querySelector('.photo');
-  image.alt = `Contributed photo ${index + 1}, labelled ${item.label} by the contributor`;
+  image.alt = `Contributed photo ${index + 1}`;
   call(`/api/review/contributions/${item.id}/photo`)
     .then((response) => (response.ok ? response.blob() : Promise.reject(new Error('photo'))))
     .then((blob) => {
@@ -96,8 +94,10 @@ function itemElement(item, labels, index, count) {
     })
     .catch(() => (image.alt = 'The photo could not be loaded.'));
   const select = element.querySelector('select');
-  for (const label of labels) select.append(new Option(label, label, false, label === item.label));
-  if (!labels.includes(item.label)) select.value = 'out-of-scope';
+  // Blind: nothing is chosen until the reviewer chooses; the contributor's label and the model's
+  // guess are never sent to this page.
+  select.append(new Option('Choose…', '', true, true));
+  for (const label of labels) select.append(new Option(label, label));
   element.querySelector('.verify').addEventListener('submit', (event) => {
     event.preventDefault();
     decide(element, item.id, { decision: 'verify', label: select.value });

@@ -99,11 +99,22 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     expect((await statusOf(id))?.status).toBe('pending');
   });
 
-  it('shows the queue with the model guess and check report, and verifies once two different reviewers agree', async () => {
+  it('serves the queue blind, and verifies once two different reviewers agree', async () => {
     const id = await contribute(11);
     const item = (await queue(reviewers[0]!)).find((entry) => entry.id === id);
-    expect(item).toMatchObject({ label: 'sambong', model_label: 'sambong', model_confidence: 91.5, decisions: 0 });
-    expect(item?.check_report).toContain('Species model: sambong');
+    // Neither the contributor's label nor the model's guess (nor the check report, which names it).
+    expect(Object.keys(item ?? {}).sort()).toEqual([
+      'app_version',
+      'created_at',
+      'decisions',
+      'id',
+      'model_version',
+      'note',
+    ]);
+    const served = (await (await server.fetch('/api/review/queue', { headers: authorized(reviewers[0]!) })).json()) as {
+      data: unknown[];
+    };
+    expect(JSON.stringify(served.data)).not.toMatch(/sambong/i);
 
     expect(await (await decide(reviewers[0]!, id, { decision: 'verify', label: 'Sambong' })).json()).toEqual({
       data: { status: 'pending', verified_label: null },
@@ -211,6 +222,11 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
       expect(existsSync(join(folder, photo.file))).toBe(true);
     }
     expect(first.photos.find((photo) => photo.label === 'out-of-scope')?.agreeing_reviews).toBe(2);
+    // Kept for the report card: what the contributor said and what the model guessed.
+    expect(lagundi[0]).toMatchObject({ contributor_label: 'lagundi', model_label: 'sambong' });
+    expect(first.photos.find((photo) => photo.label === 'out-of-scope')).toMatchObject({
+      contributor_label: 'not-sure',
+    });
 
     expect(
       (

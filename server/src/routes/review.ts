@@ -61,7 +61,8 @@ async function reviewerApi(app: FastifyInstance, { config, repository }: Service
     '/api/review/queue',
     {
       schema: {
-        summary: 'Contributions waiting for this reviewer (reviewers only; 404 for anyone else)',
+        summary:
+          "Contributions waiting for this reviewer, blind: neither the contributor's label nor the model's guess (reviewers only; 404 for anyone else)",
         response: {
           200: {
             type: 'object',
@@ -171,11 +172,7 @@ const reviewItemSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
-    label: { type: 'string' },
     note: { type: 'string' },
-    model_label: { type: 'string' },
-    model_confidence: { type: 'number' },
-    check_report: { type: 'string' },
     app_version: { type: 'string' },
     model_version: { type: 'string' },
     created_at: { type: 'string' },
@@ -186,11 +183,7 @@ const reviewItemSchema = {
 function reviewItemJson(item: ReviewItem) {
   return {
     id: item.id,
-    label: item.label,
     note: item.note,
-    model_label: item.modelLabel,
-    model_confidence: item.modelConfidence,
-    check_report: item.checkReport,
     app_version: item.appVersion,
     model_version: item.modelVersion,
     created_at: new Date(item.createdAt).toISOString(),

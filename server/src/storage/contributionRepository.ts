@@ -94,13 +94,13 @@ export interface ContributionRecord {
   readonly withdrawnAt: number | null;
 }
 
+/**
+ * A photo as a reviewer sees it before deciding: blind, without the contributor's label, the
+ * model's guess or the check report (which names the guess). Those stay stored for the report.
+ */
 export interface ReviewItem {
   readonly id: number;
-  readonly label: string;
   readonly note: string;
-  readonly modelLabel: string;
-  readonly modelConfidence: number;
-  readonly checkReport: string;
   readonly appVersion: string;
   readonly modelVersion: string;
   readonly createdAt: number;
@@ -122,6 +122,9 @@ export interface ExportEntry {
   readonly id: number;
   readonly photoSha256: string;
   readonly label: string;
+  /** What the contributor and the model said, never shown to a reviewer before deciding. */
+  readonly contributorLabel: string;
+  readonly modelLabel: string;
   readonly agreeingReviews: number;
   readonly consentedAt: string;
   readonly appVersion: string;

@@ -27,7 +27,7 @@ export const contributionSql = {
   grantReviewer: 'INSERT INTO reviewers (account_id, granted_at) VALUES (?, ?) ON CONFLICT (account_id) DO NOTHING',
   revokeReviewer: 'DELETE FROM reviewers WHERE account_id = ?',
   isReviewer: 'SELECT 1 AS yes FROM reviewers WHERE account_id = ?',
-  reviewQueue: `SELECT c.id, c.label, c.note, c.model_label, c.model_confidence, c.check_report, c.app_version, c.model_version, c.created_at,
+  reviewQueue: `SELECT c.id, c.note, c.app_version, c.model_version, c.created_at,
                   (SELECT COUNT(*) FROM contribution_reviews r WHERE r.contribution_id = c.id) AS decisions
                 FROM contributions c
                 WHERE c.status = 'pending' AND c.account_id <> ?
@@ -42,7 +42,7 @@ export const contributionSql = {
   markSetAside: `UPDATE contributions SET status = 'set_aside', set_aside_reason = ? WHERE id = ?`,
   auditLog: `SELECT r.id, r.contribution_id, a.email, r.decision, r.label, r.reason, r.created_at
              FROM contribution_reviews r JOIN accounts a ON a.id = r.reviewer_account_id ORDER BY r.id`,
-  verifiedForExport: `SELECT c.id, c.photo_sha256, c.verified_label, c.consented_at, c.app_version, c.model_version,
+  verifiedForExport: `SELECT c.id, c.photo_sha256, c.verified_label, c.label, c.model_label, c.consented_at, c.app_version, c.model_version,
                         (SELECT COUNT(*) FROM contribution_reviews r WHERE r.contribution_id = c.id AND r.decision = 'verify' AND r.label = c.verified_label) AS agreeing
                       FROM contributions c WHERE c.status = 'verified' AND c.photo IS NOT NULL ORDER BY c.id`,
 } as const;
@@ -73,11 +73,7 @@ export function toContribution(row: Row): ContributionRecord {
 export function toReviewItem(row: Row): ReviewItem {
   return {
     id: Number(row.id),
-    label: String(row.label),
     note: String(row.note),
-    modelLabel: String(row.model_label),
-    modelConfidence: Number(row.model_confidence),
-    checkReport: String(row.check_report),
     appVersion: String(row.app_version),
     modelVersion: String(row.model_version),
     createdAt: Number(row.created_at),
@@ -102,6 +98,8 @@ export function toExportEntry(row: Row): ExportEntry {
     id: Number(row.id),
     photoSha256: String(row.photo_sha256),
     label: String(row.verified_label),
+    contributorLabel: String(row.label),
+    modelLabel: String(row.model_label),
     agreeingReviews: Number(row.agreeing),
     consentedAt: String(row.consented_at),
     appVersion: String(row.app_version),
