@@ -153,6 +153,7 @@ describe.each(backends)('accounts ($name)', (backend) => {
   it.each([
     ['a wrong password', { email: 'login@gmail.com', password: 'not-the-password' }],
     ['an unknown address', { email: 'nobody@gmail.com', password: 'correct horse battery' }],
+    ['a NUL in the address', { email: 'log\u0000in@gmail.com', password: 'correct horse battery' }],
   ])('refuses sign-in with %s: 401 with a message', async (_case, fields) => {
     await server.register('login').catch(() => undefined);
     const response = await server.fetch('/api/auth/login', form(fields));

@@ -77,10 +77,13 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       },
     },
     async (request) => {
-      // A non-ASCII address can name no account, however it lower-cases.
-      const account = isAscii(request.body.email)
-        ? await repository.findAccountByEmail(normalizeEmailAddress(request.body.email))
-        : undefined;
+      // A non-ASCII address can name no account, however it lower-cases; nor can one with control
+      // characters (a NUL, which PostgreSQL's text cannot even hold).
+      const email = request.body.email;
+      const account =
+        isAscii(email) && !hasControlCharacters(email)
+          ? await repository.findAccountByEmail(normalizeEmailAddress(email))
+          : undefined;
       const valid = account
         ? await verifyPassword(account.passwordHash, request.body.password)
         : await verifyAgainstDecoy(request.body.password);
