@@ -337,6 +337,22 @@ describe('LearningLibrary.parse', () => {
       'Incomplete poison-awareness profile.',
     ],
     [
+      'a further safety source without its title',
+      (d) => {
+        d.safety_profiles[0].further_source_url = 'https://example.org/paper';
+        delete d.safety_profiles[0].further_source_title;
+      },
+      'Incomplete poison-awareness profile.',
+    ],
+    [
+      'a further safety source over http',
+      (d) => {
+        d.safety_profiles[0].further_source_title = 'A paper';
+        d.safety_profiles[0].further_source_url = 'http://example.org/paper';
+      },
+      'Incomplete poison-awareness profile.',
+    ],
+    [
       'a collection listing an unknown plant',
       (d) => {
         d.collections[0].labels.push('malunggay');

@@ -101,6 +101,12 @@ function checkPhotograph(image: unknown): void {
   if (!complete) throw new FormatError(MESSAGES.photograph);
 }
 
+/** A second source, for a claim the first does not make, is optional; given, it has a title and an https address. */
+function furtherSourceComplete(profile: JsonObject): boolean {
+  if (profile.further_source_title === undefined && profile.further_source_url === undefined) return true;
+  return isFilledText(profile.further_source_title) && https(profile.further_source_url);
+}
+
 function checkSafetyProfiles(profiles: readonly JsonObject[]): Set<string> {
   const ids = new Set<string>();
   for (const profile of profiles) {
@@ -113,6 +119,7 @@ function checkSafetyProfiles(profiles: readonly JsonObject[]): Set<string> {
         isFilledText(profile[key]),
       ) &&
       https(profile.source_url) &&
+      furtherSourceComplete(profile) &&
       Array.isArray(features) &&
       features.length > 0 &&
       features.every((feature) => typeof feature === 'string') &&

@@ -72,7 +72,7 @@ const LANTANA = new PlantLookAlikeProfile(
   'The cited toxicology article says every part of Lantana is potentially toxic, the roots and berries most of all, and reports the death of a young child who had eaten many of the berries. This app cannot determine whether a photo shows Lantana.',
   WHOLE_PLANT_NOTE,
   'The cited source describes Lantana toxicity; it does not verify visual similarity to Tsaang Gubat. This is a general toxic-plant caution, not a model match.',
-  'ACEP Now (June 2022): toxicology questions and answers on Lantana camara berries',
+  'ACEP Now, vol. 41 no. 6 (June 2022): “Toxicology Q&A: Don’t Eat These Berries”',
   'https://acepnow.com/article/dont-eat-those-berries',
   true,
   'All parts, especially the roots and berries',

@@ -64,6 +64,12 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
             ))}
             <Typography>{textOf(profile, 'warning')}</Typography>
             <EvidenceSourceButton title={textOf(profile, 'source_title')} url={textOf(profile, 'source_url')} />
+            {textOf(profile, 'further_source_url') !== '' && (
+              <EvidenceSourceButton
+                title={textOf(profile, 'further_source_title')}
+                url={textOf(profile, 'further_source_url')}
+              />
+            )}
           </Stack>
         </FieldCard>
       ))}
