@@ -23,6 +23,8 @@ describe('serve flags', () => {
     [['--trust-proxy', '10.0.0.0/33'], /"10.0.0.0\/33" is neither/],
     [['--redis-url', 'localhost:6379'], /--redis-url is redis:\/\//],
     [['--shutdown-grace', 'soon'], /--shutdown-grace must be a number of seconds/],
+    [['--decode-budget-mb', '0'], /--decode-budget-mb must be a whole number above 0/],
+    [['--max-contributions-per-account', '1.5'], /--max-contributions-per-account must be a whole number above 0/],
   ])('refuses %j', (args, message) => {
     expect(() => serveConfigFrom(args, {})).toThrow(message);
   });
@@ -34,5 +36,11 @@ describe('serve flags', () => {
     );
     expect(serveConfigFrom([], {}).redisUrl).toBeUndefined();
     expect(serveConfigFrom(['--shutdown-grace', '2.5'], {}).shutdownGraceMs).toBe(2_500);
+  });
+
+  it('takes the contribution cap and the decode budget, keeping the defaults of the rest', () => {
+    const config = serveConfigFrom(['--max-contributions-per-account', '50', '--decode-budget-mb', '128'], {});
+    expect(config.contributionLimits).toEqual({ maxKept: 50, perWindow: 30, windowMs: 600_000 });
+    expect(config.decodeBudget).toEqual({ bytes: 128 * 1024 * 1024, maxWaitMs: 15_000 });
   });
 });

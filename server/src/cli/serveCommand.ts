@@ -25,6 +25,8 @@ export const serveUsage = `Usage: npm run --silent server -- [--port P] [--data 
   --max-scans-per-account N        stored scans one account may keep (default ${defaultConfig.accountLimits.maxScans})
   --max-photo-mb-per-account N     megabytes of scan photos one account may keep (default ${defaultConfig.accountLimits.maxPhotoBytes / 1024 / 1024})
   --max-contributions-per-account N  contributed photos one account may keep, withdrawn ones aside (default ${defaultConfig.contributionLimits.maxKept})
+  --decode-budget-mb N      memory the photo decodes of this process may hold together (default ${defaultConfig.decodeBudget.bytes / 1024 / 1024});
+                            a photo needing more is refused 413
   --log-level LEVEL         pino level (default info)`;
 
 export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): ServiceConfig {
@@ -51,6 +53,7 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
       'max-scans-per-account': { type: 'string' },
       'max-photo-mb-per-account': { type: 'string' },
       'max-contributions-per-account': { type: 'string' },
+      'decode-budget-mb': { type: 'string' },
     },
   });
   const port = values.port === undefined ? defaultConfig.port : Number(values.port);
@@ -88,9 +91,15 @@ export function serveConfigFrom(args: string[], env: NodeJS.ProcessEnv): Service
     values['max-contributions-per-account'],
     defaultConfig.contributionLimits.maxKept,
   );
+  const decodeBudgetMb = positiveInteger(
+    '--decode-budget-mb',
+    values['decode-budget-mb'],
+    defaultConfig.decodeBudget.bytes / 1024 / 1024,
+  );
   return {
     ...defaultConfig,
     port,
+    decodeBudget: { ...defaultConfig.decodeBudget, bytes: decodeBudgetMb * 1024 * 1024 },
     accountLimits: { maxScans, maxPhotoBytes: maxPhotoMb * 1024 * 1024 },
     contributionLimits: { ...defaultConfig.contributionLimits, maxKept: maxContributions },
     host: values.host ?? defaultConfig.host,
