@@ -20,3 +20,14 @@ export async function reencodeWithoutMetadata(bytes: Buffer): Promise<Buffer | u
     return undefined;
   }
 }
+
+/** Side of the square thumbnail a contributor's profile shows. */
+export const THUMBNAIL_SIDE = 160;
+
+/** A small square JPEG of a stored (already re-encoded) contribution photo. */
+export function contributionThumbnail(photo: Buffer): Promise<Buffer> {
+  return sharp(photo, { limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true })
+    .resize(THUMBNAIL_SIDE, THUMBNAIL_SIDE, { fit: 'cover' })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '@sylvane/app/models/plantLabel';
-import { reencodeWithoutMetadata } from '../content/contributionPhoto';
+import { contributionThumbnail, reencodeWithoutMetadata } from '../content/contributionPhoto';
 import { DecodeRefusal } from '../content/decodeBudget';
 import { describeImage, MAX_PHOTO_PIXELS, type ImageDescription } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
@@ -198,6 +198,27 @@ export async function contributionRoutes(
       },
     },
     async (request) => ({ data: (await contributions.listOwn(request.account.id)).map(contributionJson) }),
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/mobile/contributions/:id/thumbnail',
+    {
+      schema: {
+        summary:
+          "A small square JPEG of one of the account's contributions while its photo is kept (404 for another account's, or a withdrawn one)",
+        params: { type: 'object', properties: { id: { type: 'string' } } },
+        produces: ['image/jpeg'],
+      },
+    },
+    async (request, reply) => {
+      const id = pathId(request.params.id);
+      const photo = id > 0 ? await contributions.ownPhoto(request.account.id, id) : undefined;
+      if (!photo) throw new ApiError(404, 'No such contribution photo.');
+      return reply
+        .type('image/jpeg')
+        .header('cache-control', 'private, max-age=3600')
+        .send(await contributionThumbnail(photo));
+    },
   );
 
   app.delete<{ Params: { id: string } }>(

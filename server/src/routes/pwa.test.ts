@@ -84,6 +84,7 @@ describe('serving the built app', () => {
         'POST /api/mobile/contributions',
         'GET /api/mobile/contributions',
         'DELETE /api/mobile/contributions/{id}',
+        'GET /api/mobile/contributions/{id}/thumbnail',
         'POST /api/mobile/account/password',
         'POST /api/mobile/account/sign-out-everywhere',
         'GET /api/mobile/account/export',

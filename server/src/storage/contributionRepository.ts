@@ -40,6 +40,8 @@ export interface ContributionRepository {
   /** Verified contributions that still have their photo, oldest first; photos are read one at a time with `photo`. */
   verifiedForExport(): Promise<ExportEntry[]>;
   photo(id: number): Promise<Buffer | undefined>;
+  /** The account's own contribution photo while it is kept (never another account's). */
+  ownPhoto(accountId: number, id: number): Promise<Buffer | undefined>;
 }
 
 /** What a contributor may say the plant is, besides one of the eight catalogue labels. */

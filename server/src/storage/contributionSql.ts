@@ -35,6 +35,7 @@ export const contributionSql = {
                 ORDER BY decisions DESC, c.id LIMIT ?`,
   pendingPhoto: `SELECT photo FROM contributions WHERE id = ? AND status = 'pending' AND photo IS NOT NULL`,
   photo: 'SELECT photo FROM contributions WHERE id = ? AND photo IS NOT NULL',
+  ownPhoto: 'SELECT photo FROM contributions WHERE id = ? AND account_id = ? AND photo IS NOT NULL',
   recordReview: `INSERT INTO contribution_reviews (contribution_id, reviewer_account_id, decision, label, reason, created_at)
                  VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (contribution_id, reviewer_account_id) DO NOTHING RETURNING id`,
   agreeing: `SELECT COUNT(*) AS n FROM contribution_reviews WHERE contribution_id = ? AND decision = 'verify' AND label = ?`,

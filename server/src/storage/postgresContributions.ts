@@ -79,6 +79,10 @@ export class PostgresContributions implements ContributionRepository {
     return (await this.rows(sql.photo, [id]))[0]?.photo as Buffer | undefined;
   }
 
+  async ownPhoto(accountId: number, id: number) {
+    return (await this.rows(sql.ownPhoto, [id, accountId]))[0]?.photo as Buffer | undefined;
+  }
+
   async decide(
     reviewerId: number,
     id: number,

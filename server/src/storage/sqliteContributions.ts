@@ -72,6 +72,10 @@ export class SqliteContributions implements ContributionRepository {
     return (this.prepare(sql.photo).get(id) as Row | undefined)?.photo as Buffer | undefined;
   }
 
+  async ownPhoto(accountId: number, id: number) {
+    return (this.prepare(sql.ownPhoto).get(id, accountId) as Row | undefined)?.photo as Buffer | undefined;
+  }
+
   async decide(
     reviewerId: number,
     id: number,
