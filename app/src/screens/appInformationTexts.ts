@@ -14,7 +14,7 @@ export const APP_INFORMATION_PAGES: Record<AppInformationPage, { readonly title:
   };
 
 export const POLICY_DRAFT_NOTICE =
-  'Draft document. The operator or institution name, privacy contact and data-retention period have not yet been provided. These details and the final wording need confirmation before publication. Opening this page does not record agreement or replace research informed consent.';
+  'Draft document. The operator or institution name and privacy contact have not yet been provided. These details and the final wording need confirmation before publication. Opening this page does not record agreement or replace research informed consent.';
 
 /** The terms; `topics` is the number word of the saved research topics ("four"). */
 export function termsOfUse(topics: string): PolicySection[] {
@@ -68,12 +68,24 @@ export const PRIVACY_NOTICE: readonly PolicySection[] = [
     text: 'The photo checks, the species model and the Filipino translation run inside this app on your phone; your photos and texts are not sent anywhere for them. Optional translation needs a one-time download of the phrase pack from the site that serves this app. Opening a source or the feedback form uses an external browser. The feedback link does not prefill your account or scans; information you choose to submit there is handled by the form’s owner under their notices.',
   },
   {
+    title: 'Photos shared for review',
+    text: 'A photo you choose to share for review is sent with the plant you named, your note, the app and model versions and the scan check report, without its location or other photo metadata. Reviewers see the photo, your note and the versions, not your name, email address, the plant you named or the model’s guess. The server keeps a shared photo until you withdraw it or delete your account. Withdrawing deletes the photo from the server; it is left out of every later dataset. Verified photos may be used to train and test identification models; models already trained keep what they learned.',
+  },
+  {
+    title: 'What is kept where, and for how long',
+    text: 'On this phone: the session and cached account details (encrypted), your scan history and its photos, bookmarks and changes not yet uploaded, until you delete them, delete your account, or remove the app’s data. On the server: your name, email address and a one-way hash of your password; each signed-in session for at most 30 days; the scans, photos and bookmarks that synchronized; and the photos you shared. These are kept until you delete them or your account; no other deletion deadline is set.',
+  },
+  {
     title: 'Signing out, deletion and retention',
-    text: 'Signing out clears the local session, not your account or all saved history. Deleting a saved scan queues a server deletion when applicable; offline changes may need a later connection to finish. Removing app data does not by itself delete server-held copies. This build does not offer an in-app account-deletion or data-export request service. The operator must confirm the retention period, backup/disposal policy and request contact; no automatic deletion deadline is promised here.',
+    text: 'Signing out clears the session on this phone; your history and any changes not yet uploaded stay here for your next sign-in. “Sign out on every device” in your profile ends every session of the account: other phones sign out the next time they connect, and keep their changes not yet uploaded for the next sign-in. Changing your password signs out your other devices. Deleting a saved scan removes it from the server at the next connection. “Delete my account” in your profile, confirmed with your password, deletes from the server your account, sessions, scan history and photos, bookmarks and every photo you shared, verified ones included, and removes this phone’s copy; another phone signed in to the account signs out the next time it connects. With the server’s built-in database, deleted records and photos do not remain in its files. Removing the app’s data from this phone does not by itself delete what the server keeps.',
+  },
+  {
+    title: 'Downloading your data',
+    text: '“Download my data” in your profile gives one zip file with your account details, scan history and photos, bookmarks, and the photos you shared with their review status. Each download link works once, for 5 minutes; you can ask for a download three times an hour.',
   },
   {
     title: 'Your privacy questions and requests',
-    text: 'You may have rights to information, access, correction, objection and other remedies under applicable data-protection law. The operator must provide its identity, contact and request procedure before this draft is published. Do not send sensitive privacy requests through the pilot questionnaire. The National Privacy Commission page below explains data-subject rights; displaying this draft is not a claim of legal compliance.',
+    text: 'You may have rights to information, access, correction, erasure, data portability, objection and other remedies under applicable data-protection law. If you cannot use the app, ask the operator of the Sylvane server to download or delete your account for you, giving the account’s email address. The operator must provide its identity, contact and request procedure before this draft is published. Do not send sensitive privacy requests through the pilot questionnaire. The National Privacy Commission page below explains data-subject rights; displaying this draft is not a claim of legal compliance.',
   },
 ];
 
