@@ -39,20 +39,22 @@ export function createBrowserIdentificationServices(): IdentificationServices {
     liteRtWasmBaseUrl: new URL('litert/', appBaseUrl).href,
     visionBaseUrl: new URL('vision/', appBaseUrl).href,
   };
+  // Shrinking is rare, so one worker, started when a photo needs it and ended soon after: it holds
+  // the memory a decoded large photo took.
+  const photoWorkers = createWebWorkerTaskRunner({ maxWorkers: 1, idleMs: SHRINK_WORKER_IDLE_MS });
   // One identification worker for the whole session: its models load once, not for every scan.
-  const session = new IdentificationSession(urls, documentLifecycle);
+  const session = new IdentificationSession(urls, documentLifecycle, {
+    reducePhoto: (bytes) =>
+      photoWorkers.run('shrinkPhotoForRetry', { bytes }, { transfer: [bytes.buffer as ArrayBuffer] }),
+  });
   const photos = createScanPhotoStore();
   new ScanPhotoHousekeeping(photos, LocalStorageService.instance).watch();
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),
     // What the screens keep goes without its metadata, and small enough to upload; housekeeping
-    // works on the store beneath. Shrinking is rare, so one worker, started when a photo needs it
-    // and ended soon after: it holds the memory a decoded large photo took.
-    photos: new ShrinkingScanPhotoStore(
-      new MetadataFreePhotoStore(photos),
-      createWebWorkerTaskRunner({ maxWorkers: 1, idleMs: SHRINK_WORKER_IDLE_MS }),
-    ),
+    // works on the store beneath.
+    photos: new ShrinkingScanPhotoStore(new MetadataFreePhotoStore(photos), photoWorkers),
     keptPhotos: photos,
     gallery: fileInputGallery,
     cameras: new MediaCameraFacility(),

@@ -20,7 +20,7 @@ import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { ScanPhoto } from '../widgets/ScanPhoto';
 import { ScreenFrame } from '../widgets/ScreenFrame';
-import { identifyPhoto, NO_PHOTO_MESSAGE, PROCESSING_FAILED_MESSAGE, processingErrorDetail } from './identificationRun';
+import { identifyPhoto, NO_PHOTO_MESSAGE, processingErrorDetail, processingFailureMessage } from './identificationRun';
 import {
   completeProgress,
   enterStage,
@@ -38,6 +38,7 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
   const repository = useMemo(() => new HerbalDataRepository(), []);
   const [state, setState] = useState(initialProgress);
   const [error, setError] = useState<{ message: string; detail?: string } | undefined>(undefined);
+  const [notice, setNotice] = useState<string | undefined>(undefined);
   const stopped = useRef(false);
 
   useEffect(() => {
@@ -56,6 +57,9 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
     const stopStages = identifier.stage.subscribe(() => {
       if (shown && !stopped.current) setState((current) => enterStage(current, identifier.stage.value));
     });
+    const stopNotice = identifier.notice?.subscribe(() => {
+      if (shown) setNotice(identifier.notice?.value);
+    });
     void (async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
       if (!shown) return;
@@ -73,7 +77,7 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
       } catch (failure) {
         stopTicker();
         console.debug(`Plant identification failed: ${failure}\n${failure instanceof Error ? failure.stack : ''}`);
-        if (shown) setError({ message: PROCESSING_FAILED_MESSAGE, detail: processingErrorDetail(failure) });
+        if (shown) setError({ message: processingFailureMessage(failure), detail: processingErrorDetail(failure) });
         return;
       }
       if (!shown) return;
@@ -86,6 +90,7 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
       shown = false;
       stopTicker();
       stopStages();
+      stopNotice?.();
       identifier.dispose();
     };
     // One run per opening of the screen: its photo and the services stay the same while it is shown.
@@ -141,6 +146,11 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
               <br />
               Not an identification confidence score.
             </Typography>
+            {notice !== undefined && (
+              <Typography data-key="scan-progress-notice" role="status" sx={{ fontSize: 13, fontWeight: 700 }}>
+                {notice}
+              </Typography>
+            )}
             {state.elapsedSeconds > STILL_WORKING_AFTER_SECONDS && !state.complete && (
               <Typography sx={{ fontSize: 13 }}>
                 Still working on your device. The first scan can take longer; no internet is needed for analysis.

@@ -12,7 +12,13 @@ import type { PhotoFile } from '../platform/device/photoFile';
 import { ValueNotifier } from '../platform/changeNotifier';
 import { createTfliteClassifierService } from '../services/identification/classifierServiceFactory';
 import type { PlantIdentifier } from '../services/identification/plantIdentifier';
-import { identifyPhoto, processingErrorDetail } from './identificationRun';
+import {
+  identifyPhoto,
+  OUT_OF_MEMORY_MESSAGE,
+  PROCESSING_FAILED_MESSAGE,
+  processingErrorDetail,
+  processingFailureMessage,
+} from './identificationRun';
 import { completeProgress, enterStage, initialProgress, tick, type ProcessingProgress } from './processingProgress';
 
 const appRoot = join(import.meta.dirname, '../..');
@@ -100,6 +106,13 @@ describe('identifyPhoto', () => {
     [new TypeError('boom'), 'TypeError'],
   ])('describes the failure %s as %j', (error, detail) => {
     expect(processingErrorDetail(error)).toBe(detail);
+  });
+
+  it('tells running out of memory apart from other failures', () => {
+    expect(processingFailureMessage(new RangeError('The identification ran out of memory'))).toBe(
+      OUT_OF_MEMORY_MESSAGE,
+    );
+    expect(processingFailureMessage(new FormatError('Damaged JPEG'))).toBe(PROCESSING_FAILED_MESSAGE);
   });
 });
 

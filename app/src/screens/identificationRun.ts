@@ -8,6 +8,8 @@ import type { PlantIdentifier } from '../services/identification/plantIdentifier
 
 export const PROCESSING_FAILED_MESSAGE =
   'Offline analysis could not finish. Try an original JPG or PNG photo, or install the latest app update if this continues. The plant model is included in the app.';
+export const OUT_OF_MEMORY_MESSAGE =
+  'This phone ran out of memory for this photo, even for a smaller copy. Close other apps and try again, or take the photo at a lower resolution. Nothing saved was lost.';
 export const NO_PHOTO_MESSAGE = 'Choose or capture a real plant photo before identifying.';
 
 /**
@@ -35,6 +37,11 @@ export async function identifyPhoto(
     photoCheck: output.photoCheck ?? null,
     scopeAssessment: output.scopeAssessment ?? null,
   });
+}
+
+/** What a person reads when a run failed: running out of memory has a line of its own. */
+export function processingFailureMessage(error: unknown): string {
+  return error instanceof RangeError ? OUT_OF_MEMORY_MESSAGE : PROCESSING_FAILED_MESSAGE;
 }
 
 /** The diagnostic code of a failed run: a state error with its message, any other kind by name alone. */

@@ -2,7 +2,7 @@ import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/tasks/
 import { prepareClassifierPixels, type ClassifierImageRequest } from './identification/classifierImagePreprocessing';
 import { preparePhotoCheckImages } from './identification/photoCheckImages';
 import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './library/libraryPhotoCheck';
-import { shrinkPhotoForStorage } from './storage/photoShrinking';
+import { shrinkPhotoForRetry, shrinkPhotoForStorage } from './storage/photoShrinking';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 
 /**
@@ -21,6 +21,8 @@ export const backgroundTasks = {
     checkLibraryPhoto(input, imageCodec, webCryptoSha256),
   shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder }) =>
     shrinkPhotoForStorage(input.bytes, photoReencoder),
+  shrinkPhotoForRetry: (input: { bytes: Uint8Array }, { photoReencoder }) =>
+    shrinkPhotoForRetry(input.bytes, photoReencoder),
 } satisfies BackgroundTaskMap;
 
 export type BackgroundTasks = typeof backgroundTasks;

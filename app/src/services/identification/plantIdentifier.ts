@@ -9,6 +9,8 @@ import type { ValueNotifier } from '../../platform/changeNotifier';
  */
 export interface PlantIdentifier {
   readonly stage: ValueNotifier<ClassificationStage>;
+  /** A line for the person about how the run goes besides its stage (a retry), where the identifier has one. */
+  readonly notice?: ValueNotifier<string | undefined>;
   classify(photoFile: PhotoFile): Promise<ClassificationOutput>;
   /** Closes the identifier; idempotent. A classify still running then fails with a state error. */
   dispose(): void;

@@ -9,10 +9,7 @@ import type { PhotoReencoder } from '../../platform/codecs/photoReencoder';
  * on a background worker; fails with the reencoder's error for a photo it cannot decode.
  */
 export async function shrinkPhotoForStorage(bytes: Uint8Array, reencoder: PhotoReencoder): Promise<Uint8Array> {
-  const header = readImageHeader(bytes);
-  const turned = (await readExifOrientation(bytes)) >= 5;
-  const width = turned ? header.height : header.width;
-  const height = turned ? header.width : header.height;
+  const { width, height } = await uprightSizeOf(bytes);
   let jpeg: Uint8Array = new Uint8Array(0);
   for (const step of PHOTO_REENCODING_STEPS) {
     jpeg = await reencoder.reencodeAsJpeg(bytes, {
@@ -22,4 +19,23 @@ export async function shrinkPhotoForStorage(bytes: Uint8Array, reencoder: PhotoR
     if (jpeg.length <= STORED_PHOTO_BYTES_BUDGET) break;
   }
   return jpeg;
+}
+
+/** The longest side of the smaller copy a scan is tried again with once memory ran out: the check frame's. */
+export const RETRY_PHOTO_LONGEST_SIDE = 2048;
+const RETRY_PHOTO_QUALITY = 0.92;
+
+/** An upright JPEG copy of the photo at most `RETRY_PHOTO_LONGEST_SIDE` on its longer side, for a scan tried again. */
+export async function shrinkPhotoForRetry(bytes: Uint8Array, reencoder: PhotoReencoder): Promise<Uint8Array> {
+  const { width, height } = await uprightSizeOf(bytes);
+  return reencoder.reencodeAsJpeg(bytes, {
+    ...scaledToLongestSide(width, height, RETRY_PHOTO_LONGEST_SIDE),
+    quality: RETRY_PHOTO_QUALITY,
+  });
+}
+
+async function uprightSizeOf(bytes: Uint8Array): Promise<{ width: number; height: number }> {
+  const header = readImageHeader(bytes);
+  const turned = (await readExifOrientation(bytes)) >= 5;
+  return turned ? { width: header.height, height: header.width } : { width: header.width, height: header.height };
 }

@@ -31,7 +31,7 @@ new PerformanceObserver((list) => { for (const entry of list.getEntries()) longe
   .observe({ type: 'longtask', buffered: true });
 const listeners = new Set();
 const lifecycle = { observe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
-const session = new IdentificationSession(urls, lifecycle, 50);
+const session = new IdentificationSession(urls, lifecycle, { releaseAfterHiddenMs: 50 });
 window.session = session;
 window.setLifecycle = (state) => listeners.forEach((listener) => listener(state));
 window.identify = async (bytes, name, disposeAfterStage, releaseAfterStage) => {

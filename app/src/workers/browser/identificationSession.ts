@@ -64,6 +64,38 @@ interface RunWaiter {
  * (loading the models again) by the next scan. After a scan of a large photo it is ended once no
  * scan has followed for a moment, and a fresh one warmed up in its place.
  */
+/** What a session may be given besides where its files are; tests shorten the times. */
+export interface IdentificationSessionOptions {
+  readonly releaseAfterHiddenMs?: number;
+  readonly renewAfterLargePhotoMs?: number;
+  readonly concurrency?: PhotoCheckConcurrency;
+  /**
+   * A smaller copy of a photo (JPEG, upright), for the one retry of a scan that ran out of memory;
+   * without it such a scan fails at once.
+   */
+  readonly reducePhoto?: (bytes: Uint8Array) => Promise<Uint8Array>;
+  /** Starts the identification worker; tests may bring their own. */
+  readonly startWorker?: () => Worker;
+}
+
+/** The one line a person reads while a scan that ran out of memory is tried again. */
+export const OUT_OF_MEMORY_RETRY_NOTICE =
+  'This phone ran short of memory. Trying again with a smaller copy of the photo…';
+
+/**
+ * Whether a run failed for want of memory: an allocation refused in the worker (a WebAssembly
+ * memory that cannot grow, an ArrayBuffer that cannot be had) arrives as a RangeError.
+ */
+function isOutOfMemory(error: unknown): boolean {
+  return error instanceof RangeError;
+}
+
+/** A run that ran out of memory, as the screens tell it apart: a RangeError. */
+function outOfMemory(cause: unknown): RangeError {
+  const message = cause instanceof Error ? cause.message : String(cause);
+  return new RangeError(`The identification ran out of memory: ${message}`, { cause });
+}
+
 export class IdentificationSession {
   private worker: Worker | undefined;
   private nextRun = 1;
@@ -77,15 +109,21 @@ export class IdentificationSession {
   private hidden = false;
   private readonly stopObserving: () => void;
   private readonly setup: IdentificationSetup;
+  private readonly releaseAfterHiddenMs: number;
+  private readonly renewAfterLargePhotoMs: number;
+  /** @internal */
+  readonly _reducePhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
+  private readonly startWorker: () => Worker;
 
-  constructor(
-    urls: IdentificationAssetUrls,
-    lifecycle: AppLifecycle,
-    private readonly releaseAfterHiddenMs = RELEASE_AFTER_HIDDEN_MS,
-    private readonly renewAfterLargePhotoMs = RENEW_AFTER_LARGE_PHOTO_MS,
-    concurrency: PhotoCheckConcurrency = deviceConcurrency(),
-  ) {
-    this.setup = { urls, concurrency };
+  constructor(urls: IdentificationAssetUrls, lifecycle: AppLifecycle, options: IdentificationSessionOptions = {}) {
+    this.setup = { urls, concurrency: options.concurrency ?? deviceConcurrency() };
+    this.releaseAfterHiddenMs = options.releaseAfterHiddenMs ?? RELEASE_AFTER_HIDDEN_MS;
+    this.renewAfterLargePhotoMs = options.renewAfterLargePhotoMs ?? RENEW_AFTER_LARGE_PHOTO_MS;
+    this._reducePhoto = options.reducePhoto;
+    this.startWorker =
+      options.startWorker ??
+      (() =>
+        new Worker(new URL('./identificationWorker.ts', import.meta.url), { type: 'module', name: 'identification' }));
     this.stopObserving = lifecycle.observe((state) => {
       this.hidden = state === 'paused';
       clearTimeout(this.hiddenTimer);
@@ -150,10 +188,7 @@ export class IdentificationSession {
 
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./identificationWorker.ts', import.meta.url), {
-      type: 'module',
-      name: 'identification',
-    });
+    const worker = this.startWorker();
     worker.onmessage = (event: MessageEvent<IdentificationReply>) => this.receive(event.data);
     worker.onerror = (event) => {
       event.preventDefault();
@@ -222,6 +257,7 @@ export class IdentificationSession {
 /** One processing screen's identifier over the session's worker. */
 class SessionPlantIdentifier implements PlantIdentifier {
   readonly stage = new ValueNotifier(ClassificationStage.checkingPhoto);
+  readonly notice = new ValueNotifier<string | undefined>(undefined);
   private running: { run: number; reject: (error: Error) => void } | undefined;
   private busy = false;
   private closed = false;
@@ -233,28 +269,48 @@ class SessionPlantIdentifier implements PlantIdentifier {
     if (this.busy) throw new StateError('An identification is already running.');
     this.busy = true;
     try {
-      const photoBytes = await photoFile.readBytes();
-      if (this.closed) throw new StateError(CLOSED_MESSAGE);
-      return await new Promise<ClassificationOutput>((resolve, reject) => {
-        const run = this.session._submit(photoFile.path, photoBytes, {
-          stage: (stage) => {
-            if (!this.closed) this.stage.value = stage;
-          },
-          resolve,
-          reject,
+      try {
+        return await this.run(photoFile.path, await photoFile.readBytes());
+      } catch (error) {
+        const reduce = this.session._reducePhoto;
+        if (!isOutOfMemory(error) || this.closed) throw error;
+        if (!reduce) throw outOfMemory(error);
+        // The session has let its worker go; the run tried again starts a fresh one.
+        this.notice.value = OUT_OF_MEMORY_RETRY_NOTICE;
+        const smaller = await reduce(await photoFile.readBytes()).catch(() => {
+          throw outOfMemory(error);
         });
-        this.running = { run, reject };
-      });
+        try {
+          return await this.run(photoFile.path, smaller);
+        } catch (again) {
+          throw isOutOfMemory(again) && !this.closed ? outOfMemory(again) : again;
+        }
+      }
     } finally {
       this.running = undefined;
       this.busy = false;
     }
   }
 
+  private async run(path: string, photoBytes: Uint8Array): Promise<ClassificationOutput> {
+    if (this.closed) throw new StateError(CLOSED_MESSAGE);
+    return new Promise<ClassificationOutput>((resolve, reject) => {
+      const run = this.session._submit(path, photoBytes, {
+        stage: (stage) => {
+          if (!this.closed) this.stage.value = stage;
+        },
+        resolve,
+        reject,
+      });
+      this.running = { run, reject };
+    });
+  }
+
   dispose(): void {
     if (this.closed) return;
     this.closed = true;
     this.stage.disposeListeners();
+    this.notice.disposeListeners();
     const running = this.running;
     if (!running) return;
     this.session._cancel(running.run);

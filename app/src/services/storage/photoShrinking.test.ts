@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { readImageHeader } from '../../platform/codecs/imageHeader';
+import { readExifOrientation } from '../../platform/codecs/exifOrientation';
+import { sharpPhotoReencoder } from '../../platform/codecs/node/sharpPhotoReencoder';
+import { largePhonePhoto, quarteredPicture } from './testing/largePhonePhoto';
+import { RETRY_PHOTO_LONGEST_SIDE, shrinkPhotoForRetry } from './photoShrinking';
+
+describe('shrinkPhotoForRetry', () => {
+  it('makes an upright JPEG at most the check frame on its longer side from a turned 48 MP photo', async () => {
+    const copy = await shrinkPhotoForRetry(await largePhonePhoto(quarteredPicture()), sharpPhotoReencoder);
+    expect(readImageHeader(copy)).toEqual({ encoding: 'jpeg', width: 1536, height: RETRY_PHOTO_LONGEST_SIDE });
+    expect(await readExifOrientation(copy)).toBe(1);
+  }, 60_000);
+
+  it('keeps the size of a photo already small enough', async () => {
+    const copy = await shrinkPhotoForRetry(await largePhonePhoto(quarteredPicture(600, 800)), sharpPhotoReencoder);
+    expect(readImageHeader(copy)).toMatchObject({ width: 600, height: 800 });
+  });
+});
