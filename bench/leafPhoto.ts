@@ -11,6 +11,8 @@ export async function leafPhoto(
   illustration: Uint8Array,
   width = 4000,
   height = 3000,
+  /** Progressive, as an editor saves it; a phone camera writes baseline JPEGs. */
+  progressive = true,
 ): Promise<Uint8Array> {
   const large = resizeClassifierImage(await codec.decode(illustration), height, width);
   const rgba = new Uint8ClampedArray(width * height * 4);
@@ -26,6 +28,6 @@ export async function leafPhoto(
   const wasm = await readFile(createRequire(import.meta.url).resolve('@jsquash/jpeg/codec/enc/mozjpeg_enc.wasm'));
   await initJpegEncoder(await WebAssembly.compile(wasm));
   return new Uint8Array(
-    await encodeJpeg({ width, height, data: rgba, colorSpace: 'srgb' } as ImageData, { quality: 90 }),
+    await encodeJpeg({ width, height, data: rgba, colorSpace: 'srgb' } as ImageData, { quality: 90, progressive }),
   );
 }

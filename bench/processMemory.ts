@@ -34,33 +34,64 @@ export async function processTree(root: number): Promise<number[]> {
   return tree;
 }
 
-/** A field of /proc/PID/smaps_rollup or /proc/PID/status in bytes ("Pss:", "VmHWM:"), 0 once the process is gone. */
-async function kbField(path: string, field: string): Promise<number> {
+/** Fields of /proc/PID/smaps_rollup or /proc/PID/status in bytes ("Pss:", "VmHWM:"), 0 once the process is gone. */
+async function kbFields(path: string, fields: readonly string[]): Promise<number[]> {
+  let text = '';
   try {
-    const text = await readFile(path, 'utf8');
-    const line = text.split('\n').find((row) => row.startsWith(field));
-    return line ? Number(line.slice(field.length).trim().split(/\s+/)[0]) * 1024 : 0;
+    text = await readFile(path, 'utf8');
   } catch {
-    return 0;
+    // gone meanwhile
   }
+  const rows = text.split('\n');
+  return fields.map((field) => {
+    const line = rows.find((row) => row.startsWith(field));
+    return line ? Number(line.slice(field.length).trim().split(/\s+/)[0]) * 1024 : 0;
+  });
+}
+
+/**
+ * The memory of processes in bytes: their summed PSS, and their private pages alone (USS), which
+ * other programs mapping the same libraries (another engineer's browser) do not change.
+ */
+export interface TreeMemory {
+  readonly pss: number;
+  readonly private: number;
+}
+
+export async function memoryOf(pids: readonly number[]): Promise<TreeMemory> {
+  const sizes = await Promise.all(
+    pids.map((pid) => kbFields(`/proc/${pid}/smaps_rollup`, ['Pss:', 'Private_Clean:', 'Private_Dirty:'])),
+  );
+  return sizes.reduce(
+    (sum, [pss = 0, clean = 0, dirty = 0]) => ({ pss: sum.pss + pss, private: sum.private + clean + dirty }),
+    {
+      pss: 0,
+      private: 0,
+    },
+  );
 }
 
 /** The summed PSS of the processes, in bytes. */
 export async function pssOf(pids: readonly number[]): Promise<number> {
-  const sizes = await Promise.all(pids.map((pid) => kbField(`/proc/${pid}/smaps_rollup`, 'Pss:')));
-  return sizes.reduce((sum, size) => sum + size, 0);
+  return (await memoryOf(pids)).pss;
 }
 
 /** The peak resident set of one process so far, in bytes. */
-export function peakRssOf(pid: number): Promise<number> {
-  return kbField(`/proc/${pid}/status`, 'VmHWM:');
+export async function peakRssOf(pid: number): Promise<number> {
+  const [peak = 0] = await kbFields(`/proc/${pid}/status`, ['VmHWM:']);
+  return peak;
 }
 
 export const megabytes = (bytes: number) => bytes / MB;
 
 export interface PssSamples {
+  /** PSS figures. */
   readonly peak: number;
+  readonly lowest: number;
   readonly last: number;
+  /** The same of the private pages. */
+  readonly peakPrivate: number;
+  readonly lastPrivate: number;
   /** The longest time between two samples, in ms: the sampling's resolution as it ran. */
   readonly longestGapMs: number;
   readonly count: number;
@@ -75,7 +106,10 @@ const TREE_EVERY_MS = 500;
  */
 export function samplePss(root: number, everyMs = 10): { stop(): Promise<PssSamples> } {
   let peak = 0;
+  let lowest = Infinity;
   let last = 0;
+  let peakPrivate = 0;
+  let lastPrivate = 0;
   let count = 0;
   let longestGapMs = 0;
   let previous = performance.now();
@@ -89,13 +123,17 @@ export function samplePss(root: number, everyMs = 10): { stop(): Promise<PssSamp
         tree = await processTree(root);
         treeAt = performance.now();
       }
-      last = await pssOf(tree);
+      const now = await memoryOf(tree);
+      last = now.pss;
+      lastPrivate = now.private;
       peak = Math.max(peak, last);
+      peakPrivate = Math.max(peakPrivate, lastPrivate);
+      lowest = Math.min(lowest, last);
       count++;
-      const now = performance.now();
-      longestGapMs = Math.max(longestGapMs, now - previous);
-      previous = now;
-      const rest = everyMs - (now - started);
+      const at = performance.now();
+      longestGapMs = Math.max(longestGapMs, at - previous);
+      previous = at;
+      const rest = everyMs - (at - started);
       if (rest > 0) await new Promise((resolve) => setTimeout(resolve, rest));
     }
   })();
@@ -103,7 +141,7 @@ export function samplePss(root: number, everyMs = 10): { stop(): Promise<PssSamp
     async stop() {
       running = false;
       await loop;
-      return { peak, last, longestGapMs, count };
+      return { peak, lowest, last, peakPrivate, lastPrivate, longestGapMs, count };
     },
   };
 }
