@@ -8,7 +8,7 @@ import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue, type Pu
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
-import type { ScanSyncStore } from '../sync/mobileSyncService';
+import type { ScanSyncStore } from '../sync/scanSyncStore';
 import { NamedArgumentError } from './namedArgumentError';
 import type { SyncedScan } from '../sync/scanCopies';
 import { ProfileMemo, resultFromRow } from './savedResultRows';

@@ -13,7 +13,7 @@ import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LearningLibraryRepository } from '../library/learningLibraryRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import { LegacyHistory } from './legacyHistory';
-import type { ScanSyncStore } from '../sync/mobileSyncService';
+import type { ScanSyncStore } from '../sync/scanSyncStore';
 
 export const LOCAL_DATABASE_FILE = 'orvale.db';
 

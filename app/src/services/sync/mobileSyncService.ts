@@ -6,20 +6,19 @@ import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { normalizeLabel } from '../../models/plantLabel';
 import { PlantProfile } from '../../models/library/plantProfile';
 import { PredictionResult } from '../../models/identification/predictionResult';
-import type { SqlRow, SqlValue } from '../../platform/storage/database';
+import type { SqlValue } from '../../platform/storage/database';
 import type { HttpClient, HttpResponse } from '../../platform/network/httpClient';
 import type { ScanPhotoReader } from '../../platform/storage/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedHeadersProvider, AuthorizedSessionProvider } from '../account/authService';
-import type { BookmarkSnapshot, PulledBookmarks } from '../storage/bookmarkStore';
 import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LearningLibraryRepository } from '../library/learningLibraryRepository';
 import type { ListedScan } from '../storage/legacyHistory';
 import { SavedPlantSync } from './savedPlantSync';
-import { ScanCopies, type ScanCopyStore, type UploadedScan } from './scanCopies';
+import { ScanCopies, type UploadedScan } from './scanCopies';
 import { scanSyncEvents } from './scanSyncEvents';
 import { scanUploadRequest, withSessionHeaders } from './scanUploadRequest';
 import { isPermanentRefusal, refusalMessage } from './serviceRefusal';
-import type { SavedPlantSyncStore } from './savedPlantSyncStore';
+import type { ScanSyncStore } from './scanSyncStore';
 
 const REMOVAL_LIMIT_MS = 10_000;
 const PULL_LIMIT_MS = 12_000;
@@ -31,25 +30,6 @@ export const MOBILE_DATA_SYNC_FAILED = 'Mobile data sync failed.';
 
 export class ScanSyncError extends Error {
   override name = 'ScanSyncError';
-}
-
-/** The part of the local database the scan synchronisation needs. */
-export interface ScanSyncStore extends SavedPlantSyncStore, ScanCopyStore {
-  /** The account whose data this is; the sync sends it only while that account is signed in. */
-  readonly accountId: number;
-  /** True once the account is signed out on this device (or signed in again): its work stops. */
-  readonly isClosed: boolean;
-  /** Where the last merged list of the service's changes ended; null until a merge records one. */
-  scanListCursor: string | null;
-  getPendingScanSyncs(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
-  markScanRefused(id: number, reason: string): Promise<void>;
-  /** Raw hidden rows (with `id` and `server_scan_id`) whose removal must still be sent. */
-  getPendingScanDeletions(): Promise<readonly SqlRow[]>;
-  markScanDeleteSynced(id: number): Promise<void>;
-  /** Merges the pulled scans and, when given, the pulled bookmark list, sharing one commit when nothing waits. */
-  upsertRemoteScans(results: readonly PredictionResult[], bookmarks?: PulledBookmarks): Promise<void>;
-  /** The bookmark rows before a pull asks for the lists, with the revisions of the delivered ones. */
-  savedPlantsBeforePull(): Promise<BookmarkSnapshot>;
 }
 
 /** Scans added on the service, and (for a list of changes) the ids removed, with the cursor to ask from next. */
