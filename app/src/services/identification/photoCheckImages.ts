@@ -6,7 +6,6 @@ import { ArgumentError, FormatError } from '../../models/errors';
 import type { DecodedImage, ImageCodec } from '../../platform/codecs/imageCodec';
 import type { PhotoFile } from '../../platform/device/photoFile';
 import type { PixelBlock } from '../../platform/codecs/pixelBlock';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 import { decodeResized, resizeClassifierImage, type ClassifierImageRequest } from './classifierImagePreprocessing';
 
 export const CHECK_FRAME_MAX_SIDE = 2048;
@@ -93,6 +92,14 @@ function cropSquare(image: PixelBlock, left: number, top: number, side: number):
   return { width: side, height: side, pixels };
 }
 
+/**
+ * The background task these images are made by, as the app's task runner offers it (the runner's
+ * registry names this file's function, so this file names the task rather than the registry).
+ */
+export interface PhotoCheckImageWorkers {
+  run(name: 'preparePhotoCheckImages', input: ClassifierImageRequest): Promise<PhotoCheckImages>;
+}
+
 /** The check images of a photo that could be framed. */
 export interface FramedPhotoCheckImages {
   readonly frame: PixelBlock;
@@ -103,7 +110,7 @@ export interface FramedPhotoCheckImages {
  * The guard's way of making a photo's check images: on a background worker, with the leaf gate's
  * block prepared from the same decoding (kept by a sharing runner); undefined when there is no frame.
  */
-export function checkImagesOnWorkers(workers: AppBackgroundTaskRunner, gateSize: number) {
+export function checkImagesOnWorkers(workers: PhotoCheckImageWorkers, gateSize: number) {
   return async (photoFile: PhotoFile): Promise<FramedPhotoCheckImages | undefined> => {
     const images = await workers.run('preparePhotoCheckImages', {
       bytes: await photoFile.readBytes(),

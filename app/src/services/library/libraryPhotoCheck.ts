@@ -1,7 +1,6 @@
 import { FormatError } from '../../models/errors';
 import type { ImageCodec } from '../../platform/codecs/imageCodec';
 import type { Sha256 } from '../../platform/sha256';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 
 /** The background-worker task that checks one learning-library photograph. */
 export const LIBRARY_PHOTO_CHECK_TASK = 'library-photo-check';
@@ -42,11 +41,19 @@ export async function checkLibraryPhoto(
   }
 }
 
+/**
+ * The background task that checks a photograph, as the app's task runner offers it (the runner's
+ * registry names this file's function, so this file names the task rather than the registry).
+ */
+export interface LibraryPhotoCheckWorkers {
+  run(name: typeof LIBRARY_PHOTO_CHECK_TASK, input: LibraryPhotoCheckInput): Promise<void>;
+}
+
 /** How the library service has a photograph checked: on a short-lived background worker. */
 export type LibraryPhotoValidator = (bytes: Uint8Array, sha256: string) => Promise<void>;
 
 /** Runs the photograph check as the "library-photo-check" task of a background worker. */
-export function backgroundPhotoValidator(runner: AppBackgroundTaskRunner): LibraryPhotoValidator {
+export function backgroundPhotoValidator(runner: LibraryPhotoCheckWorkers): LibraryPhotoValidator {
   // The bytes are copied, not moved: the caller still writes them to storage afterwards.
   return async (bytes, sha256) => runner.run(LIBRARY_PHOTO_CHECK_TASK, { bytes, sha256 });
 }
