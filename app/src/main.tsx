@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserServices } from './app/browserServices';
-import { warmUpIdentificationWhenWorthwhile } from './app/identificationServices';
+import { warmUpIdentificationWhenWorthwhile } from './app/browserIdentificationLoader';
 import { SylvaneApp } from './app/SylvaneApp';
 import { browserHistoryBinding } from './app/browserHistory';
 import { ValueNotifier } from './platform/changeNotifier';

@@ -1,7 +1,8 @@
 import { createElement, type ComponentType } from 'react';
 import { PredictionResult } from '../models/identification/predictionResult';
 import type { ProcessingArguments } from '../models/identification/processingArguments';
-import { IdentificationServicesContext, loadBrowserIdentificationServices } from './identificationServices';
+import { loadBrowserIdentificationServices } from './browserIdentificationLoader';
+import { IdentificationServicesContext } from './identificationServices';
 import { Routes } from './routeNames';
 import { lazyRoute, type RouteGroup } from './screenRoute';
 

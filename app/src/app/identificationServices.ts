@@ -5,7 +5,6 @@ import type { GalleryPicker } from '../platform/device/galleryPicker';
 import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
 import type { ScanPhotoStore } from '../platform/storage/scanPhotoStore';
 import type { PlantIdentifier } from '../services/identification/plantIdentifier';
-import { warmUpWhenWorthwhile, type WarmUpConditions } from './identificationWarmUp';
 
 /** What the identification screens need beyond the shared services. */
 export interface IdentificationServices {
@@ -28,41 +27,6 @@ export interface IdentificationServices {
 }
 
 export const IdentificationServicesContext = createContext<IdentificationServices | null>(null);
-
-let browserServices: Promise<IdentificationServices> | undefined;
-
-/** The browser's identification services, made on first use (the screens that need them load lazily). */
-export function loadBrowserIdentificationServices(): Promise<IdentificationServices> {
-  browserServices ??= import('./browserIdentificationServices').then((module) =>
-    module.createBrowserIdentificationServices(),
-  );
-  return browserServices;
-}
-
-/**
- * Loads the identification models for the first scan when it can pay off: once the precache has
- * settled, someone is signed in, and the page has loaded and is idle.
- */
-export function warmUpIdentificationWhenWorthwhile(conditions: Omit<WarmUpConditions, 'whenIdle'>): void {
-  const warmUp = () =>
-    void loadBrowserIdentificationServices().then(
-      (services) => services.warmUpIdentification(),
-      () => undefined,
-    );
-  // Not every browser has idle callbacks; a few seconds after loading is then idle enough.
-  const idle = (start: () => void) =>
-    'requestIdleCallback' in window
-      ? window.requestIdleCallback(start, { timeout: IDLE_WARM_UP_TIMEOUT_MS })
-      : setTimeout(start, IDLE_WARM_UP_TIMEOUT_MS);
-  const whenIdle = (start: () => void) => {
-    if (document.readyState === 'complete') idle(start);
-    else window.addEventListener('load', () => idle(start), { once: true });
-  };
-  warmUpWhenWorthwhile(warmUp, { ...conditions, whenIdle });
-}
-
-/** The latest the warm-up waits for an idle moment. */
-const IDLE_WARM_UP_TIMEOUT_MS = 1_000;
 
 export function useIdentificationServices(): IdentificationServices {
   const services = useContext(IdentificationServicesContext);
