@@ -1,7 +1,7 @@
 // Entry of the module Web Worker that decodes pictures for drawing: scaling a decoded picture to
 // its width happens on the thread that asked for the bitmap, so asking here keeps it off the page's.
 import { serializeError, type TaskRequestMessage, type TaskResultMessage } from '../../tasks/backgroundTaskProtocol';
-import type { PictureDecodingInput } from './workerPictureDecoder';
+import type { PictureDecodingInput } from './pictureDecodingInput';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<TaskRequestMessage>) => void) | null;

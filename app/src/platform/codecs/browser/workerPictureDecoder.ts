@@ -2,11 +2,7 @@ import type { BackgroundTask } from '../../tasks/backgroundTasks';
 import type { PictureDecoder } from '../pictureDecoder';
 import { PooledTaskRunner, type TaskWorker, type TaskWorkerEvents } from '../../tasks/pooledTaskRunner';
 import { pooledWebWorker } from '../../tasks/browser/pooledWebWorker';
-
-export interface PictureDecodingInput {
-  readonly picture: Blob;
-  readonly width: number;
-}
+import type { PictureDecodingInput } from './pictureDecodingInput';
 
 type PictureTasks = { decodePicture: BackgroundTask<PictureDecodingInput, ImageBitmap> };
 
