@@ -6,7 +6,8 @@ import { PlantProfile } from '../models/library/plantProfile';
 import { PredictionResult } from '../models/identification/predictionResult';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { LearningLibraryService } from '../services/library/learningLibraryService';
-import { homeCounters, homeGreeting, homeSummary, lastSavedLine, recentAccepted, resultLine } from './homeSummary';
+import { lastSavedLine } from '../widgets/offlinePlantInfoLines';
+import { homeCounters, homeGreeting, homeSummary, recentAccepted, resultLine } from './homeSummary';
 
 const starter = LearningLibraryService.decode(
   readFileSync(resolve(import.meta.dirname, '../../public/assets/content/learning-library.json'), 'utf8'),

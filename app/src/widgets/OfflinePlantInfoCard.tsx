@@ -10,7 +10,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { lastSavedLine, offlineCountLine } from '../screens/homeSummary';
+import { lastSavedLine, offlineCountLine } from './offlinePlantInfoLines';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
 
