@@ -1,49 +1,16 @@
 // The layers of CONTEXT.md, checked on the imports of every source file: a file that reaches a
 // layer it may not depend on fails here with the import named, before it grows into a cycle.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, posix, relative } from 'node:path';
-import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
+import { importCircles, isTestCode, sourceImports, type SourceImport } from './testing/sourceImports';
 
-const SOURCE = import.meta.dirname;
-
-interface SourceImport {
-  /** Both relative to src/, with `/` separators. */
-  readonly from: string;
-  readonly to: string;
+/** The imports among the app's files, relative to src/. */
+function appImports(): SourceImport[] {
+  const inApp = (file: string) => file.startsWith('app/src/');
+  return sourceImports(['app/src'])
+    .filter(({ to }) => inApp(to))
+    .map(({ from, to }) => ({ from: from.slice('app/src/'.length), to: to.slice('app/src/'.length) }));
 }
 
-function sourceFiles(): string[] {
-  return readdirSync(SOURCE, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name))
-    .map((entry) => relative(SOURCE, join(entry.parentPath, entry.name)).split('\\').join('/'))
-    .sort();
-}
-
-function resolveImport(from: string, specifier: string): string | undefined {
-  const base = posix.join(posix.dirname(from), specifier.replace(/\?[a-z]+$/, ''));
-  return ['', '.ts', '.tsx', '/index.ts']
-    .map((ext) => base + ext)
-    .find((file) => existsSync(join(SOURCE, file)) && statSync(join(SOURCE, file)).isFile());
-}
-
-/** Every import of a file under src/ by a file under src/, worker entries (`new URL('./x.ts', import.meta.url)`) included. */
-function sourceImports(): SourceImport[] {
-  return sourceFiles().flatMap((from) => {
-    const text = readFileSync(join(SOURCE, from), 'utf8');
-    const specifiers = [
-      ...ts.preProcessFile(text, true, true).importedFiles.map((file) => file.fileName),
-      ...[...text.matchAll(/new URL\('(\.{1,2}\/[^']+\.ts)', import\.meta\.url\)/g)].map((match) => match[1]!),
-    ];
-    return specifiers
-      .filter((specifier) => specifier.startsWith('.'))
-      .map((specifier) => resolveImport(from, specifier))
-      .filter((to): to is string => to !== undefined && !to.startsWith('..'))
-      .map((to) => ({ from, to }));
-  });
-}
-
-const isTestCode = (file: string) => /\.test\.tsx?$/.test(file) || file.split('/').includes('testing');
 const isAdapter = (file: string) => /(^|\/)(browser|node)\//.test(file);
 const layer = (file: string) => file.split('/')[0]!;
 
@@ -62,7 +29,9 @@ function layerViolations(imports: readonly SourceImport[]): string[] {
     }
     if (isTestCode(from)) return false;
     if (source === 'services') return !['services', 'platform', 'models', 'config'].includes(target) || isAdapter(to);
-    if (source === 'screens' || source === 'widgets') return isAdapter(to) || target === 'workers';
+    if (source === 'screens') return isAdapter(to) || target === 'workers';
+    // Widgets are parts the screens put together; a widget that needs a screen's rule takes it from its props or models.
+    if (source === 'widgets') return isAdapter(to) || target === 'workers' || target === 'screens';
     return false;
   });
   return broken.map(({ from, to }) => `${from} -> ${to}`);
@@ -70,7 +39,7 @@ function layerViolations(imports: readonly SourceImport[]): string[] {
 
 describe('layer imports', () => {
   it('finds the imports of the tree, worker entries included', () => {
-    const imports = sourceImports();
+    const imports = appImports();
     expect(imports).toContainEqual({
       from: 'services/storage/localStorageService.ts',
       to: 'platform/storage/database.ts',
@@ -107,6 +76,7 @@ describe('layer imports', () => {
     ['a service using the React shell', 'services/tutorial/tutorialController.ts', 'app/navigator.ts'],
     ['a screen using an adapter', 'screens/ScanScreen.tsx', 'platform/device/browser/mediaCameraFacility.ts'],
     ['a widget using a worker', 'widgets/ScanPhoto.tsx', 'workers/browser/identificationSession.ts'],
+    ['a widget using a screen', 'widgets/OfflinePlantInfoCard.tsx', 'screens/HomeScreen.tsx'],
   ])('refuses %s', (_case, from, to) => {
     expect(layerViolations([{ from, to }])).toEqual([`${from} -> ${to}`]);
   });
@@ -125,6 +95,37 @@ describe('layer imports', () => {
   });
 
   it('holds for every source file', () => {
-    expect(layerViolations(sourceImports())).toEqual([]);
+    expect(layerViolations(appImports())).toEqual([]);
+  });
+});
+
+describe('import circles', () => {
+  it('finds the circle of a graph, and only the files on it', () => {
+    const imports = [
+      { from: 'app/routes.ts', to: 'screens/ScanScreen.tsx' },
+      { from: 'screens/ScanScreen.tsx', to: 'app/routeNames.ts' },
+      { from: 'screens/ScanScreen.tsx', to: 'services/sync/scanSyncStore.ts' },
+      { from: 'services/sync/scanSyncStore.ts', to: 'services/storage/accountDataStore.ts' },
+      { from: 'services/storage/accountDataStore.ts', to: 'services/sync/scanSyncStore.ts' },
+    ];
+    expect(importCircles(imports)).toEqual([
+      ['services/storage/accountDataStore.ts', 'services/sync/scanSyncStore.ts'],
+    ]);
+  });
+
+  it('reads type-only imports and dynamic imports as edges of the graph', () => {
+    const imports = appImports();
+    expect(imports).toContainEqual({
+      from: 'services/storage/accountDataStore.ts',
+      to: 'services/sync/scanSyncStore.ts',
+    });
+    expect(imports).toContainEqual({
+      from: 'app/browserIdentificationLoader.ts',
+      to: 'app/browserIdentificationServices.ts',
+    });
+  });
+
+  it('leaves none among the files of the app, tests and test helpers included', () => {
+    expect(importCircles(appImports())).toEqual([]);
   });
 });
