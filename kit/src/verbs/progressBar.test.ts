@@ -27,8 +27,8 @@ describe('progress bar', () => {
     const bar = progressBar('Training the heads', 4, stream, () => 0);
     bar.update(2, 'two from the cache');
     bar.finish();
-    expect(written[0]).toMatch(
-      /^\rTraining the heads \[#{12}\.{12}\] 2\/4, 0:00 left \(two from the cache\)\u001b\[K$/,
+    expect(written[0]).toBe(
+      `\rTraining the heads [${'#'.repeat(12)}${'.'.repeat(12)}] 2/4, 0:00 left (two from the cache)\u001b[K`,
     );
     expect(written[1]!.endsWith('\n')).toBe(true);
   });
