@@ -105,7 +105,7 @@ function About({ topics }: { topics: string }) {
       <ModelCoverageCard />
       <FieldCard background={FloralColors.paleGreen}>
         <Typography>
-          {`Learn beyond the scanner through herbal guides, poison-awareness references and quizzes. Ask Zururo searches ${topics} saved research topics with DOI references; it is not a generative medical chatbot. See each plant guide for references and photograph attribution.`}
+          {`Learn beyond the scanner through herbal guides, poison-awareness references and quizzes. Ask Zururo searches ${topics} saved research topics with their references; it is not a generative medical chatbot. See each plant guide for references and photograph attribution.`}
         </Typography>
         <Typography sx={{ mt: 2 }}>
           Educational information only. A photo match, citation or quiz score is not proof of medicinal safety.

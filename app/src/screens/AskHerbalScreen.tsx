@@ -319,8 +319,14 @@ function ResearchCard({ topic, sourceCheckedAt }: { topic: HerbalReadingTopic; s
         <Typography
           sx={{ color: FloralColors.muted }}
         >{`${reference.authors} (${reference.year}). ${reference.journal}.`}</Typography>
-        <Typography sx={{ userSelect: 'text' }}>{`DOI: ${reference.doi}`}</Typography>
-        <EvidenceSourceButton title="Open DOI" url={reference.doiUrl} />
+        {reference.doi !== null && reference.doiUrl !== null ? (
+          <>
+            <Typography sx={{ userSelect: 'text' }}>{`DOI: ${reference.doi}`}</Typography>
+            <EvidenceSourceButton title="Open DOI" url={reference.doiUrl} />
+          </>
+        ) : (
+          <Typography>No DOI of this article could be confirmed; its journal page is linked below.</Typography>
+        )}
         <EvidenceSourceButton title="Open article / abstract" url={reference.articleUrl} />
         <Typography
           sx={{ fontSize: 13, color: FloralColors.muted }}

@@ -71,6 +71,15 @@ describe('AskHerbalCatalog.parse', () => {
     expect(Object.isFrozen(parsed.topics)).toBe(true);
   });
 
+  it('reads a reference without a DOI as one with its article page only', () => {
+    const document = catalogue();
+    delete document.topics[0].reference.doi;
+    const reference = parse(document).topics[0]!.reference;
+    expect(reference.doi).toBeNull();
+    expect(reference.doiUrl).toBeNull();
+    expect(reference.articleUrl).toBe('https://journal.example.org/article/1');
+  });
+
   it.each<[string, (d: Json) => void, string]>([
     [
       'no topics',
@@ -183,6 +192,13 @@ describe('AskHerbalCatalog.parse', () => {
         d.topics[0].id = 7;
       },
       'Missing reference field: id',
+    ],
+    [
+      'a blank DOI',
+      (d) => {
+        d.topics[0].reference.doi = ' ';
+      },
+      'Missing reference field: doi',
     ],
     [
       'DOI with a space',

@@ -39,18 +39,20 @@ export class HerbalEvidenceReference {
     readonly authors: string,
     readonly year: number,
     readonly journal: string,
-    readonly doi: string,
+    /** Null when no DOI of the publication could be confirmed: the article page is then the only link. */
+    readonly doi: string | null,
     readonly articleUrl: string,
     readonly verificationBasis: string,
   ) {}
 
-  get doiUrl(): string {
-    return DOI_RESOLVER + this.doi;
+  get doiUrl(): string | null {
+    return this.doi === null ? null : DOI_RESOLVER + this.doi;
   }
 
   static fromJson(json: JsonObject): HerbalEvidenceReference {
-    const doi = requiredText(json, 'doi');
-    if (!DOI_PATTERN.test(doi)) throw new FormatError('A research reference must have a valid DOI.');
+    // A DOI is never made up: a reference whose DOI could not be confirmed leaves it out and keeps its article page.
+    const doi = json.doi === undefined ? null : requiredText(json, 'doi');
+    if (doi !== null && !DOI_PATTERN.test(doi)) throw new FormatError('A research reference must have a valid DOI.');
     const articleUrl = requiredText(json, 'article_url');
     if (!isHttpsLink(articleUrl, { allowFragment: true })) throw new FormatError('An HTTPS article link is required.');
     const year = json.year;

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AskHerbalCatalog } from '../../models/library/askHerbal';
 import { AskHerbalService, HerbalSearchMessages, normalize } from './askHerbalService';
@@ -134,5 +135,18 @@ describe('AskHerbalService.search', () => {
     const result = service.search(query);
     expect(result.message).toBe(message);
     expect(result.topic).toBeUndefined();
+  });
+});
+
+describe('the packaged research catalogue', () => {
+  const packaged = new AskHerbalService(
+    AskHerbalCatalog.parse(
+      readFileSync(new URL('../../../public/assets/content/ask-herbal.json', import.meta.url), 'utf8'),
+    ),
+  );
+
+  it("answers the search field's own example and every topic's example with that topic", () => {
+    expect(packaged.search('I have a mild cough').topic?.id).toBe('mild-cough-lagundi');
+    for (const topic of packaged.catalog.topics) expect(packaged.search(topic.example).topic?.id).toBe(topic.id);
   });
 });

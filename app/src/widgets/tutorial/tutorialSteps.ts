@@ -56,7 +56,7 @@ export const TUTORIAL_STEPS: readonly TutorialStep[] = [
     icon: SearchRounded,
     place: 'Ask tab — Ask Zururo',
     title: 'Explore research, not a diagnosis',
-    body: 'Describe one concern, read the safety notice, then tap Submit. Read the matching research and its limitations below the form. Ask Zururo retrieves {topics} fixed educational topics with DOI references and study limitations. It is not a diagnostic AI.',
+    body: 'Describe one concern, read the safety notice, then tap Submit. Read the matching research and its limitations below the form. Ask Zururo retrieves {topics} fixed educational topics with references and study limitations. It is not a diagnostic AI.',
     note: 'Your text is not sent or saved. Reading works offline; opening the original article needs internet. No dosage or herbal recipe is provided.',
   },
   {
