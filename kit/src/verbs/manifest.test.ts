@@ -108,3 +108,25 @@ describe('kit manifest', () => {
     ]);
   });
 });
+
+describe('compressed copies in a built app', () => {
+  it('fails on a compressed copy of an older file, and --update removes it while keeping one that matches', async () => {
+    const { brotliCompressSync, gzipSync } = await import('node:zlib');
+    const labels = await readFile(file('assets/model/labels.txt'));
+    await writeFile(file('assets/model/labels.txt.gz'), gzipSync(labels));
+    await writeFile(file('assets/model/scope_gate_manifest.json.br'), brotliCompressSync('{"model_sha256": "old"}'));
+
+    const checked = await printedLines(() => run(['--dir', root]));
+    expect(checked.error).toBe('1 fingerprint check failed.');
+    expect(checked.lines.filter((line) => line.startsWith('FAIL'))).toEqual([
+      'FAIL  compressed copy: assets/model/scope_gate_manifest.json.br does not match the file beside it, and the service sends it instead; run --update or rebuild the app',
+    ]);
+
+    const updated = await printedLines(() => run(['--update', '--dir', root]));
+    expect(updated.error).toBeUndefined();
+    expect(updated.lines).toContain(
+      'removed assets/model/scope_gate_manifest.json.br, a compressed copy of the file it replaced',
+    );
+    expect(await readFile(file('assets/model/labels.txt.gz'))).toEqual(gzipSync(labels));
+  });
+});

@@ -1,4 +1,5 @@
-import { readFile } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { sha256Hex } from '../demo/demoBuild';
 import { APP_PUBLIC_DIRECTORY, assetFilePath, installAssets } from '../demo/demoAssetFiles';
 import { INSTALLED_MODELS, SPECIES_MANIFEST, type InstalledModel } from '../demo/installedModels';
@@ -101,12 +102,54 @@ async function updateFingerprints(publicDirectory: string): Promise<void> {
   }
 }
 
+/** The compressed copies a built app keeps beside its files, which the service sends instead of them. */
+const COMPRESSED = [
+  ['.br', brotliDecompressSync],
+  ['.gz', gunzipSync],
+] as const;
+
+/** Every installed model file, label list and manifest that has a compressed copy not matching it. */
+async function staleCompressedCopies(publicDirectory: string): Promise<string[]> {
+  const stale: string[] = [];
+  for (const installed of INSTALLED_MODELS) {
+    for (const asset of [installed.manifest, ...fingerprintedFiles(installed).map(([, file]) => file)]) {
+      const bytes = await readAsset(publicDirectory, asset);
+      for (const [suffix, decompress] of COMPRESSED) {
+        const compressed = await readFile(assetFilePath(publicDirectory, asset) + suffix).catch(() => undefined);
+        if (!compressed) continue;
+        let same = false;
+        try {
+          same = bytes !== undefined && Buffer.from(decompress(compressed)).equals(Buffer.from(bytes));
+        } catch {
+          same = false;
+        }
+        if (!same) stale.push(asset + suffix);
+      }
+    }
+  }
+  return stale;
+}
+
 export async function run(args: string[]): Promise<void> {
   const { positionals, values } = parseCommandLine(args, { update: { type: 'boolean' }, dir: { type: 'string' } });
   if (positionals.length > 0) throw new UsageError(`Unexpected argument "${positionals[0]}".`);
   const publicDirectory = values.dir === undefined ? APP_PUBLIC_DIRECTORY : fromCaller(values.dir);
-  if (values.update) await updateFingerprints(publicDirectory);
-  const findings = await checkInstalledModels(publicDirectory);
+  if (values.update) {
+    await updateFingerprints(publicDirectory);
+    // In a built app a model dropped in leaves the build's compressed copies of the old one behind.
+    for (const stale of await staleCompressedCopies(publicDirectory)) {
+      await unlink(assetFilePath(publicDirectory, stale));
+      console.log(`removed ${stale}, a compressed copy of the file it replaced`);
+    }
+  }
+  const findings = [
+    ...(await checkInstalledModels(publicDirectory)),
+    ...(await staleCompressedCopies(publicDirectory)).map((stale) => ({
+      model: 'compressed copy',
+      ok: false,
+      message: `${stale} does not match the file beside it, and the service sends it instead; run --update or rebuild the app`,
+    })),
+  ];
   for (const finding of findings) console.log(`${finding.ok ? 'ok  ' : 'FAIL'}  ${finding.model}: ${finding.message}`);
   const failures = findings.filter((finding) => !finding.ok).length;
   if (failures > 0) throw new Error(`${failures} fingerprint check${failures === 1 ? '' : 's'} failed.`);
