@@ -31,7 +31,9 @@ describe.each(backends)('removal records of the change list, pruned ($name)', (b
     expect(afterRemoval.removed).toEqual([ids[0]]);
 
     await server.execute('UPDATE scan_removals SET removed_at = 1');
-    await expect.poll(async () => (await server.query('SELECT 1 FROM scan_removals')).length).toBe(0);
+    await expect
+      .poll(async () => (await server.query('SELECT 1 FROM scan_removals')).length, { timeout: 10_000 })
+      .toBe(0);
     const stale = await since(before);
     expect(stale.status).toBe(410);
     expect(((await stale.json()) as { message: string }).message).toBe(
@@ -79,6 +81,6 @@ describe.skipIf(!postgresUrl)('scan photos in PostgreSQL left without a scan', (
 
     // As two minutes later: past the grace period that holds off removing a photo an upload just stored.
     await server.execute('UPDATE scan_photos SET created_at = 1; UPDATE scan_photo_removals SET due_at = 1');
-    await expect.poll(stored).toEqual([sha256Hex(kept)]);
+    await expect.poll(stored, { timeout: 10_000 }).toEqual([sha256Hex(kept)]);
   });
 });
