@@ -18,6 +18,7 @@ import {
   type Companion,
   type PhoneBrowser,
 } from './harness';
+import { contributionUpload, phoneJpeg } from '../server/src/testing/contributionFixtures';
 import { saveGalleryScan, serviceData, underServiceWorker } from './historySteps';
 
 let companion: Companion;
@@ -175,5 +176,40 @@ describe('a person’s account across two phones', () => {
     await byKey(second.page, 'session-ended-notice').waitFor();
     await byKey(second.page, 'session-ended-ok').click();
     await byKey(second.page, 'login-screen').waitFor();
+  }, 300_000);
+
+  it('lists the photos shared from another phone, with their status and thumbnail, and withdraws one there', async () => {
+    const first = await firstPhone();
+    const token = (await (await signInAnswer(first.email, TEST_PASSWORD)).json()) as { token: string };
+    const offered = await fetch(
+      `${companion.url}/api/mobile/contributions`,
+      contributionUpload(token.token, await phoneJpeg(4), 'shared-elsewhere-1'),
+    );
+    expect(offered.status).toBe(201);
+    const id = ((await offered.json()) as { data: { id: number } }).data.id;
+
+    const second = await secondPhone(first.email);
+    await byKey(second.page, 'app-bar-profile').click();
+    const list = byKey(second.page, 'profile-screen').locator('[data-key="contribution-item"]');
+    await list.first().waitFor({ timeout: 20_000 });
+    expect(await list.count()).toBe(1);
+    expect(await textOf(list.locator('[data-key="contribution-status"]'))).toBe('Waiting for review');
+    await expect
+      .poll(() =>
+        list.locator('[data-key="contribution-thumbnail"]').evaluate((image: HTMLImageElement) => image.naturalWidth),
+      )
+      .toBe(160);
+
+    await list.locator('[data-key="contribution-withdraw"]').click();
+    await byKey(second.page, 'contribution-withdraw-confirm').click();
+    const statusOf = async () => {
+      const answer = await fetch(`${companion.url}/api/mobile/contributions`, {
+        headers: { Accept: 'application/json', Authorization: `Bearer ${token.token}` },
+      });
+      return ((await answer.json()) as { data: { id: number; status: string }[] }).data.find((item) => item.id === id)
+        ?.status;
+    };
+    await expect.poll(statusOf, { timeout: 20_000 }).toBe('withdrawn');
+    await expect.poll(() => textOf(list.locator('[data-key="contribution-status"]'))).toBe('Withdrawn');
   }, 300_000);
 });

@@ -61,6 +61,7 @@ export function ContributionList() {
         <Fragment key={item.id}>
           {index > 0 && <Divider />}
           <Box data-key="contribution-item" sx={{ display: 'flex', gap: 2, alignItems: 'center', px: '18px', py: 1.5 }}>
+            <ContributionThumbnail item={item} />
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontWeight: 700 }}>{`You said: ${contributionLabelText(item.label)}`}</Typography>
               <Typography data-key="contribution-status" sx={{ fontSize: 13, color: FloralColors.muted }}>
@@ -101,5 +102,54 @@ export function ContributionList() {
         </DialogActions>
       </Dialog>
     </FieldCard>
+  );
+}
+
+const THUMBNAIL_PX = 48;
+
+/** The photo as the service keeps it, fetched once per shown row; a plain square while there is none. */
+function ContributionThumbnail({ item }: { item: PhotoContribution }) {
+  const { contributions } = useAppServices();
+  const [url, setUrl] = useState<string | null>(null);
+  const { serverId, status } = item;
+
+  useEffect(() => {
+    let shown = true;
+    let made: string | null = null;
+    if (serverId !== null && status !== 'withdrawn')
+      void contributions.thumbnail(serverId).then((bytes) => {
+        if (!shown || bytes === undefined) return;
+        made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
+        setUrl(made);
+      });
+    return () => {
+      shown = false;
+      if (made !== null) URL.revokeObjectURL(made);
+      setUrl(null);
+    };
+  }, [contributions, serverId, status]);
+
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: THUMBNAIL_PX,
+        height: THUMBNAIL_PX,
+        flex: 'none',
+        borderRadius: '10px',
+        overflow: 'hidden',
+        backgroundColor: FloralColors.paleGreen,
+      }}
+    >
+      {url !== null && (
+        <Box
+          component="img"
+          data-key="contribution-thumbnail"
+          src={url}
+          alt=""
+          sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+    </Box>
   );
 }

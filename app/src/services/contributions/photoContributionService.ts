@@ -17,6 +17,8 @@ import { isPermanentRefusal, refusalMessage } from '../sync/serviceRefusal';
 
 const UPLOAD_LIMIT_MS = 30_000;
 const REQUEST_LIMIT_MS = 10_000;
+/** A 160-pixel JPEG is a few kilobytes; anything far larger is not one. */
+const THUMBNAIL_MAX_BYTES = 256 * 1024;
 const CHECK_REPORT_LIMIT = 4000;
 
 export class ContributionOfferError extends Error {
@@ -108,6 +110,26 @@ export class PhotoContributionService extends ChangeNotifier {
     if (account === undefined) return;
     await storeOf(account).withdraw(account.accountId, id);
     this.notifyListeners();
+  }
+
+  /** The small square photo the service keeps of a shared contribution (by its service id), or undefined (offline, withdrawn). */
+  async thumbnail(serverId: number): Promise<Uint8Array | undefined> {
+    const account = this.options.account();
+    if (account === undefined) return undefined;
+    const session = await this.options.session();
+    if (session?.accountId !== account.accountId) return undefined;
+    try {
+      const response = await this.options.http.send({
+        method: 'GET',
+        url: `${this.baseUrl}/api/mobile/contributions/${serverId}/thumbnail`,
+        headers: { ...session.headers, Accept: 'image/jpeg' },
+        timeoutMs: REQUEST_LIMIT_MS,
+        maxBodyBytes: THUMBNAIL_MAX_BYTES,
+      });
+      return response.status === 200 ? response.body : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /** Sends queued offers and withdrawals, then reads the review states. Never fails; what is not sent stays queued. */
@@ -258,10 +280,15 @@ function remoteOf(value: unknown): RemoteContribution | undefined {
   const item = value as JsonObject;
   if (typeof item.id !== 'number' || typeof item.client_id !== 'string' || typeof item.status !== 'string')
     return undefined;
+  const text = (field: unknown) => (typeof field === 'string' ? field : '');
   return {
     serverId: item.id,
     clientId: item.client_id,
     serviceStatus: item.status,
     verifiedLabel: typeof item.verified_label === 'string' ? item.verified_label : null,
+    label: text(item.label),
+    note: text(item.note),
+    consentedAt: text(item.consented_at),
+    createdAt: text(item.created_at),
   };
 }

@@ -31,6 +31,10 @@ export interface RemoteContribution {
   readonly clientId: string;
   readonly serviceStatus: string;
   readonly verifiedLabel: string | null;
+  readonly label: string;
+  readonly note: string;
+  readonly consentedAt: string;
+  readonly createdAt: string;
 }
 
 const LIST_COLUMNS =
@@ -120,7 +124,8 @@ export class PhotoContributionStore {
   /**
    * Takes the service's states for the account's rows, matched by client id. A row the service has
    * is sent no more and its device copy of the photo goes (a row whose upload answer was lost
-   * learns its id here); a local withdrawal is never undone.
+   * learns its id here); a local withdrawal is never undone. A contribution made on another phone
+   * (or before this phone's data was made) is added, so it can be seen and withdrawn here too.
    */
   async applyRemote(remotes: readonly RemoteContribution[], accountId: number): Promise<void> {
     const db = await this.database();
@@ -128,11 +133,29 @@ export class PhotoContributionStore {
       for (const remote of remotes) {
         const status = contributionStatusOf(remote.serviceStatus);
         if (status === undefined) continue;
-        await tx.run(
+        const updated = await tx.run(
           `UPDATE photo_contributions SET server_id = ?, pending_upload = 0, photo = NULL,
              status = CASE WHEN status = 'withdrawn' THEN status ELSE ? END, verified_label = ?
            WHERE account_id = ? AND client_id = ?`,
           [remote.serverId, status, remote.verifiedLabel, accountId, remote.clientId],
+        );
+        if (updated.changes > 0) continue;
+        // What only the service knows of: the photo stays there, the upload details are not needed here.
+        await tx.run(
+          `INSERT INTO photo_contributions (account_id, client_id, photo, label, note, app_version, model_version, model_label,
+             model_confidence, check_report, consented_at, created_at, server_id, status, verified_label, pending_upload)
+           VALUES (?, ?, NULL, ?, ?, '', '', '', 0, '', ?, ?, ?, ?, ?, 0) ON CONFLICT (client_id) DO NOTHING`,
+          [
+            accountId,
+            remote.clientId,
+            remote.label,
+            remote.note,
+            remote.consentedAt,
+            remote.createdAt,
+            remote.serverId,
+            status,
+            remote.verifiedLabel,
+          ],
         );
       }
     });
