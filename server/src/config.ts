@@ -22,6 +22,11 @@ export interface ServiceConfig {
   readonly platforms: readonly string[];
   readonly tokenLifetimeMs: number;
   readonly rateLimits: AuthRateLimits;
+  /**
+   * The service's clock, in milliseconds since the epoch: sessions, download links and this
+   * process's rate-limit windows expire by it, so a test can move time instead of waiting.
+   */
+  readonly now: () => number;
   readonly maxPhotoBytes: number;
   /** How many different reviewers must give a contributed photo the same label before it is verified. */
   readonly reviewAgreement: number;
@@ -100,6 +105,7 @@ export const defaultConfig: ServiceConfig = {
   dataDir: resolve(repositoryRoot, '.data'),
   acceptedEmailDomain: 'gmail.com',
   platforms: ['web', 'android'],
+  now: () => Date.now(),
   tokenLifetimeMs: 30 * 24 * 60 * 60 * 1000,
   rateLimits: { perClient: 30, failuresPerAddress: 10, failuresPerClient: 20, windowMs: 60_000 },
   maxPhotoBytes: 10 * 1024 * 1024,

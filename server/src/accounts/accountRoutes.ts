@@ -87,7 +87,7 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
         request.account.id,
         await hashPassword(body.password),
         hashBearerToken(token),
-        Date.now(),
+        config.now(),
       );
       return { message: 'Password changed. Your other devices are signed out.' };
     },
@@ -102,7 +102,7 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
       },
     },
     async (request) => {
-      await repository.accounts.revokeAllTokens(request.account.id, Date.now());
+      await repository.accounts.revokeAllTokens(request.account.id, config.now());
       return { message: 'Signed out on every device.' };
     },
   );
@@ -142,7 +142,7 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
     },
     async (request, reply) => {
       const token = newBearerToken();
-      const now = Date.now();
+      const now = config.now();
       const expiresAt = now + EXPORT_LINK_LIFETIME_MS;
       await repository.accounts.storeExportLink(request.account.id, hashBearerToken(token), expiresAt, now);
       void reply.status(201);
@@ -166,7 +166,7 @@ export async function accountRoutes(app: FastifyInstance, context: ServiceContex
     },
     async (request, reply) => {
       await checkPassword(request, reply, request.body.password, 'password');
-      await deletions.request(request.account.id, Date.now());
+      await deletions.request(request.account.id, config.now());
       return { message: 'Your account was deleted.' };
     },
   );
@@ -186,7 +186,7 @@ export async function accountDownloadRoutes(app: FastifyInstance, context: Servi
     async (request, reply) => {
       const accountId = await context.repository.accounts.useExportLink(
         hashBearerToken(request.params.token),
-        Date.now(),
+        context.config.now(),
       );
       const account = accountId === undefined ? undefined : await context.repository.accounts.findAccount(accountId);
       if (!account) throw new ApiError(404, 'This download link has expired or was used already.');

@@ -4,10 +4,10 @@ import type { SylvaneRepository } from '../storage/repository';
 import { ApiError } from './apiError';
 
 /** onRequest hook: refuses before any body is read unless the bearer token is active. */
-export function bearerAuthentication(repository: SylvaneRepository) {
+export function bearerAuthentication(repository: SylvaneRepository, now: () => number) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerTokenOf(request.headers.authorization);
-    const account = token ? await repository.findAccountByToken(hashBearerToken(token), Date.now()) : undefined;
+    const account = token ? await repository.findAccountByToken(hashBearerToken(token), now()) : undefined;
     if (!account) throw new ApiError(401, 'Unauthenticated.');
     request.account = account;
   };

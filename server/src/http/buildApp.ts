@@ -72,7 +72,7 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   await app.register(formbody, { bodyLimit: config.maxJsonBodyBytes });
   await app.register(rateLimit, {
     global: false,
-    store: rateLimitStore(context.redis ? new SharedCounterLink(context.redis, app.log) : undefined),
+    store: rateLimitStore(context.redis ? new SharedCounterLink(context.redis, app.log) : undefined, config.now),
   });
   await app.register(swagger, {
     openapi: {
@@ -135,7 +135,7 @@ async function signedInScope(
   routes: (scope: FastifyInstance) => Promise<void>,
 ): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('onRequest', bearerAuthentication(context.repository));
+    scope.addHook('onRequest', bearerAuthentication(context.repository, context.config.now));
     await scope.register(multipart, {
       attachFieldsToBody: 'keyValues',
       limits: {

@@ -29,13 +29,16 @@ export class LocalCounterStore implements FastifyRateLimitStore {
   private readonly continueExceeding: boolean;
   private readonly exponentialBackoff: boolean;
 
-  constructor(rules: CounterRules = {}) {
+  constructor(
+    rules: CounterRules = {},
+    private readonly now: () => number = Date.now,
+  ) {
     this.continueExceeding = rules.continueExceeding ?? false;
     this.exponentialBackoff = rules.exponentialBackoff ?? false;
   }
 
   incr(key: string, callback: Callback, timeWindow: number, max: number): void {
-    const now = Date.now();
+    const now = this.now();
     const counter = this.live(key, now) ?? { current: 0, expiresAt: now + timeWindow };
     counter.current += 1;
     if (counter.current > max && this.continueExceeding) counter.expiresAt = now + timeWindow;
@@ -47,13 +50,13 @@ export class LocalCounterStore implements FastifyRateLimitStore {
   }
 
   read(key: string, callback: Callback): void {
-    const now = Date.now();
+    const now = this.now();
     const counter = this.live(key, now);
     callback(null, counter ? { current: counter.current, ttl: counter.expiresAt - now } : { current: 0, ttl: 0 });
   }
 
   decr(key: string, callback: Callback): void {
-    const now = Date.now();
+    const now = this.now();
     const counter = this.live(key, now);
     if (!counter) {
       callback(null, { current: 0, ttl: 0 });
@@ -64,7 +67,7 @@ export class LocalCounterStore implements FastifyRateLimitStore {
   }
 
   child(routeOptions: ChildOptions): FastifyRateLimitStore {
-    return new LocalCounterStore(routeOptions as CounterRules);
+    return new LocalCounterStore(routeOptions as CounterRules, this.now);
   }
 
   private live(key: string, now: number): Counter | undefined {

@@ -72,8 +72,14 @@ export class SharedCounterLink {
  * so a lost Redis never refuses or stalls a request by itself, while sign-in attempts stay
  * limited (per process) all along.
  */
-export function rateLimitStore(link: SharedCounterLink | undefined): FastifyRateLimitStoreCtor {
-  if (!link) return LocalCounterStore as unknown as FastifyRateLimitStoreCtor;
+export function rateLimitStore(link: SharedCounterLink | undefined, now: () => number): FastifyRateLimitStoreCtor {
+  // The plugin makes the store with `new`, so the clock is bound into the class it is given.
+  const LocalStore = class extends LocalCounterStore {
+    constructor(rules: CounterRules) {
+      super(rules, now);
+    }
+  };
+  if (!link) return LocalStore as unknown as FastifyRateLimitStoreCtor;
   const counters = link;
   class FallbackStore implements FastifyRateLimitStore {
     private readonly shared: FastifyRateLimitStore;
@@ -86,7 +92,7 @@ export function rateLimitStore(link: SharedCounterLink | undefined): FastifyRate
         counters.redis,
         KEY_PREFIX,
       );
-      this.local = new LocalCounterStore(params);
+      this.local = new LocalStore(params);
     }
 
     incr(key: string, callback: Callback, timeWindow: number, max: number): void {

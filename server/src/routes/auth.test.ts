@@ -214,10 +214,13 @@ describe('token lifetime and rate limits', () => {
   const backend = backends[0]!;
 
   it.each(backends)('refuses an expired token, and a later sign-in clears the dead sessions ($name)', async (store) => {
-    const server = await startTestService(store, { tokenLifetimeMs: 1 });
+    let time = Date.now();
+    const server = await startTestService(store, { tokenLifetimeMs: 60_000, now: () => time });
     try {
       const { token, email } = await server.register('expiring');
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      time += 59_999;
+      expect((await server.fetch('/api/mobile/scans', { headers: authorized(token) })).status).toBe(200);
+      time += 1;
       const response = await server.fetch('/api/mobile/scans', { headers: authorized(token) });
       expect(response.status).toBe(401);
       expect(await response.json()).toEqual({ message: 'Unauthenticated.' });
@@ -298,6 +301,26 @@ describe('token lifetime and rate limits', () => {
         statuses.push((await from(`10.0.${i}.1, 203.0.113.10`, owner.email, 'wrong password')).status);
       expect(statuses.at(-1)).toBe(429);
     });
+  });
+
+  it('ends a lock once its window has passed on the service clock', async () => {
+    let time = Date.now();
+    const server = await startTestService(backend, {
+      rateLimits: { perClient: 100, failuresPerAddress: 2, failuresPerClient: 100, windowMs: 60_000 },
+      now: () => time,
+    });
+    try {
+      const attempt = async () =>
+        (await server.fetch('/api/auth/login', form({ email: 'window@gmail.com', password: 'wrong password' }))).status;
+      expect([await attempt(), await attempt(), await attempt()]).toEqual([401, 401, 429]);
+      time += 59_000;
+      expect(await attempt()).toBe(429);
+      // The refused attempt doubled the lock from its own time: 2 minutes from then.
+      time += 120_001;
+      expect(await attempt()).toBe(401);
+    } finally {
+      await server.close();
+    }
   });
 
   it('doubles the wait for each attempt made during a lock', async () => {

@@ -47,7 +47,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
 
   const startSession = async (account: AccountRecord) => {
     const token = newBearerToken();
-    const now = Date.now();
+    const now = config.now();
     await repository.storeToken({
       tokenHash: hashBearerToken(token),
       accountId: account.id,
@@ -133,7 +133,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
             name,
             email,
             passwordHash: await hashPassword(body.password),
-            createdAt: Date.now(),
+            createdAt: config.now(),
           });
       if (account !== null) await limits.forgive(request);
       errors.throwIfAny();
@@ -154,7 +154,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
     },
     async (request) => {
       const token = bearerTokenOf(request.headers.authorization);
-      if (!token || !(await repository.revokeToken(hashBearerToken(token), Date.now())))
+      if (!token || !(await repository.revokeToken(hashBearerToken(token), config.now())))
         throw new ApiError(401, 'Unauthenticated.');
       return { message: 'Signed out.' };
     },
