@@ -117,7 +117,7 @@ async function staleCompressedCopies(publicDirectory: string): Promise<string[]>
       for (const [suffix, decompress] of COMPRESSED) {
         const compressed = await readFile(assetFilePath(publicDirectory, asset) + suffix).catch(() => undefined);
         if (!compressed) continue;
-        let same = false;
+        let same: boolean;
         try {
           same = bytes !== undefined && Buffer.from(decompress(compressed)).equals(Buffer.from(bytes));
         } catch {
