@@ -4,6 +4,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import type { ExportEntry } from '../storage/contributionRepository';
 import type { SylvaneRepository } from '../storage/repository';
 import { datasetSplitOf, type DatasetSplit } from './datasetSplit';
+import { differenceHash, splitLeaders, type SplitCandidate } from './nearDuplicates';
 
 export const DATASET_FORMAT = 'sylvane-dataset/1';
 export const MANIFEST_FILE = 'manifest.json';
@@ -49,7 +50,8 @@ export async function exportDataset(
   const { chosen, conflicting } = onePerPhoto(await repository.contributions.verifiedForExport());
   const staging = join(dirname(target), `.${basename(target)}.${randomUUID()}.partial`);
   try {
-    const photos: ManifestPhoto[] = [];
+    const photos: Omit<ManifestPhoto, 'split'>[] = [];
+    const candidates: SplitCandidate[] = [];
     for (const entry of chosen) {
       const bytes = await repository.contributions.photo(entry.id);
       // Withdrawn since the list was read: it stays out.
@@ -60,11 +62,16 @@ export async function exportDataset(
       await privateFolder(staging);
       await privateFolder(join(staging, entry.label));
       await writeFile(join(staging, file), bytes, { mode: 0o600 });
+      candidates.push({
+        sha256: entry.photoSha256,
+        contributorId: entry.contributorId,
+        consentedAt: entry.consentedAt,
+        hash: await differenceHash(bytes),
+      });
       photos.push({
         sha256: entry.photoSha256,
         label: entry.label,
         file,
-        split: datasetSplitOf(entry.photoSha256),
         agreeing_reviews: entry.agreeingReviews,
         contributor_label: entry.contributorLabel,
         model_label: entry.modelLabel,
@@ -73,17 +80,24 @@ export async function exportDataset(
         model_version: entry.modelVersion,
       });
     }
-    photos.sort((a, b) => (a.sha256 < b.sha256 ? -1 : a.sha256 > b.sha256 ? 1 : 0));
+    // Near-duplicates take the split of their group's first photo, so none is on both sides.
+    const leaders = splitLeaders(candidates);
+    const split: ManifestPhoto[] = photos.map((photo) => ({
+      ...photo,
+      split: datasetSplitOf(leaders.get(photo.sha256)!),
+    }));
+    split.sort((a, b) => (a.sha256 < b.sha256 ? -1 : a.sha256 > b.sha256 ? 1 : 0));
     await privateFolder(staging);
     const manifest = {
       format: DATASET_FORMAT,
       exported_at: now.toISOString(),
-      split_rule: 'first 32 bits of the SHA-256 below 80 % train, below 90 % validation, else test',
-      photos,
+      split_rule:
+        'first 32 bits of the SHA-256 below 80 % train, below 90 % validation, else test; near-duplicates (difference hashes at most 6 bits apart, or the same contributor in the same minute) all take the split of the one consented first',
+      photos: split,
     };
     await writeFile(join(staging, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`, { mode: 0o600 });
     await replaceFolder(target, staging);
-    return summarise(photos, conflicting);
+    return summarise(split, conflicting);
   } finally {
     await rm(staging, { recursive: true, force: true });
   }

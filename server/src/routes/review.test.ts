@@ -39,10 +39,16 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
   });
   afterAll(() => server?.close());
 
-  const contribute = async (seed: number, label = 'sambong') => {
+  /** Each seed shares at a minute of its own, so only the photos a test puts in one minute are grouped as a burst. */
+  const minuteOf = (seed: number) =>
+    `2026-12-20T${String(9 + Math.floor(seed / 60)).padStart(2, '0')}:${String(seed % 60).padStart(2, '0')}:00Z`;
+  const contribute = async (seed: number, label = 'sambong', consentedAt = minuteOf(seed)) => {
     const response = await server.fetch(
       '/api/mobile/contributions',
-      contributionUpload(contributor, await phoneJpeg(seed), `client-review-${seed}`, { label }),
+      contributionUpload(contributor, await phoneJpeg(seed), `client-review-${seed}`, {
+        label,
+        consented_at: consentedAt,
+      }),
     );
     expect(response.status).toBe(201);
     return ((await response.json()) as { data: { id: number } }).data.id;
@@ -217,7 +223,7 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
         split: datasetSplitOf(photo.sha256),
         app_version: '1.0.0',
         model_version: 'demo-species-1',
-        consented_at: '2026-12-20T09:00:00Z',
+        consented_at: expect.stringMatching(/^2026-12-20T09:\d\d:00Z$/),
       });
       expect(existsSync(join(folder, photo.file))).toBe(true);
     }
@@ -244,13 +250,25 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     );
   });
 
-  const verified = async (seed: number, label: string) => {
-    const id = await contribute(seed, label);
+  const verified = async (seed: number, label: string, consentedAt?: string) => {
+    const id = await contribute(seed, label, consentedAt);
     for (const token of reviewers.slice(0, 2)) await decide(token, id, { decision: 'verify', label });
     return id;
   };
   const withdraw = (id: number) =>
     server.fetch(`/api/mobile/contributions/${id}`, { method: 'DELETE', headers: authorized(contributor) });
+
+  it('puts one person’s burst (photos shared within one minute) in one split, that of the first', async () => {
+    await verified(30, 'bayabas', '2026-12-20T11:30:50Z');
+    await verified(36, 'bayabas', '2026-12-20T11:30:05Z');
+    const manifest = await exportTo(join(server.dataDir, '..', 'burst-dataset'));
+    const [first, later] = manifest.photos
+      .filter((photo) => photo.label === 'bayabas')
+      .sort((x, y) => x.consented_at.localeCompare(y.consented_at));
+    // By their digests alone they would be in two splits (seeds chosen so).
+    expect(datasetSplitOf(later!.sha256)).not.toBe(datasetSplitOf(first!.sha256));
+    expect([first!.split, later!.split]).toEqual([datasetSplitOf(first!.sha256), datasetSplitOf(first!.sha256)]);
+  });
 
   it('writes the export for the service user alone: folders 0700, files 0600', async () => {
     await verified(20, 'akapulko');

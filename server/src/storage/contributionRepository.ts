@@ -122,6 +122,8 @@ export interface AuditEntry {
 
 export interface ExportEntry {
   readonly id: number;
+  /** The contributor's account, used only to keep one person's burst of photos in one split; never exported. */
+  readonly contributorId: number;
   readonly photoSha256: string;
   readonly label: string;
   /** What the contributor and the model said, never shown to a reviewer before deciding. */

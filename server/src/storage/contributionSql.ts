@@ -43,7 +43,7 @@ export const contributionSql = {
   markSetAside: `UPDATE contributions SET status = 'set_aside', set_aside_reason = ? WHERE id = ?`,
   auditLog: `SELECT r.id, r.contribution_id, a.email, r.decision, r.label, r.reason, r.created_at
              FROM contribution_reviews r JOIN accounts a ON a.id = r.reviewer_account_id ORDER BY r.id`,
-  verifiedForExport: `SELECT c.id, c.photo_sha256, c.verified_label, c.label, c.model_label, c.consented_at, c.app_version, c.model_version,
+  verifiedForExport: `SELECT c.id, c.account_id, c.photo_sha256, c.verified_label, c.label, c.model_label, c.consented_at, c.app_version, c.model_version,
                         (SELECT COUNT(*) FROM contribution_reviews r WHERE r.contribution_id = c.id AND r.decision = 'verify' AND r.label = c.verified_label) AS agreeing
                       FROM contributions c WHERE c.status = 'verified' AND c.photo IS NOT NULL ORDER BY c.id`,
 } as const;
@@ -97,6 +97,7 @@ export function toAuditEntry(row: Row): AuditEntry {
 export function toExportEntry(row: Row): ExportEntry {
   return {
     id: Number(row.id),
+    contributorId: Number(row.account_id),
     photoSha256: String(row.photo_sha256),
     label: String(row.verified_label),
     contributorLabel: String(row.label),
