@@ -1,5 +1,6 @@
 // Two people on one phone in the built app against the real companion service: what one saves
 // offline never reaches the other, and comes back to its owner at the next sign-in.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildAppOnce,
@@ -54,11 +55,18 @@ describe('two accounts on one phone', () => {
     expect(await page.getByText('Could not finish signing out. Please try again.').count()).toBe(0);
 
     await context.setOffline(false);
+    // A sync sends what it holds before it asks for the lists, so B's first answered bookmark list
+    // means B's sync has sent anything it wrongly holds.
+    let pulls = 0;
+    const countPull = (request: IncomingMessage, response: ServerResponse) => {
+      if (request.method === 'GET' && request.url === '/api/mobile/saved-plants') response.on('finish', () => pulls++);
+    };
+    companion.running.app.server.on('request', countPull);
     // The welcome tour is a setting of the phone, closed already.
     await registerThroughUi(page, 'Guest', b);
     await visible(byKey(page, 'home-screen'));
-    // Home syncs B's account when it opens: give it time to send anything it wrongly holds.
-    await page.waitForTimeout(3_000);
+    await expect.poll(() => pulls, { timeout: 30_000 }).toBeGreaterThan(0);
+    companion.running.app.server.off('request', countPull);
     expect(await byKey(page, 'home-recent-name').count()).toBe(0);
     expect(await serviceData(b)).toEqual({ scans: [], bookmarks: [] });
     expect((await serviceData(a)).scans).toEqual([]);

@@ -27,14 +27,18 @@ afterEach(async () => {
 function heldOrigin() {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => (release = resolve));
+  let reached: () => void = () => undefined;
+  /** Settles once the download has been asked for. */
+  const requested = new Promise<void>((resolve) => (reached = resolve));
   const http: HttpClient = {
     send: async () => {
+      reached();
       await released;
       return { status: 200, body: new TextEncoder().encode(PACK), text: () => PACK, header: () => undefined };
     },
     open: () => Promise.reject(new Error('not used')),
   };
-  return { http, release };
+  return { http, release, requested };
 }
 
 async function state(options: {
@@ -107,7 +111,7 @@ describe('ReferenceLanguageState switch', () => {
     const origin = heldOrigin();
     const { language, asked } = await state({ stored: false, http: origin.http });
     const switching = language.toggle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await origin.requested;
     expect(asked()).toBe(1);
     expect(language.getSnapshot()).toMatchObject({ busy: true, progressText: ReferenceLanguageTexts.downloading });
     origin.release();
@@ -126,7 +130,7 @@ describe('ReferenceLanguageState switch', () => {
     const origin = heldOrigin();
     const { language } = await state({ stored: false, http: origin.http });
     const switching = language.toggle();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await origin.requested;
     language.english();
     expect(language.getSnapshot()).toMatchObject({ filipino: false, busy: false });
     origin.release();

@@ -22,20 +22,31 @@ async function store(): Promise<LocalStorageService> {
 /** The real store, whose reads take their answer at once but deliver it when the test lets them, in any order. */
 function heldReads(real: LocalStorageService) {
   const held: (() => void)[] = [];
+  const waiting: Array<{ count: number; resolve: () => void }> = [];
+  /** Settles once this many reads have their answer and wait to deliver it. */
+  const readsHeld = (count: number) =>
+    new Promise<void>((resolve) => {
+      if (held.length >= count) resolve();
+      else waiting.push({ count, resolve });
+    });
   const wrapped: PlantGuideBookmarkStore = {
     getSavedPlantLabels: async () => {
       const answer = await real.getSavedPlantLabels();
-      await new Promise<void>((resolve) => held.push(resolve));
+      await new Promise<void>((resolve) => {
+        held.push(resolve);
+        for (const waiter of waiting.filter(({ count }) => held.length >= count)) waiter.resolve();
+      });
       return answer;
     },
     savePlantProfile: (label) => real.savePlantProfile(label),
     removePlantProfile: (label) => real.removePlantProfile(label),
     subscribe: real.subscribe,
   };
-  return { wrapped, held };
+  return { wrapped, held, readsHeld };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
+// One turn of the event loop: every promise continuation already queued has run.
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('PlantGuideBookmark', () => {
   it('finds a label saved in another form, removes it and saves it again', async () => {
@@ -61,20 +72,19 @@ describe('PlantGuideBookmark', () => {
 
   it('drops a read that ends after a newer read or a save began', async () => {
     const real = await store();
-    const { wrapped, held } = heldReads(real);
+    const { wrapped, held, readsHeld } = heldReads(real);
     const bookmark = new PlantGuideBookmark(wrapped, 'sambong');
     bookmark.open();
     const first = bookmark.load();
-    await settle();
+    await readsHeld(2);
     // The newer read ends first and finds nothing saved; then a save runs and the store notifies.
     held[1]!();
     await first;
     expect(bookmark.getSnapshot()).toMatchObject({ checking: false, saved: false });
     expect(await bookmark.toggle()).toBe('saved');
-    await settle();
     // The oldest read, which found nothing saved, ends last and changes nothing.
     held[0]!();
-    await settle();
+    await turn();
     expect(bookmark.getSnapshot()).toMatchObject({ saved: true, saving: false });
     bookmark.close();
   });
