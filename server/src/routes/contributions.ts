@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '@sylvane/app/models/plantLabel';
 import { contributionThumbnail, reencodeWithoutMetadata } from '../content/contributionPhoto';
+import { PERSON_REFUSAL, PersonCheck } from '../content/personCheck';
 import { DecodeRefusal } from '../content/decodeBudget';
 import { describeImage, MAX_PHOTO_PIXELS, type ImageDescription } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
@@ -49,6 +50,8 @@ export async function contributionRoutes(
 ): Promise<void> {
   const contributions = repository.contributions;
   const limits = config.contributionLimits;
+  const personCheck = new PersonCheck();
+  app.addHook('onClose', () => personCheck.close());
   // Per account, counted in Redis when the processes share it; checked before the photo is read.
   const uploadRate = app.createRateLimit({
     max: limits.perWindow,
@@ -156,6 +159,8 @@ export async function contributionRoutes(
           throw new ApiError(503, 'The service is busy reading other photos. Try again shortly.');
         });
       if (!photo) throw new ApiError(422, 'The photo could not be read.', { photo: ['The photo could not be read.'] });
+      // The app's face check is not the only guard: a photo sent past it is refused with its words.
+      if (await personCheck.showsPerson(photo)) throw new ApiError(422, PERSON_REFUSAL, { photo: [PERSON_REFUSAL] });
       const photoSha256 = sha256Hex(photo);
 
       const inserted = await contributions.insert(
