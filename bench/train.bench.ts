@@ -16,6 +16,9 @@ import { leafPhoto } from './leafPhoto';
 import { mobileNetV2SizedModel } from './mobileNetV2Model';
 
 const PHOTO_SIDE = 1024;
+
+/** Peak resident memory of this process, worker threads included. */
+const peakRssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 const PER_WORKER = 30;
 
 async function embeddingRate(model: Uint8Array, paths: string[], workers: number) {
@@ -60,7 +63,7 @@ export async function run(): Promise<void> {
     for (const workers of [1, 8]) {
       const rate = await embeddingRate(model, paths, workers);
       console.log(
-        `  ${workers} worker${workers === 1 ? ' ' : 's'}: ${rate.photos} photos in ${rate.seconds.toFixed(1)} s, ${rate.perCore.toFixed(1)} photos/s per core (target ≥ 10)`,
+        `  ${workers} worker${workers === 1 ? ' ' : 's'}: ${rate.photos} photos in ${rate.seconds.toFixed(1)} s, ${rate.perCore.toFixed(1)} photos/s per core (target ≥ 10); peak RSS so far ${peakRssMb()} MB`,
       );
     }
 
@@ -76,7 +79,7 @@ export async function run(): Promise<void> {
     });
     const seconds = (performance.now() - start) / 1000;
     console.log(
-      `Head training, 8 × 500 photos (${train.embeddings.count} training rows of ${width}, 4 L2 strengths along a warm-started path of 15 + 3 × 5 epochs, both heads): ${seconds.toFixed(1)} s (target < 60 s); validation accuracy ${(heads.species.validation.accuracy * 100).toFixed(1)} %`,
+      `Head training, 8 × 500 photos (${train.embeddings.count} training rows of ${width}, 4 L2 strengths along a warm-started path of 15 + 3 × 5 epochs, both heads): ${seconds.toFixed(1)} s (target < 60 s); validation accuracy ${(heads.species.validation.accuracy * 100).toFixed(1)} %; peak RSS ${peakRssMb()} MB`,
     );
   } finally {
     rmSync(folder, { recursive: true, force: true });
