@@ -840,4 +840,19 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
       await service.close();
     });
   });
+
+  describe('erasing a deleted account', () => {
+    it('removes every row of the account, its pending changes included, and leaves the account usable', async () => {
+      const { service, store } = await makeAccount();
+      await store.savePrediction(scan({ label: 'lagundi' }));
+      await store.savePlantProfile('sambong');
+      expect(await store.pendingCount()).toBe(2);
+      await store.eraseAll();
+      for (const table of ['saved_results', 'saved_plants', 'photo_contributions'])
+        expect(await rows(store, `SELECT COUNT(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+      expect(await store.pendingCount()).toBe(0);
+      expect(await store.getSavedResults(repository)).toEqual([]);
+      await service.close();
+    });
+  });
 }
