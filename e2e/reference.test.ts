@@ -166,6 +166,28 @@ describe('plant guides from the library', () => {
     await page.goBack();
     await shown('library-screen').waitFor();
   });
+
+  it('keeps the choice for the next guide, with no second download offered', async () => {
+    const openGuide = async (label: string) => {
+      await shown(`library-plant-${label}`).click();
+      await shown('plant-details-screen').waitFor();
+    };
+    await openGuide('akapulko');
+    await expect
+      .poll(() => textOfShown('reference-language-caption'))
+      .toBe('Filipino (Tagalog) · Downloaded; works offline on this phone');
+    await shown('reference-language-toggle').click();
+    await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Show English');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.goBack();
+    await shown('library-screen').waitFor();
+    await openGuide('sambong');
+    await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Show English');
+    await shown('reference-language-toggle').click();
+    await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Translate to Filipino');
+    await page.goBack();
+    await shown('library-screen').waitFor();
+  });
 });
 
 describe('learning library', () => {

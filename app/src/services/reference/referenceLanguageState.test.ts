@@ -69,7 +69,27 @@ async function state(options: {
       return (options.confirm ?? (async () => true))();
     },
   });
-  return { language, asked: () => asked };
+  return { language, folder, asked: () => asked };
+}
+
+/** A new screen's state over the folder of `previous`, as the next guide opened makes one. */
+async function reopened(previous: Awaited<ReturnType<typeof state>>) {
+  let asked = 0;
+  const translator = new OnDeviceReferenceTranslator({
+    http: heldOrigin().http,
+    packUrl: 'http://127.0.0.1:9/pack.json',
+    folder: async () => previous.folder,
+    connection: { kind: () => 'unknown' },
+  });
+  const language = new ReferenceLanguageState({
+    translator,
+    protectedTerms: ['Lagundi'],
+    confirmDownload: async () => {
+      asked++;
+      return true;
+    },
+  });
+  return { language, folder: previous.folder, asked: () => asked };
 }
 
 describe('ReferenceLanguageState translation of one text', () => {
@@ -131,7 +151,7 @@ describe('ReferenceLanguageState switch', () => {
     const { language } = await state({ stored: false, http: origin.http });
     const switching = language.toggle();
     await origin.requested;
-    language.english();
+    await language.english();
     expect(language.getSnapshot()).toMatchObject({ filipino: false, busy: false });
     origin.release();
     await switching;
@@ -150,5 +170,30 @@ describe('ReferenceLanguageState switch', () => {
       busy: false,
       notice: ReferenceLanguageTexts.unavailable,
     });
+  });
+});
+
+describe('ReferenceLanguageState remembered choice', () => {
+  it('opens the next screen in Filipino after Filipino was chosen, without asking, and in English after English', async () => {
+    const first = await state({ stored: true });
+    await first.language.restore();
+    expect(first.language.getSnapshot()).toMatchObject({ filipino: false, packStored: true });
+    await first.language.toggle();
+    const next = await reopened(first);
+    await next.language.restore();
+    expect(next.language.getSnapshot()).toMatchObject({ filipino: true, packStored: true, busy: false });
+    expect(next.asked()).toBe(0);
+    expect(await next.language.translate('Scientific name')).toBe('Pangalang siyentipiko');
+    await next.language.english();
+    const third = await reopened(next);
+    await third.language.restore();
+    expect(third.language.getSnapshot()).toMatchObject({ filipino: false, packStored: true });
+  });
+
+  it('stays in English without the pack, and says the pack is not stored', async () => {
+    const { language, asked } = await state({ stored: false });
+    await language.restore();
+    expect(language.getSnapshot()).toMatchObject({ filipino: false, packStored: false, notice: null });
+    expect(asked()).toBe(0);
   });
 });

@@ -24,6 +24,8 @@ export const SEGMENT_TIMEOUT_MS = 30_000;
 
 export interface ReferenceLanguageSnapshot {
   readonly filipino: boolean;
+  /** The phrase pack is stored on the phone: switching needs no download. */
+  readonly packStored: boolean;
   readonly busy: boolean;
   readonly notice: string | null;
   readonly progressText: string;
@@ -46,6 +48,7 @@ export interface ReferenceLanguageOptions {
 export class ReferenceLanguageState extends ChangeNotifier {
   private snapshot: ReferenceLanguageSnapshot = {
     filipino: false,
+    packStored: false,
     busy: false,
     notice: null,
     progressText: ReferenceLanguageTexts.preparing,
@@ -69,10 +72,29 @@ export class ReferenceLanguageState extends ChangeNotifier {
 
   getSnapshot = (): ReferenceLanguageSnapshot => this.snapshot;
 
+  /**
+   * Opens in Filipino when the person chose it last time and the phrase pack is still stored; asks
+   * nothing and downloads nothing. A failure leaves English.
+   */
+  async restore(): Promise<void> {
+    if (this.snapshot.filipino || this.snapshot.busy || this.closed) return;
+    const generation = this.generation;
+    const translator = this.options.translator;
+    try {
+      const stored = await withTimeLimit(translator.isReady(), this.timeouts.readyMs);
+      const chosen = stored && (await withTimeLimit(translator.filipinoChosen(), this.timeouts.readyMs));
+      if (this.closed || generation !== this.generation) return;
+      if (chosen) this.translations = new Map();
+      this.set({ packStored: stored, filipino: chosen });
+    } catch {
+      // English stays: a remembered choice is a convenience, never a reason for a notice.
+    }
+  }
+
   /** The switch: back to English while Filipino is on, else prepare Filipino unless a preparation runs. */
   async toggle(): Promise<void> {
     if (this.snapshot.filipino) {
-      this.english();
+      await this.english();
       return;
     }
     if (this.snapshot.busy || this.closed) return;
@@ -99,16 +121,19 @@ export class ReferenceLanguageState extends ChangeNotifier {
         if (!ready) throw new StateError(ReferenceLanguageTexts.notReady);
       }
       this.translations = new Map();
-      this.set({ filipino: true, busy: false });
+      this.set({ filipino: true, packStored: true, busy: false });
+      await this.remember(true);
     } catch {
       if (current()) this.set({ busy: false, notice: ReferenceLanguageTexts.unavailable });
     }
   }
 
-  /** Back to English at once; a download already under way may finish, unheeded. */
-  english(): void {
+  /** Back to English at once (a download already under way may finish, unheeded); resolves once the choice is kept. */
+  english(): Promise<void> {
     this.generation++;
+    const wasFilipino = this.snapshot.filipino;
     this.set({ filipino: false, busy: false, notice: null });
+    return wasFilipino ? this.remember(false) : Promise.resolve();
   }
 
   /** The cached translation of one text: the Filipino text, or null when any segment could not be translated. */
@@ -142,6 +167,12 @@ export class ReferenceLanguageState extends ChangeNotifier {
     const { leading, core, trailing } = splitSurroundingSpace(segment);
     const translated = await withTimeLimit(this.options.translator.translate(core), this.timeouts.segmentMs);
     return `${leading}${translated.trim()}${trailing}`;
+  }
+
+  /** Keeps the choice for the next screen; failing to keep it changes nothing on this one. */
+  private async remember(chosen: boolean): Promise<void> {
+    if (this.closed) return;
+    await this.options.translator.rememberFilipinoChosen(chosen).catch(() => undefined);
   }
 
   private set(change: Partial<ReferenceLanguageSnapshot>): void {

@@ -1,5 +1,5 @@
 import { createServer, type Server } from 'node:http';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -131,5 +131,12 @@ describe('OnDeviceReferenceTranslator', () => {
       await expect(Promise.resolve().then<unknown>(operation)).rejects.toThrow('Translator is closed.');
     }
     await t.close();
+  });
+});
+
+describe('the packaged phrase pack', () => {
+  it('is under the 100 KB that the download dialog and the settings card state', async () => {
+    const { size } = await stat(new URL('../../../public/assets/content/filipino-phrases.json', import.meta.url));
+    expect(size).toBeLessThan(100 * 1024);
   });
 });

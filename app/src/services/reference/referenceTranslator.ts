@@ -5,6 +5,8 @@ import type { HttpClient } from '../../platform/network/httpClient';
 import type { NetworkConnection } from '../../platform/network/networkConnection';
 
 export const PHRASE_PACK_FILE = 'filipino-phrase-pack.json';
+/** Present while the person's last choice on a reference screen was Filipino. */
+export const FILIPINO_CHOSEN_FILE = 'filipino-chosen';
 export const PHRASE_PACK_REQUEST_TIMEOUT_MS = 60_000;
 export const MAX_PHRASE_PACK_BYTES = 5_000_000;
 
@@ -69,6 +71,24 @@ export class OnDeviceReferenceTranslator {
     const partName = `${PHRASE_PACK_FILE}.part`;
     await folder.writeFile(partName, new TextEncoder().encode(text));
     await folder.rename(partName, PHRASE_PACK_FILE);
+  }
+
+  /** Whether the person last chose Filipino, so the next reference screen opens in it. */
+  async filipinoChosen(): Promise<boolean> {
+    this.checkOpen();
+    const folder = await this.options.folder();
+    return (await folder.exists()) && (await folder.hasFile(FILIPINO_CHOSEN_FILE));
+  }
+
+  async rememberFilipinoChosen(chosen: boolean): Promise<void> {
+    this.checkOpen();
+    const folder = await this.options.folder();
+    if (!chosen) {
+      if (await folder.exists()) await folder.remove(FILIPINO_CHOSEN_FILE);
+      return;
+    }
+    await folder.create();
+    await folder.writeFile(FILIPINO_CHOSEN_FILE, new Uint8Array());
   }
 
   translate(text: string): Promise<string> {

@@ -34,7 +34,7 @@ export function useReferenceLanguage(): LanguageScope | null {
 
 const DOWNLOAD_TITLE = 'Download Filipino translation?';
 const DOWNLOAD_TEXT =
-  'Translation needs an optional language download (tens of MB) over Wi-Fi the first time. After that, translation can work offline on this phone. Plant scanning and English references do not need this download.';
+  'Translation needs an optional language download (under 100 KB) over Wi-Fi the first time. After that, translation works offline on this phone. Plant scanning and English references do not need this download.';
 const DOWNLOAD_CAUTION =
   'Translations are automatic, not medically reviewed. Check the original English and cited sources before medicinal use.';
 
@@ -67,6 +67,7 @@ export function ReferenceLanguage({
         }),
     });
     setState(created);
+    void created.restore();
     return () => {
       answer.current?.(false);
       void created.close();

@@ -33,13 +33,17 @@ export function ReferenceLanguageButton() {
         {snapshot.filipino ? 'Show English' : 'Translate to Filipino'}
       </Button>
       {!snapshot.filipino && (
-        <Typography sx={muted}>Filipino (Tagalog) · Offline after a one-time Wi-Fi download</Typography>
+        <Typography sx={muted} data-key="reference-language-caption">
+          {snapshot.packStored
+            ? 'Filipino (Tagalog) · Downloaded; works offline on this phone'
+            : 'Filipino (Tagalog) · Offline after a one-time Wi-Fi download'}
+        </Typography>
       )}
       {snapshot.busy && snapshot.progressText !== '' && (
         <Stack spacing={1} role="status">
           <LinearProgress aria-label={snapshot.progressText} />
           <Typography sx={muted}>{snapshot.progressText}</Typography>
-          <Button variant="text" onClick={() => state.english()}>
+          <Button variant="text" onClick={() => void state.english()}>
             Keep English
           </Button>
           <Typography sx={muted}>A language download already started may continue in the background.</Typography>

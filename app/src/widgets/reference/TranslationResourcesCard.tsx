@@ -93,7 +93,7 @@ export function TranslationResourcesCard() {
           reference text in Filipino (Tagalog). This does not translate every app screen.
         </Typography>
         <Typography sx={{ color: FloralColors.muted }}>
-          The optional first download uses Wi-Fi and additional device storage (tens of MB). Translation can then work
+          The optional first download uses Wi-Fi and additional device storage (under 100 KB). Translation can then work
           offline. It is automatic, not medically reviewed; check the English text and source.
         </Typography>
         <Typography data-key="settings-language-status" role="status" aria-live="polite" sx={{ fontWeight: 600 }}>
