@@ -32,7 +32,7 @@ h1{font-size:1.4rem;overflow-wrap:anywhere}h2{font-size:1.2rem;margin-top:2rem}h
 table{border-collapse:collapse;margin:.5rem 0}th,td{border:1px solid #bbb;padding:.2rem .4rem;text-align:right}
 th:first-child,td:first-child{text-align:left}.wide{overflow-x:auto;max-width:100%}
 .notice{border:2px solid #b26a00;background:#fff4e0;padding:.75rem;border-radius:.25rem}
-.plot{position:relative;height:20rem;max-width:44rem}.models td{text-align:left;overflow-wrap:anywhere}
+.plot{position:relative;height:20rem;max-width:44rem}.models td{text-align:left;overflow-wrap:break-word}
 .compact{font-size:14px}.compact small{color:#444}.confusion{font-size:12px}.confusion th,.confusion td{padding:1px 1.5px}
 .zero{color:#999}.pass{color:#1b6e20;font-weight:600}.fail{color:#b00020;font-weight:700}.nodata{color:#555;font-style:italic}
 .key{font-size:13px;color:#333}`;
@@ -86,13 +86,18 @@ if (comparison) new Chart(comparison, { type: 'bar', data: {
 `;
 
 function modelsTable(models: readonly ModelIdentity[]): string {
+  // The first 12 characters, as the app's scan check report shows them; the whole digest on hover and in the JSON.
   const rows = models.map(
     (m) =>
-      `<tr><td>${escapeHtml(m.name)}</td><td><code>${escapeHtml(m.fingerprint ?? 'unknown')}</code></td><td>${escapeHtml(m.description)}</td></tr>`,
+      `<tr><td>${escapeHtml(m.name)}</td><td><code title="${escapeHtml(m.fingerprint ?? 'unknown')}">${escapeHtml(m.fingerprint?.slice(0, 12) ?? 'unknown')}</code></td><td>${escapeHtml(m.description)}</td></tr>`,
   );
-  const notice = models.some((m) => m.demonstration)
+  const [species, ...others] = models;
+  const demonstrations = others.filter((m) => m.demonstration).map((m) => m.name);
+  const notice = species?.demonstration
     ? `<p class="notice">This report card judges a demonstration model built by the Sylvane model kit. It is not a trained botanical identifier: its figures say how the evaluation works, not how well real plants are identified.</p>`
-    : '';
+    : demonstrations.length > 0
+      ? `<p class="notice">Installed beside this species model: the demonstration ${escapeHtml(demonstrations.join(' and '))} of the Sylvane model kit, which is not trained on photographs; it decides which photos reach the species model.</p>`
+      : '';
   return `${notice}<table class="models"><tr><th>Model</th><th>SHA-256</th><th>Description</th></tr>${rows.join('')}</table>`;
 }
 

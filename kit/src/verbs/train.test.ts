@@ -101,6 +101,10 @@ describe('kit train on photos the kit makes (a demonstration of the mechanics, n
     expect(card.acceptance.accuracyAmongAccepted).toBe(1);
     expect(card.acceptance.acceptedShare).toBeGreaterThanOrEqual(0.75);
     expect(card.outOfScope.refusedShare).toBe(1);
+    // A trained species model is not called a demonstration; the kept leaf photo gate still is.
+    const page = readFileSync(join(candidate, 'report-card.html'), 'utf8');
+    expect(page).not.toContain('This report card judges a demonstration model');
+    expect(page).toContain('Installed beside this species model: the demonstration leaf photo gate');
 
     const again = join(folder, 'evaluated');
     const { lines } = await printedLines(() => evaluate([exportFolder, '--assets', candidate, '--report-card', again]));
