@@ -3,8 +3,6 @@ import { fileInputGallery } from '../platform/device/browser/fileInputGallery';
 import { documentLifecycle } from '../platform/device/browser/documentLifecycle';
 import { MediaCameraFacility } from '../platform/device/browser/mediaCameraFacility';
 import { navigatorClipboard } from '../platform/device/browser/navigatorClipboard';
-import { OpfsFileDirectory } from '../platform/storage/browser/opfsFileDirectory';
-import { DirectoryScanPhotoStore } from '../platform/storage/directoryScanPhotoStore';
 import { MetadataFreePhotoStore } from '../platform/storage/metadataFreePhotoStore';
 import { IdentificationSession } from '../workers/browser/identificationSession';
 import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
@@ -12,25 +10,10 @@ import { LocalStorageService } from '../services/storage/localStorageService';
 import { ScanPhotoHousekeeping } from '../services/storage/scanPhotoHousekeeping';
 import { ShrinkingScanPhotoStore } from '../services/storage/shrinkingScanPhotoStore';
 import type { IdentificationServices } from './identificationServices';
+import { createScanPhotoStore } from './scanPhotoFolders';
 
 /** How long the photo-shrinking worker is kept after its last photo. */
 const SHRINK_WORKER_IDLE_MS = 1_000;
-
-/** Folder of the Origin Private File System that holds the photos of scans, one sub-folder per account. */
-export const SCAN_PHOTO_FOLDER = 'scan-photos';
-
-/** The signed-in account's photo folder; a photo taken with no account signed in cannot be kept. */
-export function accountPhotoFolder(): string {
-  return `${SCAN_PHOTO_FOLDER}/account-${LocalStorageService.instance.accountData().accountId}`;
-}
-
-/** The signed-in account's scan photos, reading those of the folder of before as well. */
-export function createScanPhotoStore(): DirectoryScanPhotoStore {
-  return new DirectoryScanPhotoStore(
-    () => new OpfsFileDirectory(accountPhotoFolder()),
-    new OpfsFileDirectory(SCAN_PHOTO_FOLDER),
-  );
-}
 
 export function createBrowserIdentificationServices(): IdentificationServices {
   const appBaseUrl = new URL(import.meta.env.BASE_URL, window.location.href).href;

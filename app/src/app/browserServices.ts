@@ -27,7 +27,7 @@ import { FixedInstalledPackage } from '../platform/device/fixedInstalledPackage'
 import { FetchAssetReader } from '../platform/storage/browser/fetchAssetReader';
 import { OpfsFileDirectory } from '../platform/storage/browser/opfsFileDirectory';
 import { OpfsScanPhotoReader } from '../platform/storage/browser/opfsScanPhotoReader';
-import { accountPhotoFolder, createScanPhotoStore } from './browserIdentificationServices';
+import { accountPhotoFolder, createScanPhotoStore } from './scanPhotoFolders';
 import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
 import { WasmSqliteDatabaseOpener } from '../platform/storage/browser/wasmSqliteDatabase';
 import { DatabaseTabLock } from '../platform/storage/databaseTabLock';
