@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
@@ -106,6 +106,20 @@ async function refuseForeignFolder(out: string): Promise<void> {
     throw new UsageError(`${out} is neither empty nor an earlier candidate of kit train; choose another --out.`);
 }
 
+/**
+ * Removes cached embeddings of photos the export no longer has, under every embedding model: an
+ * export replaces the one before it whole, so a withdrawn photo leaves the cache with it too.
+ */
+async function pruneCache(cache: string, kept: ReadonlySet<string>): Promise<void> {
+  const models = await readdir(cache, { withFileTypes: true }).catch(() => []);
+  for (const model of models.filter((entry) => entry.isDirectory())) {
+    for (const name of await readdir(join(cache, model.name))) {
+      const digest = /^([a-f0-9]{64})\./.exec(name)?.[1];
+      if (digest !== undefined && !kept.has(digest)) await rm(join(cache, model.name, name), { force: true });
+    }
+  }
+}
+
 function stack(parts: readonly Float32Array[], width: number): Embeddings {
   const values = new Float32Array(parts.length * width);
   parts.forEach((part, i) => values.set(part, i * width));
@@ -147,6 +161,7 @@ export async function trainCandidate(request: TrainRequest, progress: TrainProgr
     onProgress: progress.embedding,
   });
   const embeddingSeconds = (performance.now() - embeddingStart) / 1000;
+  if (request.cache !== null) await pruneCache(request.cache, new Set(embedded.map((photo) => photo.digest)));
 
   const width = backbone.embeddingWidth;
   const collect = (split: string): LabelledEmbeddings => {

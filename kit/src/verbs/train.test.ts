@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,8 +147,12 @@ describe('kit train on photos the kit makes (a demonstration of the mechanics, n
     }
   });
 
-  it('takes every embedding from the cache on a second run', async () => {
+  it('takes every embedding from the cache on a second run, and drops those of photos the export no longer has', async () => {
+    const [model] = readdirSync(cache);
+    const withdrawn = join(cache, model!, `${'0'.repeat(64)}.4.a1.f32`);
+    writeFileSync(withdrawn, new Uint8Array(16));
     const { lines } = await printedLines(() => train(trainArgs(join(folder, 'second'))));
+    expect(existsSync(withdrawn)).toBe(false);
     expect(lines.find((line) => line.startsWith('Embedded'))).toMatch(
       /^Embedded 60 photos \(220 with the augmented copies, 60 from the cache\)/,
     );

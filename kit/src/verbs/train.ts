@@ -19,11 +19,14 @@ export const usage = `EXPORT --backbone FEATURES.tflite --input-range=0..1|-1..1
   manifests. CANDIDATE gets assets/model/… (install with kit manifest --update) and report-card.html.
   --copies: augmented copies per training photo (4); --scope-refusal: the share of in-scope
   validation photos the scope verifier may refuse (0.05); --workers: embedding threads (the cores);
-  --assets: the installed app assets whose leaf photo gate the candidate keeps (app/public)`;
+  --assets: the installed app assets whose leaf photo gate the candidate keeps (app/public);
+  --cache: where embeddings are kept by photo digest (node_modules/.cache/sylvane-kit/embeddings),
+  pruned to the export's photos on every run`;
 
 /** The L2 strengths tried on the validation split. */
 const L2_GRID = [1e-4, 1e-3, 1e-2, 1e-1];
-const DEFAULT_CACHE = 'node_modules/.cache/sylvane-kit/embeddings';
+/** Beside the project's packages, wherever the command is typed from. */
+const DEFAULT_CACHE = join(import.meta.dirname, '../../../node_modules/.cache/sylvane-kit/embeddings');
 
 function number(value: string | undefined, name: string, fallback: number, check: (n: number) => boolean): number {
   if (value === undefined) return fallback;
@@ -66,7 +69,7 @@ export function parseTrainOptions(args: string[]): TrainRequest {
     workers: number(values.workers, '--workers', availableParallelism(), (n) => Number.isInteger(n) && n >= 1),
     epochs: number(values.epochs, '--epochs', 15, (n) => Number.isInteger(n) && n >= 1 && n <= 1000),
     l2Grid: L2_GRID,
-    cache: values['no-cache'] ? null : fromCaller(values.cache ?? DEFAULT_CACHE),
+    cache: values['no-cache'] ? null : values.cache ? fromCaller(values.cache) : DEFAULT_CACHE,
     ...(values.assets ? { installedAssets: fromCaller(values.assets) } : {}),
   };
 }
