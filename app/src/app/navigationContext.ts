@@ -12,10 +12,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-export function useScreenEntry(): RouteEntry | null {
-  return useContext(ScreenEntryContext);
-}
-
 /** Whether the screen being drawn is the topmost one; redraws when that changes. */
 export function useIsTopmost(): boolean {
   const navigator = useContext(NavigatorContext);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adaptiveGridColumns, adaptiveRows, bottomNavLayout, bottomNavRevealOffset } from './layoutRules';
+import { adaptiveGridColumns, bottomNavLayout, bottomNavRevealOffset } from './layoutRules';
 
 describe('bottom navigation layout', () => {
   it('shares the bar between five items when the labels fit', () => {
@@ -42,14 +42,5 @@ describe('adaptive grid', () => {
 
   it('gives equal tiles with 14 between them', () => {
     expect(adaptiveGridColumns(494, 1).tileWidth).toBe(240);
-  });
-
-  it('pads a short last row with empty cells', () => {
-    expect(adaptiveRows(5, 2)).toEqual([
-      [0, 1],
-      [2, 3],
-      [4, null],
-    ]);
-    expect(adaptiveRows(0, 3)).toEqual([]);
   });
 });

@@ -58,12 +58,3 @@ export function adaptiveGridTemplate(): { gridTemplateColumns: string; gap: stri
     gap: `${GRID_GAP}px`,
   };
 }
-
-/** Splits item indices into rows of `columns`; the last row is padded with nulls so its tiles keep the column width. */
-export function adaptiveRows(count: number, columns: number): (number | null)[][] {
-  const rows: (number | null)[][] = [];
-  for (let start = 0; start < count; start += columns) {
-    rows.push(Array.from({ length: columns }, (_, offset) => (start + offset < count ? start + offset : null)));
-  }
-  return rows;
-}

@@ -79,7 +79,6 @@ export const BuiltinOperator = {
   /** Codes at or above this live only in OperatorCode.builtin_code. */
   PLACEHOLDER_FOR_GREATER_OP_CODES: 127,
 } as const;
-export type BuiltinOperatorName = Exclude<keyof typeof BuiltinOperator, 'PLACEHOLDER_FOR_GREATER_OP_CODES'>;
 
 export function builtinOperatorName(code: number): string {
   const entry = Object.entries(BuiltinOperator).find(([, value]) => value === code);

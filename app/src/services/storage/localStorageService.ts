@@ -13,7 +13,6 @@ import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LearningLibraryRepository } from '../library/learningLibraryRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import { LegacyHistory } from './legacyHistory';
-import type { ScanSyncStore } from '../sync/scanSyncStore';
 
 export const LOCAL_DATABASE_FILE = 'orvale.db';
 
@@ -229,6 +228,3 @@ export class LocalStorageService extends ChangeNotifier {
     return this.accountData().getPendingSavedPlantSyncs();
   }
 }
-
-/** What a sync run holds: the data of the account it was started for. */
-export type AccountScanSyncStore = ScanSyncStore & { readonly accountId: number };
