@@ -8,6 +8,8 @@ import { describe, expect, it } from 'vitest';
 function serverViolations(imports: readonly SourceImport[]): string[] {
   const broken = imports.filter(({ from, to }) => {
     if (isTestCode(from)) return false;
+    // The person check of contributed photos is the app's own, through one door (content/personCheck.ts).
+    if (from === 'server/src/content/personCheck.ts' && to === 'app/src/workers/node/nodePersonCheck.ts') return false;
     if (to.startsWith('app/src/')) return !to.startsWith('app/src/models/');
     if (!to.startsWith('server/src/')) return true;
     const folder = to.slice('server/src/'.length).split('/')[0];
@@ -29,6 +31,11 @@ describe('service imports', () => {
   it.each([
     ['an app service', 'server/src/service.ts', 'app/src/services/library/learningLibraryService.ts'],
     ['an app adapter', 'server/src/storage/sqliteRepository.ts', 'app/src/platform/storage/node/nodeFileDirectory.ts'],
+    [
+      'the person check from anywhere else',
+      'server/src/routes/contributions.ts',
+      'app/src/workers/node/nodePersonCheck.ts',
+    ],
     ['the model kit', 'server/src/dataset/exportDataset.ts', 'kit/src/evaluation/datasetExport.ts'],
     ['the command line from a request path', 'server/src/service.ts', 'server/src/cli/adminCommand.ts'],
     ['the cluster tooling from a request path', 'server/src/http/buildApp.ts', 'server/src/deploy/localCluster.ts'],
@@ -43,6 +50,7 @@ describe('service imports', () => {
         { from: 'server/src/cli/clusterCommand.ts', to: 'server/src/deploy/localCluster.ts' },
         { from: 'server/src/routes/library.test.ts', to: 'app/src/services/library/learningLibraryService.ts' },
         { from: 'server/src/routes/auth.ts', to: 'app/src/models/plantLabel.ts' },
+        { from: 'server/src/content/personCheck.ts', to: 'app/src/workers/node/nodePersonCheck.ts' },
       ]),
     ).toEqual([]);
   });

@@ -1,13 +1,6 @@
-import sharp from 'sharp';
 import { PhotoRejectionReason } from '@sylvane/app/models/identification/photoRejectionReason';
 import { rejectedResultText } from '@sylvane/app/models/identification/rejectedResultText';
-import { PhotoSubjectLabel } from '@sylvane/app/models/identification/photoSubjectLabel';
-import { PhotoSubjectPolicy } from '@sylvane/app/models/identification/photoSubjectPolicy';
-import type { PixelBlock } from '@sylvane/app/platform/codecs/pixelBlock';
-import type { FaceDetector } from '@sylvane/app/platform/vision/faceDetector';
-import type { ImageLabeller } from '@sylvane/app/platform/vision/imageLabeller';
-import { startWorkerThreadVision } from '@sylvane/app/platform/vision/node/workerThreadVision';
-import { checkFrameSize, photoFocusCrop } from '@sylvane/app/services/identification/photoCheckImages';
+import { NodePersonCheck } from '@sylvane/app/workers/node/nodePersonCheck';
 import { MAX_PHOTO_PIXELS } from './imageBytes';
 
 /** What the app tells a person whose photo shows someone; the service refuses such a photo with the same words. */
@@ -18,58 +11,10 @@ export const PERSON_REFUSAL = rejectedResultText({
   confidence: 0,
 }).explanation;
 
-const toLabels = (labels: readonly { text: string; confidence: number }[]) =>
-  labels.map((label) => new PhotoSubjectLabel(label.text, label.confidence));
-
 /**
- * The app's person rules, run by the service on a contributed photo: a face on the check frame, or
- * a person label on it, or (when the frame's labels leave it open, as the app decides) on the
- * central guide crop. The app's own face detector and labeller run on worker threads of their own,
- * loaded at the first photo and kept; one photo is checked at a time.
+ * The only door to the app's vision: its person rules with its own face detector and labeller on
+ * worker threads (loaded at the first photo, one photo at a time).
  */
-export class PersonCheck {
-  private faces: Promise<FaceDetector & { close(): Promise<void> }> | undefined;
-  private labels: Promise<ImageLabeller & { close(): Promise<void> }> | undefined;
-  private queue: Promise<unknown> = Promise.resolve();
-
-  /** True when the photo (an upright JPEG or PNG) shows a person by the app's rules. */
-  showsPerson(photo: Buffer): Promise<boolean> {
-    const run = this.queue.then(() => this.check(photo));
-    this.queue = run.catch(() => undefined);
-    return run;
-  }
-
-  async close(): Promise<void> {
-    const made = [this.faces, this.labels];
-    this.faces = this.labels = undefined;
-    await Promise.allSettled(made.map(async (detector) => (await detector)?.close()));
-  }
-
-  private async check(photo: Buffer): Promise<boolean> {
-    const frame = await checkFrame(photo);
-    this.faces ??= startWorkerThreadVision('faces');
-    this.labels ??= startWorkerThreadVision('labels');
-    const [faces, labeller] = await Promise.all([this.faces, this.labels]);
-    if ((await faces.countFaces(frame)) > 0) return true;
-    const frameLabels = toLabels(await labeller.label(frame));
-    if (PhotoSubjectPolicy.evaluate(frameLabels).reason === PhotoRejectionReason.personDetected) return true;
-    if (!PhotoSubjectPolicy.canRetryFocused(frameLabels)) return false;
-    const crop = photoFocusCrop(frame);
-    if (!crop) return false;
-    const cropLabels = toLabels(await labeller.label(crop));
-    return PhotoSubjectPolicy.evaluate(cropLabels).reason === PhotoRejectionReason.personDetected;
-  }
-}
-
-/** The check frame the app makes of a photo (upright, at most 2048 on its longer side), decoded off the event loop. */
-async function checkFrame(photo: Buffer): Promise<PixelBlock> {
-  const image = sharp(photo, { limitInputPixels: MAX_PHOTO_PIXELS, sequentialRead: true }).rotate();
-  const { width = 0, height = 0 } = await sharp(photo, { limitInputPixels: MAX_PHOTO_PIXELS }).metadata();
-  const size = checkFrameSize(width, height);
-  const { data, info } = await image
-    .resize(size.width, size.height, { fit: 'fill' })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { width: info.width, height: info.height, pixels: new Uint8Array(data.buffer, data.byteOffset, data.length) };
+export function createPersonCheck(): { showsPerson(photo: Buffer): Promise<boolean>; close(): Promise<void> } {
+  return new NodePersonCheck(MAX_PHOTO_PIXELS);
 }

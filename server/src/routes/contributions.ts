@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '@sylvane/app/models/plantLabel';
 import { contributionThumbnail, reencodeWithoutMetadata } from '../content/contributionPhoto';
-import { PERSON_REFUSAL, PersonCheck } from '../content/personCheck';
+import { createPersonCheck, PERSON_REFUSAL } from '../content/personCheck';
 import { DecodeRefusal } from '../content/decodeBudget';
 import { describeImage, MAX_PHOTO_PIXELS, type ImageDescription } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
@@ -50,7 +50,7 @@ export async function contributionRoutes(
 ): Promise<void> {
   const contributions = repository.contributions;
   const limits = config.contributionLimits;
-  const personCheck = new PersonCheck();
+  const personCheck = createPersonCheck();
   app.addHook('onClose', () => personCheck.close());
   // Per account, counted in Redis when the processes share it; checked before the photo is read.
   const uploadRate = app.createRateLimit({
