@@ -15,6 +15,7 @@ import {
   ReducerOptionsField,
   ReshapeOptionsField,
   SoftmaxOptionsField,
+  SqueezeOptionsField,
   type ActivationName,
   type PaddingName,
 } from '@sylvane/app/platform/tflite/tfliteSchema';
@@ -34,6 +35,7 @@ export const COPYABLE_OPERATORS: readonly OperatorName[] = [
   'L2_NORMALIZATION',
   'RESHAPE',
   'MEAN',
+  'SQUEEZE',
   'PAD',
   'LOGISTIC',
   'RELU',
@@ -205,6 +207,8 @@ function operatorSpec(
       };
     case 'MEAN':
       return { op, ...io, options: { keepDims: table.int8(ReducerOptionsField.keepDims, 0) !== 0 } };
+    case 'SQUEEZE':
+      return { op, ...io, options: { squeezeDims: table.int32s(SqueezeOptionsField.squeezeDims) ?? [] } };
     default:
       return { op, ...io };
   }

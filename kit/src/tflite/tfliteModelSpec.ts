@@ -31,6 +31,7 @@ export type OperatorSpec = Tensors &
     | { readonly op: 'ADD' | 'MUL' | 'L2_NORMALIZATION'; readonly options: { readonly activation: ActivationName } }
     | { readonly op: 'RESHAPE'; readonly options: { readonly newShape: readonly number[] } }
     | { readonly op: 'MEAN'; readonly options: { readonly keepDims: boolean } }
+    | { readonly op: 'SQUEEZE'; readonly options: { readonly squeezeDims: readonly number[] } }
     | {
         readonly op: 'PAD' | 'LOGISTIC' | 'QUANTIZE' | 'DEQUANTIZE' | 'RELU' | 'RELU6';
         readonly options?: undefined;

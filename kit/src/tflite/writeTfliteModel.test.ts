@@ -90,6 +90,7 @@ describe('writeTfliteModel and readTfliteModel', () => {
     ['RELU6', BuiltinOperator.RELU6, BuiltinOptionsType.NONE],
     ['RESHAPE', BuiltinOperator.RESHAPE, BuiltinOptionsType.ReshapeOptions],
     ['MEAN', BuiltinOperator.MEAN, BuiltinOptionsType.ReducerOptions],
+    ['SQUEEZE', BuiltinOperator.SQUEEZE, BuiltinOptionsType.SqueezeOptions],
     ['PAD', BuiltinOperator.PAD, BuiltinOptionsType.PadOptions],
     ['LOGISTIC', BuiltinOperator.LOGISTIC, BuiltinOptionsType.NONE],
     ['QUANTIZE', BuiltinOperator.QUANTIZE, BuiltinOptionsType.QuantizeOptions],
@@ -108,6 +109,7 @@ describe('writeTfliteModel and readTfliteModel', () => {
     MAX_POOL_2D: { padding: 'SAME', strideW: 2, strideH: 1, filterWidth: 3, filterHeight: 2, activation: 'RELU6' },
     RESHAPE: { newShape: [1, 4] },
     MEAN: { keepDims: false },
+    SQUEEZE: { squeezeDims: [1, 2] },
   };
 
   /** The options as read back: dilations and keepNumDims are always present. */

@@ -21,6 +21,7 @@ import {
   ReshapeOptionsField,
   SignatureDefField,
   SoftmaxOptionsField,
+  SqueezeOptionsField,
   SubGraphField,
   TensorField,
   TensorMapField,
@@ -274,6 +275,12 @@ function writeBuiltinOptions(builder: Builder, operator: OperatorSpec): { type: 
       builder.startObject(1);
       builder.addFieldOffset(ReshapeOptionsField.newShape, newShape, 0);
       return { type: BuiltinOptionsType.ReshapeOptions, table: builder.endObject() };
+    }
+    case 'SQUEEZE': {
+      const dims = int32Vector(builder, operator.options.squeezeDims);
+      builder.startObject(1);
+      builder.addFieldOffset(SqueezeOptionsField.squeezeDims, dims, 0);
+      return { type: BuiltinOptionsType.SqueezeOptions, table: builder.endObject() };
     }
     case 'MEAN':
       builder.startObject(1);

@@ -75,6 +75,7 @@ export const BuiltinOperator = {
   CUSTOM: 32,
   PAD: 34,
   MEAN: 40,
+  SQUEEZE: 43,
   QUANTIZE: 114,
   /** Codes at or above this live only in OperatorCode.builtin_code. */
   PLACEHOLDER_FOR_GREATER_OP_CODES: 127,
@@ -100,6 +101,7 @@ export const BuiltinOptionsType = {
   MulOptions: 21,
   PadOptions: 22,
   ReducerOptions: 27,
+  SqueezeOptions: 30,
   DequantizeOptions: 38,
   QuantizeOptions: 89,
 } as const;
@@ -168,3 +170,4 @@ export const MulOptionsField = { fusedActivation: 0 } as const;
 export const L2NormOptionsField = { fusedActivation: 0 } as const;
 export const ReshapeOptionsField = { newShape: 0 } as const;
 export const ReducerOptionsField = { keepDims: 0 } as const;
+export const SqueezeOptionsField = { squeezeDims: 0 } as const;
