@@ -31,7 +31,7 @@ new PerformanceObserver((list) => { for (const entry of list.getEntries()) longe
   .observe({ type: 'longtask', buffered: true });
 const listeners = new Set();
 const lifecycle = { observe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
-const session = new IdentificationSession(urls, lifecycle, { releaseAfterHiddenMs: 50 });
+const session = new IdentificationSession(urls, lifecycle, { releaseAfterHiddenMs: 50, warmAgainAfterMs: 1000 });
 window.session = session;
 window.setLifecycle = (state) => listeners.forEach((listener) => listener(state));
 window.identify = async (bytes, name, disposeAfterStage, releaseAfterStage) => {
@@ -260,6 +260,8 @@ describe('IdentificationSession in Chromium', () => {
     const loaded = modelFetches()[0]!;
     expect((await identifyLarge()).error).toBeUndefined();
     expect(modelFetches()[0]).toBe(loaded);
+    // Ended once no scan follows, and warmed up again a moment later.
+    await expect.poll(held, { timeout: 30_000 }).toBe(false);
     await expect.poll(() => modelFetches()[0], { timeout: 30_000 }).toBe(loaded + 1);
     expect(await held()).toBe(true);
     // A small photo leaves the fresh worker as it is.

@@ -22,11 +22,16 @@ const CLOSED_MESSAGE = 'The plant classifier has been closed.';
 export const RELEASE_AFTER_HIDDEN_MS = 60_000;
 
 /**
- * How long after a scan of a large photo, with no other scan begun, the worker is ended and a new
- * one warmed up: one scan right after another keeps the first's worker, a person reading the result
- * gets the memory back.
+ * How long after a scan of a large photo, with no other scan begun, the worker is ended: one scan
+ * right after another keeps the first's worker, a person reading the result gets the memory back.
  */
 export const RENEW_AFTER_LARGE_PHOTO_MS = 2_000;
+
+/**
+ * How long after that a fresh worker is warmed up, unless a scan has made one: loading the models
+ * takes memory of its own for a moment, which should not come while the result is being read.
+ */
+export const WARM_AGAIN_AFTER_MS = 8_000;
 
 /**
  * From this many pixels a photo leaves the worker grown: WebAssembly memories never shrink, and
@@ -62,12 +67,13 @@ interface RunWaiter {
  * screen gets its own identifier from it and cancels its run when it closes. The worker is let go
  * when the app stays hidden for a minute, or after a run that ran out of memory, and made again
  * (loading the models again) by the next scan. After a scan of a large photo it is ended once no
- * scan has followed for a moment, and a fresh one warmed up in its place.
+ * scan has followed for a moment, and a fresh one warmed up in its place some seconds later.
  */
 /** What a session may be given besides where its files are; tests shorten the times. */
 export interface IdentificationSessionOptions {
   readonly releaseAfterHiddenMs?: number;
   readonly renewAfterLargePhotoMs?: number;
+  readonly warmAgainAfterMs?: number;
   readonly concurrency?: PhotoCheckConcurrency;
   /**
    * A smaller copy of a photo (JPEG, upright), for the one retry of a scan that ran out of memory;
@@ -111,6 +117,7 @@ export class IdentificationSession {
   private readonly setup: IdentificationSetup;
   private readonly releaseAfterHiddenMs: number;
   private readonly renewAfterLargePhotoMs: number;
+  private readonly warmAgainAfterMs: number;
   /** @internal */
   readonly _reducePhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
   private readonly startWorker: () => Worker;
@@ -119,6 +126,7 @@ export class IdentificationSession {
     this.setup = { urls, concurrency: options.concurrency ?? deviceConcurrency() };
     this.releaseAfterHiddenMs = options.releaseAfterHiddenMs ?? RELEASE_AFTER_HIDDEN_MS;
     this.renewAfterLargePhotoMs = options.renewAfterLargePhotoMs ?? RENEW_AFTER_LARGE_PHOTO_MS;
+    this.warmAgainAfterMs = options.warmAgainAfterMs ?? WARM_AGAIN_AFTER_MS;
     this._reducePhoto = options.reducePhoto;
     this.startWorker =
       options.startWorker ??
@@ -246,11 +254,13 @@ export class IdentificationSession {
     }
   }
 
-  /** A worker grown by a large photo makes way for a fresh one, warmed up unless the app is hidden. */
+  /** A worker grown by a large photo is ended, and a fresh one warmed up a little later unless the app is hidden. */
   private renew(): void {
     if (this.runs.size > 0 || !this.worker) return;
     this.release();
-    if (!this.hidden) this.warmUp();
+    this.renewTimer = setTimeout(() => {
+      if (!this.hidden) this.warmUp();
+    }, this.warmAgainAfterMs);
   }
 }
 
