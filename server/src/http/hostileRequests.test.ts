@@ -84,6 +84,19 @@ describe.each(backends)('hostile requests ($name)', (backend) => {
     for (const leaked of [secret, 'kate%40gmail.com']) expect(logged).not.toContain(leaked);
   });
 
+  it('writes a one-time download address to the log without its token, used or not', async () => {
+    const link = await server.fetch('/api/mobile/account/export-link', { method: 'POST', headers: authorized(token) });
+    const { path } = (await link.json()) as { path: string };
+    const secret = path.split('/').pop()!;
+    const download = await server.fetch(path);
+    expect(download.status).toBe(200);
+    expect((await download.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    expect((await server.fetch(`${path}?again`)).status).toBe(404);
+    expect(logged).toContain('/api/account-export/[redacted]"');
+    expect(logged).toContain('/api/account-export/[redacted]?[redacted]');
+    expect(logged).not.toContain(secret);
+  });
+
   it.each([
     ['an undecodable path', '/api/plants/%zz-marker', {}, 400],
     ['an over-long path segment', `/api/mobile/scans/${'9'.repeat(300)}-marker`, {}, 414],
