@@ -1,6 +1,7 @@
 import { StateError } from '../../models/errors';
 import { toLocalIsoString } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
+import { MINIMUM_CONFIDENCE } from '../../models/identification/classificationOutput';
 import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { Database, DatabaseOpener, SqlRow, SqlStatement, SqlValue } from '../../platform/storage/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
@@ -13,9 +14,11 @@ import { NamedArgumentError } from './namedArgumentError';
 import type { SyncedScan } from '../sync/scanCopies';
 import { ProfileMemo, resultFromRow } from './savedResultRows';
 
-const CONFIDENCE_FLOOR = 0.8;
 const QUEUE_LIMIT = 25;
 const CATALOGUE_MARKERS = PlantCatalogScope.labels.map(() => '?').join(',');
+/** A scan still to upload: kept, not being removed, not refused by the service, accepted and of the catalogue. */
+const PENDING_SCAN = `pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${CATALOGUE_MARKERS})`;
+const PENDING_SCAN_VALUES = [MINIMUM_CONFIDENCE, ...PlantCatalogScope.labels];
 export const INSERT_SCAN =
   'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
@@ -164,9 +167,9 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   async pendingCount(): Promise<number> {
     const db = await this.database();
     const [scans] = await db.select(
-      `SELECT (SELECT COUNT(*) FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${CATALOGUE_MARKERS}))
+      `SELECT (SELECT COUNT(*) FROM saved_results WHERE ${PENDING_SCAN})
         + (SELECT COUNT(*) FROM saved_results WHERE pending_delete = 1 AND server_scan_id IS NOT NULL) AS n`,
-      [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels],
+      PENDING_SCAN_VALUES,
     );
     const bookmarks = await this.bookmarks.pending(db);
     return Number(scans?.['n'] ?? 0) + bookmarks.length;
@@ -199,7 +202,7 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     const db = await this.database();
     const rows = await db.select(
       'SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC',
-      [CONFIDENCE_FLOOR],
+      [MINIMUM_CONFIDENCE],
     );
     // A history holds a handful of distinct labels: decide each one once per read.
     const inCatalogue = new Map<string, boolean>();
@@ -223,10 +226,10 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
 
   async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
     const db = await this.database();
-    const rows = await db.select(
-      `SELECT * FROM saved_results WHERE pending_sync = 1 AND pending_delete = 0 AND hidden_at IS NULL AND sync_refusal IS NULL AND confidence >= ? AND plant_label IN (${CATALOGUE_MARKERS}) ORDER BY scanned_at ASC LIMIT ?`,
-      [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels, QUEUE_LIMIT],
-    );
+    const rows = await db.select(`SELECT * FROM saved_results WHERE ${PENDING_SCAN} ORDER BY scanned_at ASC LIMIT ?`, [
+      ...PENDING_SCAN_VALUES,
+      QUEUE_LIMIT,
+    ]);
     return rows.map((row) => resultFromRow(row, repository, true));
   }
 
@@ -278,7 +281,7 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     const db = await this.database();
     const [row] = await db.select(
       `SELECT COUNT(*) AS n FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? AND plant_label IN (${CATALOGUE_MARKERS}) AND id IN (${ids.map(() => '?').join(',')})`,
-      [CONFIDENCE_FLOOR, ...PlantCatalogScope.labels, ...ids],
+      [MINIMUM_CONFIDENCE, ...PlantCatalogScope.labels, ...ids],
     );
     return Number(row?.['n'] ?? 0) === new Set(ids).size;
   }
@@ -287,7 +290,7 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     const db = await this.database();
     const rows = await db.select(
       'SELECT id, server_scan_id, plant_label FROM saved_results WHERE hidden_at IS NULL AND server_scan_id IS NOT NULL AND confidence >= ?',
-      [CONFIDENCE_FLOOR],
+      [MINIMUM_CONFIDENCE],
     );
     // The same rows as the shown history, whose labels are matched as the catalogue matches them.
     return rows
