@@ -21,12 +21,27 @@ const PHOTO_SIDE = 1024;
 const peakRssMb = () => Math.round(process.resourceUsage().maxRSS / 1024);
 const PER_WORKER = 30;
 
-async function embeddingRate(model: Uint8Array, paths: string[], workers: number) {
-  const photos = paths.slice(0, workers * PER_WORKER).map((path) => ({ path, copies: 0 }));
+async function embeddingSeconds(model: Uint8Array, paths: string[], count: number, workers: number): Promise<number> {
+  const photos = paths.slice(0, count).map((path) => ({ path, copies: 0 }));
   const start = performance.now();
   await embedPhotos(photos, { modelBytes: model, cacheDirectory: null, workers });
-  const seconds = (performance.now() - start) / 1000;
-  return { photos: photos.length, seconds, perCore: photos.length / seconds / workers };
+  return (performance.now() - start) / 1000;
+}
+
+/**
+ * Photos a second per core, whole (worker start-up included) and going (the start-up, measured as a
+ * run of one photo per worker, taken off): a real training run embeds thousands of photos per start.
+ */
+async function embeddingRate(model: Uint8Array, paths: string[], workers: number) {
+  const photos = workers * PER_WORKER;
+  const startUp = await embeddingSeconds(model, paths, workers, workers);
+  const seconds = await embeddingSeconds(model, paths, photos, workers);
+  return {
+    photos,
+    seconds,
+    perCore: photos / seconds / workers,
+    goingPerCore: (photos - workers) / Math.max(1e-3, seconds - startUp) / workers,
+  };
 }
 
 function syntheticEmbeddings(perClass: number, copies: number, width: number, seed: number) {
@@ -63,7 +78,7 @@ export async function run(): Promise<void> {
     for (const workers of [1, 8]) {
       const rate = await embeddingRate(model, paths, workers);
       console.log(
-        `  ${workers} worker${workers === 1 ? ' ' : 's'}: ${rate.photos} photos in ${rate.seconds.toFixed(1)} s, ${rate.perCore.toFixed(1)} photos/s per core (target ≥ 10); peak RSS so far ${peakRssMb()} MB`,
+        `  ${workers} worker${workers === 1 ? ' ' : 's'}: ${rate.photos} photos in ${rate.seconds.toFixed(1)} s, ${rate.perCore.toFixed(1)} photos/s per core with the start-up, ${rate.goingPerCore.toFixed(1)} once going (target ≥ 10); peak RSS so far ${peakRssMb()} MB`,
       );
     }
 
