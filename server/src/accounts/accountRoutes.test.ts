@@ -146,6 +146,28 @@ describe.each(backends)('a person’s own account ($name)', (backend) => {
     expect((await service.fetch(late)).status).toBe(404);
   });
 
+  it('lets a download address lapse after 5 minutes', async () => {
+    let time = Date.UTC(2027, 0, 3, 9, 0);
+    const clocked = await startTestService(backend, { now: () => time });
+    try {
+      const { token } = await clocked.register('lapsing');
+      const link = async () =>
+        (
+          (await (
+            await clocked.fetch('/api/mobile/account/export-link', { method: 'POST', headers: authorized(token) })
+          ).json()) as { path: string }
+        ).path;
+      const onTime = await link();
+      time += 5 * 60_000 - 1;
+      expect((await clocked.fetch(onTime)).status).toBe(200);
+      const late = await link();
+      time += 5 * 60_000;
+      expect((await clocked.fetch(late)).status).toBe(404);
+    } finally {
+      await clocked.close();
+    }
+  });
+
   it('deletes the account with its password: sessions, scans, photos, bookmarks and every contribution, verified ones too', async () => {
     const { token, email, id } = await service.register('leaver');
     const elsewhere = await tokenOf(await signIn(email, PASSWORD));
