@@ -18,9 +18,22 @@ function memoryHistory({ reportBacksLater = false } = {}) {
     onEntry?.(entries[position]);
   };
   const travelling = new Set<ReturnType<typeof setTimeout>>();
+  // Every arrival still to report, and who waits for none to be left.
+  let unreported = 0;
+  const waiting: Array<() => void> = [];
+  const report = (steps: number) => {
+    unreported += 1;
+    const timer = setTimeout(() => {
+      unreported -= 1;
+      travelling.delete(timer);
+      traverse(steps);
+      if (unreported === 0) for (const resolve of waiting.splice(0)) resolve();
+    }, 0);
+    return timer;
+  };
   const queue = (steps: number) => {
     if (!reportBacksLater) return traverse(steps);
-    const timer = setTimeout(() => (travelling.delete(timer), traverse(steps)), 0);
+    const timer = report(steps);
     travelling.add(timer);
   };
   const binding: HistoryBinding = {
@@ -44,9 +57,16 @@ function memoryHistory({ reportBacksLater = false } = {}) {
     personBackOvertaking: () => {
       for (const timer of travelling) clearTimeout(timer);
       const steps = travelling.size + 1;
+      unreported -= travelling.size;
       travelling.clear();
-      setTimeout(() => traverse(steps), 0);
+      report(steps);
     },
+    /** Settles once the history has reported every arrival, those of backs made meanwhile included. */
+    arrived: () =>
+      new Promise<void>((resolve) => {
+        if (unreported === 0) resolve();
+        else waiting.push(resolve);
+      }),
     length: () => position + 1,
     current: () => entries.slice(0, position + 1),
   };
@@ -119,7 +139,7 @@ describe('navigator with a history that reports backs later, as browsers do', ()
     navigator.pop('photo-path');
     expect(await camera).toBe('photo-path');
     void navigator.push('/processing');
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await history.arrived();
     expect(names(navigator)).toEqual(['/scan', '/processing']);
     expect(history.current()).toEqual(navigator.getSnapshot().map((entry) => entry.key));
   });
@@ -168,7 +188,7 @@ describe('navigator with a history that reports backs later, as browsers do', ()
     const navigator = new Navigator('/home', history.binding);
     for (const name of pushed) void navigator.push(name);
     for (const step of steps) step(navigator, history);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await history.arrived();
     expect(names(navigator)).toEqual(expected);
     expect(history.current()).toEqual(navigator.getSnapshot().map((entry) => entry.key));
   });
