@@ -1,5 +1,7 @@
 // Two people on one phone in the built app against the real companion service: what one saves
 // offline never reaches the other, and comes back to its owner at the next sign-in.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -10,6 +12,7 @@ import {
   launchPhone,
   registerThroughUi,
   startCompanion,
+  textOf,
   visible,
   TEST_PASSWORD,
   type Companion,
@@ -17,6 +20,7 @@ import {
 } from './harness';
 import { saveGalleryScan, serviceData as serviceDataOf, signOut, underServiceWorker } from './historySteps';
 
+const SCREENSHOTS = join(import.meta.dirname, '../.tmp/screenshots');
 let companion: Companion;
 const phones: PhoneBrowser[] = [];
 
@@ -115,5 +119,71 @@ describe('two accounts on one phone', () => {
     await expect
       .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
       .toBe(true);
+  }, 300_000);
+
+  it("says plainly that a scan's photo is not on this phone when the account has none", async () => {
+    const email = freshAddress('nophoto');
+    const post = (path: string, body: unknown, token?: string) =>
+      fetch(`${companion.url}${path}`, {
+        method: 'POST',
+        headers: {
+          Accept: 'application/json',
+          'Content-Type': 'application/json',
+          ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
+        },
+        body: JSON.stringify(body),
+      });
+    const registered = await post('/api/auth/register', {
+      name: 'Elsewhere',
+      email,
+      password: TEST_PASSWORD,
+      password_confirmation: TEST_PASSWORD,
+    });
+    const { token } = (await registered.json()) as { token: string };
+    // Saved elsewhere without its photo: the service answers 404 for the photo.
+    const saved = await post(
+      '/api/mobile/scans',
+      {
+        predicted_label: 'sambong',
+        confidence: 93,
+        source: 'gallery',
+        device_id: 'sylvane-web',
+        scanned_at: '2026-12-30T08:15:00',
+      },
+      token,
+    );
+    expect(saved.status).toBe(201);
+
+    const phone = await launchPhone();
+    phones.push(phone);
+    const { page } = phone;
+    await page.goto(companion.url);
+    await byKey(page, 'login-screen').waitFor();
+    await byKey(page, 'login-email').fill(email);
+    await byKey(page, 'login-password').fill(TEST_PASSWORD);
+    await byKey(page, 'login-submit').click();
+    await byKey(page, 'home-screen').waitFor();
+    await closeWelcomeTour(page);
+    await expect
+      .poll(() => byKey(page, 'home-recent-name').allTextContents(), { timeout: 30_000 })
+      .toEqual(['Sambong']);
+    await byKey(page, 'home-recent-view').click();
+    const placeholder = byKey(page, 'result-match').locator('[data-key="result-photo-not-on-phone"]');
+    await visible(placeholder);
+    expect(await textOf(placeholder)).toBe(
+      'Your photo is not on this phoneYour account has no copy of the photo of this scan.',
+    );
+    // Nothing else stands in for the person's photo: not the plant's library artwork.
+    expect(
+      await byKey(page, 'result-match').locator('[data-key="plant-artwork"], [data-key="result-photo"]').count(),
+    ).toBe(0);
+    await mkdir(SCREENSHOTS, { recursive: true });
+    for (const viewport of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(viewport);
+      await page.screenshot({ path: join(SCREENSHOTS, `photo-not-on-phone-${viewport.width}.png`) });
+    }
   }, 300_000);
 });

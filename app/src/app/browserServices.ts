@@ -15,6 +15,7 @@ import { LearningLibraryRepository } from '../services/library/learningLibraryRe
 import { DeviceStorageService } from '../services/storage/deviceStorageService';
 import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/storage/localStorageService';
 import { MobileSyncService } from '../services/sync/mobileSyncService';
+import { backgroundPhotoCheck } from '../services/sync/downloadedPhotoCheck';
 import { ScanPhotoDownloads } from '../services/sync/scanPhotoDownloads';
 import { SyncCoordinator } from '../services/sync/syncCoordinator';
 import { BackgroundScanUploads } from '../services/sync/backgroundScanUploads';
@@ -155,6 +156,7 @@ export function createBrowserServices(): AppServices {
       http: accountHttp,
       session: auth.authorizedSession,
       photos: createScanPhotoStore(),
+      check: backgroundPhotoCheck(workers),
     }),
     localStorage,
     deviceStorage,

@@ -23,11 +23,11 @@ import { HerbalDataRepository, resolvePublished } from '../services/library/herb
 import { LearningLibraryRepository, resolveGuide } from '../services/library/learningLibraryRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
-import { PlantArtwork } from '../widgets/PlantArtwork';
 import { ContributionOffer } from '../widgets/ContributionOffer';
 import { ScanCheckDetails } from '../widgets/ScanCheckDetails';
-import { usePulledScanPhoto } from './usePulledScanPhoto';
-import { ScanPhoto } from '../widgets/ScanPhoto';
+import { usePulledScanPhoto, type ShownScanPhoto } from './usePulledScanPhoto';
+import { PhotoNotOnPhone } from '../widgets/PhotoNotOnPhone';
+import { ScanPhoto, scanPhotoFrame } from '../widgets/ScanPhoto';
 import { DemonstrationModelNotice } from '../widgets/DemonstrationModelNotice';
 import { ScanPolicyNotice } from '../widgets/ScanPolicyNotice';
 import { ScreenFrame } from '../widgets/ScreenFrame';
@@ -53,7 +53,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const showMessage = useSnackbar();
   const mounted = useMountedFlag();
   const pickPhoto = usePlantPhotoPicker();
-  const photoPath = usePulledScanPhoto(result);
+  const photo = usePulledScanPhoto(result);
   const published = useNotified(
     HerbalDataRepository.syncedPlants.subscribe,
     HerbalDataRepository.syncedPlants.getSnapshot,
@@ -185,12 +185,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
           {result.isAccepted ? (
             <>
               <Box sx={{ position: 'relative', borderRadius: '20px', overflow: 'hidden' }}>
-                <ScanPhoto
-                  path={photoPath}
-                  height={280}
-                  dataKey="result-photo"
-                  missing={<PlantArtwork plant={plant} height={280} showUnavailableCaption />}
-                />
+                <ShownPhoto photo={photo} />
                 <Box
                   sx={{
                     position: 'absolute',
@@ -343,6 +338,20 @@ function RejectedView({
       </Button>
     </>
   );
+}
+
+/** The person's photo of an accepted scan, or a plain word that this phone does not have it. */
+function ShownPhoto({ photo }: { photo: ShownScanPhoto }) {
+  switch (photo.kind) {
+    case 'kept':
+      return (
+        <ScanPhoto path={photo.path} height={280} dataKey="result-photo" missing={<PhotoNotOnPhone height={280} />} />
+      );
+    case 'fetching':
+      return <Box data-key="result-photo-fetching" sx={scanPhotoFrame(280)} />;
+    default:
+      return <PhotoNotOnPhone height={280} reason={photo.kind} />;
+  }
 }
 
 function ScanPhotoPlaceholder() {

@@ -3,6 +3,7 @@ import { prepareClassifierPixels, type ClassifierImageRequest } from './identifi
 import { preparePhotoCheckImages } from './identification/photoCheckImages';
 import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './library/libraryPhotoCheck';
 import { shrinkPhotoForRetry, shrinkPhotoForStorage } from './storage/photoShrinking';
+import { checkDownloadedPhoto } from './sync/downloadedPhotoCheck';
 import { webCryptoSha256 } from '../platform/webCryptoSha256';
 
 /**
@@ -23,6 +24,7 @@ export const backgroundTasks = {
     shrinkPhotoForStorage(input.bytes, photoReencoder),
   shrinkPhotoForRetry: (input: { bytes: Uint8Array }, { photoReencoder }) =>
     shrinkPhotoForRetry(input.bytes, photoReencoder),
+  'downloaded-photo-check': async (input: { bytes: Uint8Array }) => checkDownloadedPhoto(input.bytes),
 } satisfies BackgroundTaskMap;
 
 export type BackgroundTasks = typeof backgroundTasks;

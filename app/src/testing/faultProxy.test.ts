@@ -53,6 +53,7 @@ describe('FaultProxy', () => {
     [{ kind: 'answer', status: 502 }, 'status 502 0', false],
     [{ kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' }, 'status 401 30', false],
     [{ kind: 'cut' }, 'cut', true],
+    [{ kind: 'truncate' }, 'status 200 105', true],
     [{ kind: 'drop' }, 'connection', true],
   ])('%o gives %s; server reached: %s', async (fault, result, reachedServer) => {
     expect(await outcome(fault)).toEqual({ result, reachedServer });

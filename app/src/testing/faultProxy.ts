@@ -9,6 +9,8 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `refuse`: close the connection at once, the server never sees the request;
  * - `answer`: reply with `status` (and `body`) itself, the server never sees the request;
  * - `cut`: forward it, then send the answer's head and half its body and close the connection;
+ * - `truncate`: forward it, then answer with the first half of its body as if that were all of it
+ *   (a file cut short at its source, or by a middlebox), the length header saying so;
  * - `drop`: forward it, let the server act, then close the connection without an answer.
  */
 export type Fault =
@@ -17,6 +19,7 @@ export type Fault =
   | { readonly kind: 'refuse' }
   | { readonly kind: 'answer'; readonly status: number; readonly body?: string; readonly contentType?: string }
   | { readonly kind: 'cut' }
+  | { readonly kind: 'truncate' }
   | { readonly kind: 'drop' };
 
 export interface ProxiedRequest {
@@ -126,7 +129,7 @@ export class FaultProxy {
     res: ServerResponse,
     body: Buffer,
     entry: ProxyLogEntry,
-    mode: 'pass' | 'cut' | 'drop',
+    mode: 'pass' | 'cut' | 'truncate' | 'drop',
     answerDelayMs = 0,
   ): void {
     const headers = { ...req.headers, host: this.upstream.host };
@@ -136,7 +139,8 @@ export class FaultProxy {
         entry.upstreamStatus = answer.statusCode;
         const parts: Buffer[] = [];
         const deliver = () => {
-          const content = Buffer.concat(parts);
+          const whole = Buffer.concat(parts);
+          const content = mode === 'truncate' ? whole.subarray(0, Math.floor(whole.byteLength / 2)) : whole;
           // An empty body cannot be cut half-way; losing the whole answer is the nearest fault.
           if (
             mode === 'drop' ||

@@ -4,6 +4,18 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { inspectPhotoFile } from '../services/identification/photoFileInspection';
 
+/** The rounded pale frame a scan's photo fills, also shown while it is read and in its place. */
+export const scanPhotoFrame = (height: number) =>
+  ({
+    height,
+    width: '100%',
+    borderRadius: '20px',
+    overflow: 'hidden',
+    backgroundColor: '#E3EBDD',
+    display: 'grid',
+    placeItems: 'center',
+  }) as const;
+
 /**
  * A scan's photo from its recorded path, as it is kept (a photo too large to upload, smaller).
  * While it is read nothing is drawn; a missing file shows
@@ -48,18 +60,7 @@ export function ScanPhoto({
 
   if (state === 'missing' && missing !== undefined) return <>{missing}</>;
   return (
-    <Box
-      data-key={dataKey}
-      sx={{
-        height,
-        width: '100%',
-        borderRadius: '20px',
-        overflow: 'hidden',
-        backgroundColor: '#E3EBDD',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <Box data-key={dataKey} sx={scanPhotoFrame(height)}>
       {typeof state === 'object' ? (
         <img
           src={state.url}
