@@ -140,6 +140,10 @@ export class AuthService {
    * again when the phone is next online; only a failing secure store reaches the caller.
    */
   async logout(): Promise<void> {
+    // The account's data closes before anything is awaited: a sync or a merge of a large history
+    // stops at its next step instead of running on while the token is queued for revocation.
+    const closing = this.accountData?.closeAccount();
+    closing?.catch(() => undefined);
     const token = await this.store.read(TOKEN_KEY);
     let queued = false;
     if (token !== undefined && token !== '') {
@@ -150,6 +154,7 @@ export class AuthService {
         // Without the queue the token is still revoked now if the service answers.
       }
     }
+    await closing;
     await this.clearLocalSession();
     if (queued) await this.revokePendingTokens();
     else if (token !== undefined && token !== '') await this.revoke(token).catch(() => false);

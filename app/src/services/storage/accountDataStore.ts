@@ -383,7 +383,9 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
    * rows again (`MERGE_READ` at a time) before writing, so a change made between two transactions
    * is merged with, not over. The merge commits once, or earlier when another caller is waiting,
    * who then waits for one step only. The pulled bookmark list, when given, is applied in the last
-   * transaction, so the pull pays for one commit.
+   * transaction, so the pull pays for one commit. A sign-out stops the merge at its next step: the
+   * steps done are committed and stay, and the merge fails with `AccountClosedError`, so the pull
+   * records no cursor and the next sign-in merges the rest.
    */
   async upsertRemoteScans(results: readonly PredictionResult[], bookmarks?: PulledBookmarks): Promise<void> {
     const pulled = new Map<number, PredictionResult>();
@@ -405,6 +407,7 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     let next = 0;
     try {
       while (!finished) {
+        if (this.closed) throw new AccountClosedError();
         changed =
           (await db.transaction(async (tx) => {
             let written = false;
@@ -427,8 +430,8 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
               next = Math.min(next + MERGE_BATCH, readUpTo);
               await tx.runBatch(step);
               written ||= step.length > 0;
-              // One commit for the whole merge, unless someone waits: then they go first.
-              if (db.waiting > 0) return written;
+              // One commit for the whole merge, unless someone waits (they go first) or the account is signed out.
+              if (db.waiting > 0 || this.closed) return written;
             }
             if (reconciling) written = (await this.bookmarks.reconcileWithin(tx, listed)) || written;
             finished = true;

@@ -47,6 +47,11 @@ const failure = (operation: Promise<unknown>) =>
     () => undefined,
     (error: unknown) => error as Error,
   );
+/** The rows of the phone's signed-in account. */
+const countRows = async (phone: SyncDevice) =>
+  Number(
+    (await (await phone.storage.accountData().database()).select('SELECT COUNT(*) AS n FROM saved_results'))[0]?.['n'],
+  );
 const at = (minute: number) => new Date(2026, 11, 20, 9, minute, 0, 250);
 const scanJson = (extra: Record<string, unknown>) => ({
   id: 901,
@@ -427,6 +432,76 @@ describe('MobileSyncService pull', () => {
     expect(shown.find((result) => result.serverScanId === kept!.serverScanId)?.id).toBe(kept!.id);
     expect(await device.storage.getSavedPlantLabels()).toEqual(new Set(['sambong']));
   });
+
+  it('stops merging a large history at its next step when the person signs out; the next sign-in merges the rest', async () => {
+    const accountId = device.storage.accountId!;
+    const email = `sync.${process.pid}.${accounts}@gmail.com`;
+    const total = 3000;
+    for (let i = 0; i < total; i++) {
+      await setUp.companion.running.repository.insertScan(
+        accountId,
+        {
+          predictedLabel: 'lagundi',
+          confidence: 90,
+          source: 'camera',
+          deviceId: 'sylvane-web',
+          scannedAt: new Date(Date.UTC(2026, 0, 1, 0, 0, i)).toISOString().slice(0, 19),
+          photoSha256: null,
+          photoBytes: 0,
+          createdAt: Date.now(),
+        },
+        { maxScans: total, maxPhotoBytes: 0 },
+      );
+    }
+    // A new phone signs in and pulls the history. Once the answers of the pull are all in, its
+    // screens read the database while the merge runs (each read waits for one step of it, as they
+    // do in the browser, where the database answers from its worker) and the person signs out as
+    // soon as the first scans show.
+    let signingOut: Promise<void> | undefined;
+    let inFlight = 0;
+    let listed = false;
+    let reading = false;
+    const readAndSignOut = async () => {
+      // Bounded: reads that never see a row mean the merge did not start without a further answer.
+      for (let reads = 0; reads < 100_000; reads++) if ((await countRows(phone)) > 0) break;
+      signingOut = phone.auth.logout();
+    };
+    const http = new FetchHttpClient();
+    const phone = new SyncDevice(join(setUp.temp.path, 'new-phone'), setUp.proxy.url, {
+      send: async (request) => {
+        inFlight += 1;
+        try {
+          const response = await http.send(request);
+          if (request.url.includes('/api/mobile/scans?') && !response.text().includes('"has_more":true')) listed = true;
+          return response;
+        } finally {
+          inFlight -= 1;
+          if (listed && inFlight === 0 && !reading) {
+            reading = true;
+            void readAndSignOut();
+          }
+        }
+      },
+      open: (request) => http.open(request),
+    });
+    try {
+      await phone.auth.login(email, 'long-password-1');
+      expect((await failure(phone.sync.pullRemoteData()))?.name).toBe('AccountClosedError');
+      await signingOut;
+
+      await phone.auth.login(email, 'long-password-1');
+      const kept = await countRows(phone);
+      expect(kept).toBeGreaterThan(0);
+      expect(kept).toBeLessThan(total);
+      await phone.newSync().pullRemoteData();
+      const rows = await (
+        await phone.storage.accountData().database()
+      ).select('SELECT COUNT(*) AS n, COUNT(DISTINCT server_scan_id) AS ids FROM saved_results');
+      expect(rows).toEqual([{ n: total, ids: total }]);
+    } finally {
+      await phone.close();
+    }
+  }, 120_000);
 
   it('asks only for the changes after the last merge: a scan added and one removed elsewhere arrive', async () => {
     for (const minute of [14, 15]) await device.storage.savePrediction(acceptedScan('lagundi', at(minute)));
