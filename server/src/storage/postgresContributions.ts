@@ -15,6 +15,7 @@ import {
   toExportEntry,
   toReviewItem,
 } from './contributionSql';
+import { inTransaction } from './postgresTransaction';
 import type { Row } from './rowMappers';
 
 /**
@@ -29,7 +30,7 @@ export class PostgresContributions implements ContributionRepository {
   }
 
   async insert(accountId: number, contribution: NewContribution, maxKept: number): Promise<ContributionInsertion> {
-    return this.inTransaction(async (client) => {
+    return inTransaction(this.pool, async (client) => {
       // The account row orders one account's insertions, so two uploads at once cannot both pass the cap.
       await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
       const [existing] = await this.rows(sql.byClientId, [accountId, contribution.clientId], client);
@@ -90,22 +91,9 @@ export class PostgresContributions implements ContributionRepository {
     requiredAgreement: number,
     now: number,
   ): Promise<DecisionOutcome> {
-    return this.inTransaction((client) => this.decideLocked(client, reviewerId, id, decision, requiredAgreement, now));
-  }
-
-  private async inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK');
-      throw error;
-    } finally {
-      client.release();
-    }
+    return inTransaction(this.pool, (client) =>
+      this.decideLocked(client, reviewerId, id, decision, requiredAgreement, now),
+    );
   }
 
   private async decideLocked(
