@@ -84,7 +84,6 @@ export function createBrowserServices(): AppServices {
       },
     },
   });
-  AuthService.instance = auth;
   // The account's own requests: a refused token ends the session here at the next contact.
   const accountHttp = auth.watching(http);
   const learningLibrary = new LearningLibraryService({
@@ -104,7 +103,6 @@ export function createBrowserServices(): AppServices {
   const createPlantSyncService = () =>
     new PlantSyncService({ http, store: localStorage, learningLibrary: learningLibrarySource });
   const plantLibrary = new PlantLibraryController(createPlantSyncService());
-  PlantLibraryController.instance = plantLibrary;
 
   const contributions = new PhotoContributionService({
     http: accountHttp,

@@ -1,6 +1,5 @@
 import { settings } from '../../config/settings';
 import { AuthException, AuthUser } from '../../models/account/authUser';
-import { StateError } from '../../models/errors';
 import { isAbsent, isJsonObject, textForm, type JsonObject } from '../../models/jsonText';
 import { ValueNotifier } from '../../platform/changeNotifier';
 import type { HttpClient, HttpRequest } from '../../platform/network/httpClient';
@@ -58,18 +57,6 @@ export interface AuthServiceOptions {
  * error message and never returned except as the Authorization header.
  */
 export class AuthService {
-  private static shared: AuthService | undefined;
-
-  /** The run's single instance, set once by the composition of the runtime. */
-  static get instance(): AuthService {
-    if (AuthService.shared === undefined) throw new StateError('The account service has not been set up.');
-    return AuthService.shared;
-  }
-
-  static set instance(service: AuthService) {
-    AuthService.shared = service;
-  }
-
   private readonly http: HttpClient;
   private readonly store: SecureStore;
   private readonly baseUrl: string;

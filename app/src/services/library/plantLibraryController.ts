@@ -1,4 +1,3 @@
-import { StateError } from '../../models/errors';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { HerbalDataRepository } from './herbalDataRepository';
 import type { PlantSyncService } from '../sync/plantSyncService';
@@ -14,18 +13,6 @@ export const PLANT_INFO_UPDATE_UNAVAILABLE_MESSAGE =
  * towards the screens.
  */
 export class PlantLibraryController extends ChangeNotifier {
-  private static shared: PlantLibraryController | undefined;
-
-  /** The run's single instance, set once by the composition of the runtime. */
-  static get instance(): PlantLibraryController {
-    if (PlantLibraryController.shared === undefined) throw new StateError('The plant library has not been set up.');
-    return PlantLibraryController.shared;
-  }
-
-  static set instance(controller: PlantLibraryController) {
-    PlantLibraryController.shared = controller;
-  }
-
   isLoading = true;
   isRefreshing = false;
   usedSavedData = false;
