@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import exifr from 'exifr';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -157,6 +157,11 @@ async function pictureDifference(a: Uint8Array | string, b: Uint8Array | string)
   return x.reduce((sum, value, i) => sum + Math.abs(value - y[i]!), 0) / x.length;
 }
 
+const CAUTION_LINE =
+  'Possible plant match, not a confirmed identification or medical advice. Do not consume or combine plants based on this result. If unsure of the plant’s identity, do not prepare or use it; seek a qualified expert’s opinion.';
+const DEMONSTRATION_MODEL_LINE =
+  "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";
+
 describe('identification from the gallery', () => {
   it('identifies the sambong illustration, saves it and uploads it with its photo', async () => {
     const { page, email, policyViolations } = await signedIn();
@@ -167,6 +172,27 @@ describe('identification from the gallery', () => {
     expect(progress.some((value) => value < 100)).toBe(true);
     await byKey(page, 'result-match').waitFor();
     expect(await textOf(byKey(page, 'result-common-name'))).toBe('Sambong');
+
+    // In Filipino the result's main warning, the demonstration notice and the closing line follow.
+    const phrases = (
+      JSON.parse(
+        await readFile(new URL('../app/public/assets/content/filipino-phrases.json', import.meta.url), 'utf8'),
+      ) as { phrases: Record<string, string> }
+    ).phrases;
+    await byKey(page, 'reference-language-toggle').click();
+    await page.locator('[data-key="reference-download-confirm"]').click();
+    await expect.poll(() => textOf(byKey(page, 'reference-language-toggle'))).toBe('Show English');
+    for (const [key, english] of [
+      ['result-caution', CAUTION_LINE],
+      ['demonstration-model-notice', DEMONSTRATION_MODEL_LINE],
+      ['disclaimer-banner', 'For informational purposes only, not medical advice.'],
+    ] as const) {
+      await expect
+        .poll(() => textOf(page.locator(`[data-route]:not([hidden]) [data-key="${key}"]`)), { message: key })
+        .toBe(phrases[english]);
+    }
+    await byKey(page, 'reference-language-toggle').click();
+    await expect.poll(() => textOf(byKey(page, 'result-caution'))).toBe(CAUTION_LINE);
 
     await byKey(page, 'result-save').dblclick();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');

@@ -34,6 +34,7 @@ import { ScreenFrame } from '../widgets/ScreenFrame';
 import { PlantReferenceSections } from '../widgets/reference/PlantReferenceSections';
 import { ReferenceLanguage } from '../widgets/reference/ReferenceLanguage';
 import { ReferenceLanguageButton } from '../widgets/reference/ReferenceLanguageButton';
+import { ReferenceText } from '../widgets/reference/ReferenceText';
 import { ReportedUsesSummary } from '../widgets/reference/ReportedUsesSummary';
 import { useSnackbar } from '../widgets/snackbar';
 import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
@@ -227,7 +228,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
                 </Box>
               </Box>
               <ScanPolicyNotice />
-              <DemonstrationModelNotice />
+              <DemonstrationModelNotice renderText={(text) => <ReferenceText text={text} component="span" />} />
               <Box data-key="result-reported-uses-summary">
                 <ReportedUsesSummary plant={plant} />
               </Box>
@@ -235,7 +236,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
                 sx={{ p: 2, borderRadius: '16px', backgroundColor: FloralColors.warmSand, display: 'flex', gap: 1.5 }}
               >
                 <WarningAmberRounded sx={{ color: FloralColors.secondary }} aria-hidden />
-                <Typography>{CAUTION}</Typography>
+                <ReferenceText text={CAUTION} data-key="result-caution" />
               </Box>
               <Stack spacing={0.5}>
                 <Button variant="outlined" data-key="result-read-full-guide" onClick={readFullGuide}>
@@ -278,7 +279,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
               <Box ref={guideAnchor} sx={{ scrollMarginTop: '72px' }}>
                 {showDetails && <PlantReferenceSections plant={plant} />}
               </Box>
-              <DisclaimerBanner />
+              <DisclaimerBanner renderText={(text) => <ReferenceText text={text} component="span" />} />
             </>
           ) : (
             <RejectedView
@@ -329,7 +330,7 @@ function RejectedView({
         <Typography sx={{ color: FloralColors.muted }}>{text.advice}</Typography>
       </Stack>
       <ScanPolicyNotice />
-      <DemonstrationModelNotice />
+      <DemonstrationModelNotice renderText={(text) => <ReferenceText text={text} component="span" />} />
       <ScanCheckDetails result={result} />
       {retryActions}
       <ContributionOffer result={result} />

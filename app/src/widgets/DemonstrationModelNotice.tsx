@@ -1,13 +1,22 @@
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { isDemonstrationSpeciesModel } from '../services/identification/speciesModelDemonstration';
 
 export const DEMONSTRATION_MODEL_LINE =
   "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";
 
-/** One plain line where people scan, shown only while the installed species model is a demonstration. */
-export function DemonstrationModelNotice({ color }: { color?: string }) {
+/**
+ * One plain line where people scan, shown only while the installed species model is a demonstration.
+ * `renderText` lets a translated screen print it through its reference-text display.
+ */
+export function DemonstrationModelNotice({
+  color,
+  renderText = (text) => text,
+}: {
+  color?: string;
+  renderText?: (text: string) => ReactNode;
+}) {
   const { assets } = useAppServices();
   const [demonstration, setDemonstration] = useState(false);
   useEffect(() => {
@@ -20,7 +29,7 @@ export function DemonstrationModelNotice({ color }: { color?: string }) {
   if (!demonstration) return null;
   return (
     <Typography data-key="demonstration-model-notice" sx={{ fontWeight: 700, color }}>
-      {DEMONSTRATION_MODEL_LINE}
+      {renderText(DEMONSTRATION_MODEL_LINE)}
     </Typography>
   );
 }
