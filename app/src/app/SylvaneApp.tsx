@@ -18,6 +18,7 @@ import { resolveRoute, routesNamed } from './routes';
 import { ScreenPreloaderContext, type ScreenPreloader } from './screenPreloadContext';
 import { preloadScreensWhenIdle } from './screenPreloading';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
+import { useScreenScrollPositions } from './screenScrollPositions';
 import { TutorialScope } from './tutorialScope';
 import { useNotified, useNotifiedInTransition } from './useNotified';
 import { MissingScreen } from '../screens/MissingScreen';
@@ -93,6 +94,7 @@ const PRELOADED_SCREENS = [Routes.savedResults, Routes.plantDetails, Routes.askH
 function ScreenStack({ navigator }: { navigator: Navigator }) {
   const stack = useNotifiedInTransition(navigator.subscribe, navigator.getSnapshot);
   const started = stack[stack.length - 1]!.name !== Routes.splash;
+  useScreenScrollPositions(stack);
   useEffect(() => {
     if (!started) return undefined;
     // After the first real screen is drawn, never on its way: the screens of the first taps.
