@@ -53,10 +53,15 @@ export async function prepareLibraryEdition(
   return { revision, documentJson, images: [...images.values()] };
 }
 
-/** The document as the app reads it: every photograph link on this service's own origin. */
+/**
+ * The document as the app reads it: every photograph link on this service's own origin. The app
+ * takes only https links; a plain-http service (loopback only, the quick start) links its
+ * photographs relative to itself, which the app resolves against the address it asked.
+ */
 export function withPublicImageLinks(documentJson: string, publicOrigin: string): string {
   const document = JSON.parse(documentJson) as { plants: { image: { sha256: string; url: string } }[] };
-  for (const entry of document.plants) entry.image.url = `${publicOrigin}/library/images/${entry.image.sha256}.jpg`;
+  const base = publicOrigin.startsWith('https://') ? `${publicOrigin}/` : '';
+  for (const entry of document.plants) entry.image.url = `${base}library/images/${entry.image.sha256}.jpg`;
   return JSON.stringify(document);
 }
 

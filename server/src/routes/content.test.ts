@@ -98,3 +98,22 @@ describe('seeding from packaged content whose photographs do not match', () => {
     }
   });
 });
+
+describe('the library served over plain http on loopback', () => {
+  it('links its photographs relative to the service, which the app accepts and resolves there', async () => {
+    const server = await startTestService(backends[0]!);
+    try {
+      expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:/);
+      const library = LearningLibrary.parse(
+        (await (await server.fetch('/api/library')).json()) as Record<string, unknown>,
+      );
+      const plants = library.document.plants as { image: { sha256: string; url: string } }[];
+      for (const { image } of plants) {
+        expect(image.url).toBe(`library/images/${image.sha256}.jpg`);
+        expect((await server.fetch(`/${image.url}`, { redirect: 'manual' })).status).toBe(200);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});

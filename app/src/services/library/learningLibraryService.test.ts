@@ -11,7 +11,7 @@ import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
 import { backgroundPhotoValidator } from './libraryPhotoCheck';
 import { LearningLibraryHolder } from './learningLibraryRepository';
-import { LearningLibraryService, LibraryStatus } from './learningLibraryService';
+import { LearningLibraryService, LibraryStatus, UpdateFailureReason } from './learningLibraryService';
 import {
   libraryDocumentWith,
   selfSignedTls,
@@ -103,10 +103,12 @@ function starterDocument(): MutableJson {
   return libraryDocumentWith(photos, 'https://library.example.org', STARTER_REVISION);
 }
 
-function makeService(options: { packaged?: () => Promise<string>; timeouts?: { photoIdleMs?: number } } = {}) {
+function makeService(
+  options: { packaged?: () => Promise<string>; timeouts?: { photoIdleMs?: number }; baseUrl?: string } = {},
+) {
   const repository = new LearningLibraryHolder();
   const service = new LearningLibraryService({
-    baseUrl: server.origin,
+    baseUrl: options.baseUrl ?? server.origin,
     http: client,
     libraryFolder: async () => new NodeFileDirectory(folderPath),
     packagedText: options.packaged ?? (async () => JSON.stringify(starterDocument())),
@@ -254,6 +256,25 @@ describe('LearningLibraryService.update', () => {
     expect(server.photoRequests()).toEqual([]);
   });
 
+  it('downloads photographs linked relative to the library host', async () => {
+    publish(8, (d) => {
+      for (const { image } of d.plants) image.url = `library/images/${image.sha256}.jpg`;
+    });
+    const { service } = makeService();
+    await service.update();
+    expect(service.status).toBe(LibraryStatus.updated);
+    expect(server.photoRequests()).toHaveLength(photos.length);
+  });
+
+  it('says the server could not be reached when nothing answers', async () => {
+    const closed = await LibraryServer.start(await selfSignedTls());
+    const origin = closed.origin;
+    await closed.close();
+    const { service } = makeService({ baseUrl: origin });
+    await service.update();
+    expect(service.status).toBe(LibraryStatus.updateFailedBecause(UpdateFailureReason.unreachable));
+  });
+
   it('refuses the installed revision with one character changed', async () => {
     publish(STARTER_REVISION, (d) => {
       Object.assign(d, starterDocument());
@@ -263,7 +284,7 @@ describe('LearningLibraryService.update', () => {
     await service.ensureLoaded();
     const installed = repository.library;
     await service.update();
-    expect(service.status).toBe(LibraryStatus.updateFailed);
+    expect(service.status).toBe(LibraryStatus.updateFailedBecause(UpdateFailureReason.refused));
     expect(repository.library).toBe(installed);
     expect(server.photoRequests()).toEqual([]);
   });
@@ -307,9 +328,10 @@ describe('LearningLibraryService.update', () => {
 
   const photo = () => photos[3]!;
   const photoPath = () => `/library/images/${photo().sha256}.jpg`;
-  const faults: [string, () => void][] = [
+  const faults: [string, string, () => void][] = [
     [
       'a library body of 2,000,001 bytes',
+      UpdateFailureReason.server,
       () => {
         const document = JSON.stringify(publish(8));
         server.routes.set('/api/library', serveJson(document + ' '.repeat(2_000_001 - Buffer.byteLength(document))));
@@ -317,6 +339,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a 204 status for the library',
+      UpdateFailureReason.server,
       () => {
         publish(8);
         server.routes.set('/api/library', serveJson('', 204));
@@ -324,6 +347,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'an invalid library document',
+      UpdateFailureReason.refused,
       () => {
         publish(8, (d) => {
           d.plants.pop();
@@ -332,18 +356,21 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'an older revision',
+      UpdateFailureReason.older,
       () => {
         publish(2);
       },
     ],
     [
       'other content under the installed revision',
+      UpdateFailureReason.refused,
       () => {
         publish(5);
       },
     ],
     [
       'a photograph on another host',
+      UpdateFailureReason.photograph,
       () => {
         publish(8, (d) => {
           d.plants[3].image.url = d.plants[3].image.url.replace('127.0.0.1', 'localhost');
@@ -352,6 +379,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a photograph URL with a query',
+      UpdateFailureReason.photograph,
       () => {
         publish(8, (d) => {
           d.plants[3].image.url += '?size=big';
@@ -360,6 +388,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a photograph under /images/',
+      UpdateFailureReason.photograph,
       () => {
         publish(8, (d) => {
           d.plants[3].image.url = d.plants[3].image.url.replace('/library/images/', '/images/');
@@ -368,6 +397,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a photograph path leaving /library/images/ through dot segments',
+      UpdateFailureReason.photograph,
       () => {
         publish(8, (d) => {
           d.plants[3].image.url = d.plants[3].image.url.replace('/library/images/', '/library/images/../private/');
@@ -376,6 +406,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a WebP content type',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), servePhoto(photo().bytes, 'image/webp'));
@@ -383,6 +414,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'the JPEG content type in capitals',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), servePhoto(photo().bytes, 'IMAGE/JPEG'));
@@ -390,6 +422,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'no content type',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), (_req, res) => {
@@ -400,6 +433,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a redirect to a valid photograph',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), (_req, res) =>
@@ -409,6 +443,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a declared length over 3,000,000 bytes',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), (_req, res) => {
@@ -419,6 +454,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a streamed body over 3,000,000 bytes without a declared length',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), (_req, res) => {
@@ -431,6 +467,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a body that pauses longer than the idle limit',
+      UpdateFailureReason.slow,
       () => {
         publish(8);
         server.routes.set(photoPath(), (_req, res) => {
@@ -442,6 +479,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a body cut off half-way',
+      UpdateFailureReason.interrupted,
       () => {
         publish(8);
         server.routes.set(photoPath(), (req, res) => {
@@ -452,6 +490,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'bytes that do not match the checksum',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), servePhoto(photos[0]!.bytes));
@@ -459,6 +498,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'an empty photograph',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.set(photoPath(), servePhoto(new Uint8Array(0)));
@@ -466,6 +506,7 @@ describe('LearningLibraryService.update', () => {
     ],
     [
       'a missing photograph',
+      UpdateFailureReason.photograph,
       () => {
         publish(8);
         server.routes.delete(photoPath());
@@ -473,29 +514,32 @@ describe('LearningLibraryService.update', () => {
     ],
   ];
 
-  it.each(faults)('leaves the installed library and stored editions alone after %s', async (_name, arrange) => {
-    // The stored edition has every photograph of the new one except the fourth, which must be fetched.
-    const otherBytes = await solidPng(5, 5, 5);
-    const stored = photos.map((p, i) =>
-      i === 3 ? { label: p.label, bytes: otherBytes, sha256: sha256Hex(otherBytes) } : p,
-    );
-    await storeEdition(libraryDocumentWith(stored, server.origin, 5), stored);
-    const before = await readFile(join(folderPath, 'edition-5.json'), 'utf8');
-    arrange();
-    const { service, repository } = makeService({ timeouts: { photoIdleMs: 500 } });
-    await service.ensureLoaded();
-    const installed = repository.library;
-    const paths = repository.imagePaths;
-    await service.update();
-    expect(service.status).toBe(LibraryStatus.updateFailed);
-    expect(service.isUpdating).toBe(false);
-    expect(repository.library).toBe(installed);
-    expect(repository.imagePaths).toBe(paths);
-    const files = await readdir(folderPath);
-    expect(files.filter((name) => name.startsWith('edition-'))).toEqual(['edition-5.json']);
-    expect(await readFile(join(folderPath, 'edition-5.json'), 'utf8')).toBe(before);
-    expect(files).not.toContain(`${photo().sha256}.jpg`);
-  });
+  it.each(faults)(
+    'leaves the installed library and stored editions alone after %s, saying why',
+    async (_name, reason, arrange) => {
+      // The stored edition has every photograph of the new one except the fourth, which must be fetched.
+      const otherBytes = await solidPng(5, 5, 5);
+      const stored = photos.map((p, i) =>
+        i === 3 ? { label: p.label, bytes: otherBytes, sha256: sha256Hex(otherBytes) } : p,
+      );
+      await storeEdition(libraryDocumentWith(stored, server.origin, 5), stored);
+      const before = await readFile(join(folderPath, 'edition-5.json'), 'utf8');
+      arrange();
+      const { service, repository } = makeService({ timeouts: { photoIdleMs: 500 } });
+      await service.ensureLoaded();
+      const installed = repository.library;
+      const paths = repository.imagePaths;
+      await service.update();
+      expect(service.status).toBe(LibraryStatus.updateFailedBecause(reason));
+      expect(service.isUpdating).toBe(false);
+      expect(repository.library).toBe(installed);
+      expect(repository.imagePaths).toBe(paths);
+      const files = await readdir(folderPath);
+      expect(files.filter((name) => name.startsWith('edition-'))).toEqual(['edition-5.json']);
+      expect(await readFile(join(folderPath, 'edition-5.json'), 'utf8')).toBe(before);
+      expect(files).not.toContain(`${photo().sha256}.jpg`);
+    },
+  );
 
   it('keeps the progress where a failed update stopped', async () => {
     publish(8);

@@ -29,7 +29,60 @@ export const LibraryStatus = {
   upToDate: 'Library is up to date. Text and starter photographs work offline.',
   updated: 'Library updated. Text, photographs and quizzes are saved offline.',
   updateFailed: 'Update unavailable. Your previous library, photographs and bookmarks are unchanged.',
+  /** The failure and why, in words for the person (the error itself goes to the debug log). */
+  updateFailedBecause: (reason: string) => `${LibraryStatus.updateFailed} ${reason}`,
 } as const;
+
+/** Why an update failed, as the person reads it after "Update unavailable." */
+export const UpdateFailureReason = {
+  unreachable: 'The library server could not be reached; check the connection and try again.',
+  slow: 'The library server took too long to answer; try again later.',
+  interrupted: 'The connection to the library server was lost; try again.',
+  server: 'The library server could not send the library just now; try again later.',
+  refused: "The server's library did not pass this app's checks, so it was not installed.",
+  older: 'The server offered an older library than the one on this phone.',
+  photograph: 'A library photograph could not be downloaded or did not match its checksum.',
+  storage: 'The new library could not be saved on this phone; free some space and try again.',
+} as const;
+
+/** An update that failed, with the reason the person is told. */
+class LibraryUpdateError extends Error {
+  override name = 'LibraryUpdateError';
+
+  constructor(
+    readonly reason: string,
+    cause: unknown,
+  ) {
+    super(`${reason} (${describe(cause)})`, { cause });
+  }
+}
+
+/** Runs one step of an update; a failure is reported with `reason`, a transport failure as one. */
+async function step<T>(reason: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    if (error instanceof LibraryUpdateError) throw error;
+    throw new LibraryUpdateError(reason, error);
+  }
+}
+
+function transportReason(error: unknown, otherwise: string): string {
+  if (!(error instanceof HttpTransportError)) return otherwise;
+  switch (error.kind) {
+    case 'timeout':
+      return UpdateFailureReason.slow;
+    case 'cut':
+      return UpdateFailureReason.interrupted;
+    case 'too-large':
+      return UpdateFailureReason.refused;
+    case 'connection':
+      return UpdateFailureReason.unreachable;
+  }
+}
+
+// The only relative photograph link the document rules let through: relative to the library host.
+const RELATIVE_PHOTO = /^library\/images\/[a-f0-9]{64}\.jpg$/;
 
 export interface LearningLibraryState {
   readonly isUpdating: boolean;
@@ -232,7 +285,8 @@ export class LearningLibraryService extends ChangeNotifier {
       await this.fetchAndInstall();
     } catch (error) {
       console.debug(`Library update failed: ${describe(error)}`);
-      this.set({ status: LibraryStatus.updateFailed });
+      const reason = error instanceof LibraryUpdateError ? error.reason : UpdateFailureReason.refused;
+      this.set({ status: LibraryStatus.updateFailedBecause(reason) });
     }
     this.set({ isUpdating: false });
     this.changed();
@@ -243,17 +297,23 @@ export class LearningLibraryService extends ChangeNotifier {
     const library = await this.fetchLibrary(libraryUrl);
     const installed = this.repository.library;
     if (installed) {
-      if (library.revision < installed.revision) throw new StateError('Older content edition refused.');
+      if (library.revision < installed.revision) {
+        throw new LibraryUpdateError(UpdateFailureReason.older, new StateError('Older content edition refused.'));
+      }
       if (library.revision === installed.revision) {
         if (editionContent(library.document) !== editionContent(installed.document)) {
-          throw new StateError('Changed content must have a new revision.');
+          const refusal = new StateError('Changed content must have a new revision.');
+          throw new LibraryUpdateError(UpdateFailureReason.refused, refusal);
         }
         this.set({ status: LibraryStatus.upToDate, progress: 1 });
         return;
       }
     }
-    const folder = await this.options.libraryFolder();
-    await folder.create();
+    const folder = await step(UpdateFailureReason.storage, async () => {
+      const opened = await this.options.libraryFolder();
+      await opened.create();
+      return opened;
+    });
     const entries = library.plants;
     const paths = new Map<string, string>();
     for (const [index, entry] of entries.entries()) {
@@ -261,7 +321,9 @@ export class LearningLibraryService extends ChangeNotifier {
       const sha256 = String(image.sha256);
       const target = photoFile(sha256);
       if (!(await this.hasValidPhoto(folder, target, sha256))) {
-        await this.downloadPhoto(libraryUrl, image, folder, target);
+        await this.downloadPhoto(libraryUrl, image, folder, target).catch((error: unknown) => {
+          throw new LibraryUpdateError(transportReason(error, UpdateFailureReason.photograph), error);
+        });
       }
       paths.set(entryLabel(entry), folder.pathOf(target));
       const done = index + 1;
@@ -269,14 +331,17 @@ export class LearningLibraryService extends ChangeNotifier {
       this.changed();
     }
     const edition = editionFile(library.revision);
-    await folder.writeFile(`${edition}.part`, new TextEncoder().encode(JSON.stringify(library.document)));
-    await folder.rename(`${edition}.part`, edition);
+    await step(UpdateFailureReason.storage, async () => {
+      await folder.writeFile(`${edition}.part`, new TextEncoder().encode(JSON.stringify(library.document)));
+      await folder.rename(`${edition}.part`, edition);
+    });
     this.repository.install(library, paths);
     this.set({ progress: 1, status: LibraryStatus.updated });
   }
 
   private async fetchLibrary(url: string): Promise<LearningLibrary> {
     let response;
+    const unavailable = (cause: unknown) => new LibraryUpdateError(UpdateFailureReason.server, cause);
     try {
       response = await this.options.http.send({
         method: 'GET',
@@ -287,14 +352,14 @@ export class LearningLibraryService extends ChangeNotifier {
       });
     } catch (error) {
       if (error instanceof HttpTransportError && error.kind === 'too-large') {
-        throw new StateError('Library server unavailable.', { cause: error });
+        throw unavailable(new StateError('Library server unavailable.', { cause: error }));
       }
-      throw error;
+      throw new LibraryUpdateError(transportReason(error, UpdateFailureReason.unreachable), error);
     }
     if (response.status !== 200 || response.body.length > MAX_LIBRARY_DOCUMENT_BYTES) {
-      throw new StateError('Library server unavailable.');
+      throw unavailable(new StateError(`Library server unavailable (HTTP ${response.status}).`));
     }
-    return LearningLibraryService.decode(response.text());
+    return step(UpdateFailureReason.refused, async () => LearningLibraryService.decode(response.text()));
   }
 
   /** A stored photograph is reused only when it still verifies; any failure means download it again. */
@@ -359,14 +424,16 @@ export class LearningLibraryService extends ChangeNotifier {
 
 /**
  * The address a photograph may be fetched from: the library request's own origin, a path under
- * "/library/images/" (after dot segments are resolved), no query and no user information.
+ * "/library/images/" (after dot segments are resolved), no query and no user information. A link
+ * relative to the library host ("library/images/<sha256>.jpg") is resolved against its origin.
  */
 export function photoAddress(libraryUrl: string, value: unknown): string {
   const refuse = () => new StateError('Photographs must be served by the library host.');
   if (typeof value !== 'string') throw refuse();
-  const link = parseWebLink(value);
+  const absolute = RELATIVE_PHOTO.test(value) ? new URL(`/${value}`, libraryUrl).href : value;
+  const link = parseWebLink(absolute);
   if (!link || link.hasQuery || link.hasUserInfo) throw refuse();
-  const address = new URL(value);
+  const address = new URL(absolute);
   if (address.origin !== new URL(libraryUrl).origin || !address.pathname.startsWith(LIBRARY_IMAGES_PATH))
     throw refuse();
   address.hash = '';

@@ -81,12 +81,21 @@ export function LearningLibraryPanel({ service }: { service: LearningLibraryServ
                   variant={state.progress === 0 ? 'indeterminate' : 'determinate'}
                   value={percent}
                 />
-                <Typography role="status" aria-live="polite" sx={{ mt: 0.5, fontSize: 14 }}>
+                <Typography
+                  role="status"
+                  aria-live="polite"
+                  data-key="library-update-status"
+                  sx={{ mt: 0.5, fontSize: 14 }}
+                >
                   {`${percent}% — ${state.status}`}
                 </Typography>
               </Box>
             ) : (
-              <Typography role="status" sx={{ color: FloralColors.muted, fontSize: 14 }}>
+              <Typography
+                role="status"
+                data-key="library-update-status"
+                sx={{ color: FloralColors.muted, fontSize: 14 }}
+              >
                 {state.status}
               </Typography>
             )}
