@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LibraryStatus } from '../app/src/services/library/learningLibraryService';
 import { builtApp, PHONE_VIEWPORT, signedInPhone, startCompanion, type Companion, type PhoneBrowser } from './harness';
 
 let companion: Companion;
@@ -131,7 +132,7 @@ describe('plant guides from the library', () => {
       .toContain('Plant guide saved on this phone.');
 
     await shown('plant-guide-view-saved').click();
-    await expect.poll(() => textOfShown('library-guide-count')).toBe('1 saved references');
+    await expect.poll(() => textOfShown('library-guide-count')).toBe('1 saved reference');
     await shown('library-plant-lagundi').waitFor();
     await page.goBack();
     await shown('plant-details-screen').waitFor();
@@ -217,6 +218,14 @@ describe('learning library', () => {
     expect(await textOfShown('quiz-score')).toMatch(/^[0-5] \/ 5 correct$/);
     await page.goBack();
     await shown('library-screen').waitFor();
+  });
+
+  it('updates the library from a service on plain http, as the quick start runs it', async () => {
+    expect(companion.url).toMatch(/^http:\/\/127\.0\.0\.1:/);
+    const toggle = shown('learning-library-panel-toggle');
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+    await shown('library-update').click();
+    await expect.poll(() => textOfShown('library-update-status')).toBe(LibraryStatus.upToDate);
   });
 
   it('searches the poison-awareness list by name and scientific name', async () => {

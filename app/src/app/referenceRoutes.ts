@@ -1,6 +1,7 @@
 import { isJsonObject } from '../models/jsonText';
 import { LearningLibrary } from '../models/library/learningLibrary';
 import { PlantProfile } from '../models/library/plantProfile';
+import { LibraryHistoryArguments } from '../models/library/libraryHistoryArguments';
 import { SavedReferencesArguments } from '../models/library/savedReferencesArguments';
 import type { AppInformationPage } from '../widgets/AppPolicyLinks';
 import { LIBRARY_LEARNING_ROUTE } from '../widgets/library/libraryLearningRoute';
@@ -26,7 +27,7 @@ function learningArguments(argument: unknown): { learningLibrary: LearningLibrar
 
 /**
  * The reference screens' routes: "/saved-results" (saved references only with a
- * `SavedReferencesArguments`), "/ask-herbal" and "/settings" (named); "/plant-details" with a plant
+ * `SavedReferencesArguments`, scrolled to the scan history with a `LibraryHistoryArguments`), "/ask-herbal" and "/settings" (named); "/plant-details" with a plant
  * profile, the information pages and the learning screen (generated). Each screen is a lazily
  * imported module (see `lazyRoute`).
  */
@@ -34,7 +35,10 @@ export const referenceRoutes: RouteGroup = {
   named: {
     [Routes.savedResults]: lazyRoute(
       () => import('../screens/SavedResultsScreen'),
-      (argument) => ({ savedOnly: argument instanceof SavedReferencesArguments }),
+      (argument) => ({
+        savedOnly: argument instanceof SavedReferencesArguments,
+        showHistory: argument instanceof LibraryHistoryArguments,
+      }),
     ),
     [Routes.askHerbal]: lazyRoute(() => import('../screens/AskHerbalScreen')),
     [Routes.settings]: lazyRoute(() => import('../screens/SettingsScreen')),

@@ -178,7 +178,8 @@ export default function AskHerbalScreen() {
               spacing={1}
               aria-labelledby="ask-examples-label"
               role="group"
-              sx={{ flexWrap: 'wrap', rowGap: 1 }}
+              useFlexGap
+              sx={{ flexWrap: 'wrap' }}
             >
               {service.catalog.topics.map((topic) => (
                 <Chip

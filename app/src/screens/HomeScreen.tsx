@@ -18,6 +18,7 @@ import { Routes } from '../app/routeNames';
 import { useNotified } from '../app/useNotified';
 import type { AuthUser } from '../models/account/authUser';
 import type { PredictionResult } from '../models/identification/predictionResult';
+import { LibraryHistoryArguments } from '../models/library/libraryHistoryArguments';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { FloralColors } from '../theme/floralTheme';
@@ -221,7 +222,7 @@ export function HomeScreen() {
               variant="text"
               data-key="home-view-history"
               startIcon={<HistoryRounded />}
-              onClick={() => void openAndReload(Routes.savedResults)}
+              onClick={() => void openAndReload(Routes.savedResults, new LibraryHistoryArguments())}
             >
               View history
             </Button>

@@ -154,7 +154,8 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
               spacing={1}
               role="radiogroup"
               aria-labelledby="quiz-length-label"
-              sx={{ flexWrap: 'wrap', rowGap: 1 }}
+              useFlexGap
+              sx={{ flexWrap: 'wrap' }}
             >
               {quizLengthChoices(total).map((choice) => (
                 <Chip

@@ -21,6 +21,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
+import { countedNoun } from '../models/countedNoun';
 import type { PredictionResult } from '../models/identification/predictionResult';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { mergeGuides } from '../services/library/learningLibraryRepository';
@@ -29,6 +30,7 @@ import { AdaptiveFieldGrid } from '../widgets/AdaptiveFieldGrid';
 import { FieldCard } from '../widgets/FieldCard';
 import { FieldEmptyState } from '../widgets/FieldEmptyState';
 import { FieldHeading } from '../widgets/FieldHeading';
+import { APP_BAR_HEIGHT } from '../widgets/FloralAppBar';
 import { LearningLibraryPanel } from '../widgets/library/LearningLibraryPanel';
 import { PlantLibraryCard } from '../widgets/library/PlantLibraryCard';
 import { PoisonAwarenessLibrary } from '../widgets/library/PoisonAwarenessLibrary';
@@ -42,7 +44,7 @@ import { useLearningLibrary } from '../widgets/reference/useLearningLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { useSnackbar } from '../widgets/snackbar';
 import { useAfterFirstPaint, useDrawnProgressively } from '../widgets/useAfterFirstPaint';
-import { filterGuides, literatureLabels, normalizeSavedLabel } from './libraryGuideFilter';
+import { filterGuides, literatureFilterNarrows, literatureLabels, normalizeSavedLabel } from './libraryGuideFilter';
 import { PullToRefresh } from './PullToRefresh';
 
 type Loaded<T> =
@@ -60,7 +62,14 @@ const REMOVE_TEXT =
   'This removes the scan history, not your saved plant references. The change will sync to your account when the server is available.';
 
 /** The "Library" tab: plant guides and poison-awareness profiles, saved references and scan history. */
-export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false }: { savedOnly?: boolean }) {
+export default function SavedResultsScreen({
+  savedOnly: initialSavedOnly = false,
+  showHistory = false,
+}: {
+  savedOnly?: boolean;
+  /** Opened to see the scan history: brought into view once the cards above it are drawn. */
+  showHistory?: boolean;
+}) {
   const services = useAppServices();
   const navigator = useNavigator();
   const showMessage = useSnackbar();
@@ -180,9 +189,26 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
 
   const safetyCount = library?.safety.length ?? 0;
   const saved = savedLabels.state === 'ready' ? savedLabels.value : new Set<string>();
-  const kept = filterGuides(plants, saved, literatureLabels(library), { savedOnly, literatureOnly, query });
+  const literature = literatureLabels(library);
+  // With every guide cited by a collection the filter would change nothing, so it is not offered.
+  const literatureOffered = library !== null && literatureFilterNarrows(plants, literature);
+  const showsLiterature = literatureOnly && literatureOffered;
+  const kept = filterGuides(plants, saved, literature, { savedOnly, literatureOnly: showsLiterature, query });
+  const chooseGuides = (choice: 'all' | 'saved' | 'literature') => {
+    setSavedOnly(choice === 'saved');
+    setLiteratureOnly(choice === 'literature');
+  };
   const savedSet = new Set([...saved].map(normalizeSavedLabel));
   const drawnCards = useDrawnProgressively(kept.length, FIRST_PAINT_CARDS, CARDS_PER_PAINT);
+  const historyRef = useRef<HTMLDivElement>(null);
+  const historyWanted = useRef(showHistory);
+  const cardsDrawn = drawnCards >= kept.length;
+  useEffect(() => {
+    // Once everything above it is drawn: the learning library adds guides, and each card pushes it down.
+    if (!historyWanted.current || !painted || library === null || !cardsDrawn || scans.state === 'loading') return;
+    historyWanted.current = false;
+    historyRef.current?.scrollIntoView({ block: 'start', behavior: 'instant' });
+  }, [painted, library, cardsDrawn, scans.state]);
 
   return (
     <ScreenFrame appBar={{ showTutorial: true, showProfile: true }} navIndex={1} dataKey="library-screen">
@@ -196,14 +222,15 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
             <Typography
               data-key="library-entry-count"
               sx={{ fontWeight: 700 }}
-            >{`${plants.length + safetyCount} library entries in two separate collections`}</Typography>
+            >{`${countedNoun(plants.length + safetyCount, 'library entry', 'library entries')} in two separate collections`}</Typography>
           )}
           <Stack
             direction="row"
             spacing={1}
             role="radiogroup"
             aria-label="Collection"
-            sx={{ flexWrap: 'wrap', rowGap: 1 }}
+            useFlexGap
+            sx={{ flexWrap: 'wrap' }}
           >
             <Chip
               role="radio"
@@ -261,38 +288,49 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
             <PoisonAwarenessLibrary library={library} query={query} />
           ) : (
             <>
-              <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+              <Stack
+                direction="row"
+                spacing={1}
+                useFlexGap
+                role="radiogroup"
+                aria-label="Plant references shown"
+                sx={{ flexWrap: 'wrap' }}
+              >
                 <Chip
+                  role="radio"
                   data-key="library-filter-all"
                   label="All references"
-                  aria-pressed={!savedOnly}
-                  color={!savedOnly ? 'primary' : 'default'}
-                  onClick={() => setSavedOnly(false)}
+                  aria-checked={!savedOnly && !showsLiterature}
+                  color={!savedOnly && !showsLiterature ? 'primary' : 'default'}
+                  onClick={() => chooseGuides('all')}
                   sx={{ minHeight: 44 }}
                 />
                 <Chip
+                  role="radio"
                   data-key="library-filter-saved"
                   label="Saved references"
-                  aria-pressed={savedOnly}
+                  aria-checked={savedOnly}
                   color={savedOnly ? 'primary' : 'default'}
-                  onClick={() => setSavedOnly(true)}
+                  onClick={() => chooseGuides('saved')}
                   sx={{ minHeight: 44 }}
                 />
-                {library !== null && (
+                {literatureOffered && (
                   <Chip
+                    role="radio"
                     data-key="library-filter-literature"
                     label="Southern Leyte literature"
-                    aria-pressed={literatureOnly}
-                    color={literatureOnly ? 'primary' : 'default'}
-                    variant={literatureOnly ? 'filled' : 'outlined'}
-                    onClick={() => setLiteratureOnly(!literatureOnly)}
+                    aria-checked={showsLiterature}
+                    color={showsLiterature ? 'primary' : 'default'}
+                    onClick={() => chooseGuides('literature')}
                     sx={{ minHeight: 44 }}
                   />
                 )}
               </Stack>
               <LibraryStatusCard controller={plantLibrary} onRefresh={() => void refresh()} />
               <Typography data-key="library-guide-count" role="status" sx={{ fontWeight: 700 }}>
-                {savedOnly ? `${kept.length} saved references` : `${kept.length} plant references`}
+                {savedOnly
+                  ? countedNoun(kept.length, 'saved reference', 'saved references')
+                  : countedNoun(kept.length, 'plant reference', 'plant references')}
               </Typography>
               {kept.length > 0 ? (
                 <AdaptiveFieldGrid>
@@ -307,17 +345,23 @@ export default function SavedResultsScreen({ savedOnly: initialSavedOnly = false
                 <UnclaimedHistoryCard summary={unclaimed} onAdd={addUnclaimed} onDelete={deleteUnclaimed} />
               )}
               {painted && (
-                <History
-                  scans={scans}
-                  repository={repository}
-                  coordinator={services.syncCoordinator}
-                  removing={removing}
-                  onRemove={(result) => void remove(result)}
-                  onView={async (result) => {
-                    await navigator.push(Routes.result, result);
-                    if (mounted.current) restart();
-                  }}
-                />
+                <Box
+                  ref={historyRef}
+                  data-key="library-history-section"
+                  sx={{ scrollMarginTop: `${APP_BAR_HEIGHT + 8}px` }}
+                >
+                  <History
+                    scans={scans}
+                    repository={repository}
+                    coordinator={services.syncCoordinator}
+                    removing={removing}
+                    onRemove={(result) => void remove(result)}
+                    onView={async (result) => {
+                      await navigator.push(Routes.result, result);
+                      if (mounted.current) restart();
+                    }}
+                  />
+                </Box>
               )}
             </>
           )}
@@ -410,7 +454,7 @@ function History({
         </Box>
         <Typography
           sx={{ color: FloralColors.muted }}
-        >{`${distinct} different ${distinct === 1 ? 'plant' : 'plants'} identified in this collection. Bookmarks are separate from scan history.`}</Typography>
+        >{`${countedNoun(distinct, 'different plant', 'different plants')} identified in this collection. Bookmarks are separate from scan history.`}</Typography>
         <SyncStatusLine coordinator={coordinator} dataKey="library-history-sync-status" />
         {accepted.length === 0 && (
           <Typography>No saved identifications yet. Open the scanner to start your field journal.</Typography>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PlantProfile } from '../models/library/plantProfile';
 import { matchingSafetyProfiles } from '../widgets/library/poisonAwarenessSearch';
-import { filterGuides, normalizeSavedLabel } from './libraryGuideFilter';
+import { filterGuides, literatureFilterNarrows, normalizeSavedLabel } from './libraryGuideFilter';
 
 const plant = (label: string, name: string, scientific: string, local = '') =>
   PlantProfile.fromApiJson({ offline_label: label, name, scientific_name: scientific, regional_local_names: local });
@@ -45,6 +45,14 @@ describe('library guide filters', () => {
     ],
   ])('keeps the guides for %s', (_, filter, saved, literature, labels) => {
     expect(filterGuides(plants, new Set(saved), new Set(literature), filter).map((kept) => kept.label)).toEqual(labels);
+  });
+
+  it.each([
+    ['every guide listed by a collection', ['lagundi', 'tsaang-gubat', 'sambong'], false],
+    ['one guide listed by none', ['lagundi', 'sambong'], true],
+    ['no collection labels', [], true],
+  ])('offers the literature filter only when it leaves a guide out: %s', (_, literature, offered) => {
+    expect(literatureFilterNarrows(plants, new Set(literature))).toBe(offered);
   });
 
   it('normalises stored labels to the hyphenated lower-case form', () => {

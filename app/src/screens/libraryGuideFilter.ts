@@ -19,6 +19,11 @@ export function literatureLabels(library: LearningLibrary | null): Set<string> {
   return labels;
 }
 
+/** Whether the literature filter would leave out any of these guides; when not, it is not offered. */
+export function literatureFilterNarrows(plants: readonly PlantProfile[], literature: ReadonlySet<string>): boolean {
+  return plants.some((plant) => !literature.has(plant.label));
+}
+
 export interface GuideFilter {
   readonly savedOnly: boolean;
   readonly literatureOnly: boolean;

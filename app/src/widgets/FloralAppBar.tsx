@@ -21,7 +21,10 @@ export interface FloralAppBarProps {
   readonly showProfile?: boolean;
 }
 
-/** The top bar of the main screens, 66 high. */
+/** The height of the top bar of the main screens; it stays over the page as it scrolls. */
+export const APP_BAR_HEIGHT = 66;
+
+/** The top bar of the main screens. */
 export function FloralAppBar({
   leadingIcon,
   onLeadingPressed,
@@ -45,7 +48,7 @@ export function FloralAppBar({
     <Box
       component="header"
       sx={{
-        height: 66,
+        height: APP_BAR_HEIGHT,
         display: 'flex',
         alignItems: 'center',
         backgroundColor: FloralColors.background,

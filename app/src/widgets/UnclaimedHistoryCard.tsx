@@ -5,8 +5,7 @@ import { useState } from 'react';
 import type { LegacyHistorySummary } from '../services/storage/legacyHistory';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
-
-const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;
+import { countedNoun } from '../models/countedNoun';
 
 /**
  * The history saved on this phone before each account kept its own, which could not be matched to
@@ -34,8 +33,8 @@ export function UnclaimedHistoryCard({
     }
   };
   const what = [
-    summary.scans > 0 ? plural(summary.scans, 'scan', 'scans') : '',
-    summary.bookmarks > 0 ? plural(summary.bookmarks, 'bookmark', 'bookmarks') : '',
+    summary.scans > 0 ? countedNoun(summary.scans, 'scan', 'scans') : '',
+    summary.bookmarks > 0 ? countedNoun(summary.bookmarks, 'bookmark', 'bookmarks') : '',
   ]
     .filter((part) => part !== '')
     .join(' and ');

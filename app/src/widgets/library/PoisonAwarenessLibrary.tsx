@@ -10,6 +10,7 @@ import { FieldEmptyState } from '../FieldEmptyState';
 import { FieldHeading } from '../FieldHeading';
 import { textOf, textsOf } from './learningEntryFields';
 import { matchingSafetyProfiles } from './poisonAwarenessSearch';
+import { countedNoun } from '../../models/countedNoun';
 
 /** The searchable poison-awareness profiles, in the library's order. */
 export function PoisonAwarenessLibrary({ library, query }: { library: LearningLibrary | null; query: string }) {
@@ -38,7 +39,7 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
         supported plants, and local presence is not asserted. Do not handle or taste a plant to check these features.
       </Typography>
       <Typography data-key="poison-awareness-count" role="status" sx={{ fontWeight: 700 }}>
-        {`${matches.length} poisonous plant awareness ${matches.length === 1 ? 'profile' : 'profiles'}`}
+        {countedNoun(matches.length, 'poisonous plant awareness profile', 'poisonous plant awareness profiles')}
       </Typography>
       {matches.length === 0 && (
         <FieldEmptyState
