@@ -17,6 +17,7 @@ import { FloralColors } from '../theme/floralTheme';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import { StorageFullError } from '../models/errors';
 import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
+import { APP_BAR_HEIGHT } from '../widgets/FloralAppBar';
 
 const FIRST_HINT = 'Tap the leaf to focus, then hold steady.';
 const FOCUSED_HINT = 'Focus requested. Hold steady and capture when the leaf looks sharp.';
@@ -144,9 +145,6 @@ export default function PlantCameraScreen() {
           Frame your plant
         </Typography>
         <Typography sx={{ fontWeight: 700 }}>Fit one clear leaf inside the frame.</Typography>
-        <Typography sx={{ color: FloralColors.muted }}>
-          Use bright natural light. Keep the whole photo free of people, pets, and busy backgrounds.
-        </Typography>
         <Box
           data-key="plant-camera-preview"
           onClick={(event) => void focus(event)}
@@ -155,7 +153,9 @@ export default function PlantCameraScreen() {
             backgroundColor: '#000',
             borderRadius: '20px',
             overflow: 'hidden',
-            height: 'clamp(180px, 58dvh, 520px)',
+            // What the screen has left once the bar, the heading and the shutter below are drawn
+            // (they grow with the text size), so the shutter is in view as the camera opens.
+            height: `clamp(160px, calc(100dvh - ${APP_BAR_HEIGHT}px - 15rem), 520px)`,
             display: 'grid',
             placeItems: 'center',
           }}
@@ -175,15 +175,6 @@ export default function PlantCameraScreen() {
               <PhotoCameraRounded sx={{ color: '#fff', fontSize: 48 }} aria-hidden />
             ))}
         </Box>
-        <Typography data-key="plant-camera-hint">{hint}</Typography>
-        <Typography sx={{ color: FloralColors.muted, fontSize: 13 }}>
-          Guide only, not a detection result. The full captured photo is checked on this phone.
-        </Typography>
-        {errorMessage !== undefined && (
-          <Typography data-key="plant-camera-error" sx={{ color: FloralColors.error }}>
-            {errorMessage}
-          </Typography>
-        )}
         <Button
           variant="contained"
           size="large"
@@ -193,6 +184,18 @@ export default function PlantCameraScreen() {
         >
           {capturing ? 'Capturing photo...' : 'Capture plant photo'}
         </Button>
+        <Typography data-key="plant-camera-hint">{hint}</Typography>
+        <Typography sx={{ color: FloralColors.muted }}>
+          Use bright natural light. Keep the whole photo free of people, pets, and busy backgrounds.
+        </Typography>
+        <Typography sx={{ color: FloralColors.muted, fontSize: 13 }}>
+          Guide only, not a detection result. The full captured photo is checked on this phone.
+        </Typography>
+        {errorMessage !== undefined && (
+          <Typography data-key="plant-camera-error" sx={{ color: FloralColors.error }}>
+            {errorMessage}
+          </Typography>
+        )}
         {!opening && !ready && (
           <Button variant="outlined" data-key="plant-camera-retry" onClick={() => session && void open(session)}>
             Try camera again
