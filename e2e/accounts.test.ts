@@ -106,9 +106,16 @@ describe('two accounts on one phone', () => {
     await page.goto(companion.url);
     await byKey(page, 'login-screen').waitFor();
     await byKey(page, 'login-email').fill(email);
+    // A wrong password, then the right one at once: the refusal does not follow the person home.
+    const refusal = page.getByText('The email address or password is incorrect.');
+    await byKey(page, 'login-password').fill('not-the-password-1');
+    await byKey(page, 'login-submit').click();
+    await visible(refusal);
     await byKey(page, 'login-password').fill(TEST_PASSWORD);
     await byKey(page, 'login-submit').click();
     await byKey(page, 'home-screen').waitFor();
+    // Well before the message's own four seconds are over.
+    await expect.poll(() => refusal.isVisible(), { timeout: 1_000 }).toBe(false);
     await closeWelcomeTour(page);
     await expect
       .poll(() => byKey(page, 'home-recent-name').allTextContents(), { timeout: 30_000 })

@@ -14,7 +14,7 @@ import { FloralColors } from '../theme/floralTheme';
 import { AppLogo } from '../widgets/AppLogo';
 import { AppPolicyLinks } from '../widgets/AppPolicyLinks';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
-import { useSnackbar } from '../widgets/snackbar';
+import { useSnackbar, useSnackbarDismiss } from '../widgets/snackbar';
 import { AccountColumn, FormInput, PasswordToggle } from './accountForm';
 import { completeAccountStep } from './accountStep';
 
@@ -26,6 +26,7 @@ export default function LoginScreen() {
   const services = useAppServices();
   const navigator = useNavigator();
   const showMessage = useSnackbar();
+  const dismissMessage = useSnackbarDismiss();
   const mounted = useMountedFlag();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -49,8 +50,11 @@ export default function LoginScreen() {
       SIGNED_IN_NOT_SYNCED,
     );
     if (!mounted.current) return;
-    if (message === undefined) navigator.clear(Routes.home);
-    else showMessage(message);
+    if (message === undefined) {
+      // A refusal shown a moment ago ("incorrect password") no longer holds.
+      dismissMessage();
+      navigator.clear(Routes.home);
+    } else showMessage(message);
     if (mounted.current) setBusy(false);
   };
 
@@ -120,13 +124,7 @@ export default function LoginScreen() {
         >
           {busy ? 'Signing in...' : 'Sign in'}
         </Button>
-        <Alert severity="info" icon={false} sx={{ borderRadius: '16px' }}>
-          After sign-in, your session is saved securely on this device. You will not need to log in again unless you
-          sign out or reinstall the app. Plant identification remains available without internet.
-        </Alert>
-        <Typography sx={{ fontSize: 13, color: FloralColors.muted, textAlign: 'center' }}>
-          Your account connects to the Sylvane web service when online. Plant identification remains available offline.
-        </Typography>
+        {/* Right under "Sign in", so both ways in are on the first screen of a small phone. */}
         <Button
           variant="text"
           data-key="login-register"
@@ -135,6 +133,13 @@ export default function LoginScreen() {
         >
           Create an account in the app
         </Button>
+        <Alert severity="info" icon={false} sx={{ borderRadius: '16px' }}>
+          After sign-in, your session is saved securely on this device. You will not need to log in again unless you
+          sign out or reinstall the app. Plant identification remains available without internet.
+        </Alert>
+        <Typography sx={{ fontSize: 13, color: FloralColors.muted, textAlign: 'center' }}>
+          Your account connects to the Sylvane web service when online.
+        </Typography>
       </Box>
     </AccountColumn>
   );

@@ -16,7 +16,7 @@ import { AuthService } from '../services/account/authService';
 import { FloralColors } from '../theme/floralTheme';
 import { AppPolicyLinks } from '../widgets/AppPolicyLinks';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
-import { useSnackbar } from '../widgets/snackbar';
+import { useSnackbar, useSnackbarDismiss } from '../widgets/snackbar';
 import { AccountColumn, FormInput, PasswordToggle } from './accountForm';
 import { completeAccountStep } from './accountStep';
 
@@ -49,6 +49,7 @@ export default function RegisterScreen() {
   const services = useAppServices();
   const navigator = useNavigator();
   const showMessage = useSnackbar();
+  const dismissMessage = useSnackbarDismiss();
   const mounted = useMountedFlag();
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
@@ -74,8 +75,11 @@ export default function RegisterScreen() {
       CREATED_NOT_SYNCED,
     );
     if (!mounted.current) return;
-    if (message === undefined) navigator.clear(Routes.home);
-    else showMessage(message);
+    if (message === undefined) {
+      // A refusal shown a moment ago ("incorrect password") no longer holds.
+      dismissMessage();
+      navigator.clear(Routes.home);
+    } else showMessage(message);
     if (mounted.current) setBusy(false);
   };
 
