@@ -39,7 +39,7 @@ export async function saveGalleryScan(page: Page): Promise<void> {
   await (await chooser).setFiles(SAMBONG);
   await byKey(page, 'result-match').waitFor({ timeout: 120_000 });
   await byKey(page, 'result-save').click();
-  await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
+  await expect.poll(() => textOf(byKey(page, 'result-save'))).toMatch(/^(Saved locally|Synced to your account)$/);
   await backToHome(page);
 }
 

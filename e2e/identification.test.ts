@@ -195,11 +195,12 @@ describe('identification from the gallery', () => {
     await expect.poll(() => textOf(byKey(page, 'result-caution'))).toBe(CAUTION_LINE);
 
     await byKey(page, 'result-save').dblclick();
-    await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
     await visible(page.getByText('Scan saved locally for offline history.'));
     await expect
       .poll(() => serviceScans(email), { timeout: 20_000 })
       .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true, source: 'gallery' })]);
+    // Once the service has it, the button says so, as the history row does.
+    await expect.poll(() => textOf(byKey(page, 'result-save')), { timeout: 20_000 }).toBe('Synced to your account');
 
     await backToHome(page);
     await expect.poll(() => byKey(page, 'home-recent-name').allTextContents()).toEqual(['Sambong']);
@@ -233,7 +234,7 @@ describe('identification from the gallery', () => {
       )
       .toEqual([2304, 3072]);
     await byKey(page, 'result-save').click();
-    await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
+    await expect.poll(() => textOf(byKey(page, 'result-save'))).toMatch(/^(Saved locally|Synced to your account)$/);
     await expect
       .poll(() => serviceScans(email), { timeout: 30_000 })
       .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);

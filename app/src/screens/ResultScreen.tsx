@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
@@ -64,6 +64,8 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
     LearningLibraryRepository.changes.getSnapshot,
   );
   const [saved, setSaved] = useState(result.id !== null || result.serverScanId !== null);
+  const [savedId, setSavedId] = useState(result.id);
+  const [synced, setSynced] = useState(result.id === null ? result.serverScanId !== null : !result.isPendingSync);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<ScanSource | undefined>(undefined);
   const savingNow = useRef(false);
@@ -87,15 +89,34 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
     [plant, published],
   );
 
+  // The button says where the scan is: on this phone until its upload is acknowledged.
+  useEffect(() => {
+    if (savedId === null || synced) return undefined;
+    const journal = services.localStorage;
+    const repository = new HerbalDataRepository();
+    const check = () =>
+      journal.getSavedResults(repository).then(
+        (rows) => {
+          const row = rows.find((candidate) => candidate.id === savedId);
+          if (mounted.current && row !== undefined && !row.isPendingSync && row.syncRefusal === null) setSynced(true);
+        },
+        () => undefined,
+      );
+    const stop = journal.subscribe(() => void check());
+    void check();
+    return stop;
+  }, [services, mounted, savedId, synced]);
+
   // The flag in a ref as well, so a second tap before the redraw writes nothing.
   const save = async () => {
     if (saved || savingNow.current || !result.isAccepted) return;
     savingNow.current = true;
     setSaving(true);
     try {
-      await services.localStorage.savePrediction(result);
+      const id = await services.localStorage.savePrediction(result);
       if (mounted.current) {
         setSaved(true);
+        setSavedId(id);
         showMessage('Scan saved locally for offline history.');
       }
       // Uploaded now when online; otherwise it stays pending for the next synchronisation.
@@ -264,7 +285,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
                   }
                   onClick={() => void save()}
                 >
-                  {saving ? 'Saving…' : saved ? 'Saved locally' : 'Save result'}
+                  {saving ? 'Saving…' : !saved ? 'Save result' : synced ? 'Synced to your account' : 'Saved locally'}
                 </Button>
                 <Tooltip title="Copy summary">
                   <IconButton aria-label="Copy summary" data-key="result-copy-summary" onClick={() => void share()}>
