@@ -21,7 +21,7 @@ export const TUTORIAL_STEPS: readonly TutorialStep[] = [
     icon: HomeRounded,
     place: 'Home tab',
     title: 'Start with your plant guide',
-    body: 'Home shows whether the plant guide is ready on this phone. After signing in, use Download plant information while connected. If a guide is already saved, tap its refresh icon to update it. Expand Offline details to check when it was saved.',
+    body: 'Home shows whether the plant guide is ready on this phone. Signing in while connected saves it; if it is missing, tap Download plant information. Once it is saved, tap Update offline information (the refresh icon) to update it. Expand Offline details to check when it was saved.',
     note: 'Once downloaded, scanning and stored guidance work offline. Updates and account sync still need a connection.',
   },
   {
