@@ -30,6 +30,16 @@ describe('the packaged starter library', () => {
     expect(library.collections.length).toBeGreaterThan(0);
   });
 
+  it.each(library.quizzes.map((question) => [String(question.id), question]))(
+    'quiz question %s: the right answer does not give itself away by being much the longest',
+    (_, question) => {
+      const options = question.options as string[];
+      const answer = options[question.answer_index as number]!;
+      const longestOther = Math.max(...options.filter((option) => option !== answer).map((option) => option.length));
+      expect(answer.length).toBeLessThanOrEqual(1.5 * longestOther);
+    },
+  );
+
   it.each(
     library.plants.map((entry) => [
       (entry.profile as { offline_label: string }).offline_label,
