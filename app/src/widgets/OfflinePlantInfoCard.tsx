@@ -81,9 +81,11 @@ export function OfflinePlantInfoCard({
           {isRefreshing ? 'Syncing plant information...' : 'Download plant information'}
         </Button>
       )}
+      {/* A section heading of whichever screen shows the card: right under the screen's title on some. */}
       <Accordion
         disableGutters
         elevation={0}
+        slotProps={{ heading: { component: 'h2' } }}
         sx={{ mt: 1.5, backgroundColor: 'transparent', '&::before': { display: 'none' } }}
       >
         <AccordionSummary expandIcon={<ExpandMoreRounded />} sx={{ px: 0, minHeight: 40 }} data-key="offline-details">
