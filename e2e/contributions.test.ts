@@ -121,6 +121,7 @@ describe('field photo contributions to a judged dataset', () => {
     await scanFromGallery(page, PERSON);
     expect(await textOf(byKey(page, 'result-rejected-title'))).toBe('People detected');
     expect(await byKey(page, 'contribution-offer').count()).toBe(0);
+    expect(await textOf(byKey(page, 'contribution-not-offered'))).toContain('a person may be in it');
     await backToHome(page);
 
     await byKey(page, 'app-bar-profile').click();
@@ -254,4 +255,18 @@ describe('field photo contributions to a judged dataset', () => {
     });
     expect(readdirSync(dataset).sort()).toEqual(['manifest.json', 'out-of-scope']);
   }, 420_000);
+
+  // After the dataset test, whose review counts see every offer of this service.
+  it('offers the identified plant as the answer and says the photo was sent when it was', async () => {
+    const phone = await signedInPhone(companion, 'Online Contributor');
+    phones.push(phone);
+    const { page } = phone;
+    await scanFromGallery(page, SAMBONG);
+    await byKey(page, 'result-match').waitFor();
+    await byKey(page, 'contribution-open').click();
+    expect(await byKey(page, 'contribution-label-sambong').isChecked()).toBe(true);
+    await byKey(page, 'contribution-consent').check();
+    await byKey(page, 'contribution-share').click();
+    await visible(page.getByText('Thank you. The photo was sent for review.'));
+  }, 240_000);
 });

@@ -20,7 +20,8 @@ import {
   CONTRIBUTION_CONSENT_TEXT,
   CONTRIBUTION_LABEL_CHOICES,
   CONTRIBUTION_NOTE_LIMIT,
-  canOfferContribution,
+  contributionAvailability,
+  suggestedContributionLabel,
 } from '../models/contributions/photoContribution';
 import type { PredictionResult } from '../models/identification/predictionResult';
 import { ContributionOfferError } from '../services/contributions/photoContributionService';
@@ -34,12 +35,23 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
   const showMessage = useSnackbar();
   const mounted = useMountedFlag();
   const [open, setOpen] = useState(false);
-  const [label, setLabel] = useState('');
+  const [label, setLabel] = useState(() => suggestedContributionLabel(result));
   const [note, setNote] = useState('');
   const [agreed, setAgreed] = useState(false);
   const [sending, setSending] = useState(false);
   const [shared, setShared] = useState(false);
-  if (!canOfferContribution(result)) return null;
+  const availability = contributionAvailability(result);
+  if (availability === 'person') {
+    return (
+      <FieldCard data-key="contribution-not-offered">
+        <Typography sx={{ fontSize: 14 }}>
+          Sharing this photo for review is not offered: a person may be in it, and photos that may show people are never
+          shared.
+        </Typography>
+      </FieldCard>
+    );
+  }
+  if (availability !== 'offered') return null;
 
   const share = async () => {
     if (sending || label === '' || !agreed) return;
@@ -51,7 +63,7 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
         versions.installedBuild().catch(() => undefined),
         readSpeciesModelFingerprint(services.assets),
       ]);
-      await services.contributions.offer({
+      const clientId = await services.contributions.offer({
         result,
         label,
         note,
@@ -59,11 +71,17 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
         appVersion: build?.versionLabel ?? 'unknown',
         modelVersion: modelVersion ?? 'unknown',
       });
-      void services.contributions.synchronise();
       if (!mounted.current) return;
       setShared(true);
       setOpen(false);
-      showMessage('Thank you. The photo is sent for review when you are online.');
+      // Sent now when online; the message says which happened.
+      await services.contributions.synchronise();
+      const offered = (await services.contributions.list()).find((item) => item.clientId === clientId);
+      if (!mounted.current) return;
+      if (offered !== undefined && offered.refusal !== null) showMessage(`The photo was not sent: ${offered.refusal}`);
+      else if (offered !== undefined && !offered.pendingUpload)
+        showMessage('Thank you. The photo was sent for review.');
+      else showMessage('Thank you. The photo is sent for review when you are online.');
     } catch (error) {
       console.debug('Sharing the photo failed:', error);
       if (mounted.current)

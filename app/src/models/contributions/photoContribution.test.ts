@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PhotoCheckDetails } from '../identification/photoCheckDetails';
-import { canOfferContribution, contributionStatusText, type PhotoContribution } from './photoContribution';
+import {
+  contributionAvailability,
+  contributionStatusText,
+  suggestedContributionLabel,
+  type PhotoContribution,
+} from './photoContribution';
 import { PhotoRejectionReason } from '../identification/photoRejectionReason';
 import { PhotoSubjectLabel } from '../identification/photoSubjectLabel';
 import { PlantProfile } from '../library/plantProfile';
@@ -24,21 +29,33 @@ const result = (fields: Partial<ConstructorParameters<typeof PredictionResult>[0
 
 describe('which results may be offered for review', () => {
   it.each([
-    ['an accepted result', {}, true],
-    ['a result that was not confident', { confidence: 0.55, isUncertain: true }, true],
-    ['plant content not confirmed', { photoRejection: PhotoRejectionReason.noClearPlant, confidence: 0 }, true],
-    ['people detected', { photoRejection: PhotoRejectionReason.personDetected, confidence: 0 }, false],
-    ['photo checks unavailable', { photoRejection: PhotoRejectionReason.checksUnavailable, confidence: 0 }, false],
-    ['a face the checks counted', { photoCheck: new PhotoCheckDetails({ faceCount: 1 }) }, false],
+    ['an accepted result', {}, 'offered'],
+    ['a result that was not confident', { confidence: 0.55, isUncertain: true }, 'offered'],
+    ['plant content not confirmed', { photoRejection: PhotoRejectionReason.noClearPlant, confidence: 0 }, 'offered'],
+    ['people detected', { photoRejection: PhotoRejectionReason.personDetected, confidence: 0 }, 'person'],
+    [
+      'photo checks unavailable',
+      { photoRejection: PhotoRejectionReason.checksUnavailable, confidence: 0 },
+      'unavailable',
+    ],
+    ['a face the checks counted', { photoCheck: new PhotoCheckDetails({ faceCount: 1 }) }, 'person'],
     [
       'a person in the central guide',
       { photoCheck: new PhotoCheckDetails({ centralGuideLabels: [new PhotoSubjectLabel('person', 0.6)] }) },
-      false,
+      'person',
     ],
-    ['no record of the photo checks', { photoCheck: null }, false],
-    ['no photo on the device', { imagePath: '' }, false],
-  ])('%s: %s', (_case, fields, offered) => {
-    expect(canOfferContribution(result(fields))).toBe(offered);
+    ['no record of the photo checks', { photoCheck: null }, 'unavailable'],
+    ['no photo on the device', { imagePath: '' }, 'unavailable'],
+  ])('%s: %s', (_case, fields, availability) => {
+    expect(contributionAvailability(result(fields))).toBe(availability);
+  });
+
+  it.each([
+    ['an accepted result', {}, 'sambong'],
+    ['a result that was not confident', { confidence: 0.55, isUncertain: true }, ''],
+    ['plant content not confirmed', { photoRejection: PhotoRejectionReason.noClearPlant, confidence: 0 }, ''],
+  ])('starts the offer of %s with %j chosen', (_case, fields, label) => {
+    expect(suggestedContributionLabel(result(fields))).toBe(label);
   });
 });
 

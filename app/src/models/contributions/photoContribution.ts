@@ -76,17 +76,31 @@ export function contributionStatusText(contribution: PhotoContribution): string 
   }
 }
 
+/** Whether the result screen offers the photo for review, and when not, whether a person is why. */
+export type ContributionAvailability = 'offered' | 'person' | 'unavailable';
+
 /**
- * Whether the result screen may offer the photo: an accepted result, one that was not confident,
- * or one whose plant content was not confirmed; never a photo in which people were detected.
+ * An accepted result, one that was not confident, or one whose plant content was not confirmed is
+ * offered; a photo in which people were detected, or may be, never is.
  */
-export function canOfferContribution(result: PredictionResult): boolean {
-  if (result.imagePath === '') return false;
+export function contributionAvailability(result: PredictionResult): ContributionAvailability {
+  if (result.imagePath === '') return 'unavailable';
   const rejection = result.photoRejection;
-  if (rejection !== null && rejection !== PhotoRejectionReason.noClearPlant) return false;
+  if (rejection === PhotoRejectionReason.personDetected) return 'person';
+  if (rejection !== null && rejection !== PhotoRejectionReason.noClearPlant) return 'unavailable';
   // Without the photo checks' record nobody can say that no person is in the photo.
   const check = result.photoCheck;
-  if (check === null) return false;
+  if (check === null) return 'unavailable';
   const labels = [...check.fullPhotoLabels, ...check.centralGuideLabels];
-  return check.faceCount === 0 && !labels.some((label) => label.text === 'person');
+  return check.faceCount === 0 && !labels.some((label) => label.text === 'person') ? 'offered' : 'person';
+}
+
+export function canOfferContribution(result: PredictionResult): boolean {
+  return contributionAvailability(result) === 'offered';
+}
+
+/** The plant the offer starts with: the identified one when the result was accepted, else none chosen. */
+export function suggestedContributionLabel(result: PredictionResult): string {
+  const label = result.plant.label;
+  return result.isAccepted && CONTRIBUTION_LABEL_CHOICES.some((choice) => choice.label === label) ? label : '';
 }

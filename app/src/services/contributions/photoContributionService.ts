@@ -74,8 +74,11 @@ export class PhotoContributionService extends ChangeNotifier {
     this.newClientId = options.newClientId ?? (() => crypto.randomUUID());
   }
 
-  /** Queues the offer; the photo is kept without its metadata. Fails without a session or for a photo that may not be offered. */
-  async offer(offer: ContributionOffer): Promise<void> {
+  /**
+   * Queues the offer; the photo is kept without its metadata. Returns the offer's client id. Fails
+   * without a session or for a photo that may not be offered.
+   */
+  async offer(offer: ContributionOffer): Promise<string> {
     const account = this.options.account();
     if (account === undefined) throw new ContributionOfferError('Sign in to share a photo.');
     if (!canOfferContribution(offer.result)) throw new ContributionOfferError('This photo cannot be shared.');
@@ -83,9 +86,10 @@ export class PhotoContributionService extends ChangeNotifier {
     if (original === undefined) throw new ContributionOfferError('The photo is no longer on this device.');
     const photo = await withoutPhotoMetadata(original);
     const now = this.now().toISOString();
+    const clientId = this.newClientId();
     await storeOf(account).add({
       accountId: account.accountId,
-      clientId: this.newClientId(),
+      clientId,
       photo,
       label: offer.label,
       note: offer.note.trim().slice(0, CONTRIBUTION_NOTE_LIMIT),
@@ -98,6 +102,7 @@ export class PhotoContributionService extends ChangeNotifier {
       createdAt: now,
     });
     this.notifyListeners();
+    return clientId;
   }
 
   async list(): Promise<PhotoContribution[]> {
