@@ -57,7 +57,7 @@ function optionsOf(row: QuizRow): string[] {
 export default function LibraryLearningScreen({ learningLibrary, quizMode }: LibraryLearningArguments) {
   return (
     <ScreenFrame
-      appBar={{ leadingIcon: <ArrowBackRounded />, centerTitle: true, showProfile: true }}
+      appBar={{ leadingIcon: <ArrowBackRounded />, showProfile: true }}
       dataKey={quizMode ? 'practice-quiz-screen' : 'poison-awareness-screen'}
     >
       <Stack spacing={2} sx={{ pt: 1 }}>

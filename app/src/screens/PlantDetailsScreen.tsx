@@ -62,7 +62,7 @@ export default function PlantDetailsScreen({ plant: argument }: { plant: PlantPr
       appBar={{
         leadingIcon: <ArrowBackRounded />,
         onLeadingPressed: back,
-        centerTitle: true,
+
         showTutorial: false,
         showProfile: true,
       }}

@@ -1,5 +1,4 @@
 import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
-import SpaRounded from '@mui/icons-material/SpaRounded';
 import PersonAddRounded from '@mui/icons-material/PersonAddRounded';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,6 +13,7 @@ import { Routes } from '../app/routeNames';
 import { settings } from '../config/settings';
 import { AuthService } from '../services/account/authService';
 import { FloralColors } from '../theme/floralTheme';
+import { AppLogo } from '../widgets/AppLogo';
 import { AppPolicyLinks } from '../widgets/AppPolicyLinks';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
 import { useSnackbar, useSnackbarDismiss } from '../widgets/snackbar';
@@ -101,7 +101,9 @@ export default function RegisterScreen() {
           onSubmit={(event) => void register(event)}
           sx={{ display: 'flex', flexDirection: 'column', gap: 2, py: '12px' }}
         >
-          <SpaRounded sx={{ fontSize: 48, color: FloralColors.accent, alignSelf: 'center' }} aria-hidden />
+          <Box sx={{ display: 'flex', justifyContent: 'center' }}>
+            <AppLogo size={76} radius={20} />
+          </Box>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, textAlign: 'center' }}>
             Create your Sylvane account
           </Typography>

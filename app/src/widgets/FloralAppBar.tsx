@@ -16,7 +16,6 @@ import { AfterPaintTooltip } from './AfterPaintTooltip';
 export interface FloralAppBarProps {
   readonly leadingIcon?: ReactNode;
   readonly onLeadingPressed?: () => void;
-  readonly centerTitle?: boolean;
   readonly showTutorial?: boolean;
   readonly showProfile?: boolean;
 }
@@ -28,7 +27,6 @@ export const APP_BAR_HEIGHT = 66;
 export function FloralAppBar({
   leadingIcon,
   onLeadingPressed,
-  centerTitle = false,
   showTutorial = false,
   showProfile = true,
 }: FloralAppBarProps) {
@@ -70,7 +68,6 @@ export function FloralAppBar({
           flex: 1,
           minWidth: 0,
           display: 'flex',
-          justifyContent: centerTitle ? 'center' : 'flex-start',
           pl: leadingIcon === undefined ? '18px' : 0,
         }}
       >
