@@ -166,7 +166,7 @@ export default function AskHerbalScreen() {
                 htmlInput: {
                   'data-key': 'ask-herbal-question',
                   maxLength: MAX_QUERY_LENGTH,
-                  style: { fieldSizing: 'content', minHeight: '2lh', maxHeight: '3lh' },
+                  style: { fieldSizing: 'content', width: '100%', minHeight: '2lh', maxHeight: '3lh' },
                 },
               }}
             />
@@ -213,7 +213,7 @@ export default function AskHerbalScreen() {
                 </Typography>
               </Stack>
             </FieldCard>
-            <Stack direction="row" spacing={1}>
+            <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
               <Button variant="contained" startIcon={<SearchRounded />} data-key="ask-herbal-search" onClick={search}>
                 Submit
               </Button>

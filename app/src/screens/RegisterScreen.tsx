@@ -87,7 +87,7 @@ export default function RegisterScreen() {
 
   return (
     <Box sx={{ width: '100%' }}>
-      <Box component="header" sx={{ height: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
+      <Box component="header" sx={{ minHeight: 56, display: 'flex', alignItems: 'center', px: 0.5 }}>
         <Tooltip title="Back to sign in">
           <IconButton aria-label="Back to sign in" onClick={() => navigator.pop()}>
             <ArrowBackRounded />

@@ -486,7 +486,7 @@ function History({
                   {syncStatusText(result)}
                 </Typography>
               </Box>
-              <Stack direction="row" spacing={0.5}>
+              <Stack direction="row" spacing={0.5} useFlexGap sx={{ flexWrap: 'wrap' }}>
                 <Button variant="text" onClick={() => void onView(result)}>
                   View identification
                 </Button>

@@ -39,7 +39,9 @@ export const FloralTheme = {
       },
       transitions: { duration: { standard: 200 } },
       components: {
-        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background } } },
+        // A word longer than the line ("pregnancy/breastfeeding" with enlarged text) breaks instead of
+        // widening the page, which a phone would then show zoomed out.
+        MuiCssBaseline: { styleOverrides: { body: { backgroundColor: c.background, overflowWrap: 'break-word' } } },
         MuiButton: {
           styleOverrides: {
             root: { minHeight: 48, borderRadius: 16 },
@@ -56,6 +58,14 @@ export const FloralTheme = {
           },
         },
         MuiIconButton: { styleOverrides: { root: { minWidth: 48, minHeight: 48 } } },
+        // A chip's label wraps instead of running past a narrow screen when the text is enlarged.
+        MuiChip: {
+          styleOverrides: {
+            root: { height: 'auto', minHeight: 32, maxWidth: '100%' },
+            label: { whiteSpace: 'normal', overflowWrap: 'anywhere', paddingTop: 6, paddingBottom: 6 },
+            sizeSmall: { minHeight: 24, '& .MuiChip-label': { paddingTop: 2, paddingBottom: 2 } },
+          },
+        },
         MuiSnackbarContent: {
           styleOverrides: { root: { backgroundColor: c.ink, color: c.white, fontWeight: 600, borderRadius: 16 } },
         },

@@ -56,7 +56,7 @@ export function LearningLibraryPanel({ service }: { service: LearningLibraryServ
               Starter text and photographs are included for offline reading. Source links need internet. Library updates
               do not change the identification model.
             </Typography>
-            <Stack direction="row" spacing={1}>
+            <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
               <Button
                 variant="outlined"
                 data-key="library-poison-awareness"
