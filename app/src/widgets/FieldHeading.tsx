@@ -8,7 +8,14 @@ export function FieldHeading({ title, subtitle }: { title: string; subtitle?: st
     <Stack spacing={1}>
       <Typography
         component="h1"
-        sx={{ fontSize: 28, fontWeight: 800, letterSpacing: '-0.4px', color: FloralColors.body, lineHeight: 1.2 }}
+        // In rem, so the title grows with the person's text size as the text under it does.
+        sx={{
+          fontSize: '1.75rem',
+          fontWeight: 800,
+          letterSpacing: '-0.4px',
+          color: FloralColors.body,
+          lineHeight: 1.2,
+        }}
       >
         {title}
       </Typography>
