@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { photoCheckConcurrency } from './photoCheckConcurrency';
+import { isRoomyDevice, photoCheckConcurrency } from './photoCheckConcurrency';
 
 describe('photoCheckConcurrency', () => {
   it.each([
@@ -12,5 +12,13 @@ describe('photoCheckConcurrency', () => {
     [15, 32, true, true],
   ])('%d cores and %s GB: own vision workers %s, crop labeller %s', (cores, memory, own, crop) => {
     expect(photoCheckConcurrency(cores, memory)).toEqual({ ownVisionWorkers: own, cropLabeller: crop });
+  });
+
+  it.each([
+    [undefined, false],
+    [4, false],
+    [8, true],
+  ])('a device of %s GB is roomy: %s', (memory, roomy) => {
+    expect(isRoomyDevice(memory)).toBe(roomy);
   });
 });

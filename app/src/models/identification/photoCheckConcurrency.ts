@@ -20,9 +20,13 @@ export const CROP_LABELLER_FROM_CORES = 6;
  */
 export const VISION_WORKERS_FROM_MEMORY_GB = 8;
 
-/** The concurrency for a device's cores and memory; a device that does not say its memory is treated as small. */
+/** Whether a device has the memory for a heap per detector; one that does not say is treated as small. */
+export function isRoomyDevice(memoryGb: number | undefined): boolean {
+  return memoryGb !== undefined && memoryGb >= VISION_WORKERS_FROM_MEMORY_GB;
+}
+
+/** The concurrency for a device's cores and memory. */
 export function photoCheckConcurrency(cores: number, memoryGb: number | undefined): PhotoCheckConcurrency {
-  const roomy = memoryGb !== undefined && memoryGb >= VISION_WORKERS_FROM_MEMORY_GB;
-  const ownVisionWorkers = roomy && cores >= VISION_WORKERS_FROM_CORES;
+  const ownVisionWorkers = isRoomyDevice(memoryGb) && cores >= VISION_WORKERS_FROM_CORES;
   return { ownVisionWorkers, cropLabeller: ownVisionWorkers && cores >= CROP_LABELLER_FROM_CORES };
 }

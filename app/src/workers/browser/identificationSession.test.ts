@@ -31,7 +31,11 @@ new PerformanceObserver((list) => { for (const entry of list.getEntries()) longe
   .observe({ type: 'longtask', buffered: true });
 const listeners = new Set();
 const lifecycle = { observe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
-const session = new IdentificationSession(urls, lifecycle, { releaseAfterHiddenMs: 50, warmAgainAfterMs: 1000 });
+const session = new IdentificationSession(urls, lifecycle, {
+  releaseAfterHiddenMs: 50,
+  renewAfterLargePhotoMs: 3000,
+  warmAgainAfterMs: 1000,
+});
 window.session = session;
 window.setLifecycle = (state) => listeners.forEach((listener) => listener(state));
 window.identify = async (bytes, name, disposeAfterStage, releaseAfterStage) => {

@@ -7,7 +7,11 @@ import { readImageHeader } from '../../platform/codecs/imageHeader';
 import type { PlantIdentifier } from '../../services/identification/plantIdentifier';
 import type { AppLifecycle } from '../../platform/device/cameraFacility';
 import type { PhotoFile } from '../../platform/device/photoFile';
-import { photoCheckConcurrency, type PhotoCheckConcurrency } from '../../models/identification/photoCheckConcurrency';
+import {
+  isRoomyDevice,
+  photoCheckConcurrency,
+  type PhotoCheckConcurrency,
+} from '../../models/identification/photoCheckConcurrency';
 import type {
   IdentificationAssetUrls,
   IdentificationReply,
@@ -22,10 +26,11 @@ const CLOSED_MESSAGE = 'The plant classifier has been closed.';
 export const RELEASE_AFTER_HIDDEN_MS = 60_000;
 
 /**
- * How long after a scan of a large photo, with no other scan begun, the worker is ended: one scan
- * right after another keeps the first's worker, a person reading the result gets the memory back.
+ * How long after a scan of a large photo, with no other scan begun, the worker is ended on a device
+ * of little memory: one scan right after another keeps the first's worker, a person reading the
+ * result gets the memory back. A device with memory to spare keeps the worker warm for the next scan.
  */
-export const RENEW_AFTER_LARGE_PHOTO_MS = 2_000;
+export const RENEW_AFTER_LARGE_PHOTO_MS = 3_000;
 
 /**
  * How long after that a fresh worker is warmed up, unless a scan has made one: loading the models
@@ -39,10 +44,14 @@ export const WARM_AGAIN_AFTER_MS = 8_000;
  */
 export const LARGE_PHOTO_PIXELS = 1_000_000;
 
-/** The photo checks' concurrency for this device; `deviceMemory` is Chromium's. */
+/** What the browser says of the device; `deviceMemory` is Chromium's. */
+function deviceInfo(): (Navigator & { deviceMemory?: number }) | undefined {
+  return globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+}
+
+/** The photo checks' concurrency for this device. */
 function deviceConcurrency(): PhotoCheckConcurrency {
-  const device = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
-  return photoCheckConcurrency(device?.hardwareConcurrency ?? 1, device?.deviceMemory);
+  return photoCheckConcurrency(deviceInfo()?.hardwareConcurrency ?? 1, deviceInfo()?.deviceMemory);
 }
 
 /** Whether identifying these bytes grows the worker's heaps; an unreadable header counts as large. */
@@ -66,13 +75,15 @@ interface RunWaiter {
  * species model, the leaf gate and the scope verifier loaded once for every scan. Each processing
  * screen gets its own identifier from it and cancels its run when it closes. The worker is let go
  * when the app stays hidden for a minute, or after a run that ran out of memory, and made again
- * (loading the models again) by the next scan. After a scan of a large photo it is ended once no
- * scan has followed for a moment, and a fresh one warmed up in its place some seconds later.
+ * (loading the models again) by the next scan. On a device of little memory, after a scan of a
+ * large photo it is ended once no scan has followed for a moment, and a fresh one warmed up in its
+ * place some seconds later.
  */
 /** What a session may be given besides where its files are; tests shorten the times. */
 export interface IdentificationSessionOptions {
   readonly releaseAfterHiddenMs?: number;
-  readonly renewAfterLargePhotoMs?: number;
+  /** Undefined: never; the default is `RENEW_AFTER_LARGE_PHOTO_MS` on a device of little memory. */
+  readonly renewAfterLargePhotoMs?: number | undefined;
   readonly warmAgainAfterMs?: number;
   readonly concurrency?: PhotoCheckConcurrency;
   /**
@@ -116,7 +127,7 @@ export class IdentificationSession {
   private readonly stopObserving: () => void;
   private readonly setup: IdentificationSetup;
   private readonly releaseAfterHiddenMs: number;
-  private readonly renewAfterLargePhotoMs: number;
+  private readonly renewAfterLargePhotoMs: number | undefined;
   private readonly warmAgainAfterMs: number;
   /** @internal */
   readonly _reducePhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
@@ -125,7 +136,12 @@ export class IdentificationSession {
   constructor(urls: IdentificationAssetUrls, lifecycle: AppLifecycle, options: IdentificationSessionOptions = {}) {
     this.setup = { urls, concurrency: options.concurrency ?? deviceConcurrency() };
     this.releaseAfterHiddenMs = options.releaseAfterHiddenMs ?? RELEASE_AFTER_HIDDEN_MS;
-    this.renewAfterLargePhotoMs = options.renewAfterLargePhotoMs ?? RENEW_AFTER_LARGE_PHOTO_MS;
+    this.renewAfterLargePhotoMs =
+      'renewAfterLargePhotoMs' in options
+        ? options.renewAfterLargePhotoMs
+        : isRoomyDevice(deviceInfo()?.deviceMemory)
+          ? undefined
+          : RENEW_AFTER_LARGE_PHOTO_MS;
     this.warmAgainAfterMs = options.warmAgainAfterMs ?? WARM_AGAIN_AFTER_MS;
     this._reducePhoto = options.reducePhoto;
     this.startWorker =
@@ -248,7 +264,7 @@ export class IdentificationSession {
   private releaseIfAsked(): void {
     if (this.runs.size > 0) return;
     if (this.releaseWhenIdle) this.release();
-    else if (this.grown) {
+    else if (this.grown && this.renewAfterLargePhotoMs !== undefined) {
       clearTimeout(this.renewTimer);
       this.renewTimer = setTimeout(() => this.renew(), this.renewAfterLargePhotoMs);
     }
