@@ -1,10 +1,10 @@
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
-import { isDemonstrationSpeciesModel } from '../services/identification/speciesModelDemonstration';
-
-export const DEMONSTRATION_MODEL_LINE =
-  "This build's species model is a demonstration: it recognises only the packaged illustrations. A trained model must be installed to identify real leaves.";
+import {
+  DEMONSTRATION_MODEL_LINE,
+  isDemonstrationSpeciesModel,
+} from '../services/identification/speciesModelDemonstration';
 
 /**
  * One plain line where people scan, shown only while the installed species model is a demonstration.

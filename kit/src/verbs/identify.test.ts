@@ -11,7 +11,8 @@ import { rejectedResultText } from '@sylvane/app/models/identification/rejectedR
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { APP_PUBLIC_DIRECTORY } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
-import { SCOPE_MANIFEST_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
+import { SCOPE_MANIFEST_ASSET, SPECIES_MANIFEST_ASSET } from '@sylvane/app/services/identification/plantScopeVerifier';
+import { DEMONSTRATION_MODEL_LINE } from '@sylvane/app/services/identification/speciesModelDemonstration';
 import { SPECIES_MODEL_ASSET } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { illustrationAsset } from '../demo/illustrationFiles';
 import { classificationOutputJson, nodeClassifier, verdictLines } from './identify';
@@ -99,6 +100,16 @@ describe('npm run kit -- identify', () => {
       'confident',
     ]);
     expect(json).toMatchObject({ photoRejection: 'personDetected', photoCheck: { faceCount: 1 } });
+  }, 60_000);
+
+  it('says under an identification by a demonstration model what the app says there, and not under a trained one', () => {
+    const identified = expect.stringMatching(/^Identified: Sambong, \d+ %\.$/);
+    expect(kit(illustration('sambong')).verdict).toEqual([identified, DEMONSTRATION_MODEL_LINE]);
+    const assets = join(scratch, 'trained');
+    cpSync(APP_PUBLIC_DIRECTORY, assets, { recursive: true });
+    const manifest = JSON.parse(readFileSync(join(assets, SPECIES_MANIFEST_ASSET), 'utf8'));
+    writeFileSync(join(assets, SPECIES_MANIFEST_ASSET), JSON.stringify({ ...manifest, demonstration: false }));
+    expect(kit(illustration('sambong'), '--assets', assets).verdict).toEqual([identified]);
   }, 60_000);
 
   it('says why a file that is not a photo could not be checked, and exits 1', () => {

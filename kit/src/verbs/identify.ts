@@ -9,6 +9,10 @@ import { rejectedResultText } from '@sylvane/app/models/identification/rejectedR
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
+import {
+  DEMONSTRATION_MODEL_LINE,
+  isDemonstrationSpeciesModel,
+} from '@sylvane/app/services/identification/speciesModelDemonstration';
 import type { TfliteClassifierService } from '@sylvane/app/services/identification/tfliteClassifierService';
 import { parseTargetWithAssets, readPhoto } from './commandLine';
 
@@ -86,11 +90,16 @@ export function verdictLines(output: ClassificationOutput): string[] {
 }
 
 /** A classifier service on the Node platform over the installed app (or another packaged-files directory). */
-export function nodeClassifier(assetRoot?: string): { service: TfliteClassifierService; close(): Promise<void> } {
+export function nodeClassifier(assetRoot?: string): {
+  service: TfliteClassifierService;
+  isDemonstration(): Promise<boolean>;
+  close(): Promise<void>;
+} {
   const platform = createNodeClassifierPlatform(assetRoot ? { assetRoot } : {});
   const service = createTfliteClassifierService(platform);
   return {
     service,
+    isDemonstration: () => isDemonstrationSpeciesModel(platform.assets),
     async close() {
       service.dispose();
       await platform.workers.close();
@@ -107,6 +116,8 @@ export async function run(args: string[]): Promise<void> {
   try {
     const output = await classifier.service.classify(await readPhoto(request.target));
     for (const line of verdictLines(output)) console.log(line);
+    // As on the result screen: a demonstration model's identification is no botanical identification.
+    if (output.isConfident() && (await classifier.isDemonstration())) console.log(DEMONSTRATION_MODEL_LINE);
     console.log(JSON.stringify(classificationOutputJson(output)));
     // A photo that could not be checked (not a photo, cut short, the checks failed) is a failed run.
     if (output.photoRejection === PhotoRejectionReason.checksUnavailable) process.exitCode = 1;
