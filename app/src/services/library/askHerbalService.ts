@@ -2,8 +2,7 @@ import { AskHerbalCatalog, type HerbalReadingTopic } from '../../models/library/
 import { countWord } from '../../models/countWord';
 import { screenForEmergency, type EmergencyFinding } from '../../models/library/emergencyScreening';
 import type { AssetReader } from '../../platform/storage/assetReader';
-
-export const ASK_HERBAL_ASSET = 'assets/content/ask-herbal.json';
+import { loadAskHerbalCatalog } from './askHerbalCatalogFile';
 
 export const HerbalSearchKind = {
   empty: 'empty',
@@ -157,7 +156,7 @@ export class AskHerbalService {
   constructor(readonly catalog: AskHerbalCatalog) {}
 
   static async load(assets: AssetReader): Promise<AskHerbalService> {
-    return new AskHerbalService(AskHerbalCatalog.parse(await assets.readText(ASK_HERBAL_ASSET)));
+    return new AskHerbalService(await loadAskHerbalCatalog(assets));
   }
 
   normalize(text: string): string {
