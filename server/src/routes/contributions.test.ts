@@ -288,7 +288,9 @@ describe.each(backends)('the memory budget of contribution decodes ($name)', (ba
   });
 
   it('queues photos arriving together past the budget and stores every one', async () => {
-    const photos = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((seed) => leafPng(SIDE, seed)));
+    // Twice what fits at once, so two must wait. Few: every stored photo then goes through the
+    // person check, one at a time, which on a loaded machine takes far longer than the decodes.
+    const photos = await Promise.all([1, 2, 3, 4].map((seed) => leafPng(SIDE, seed)));
     const statuses = await Promise.all(
       photos.map(
         async (photo, index) =>
@@ -296,6 +298,6 @@ describe.each(backends)('the memory budget of contribution decodes ($name)', (ba
             .status,
       ),
     );
-    expect(statuses).toEqual(Array<number>(8).fill(201));
+    expect(statuses).toEqual(Array<number>(4).fill(201));
   });
 });
