@@ -89,6 +89,31 @@ describe.each(backends)('a person’s own account ($name)', (backend) => {
     expect((await signIn(email, PASSWORD)).status).toBe(200);
   });
 
+  it.each([
+    ['signing out everywhere', 'POST', '/api/mobile/account/sign-out-everywhere', undefined],
+    [
+      'a password change',
+      'POST',
+      '/api/mobile/account/password',
+      { current_password: PASSWORD, password: 'a new long password', password_confirmation: 'a new long password' },
+    ],
+  ] as const)(
+    'ends the unused download links of the account with %s, and no other account’s',
+    async (what, method, path, body) => {
+      const linkOf = async (token: string) =>
+        ((await (await json(token, 'POST', '/api/mobile/account/export-link')).json()) as { path: string }).path;
+      const name = what.split(' ')[0]!;
+      const { token, email } = await service.register(`${name}-link-holder`);
+      const stolen = await linkOf(await tokenOf(await signIn(email, PASSWORD)));
+      const stranger = await linkOf((await service.register(`${name}-link-bystander`)).token);
+      expect((await json(token, method, path, body)).status).toBe(200);
+      expect((await service.fetch(stolen)).status).toBe(404);
+      const kept = await service.fetch(stranger);
+      expect(kept.status).toBe(200);
+      expect(unzipSync(new Uint8Array(await kept.arrayBuffer()))['account.json']).toBeDefined();
+    },
+  );
+
   it('downloads one zip of the account, its scans and photos, bookmarks and contributions, and limits how often', async () => {
     const { token, email } = await service.register('exporter');
     const photo = tinyPng(10, 200, 30);

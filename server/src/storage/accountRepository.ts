@@ -11,9 +11,12 @@ export interface AccountRecord {
  */
 export interface AccountRepository {
   findAccount(accountId: number): Promise<(AccountRecord & { readonly passwordHash: string }) | undefined>;
-  /** Sets the new password hash and revokes every active token but `keepTokenHash`, in one commit. */
+  /**
+   * Sets the new password hash and revokes every active token but `keepTokenHash`, in one commit;
+   * download links not yet used go too (one made with a stolen token must not outlive it).
+   */
   changePassword(accountId: number, passwordHash: string, keepTokenHash: string, now: number): Promise<void>;
-  /** Revokes every active token of the account; how many were active. */
+  /** Revokes every active token of the account and drops its unused download links; how many tokens were active. */
   revokeAllTokens(accountId: number, now: number): Promise<number>;
   /** Keeps a one-time download link (its hash), and drops the account's expired ones. */
   storeExportLink(accountId: number, tokenHash: string, expiresAt: number, now: number): Promise<void>;

@@ -21,11 +21,15 @@ export class PostgresAccounts implements AccountRepository {
     await inTransaction(this.pool, async (client) => {
       await this.rows(sql.setPassword, [passwordHash, accountId], client);
       await this.rows(sql.revokeOthers, [now, accountId, keepTokenHash, now], client);
+      await this.rows(sql.dropExportLinks, [accountId], client);
     });
   }
 
   async revokeAllTokens(accountId: number, now: number) {
-    return (await this.pool.query(numbered(sql.revokeAll), [now, accountId, now])).rowCount ?? 0;
+    return inTransaction(this.pool, async (client) => {
+      await this.rows(sql.dropExportLinks, [accountId], client);
+      return (await client.query(numbered(sql.revokeAll), [now, accountId, now])).rowCount ?? 0;
+    });
   }
 
   async storeExportLink(accountId: number, tokenHash: string, expiresAt: number, now: number) {

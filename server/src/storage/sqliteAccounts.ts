@@ -19,12 +19,18 @@ export class SqliteAccounts implements AccountRepository {
       .transaction(() => {
         this.prepare(sql.setPassword).run(passwordHash, accountId);
         this.prepare(sql.revokeOthers).run(now, accountId, keepTokenHash, now);
+        this.prepare(sql.dropExportLinks).run(accountId);
       })
       .immediate();
   }
 
   async revokeAllTokens(accountId: number, now: number) {
-    return this.prepare(sql.revokeAll).run(now, accountId, now).changes;
+    return this.db
+      .transaction(() => {
+        this.prepare(sql.dropExportLinks).run(accountId);
+        return this.prepare(sql.revokeAll).run(now, accountId, now).changes;
+      })
+      .immediate();
   }
 
   async storeExportLink(accountId: number, tokenHash: string, expiresAt: number, now: number) {
