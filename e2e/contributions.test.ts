@@ -3,7 +3,7 @@
 // verify them (one on the review page, by keyboard), the dataset is exported and the demonstration
 // models are judged on it by the kit; a withdrawal leaves the next export; a photo with a person in
 // it is never offered, and the reviewer API answers 404 to anyone who is not a reviewer.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -30,6 +30,7 @@ const appRoot = resolve(import.meta.dirname, '../app');
 const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
 const CAT = join(appRoot, 'test-photos/chelsea.png');
 const PERSON = join(appRoot, 'test-photos/astronaut.png');
+const APP_VERSION = (JSON.parse(readFileSync(join(appRoot, 'package.json'), 'utf8')) as { version: string }).version;
 const scratch = mkdtempSync(join(tmpdir(), 'sylvane-e2e-contributions-'));
 
 /** Each wait below covers sign-ins (argon2), photo decoding and a round trip to the service; on a loaded machine that can take seconds. */
@@ -143,6 +144,15 @@ describe('field photo contributions to a judged dataset', () => {
     // The first reviewer works on the review page, by keyboard, on a phone.
     const first = await reviewer('reviewer.one');
     const second = await reviewer('reviewer.two');
+    // Each stored contribution names the app's version with its build, not the label the app shows.
+    const queued = (
+      (await (await api(second.token, '/api/review/queue')).json()) as { data: { app_version: string }[] }
+    ).data;
+    const withBuild = new RegExp(`^${APP_VERSION.replaceAll('.', '\\.')}\\+[0-9a-f]{4,40}$`);
+    expect(queued.map((item) => item.app_version)).toEqual([
+      expect.stringMatching(withBuild),
+      expect.stringMatching(withBuild),
+    ]);
     const reviewPhone = await launchPhone();
     phones.push(reviewPhone);
     const review = reviewPhone.page;

@@ -68,7 +68,7 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
         label,
         note,
         checkReport: scanCheckReport(result, identity),
-        appVersion: build?.versionLabel ?? 'unknown',
+        appVersion: build?.versionWithBuild ?? 'unknown',
         modelVersion: modelVersion ?? 'unknown',
       });
       if (!mounted.current) return;

@@ -25,11 +25,12 @@ describe('AppVersionPolicy', () => {
 
 describe('InstalledAppBuild labels', () => {
   it.each([
-    ['', 'Version 1.4.0'],
-    ['12', 'Version 1.4.0 (build 12)'],
-  ])('build %j gives %s', (build, label) => {
+    ['', 'Version 1.4.0', '1.4.0'],
+    ['12', 'Version 1.4.0 (build 12)', '1.4.0+12'],
+  ])('build %j gives %s, kept in records as %s', (build, label, recorded) => {
     const installed = new InstalledAppBuild('1.4.0', build);
     expect(installed.versionLabel).toBe('Version 1.4.0');
     expect(installed.fullLabel).toBe(label);
+    expect(installed.versionWithBuild).toBe(recorded);
   });
 });

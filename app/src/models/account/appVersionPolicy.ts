@@ -50,6 +50,11 @@ export class InstalledAppBuild {
     return `Version ${this.version}`;
   }
 
+  /** The version with its build, as records keep it ("1.0.0+3f2a9c1"); the version alone without a build number. */
+  get versionWithBuild(): string {
+    return this.buildNumber === '' ? this.version : `${this.version}+${this.buildNumber}`;
+  }
+
   get fullLabel(): string {
     return this.buildNumber === '' ? this.versionLabel : `${this.versionLabel} (build ${this.buildNumber})`;
   }

@@ -28,6 +28,10 @@ const result = (fields: Partial<ConstructorParameters<typeof PredictionResult>[0
   });
 
 describe('which results may be offered for review', () => {
+  const labels = (...found: [string, number][]) =>
+    new PhotoCheckDetails({
+      fullPhotoLabels: found.map(([text, confidence]) => new PhotoSubjectLabel(text, confidence)),
+    });
   it.each([
     ['an accepted result', {}, 'offered'],
     ['a result that was not confident', { confidence: 0.55, isUncertain: true }, 'offered'],
@@ -44,6 +48,10 @@ describe('which results may be offered for review', () => {
       { photoCheck: new PhotoCheckDetails({ centralGuideLabels: [new PhotoSubjectLabel('person', 0.6)] }) },
       'person',
     ],
+    // The person rule is the photo checks' own: a person label below their 0.4 threshold is no person.
+    ['a "person" label at 0.34', { photoCheck: labels(['person', 0.34], ['plant', 0.7]) }, 'offered'],
+    ['a "person" label at 0.4', { photoCheck: labels(['person', 0.4]) }, 'person'],
+    ['a "crowd" label at 0.5', { photoCheck: labels(['Crowd', 0.5]) }, 'person'],
     ['no record of the photo checks', { photoCheck: null }, 'unavailable'],
     ['no photo on the device', { imagePath: '' }, 'unavailable'],
   ])('%s: %s', (_case, fields, availability) => {

@@ -1,5 +1,6 @@
 import { PlantCatalogScope } from '../plantCatalogScope';
 import { PhotoRejectionReason } from '../identification/photoRejectionReason';
+import { PhotoSubjectPolicy } from '../identification/photoSubjectPolicy';
 import type { PredictionResult } from '../identification/predictionResult';
 
 export const ANOTHER_PLANT_LABEL = 'another-plant';
@@ -91,8 +92,9 @@ export function contributionAvailability(result: PredictionResult): Contribution
   // Without the photo checks' record nobody can say that no person is in the photo.
   const check = result.photoCheck;
   if (check === null) return 'unavailable';
+  // The photo checks' own person rule: a face, or a person word at their person threshold.
   const labels = [...check.fullPhotoLabels, ...check.centralGuideLabels];
-  return check.faceCount === 0 && !labels.some((label) => label.text === 'person') ? 'offered' : 'person';
+  return check.faceCount === 0 && !PhotoSubjectPolicy.showsPerson(labels) ? 'offered' : 'person';
 }
 
 export function canOfferContribution(result: PredictionResult): boolean {

@@ -25,6 +25,8 @@ export const PLANT_LABEL_THRESHOLD = 0.6;
 export const DISTRACTING_OBJECT_THRESHOLD = 0.65;
 
 const word = (label: PhotoSubjectLabel) => label.text.trim().toLowerCase();
+const isPerson = (label: PhotoSubjectLabel) =>
+  personLabels.has(word(label)) && label.confidence >= PERSON_LABEL_THRESHOLD;
 const isDistracting = (label: PhotoSubjectLabel) =>
   distractingObjects.has(word(label)) && label.confidence >= DISTRACTING_OBJECT_THRESHOLD;
 
@@ -39,16 +41,18 @@ export const PhotoSubjectPolicy = {
       if (!Number.isFinite(confidence) || confidence < 0 || confidence > 1) {
         return new PhotoSubjectAssessment(PhotoRejectionReason.checksUnavailable);
       }
-      const text = word(label);
-      if (personLabels.has(text) && confidence >= PERSON_LABEL_THRESHOLD) {
-        return new PhotoSubjectAssessment(PhotoRejectionReason.personDetected);
-      }
-      if (plantLabels.has(text)) plantConfidence = Math.max(plantConfidence, confidence);
+      if (isPerson(label)) return new PhotoSubjectAssessment(PhotoRejectionReason.personDetected);
+      if (plantLabels.has(word(label))) plantConfidence = Math.max(plantConfidence, confidence);
       if (isDistracting(label)) distracted = true;
     }
     return !distracted && plantConfidence >= PLANT_LABEL_THRESHOLD
       ? new PhotoSubjectAssessment()
       : new PhotoSubjectAssessment(PhotoRejectionReason.noClearPlant);
+  },
+
+  /** Whether any label shows a person by the checks' own rule: a person word at the person threshold or above. */
+  showsPerson(labels: readonly PhotoSubjectLabel[]): boolean {
+    return labels.some(isPerson);
   },
 
   /** Inconclusive but harmless labels: a closer look (the central crop, then the leaf gate) may decide. */
