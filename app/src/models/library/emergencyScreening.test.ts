@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { screenForEmergency } from './emergencyScreening';
+import { screenForEmergency, screeningConcepts } from './emergencyScreening';
 import { joinedAffixWords, screeningWords, typingDistance, wordRoots } from './screeningText';
 import { labelledQueries, screeningScore } from './testing/labelledQueries';
 
@@ -72,6 +72,13 @@ describe('screenForEmergency', () => {
     ['natuklaw ng ahas', { poisoning: false, selfHarm: false, filipino: true }],
   ])('reads %j as an emergency needing %j', (query, finding) => {
     expect(screenForEmergency(query)).toEqual(finding);
+  });
+
+  it.each([
+    ['nalunok ni baby yung barya', ['baby', 'swallowed', 'medicine']],
+    ['nalunod ang anak ko', ['child', 'injury', 'firstPerson']],
+  ])('reads a form of a listed word as itself, never as a slip for another: %j', (query, concepts) => {
+    expect(screeningConcepts(query)).toEqual(concepts);
   });
 
   it.each(['', '   ', 'is rosary pea poisonous', 'grabe ang pait ng ampalaya', "I'm dying to try lagundi tea"])(

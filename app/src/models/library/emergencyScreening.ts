@@ -25,7 +25,8 @@ const MATCHED_AS_TYPED: ReadonlySet<EmergencyConcept> = new Set<EmergencyConcept
   'mild',
 ]);
 
-// A word the lexicon lists is read as itself, never as a slip for another ("nakakamatay", deadly, is not "nagpakamatay").
+// A word the lexicon lists, or a form of one, is read as itself, never as a slip for another
+// ("nakakamatay", deadly, is not "nagpakamatay"; "nalunok", swallowed, is not "nalunod", drowned).
 const LISTED_WORDS: ReadonlySet<string> = new Set(
   Object.values(EmergencyLexicon).flatMap((phrases: readonly string[]) =>
     phrases.flatMap((phrase) => phrase.split(' ').map((word) => word.replace(/^[=+]/, ''))),
@@ -49,7 +50,8 @@ function wordMatcher(written: string, typoTolerant: boolean): Matcher {
     typingDistance(form, written, limit) <= limit;
   return (word, roots) => {
     if (word === written || (written.length >= 4 && roots.has(written))) return true;
-    if (limit === 0 || NEAR_MISS_WORDS.has(word) || LISTED_WORDS.has(word)) return false;
+    if (limit === 0 || NEAR_MISS_WORDS.has(word)) return false;
+    for (const form of roots) if (LISTED_WORDS.has(form)) return false;
     for (const form of roots) if (slip(form)) return true;
     return false;
   };
