@@ -8,7 +8,7 @@ import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';
 import { openRedis } from './storage/redisClient';
 import type { SylvaneRepository } from './storage/repository';
-import { openScanPhotoStore } from './storage/openScanPhotoStore';
+import { openScanPhotoStore } from './scans/openScanPhotoStore';
 import { startStoreMaintenance } from './storage/storeMaintenance';
 import { loadTlsCredentials, localAddresses } from './tls/tlsCredentials';
 

@@ -1,5 +1,5 @@
 import type { SylvaneRepository } from '../storage/repository';
-import type { ScanPhotoStore } from '../storage/scanPhotoStore';
+import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 
 /** Scans removed per commit: each batch is short, and a long history never holds the store for long. */
 export const DELETION_BATCH_SCANS = 200;

@@ -2,10 +2,10 @@ import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { imageMediaTypeOf, type ImageMediaType } from '../content/imageBytes';
-import { toJson } from '../routes/scans';
+import { toJson } from '../scans/scanRoutes';
 import type { ContributionRecord } from '../storage/contributionRepository';
 import type { AccountRecord, SylvaneRepository } from '../storage/repository';
-import type { ScanPhotoStore } from '../storage/scanPhotoStore';
+import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 
 const SCANS_PER_READ = 250;
 

@@ -16,7 +16,7 @@ import { openapiRoutes } from '../routes/openapi';
 import { plantRoutes } from '../routes/plants';
 import { reviewRoutes } from '../routes/review';
 import { isAppPageRequest, pwaRoutes } from '../routes/pwa';
-import { scanRoutes } from '../routes/scans';
+import { scanRoutes } from '../scans/scanRoutes';
 import { ApiError } from './apiError';
 import { bearerAuthentication } from './authenticate';
 import { errorHandler, handleClientError, handleFrameworkError, markBodyRead } from './errorHandler';

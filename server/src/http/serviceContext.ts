@@ -3,7 +3,7 @@ import type {} from '@fastify/swagger';
 import type { Redis } from 'ioredis';
 import type { ServiceConfig } from '../config';
 import type { DecodeBudget } from '../content/decodeBudget';
-import type { ScanPhotoStore } from '../storage/scanPhotoStore';
+import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 import type { AccountRecord, SylvaneRepository } from '../storage/repository';
 
 /** What every route module receives. */

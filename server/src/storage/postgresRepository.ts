@@ -3,7 +3,7 @@ import { imageMediaTypeOf } from '../content/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresAccounts } from './postgresAccounts';
 import { PostgresContributions } from './postgresContributions';
-import { PostgresPhotoStore } from './postgresPhotoStore';
+import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {

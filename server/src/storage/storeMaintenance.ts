@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SylvaneRepository } from './repository';
-import type { ScanPhotoStore } from './scanPhotoStore';
+import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 
 export interface StoreMaintenanceOptions {
   readonly intervalMs: number;

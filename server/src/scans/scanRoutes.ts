@@ -8,7 +8,7 @@ import { ApiError, FieldErrors } from '../http/apiError';
 import { hasControlCharacters } from '../text/controlCharacters';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
-import { KeyedLock } from '../storage/keyedLock';
+import { KeyedLock } from './keyedLock';
 import type { StoredScan, SylvaneRepository } from '../storage/repository';
 
 const SCANNED_AT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/;

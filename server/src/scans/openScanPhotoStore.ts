@@ -1,8 +1,8 @@
 import { join } from 'node:path';
 import type { ServiceConfig } from '../config';
 import { DataDirectoryPhotoStore } from './dataDirectoryPhotoStore';
-import { PostgresRepository } from './postgresRepository';
-import type { SylvaneRepository } from './repository';
+import { PostgresRepository } from '../storage/postgresRepository';
+import type { SylvaneRepository } from '../storage/repository';
 import type { ScanPhotoStore } from './scanPhotoStore';
 
 /** The data directory's photo folder, or the database's photo table when so configured (PostgreSQL only). */
