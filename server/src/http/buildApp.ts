@@ -8,7 +8,7 @@ import swagger from '@fastify/swagger';
 import { accountDownloadRoutes, accountRoutes } from '../accounts/accountRoutes';
 import { appVersionRoutes } from '../routes/appVersion';
 import { authRoutes } from '../routes/auth';
-import { bookmarkRoutes } from '../routes/bookmarks';
+import { bookmarkRoutes } from '../bookmarks/bookmarkRoutes';
 import { contributionRoutes } from '../routes/contributions';
 import { healthRoutes } from '../routes/health';
 import { libraryRoutes } from '../routes/library';
