@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, FieldErrors } from '../http/apiError';
 import type { ServiceContext } from '../http/serviceContext';
-import type { AccountRecord } from '../storage/accountRepository';
+import type { AccountRecord } from './accountRepository';
 import { AccountDeletions } from './accountDeletion';
 import { accountExport } from './accountExport';
 import { bearerTokenOf, hashBearerToken, newBearerToken } from './bearerTokens';

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import { ApiError } from '../http/apiError';
-import { bearerAuthentication } from '../http/authenticate';
+import { bearerAuthentication } from '../accounts/authenticate';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
 import { hasControlCharacters } from '../text/controlCharacters';

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { imageMediaTypeOf } from '../content/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
-import { PostgresAccounts } from './postgresAccounts';
+import { PostgresAccounts } from '../accounts/postgresAccounts';
 import { PostgresContributions } from './postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';

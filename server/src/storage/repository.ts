@@ -1,5 +1,5 @@
 import type { SchemaStatus } from './migrations';
-import type { AccountRecord, AccountRepository } from './accountRepository';
+import type { AccountRecord, AccountRepository } from '../accounts/accountRepository';
 import type { ContributionRepository } from './contributionRepository';
 
 /** What the routes need from storage. SQLite and PostgreSQL implement it alike; times are epoch milliseconds. */

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
-import { bearerTokenOf, hashBearerToken } from '../accounts/bearerTokens';
+import { bearerTokenOf, hashBearerToken } from './bearerTokens';
 import type { SylvaneRepository } from '../storage/repository';
-import { ApiError } from './apiError';
+import { ApiError } from '../http/apiError';
 
 /** onRequest hook: refuses before any body is read unless the bearer token is active. */
 export function bearerAuthentication(repository: SylvaneRepository, now: () => number) {

@@ -1,8 +1,8 @@
 import type pg from 'pg';
 import { accountSql as sql, type AccountRepository } from './accountRepository';
-import { numbered } from './contributionSql';
-import { inTransaction } from './postgresTransaction';
-import { toAccount, type Row } from './rowMappers';
+import { numbered } from '../storage/contributionSql';
+import { inTransaction } from '../storage/postgresTransaction';
+import { toAccount, type Row } from '../storage/rowMappers';
 
 /** Account requests in the shared store; every multi-statement step is one transaction. */
 export class PostgresAccounts implements AccountRepository {

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthRateLimits } from '../config';
-import { normalizeEmailAddress } from '../accounts/emailAddressRule';
-import { ApiError } from './apiError';
+import { normalizeEmailAddress } from './emailAddressRule';
+import { ApiError } from '../http/apiError';
 
 type LimitOptions = Parameters<FastifyInstance['createRateLimit']>[0] & { exponentialBackoff?: boolean };
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { bearerTokenOf, hashBearerToken, newBearerToken } from '../accounts/bearerTokens';
-import { isAcceptedEmailAddress, isAscii, normalizeEmailAddress } from '../accounts/emailAddressRule';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from '../accounts/passwordHasher';
+import { bearerTokenOf, hashBearerToken, newBearerToken } from './bearerTokens';
+import { isAcceptedEmailAddress, isAscii, normalizeEmailAddress } from './emailAddressRule';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwordHasher';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { hasControlCharacters } from '../text/controlCharacters';
 import type { ServiceContext } from '../http/serviceContext';
-import { signInLimits } from '../http/signInLimits';
+import { signInLimits } from './signInLimits';
 import type { AccountRecord } from '../storage/repository';
 
 const MIN_PASSWORD = 8;

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { accountSql as sql, type AccountRepository } from './accountRepository';
-import { toAccount, type Row } from './rowMappers';
+import { toAccount, type Row } from '../storage/rowMappers';
 
 /** Account requests in the embedded store; every multi-statement step is one immediate transaction. */
 export class SqliteAccounts implements AccountRepository {
