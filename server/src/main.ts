@@ -1,5 +1,5 @@
 // Entry point: `admin VERB …` runs an admin command, `cluster start|stop` a local multi-process set, anything else starts the service.
-import { ContentError } from './content/contentError';
+import { ContentError } from './library/contentError';
 import { adminUsage, runAdmin } from './cli/adminCommand';
 import { clusterUsage, runCluster } from './cli/clusterCommand';
 import { runServe, serveUsage } from './cli/serveCommand';

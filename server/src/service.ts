@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServiceConfig } from './config';
 import { DecodeBudget } from './content/decodeBudget';
-import { seedFromPackagedContent } from './content/seed';
+import { seedFromPackagedContent } from './library/seed';
 import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';
 import { openRedis } from './storage/redisClient';

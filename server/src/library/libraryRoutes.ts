@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { withPublicImageLinks } from '../content/libraryEdition';
+import { withPublicImageLinks } from './libraryEdition';
 import { ApiError } from '../http/apiError';
 import type { ServiceContext } from '../http/serviceContext';
 

@@ -10,7 +10,7 @@ import { LearningLibraryHolder } from '@sylvane/app/services/library/learningLib
 import { LearningLibraryService, LibraryStatus } from '@sylvane/app/services/library/learningLibraryService';
 import { backgroundPhotoValidator } from '@sylvane/app/services/library/libraryPhotoCheck';
 import { defaultConfig } from '../config';
-import { prepareLibraryEdition } from '../content/libraryEdition';
+import { prepareLibraryEdition } from './libraryEdition';
 import { startService, type RunningService } from '../service';
 
 // The app's learning-library update against the real companion service over HTTPS in its
