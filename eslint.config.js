@@ -61,7 +61,7 @@ export default tseslint.config(
   },
   {
     // The review page's script, served to the reviewer's browser.
-    files: ['server/src/review/*.js'],
+    files: ['server/src/contributions/reviewPage/*.js'],
     languageOptions: { globals: globals.browser },
   },
   prettier,

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reportCardPage } from '../kit/src/evaluation/reportCardPage';
 import { judgeModels } from '../kit/src/verbs/evaluate';
-import { exportDataset } from '../server/src/dataset/exportDataset';
+import { exportDataset } from '../server/src/contributions/dataset/exportDataset';
 import {
   backToHome,
   buildAppOnce,

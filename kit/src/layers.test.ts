@@ -31,7 +31,11 @@ describe('kit imports', () => {
   it.each([
     ['a browser adapter', 'kit/src/verbs/identify.ts', 'app/src/platform/codecs/browser/browserImageCodec.ts'],
     ['a screen', 'kit/src/verbs/identify.ts', 'app/src/screens/ResultScreen.tsx'],
-    ['the companion service', 'kit/src/evaluation/datasetExport.ts', 'server/src/dataset/exportDataset.ts'],
+    [
+      'the companion service',
+      'kit/src/evaluation/datasetExport.ts',
+      'server/src/contributions/dataset/exportDataset.ts',
+    ],
     ['an app test helper outside a test', 'kit/src/demo/demoBuild.ts', 'app/src/testing/tempDirectory.ts'],
   ])('refuses %s', (_case, from, to) => {
     expect(kitViolations([{ from, to }])).toEqual([`${from} -> ${to}`]);

@@ -8,8 +8,9 @@ import { describe, expect, it } from 'vitest';
 function serverViolations(imports: readonly SourceImport[]): string[] {
   const broken = imports.filter(({ from, to }) => {
     if (isTestCode(from)) return false;
-    // The person check of contributed photos is the app's own, through one door (content/personCheck.ts).
-    if (from === 'server/src/content/personCheck.ts' && to === 'app/src/workers/node/nodePersonCheck.ts') return false;
+    // The person check of contributed photos is the app's own, through one door (contributions/personCheck.ts).
+    if (from === 'server/src/contributions/personCheck.ts' && to === 'app/src/workers/node/nodePersonCheck.ts')
+      return false;
     if (to.startsWith('app/src/')) return !to.startsWith('app/src/models/');
     if (!to.startsWith('server/src/')) return true;
     const folder = to.slice('server/src/'.length).split('/')[0];

@@ -2,7 +2,7 @@ import { chmod, mkdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { ServiceConfig } from './config';
-import { DecodeBudget } from './content/decodeBudget';
+import { DecodeBudget } from './contributions/decodeBudget';
 import { seedFromPackagedContent } from './library/seed';
 import { buildApp } from './http/buildApp';
 import { openRepository } from './storage/openRepository';

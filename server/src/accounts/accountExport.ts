@@ -3,7 +3,7 @@ import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { imageMediaTypeOf, type ImageMediaType } from '../content/imageBytes';
 import { toJson } from '../scans/scanRoutes';
-import type { ContributionRecord } from '../storage/contributionRepository';
+import type { ContributionRecord } from '../contributions/contributionRepository';
 import type { AccountRecord, SylvaneRepository } from '../storage/repository';
 import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { accountSql as sql, type AccountRepository } from './accountRepository';
-import { numbered } from '../storage/contributionSql';
+import { numbered } from '../contributions/contributionSql';
 import { inTransaction } from '../storage/postgresTransaction';
 import { toAccount, type Row } from '../storage/rowMappers';
 

@@ -9,7 +9,7 @@ import { accountExport } from '../accounts/accountExport';
 import { normalizeEmailAddress } from '../accounts/emailAddressRule';
 import { escapeControlCharacters } from '../text/controlCharacters';
 import { prepareLibraryEdition } from '../library/libraryEdition';
-import { exportDataset } from '../dataset/exportDataset';
+import { exportDataset } from '../contributions/dataset/exportDataset';
 import { preparePlantSnapshot } from '../library/plantSnapshot';
 import { DataDirectoryPhotoStore } from '../scans/dataDirectoryPhotoStore';
 import { openRepository } from '../storage/openRepository';

@@ -9,12 +9,12 @@ import { accountDownloadRoutes, accountRoutes } from '../accounts/accountRoutes'
 import { appVersionRoutes } from '../routes/appVersion';
 import { authRoutes } from '../accounts/authRoutes';
 import { bookmarkRoutes } from '../bookmarks/bookmarkRoutes';
-import { contributionRoutes } from '../routes/contributions';
+import { contributionRoutes } from '../contributions/contributionRoutes';
 import { healthRoutes } from '../routes/health';
 import { libraryRoutes } from '../library/libraryRoutes';
 import { openapiRoutes } from '../routes/openapi';
 import { plantRoutes } from '../library/plantRoutes';
-import { reviewRoutes } from '../routes/review';
+import { reviewRoutes } from '../contributions/reviewRoutes';
 import { isAppPageRequest, pwaRoutes } from '../routes/pwa';
 import { scanRoutes } from '../scans/scanRoutes';
 import { ApiError } from './apiError';

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { imageMediaTypeOf } from '../content/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresAccounts } from '../accounts/postgresAccounts';
-import { PostgresContributions } from './postgresContributions';
+import { PostgresContributions } from '../contributions/postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';

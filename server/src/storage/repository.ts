@@ -1,6 +1,6 @@
 import type { SchemaStatus } from './migrations';
 import type { AccountRecord, AccountRepository } from '../accounts/accountRepository';
-import type { ContributionRepository } from './contributionRepository';
+import type { ContributionRepository } from '../contributions/contributionRepository';
 
 /** What the routes need from storage. SQLite and PostgreSQL implement it alike; times are epoch milliseconds. */
 export interface SylvaneRepository {

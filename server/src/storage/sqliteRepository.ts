@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { GroupCommit } from './groupCommit';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { SqliteAccounts } from '../accounts/sqliteAccounts';
-import { SqliteContributions } from './sqliteContributions';
+import { SqliteContributions } from '../contributions/sqliteContributions';
 import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,

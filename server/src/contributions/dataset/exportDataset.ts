@@ -1,8 +1,8 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { chmod, lstat, mkdir, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
-import type { ExportEntry } from '../storage/contributionRepository';
-import type { SylvaneRepository } from '../storage/repository';
+import type { ExportEntry } from '../contributionRepository';
+import type { SylvaneRepository } from '../../storage/repository';
 import { datasetSplitOf, type DatasetSplit } from './datasetSplit';
 import { differenceHash, splitLeaders, type SplitCandidate } from './nearDuplicates';
 

@@ -14,7 +14,7 @@ import {
   toExportEntry,
   toReviewItem,
 } from './contributionSql';
-import type { Row } from './rowMappers';
+import type { Row } from '../storage/rowMappers';
 
 /** Contributions in the embedded store; a decision and its status change are one immediate transaction. */
 export class SqliteContributions implements ContributionRepository {

@@ -3,8 +3,8 @@ import { mkdir, readFile, readdir, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from '../cli/adminCommand';
-import { datasetSplitOf } from '../dataset/datasetSplit';
-import type { ManifestPhoto } from '../dataset/exportDataset';
+import { datasetSplitOf } from './dataset/datasetSplit';
+import type { ManifestPhoto } from './dataset/exportDataset';
 import { contributionUpload, phoneJpeg } from '../testing/contributionFixtures';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
 

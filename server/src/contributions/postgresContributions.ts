@@ -15,8 +15,8 @@ import {
   toExportEntry,
   toReviewItem,
 } from './contributionSql';
-import { inTransaction } from './postgresTransaction';
-import type { Row } from './rowMappers';
+import { inTransaction } from '../storage/postgresTransaction';
+import type { Row } from '../storage/rowMappers';
 
 /**
  * Contributions in the shared store. Several processes may record decisions on one contribution at

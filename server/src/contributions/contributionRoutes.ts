@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '@sylvane/app/models/plantLabel';
-import { contributionThumbnail, reencodeWithoutMetadata } from '../content/contributionPhoto';
-import { createPersonCheck, PERSON_REFUSAL } from '../content/personCheck';
-import { DecodeRefusal } from '../content/decodeBudget';
+import { contributionThumbnail, reencodeWithoutMetadata } from './contributionPhoto';
+import { createPersonCheck, PERSON_REFUSAL } from './personCheck';
+import { DecodeRefusal } from './decodeBudget';
 import { describeImage, MAX_PHOTO_PIXELS, type ImageDescription } from '../content/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
-import { CONTRIBUTOR_EXTRA_LABELS, type ContributionRecord } from '../storage/contributionRepository';
+import { CONTRIBUTOR_EXTRA_LABELS, type ContributionRecord } from './contributionRepository';
 import { hasControlCharacters, hasControlCharactersBesideLineBreaks } from '../text/controlCharacters';
 import { isDateTime } from '../scans/scanRoutes';
 

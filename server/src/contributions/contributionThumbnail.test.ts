@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { THUMBNAIL_SIDE } from '../content/contributionPhoto';
+import { THUMBNAIL_SIDE } from './contributionPhoto';
 import { contributionUpload, phoneJpeg } from '../testing/contributionFixtures';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
 

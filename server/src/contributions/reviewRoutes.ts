@@ -8,12 +8,12 @@ import { bearerAuthentication } from '../accounts/authenticate';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../http/serviceContext';
 import { hasControlCharacters } from '../text/controlCharacters';
-import { OUT_OF_SCOPE_LABEL, type ReviewDecision, type ReviewItem } from '../storage/contributionRepository';
+import { OUT_OF_SCOPE_LABEL, type ReviewDecision, type ReviewItem } from './contributionRepository';
 
 export const REVIEW_LABELS: readonly string[] = [...PlantCatalogScope.labels, OUT_OF_SCOPE_LABEL];
 const QUEUE_LENGTH = 50;
 
-const pageFolder = resolve(import.meta.dirname, '../review');
+const pageFolder = resolve(import.meta.dirname, 'reviewPage');
 const pageFiles = {
   '/review': { file: 'review.html', type: 'text/html; charset=utf-8' },
   '/review/review.js': { file: 'review.js', type: 'text/javascript; charset=utf-8' },
