@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import swagger from '@fastify/swagger';
 import { accountDownloadRoutes, accountRoutes } from '../accounts/accountRoutes';
-import { appVersionRoutes } from '../routes/appVersion';
+import { appVersionRoutes } from '../versionPolicy/appVersionRoutes';
 import { authRoutes } from '../accounts/authRoutes';
 import { bookmarkRoutes } from '../bookmarks/bookmarkRoutes';
 import { contributionRoutes } from '../contributions/contributionRoutes';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/apiError';
 import type { ServiceContext } from '../http/serviceContext';
-import { answerFor, isVersionText, NO_POLICY } from '../versionPolicy/versionPolicy';
+import { answerFor, isVersionText, NO_POLICY } from './versionPolicy';
 
 /** The version policy of one platform, as configured with the admin command. */
 export async function appVersionRoutes(app: FastifyInstance, { repository, config }: ServiceContext): Promise<void> {
