@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
-import { imageMediaTypeOf, type ImageMediaType } from '../content/imageBytes';
+import { imageMediaTypeOf, type ImageMediaType } from '../images/imageBytes';
 import { toJson } from '../scans/scanRoutes';
 import type { ContributionRecord } from '../contributions/contributionRepository';
 import type { AccountRecord, SylvaneRepository } from '../storage/repository';

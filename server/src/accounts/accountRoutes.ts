@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, FieldErrors } from '../http/apiError';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 import type { AccountRecord } from './accountRepository';
 import { AccountDeletions } from './accountDeletion';
 import { accountExport } from './accountExport';

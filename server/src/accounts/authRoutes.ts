@@ -4,7 +4,7 @@ import { isAcceptedEmailAddress, isAscii, normalizeEmailAddress } from './emailA
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwordHasher';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { hasControlCharacters } from '../text/controlCharacters';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 import { signInLimits } from './signInLimits';
 import type { AccountRecord } from '../storage/repository';
 

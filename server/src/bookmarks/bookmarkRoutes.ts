@@ -3,7 +3,7 @@ import { EXTRA_STARTER_LABELS } from '@sylvane/app/models/library/learningLibrar
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import { ApiError } from '../http/apiError';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 import type { BookmarkCollection, SylvaneRepository } from '../storage/repository';
 
 const LABEL = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;

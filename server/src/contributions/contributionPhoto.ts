@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { MAX_PHOTO_PIXELS } from '../content/imageBytes';
+import { MAX_PHOTO_PIXELS } from '../images/imageBytes';
 
 /**
  * The photo decoded and written anew as a JPEG, turned upright by its EXIF orientation: nothing of

@@ -5,10 +5,10 @@ import { normalizeLabel, UNCERTAIN_MATCH_LABEL } from '@sylvane/app/models/plant
 import { contributionThumbnail, reencodeWithoutMetadata } from './contributionPhoto';
 import { createPersonCheck, PERSON_REFUSAL } from './personCheck';
 import { DecodeRefusal } from './decodeBudget';
-import { describeImage, MAX_PHOTO_PIXELS, type ImageDescription } from '../content/imageBytes';
+import { describeImage, MAX_PHOTO_PIXELS, type ImageDescription } from '../images/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { pathId } from '../http/pathId';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 import { CONTRIBUTOR_EXTRA_LABELS, type ContributionRecord } from './contributionRepository';
 import { hasControlCharacters, hasControlCharactersBesideLineBreaks } from '../text/controlCharacters';
 import { isDateTime } from '../scans/scanRoutes';

@@ -1,7 +1,7 @@
 import { PhotoRejectionReason } from '@sylvane/app/models/identification/photoRejectionReason';
 import { rejectedResultText } from '@sylvane/app/models/identification/rejectedResultText';
 import { NodePersonCheck } from '@sylvane/app/workers/node/nodePersonCheck';
-import { MAX_PHOTO_PIXELS } from '../content/imageBytes';
+import { MAX_PHOTO_PIXELS } from '../images/imageBytes';
 
 /** What the app tells a person whose photo shows someone; the service refuses such a photo with the same words. */
 export const PERSON_REFUSAL = rejectedResultText({

@@ -6,7 +6,7 @@ import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import { ApiError } from '../http/apiError';
 import { bearerAuthentication } from '../accounts/authenticate';
 import { pathId } from '../http/pathId';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 import { hasControlCharacters } from '../text/controlCharacters';
 import { OUT_OF_SCOPE_LABEL, type ReviewDecision, type ReviewItem } from './contributionRepository';
 

@@ -5,7 +5,7 @@ import { imageSize } from 'image-size';
 import type { LibraryImage, NewLibraryEdition, SylvaneRepository } from '../storage/repository';
 import { checkLearningLibrary } from './appContentRules';
 import { ContentError } from './contentError';
-import { imageMediaTypeOf } from '../content/imageBytes';
+import { imageMediaTypeOf } from '../images/imageBytes';
 
 /** The app's limits: larger photographs, pictures and documents are refused. */
 const MAX_PHOTO_BYTES = 3_000_000;

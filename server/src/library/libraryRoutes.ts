@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { withPublicImageLinks } from './libraryEdition';
 import { ApiError } from '../http/apiError';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 
 /** The current learning-library edition and its photographs. */
 export async function libraryRoutes(app: FastifyInstance, context: ServiceContext): Promise<void> {

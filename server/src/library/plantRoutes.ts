@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/apiError';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 
 /** The current plant snapshot: the eight catalogue profiles, checked whole when they were published. */
 export async function plantRoutes(app: FastifyInstance, { repository }: ServiceContext): Promise<void> {

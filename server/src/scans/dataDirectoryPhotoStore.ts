@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { chmod, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { imageMediaTypeOf } from '../content/imageBytes';
+import { imageMediaTypeOf } from '../images/imageBytes';
 import { assertPhotoAddress, type ScanPhotoStore, type StoredScanPhoto } from './scanPhotoStore';
 
 /** Only the service's own user may read what accounts uploaded. */

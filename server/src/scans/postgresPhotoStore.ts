@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type pg from 'pg';
-import { imageMediaTypeOf, type ImageMediaType } from '../content/imageBytes';
+import { imageMediaTypeOf, type ImageMediaType } from '../images/imageBytes';
 import { assertPhotoAddress, type ScanPhotoStore, type StoredScanPhoto } from './scanPhotoStore';
 
 /** A photo leaves the database in slices of this size, so a download holds no more in memory. */

@@ -1,5 +1,5 @@
 import type { Readable } from 'node:stream';
-import type { ImageMediaType } from '../content/imageBytes';
+import type { ImageMediaType } from '../images/imageBytes';
 
 /**
  * Where scan photographs live, addressed only by the SHA-256 of their bytes (never by anything the

@@ -3,11 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import type { AccountLimits } from '../config';
-import { describeImage, MAX_PHOTO_PIXELS } from '../content/imageBytes';
+import { describeImage, MAX_PHOTO_PIXELS } from '../images/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { hasControlCharacters } from '../text/controlCharacters';
 import { pathId } from '../http/pathId';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 import { KeyedLock } from './keyedLock';
 import type { StoredScan, SylvaneRepository } from '../storage/repository';
 

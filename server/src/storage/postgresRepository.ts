@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { imageMediaTypeOf } from '../content/imageBytes';
+import { imageMediaTypeOf } from '../images/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresAccounts } from '../accounts/postgresAccounts';
 import { PostgresContributions } from '../contributions/postgresContributions';

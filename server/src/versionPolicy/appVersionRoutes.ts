@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiError } from '../http/apiError';
-import type { ServiceContext } from '../http/serviceContext';
+import type { ServiceContext } from '../serviceContext';
 import { answerFor, isVersionText, NO_POLICY } from './versionPolicy';
 
 /** The version policy of one platform, as configured with the admin command. */

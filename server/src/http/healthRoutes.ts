@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceContext } from '../http/serviceContext';
-import { redisReachable } from '../storage/redisClient';
+import type { ServiceContext } from '../serviceContext';
+import { redisReachable } from './redisClient';
 
 const CHECK_TIMEOUT_MS = 2_000;
 

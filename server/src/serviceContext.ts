@@ -1,10 +1,10 @@
 import type {} from '@fastify/rate-limit';
 import type {} from '@fastify/swagger';
 import type { Redis } from 'ioredis';
-import type { ServiceConfig } from '../config';
-import type { DecodeBudget } from '../contributions/decodeBudget';
-import type { ScanPhotoStore } from '../scans/scanPhotoStore';
-import type { AccountRecord, SylvaneRepository } from '../storage/repository';
+import type { ServiceConfig } from './config';
+import type { DecodeBudget } from './contributions/decodeBudget';
+import type { ScanPhotoStore } from './scans/scanPhotoStore';
+import type { AccountRecord, SylvaneRepository } from './storage/repository';
 
 /** What every route module receives. */
 export interface ServiceContext {
