@@ -1,6 +1,6 @@
 -- Each scan's entry in the list, kept with the row: a list then joins stored texts instead of
 -- building a JSON object per row on every read, on the database every service process shares.
--- The trigger keeps it in step with any write; keep its keys in step with `toJson` in routes/scans.ts.
+-- The trigger keeps it in step with any write; keep its keys in step with `toJson` in scans/scanJson.ts.
 ALTER TABLE scans ADD COLUMN list_json TEXT;
 
 CREATE FUNCTION scan_list_json() RETURNS trigger LANGUAGE plpgsql AS $$

@@ -2,7 +2,7 @@ import { once } from 'node:events';
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import { imageMediaTypeOf, type ImageMediaType } from '../images/imageBytes';
-import { toJson } from '../scans/scanRoutes';
+import { toJson } from '../scans/scanJson';
 import type { ContributionRecord } from '../contributions/contributionRepository';
 import type { AccountRecord, SylvaneRepository } from '../storage/repository';
 import type { ScanPhotoStore } from '../scans/scanPhotoStore';

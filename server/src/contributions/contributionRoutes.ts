@@ -11,7 +11,7 @@ import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../serviceContext';
 import { CONTRIBUTOR_EXTRA_LABELS, type ContributionRecord } from './contributionRepository';
 import { hasControlCharacters, hasControlCharactersBesideLineBreaks } from '../text/controlCharacters';
-import { isDateTime } from '../scans/scanRoutes';
+import { isDateTime } from '../text/dateTime';
 
 const DECIMAL = '^[0-9]{1,3}(\\.[0-9]{1,6})?$';
 export const CONTRIBUTOR_LABELS: readonly string[] = [...PlantCatalogScope.labels, ...CONTRIBUTOR_EXTRA_LABELS];

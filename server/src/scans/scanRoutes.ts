@@ -6,12 +6,13 @@ import type { AccountLimits } from '../config';
 import { describeImage, MAX_PHOTO_PIXELS } from '../images/imageBytes';
 import { ApiError, FieldErrors } from '../http/apiError';
 import { hasControlCharacters } from '../text/controlCharacters';
+import { isDateTime } from '../text/dateTime';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../serviceContext';
 import { KeyedLock } from './keyedLock';
 import type { StoredScan, SylvaneRepository } from '../storage/repository';
+import { toJson } from './scanJson';
 
-const SCANNED_AT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})?$/;
 const DECIMAL = '^[0-9]{1,3}(\\.[0-9]{1,6})?$';
 
 const scanFields = {
@@ -341,18 +342,6 @@ function limitReached(limit: 'scan-count' | 'photo-bytes', limits: AccountLimits
       );
 }
 
-export function toJson(scan: StoredScan) {
-  return {
-    id: scan.id,
-    predicted_label: scan.predictedLabel,
-    confidence: scan.confidence,
-    source: scan.source,
-    device_id: scan.deviceId,
-    scanned_at: scan.scannedAt,
-    has_photo: scan.photoSha256 !== null,
-  };
-}
-
 function sizeText(bytes: number): string {
   const [unit, size] =
     bytes >= 1024 ** 3
@@ -361,19 +350,4 @@ function sizeText(bytes: number): string {
         ? ['MB', bytes / 1024 ** 2]
         : ['KB', bytes / 1024];
   return `${Number(size.toFixed(1))} ${unit}`;
-}
-
-export function isDateTime(text: string): boolean {
-  const match = SCANNED_AT.exec(text);
-  if (!match) return false;
-  const [year, month, day, hour, minute, second] = match.slice(1, 7).map((part) => Number(part ?? 0)) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60 && second < 60;
 }

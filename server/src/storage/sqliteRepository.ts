@@ -27,7 +27,7 @@ import {
   type VersionPolicyRecord,
 } from './repository';
 
-/** One scan as the app reads it; keep its keys in step with `toJson` in routes/scans.ts. */
+/** One scan as the app reads it; keep its keys in step with `toJson` in scans/scanJson.ts. */
 const SCAN_JSON = `json_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
   'device_id', device_id, 'scanned_at', scanned_at, 'has_photo', json(CASE WHEN photo_sha256 IS NULL THEN 'false' ELSE 'true' END))`;
 
