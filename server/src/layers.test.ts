@@ -1,8 +1,20 @@
 // The companion service's boundaries, checked on the imports of every file: it shares the app's
 // records and rules (models/) so it never serves what the app would refuse, and nothing else of the
-// app; the command line and the cluster tooling are reached only from the entry point.
+// app; the command line and the cluster tooling are reached only from the entry point. Within it,
+// each capability (its routes, rules and stores in one folder) is assembled into the service by
+// app.ts alone, and the shared plugins of http/ and the leaf rules know no capability.
 import { importCircles, isTestCode, sourceImports, type SourceImport } from '@sylvane/app/testing/sourceImports';
 import { describe, expect, it } from 'vitest';
+
+/** The folders of `server/src` that each hold one capability of the service. */
+const CAPABILITIES = ['accounts', 'bookmarks', 'contributions', 'library', 'pwa', 'scans', 'versionPolicy'];
+/** Shared by the capabilities, depending on none of them. */
+const SHARED = ['http', 'images', 'text'];
+
+/** The top folder (or root file) of a service file: `scans` for `server/src/scans/scanRoutes.ts`. */
+function topOf(file: string): string {
+  return file.slice('server/src/'.length).split('/')[0]!;
+}
 
 /** The imports that break a rule, as "from -> to" lines. */
 function serverViolations(imports: readonly SourceImport[]): string[] {
@@ -13,9 +25,15 @@ function serverViolations(imports: readonly SourceImport[]): string[] {
       return false;
     if (to.startsWith('app/src/')) return !to.startsWith('app/src/models/');
     if (!to.startsWith('server/src/')) return true;
-    const folder = to.slice('server/src/'.length).split('/')[0];
-    const entry = from === 'server/src/main.ts' || from.startsWith('server/src/cli/');
-    return (folder === 'cli' || folder === 'deploy') && !entry && !from.startsWith(`server/src/${folder}/`);
+    const [source, target] = [topOf(from), topOf(to)];
+    if (source === target) return false;
+    const entry = from === 'server/src/main.ts' || source === 'cli';
+    if ((target === 'cli' || target === 'deploy') && !entry) return true;
+    // The Fastify instance is built in one place, from each capability's routes.
+    if (target === 'app.ts') return from !== 'server/src/service.ts';
+    if (CAPABILITIES.includes(target) && to.endsWith('Routes.ts')) return from !== 'server/src/app.ts';
+    if (SHARED.includes(source)) return CAPABILITIES.includes(target);
+    return false;
   });
   return broken.map(({ from, to }) => `${from} -> ${to}`);
 }
@@ -24,9 +42,21 @@ describe('service imports', () => {
   it('finds the imports of the tree, the app models named by package included', () => {
     const imports = sourceImports(['server/src']);
     expect(imports).toContainEqual({ from: 'server/src/main.ts', to: 'server/src/cli/serveCommand.ts' });
+    expect(imports).toContainEqual({ from: 'server/src/app.ts', to: 'server/src/scans/scanRoutes.ts' });
     expect(imports.some(({ from, to }) => from.startsWith('server/src/') && to.startsWith('app/src/models/'))).toBe(
       true,
     );
+  });
+
+  it('knows every folder of the service as a capability, shared, storage or tooling', () => {
+    const known = [...CAPABILITIES, ...SHARED, 'storage', 'cli', 'deploy', 'testing', 'tls'];
+    const folders = new Set(
+      sourceImports(['server/src'])
+        .flatMap(({ from, to }) => [from, to])
+        .filter((file) => file.startsWith('server/src/') && file.slice('server/src/'.length).includes('/'))
+        .map(topOf),
+    );
+    expect([...folders].filter((folder) => !known.includes(folder))).toEqual([]);
   });
 
   it.each([
@@ -34,12 +64,17 @@ describe('service imports', () => {
     ['an app adapter', 'server/src/storage/sqliteRepository.ts', 'app/src/platform/storage/node/nodeFileDirectory.ts'],
     [
       'the person check from anywhere else',
-      'server/src/routes/contributions.ts',
+      'server/src/contributions/contributionRoutes.ts',
       'app/src/workers/node/nodePersonCheck.ts',
     ],
-    ['the model kit', 'server/src/dataset/exportDataset.ts', 'kit/src/evaluation/datasetExport.ts'],
+    ['the model kit', 'server/src/contributions/dataset/exportDataset.ts', 'kit/src/evaluation/datasetExport.ts'],
     ['the command line from a request path', 'server/src/service.ts', 'server/src/cli/adminCommand.ts'],
-    ['the cluster tooling from a request path', 'server/src/http/buildApp.ts', 'server/src/deploy/localCluster.ts'],
+    ['the cluster tooling from a request path', 'server/src/app.ts', 'server/src/deploy/localCluster.ts'],
+    ["another capability's routes", 'server/src/accounts/accountExport.ts', 'server/src/scans/scanRoutes.ts'],
+    ['routes from a shared plugin', 'server/src/http/errorHandler.ts', 'server/src/accounts/authRoutes.ts'],
+    ['a capability from a shared plugin', 'server/src/http/healthRoutes.ts', 'server/src/scans/scanPhotoStore.ts'],
+    ['a capability from a leaf rule', 'server/src/text/dateTime.ts', 'server/src/scans/scanJson.ts'],
+    ['the assembly from a capability', 'server/src/pwa/pwaRoutes.ts', 'server/src/app.ts'],
   ])('refuses %s', (_case, from, to) => {
     expect(serverViolations([{ from, to }])).toEqual([`${from} -> ${to}`]);
   });
@@ -49,9 +84,21 @@ describe('service imports', () => {
       serverViolations([
         { from: 'server/src/main.ts', to: 'server/src/cli/adminCommand.ts' },
         { from: 'server/src/cli/clusterCommand.ts', to: 'server/src/deploy/localCluster.ts' },
-        { from: 'server/src/routes/library.test.ts', to: 'app/src/services/library/learningLibraryService.ts' },
-        { from: 'server/src/routes/auth.ts', to: 'app/src/models/plantLabel.ts' },
-        { from: 'server/src/content/personCheck.ts', to: 'app/src/workers/node/nodePersonCheck.ts' },
+        { from: 'server/src/library/content.test.ts', to: 'app/src/services/library/learningLibraryService.ts' },
+        { from: 'server/src/accounts/authRoutes.ts', to: 'app/src/models/plantLabel.ts' },
+        { from: 'server/src/contributions/personCheck.ts', to: 'app/src/workers/node/nodePersonCheck.ts' },
+      ]),
+    ).toEqual([]);
+  });
+
+  it("lets the assembly reach each capability's routes, and capabilities the shared plugins and each other's rules", () => {
+    expect(
+      serverViolations([
+        { from: 'server/src/app.ts', to: 'server/src/contributions/reviewRoutes.ts' },
+        { from: 'server/src/service.ts', to: 'server/src/app.ts' },
+        { from: 'server/src/accounts/accountExport.ts', to: 'server/src/scans/scanJson.ts' },
+        { from: 'server/src/contributions/contributionRoutes.ts', to: 'server/src/http/apiError.ts' },
+        { from: 'server/src/scans/scanRoutes.ts', to: 'server/src/text/dateTime.ts' },
       ]),
     ).toEqual([]);
   });
