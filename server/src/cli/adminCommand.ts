@@ -191,7 +191,9 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
         await deletions.request(account.id, Date.now());
         await deletions.finished();
         if ((await repository.accounts.deletionsUnderway()).includes(account.id))
-          throw new Error(`The deletion of ${account.email} did not finish; run the verb again or start the service.`);
+          throw new Error(
+            `The deletion of ${account.email} did not finish; the service finishes it when it next starts.`,
+          );
         out(`Deleted the account ${account.email} and everything kept for it.`);
       });
       return;
