@@ -192,10 +192,11 @@ async function layoutProblems(
       if (document.documentElement.scrollWidth > width) {
         problems.push(`the page is ${document.documentElement.scrollWidth} px wide`);
       }
-      const scrollsSideways = (element: Element) => {
+      // Inside a row that scrolls sideways, or a box that clips what reaches past it (the splash's
+      // leaves): such parts do not widen the page. A control clipped that way is caught below.
+      const heldInside = (element: Element) => {
         for (let parent = element.parentElement; parent !== null && parent !== screen; parent = parent.parentElement) {
-          const overflow = getComputedStyle(parent).overflowX;
-          if (overflow === 'auto' || overflow === 'scroll') return true;
+          if (['auto', 'scroll', 'hidden', 'clip'].includes(getComputedStyle(parent).overflowX)) return true;
         }
         return false;
       };
@@ -203,7 +204,7 @@ async function layoutProblems(
         const box = element.getBoundingClientRect();
         // Invisible hit areas (a switch's input spans beyond its track on purpose) draw nothing.
         if (box.width === 0 || box.height === 0 || getComputedStyle(element).opacity === '0') continue;
-        if ((box.left < -1 || box.right > width + 1) && !scrollsSideways(element)) {
+        if ((box.left < -1 || box.right > width + 1) && !heldInside(element)) {
           problems.push(`${describe(element)} reaches ${Math.round(box.left)}…${Math.round(box.right)} px`);
         }
       }
@@ -215,7 +216,7 @@ async function layoutProblems(
         const beyond = [...range.getClientRects()].some((rect) => rect.width > 0 && rect.right > width + 1);
         // A field's label is shortened with an ellipsis by design.
         const shortened = getComputedStyle(node.parentElement!).textOverflow === 'ellipsis';
-        if (beyond && !shortened && !scrollsSideways(node.parentElement!)) {
+        if (beyond && !shortened && !heldInside(node.parentElement!)) {
           problems.push(`text "${(node.textContent ?? '').trim().slice(0, 50)}" runs past the right edge`);
         }
       }
@@ -354,8 +355,11 @@ afterAll(async () => {
   await companion?.close();
 });
 
-/** Sets the phone's size and text scale and opens the app again (it reads the text scale as it loads). */
-async function resize(size: PhoneSize, previous: PhoneSize | undefined): Promise<void> {
+/**
+ * Sets the phone's size and text scale and opens the app again (it reads the text scale as it
+ * loads), checking the splash screen on the way home.
+ */
+async function resize(size: PhoneSize, previous: PhoneSize | undefined): Promise<string[]> {
   // Resized on a blank page: a page made narrower keeps the wider layout viewport it had, zoomed out.
   await page.goto('about:blank');
   await page.setViewportSize({ width: size.width, height: size.height });
@@ -366,6 +370,9 @@ async function resize(size: PhoneSize, previous: PhoneSize | undefined): Promise
   }
   // A new load: one screen on the stack, whatever an earlier size left.
   await page.goto(companion.url);
+  // The splash stays for two seconds at least, time enough for its check.
+  await byKey(page, 'splash-screen').waitFor();
+  const problems = await check(size, 'splash');
   await byKey(page, 'home-screen').waitFor();
   const shown = await page.evaluate(() => ({
     width: window.innerWidth,
@@ -373,6 +380,7 @@ async function resize(size: PhoneSize, previous: PhoneSize | undefined): Promise
     text: getComputedStyle(document.documentElement).fontSize,
   }));
   expect(shown).toEqual({ width: size.width, height: size.height, text: `${16 * size.text}px` });
+  return problems;
 }
 
 async function check(size: PhoneSize, name: string, visit: Pick<Visit, 'opensAt' | 'inView'> = {}): Promise<string[]> {
@@ -413,9 +421,8 @@ describe('every screen on small phones', () => {
   let previous: PhoneSize | undefined;
   for (const size of SIZES) {
     it(`opens each screen at its top, whole and no wider than ${size.width} × ${size.height} with text at ${size.text * 100} %`, async () => {
-      await resize(size, previous);
+      const problems = await resize(size, previous);
       previous = size;
-      const problems: string[] = [];
       problems.push(...(await check(size, 'home')));
       if (size.width === 390 && size.text === 1) expect(await accessibilityViolations(page), 'home').toEqual([]);
       for (const visit of VISITS) {
