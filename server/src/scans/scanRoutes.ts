@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
@@ -9,9 +8,9 @@ import { hasControlCharacters } from '../text/controlCharacters';
 import { isDateTime } from '../text/dateTime';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../serviceContext';
-import { KeyedLock } from './keyedLock';
-import type { StoredScan, SylvaneRepository } from '../storage/repository';
+import type { SylvaneRepository } from '../storage/repository';
 import { toJson } from './scanJson';
+import { ScanLimitError, ScanService } from './scanService';
 
 const DECIMAL = '^[0-9]{1,3}(\\.[0-9]{1,6})?$';
 
@@ -85,8 +84,7 @@ export async function scanRoutes(
   app: FastifyInstance,
   { config, repository, scanPhotos }: ServiceContext,
 ): Promise<void> {
-  // Storing a photo with its row, and removing the last row naming a photo with the photo, never interleave.
-  const photoLock = new KeyedLock();
+  const scans = new ScanService(repository, scanPhotos, config.accountLimits);
 
   app.post<{ Body: ScanBody }>(
     '/api/mobile/scans',
@@ -147,59 +145,24 @@ export async function scanRoutes(
       }
       errors.throwIfAny();
 
-      const bytes = Buffer.isBuffer(photo) ? photo : undefined;
-      const photoSha256 = bytes ? createHash('sha256').update(bytes).digest('hex') : null;
-      const scan = {
-        predictedLabel: label,
-        confidence,
-        source: body.source,
-        deviceId: body.device_id,
-        scannedAt: body.scanned_at,
-        photoSha256,
-        photoBytes: bytes?.length ?? 0,
-        createdAt: Date.now(),
-      };
-      const accountId = request.account.id;
-      const quota = { maxScans: config.accountLimits.maxScans, maxPhotoBytes: config.accountLimits.maxPhotoBytes };
-      const store = async (): Promise<StoredScan> => {
-        // The photo first, or with the row in one commit: a photo without its row is harmless, a row
-        // without its photo is not.
-        const withRow = bytes !== undefined && scanPhotos.storedWithScanRows;
-        if (photoSha256 && bytes && !withRow) await scanPhotos.put(photoSha256, bytes);
-        const inserted = await repository.insertScan(accountId, withRow ? { ...scan, photo: bytes } : scan, quota);
-        if (inserted.refused) {
-          if (photoSha256) await removeUnreferenced(photoSha256);
-          throw limitReached(inserted.refused, config.accountLimits);
-        }
-        const stored = inserted.scan;
-        if (inserted.created || !photoSha256 || stored.photoSha256 === photoSha256) return stored;
-        // A re-send whose photo differs from the first upload's: it replaces a photo that was lost.
-        if (stored.photoSha256 === null || !(await scanPhotos.has(stored.photoSha256))) {
-          const outcome = await repository.setScanPhoto(
-            accountId,
-            stored.id,
-            photoSha256,
-            scan.photoBytes,
-            quota.maxPhotoBytes,
-          );
-          if (outcome === 'replaced') return { ...stored, photoSha256, photoBytes: scan.photoBytes };
-          await removeUnreferenced(photoSha256);
-          if (outcome === 'photo-bytes') throw limitReached('photo-bytes', config.accountLimits);
-          return stored;
-        }
-        await removeUnreferenced(photoSha256);
-        return stored;
-      };
-      const stored = photoSha256 ? await photoLock.run(photoSha256, store) : await store();
-      void reply.status(201);
-      return { data: toJson(stored) };
+      try {
+        const stored = await scans.upload(request.account.id, {
+          predictedLabel: label,
+          confidence,
+          source: body.source,
+          deviceId: body.device_id,
+          scannedAt: body.scanned_at,
+          photo: Buffer.isBuffer(photo) ? photo : undefined,
+          createdAt: Date.now(),
+        });
+        void reply.status(201);
+        return { data: toJson(stored) };
+      } catch (error) {
+        if (error instanceof ScanLimitError) throw limitReached(error.limit, config.accountLimits);
+        throw error;
+      }
     },
   );
-
-  /** Within the photo's lock: drops a stored photo no scan names. */
-  async function removeUnreferenced(photoSha256: string): Promise<void> {
-    if ((await repository.countScansWithPhoto(photoSha256)) === 0) await scanPhotos.remove(photoSha256);
-  }
 
   app.get<{ Querystring: ListQuery }>(
     '/api/mobile/scans',
@@ -299,10 +262,8 @@ export async function scanRoutes(
     },
     async (request) => {
       const id = pathId(request.params.id);
-      const removed = id ? await repository.deleteScan(request.account.id, id) : undefined;
+      const removed = id ? await scans.remove(request.account.id, id) : false;
       if (!removed) throw new ApiError(404, 'No such scan.');
-      const photoSha256 = removed.photoSha256;
-      if (photoSha256) await photoLock.run(photoSha256, () => removeUnreferenced(photoSha256));
       return { message: 'Scan removed.' };
     },
   );

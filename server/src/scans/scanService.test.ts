@@ -1,0 +1,157 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PostgresRepository } from '../storage/postgresRepository';
+import type { SylvaneRepository } from '../storage/repository';
+import { SqliteRepository } from '../storage/sqliteRepository';
+import { noisePng, sha256Hex, tinyPng } from '../testing/contentFixtures';
+import { backends } from '../testing/testService';
+import { DataDirectoryPhotoStore } from './dataDirectoryPhotoStore';
+import type { ScanPhotoStore } from './scanPhotoStore';
+import { ScanLimitError, ScanService, type ScanUpload } from './scanService';
+
+const postgresUrl = backends.find((backend) => backend.name === 'postgres')?.databaseUrl;
+
+interface Engine {
+  readonly name: string;
+  open(folder: string): Promise<{ repository: SylvaneRepository; photos: ScanPhotoStore }>;
+}
+
+const engines: Engine[] = [
+  {
+    name: 'SQLite, photos in the data folder',
+    open: async (folder) => ({
+      repository: await SqliteRepository.open(join(folder, 'sylvane.db')),
+      photos: await DataDirectoryPhotoStore.open(join(folder, 'scan-photos')),
+    }),
+  },
+  ...(postgresUrl
+    ? [
+        {
+          name: 'PostgreSQL, photos in the database',
+          open: async () => {
+            const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+            const repository = await PostgresRepository.open(postgresUrl, schema);
+            return { repository, photos: repository.photoStore() };
+          },
+        },
+      ]
+    : []),
+];
+
+const scan = (overrides: Partial<ScanUpload> = {}): ScanUpload => ({
+  predictedLabel: 'lagundi',
+  confidence: 88,
+  source: 'camera',
+  deviceId: 'phone-1',
+  scannedAt: '2026-12-19T08:15:30Z',
+  photo: undefined,
+  createdAt: 1_000,
+  ...overrides,
+});
+
+describe.each(engines)('scan uploads and removals without HTTP ($name)', (engine) => {
+  const limits = { maxScans: 3, maxPhotoBytes: 1024 * 1024 };
+  let folder: string;
+  let repository: SylvaneRepository;
+  let photos: ScanPhotoStore;
+  let scans: ScanService;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'sylvane-scan-service-'));
+    ({ repository, photos } = await engine.open(folder));
+    scans = new ScanService(repository, photos, limits);
+  });
+  afterAll(async () => {
+    await repository?.close();
+    await rm(folder, { recursive: true, force: true });
+  });
+
+  let accounts = 0;
+  const newAccount = async (): Promise<number> => {
+    accounts += 1;
+    const account = await repository.createAccount({
+      name: 'Scanner',
+      email: `scanner${accounts}@gmail.com`,
+      passwordHash: 'hash',
+      createdAt: 1,
+    });
+    return account!.id;
+  };
+
+  it('stores the photo with the scan, so the stored row names a photo that can be read', async () => {
+    const accountId = await newAccount();
+    const photo = noisePng(16);
+    const stored = await scans.upload(accountId, scan({ photo }));
+    expect(stored.photoSha256).toBe(sha256Hex(photo));
+    expect(await photos.has(sha256Hex(photo))).toBe(true);
+    expect((await repository.findScan(accountId, stored.id))?.photoSha256).toBe(sha256Hex(photo));
+  });
+
+  it('answers a repeated upload with the first scan, and a re-send with a photo repairs one stored without', async () => {
+    const accountId = await newAccount();
+    const first = await scans.upload(accountId, scan());
+    expect(first.photoSha256).toBeNull();
+    const photo = noisePng(16);
+    const resent = await scans.upload(accountId, scan({ photo }));
+    expect(resent.id).toBe(first.id);
+    expect(resent.photoSha256).toBe(sha256Hex(photo));
+    expect((await repository.findScan(accountId, first.id))?.photoSha256).toBe(sha256Hex(photo));
+    expect(await photos.has(sha256Hex(photo))).toBe(true);
+  });
+
+  it('keeps the first photo of a re-send that brings another, and no copy of the other', async () => {
+    const accountId = await newAccount();
+    const [photo, other] = [noisePng(16), noisePng(16)];
+    const first = await scans.upload(accountId, scan({ photo }));
+    const resent = await scans.upload(accountId, scan({ photo: other }));
+    expect(resent).toMatchObject({ id: first.id, photoSha256: sha256Hex(photo) });
+    expect(await photos.has(sha256Hex(photo))).toBe(true);
+    expect(await photos.has(sha256Hex(other))).toBe(false);
+  });
+
+  it('refuses a scan past the stored-scan limit with ScanLimitError and keeps no copy of its photo', async () => {
+    const accountId = await newAccount();
+    for (const minute of [10, 11, 12])
+      await scans.upload(accountId, scan({ scannedAt: `2026-12-19T08:${minute}:00Z` }));
+    const photo = noisePng(16);
+    const refused = scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T08:13:00Z' }));
+    await expect(refused).rejects.toThrow(ScanLimitError);
+    await expect(refused).rejects.toMatchObject({ limit: 'scan-count' });
+    expect(await photos.has(sha256Hex(photo))).toBe(false);
+  });
+
+  it('refuses a repairing photo past the photo-byte limit and keeps no copy of it', async () => {
+    const accountId = await newAccount();
+    const small = new ScanService(repository, photos, { maxScans: 10, maxPhotoBytes: tinyPng(1, 2, 3).length });
+    await small.upload(accountId, scan());
+    const photo = noisePng(32);
+    await expect(small.upload(accountId, scan({ photo }))).rejects.toMatchObject({ limit: 'photo-bytes' });
+    expect(await photos.has(sha256Hex(photo))).toBe(false);
+  });
+
+  it('removes a scan and its photo, but keeps a photo another scan still names', async () => {
+    const accountId = await newAccount();
+    const photo = noisePng(16);
+    const first = await scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T09:00:00Z' }));
+    const second = await scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T09:01:00Z' }));
+    expect(await scans.remove(accountId, first.id)).toBe(true);
+    expect(await photos.has(sha256Hex(photo))).toBe(true);
+    expect(await scans.remove(accountId, second.id)).toBe(true);
+    expect(await photos.has(sha256Hex(photo))).toBe(false);
+    expect(await scans.remove(accountId, second.id)).toBe(false);
+  });
+
+  it('never leaves a row without its photo when an upload and the removal of the last scan naming it meet', async () => {
+    const accountId = await newAccount();
+    const photo = noisePng(16);
+    const first = await scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T10:00:00Z' }));
+    const [removed, uploaded] = await Promise.all([
+      scans.remove(accountId, first.id),
+      scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T10:01:00Z' })),
+    ]);
+    expect(removed).toBe(true);
+    expect((await repository.findScan(accountId, uploaded.id))?.photoSha256).toBe(sha256Hex(photo));
+    expect(await photos.has(sha256Hex(photo))).toBe(true);
+  });
+});
