@@ -72,8 +72,9 @@ describe.skipIf(!postgresUrl)('scan photos in PostgreSQL left without a scan', (
     expect((await upload(1, kept)).status).toBe(201);
     expect((await upload(2, refused)).status).toBe(409);
     const orphan = sha256Hex(Buffer.from('stored by a process that died before its row'));
+    // Stored just now, as an upload's photo: inside the grace period, so no sweep takes it before it is counted.
     await server.execute(
-      `INSERT INTO scan_photos (sha256, content_type, length, bytes, created_at) VALUES ('${orphan}', 'image/png', 1, '\\x00', 0)`,
+      `INSERT INTO scan_photos (sha256, content_type, length, bytes, created_at) VALUES ('${orphan}', 'image/png', 1, '\\x00', ${Date.now()})`,
     );
     const stored = async () =>
       (await server.query('SELECT sha256 FROM scan_photos ORDER BY sha256')).map((row) => row.sha256);
