@@ -40,7 +40,7 @@ export default function ForceUpdateScreen({ policy }: { policy: AppVersionPolicy
       <FieldCard sx={{ maxWidth: 420 }}>
         <Stack spacing={2} sx={{ alignItems: 'center', textAlign: 'center' }}>
           <SystemUpdateRounded sx={{ fontSize: 48, color: FloralColors.accent }} aria-hidden />
-          <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+          <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
             Update Required
           </Typography>
           <Typography data-key="force-update-message">

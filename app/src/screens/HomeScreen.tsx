@@ -135,7 +135,7 @@ export function HomeScreen() {
               <SpaRounded sx={{ fontSize: 18 }} aria-hidden />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1.2 }}>YOUR PLANT COMPANION</Typography>
             </Box>
-            <Typography component="h1" data-key="home-greeting" sx={{ fontSize: 26, fontWeight: 800, mt: 1 }}>
+            <Typography component="h1" data-key="home-greeting" sx={{ fontSize: '1.625rem', fontWeight: 800, mt: 1 }}>
               {homeGreeting(user)}
             </Typography>
             <Typography data-key="home-summary" sx={{ mt: 1, opacity: 0.9 }}>

@@ -70,7 +70,7 @@ export default function LibraryLearningScreen({ learningLibrary, quizMode }: Lib
           </>
         ) : (
           <>
-            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+            <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
               Poison awareness
             </Typography>
             <PoisonAwarenessLibrary library={learningLibrary} query="" />
@@ -237,7 +237,7 @@ function PracticeQuiz({ library }: { library: LearningLibrary }) {
           </Button>
         </Box>
         <LinearProgress variant="determinate" value={(progress.index / count) * 100} aria-label="Quiz progress" />
-        <Typography component="h1" data-key="quiz-question-text" sx={{ fontSize: 20, fontWeight: 800 }}>
+        <Typography component="h1" data-key="quiz-question-text" sx={{ fontSize: '1.25rem', fontWeight: 800 }}>
           {textAt(row, 'question')}
         </Typography>
         <Stack spacing={1} role="group" aria-label="Answer options">

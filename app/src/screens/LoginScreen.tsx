@@ -69,7 +69,7 @@ export default function LoginScreen() {
         <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
           <AppLogo size={76} radius={20} />
         </Box>
-        <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, textAlign: 'center' }}>
+        <Typography component="h1" sx={{ fontSize: '1.75rem', fontWeight: 800, textAlign: 'center' }}>
           Welcome to Sylvane
         </Typography>
         <AppVersionLabel textAlign="center" />

@@ -165,7 +165,7 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
             sx={{ backgroundColor: FloralColors.paleGreen, fontWeight: 700 }}
           />
         </Box>
-        <Typography component="h1" data-key="processing-heading" sx={{ fontSize: 22, fontWeight: 800 }}>
+        <Typography component="h1" data-key="processing-heading" sx={{ fontSize: '1.375rem', fontWeight: 800 }}>
           {error === undefined ? 'Analyzing your plant image...' : 'Identification could not be completed'}
         </Typography>
         <Typography data-key="processing-message">

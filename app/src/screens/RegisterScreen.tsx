@@ -104,7 +104,7 @@ export default function RegisterScreen() {
           <Box sx={{ display: 'flex', justifyContent: 'center' }}>
             <AppLogo size={76} radius={20} />
           </Box>
-          <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800, textAlign: 'center' }}>
+          <Typography component="h1" sx={{ fontSize: '1.625rem', fontWeight: 800, textAlign: 'center' }}>
             Create your Sylvane account
           </Typography>
           <AppVersionLabel textAlign="center" />

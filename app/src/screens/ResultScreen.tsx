@@ -227,7 +227,11 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
               </Box>
               <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography component="h1" data-key="result-common-name" sx={{ fontSize: 28, fontWeight: 800 }}>
+                  <Typography
+                    component="h1"
+                    data-key="result-common-name"
+                    sx={{ fontSize: '1.75rem', fontWeight: 800 }}
+                  >
                     {plant.commonName}
                   </Typography>
                   <Typography sx={{ fontStyle: 'italic', color: FloralColors.muted }}>
@@ -338,7 +342,7 @@ function RejectedView({
       )}
       <Stack spacing={1.25}>
         <WarningAmberRounded sx={{ color: FloralColors.error, fontSize: 36 }} aria-hidden />
-        <Typography component="h1" data-key="result-rejected-title" sx={{ fontSize: 26, fontWeight: 800 }}>
+        <Typography component="h1" data-key="result-rejected-title" sx={{ fontSize: '1.625rem', fontWeight: 800 }}>
           {text.title}
         </Typography>
         <ReferenceLanguageButton />

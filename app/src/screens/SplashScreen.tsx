@@ -82,7 +82,7 @@ export function SplashScreen() {
         }}
       >
         <AppLogo size={88} radius={22} />
-        <Typography component="h1" sx={{ fontSize: 34, fontWeight: 900, color: FloralColors.ink }}>
+        <Typography component="h1" sx={{ fontSize: '2.125rem', fontWeight: 900, color: FloralColors.ink }}>
           Sylvane
         </Typography>
         <AppVersionLabel textAlign="center" />
