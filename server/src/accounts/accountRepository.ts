@@ -5,11 +5,37 @@ export interface AccountRecord {
   readonly createdAt: number;
 }
 
+export interface NewAccount {
+  readonly name: string;
+  readonly email: string;
+  readonly passwordHash: string;
+  readonly createdAt: number;
+}
+
+export interface NewAccessToken {
+  readonly tokenHash: string;
+  readonly accountId: number;
+  readonly createdAt: number;
+  readonly expiresAt: number;
+}
+
 /**
- * What a person's own account requests need from storage: the password, every session at once, the
- * export of everything kept for the account, and its deletion. SQLite and PostgreSQL implement it alike.
+ * What account requests need from storage: registration, sign-in and sessions, the password, every
+ * session at once, the export of everything kept for the account, and its deletion. SQLite and PostgreSQL implement it alike.
  */
 export interface AccountRepository {
+  /** Null when the address is already taken. */
+  createAccount(account: NewAccount): Promise<AccountRecord | null>;
+  /** A signed-in-able account: never one being deleted. */
+  findAccountByEmail(email: string): Promise<(AccountRecord & { readonly passwordHash: string }) | undefined>;
+  listAccounts(): Promise<AccountRecord[]>;
+
+  storeToken(token: NewAccessToken): Promise<void>;
+  /** The account of a token that is neither revoked nor expired at `now`. */
+  findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined>;
+  /** True when an active token was revoked. */
+  revokeToken(tokenHash: string, now: number): Promise<boolean>;
+
   findAccount(accountId: number): Promise<(AccountRecord & { readonly passwordHash: string }) | undefined>;
   /**
    * Sets the new password hash and revokes every active token but `keepTokenHash`, in one commit;

@@ -48,7 +48,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
   const startSession = async (account: AccountRecord) => {
     const token = newBearerToken();
     const now = config.now();
-    await repository.storeToken({
+    await repository.accounts.storeToken({
       tokenHash: hashBearerToken(token),
       accountId: account.id,
       createdAt: now,
@@ -82,7 +82,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       const email = request.body.email;
       const account =
         isAscii(email) && !hasControlCharacters(email)
-          ? await repository.findAccountByEmail(normalizeEmailAddress(email))
+          ? await repository.accounts.findAccountByEmail(normalizeEmailAddress(email))
           : undefined;
       const valid = account
         ? await verifyPassword(account.passwordHash, request.body.password)
@@ -129,7 +129,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
       // Only an address found taken counts as a failure: it is what a prober of addresses learns.
       const account = errors.any
         ? undefined
-        : await repository.createAccount({
+        : await repository.accounts.createAccount({
             name,
             email,
             passwordHash: await hashPassword(body.password),
@@ -154,7 +154,7 @@ export async function authRoutes(app: FastifyInstance, context: ServiceContext):
     },
     async (request) => {
       const token = bearerTokenOf(request.headers.authorization);
-      if (!token || !(await repository.revokeToken(hashBearerToken(token), config.now())))
+      if (!token || !(await repository.accounts.revokeToken(hashBearerToken(token), config.now())))
         throw new ApiError(401, 'Unauthenticated.');
       return { message: 'Signed out.' };
     },

@@ -7,7 +7,7 @@ import { ApiError } from '../http/apiError';
 export function bearerAuthentication(repository: SylvaneRepository, now: () => number) {
   return async (request: FastifyRequest): Promise<void> => {
     const token = bearerTokenOf(request.headers.authorization);
-    const account = token ? await repository.findAccountByToken(hashBearerToken(token), now()) : undefined;
+    const account = token ? await repository.accounts.findAccountByToken(hashBearerToken(token), now()) : undefined;
     if (!account) throw new ApiError(401, 'Unauthenticated.');
     request.account = account;
   };

@@ -1,5 +1,11 @@
 import type pg from 'pg';
-import { accountSql as sql, type AccountRepository } from './accountRepository';
+import {
+  accountSql as sql,
+  type AccountRecord,
+  type AccountRepository,
+  type NewAccessToken,
+  type NewAccount,
+} from './accountRepository';
 import { numbered } from '../contributions/contributionSql';
 import { inTransaction } from '../storage/postgresTransaction';
 import { toAccount, type Row } from '../storage/rowMappers';
@@ -10,6 +16,58 @@ export class PostgresAccounts implements AccountRepository {
 
   private async rows(text: string, values: unknown[], client: pg.Pool | pg.PoolClient = this.pool): Promise<Row[]> {
     return (await client.query(numbered(text), values)).rows as Row[];
+  }
+
+  private async first(text: string, values: unknown[]): Promise<Row | undefined> {
+    return (await this.rows(text, values))[0];
+  }
+
+  async createAccount(account: NewAccount): Promise<AccountRecord | null> {
+    const row = await this.first(
+      'INSERT INTO accounts (name, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (email) DO NOTHING RETURNING id',
+      [account.name, account.email, account.passwordHash, account.createdAt],
+    );
+    if (!row) return null;
+    return { id: Number(row.id), name: account.name, email: account.email, createdAt: account.createdAt };
+  }
+
+  async findAccountByEmail(email: string) {
+    const row = await this.first(
+      "SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = $1 AND password_hash <> ''",
+      [email],
+    );
+    return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
+  }
+
+  async listAccounts(): Promise<AccountRecord[]> {
+    return (await this.rows('SELECT id, name, email, created_at FROM accounts ORDER BY id', [])).map(toAccount);
+  }
+
+  async storeToken(token: NewAccessToken): Promise<void> {
+    // Each sign-in also clears the account's dead sessions, so the table does not grow for ever;
+    // one statement, so a sign-in waits for one commit on the database every process shares.
+    await this.pool.query(
+      `WITH cleared AS (DELETE FROM access_tokens WHERE account_id = $2 AND (expires_at <= $3 OR revoked_at IS NOT NULL))
+       INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+      [token.tokenHash, token.accountId, token.createdAt, token.expiresAt],
+    );
+  }
+
+  async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
+    const row = await this.first(
+      `SELECT a.id, a.name, a.email, a.created_at FROM access_tokens t JOIN accounts a ON a.id = t.account_id
+       WHERE t.token_hash = $1 AND t.revoked_at IS NULL AND t.expires_at > $2`,
+      [tokenHash, now],
+    );
+    return row ? toAccount(row) : undefined;
+  }
+
+  async revokeToken(tokenHash: string, now: number): Promise<boolean> {
+    const result = await this.pool.query(
+      'UPDATE access_tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL AND expires_at > $1',
+      [now, tokenHash],
+    );
+    return (result.rowCount ?? 0) > 0;
   }
 
   async findAccount(accountId: number) {

@@ -1,5 +1,11 @@
 import type Database from 'better-sqlite3';
-import { accountSql as sql, type AccountRepository } from './accountRepository';
+import {
+  accountSql as sql,
+  type AccountRecord,
+  type AccountRepository,
+  type NewAccessToken,
+  type NewAccount,
+} from './accountRepository';
 import { toAccount, type Row } from '../storage/rowMappers';
 
 /** Account requests in the embedded store; every multi-statement step is one immediate transaction. */
@@ -8,6 +14,52 @@ export class SqliteAccounts implements AccountRepository {
     private readonly prepare: (text: string) => Database.Statement,
     private readonly db: Database.Database,
   ) {}
+
+  async createAccount(account: NewAccount): Promise<AccountRecord | null> {
+    const row = this.prepare(
+      'INSERT INTO accounts (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id',
+    ).get(account.name, account.email, account.passwordHash, account.createdAt) as Row | undefined;
+    if (!row) return null;
+    return { id: Number(row.id), name: account.name, email: account.email, createdAt: account.createdAt };
+  }
+
+  async findAccountByEmail(email: string) {
+    const row = this.prepare(
+      "SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ? AND password_hash <> ''",
+    ).get(email) as Row | undefined;
+    return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
+  }
+
+  async listAccounts(): Promise<AccountRecord[]> {
+    return (this.prepare('SELECT id, name, email, created_at FROM accounts ORDER BY id').all() as Row[]).map(toAccount);
+  }
+
+  async storeToken(token: NewAccessToken): Promise<void> {
+    this.db.transaction(() => {
+      // Each sign-in also clears the account's dead sessions, so the table does not grow for ever.
+      this.prepare(
+        'DELETE FROM access_tokens WHERE account_id = ? AND (expires_at <= ? OR revoked_at IS NOT NULL)',
+      ).run(token.accountId, token.createdAt);
+      this.prepare(
+        'INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ).run(token.tokenHash, token.accountId, token.createdAt, token.expiresAt);
+    })();
+  }
+
+  async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
+    const row = this.prepare(
+      `SELECT a.id, a.name, a.email, a.created_at FROM access_tokens t JOIN accounts a ON a.id = t.account_id
+         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
+    ).get(tokenHash, now) as Row | undefined;
+    return row ? toAccount(row) : undefined;
+  }
+
+  async revokeToken(tokenHash: string, now: number): Promise<boolean> {
+    const result = this.prepare(
+      'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
+    ).run(now, tokenHash, now);
+    return result.changes > 0;
+  }
 
   async findAccount(accountId: number) {
     const row = this.prepare(sql.findAccount).get(accountId) as Row | undefined;

@@ -92,7 +92,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
   };
   const accountOf = async (repository: SylvaneRepository) => {
     const email = normalizeEmailAddress(argument('an EMAIL'));
-    const account = await repository.findAccountByEmail(email);
+    const account = await repository.accounts.findAccountByEmail(email);
     if (!account) throw new Error(`No account has the address ${email}.`);
     return account;
   };
@@ -162,7 +162,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
     }
     case 'accounts':
       await withRepository(async (repository) => {
-        for (const account of await repository.listAccounts()) {
+        for (const account of await repository.accounts.listAccounts()) {
           // Names stored before control characters were refused must not drive the operator's terminal.
           out(
             `${account.id}\t${escapeControlCharacters(account.email)}\t${escapeControlCharacters(account.name)}\t${new Date(account.createdAt).toISOString()}`,
@@ -201,7 +201,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
     case 'reviewer-revoke': {
       const email = normalizeEmailAddress(argument('an EMAIL'));
       await withRepository(async (repository) => {
-        const account = await repository.findAccountByEmail(email);
+        const account = await repository.accounts.findAccountByEmail(email);
         if (!account) throw new Error(`No account has the address ${email}.`);
         if (verb === 'reviewer-grant') {
           await repository.contributions.grantReviewer(account.id, Date.now());

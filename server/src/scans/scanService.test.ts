@@ -1,44 +1,9 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PostgresRepository } from '../storage/postgresRepository';
 import type { SylvaneRepository } from '../storage/repository';
-import { SqliteRepository } from '../storage/sqliteRepository';
 import { noisePng, sha256Hex, tinyPng } from '../testing/contentFixtures';
-import { backends } from '../testing/testService';
-import { DataDirectoryPhotoStore } from './dataDirectoryPhotoStore';
+import { accountIn, repositoryEngines, type OpenedRepository } from '../testing/repositoryEngines';
 import type { ScanPhotoStore } from './scanPhotoStore';
 import { ScanLimitError, ScanService, type ScanUpload } from './scanService';
-
-const postgresUrl = backends.find((backend) => backend.name === 'postgres')?.databaseUrl;
-
-interface Engine {
-  readonly name: string;
-  open(folder: string): Promise<{ repository: SylvaneRepository; photos: ScanPhotoStore }>;
-}
-
-const engines: Engine[] = [
-  {
-    name: 'SQLite, photos in the data folder',
-    open: async (folder) => ({
-      repository: await SqliteRepository.open(join(folder, 'sylvane.db')),
-      photos: await DataDirectoryPhotoStore.open(join(folder, 'scan-photos')),
-    }),
-  },
-  ...(postgresUrl
-    ? [
-        {
-          name: 'PostgreSQL, photos in the database',
-          open: async () => {
-            const schema = `test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-            const repository = await PostgresRepository.open(postgresUrl, schema);
-            return { repository, photos: repository.photoStore() };
-          },
-        },
-      ]
-    : []),
-];
 
 const scan = (overrides: Partial<ScanUpload> = {}): ScanUpload => ({
   predictedLabel: 'lagundi',
@@ -51,33 +16,20 @@ const scan = (overrides: Partial<ScanUpload> = {}): ScanUpload => ({
   ...overrides,
 });
 
-describe.each(engines)('scan uploads and removals without HTTP ($name)', (engine) => {
+describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)', (engine) => {
   const limits = { maxScans: 3, maxPhotoBytes: 1024 * 1024 };
-  let folder: string;
+  let store: OpenedRepository;
   let repository: SylvaneRepository;
   let photos: ScanPhotoStore;
   let scans: ScanService;
   beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), 'sylvane-scan-service-'));
-    ({ repository, photos } = await engine.open(folder));
+    store = await engine.open();
+    ({ repository, photos } = store);
     scans = new ScanService(repository, photos, limits);
   });
-  afterAll(async () => {
-    await repository?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
+  afterAll(() => store?.close());
 
-  let accounts = 0;
-  const newAccount = async (): Promise<number> => {
-    accounts += 1;
-    const account = await repository.createAccount({
-      name: 'Scanner',
-      email: `scanner${accounts}@gmail.com`,
-      passwordHash: 'hash',
-      createdAt: 1,
-    });
-    return account!.id;
-  };
+  const newAccount = () => accountIn(repository, 'scanner');
 
   it('stores the photo with the scan, so the stored row names a photo that can be read', async () => {
     const accountId = await newAccount();

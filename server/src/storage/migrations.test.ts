@@ -76,7 +76,7 @@ describe.each(backends)('migrations ($name)', (backend) => {
         SELECT id, 'lagundi', 91.5, 'gallery', 'old "phone"', '2026-01-02T03:04:05', repeat('a', 64), 1 FROM accounts`);
       const repository = await openRepository(store.options);
       cleanups.push(() => repository.close());
-      const account = (await repository.findAccountByEmail('old@gmail.com'))!;
+      const account = (await repository.accounts.findAccountByEmail('old@gmail.com'))!;
       const page = await repository.scanPage(account.id, undefined, 10);
       expect(JSON.parse(page.json)).toEqual([
         {

@@ -5,15 +5,12 @@ import { PostgresAccounts } from '../accounts/postgresAccounts';
 import { PostgresContributions } from '../contributions/postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
-import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
+import { SCAN_COLUMNS, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
-  type AccountRecord,
   type BookmarkCollection,
   type LibraryEditionRecord,
   type LibraryImage,
-  type NewAccessToken,
-  type NewAccount,
   type NewLibraryEdition,
   type NewScan,
   type ScanChanges,
@@ -98,54 +95,6 @@ export class PostgresRepository implements SylvaneRepository {
 
   private async all(sql: string, values: unknown[]): Promise<Row[]> {
     return (await this.pool.query(sql, values)).rows as Row[];
-  }
-
-  async createAccount(account: NewAccount): Promise<AccountRecord | null> {
-    const row = await this.one(
-      'INSERT INTO accounts (name, email, password_hash, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (email) DO NOTHING RETURNING id',
-      [account.name, account.email, account.passwordHash, account.createdAt],
-    );
-    if (!row) return null;
-    return { id: Number(row.id), name: account.name, email: account.email, createdAt: account.createdAt };
-  }
-
-  async findAccountByEmail(email: string) {
-    const row = await this.one(
-      "SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = $1 AND password_hash <> ''",
-      [email],
-    );
-    return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
-  }
-
-  async listAccounts(): Promise<AccountRecord[]> {
-    return (await this.all('SELECT id, name, email, created_at FROM accounts ORDER BY id', [])).map(toAccount);
-  }
-
-  async storeToken(token: NewAccessToken): Promise<void> {
-    // Each sign-in also clears the account's dead sessions, so the table does not grow for ever;
-    // one statement, so a sign-in waits for one commit on the database every process shares.
-    await this.pool.query(
-      `WITH cleared AS (DELETE FROM access_tokens WHERE account_id = $2 AND (expires_at <= $3 OR revoked_at IS NOT NULL))
-       INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
-      [token.tokenHash, token.accountId, token.createdAt, token.expiresAt],
-    );
-  }
-
-  async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
-    const row = await this.one(
-      `SELECT a.id, a.name, a.email, a.created_at FROM access_tokens t JOIN accounts a ON a.id = t.account_id
-       WHERE t.token_hash = $1 AND t.revoked_at IS NULL AND t.expires_at > $2`,
-      [tokenHash, now],
-    );
-    return row ? toAccount(row) : undefined;
-  }
-
-  async revokeToken(tokenHash: string, now: number): Promise<boolean> {
-    const result = await this.pool.query(
-      'UPDATE access_tokens SET revoked_at = $1 WHERE token_hash = $2 AND revoked_at IS NULL AND expires_at > $1',
-      [now, tokenHash],
-    );
-    return (result.rowCount ?? 0) > 0;
   }
 
   async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {

@@ -10,20 +10,8 @@ export interface SylvaneRepository {
 
   /** Field photo contributions, their reviewers and the review audit log. */
   readonly contributions: ContributionRepository;
-  /** A person's own account: password, sessions, export and deletion. */
+  /** Accounts: registration, sign-in and sessions, password, export and deletion. */
   readonly accounts: AccountRepository;
-
-  /** Null when the address is already taken. */
-  createAccount(account: NewAccount): Promise<AccountRecord | null>;
-  /** A signed-in-able account: never one being deleted. */
-  findAccountByEmail(email: string): Promise<(AccountRecord & { readonly passwordHash: string }) | undefined>;
-  listAccounts(): Promise<AccountRecord[]>;
-
-  storeToken(token: NewAccessToken): Promise<void>;
-  /** The account of a token that is neither revoked nor expired at `now`. */
-  findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined>;
-  /** True when an active token was revoked. */
-  revokeToken(tokenHash: string, now: number): Promise<boolean>;
 
   /**
    * Inserts the scan, or returns the account's identical earlier upload with `created` false; refuses
@@ -97,20 +85,6 @@ export interface SylvaneRepository {
 export type { AccountRecord };
 
 export type BookmarkCollection = 'saved-plants' | 'library-bookmarks';
-
-export interface NewAccount {
-  readonly name: string;
-  readonly email: string;
-  readonly passwordHash: string;
-  readonly createdAt: number;
-}
-
-export interface NewAccessToken {
-  readonly tokenHash: string;
-  readonly accountId: number;
-  readonly createdAt: number;
-  readonly expiresAt: number;
-}
 
 export interface NewScan {
   readonly predictedLabel: string;

@@ -5,15 +5,12 @@ import { GroupCommit } from './groupCommit';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { SqliteAccounts } from '../accounts/sqliteAccounts';
 import { SqliteContributions } from '../contributions/sqliteContributions';
-import { SCAN_COLUMNS, toAccount, toPolicy, toScan, type Row } from './rowMappers';
+import { SCAN_COLUMNS, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
-  type AccountRecord,
   type BookmarkCollection,
   type LibraryEditionRecord,
   type LibraryImage,
-  type NewAccessToken,
-  type NewAccount,
   type NewLibraryEdition,
   type NewScan,
   type ScanChanges,
@@ -83,52 +80,6 @@ export class SqliteRepository implements SylvaneRepository {
   async schemaStatus(): Promise<SchemaStatus> {
     const row = this.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as Row;
     return { applied: Number(row.version ?? 0), latest: latestSchemaVersion('sqlite') };
-  }
-
-  async createAccount(account: NewAccount): Promise<AccountRecord | null> {
-    const row = this.prepare(
-      'INSERT INTO accounts (name, email, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (email) DO NOTHING RETURNING id',
-    ).get(account.name, account.email, account.passwordHash, account.createdAt) as Row | undefined;
-    if (!row) return null;
-    return { id: Number(row.id), name: account.name, email: account.email, createdAt: account.createdAt };
-  }
-
-  async findAccountByEmail(email: string) {
-    const row = this.prepare(
-      "SELECT id, name, email, created_at, password_hash FROM accounts WHERE email = ? AND password_hash <> ''",
-    ).get(email) as Row | undefined;
-    return row ? { ...toAccount(row), passwordHash: String(row.password_hash) } : undefined;
-  }
-
-  async listAccounts(): Promise<AccountRecord[]> {
-    return (this.prepare('SELECT id, name, email, created_at FROM accounts ORDER BY id').all() as Row[]).map(toAccount);
-  }
-
-  async storeToken(token: NewAccessToken): Promise<void> {
-    this.db.transaction(() => {
-      // Each sign-in also clears the account's dead sessions, so the table does not grow for ever.
-      this.prepare(
-        'DELETE FROM access_tokens WHERE account_id = ? AND (expires_at <= ? OR revoked_at IS NOT NULL)',
-      ).run(token.accountId, token.createdAt);
-      this.prepare(
-        'INSERT INTO access_tokens (token_hash, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-      ).run(token.tokenHash, token.accountId, token.createdAt, token.expiresAt);
-    })();
-  }
-
-  async findAccountByToken(tokenHash: string, now: number): Promise<AccountRecord | undefined> {
-    const row = this.prepare(
-      `SELECT a.id, a.name, a.email, a.created_at FROM access_tokens t JOIN accounts a ON a.id = t.account_id
-         WHERE t.token_hash = ? AND t.revoked_at IS NULL AND t.expires_at > ?`,
-    ).get(tokenHash, now) as Row | undefined;
-    return row ? toAccount(row) : undefined;
-  }
-
-  async revokeToken(tokenHash: string, now: number): Promise<boolean> {
-    const result = this.prepare(
-      'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?',
-    ).run(now, tokenHash, now);
-    return result.changes > 0;
   }
 
   async insertScan(accountId: number, scan: NewScan, quota: ScanQuota): Promise<ScanInsertion> {
