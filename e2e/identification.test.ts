@@ -375,8 +375,9 @@ describe('loading the identification models', () => {
         await navigator.serviceWorker.ready;
       });
       expect(answers.map((answer) => answer.url)).toContain('/assets/model/herbal_model.tflite');
-      // Nobody can scan from the sign-in screen: nothing is loaded for it.
-      await page.waitForTimeout(2_000);
+      // Nobody can scan from the sign-in screen: with the precache settled, the warm-up waits for a
+      // sign-in, and nothing is loaded meanwhile.
+      await page.locator('html[data-identification-warm-up="waiting-for-sign-in"]').waitFor({ state: 'attached' });
       expect(identificationWorker()).toBe(false);
 
       await registerThroughUi(page, 'Leaf Tester', freshAddress('warm'));

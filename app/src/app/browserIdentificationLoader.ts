@@ -1,7 +1,7 @@
 // The browser's identification services are loaded on first use, apart from their interface
 // (identificationServices.ts), which the screens and the services' own module import.
 import type { IdentificationServices } from './identificationServices';
-import { warmUpWhenWorthwhile, type WarmUpConditions } from './identificationWarmUp';
+import { warmUpWhenWorthwhile, type WarmUpConditions, type WarmUpStage } from './identificationWarmUp';
 
 let browserServices: Promise<IdentificationServices> | undefined;
 
@@ -15,9 +15,10 @@ export function loadBrowserIdentificationServices(): Promise<IdentificationServi
 
 /**
  * Loads the identification models for the first scan when it can pay off: once the precache has
- * settled, someone is signed in, and the page has loaded and is idle.
+ * settled, someone is signed in, and the page has loaded and is idle. The page's root element
+ * says where the warm-up stands in `data-identification-warm-up` (a `WarmUpStage`).
  */
-export function warmUpIdentificationWhenWorthwhile(conditions: Omit<WarmUpConditions, 'whenIdle'>): void {
+export function warmUpIdentificationWhenWorthwhile(conditions: Omit<WarmUpConditions, 'whenIdle' | 'onStage'>): void {
   const warmUp = () =>
     void loadBrowserIdentificationServices().then(
       (services) => services.warmUpIdentification(),
@@ -32,7 +33,10 @@ export function warmUpIdentificationWhenWorthwhile(conditions: Omit<WarmUpCondit
     if (document.readyState === 'complete') idle(start);
     else window.addEventListener('load', () => idle(start), { once: true });
   };
-  warmUpWhenWorthwhile(warmUp, { ...conditions, whenIdle });
+  const onStage = (stage: WarmUpStage) => {
+    document.documentElement.dataset.identificationWarmUp = stage;
+  };
+  warmUpWhenWorthwhile(warmUp, { ...conditions, whenIdle, onStage });
 }
 
 /** The latest the warm-up waits for an idle moment. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ValueNotifier } from '../platform/changeNotifier';
-import { warmUpWhenWorthwhile } from './identificationWarmUp';
+import { warmUpWhenWorthwhile, type WarmUpStage } from './identificationWarmUp';
 
 /** The conditions with hand-driven parts: the precache settles, people sign in and out, idle moments come when told. */
 function conditions(signedInAtStart: boolean) {
@@ -9,15 +9,18 @@ function conditions(signedInAtStart: boolean) {
   const precacheSettled = new Promise<void>((resolve) => (settle = resolve));
   const idle: Array<() => void> = [];
   const counted = { warmUps: 0 };
+  const stages: WarmUpStage[] = [];
   const stop = warmUpWhenWorthwhile(() => counted.warmUps++, {
     precacheSettled,
     signedIn: Object.assign(() => account.value, { subscribe: account.subscribe }),
     whenIdle: (start) => idle.push(start),
+    onStage: (stage) => stages.push(stage),
   });
   const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
   return {
     account,
     counted,
+    stages,
     stop,
     settlePrecache: async () => {
       settle();
@@ -51,6 +54,24 @@ describe('the identification warm-up', () => {
     run.account.value = true;
     run.runIdle();
     expect(run.counted.warmUps).toBe(1);
+  });
+
+  it('tells each step of its decision as it is taken', async () => {
+    const run = conditions(false);
+    expect(run.stages).toEqual(['waiting-for-precache']);
+    await run.settlePrecache();
+    expect(run.stages).toEqual(['waiting-for-precache', 'waiting-for-sign-in']);
+    run.account.value = true;
+    expect(run.stages).toEqual(['waiting-for-precache', 'waiting-for-sign-in', 'waiting-for-idle']);
+    run.runIdle();
+    expect(run.stages).toEqual(['waiting-for-precache', 'waiting-for-sign-in', 'waiting-for-idle', 'started']);
+    expect(run.counted.warmUps).toBe(1);
+  });
+
+  it('with someone signed in, goes from the precache straight to an idle moment', async () => {
+    const run = conditions(true);
+    await run.settlePrecache();
+    expect(run.stages).toEqual(['waiting-for-precache', 'waiting-for-idle']);
   });
 
   it.each([

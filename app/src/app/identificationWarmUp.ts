@@ -10,7 +10,12 @@ export interface WarmUpConditions {
   readonly signedIn: { (): boolean; subscribe(listener: () => void): () => void };
   /** Runs `start` once the page is idle, off the critical path of the screen being drawn. */
   readonly whenIdle: (start: () => void) => void;
+  /** Told each step of the warm-up's decision, the first one at once (for a page to show what it waits for). */
+  readonly onStage?: (stage: WarmUpStage) => void;
 }
+
+/** Where the warm-up stands: waiting for the precache, for a sign-in or for an idle moment, or started. */
+export type WarmUpStage = 'waiting-for-precache' | 'waiting-for-sign-in' | 'waiting-for-idle' | 'started';
 
 /**
  * Starts `warmUp` once, in an idle moment after the precache has settled and while someone is
@@ -20,19 +25,26 @@ export interface WarmUpConditions {
 export function warmUpWhenWorthwhile(warmUp: () => void, conditions: WarmUpConditions): () => void {
   let stopped = false;
   let stopListening = () => {};
-  const startWhenIdle = () =>
+  const stage = (next: WarmUpStage) => conditions.onStage?.(next);
+  const startWhenIdle = () => {
+    stage('waiting-for-idle');
     conditions.whenIdle(() => {
-      if (!stopped) warmUp();
+      if (stopped) return;
+      stage('started');
+      warmUp();
     });
+  };
   const afterPrecache = () => {
     if (stopped) return;
     if (conditions.signedIn()) return startWhenIdle();
+    stage('waiting-for-sign-in');
     stopListening = conditions.signedIn.subscribe(() => {
       if (stopped || !conditions.signedIn()) return;
       stopListening();
       startWhenIdle();
     });
   };
+  stage('waiting-for-precache');
   conditions.precacheSettled.then(afterPrecache, afterPrecache);
   return () => {
     stopped = true;
