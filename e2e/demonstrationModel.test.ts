@@ -92,8 +92,8 @@ describe('the demonstration-model line', () => {
     const { page, served } = await phoneOnHome(true);
     await served;
     await throughTheScan(page, async (screen) => {
-      // Give the manifest read time to land, then the line must still be absent.
-      await page.waitForTimeout(500);
+      // Once this screen has read the manifest, the line must be absent.
+      await screen.locator('[data-key="demonstration-model-checked"]').waitFor({ state: 'attached' });
       expect(await screen.locator('[data-key="demonstration-model-notice"]').count()).toBe(0);
     });
   });

@@ -7,7 +7,8 @@ import {
 } from '../services/identification/speciesModelDemonstration';
 
 /**
- * One plain line where people scan, shown only while the installed species model is a demonstration.
+ * One plain line where people scan, shown only while the installed species model is a demonstration;
+ * with a trained model, an empty hidden `demonstration-model-checked` marker once the manifest is read.
  * `renderText` lets a translated screen print it through its reference-text display.
  */
 export function DemonstrationModelNotice({
@@ -18,7 +19,8 @@ export function DemonstrationModelNotice({
   renderText?: (text: string) => ReactNode;
 }) {
   const { assets } = useAppServices();
-  const [demonstration, setDemonstration] = useState(false);
+  // Unknown until the installed manifest has been read.
+  const [demonstration, setDemonstration] = useState<boolean | null>(null);
   useEffect(() => {
     let shown = true;
     void isDemonstrationSpeciesModel(assets).then((value) => shown && setDemonstration(value));
@@ -26,7 +28,9 @@ export function DemonstrationModelNotice({
       shown = false;
     };
   }, [assets]);
-  if (!demonstration) return null;
+  if (demonstration === null) return null;
+  // Nothing to see, but a test (or anyone reading the page) can tell the manifest has been read.
+  if (!demonstration) return <span hidden data-key="demonstration-model-checked" data-state="trained" />;
   return (
     <Typography data-key="demonstration-model-notice" sx={{ fontWeight: 700, color }}>
       {renderText(DEMONSTRATION_MODEL_LINE)}
