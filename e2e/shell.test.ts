@@ -124,8 +124,8 @@ describe('registration and home', () => {
     await page.reload();
     await byKey(page, 'home-screen').waitFor();
     await visible(page.getByRole('button', { name: 'Open app tutorial' }));
-    await page.waitForTimeout(500);
-    await expect.poll(() => byKey(page, 'tutorial-sheet').count()).toBe(0);
+    await expect.poll(() => byKey(page, 'welcome-tour').getAttribute('data-state')).toBe('not-due');
+    expect(await byKey(page, 'tutorial-sheet').count()).toBe(0);
     await page.getByRole('button', { name: 'Open app tutorial' }).click();
     await byKey(page, 'tutorial-sheet').waitFor();
   });
