@@ -163,6 +163,8 @@ function identify(file: string, disposeAfterStage?: string, releaseAfterStage?: 
 }
 
 const held = () => page.evaluate(() => (window as unknown as { session: { isHeld: boolean } }).session.isHeld);
+const renewalPending = () =>
+  page.evaluate(() => (window as unknown as { session: { isRenewalPending: boolean } }).session.isRenewalPending);
 
 describe('IdentificationSession in Chromium', () => {
   it('loads the models ahead of the first photo when warmed up, and only once for the session', async () => {
@@ -262,15 +264,18 @@ describe('IdentificationSession in Chromium', () => {
     expect((await identifyLarge()).error).toBeUndefined();
     // A scan right after another keeps the worker its models are loaded in.
     const loaded = modelFetches()[0]!;
+    expect(await renewalPending()).toBe(true);
     expect((await identifyLarge()).error).toBeUndefined();
     expect(modelFetches()[0]).toBe(loaded);
+    expect(await renewalPending()).toBe(true);
     // Ended once no scan follows, and warmed up again a moment later.
     await expect.poll(held, { timeout: 30_000 }).toBe(false);
     await expect.poll(() => modelFetches()[0], { timeout: 30_000 }).toBe(loaded + 1);
     expect(await held()).toBe(true);
-    // A small photo leaves the fresh worker as it is.
+    // A small photo leaves the fresh worker as it is: no renewal is waiting once its scan has ended.
     expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
-    await new Promise((resolve) => setTimeout(resolve, 3_000));
+    expect(await renewalPending()).toBe(false);
+    expect(await held()).toBe(true);
     expect(modelFetches()[0]).toBe(loaded + 1);
   }, 120_000);
 });

@@ -161,6 +161,14 @@ export class IdentificationSession {
     return this.worker !== undefined;
   }
 
+  /**
+   * Whether the worker is due to be ended or warmed again after a large photo: a renewal or its
+   * warm-up waits on a timer.
+   */
+  get isRenewalPending(): boolean {
+    return this.renewTimer !== undefined;
+  }
+
   /** Starts the worker and its loading of every model, unless it is running already. */
   warmUp(): void {
     if (this.worker) return;
@@ -175,7 +183,7 @@ export class IdentificationSession {
   release(): void {
     this.releaseWhenIdle = this.runs.size > 0;
     if (this.releaseWhenIdle || !this.worker) return;
-    clearTimeout(this.renewTimer);
+    this.cancelRenewal();
     this.grown = false;
     this.worker.terminate();
     this.worker = undefined;
@@ -185,14 +193,14 @@ export class IdentificationSession {
   dispose(): void {
     this.stopObserving();
     clearTimeout(this.hiddenTimer);
-    clearTimeout(this.renewTimer);
+    this.cancelRenewal();
     this.stop(new StateError(CLOSED_MESSAGE));
   }
 
   /** @internal Sends one photo; the answer reaches `waiter`. */
   _submit(photoPath: string, photoBytes: Uint8Array, waiter: RunWaiter): number {
     const run = this.nextRun++;
-    clearTimeout(this.renewTimer);
+    this.cancelRenewal();
     if (isLargePhoto(photoBytes)) this.grown = true;
     this.runs.set(run, waiter);
     this.post({ kind: 'classify', run, setup: this.setup, photoPath, photoBytes }, [photoBytes.buffer as ArrayBuffer]);
@@ -265,8 +273,11 @@ export class IdentificationSession {
     if (this.runs.size > 0) return;
     if (this.releaseWhenIdle) this.release();
     else if (this.grown && this.renewAfterLargePhotoMs !== undefined) {
-      clearTimeout(this.renewTimer);
-      this.renewTimer = setTimeout(() => this.renew(), this.renewAfterLargePhotoMs);
+      this.cancelRenewal();
+      this.renewTimer = setTimeout(() => {
+        this.renewTimer = undefined;
+        this.renew();
+      }, this.renewAfterLargePhotoMs);
     }
   }
 
@@ -275,8 +286,14 @@ export class IdentificationSession {
     if (this.runs.size > 0 || !this.worker) return;
     this.release();
     this.renewTimer = setTimeout(() => {
+      this.renewTimer = undefined;
       if (!this.hidden) this.warmUp();
     }, this.warmAgainAfterMs);
+  }
+
+  private cancelRenewal(): void {
+    clearTimeout(this.renewTimer);
+    this.renewTimer = undefined;
   }
 }
 
