@@ -41,7 +41,8 @@ async function outcome(fault: Fault): Promise<{ result: string; reachedServer: b
     })
     .then((response) => `status ${response.status} ${response.body.byteLength}`)
     .catch((error: unknown) => (error instanceof HttpTransportError ? error.kind : String(error)));
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  // Refused or answered by the proxy, or answered by the server: it has seen all it will of this request.
+  await proxy.settled();
   return { result, reachedServer: served > before };
 }
 

@@ -45,6 +45,9 @@ export class FaultProxy {
   readonly log: ProxyLogEntry[] = [];
   private readonly sockets = new Set<Socket>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Requests the proxy has not yet answered or refused itself, nor had the server's answer to. */
+  private unsettled = 0;
+  private readonly settledWaiters: Array<() => void> = [];
 
   private constructor(
     private readonly server: Server,
@@ -78,6 +81,20 @@ export class FaultProxy {
     }
   }
 
+  /**
+   * Resolves once the proxy has finished deciding every request so far: it refused or answered it
+   * itself, or the server has answered it (so the server has seen every request it will see).
+   */
+  settled(): Promise<void> {
+    if (this.unsettled === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  private settle(): void {
+    this.unsettled -= 1;
+    if (this.unsettled === 0) for (const resolve of this.settledWaiters.splice(0)) resolve();
+  }
+
   async close(): Promise<void> {
     for (const timer of this.timers) clearTimeout(timer);
     for (const socket of this.sockets) socket.destroy();
@@ -101,6 +118,7 @@ export class FaultProxy {
     const fault = this.plan(request);
     const entry: ProxyLogEntry = { ...request, fault: fault.kind };
     this.log.push(entry);
+    this.unsettled += 1;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -108,12 +126,14 @@ export class FaultProxy {
       switch (fault.kind) {
         case 'refuse':
           req.socket.destroy();
+          this.settle();
           return;
         case 'answer':
           entry.answeredStatus = fault.status;
           res
             .writeHead(fault.status, { 'content-type': fault.contentType ?? 'application/json' })
             .end(fault.body ?? '');
+          this.settle();
           return;
         case 'delay':
           this.relay(req, res, body, entry, 'pass', fault.ms);
@@ -133,6 +153,12 @@ export class FaultProxy {
     answerDelayMs = 0,
   ): void {
     const headers = { ...req.headers, host: this.upstream.host };
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      this.settle();
+    };
     const outgoing = forward(
       { host: this.upstream.hostname, port: this.upstream.port, method: req.method, path: req.url, headers },
       (answer) => {
@@ -162,10 +188,15 @@ export class FaultProxy {
           res.end(content);
         };
         answer.on('data', (chunk: Buffer) => parts.push(chunk));
-        answer.on('end', () => this.later(answerDelayMs, deliver));
+        answer.on('end', () => {
+          settle();
+          this.later(answerDelayMs, deliver);
+        });
+        answer.on('close', settle);
       },
     );
     outgoing.on('error', () => {
+      settle();
       if (!res.headersSent) res.writeHead(502).end();
     });
     outgoing.end(body);
