@@ -74,7 +74,8 @@ describe('scan photo housekeeping', () => {
     expect(await empty.deleteUnreferenced()).toBe(0);
     const photo = await nextRun().save(JPEG, 'image/jpeg');
     const id = await storage.savePrediction(acceptedScan('lagundi', new Date(2026, 0, 1), { imagePath: photo }));
-    const stop = new ScanPhotoHousekeeping(nextRun(), storage).watch();
+    const housekeeping = new ScanPhotoHousekeeping(nextRun(), storage);
+    const stop = housekeeping.watch();
     await expect.poll(files).toEqual([nameOf(photo)]);
     const [row] = (await storage.getSavedResults(new HerbalDataRepository())).filter((result) => result.id === id);
     await storage.hideSavedResult(row!);
@@ -82,8 +83,16 @@ describe('scan photo housekeeping', () => {
     stop();
     // Stopped, it no longer follows the history.
     const later = await nextRun().save(JPEG, 'image/jpeg');
+    // Told after the housekeeping would have been, had it still been listening.
+    const announced = new Promise<void>((resolve) => {
+      const unsubscribe = storage.subscribe(() => {
+        unsubscribe();
+        resolve();
+      });
+    });
     await storage.savePrediction(acceptedScan('sambong', new Date(2026, 0, 2)));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await announced;
+    await housekeeping.settled();
     expect(await files()).toEqual([nameOf(later)]);
   });
 

@@ -47,6 +47,11 @@ export class ScanPhotoHousekeeping {
     return deleted;
   }
 
+  /** Resolves once the clean-up running now, and any it has queued, are over. */
+  async settled(): Promise<void> {
+    while (this.running !== null) await this.running;
+  }
+
   /** Cleans up now and after every change of the history, one run at a time; returns the stop. */
   watch(): () => void {
     const run = () => {
