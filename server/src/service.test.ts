@@ -50,7 +50,8 @@ describe('graceful shutdown', () => {
     await bothStarted;
 
     const closed = server.service.close();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The listening socket is closed at once; the running uploads keep their connections.
+    await expect.poll(() => server.service.app.server.listening).toBe(false);
     await expect(fetch(`${server.url}/health/live`)).rejects.toThrow();
     running.finish();
     const finished = await running.answer;
