@@ -8,8 +8,6 @@ function held() {
   return { work: () => done, finish };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 describe('DecodeBudget', () => {
   it('runs decodes together while they fit, and starts a waiting one as soon as room is given back', async () => {
     const budget = new DecodeBudget(100, 5_000);
@@ -20,14 +18,16 @@ describe('DecodeBudget', () => {
       return decode.work();
     };
     const runs = [budget.run(60, track('a', a)), budget.run(40, track('b', b)), budget.run(50, track('c', c))];
-    await settle();
-    expect(started).toEqual(['a', 'b']);
+    await expect.poll(() => started).toEqual(['a', 'b']);
+    expect(budget.waiting).toBe(1);
+    // b has ended and given its room back: c still does not fit beside a.
     b.finish();
-    await settle();
+    await runs[1];
+    expect(budget.waiting).toBe(1);
     expect(started).toEqual(['a', 'b']);
     a.finish();
-    await settle();
-    expect(started).toEqual(['a', 'b', 'c']);
+    await expect.poll(() => started).toEqual(['a', 'b', 'c']);
+    expect(budget.waiting).toBe(0);
     c.finish();
     await Promise.all(runs);
   });
@@ -39,7 +39,8 @@ describe('DecodeBudget', () => {
     const running = budget.run(60, first.work);
     const large = budget.run(80, async () => void started.push(80));
     const small = budget.run(10, async () => void started.push(10));
-    await settle();
+    // Both wait, the small one behind the large one although it would fit.
+    expect(budget.waiting).toBe(2);
     expect(started).toEqual([]);
     first.finish();
     await Promise.all([running, large, small]);

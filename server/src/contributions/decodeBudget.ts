@@ -31,6 +31,11 @@ export class DecodeBudget {
     private readonly maxWaitMs: number,
   ) {}
 
+  /** How many decodes wait for room now. */
+  get waiting(): number {
+    return this.queue.length;
+  }
+
   async run<T>(bytes: number, work: () => Promise<T>): Promise<T> {
     if (bytes > this.capacityBytes) throw new DecodeRefusal('too-large');
     await this.reserve(bytes);
