@@ -225,8 +225,9 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
                   {`${percent}% match`}
                 </Box>
               </Box>
-              <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
+              {/* With large text the score goes under the name rather than squeezing it into broken words. */}
+              <Box sx={{ display: 'flex', gap: 2, alignItems: 'center', flexWrap: 'wrap' }}>
+                <Box sx={{ flex: '1 1 12rem', minWidth: 0 }}>
                   <Typography
                     component="h1"
                     data-key="result-common-name"
