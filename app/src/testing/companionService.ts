@@ -53,7 +53,7 @@ async function load(): Promise<ServerModules> {
   return {
     service: (await module('service.ts')) as ServerModules['service'],
     config: (await module('config.ts')) as ServerModules['config'],
-    snapshot: (await module('content/plantSnapshot.ts')) as ServerModules['snapshot'],
+    snapshot: (await module('library/plantSnapshot.ts')) as ServerModules['snapshot'],
   };
 }
 
