@@ -6,6 +6,7 @@ import { FilipinoPhrasePack } from '../../models/reference/filipinoPhrasePack';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { EXTRA_STARTER_LABELS } from '../../models/library/learningLibrary';
 import { partToUseInfo } from '../../models/library/referenceGuideRules';
+import { poisonAwarenessProtectedTerms, poisonAwarenessWarningTexts } from '../../models/library/poisonAwarenessTexts';
 import { AskHerbalService } from './askHerbalService';
 import { LearningLibraryService } from './learningLibraryService';
 
@@ -144,6 +145,17 @@ describe('the Filipino phrase pack', () => {
         if (!translator.translate(segment)?.trim()) missing.push(segment);
       }
     }
+    expect(missing).toEqual([]);
+  });
+
+  it('translates every segment of every poison-awareness warning into non-empty Filipino', () => {
+    const warnings = poisonAwarenessWarningTexts(library);
+    // The fixed warnings and, for each profile, its poisonous parts and its warning.
+    expect(warnings.length).toBe(3 + 2 * library.safety.length);
+    const terms = poisonAwarenessProtectedTerms(library);
+    const missing = warnings
+      .flatMap((text) => segments(text, terms))
+      .filter((segment) => !translator.translate(segment)?.trim());
     expect(missing).toEqual([]);
   });
 });
