@@ -2,6 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PoisonAwarenessWarnings } from '../app/src/models/library/poisonAwarenessTexts';
+import { FilipinoPhrasePack } from '../app/src/models/reference/filipinoPhrasePack';
 import { LibraryStatus } from '../app/src/services/library/learningLibraryService';
 import { builtApp, PHONE_VIEWPORT, signedInPhone, startCompanion, type Companion, type PhoneBrowser } from './harness';
 
@@ -240,6 +242,61 @@ describe('learning library', () => {
     await expectAccessible('poison awareness');
     await shown('library-category-herbal').click();
     expect(await shown('library-search').inputValue()).toBe('');
+  });
+
+  it('shows the poison-awareness warnings in Filipino once Filipino is chosen, and English again after', async () => {
+    const pack = FilipinoPhrasePack.decode(
+      await readFile(new URL('../app/public/assets/content/filipino-phrases.json', import.meta.url), 'utf8'),
+    );
+    const library = JSON.parse(
+      await readFile(new URL('../app/public/assets/content/learning-library.json', import.meta.url), 'utf8'),
+    ) as { safety_profiles: { warning: string }[] };
+    const english = library.safety_profiles.map((profile) => profile.warning);
+    const translated = english.map((warning) => pack.translate(warning));
+    expect(translated.every((text) => typeof text === 'string' && text !== '')).toBe(true);
+
+    const toggle = shown('learning-library-panel-toggle');
+    if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+    await shown('library-poison-awareness').click();
+    await shown('poison-awareness-screen').waitFor();
+    expect(await textOfShown('poison-awareness-caution')).toBe(PoisonAwarenessWarnings.caution);
+    // The pack was stored by the guide's download: Filipino needs no second one.
+    await shown('reference-language-toggle').click();
+    await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Show English');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await expect
+      .poll(() => textOfShown('poison-awareness-caution'))
+      .toBe(pack.translate(PoisonAwarenessWarnings.caution));
+    await expect.poll(() => shown('poison-awareness-warning').allTextContents()).toEqual(translated);
+    expect(await shown('reference-text-english-note').count()).toBe(0);
+    // Plant names stay as they are.
+    expect(await shown('poison-awareness-list').textContent()).toContain('Nerium oleander');
+    await expectAccessible('poison awareness in Filipino');
+    try {
+      for (const viewport of [
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(viewport);
+        const size = `${viewport.width}x${viewport.height}`;
+        await shown('poison-awareness-caution').scrollIntoViewIfNeeded();
+        await page.screenshot({
+          path: new URL(`../.tmp/poison-awareness-filipino-top-${size}.png`, import.meta.url).pathname,
+        });
+        await shown('poison-awareness-warning').first().scrollIntoViewIfNeeded();
+        await page.screenshot({
+          path: new URL(`../.tmp/poison-awareness-filipino-${size}.png`, import.meta.url).pathname,
+        });
+      }
+    } finally {
+      await page.setViewportSize(PHONE_VIEWPORT);
+    }
+
+    await shown('reference-language-toggle').click();
+    await expect.poll(() => textOfShown('reference-language-toggle')).toBe('Translate to Filipino');
+    await expect.poll(() => shown('poison-awareness-warning').allTextContents()).toEqual(english);
+    await page.goBack();
+    await shown('library-screen').waitFor();
   });
 });
 

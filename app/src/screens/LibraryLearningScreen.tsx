@@ -10,9 +10,10 @@ import DialogTitle from '@mui/material/DialogTitle';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useMountedFlag } from '../app/navigationContext';
 import type { LearningLibrary } from '../models/library/learningLibrary';
+import { poisonAwarenessProtectedTerms } from '../models/library/poisonAwarenessTexts';
 import {
   chooseQuizOption,
   drawQuizRun,
@@ -34,6 +35,8 @@ import { FieldCard } from '../widgets/FieldCard';
 import { FieldHeading } from '../widgets/FieldHeading';
 import { PoisonAwarenessLibrary } from '../widgets/library/PoisonAwarenessLibrary';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { ReferenceLanguage } from '../widgets/reference/ReferenceLanguage';
+import { ReferenceLanguageButton } from '../widgets/reference/ReferenceLanguageButton';
 
 export interface LibraryLearningArguments {
   readonly learningLibrary: LearningLibrary;
@@ -69,15 +72,24 @@ export default function LibraryLearningScreen({ learningLibrary, quizMode }: Lib
             <PracticeQuiz library={learningLibrary} />
           </>
         ) : (
-          <>
-            <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
-              Poison awareness
-            </Typography>
-            <PoisonAwarenessLibrary library={learningLibrary} query="" />
-          </>
+          <PoisonAwarenessReading library={learningLibrary} />
         )}
       </Stack>
     </ScreenFrame>
+  );
+}
+
+/** The poison-awareness list with the reference-language switch: its warnings follow the person's choice. */
+function PoisonAwarenessReading({ library }: { library: LearningLibrary }) {
+  const protectedTerms = useMemo(() => poisonAwarenessProtectedTerms(library), [library]);
+  return (
+    <ReferenceLanguage protectedTerms={protectedTerms}>
+      <Typography component="h1" sx={{ fontSize: '1.5rem', fontWeight: 800 }}>
+        Poison awareness
+      </Typography>
+      <ReferenceLanguageButton />
+      <PoisonAwarenessLibrary library={library} query="" />
+    </ReferenceLanguage>
   );
 }
 

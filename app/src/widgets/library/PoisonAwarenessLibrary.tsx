@@ -11,8 +11,13 @@ import { FieldHeading } from '../FieldHeading';
 import { textOf, textsOf } from './learningEntryFields';
 import { matchingSafetyProfiles } from './poisonAwarenessSearch';
 import { countedNoun } from '../../models/countedNoun';
+import { PoisonAwarenessWarnings, poisonousPartsLine } from '../../models/library/poisonAwarenessTexts';
+import { ReferenceText } from '../reference/ReferenceText';
 
-/** The searchable poison-awareness profiles, in the library's order. */
+/**
+ * The searchable poison-awareness profiles, in the library's order. Inside a reference-language
+ * scope their warnings follow its switch; elsewhere they are English.
+ */
 export function PoisonAwarenessLibrary({ library, query }: { library: LearningLibrary | null; query: string }) {
   if (library === null) {
     return (
@@ -28,16 +33,13 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
     <Stack spacing={2} data-key="poison-awareness-list">
       <FieldHeading title="Learn warning features" subtitle="Educational awareness — not automatic poison detection." />
       <FieldCard background={FloralColors.warmSand}>
-        <Typography sx={{ fontWeight: 700 }}>
-          When unsure, do not prepare, combine or use the plant. Seek a qualified botanist’s or health professional’s
-          opinion. No photo or single leaf feature can prove that a plant is safe. For suspected ingestion or poisoning,
-          seek urgent medical help; do not experiment with home remedies.
-        </Typography>
+        <ReferenceText
+          data-key="poison-awareness-caution"
+          text={PoisonAwarenessWarnings.caution}
+          sx={{ fontWeight: 700 }}
+        />
       </FieldCard>
-      <Typography sx={{ color: FloralColors.muted }}>
-        These examples are not a complete list of toxic plants. They are not verified look-alike pairings with the eight
-        supported plants, and local presence is not asserted. Do not handle or taste a plant to check these features.
-      </Typography>
+      <ReferenceText text={PoisonAwarenessWarnings.notComplete} sx={{ color: FloralColors.muted }} />
       <Typography data-key="poison-awareness-count" role="status" sx={{ fontWeight: 700 }}>
         {countedNoun(matches.length, 'poisonous plant awareness profile', 'poisonous plant awareness profiles')}
       </Typography>
@@ -55,15 +57,15 @@ export function PoisonAwarenessLibrary({ library, query }: { library: LearningLi
               {textOf(profile, 'name')}
             </Typography>
             <Typography sx={{ fontStyle: 'italic' }}>{textOf(profile, 'scientific_name')}</Typography>
-            <Typography sx={{ fontWeight: 700 }}>Reference only — not supported by the scanner</Typography>
-            <Typography sx={{ fontWeight: 800 }}>{`Poisonous parts: ${textOf(profile, 'toxic_parts')}`}</Typography>
+            <ReferenceText text={PoisonAwarenessWarnings.notScanned} sx={{ fontWeight: 700 }} />
+            <ReferenceText text={poisonousPartsLine(profile)} sx={{ fontWeight: 800 }} />
             <Typography sx={{ fontWeight: 700 }}>
               Reported diagnostic features (not a definitive identification key):
             </Typography>
             {textsOf(profile, 'features').map((feature, featureIndex) => (
               <Typography key={featureIndex}>{`• ${feature}`}</Typography>
             ))}
-            <Typography>{textOf(profile, 'warning')}</Typography>
+            <ReferenceText data-key="poison-awareness-warning" text={textOf(profile, 'warning')} />
             <EvidenceSourceButton title={textOf(profile, 'source_title')} url={textOf(profile, 'source_url')} />
             {textOf(profile, 'further_source_url') !== '' && (
               <EvidenceSourceButton
