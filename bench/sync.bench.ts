@@ -15,6 +15,7 @@ import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/storage/node/b
 import { NodeScanPhotoReader } from '@sylvane/app/platform/storage/node/nodeScanPhotoReader';
 import { LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
 import { MobileSyncService } from '@sylvane/app/services/sync/mobileSyncService';
+import { ScanSyncEvents } from '@sylvane/app/services/sync/scanSyncEvents';
 import { startCompanionService } from '@sylvane/app/testing/companionService';
 import { acceptedScan, publishCatalogPlants, SyncDevice } from '@sylvane/app/testing/syncDevice';
 import { makeTempDirectory } from '@sylvane/app/testing/tempDirectory';
@@ -77,6 +78,7 @@ export async function run(): Promise<void> {
       session: () => ((sessionReads += 1), device.auth.authorizedSession()),
       repository: device.repository,
       photos: new NodeScanPhotoReader(),
+      events: new ScanSyncEvents(),
       serviceBaseUrl: companion.url,
     });
     const base = new Date(2026, 0, 1, 8, 0, 0);
@@ -161,6 +163,7 @@ export async function run(): Promise<void> {
         session: signedIn.auth.authorizedSession,
         repository: signedIn.repository,
         photos: new NodeScanPhotoReader(),
+        events: new ScanSyncEvents(),
         library: { library: {}, includes: (label) => guides.has(label) },
         serviceBaseUrl: companion.url,
       });

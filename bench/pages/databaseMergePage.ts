@@ -13,6 +13,7 @@ import type { AccountDataStore } from '@sylvane/app/services/storage/accountData
 import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
 import { LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
 import { MobileSyncService } from '@sylvane/app/services/sync/mobileSyncService';
+import { ScanSyncEvents } from '@sylvane/app/services/sync/scanSyncEvents';
 import { TimedDatabaseOpener } from '../timedDatabase';
 
 /** The service's answers by request path; `repeat` answers a list asked from a cursor. */
@@ -51,6 +52,8 @@ const recorded: HttpClient = {
   },
   open: () => Promise.reject(new Error('Not recorded.')),
 };
+// The page is one run of the app: one record of its scan removals and bindings.
+const scanSyncEvents = new ScanSyncEvents();
 const syncOf = (store: AccountDataStore) =>
   new MobileSyncService({
     http: recorded,
@@ -58,6 +61,7 @@ const syncOf = (store: AccountDataStore) =>
     session: async () => ({ accountId: 1, headers: {} }),
     repository: new HerbalDataRepository(),
     photos: { readPhoto: async () => undefined },
+    events: scanSyncEvents,
     library: { library: {}, includes: () => true },
     serviceBaseUrl: 'http://service.invalid',
   });

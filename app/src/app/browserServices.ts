@@ -15,6 +15,7 @@ import { LearningLibraryRepository } from '../services/library/learningLibraryRe
 import { DeviceStorageService } from '../services/storage/deviceStorageService';
 import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/storage/localStorageService';
 import { MobileSyncService } from '../services/sync/mobileSyncService';
+import { ScanSyncEvents } from '../services/sync/scanSyncEvents';
 import { backgroundPhotoCheck } from '../services/sync/downloadedPhotoCheck';
 import { ScanPhotoDownloads } from '../services/sync/scanPhotoDownloads';
 import { SyncCoordinator } from '../services/sync/syncCoordinator';
@@ -110,6 +111,8 @@ export function createBrowserServices(): AppServices {
     session: auth.authorizedSession,
     photos: new OpfsScanPhotoReader(),
   });
+  // One record of the run's scan removals and server-id bindings, for every account's sync service.
+  const scanSyncEvents = new ScanSyncEvents();
   const syncCoordinator = new SyncCoordinator({
     storage: localStorage,
     createSync: (store) =>
@@ -120,6 +123,7 @@ export function createBrowserServices(): AppServices {
         session: auth.authorizedSession,
         repository: new HerbalDataRepository(),
         photos: new OpfsScanPhotoReader(),
+        events: scanSyncEvents,
       }),
     revokePendingTokens: () => auth.revokePendingTokens(),
     // Photos offered for review go out on the same occasions as the history.

@@ -14,6 +14,7 @@ import { FaultySecureStore } from './faultySecureStore';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { LocalStorageService } from '../services/storage/localStorageService';
 import { MobileSyncService } from '../services/sync/mobileSyncService';
+import { ScanSyncEvents } from '../services/sync/scanSyncEvents';
 import { catalogPlants } from './companionService';
 
 /** Publishes the eight catalogue plants, as a finished plant download would. */
@@ -54,6 +55,8 @@ export class SyncDevice {
   /** True while this tab waits for another to let a database file go. */
   readonly waiting = new ValueNotifier(false);
   private tab!: InProcessTab;
+  /** The run's record of scan removals and bindings, new with each run as in the app. */
+  private events!: ScanSyncEvents;
   /** The shared store as this run of the app reaches it; a closed page reaches it no more. */
   private store!: FaultySecureStore;
   private readonly shared: PhoneShared;
@@ -107,6 +110,7 @@ export class SyncDevice {
       session: this.auth.authorizedSession,
       repository: this.repository,
       photos: new NodeScanPhotoReader(),
+      events: this.events,
       serviceBaseUrl: this.serviceBaseUrl,
       clientKindMarker: 'sylvane-web',
     });
@@ -114,6 +118,7 @@ export class SyncDevice {
 
   private open(): void {
     this.tab = this.shared.locks.tab();
+    this.events = new ScanSyncEvents();
     this.store = new FaultySecureStore(this.shared.store);
     const lock = new DatabaseTabLock(this.tab);
     lock.waiting.subscribe(() => (this.waiting.value = lock.waiting.value));

@@ -15,7 +15,7 @@ import { LearningLibraryRepository } from '../library/learningLibraryRepository'
 import type { ListedScan } from '../storage/legacyHistory';
 import { SavedPlantSync } from './savedPlantSync';
 import { ScanCopies, type UploadedScan } from './scanCopies';
-import { scanSyncEvents } from './scanSyncEvents';
+import type { ScanSyncEvents } from './scanSyncEvents';
 import { scanUploadRequest, withSessionHeaders } from './scanUploadRequest';
 import { isPermanentRefusal, refusalMessage } from './serviceRefusal';
 import type { ScanSyncStore } from './scanSyncStore';
@@ -52,6 +52,8 @@ export interface MobileSyncServiceOptions {
   readonly session: AuthorizedSessionProvider;
   readonly repository: HerbalDataRepository;
   readonly photos: ScanPhotoReader;
+  /** The run's one record of removals sent and server ids bound, shared by all its sync services. */
+  readonly events: ScanSyncEvents;
   readonly library?: InstalledGuides;
   readonly serviceBaseUrl?: string;
   readonly clientKindMarker?: string;
@@ -77,6 +79,7 @@ export class MobileSyncService {
   private readonly baseUrl: string;
   private readonly clientKind: string;
   private readonly copies: ScanCopies;
+  private readonly events: ScanSyncEvents;
   private readonly adoptLegacy: ((listed: readonly ListedScan[]) => Promise<boolean>) | undefined;
 
   constructor(options: MobileSyncServiceOptions) {
@@ -94,7 +97,8 @@ export class MobileSyncService {
     this.library = options.library ?? LearningLibraryRepository;
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
     this.clientKind = options.clientKindMarker ?? settings.clientKindMarker;
-    this.copies = new ScanCopies(this.store, this.repository);
+    this.events = options.events;
+    this.copies = new ScanCopies(this.store, this.repository, this.events);
     this.adoptLegacy = options.adoptLegacy;
   }
 
@@ -140,7 +144,7 @@ export class MobileSyncService {
     await this.store.markScansSynced(
       uploaded.map(({ result, serverScanId }) => ({ id: result.id as number, serverScanId })),
     );
-    for (const { serverScanId } of uploaded) scanSyncEvents.bound(serverScanId);
+    for (const { serverScanId } of uploaded) this.events.bound(serverScanId);
   }
 
   private async upload(result: PredictionResult, headers: AuthorizedHeaders): Promise<UploadedScan | undefined> {
@@ -219,7 +223,7 @@ export class MobileSyncService {
     if (headers === undefined) return;
     const before = await this.store.savedPlantsBeforePull();
     const revisions = before.revisions;
-    const asked = scanSyncEvents.now();
+    const asked = this.events.now();
     const get = (path: string, timeoutMs: number) =>
       this.http.send({ method: 'GET', url: `${this.baseUrl}${path}`, headers, timeoutMs });
     // The library list is asked for beside the others, so that the bookmarks merge with the scans.
@@ -256,7 +260,7 @@ export class MobileSyncService {
       .map((element) => this.remoteScan(element))
       .filter((result): result is PredictionResult => result !== undefined && result.isAccepted)
       // A scan whose removal was on its way while the list was made stays removed.
-      .filter((result) => !scanSyncEvents.mayShowRemoved(result.serverScanId as number, asked));
+      .filter((result) => !this.events.mayShowRemoved(result.serverScanId as number, asked));
     await this.copies.adoptPendingUploads(remoteScans);
     await this.store.upsertRemoteScans(remoteScans, { remoteLabels, revisions: applied, rowsBefore: before.rows });
     if (scanList.removed === undefined) {
@@ -348,7 +352,7 @@ export class MobileSyncService {
   }
 
   private async sendRemoval(serverScanId: number, headers: AuthorizedHeaders): Promise<HttpResponse> {
-    const removal = scanSyncEvents.removalStarted(serverScanId);
+    const removal = this.events.removalStarted(serverScanId);
     let response: HttpResponse | undefined;
     try {
       response = await this.http.send({
@@ -359,7 +363,7 @@ export class MobileSyncService {
       });
       return response;
     } finally {
-      scanSyncEvents.removalEnded(removal, response?.status === 200 || response?.status === 404);
+      this.events.removalEnded(removal, response?.status === 200 || response?.status === 404);
     }
   }
 

@@ -1,7 +1,7 @@
 import { normalizeLabel } from '../../models/plantLabel';
 import { PredictionResult } from '../../models/identification/predictionResult';
 import type { HerbalDataRepository } from '../library/herbalDataRepository';
-import { scanSyncEvents } from './scanSyncEvents';
+import type { ScanSyncEvents } from './scanSyncEvents';
 
 /** The history operations the settling of local copies needs. */
 export interface ScanCopyStore {
@@ -58,6 +58,7 @@ export class ScanCopies {
   constructor(
     private readonly store: ScanCopyStore,
     private readonly repository: HerbalDataRepository,
+    private readonly events: ScanSyncEvents,
   ) {}
 
   /**
@@ -97,10 +98,10 @@ export class ScanCopies {
       if (hiddenId === undefined) continue;
       hidden.delete(key);
       await this.store.bindHiddenUpload(hiddenId, serverScanId);
-      scanSyncEvents.bound(serverScanId);
+      this.events.bound(serverScanId);
     }
     await this.store.markScansSynced(adopted);
-    for (const { serverScanId } of adopted) scanSyncEvents.bound(serverScanId);
+    for (const { serverScanId } of adopted) this.events.bound(serverScanId);
   }
 
   /**
@@ -139,7 +140,7 @@ export class ScanCopies {
   async settleAfterPull(serverIds: ReadonlySet<number>, askedAt: number): Promise<void> {
     const visible = await this.store.shownSyncedScans();
     const gone = visible.filter(
-      (row) => !serverIds.has(row.serverScanId) && !scanSyncEvents.mayLackUploaded(row.serverScanId, askedAt),
+      (row) => !serverIds.has(row.serverScanId) && !this.events.mayLackUploaded(row.serverScanId, askedAt),
     );
     await this.hideOnDevice(gone, visible);
   }

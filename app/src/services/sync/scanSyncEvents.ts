@@ -6,6 +6,7 @@ interface RemovalRecord {
 
 /**
  * The removals sent and the server ids recorded on local rows in this run, on one event clock.
+ * One per run of the app, made by its composition root and shared by every sync service of the run.
  * A scan list is a picture of the server when it was asked for; uploads and removals of other
  * screens go on meanwhile. The pull asks here which parts of its picture may already be stale.
  */
@@ -49,6 +50,3 @@ export class ScanSyncEvents {
     return (this.bindings.get(serverScanId) ?? 0) > since;
   }
 }
-
-/** Shared by every sync service of the run, like the bookmark queues. */
-export const scanSyncEvents = new ScanSyncEvents();
