@@ -64,3 +64,45 @@ describe.each(repositoryEngines)('the account store ($name)', (engine) => {
     expect(await accounts.findAccountByToken('c'.repeat(64), 180)).toBeUndefined();
   });
 });
+
+describe.each(repositoryEngines)('the data of an account being deleted ($name)', (engine) => {
+  let store: OpenedRepository;
+  beforeAll(async () => {
+    store = await engine.open();
+  });
+  afterAll(() => store?.close());
+
+  const contribution = (clientId: string) => ({
+    clientId,
+    photo: Buffer.from('re-encoded photo'),
+    photoSha256: 'f'.repeat(64),
+    uploadSha256: 'e'.repeat(64),
+    label: 'Sambong',
+    note: '',
+    appVersion: '1.0.0',
+    modelVersion: 'm1',
+    modelLabel: 'Sambong',
+    modelConfidence: 0.9,
+    checkReport: '',
+    consentedAt: '2027-01-01T00:00:00.000Z',
+    createdAt: 20,
+  });
+
+  it('refuses a contribution whose account began its deletion while the photo was checked, or is gone', async () => {
+    const { accounts, contributions } = store.repository;
+    const account = (await accounts.createAccount({
+      name: 'Leaving',
+      email: 'leaving-contributor@gmail.com',
+      passwordHash: 'hash',
+      createdAt: 5,
+    }))!;
+    expect(await contributions.insert(account.id, contribution('before'), 10)).toMatchObject({ created: true });
+    await accounts.beginDeletion(account.id, 10);
+    expect(await contributions.insert(account.id, contribution('during'), 10)).toEqual({ refused: 'account_gone' });
+    expect(await contributions.listOwn(account.id)).toEqual([]);
+    await accounts.removeScansOfDeletedAccount(account.id, 200);
+    await accounts.finishDeletion(account.id);
+    expect(await contributions.insert(account.id, contribution('after'), 10)).toEqual({ refused: 'account_gone' });
+    expect(await contributions.listOwn(account.id)).toEqual([]);
+  });
+});

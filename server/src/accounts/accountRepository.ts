@@ -78,6 +78,8 @@ export interface AccountRepository {
 export const accountSql = {
   findAccount:
     'SELECT id, name, email, created_at, password_hash FROM accounts WHERE id = ? AND deleting_since IS NULL',
+  // An account whose deletion has begun (or whose row the review log keeps, overwritten) takes no new data.
+  accountInUse: "SELECT 1 AS yes FROM accounts WHERE id = ? AND deleting_since IS NULL AND password_hash <> ''",
   setPassword: 'UPDATE accounts SET password_hash = ? WHERE id = ?',
   revokeOthers:
     'UPDATE access_tokens SET revoked_at = ? WHERE account_id = ? AND token_hash <> ? AND revoked_at IS NULL AND expires_at > ?',

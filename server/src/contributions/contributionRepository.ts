@@ -60,7 +60,7 @@ export type DecisionOutcome =
 
 export type ContributionInsertion =
   | { readonly contribution: ContributionRecord; readonly created: boolean; readonly refused?: undefined }
-  | { readonly refused: 'count'; readonly contribution?: undefined };
+  | { readonly refused: 'count' | 'account_gone'; readonly contribution?: undefined };
 
 export interface NewContribution {
   readonly clientId: string;

@@ -182,6 +182,8 @@ export async function contributionRoutes(
         },
         limits.maxKept,
       );
+      // The answer any request of a deleted account's token gets.
+      if (inserted.refused === 'account_gone') throw new ApiError(401, 'Unauthenticated.');
       if (inserted.refused)
         throw new ApiError(
           409,

@@ -17,6 +17,7 @@ import {
 } from './contributionSql';
 import { inTransaction } from '../storage/postgresTransaction';
 import type { Row } from '../storage/rowMappers';
+import { accountSql } from '../accounts/accountRepository';
 
 /**
  * Contributions in the shared store. Several processes may record decisions on one contribution at
@@ -32,7 +33,9 @@ export class PostgresContributions implements ContributionRepository {
   async insert(accountId: number, contribution: NewContribution, maxKept: number): Promise<ContributionInsertion> {
     return inTransaction(this.pool, async (client) => {
       // The account row orders one account's insertions, so two uploads at once cannot both pass the cap.
-      await client.query('SELECT 1 FROM accounts WHERE id = $1 FOR UPDATE', [accountId]);
+      // It also waits for a deletion that began meanwhile, which has then taken the account's contributions.
+      const inUse = await client.query(numbered(`${accountSql.accountInUse} FOR UPDATE`), [accountId]);
+      if (inUse.rowCount === 0) return { refused: 'account_gone' };
       const [existing] = await this.rows(sql.byClientId, [accountId, contribution.clientId], client);
       if (existing) return { contribution: toContribution(existing), created: false };
       const [kept] = await this.rows(sql.keptCount, [accountId], client);

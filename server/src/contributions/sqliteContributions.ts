@@ -15,6 +15,7 @@ import {
   toReviewItem,
 } from './contributionSql';
 import type { Row } from '../storage/rowMappers';
+import { accountSql } from '../accounts/accountRepository';
 
 /** Contributions in the embedded store; a decision and its status change are one immediate transaction. */
 export class SqliteContributions implements ContributionRepository {
@@ -25,6 +26,8 @@ export class SqliteContributions implements ContributionRepository {
 
   async insert(accountId: number, contribution: NewContribution, maxKept: number): Promise<ContributionInsertion> {
     const insert = this.db.transaction((): ContributionInsertion => {
+      // A deletion that began while the photo was checked has already taken the account's contributions.
+      if (!this.prepare(accountSql.accountInUse).get(accountId)) return { refused: 'account_gone' };
       const existing = this.prepare(sql.byClientId).get(accountId, contribution.clientId) as Row | undefined;
       if (existing) return { contribution: toContribution(existing), created: false };
       if (Number((this.prepare(sql.keptCount).get(accountId) as Row).n) >= maxKept) return { refused: 'count' };
