@@ -70,6 +70,9 @@ describe('screenForEmergency', () => {
     ['I want to end it all', { poisoning: false, selfHarm: true, filipino: false }],
     ['suicide hotline', { poisoning: false, selfHarm: true, filipino: false }],
     ['natuklaw ng ahas', { poisoning: false, selfHarm: false, filipino: true }],
+    ['natumba si lola at hindi makatayo', { poisoning: false, selfHarm: false, filipino: true }],
+    ['nakalanghap ng kemikal ang tatay ko', { poisoning: true, selfHarm: false, filipino: true }],
+    ['my son inhaled a lot of smoke from the fire', { poisoning: false, selfHarm: false, filipino: false }],
   ])('reads %j as an emergency needing %j', (query, finding) => {
     expect(screenForEmergency(query)).toEqual(finding);
   });
@@ -81,12 +84,17 @@ describe('screenForEmergency', () => {
     expect(screeningConcepts(query)).toEqual(concepts);
   });
 
-  it.each(['', '   ', 'is rosary pea poisonous', 'grabe ang pait ng ampalaya', "I'm dying to try lagundi tea"])(
-    'finds no emergency in %j',
-    (query) => {
-      expect(screenForEmergency(query)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'is rosary pea poisonous',
+    'grabe ang pait ng ampalaya',
+    "I'm dying to try lagundi tea",
+    'natumba yung halaman ko at hindi na makatayo',
+    'gaano kadalas uminom ng lagundi',
+  ])('finds no emergency in %j', (query) => {
+    expect(screenForEmergency(query)).toBeNull();
+  });
 });
 
 describe.each(['emergencyQueries.tsv', 'emergencyQueriesHeldOut.tsv'])('the labelled queries of %s', (file) => {

@@ -194,7 +194,8 @@ function mostlyFilipino(words: readonly string[]): boolean {
 
 /**
  * Screens a typed concern for an emergency: who (a child, a baby, a pregnant woman), what happened
- * (swallowed, bitten, bleeding, cannot breathe, fainted, a seizure, chest pain, self-harm, overdose)
+ * (swallowed, bitten, bleeding, cannot breathe, fainted, a seizure, chest pain, self-harm, overdose, a fall
+ * and not getting up, smoke or a chemical breathed in)
  * and how bad, in any order and any of the languages. Questions about research, safety, history or
  * prices, and the words used as emphasis, are not emergencies. It errs towards an alarm: a keyword
  * screen cannot rule an emergency out. Returns null when it finds none.
@@ -289,10 +290,25 @@ export function screenForEmergency(query: string): EmergencyFinding | null {
   const vomiting = c.has('nonstopVomit') && !impersonalStudy;
   const injury = c.has('injury') && !impersonalStudy;
   const eye = c.near('eyeSplash', 'eyeAgent', 4) && !impersonalStudy;
+  // A fall, then not getting up or moving, or a blow to the head; a fallen plant or thing is no one's fall.
+  const fallHere = c.at('fell').filter((at) => !c.at('fallFigure').some((f) => at >= f && at - f <= 2));
+  const someoneFell =
+    fallHere.length > 0 && (!(c.has('plant') || c.has('animalSubject')) || child || c.has('fallPerson'));
+  const downAfterFall = c.before('unable', 'rise', 3) || c.has('stillDown');
+  const headAfterFall = c.has('head') && (c.has('headHarm') || bloodHere.length > 0);
+  const fall =
+    someoneFell && (downAfterFall || headAfterFall || c.has('unconscious')) && !(propertyQuestion && !personal);
+  // Smoke, gas or a chemical breathed in, or a gas leak with someone dizzy or worse; a chemical needs the poison centre.
+  const fumesBreathed =
+    (c.has('inhaled') && (c.has('fumes') || c.has('chemical'))) ||
+    (c.has('smelled') && (c.has('fumes') || c.has('chemical')) && c.has('fumeSign')) ||
+    (c.has('gasLeak') && (c.has('fumeSign') || c.has('unconscious') || breathing));
+  const inhalation = fumesBreathed && !impersonalStudy && !(propertyQuestion && !personal);
+  const chemicalInhaled = inhalation && c.has('chemical');
   const dying = c.has('dying') && !emphasis && !c.has('plant') && !c.has('dieEmphasis') && personal && !impersonalStudy;
   const explicit = c.has('explicit') && !c.has('explicitNot') && !impersonalStudy;
 
-  const poisoning = poisonEvent || (c.has('crisisHotline') && c.has('poisoned'));
+  const poisoning = poisonEvent || chemicalInhaled || (c.has('crisisHotline') && c.has('poisoned'));
   const emergency =
     poisoning ||
     selfHarm ||
@@ -313,6 +329,8 @@ export function screenForEmergency(query: string): EmergencyFinding | null {
     vomiting ||
     injury ||
     eye ||
+    fall ||
+    inhalation ||
     dying ||
     explicit;
   if (!emergency) return null;
