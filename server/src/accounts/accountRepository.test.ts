@@ -105,4 +105,18 @@ describe.each(repositoryEngines)('the data of an account being deleted ($name)',
     expect(await contributions.insert(account.id, contribution('after'), 10)).toEqual({ refused: 'account_gone' });
     expect(await contributions.listOwn(account.id)).toEqual([]);
   });
+
+  it('refuses a bookmark once the account is being deleted', async () => {
+    const { accounts } = store.repository;
+    const account = (await accounts.createAccount({
+      name: 'Leaving',
+      email: 'leaving-reader@gmail.com',
+      passwordHash: 'hash',
+      createdAt: 5,
+    }))!;
+    expect(await store.repository.addBookmark(account.id, 'saved-plants', 'sambong', 10)).toBe(true);
+    await accounts.beginDeletion(account.id, 10);
+    expect(await store.repository.addBookmark(account.id, 'saved-plants', 'lagundi', 11)).toBe('account-gone');
+    expect(await store.repository.listBookmarks(account.id, 'saved-plants')).toEqual([]);
+  });
 });

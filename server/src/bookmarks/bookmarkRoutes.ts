@@ -59,6 +59,8 @@ export async function bookmarkRoutes(app: FastifyInstance, { repository }: Servi
         const label = labelOf(request.params.label);
         if (!label || !(await accepts[collection](label))) throw unknownLabel(collection);
         const created = await repository.addBookmark(request.account.id, collection, label, Date.now());
+        // The answer any request of a deleted account's token gets.
+        if (created === 'account-gone') throw new ApiError(401, 'Unauthenticated.');
         void reply.status(created ? 201 : 200);
         return { data: { offline_label: label } };
       },

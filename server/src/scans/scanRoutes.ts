@@ -10,7 +10,7 @@ import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../serviceContext';
 import type { SylvaneRepository } from '../storage/repository';
 import { toJson } from './scanJson';
-import { ScanLimitError, ScanService } from './scanService';
+import { AccountGoneError, ScanLimitError, ScanService } from './scanService';
 
 const DECIMAL = '^[0-9]{1,3}(\\.[0-9]{1,6})?$';
 
@@ -159,6 +159,8 @@ export async function scanRoutes(
         return { data: toJson(stored) };
       } catch (error) {
         if (error instanceof ScanLimitError) throw limitReached(error.limit, config.accountLimits);
+        // The answer any request of a deleted account's token gets.
+        if (error instanceof AccountGoneError) throw new ApiError(401, 'Unauthenticated.');
         throw error;
       }
     },

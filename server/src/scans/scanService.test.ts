@@ -3,7 +3,7 @@ import type { SylvaneRepository } from '../storage/repository';
 import { noisePng, sha256Hex, tinyPng } from '../testing/contentFixtures';
 import { accountIn, repositoryEngines, type OpenedRepository } from '../testing/repositoryEngines';
 import type { ScanPhotoStore } from './scanPhotoStore';
-import { ScanLimitError, ScanService, type ScanUpload } from './scanService';
+import { AccountGoneError, ScanLimitError, ScanService, type ScanUpload } from './scanService';
 
 const scan = (overrides: Partial<ScanUpload> = {}): ScanUpload => ({
   predictedLabel: 'lagundi',
@@ -79,6 +79,29 @@ describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)
     await small.upload(accountId, scan());
     const photo = noisePng(32);
     await expect(small.upload(accountId, scan({ photo }))).rejects.toMatchObject({ limit: 'photo-bytes' });
+    expect(await photos.has(sha256Hex(photo))).toBe(false);
+  });
+
+  it('refuses an upload or a photo repair once the account is being deleted, keeping no copy of the photo', async () => {
+    const accountId = await newAccount();
+    const kept = await scans.upload(accountId, scan({ scannedAt: '2026-12-19T09:00:00Z' }));
+    await repository.accounts.beginDeletion(accountId, 2_000);
+    const photo = noisePng(16);
+    await expect(scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T09:01:00Z' }))).rejects.toThrow(
+      AccountGoneError,
+    );
+    expect(await photos.has(sha256Hex(photo))).toBe(false);
+    const repair = noisePng(16);
+    await expect(scans.upload(accountId, scan({ photo: repair, scannedAt: '2026-12-19T09:00:00Z' }))).rejects.toThrow(
+      AccountGoneError,
+    );
+    expect(await photos.has(sha256Hex(repair))).toBe(false);
+    expect((await repository.findScan(accountId, kept.id))?.photoSha256).toBeNull();
+    await repository.accounts.removeScansOfDeletedAccount(accountId, 200);
+    await repository.accounts.finishDeletion(accountId);
+    await expect(scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T09:02:00Z' }))).rejects.toThrow(
+      AccountGoneError,
+    );
     expect(await photos.has(sha256Hex(photo))).toBe(false);
   });
 

@@ -23,6 +23,14 @@ export class ScanLimitError extends Error {
   }
 }
 
+/** An upload refused because the account's deletion began while it was received. */
+export class AccountGoneError extends Error {
+  override name = 'AccountGoneError';
+  constructor() {
+    super('The account is being deleted.');
+  }
+}
+
 /**
  * The rules of keeping an account's scans with their photos. A stored row never names a photo that
  * is not stored: the photo goes first (or with the row in one commit), a photo no row names is
@@ -64,6 +72,7 @@ export class ScanService {
       const inserted = await this.repository.insertScan(accountId, withRow ? { ...scan, photo: bytes } : scan, quota);
       if (inserted.refused) {
         if (photoSha256) await this.removeUnreferenced(photoSha256);
+        if (inserted.refused === 'account-gone') throw new AccountGoneError();
         throw new ScanLimitError(inserted.refused);
       }
       const stored = inserted.scan;
@@ -80,6 +89,7 @@ export class ScanService {
         if (outcome === 'replaced') return { ...stored, photoSha256, photoBytes: scan.photoBytes };
         await this.removeUnreferenced(photoSha256);
         if (outcome === 'photo-bytes') throw new ScanLimitError('photo-bytes');
+        if (outcome === 'account-gone') throw new AccountGoneError();
         return stored;
       }
       await this.removeUnreferenced(photoSha256);

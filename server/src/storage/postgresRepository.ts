@@ -2,6 +2,8 @@ import pg from 'pg';
 import { imageMediaTypeOf } from '../images/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresAccounts } from '../accounts/postgresAccounts';
+import { accountSql } from '../accounts/accountRepository';
+import { numbered } from '../contributions/contributionSql';
 import { PostgresContributions } from '../contributions/postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
@@ -113,7 +115,9 @@ export class PostgresRepository implements SylvaneRepository {
          WHERE $12::bytea IS NOT NULL
          ON CONFLICT (sha256) DO UPDATE SET created_at = excluded.created_at
        ), locked AS (
-         SELECT change_seq, scan_count, photo_bytes FROM accounts WHERE id = $1 FOR UPDATE
+         -- An account whose deletion has begun matches no row here, so nothing of the upload is kept.
+         SELECT change_seq, scan_count, photo_bytes FROM accounts
+         WHERE id = $1 AND deleting_since IS NULL AND password_hash <> '' FOR UPDATE
        ), twin AS (
          SELECT ${SCAN_COLUMNS} FROM scans
          WHERE account_id = $1 AND predicted_label = $2 AND confidence = $3 AND source = $4 AND device_id = $5 AND scanned_at = $6
@@ -128,7 +132,8 @@ export class PostgresRepository implements SylvaneRepository {
          WHERE id = $1 AND EXISTS (SELECT 1 FROM inserted)
        )
        SELECT (SELECT row_to_json(i) FROM inserted i) AS inserted, (SELECT row_to_json(t) FROM twin t LIMIT 1) AS twin,
-              (SELECT scan_count >= $10 FROM locked) AS over_count, (SELECT photo_bytes + $8 > $11 FROM locked) AS over_bytes`,
+              (SELECT scan_count >= $10 FROM locked) AS over_count, (SELECT photo_bytes + $8 > $11 FROM locked) AS over_bytes,
+              NOT EXISTS (SELECT 1 FROM locked) AS account_gone`,
       [
         ...identity,
         scan.photoSha256,
@@ -140,6 +145,7 @@ export class PostgresRepository implements SylvaneRepository {
         contentType ?? null,
       ],
     );
+    if (row?.account_gone === true) return { refused: 'account-gone' };
     if (row?.inserted) return { scan: toScan(row.inserted as Row), created: true };
     if (row?.twin) return { scan: toScan(row.twin as Row), created: false };
     if (row?.over_count === true) return { refused: 'scan-count' };
@@ -159,10 +165,12 @@ export class PostgresRepository implements SylvaneRepository {
     photoSha256: string,
     photoBytes: number,
     maxPhotoBytes: number,
-  ): Promise<'replaced' | 'missing' | 'photo-bytes'> {
+  ): Promise<'replaced' | 'missing' | 'photo-bytes' | 'account-gone'> {
     return inTransaction(this.pool, async (client) => {
-      const account = (await client.query('SELECT photo_bytes FROM accounts WHERE id = $1 FOR UPDATE', [accountId]))
-        .rows[0] as Row | undefined;
+      const inUse = await client.query(numbered(`${accountSql.accountInUse} FOR UPDATE`), [accountId]);
+      if (inUse.rowCount === 0) return 'account-gone';
+      const account = (await client.query('SELECT photo_bytes FROM accounts WHERE id = $1', [accountId])).rows[0] as
+        Row | undefined;
       const before = (
         await client.query('SELECT photo_bytes FROM scans WHERE id = $1 AND account_id = $2', [scanId, accountId])
       ).rows[0] as Row | undefined;
@@ -300,12 +308,22 @@ export class PostgresRepository implements SylvaneRepository {
     return Number(row?.n ?? 0);
   }
 
-  async addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean> {
-    const result = await this.pool.query(
-      'INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-      [accountId, collection, label, now],
-    );
-    return (result.rowCount ?? 0) > 0;
+  async addBookmark(
+    accountId: number,
+    collection: BookmarkCollection,
+    label: string,
+    now: number,
+  ): Promise<boolean | 'account-gone'> {
+    return inTransaction(this.pool, async (client) => {
+      // The lock waits for a deletion that began meanwhile, which has then taken the account's bookmarks.
+      const inUse = await client.query(numbered(`${accountSql.accountInUse} FOR UPDATE`), [accountId]);
+      if (inUse.rowCount === 0) return 'account-gone';
+      const result = await client.query(
+        'INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
+        [accountId, collection, label, now],
+      );
+      return (result.rowCount ?? 0) > 0;
+    });
   }
 
   async removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean> {

@@ -30,7 +30,7 @@ export interface SylvaneRepository {
     photoSha256: string,
     photoBytes: number,
     maxPhotoBytes: number,
-  ): Promise<'replaced' | 'missing' | 'photo-bytes'>;
+  ): Promise<'replaced' | 'missing' | 'photo-bytes' | 'account-gone'>;
   findScan(accountId: number, scanId: number): Promise<StoredScan | undefined>;
   /**
    * Up to `limit` of the account's scans with ids below `beforeId`, newest first, as the JSON array
@@ -55,7 +55,13 @@ export interface SylvaneRepository {
   pruneScanRemovals(removedBefore: number): Promise<number>;
 
   /** True when the bookmark is new. */
-  addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean>;
+  /** True when the bookmark is new; 'account-gone' once the account's deletion has begun. */
+  addBookmark(
+    accountId: number,
+    collection: BookmarkCollection,
+    label: string,
+    now: number,
+  ): Promise<boolean | 'account-gone'>;
   /** True when a bookmark was removed. */
   removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean>;
   listBookmarks(accountId: number, collection: BookmarkCollection): Promise<StoredBookmark[]>;
@@ -111,7 +117,7 @@ export interface ScanQuota {
 
 export type ScanInsertion =
   | { readonly scan: StoredScan; readonly created: boolean; readonly refused?: undefined }
-  | { readonly refused: 'scan-count' | 'photo-bytes'; readonly scan?: undefined };
+  | { readonly refused: 'scan-count' | 'photo-bytes' | 'account-gone'; readonly scan?: undefined };
 
 export interface ScanPage {
   /** A JSON array of scan objects. */

@@ -4,6 +4,7 @@ import { dirname } from 'node:path';
 import { GroupCommit } from './groupCommit';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { SqliteAccounts } from '../accounts/sqliteAccounts';
+import { accountSql } from '../accounts/accountRepository';
 import { SqliteContributions } from '../contributions/sqliteContributions';
 import { SCAN_COLUMNS, toPolicy, toScan, type Row } from './rowMappers';
 import {
@@ -88,6 +89,8 @@ export class SqliteRepository implements SylvaneRepository {
         `SELECT ${SCAN_COLUMNS} FROM scans WHERE account_id = ? AND scanned_at = ? AND predicted_label = ? AND source = ? AND device_id = ? AND confidence = ?`,
       ).get(accountId, scan.scannedAt, scan.predictedLabel, scan.source, scan.deviceId, scan.confidence) as
         Row | undefined;
+      // A deletion that began while the photo was received has taken, or is taking, the account's scans.
+      if (!this.prepare(accountSql.accountInUse).get(accountId)) return { refused: 'account-gone' };
       if (existing) return { scan: toScan(existing), created: false };
       const usage = this.prepare('SELECT scan_count, photo_bytes FROM accounts WHERE id = ?').get(accountId) as Row;
       if (Number(usage.scan_count) >= quota.maxScans) return { refused: 'scan-count' };
@@ -120,8 +123,9 @@ export class SqliteRepository implements SylvaneRepository {
     photoSha256: string,
     photoBytes: number,
     maxPhotoBytes: number,
-  ): Promise<'replaced' | 'missing' | 'photo-bytes'> {
-    const replace = this.db.transaction((): 'replaced' | 'missing' | 'photo-bytes' => {
+  ): Promise<'replaced' | 'missing' | 'photo-bytes' | 'account-gone'> {
+    const replace = this.db.transaction((): 'replaced' | 'missing' | 'photo-bytes' | 'account-gone' => {
+      if (!this.prepare(accountSql.accountInUse).get(accountId)) return 'account-gone';
       const before = this.prepare(
         'SELECT s.photo_bytes, a.photo_bytes AS account_bytes FROM scans s JOIN accounts a ON a.id = s.account_id WHERE s.id = ? AND s.account_id = ?',
       ).get(scanId, accountId) as Row | undefined;
@@ -247,11 +251,20 @@ export class SqliteRepository implements SylvaneRepository {
     });
   }
 
-  async addBookmark(accountId: number, collection: BookmarkCollection, label: string, now: number): Promise<boolean> {
-    const result = this.prepare(
-      'INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(accountId, collection, label, now);
-    return result.changes > 0;
+  async addBookmark(
+    accountId: number,
+    collection: BookmarkCollection,
+    label: string,
+    now: number,
+  ): Promise<boolean | 'account-gone'> {
+    const add = this.db.transaction((): boolean | 'account-gone' => {
+      if (!this.prepare(accountSql.accountInUse).get(accountId)) return 'account-gone';
+      const result = this.prepare(
+        'INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+      ).run(accountId, collection, label, now);
+      return result.changes > 0;
+    });
+    return add.immediate();
   }
 
   async removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean> {
