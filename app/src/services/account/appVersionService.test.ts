@@ -1,25 +1,21 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toLocalIsoString } from '../../models/localDateTime';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import type { InstalledPackageInfo } from '../../platform/device/installedPackage';
 import { FileSecureStore } from '../../platform/storage/node/fileSecureStore';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy, passEverything, type Fault } from '../../testing/faultProxy';
+import { passEverything, type Fault } from '../../testing/faultProxy';
 import { FaultySecureStore } from '../../testing/faultySecureStore';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
 import { AppVersionService, POLICY_CACHED_AT_KEY, POLICY_KEY } from './appVersionService';
 
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let store: FaultySecureStore;
 let now: Date;
 let installed: InstalledPackageInfo | 'hang';
 
+const setUp = useProxiedCompanion('sylvane-version');
 beforeAll(async () => {
-  companion = await startCompanionService();
-  await companion.running.repository.saveVersionPolicy(
+  await setUp.companion.running.repository.saveVersionPolicy(
     'web',
     {
       latestVersion: '2.0.0',
@@ -30,21 +26,12 @@ beforeAll(async () => {
     },
     Date.now(),
   );
-  proxy = await FaultProxy.start(companion.url);
-});
-afterAll(async () => {
-  await proxy.close();
-  await companion.close();
 });
 beforeEach(async () => {
-  temp = await makeTempDirectory('sylvane-version');
-  store = new FaultySecureStore(new FileSecureStore(join(temp.path, 'secure.json')));
+  store = new FaultySecureStore(new FileSecureStore(join(setUp.temp.path, 'secure.json')));
   now = new Date(2026, 11, 20, 8, 0, 0);
   installed = { versionName: '1.4.0', buildNumber: '' };
-  proxy.plan = passEverything;
-});
-afterEach(async () => {
-  await temp.remove();
+  setUp.proxy.plan = passEverything;
 });
 
 function service(): AppVersionService {
@@ -54,16 +41,16 @@ function service(): AppVersionService {
     installedPackage: {
       read: () => (installed === 'hang' ? new Promise(() => undefined) : Promise.resolve(installed)),
     },
-    serviceBaseUrl: proxy.url,
+    serviceBaseUrl: setUp.proxy.url,
     clientPlatform: 'web',
     now: () => now,
   });
 }
 
-const requestsSent = () => proxy.log.filter((entry) => entry.path.startsWith('/api/mobile-app-version')).length;
+const requestsSent = () => setUp.proxy.log.filter((entry) => entry.path.startsWith('/api/mobile-app-version')).length;
 const minutes = (count: number) => new Date(now.getTime() + count * 60_000);
 const fail = (fault: Fault) => {
-  proxy.plan = () => fault;
+  setUp.proxy.plan = () => fault;
 };
 
 describe('AppVersionService', () => {
@@ -75,7 +62,7 @@ describe('AppVersionService', () => {
       updateRequired: true,
       downloadUrl: 'https://example.org/app',
     });
-    expect(proxy.log.at(-1)?.path).toBe('/api/mobile-app-version?platform=web&current_version=1.4.0');
+    expect(setUp.proxy.log.at(-1)?.path).toBe('/api/mobile-app-version?platform=web&current_version=1.4.0');
     expect(await store.read(POLICY_CACHED_AT_KEY)).toBe(toLocalIsoString(now));
 
     const sent = requestsSent();

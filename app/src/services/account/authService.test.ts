@@ -1,48 +1,33 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthException, AuthUser } from '../../models/account/authUser';
 import { HttpTransportError } from '../../platform/network/httpClient';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { FileSecureStore } from '../../platform/storage/node/fileSecureStore';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy, passEverything, type Fault } from '../../testing/faultProxy';
+import { passEverything, type Fault } from '../../testing/faultProxy';
 import { FaultySecureStore } from '../../testing/faultySecureStore';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
 import { AuthService, REVOCATIONS_KEY, TOKEN_KEY, USER_KEY } from './authService';
 
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let store: FaultySecureStore;
 let auth: AuthService;
 let accounts = 0;
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-  proxy = await FaultProxy.start(companion.url);
-});
-afterAll(async () => {
-  await proxy.close();
-  await companion.close();
-});
+const setUp = useProxiedCompanion('sylvane-auth');
 beforeEach(async () => {
-  temp = await makeTempDirectory('sylvane-auth');
-  store = new FaultySecureStore(new FileSecureStore(join(temp.path, 'secure.json')));
+  store = new FaultySecureStore(new FileSecureStore(join(setUp.temp.path, 'secure.json')));
   auth = new AuthService({
     http: new FetchHttpClient(),
     store,
-    serviceBaseUrl: proxy.url,
+    serviceBaseUrl: setUp.proxy.url,
     acceptedEmailDomain: 'gmail.com',
   });
-  proxy.plan = passEverything;
-});
-afterEach(async () => {
-  await temp.remove();
+  setUp.proxy.plan = passEverything;
 });
 
 const newAddress = () => `tester.${process.pid}.${(accounts += 1)}@gmail.com`;
 const answerOnce = (fault: Fault) => {
-  proxy.plan = () => fault;
+  setUp.proxy.plan = () => fault;
 };
 const failure = (operation: Promise<unknown>) =>
   operation.then(
@@ -65,13 +50,13 @@ describe('AuthService address rule', () => {
   });
 
   it('refuses another domain before any request, naming the accepted domain', async () => {
-    const before = proxy.log.length;
+    const before = setUp.proxy.log.length;
     const error = await failure(auth.login('ana@yahoo.com', 'secret-password'));
     expect(error).toEqual(new AuthException('Use a valid Gmail address ending in @gmail.com.'));
     await expect(auth.register('Ana', 'ana@outlook.com', 'x', 'x')).rejects.toThrow(
       'Use a valid Gmail address ending in @gmail.com.',
     );
-    expect(proxy.log.length).toBe(before);
+    expect(setUp.proxy.log.length).toBe(before);
   });
 });
 
@@ -105,7 +90,7 @@ describe('AuthService against the companion service', () => {
     const address = newAddress();
     await auth.register('Ana', address, 'long-password-1', 'long-password-1');
     const error = await failure(
-      new AuthService({ http: new FetchHttpClient(), store, serviceBaseUrl: proxy.url }).register(
+      new AuthService({ http: new FetchHttpClient(), store, serviceBaseUrl: setUp.proxy.url }).register(
         'Ana',
         address,
         'long-password-1',
@@ -187,7 +172,7 @@ describe('AuthService against the companion service', () => {
     const headers = await auth.authorizedJsonHeaders();
     await auth.logout();
     expect(await auth.hasLocalSession()).toBe(false);
-    const after = await fetch(`${companion.url}/api/mobile/scans`, { headers });
+    const after = await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers });
     expect(after.status).toBe(401);
     expect(await store.read(REVOCATIONS_KEY)).toBeUndefined();
 
@@ -199,15 +184,15 @@ describe('AuthService against the companion service', () => {
       expect(await store.read(TOKEN_KEY)).toBeUndefined();
       expect(await store.read(USER_KEY)).toBeUndefined();
       expect(
-        (await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status,
+        (await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: offline })).status,
         'the token is still valid while unsent',
       ).toBe(200);
       await auth.revokePendingTokens();
-      expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status).toBe(200);
+      expect((await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: offline })).status).toBe(200);
 
-      proxy.plan = passEverything;
+      setUp.proxy.plan = passEverything;
       await auth.revokePendingTokens();
-      expect((await fetch(`${companion.url}/api/mobile/scans`, { headers: offline })).status).toBe(401);
+      expect((await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers: offline })).status).toBe(401);
       expect(await store.read(REVOCATIONS_KEY)).toBeUndefined();
     }
   });

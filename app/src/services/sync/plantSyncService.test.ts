@@ -1,17 +1,12 @@
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LearningLibrary } from '../../models/library/learningLibrary';
 import { learningLibraryDocument } from '../../models/testing/learningLibraryDocument';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
-import {
-  catalogPlants,
-  servedPlant,
-  startCompanionService,
-  type RunningCompanion,
-} from '../../testing/companionService';
-import { FaultProxy, passEverything, type Fault } from '../../testing/faultProxy';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { catalogPlants, servedPlant } from '../../testing/companionService';
+import { passEverything, type Fault } from '../../testing/faultProxy';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LearningLibraryHolder } from '../library/learningLibraryRepository';
 import { LearningLibraryService } from '../library/learningLibraryService';
@@ -24,41 +19,29 @@ import {
 } from '../library/plantLibraryController';
 import { PlantSyncService } from './plantSyncService';
 
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let storage: LocalStorageService;
 let library: LearningLibraryHolder;
 let now: Date;
 let controller: PlantLibraryController | undefined;
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-});
-afterAll(async () => {
-  await companion.close();
-});
+const setUp = useProxiedCompanion('sylvane-plants');
 beforeEach(async () => {
-  proxy = await FaultProxy.start(companion.url);
-  temp = await makeTempDirectory('sylvane-plants');
   now = new Date(2026, 11, 20, 8, 0, 0);
   storage = new LocalStorageService({
     opener: new BetterSqliteDatabaseOpener(),
-    path: join(temp.path, 'orvale.db'),
+    path: join(setUp.temp.path, 'orvale.db'),
     now: () => now,
   });
   library = new LearningLibraryHolder();
   // The app always has its packaged starter library; the case without one is tested on its own.
   library.install(LearningLibraryService.decode(JSON.stringify(learningLibraryDocument())), new Map());
-  proxy.plan = passEverything;
+  setUp.proxy.plan = passEverything;
   HerbalDataRepository.syncedPlants.value = [];
 });
 afterEach(async () => {
   controller?.close();
   controller = undefined;
   await storage.close();
-  await proxy.close();
-  await temp.remove();
 });
 
 function syncService(): PlantSyncService {
@@ -71,7 +54,7 @@ function syncService(): PlantSyncService {
         return library.library;
       },
     },
-    serviceBaseUrl: proxy.url,
+    serviceBaseUrl: setUp.proxy.url,
     now: () => now,
   });
 }
@@ -81,10 +64,10 @@ function newController(): PlantLibraryController {
   return controller;
 }
 
-const plantRequests = () => proxy.log.filter((entry) => entry.path === '/api/plants').length;
+const plantRequests = () => setUp.proxy.log.filter((entry) => entry.path === '/api/plants').length;
 const published = () => new HerbalDataRepository().allPlants.map((plant) => plant.label);
 const serve = (fault: Fault) => {
-  proxy.plan = (request) => (request.path === '/api/plants' ? fault : { kind: 'pass' });
+  setUp.proxy.plan = (request) => (request.path === '/api/plants' ? fault : { kind: 'pass' });
 };
 const answerWith = (plants: readonly Record<string, unknown>[]): Fault => ({
   kind: 'answer',

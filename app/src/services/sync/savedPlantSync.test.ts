@@ -1,27 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy, type Fault, type ProxiedRequest } from '../../testing/faultProxy';
+import type { Fault, ProxiedRequest } from '../../testing/faultProxy';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
 import { SyncDevice } from '../../testing/syncDevice';
-import { makeTempDirectory } from '../../testing/tempDirectory';
 import { BOOKMARK_SYNC_FAILED, SavedPlantSync } from './savedPlantSync';
 
-let companion: RunningCompanion;
-let proxy: FaultProxy;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let device: SyncDevice;
 let accounts = 0;
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-});
-afterAll(async () => {
-  await companion.close();
-});
+const setUp = useProxiedCompanion('sylvane-bookmarks');
 beforeEach(async () => {
-  proxy = await FaultProxy.start(companion.url);
-  temp = await makeTempDirectory('sylvane-bookmarks');
-  device = new SyncDevice(temp.path, proxy.url);
+  device = new SyncDevice(setUp.temp.path, setUp.proxy.url);
   await device.auth.register(
     'Ana',
     `bookmarks.${process.pid}.${(accounts += 1)}@gmail.com`,
@@ -31,8 +20,6 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await device.close();
-  await proxy.close();
-  await temp.remove();
 });
 
 const push = (store = device.storage.accountData()) =>
@@ -40,10 +27,10 @@ const push = (store = device.storage.accountData()) =>
     store,
     http: new FetchHttpClient(),
     headers: device.auth.authorizedJsonHeaders,
-    serviceBaseUrl: proxy.url,
+    serviceBaseUrl: setUp.proxy.url,
   }).flush();
 const sent = () =>
-  proxy.log
+  setUp.proxy.log
     .filter((entry) => /^\/api\/mobile\/(saved-plants|library-bookmarks)\//.test(entry.path))
     .map((entry) => `${entry.method} ${entry.path}`);
 const pending = async () => (await device.storage.getPendingSavedPlantSyncs()).map((row) => row.plant_label);
@@ -53,7 +40,7 @@ const failure = (operation: Promise<unknown>) =>
     (error: unknown) => error as Error,
   );
 const onRequest = (match: (request: ProxiedRequest) => boolean, fault: Fault) => {
-  proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
+  setUp.proxy.plan = (request) => (match(request) ? fault : { kind: 'pass' });
 };
 
 describe('SavedPlantSync', () => {
@@ -108,7 +95,7 @@ describe('SavedPlantSync', () => {
   it('runs the next push after a failed one', async () => {
     await device.storage.savePlantProfile('lagundi');
     let requests = 0;
-    proxy.plan = () => ((requests += 1) === 1 ? { kind: 'refuse' } : { kind: 'pass' });
+    setUp.proxy.plan = () => ((requests += 1) === 1 ? { kind: 'refuse' } : { kind: 'pass' });
     const first = push();
     const second = push();
     await expect(first).rejects.toThrow(BOOKMARK_SYNC_FAILED);
@@ -121,7 +108,7 @@ describe('SavedPlantSync', () => {
     const [sentRow] = await device.storage.getPendingSavedPlantSyncs();
     onRequest(() => true, { kind: 'delay', ms: 1_000 });
     const pushing = push();
-    await proxy.reachedServer((entry) => entry.path === '/api/mobile/saved-plants/tsaang-gubat');
+    await setUp.proxy.reachedServer((entry) => entry.path === '/api/mobile/saved-plants/tsaang-gubat');
     await device.storage.removePlantProfile('tsaang-gubat');
     await device.storage.savePlantProfile('tsaang-gubat');
     await pushing;
