@@ -1,35 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { acceptedScan, publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
+import { acceptedScan, SyncDevice } from '../../testing/syncDevice';
 
 const PASSWORD = 'long-password-1';
-let companion: RunningCompanion;
-let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let device: SyncDevice;
 let people = 0;
 
-beforeAll(async () => {
-  companion = await startCompanionService();
-  publishCatalogPlants();
-});
-afterAll(async () => {
-  await companion.close();
-});
+// The device talks to the service itself, past the proxy.
+const setUp = useProxiedCompanion('sylvane-legacy');
 beforeEach(async () => {
-  temp = await makeTempDirectory('sylvane-legacy');
-  device = new SyncDevice(temp.path, companion.url);
+  device = new SyncDevice(setUp.temp.path, setUp.companion.url);
 });
 afterEach(async () => {
   await device.close();
-  await temp.remove();
 });
 
 const newAddress = () => `legacy.${process.pid}.${(people += 1)}@gmail.com`;
 
 async function serverScans(): Promise<Array<{ id: number; predicted_label: string }>> {
   const headers = (await device.auth.authorizedJsonHeaders())!;
-  const response = await fetch(`${companion.url}/api/mobile/scans`, { headers });
+  const response = await fetch(`${setUp.companion.url}/api/mobile/scans`, { headers });
   return ((await response.json()) as { data: Array<{ id: number; predicted_label: string }> }).data;
 }
 
