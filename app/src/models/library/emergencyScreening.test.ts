@@ -77,6 +77,13 @@ describe('screenForEmergency', () => {
     expect(screenForEmergency(query)).toEqual(finding);
   });
 
+  it.each(['no chest pain but I cannot breathe', 'no idea, chest pain and sweating'])(
+    'reads the rest of a text past a denied sign, and a denial only word for word: %j',
+    (query) => {
+      expect(screenForEmergency(query)).not.toBeNull();
+    },
+  );
+
   it.each([
     ['nalunok ni baby yung barya', ['baby', 'swallowed', 'medicine']],
     ['nalunod ang anak ko', ['child', 'injury', 'firstPerson']],
@@ -92,6 +99,8 @@ describe('screenForEmergency', () => {
     "I'm dying to try lagundi tea",
     'natumba yung halaman ko at hindi na makatayo',
     'gaano kadalas uminom ng lagundi',
+    'no chest pain, just a cough',
+    'hindi naman nahihirapang huminga, ubo lang',
   ])('finds no emergency in %j', (query) => {
     expect(screenForEmergency(query)).toBeNull();
   });

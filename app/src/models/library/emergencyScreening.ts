@@ -23,6 +23,7 @@ const MATCHED_AS_TYPED: ReadonlySet<EmergencyConcept> = new Set<EmergencyConcept
   'harmlessSwallow',
   'bloodCompound',
   'mild',
+  'deniedSign',
 ]);
 
 // A word the lexicon lists, or a form of one, is read as itself, never as a slip for another
@@ -72,6 +73,27 @@ const ENTRIES: readonly Entry[] = Object.entries(EmergencyLexicon).flatMap(([con
   })),
 );
 
+const DENIALS: readonly Entry[] = ENTRIES.filter((entry) => entry.concept === 'deniedSign');
+
+/**
+ * The words with each danger sign said to be absent ("no chest pain", "hindi naman nahihirapang huminga")
+ * blanked out, so that the rest of the text is read without it. A denial matches word for word, with
+ * nothing between, so that "no idea, chest pain" is not one.
+ */
+function withoutDeniedSigns(words: readonly string[]): string[] {
+  const roots = words.map((word) => wordRoots(word));
+  const kept = [...words];
+  for (let start = 0; start < words.length; start++) {
+    for (const denial of DENIALS) {
+      const length = denial.words.length;
+      if (start + length > words.length) continue;
+      if (!denial.words.every((matcher, i) => matcher(words[start + i]!, roots[start + i]!))) continue;
+      kept.fill('', start, start + length);
+    }
+  }
+  return kept;
+}
+
 /** Where each concept occurs in a text: the word positions of its matches. */
 class ConceptPlaces {
   private readonly places = new Map<EmergencyConcept, number[]>();
@@ -79,6 +101,7 @@ class ConceptPlaces {
   constructor(words: readonly string[]) {
     const roots = words.map((word) => wordRoots(word));
     for (const entry of ENTRIES) {
+      if (entry.concept === 'deniedSign') continue;
       for (let start = 0; start < words.length; start++) {
         const end = phraseEnd(entry.words, words, roots, start);
         if (end < 0) continue;
@@ -203,7 +226,7 @@ function mostlyFilipino(words: readonly string[]): boolean {
 export function screenForEmergency(query: string): EmergencyFinding | null {
   const typed = screeningWords(query);
   if (typed.length === 0) return null;
-  const words = joinedAffixWords(typed);
+  const words = withoutDeniedSigns(joinedAffixWords(typed));
   const c = new ConceptPlaces(words);
   const age = ageInMonths(typed);
   const infant = c.has('infant') || (age !== null && age < 3);
@@ -339,5 +362,8 @@ export function screenForEmergency(query: string): EmergencyFinding | null {
 
 /** The concepts the screening read in a text, for reports of what it missed or raised. */
 export function screeningConcepts(query: string): string[] {
-  return new ConceptPlaces(joinedAffixWords(screeningWords(query))).found();
+  const words = joinedAffixWords(screeningWords(query));
+  const kept = withoutDeniedSigns(words);
+  const denied = kept.some((word, at) => word !== words[at]);
+  return [...(denied ? ['deniedSign'] : []), ...new ConceptPlaces(kept).found()];
 }
