@@ -62,7 +62,9 @@ describe('AskHerbalService.search', () => {
   it.each([
     ['CHEST-PAIN!!!', 'urgent'],
     [`${words(580)} chest pain`, 'urgent'],
-    ['no chest pain, just ubo', 'urgent'],
+    // A sign said to be absent is no emergency; one beside it still is.
+    ['no chest pain, just ubo', 'unsupported'],
+    ['no chest pain, but I cannot breathe', 'urgent'],
     ['severe ubo', 'urgent'],
     ['severely itchy', 'unsupported'],
     ['My Child has ubo', 'professionalAdvice'],
