@@ -1,37 +1,30 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PhotoCheckDetails } from '../../models/identification/photoCheckDetails';
 import { contributionStatusText } from '../../models/contributions/photoContribution';
 import { PhotoSubjectLabel } from '../../models/identification/photoSubjectLabel';
 import { PredictionResult } from '../../models/identification/predictionResult';
 import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { NodeScanPhotoReader } from '../../platform/storage/node/nodeScanPhotoReader';
-import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
-import { FaultProxy, passEverything } from '../../testing/faultProxy';
-import { publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';
-import { makeTempDirectory } from '../../testing/tempDirectory';
+import { passEverything } from '../../testing/faultProxy';
+import { useProxiedCompanion } from '../../testing/proxiedCompanion';
+import { SyncDevice } from '../../testing/syncDevice';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { ContributionOfferError, PhotoContributionService } from './photoContributionService';
 
 const PASSWORD = 'long-password-1';
 
 describe('photo contributions from the device', () => {
-  let companion: RunningCompanion;
-  let proxy: FaultProxy;
-  let folder: Awaited<ReturnType<typeof makeTempDirectory>>;
   let photoPath: string;
   let device: SyncDevice;
   let contributions: PhotoContributionService;
   let accounts = 0;
 
-  beforeAll(async () => {
-    publishCatalogPlants();
-    companion = await startCompanionService();
-    proxy = await FaultProxy.start(companion.url);
-    folder = await makeTempDirectory('sylvane-contributions');
-    photoPath = join(folder.path, 'leaf.jpg');
+  const setUp = useProxiedCompanion('sylvane-contributions');
+  beforeEach(async () => {
+    photoPath = join(setUp.temp.path, 'leaf.jpg');
     const pixels = Buffer.alloc(24 * 24 * 3, 90);
     await writeFile(
       photoPath,
@@ -41,11 +34,8 @@ describe('photo contributions from the device', () => {
         .toBuffer(),
     );
   });
-  afterAll(async () => {
-    await device?.close();
-    await proxy?.close();
-    await companion?.close();
-    await folder?.remove();
+  afterEach(async () => {
+    await device.close();
   });
 
   const signIn = async () => {
@@ -55,16 +45,13 @@ describe('photo contributions from the device', () => {
   };
 
   beforeEach(async () => {
-    proxy.plan = passEverything;
-    proxy.log.length = 0;
-    await device?.close();
-    device = new SyncDevice((await makeTempDirectory('sylvane-contributor')).path, proxy.url);
+    device = new SyncDevice(setUp.temp.path, setUp.proxy.url);
     contributions = new PhotoContributionService({
       http: new FetchHttpClient(),
       account: () => (device.storage.accountId === null ? undefined : device.storage.accountData()),
       session: device.auth.authorizedSession,
       photos: new NodeScanPhotoReader(),
-      serviceBaseUrl: proxy.url,
+      serviceBaseUrl: setUp.proxy.url,
     });
     await signIn();
   });
@@ -89,7 +76,7 @@ describe('photo contributions from the device', () => {
       modelVersion: '605e53390f51',
     });
   const remote = async () => {
-    const response = await fetch(`${companion.url}/api/mobile/contributions`, {
+    const response = await fetch(`${setUp.companion.url}/api/mobile/contributions`, {
       headers: (await device.auth.authorizedJsonHeaders())!,
     });
     return (
@@ -99,17 +86,17 @@ describe('photo contributions from the device', () => {
     ).data;
   };
   const posts = () =>
-    proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/contributions');
+    setUp.proxy.log.filter((entry) => entry.method === 'POST' && entry.path === '/api/mobile/contributions');
 
   it('queues an offer on the device and sends it once, even when the first answer is lost', async () => {
     await offer();
     const [queued] = await contributions.list();
     expect(contributionStatusText(queued!)).toBe('Waiting to be sent');
 
-    proxy.plan = ({ method }) => (method === 'POST' ? { kind: 'drop' } : { kind: 'pass' });
+    setUp.proxy.plan = ({ method }) => (method === 'POST' ? { kind: 'drop' } : { kind: 'pass' });
     await contributions.synchronise();
     expect((await contributions.list())[0]).toMatchObject({ pendingUpload: true });
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     await contributions.synchronise();
 
     const [sent] = await remote();
@@ -129,7 +116,7 @@ describe('photo contributions from the device', () => {
 
   it("sets a refused offer aside with the service's reason and never sends it again", async () => {
     await offer();
-    proxy.plan = ({ method }) =>
+    setUp.proxy.plan = ({ method }) =>
       method === 'POST'
         ? {
             kind: 'answer',
@@ -138,7 +125,7 @@ describe('photo contributions from the device', () => {
           }
         : { kind: 'pass' };
     await contributions.synchronise();
-    proxy.plan = passEverything;
+    setUp.proxy.plan = passEverything;
     await contributions.synchronise();
     const [refused] = await contributions.list();
     expect(contributionStatusText(refused!)).toBe('Not sent: The photo must be one readable JPEG or PNG file.');
