@@ -4,7 +4,8 @@ import type { Redis } from 'ioredis';
 import type { ServiceConfig } from './config';
 import type { DecodeBudget } from './contributions/decodeBudget';
 import type { ScanPhotoStore } from './scans/scanPhotoStore';
-import type { AccountRecord, SylvaneRepository } from './storage/repository';
+import type { AccountRecord } from './accounts/accountRepository';
+import type { SylvaneRepository } from './storage/repository';
 
 /** What every route module receives. */
 export interface ServiceContext {

@@ -4,7 +4,8 @@ import yazl from 'yazl';
 import { imageMediaTypeOf, type ImageMediaType } from '../images/imageBytes';
 import { toJson } from '../scans/scanJson';
 import type { ContributionRecord } from '../contributions/contributionRepository';
-import type { AccountRecord, SylvaneRepository } from '../storage/repository';
+import type { AccountRecord } from './accountRepository';
+import type { SylvaneRepository } from '../storage/repository';
 import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 
 const SCANS_PER_READ = 250;

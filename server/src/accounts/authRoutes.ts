@@ -6,7 +6,7 @@ import { ApiError, FieldErrors } from '../http/apiError';
 import { hasControlCharacters } from '../text/controlCharacters';
 import type { ServiceContext } from '../serviceContext';
 import { signInLimits } from './signInLimits';
-import type { AccountRecord } from '../storage/repository';
+import type { AccountRecord } from './accountRepository';
 
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 1024;

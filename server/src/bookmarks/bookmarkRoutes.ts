@@ -4,7 +4,8 @@ import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import { ApiError } from '../http/apiError';
 import type { ServiceContext } from '../serviceContext';
-import type { BookmarkCollection, SylvaneRepository } from '../storage/repository';
+import type { BookmarkCollection } from './bookmarkRepository';
+import type { SylvaneRepository } from '../storage/repository';
 
 const LABEL = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 

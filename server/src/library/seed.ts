@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
 import type { SylvaneRepository } from '../storage/repository';
-import { EditionRevisionError } from '../storage/repository';
+import { EditionRevisionError } from './libraryRepository';
 import { ContentError } from './contentError';
 import { prepareLibraryEdition } from './libraryEdition';
 import { preparePlantSnapshot } from './plantSnapshot';

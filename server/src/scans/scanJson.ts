@@ -1,4 +1,4 @@
-import type { StoredScan } from '../storage/repository';
+import type { StoredScan } from './scanRepository';
 
 /** One scan as the app reads it; the databases build the list's JSON with the same keys. */
 export function toJson(scan: StoredScan) {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { AccountLimits } from '../config';
-import type { StoredScan, SylvaneRepository } from '../storage/repository';
+import type { StoredScan } from './scanRepository';
+import type { SylvaneRepository } from '../storage/repository';
 import { KeyedLock } from './keyedLock';
 import type { ScanPhotoStore } from './scanPhotoStore';
 

@@ -10,21 +10,15 @@ import { inTransaction } from './postgresTransaction';
 import { SCAN_COLUMNS, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
-  type BookmarkCollection,
   type LibraryEditionRecord,
   type LibraryImage,
   type NewLibraryEdition,
-  type NewScan,
-  type ScanChanges,
-  type ScanInsertion,
-  type ScanPage,
-  type ScanQuota,
   type PlantSnapshotRecord,
-  type StoredBookmark,
-  type StoredScan,
-  type SylvaneRepository,
-  type VersionPolicyRecord,
-} from './repository';
+} from '../library/libraryRepository';
+import type { BookmarkCollection, StoredBookmark } from '../bookmarks/bookmarkRepository';
+import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
+import type { SylvaneRepository } from './repository';
+import type { VersionPolicyRecord } from '../versionPolicy/versionPolicyRepository';
 
 // BIGINT columns hold epoch milliseconds, well inside the exact range of a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));

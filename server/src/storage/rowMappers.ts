@@ -1,4 +1,6 @@
-import type { AccountRecord, StoredScan, VersionPolicyRecord } from './repository';
+import type { AccountRecord } from '../accounts/accountRepository';
+import type { StoredScan } from '../scans/scanRepository';
+import type { VersionPolicyRecord } from '../versionPolicy/versionPolicyRepository';
 
 export type Row = Record<string, unknown>;
 

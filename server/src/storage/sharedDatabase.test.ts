@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { libraryFixture } from '../testing/contentFixtures';
 import { startService, type RunningService } from '../service';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
-import { EditionRevisionError } from './repository';
+import { EditionRevisionError } from '../library/libraryRepository';
 
 const postgres = backends.find((backend) => backend.name === 'postgres');
 

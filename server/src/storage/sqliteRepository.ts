@@ -9,21 +9,15 @@ import { SqliteContributions } from '../contributions/sqliteContributions';
 import { SCAN_COLUMNS, toPolicy, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
-  type BookmarkCollection,
   type LibraryEditionRecord,
   type LibraryImage,
   type NewLibraryEdition,
-  type NewScan,
-  type ScanChanges,
-  type ScanInsertion,
-  type ScanPage,
-  type ScanQuota,
   type PlantSnapshotRecord,
-  type StoredBookmark,
-  type StoredScan,
-  type SylvaneRepository,
-  type VersionPolicyRecord,
-} from './repository';
+} from '../library/libraryRepository';
+import type { BookmarkCollection, StoredBookmark } from '../bookmarks/bookmarkRepository';
+import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
+import type { SylvaneRepository } from './repository';
+import type { VersionPolicyRecord } from '../versionPolicy/versionPolicyRepository';
 
 /** One scan as the app reads it; keep its keys in step with `toJson` in scans/scanJson.ts. */
 const SCAN_JSON = `json_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,

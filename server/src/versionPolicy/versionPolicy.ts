@@ -1,4 +1,4 @@
-import type { VersionPolicyRecord } from '../storage/repository';
+import type { VersionPolicyRecord } from './versionPolicyRepository';
 
 /** The policy object the app reads, for the version it reported. */
 export interface VersionPolicyAnswer {
