@@ -127,7 +127,14 @@ describe('a person’s account across two phones', () => {
     await expect
       .poll(() => serviceData(companion, phone.email).then((data) => data.scans.length), { timeout: 30_000 })
       .toBe(1);
+    // Opening the request and cancelling it makes no link: the few downloads an hour are not used up.
     await openRequest(phone.page, 'download');
+    for (let opened = 0; opened < 3; opened += 1) {
+      await byKey(phone.page, 'account-request-cancel').click();
+      await byKey(phone.page, 'account-request-cancel').waitFor({ state: 'detached' });
+      await byKey(phone.page, 'account-download').click();
+    }
+    await byKey(phone.page, 'account-request-confirm').click();
     const save = byKey(phone.page, 'account-download-save');
     await save.waitFor();
     const download = phone.page.waitForEvent('download');

@@ -79,14 +79,13 @@ export function AccountRightsCard() {
     }
     if (mounted.current) setBusy(false);
   };
-  const start = (request: Request) => {
-    setOpen(request);
-    if (request === 'download')
-      void run(async () => {
-        const address = await accountRequests.downloadAddress();
-        if (mounted.current) setDownloadAddress(address);
-      });
-  };
+  const start = (request: Request) => setOpen(request);
+  // The link works once and a few an hour are made: only when the person asks for the file.
+  const prepareDownload = () =>
+    void run(async () => {
+      const address = await accountRequests.downloadAddress();
+      if (mounted.current) setDownloadAddress(address);
+    });
   const pending = syncCoordinator.state.value.pending;
   const keptNote =
     pending > 0
@@ -155,7 +154,9 @@ export function AccountRightsCard() {
             {open === 'download' && (
               <DialogContentText>
                 {downloadAddress === null
-                  ? 'Preparing your download…'
+                  ? busy
+                    ? 'Preparing your download…'
+                    : 'One zip file with your account, scans and their photos, bookmarks, and the photos you shared with their review status.'
                   : downloadStarted
                     ? 'Your download has started. The link works once: open this again for another copy.'
                     : 'One zip file with your account, scans and their photos, bookmarks, and the photos you shared with their review status. The link works once, for 5 minutes.'}
@@ -213,6 +214,11 @@ export function AccountRightsCard() {
               }
             >
               {busy ? 'Signing out…' : 'Sign out everywhere'}
+            </Button>
+          )}
+          {open === 'download' && downloadAddress === null && (
+            <Button sx={{ width: 'auto' }} data-key="account-request-confirm" disabled={busy} onClick={prepareDownload}>
+              {busy ? 'Preparing…' : 'Prepare the download'}
             </Button>
           )}
           {open === 'download' && downloadAddress !== null && (
