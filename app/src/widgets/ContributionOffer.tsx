@@ -20,6 +20,7 @@ import {
   CONTRIBUTION_CONSENT_TEXT,
   CONTRIBUTION_LABEL_CHOICES,
   CONTRIBUTION_NOTE_LIMIT,
+  CONTRIBUTION_PERSON_TEXT,
   contributionAvailability,
   suggestedContributionLabel,
 } from '../models/contributions/photoContribution';
@@ -44,10 +45,7 @@ export function ContributionOffer({ result }: { result: PredictionResult }) {
   if (availability === 'person') {
     return (
       <FieldCard data-key="contribution-not-offered">
-        <Typography sx={{ fontSize: 14 }}>
-          Sharing this photo for review is not offered: a person may be in it, and photos that may show people are never
-          shared.
-        </Typography>
+        <Typography sx={{ fontSize: 14 }}>{CONTRIBUTION_PERSON_TEXT}</Typography>
       </FieldCard>
     );
   }

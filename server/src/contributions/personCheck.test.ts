@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { contributionUpload, phoneJpeg } from '../testing/contributionFixtures';
 import { authorized, backends, startTestService, type TestService } from '../testing/testService';
-import { PERSON_REFUSAL } from './personCheck';
+import { CONTRIBUTION_PERSON_TEXT } from '@sylvane/app/models/contributions/photoContribution';
 
 const appRoot = resolve(import.meta.dirname, '../../../app');
 const photo = (path: string) => readFile(resolve(appRoot, path));
@@ -27,7 +27,8 @@ describe.each(backends)('the service’s own person check on contributed photos 
     const body = (await answer.json()) as { message: string; errors?: Record<string, string[]> };
     expect([answer.status, status === 422 ? body.message : 'kept']).toEqual([
       status,
-      status === 422 ? PERSON_REFUSAL : 'kept',
+      // The words of a shared photo (the app's own when it does not offer one), not a scan result's.
+      status === 422 ? CONTRIBUTION_PERSON_TEXT : 'kept',
     ]);
     const listed = await service.fetch('/api/mobile/contributions', { headers: authorized(token) });
     expect(((await listed.json()) as { data: unknown[] }).data).toHaveLength(status === 422 ? 0 : 1);

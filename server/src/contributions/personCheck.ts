@@ -1,15 +1,9 @@
-import { PhotoRejectionReason } from '@sylvane/app/models/identification/photoRejectionReason';
-import { rejectedResultText } from '@sylvane/app/models/identification/rejectedResultText';
+import { CONTRIBUTION_PERSON_TEXT } from '@sylvane/app/models/contributions/photoContribution';
 import { NodePersonCheck } from '@sylvane/app/workers/node/nodePersonCheck';
 import { MAX_PHOTO_PIXELS } from '../images/imageBytes';
 
-/** What the app tells a person whose photo shows someone; the service refuses such a photo with the same words. */
-export const PERSON_REFUSAL = rejectedResultText({
-  photoRejection: PhotoRejectionReason.personDetected,
-  photoCheck: null,
-  scopeAssessment: null,
-  confidence: 0,
-}).explanation;
+/** What the app says when it does not offer a photo that may show someone; the service refuses one with the same words. */
+export const PERSON_REFUSAL = CONTRIBUTION_PERSON_TEXT;
 
 /**
  * The only door to the app's vision: its person rules with its own face detector and labeller on

@@ -16,6 +16,10 @@ export const CONTRIBUTION_LABEL_CHOICES: readonly { readonly label: string; read
 export const CONTRIBUTION_NOTE_LIMIT = 500;
 
 /** The consent the person agrees to, word for word as shown; nothing is shared without it. */
+/** Why a photo that may show someone is not shared: said by the result screen, and by the service when it refuses one. */
+export const CONTRIBUTION_PERSON_TEXT =
+  'Sharing this photo for review is not offered: a person may be in it, and photos that may show people are never shared.';
+
 export const CONTRIBUTION_CONSENT_TEXT =
   'Share this photo to help improve plant identification. Sylvane sends the photo without its location or other photo metadata, the plant you name, your note, the app and model versions, and the scan check report. Your name and email address are not shared with the photo. Plant experts review shared photos without seeing the plant you named, and verified ones may be used to train and test future identification models; models already trained keep what they learned. You can withdraw a shared photo at any time from your profile; it is then deleted from the server and left out of every later dataset. Deleting your account deletes every photo you shared, verified ones too.';
 
