@@ -105,18 +105,28 @@ describe.each(backends)('expert review and dataset export ($name)', (backend) =>
     expect((await statusOf(id))?.status).toBe('pending');
   });
 
+  it('serves the queue without the contributor’s note, which may name the plant', async () => {
+    const response = await server.fetch(
+      '/api/mobile/contributions',
+      contributionUpload(contributor, await phoneJpeg(31), 'client-review-note', {
+        label: 'sambong',
+        note: 'Sambong by the river',
+      }),
+    );
+    expect(response.status).toBe(201);
+    const { id } = ((await response.json()) as { data: { id: number } }).data;
+    const served = (await (await server.fetch('/api/review/queue', { headers: authorized(reviewers[0]!) })).json()) as {
+      data: { id: number }[];
+    };
+    expect(served.data.map((entry) => entry.id)).toContain(id);
+    expect(JSON.stringify(served.data)).not.toMatch(/river/i);
+  });
+
   it('serves the queue blind, and verifies once two different reviewers agree', async () => {
     const id = await contribute(11);
     const item = (await queue(reviewers[0]!)).find((entry) => entry.id === id);
     // Neither the contributor's label nor the model's guess (nor the check report, which names it).
-    expect(Object.keys(item ?? {}).sort()).toEqual([
-      'app_version',
-      'created_at',
-      'decisions',
-      'id',
-      'model_version',
-      'note',
-    ]);
+    expect(Object.keys(item ?? {}).sort()).toEqual(['app_version', 'created_at', 'decisions', 'id', 'model_version']);
     const served = (await (await server.fetch('/api/review/queue', { headers: authorized(reviewers[0]!) })).json()) as {
       data: unknown[];
     };

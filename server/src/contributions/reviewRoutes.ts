@@ -172,7 +172,6 @@ const reviewItemSchema = {
   type: 'object',
   properties: {
     id: { type: 'integer' },
-    note: { type: 'string' },
     app_version: { type: 'string' },
     model_version: { type: 'string' },
     created_at: { type: 'string' },
@@ -180,10 +179,10 @@ const reviewItemSchema = {
   },
 } as const;
 
+/** Blind: no label, guess or note (a note may name the plant); the note goes into the dataset manifest. */
 function reviewItemJson(item: ReviewItem) {
   return {
     id: item.id,
-    note: item.note,
     app_version: item.appVersion,
     model_version: item.modelVersion,
     created_at: new Date(item.createdAt).toISOString(),

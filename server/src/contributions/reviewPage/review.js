@@ -80,7 +80,6 @@ function itemElement(item, labels, index, count) {
   element.dataset.contribution = String(item.id);
   const field = (name, text) => (element.querySelector(`.${name}`).textContent = text);
   field('item-title', `Photo ${index + 1} of ${count}`);
-  field('note', item.note || '(none)');
   field('versions', `app ${item.app_version}, model ${item.model_version}`);
   field('decisions', item.decisions === 0 ? 'none' : `${item.decisions} (no agreement yet)`);
   const image = element.querySelector('.photo');
@@ -94,8 +93,8 @@ function itemElement(item, labels, index, count) {
     })
     .catch(() => (image.alt = 'The photo could not be loaded.'));
   const select = element.querySelector('select');
-  // Blind: nothing is chosen until the reviewer chooses; the contributor's label and the model's
-  // guess are never sent to this page.
+  // Blind: nothing is chosen until the reviewer chooses; the contributor's label, the model's
+  // guess and the contributor's note (which may name the plant) are never sent to this page.
   select.append(new Option('Choose…', '', true, true));
   for (const label of labels) select.append(new Option(label, label));
   element.querySelector('.verify').addEventListener('submit', (event) => {
