@@ -23,6 +23,7 @@ import { TutorialScope } from './tutorialScope';
 import { useNotified, useNotifiedInTransition } from './useNotified';
 import { MissingScreen } from '../screens/MissingScreen';
 import type { ValueNotifier } from '../platform/changeNotifier';
+import { FloralColors } from '../theme/floralTheme';
 
 export interface SylvaneAppProps {
   readonly services: AppServices;
@@ -191,10 +192,10 @@ function UpdatePrompt({ waiting, reload }: { waiting: ValueNotifier<boolean>; re
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       action={
         <>
-          <Button sx={{ color: '#fff', width: 'auto' }} onClick={() => void reload()}>
+          <Button sx={{ color: FloralColors.white, width: 'auto' }} onClick={() => void reload()}>
             Reload
           </Button>
-          <Button sx={{ color: '#fff', width: 'auto' }} onClick={() => setDismissed(true)}>
+          <Button sx={{ color: FloralColors.white, width: 'auto' }} onClick={() => setDismissed(true)}>
             Later
           </Button>
         </>

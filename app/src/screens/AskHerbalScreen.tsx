@@ -194,7 +194,11 @@ export default function AskHerbalScreen() {
                 />
               ))}
             </Stack>
-            <FieldCard data-key="ask-herbal-safety-notice" background="#FFF4E5" sx={{ borderColor: '#E9B878' }}>
+            <FieldCard
+              data-key="ask-herbal-safety-notice"
+              background={FloralColors.cautionGround}
+              sx={{ borderColor: FloralColors.warningBorder }}
+            >
               <Stack spacing={1}>
                 <Typography component="h2" sx={{ fontWeight: 800, fontSize: 17, m: 0 }}>
                   Before you submit
@@ -203,7 +207,7 @@ export default function AskHerbalScreen() {
                   Educational reading only—not a diagnosis or treatment plan. Do not prepare, combine or consume plants
                   based on these results.
                 </Typography>
-                <Typography sx={{ fontWeight: 800, color: '#7A3A0C' }}>
+                <Typography sx={{ fontWeight: 800, color: FloralColors.cautionInk }}>
                   Severe or sudden symptoms, breathing trouble, chest pain, bleeding or suspected poisoning? Seek urgent
                   medical care, not an herbal suggestion.
                 </Typography>
@@ -227,8 +231,8 @@ export default function AskHerbalScreen() {
                 <FieldCard
                   data-key="ask-herbal-result"
                   role={result.kind === 'urgent' ? 'alert' : 'status'}
-                  background={result.kind === 'urgent' ? '#FDE7E1' : FloralColors.paleGreen}
-                  sx={{ borderColor: result.kind === 'urgent' ? '#E3A08F' : FloralColors.border }}
+                  background={result.kind === 'urgent' ? FloralColors.urgentGround : FloralColors.paleGreen}
+                  sx={{ borderColor: result.kind === 'urgent' ? FloralColors.urgentBorder : FloralColors.border }}
                 >
                   {result.emergency !== undefined ? (
                     <EmergencyAnswer finding={result.emergency} actions={editButton} />
@@ -241,7 +245,7 @@ export default function AskHerbalScreen() {
                           fontWeight: 800,
                           fontSize: 19,
                           m: 0,
-                          color: result.kind === 'urgent' ? '#8A2A14' : FloralColors.ink,
+                          color: result.kind === 'urgent' ? FloralColors.urgentInk : FloralColors.ink,
                         }}
                       >
                         {OUTCOME_TITLES[result.kind]}

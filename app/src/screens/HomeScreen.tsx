@@ -127,8 +127,8 @@ export function HomeScreen() {
             sx={{
               borderRadius: '24px',
               p: 2.5,
-              color: '#fff',
-              background: `linear-gradient(135deg, ${FloralColors.ink} 0%, ${FloralColors.accent} 60%, #2E6B4F 100%)`,
+              color: FloralColors.white,
+              background: `linear-gradient(135deg, ${FloralColors.ink} 0%, ${FloralColors.accent} 60%, ${FloralColors.heroGradientEnd} 100%)`,
             }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, opacity: 0.85 }}>
@@ -141,7 +141,7 @@ export function HomeScreen() {
             <Typography data-key="home-summary" sx={{ mt: 1, opacity: 0.9 }}>
               {homeSummary(learning)}
             </Typography>
-            <DemonstrationModelNotice color="#fff" />
+            <DemonstrationModelNotice color={FloralColors.white} />
             <Box sx={{ mt: 2 }}>
               {hasPlants ? (
                 <Button
@@ -149,7 +149,11 @@ export function HomeScreen() {
                   data-key="home-start-scan"
                   startIcon={<CenterFocusStrongRounded />}
                   onClick={() => void navigator.push(Routes.scan)}
-                  sx={{ backgroundColor: '#fff', color: FloralColors.ink, '&:hover': { backgroundColor: '#F0F4EF' } }}
+                  sx={{
+                    backgroundColor: FloralColors.white,
+                    color: FloralColors.ink,
+                    '&:hover': { backgroundColor: FloralColors.heroHover },
+                  }}
                 >
                   Start a scan
                 </Button>
@@ -160,7 +164,11 @@ export function HomeScreen() {
                   startIcon={<DownloadRounded />}
                   disabled={plants.busy}
                   onClick={() => void refresh()}
-                  sx={{ backgroundColor: '#fff', color: FloralColors.ink, '&:hover': { backgroundColor: '#F0F4EF' } }}
+                  sx={{
+                    backgroundColor: FloralColors.white,
+                    color: FloralColors.ink,
+                    '&:hover': { backgroundColor: FloralColors.heroHover },
+                  }}
                 >
                   Set up plant guide
                 </Button>

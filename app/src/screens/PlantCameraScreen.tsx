@@ -18,6 +18,7 @@ import { ScreenFrame } from '../widgets/ScreenFrame';
 import { StorageFullError } from '../models/errors';
 import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
 import { APP_BAR_HEIGHT } from '../widgets/FloralAppBar';
+import { alpha } from '@mui/material/styles';
 
 const FIRST_HINT = 'Tap the leaf to focus, then hold steady.';
 const FOCUSED_HINT = 'Focus requested. Hold steady and capture when the leaf looks sharp.';
@@ -150,7 +151,7 @@ export default function PlantCameraScreen() {
           onClick={(event) => void focus(event)}
           sx={{
             position: 'relative',
-            backgroundColor: '#000',
+            backgroundColor: FloralColors.black,
             borderRadius: '20px',
             overflow: 'hidden',
             // What the screen has left once the bar, the heading and the shutter below are drawn
@@ -170,9 +171,9 @@ export default function PlantCameraScreen() {
           {showPreview && <LeafFrameOverlay />}
           {!showPreview &&
             (opening ? (
-              <CircularProgress sx={{ color: '#fff' }} aria-label="Opening the camera" />
+              <CircularProgress sx={{ color: FloralColors.white }} aria-label="Opening the camera" />
             ) : (
-              <PhotoCameraRounded sx={{ color: '#fff', fontSize: 48 }} aria-hidden />
+              <PhotoCameraRounded sx={{ color: FloralColors.white, fontSize: 48 }} aria-hidden />
             ))}
         </Box>
         <Button
@@ -226,8 +227,8 @@ function LeafFrameOverlay() {
           height: '78cqmin',
           transform: 'translate(-50%, -50%)',
           borderRadius: '18px',
-          border: '3px solid #CFEBC4',
-          boxShadow: '0 0 0 100vmax rgba(0, 0, 0, 0.35)',
+          border: `3px solid ${FloralColors.cameraFrame}`,
+          boxShadow: `0 0 0 100vmax ${alpha(FloralColors.black, 0.35)}`,
         }}
       />
       <Box
@@ -238,7 +239,7 @@ function LeafFrameOverlay() {
           width: 20,
           height: 2,
           transform: 'translate(-50%, -50%)',
-          backgroundColor: 'rgba(255,255,255,0.65)',
+          backgroundColor: alpha(FloralColors.white, 0.65),
         }}
       />
       <Box
@@ -249,7 +250,7 @@ function LeafFrameOverlay() {
           width: 2,
           height: 20,
           transform: 'translate(-50%, -50%)',
-          backgroundColor: 'rgba(255,255,255,0.65)',
+          backgroundColor: alpha(FloralColors.white, 0.65),
         }}
       />
     </Box>

@@ -108,12 +108,12 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
             sx={{
               height: 'clamp(180px, 48dvh, 356px)',
               borderRadius: '20px',
-              backgroundColor: '#E3EBDD',
+              backgroundColor: FloralColors.photoGround,
               display: 'grid',
               placeItems: 'center',
             }}
           >
-            <EnergySavingsLeafRounded sx={{ fontSize: 56, color: '#39763B' }} aria-hidden />
+            <EnergySavingsLeafRounded sx={{ fontSize: 56, color: FloralColors.leaf }} aria-hidden />
           </Box>
         ) : (
           <Box sx={{ height: 'clamp(180px, 48dvh, 356px)' }}>

@@ -42,6 +42,7 @@ import { rejectedResultText } from '../models/identification/rejectedResultText'
 import { usePlantPhotoPicker } from './usePlantPhotoPicker';
 import { StorageFullError } from '../models/errors';
 import { STORAGE_FULL_MESSAGE } from './storageFullMessage';
+import { alpha } from '@mui/material/styles';
 
 const CAUTION =
   'Possible plant match, not a confirmed identification or medical advice. Do not consume or combine plants based on this result. If unsure of the plant’s identity, do not prepare or use it; seek a qualified expert’s opinion.';
@@ -216,8 +217,8 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
                     px: 1.5,
                     py: 0.5,
                     borderRadius: 99,
-                    backgroundColor: 'rgba(23,62,48,0.85)',
-                    color: '#fff',
+                    backgroundColor: alpha(FloralColors.ink, 0.85),
+                    color: FloralColors.white,
                     fontWeight: 700,
                     fontSize: 14,
                   }}
@@ -383,8 +384,16 @@ function ShownPhoto({ photo }: { photo: ShownScanPhoto }) {
 
 function ScanPhotoPlaceholder() {
   return (
-    <Box sx={{ height: 300, borderRadius: '20px', backgroundColor: '#E3EBDD', display: 'grid', placeItems: 'center' }}>
-      <BrokenImageRounded aria-label="Image unavailable" sx={{ fontSize: 48, color: '#7A8A80' }} />
+    <Box
+      sx={{
+        height: 300,
+        borderRadius: '20px',
+        backgroundColor: FloralColors.photoGround,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <BrokenImageRounded aria-label="Image unavailable" sx={{ fontSize: 48, color: FloralColors.photoIcon }} />
     </Box>
   );
 }

@@ -7,6 +7,7 @@ import { Routes } from '../app/routeNames';
 import { FloralColors } from '../theme/floralTheme';
 import { AppLogo } from '../widgets/AppLogo';
 import { AppVersionLabel } from '../widgets/AppVersionLabel';
+import { alpha } from '@mui/material/styles';
 
 export const SPLASH_DELAY_MS = 2_000;
 
@@ -77,7 +78,7 @@ export function SplashScreen() {
           flexDirection: 'column',
           alignItems: 'center',
           gap: 1.25,
-          boxShadow: '0 8px 24px rgba(23, 62, 48, 0.10)',
+          boxShadow: `0 8px 24px ${alpha(FloralColors.ink, 0.1)}`,
           mx: 2,
         }}
       >

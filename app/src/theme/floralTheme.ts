@@ -13,6 +13,39 @@ export const FloralColors = {
   paleGreen: '#E7F0E6',
   warmSand: '#F8ECD9',
   white: '#FFFFFF',
+  black: '#000000',
+  /** Home's hero: its white buttons under a finger, and the far end of its gradient. */
+  heroHover: '#F0F4EF',
+  heroGradientEnd: '#2E6B4F',
+  /** Where a photo or a plant picture is missing or loading: the ground, the icon on it, the leaf drawn on it. */
+  photoGround: '#E3EBDD',
+  photoIcon: '#7A8A80',
+  leaf: '#39763B',
+  /** The leaf of the framing example, its vein, and the camera's framing guide. */
+  leafFill: '#4E8B47',
+  leafVein: '#DCEBD3',
+  cameraFrame: '#CFEBC4',
+  /** The research search's safety notice. */
+  cautionGround: '#FFF4E5',
+  cautionInk: '#7A3A0C',
+  /** Warnings of the plant guides and out-of-scope badges. */
+  warningGround: '#FFEFE2',
+  warningBorder: '#E9B878',
+  warningInk: '#9A4B12',
+  /** A plant's precautions. */
+  precautionInk: '#8D3F24',
+  precautionDeepInk: '#6B3208',
+  /** The medical disclaimer banner. */
+  disclaimerGround: '#FFF6E0',
+  disclaimerBorder: '#E7B85C',
+  /** The clay-ware warning. */
+  clayWareGround: '#E5AA32',
+  clayWareInk: '#3B2500',
+  /** Urgent answers: see a doctor or the poison centre now. */
+  urgentGround: '#FDE7E1',
+  urgentBorder: '#E3A08F',
+  urgentInk: '#8A2A14',
+  urgentDeepInk: '#6E2010',
 } as const;
 
 /** The light theme of the app, from its seed colour and fixed roles. */

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import type { ReactNode } from 'react';
+import { FloralColors } from '../theme/floralTheme';
 
 /**
  * The closing not-medical-advice banner. `renderText` lets a translated screen print the
@@ -13,8 +14,8 @@ export function DisclaimerBanner({ renderText = (text) => text }: { renderText?:
       sx={{
         width: '100%',
         boxSizing: 'border-box',
-        backgroundColor: '#FFF6E0',
-        border: '1px solid #E7B85C',
+        backgroundColor: FloralColors.disclaimerGround,
+        border: `1px solid ${FloralColors.disclaimerBorder}`,
         borderRadius: '8px',
         p: 1.5,
         fontWeight: 600,

@@ -1,5 +1,6 @@
 import Box, { type BoxProps } from '@mui/material/Box';
 import { FloralColors } from '../theme/floralTheme';
+import { alpha } from '@mui/material/styles';
 
 /** A full-width card: radius 20, 1-wide border, faint shadow, inner spacing 18, white unless told otherwise. */
 export function FieldCard({
@@ -16,7 +17,7 @@ export function FieldCard({
         boxSizing: 'border-box',
         borderRadius: '20px',
         border: `1px solid ${FloralColors.border}`,
-        boxShadow: '0 2px 8px rgba(23, 62, 48, 0.05)',
+        boxShadow: `0 2px 8px ${alpha(FloralColors.ink, 0.05)}`,
         p: '18px',
         backgroundColor: background,
         ...sx,

@@ -12,6 +12,7 @@ import { FloralColors } from '../theme/floralTheme';
 import { BOTTOM_NAV_SIDE_MARGIN, CONTENT_MAX_WIDTH, bottomNavLayout, bottomNavRevealOffset } from './layoutRules';
 import { SharedWidth, useMeasuredWidth } from './useMeasuredWidth';
 import { AfterPaintTooltip } from './AfterPaintTooltip';
+import { alpha } from '@mui/material/styles';
 
 interface BottomNavItem {
   readonly icon: ComponentType<{ sx?: object }>;
@@ -86,7 +87,7 @@ export function FloralBottomNav({ currentIndex }: { currentIndex: number }) {
           borderRadius: '24px',
           backgroundColor: FloralColors.white,
           border: `1px solid ${FloralColors.border}`,
-          boxShadow: '0 6px 18px rgba(23, 62, 48, 0.12)',
+          boxShadow: `0 6px 18px ${alpha(FloralColors.ink, 0.12)}`,
           px: '18px',
           pointerEvents: 'auto',
         }}

@@ -24,14 +24,14 @@ export function LeafFramingExample() {
       }}
     >
       <svg width={w + 4} height={h + 4} viewBox={`-2 -2 ${w + 4} ${h + 4}`} aria-hidden="true">
-        <circle cx={w / 2} cy={h / 2} r={51} fill="#FFFFFF" fillOpacity={0.7} />
+        <circle cx={w / 2} cy={h / 2} r={51} fill={FloralColors.white} fillOpacity={0.7} />
         <path
           d={`M${w / 2 - 34} ${h / 2 + 22} C ${w / 2 - 30} ${h / 2 - 30}, ${w / 2 + 26} ${h / 2 - 36}, ${w / 2 + 36} ${h / 2 - 26} C ${w / 2 + 28} ${h / 2 + 18}, ${w / 2 - 16} ${h / 2 + 34}, ${w / 2 - 34} ${h / 2 + 22} Z`}
-          fill="#4E8B47"
+          fill={FloralColors.leafFill}
         />
         <path
           d={`M${w / 2 - 34} ${h / 2 + 22} Q ${w / 2} ${h / 2 - 2}, ${w / 2 + 36} ${h / 2 - 26}`}
-          stroke="#DCEBD3"
+          stroke={FloralColors.leafVein}
           strokeWidth={2}
           fill="none"
         />

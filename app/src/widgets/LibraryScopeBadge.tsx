@@ -12,7 +12,7 @@ export function LibraryScopeBadge({ label }: { label: string }) {
       size="small"
       label={supported ? 'Scanner supported' : 'Reference only — not supported by the scanner'}
       sx={{
-        backgroundColor: supported ? FloralColors.paleGreen : '#FFEFE2',
+        backgroundColor: supported ? FloralColors.paleGreen : FloralColors.warningGround,
         color: FloralColors.body,
         fontWeight: 600,
         height: 'auto',

@@ -76,7 +76,9 @@ export function OfflinePlantInfoCard({
           data-key="offline-plant-info-download"
           disabled={busy}
           onClick={onRefresh}
-          startIcon={isRefreshing ? <CircularProgress size={18} sx={{ color: '#fff' }} /> : <DownloadRounded />}
+          startIcon={
+            isRefreshing ? <CircularProgress size={18} sx={{ color: FloralColors.white }} /> : <DownloadRounded />
+          }
         >
           {isRefreshing ? 'Syncing plant information...' : 'Download plant information'}
         </Button>

@@ -22,7 +22,7 @@ export function PhotoNotOnPhone({ height, reason }: { height: number; reason?: P
   return (
     <Box data-key="result-photo-not-on-phone" sx={scanPhotoFrame(height)}>
       <Box sx={{ px: 3, textAlign: 'center', color: FloralColors.muted }}>
-        <HideImageOutlined aria-hidden sx={{ fontSize: 44, color: '#7A8A80' }} />
+        <HideImageOutlined aria-hidden sx={{ fontSize: 44, color: FloralColors.photoIcon }} />
         <Typography sx={{ fontWeight: 700, color: FloralColors.ink }}>{PHOTO_NOT_ON_PHONE}</Typography>
         {reason !== undefined && <Typography sx={{ fontSize: 14, mt: 0.5 }}>{DETAIL[reason]}</Typography>}
       </Box>

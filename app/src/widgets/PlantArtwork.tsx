@@ -8,6 +8,8 @@ import type { PlantProfile } from '../models/library/plantProfile';
 import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
 import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantArtworkChoice';
+import { FloralColors } from '../theme/floralTheme';
+import { alpha } from '@mui/material/styles';
 
 type Picture = { readonly bitmap: ImageBitmap } | 'loading' | 'failed';
 
@@ -119,14 +121,20 @@ export function PlantImageFallback({ height, caption }: { height: number; captio
   return (
     <Box
       data-key="plant-image-fallback"
-      sx={{ width: '100%', height, backgroundColor: '#E3EBDD', position: 'relative', overflow: 'hidden' }}
+      sx={{
+        width: '100%',
+        height,
+        backgroundColor: FloralColors.photoGround,
+        position: 'relative',
+        overflow: 'hidden',
+      }}
     >
       <svg width="100%" height="100%" aria-hidden="true" style={{ position: 'absolute', inset: 0 }}>
-        <line x1="50%" y1="102%" x2="50%" y2="35%" stroke="#39763B" strokeOpacity={0.24} strokeWidth={2} />
+        <line x1="50%" y1="102%" x2="50%" y2="35%" stroke={FloralColors.leaf} strokeOpacity={0.24} strokeWidth={2} />
         {leafPairs.map((y) => (
           <g key={y}>
-            <ellipse cx="42%" cy={y * height} rx={15} ry={6.5} fill="#39763B" fillOpacity={0.16} />
-            <ellipse cx="58%" cy={y * height - 5} rx={15} ry={6.5} fill="#39763B" fillOpacity={0.16} />
+            <ellipse cx="42%" cy={y * height} rx={15} ry={6.5} fill={FloralColors.leaf} fillOpacity={0.16} />
+            <ellipse cx="58%" cy={y * height - 5} rx={15} ry={6.5} fill={FloralColors.leaf} fillOpacity={0.16} />
           </g>
         ))}
       </svg>
@@ -139,12 +147,12 @@ export function PlantImageFallback({ height, caption }: { height: number; captio
           width: 56,
           height: 56,
           borderRadius: '50%',
-          backgroundColor: 'rgba(255,255,255,0.7)',
+          backgroundColor: alpha(FloralColors.white, 0.7),
           display: 'grid',
           placeItems: 'center',
         }}
       >
-        <SpaRounded sx={{ color: '#39763B' }} aria-hidden />
+        <SpaRounded sx={{ color: FloralColors.leaf }} aria-hidden />
       </Box>
       {caption && (
         <Chip
@@ -155,7 +163,7 @@ export function PlantImageFallback({ height, caption }: { height: number; captio
             bottom: 10,
             left: '50%',
             transform: 'translateX(-50%)',
-            backgroundColor: 'rgba(255,255,255,0.85)',
+            backgroundColor: alpha(FloralColors.white, 0.85),
           }}
         />
       )}

@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useState, type ReactNode } from 'react';
 import { useIdentificationServices } from '../app/identificationServices';
 import { inspectPhotoFile } from '../services/identification/photoFileInspection';
+import { FloralColors } from '../theme/floralTheme';
 
 /** The rounded pale frame a scan's photo fills, also shown while it is read and in its place. */
 export const scanPhotoFrame = (height: number) =>
@@ -11,7 +12,7 @@ export const scanPhotoFrame = (height: number) =>
     width: '100%',
     borderRadius: '20px',
     overflow: 'hidden',
-    backgroundColor: '#E3EBDD',
+    backgroundColor: FloralColors.photoGround,
     display: 'grid',
     placeItems: 'center',
   }) as const;
@@ -69,7 +70,7 @@ export function ScanPhoto({
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : state === 'reading' ? null : (
-        <BrokenImageRounded aria-label="Image unavailable" sx={{ fontSize: 48, color: '#7A8A80' }} />
+        <BrokenImageRounded aria-label="Image unavailable" sx={{ fontSize: 48, color: FloralColors.photoIcon }} />
       )}
     </Box>
   );

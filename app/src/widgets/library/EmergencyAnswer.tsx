@@ -17,8 +17,9 @@ import {
 } from '../../models/library/emergencyAnswer';
 import type { EmergencyFinding } from '../../models/library/emergencyScreening';
 import { EvidenceSourceButton } from '../EvidenceSourceButton';
+import { FloralColors } from '../../theme/floralTheme';
 
-const ALERT_INK = '#8A2A14';
+const ALERT_INK = FloralColors.urgentInk;
 
 /**
  * The research search's answer to an emergency: what to do now, then the numbers to call (each a
@@ -38,9 +39,14 @@ export function EmergencyAnswer({ finding, actions }: { finding: EmergencyFindin
         aria-label={EmergencyAnswerTexts.language[language]}
         sx={{
           alignSelf: 'flex-end',
-          '& .MuiToggleButton-root': { color: ALERT_INK, borderColor: '#E3A08F', textTransform: 'none', fontSize: 15 },
-          '& .MuiToggleButton-root.Mui-selected': { color: '#FFFFFF', backgroundColor: ALERT_INK },
-          '& .MuiToggleButton-root.Mui-selected:hover': { backgroundColor: '#6E2010' },
+          '& .MuiToggleButton-root': {
+            color: ALERT_INK,
+            borderColor: FloralColors.urgentBorder,
+            textTransform: 'none',
+            fontSize: 15,
+          },
+          '& .MuiToggleButton-root.Mui-selected': { color: FloralColors.white, backgroundColor: ALERT_INK },
+          '& .MuiToggleButton-root.Mui-selected:hover': { backgroundColor: FloralColors.urgentDeepInk },
         }}
       >
         <ToggleButton value="en" data-key="emergency-language-en" sx={{ minHeight: 44, px: 2 }}>
@@ -91,7 +97,11 @@ export function EmergencyAnswer({ finding, actions }: { finding: EmergencyFindin
         disableGutters
         elevation={0}
         slotProps={{ heading: { component: 'h3' }, transition: { unmountOnExit: true } }}
-        sx={{ border: '1px solid #E3A08F', borderRadius: '12px !important', '&:before': { display: 'none' } }}
+        sx={{
+          border: `1px solid ${FloralColors.urgentBorder}`,
+          borderRadius: '12px !important',
+          '&:before': { display: 'none' },
+        }}
       >
         <AccordionSummary expandIcon={<ExpandMoreRounded />} data-key="emergency-sources">
           <Typography component="span" sx={{ fontWeight: 700 }}>

@@ -22,8 +22,8 @@ export function ClayWareWarning({ plant }: { plant: PlantProfile }) {
             height: 48,
             flex: '0 0 48px',
             borderRadius: '14px',
-            backgroundColor: '#E5AA32',
-            color: '#3B2500',
+            backgroundColor: FloralColors.clayWareGround,
+            color: FloralColors.clayWareInk,
             display: 'grid',
             placeItems: 'center',
           }}

@@ -8,9 +8,9 @@ import { FloralColors } from '../../theme/floralTheme';
 import { ReferenceText } from './ReferenceText';
 import { useSectionOpen } from './sectionOpenState';
 
-export const WARNING_BROWN = '#9A4B12';
-export const WARNING_BORDER = '#E9B878';
-export const WARNING_GROUND = '#FFEFE2';
+export const WARNING_BROWN = FloralColors.warningInk;
+export const WARNING_BORDER = FloralColors.warningBorder;
+export const WARNING_GROUND = FloralColors.warningGround;
 
 // The opened section comes to rest just below the top edge of the viewport.
 const SCROLL_ALIGNMENT = 0.04;

@@ -10,7 +10,7 @@ import { useLearningLibrary } from './useLearningLibrary';
 import Typography from '@mui/material/Typography';
 
 const LABEL_STYLE = { fontWeight: 800, color: FloralColors.ink, fontSize: 14, mt: 1 } as const;
-const PRECAUTION_BROWN = '#8D3F24';
+const PRECAUTION_BROWN = FloralColors.precautionInk;
 
 /** "At a glance": only for a plant with a valid source, and only complete use records. */
 export function PlantQuickFacts({ plant }: { plant: PlantProfile }) {

@@ -24,7 +24,7 @@ import { PreparationGuidance } from './PreparationGuidance';
 import { ReferenceText } from './ReferenceText';
 import { TranslationAttribution } from './TranslationAttribution';
 
-const PRECAUTION_BROWN = '#8D3F24';
+const PRECAUTION_BROWN = FloralColors.precautionInk;
 
 /** The plant reference guide: the safety notice, then the collapsible sections in their fixed order. */
 export function PlantReferenceSections({ plant }: { plant: PlantProfile }) {
@@ -78,13 +78,13 @@ export function PlantReferenceSections({ plant }: { plant: PlantProfile }) {
           border: `1px solid ${WARNING_BORDER}`,
           borderRadius: '16px',
           p: 2,
-          color: '#6B3208',
+          color: FloralColors.precautionDeepInk,
         }}
       >
         <WarningAmberRounded aria-hidden />
         <ReferenceText
           text="A scan is not a safety check. Confirm the whole plant with a qualified local expert before medicinal use. Read the precautions below."
-          sx={{ fontWeight: 600, color: '#6B3208' }}
+          sx={{ fontWeight: 600, color: FloralColors.precautionDeepInk }}
         />
       </Box>
       <Box>

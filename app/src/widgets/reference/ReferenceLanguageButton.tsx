@@ -73,7 +73,11 @@ export function ReferenceLanguageButton() {
         </>
       )}
       {snapshot.notice !== null && (
-        <Typography role="alert" data-key="reference-language-notice" sx={{ color: '#9A4B12', fontWeight: 600 }}>
+        <Typography
+          role="alert"
+          data-key="reference-language-notice"
+          sx={{ color: FloralColors.warningInk, fontWeight: 600 }}
+        >
           {snapshot.notice}
         </Typography>
       )}
