@@ -6,7 +6,7 @@ import type { Sha256 } from '../../platform/sha256';
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from './leafPhotoGate';
 import { checkImagesOnWorkers } from './photoCheckImages';
-import { MlKitPhotoSubjectGuard } from './photoSubjectGuard';
+import { VisionPhotoSubjectGuard } from './photoSubjectGuard';
 import { BundledPlantScopeVerifier } from './plantScopeVerifier';
 import { sharingPreparedPixels } from './sharedPixelPreparation';
 import { TfliteClassifierService, type StagedClassificationLimits } from './tfliteClassifierService';
@@ -34,7 +34,7 @@ export function createTfliteClassifierService(
   const { assets, runtime, sha256 } = platform;
   // The frame, the gate and the species model then decode a photo once between them.
   const workers = sharingPreparedPixels(platform.workers, sha256);
-  const photoSubjectGuard = new MlKitPhotoSubjectGuard({
+  const photoSubjectGuard = new VisionPhotoSubjectGuard({
     createFaceDetector: platform.createFaceDetector,
     createImageLabeller: platform.createImageLabeller,
     ...(platform.createCropLabeller ? { createCropLabeller: platform.createCropLabeller } : {}),

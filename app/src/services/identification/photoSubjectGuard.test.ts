@@ -20,7 +20,7 @@ import {
   LEAF_GATE_MODEL_ASSET,
 } from './leafPhotoGate';
 import { checkImagesOnWorkers } from './photoCheckImages';
-import { MlKitPhotoSubjectGuard, type PhotoSubjectGuardParts } from './photoSubjectGuard';
+import { VisionPhotoSubjectGuard, type PhotoSubjectGuardParts } from './photoSubjectGuard';
 import { constantOutputModel } from './testing/constantOutputModel';
 import { writeUnusablePhotos } from './testing/unusablePhotos';
 
@@ -74,7 +74,7 @@ function recordedLabeller(recorder: Recorder): ImageLabeller {
   };
 }
 
-describe('MlKitPhotoSubjectGuard', () => {
+describe('VisionPhotoSubjectGuard', () => {
   let root: string;
   let recorder: Recorder;
 
@@ -97,7 +97,7 @@ describe('MlKitPhotoSubjectGuard', () => {
 
   function guard(changes: Partial<PhotoSubjectGuardParts> = {}) {
     const gate = new BundledLeafPhotoGate({ assets: new DirectoryAssetReader(root), runtime, workers });
-    return new MlKitPhotoSubjectGuard({
+    return new VisionPhotoSubjectGuard({
       createFaceDetector: async () => recordedDetector(recorder),
       createImageLabeller: async () => recordedLabeller(recorder),
       leafPhotoGate: gate,
@@ -230,7 +230,7 @@ describe('MlKitPhotoSubjectGuard', () => {
     let closing: Promise<void> | undefined;
     const gate = new BundledLeafPhotoGate({ assets: new DirectoryAssetReader(root), runtime, workers });
     let labelled = 0;
-    const subject: MlKitPhotoSubjectGuard = guard({
+    const subject: VisionPhotoSubjectGuard = guard({
       leafPhotoGate: gate,
       createImageLabeller: async () => {
         const labeller = recordedLabeller(recorder);

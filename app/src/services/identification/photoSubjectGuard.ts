@@ -80,7 +80,7 @@ const toLabels = (labels: readonly { text: string; confidence: number }[]) =>
  * central guide crop when they are inconclusive, and the leaf photo gate as the last word. It never
  * fails toward its caller, and runs one inspection at a time.
  */
-export class MlKitPhotoSubjectGuard implements PhotoSubjectGuard {
+export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
   private faceDetector: Promise<FaceDetector> | undefined;
   private imageLabeller: Promise<ImageLabeller> | undefined;
   private cropLabeller: Promise<ImageLabeller> | undefined;

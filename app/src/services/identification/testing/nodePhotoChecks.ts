@@ -8,7 +8,7 @@ import { webCryptoSha256 } from '../../../platform/webCryptoSha256';
 import type { AppBackgroundTaskRunner } from '../../backgroundTaskRegistry';
 import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from '../leafPhotoGate';
 import { checkImagesOnWorkers } from '../photoCheckImages';
-import { MlKitPhotoSubjectGuard } from '../photoSubjectGuard';
+import { VisionPhotoSubjectGuard } from '../photoSubjectGuard';
 import { BundledPlantScopeVerifier } from '../plantScopeVerifier';
 
 export function nodePhotoChecks(parts: {
@@ -18,7 +18,7 @@ export function nodePhotoChecks(parts: {
 }) {
   const { assets, runtime, workers } = parts;
   return {
-    photoSubjectGuard: new MlKitPhotoSubjectGuard({
+    photoSubjectGuard: new VisionPhotoSubjectGuard({
       createFaceDetector: () => HumanFaceDetector.create(),
       createImageLabeller: () => HumanImageLabeller.create(),
       leafPhotoGate: new BundledLeafPhotoGate({ assets, runtime, workers }),
