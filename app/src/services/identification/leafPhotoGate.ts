@@ -12,7 +12,7 @@ export const LEAF_GATE_INPUT_SIZE = 224;
 
 const CLOSED = 'Leaf photo check closed.';
 
-export interface LeafPhotoGateParts {
+export interface LeafPhotoGateDependencies {
   readonly assets: AssetReader;
   readonly runtime: ModelRuntime;
   /** Runs the pixel preparation on background workers. */
@@ -47,14 +47,14 @@ export class BundledLeafPhotoGate implements LeafPhotoGate {
   private loading: Promise<void> | undefined;
   private closed = false;
 
-  constructor(private readonly parts: LeafPhotoGateParts) {}
+  constructor(private readonly dependencies: LeafPhotoGateDependencies) {}
 
   async assess(photoFile: PhotoFile): Promise<LeafPhotoCheck> {
     this.ensureOpen();
     const bytes = await photoFile.readBytes();
     await this.warmUp();
     const size = LEAF_GATE_INPUT_SIZE;
-    const pixels = await this.parts.workers.run('prepareClassifierPixels', { bytes, width: size, height: size });
+    const pixels = await this.dependencies.workers.run('prepareClassifierPixels', { bytes, width: size, height: size });
     const interpreter = this.loaded();
     const input = Float32Array.from(pixels);
     let outputs;
@@ -87,16 +87,19 @@ export class BundledLeafPhotoGate implements LeafPhotoGate {
   }
 
   private async load(): Promise<void> {
-    const manifest = readJsonObject(await this.parts.assets.readText(LEAF_GATE_MANIFEST_ASSET), 'gate_manifest.json');
+    const manifest = readJsonObject(
+      await this.dependencies.assets.readText(LEAF_GATE_MANIFEST_ASSET),
+      'gate_manifest.json',
+    );
     const threshold = manifest.threshold;
     if (typeof threshold !== 'number') throw new TypeError('gate_manifest.json: "threshold" is not a number.');
     if (manifest.eligible_for_phone_trial !== true || !new LeafPhotoCheck(0, threshold).isValid) {
       throw new StateError('Invalid leaf photo check manifest.');
     }
     this.ensureOpen();
-    const modelBytes = await this.parts.assets.readBytes(LEAF_GATE_MODEL_ASSET);
+    const modelBytes = await this.dependencies.assets.readBytes(LEAF_GATE_MODEL_ASSET);
     this.ensureOpen();
-    const interpreter = await this.parts.runtime.open(modelBytes);
+    const interpreter = await this.dependencies.runtime.open(modelBytes);
     if (this.closed) {
       interpreter.close();
       throw new StateError(CLOSED);

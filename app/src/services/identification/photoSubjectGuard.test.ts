@@ -20,7 +20,7 @@ import {
   LEAF_GATE_MODEL_ASSET,
 } from './leafPhotoGate';
 import { checkImagesOnWorkers } from './photoCheckImages';
-import { VisionPhotoSubjectGuard, type PhotoSubjectGuardParts } from './photoSubjectGuard';
+import { VisionPhotoSubjectGuard, type PhotoSubjectGuardDependencies } from './photoSubjectGuard';
 import { constantOutputModel } from './testing/constantOutputModel';
 import { writeUnusablePhotos } from './testing/unusablePhotos';
 
@@ -95,7 +95,7 @@ describe('VisionPhotoSubjectGuard', () => {
     );
   }
 
-  function guard(changes: Partial<PhotoSubjectGuardParts> = {}) {
+  function guard(changes: Partial<PhotoSubjectGuardDependencies> = {}) {
     const gate = new BundledLeafPhotoGate({ assets: new DirectoryAssetReader(root), runtime, workers });
     return new VisionPhotoSubjectGuard({
       createFaceDetector: async () => recordedDetector(recorder),

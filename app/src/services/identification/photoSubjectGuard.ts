@@ -12,7 +12,7 @@ import type { LeafPhotoGate } from './leafPhotoGate';
 import { inspectPhotoFile } from './photoFileInspection';
 import type { FramedPhotoCheckImages } from './photoCheckImages';
 
-export interface PhotoSubjectGuardParts {
+export interface PhotoSubjectGuardDependencies {
   readonly createFaceDetector: FaceDetectorFactory;
   readonly createImageLabeller: ImageLabellerFactory;
   /**
@@ -89,7 +89,7 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
   private closing: Promise<void> | undefined;
   private closed = false;
 
-  constructor(private readonly parts: PhotoSubjectGuardParts) {}
+  constructor(private readonly dependencies: PhotoSubjectGuardDependencies) {}
 
   assess(photoFile: PhotoFile, signal?: AbortSignal): Promise<PhotoSubjectAssessment> {
     // A second request is answered at once rather than queued behind, or sharing, the first.
@@ -119,7 +119,7 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
       runOnce(this.detector(), (faces) => faces.countFaces(warmUpImage())),
       runOnce(this.labeller(), (labels) => labels.label(warmUpImage())),
       runOnce(this.secondLabeller(), (labels) => labels.label(warmUpImage())),
-      this.parts.leafPhotoGate.warmUp(),
+      this.dependencies.leafPhotoGate.warmUp(),
     ]);
   }
 
@@ -138,7 +138,7 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
       async () => (await this.faceDetector?.catch(() => undefined))?.close(),
       async () => (await this.imageLabeller?.catch(() => undefined))?.close(),
       async () => (await this.cropLabeller?.catch(() => undefined))?.close(),
-      () => this.parts.leafPhotoGate.close(),
+      () => this.dependencies.leafPhotoGate.close(),
     ]) {
       try {
         await release();
@@ -170,7 +170,7 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
     // Created on first use and kept; they load their models while a worker makes the check images.
     const detectors: Detectors = { faces: this.detector(), labels: this.labeller(), cropLabels: this.secondLabeller() };
     try {
-      const images = await this.parts.preparePhotoCheckImages(photoFile);
+      const images = await this.dependencies.preparePhotoCheckImages(photoFile);
       if (!images) return unavailable(details('full_frame_unreadable'));
       // A detector in the page's own thread runs one image at a time: the blank runs end first.
       await this.warming;
@@ -185,14 +185,14 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
 
   private detector(): Promise<FaceDetector> {
     this.faceDetector ??= keptUnlessFailed(
-      () => this.parts.createFaceDetector(),
+      () => this.dependencies.createFaceDetector(),
       () => (this.faceDetector = undefined),
     );
     return this.faceDetector;
   }
 
   private secondLabeller(): Promise<ImageLabeller> | undefined {
-    const create = this.parts.createCropLabeller;
+    const create = this.dependencies.createCropLabeller;
     if (!create) return undefined;
     this.cropLabeller ??= keptUnlessFailed(create, () => (this.cropLabeller = undefined));
     return this.cropLabeller;
@@ -200,7 +200,7 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
 
   private labeller(): Promise<ImageLabeller> {
     this.imageLabeller ??= keptUnlessFailed(
-      () => this.parts.createImageLabeller(),
+      () => this.dependencies.createImageLabeller(),
       () => (this.imageLabeller = undefined),
     );
     return this.imageLabeller;
@@ -260,7 +260,7 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
     seen.centralGuideChecked = true;
     // The gate judges the photo the user supplied, not the frame. It runs on a worker while the crop
     // is labelled here; its answer counts only when the crop's labels leave the decision to it.
-    const gateAhead = startedAhead(() => this.parts.leafPhotoGate.assess(photoFile));
+    const gateAhead = startedAhead(() => this.dependencies.leafPhotoGate.assess(photoFile));
     try {
       seen.centralGuideLabels = toLabels(await labelCrop());
       if (stopped()) return unavailable(details('cancelled'));

@@ -24,7 +24,7 @@ const CATALOGUE_SIZE = PlantCatalogScope.count;
 export const SCOPE_MANIFEST_LABELS: readonly string[] = [...PlantCatalogScope.labels, OTHER_PLANT_SCOPE_LABEL];
 export const BINARY_SCOPE_LABELS: readonly string[] = [SUPPORTED_PLANT_SCOPE_LABEL, OTHER_PLANT_SCOPE_LABEL];
 
-export interface PlantScopeVerifierParts {
+export interface PlantScopeVerifierDependencies {
   readonly assets: AssetReader;
   readonly runtime: ModelRuntime;
   readonly sha256: Sha256;
@@ -85,7 +85,7 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
   private loading: Promise<LoadedVerifier> | undefined;
   private closed = false;
 
-  constructor(private readonly parts: PlantScopeVerifierParts) {}
+  constructor(private readonly dependencies: PlantScopeVerifierDependencies) {}
 
   get minimumProbability(): number | undefined {
     return this.state?.minimumProbability;
@@ -153,7 +153,7 @@ export class BundledPlantScopeVerifier implements PlantScopeVerifier {
   }
 
   private async open(): Promise<LoadedVerifier> {
-    const { assets, runtime, sha256 } = this.parts;
+    const { assets, runtime, sha256 } = this.dependencies;
     const manifest = readJsonObject(await assets.readText(SCOPE_MANIFEST_ASSET), 'scope_gate_manifest.json');
     const labels = textList(manifest.labels, 'labels');
     const policy = manifest.decision_policy;

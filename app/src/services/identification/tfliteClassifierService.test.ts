@@ -14,7 +14,7 @@ import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTas
 import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
 import { nodePhotoChecks } from './testing/nodePhotoChecks';
 import { fixedAnswerModel, installSpeciesModel, photoFile, pngPhoto } from './testing/speciesModelFiles';
-import { TfliteClassifierService, type TfliteClassifierServiceParts } from './tfliteClassifierService';
+import { TfliteClassifierService, type TfliteClassifierServiceDependencies } from './tfliteClassifierService';
 
 const runtime = new LiteRtNodeRuntime();
 const workers = createWorkerThreadTaskRunner({ maxWorkers: 2 });
@@ -24,14 +24,18 @@ const CLOSED = 'The plant classifier has been closed.';
 const twoLabels = 'akapulko\nampalaya\n';
 const anyPhoto = pngPhoto(4, 4, new Array(48).fill(90));
 
-async function serviceFor(model: Uint8Array, labels: string, parts: Partial<TfliteClassifierServiceParts> = {}) {
+async function serviceFor(
+  model: Uint8Array,
+  labels: string,
+  dependencies: Partial<TfliteClassifierServiceDependencies> = {},
+) {
   const assets = await installSpeciesModel(model, labels);
   return new TfliteClassifierService({
     ...nodePhotoChecks({ assets, runtime, workers }),
     assets,
     runtime,
     workers,
-    ...parts,
+    ...dependencies,
   });
 }
 

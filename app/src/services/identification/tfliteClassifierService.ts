@@ -37,7 +37,7 @@ export interface StagedClassificationLimits {
   readonly scopeCheckTimeoutMs?: number;
 }
 
-export interface TfliteClassifierServiceParts extends StagedClassificationLimits {
+export interface TfliteClassifierServiceDependencies extends StagedClassificationLimits {
   readonly assets: AssetReader;
   readonly runtime: ModelRuntime;
   /** Runs the pixel preparation on background workers. */
@@ -74,9 +74,9 @@ export class TfliteClassifierService {
   private labels: readonly string[] = [];
   private closed = false;
 
-  constructor(private readonly parts: TfliteClassifierServiceParts) {
-    this.photoCheckTimeoutMs = parts.photoCheckTimeoutMs ?? PHOTO_CHECK_TIME_LIMIT_MS;
-    this.scopeCheckTimeoutMs = parts.scopeCheckTimeoutMs ?? SCOPE_CHECK_TIME_LIMIT_MS;
+  constructor(private readonly dependencies: TfliteClassifierServiceDependencies) {
+    this.photoCheckTimeoutMs = dependencies.photoCheckTimeoutMs ?? PHOTO_CHECK_TIME_LIMIT_MS;
+    this.scopeCheckTimeoutMs = dependencies.scopeCheckTimeoutMs ?? SCOPE_CHECK_TIME_LIMIT_MS;
   }
 
   get isClosed(): boolean {
@@ -93,7 +93,7 @@ export class TfliteClassifierService {
     this.ensureOpen();
     const interpreter = this.interpreter ?? (await this.openInterpreter());
     if (this.labels.length === 0) {
-      const text = await this.parts.assets.readText(SPECIES_LABELS_ASSET);
+      const text = await this.dependencies.assets.readText(SPECIES_LABELS_ASSET);
       this.ensureOpen();
       this.labels = parseLabels(text);
     }
@@ -118,9 +118,9 @@ export class TfliteClassifierService {
     this.ensureOpen();
     await Promise.allSettled([
       this.load(),
-      this.parts.workers.run('prepareJpegDecoder', {}),
-      this.parts.photoSubjectGuard.warmUp(),
-      this.parts.scopeVerifier.warmUp(),
+      this.dependencies.workers.run('prepareJpegDecoder', {}),
+      this.dependencies.photoSubjectGuard.warmUp(),
+      this.dependencies.scopeVerifier.warmUp(),
     ]);
   }
 
@@ -166,7 +166,7 @@ export class TfliteClassifierService {
     await nextTurn();
     ensureRunning();
     const scopeAssessment = await verifyScopeForPolicy(
-      this.parts.scopeVerifier,
+      this.dependencies.scopeVerifier,
       input.pixels,
       label,
       this.scanPolicy,
@@ -207,7 +207,7 @@ export class TfliteClassifierService {
     }
     const height = shape[1]!;
     const width = shape[2]!;
-    const pixels = await this.parts.workers.run('prepareClassifierPixels', { bytes: photoBytes, width, height });
+    const pixels = await this.dependencies.workers.run('prepareClassifierPixels', { bytes: photoBytes, width, height });
     this.ensureOpen();
     const values = speciesInputValues(pixels, inputTensor);
     checkSpeciesOutputTensor(this.loadedInterpreter().outputs[0]!);
@@ -237,7 +237,7 @@ export class TfliteClassifierService {
     this.stage.disposeListeners();
     this.interpreter?.close();
     this.interpreter = undefined;
-    for (const part of [this.parts.photoSubjectGuard, this.parts.scopeVerifier]) {
+    for (const part of [this.dependencies.photoSubjectGuard, this.dependencies.scopeVerifier]) {
       part.close().catch((error: unknown) => console.debug('Closing a photo check failed:', error));
     }
   }
@@ -247,7 +247,7 @@ export class TfliteClassifierService {
     const { checksUnavailable } = PhotoRejectionReason;
     try {
       return await withTimeLimit(
-        this.parts.photoSubjectGuard.assess(photoFile, signal),
+        this.dependencies.photoSubjectGuard.assess(photoFile, signal),
         this.photoCheckTimeoutMs,
         'The photo checks',
       );
@@ -289,9 +289,9 @@ export class TfliteClassifierService {
   }
 
   private async createInterpreter(): Promise<ModelInterpreter> {
-    const bytes = await this.parts.assets.readBytes(SPECIES_MODEL_ASSET);
+    const bytes = await this.dependencies.assets.readBytes(SPECIES_MODEL_ASSET);
     this.ensureOpen();
-    const interpreter = await this.parts.runtime.open(bytes);
+    const interpreter = await this.dependencies.runtime.open(bytes);
     if (this.closed) {
       interpreter.close();
       throw new StateError(CLOSED_MESSAGE);
