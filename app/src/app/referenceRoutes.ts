@@ -34,7 +34,7 @@ function learningArguments(argument: unknown): { learningLibrary: LearningLibrar
 export const referenceRoutes: RouteGroup = {
   named: {
     [Routes.savedResults]: lazyRoute(
-      () => import('../screens/SavedResultsScreen'),
+      () => import('../screens/LibraryScreen'),
       (argument) => ({
         savedOnly: argument instanceof SavedReferencesArguments,
         showHistory: argument instanceof LibraryHistoryArguments,

@@ -62,7 +62,7 @@ const REMOVE_TEXT =
   'This removes the scan history, not your saved plant references. The change will sync to your account when the server is available.';
 
 /** The "Library" tab: plant guides and poison-awareness profiles, saved references and scan history. */
-export default function SavedResultsScreen({
+export default function LibraryScreen({
   savedOnly: initialSavedOnly = false,
   showHistory = false,
 }: {
