@@ -9,7 +9,7 @@ import { PlantProfile } from '@sylvane/app/models/library/plantProfile';
 import { PredictionResult } from '@sylvane/app/models/identification/predictionResult';
 import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/storage/node/betterSqliteDatabase';
 import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
-import { accountDatabasePath, LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
+import { accountDatabasePath, DeviceDatabases } from '@sylvane/app/services/storage/deviceDatabases';
 
 const SCANS = 10_000;
 const BOOKMARKS = 200;
@@ -32,7 +32,7 @@ export async function run(): Promise<void> {
   const directory = mkdtempSync(join(tmpdir(), 'sylvane-bench-'));
   const path = join(directory, 'orvale.db');
   try {
-    const storage = new LocalStorageService({
+    const storage = new DeviceDatabases({
       opener: new BetterSqliteDatabaseOpener(),
       path,
       guides: { includes: () => true },

@@ -13,7 +13,7 @@ import type { HttpClient, HttpRequest } from '@sylvane/app/platform/network/http
 import { FetchHttpClient } from '@sylvane/app/platform/network/httpFetchClient';
 import { BetterSqliteDatabaseOpener } from '@sylvane/app/platform/storage/node/betterSqliteDatabase';
 import { NodeScanPhotoReader } from '@sylvane/app/platform/storage/node/nodeScanPhotoReader';
-import { LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
+import { DeviceDatabases } from '@sylvane/app/services/storage/deviceDatabases';
 import { MobileSyncService } from '@sylvane/app/services/sync/mobileSyncService';
 import { ScanSyncEvents } from '@sylvane/app/services/sync/scanSyncEvents';
 import { startCompanionService } from '@sylvane/app/testing/companionService';
@@ -70,7 +70,7 @@ export async function run(): Promise<void> {
     const device = new SyncDevice(temp.path, companion.url, client);
     await device.auth.register('Bench', 'bench.push@gmail.com', PASSWORD, PASSWORD);
     const pushOpener = new TimedDatabaseOpener(new BetterSqliteDatabaseOpener());
-    const pushStorage = new LocalStorageService({ opener: pushOpener, path: join(temp.path, 'push.db') });
+    const pushStorage = new DeviceDatabases({ opener: pushOpener, path: join(temp.path, 'push.db') });
     let sessionReads = 0;
     const pushing = new MobileSyncService({
       http: client,
@@ -143,7 +143,7 @@ export async function run(): Promise<void> {
     const guides = new Set<string>([...labels, ...guideLabels]);
     const pulls: Array<{ pullMs: number; dbMs: number; loopMs: number; rawMs: number; requests: number }> = [];
     let phone:
-      | { storage: LocalStorageService; sync: MobileSyncService; opener: TimedDatabaseOpener; device: SyncDevice }
+      | { storage: DeviceDatabases; sync: MobileSyncService; opener: TimedDatabaseOpener; device: SyncDevice }
       | undefined;
     for (let round = 0; round < PULL_ROUNDS; round += 1) {
       if (phone) await Promise.all([phone.device.close(), phone.storage.close()]);
@@ -151,7 +151,7 @@ export async function run(): Promise<void> {
       const signedIn = new SyncDevice(directory, companion.url, client);
       await signedIn.auth.login(user.email, PASSWORD);
       const opener = new TimedDatabaseOpener(new BetterSqliteDatabaseOpener());
-      const storage = new LocalStorageService({
+      const storage = new DeviceDatabases({
         opener,
         path: join(directory, 'orvale.db'),
         guides: { includes: (label) => guides.has(label) },
@@ -232,7 +232,7 @@ async function rawMerge(
   bookmarks: readonly string[],
 ): Promise<number> {
   const path = join(directory, 'orvale.db');
-  const schema = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path });
+  const schema = new DeviceDatabases({ opener: new BetterSqliteDatabaseOpener(), path });
   await schema.database();
   await schema.close();
   const raw = new BetterSqlite3(path);
@@ -263,10 +263,10 @@ async function rawMerge(
 /** Median time of a save made while a merge of the pulled scans runs, against saves on an empty account. */
 async function saveWhileMerging(directory: string, pulled: readonly PredictionResult[]): Promise<void> {
   const open = (name: string) =>
-    new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(directory, name) });
+    new DeviceDatabases({ opener: new BetterSqliteDatabaseOpener(), path: join(directory, name) });
   const labels = PlantCatalogScope.labels;
   let n = 0;
-  const save = async (storage: LocalStorageService) => {
+  const save = async (storage: DeviceDatabases) => {
     n += 1;
     const start = performance.now();
     await storage.savePrediction(acceptedScan(labels[n % labels.length]!, new Date(2027, 0, 1, 0, 0, n)));

@@ -41,7 +41,7 @@ describe('layer imports', () => {
   it('finds the imports of the tree, worker entries included', () => {
     const imports = appImports();
     expect(imports).toContainEqual({
-      from: 'services/storage/localStorageService.ts',
+      from: 'services/storage/deviceDatabases.ts',
       to: 'platform/storage/database.ts',
     });
     expect(imports).toContainEqual({
@@ -84,7 +84,7 @@ describe('layer imports', () => {
   it('lets tests and test helpers reach the adapters and shared test helpers', () => {
     expect(
       layerViolations([
-        { from: 'services/storage/localStorageService.test.ts', to: 'platform/storage/node/betterSqliteDatabase.ts' },
+        { from: 'services/storage/deviceDatabases.test.ts', to: 'platform/storage/node/betterSqliteDatabase.ts' },
         {
           from: 'services/storage/testing/wasmSqliteSuitePage.ts',
           to: 'platform/storage/browser/wasmSqliteDatabase.ts',

@@ -27,8 +27,8 @@ const signedIn = new ValueNotifier(false);
 void services.auth.hasLocalSession().then((stored) => {
   if (stored) signedIn.value = true;
 });
-services.localStorage.subscribe(() => {
-  if (services.localStorage.accountId !== null) signedIn.value = true;
+services.deviceDatabases.subscribe(() => {
+  if (services.deviceDatabases.accountId !== null) signedIn.value = true;
 });
 warmUpIdentificationWhenWorthwhile({
   precacheSettled,

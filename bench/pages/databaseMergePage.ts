@@ -11,7 +11,7 @@ import { WasmSqliteDatabaseOpener } from '@sylvane/app/platform/storage/browser/
 import type { SqlStatement } from '@sylvane/app/platform/storage/database';
 import type { AccountDataStore } from '@sylvane/app/services/storage/accountDataStore';
 import { HerbalDataRepository } from '@sylvane/app/services/library/herbalDataRepository';
-import { LocalStorageService } from '@sylvane/app/services/storage/localStorageService';
+import { DeviceDatabases } from '@sylvane/app/services/storage/deviceDatabases';
 import { MobileSyncService } from '@sylvane/app/services/sync/mobileSyncService';
 import { ScanSyncEvents } from '@sylvane/app/services/sync/scanSyncEvents';
 import { TimedDatabaseOpener } from '../timedDatabase';
@@ -34,7 +34,7 @@ const opener = new TimedDatabaseOpener(
 const guides = { includes: () => true };
 /** The data of one signed-in account in a database file of its own. */
 const storage = async (name: string) =>
-  new LocalStorageService({ opener, path: `/bench-${run}-${name}.db`, guides }).openAccount(1);
+  new DeviceDatabases({ opener, path: `/bench-${run}-${name}.db`, guides }).openAccount(1);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const answer = (text: string): HttpResponse => {

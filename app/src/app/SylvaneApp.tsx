@@ -146,8 +146,8 @@ function RouteScreen({ entry }: { entry: RouteEntry }) {
 
 function TransientStorageWarning({ services }: { services: AppServices }) {
   const persistence = useNotified(
-    services.localStorage.persistence.subscribe,
-    services.localStorage.persistence.getSnapshot,
+    services.deviceDatabases.persistence.subscribe,
+    services.deviceDatabases.persistence.getSnapshot,
   );
   if (persistence !== 'transient') return null;
   return (

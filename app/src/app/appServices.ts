@@ -3,7 +3,7 @@ import type { AppVersionService } from '../services/account/appVersionService';
 import type { AccountRequests } from '../services/account/accountRequests';
 import type { AuthService } from '../services/account/authService';
 import type { LearningLibraryService } from '../services/library/learningLibraryService';
-import type { LocalStorageService } from '../services/storage/localStorageService';
+import type { DeviceDatabases } from '../services/storage/deviceDatabases';
 import type { PhotoContributionService } from '../services/contributions/photoContributionService';
 import type { PlantLibraryController } from '../services/library/plantLibraryController';
 import type { PlantSyncService } from '../services/sync/plantSyncService';
@@ -27,7 +27,7 @@ export interface AppServices {
   readonly auth: AuthService;
   /** Change password, sign out everywhere, download my data, delete the account. */
   readonly accountRequests: AccountRequests;
-  readonly localStorage: LocalStorageService;
+  readonly deviceDatabases: DeviceDatabases;
   /** Storage in use, for the settings. */
   readonly deviceStorage: DeviceStorageService;
   /** True while another tab of the app holds the database and this one waits for it. */

@@ -6,7 +6,7 @@ import { navigatorClipboard } from '../platform/device/browser/navigatorClipboar
 import { MetadataFreePhotoStore } from '../platform/storage/metadataFreePhotoStore';
 import { IdentificationSession } from '../workers/browser/identificationSession';
 import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
-import { LocalStorageService } from '../services/storage/localStorageService';
+import { DeviceDatabases } from '../services/storage/deviceDatabases';
 import { ScanPhotoHousekeeping } from '../services/storage/scanPhotoHousekeeping';
 import { ShrinkingScanPhotoStore } from '../services/storage/shrinkingScanPhotoStore';
 import type { IdentificationServices } from './identificationServices';
@@ -31,7 +31,7 @@ export function createBrowserIdentificationServices(): IdentificationServices {
       photoWorkers.run('shrinkPhotoForRetry', { bytes }, { transfer: [bytes.buffer as ArrayBuffer] }),
   });
   const photos = createScanPhotoStore();
-  new ScanPhotoHousekeeping(photos, LocalStorageService.instance).watch();
+  new ScanPhotoHousekeeping(photos, DeviceDatabases.instance).watch();
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),

@@ -13,7 +13,7 @@ import {
 import { backgroundPhotoValidator } from '../services/library/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { DeviceStorageService } from '../services/storage/deviceStorageService';
-import { LOCAL_DATABASE_FILE, LocalStorageService } from '../services/storage/localStorageService';
+import { LOCAL_DATABASE_FILE, DeviceDatabases } from '../services/storage/deviceDatabases';
 import { MobileSyncService } from '../services/sync/mobileSyncService';
 import { ScanSyncEvents } from '../services/sync/scanSyncEvents';
 import { backgroundPhotoCheck } from '../services/sync/downloadedPhotoCheck';
@@ -56,8 +56,8 @@ export function createBrowserServices(): AppServices {
 
   const deviceStorage = new DeviceStorageService(navigatorStorageSpace);
   const databaseLock = new DatabaseTabLock(globalThis.navigator.locks);
-  const localStorage = LocalStorageService.install(
-    new LocalStorageService({
+  const deviceDatabases = DeviceDatabases.install(
+    new DeviceDatabases({
       opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE, databaseLock),
       beforeSave: () => deviceStorage.keepAtFirstSave(),
     }),
@@ -69,15 +69,15 @@ export function createBrowserServices(): AppServices {
     http,
     store: secureStore,
     accountData: {
-      openAccount: (accountId) => localStorage.openAccount(accountId),
+      openAccount: (accountId) => deviceDatabases.openAccount(accountId),
       closeAccount: async () => {
-        const signedOut = localStorage.accountId;
-        await localStorage.closeAccount();
+        const signedOut = deviceDatabases.accountId;
+        await deviceDatabases.closeAccount();
         if (signedOut !== null) await backgroundUploads?.forgetAccount(signedOut);
       },
-      pendingChanges: async () => (await localStorage.currentAccount()?.pendingCount()) ?? 0,
+      pendingChanges: async () => (await deviceDatabases.currentAccount()?.pendingCount()) ?? 0,
       eraseAccount: async () => {
-        const store = localStorage.currentAccount();
+        const store = deviceDatabases.currentAccount();
         if (store === null) return;
         await store.eraseAll();
         const photos = new OpfsFileDirectory(accountPhotoFolder());
@@ -102,24 +102,24 @@ export function createBrowserServices(): AppServices {
     },
   };
   const createPlantSyncService = () =>
-    new PlantSyncService({ http, store: localStorage, learningLibrary: learningLibrarySource });
+    new PlantSyncService({ http, store: deviceDatabases, learningLibrary: learningLibrarySource });
   const plantLibrary = new PlantLibraryController(createPlantSyncService());
 
   const contributions = new PhotoContributionService({
     http: accountHttp,
-    account: () => (localStorage.accountId === null ? undefined : localStorage.accountData()),
+    account: () => (deviceDatabases.accountId === null ? undefined : deviceDatabases.accountData()),
     session: auth.authorizedSession,
     photos: new OpfsScanPhotoReader(),
   });
   // One record of the run's scan removals and server-id bindings, for every account's sync service.
   const scanSyncEvents = new ScanSyncEvents();
   const syncCoordinator = new SyncCoordinator({
-    storage: localStorage,
+    storage: deviceDatabases,
     createSync: (store) =>
       new MobileSyncService({
         http: accountHttp,
         store,
-        adoptLegacy: (listed) => localStorage.legacy.adoptIfOwned(store, listed),
+        adoptLegacy: (listed) => deviceDatabases.legacy.adoptIfOwned(store, listed),
         session: auth.authorizedSession,
         repository: new HerbalDataRepository(),
         photos: new OpfsScanPhotoReader(),
@@ -134,7 +134,7 @@ export function createBrowserServices(): AppServices {
   syncCoordinator.start();
   if (backgroundSyncAvailable()) {
     const uploads = new BackgroundScanUploads({
-      storage: localStorage,
+      storage: deviceDatabases,
       outbox: new IndexedDbUploadOutbox(),
       photos: new OpfsScanPhotoReader(),
       repository: new HerbalDataRepository(),
@@ -160,7 +160,7 @@ export function createBrowserServices(): AppServices {
       photos: createScanPhotoStore(),
       check: backgroundPhotoCheck(workers),
     }),
-    localStorage,
+    deviceDatabases,
     deviceStorage,
     databaseWaiting: databaseLock.waiting,
     plantLibrary,

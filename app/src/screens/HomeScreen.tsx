@@ -52,7 +52,7 @@ export function HomeScreen() {
   const showMessage = useSnackbar();
   const mounted = useMountedFlag();
   const library = services.plantLibrary;
-  const journal = services.localStorage;
+  const journal = services.deviceDatabases;
   const repository = useMemo(() => new HerbalDataRepository(), []);
   const [history, setHistory] = useState<HistoryRead>(undefined);
   const [reading, setReading] = useState(true);

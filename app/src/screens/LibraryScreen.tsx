@@ -74,7 +74,7 @@ export default function LibraryScreen({
   const navigator = useNavigator();
   const showMessage = useSnackbar();
   const mounted = useMountedFlag();
-  const { plantLibrary, learningLibrary, localStorage: journal } = services;
+  const { plantLibrary, learningLibrary, deviceDatabases: journal } = services;
   const repository = useMemo(() => new HerbalDataRepository(), []);
   const library = useLearningLibrary();
   const published = useSyncExternalStore(

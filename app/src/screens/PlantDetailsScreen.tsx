@@ -111,7 +111,7 @@ function BookmarkControl({ label }: { label: string }) {
   const services = useAppServices();
   const navigator = useNavigator();
   const showMessage = useSnackbar();
-  const bookmark = useMemo(() => new PlantGuideBookmark(services.localStorage, label), [services, label]);
+  const bookmark = useMemo(() => new PlantGuideBookmark(services.deviceDatabases, label), [services, label]);
   useEffect(() => {
     bookmark.open();
     return () => bookmark.close();

@@ -93,7 +93,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   // The button says where the scan is: on this phone until its upload is acknowledged.
   useEffect(() => {
     if (savedId === null || synced) return undefined;
-    const journal = services.localStorage;
+    const journal = services.deviceDatabases;
     const repository = new HerbalDataRepository();
     const check = () =>
       journal.getSavedResults(repository).then(
@@ -114,7 +114,7 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
     savingNow.current = true;
     setSaving(true);
     try {
-      const id = await services.localStorage.savePrediction(result);
+      const id = await services.deviceDatabases.savePrediction(result);
       if (mounted.current) {
         setSaved(true);
         setSavedId(id);

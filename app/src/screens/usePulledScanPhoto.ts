@@ -17,13 +17,13 @@ const LATER: ScanPhotoLocation = { kind: 'later' };
 export function usePulledScanPhoto(result: PredictionResult): ShownScanPhoto {
   const services = useAppServices();
   const [located, setLocated] = useState<{ result: PredictionResult; photo: ScanPhotoLocation } | undefined>();
-  const signedIn = services.localStorage.accountId !== null;
+  const signedIn = services.deviceDatabases.accountId !== null;
   const downloadable = result.imagePath === '' && result.serverScanId !== null && signedIn;
   useEffect(() => {
     if (!downloadable) return;
     let shown = true;
     services.scanPhotoDownloads
-      .locate(services.localStorage.accountData(), result)
+      .locate(services.deviceDatabases.accountData(), result)
       .catch((): ScanPhotoLocation => LATER)
       .then((photo) => shown && setLocated({ result, photo }));
     return () => {

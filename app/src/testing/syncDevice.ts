@@ -12,7 +12,7 @@ import { AuthService } from '../services/account/authService';
 import { ValueNotifier } from '../platform/changeNotifier';
 import { FaultySecureStore } from './faultySecureStore';
 import { HerbalDataRepository } from '../services/library/herbalDataRepository';
-import { LocalStorageService } from '../services/storage/localStorageService';
+import { DeviceDatabases } from '../services/storage/deviceDatabases';
 import { MobileSyncService } from '../services/sync/mobileSyncService';
 import { ScanSyncEvents } from '../services/sync/scanSyncEvents';
 import { catalogPlants } from './companionService';
@@ -49,7 +49,7 @@ interface PhoneShared {
  * files, which holds each file only while the other tab does not, as browser tabs do.
  */
 export class SyncDevice {
-  storage!: LocalStorageService;
+  storage!: DeviceDatabases;
   auth!: AuthService;
   readonly repository = new HerbalDataRepository();
   /** True while this tab waits for another to let a database file go. */
@@ -122,7 +122,7 @@ export class SyncDevice {
     this.store = new FaultySecureStore(this.shared.store);
     const lock = new DatabaseTabLock(this.tab);
     lock.waiting.subscribe(() => (this.waiting.value = lock.waiting.value));
-    this.storage = new LocalStorageService({
+    this.storage = new DeviceDatabases({
       opener: new BetterSqliteDatabaseOpener(lock),
       path: join(this.directory, 'orvale.db'),
     });

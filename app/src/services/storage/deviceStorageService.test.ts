@@ -5,7 +5,7 @@ import type { StorageSpace } from '../../platform/storage/storageSpace';
 import { acceptedScan, publishCatalogPlants } from '../../testing/syncDevice';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { DeviceStorageService, storageSizeText } from './deviceStorageService';
-import { LocalStorageService } from './localStorageService';
+import { DeviceDatabases } from './deviceDatabases';
 
 /** The browser's storage as far as these tests need it (Node has no navigator.storage). */
 class RecordedSpace implements StorageSpace {
@@ -32,7 +32,7 @@ describe('device storage', () => {
   ])('asks that storage is kept at the first save only, not at opening (%s)', async (_, answer) => {
     const space = new RecordedSpace(answer);
     const device = new DeviceStorageService(space);
-    const storage = new LocalStorageService({
+    const storage = new DeviceDatabases({
       opener: new BetterSqliteDatabaseOpener(),
       path: join(temp.path, 'orvale.db'),
       guides: { includes: () => true },

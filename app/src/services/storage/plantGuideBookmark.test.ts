@@ -3,15 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
-import { LocalStorageService } from './localStorageService';
+import { DeviceDatabases } from './deviceDatabases';
 import { PlantGuideBookmark, type PlantGuideBookmarkStore } from './plantGuideBookmark';
 
 const directory = mkdtempSync(join(tmpdir(), 'sylvane-bookmark-'));
 let counter = 0;
 afterAll(() => rmSync(directory, { recursive: true, force: true }));
 
-async function store(): Promise<LocalStorageService> {
-  const service = new LocalStorageService({
+async function store(): Promise<DeviceDatabases> {
+  const service = new DeviceDatabases({
     opener: new BetterSqliteDatabaseOpener(),
     path: join(directory, `orvale-${++counter}.db`),
   });
@@ -20,7 +20,7 @@ async function store(): Promise<LocalStorageService> {
 }
 
 /** The real store, whose reads take their answer at once but deliver it when the test lets them, in any order. */
-function heldReads(real: LocalStorageService) {
+function heldReads(real: DeviceDatabases) {
   const held: (() => void)[] = [];
   const waiting: Array<{ count: number; resolve: () => void }> = [];
   /** Settles once this many reads have their answer and wait to deliver it. */

@@ -7,17 +7,17 @@ import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory
 import { acceptedScan, publishCatalogPlants } from '../../testing/syncDevice';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
-import { LocalStorageService } from './localStorageService';
+import { DeviceDatabases } from './deviceDatabases';
 import { ScanPhotoHousekeeping } from './scanPhotoHousekeeping';
 
 const JPEG = new Uint8Array([255, 216, 255, 224, 1, 2, 3]);
 let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
-let storage: LocalStorageService;
+let storage: DeviceDatabases;
 
 beforeEach(async () => {
   publishCatalogPlants();
   temp = await makeTempDirectory('sylvane-photos');
-  storage = new LocalStorageService({ opener: new BetterSqliteDatabaseOpener(), path: join(temp.path, 'orvale.db') });
+  storage = new DeviceDatabases({ opener: new BetterSqliteDatabaseOpener(), path: join(temp.path, 'orvale.db') });
   await storage.openAccount(1);
 });
 

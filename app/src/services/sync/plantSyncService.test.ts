@@ -10,7 +10,7 @@ import { useProxiedCompanion } from '../../testing/proxiedCompanion';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LearningLibraryHolder } from '../library/learningLibraryRepository';
 import { LearningLibraryService } from '../library/learningLibraryService';
-import { LocalStorageService } from '../storage/localStorageService';
+import { DeviceDatabases } from '../storage/deviceDatabases';
 import {
   PLANT_INFO_CONNECT_FIRST_MESSAGE,
   PLANT_INFO_SAVED_MESSAGE,
@@ -19,7 +19,7 @@ import {
 } from '../library/plantLibraryController';
 import { PlantSyncService } from './plantSyncService';
 
-let storage: LocalStorageService;
+let storage: DeviceDatabases;
 let library: LearningLibraryHolder;
 let now: Date;
 let controller: PlantLibraryController | undefined;
@@ -27,7 +27,7 @@ let controller: PlantLibraryController | undefined;
 const setUp = useProxiedCompanion('sylvane-plants');
 beforeEach(async () => {
   now = new Date(2026, 11, 20, 8, 0, 0);
-  storage = new LocalStorageService({
+  storage = new DeviceDatabases({
     opener: new BetterSqliteDatabaseOpener(),
     path: join(setUp.temp.path, 'orvale.db'),
     now: () => now,

@@ -2,7 +2,7 @@ import type { AppLifecycle } from '../../platform/device/cameraFacility';
 import type { OnlineEvents } from '../../platform/network/onlineEvents';
 import type { AccountDataStore } from '../storage/accountDataStore';
 import { ValueNotifier } from '../../platform/changeNotifier';
-import type { LocalStorageService } from '../storage/localStorageService';
+import type { DeviceDatabases } from '../storage/deviceDatabases';
 import type { MobileSyncService } from './mobileSyncService';
 
 /** What the screens show of the synchronisation of the signed-in account. */
@@ -18,7 +18,7 @@ export interface SyncState {
 const IDLE: SyncState = { running: false, pending: 0, lastSuccessAt: null, lastFailure: null };
 
 export interface SyncCoordinatorOptions {
-  readonly storage: LocalStorageService;
+  readonly storage: DeviceDatabases;
   /** A sync service for the store of one account. */
   readonly createSync: (store: AccountDataStore) => MobileSyncService;
   /** Sends the revocations of sessions ended offline. */
@@ -45,7 +45,7 @@ export interface SyncCoordinatorOptions {
 export class SyncCoordinator {
   readonly state = new ValueNotifier<SyncState>(IDLE);
 
-  private readonly storage: LocalStorageService;
+  private readonly storage: DeviceDatabases;
   private readonly createSync: (store: AccountDataStore) => MobileSyncService;
   private readonly revokePendingTokens: () => Promise<void>;
   private readonly alongside: () => Promise<void>;

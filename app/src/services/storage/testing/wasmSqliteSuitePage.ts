@@ -2,7 +2,7 @@
 // leaves the outcome of every case on `window.suiteResults` for the driving test to collect.
 import * as chai from 'chai';
 import { JestAsymmetricMatchers, JestChaiExpect, JestExtend } from '@vitest/expect';
-import { defineLocalStorageSuite, type SuiteApi } from '../localStorageServiceSuite';
+import { defineDeviceDatabasesSuite, type SuiteApi } from '../deviceDatabasesSuite';
 import { WasmSqliteDatabaseOpener } from '../../../platform/storage/browser/wasmSqliteDatabase';
 
 chai.use(JestExtend);
@@ -53,7 +53,7 @@ if (query.has('probe')) {
   await shared.close();
 } else {
   let counter = 0;
-  defineLocalStorageSuite({ describe, it, expect: chai.expect } as unknown as SuiteApi, {
+  defineDeviceDatabasesSuite({ describe, it, expect: chai.expect } as unknown as SuiteApi, {
     opener,
     newPath: () => `/suite-${run}-${++counter}.db`,
   });

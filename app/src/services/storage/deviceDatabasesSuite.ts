@@ -1,6 +1,6 @@
 // The behaviour suite of the local database, written once and run against every SQLite engine:
-// better-sqlite3 in Node (localStorageService.test.ts) and SQLite WASM in Chromium
-// (localStorageService.browser.test.ts). It receives its test functions so it can run in either.
+// better-sqlite3 in Node (deviceDatabases.test.ts) and SQLite WASM in Chromium
+// (deviceDatabases.browser.test.ts). It receives its test functions so it can run in either.
 import type { describe as Describe, expect as Expect, it as It } from 'vitest';
 import { FormatError } from '../../models/errors';
 import { PlantProfile } from '../../models/library/plantProfile';
@@ -9,7 +9,7 @@ import { PredictionResult, type PredictionResultFields } from '../../models/iden
 import type { Database, DatabaseOpener, SqlRow } from '../../platform/storage/database';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LOCAL_DATABASE_VERSION } from './localDatabaseSchema';
-import { LocalStorageService } from './localStorageService';
+import { DeviceDatabases } from './deviceDatabases';
 import { NamedArgumentError } from './namedArgumentError';
 
 export interface SuiteApi {
@@ -112,7 +112,7 @@ const scan = (fields: Partial<PredictionResultFields> & { label?: string } = {})
     ...fields,
   });
 
-export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env: SuiteEnvironment): void {
+export function defineDeviceDatabasesSuite({ describe, it, expect }: SuiteApi, env: SuiteEnvironment): void {
   const repository = new HerbalDataRepository();
 
   /** A mutable guide list stands in for the learning library, so a guide can be withdrawn. */
@@ -121,7 +121,7 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
     options: { guides?: Set<string>; micros?: () => number; opener?: DatabaseOpener } = {},
   ) => {
     const guides = options.guides ?? new Set(['sambong', 'lagundi', 'tsaang-gubat', 'bawang', 'akapulko']);
-    const service = new LocalStorageService({
+    const service = new DeviceDatabases({
       opener: options.opener ?? env.opener,
       path,
       guides: {
@@ -145,9 +145,9 @@ export function defineLocalStorageSuite({ describe, it, expect }: SuiteApi, env:
   type HasDatabase = { database(): Promise<Database> };
   const rows = async (service: HasDatabase, sql: string, params: (string | number | null)[] = []) =>
     (await service.database()).select(sql, params);
-  const columns = async (service: LocalStorageService, table: string) =>
+  const columns = async (service: DeviceDatabases, table: string) =>
     (await rows(service, 'SELECT name FROM pragma_table_info(?) ORDER BY cid', [table])).map((row) => row['name']);
-  const version = async (service: LocalStorageService) =>
+  const version = async (service: DeviceDatabases) =>
     Number((await rows(service, 'PRAGMA user_version'))[0]?.['user_version']);
   const scanRow = async (service: HasDatabase, id: number) =>
     (

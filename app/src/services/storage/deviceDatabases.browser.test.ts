@@ -11,7 +11,7 @@ import {
   serveOnLoopback,
   type LoopbackServer,
 } from '../../testing/chromiumHarness';
-import { defineLocalStorageSuite, type SuiteApi } from './localStorageServiceSuite';
+import { defineDeviceDatabasesSuite, type SuiteApi } from './deviceDatabasesSuite';
 
 const wasmDist = join(import.meta.dirname, '../../../../node_modules/@sqlite.org/sqlite-wasm/dist');
 
@@ -24,7 +24,7 @@ function suiteCaseNames(): string[] {
     it: (name: string) => names.push([...prefixes, name].join(' > ')),
     expect: () => undefined,
   } as unknown as SuiteApi;
-  defineLocalStorageSuite(api, { opener: { open: () => Promise.reject(new Error('unused')) }, newPath: () => '' });
+  defineDeviceDatabasesSuite(api, { opener: { open: () => Promise.reject(new Error('unused')) }, newPath: () => '' });
   return names;
 }
 
@@ -32,7 +32,7 @@ function bundle(entry: string): Promise<string> {
   return bundleForPage({ entryPoints: [join(import.meta.dirname, entry)], format: 'esm' });
 }
 
-describe.skipIf(!chromiumInstalled)('LocalStorageService on SQLite WASM in Chromium', () => {
+describe.skipIf(!chromiumInstalled)('DeviceDatabases on SQLite WASM in Chromium', () => {
   let server: LoopbackServer;
   let browser: Browser;
 

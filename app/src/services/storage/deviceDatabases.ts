@@ -23,7 +23,7 @@ export function accountDatabasePath(sharedPath: string, accountId: number): stri
   return `${sharedPath.replace(/\.db$/, '')}-account-${accountId}.db`;
 }
 
-export interface LocalStorageOptions {
+export interface DeviceDatabasesOptions {
   readonly opener: DatabaseOpener;
   /** The database file; `orvale.db` in the application-documents directory on a device. */
   readonly path?: string;
@@ -43,17 +43,17 @@ export interface LocalStorageOptions {
  * operations here act on that account and fail when none is signed in. Listeners hear of every
  * completed write that changes what screens show, and of every change of account.
  */
-export class LocalStorageService extends ChangeNotifier {
-  private static shared: LocalStorageService | null = null;
+export class DeviceDatabases extends ChangeNotifier {
+  private static shared: DeviceDatabases | null = null;
 
-  static get instance(): LocalStorageService {
-    if (!LocalStorageService.shared) throw new StateError('The local database has not been set up.');
-    return LocalStorageService.shared;
+  static get instance(): DeviceDatabases {
+    if (!DeviceDatabases.shared) throw new StateError('The local database has not been set up.');
+    return DeviceDatabases.shared;
   }
 
   /** Installs the single instance for the run; called once at start-up with the platform's opener. */
-  static install(service: LocalStorageService): LocalStorageService {
-    LocalStorageService.shared = service;
+  static install(service: DeviceDatabases): DeviceDatabases {
+    DeviceDatabases.shared = service;
     return service;
   }
 
@@ -71,7 +71,7 @@ export class LocalStorageService extends ChangeNotifier {
   /** The history made before each account had its own database, unclaimed in the shared one. */
   readonly legacy = new LegacyHistory(() => this.database());
 
-  constructor(options: LocalStorageOptions) {
+  constructor(options: DeviceDatabasesOptions) {
     super();
     this.opener = options.opener;
     this.path = options.path ?? LOCAL_DATABASE_FILE;
