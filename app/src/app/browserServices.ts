@@ -13,7 +13,7 @@ import {
 import { backgroundPhotoValidator } from '../services/library/libraryPhotoCheck';
 import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { DeviceStorageService } from '../services/storage/deviceStorageService';
-import { LOCAL_DATABASE_FILE, DeviceDatabases } from '../services/storage/deviceDatabases';
+import { SHARED_DATABASE_FILE, DeviceDatabases } from '../services/storage/deviceDatabases';
 import { MobileSyncService } from '../services/sync/mobileSyncService';
 import { ScanSyncEvents } from '../services/sync/scanSyncEvents';
 import { backgroundPhotoCheck } from '../services/sync/downloadedPhotoCheck';
@@ -58,7 +58,7 @@ export function createBrowserServices(): AppServices {
   const databaseLock = new DatabaseTabLock(globalThis.navigator.locks);
   const deviceDatabases = DeviceDatabases.install(
     new DeviceDatabases({
-      opener: new WasmSqliteDatabaseOpener(undefined, LOCAL_DATABASE_FILE, databaseLock),
+      opener: new WasmSqliteDatabaseOpener(undefined, SHARED_DATABASE_FILE, databaseLock),
       beforeSave: () => deviceStorage.keepAtFirstSave(),
     }),
   );

@@ -14,7 +14,12 @@ import { LearningLibraryRepository } from '../library/learningLibraryRepository'
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import { LegacyHistory } from './legacyHistory';
 
-export const LOCAL_DATABASE_FILE = 'orvale.db';
+/**
+ * The shared database's file name on the device. It is the name the app has always given the file,
+ * not the app's own: phones hold their plant profiles and unclaimed history under it, and each
+ * account's file is named after it (`accountDatabasePath`), so it is kept as it is.
+ */
+export const SHARED_DATABASE_FILE = 'orvale.db';
 
 const INSERT_PROFILE = `INSERT INTO plant_profiles (${PLANT_PROFILE_COLUMNS.join(', ')}) VALUES (${PLANT_PROFILE_COLUMNS.map(() => '?').join(', ')})`;
 
@@ -74,7 +79,7 @@ export class DeviceDatabases extends ChangeNotifier {
   constructor(options: DeviceDatabasesOptions) {
     super();
     this.opener = options.opener;
-    this.path = options.path ?? LOCAL_DATABASE_FILE;
+    this.path = options.path ?? SHARED_DATABASE_FILE;
     this.now = options.now ?? (() => new Date());
     this.beforeSave = options.beforeSave ?? (() => undefined);
     this.guides = options.guides ?? LearningLibraryRepository;
