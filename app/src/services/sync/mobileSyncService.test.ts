@@ -8,7 +8,7 @@ import { passEverything, type Fault, type ProxiedRequest } from '../../testing/f
 import { useProxiedCompanion } from '../../testing/proxiedCompanion';
 import { acceptedScan, SyncDevice } from '../../testing/syncDevice';
 import { tinyPng } from '../../testing/tinyPng';
-import { MOBILE_DATA_SYNC_FAILED, SCAN_REMOVAL_SYNC_FAILED, SCAN_SYNC_FAILED } from './mobileSyncService';
+import { MOBILE_DATA_SYNC_FAILED, SCAN_REMOVAL_SYNC_FAILED, SCAN_SYNC_FAILED } from './scanSyncError';
 
 let device: SyncDevice;
 let accounts = 0;
