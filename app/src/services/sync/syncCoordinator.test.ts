@@ -133,6 +133,15 @@ describe('SyncCoordinator', () => {
     await settled(() => listsAsked() > asked && coordinator.state.value.lastSuccessAt !== null);
   });
 
+  it('synchronises an account signed in after the last run has ended, with nothing of its own pending', async () => {
+    coordinator.start();
+    await settled(() => coordinator.state.value.lastSuccessAt !== null);
+    const firstAccountsRun = coordinator.state.value.lastSuccessAt;
+    await device.auth.logout();
+    await device.auth.register('Dana', newAddress(), PASSWORD, PASSWORD);
+    await settled(() => ![null, firstAccountsRun].includes(coordinator.state.value.lastSuccessAt));
+  });
+
   it('starts again for the next account, and the run of the one signed out sends nothing more', async () => {
     await device.storage.savePrediction(acceptedScan('bayabas', new Date(2026, 11, 20, 9)));
     setUp.proxy.plan = (request) =>

@@ -36,7 +36,7 @@ export interface SyncCoordinatorOptions {
 }
 
 /**
- * The one place that decides when the signed-in account synchronises: at start, when the phone
+ * The one place that decides when the signed-in account synchronises: at start, when an account signs in, when the phone
  * comes online, when the app is visible again, shortly after each local change, and on a backoff
  * timer while changes are pending. One run per account at a time: a request during a run is
  * answered by one more run after it. A run belongs to the account it started for; a change of
@@ -91,7 +91,7 @@ export class SyncCoordinator {
     }
     if (this.lifecycle) this.stops.push(this.lifecycle.observe((state) => state === 'resumed' && void this.syncNow()));
     this.storageChanged();
-    void this.syncNow();
+    if (this.running === null) void this.syncNow();
   }
 
   /** Stops listening and the timers; resolves once a run under way has ended. */
@@ -166,8 +166,14 @@ export class SyncCoordinator {
 
   /** A write to the account's data, or a change of account. */
   private storageChanged(): void {
+    const previous = this.account;
     const store = this.currentAccount();
     if (store === null) return;
+    // A newly signed-in account pulls its history at once; after a run under way, if there is one.
+    if (store !== previous && this.running === null && !this.stopped) {
+      void this.syncNow();
+      return;
+    }
     void store.pendingCount().then(
       (pending) => {
         if (this.account !== store) return;
