@@ -24,9 +24,9 @@ const PARAMETERS = 5;
 const at = (base: number) => [...get(base), ...get(I), op.i32Add];
 const load32 = (base: number) => [...at(base), ...v(simd.load32Zero), ...memarg(0)];
 const zero = [...i32(0), ...v(simd.i32x4Splat)];
-/** The left neighbour a: zero for the first pixel of the row. */
-const left = [
-  ...get(OUT),
+/** The pixel one to the left in the row at `base`: zero for the first pixel of the row. */
+const previousPixel = (base: number) => [
+  ...get(base),
   ...get(I),
   op.i32Add,
   ...get(BPP),
@@ -37,19 +37,10 @@ const left = [
   ...get(I),
   op.select,
 ];
-/** The pixel above-left c: zero for the first pixel of the row. */
-const aboveLeft = [
-  ...get(UP),
-  ...get(I),
-  op.i32Add,
-  ...get(BPP),
-  op.i32Sub,
-  ...v(simd.load32Zero),
-  ...memarg(0),
-  ...zero,
-  ...get(I),
-  op.select,
-];
+/** The left neighbour a. */
+const left = previousPixel(OUT);
+/** The pixel above-left c. */
+const aboveLeft = previousPixel(UP);
 /** out + i ← src + i plus the predictor left on the stack, four byte lanes. */
 const storePixel = (predictor: number[]) => [
   ...at(OUT),
