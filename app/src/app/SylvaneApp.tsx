@@ -13,7 +13,7 @@ import { TutorialSheetHost } from '../widgets/tutorial/showAppTutorial';
 import { AppServicesContext, type AppServices } from './appServices';
 import { NavigatorContext, ScreenEntryContext } from './navigationContext';
 import { Navigator, type HistoryBinding, type RouteEntry } from './navigator';
-import { Routes } from './routeNames';
+import { RenamedRoutes, Routes } from './routeNames';
 import { resolveRoute, routesNamed } from './routes';
 import { ScreenPreloaderContext, type ScreenPreloader } from './screenPreloadContext';
 import { preloadScreensWhenIdle } from './screenPreloading';
@@ -47,7 +47,7 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
   }, [services]);
 
   useEffect(() => {
-    const created = new Navigator(Routes.splash, history);
+    const created = new Navigator(Routes.splash, history, RenamedRoutes);
     setNavigator(created);
     return () => created.dispose();
   }, [history]);
@@ -85,7 +85,7 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
 const preloadRouteScreens: ScreenPreloader = (names, signal) => preloadScreensWhenIdle(routesNamed(names), signal);
 
 /** The screens most often opened first from home: the library, a plant guide, research, the profile. */
-const PRELOADED_SCREENS = [Routes.savedResults, Routes.plantDetails, Routes.askHerbal, Routes.profile];
+const PRELOADED_SCREENS = [Routes.library, Routes.plantDetails, Routes.askHerbal, Routes.profile];
 
 /**
  * Every screen of the stack stays mounted (keeping its state); only the top one is shown. A change

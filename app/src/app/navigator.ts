@@ -46,13 +46,19 @@ export class Navigator extends ChangeNotifier {
   /** History writes waiting for the app's own backs to land, oldest first. */
   private deferred: DeferredWrite[] = [];
 
+  /**
+   * `renamed` maps names routes had before to their present ones: a screen asked for by an old name
+   * opens under its new one.
+   */
   constructor(
     initialRoute: string,
     private readonly history?: HistoryBinding,
+    private readonly renamed: Readonly<Record<string, string>> = {},
   ) {
     super();
-    this.stack = [{ key: this.nextKey++, name: initialRoute }];
-    history?.replace(this.stack[0]!.key, initialRoute);
+    const first = this.entry(initialRoute, undefined);
+    this.stack = [first];
+    history?.replace(first.key, first.name);
     this.stopListening = history?.listen((key) => this.arrivedAt(key));
   }
 
@@ -75,7 +81,7 @@ export class Navigator extends ChangeNotifier {
   push<T = unknown>(name: string, argument?: unknown): Promise<T | undefined> {
     const entry = this.entry(name, argument);
     this.set([...this.stack, entry]);
-    this.write({ kind: 'push', key: entry.key, name });
+    this.write({ kind: 'push', key: entry.key, name: entry.name });
     return new Promise((resolve) => this.results.set(entry.key, resolve as (value: unknown) => void));
   }
 
@@ -83,7 +89,7 @@ export class Navigator extends ChangeNotifier {
     const entry = this.entry(name, argument);
     const replaced = this.current;
     this.set([...this.stack.slice(0, -1), entry]);
-    this.write({ kind: 'replace', key: entry.key, name, previous: replaced.key });
+    this.write({ kind: 'replace', key: entry.key, name: entry.name, previous: replaced.key });
     this.finish([replaced], undefined);
   }
 
@@ -92,7 +98,7 @@ export class Navigator extends ChangeNotifier {
     const entry = this.entry(name, argument);
     const removed = this.stack;
     this.set([entry]);
-    this.write({ kind: 'replace', key: entry.key, name, previous: removed[removed.length - 1]!.key });
+    this.write({ kind: 'replace', key: entry.key, name: entry.name, previous: removed[removed.length - 1]!.key });
     this.finish(removed, undefined);
   }
 
@@ -187,7 +193,8 @@ export class Navigator extends ChangeNotifier {
     }
   }
 
-  private entry(name: string, argument: unknown): RouteEntry {
+  private entry(asked: string, argument: unknown): RouteEntry {
+    const name = Object.hasOwn(this.renamed, asked) ? this.renamed[asked]! : asked;
     return argument === undefined ? { key: this.nextKey++, name } : { key: this.nextKey++, name, argument };
   }
 

@@ -26,14 +26,14 @@ function learningArguments(argument: unknown): { learningLibrary: LearningLibrar
 }
 
 /**
- * The reference screens' routes: "/saved-results" (saved references only with a
+ * The reference screens' routes: "/library" (saved references only with a
  * `SavedReferencesArguments`, scrolled to the scan history with a `LibraryHistoryArguments`), "/ask-herbal" and "/settings" (named); "/plant-details" with a plant
  * profile, the information pages and the learning screen (generated). Each screen is a lazily
  * imported module (see `lazyRoute`).
  */
 export const referenceRoutes: RouteGroup = {
   named: {
-    [Routes.savedResults]: lazyRoute(
+    [Routes.library]: lazyRoute(
       () => import('../screens/LibraryScreen'),
       (argument) => ({
         savedOnly: argument instanceof SavedReferencesArguments,

@@ -7,7 +7,7 @@ export const Routes = {
   home: '/home',
   scan: '/scan',
   askHerbal: '/ask-herbal',
-  savedResults: '/saved-results',
+  library: '/library',
   profile: '/profile',
   processing: '/processing',
   result: '/result',
@@ -19,3 +19,11 @@ export const Routes = {
   settings: '/settings',
   appInformation: '/app-information',
 } as const;
+
+/**
+ * Names routes had before, each with the route that replaced it: a name asked of the navigator is
+ * read through this, so code written against an old name still opens its screen.
+ */
+export const RenamedRoutes: Readonly<Record<string, string>> = {
+  '/saved-results': Routes.library,
+};

@@ -3,7 +3,7 @@ import type { RouteEntry } from './navigator';
 import { ScreenScrollPositions } from './screenScrollPositions';
 
 const home: RouteEntry = { key: 1, name: '/home' };
-const library: RouteEntry = { key: 2, name: '/saved-results' };
+const library: RouteEntry = { key: 2, name: '/library' };
 const guide: RouteEntry = { key: 3, name: '/plant-details' };
 
 describe('ScreenScrollPositions', () => {
@@ -25,7 +25,7 @@ describe('ScreenScrollPositions', () => {
     positions.record(900);
     positions.show(home.key, [home]);
     // The library was popped; opened again it is a new entry, shown from its top.
-    const reopened: RouteEntry = { key: 4, name: '/saved-results' };
+    const reopened: RouteEntry = { key: 4, name: '/library' };
     expect(positions.show(reopened.key, [home, reopened])).toBe(0);
   });
 

@@ -214,7 +214,7 @@ export function HomeScreen() {
                 title="Open plant guide"
                 description="Preparation, reported uses, combination evidence, and precautions."
                 enabled
-                onPressed={() => void openAndReload(Routes.savedResults)}
+                onPressed={() => void openAndReload(Routes.library)}
                 textScale={scale}
               />,
             ]}
@@ -230,7 +230,7 @@ export function HomeScreen() {
               variant="text"
               data-key="home-view-history"
               startIcon={<HistoryRounded />}
-              onClick={() => void openAndReload(Routes.savedResults, new LibraryHistoryArguments())}
+              onClick={() => void openAndReload(Routes.library, new LibraryHistoryArguments())}
             >
               View history
             </Button>

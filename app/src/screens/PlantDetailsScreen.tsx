@@ -54,7 +54,7 @@ export default function PlantDetailsScreen({ plant: argument }: { plant: PlantPr
   // The sections below the quick facts are drawn after the first paint.
   const painted = useAfterFirstPaint();
   const back = () => {
-    if (!navigator.pop()) navigator.replace(Routes.savedResults);
+    if (!navigator.pop()) navigator.replace(Routes.library);
   };
 
   return (
@@ -166,7 +166,7 @@ function BookmarkControl({ label }: { label: string }) {
         <Button
           variant="text"
           data-key="plant-guide-view-saved"
-          onClick={() => void navigator.push(Routes.savedResults, new SavedReferencesArguments())}
+          onClick={() => void navigator.push(Routes.library, new SavedReferencesArguments())}
         >
           <ReferenceText component="span" text="View saved references" />
         </Button>

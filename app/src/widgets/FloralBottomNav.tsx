@@ -23,7 +23,7 @@ interface BottomNavItem {
 
 export const BOTTOM_NAV_ITEMS: readonly BottomNavItem[] = [
   { icon: HomeRounded, label: 'Home', name: 'Home', route: Routes.home },
-  { icon: MenuBookRounded, label: 'Library', name: 'Library', route: Routes.savedResults },
+  { icon: MenuBookRounded, label: 'Library', name: 'Library', route: Routes.library },
   { icon: CenterFocusStrongRounded, label: 'Scan', name: 'Scanner', route: Routes.scan },
   { icon: ManageSearchRounded, label: 'Ask', name: 'Ask Zururo', route: Routes.askHerbal },
   { icon: PersonOutlineRounded, label: 'Profile', name: 'Profile', route: Routes.profile },
