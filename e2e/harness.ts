@@ -99,7 +99,7 @@ export async function startCompanion(appDistDir: string, options: { port?: numbe
     url: running.url,
     running,
     setWebVersionPolicy: (policy) =>
-      running.repository.saveVersionPolicy(
+      running.repository.versionPolicies.saveVersionPolicy(
         'web',
         { forceUpdate: false, downloadUrl: null, releaseNotes: null, ...policy },
         Date.now(),

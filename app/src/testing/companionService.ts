@@ -16,7 +16,9 @@ export interface RunningCompanion {
     readonly url: string;
     readonly repository: {
       savePlantSnapshot(profilesJson: string, now: number): Promise<unknown>;
-      saveVersionPolicy(platform: string, policy: Record<string, unknown>, now: number): Promise<void>;
+      readonly versionPolicies: {
+        saveVersionPolicy(platform: string, policy: Record<string, unknown>, now: number): Promise<void>;
+      };
       addBookmark(
         accountId: number,
         collection: 'saved-plants' | 'library-bookmarks',

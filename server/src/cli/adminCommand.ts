@@ -143,7 +143,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       if (downloadUrl !== null && !/^https:\/\/[^/?#]+/.test(downloadUrl))
         throw new Error('--download-url must be an https address.');
       await withRepository(async (repository) => {
-        await repository.saveVersionPolicy(
+        await repository.versionPolicies.saveVersionPolicy(
           platform,
           {
             latestVersion: latest,

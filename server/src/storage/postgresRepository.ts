@@ -7,7 +7,7 @@ import { numbered } from '../contributions/contributionSql';
 import { PostgresContributions } from '../contributions/postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
-import { SCAN_COLUMNS, toPolicy, toScan, type Row } from './rowMappers';
+import { SCAN_COLUMNS, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
   type LibraryEditionRecord,
@@ -18,7 +18,7 @@ import {
 import type { BookmarkCollection, StoredBookmark } from '../bookmarks/bookmarkRepository';
 import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
 import type { SylvaneRepository } from './repository';
-import type { VersionPolicyRecord } from '../versionPolicy/versionPolicyRepository';
+import { PostgresVersionPolicies } from '../versionPolicy/postgresVersionPolicies';
 
 // BIGINT columns hold epoch milliseconds, well inside the exact range of a JS number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -31,11 +31,13 @@ export class PostgresRepository implements SylvaneRepository {
   private readonly pool: pg.Pool;
   readonly contributions: PostgresContributions;
   readonly accounts: PostgresAccounts;
+  readonly versionPolicies: PostgresVersionPolicies;
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
     this.contributions = new PostgresContributions(pool);
     this.accounts = new PostgresAccounts(pool);
+    this.versionPolicies = new PostgresVersionPolicies(pool);
   }
 
   static async open(connectionString: string, schema = 'public'): Promise<PostgresRepository> {
@@ -415,32 +417,6 @@ export class PostgresRepository implements SylvaneRepository {
           bytes: row.bytes as Buffer,
         }
       : undefined;
-  }
-
-  async versionPolicy(platform: string): Promise<VersionPolicyRecord | undefined> {
-    const row = await this.one(
-      'SELECT latest_version, minimum_required_version, force_update, download_url, release_notes FROM version_policies WHERE platform = $1',
-      [platform],
-    );
-    return row ? toPolicy(row) : undefined;
-  }
-
-  async saveVersionPolicy(platform: string, policy: VersionPolicyRecord, now: number): Promise<void> {
-    await this.pool.query(
-      `INSERT INTO version_policies (platform, latest_version, minimum_required_version, force_update, download_url, release_notes, updated_at)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)
-       ON CONFLICT (platform) DO UPDATE SET latest_version = excluded.latest_version, minimum_required_version = excluded.minimum_required_version,
-         force_update = excluded.force_update, download_url = excluded.download_url, release_notes = excluded.release_notes, updated_at = excluded.updated_at`,
-      [
-        platform,
-        policy.latestVersion,
-        policy.minimumRequiredVersion,
-        policy.forceUpdate,
-        policy.downloadUrl,
-        policy.releaseNotes,
-        now,
-      ],
-    );
   }
 }
 

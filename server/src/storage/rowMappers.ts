@@ -1,6 +1,5 @@
 import type { AccountRecord } from '../accounts/accountRepository';
 import type { StoredScan } from '../scans/scanRepository';
-import type { VersionPolicyRecord } from '../versionPolicy/versionPolicyRepository';
 
 export type Row = Record<string, unknown>;
 
@@ -23,15 +22,5 @@ export function toScan(row: Row): StoredScan {
     photoSha256: row.photo_sha256 === null ? null : String(row.photo_sha256),
     photoBytes: Number(row.photo_bytes ?? 0),
     createdAt: Number(row.created_at),
-  };
-}
-
-export function toPolicy(row: Row): VersionPolicyRecord {
-  return {
-    latestVersion: String(row.latest_version),
-    minimumRequiredVersion: String(row.minimum_required_version),
-    forceUpdate: row.force_update === true || row.force_update === 1,
-    downloadUrl: row.download_url === null ? null : String(row.download_url),
-    releaseNotes: row.release_notes === null ? null : String(row.release_notes),
   };
 }

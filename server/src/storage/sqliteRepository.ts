@@ -6,7 +6,7 @@ import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStat
 import { SqliteAccounts } from '../accounts/sqliteAccounts';
 import { accountSql } from '../accounts/accountRepository';
 import { SqliteContributions } from '../contributions/sqliteContributions';
-import { SCAN_COLUMNS, toPolicy, toScan, type Row } from './rowMappers';
+import { SCAN_COLUMNS, toScan, type Row } from './rowMappers';
 import {
   EditionRevisionError,
   type LibraryEditionRecord,
@@ -17,7 +17,7 @@ import {
 import type { BookmarkCollection, StoredBookmark } from '../bookmarks/bookmarkRepository';
 import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
 import type { SylvaneRepository } from './repository';
-import type { VersionPolicyRecord } from '../versionPolicy/versionPolicyRepository';
+import { SqliteVersionPolicies } from '../versionPolicy/sqliteVersionPolicies';
 
 /** One scan as the app reads it; keep its keys in step with `toJson` in scans/scanJson.ts. */
 const SCAN_JSON = `json_object('id', id, 'predicted_label', predicted_label, 'confidence', confidence, 'source', source,
@@ -29,6 +29,7 @@ export class SqliteRepository implements SylvaneRepository {
   private readonly statements = new Map<string, Database.Statement>();
   readonly contributions: SqliteContributions;
   readonly accounts: SqliteAccounts;
+  readonly versionPolicies: SqliteVersionPolicies;
   /** Scan uploads and removals, the writes that come in bursts. */
   private readonly writes: GroupCommit;
 
@@ -37,6 +38,7 @@ export class SqliteRepository implements SylvaneRepository {
     this.writes = new GroupCommit(db);
     this.contributions = new SqliteContributions((sql) => this.prepare(sql), db);
     this.accounts = new SqliteAccounts((sql) => this.prepare(sql), db);
+    this.versionPolicies = new SqliteVersionPolicies((sql) => this.prepare(sql));
   }
 
   /** Each statement is compiled once per connection. */
@@ -346,30 +348,6 @@ export class SqliteRepository implements SylvaneRepository {
           bytes: row.bytes as Buffer,
         }
       : undefined;
-  }
-
-  async versionPolicy(platform: string): Promise<VersionPolicyRecord | undefined> {
-    const row = this.prepare(
-      'SELECT latest_version, minimum_required_version, force_update, download_url, release_notes FROM version_policies WHERE platform = ?',
-    ).get(platform) as Row | undefined;
-    return row ? toPolicy(row) : undefined;
-  }
-
-  async saveVersionPolicy(platform: string, policy: VersionPolicyRecord, now: number): Promise<void> {
-    this.prepare(
-      `INSERT INTO version_policies (platform, latest_version, minimum_required_version, force_update, download_url, release_notes, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (platform) DO UPDATE SET latest_version = excluded.latest_version, minimum_required_version = excluded.minimum_required_version,
-           force_update = excluded.force_update, download_url = excluded.download_url, release_notes = excluded.release_notes, updated_at = excluded.updated_at`,
-    ).run(
-      platform,
-      policy.latestVersion,
-      policy.minimumRequiredVersion,
-      policy.forceUpdate ? 1 : 0,
-      policy.downloadUrl,
-      policy.releaseNotes,
-      now,
-    );
   }
 }
 

@@ -5,7 +5,7 @@ describe.each(backends)('version policy ($name)', (backend) => {
   let server: TestService;
   beforeAll(async () => {
     server = await startTestService(backend);
-    await server.service.repository.saveVersionPolicy(
+    await server.service.repository.versionPolicies.saveVersionPolicy(
       'android',
       {
         latestVersion: '1.5.0',
@@ -16,7 +16,7 @@ describe.each(backends)('version policy ($name)', (backend) => {
       },
       Date.now(),
     );
-    await server.service.repository.saveVersionPolicy(
+    await server.service.repository.versionPolicies.saveVersionPolicy(
       'web',
       { latestVersion: '2.0.0', minimumRequiredVersion: '', forceUpdate: true, downloadUrl: null, releaseNotes: null },
       Date.now(),

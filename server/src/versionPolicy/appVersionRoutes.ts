@@ -43,7 +43,7 @@ export async function appVersionRoutes(app: FastifyInstance, { repository, confi
           current_version: ['The current version field format is invalid.'],
         });
       }
-      return answerFor((await repository.versionPolicy(platform)) ?? NO_POLICY, currentVersion);
+      return answerFor((await repository.versionPolicies.versionPolicy(platform)) ?? NO_POLICY, currentVersion);
     },
   );
 }

@@ -18,7 +18,7 @@ describe.each(repositoryEngines)('the version policy store ($name)', (engine) =>
   afterAll(() => store?.close());
 
   it('keeps no policy for a platform until one is saved, then gives it back as saved', async () => {
-    const policies = store.repository;
+    const policies = store.repository.versionPolicies;
     expect(await policies.versionPolicy('android')).toBeUndefined();
     await policies.saveVersionPolicy('android', policy, 1);
     expect(await policies.versionPolicy('android')).toEqual(policy);
@@ -26,7 +26,7 @@ describe.each(repositoryEngines)('the version policy store ($name)', (engine) =>
   });
 
   it('replaces a saved policy whole, a forced update, link and notes included', async () => {
-    const policies = store.repository;
+    const policies = store.repository.versionPolicies;
     await policies.saveVersionPolicy('web', policy, 1);
     const forced = {
       latestVersion: '2.0.0',

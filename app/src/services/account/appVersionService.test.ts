@@ -15,7 +15,7 @@ let installed: InstalledPackageInfo | 'hang';
 
 const setUp = useProxiedCompanion('sylvane-version');
 beforeAll(async () => {
-  await setUp.companion.running.repository.saveVersionPolicy(
+  await setUp.companion.running.repository.versionPolicies.saveVersionPolicy(
     'web',
     {
       latestVersion: '2.0.0',

@@ -1,0 +1,12 @@
+import type pg from 'pg';
+import type { Row } from './rowMappers';
+
+/** The first row a statement answers, on the pool or on a transaction's connection. */
+export async function firstRow(db: pg.Pool | pg.PoolClient, sql: string, values: unknown[]): Promise<Row | undefined> {
+  return (await db.query(sql, values)).rows[0] as Row | undefined;
+}
+
+/** Every row a statement answers, on the pool or on a transaction's connection. */
+export async function allRows(db: pg.Pool | pg.PoolClient, sql: string, values: unknown[]): Promise<Row[]> {
+  return (await db.query(sql, values)).rows as Row[];
+}
