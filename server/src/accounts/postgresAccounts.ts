@@ -6,7 +6,7 @@ import {
   type NewAccessToken,
   type NewAccount,
 } from './accountRepository';
-import { numbered } from '../contributions/contributionSql';
+import { numbered } from '../storage/postgresQueries';
 import { inTransaction } from '../storage/postgresTransaction';
 import { toAccount, type Row } from '../storage/rowMappers';
 

@@ -10,7 +10,7 @@ import type { Row } from '../storage/rowMappers';
 
 /**
  * The statements both engines share, written with `?` placeholders; PostgreSQL numbers them with
- * `numbered`. Only what differs between the dialects (locking, transactions) lives in each store.
+ * `numbered` (storage/postgresQueries.ts). Only what differs between the dialects (locking, transactions) lives in each store.
  */
 const RECORD_COLUMNS =
   'id, client_id, photo_sha256, upload_sha256, label, note, status, verified_label, set_aside_reason, consented_at, created_at, withdrawn_at';
@@ -47,12 +47,6 @@ export const contributionSql = {
                         (SELECT COUNT(*) FROM contribution_reviews r WHERE r.contribution_id = c.id AND r.decision = 'verify' AND r.label = c.verified_label) AS agreeing
                       FROM contributions c WHERE c.status = 'verified' AND c.photo IS NOT NULL ORDER BY c.id`,
 } as const;
-
-/** `?` placeholders as PostgreSQL's `$1, $2, …`; none of the statements above has a literal question mark. */
-export function numbered(sql: string): string {
-  let index = 0;
-  return sql.replace(/\?/g, () => `$${++index}`);
-}
 
 export function toContribution(row: Row): ContributionRecord {
   return {

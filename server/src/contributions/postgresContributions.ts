@@ -9,12 +9,12 @@ import type {
 import {
   contributionSql as sql,
   insertValues,
-  numbered,
   toAuditEntry,
   toContribution,
   toExportEntry,
   toReviewItem,
 } from './contributionSql';
+import { numbered } from '../storage/postgresQueries';
 import { inTransaction } from '../storage/postgresTransaction';
 import type { Row } from '../storage/rowMappers';
 import { accountSql } from '../accounts/accountRepository';

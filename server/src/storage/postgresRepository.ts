@@ -3,7 +3,7 @@ import { imageMediaTypeOf } from '../images/imageBytes';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { PostgresAccounts } from '../accounts/postgresAccounts';
 import { accountSql } from '../accounts/accountRepository';
-import { numbered } from '../contributions/contributionSql';
+import { numbered } from './postgresQueries';
 import { PostgresContributions } from '../contributions/postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
