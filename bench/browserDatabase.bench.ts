@@ -70,9 +70,9 @@ async function recordAnswers(): Promise<string> {
     }
     const now = Date.now();
     for (const label of labels)
-      await companion.running.repository.addBookmark(registered.user.id, 'saved-plants', label, now);
+      await companion.running.repository.bookmarks.addBookmark(registered.user.id, 'saved-plants', label, now);
     for (let i = labels.length; i < BOOKMARKS; i += 1)
-      await companion.running.repository.addBookmark(
+      await companion.running.repository.bookmarks.addBookmark(
         registered.user.id,
         'library-bookmarks',
         `guide-${String(i).padStart(3, '0')}`,

@@ -133,13 +133,14 @@ export async function run(): Promise<void> {
     // writing the same rows in one transaction, timed right after it.
     const user = (await device.auth.loadLocalUser())!;
     const now = Date.now();
-    for (const label of labels) await companion.running.repository.addBookmark(user.id, 'saved-plants', label, now);
+    for (const label of labels)
+      await companion.running.repository.bookmarks.addBookmark(user.id, 'saved-plants', label, now);
     const guideLabels = Array.from(
       { length: BOOKMARKS - labels.length },
       (_, i) => `guide-${String(i).padStart(3, '0')}`,
     );
     for (const label of guideLabels)
-      await companion.running.repository.addBookmark(user.id, 'library-bookmarks', label, now);
+      await companion.running.repository.bookmarks.addBookmark(user.id, 'library-bookmarks', label, now);
     const guides = new Set<string>([...labels, ...guideLabels]);
     const pulls: Array<{ pullMs: number; dbMs: number; loopMs: number; rawMs: number; requests: number }> = [];
     let phone:

@@ -19,12 +19,14 @@ export interface RunningCompanion {
       readonly versionPolicies: {
         saveVersionPolicy(platform: string, policy: Record<string, unknown>, now: number): Promise<void>;
       };
-      addBookmark(
-        accountId: number,
-        collection: 'saved-plants' | 'library-bookmarks',
-        label: string,
-        now: number,
-      ): Promise<boolean>;
+      readonly bookmarks: {
+        addBookmark(
+          accountId: number,
+          collection: 'saved-plants' | 'library-bookmarks',
+          label: string,
+          now: number,
+        ): Promise<boolean>;
+      };
       /** A scan saved on another phone, written straight into the service's store. */
       insertScan(
         accountId: number,

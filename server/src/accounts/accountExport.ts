@@ -54,8 +54,8 @@ export function accountExport(
       exported_at: now.toISOString(),
     });
     await json('bookmarks.json', {
-      saved_plants: await repository.listBookmarks(account.id, 'saved-plants'),
-      library_bookmarks: await repository.listBookmarks(account.id, 'library-bookmarks'),
+      saved_plants: await repository.bookmarks.listBookmarks(account.id, 'saved-plants'),
+      library_bookmarks: await repository.bookmarks.listBookmarks(account.id, 'library-bookmarks'),
     });
     const contributions = await repository.contributions.listOwn(account.id);
     const contributionPhotos = new Map<number, string>();

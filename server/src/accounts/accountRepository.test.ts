@@ -114,9 +114,11 @@ describe.each(repositoryEngines)('the data of an account being deleted ($name)',
       passwordHash: 'hash',
       createdAt: 5,
     }))!;
-    expect(await store.repository.addBookmark(account.id, 'saved-plants', 'sambong', 10)).toBe(true);
+    expect(await store.repository.bookmarks.addBookmark(account.id, 'saved-plants', 'sambong', 10)).toBe(true);
     await accounts.beginDeletion(account.id, 10);
-    expect(await store.repository.addBookmark(account.id, 'saved-plants', 'lagundi', 11)).toBe('account-gone');
-    expect(await store.repository.listBookmarks(account.id, 'saved-plants')).toEqual([]);
+    expect(await store.repository.bookmarks.addBookmark(account.id, 'saved-plants', 'lagundi', 11)).toBe(
+      'account-gone',
+    );
+    expect(await store.repository.bookmarks.listBookmarks(account.id, 'saved-plants')).toEqual([]);
   });
 });

@@ -7,7 +7,7 @@ describe.each(repositoryEngines)('the bookmark store ($name)', (engine) => {
   let bookmarks: BookmarkRepository;
   beforeAll(async () => {
     store = await engine.open();
-    bookmarks = store.repository;
+    bookmarks = store.repository.bookmarks;
   });
   afterAll(() => store?.close());
 

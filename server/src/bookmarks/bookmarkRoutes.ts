@@ -46,7 +46,7 @@ export async function bookmarkRoutes(app: FastifyInstance, { repository }: Servi
       `/api/mobile/${collection}`,
       { schema: { summary: `The account's ${collection}`, response: { 200: listSchema } } },
       async (request) => ({
-        data: (await repository.listBookmarks(request.account.id, collection)).map((bookmark) => ({
+        data: (await repository.bookmarks.listBookmarks(request.account.id, collection)).map((bookmark) => ({
           offline_label: bookmark.label,
           created_at: new Date(bookmark.createdAt).toISOString(),
         })),
@@ -59,7 +59,7 @@ export async function bookmarkRoutes(app: FastifyInstance, { repository }: Servi
       async (request, reply) => {
         const label = labelOf(request.params.label);
         if (!label || !(await accepts[collection](label))) throw unknownLabel(collection);
-        const created = await repository.addBookmark(request.account.id, collection, label, Date.now());
+        const created = await repository.bookmarks.addBookmark(request.account.id, collection, label, Date.now());
         // The answer any request of a deleted account's token gets.
         if (created === 'account-gone') throw new ApiError(401, 'Unauthenticated.');
         void reply.status(created ? 201 : 200);
@@ -75,7 +75,7 @@ export async function bookmarkRoutes(app: FastifyInstance, { repository }: Servi
       async (request, reply) => {
         const label = labelOf(request.params.label);
         if (!label) throw unknownLabel(collection);
-        const removed = await repository.removeBookmark(request.account.id, collection, label);
+        const removed = await repository.bookmarks.removeBookmark(request.account.id, collection, label);
         // A removal is idempotent, but a label that was neither bookmarked nor offered is still a mistake.
         if (!removed && !(await accepts[collection](label))) throw unknownLabel(collection);
         return reply.status(204).send();

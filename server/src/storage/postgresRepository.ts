@@ -15,7 +15,7 @@ import {
   type NewLibraryEdition,
   type PlantSnapshotRecord,
 } from '../library/libraryRepository';
-import type { BookmarkCollection, StoredBookmark } from '../bookmarks/bookmarkRepository';
+import { PostgresBookmarks } from '../bookmarks/postgresBookmarks';
 import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
 import type { SylvaneRepository } from './repository';
 import { PostgresVersionPolicies } from '../versionPolicy/postgresVersionPolicies';
@@ -31,12 +31,14 @@ export class PostgresRepository implements SylvaneRepository {
   private readonly pool: pg.Pool;
   readonly contributions: PostgresContributions;
   readonly accounts: PostgresAccounts;
+  readonly bookmarks: PostgresBookmarks;
   readonly versionPolicies: PostgresVersionPolicies;
 
   private constructor(pool: pg.Pool) {
     this.pool = pool;
     this.contributions = new PostgresContributions(pool);
     this.accounts = new PostgresAccounts(pool);
+    this.bookmarks = new PostgresBookmarks(pool);
     this.versionPolicies = new PostgresVersionPolicies(pool);
   }
 
@@ -302,40 +304,6 @@ export class PostgresRepository implements SylvaneRepository {
       [removedBefore],
     );
     return Number(row?.n ?? 0);
-  }
-
-  async addBookmark(
-    accountId: number,
-    collection: BookmarkCollection,
-    label: string,
-    now: number,
-  ): Promise<boolean | 'account-gone'> {
-    return inTransaction(this.pool, async (client) => {
-      // The lock waits for a deletion that began meanwhile, which has then taken the account's bookmarks.
-      const inUse = await client.query(numbered(`${accountSql.accountInUse} FOR UPDATE`), [accountId]);
-      if (inUse.rowCount === 0) return 'account-gone';
-      const result = await client.query(
-        'INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT DO NOTHING',
-        [accountId, collection, label, now],
-      );
-      return (result.rowCount ?? 0) > 0;
-    });
-  }
-
-  async removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean> {
-    const result = await this.pool.query(
-      'DELETE FROM bookmarks WHERE account_id = $1 AND collection = $2 AND label = $3',
-      [accountId, collection, label],
-    );
-    return (result.rowCount ?? 0) > 0;
-  }
-
-  async listBookmarks(accountId: number, collection: BookmarkCollection): Promise<StoredBookmark[]> {
-    const rows = await this.all(
-      'SELECT label, created_at FROM bookmarks WHERE account_id = $1 AND collection = $2 ORDER BY created_at, label',
-      [accountId, collection],
-    );
-    return rows.map((row) => ({ label: String(row.label), createdAt: Number(row.created_at) }));
   }
 
   async currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined> {

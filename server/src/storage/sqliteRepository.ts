@@ -14,7 +14,7 @@ import {
   type NewLibraryEdition,
   type PlantSnapshotRecord,
 } from '../library/libraryRepository';
-import type { BookmarkCollection, StoredBookmark } from '../bookmarks/bookmarkRepository';
+import { SqliteBookmarks } from '../bookmarks/sqliteBookmarks';
 import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
 import type { SylvaneRepository } from './repository';
 import { SqliteVersionPolicies } from '../versionPolicy/sqliteVersionPolicies';
@@ -29,6 +29,7 @@ export class SqliteRepository implements SylvaneRepository {
   private readonly statements = new Map<string, Database.Statement>();
   readonly contributions: SqliteContributions;
   readonly accounts: SqliteAccounts;
+  readonly bookmarks: SqliteBookmarks;
   readonly versionPolicies: SqliteVersionPolicies;
   /** Scan uploads and removals, the writes that come in bursts. */
   private readonly writes: GroupCommit;
@@ -38,6 +39,7 @@ export class SqliteRepository implements SylvaneRepository {
     this.writes = new GroupCommit(db);
     this.contributions = new SqliteContributions((sql) => this.prepare(sql), db);
     this.accounts = new SqliteAccounts((sql) => this.prepare(sql), db);
+    this.bookmarks = new SqliteBookmarks((sql) => this.prepare(sql), db);
     this.versionPolicies = new SqliteVersionPolicies((sql) => this.prepare(sql));
   }
 
@@ -245,38 +247,6 @@ export class SqliteRepository implements SylvaneRepository {
       ).run(removedBefore, removedBefore);
       return this.prepare('DELETE FROM scan_removals WHERE removed_at < ?').run(removedBefore).changes;
     });
-  }
-
-  async addBookmark(
-    accountId: number,
-    collection: BookmarkCollection,
-    label: string,
-    now: number,
-  ): Promise<boolean | 'account-gone'> {
-    const add = this.db.transaction((): boolean | 'account-gone' => {
-      if (!this.prepare(accountSql.accountInUse).get(accountId)) return 'account-gone';
-      const result = this.prepare(
-        'INSERT INTO bookmarks (account_id, collection, label, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-      ).run(accountId, collection, label, now);
-      return result.changes > 0;
-    });
-    return add.immediate();
-  }
-
-  async removeBookmark(accountId: number, collection: BookmarkCollection, label: string): Promise<boolean> {
-    const result = this.prepare('DELETE FROM bookmarks WHERE account_id = ? AND collection = ? AND label = ?').run(
-      accountId,
-      collection,
-      label,
-    );
-    return result.changes > 0;
-  }
-
-  async listBookmarks(accountId: number, collection: BookmarkCollection): Promise<StoredBookmark[]> {
-    const rows = this.prepare(
-      'SELECT label, created_at FROM bookmarks WHERE account_id = ? AND collection = ? ORDER BY created_at, label',
-    ).all(accountId, collection) as Row[];
-    return rows.map((row) => ({ label: String(row.label), createdAt: Number(row.created_at) }));
   }
 
   async currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined> {
