@@ -59,7 +59,10 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
       },
     };
     const app = await buildApp(context, tls);
-    await seedFromPackagedContent(repository, config, { info: (m) => app.log.info(m), warn: (m) => app.log.warn(m) });
+    await seedFromPackagedContent(repository.library, config, {
+      info: (m) => app.log.info(m),
+      warn: (m) => app.log.warn(m),
+    });
     await app.listen({ host: config.host, port: config.port });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : config.port;

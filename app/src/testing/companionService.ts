@@ -15,7 +15,7 @@ export interface RunningCompanion {
   readonly running: {
     readonly url: string;
     readonly repository: {
-      savePlantSnapshot(profilesJson: string, now: number): Promise<unknown>;
+      readonly library: { savePlantSnapshot(profilesJson: string, now: number): Promise<unknown> };
       readonly versionPolicies: {
         saveVersionPolicy(platform: string, policy: Record<string, unknown>, now: number): Promise<void>;
       };
@@ -96,7 +96,7 @@ export async function startCompanionService(): Promise<RunningCompanion> {
     rateLimits: { perClient: 1_000_000, failuresPerAddress: 1_000_000, failuresPerClient: 1_000_000, windowMs: 60_000 },
   });
   const publishPlants = async (plants: readonly Record<string, unknown>[]) => {
-    await running.repository.savePlantSnapshot(modules.snapshot.preparePlantSnapshot([...plants]), Date.now());
+    await running.repository.library.savePlantSnapshot(modules.snapshot.preparePlantSnapshot([...plants]), Date.now());
   };
   await publishPlants(catalogPlants());
   return {

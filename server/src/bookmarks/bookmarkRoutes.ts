@@ -93,10 +93,10 @@ function unknownLabel(collection: BookmarkCollection): ApiError {
 function libraryLabelReader(repository: SylvaneRepository): () => Promise<Set<string>> {
   let cached: { revision: number; labels: Set<string> } | undefined;
   return async () => {
-    const revision = await repository.currentLibraryRevision();
+    const revision = await repository.library.currentLibraryRevision();
     if (revision === undefined) return new Set();
     if (cached?.revision !== revision) {
-      const edition = await repository.currentLibraryEdition();
+      const edition = await repository.library.currentLibraryEdition();
       if (!edition) return new Set();
       const plants = (JSON.parse(edition.documentJson) as { plants: { profile?: { offline_label?: unknown } }[] })
         .plants;

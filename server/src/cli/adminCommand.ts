@@ -106,7 +106,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
     case 'plants-import': {
       const profilesJson = preparePlantSnapshot(parseJsonFile(await readFile(argument('a FILE'), 'utf8')));
       await withRepository(async (repository) => {
-        const snapshot = await repository.savePlantSnapshot(profilesJson, Date.now());
+        const snapshot = await repository.library.savePlantSnapshot(profilesJson, Date.now());
         out(
           `Published plant snapshot ${snapshot.revision} (${(JSON.parse(profilesJson) as unknown[]).length} plants).`,
         );
@@ -122,9 +122,9 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
             ...(values.images ? { imagesDir: resolve(values.images) } : {}),
             assetsDir: values.assets ? resolve(values.assets) : defaultConfig.packagedAssetsDir,
           },
-          repository,
+          repository.library,
         );
-        await repository.publishLibraryEdition(edition, Date.now());
+        await repository.library.publishLibraryEdition(edition, Date.now());
         out(`Published learning library revision ${edition.revision} (${edition.images.length} new photographs).`);
       });
       return;

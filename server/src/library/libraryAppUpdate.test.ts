@@ -75,8 +75,12 @@ describe('learning-library update from the companion service', () => {
     expect(service.url.startsWith('https://127.0.0.1:')).toBe(true);
     const starter = JSON.parse(await readFile(starterFile, 'utf8')) as Record<string, unknown>;
     const next = { ...starter, revision: (starter.revision as number) + 1, content_version: 'starter-update-test' };
-    const edition = await prepareLibraryEdition(JSON.stringify(next), { assetsDir: appPublic }, service.repository);
-    await service.repository.publishLibraryEdition(edition, Date.now());
+    const edition = await prepareLibraryEdition(
+      JSON.stringify(next),
+      { assetsDir: appPublic },
+      service.repository.library,
+    );
+    await service.repository.library.publishLibraryEdition(edition, Date.now());
 
     const documents = join(folder, 'documents', 'learning-library');
     const { library, repository } = appLibrary(documents);

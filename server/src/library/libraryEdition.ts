@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { imageSize } from 'image-size';
-import type { LibraryImage, NewLibraryEdition } from './libraryRepository';
-import type { SylvaneRepository } from '../storage/repository';
+import type { LibraryImage, LibraryRepository, NewLibraryEdition } from './libraryRepository';
 import { checkLearningLibrary } from './appContentRules';
 import { ContentError } from './contentError';
 import { imageMediaTypeOf } from '../images/imageBytes';
@@ -37,7 +36,7 @@ interface PhotographEntry {
 export async function prepareLibraryEdition(
   documentText: string,
   sources: PhotographSources,
-  repository: SylvaneRepository,
+  library: LibraryRepository,
 ): Promise<NewLibraryEdition> {
   const document = parseObject(documentText);
   const { revision } = checkLearningLibrary(document);
@@ -48,7 +47,7 @@ export async function prepareLibraryEdition(
   }
   const images = new Map<string, LibraryImage>();
   for (const entry of entries) {
-    if (images.has(entry.sha256) || (await repository.libraryImage(entry.sha256))) continue;
+    if (images.has(entry.sha256) || (await library.libraryImage(entry.sha256))) continue;
     images.set(entry.sha256, await findPhotograph(entry, sources));
   }
   return { revision, documentJson, images: [...images.values()] };

@@ -11,7 +11,7 @@ describe.each(repositoryEngines)('the library store ($name)', (engine) => {
   afterAll(() => store?.close());
 
   it('seeds the first plant snapshot of an empty store once, and saves later ones as new revisions', async () => {
-    const library = store.repository;
+    const library = store.repository.library;
     expect(await library.currentPlantSnapshot()).toBeUndefined();
     expect(await library.seedPlantSnapshot('[1]', 10)).toBe(true);
     expect(await library.seedPlantSnapshot('[2]', 20)).toBe(false);
@@ -23,7 +23,7 @@ describe.each(repositoryEngines)('the library store ($name)', (engine) => {
   });
 
   it('publishes editions only in rising revisions, with their photographs', async () => {
-    const library = store.repository;
+    const library = store.repository.library;
     const photo = tinyPng(10, 120, 30);
     const image: LibraryImage = { sha256: sha256Hex(photo), contentType: 'image/png', bytes: photo };
     expect(await library.currentLibraryRevision()).toBeUndefined();

@@ -18,10 +18,10 @@ export async function libraryRoutes(app: FastifyInstance, context: ServiceContex
       },
     },
     async (_request, reply) => {
-      const revision = await repository.currentLibraryRevision();
+      const revision = await repository.library.currentLibraryRevision();
       const origin = context.publicOrigin;
       if (!served || served.revision !== revision || served.origin !== origin) {
-        const edition = await repository.currentLibraryEdition();
+        const edition = await repository.library.currentLibraryEdition();
         if (!edition) throw new ApiError(503, 'No learning library is published yet.');
         served = { revision: edition.revision, origin, body: withPublicImageLinks(edition.documentJson, origin) };
       }
@@ -40,7 +40,7 @@ export async function libraryRoutes(app: FastifyInstance, context: ServiceContex
     },
     async (request, reply) => {
       const match = /^([a-f0-9]{64})\.jpg$/.exec(request.params.file);
-      const image = match?.[1] ? await repository.libraryImage(match[1]) : undefined;
+      const image = match?.[1] ? await repository.library.libraryImage(match[1]) : undefined;
       if (!image) throw new ApiError(404, 'No such photograph.');
       void reply
         .type(image.contentType)

@@ -13,7 +13,7 @@ export async function plantRoutes(app: FastifyInstance, { repository }: ServiceC
       },
     },
     async (_request, reply) => {
-      const snapshot = await repository.currentPlantSnapshot();
+      const snapshot = await repository.library.currentPlantSnapshot();
       if (!snapshot) throw new ApiError(503, 'No plant information is published yet.');
       // Stored as validated JSON text; sent as it is rather than parsed and encoded again per request.
       void reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');

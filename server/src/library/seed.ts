@@ -1,7 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import type { SylvaneRepository } from '../storage/repository';
-import { EditionRevisionError } from './libraryRepository';
+import { EditionRevisionError, type LibraryRepository } from './libraryRepository';
 import { ContentError } from './contentError';
 import { prepareLibraryEdition } from './libraryEdition';
 import { preparePlantSnapshot } from './plantSnapshot';
@@ -22,12 +21,12 @@ export interface SeedLog {
  * and the service still starts. What is already published is never replaced here.
  */
 export async function seedFromPackagedContent(
-  repository: SylvaneRepository,
+  library: LibraryRepository,
   sources: SeedSources,
   log: SeedLog,
 ): Promise<void> {
-  const needsPlants = !(await repository.currentPlantSnapshot());
-  const needsLibrary = !(await repository.currentLibraryEdition());
+  const needsPlants = !(await library.currentPlantSnapshot());
+  const needsLibrary = !(await library.currentLibraryEdition());
   if (!needsPlants && !needsLibrary) return;
   const text = await readFile(sources.packagedLibraryFile, 'utf8').catch(() => undefined);
   if (text === undefined) {
@@ -36,9 +35,9 @@ export async function seedFromPackagedContent(
   }
   if (needsLibrary) {
     await reportRefusal(log, 'learning library', async () => {
-      const edition = await prepareLibraryEdition(text, { assetsDir: sources.packagedAssetsDir }, repository);
+      const edition = await prepareLibraryEdition(text, { assetsDir: sources.packagedAssetsDir }, library);
       try {
-        await repository.publishLibraryEdition(edition, Date.now());
+        await library.publishLibraryEdition(edition, Date.now());
         log.info(`Seeded learning library revision ${edition.revision}.`);
       } catch (error) {
         // Another process sharing the database seeded it first.
@@ -52,7 +51,7 @@ export async function seedFromPackagedContent(
         .map((entry) => entry.profile)
         .filter((profile) => PlantCatalogScope.includes(String(profile.offline_label ?? '')));
       // Another process sharing the database may have seeded it since the check above.
-      if (await repository.seedPlantSnapshot(preparePlantSnapshot(plants), Date.now()))
+      if (await library.seedPlantSnapshot(preparePlantSnapshot(plants), Date.now()))
         log.info(`Seeded ${plants.length} plant profiles.`);
     });
   }

@@ -8,13 +8,7 @@ import { PostgresContributions } from '../contributions/postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
 import { SCAN_COLUMNS, toScan, type Row } from './rowMappers';
-import {
-  EditionRevisionError,
-  type LibraryEditionRecord,
-  type LibraryImage,
-  type NewLibraryEdition,
-  type PlantSnapshotRecord,
-} from '../library/libraryRepository';
+import { PostgresLibrary } from '../library/postgresLibrary';
 import { PostgresBookmarks } from '../bookmarks/postgresBookmarks';
 import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
 import type { SylvaneRepository } from './repository';
@@ -32,6 +26,7 @@ export class PostgresRepository implements SylvaneRepository {
   readonly contributions: PostgresContributions;
   readonly accounts: PostgresAccounts;
   readonly bookmarks: PostgresBookmarks;
+  readonly library: PostgresLibrary;
   readonly versionPolicies: PostgresVersionPolicies;
 
   private constructor(pool: pg.Pool) {
@@ -39,6 +34,7 @@ export class PostgresRepository implements SylvaneRepository {
     this.contributions = new PostgresContributions(pool);
     this.accounts = new PostgresAccounts(pool);
     this.bookmarks = new PostgresBookmarks(pool);
+    this.library = new PostgresLibrary(pool);
     this.versionPolicies = new PostgresVersionPolicies(pool);
   }
 
@@ -304,87 +300,6 @@ export class PostgresRepository implements SylvaneRepository {
       [removedBefore],
     );
     return Number(row?.n ?? 0);
-  }
-
-  async currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined> {
-    const row = await this.one(
-      'SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1',
-      [],
-    );
-    return row
-      ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) }
-      : undefined;
-  }
-
-  async savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord> {
-    const row = await this.one(
-      'INSERT INTO plant_snapshots (profiles_json, created_at) VALUES ($1, $2) RETURNING revision',
-      [profilesJson, now],
-    );
-    return { revision: Number(row?.revision), profilesJson, createdAt: now };
-  }
-
-  async seedPlantSnapshot(profilesJson: string, now: number): Promise<boolean> {
-    let seeded = false;
-    await inTransaction(this.pool, async (client) => {
-      // One seeder at a time across processes, so the emptiness check below cannot race.
-      await client.query('LOCK TABLE plant_snapshots IN EXCLUSIVE MODE');
-      if ((await client.query('SELECT 1 FROM plant_snapshots LIMIT 1')).rowCount) return;
-      await client.query('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES ($1, $2)', [
-        profilesJson,
-        now,
-      ]);
-      seeded = true;
-    });
-    return seeded;
-  }
-
-  async currentLibraryEdition(): Promise<LibraryEditionRecord | undefined> {
-    const row = await this.one(
-      'SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1',
-      [],
-    );
-    return row
-      ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) }
-      : undefined;
-  }
-
-  async currentLibraryRevision(): Promise<number | undefined> {
-    const row = await this.one('SELECT MAX(revision) AS revision FROM library_editions', []);
-    return row?.revision === null || row?.revision === undefined ? undefined : Number(row.revision);
-  }
-
-  async publishLibraryEdition(edition: NewLibraryEdition, now: number): Promise<void> {
-    await inTransaction(this.pool, async (client) => {
-      // One publisher at a time across processes, so the revision check below cannot race.
-      await client.query('LOCK TABLE library_editions IN EXCLUSIVE MODE');
-      const current = (await client.query('SELECT MAX(revision) AS revision FROM library_editions')).rows[0] as Row;
-      if (current.revision !== null && Number(current.revision) >= edition.revision) {
-        throw new EditionRevisionError(`The library revision must be above ${String(current.revision)}.`);
-      }
-      for (const image of edition.images) {
-        await client.query(
-          'INSERT INTO library_images (sha256, content_type, bytes) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING',
-          [image.sha256, image.contentType, image.bytes],
-        );
-      }
-      await client.query('INSERT INTO library_editions (revision, document_json, created_at) VALUES ($1, $2, $3)', [
-        edition.revision,
-        edition.documentJson,
-        now,
-      ]);
-    });
-  }
-
-  async libraryImage(sha256: string): Promise<LibraryImage | undefined> {
-    const row = await this.one('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = $1', [sha256]);
-    return row
-      ? {
-          sha256: String(row.sha256),
-          contentType: row.content_type as LibraryImage['contentType'],
-          bytes: row.bytes as Buffer,
-        }
-      : undefined;
   }
 }
 

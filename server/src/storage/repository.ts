@@ -10,7 +10,7 @@ import type { VersionPolicyRepository } from '../versionPolicy/versionPolicyRepo
  * The store as a whole: each capability's slice, with what opens, checks and closes it. SQLite and
  * PostgreSQL implement it alike; times are epoch milliseconds.
  */
-export interface SylvaneRepository extends ScanRepository, LibraryRepository {
+export interface SylvaneRepository extends ScanRepository {
   close(): Promise<void>;
   /** Reads the applied schema version: proves the database answers, and whether it is migrated. */
   schemaStatus(): Promise<SchemaStatus>;
@@ -21,6 +21,8 @@ export interface SylvaneRepository extends ScanRepository, LibraryRepository {
   readonly accounts: AccountRepository;
   /** Each account's bookmarks, one list per collection. */
   readonly bookmarks: BookmarkRepository;
+  /** The plant snapshots, and the library editions with their photographs. */
+  readonly library: LibraryRepository;
   /** The version policy of each platform. */
   readonly versionPolicies: VersionPolicyRepository;
 }

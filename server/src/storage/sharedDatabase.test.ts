@@ -72,8 +72,8 @@ describe.skipIf(!postgres)('two service processes sharing one PostgreSQL databas
     const fixture = libraryFixture({ revision: 3, shade: 120 });
     const edition = { revision: 3, documentJson: JSON.stringify(fixture.document), images: [] };
     const results = await Promise.allSettled([
-      first.service.repository.publishLibraryEdition(edition, Date.now()),
-      second.repository.publishLibraryEdition(edition, Date.now()),
+      first.service.repository.library.publishLibraryEdition(edition, Date.now()),
+      second.repository.library.publishLibraryEdition(edition, Date.now()),
     ]);
     expect(results.filter((result) => result.status === 'fulfilled')).toHaveLength(1);
     const refused = results.find((result) => result.status === 'rejected') as PromiseRejectedResult;

@@ -7,13 +7,7 @@ import { SqliteAccounts } from '../accounts/sqliteAccounts';
 import { accountSql } from '../accounts/accountRepository';
 import { SqliteContributions } from '../contributions/sqliteContributions';
 import { SCAN_COLUMNS, toScan, type Row } from './rowMappers';
-import {
-  EditionRevisionError,
-  type LibraryEditionRecord,
-  type LibraryImage,
-  type NewLibraryEdition,
-  type PlantSnapshotRecord,
-} from '../library/libraryRepository';
+import { SqliteLibrary } from '../library/sqliteLibrary';
 import { SqliteBookmarks } from '../bookmarks/sqliteBookmarks';
 import type { NewScan, ScanChanges, ScanInsertion, ScanPage, ScanQuota, StoredScan } from '../scans/scanRepository';
 import type { SylvaneRepository } from './repository';
@@ -30,6 +24,7 @@ export class SqliteRepository implements SylvaneRepository {
   readonly contributions: SqliteContributions;
   readonly accounts: SqliteAccounts;
   readonly bookmarks: SqliteBookmarks;
+  readonly library: SqliteLibrary;
   readonly versionPolicies: SqliteVersionPolicies;
   /** Scan uploads and removals, the writes that come in bursts. */
   private readonly writes: GroupCommit;
@@ -40,6 +35,7 @@ export class SqliteRepository implements SylvaneRepository {
     this.contributions = new SqliteContributions((sql) => this.prepare(sql), db);
     this.accounts = new SqliteAccounts((sql) => this.prepare(sql), db);
     this.bookmarks = new SqliteBookmarks((sql) => this.prepare(sql), db);
+    this.library = new SqliteLibrary((sql) => this.prepare(sql), db);
     this.versionPolicies = new SqliteVersionPolicies((sql) => this.prepare(sql));
   }
 
@@ -247,77 +243,6 @@ export class SqliteRepository implements SylvaneRepository {
       ).run(removedBefore, removedBefore);
       return this.prepare('DELETE FROM scan_removals WHERE removed_at < ?').run(removedBefore).changes;
     });
-  }
-
-  async currentPlantSnapshot(): Promise<PlantSnapshotRecord | undefined> {
-    const row = this.prepare(
-      'SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1',
-    ).get() as Row | undefined;
-    return row
-      ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) }
-      : undefined;
-  }
-
-  async savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord> {
-    const row = this.prepare(
-      'INSERT INTO plant_snapshots (profiles_json, created_at) VALUES (?, ?) RETURNING revision',
-    ).get(profilesJson, now) as Row;
-    return { revision: Number(row.revision), profilesJson, createdAt: now };
-  }
-
-  async seedPlantSnapshot(profilesJson: string, now: number): Promise<boolean> {
-    return this.db
-      .transaction(() => {
-        if (this.prepare('SELECT 1 FROM plant_snapshots LIMIT 1').get()) return false;
-        this.prepare('INSERT INTO plant_snapshots (profiles_json, created_at) VALUES (?, ?)').run(profilesJson, now);
-        return true;
-      })
-      .immediate();
-  }
-
-  async currentLibraryEdition(): Promise<LibraryEditionRecord | undefined> {
-    const row = this.prepare(
-      'SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1',
-    ).get() as Row | undefined;
-    return row
-      ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) }
-      : undefined;
-  }
-
-  async currentLibraryRevision(): Promise<number | undefined> {
-    const row = this.prepare('SELECT MAX(revision) AS revision FROM library_editions').get() as Row;
-    return row.revision === null ? undefined : Number(row.revision);
-  }
-
-  async publishLibraryEdition(edition: NewLibraryEdition, now: number): Promise<void> {
-    const publish = this.db.transaction(() => {
-      const current = this.prepare('SELECT MAX(revision) AS revision FROM library_editions').get() as Row;
-      if (current.revision !== null && Number(current.revision) >= edition.revision) {
-        throw new EditionRevisionError(`The library revision must be above ${String(current.revision)}.`);
-      }
-      const putImage = this.prepare(
-        'INSERT INTO library_images (sha256, content_type, bytes) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      );
-      for (const image of edition.images) putImage.run(image.sha256, image.contentType, image.bytes);
-      this.prepare('INSERT INTO library_editions (revision, document_json, created_at) VALUES (?, ?, ?)').run(
-        edition.revision,
-        edition.documentJson,
-        now,
-      );
-    });
-    publish.immediate();
-  }
-
-  async libraryImage(sha256: string): Promise<LibraryImage | undefined> {
-    const row = this.prepare('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = ?').get(sha256) as
-      Row | undefined;
-    return row
-      ? {
-          sha256: String(row.sha256),
-          contentType: row.content_type as LibraryImage['contentType'],
-          bytes: row.bytes as Buffer,
-        }
-      : undefined;
   }
 }
 
