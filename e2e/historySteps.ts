@@ -30,14 +30,19 @@ export async function serviceData(
   };
 }
 
-/** From home: scans the illustration from the gallery, saves the result and returns to home. */
-export async function saveGalleryScan(page: Page): Promise<void> {
+/** From home: scans the illustration from the gallery, until its result shows. */
+export async function galleryScan(page: Page): Promise<void> {
   await byKey(page, 'home-start-scan').click();
   await byKey(page, 'scan-screen').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await byKey(page, 'scan-choose-gallery').click();
   await (await chooser).setFiles(SAMBONG);
   await byKey(page, 'result-match').waitFor({ timeout: 120_000 });
+}
+
+/** From home: scans the illustration from the gallery, saves the result and returns to home. */
+export async function saveGalleryScan(page: Page): Promise<void> {
+  await galleryScan(page);
   await byKey(page, 'result-save').click();
   await expect.poll(() => textOf(byKey(page, 'result-save'))).toMatch(/^(Saved locally|Synced to your account)$/);
   await backToHome(page);

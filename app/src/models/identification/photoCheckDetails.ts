@@ -12,6 +12,17 @@ export interface PhotoCheckDetailsFields {
   readonly leafThreshold?: number;
 }
 
+/**
+ * The check statuses of checks stopped for want of memory: an allocation refused to a detector in
+ * this heap or on its worker, or a detector's worker ended under it (as a browser ends a worker that
+ * outgrows what the device can give).
+ */
+const OUT_OF_MEMORY_STATUSES: ReadonlySet<string> = new Set([
+  'RangeError',
+  'vision_out_of_memory',
+  'vision_worker_ended',
+]);
+
 /** What the photo checks observed, for the scan check report and diagnostics. */
 export class PhotoCheckDetails {
   /** Labels of the whole photo; empty when labelling did not run. */
@@ -40,5 +51,10 @@ export class PhotoCheckDetails {
     if (fields.leafScore !== undefined) this.leafScore = fields.leafScore;
     if (fields.leafThreshold !== undefined) this.leafThreshold = fields.leafThreshold;
     Object.freeze(this);
+  }
+
+  /** Whether the checks stopped for want of memory, which the same photo at a lower resolution may not meet. */
+  get ranOutOfMemory(): boolean {
+    return this.checkStatus !== undefined && OUT_OF_MEMORY_STATUSES.has(this.checkStatus);
   }
 }

@@ -24,8 +24,11 @@ export type VisionReply =
 /** The page's (or parent's) end of one vision worker. */
 export interface VisionPort {
   post(request: VisionRequest): void;
-  /** `failure` is called once when the worker stops or cannot start. */
-  listen(reply: (message: VisionReply) => void, failure: (reason: string) => void): void;
+  /**
+   * `failure` is called once when the worker stops or cannot start; `ended` when it was ended from
+   * outside (by the browser or the system, as for want of memory) rather than failing by itself.
+   */
+  listen(reply: (message: VisionReply) => void, failure: (reason: string, ended?: boolean) => void): void;
   /** An idle worker need not keep its process alive (Node); called as requests start and end. */
   setIdle(idle: boolean): void;
   terminate(): void;
@@ -59,7 +62,8 @@ export async function serveVision(
 function codeOf(error: unknown): { code: string; message: string } {
   if (error instanceof VisionPlatformError) return { code: error.code, message: error.message };
   return {
-    code: 'vision_worker_failed',
+    // A refused allocation (a wasm memory that cannot grow) is told apart: the scan is retried smaller.
+    code: error instanceof RangeError ? 'vision_out_of_memory' : 'vision_worker_failed',
     message: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
   };
 }
@@ -92,8 +96,11 @@ export class WorkerVisionDetector implements FaceDetector, ImageLabeller {
             detector.receive(reply);
           }
         },
-        (reason) => {
-          const error = new VisionPlatformError('vision_worker_stopped', `The vision worker stopped: ${reason}`);
+        (reason, ended = false) => {
+          const error = new VisionPlatformError(
+            ended ? 'vision_worker_ended' : 'vision_worker_stopped',
+            `The vision worker stopped: ${reason}`,
+          );
           if (!started) reject(error);
           detector.stop(error);
         },

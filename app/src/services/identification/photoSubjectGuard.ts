@@ -176,11 +176,23 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
       await this.warming;
       return await this.inspectFrame(photoFile, images, detectors, seen, details, stopped);
     } catch (error) {
-      return unavailable(details(statusOf(error)));
+      const failed = details(statusOf(error));
+      if (failed.ranOutOfMemory) this.forgetDetectors();
+      return unavailable(failed);
     } finally {
       // Nothing of an inspection runs on after it, so closing finds every detector made.
       await Promise.allSettled([detectors.faces, detectors.labels, detectors.cropLabels]);
     }
+  }
+
+  /**
+   * After a detector ran out of memory (or its worker ended) the detectors are let go, whatever state
+   * that left them in: the next photo makes fresh ones.
+   */
+  private forgetDetectors(): void {
+    const held = [this.faceDetector, this.imageLabeller, this.cropLabeller];
+    this.faceDetector = this.imageLabeller = this.cropLabeller = undefined;
+    for (const detector of held) void detector?.then((made) => made.close()).catch(() => undefined);
   }
 
   private detector(): Promise<FaceDetector> {

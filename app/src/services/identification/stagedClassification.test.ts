@@ -7,6 +7,7 @@ import { ClassificationStage } from '../../models/identification/classificationS
 import { StateError } from '../../models/errors';
 import { PhotoRejectionReason } from '../../models/identification/photoRejectionReason';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
+import { VisionPlatformError } from '../../platform/vision/visionPlatformError';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelRuntime } from '../../platform/tflite/modelRuntime';
 import { createNodeClassifierPlatform } from '../../workers/node/nodeClassifierPlatform';
@@ -151,6 +152,35 @@ describe('TfliteClassifierService.classify, staged', () => {
     expect(output.photoCheck?.leafScore).toBeUndefined();
     expect(opened).toBe(0);
   });
+
+  // A wasm memory that cannot grow refuses with a RangeError; a worker the browser ended for want of
+  // memory reaches the checks as the vision worker having ended. Neither can be had on purpose here.
+  it.each([
+    ['an allocation was refused', () => new RangeError('WebAssembly.Memory.grow(): Maximum memory size exceeded')],
+    ['its worker ended', () => new VisionPlatformError('vision_worker_ended', 'The vision worker stopped: it ended')],
+  ])(
+    'fails as out of memory, not as "checks unavailable", when the face detector ran out of memory (%s); the next photo gets a fresh one',
+    async (_case, failure) => {
+      const made: string[] = [];
+      const service = serviceWith({
+        createFaceDetector: async () => {
+          const detector = await base.createFaceDetector();
+          const fails = made.length === 0;
+          made.push(fails ? 'failing' : 'working');
+          return {
+            countFaces: (image) => (fails ? Promise.reject(failure()) : detector.countFaces(image)),
+            close: () => detector.close(),
+          };
+        },
+      });
+      await expect(service.classify(photo('grass.png'))).rejects.toBeInstanceOf(RangeError);
+      expect(opened).toBe(0);
+      expect(await service.classify(photo('astronaut.png'))).toMatchObject({
+        photoRejection: PhotoRejectionReason.personDetected,
+      });
+      expect(made).toEqual(['failing', 'working']);
+    },
+  );
 
   it('keeps a confident species answer whose scope check timed out, which is then not confident', async () => {
     let release: () => void = () => {};

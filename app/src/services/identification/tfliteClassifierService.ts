@@ -127,6 +127,7 @@ export class TfliteClassifierService {
   /**
    * The identification of one photo: the photo checks (at most 60 s), the species inference and the
    * scope verification (at most 30 s), reporting each stage. A rejected photo never loads the model.
+   * Checks that ran out of memory fail the run with a RangeError, as any allocation refused here does.
    */
   async classify(photoFile: PhotoFile, options: ClassifyOptions = {}): Promise<ClassificationOutput> {
     const { signal } = options;
@@ -138,6 +139,9 @@ export class TfliteClassifierService {
     this.stage.value = ClassificationStage.checkingPhoto;
     const assessment = await this.assessPhoto(photoFile, signal);
     ensureRunning();
+    // Checks that ran out of memory are no verdict on the photo: the caller may try a smaller copy.
+    if (assessment.details?.ranOutOfMemory)
+      throw new RangeError(`The photo checks ran out of memory (${assessment.details.checkStatus}).`);
     if (assessment.reason) {
       return new ClassificationOutput({
         label: UNCERTAIN_MATCH_LABEL,

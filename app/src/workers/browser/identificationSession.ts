@@ -19,6 +19,12 @@ import type {
   IdentificationSetup,
   TransferredError,
 } from './identificationWorkerProtocol';
+import {
+  isLifelineHeld,
+  lifelineName,
+  watchLifeline,
+  type LifelineHeld,
+} from '../../platform/tasks/browser/workerLifeline';
 
 const CLOSED_MESSAGE = 'The plant classifier has been closed.';
 
@@ -115,6 +121,8 @@ function outOfMemory(cause: unknown): RangeError {
 
 export class IdentificationSession {
   private worker: Worker | undefined;
+  /** Stops watching the worker's lifeline, before it is ended on purpose. */
+  private stopWatching: () => void = () => undefined;
   private nextRun = 1;
   private readonly runs = new Map<number, RunWaiter>();
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
@@ -185,6 +193,7 @@ export class IdentificationSession {
     if (this.releaseWhenIdle || !this.worker) return;
     this.cancelRenewal();
     this.grown = false;
+    this.stopWatching();
     this.worker.terminate();
     this.worker = undefined;
   }
@@ -221,7 +230,16 @@ export class IdentificationSession {
   private ensureWorker(): Worker {
     if (this.worker) return this.worker;
     const worker = this.startWorker();
-    worker.onmessage = (event: MessageEvent<IdentificationReply>) => this.receive(event.data);
+    const lifeline = lifelineName();
+    worker.onmessage = (event: MessageEvent<IdentificationReply | LifelineHeld>) => {
+      if (!isLifelineHeld(event.data)) return this.receive(event.data);
+      // Chromium ends a worker that runs out of memory without a word to the page: its runs fail as
+      // out of memory, so the screen tries a smaller copy of the photo on a fresh worker.
+      this.stopWatching = watchLifeline(lifeline, () => {
+        if (this.worker === worker)
+          this.stop(new RangeError('The identification worker ended, most likely out of memory.'));
+      });
+    };
     worker.onerror = (event) => {
       event.preventDefault();
       if (this.worker === worker)
@@ -230,10 +248,12 @@ export class IdentificationSession {
         );
     };
     this.worker = worker;
+    worker.postMessage({ kind: 'holdLifeline', name: lifeline } satisfies IdentificationRequest);
     return worker;
   }
 
   private stop(error: Error): void {
+    this.stopWatching();
     this.worker?.terminate();
     this.worker = undefined;
     this.grown = false;

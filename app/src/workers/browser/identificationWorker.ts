@@ -13,10 +13,11 @@ import type { IdentificationReply, IdentificationRequest, IdentificationSetup } 
 import { LiteRtBrowserRuntime } from '../../platform/tflite/browser/liteRtBrowserRuntime';
 import { createWebWorkerTaskRunner } from './webWorkerTaskRunner';
 import { startWebWorkerVision } from '../../platform/vision/browser/webWorkerVision';
+import { holdLifeline, LIFELINE_HELD, type LifelineHeld } from '../../platform/tasks/browser/workerLifeline';
 
 interface WorkerScope {
   onmessage: ((event: MessageEvent<IdentificationRequest>) => void) | null;
-  postMessage(message: IdentificationReply): void;
+  postMessage(message: IdentificationReply | LifelineHeld): void;
 }
 const scope = globalThis as unknown as WorkerScope;
 
@@ -88,6 +89,9 @@ async function classify(
 scope.onmessage = (event) => {
   const request = event.data;
   switch (request.kind) {
+    case 'holdLifeline':
+      void holdLifeline(request.name).then(() => scope.postMessage(LIFELINE_HELD));
+      return;
     case 'warmUp':
       later(() =>
         classifierFor(request.setup)

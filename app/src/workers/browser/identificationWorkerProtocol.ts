@@ -21,6 +21,8 @@ export interface IdentificationSetup {
 }
 
 export type IdentificationRequest =
+  /** The worker's first message: hold the lock of this name while alive, and say so (`LIFELINE_HELD`). */
+  | { readonly kind: 'holdLifeline'; readonly name: string }
   /** Load every model ahead of the first photo. */
   | { readonly kind: 'warmUp'; readonly setup: IdentificationSetup }
   | {

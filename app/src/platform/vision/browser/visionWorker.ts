@@ -1,5 +1,7 @@
 // Entry of a module Web Worker holding one detector of the photo checks: its first message names
-// the detector and where the vision library's files are; the later ones are check images.
+// the detector, where the vision library's files are and the worker's lifeline; the later ones are
+// check images.
+import { holdLifeline, LIFELINE_HELD } from '../../tasks/browser/workerLifeline';
 import { serveVision, type VisionRequest, type VisionTask } from '../visionWorkers';
 import { HumanFaceDetector } from './humanFaceDetector';
 import { HumanImageLabeller } from './humanImageLabeller';
@@ -10,12 +12,14 @@ interface WorkerScope {
 }
 const scope = globalThis as unknown as WorkerScope;
 
-scope.onmessage = (first: MessageEvent<{ task: VisionTask; visionBaseUrl: string }>) => {
-  const { task, visionBaseUrl } = first.data;
+scope.onmessage = async (first: MessageEvent<{ task: VisionTask; visionBaseUrl: string; lifeline: string }>) => {
+  const { task, visionBaseUrl, lifeline } = first.data;
   const base = new URL(visionBaseUrl);
   let serve: (request: VisionRequest) => void = () => undefined;
   scope.onmessage = (event: MessageEvent<VisionRequest>) => serve(event.data);
-  void serveVision(
+  await holdLifeline(lifeline);
+  scope.postMessage(LIFELINE_HELD);
+  await serveVision(
     task,
     () => (task === 'faces' ? HumanFaceDetector.create(base) : HumanImageLabeller.create(base)),
     (reply) => scope.postMessage(reply),

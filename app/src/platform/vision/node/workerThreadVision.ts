@@ -11,8 +11,10 @@ export function startWorkerThreadVision(task: VisionTask): Promise<WorkerVisionD
     post: (request) => worker.postMessage(request),
     listen: (reply, failure) => {
       worker.on('message', (message: VisionReply) => reply(message));
-      worker.on('error', (error) => failure(error.message));
-      worker.on('exit', (code) => failure(`exit code ${code}`));
+      worker.on('error', (error: Error & { code?: string }) =>
+        failure(error.message, error.code === 'ERR_WORKER_OUT_OF_MEMORY'),
+      );
+      worker.on('exit', (code) => failure(`exit code ${code}`, true));
     },
     setIdle: (idle) => (idle ? worker.unref() : worker.ref()),
     terminate: () => void worker.terminate(),
