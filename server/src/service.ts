@@ -72,7 +72,7 @@ export async function startService(config: ServiceConfig): Promise<RunningServic
     const reachableHost = isWildcard(config.host) ? (localAddresses()[0] ?? 'localhost') : undefined;
     const publicOrigin = provisionalOrigin ?? (reachableHost ? `${scheme}://${reachableHost}:${port}` : url);
     origin = publicOrigin;
-    const stopMaintenance = startStoreMaintenance(repository, scanPhotos, config.maintenance, app.log);
+    const stopMaintenance = startStoreMaintenance(repository.scans, scanPhotos, config.maintenance, app.log);
     let closing: Promise<void> | undefined;
     return {
       url,

@@ -27,21 +27,23 @@ export interface RunningCompanion {
           now: number,
         ): Promise<boolean>;
       };
-      /** A scan saved on another phone, written straight into the service's store. */
-      insertScan(
-        accountId: number,
-        scan: {
-          predictedLabel: string;
-          confidence: number;
-          source: string;
-          deviceId: string;
-          scannedAt: string;
-          photoSha256: null;
-          photoBytes: 0;
-          createdAt: number;
-        },
-        quota: { maxScans: number; maxPhotoBytes: number },
-      ): Promise<unknown>;
+      readonly scans: {
+        /** A scan saved on another phone, written straight into the service's store. */
+        insertScan(
+          accountId: number,
+          scan: {
+            predictedLabel: string;
+            confidence: number;
+            source: string;
+            deviceId: string;
+            scannedAt: string;
+            photoSha256: null;
+            photoBytes: 0;
+            createdAt: number;
+          },
+          quota: { maxScans: number; maxPhotoBytes: number },
+        ): Promise<unknown>;
+      };
     };
     close(): Promise<void>;
   };

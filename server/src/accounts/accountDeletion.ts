@@ -77,7 +77,7 @@ export class AccountDeletions {
       const noted = await accounts.notedPhotos(PHOTOS_PER_PASS);
       for (const sha256 of noted) {
         // Another account's scan may name the same bytes; the photo then stays for it.
-        if ((await this.repository.countScansWithPhoto(sha256)) === 0) await this.scanPhotos.remove(sha256);
+        if ((await this.repository.scans.countScansWithPhoto(sha256)) === 0) await this.scanPhotos.remove(sha256);
         await accounts.forgetNotedPhoto(sha256);
       }
       if (noted.length < PHOTOS_PER_PASS || this.stopping) return;

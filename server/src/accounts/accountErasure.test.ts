@@ -188,7 +188,7 @@ describe.each(backends)('deleting an account across a kill -9 of the service ($n
         const accounts = service.repository.accounts;
         await expect.poll(() => accounts.deletionsUnderway(), { timeout: 60_000 }).toEqual([]);
         expect((await service.repository.accounts.listAccounts()).map((account) => account.id)).not.toContain(user.id);
-        expect(await service.repository.scanChangeCursor(user.id)).toBe(0);
+        expect(await service.repository.scans.scanChangeCursor(user.id)).toBe(0);
         expect(await accounts.notedPhotos(10)).toEqual([]);
         expect(filesUnder(photoFolder)).toEqual([]);
         const signIn = await fetch(`${service.url}/api/auth/login`, {

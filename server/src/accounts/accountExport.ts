@@ -94,7 +94,7 @@ class ExportStopped extends Error {}
 
 async function* scansOf(repository: SylvaneRepository, accountId: number) {
   for (let afterId = 0; ;) {
-    const page = await repository.scansAfter(accountId, afterId, SCANS_PER_READ);
+    const page = await repository.scans.scansAfter(accountId, afterId, SCANS_PER_READ);
     yield* page;
     if (page.length < SCANS_PER_READ) return;
     afterId = page[page.length - 1]!.id;

@@ -256,7 +256,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
         const database = repository.photoStore();
         const toDatabase = verb === 'photos-to-database';
         const report = await migratePhotos({
-          digests: (after, limit) => repository.scanPhotoDigests(after, limit),
+          digests: (after, limit) => repository.scans.scanPhotoDigests(after, limit),
           from: toDatabase ? folder : database,
           to: toDatabase ? database : folder,
           ...(values['remove-source']

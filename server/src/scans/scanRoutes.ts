@@ -8,7 +8,7 @@ import { hasControlCharacters } from '../text/controlCharacters';
 import { isDateTime } from '../text/dateTime';
 import { pathId } from '../http/pathId';
 import type { ServiceContext } from '../serviceContext';
-import type { SylvaneRepository } from '../storage/repository';
+import type { ScanRepository } from './scanRepository';
 import { toJson } from './scanJson';
 import { AccountGoneError, ScanLimitError, ScanService } from './scanService';
 
@@ -84,7 +84,7 @@ export async function scanRoutes(
   app: FastifyInstance,
   { config, repository, scanPhotos }: ServiceContext,
 ): Promise<void> {
-  const scans = new ScanService(repository, scanPhotos, config.accountLimits);
+  const scans = new ScanService(repository.scans, scanPhotos, config.accountLimits);
 
   app.post<{ Body: ScanBody }>(
     '/api/mobile/scans',
@@ -205,7 +205,7 @@ export async function scanRoutes(
       const raw = () => reply.type('application/json; charset=utf-8').serializer((payload: string) => payload);
 
       if (since !== undefined) {
-        const changes = await repository.scanChanges(accountId, Number(since), limit);
+        const changes = await repository.scans.scanChanges(accountId, Number(since), limit);
         if (!changes) throw new ApiError(410, 'The change cursor is not known here; fetch the whole list again.');
         return raw().send(
           `{"data":${changes.addedJson},"removed":${JSON.stringify(changes.removedIds)},"cursor":"${changes.cursor}","has_more":${String(changes.more)}}`,
@@ -213,8 +213,8 @@ export async function scanRoutes(
       }
       if (limit !== undefined || cursor !== undefined) {
         // Read before the page: whatever changes after it is reported by `since=sync_cursor`.
-        const syncCursor = await repository.scanChangeCursor(accountId);
-        const page = await repository.scanPage(
+        const syncCursor = await repository.scans.scanChangeCursor(accountId);
+        const page = await repository.scans.scanPage(
           accountId,
           cursor === undefined ? undefined : Number(cursor),
           limit ?? MAX_PAGE,
@@ -222,7 +222,7 @@ export async function scanRoutes(
         const next = page.nextBeforeId === undefined ? 'null' : `"${page.nextBeforeId}"`;
         return raw().send(`{"data":${page.json},"next_cursor":${next},"sync_cursor":"${syncCursor}"}`);
       }
-      return raw().send(await wholeListJson(repository, accountId));
+      return raw().send(await wholeListJson(repository.scans, accountId));
     },
   );
 
@@ -244,7 +244,7 @@ export async function scanRoutes(
     },
     async (request, reply) => {
       const id = pathId(request.params.id);
-      const scan = id ? await repository.findScan(request.account.id, id) : undefined;
+      const scan = id ? await repository.scans.findScan(request.account.id, id) : undefined;
       const photo = scan?.photoSha256 ? await scanPhotos.read(scan.photoSha256) : undefined;
       if (!photo) throw new ApiError(404, 'No such scan photo.');
       void reply.type(photo.contentType).header('content-length', photo.length);
@@ -275,16 +275,12 @@ export async function scanRoutes(
  * The whole history as one JSON document, read a page at a time with other requests served in
  * between, so a long history never holds the event loop for long.
  */
-async function wholeListJson(repository: SylvaneRepository, accountId: number): Promise<string> {
+async function wholeListJson(scans: ScanRepository, accountId: number): Promise<string> {
   const items: string[] = [];
   let beforeId: number | undefined;
   do {
     if (beforeId !== undefined) await new Promise((resolve) => setImmediate(resolve));
-    const page = await repository.scanPage(
-      accountId,
-      beforeId,
-      beforeId === undefined ? FIRST_READ_ROWS : LIST_READ_ROWS,
-    );
+    const page = await scans.scanPage(accountId, beforeId, beforeId === undefined ? FIRST_READ_ROWS : LIST_READ_ROWS);
     // Removals while the list is read can empty a later page.
     const inner = page.json.slice(1, -1);
     if (inner !== '') items.push(inner);

@@ -25,7 +25,7 @@ describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)
   beforeAll(async () => {
     store = await engine.open();
     ({ repository, photos } = store);
-    scans = new ScanService(repository, photos, limits);
+    scans = new ScanService(repository.scans, photos, limits);
   });
   afterAll(() => store?.close());
 
@@ -37,7 +37,7 @@ describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)
     const stored = await scans.upload(accountId, scan({ photo }));
     expect(stored.photoSha256).toBe(sha256Hex(photo));
     expect(await photos.has(sha256Hex(photo))).toBe(true);
-    expect((await repository.findScan(accountId, stored.id))?.photoSha256).toBe(sha256Hex(photo));
+    expect((await repository.scans.findScan(accountId, stored.id))?.photoSha256).toBe(sha256Hex(photo));
   });
 
   it('answers a repeated upload with the first scan, and a re-send with a photo repairs one stored without', async () => {
@@ -48,7 +48,7 @@ describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)
     const resent = await scans.upload(accountId, scan({ photo }));
     expect(resent.id).toBe(first.id);
     expect(resent.photoSha256).toBe(sha256Hex(photo));
-    expect((await repository.findScan(accountId, first.id))?.photoSha256).toBe(sha256Hex(photo));
+    expect((await repository.scans.findScan(accountId, first.id))?.photoSha256).toBe(sha256Hex(photo));
     expect(await photos.has(sha256Hex(photo))).toBe(true);
   });
 
@@ -75,7 +75,7 @@ describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)
 
   it('refuses a repairing photo past the photo-byte limit and keeps no copy of it', async () => {
     const accountId = await newAccount();
-    const small = new ScanService(repository, photos, { maxScans: 10, maxPhotoBytes: tinyPng(1, 2, 3).length });
+    const small = new ScanService(repository.scans, photos, { maxScans: 10, maxPhotoBytes: tinyPng(1, 2, 3).length });
     await small.upload(accountId, scan());
     const photo = noisePng(32);
     await expect(small.upload(accountId, scan({ photo }))).rejects.toMatchObject({ limit: 'photo-bytes' });
@@ -96,7 +96,7 @@ describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)
       AccountGoneError,
     );
     expect(await photos.has(sha256Hex(repair))).toBe(false);
-    expect((await repository.findScan(accountId, kept.id))?.photoSha256).toBeNull();
+    expect((await repository.scans.findScan(accountId, kept.id))?.photoSha256).toBeNull();
     await repository.accounts.removeScansOfDeletedAccount(accountId, 200);
     await repository.accounts.finishDeletion(accountId);
     await expect(scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T09:02:00Z' }))).rejects.toThrow(
@@ -126,7 +126,7 @@ describe.each(repositoryEngines)('scan uploads and removals without HTTP ($name)
       scans.upload(accountId, scan({ photo, scannedAt: '2026-12-19T10:01:00Z' })),
     ]);
     expect(removed).toBe(true);
-    expect((await repository.findScan(accountId, uploaded.id))?.photoSha256).toBe(sha256Hex(photo));
+    expect((await repository.scans.findScan(accountId, uploaded.id))?.photoSha256).toBe(sha256Hex(photo));
     expect(await photos.has(sha256Hex(photo))).toBe(true);
   });
 });

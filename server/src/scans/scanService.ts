@@ -1,7 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AccountLimits } from '../config';
-import type { StoredScan } from './scanRepository';
-import type { SylvaneRepository } from '../storage/repository';
+import type { ScanRepository, StoredScan } from './scanRepository';
 import { KeyedLock } from './keyedLock';
 import type { ScanPhotoStore } from './scanPhotoStore';
 
@@ -41,7 +40,7 @@ export class ScanService {
   private readonly photoLock = new KeyedLock();
 
   constructor(
-    private readonly repository: SylvaneRepository,
+    private readonly repository: ScanRepository,
     private readonly photos: ScanPhotoStore,
     private readonly limits: AccountLimits,
   ) {}

@@ -77,7 +77,7 @@ describe.each(backends)('migrations ($name)', (backend) => {
       const repository = await openRepository(store.options);
       cleanups.push(() => repository.close());
       const account = (await repository.accounts.findAccountByEmail('old@gmail.com'))!;
-      const page = await repository.scanPage(account.id, undefined, 10);
+      const page = await repository.scans.scanPage(account.id, undefined, 10);
       expect(JSON.parse(page.json)).toEqual([
         {
           id: expect.any(Number),

@@ -10,7 +10,7 @@ import type { VersionPolicyRepository } from '../versionPolicy/versionPolicyRepo
  * The store as a whole: each capability's slice, with what opens, checks and closes it. SQLite and
  * PostgreSQL implement it alike; times are epoch milliseconds.
  */
-export interface SylvaneRepository extends ScanRepository {
+export interface SylvaneRepository {
   close(): Promise<void>;
   /** Reads the applied schema version: proves the database answers, and whether it is migrated. */
   schemaStatus(): Promise<SchemaStatus>;
@@ -19,6 +19,8 @@ export interface SylvaneRepository extends ScanRepository {
   readonly contributions: ContributionRepository;
   /** Accounts: registration, sign-in and sessions, password, export and deletion. */
   readonly accounts: AccountRepository;
+  /** Each account's scan history and the changes to it. */
+  readonly scans: ScanRepository;
   /** Each account's bookmarks, one list per collection. */
   readonly bookmarks: BookmarkRepository;
   /** The plant snapshots, and the library editions with their photographs. */

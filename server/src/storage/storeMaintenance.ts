@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { SylvaneRepository } from './repository';
+import type { ScanRepository } from '../scans/scanRepository';
 import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 
 export interface StoreMaintenanceOptions {
@@ -15,7 +15,7 @@ export interface StoreMaintenanceOptions {
  * and waits for a round under way.
  */
 export function startStoreMaintenance(
-  repository: SylvaneRepository,
+  scans: ScanRepository,
   scanPhotos: ScanPhotoStore,
   options: StoreMaintenanceOptions,
   log: FastifyBaseLogger,
@@ -25,7 +25,7 @@ export function startStoreMaintenance(
     const now = Date.now();
     try {
       const photos = (await scanPhotos.sweep?.(now)) ?? 0;
-      const removals = await repository.pruneScanRemovals(now - options.scanRemovalRetentionMs);
+      const removals = await scans.pruneScanRemovals(now - options.scanRemovalRetentionMs);
       if (photos + removals > 0) log.info({ photos, removals }, 'store maintenance removed what no one needs');
     } catch (error) {
       log.warn({ err: error }, 'store maintenance failed; it runs again later');

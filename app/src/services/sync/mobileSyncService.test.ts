@@ -438,7 +438,7 @@ describe('MobileSyncService pull', () => {
     const email = `sync.${process.pid}.${accounts}@gmail.com`;
     const total = 3000;
     for (let i = 0; i < total; i++) {
-      await setUp.companion.running.repository.insertScan(
+      await setUp.companion.running.repository.scans.insertScan(
         accountId,
         {
           predictedLabel: 'lagundi',
