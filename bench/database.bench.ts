@@ -65,8 +65,8 @@ export async function run(): Promise<void> {
         );
       }
     });
-    HerbalDataRepository.setSyncedPlants(labels.map((label) => PlantProfile.fromApiJson({ label, name: label })));
     const repository = new HerbalDataRepository();
+    repository.setSyncedPlants(labels.map((label) => PlantProfile.fromApiJson({ label, name: label })));
     const raw = new BetterSqlite3(accountDatabasePath(path, 1));
     const statement = (sql: string) => raw.prepare(sql);
 

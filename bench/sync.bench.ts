@@ -17,7 +17,7 @@ import { DeviceDatabases } from '@sylvane/app/services/storage/deviceDatabases';
 import { MobileSyncService } from '@sylvane/app/services/sync/mobileSyncService';
 import { ScanSyncEvents } from '@sylvane/app/services/sync/scanSyncEvents';
 import { startCompanionService } from '@sylvane/app/testing/companionService';
-import { acceptedScan, publishCatalogPlants, SyncDevice } from '@sylvane/app/testing/syncDevice';
+import { acceptedScan, SyncDevice } from '@sylvane/app/testing/syncDevice';
 import { makeTempDirectory } from '@sylvane/app/testing/tempDirectory';
 import type { PredictionResult } from '@sylvane/app/models/identification/predictionResult';
 import { TimedDatabaseOpener } from './timedDatabase';
@@ -63,7 +63,6 @@ function report(name: string, serviceMs: number, serviceRequests: number, loopMs
 export async function run(): Promise<void> {
   const companion = await startCompanionService();
   const temp = await makeTempDirectory('sylvane-sync-bench');
-  publishCatalogPlants();
   const client = new CountingClient(new FetchHttpClient());
   try {
     // Push: the device holds 1,000 scans awaiting upload; the queue sends 25 per pass, oldest first.

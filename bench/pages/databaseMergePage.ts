@@ -27,7 +27,8 @@ interface RecordedAnswers {
 
 const run = new URLSearchParams(location.search).get('run') ?? String(Date.now());
 const answers = (await (await fetch('/answers.json')).json()) as RecordedAnswers;
-HerbalDataRepository.setSyncedPlants(answers.plants.map((plant) => PlantProfile.fromApiJson(plant)));
+const repository = new HerbalDataRepository();
+repository.setSyncedPlants(answers.plants.map((plant) => PlantProfile.fromApiJson(plant)));
 const opener = new TimedDatabaseOpener(
   new WasmSqliteDatabaseOpener(() => new Worker('/worker.js', { type: 'module' })),
 );
@@ -59,7 +60,7 @@ const syncOf = (store: AccountDataStore) =>
     http: recorded,
     store,
     session: async () => ({ accountId: 1, headers: {} }),
-    repository: new HerbalDataRepository(),
+    repository,
     photos: { readPhoto: async () => undefined },
     events: scanSyncEvents,
     library: { library: {}, includes: () => true },
@@ -75,7 +76,6 @@ async function databaseTime(work: () => Promise<unknown>): Promise<number> {
 const pulling = await storage('pull');
 const sync = syncOf(pulling);
 const pullMs = await databaseTime(() => sync.pullRemoteData());
-const repository = new HerbalDataRepository();
 const pulled = await pulling.getSavedResults(repository);
 const bookmarks = [...(await pulling.getSavedPlantLabels())];
 const repeats: number[] = [];

@@ -2,6 +2,8 @@ import { createContext, useContext } from 'react';
 import type { AppVersionService } from '../services/account/appVersionService';
 import type { AccountRequests } from '../services/account/accountRequests';
 import type { AuthService } from '../services/account/authService';
+import type { HerbalDataRepository } from '../services/library/herbalDataRepository';
+import type { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import type { LearningLibraryService } from '../services/library/learningLibraryService';
 import type { DeviceDatabases } from '../services/storage/deviceDatabases';
 import type { PhotoContributionService } from '../services/contributions/photoContributionService';
@@ -32,6 +34,10 @@ export interface AppServices {
   readonly deviceStorage: DeviceStorageService;
   /** True while another tab of the app holds the database and this one waits for it. */
   readonly databaseWaiting: ValueNotifier<boolean>;
+  /** The published plant profiles: the list the screens show and resolve stored scans against. */
+  readonly plants: HerbalDataRepository;
+  /** The installed learning library and its photograph paths. */
+  readonly guides: LearningLibraryRepository;
   readonly plantLibrary: PlantLibraryController;
   readonly learningLibrary: LearningLibraryService;
   /** Photos the person offered for expert review. */

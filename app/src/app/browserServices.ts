@@ -54,11 +54,14 @@ export function createBrowserServices(): AppServices {
   // Workers start only when a task arrives and end when idle.
   const workers = createWebWorkerTaskRunner();
 
+  // The installed learning library and the published plant profiles, read by services and screens alike.
+  const guides = new LearningLibraryRepository();
   const deviceStorage = new DeviceStorageService(navigatorStorageSpace);
   const databaseLock = new DatabaseTabLock(globalThis.navigator.locks);
   const deviceDatabases = DeviceDatabases.install(
     new DeviceDatabases({
       opener: new WasmSqliteDatabaseOpener(undefined, SHARED_DATABASE_FILE, databaseLock),
+      guides,
       beforeSave: () => deviceStorage.keepAtFirstSave(),
     }),
   );
@@ -87,23 +90,25 @@ export function createBrowserServices(): AppServices {
   });
   // The account's own requests: a refused token ends the session here at the next contact.
   const accountHttp = auth.watching(http);
+  const plants = new HerbalDataRepository();
   const learningLibrary = new LearningLibraryService({
     baseUrl: settings.serviceBaseUrl,
     http,
     libraryFolder: async () => new OpfsFileDirectory(`documents/${LEARNING_LIBRARY_FOLDER}`),
     packagedText: () => assets.readText(LEARNING_LIBRARY_ASSET),
     validatePhoto: backgroundPhotoValidator(workers),
+    repository: guides,
   });
   // With nothing downloaded yet, the plant records of the installed learning library stand in.
   const learningLibrarySource = {
     ensureLoaded: () => learningLibrary.ensureLoaded(),
     get library() {
-      return LearningLibraryRepository.library;
+      return guides.library;
     },
   };
   const createPlantSyncService = () =>
-    new PlantSyncService({ http, store: deviceDatabases, learningLibrary: learningLibrarySource });
-  const plantLibrary = new PlantLibraryController(createPlantSyncService());
+    new PlantSyncService({ http, store: deviceDatabases, learningLibrary: learningLibrarySource, plants });
+  const plantLibrary = new PlantLibraryController(createPlantSyncService(), plants);
 
   const contributions = new PhotoContributionService({
     http: accountHttp,
@@ -121,7 +126,8 @@ export function createBrowserServices(): AppServices {
         store,
         adoptLegacy: (listed) => deviceDatabases.legacy.adoptIfOwned(store, listed),
         session: auth.authorizedSession,
-        repository: new HerbalDataRepository(),
+        repository: plants,
+        library: guides,
         photos: new OpfsScanPhotoReader(),
         events: scanSyncEvents,
       }),
@@ -137,7 +143,7 @@ export function createBrowserServices(): AppServices {
       storage: deviceDatabases,
       outbox: new IndexedDbUploadOutbox(),
       photos: new OpfsScanPhotoReader(),
-      repository: new HerbalDataRepository(),
+      repository: plants,
       requestReplay: requestUploadReplay,
       appCannotSend: () => !navigator.onLine || syncCoordinator.state.value.lastFailure !== null,
     });
@@ -163,6 +169,8 @@ export function createBrowserServices(): AppServices {
     deviceDatabases,
     deviceStorage,
     databaseWaiting: databaseLock.waiting,
+    plants,
+    guides,
     plantLibrary,
     learningLibrary,
     contributions,

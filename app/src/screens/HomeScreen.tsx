@@ -11,7 +11,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
@@ -19,8 +19,7 @@ import { useNotified } from '../app/useNotified';
 import type { AuthUser } from '../models/account/authUser';
 import type { PredictionResult } from '../models/identification/predictionResult';
 import { LibraryHistoryArguments } from '../models/library/libraryHistoryArguments';
-import { HerbalDataRepository } from '../services/library/herbalDataRepository';
-import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
+import type { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { AdaptiveFieldGrid } from '../widgets/AdaptiveFieldGrid';
 import { FieldCard } from '../widgets/FieldCard';
@@ -53,16 +52,13 @@ export function HomeScreen() {
   const mounted = useMountedFlag();
   const library = services.plantLibrary;
   const journal = services.deviceDatabases;
-  const repository = useMemo(() => new HerbalDataRepository(), []);
+  const { plants: repository, guides } = services;
   const [history, setHistory] = useState<HistoryRead>(undefined);
   const [reading, setReading] = useState(true);
   const [user, setUser] = useState<AuthUser | undefined>(undefined);
   const readGeneration = useRef(0);
 
-  const learning = useNotified(
-    LearningLibraryRepository.changes.subscribe,
-    LearningLibraryRepository.changes.getSnapshot,
-  );
+  const learning = useNotified(guides.changes.subscribe, guides.changes.getSnapshot);
   const plants = useNotified(library.subscribe, () => ({
     profileCount: library.profileCount,
     busy: library.isLoading || library.isRefreshing,

@@ -23,7 +23,7 @@ import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import { countedNoun } from '../models/countedNoun';
 import type { PredictionResult } from '../models/identification/predictionResult';
-import { HerbalDataRepository } from '../services/library/herbalDataRepository';
+import type { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { mergeGuides } from '../services/library/learningLibraryRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { AdaptiveFieldGrid } from '../widgets/AdaptiveFieldGrid';
@@ -74,13 +74,9 @@ export default function LibraryScreen({
   const navigator = useNavigator();
   const showMessage = useSnackbar();
   const mounted = useMountedFlag();
-  const { plantLibrary, learningLibrary, deviceDatabases: journal } = services;
-  const repository = useMemo(() => new HerbalDataRepository(), []);
+  const { plantLibrary, learningLibrary, deviceDatabases: journal, plants: repository } = services;
   const library = useLearningLibrary();
-  const published = useSyncExternalStore(
-    HerbalDataRepository.syncedPlants.subscribe,
-    HerbalDataRepository.syncedPlants.getSnapshot,
-  );
+  const published = useSyncExternalStore(repository.syncedPlants.subscribe, repository.syncedPlants.getSnapshot);
   useSyncExternalStore(plantLibrary.subscribe, () => plantLibrary.profileCount);
   const plants = useMemo(() => mergeGuides(library, published), [published, library]);
 

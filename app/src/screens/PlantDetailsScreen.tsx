@@ -12,7 +12,7 @@ import { useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import type { PlantProfile } from '../models/library/plantProfile';
 import { SavedReferencesArguments } from '../models/library/savedReferencesArguments';
-import { HerbalDataRepository, resolvePublished } from '../services/library/herbalDataRepository';
+import { resolvePublished } from '../services/library/herbalDataRepository';
 import { resolveGuide } from '../services/library/learningLibraryRepository';
 import { PlantGuideBookmark } from '../services/storage/plantGuideBookmark';
 import { FloralColors } from '../theme/floralTheme';
@@ -33,10 +33,8 @@ import { useAfterFirstPaint } from '../widgets/useAfterFirstPaint';
 /** The guide of one plant: picture, names, quick facts, bookmark, reference sections and sources. */
 export default function PlantDetailsScreen({ plant: argument }: { plant: PlantProfile }) {
   const navigator = useNavigator();
-  const published = useSyncExternalStore(
-    HerbalDataRepository.syncedPlants.subscribe,
-    HerbalDataRepository.syncedPlants.getSnapshot,
-  );
+  const { plants } = useAppServices();
+  const published = useSyncExternalStore(plants.syncedPlants.subscribe, plants.syncedPlants.getSnapshot);
   const library = useLearningLibrary();
   // Follows every update of the downloaded profiles and of the learning library while open.
   const plant = useMemo(

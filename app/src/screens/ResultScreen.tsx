@@ -19,8 +19,8 @@ import { Routes } from '../app/routeNames';
 import { useNotified } from '../app/useNotified';
 import type { PredictionResult, ScanSource } from '../models/identification/predictionResult';
 import type { ProcessingArguments } from '../models/identification/processingArguments';
-import { HerbalDataRepository, resolvePublished } from '../services/library/herbalDataRepository';
-import { LearningLibraryRepository, resolveGuide } from '../services/library/learningLibraryRepository';
+import { resolvePublished } from '../services/library/herbalDataRepository';
+import { resolveGuide } from '../services/library/learningLibraryRepository';
 import { FloralColors } from '../theme/floralTheme';
 import { DisclaimerBanner } from '../widgets/DisclaimerBanner';
 import { ContributionOffer } from '../widgets/ContributionOffer';
@@ -56,14 +56,8 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   const mounted = useMountedFlag();
   const pickPhoto = usePlantPhotoPicker();
   const photo = usePulledScanPhoto(result);
-  const published = useNotified(
-    HerbalDataRepository.syncedPlants.subscribe,
-    HerbalDataRepository.syncedPlants.getSnapshot,
-  );
-  const library = useNotified(
-    LearningLibraryRepository.changes.subscribe,
-    LearningLibraryRepository.changes.getSnapshot,
-  );
+  const published = useNotified(services.plants.syncedPlants.subscribe, services.plants.syncedPlants.getSnapshot);
+  const library = useNotified(services.guides.changes.subscribe, services.guides.changes.getSnapshot);
   const [saved, setSaved] = useState(result.id !== null || result.serverScanId !== null);
   const [savedId, setSavedId] = useState(result.id);
   const [synced, setSynced] = useState(result.id === null ? result.serverScanId !== null : !result.isPendingSync);
@@ -93,10 +87,9 @@ export default function ResultScreen({ result }: { result: PredictionResult }) {
   // The button says where the scan is: on this phone until its upload is acknowledged.
   useEffect(() => {
     if (savedId === null || synced) return undefined;
-    const journal = services.deviceDatabases;
-    const repository = new HerbalDataRepository();
+    const { deviceDatabases: journal, plants } = services;
     const check = () =>
-      journal.getSavedResults(repository).then(
+      journal.getSavedResults(plants).then(
         (rows) => {
           const row = rows.find((candidate) => candidate.id === savedId);
           if (mounted.current && row !== undefined && !row.isPendingSync && row.syncRefusal === null) setSynced(true);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthUser } from '../models/account/authUser';
 import { PlantProfile } from '../models/library/plantProfile';
 import { PredictionResult } from '../models/identification/predictionResult';
@@ -25,8 +25,6 @@ function result(label: string, confidence: number, minutesAgo: number, pending =
   });
 }
 
-afterEach(() => HerbalDataRepository.setSyncedPlants([]));
-
 describe('home greeting and summary', () => {
   it.each([
     [new AuthUser(1, '  Maria Santos ', 'm@gmail.com', null), 'Hello, Maria Santos.'],
@@ -46,7 +44,8 @@ describe('home greeting and summary', () => {
 
 describe('home counters and recent list', () => {
   it('counts accepted results, distinct plants in the snapshot, and lists the three newest accepted', () => {
-    HerbalDataRepository.setSyncedPlants([plant('sambong'), plant('lagundi')]);
+    const repository = new HerbalDataRepository();
+    repository.setSyncedPlants([plant('sambong'), plant('lagundi')]);
     const history = [
       result('sambong', 0.95, 1),
       result('sambong', 0.9, 2),
@@ -63,7 +62,7 @@ describe('home counters and recent list', () => {
         isUncertain: true,
       }),
     ];
-    const counters = homeCounters(null, 2, history, new HerbalDataRepository());
+    const counters = homeCounters(null, 2, history, repository);
     expect(counters).toEqual({ guides: '2', identified: '2', recentScans: '5' });
     expect(recentAccepted(history).map((r) => r.plant.label)).toEqual(['sambong', 'sambong', 'lagundi']);
   });

@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { startCompanionService, type RunningCompanion } from './companionService';
 import { FaultProxy } from './faultProxy';
-import { publishCatalogPlants } from './syncDevice';
 import { makeTempDirectory } from './tempDirectory';
 
 /** The real companion service of a test file, with a fault proxy and a folder of each test's own. */
@@ -22,7 +21,6 @@ export function useProxiedCompanion(tempPrefix: string): ProxiedCompanion {
   let temp: Awaited<ReturnType<typeof makeTempDirectory>> | undefined;
   beforeAll(async () => {
     companion = await startCompanionService();
-    publishCatalogPlants();
   });
   afterAll(async () => {
     await companion?.close();

@@ -17,10 +17,14 @@ import { MobileSyncService } from '../services/sync/mobileSyncService';
 import { ScanSyncEvents } from '../services/sync/scanSyncEvents';
 import { catalogPlants } from './companionService';
 
-/** Publishes the eight catalogue plants, as a finished plant download would. */
-export function publishCatalogPlants(): void {
-  HerbalDataRepository.setSyncedPlants(catalogPlants().map((plant) => PlantProfile.fromApiJson(plant)));
+/** A repository with the eight catalogue plants published, as a finished plant download leaves it. */
+export function catalogRepository(): HerbalDataRepository {
+  const repository = new HerbalDataRepository();
+  repository.setSyncedPlants(catalogPlants().map((plant) => PlantProfile.fromApiJson(plant)));
+  return repository;
 }
+
+let catalogue: HerbalDataRepository | undefined;
 
 export function acceptedScan(
   label: string,
@@ -28,7 +32,7 @@ export function acceptedScan(
   options: { confidence?: number; imagePath?: string; source?: string } = {},
 ): PredictionResult {
   return new PredictionResult({
-    plant: new HerbalDataRepository().findByLabel(label),
+    plant: (catalogue ??= catalogRepository()).findByLabel(label),
     confidence: options.confidence ?? 0.9,
     imagePath: options.imagePath ?? '',
     scannedAt,
@@ -51,7 +55,7 @@ interface PhoneShared {
 export class SyncDevice {
   storage!: DeviceDatabases;
   auth!: AuthService;
-  readonly repository = new HerbalDataRepository();
+  readonly repository = catalogRepository();
   /** True while this tab waits for another to let a database file go. */
   readonly waiting = new ValueNotifier(false);
   private tab!: InProcessTab;

@@ -11,7 +11,6 @@ import { useAppServices } from '../app/appServices';
 import { useNotified } from '../app/useNotified';
 import { MINIMUM_CONFIDENCE } from '../models/identification/classificationOutput';
 import { PlantCatalogScope } from '../models/plantCatalogScope';
-import { HerbalDataRepository } from '../services/library/herbalDataRepository';
 import { SPECIES_LABELS_ASSET } from '../services/identification/tfliteClassifierService';
 import { FloralColors } from '../theme/floralTheme';
 import { FieldCard } from './FieldCard';
@@ -19,12 +18,9 @@ import { modelLabelLines, referenceOnlyNames } from './modelCoverage';
 
 /** Compares the bundled model's label list with the plant guides on the phone. */
 export function ModelCoverageCard() {
-  const { assets } = useAppServices();
+  const { assets, plants: repository } = useAppServices();
   const [labels, setLabels] = useState<readonly string[] | null | undefined>(undefined);
-  const plants = useNotified(
-    HerbalDataRepository.syncedPlants.subscribe,
-    HerbalDataRepository.syncedPlants.getSnapshot,
-  );
+  const plants = useNotified(repository.syncedPlants.subscribe, repository.syncedPlants.getSnapshot);
 
   useEffect(() => {
     let shown = true;

@@ -6,7 +6,6 @@ import { useAppServices } from '../app/appServices';
 import { useNotified } from '../app/useNotified';
 import type { PlantProfile } from '../models/library/plantProfile';
 import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
-import { LearningLibraryRepository } from '../services/library/learningLibraryRepository';
 import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantArtworkChoice';
 import { FloralColors } from '../theme/floralTheme';
 import { alpha } from '@mui/material/styles';
@@ -23,10 +22,10 @@ export function PlantArtwork({
   height: number;
   showUnavailableCaption: boolean;
 }) {
-  const { pictures, files } = useAppServices();
+  const { pictures, files, guides } = useAppServices();
   // Redraws with each library edition: the choice reads the edition's photograph paths.
-  useNotified(LearningLibraryRepository.changes.subscribe, LearningLibraryRepository.changes.getSnapshot);
-  const source = chooseArtwork(plant, LearningLibraryRepository.imagePaths);
+  useNotified(guides.changes.subscribe, guides.changes.getSnapshot);
+  const source = chooseArtwork(plant, guides.imagePaths);
   const frame = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const [picture, setPicture] = useState<Picture>('loading');

@@ -21,7 +21,7 @@ export interface HistoryReport {
 
 /** The history as the app would show it; the file is migrated to the current schema first. */
 export async function readHistory(path: string): Promise<HistoryReport> {
-  const storage = historyFileStore(new BetterSqliteDatabaseOpener(), path, LearningLibraryRepository);
+  const storage = historyFileStore(new BetterSqliteDatabaseOpener(), path, new LearningLibraryRepository());
   try {
     const results = await storage.getSavedResults(new HerbalDataRepository());
     const db = await storage.database();

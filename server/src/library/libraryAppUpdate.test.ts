@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '@sylvane/app/platform/network/httpFetchClient';
 import { NodeFileDirectory } from '@sylvane/app/platform/storage/node/nodeFileDirectory';
 import { createWorkerThreadTaskRunner } from '@sylvane/app/workers/node/workerThreadTaskRunner';
-import { LearningLibraryHolder } from '@sylvane/app/services/library/learningLibraryRepository';
+import { LearningLibraryRepository } from '@sylvane/app/services/library/learningLibraryRepository';
 import { LearningLibraryService, LibraryStatus } from '@sylvane/app/services/library/learningLibraryService';
 import { backgroundPhotoValidator } from '@sylvane/app/services/library/libraryPhotoCheck';
 import { defaultConfig } from '../config';
@@ -49,7 +49,7 @@ afterAll(async () => {
 });
 
 function appLibrary(documents: string) {
-  const repository = new LearningLibraryHolder();
+  const repository = new LearningLibraryRepository();
   const library = new LearningLibraryService({
     baseUrl: service.url,
     http,

@@ -5,35 +5,34 @@ import { PlantProfile } from '../../models/library/plantProfile';
 import type { PredictionResult } from '../../models/identification/predictionResult';
 import { ValueNotifier } from '../../platform/changeNotifier';
 
-const publishedPlants = new ValueNotifier<readonly PlantProfile[]>(Object.freeze([]));
 // Look-ups by normalised label, built once per published list (history reads resolve every row).
 const labelIndexes = new WeakMap<readonly PlantProfile[], ReadonlyMap<string, PlantProfile>>();
 
 /**
- * The published plant profiles, shared by every instance for the whole run. A new list replaces the
- * old one whole, so a reader always sees one complete list.
+ * The published plant profiles. The run has one, made where the app's services are made; a new
+ * list replaces the old one whole, so a reader always sees one complete list.
  */
 export class HerbalDataRepository {
   /** Listeners hear of every newly published list. */
-  static readonly syncedPlants: ValueNotifier<readonly PlantProfile[]> = publishedPlants;
+  readonly syncedPlants = new ValueNotifier<readonly PlantProfile[]>(Object.freeze([]));
 
   /** Validates, keeps the catalogue plants, sorts by lower-case common name (stable) and publishes. */
-  static setSyncedPlants(profiles: readonly PlantProfile[]): void {
+  setSyncedPlants(profiles: readonly PlantProfile[]): void {
     const labels = profiles.map((profile) => normalizeLabel(profile.label));
     if (labels.some((label) => label === '') || new Set(labels).size !== labels.length) {
       throw new FormatError('Plant labels must be unique and nonempty.');
     }
     const byName = (profile: PlantProfile) => profile.commonName.toLowerCase();
     const sorted = PlantCatalogScope.filter(profiles).sort((a, b) => compareByCodeUnit(byName(a), byName(b)));
-    publishedPlants.value = Object.freeze(sorted);
+    this.syncedPlants.value = Object.freeze(sorted);
   }
 
-  static get hasSyncedPlants(): boolean {
-    return publishedPlants.value.length > 0;
+  get hasSyncedPlants(): boolean {
+    return this.syncedPlants.value.length > 0;
   }
 
   get allPlants(): readonly PlantProfile[] {
-    return publishedPlants.value;
+    return this.syncedPlants.value;
   }
 
   /** The published profile for the label, or the placeholder carrying the label unchanged. */
@@ -43,7 +42,7 @@ export class HerbalDataRepository {
 
   /** The newest published version of a profile that a stored or older result carries. */
   resolve(profile: PlantProfile): PlantProfile {
-    return resolvePublished(publishedPlants.value, profile);
+    return resolvePublished(this.syncedPlants.value, profile);
   }
 
   identifiedLabels(results: readonly PredictionResult[]): Set<string> {
@@ -55,7 +54,7 @@ export class HerbalDataRepository {
   }
 
   private lookUp(label: string): PlantProfile | undefined {
-    return lookUpIn(publishedPlants.value, label);
+    return lookUpIn(this.syncedPlants.value, label);
   }
 }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { LearningLibrary } from '../../models/library/learningLibrary';
 import { PlantProfile } from '../../models/library/plantProfile';
 import { learningLibraryDocument, plantEntry, type MutableJson } from '../../models/testing/learningLibraryDocument';
-import { LearningLibraryHolder } from './learningLibraryRepository';
+import { LearningLibraryRepository } from './learningLibraryRepository';
 
 function combination(partner: string, sourceUrl: string, complete = true): MutableJson {
   return {
@@ -38,11 +38,11 @@ describe('LearningLibraryRepository.includes', () => {
     ['malunggay', false],
     ['', false],
   ])('%j before any installation: %s', (label, expected) => {
-    expect(new LearningLibraryHolder().includes(label)).toBe(expected);
+    expect(new LearningLibraryRepository().includes(label)).toBe(expected);
   });
 
   it('offers a library-only label only once that library is installed', () => {
-    const holder = new LearningLibraryHolder();
+    const holder = new LearningLibraryRepository();
     expect(holder.includes('Katakataka')).toBe(false);
     holder.install(
       libraryWith((d) => d.plants.push(plantEntry('katakataka'))),
@@ -53,7 +53,7 @@ describe('LearningLibraryRepository.includes', () => {
   });
 
   it('replaces the photograph paths before listeners are told of the new library', () => {
-    const holder = new LearningLibraryHolder();
+    const holder = new LearningLibraryRepository();
     const library = libraryWith();
     const seen: string[] = [];
     holder.changes.subscribe(() => {
@@ -68,7 +68,7 @@ describe('LearningLibraryRepository.includes', () => {
 });
 
 describe('LearningLibraryRepository.resolve', () => {
-  const holder = new LearningLibraryHolder();
+  const holder = new LearningLibraryRepository();
   holder.install(
     libraryWith((d) => {
       d.plants[4].profile.herbal_combinations = [combination('Lagundi', 'https://records.example.org/1')];
@@ -78,7 +78,7 @@ describe('LearningLibraryRepository.resolve', () => {
 
   it('returns a profile unchanged when nothing is installed or the library has no entry for it', () => {
     const profile = downloaded('sambong');
-    expect(new LearningLibraryHolder().resolve(profile)).toBe(profile);
+    expect(new LearningLibraryRepository().resolve(profile)).toBe(profile);
     const other = downloaded('malunggay');
     expect(holder.resolve(other)).toBe(other);
   });
@@ -109,11 +109,11 @@ describe('LearningLibraryRepository.resolve', () => {
 });
 
 describe('LearningLibraryRepository.merge', () => {
-  const holder = new LearningLibraryHolder();
+  const holder = new LearningLibraryRepository();
   holder.install(libraryWith(), new Map());
 
   it('yields the library guides sorted by common name, capitals first', () => {
-    const small = new LearningLibraryHolder();
+    const small = new LearningLibraryRepository();
     small.install(
       libraryWith((d) => {
         d.plants[0].profile.name = 'akapulko (lower case)';
@@ -135,7 +135,7 @@ describe('LearningLibraryRepository.merge', () => {
 
   it('is the given profiles, sorted, when no library is installed', () => {
     expect(
-      new LearningLibraryHolder().merge([downloaded('sambong'), downloaded('bawang')]).map((p) => p.label),
+      new LearningLibraryRepository().merge([downloaded('sambong'), downloaded('bawang')]).map((p) => p.label),
     ).toEqual(['bawang', 'sambong']);
   });
 });

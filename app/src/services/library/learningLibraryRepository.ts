@@ -9,11 +9,10 @@ function byCodeUnits(a: string, b: string): number {
 }
 
 /**
- * Holds the installed learning library and its photograph paths for the whole run, and combines
- * the library's guides with downloaded plant profiles. One shared instance
- * (`LearningLibraryRepository`); separate instances exist only for tests.
+ * Holds the installed learning library and its photograph paths, and combines the library's guides
+ * with downloaded plant profiles. The run has one, made where the app's services are made.
  */
-export class LearningLibraryHolder {
+export class LearningLibraryRepository {
   readonly changes = new ValueNotifier<LearningLibrary | null>(null);
   private paths: ReadonlyMap<string, string> = new Map();
 
@@ -54,7 +53,7 @@ export class LearningLibraryHolder {
   }
 }
 
-/** `LearningLibraryHolder.resolve` against a given library, for a screen that holds the library it shows. */
+/** `LearningLibraryRepository.resolve` against a given library, for a screen that holds the library it shows. */
 export function resolveGuide(library: LearningLibrary | null, profile: PlantProfile): PlantProfile {
   if (!library || library.entry(profile.label) === null) return profile;
   const guide = library.profiles.find((candidate) => candidate.label === profile.label);
@@ -70,7 +69,7 @@ export function resolveGuide(library: LearningLibrary | null, profile: PlantProf
   return guide.withReferenceContent(combinations);
 }
 
-/** `LearningLibraryHolder.merge` against a given library. */
+/** `LearningLibraryRepository.merge` against a given library. */
 export function mergeGuides(library: LearningLibrary | null, profiles: readonly PlantProfile[]): PlantProfile[] {
   const byLabel = new Map<string, PlantProfile>();
   for (const profile of library?.profiles ?? []) byLabel.set(profile.label, profile);
@@ -79,5 +78,3 @@ export function mergeGuides(library: LearningLibrary | null, profiles: readonly 
     .map((profile) => resolveGuide(library, profile))
     .sort((a, b) => byCodeUnits(a.commonName, b.commonName));
 }
-
-export const LearningLibraryRepository = new LearningLibraryHolder();

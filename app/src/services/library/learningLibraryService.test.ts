@@ -10,7 +10,7 @@ import type { HttpClient } from '../../platform/network/httpClient';
 import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory';
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
 import { backgroundPhotoValidator } from './libraryPhotoCheck';
-import { LearningLibraryHolder } from './learningLibraryRepository';
+import { LearningLibraryRepository } from './learningLibraryRepository';
 import { LearningLibraryService, LibraryStatus, UpdateFailureReason } from './learningLibraryService';
 import {
   libraryDocumentWith,
@@ -106,7 +106,7 @@ function starterDocument(): MutableJson {
 function makeService(
   options: { packaged?: () => Promise<string>; timeouts?: { photoIdleMs?: number }; baseUrl?: string } = {},
 ) {
-  const repository = new LearningLibraryHolder();
+  const repository = new LearningLibraryRepository();
   const service = new LearningLibraryService({
     baseUrl: options.baseUrl ?? server.origin,
     http: client,

@@ -6,7 +6,7 @@ import type { FileDirectory } from '../../platform/storage/fileDirectory';
 import { HttpTransportError, type HttpClient } from '../../platform/network/httpClient';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import { MAX_LIBRARY_PHOTO_BYTES, type LibraryPhotoValidator } from './libraryPhotoCheck';
-import { LearningLibraryRepository, type LearningLibraryHolder } from './learningLibraryRepository';
+import { type LearningLibraryRepository } from './learningLibraryRepository';
 
 export const LEARNING_LIBRARY_ASSET = 'assets/content/learning-library.json';
 export const LEARNING_LIBRARY_FOLDER = 'learning-library';
@@ -101,7 +101,8 @@ export interface LearningLibraryServiceOptions {
   readonly packagedText: () => Promise<string>;
   /** Checks one photograph on a short-lived background worker. */
   readonly validatePhoto: LibraryPhotoValidator;
-  readonly repository?: LearningLibraryHolder;
+  /** Where the library is installed for the screens to read. */
+  readonly repository: LearningLibraryRepository;
   /** Time limits; the defaults are the service's own. */
   readonly timeouts?: Partial<LibraryTimeouts>;
 }
@@ -163,12 +164,12 @@ export class LearningLibraryService extends ChangeNotifier {
   private current: LearningLibraryState = { isUpdating: false, progress: 0, status: LibraryStatus.starter };
   private loading: Promise<void> | null = null;
   private updating: Promise<void> | null = null;
-  private readonly repository: LearningLibraryHolder;
+  private readonly repository: LearningLibraryRepository;
   private readonly timeouts: LibraryTimeouts;
 
   constructor(private readonly options: LearningLibraryServiceOptions) {
     super();
-    this.repository = options.repository ?? LearningLibraryRepository;
+    this.repository = options.repository;
     this.timeouts = {
       libraryMs: LIBRARY_REQUEST_TIMEOUT_MS,
       photoResponseMs: PHOTO_RESPONSE_TIMEOUT_MS,

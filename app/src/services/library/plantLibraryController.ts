@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/changeNotifier';
-import { HerbalDataRepository } from './herbalDataRepository';
+import type { HerbalDataRepository } from './herbalDataRepository';
 import type { PlantSyncService } from '../sync/plantSyncService';
 
 export const PLANT_INFO_SAVED_MESSAGE = 'Plant information saved for offline use.';
@@ -20,12 +20,15 @@ export class PlantLibraryController extends ChangeNotifier {
 
   private firstLoad: Promise<void> | undefined;
   private runningRefresh: Promise<void> | undefined;
-  private readonly repository = new HerbalDataRepository();
   private readonly stopListening: () => void;
 
-  constructor(private readonly sync: PlantSyncService) {
+  /** `repository` is where `sync` publishes the plants. */
+  constructor(
+    private readonly sync: PlantSyncService,
+    private readonly repository: HerbalDataRepository,
+  ) {
     super();
-    this.stopListening = HerbalDataRepository.syncedPlants.subscribe(() => this.notifyListeners());
+    this.stopListening = repository.syncedPlants.subscribe(() => this.notifyListeners());
   }
 
   get refreshMessage(): string {

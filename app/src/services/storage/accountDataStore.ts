@@ -20,8 +20,8 @@ export interface AccountDataStoreOptions {
   readonly guides: PlantGuideCatalogue;
   readonly now: () => Date;
   readonly clock: BookmarkRevisionClock;
-  /** Publishes the stored plant-profile snapshot when the repository has none yet. */
-  readonly publishProfiles: () => Promise<void>;
+  /** Publishes the stored plant-profile snapshot into a repository that has none yet. */
+  readonly publishProfiles: (plants: HerbalDataRepository) => Promise<void>;
 }
 
 /**

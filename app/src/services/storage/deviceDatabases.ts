@@ -9,7 +9,7 @@ import { AccountDataStore } from './accountDataStore';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
 import type { PlantGuideCatalogue } from './bookmarkStore';
 import { ChangeNotifier, ValueNotifier } from '../../platform/changeNotifier';
-import { HerbalDataRepository } from '../library/herbalDataRepository';
+import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import { LearningLibraryRepository } from '../library/learningLibraryRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import { LegacyHistory } from './legacyHistory';
@@ -32,7 +32,10 @@ export interface DeviceDatabasesOptions {
   readonly opener: DatabaseOpener;
   /** The database file; `orvale.db` in the application-documents directory on a device. */
   readonly path?: string;
-  /** Decides which bookmark labels have a guide; the learning-library repository by default. */
+  /**
+   * Decides which bookmark labels have a guide: the run's learning library. Without one, the labels
+   * of the catalogue and of the starter library.
+   */
   readonly guides?: PlantGuideCatalogue;
   readonly now?: () => Date;
   readonly nowMicroseconds?: () => number;
@@ -82,7 +85,7 @@ export class DeviceDatabases extends ChangeNotifier {
     this.path = options.path ?? SHARED_DATABASE_FILE;
     this.now = options.now ?? (() => new Date());
     this.beforeSave = options.beforeSave ?? (() => undefined);
-    this.guides = options.guides ?? LearningLibraryRepository;
+    this.guides = options.guides ?? new LearningLibraryRepository();
     this.clock = new BookmarkRevisionClock(options.nowMicroseconds ?? currentMicroseconds);
   }
 
@@ -108,7 +111,7 @@ export class DeviceDatabases extends ChangeNotifier {
       guides: this.guides,
       now: this.now,
       clock: this.clock,
-      publishProfiles: async () => HerbalDataRepository.setSyncedPlants(await this.getSyncedPlantProfiles()),
+      publishProfiles: async (plants) => plants.setSyncedPlants(await this.getSyncedPlantProfiles()),
     });
     store.subscribe(() => this.notifyListeners());
     this.account = store;

@@ -355,7 +355,7 @@ export function defineDeviceDatabasesSuite({ describe, it, expect }: SuiteApi, e
 
     it('lists visible catalogue rows at or above the floor, newest first, with stored values', async () => {
       const { service, store } = await makeAccount();
-      HerbalDataRepository.setSyncedPlants([completeProfile('sambong', 'Sambong')]);
+      repository.setSyncedPlants([completeProfile('sambong', 'Sambong')]);
       await store.savePrediction(scan({ scannedAt: new Date(2026, 0, 1), confidence: 0.8 }));
       await store.savePrediction(scan({ label: 'lagundi', scannedAt: new Date(2026, 0, 3) }));
       const db = await store.database();
@@ -677,13 +677,13 @@ export function defineDeviceDatabasesSuite({ describe, it, expect }: SuiteApi, e
     });
 
     it('publishes the stored snapshot when the repository is empty before reading the history', async () => {
-      HerbalDataRepository.setSyncedPlants([]);
+      const empty = new HerbalDataRepository();
       const { service, store } = await makeAccount();
       await service.saveSyncedPlantProfiles([completeProfile('lagundi', 'Lagundi')]);
       await store.savePrediction(scan({ label: 'lagundi' }));
-      const [result] = await store.getSavedResults(repository);
+      const [result] = await store.getSavedResults(empty);
       expect(result?.plant.commonName).toBe('Lagundi');
-      expect(HerbalDataRepository.hasSyncedPlants).toBe(true);
+      expect(empty.allPlants.map((plant) => plant.label)).toEqual(['lagundi']);
       await service.close();
     });
   });

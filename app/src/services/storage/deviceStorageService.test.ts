@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
 import type { StorageSpace } from '../../platform/storage/storageSpace';
-import { acceptedScan, publishCatalogPlants } from '../../testing/syncDevice';
+import { acceptedScan } from '../../testing/syncDevice';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { DeviceStorageService, storageSizeText } from './deviceStorageService';
 import { DeviceDatabases } from './deviceDatabases';
@@ -20,7 +20,6 @@ class RecordedSpace implements StorageSpace {
 
 let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 beforeEach(async () => {
-  publishCatalogPlants();
   temp = await makeTempDirectory('sylvane-device-storage');
 });
 afterEach(() => temp.remove());

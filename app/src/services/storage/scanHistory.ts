@@ -2,7 +2,7 @@ import { toLocalIsoString } from '../../models/localDateTime';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { MINIMUM_CONFIDENCE } from '../../models/identification/classificationOutput';
 import type { PredictionResult } from '../../models/identification/predictionResult';
-import { HerbalDataRepository } from '../library/herbalDataRepository';
+import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import type { AccountDatabaseAccess } from './accountDatabaseAccess';
 import { NamedArgumentError } from './namedArgumentError';
 import { ProfileMemo, resultFromRow } from './savedResultRows';
@@ -17,8 +17,8 @@ export const INSERT_SCAN =
 export class ScanHistory {
   constructor(
     private readonly account: AccountDatabaseAccess,
-    /** Publishes the stored plant-profile snapshot when the repository has none yet. */
-    private readonly publishProfiles: () => Promise<void>,
+    /** Publishes the stored plant-profile snapshot into a repository that has none yet. */
+    private readonly publishProfiles: (plants: HerbalDataRepository) => Promise<void>,
   ) {}
 
   async savePrediction(result: PredictionResult): Promise<number> {
@@ -42,7 +42,7 @@ export class ScanHistory {
   }
 
   async getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    if (!HerbalDataRepository.hasSyncedPlants) await this.publishProfiles();
+    if (!repository.hasSyncedPlants) await this.publishProfiles(repository);
     const db = await this.account.database();
     const rows = await db.select(
       'SELECT * FROM saved_results WHERE hidden_at IS NULL AND confidence >= ? ORDER BY scanned_at DESC',

@@ -4,9 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DirectoryScanPhotoStore, PhotoRun } from '../../platform/storage/directoryScanPhotoStore';
 import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
 import { NodeFileDirectory } from '../../platform/storage/node/nodeFileDirectory';
-import { acceptedScan, publishCatalogPlants } from '../../testing/syncDevice';
+import { acceptedScan, catalogRepository } from '../../testing/syncDevice';
 import { makeTempDirectory } from '../../testing/tempDirectory';
-import { HerbalDataRepository } from '../library/herbalDataRepository';
 import { DeviceDatabases } from './deviceDatabases';
 import { ScanPhotoHousekeeping } from './scanPhotoHousekeeping';
 
@@ -15,7 +14,6 @@ let temp: Awaited<ReturnType<typeof makeTempDirectory>>;
 let storage: DeviceDatabases;
 
 beforeEach(async () => {
-  publishCatalogPlants();
   temp = await makeTempDirectory('sylvane-photos');
   storage = new DeviceDatabases({ opener: new BetterSqliteDatabaseOpener(), path: join(temp.path, 'orvale.db') });
   await storage.openAccount(1);
@@ -49,7 +47,7 @@ describe('scan photo housekeeping', () => {
       acceptedScan('akapulko', new Date(2026, 0, 4), { imagePath: sharedPhoto }),
     );
     for (const id of [removed, hiddenCopy]) {
-      const [row] = (await storage.getSavedResults(new HerbalDataRepository())).filter((result) => result.id === id);
+      const [row] = (await storage.getSavedResults(catalogRepository())).filter((result) => result.id === id);
       await storage.hideSavedResult(row!);
     }
 
@@ -77,7 +75,7 @@ describe('scan photo housekeeping', () => {
     const housekeeping = new ScanPhotoHousekeeping(nextRun(), storage);
     const stop = housekeeping.watch();
     await expect.poll(files).toEqual([nameOf(photo)]);
-    const [row] = (await storage.getSavedResults(new HerbalDataRepository())).filter((result) => result.id === id);
+    const [row] = (await storage.getSavedResults(catalogRepository())).filter((result) => result.id === id);
     await storage.hideSavedResult(row!);
     await expect.poll(files).toEqual([]);
     stop();

@@ -23,6 +23,7 @@ export interface MobileSyncServiceOptions {
   readonly photos: ScanPhotoReader;
   /** The run's one record of removals sent and server ids bound, shared by all its sync services. */
   readonly events: ScanSyncEvents;
+  /** The run's installed learning library: which bookmarks have a guide. None installed by default. */
   readonly library?: InstalledGuides;
   readonly serviceBaseUrl?: string;
   readonly clientKindMarker?: string;
@@ -60,7 +61,7 @@ export class MobileSyncService {
       const current = await session();
       return current !== undefined && current.accountId === store.accountId ? current.headers : undefined;
     };
-    this.library = options.library ?? LearningLibraryRepository;
+    this.library = options.library ?? new LearningLibraryRepository();
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
     const copies = new ScanCopies(this.store, options.repository, options.events);
     const jsonHeaders = () => this.jsonHeaders();

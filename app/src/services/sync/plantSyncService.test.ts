@@ -8,7 +8,7 @@ import { catalogPlants, servedPlant } from '../../testing/companionService';
 import { passEverything, type Fault } from '../../testing/faultProxy';
 import { useProxiedCompanion } from '../../testing/proxiedCompanion';
 import { HerbalDataRepository } from '../library/herbalDataRepository';
-import { LearningLibraryHolder } from '../library/learningLibraryRepository';
+import { LearningLibraryRepository } from '../library/learningLibraryRepository';
 import { LearningLibraryService } from '../library/learningLibraryService';
 import { DeviceDatabases } from '../storage/deviceDatabases';
 import {
@@ -20,7 +20,8 @@ import {
 import { PlantSyncService } from './plantSyncService';
 
 let storage: DeviceDatabases;
-let library: LearningLibraryHolder;
+let library: LearningLibraryRepository;
+let plants: HerbalDataRepository;
 let now: Date;
 let controller: PlantLibraryController | undefined;
 
@@ -32,11 +33,11 @@ beforeEach(async () => {
     path: join(setUp.temp.path, 'orvale.db'),
     now: () => now,
   });
-  library = new LearningLibraryHolder();
+  library = new LearningLibraryRepository();
   // The app always has its packaged starter library; the case without one is tested on its own.
   library.install(LearningLibraryService.decode(JSON.stringify(learningLibraryDocument())), new Map());
   setUp.proxy.plan = passEverything;
-  HerbalDataRepository.syncedPlants.value = [];
+  plants = new HerbalDataRepository();
 });
 afterEach(async () => {
   controller?.close();
@@ -54,18 +55,19 @@ function syncService(): PlantSyncService {
         return library.library;
       },
     },
+    plants,
     serviceBaseUrl: setUp.proxy.url,
     now: () => now,
   });
 }
 
 function newController(): PlantLibraryController {
-  controller = new PlantLibraryController(syncService());
+  controller = new PlantLibraryController(syncService(), plants);
   return controller;
 }
 
 const plantRequests = () => setUp.proxy.log.filter((entry) => entry.path === '/api/plants').length;
-const published = () => new HerbalDataRepository().allPlants.map((plant) => plant.label);
+const published = () => plants.allPlants.map((plant) => plant.label);
 const serve = (fault: Fault) => {
   setUp.proxy.plan = (request) => (request.path === '/api/plants' ? fault : { kind: 'pass' });
 };
@@ -123,7 +125,7 @@ describe('PlantSyncService', () => {
   });
 
   it('fails before any request when nothing is stored and no library is installed', async () => {
-    library = new LearningLibraryHolder();
+    library = new LearningLibraryRepository();
     await expect(syncService().syncPlants()).rejects.toThrow(/learning library/);
     expect(plantRequests()).toBe(0);
   });
@@ -163,7 +165,7 @@ describe('PlantLibraryController', () => {
   });
 
   it('asks the user to connect first when nothing can be published, and never fails', async () => {
-    library = new LearningLibraryHolder();
+    library = new LearningLibraryRepository();
     serve({ kind: 'refuse' });
     const plants = newController();
     await expect(plants.ensureLoaded()).resolves.toBeUndefined();

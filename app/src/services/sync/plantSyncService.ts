@@ -4,7 +4,7 @@ import { isAbsent, isJsonObject } from '../../models/jsonText';
 import { PlantCatalogScope } from '../../models/plantCatalogScope';
 import { PlantProfile } from '../../models/library/plantProfile';
 import type { HttpClient } from '../../platform/network/httpClient';
-import { HerbalDataRepository } from '../library/herbalDataRepository';
+import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import { PlantProfileIntegrity } from '../../models/library/plantProfileIntegrity';
 
 const DOWNLOAD_LIMIT_MS = 12_000;
@@ -27,6 +27,8 @@ export interface PlantSyncServiceOptions {
   readonly http: HttpClient;
   readonly store: PlantSnapshotStore;
   readonly learningLibrary: LearningLibrarySource;
+  /** Where the plants are published for the screens. */
+  readonly plants: HerbalDataRepository;
   readonly serviceBaseUrl?: string;
   readonly now?: () => Date;
 }
@@ -42,6 +44,7 @@ export class PlantSyncService {
   private readonly http: HttpClient;
   private readonly store: PlantSnapshotStore;
   private readonly learningLibrary: LearningLibrarySource;
+  private readonly plants: HerbalDataRepository;
   private readonly baseUrl: string;
   private readonly now: () => Date;
 
@@ -49,6 +52,7 @@ export class PlantSyncService {
     this.http = options.http;
     this.store = options.store;
     this.learningLibrary = options.learningLibrary;
+    this.plants = options.plants;
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
     this.now = options.now ?? (() => new Date());
   }
@@ -66,7 +70,7 @@ export class PlantSyncService {
       if (library === null) throw new Error('No plant information is stored and no learning library is installed.');
       plants = PlantCatalogScope.filter(library.profiles);
     }
-    HerbalDataRepository.setSyncedPlants(plants);
+    this.plants.setSyncedPlants(plants);
     return plants;
   }
 
@@ -84,12 +88,12 @@ export class PlantSyncService {
     try {
       const plants = await this.download();
       await this.store.saveSyncedPlantProfiles(plants);
-      HerbalDataRepository.setSyncedPlants(plants);
+      this.plants.setSyncedPlants(plants);
       return plants;
     } catch (error) {
       if (saved.length === 0) throw error;
       this.usedSavedData = true;
-      HerbalDataRepository.setSyncedPlants(saved);
+      this.plants.setSyncedPlants(saved);
       return saved;
     }
   }

@@ -14,6 +14,7 @@ export interface SavedPlantSyncOptions {
   readonly store: SavedPlantSyncStore;
   readonly http: HttpClient;
   readonly headers: AuthorizedHeadersProvider;
+  /** Which bookmarks have a guide: the run's learning library; none installed by default. */
   readonly guides?: PlantGuideCatalogue;
   readonly serviceBaseUrl?: string;
 }
@@ -41,7 +42,7 @@ export class SavedPlantSync {
     this.store = options.store;
     this.http = options.http;
     this.headers = options.headers;
-    this.guides = options.guides ?? LearningLibraryRepository;
+    this.guides = options.guides ?? new LearningLibraryRepository();
     this.baseUrl = options.serviceBaseUrl ?? settings.serviceBaseUrl;
   }
 

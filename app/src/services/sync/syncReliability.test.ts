@@ -9,7 +9,7 @@ import { FetchHttpClient } from '../../platform/network/httpFetchClient';
 import { CappedTimeLimitClient } from '../../testing/cappedTimeLimitClient';
 import { startCompanionService, type RunningCompanion } from '../../testing/companionService';
 import { FaultProxy, type Fault, type ProxiedRequest } from '../../testing/faultProxy';
-import { acceptedScan, publishCatalogPlants, SyncDevice } from '../../testing/syncDevice';
+import { acceptedScan, SyncDevice } from '../../testing/syncDevice';
 import { makeTempDirectory } from '../../testing/tempDirectory';
 import { tinyPng } from '../../testing/tinyPng';
 
@@ -115,7 +115,6 @@ let companion: RunningCompanion;
 
 beforeAll(async () => {
   companion = await startCompanionService();
-  publishCatalogPlants();
 });
 afterAll(async () => {
   await companion.close();

@@ -1,9 +1,9 @@
 import { useSyncExternalStore } from 'react';
 import type { LearningLibrary } from '../../models/library/learningLibrary';
-import { LearningLibraryRepository } from '../../services/library/learningLibraryRepository';
+import { useAppServices } from '../../app/appServices';
 
 /** The installed learning library (null while none is), redrawn when another is installed. */
 export function useLearningLibrary(): LearningLibrary | null {
-  const changes = LearningLibraryRepository.changes;
+  const changes = useAppServices().guides.changes;
   return useSyncExternalStore(changes.subscribe, changes.getSnapshot, changes.getSnapshot);
 }
