@@ -2,7 +2,9 @@
 // records and rules (models/) so it never serves what the app would refuse, and nothing else of the
 // app; the command line and the cluster tooling are reached only from the entry point. Within it,
 // each capability (its routes, rules and stores in one folder) is assembled into the service by
-// app.ts alone, and the shared plugins of http/ and the leaf rules know no capability.
+// app.ts alone, the shared plugins of http/ and the leaf rules know no capability, and a
+// capability's stores are assembled by the engines of storage/ alone: another capability reads its
+// data through the slice it declares, never through its SQL.
 import { importCircles, isTestCode, sourceImports, type SourceImport } from '@sylvane/app/testing/sourceImports';
 import { describe, expect, it } from 'vitest';
 
@@ -10,6 +12,14 @@ import { describe, expect, it } from 'vitest';
 const CAPABILITIES = ['accounts', 'bookmarks', 'contributions', 'library', 'pwa', 'scans', 'versionPolicy'];
 /** Shared by the capabilities, depending on none of them. */
 const SHARED = ['http', 'images', 'text'];
+
+/**
+ * A capability's store of one engine, its statements or its reading of rows
+ * (`scans/sqliteScans.ts`, `contributions/contributionSql.ts`, `scans/scanRows.ts`).
+ */
+function isStoreFile(file: string): boolean {
+  return /\/(sqlite|postgres)[A-Z][^/]*\.ts$|(Sql|Rows)\.ts$/.test(file);
+}
 
 /** The top folder (or root file) of a service file: `scans` for `server/src/scans/scanRoutes.ts`. */
 function topOf(file: string): string {
@@ -32,6 +42,7 @@ function serverViolations(imports: readonly SourceImport[]): string[] {
     // The Fastify instance is built in one place, from each capability's routes.
     if (target === 'app.ts') return from !== 'server/src/service.ts';
     if (CAPABILITIES.includes(target) && to.endsWith('Routes.ts')) return from !== 'server/src/app.ts';
+    if (CAPABILITIES.includes(target) && isStoreFile(to)) return source !== 'storage';
     if (SHARED.includes(source)) return CAPABILITIES.includes(target);
     return false;
   });
@@ -75,6 +86,14 @@ describe('service imports', () => {
     ['a capability from a shared plugin', 'server/src/http/healthRoutes.ts', 'server/src/scans/scanPhotoStore.ts'],
     ['a capability from a leaf rule', 'server/src/text/dateTime.ts', 'server/src/scans/scanJson.ts'],
     ['the assembly from a capability', 'server/src/pwa/pwaRoutes.ts', 'server/src/app.ts'],
+    ["another capability's store", 'server/src/accounts/accountDeletion.ts', 'server/src/scans/sqliteScans.ts'],
+    [
+      "another capability's statements",
+      'server/src/accounts/postgresAccounts.ts',
+      'server/src/contributions/contributionSql.ts',
+    ],
+    ["another capability's row reading", 'server/src/accounts/accountExport.ts', 'server/src/scans/scanRows.ts'],
+    ['a store from the assembly', 'server/src/app.ts', 'server/src/library/postgresLibrary.ts'],
   ])('refuses %s', (_case, from, to) => {
     expect(serverViolations([{ from, to }])).toEqual([`${from} -> ${to}`]);
   });
@@ -99,6 +118,17 @@ describe('service imports', () => {
         { from: 'server/src/accounts/accountExport.ts', to: 'server/src/scans/scanJson.ts' },
         { from: 'server/src/contributions/contributionRoutes.ts', to: 'server/src/http/apiError.ts' },
         { from: 'server/src/scans/scanRoutes.ts', to: 'server/src/text/dateTime.ts' },
+      ]),
+    ).toEqual([]);
+  });
+
+  it('lets the engines assemble every store, and a store read its own rows and the account slice', () => {
+    expect(
+      serverViolations([
+        { from: 'server/src/storage/sqliteRepository.ts', to: 'server/src/scans/sqliteScans.ts' },
+        { from: 'server/src/storage/postgresRepository.ts', to: 'server/src/contributions/postgresContributions.ts' },
+        { from: 'server/src/scans/sqliteScans.ts', to: 'server/src/scans/scanRows.ts' },
+        { from: 'server/src/bookmarks/postgresBookmarks.ts', to: 'server/src/accounts/accountRepository.ts' },
       ]),
     ).toEqual([]);
   });
