@@ -1,6 +1,7 @@
 // The staged identification of one 4000 × 3000 photo of a leaf, stage by stage, against the bare
 // minimum any identification pays: one decode, one resize to 224 × 224 and one species inference,
-// plus the two vision models (one face detection, one labelling), all measured in the same run.
+// plus the two vision models (one face detection, one labelling), all measured in the same run. The
+// whole classify also with the platform arranged for one photo, as `kit identify` has it.
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
 import { HumanFaceDetector } from '@sylvane/app/platform/vision/node/humanFaceDetector';
@@ -40,6 +41,8 @@ export async function run(): Promise<void> {
   const verifier = new BundledPlantScopeVerifier({ assets, runtime, sha256 });
   const species = await runtime.open(await assets.readBytes(SPECIES_MODEL_ASSET));
   const service = createTfliteClassifierService(platform);
+  const onePhotoPlatform = createNodeClassifierPlatform({ photos: 'one' });
+  const onePhotoService = createTfliteClassifierService(onePhotoPlatform);
   try {
     const { frame, crop } = await workers.run('preparePhotoCheckImages', { bytes, width: 224, height: 224 });
     const pixels = await workers.run('prepareClassifierPixels', { bytes, width: 224, height: 224 });
@@ -63,6 +66,7 @@ export async function run(): Promise<void> {
     ];
     const output = await service.classify(photo);
     const whole = await best(() => service.classify(photo));
+    const wholeOnePhoto = await best(() => onePhotoService.classify(photo));
 
     const decode = await best(() => codec.decode(bytes));
     const decoded = await codec.decode(bytes);
@@ -83,13 +87,17 @@ export async function run(): Promise<void> {
       `  ${'whole classify'.padEnd(34)} ${whole.toFixed(1).padStart(8)} ms  (${output.photoRejection?.name ?? output.label}, confident ${output.isConfident()})`,
     );
     console.log(
+      `  ${'whole classify, one-photo platform'.padEnd(34)} ${wholeOnePhoto.toFixed(1).padStart(8)} ms  (${(wholeOnePhoto / whole).toFixed(2)} × the whole classify above; detectors taking turns in one heap, a pixel worker started for the photo)`,
+    );
+    console.log(
       `bare: decode ${decode.toFixed(1)} + resize ${resize.toFixed(1)} + inference ${inference.toFixed(1)} = ${bare.toFixed(1)} ms; vision models ${vision.toFixed(1)} ms`,
     );
     console.log(`whole / (bare + vision models) = ${(whole / (bare + vision)).toFixed(2)} (target ≤ 1.2)`);
   } finally {
     service.dispose();
+    onePhotoService.dispose();
     species.close();
     await Promise.all([gate.close(), verifier.close(), detector.close(), labeller.close()]);
-    await workers.close();
+    await Promise.all([workers.close(), onePhotoPlatform.workers.close()]);
   }
 }

@@ -4,23 +4,15 @@
 // phone. At rest after the identification warm-up, at the peak of a 12 MP and a 48 MP scan, and on
 // the result screen 5 s after the second one; then the 48 MP photo once more as a baseline JPEG.
 // Then `kit identify` of the 48 MP photo in Node, its peak resident set.
-import { spawn } from 'node:child_process';
 import { readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createNodeImageCodec } from '@sylvane/app/platform/codecs/node/nodeImageCodec';
 import { DirectoryAssetReader } from '@sylvane/app/platform/storage/node/directoryAssetReader';
 import { buildApp, byKey, launchPhone, signedInPhone, startCompanion } from '../e2e/harness';
+import { kitIdentifyPeak, type IdentifyPeak } from './kitIdentifyPeak';
 import { leafPhoto } from './leafPhoto';
-import {
-  megabytes,
-  memoryOf,
-  peakRssOf,
-  processTree,
-  samplePss,
-  type PssSamples,
-  type TreeMemory,
-} from './processMemory';
+import { megabytes, memoryOf, processTree, samplePss, type PssSamples, type TreeMemory } from './processMemory';
 import { backHome, scanFromHome } from './scanSteps';
 
 const root = resolve(import.meta.dirname, '..');
@@ -62,24 +54,6 @@ async function steadyMemory(rootPid: number, limitMs = 60_000, settleMs = 0): Pr
     }
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
-}
-
-/** Peak resident set of `kit identify PHOTO`, polled every 10 ms from /proc (a high-water mark, so nothing is missed but its last moment). */
-async function kitIdentifyPeak(photo: string): Promise<{ peak: number; verdict: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'kit/src/cli.ts', 'identify', photo], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  let peak = 0;
-  const poll = setInterval(() => void peakRssOf(child.pid!).then((rss) => (peak = Math.max(peak, rss))), 10);
-  await new Promise<void>((resolveExit, reject) => {
-    child.on('error', reject);
-    child.on('exit', () => resolveExit());
-  });
-  clearInterval(poll);
-  return { peak, verdict: output.split('\n')[0] ?? '' };
 }
 
 const row = (name: string, bytes: number, target: string, privateBytes?: number) =>
@@ -185,7 +159,7 @@ async function measureBrowser(
   }
 }
 
-function printTable(profile: DeviceProfile, figures: BrowserFigures, node: { peak: number; verdict: string }): void {
+function printTable(profile: DeviceProfile, figures: BrowserFigures, node: IdentifyPeak): void {
   console.log(
     `\n${profile.name} (deviceMemory ${figures.deviceMemory}): Chromium PSS over its whole process tree less a blank page (${megabytes(figures.blank.pss).toFixed(0)} MB) in the same run; sampled every ≤ ${Math.ceil(figures.longestGapMs)} ms. The last column: the private pages alone, less the blank page's, which other browsers on the machine do not change`,
   );

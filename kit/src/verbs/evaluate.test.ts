@@ -12,7 +12,7 @@ import { nodeClassifier } from './identify';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const folder = mkdtempSync(join(tmpdir(), 'sylvane-kit-evaluate-'));
-const classifier = nodeClassifier();
+const classifier = nodeClassifier(undefined, 'many');
 afterAll(async () => {
   await classifier.close();
   rmSync(folder, { recursive: true, force: true });

@@ -120,7 +120,7 @@ export async function judgeModels(
   progress?: (row: EvaluationRow, index: number, count: number) => void,
 ): Promise<{ rows: EvaluationRow[]; document: ReportCardDocument }> {
   const { photos, exportedAt } = await photosToEvaluate(request);
-  const classifier = nodeClassifier(request.assets);
+  const classifier = nodeClassifier(request.assets, 'many');
   try {
     const rows = await evaluatePhotos(classifier.service, photos, (row, index) =>
       progress?.(row, index, photos.length),

@@ -24,7 +24,7 @@ const illustration = (label: string) => join(APP_PUBLIC_DIRECTORY, illustrationA
 const photoFile = (path: string) => ({ path, readBytes: async () => new Uint8Array(readFileSync(path)) });
 const bytesFile = (bytes: Uint8Array) => ({ path: 'memory', readBytes: async () => bytes });
 
-const classifier = nodeClassifier();
+const classifier = nodeClassifier(undefined, 'one');
 const scratch = mkdtempSync(join(tmpdir(), 'sylvane-kit-identify-'));
 afterAll(async () => {
   await classifier.close();

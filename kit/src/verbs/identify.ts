@@ -7,7 +7,10 @@ import { PhotoRejectionReason } from '@sylvane/app/models/identification/photoRe
 import { wholePercent } from '@sylvane/app/models/identification/predictionResult';
 import { rejectedResultText } from '@sylvane/app/models/identification/rejectedResultText';
 import { PlantCatalogScope } from '@sylvane/app/models/plantCatalogScope';
-import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';
+import {
+  createNodeClassifierPlatform,
+  type NodeClassifierOptions,
+} from '@sylvane/app/workers/node/nodeClassifierPlatform';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
 import {
   DEMONSTRATION_MODEL_LINE,
@@ -18,7 +21,9 @@ import { parseTargetWithAssets, readPhoto } from './commandLine';
 
 export const summary =
   'run the full staged identification of one photo on the installed models: what the app would say and why, then one line of JSON; exit 1 when the photo could not be checked';
-export const usage = 'PHOTO [--assets DIR]';
+export const usage = `PHOTO [--assets DIR]
+One photo at a time, in little memory: the photo checks' detectors take turns in one vision heap
+(evaluate, which identifies many, runs them side by side where the machine has the memory).`;
 
 /** The classifier output under the record's own field names, with the verdict of the confidence rule. */
 export function classificationOutputJson(output: ClassificationOutput): Record<string, unknown> {
@@ -89,13 +94,19 @@ export function verdictLines(output: ClassificationOutput): string[] {
   ];
 }
 
-/** A classifier service on the Node platform over the installed app (or another packaged-files directory). */
-export function nodeClassifier(assetRoot?: string): {
+/**
+ * A classifier service on the Node platform over the installed app (or another packaged-files
+ * directory), arranged for one photo or for many (see `NodeClassifierOptions`).
+ */
+export function nodeClassifier(
+  assetRoot: string | undefined,
+  photos: NodeClassifierOptions['photos'],
+): {
   service: TfliteClassifierService;
   isDemonstration(): Promise<boolean>;
   close(): Promise<void>;
 } {
-  const platform = createNodeClassifierPlatform(assetRoot ? { assetRoot } : {});
+  const platform = createNodeClassifierPlatform({ ...(assetRoot ? { assetRoot } : {}), photos });
   const service = createTfliteClassifierService(platform);
   return {
     service,
@@ -109,7 +120,7 @@ export function nodeClassifier(assetRoot?: string): {
 
 export async function run(args: string[]): Promise<void> {
   const request = parseTargetWithAssets(args, 'photo');
-  const classifier = nodeClassifier(request.assets);
+  const classifier = nodeClassifier(request.assets, 'one');
   const { stage } = classifier.service;
   console.error(`${stage.value.caption}…`);
   stage.subscribe(() => console.error(`${stage.value.caption}…`));

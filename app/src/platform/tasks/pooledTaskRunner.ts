@@ -26,7 +26,10 @@ export interface TaskWorkerEvents {
 export interface PoolOptions {
   /** At most this many workers run at once; further tasks wait in order. */
   readonly maxWorkers: number;
-  /** An idle worker is ended after this long, so workers live only while there is work. */
+  /**
+   * An idle worker is ended after this long, so workers live only while there is work; at 0 it is
+   * ended as its task is answered, not on a timer that work on this thread could hold off.
+   */
   readonly idleMs: number;
 }
 
@@ -164,6 +167,7 @@ export class PooledTaskRunner<Tasks extends BackgroundTaskMap> implements Backgr
   }
 
   private rest(entry: PoolWorker): void {
+    if (this.options.idleMs <= 0) return this.retire(entry);
     entry.worker.setIdle(true);
     entry.timer = setTimeout(() => this.retire(entry), this.options.idleMs);
   }

@@ -5,7 +5,7 @@
 // shrunk to 768).
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { classificationOutputToData } from '../../models/identification/classificationOutputData';
 import { createNodeClassifierPlatform } from '../../workers/node/nodeClassifierPlatform';
 import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
@@ -17,8 +17,6 @@ import type { TfliteClassifierService } from './tfliteClassifierService';
 const appRoot = join(import.meta.dirname, '../../..');
 const folders = ['test-photos', 'public/assets/images/plants'];
 const codec = createNodeImageCodec();
-const platform = createNodeClassifierPlatform();
-let service: TfliteClassifierService;
 
 async function corpus(): Promise<Array<[string, Uint8Array]>> {
   const photos: Array<[string, Uint8Array]> = [];
@@ -39,15 +37,16 @@ async function corpus(): Promise<Array<[string, Uint8Array]>> {
   return photos;
 }
 
-beforeAll(() => {
-  service = createTfliteClassifierService(platform);
-});
-afterAll(async () => {
-  service.dispose();
-  await platform.workers.close();
-});
+// Arranged for many photos the detectors may run side by side; for one they take turns in one heap
+// and every photo starts a fresh pixel worker: the verdicts are the same either way.
+describe.each(['many', 'one'] as const)('the staged identification on the photo corpus, for %s photos', (photos) => {
+  const platform = createNodeClassifierPlatform({ photos });
+  const service: TfliteClassifierService = createTfliteClassifierService(platform);
+  afterAll(async () => {
+    service.dispose();
+    await platform.workers.close();
+  });
 
-describe('the staged identification on the photo corpus', () => {
   it('decides every photo as recorded', async () => {
     const outcomes: Record<string, unknown> = {};
     for (const [name, bytes] of await corpus()) {

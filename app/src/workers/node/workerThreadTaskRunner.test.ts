@@ -67,6 +67,21 @@ describe('worker-thread background tasks', () => {
     expect(await faulty.run('reverse', Uint8Array.from([7, 8]))).toEqual(Uint8Array.from([8, 7]));
   });
 
+  it('ends a worker as soon as its task is answered when it may not idle, and keeps it otherwise', async () => {
+    const ending = createWorkerThreadTaskRunner<typeof faultyTasks>({
+      entry: new URL('./testing/faultyTasksWorker.ts', import.meta.url),
+      maxWorkers: 1,
+      idleMs: 0,
+    });
+    try {
+      const endingThreads = [await ending.run('thread', undefined), await ending.run('thread', undefined)];
+      expect(endingThreads[0]).not.toBe(endingThreads[1]);
+    } finally {
+      await ending.close();
+    }
+    expect(await faulty.run('thread', undefined)).toBe(await faulty.run('thread', undefined));
+  });
+
   it('refuses work once closed', async () => {
     const closing = createWorkerThreadTaskRunner();
     await closing.close();

@@ -1,5 +1,6 @@
-// A worker entry for the runner's own tests: tasks that fail in each way a real task can.
-import { parentPort } from 'node:worker_threads';
+// A worker entry for the runner's own tests: tasks that fail in each way a real task can, and one
+// that tells which thread ran it.
+import { parentPort, threadId } from 'node:worker_threads';
 import { FormatError } from '../../../models/errors';
 import {
   runTaskRequest,
@@ -19,6 +20,7 @@ export const faultyTasks = {
     for (;;);
   },
   die: () => process.exit(3),
+  thread: () => threadId,
 };
 
 const context: BackgroundTaskContext = { imageCodec: createNodeImageCodec(), photoReencoder: sharpPhotoReencoder };
