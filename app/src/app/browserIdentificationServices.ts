@@ -35,6 +35,7 @@ export function createBrowserIdentificationServices(): IdentificationServices {
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),
+    prepareScan: () => session.prepareScan(),
     // What the screens keep goes without its metadata, and small enough to upload; housekeeping
     // works on the store beneath.
     photos: new ShrinkingScanPhotoStore(new MetadataFreePhotoStore(photos), photoWorkers),

@@ -12,6 +12,11 @@ export interface IdentificationServices {
   createPlantIdentifier(): PlantIdentifier;
   /** Loads the identification models in the background, ahead of the first scan. */
   warmUpIdentification(): void;
+  /**
+   * A scan is near (the scan screen open, a photo being taken or chosen): loads the photo checks
+   * as well, which the app does not hold at rest.
+   */
+  prepareScan(): void;
   /** Keeps a scan's photo; reading back the one just kept gives it as chosen, for the identification. */
   readonly photos: ScanPhotoStore;
   /**

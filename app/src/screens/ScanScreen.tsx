@@ -12,6 +12,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useAppServices } from '../app/appServices';
+import { useIdentificationServices } from '../app/identificationServices';
 import { useMountedFlag, useNavigator } from '../app/navigationContext';
 import { Routes } from '../app/routeNames';
 import { usePreloadedScreens } from '../app/screenPreloadContext';
@@ -44,6 +45,7 @@ export default function ScanScreen() {
   const showMessage = useSnackbar();
   const mounted = useMountedFlag();
   const pickPhoto = usePlantPhotoPicker();
+  const { prepareScan } = useIdentificationServices();
   const [busy, setBusy] = useState(false);
   const profileCount = useNotified(library.subscribe, () => library.profileCount);
   const hasPlants = profileCount > 0;
@@ -52,6 +54,9 @@ export default function ScanScreen() {
     void library.ensureLoaded();
   }, [library]);
 
+  // The photo checks load while the person frames or chooses a photo, not at rest elsewhere in the app.
+  useEffect(() => prepareScan(), [prepareScan]);
+
   // A screen whose code is still loading when it opens shows the loading bar, and React then holds
   // the screen back for a further 300 ms: load the scan's next screens while a photo is chosen.
   usePreloadedScreens(NEXT_SCREENS);
@@ -59,6 +64,8 @@ export default function ScanScreen() {
   const pickImage = async (source: ScanSource) => {
     if (busy) return;
     if (library.profileCount === 0) return showMessage(NO_PLANT_INFORMATION_MESSAGE);
+    // The scan screen stays mounted under the result: a scan after a pause there loads them again.
+    prepareScan();
     setBusy(true);
     try {
       const imagePath = await pickPhoto(source);

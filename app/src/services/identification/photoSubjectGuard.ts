@@ -32,8 +32,10 @@ export interface PhotoSubjectGuard {
   /**
    * Loads the detectors and the leaf gate ahead of the first photo and runs each detector once on a
    * blank image, so the first photo meets them warm; a failure is left to the next photo to meet.
+   * Without `detectors` only the leaf gate is loaded: the detectors' heaps are the largest part of
+   * the checks, worth holding only once a scan is near.
    */
-  warmUp(): Promise<void>;
+  warmUp(options?: { readonly detectors?: boolean }): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -101,8 +103,9 @@ export class VisionPhotoSubjectGuard implements PhotoSubjectGuard {
     });
   }
 
-  warmUp(): Promise<void> {
+  warmUp({ detectors = true }: { readonly detectors?: boolean } = {}): Promise<void> {
     if (this.closed) return Promise.resolve();
+    if (!detectors) return this.dependencies.leafPhotoGate.warmUp().catch(() => undefined);
     // Kept apart from `inFlight`: a photo that arrives meanwhile is inspected, its detector calls
     // queued behind the blank runs, never answered as unavailable.
     this.warming ??= this.warmUpOnce();

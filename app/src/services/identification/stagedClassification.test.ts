@@ -221,7 +221,10 @@ describe('TfliteClassifierService.classify, staged', () => {
     expect(opened).toBe(3);
   });
 
-  it('starts the pixel worker with its decoder ready while warming up', async () => {
+  it.each([
+    ['everything a scan needs', {}, true],
+    ['only the models, without the photo checks', { photoChecks: false }, false],
+  ])('warms up %s', async (_, options, photoChecks) => {
     const tasks: [string, unknown][] = [];
     const recording: AppBackgroundTaskRunner = {
       run: (async (name, input, options) => {
@@ -231,8 +234,21 @@ describe('TfliteClassifierService.classify, staged', () => {
       }) as AppBackgroundTaskRunner['run'],
       close: async () => {},
     };
-    await serviceWith({ workers: recording }).warmUp();
-    expect(tasks).toContainEqual(['prepareJpegDecoder', true]);
+    const detectors: string[] = [];
+    const service = serviceWith({
+      workers: recording,
+      createFaceDetector: () => (detectors.push('faces'), base.createFaceDetector()),
+      createImageLabeller: () => (detectors.push('labels'), base.createImageLabeller()),
+    });
+    await service.warmUp(options);
+    // The species model, the scope verifier and the leaf gate, either way.
+    expect(opened).toBe(3);
+    expect(tasks.map(([name]) => name)).toEqual(photoChecks ? ['prepareJpegDecoder'] : []);
+    expect(detectors).toEqual(photoChecks ? ['faces', 'labels'] : []);
+    // A photo after the lighter warm-up starts what it needs, and opens no model a second time.
+    expect((await service.classify(photo('grass.png'))).label).toBe('sambong');
+    expect(detectors).toEqual(['faces', 'labels']);
+    expect(opened).toBe(3);
   });
 
   it('fails with the closed message once the photo checks return, when disposed while they run', async () => {

@@ -112,14 +112,16 @@ export class TfliteClassifierService {
   /**
    * Loads the species model, the photo checks and the scope verifier, and starts the pixel worker
    * with its decoder, ahead of the first photo, so that it meets them ready. A part that fails to
-   * load is loaded again by the photo that needs it.
+   * load is loaded again by the photo that needs it. Without `photoChecks` the photo checks' vision
+   * detectors and the pixel worker are left for the photo (or a later warm-up) to start: the models
+   * alone are what an app at rest keeps.
    */
-  async warmUp(): Promise<void> {
+  async warmUp({ photoChecks = true }: { readonly photoChecks?: boolean } = {}): Promise<void> {
     this.ensureOpen();
     await Promise.allSettled([
       this.load(),
-      this.dependencies.workers.run('prepareJpegDecoder', {}),
-      this.dependencies.photoSubjectGuard.warmUp(),
+      ...(photoChecks ? [this.dependencies.workers.run('prepareJpegDecoder', {})] : []),
+      this.dependencies.photoSubjectGuard.warmUp({ detectors: photoChecks }),
       this.dependencies.scopeVerifier.warmUp(),
     ]);
   }

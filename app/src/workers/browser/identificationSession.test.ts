@@ -33,7 +33,8 @@ const listeners = new Set();
 const lifecycle = { observe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
 const session = new IdentificationSession(urls, lifecycle, {
   releaseAfterHiddenMs: 50,
-  renewAfterLargePhotoMs: 3000,
+  renewAfterScanMs: 3000,
+  renewUnusedPhotoChecksMs: 3000,
   warmAgainAfterMs: 1000,
 });
 window.session = session;
@@ -66,6 +67,11 @@ window.identify = async (bytes, name, disposeAfterStage, releaseAfterStage) => {
 const requests = new Map<string, number>();
 const modelFetches = () =>
   ['/assets/model/herbal_model.tflite', '/vision/models/centernet.bin'].map((file) => requests.get(file) ?? 0);
+/** The three LiteRT models: the species model, the leaf gate and the scope verifier. */
+const liteRtModelFetches = () =>
+  ['herbal_model', 'leaf_photo_gate', 'plant_scope_gate'].map(
+    (name) => requests.get(`/assets/model/${name}.tflite`) ?? 0,
+  );
 
 function serve(directories: readonly string[]): Promise<string> {
   server = createServer((request, response) => {
@@ -167,12 +173,15 @@ const renewalPending = () =>
   page.evaluate(() => (window as unknown as { session: { isRenewalPending: boolean } }).session.isRenewalPending);
 
 describe('IdentificationSession in Chromium', () => {
-  it('loads the models ahead of the first photo when warmed up, and only once for the session', async () => {
+  it('loads the models when warmed up, the photo checks once a scan is near, each only once for the session', async () => {
     // The crop has a labeller of its own where the phone has the cores and memory for it.
     const labellers = await page.evaluate(() =>
       (window as unknown as { cropLabeller: boolean }).cropLabeller ? 2 : 1,
     );
     await page.evaluate(() => (window as unknown as { session: { warmUp(): void } }).session.warmUp());
+    await expect.poll(liteRtModelFetches, { timeout: 60_000 }).toEqual([1, 1, 1]);
+    expect(modelFetches()).toEqual([1, 0]);
+    await page.evaluate(() => (window as unknown as { session: { prepareScan(): void } }).session.prepareScan());
     await expect.poll(modelFetches, { timeout: 60_000 }).toEqual([1, labellers]);
     const result = await identify('public/assets/images/plants/sambong.jpg');
     expect(result.error).toBeUndefined();
@@ -247,7 +256,7 @@ describe('IdentificationSession in Chromium', () => {
     expect(await held()).toBe(false);
   }, 120_000);
 
-  it('ends a worker grown by a large photo once no scan follows, and warms a fresh one in its place', async () => {
+  it('ends the worker once no scan follows a large photo, and warms a fresh one with the models alone', async () => {
     const codec = createNodeImageCodec();
     const leaf = await codec.decode(readFileSync(path.join(appRoot, 'public/assets/images/plants/sambong.jpg')));
     const large = await codec.encodePng(resizeClassifierImage(leaf, 1200, 1600), { level: 1 });
@@ -268,14 +277,32 @@ describe('IdentificationSession in Chromium', () => {
     expect((await identifyLarge()).error).toBeUndefined();
     expect(modelFetches()[0]).toBe(loaded);
     expect(await renewalPending()).toBe(true);
-    // Ended once no scan follows, and warmed up again a moment later.
+    // Ended once no scan follows, and warmed up again a moment later, without the photo checks.
+    const [, labellerLoads] = modelFetches();
     await expect.poll(held, { timeout: 30_000 }).toBe(false);
-    await expect.poll(() => modelFetches()[0], { timeout: 30_000 }).toBe(loaded + 1);
+    await expect.poll(() => liteRtModelFetches()[2], { timeout: 30_000 }).toBe(liteRtModelFetches()[2]! + 1);
     expect(await held()).toBe(true);
-    // A small photo leaves the fresh worker as it is: no renewal is waiting once its scan has ended.
+    expect(modelFetches()).toEqual([loaded + 1, labellerLoads]);
+    // A small photo loads the photo checks as well, and leaves the worker to be renewed in turn.
     expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
-    expect(await renewalPending()).toBe(false);
-    expect(await held()).toBe(true);
+    expect(await renewalPending()).toBe(true);
     expect(modelFetches()[0]).toBe(loaded + 1);
+    await expect.poll(held, { timeout: 30_000 }).toBe(false);
+  }, 120_000);
+
+  it('lets go of photo checks loaded for a scan that does not come, and keeps them for one that does', async () => {
+    await expect.poll(held, { timeout: 30_000 }).toBe(false);
+    await page.evaluate(() => (window as unknown as { session: { prepareScan(): void } }).session.prepareScan());
+    expect(await held()).toBe(true);
+    expect(await renewalPending()).toBe(true);
+    await expect.poll(held, { timeout: 30_000 }).toBe(false);
+    // Prepared again, and a scan follows within the time: it meets the worker made for it, loaded once.
+    const [species, labeller] = modelFetches();
+    const labellers = await page.evaluate(() =>
+      (window as unknown as { cropLabeller: boolean }).cropLabeller ? 2 : 1,
+    );
+    await page.evaluate(() => (window as unknown as { session: { prepareScan(): void } }).session.prepareScan());
+    expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
+    expect(modelFetches()).toEqual([species! + 1, labeller! + labellers]);
   }, 120_000);
 });

@@ -3,15 +3,10 @@ import { classificationOutputFromData } from '../../models/identification/classi
 import { ClassificationStage } from '../../models/identification/classificationStage';
 import { ArgumentError, FormatError, StateError } from '../../models/errors';
 import { ValueNotifier } from '../../platform/changeNotifier';
-import { readImageHeader } from '../../platform/codecs/imageHeader';
 import type { PlantIdentifier } from '../../services/identification/plantIdentifier';
 import type { AppLifecycle } from '../../platform/device/cameraFacility';
 import type { PhotoFile } from '../../platform/device/photoFile';
-import {
-  isRoomyDevice,
-  photoCheckConcurrency,
-  type PhotoCheckConcurrency,
-} from '../../models/identification/photoCheckConcurrency';
+import { photoCheckConcurrency, type PhotoCheckConcurrency } from '../../models/identification/photoCheckConcurrency';
 import type {
   IdentificationAssetUrls,
   IdentificationReply,
@@ -32,23 +27,21 @@ const CLOSED_MESSAGE = 'The plant classifier has been closed.';
 export const RELEASE_AFTER_HIDDEN_MS = 60_000;
 
 /**
- * How long after a scan of a large photo, with no other scan begun, the worker is ended on a device
- * of little memory: one scan right after another keeps the first's worker, a person reading the
- * result gets the memory back. A device with memory to spare keeps the worker warm for the next scan.
+ * How long after a scan, with no other scan begun, the worker is ended: one scan right after another
+ * keeps the first's worker, a person reading the result gets the memory back. WebAssembly memories
+ * never shrink, and the photo checks' vision heaps, grown by the check frame, hold more than the
+ * rest of the app does; on every device, since a tab's memory is what the browser ends it for.
  */
-export const RENEW_AFTER_LARGE_PHOTO_MS = 3_000;
+export const RENEW_AFTER_SCAN_MS = 3_000;
+
+/** How long the photo checks loaded for a scan that then does not come (the scan screen left) are kept. */
+export const RENEW_UNUSED_PHOTO_CHECKS_MS = 60_000;
 
 /**
  * How long after that a fresh worker is warmed up, unless a scan has made one: loading the models
  * takes memory of its own for a moment, which should not come while the result is being read.
  */
 export const WARM_AGAIN_AFTER_MS = 8_000;
-
-/**
- * From this many pixels a photo leaves the worker grown: WebAssembly memories never shrink, and
- * the vision models' heaps grow with the check frame (up to 2048 on its longer side).
- */
-export const LARGE_PHOTO_PIXELS = 1_000_000;
 
 /** What the browser says of the device; `deviceMemory` is Chromium's. */
 function deviceInfo(): (Navigator & { deviceMemory?: number }) | undefined {
@@ -60,36 +53,17 @@ function deviceConcurrency(): PhotoCheckConcurrency {
   return photoCheckConcurrency(deviceInfo()?.hardwareConcurrency ?? 1, deviceInfo()?.deviceMemory);
 }
 
-/** Whether identifying these bytes grows the worker's heaps; an unreadable header counts as large. */
-function isLargePhoto(bytes: Uint8Array): boolean {
-  try {
-    const { width, height } = readImageHeader(bytes);
-    return width * height >= LARGE_PHOTO_PIXELS;
-  } catch {
-    return true;
-  }
-}
-
 interface RunWaiter {
   readonly stage: (stage: ClassificationStage) => void;
   readonly resolve: (output: ClassificationOutput) => void;
   readonly reject: (error: Error) => void;
 }
 
-/**
- * The app session's identification worker, seen from the page: it holds the vision models, the
- * species model, the leaf gate and the scope verifier loaded once for every scan. Each processing
- * screen gets its own identifier from it and cancels its run when it closes. The worker is let go
- * when the app stays hidden for a minute, or after a run that ran out of memory, and made again
- * (loading the models again) by the next scan. On a device of little memory, after a scan of a
- * large photo it is ended once no scan has followed for a moment, and a fresh one warmed up in its
- * place some seconds later.
- */
 /** What a session may be given besides where its files are; tests shorten the times. */
 export interface IdentificationSessionOptions {
   readonly releaseAfterHiddenMs?: number;
-  /** Undefined: never; the default is `RENEW_AFTER_LARGE_PHOTO_MS` on a device of little memory. */
-  readonly renewAfterLargePhotoMs?: number | undefined;
+  readonly renewAfterScanMs?: number;
+  readonly renewUnusedPhotoChecksMs?: number;
   readonly warmAgainAfterMs?: number;
   readonly concurrency?: PhotoCheckConcurrency;
   /**
@@ -119,6 +93,15 @@ function outOfMemory(cause: unknown): RangeError {
   return new RangeError(`The identification ran out of memory: ${message}`, { cause });
 }
 
+/**
+ * The app session's identification worker, seen from the page: it holds the species model, the
+ * leaf gate and the scope verifier, loaded ahead of the first scan, and the photo checks' vision
+ * models, loaded only once a scan is near (`prepareScan`). Each processing screen gets its own
+ * identifier from it and cancels its run when it closes. The worker is let go when the app stays
+ * hidden for a minute, or after a run that ran out of memory, and made again (loading the models
+ * again) by the next scan. Once the photo checks have been loaded, it is ended when no scan has
+ * followed for a moment, and a fresh one with the models alone warmed up some seconds later.
+ */
 export class IdentificationSession {
   private worker: Worker | undefined;
   /** Stops watching the worker's lifeline, before it is ended on purpose. */
@@ -128,14 +111,15 @@ export class IdentificationSession {
   private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
   /** Hidden long enough while a scan ran: let go once it ends. */
   private releaseWhenIdle = false;
-  /** A large photo ran on the worker: it is renewed once the scans pause. */
-  private grown = false;
+  /** The worker holds the photo checks (loaded for a scan, grown by its photo): it is renewed once the scans pause. */
+  private photoChecksHeld = false;
   private renewTimer: ReturnType<typeof setTimeout> | undefined;
   private hidden = false;
   private readonly stopObserving: () => void;
   private readonly setup: IdentificationSetup;
   private readonly releaseAfterHiddenMs: number;
-  private readonly renewAfterLargePhotoMs: number | undefined;
+  private readonly renewAfterScanMs: number;
+  private readonly renewUnusedPhotoChecksMs: number;
   private readonly warmAgainAfterMs: number;
   /** @internal */
   readonly _reducePhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
@@ -144,12 +128,8 @@ export class IdentificationSession {
   constructor(urls: IdentificationAssetUrls, lifecycle: AppLifecycle, options: IdentificationSessionOptions = {}) {
     this.setup = { urls, concurrency: options.concurrency ?? deviceConcurrency() };
     this.releaseAfterHiddenMs = options.releaseAfterHiddenMs ?? RELEASE_AFTER_HIDDEN_MS;
-    this.renewAfterLargePhotoMs =
-      'renewAfterLargePhotoMs' in options
-        ? options.renewAfterLargePhotoMs
-        : isRoomyDevice(deviceInfo()?.deviceMemory)
-          ? undefined
-          : RENEW_AFTER_LARGE_PHOTO_MS;
+    this.renewAfterScanMs = options.renewAfterScanMs ?? RENEW_AFTER_SCAN_MS;
+    this.renewUnusedPhotoChecksMs = options.renewUnusedPhotoChecksMs ?? RENEW_UNUSED_PHOTO_CHECKS_MS;
     this.warmAgainAfterMs = options.warmAgainAfterMs ?? WARM_AGAIN_AFTER_MS;
     this._reducePhoto = options.reducePhoto;
     this.startWorker =
@@ -169,18 +149,29 @@ export class IdentificationSession {
     return this.worker !== undefined;
   }
 
-  /**
-   * Whether the worker is due to be ended or warmed again after a large photo: a renewal or its
-   * warm-up waits on a timer.
-   */
+  /** Whether the worker is due to be ended or warmed again after a scan: a renewal or its warm-up waits on a timer. */
   get isRenewalPending(): boolean {
     return this.renewTimer !== undefined;
   }
 
-  /** Starts the worker and its loading of every model, unless it is running already. */
+  /**
+   * Starts the worker and its loading of the models, unless it is running already; the photo
+   * checks wait for `prepareScan` or the first photo.
+   */
   warmUp(): void {
     if (this.worker) return;
-    this.post({ kind: 'warmUp', setup: this.setup });
+    this.post({ kind: 'warmUp', setup: this.setup, photoChecks: false });
+  }
+
+  /**
+   * A scan is near (the scan screen opened, a photo being taken or chosen): the photo checks are
+   * loaded too, the worker started if need be. Unused, they are let go again after a while.
+   */
+  prepareScan(): void {
+    this.cancelRenewal();
+    if (!this.photoChecksHeld) this.post({ kind: 'warmUp', setup: this.setup, photoChecks: true });
+    this.photoChecksHeld = true;
+    if (this.runs.size === 0) this.scheduleRenewal(this.renewUnusedPhotoChecksMs);
   }
 
   createPlantIdentifier(): PlantIdentifier {
@@ -192,7 +183,7 @@ export class IdentificationSession {
     this.releaseWhenIdle = this.runs.size > 0;
     if (this.releaseWhenIdle || !this.worker) return;
     this.cancelRenewal();
-    this.grown = false;
+    this.photoChecksHeld = false;
     this.stopWatching();
     this.worker.terminate();
     this.worker = undefined;
@@ -210,7 +201,7 @@ export class IdentificationSession {
   _submit(photoPath: string, photoBytes: Uint8Array, waiter: RunWaiter): number {
     const run = this.nextRun++;
     this.cancelRenewal();
-    if (isLargePhoto(photoBytes)) this.grown = true;
+    this.photoChecksHeld = true;
     this.runs.set(run, waiter);
     this.post({ kind: 'classify', run, setup: this.setup, photoPath, photoBytes }, [photoBytes.buffer as ArrayBuffer]);
     return run;
@@ -256,7 +247,7 @@ export class IdentificationSession {
     this.stopWatching();
     this.worker?.terminate();
     this.worker = undefined;
-    this.grown = false;
+    this.photoChecksHeld = false;
     const waiters = [...this.runs.values()];
     this.runs.clear();
     for (const waiter of waiters) waiter.reject(error);
@@ -292,16 +283,18 @@ export class IdentificationSession {
   private releaseIfAsked(): void {
     if (this.runs.size > 0) return;
     if (this.releaseWhenIdle) this.release();
-    else if (this.grown && this.renewAfterLargePhotoMs !== undefined) {
-      this.cancelRenewal();
-      this.renewTimer = setTimeout(() => {
-        this.renewTimer = undefined;
-        this.renew();
-      }, this.renewAfterLargePhotoMs);
-    }
+    else if (this.photoChecksHeld) this.scheduleRenewal(this.renewAfterScanMs);
   }
 
-  /** A worker grown by a large photo is ended, and a fresh one warmed up a little later unless the app is hidden. */
+  private scheduleRenewal(afterMs: number): void {
+    this.cancelRenewal();
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = undefined;
+      this.renew();
+    }, afterMs);
+  }
+
+  /** A worker that holds the photo checks is ended, and a fresh one warmed up a little later unless the app is hidden. */
   private renew(): void {
     if (this.runs.size > 0 || !this.worker) return;
     this.release();

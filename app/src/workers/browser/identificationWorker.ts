@@ -95,7 +95,7 @@ scope.onmessage = (event) => {
     case 'warmUp':
       later(() =>
         classifierFor(request.setup)
-          .warmUp()
+          .warmUp({ photoChecks: request.photoChecks })
           .catch((error: unknown) => console.debug('Loading the identification models failed:', error)),
       );
       return;

@@ -23,8 +23,8 @@ export interface IdentificationSetup {
 export type IdentificationRequest =
   /** The worker's first message: hold the lock of this name while alive, and say so (`LIFELINE_HELD`). */
   | { readonly kind: 'holdLifeline'; readonly name: string }
-  /** Load every model ahead of the first photo. */
-  | { readonly kind: 'warmUp'; readonly setup: IdentificationSetup }
+  /** Load the models ahead of the first photo; `photoChecks` adds the vision detectors and the pixel worker. */
+  | { readonly kind: 'warmUp'; readonly setup: IdentificationSetup; readonly photoChecks: boolean }
   | {
       readonly kind: 'classify';
       readonly run: number;
