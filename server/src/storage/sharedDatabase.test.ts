@@ -57,10 +57,14 @@ describe.skipIf(!postgres)('two service processes sharing one PostgreSQL databas
             .rows[0].n,
         );
       expect(await connections()).toBeGreaterThan(0);
-      await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [name]);
-      while ((await connections()) > 0) await new Promise((resolve) => setTimeout(resolve, 20));
-      // Long enough for the pool to hear of each ended connection.
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      // Answered once every one of them has ended. Each told its client before it ended, so the pool,
+      // in this process, has heard of them all before the next request reaches it.
+      const ended = await admin.query(
+        'SELECT pg_terminate_backend(pid, 10000) AS ended FROM pg_stat_activity WHERE application_name = $1',
+        [name],
+      );
+      expect(ended.rows.map((row: { ended: boolean }) => row.ended)).not.toContain(false);
+      expect(await connections()).toBe(0);
       expect(await list()).toBe(200);
     } finally {
       await admin.end();
