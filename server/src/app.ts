@@ -72,7 +72,10 @@ export async function buildApp(context: ServiceContext, tls?: TlsMaterial): Prom
   await app.register(formbody, { bodyLimit: config.maxJsonBodyBytes });
   await app.register(rateLimit, {
     global: false,
-    store: rateLimitStore(context.redis ? new SharedCounterLink(context.redis, app.log) : undefined, config.now),
+    store: rateLimitStore(
+      context.redis ? new SharedCounterLink(context.redis, app.log, config.now) : undefined,
+      config.now,
+    ),
   });
   await app.register(swagger, {
     openapi: {

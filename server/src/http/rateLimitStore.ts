@@ -20,7 +20,7 @@ type Method = 'incr' | 'read' | 'decr';
 type Callback = Parameters<FastifyRateLimitStore['incr']>[1];
 
 /** After a failed call, how long the process counts alone before it tries Redis again. */
-const RETRY_AFTER_MS = 1_000;
+export const RETRY_AFTER_MS = 1_000;
 
 /**
  * Tells whether the shared counters can be used right now, and logs each change once: while
@@ -33,6 +33,8 @@ export class SharedCounterLink {
   constructor(
     readonly redis: Redis,
     private readonly log: FastifyBaseLogger,
+    /** The service's clock, so a test moves past the rest instead of sleeping through it. */
+    private readonly now: () => number,
   ) {
     this.shared = redis.status === 'ready';
     redis.on('ready', () => {
@@ -46,11 +48,11 @@ export class SharedCounterLink {
 
   /** Connected, and no call failed within the last moment (a slow Redis is given a rest, not every request). */
   get usable(): boolean {
-    return this.redis.status === 'ready' && Date.now() >= this.retryAt;
+    return this.redis.status === 'ready' && this.now() >= this.retryAt;
   }
 
   failed(): void {
-    this.retryAt = Date.now() + RETRY_AFTER_MS;
+    this.retryAt = this.now() + RETRY_AFTER_MS;
     this.report(false);
   }
 

@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRedisServer, type RedisServer } from '../testing/redisServer';
+import { RETRY_AFTER_MS } from './rateLimitStore';
 import { backends, startTestService, type TestService } from '../testing/testService';
 
 const limits = { perClient: 4, failuresPerAddress: 100, failuresPerClient: 100, windowMs: 60_000 };
@@ -12,29 +13,39 @@ const signIn = (server: TestService) =>
     body: new URLSearchParams({ email: 'someone@gmail.com', password: 'wrong password' }).toString(),
   });
 
-async function until(condition: () => Promise<boolean> | boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await condition())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const REACHABLE = 'Redis is reachable again: rate limits are shared by every process.';
 
 describe('rate limits shared in Redis by two service processes', () => {
   let redis: RedisServer;
   let first: TestService;
   let second: TestService;
   let log = '';
+  const awaited: { from: number; line: string; times: number; resolve: () => void }[] = [];
   const stream = new Writable({
     write(chunk: Buffer, _encoding, done) {
       log += chunk.toString();
+      for (const wait of [...awaited]) {
+        if (log.slice(wait.from).split(wait.line).length - 1 < wait.times) continue;
+        awaited.splice(awaited.indexOf(wait), 1);
+        wait.resolve();
+      }
       done();
     },
   });
+  /** Resolves once `line` has been logged `times` times from now on, by the two processes together. */
+  const logged = (line: string, times: number) =>
+    new Promise<void>((resolve) => awaited.push({ from: log.length, line, times, resolve }));
+  // The processes' clock: moved ahead, instead of slept through, past the rest after a failed call.
+  let clockOffset = 0;
 
   beforeAll(async () => {
     redis = await startRedisServer();
-    const options = { rateLimits: limits, redisUrl: redis.url, logger: { level: 'info', stream } };
+    const options = {
+      rateLimits: limits,
+      redisUrl: redis.url,
+      logger: { level: 'info', stream },
+      now: () => Date.now() + clockOffset,
+    };
     first = await startTestService(backends[0]!, options);
     second = await startTestService(backends[0]!, options);
   });
@@ -68,9 +79,10 @@ describe('rate limits shared in Redis by two service processes', () => {
     expect(log).toContain('Redis is unreachable: rate limits are counted per process until it is back.');
 
     // The restarted Redis is empty, so the shared count starts over, across both processes again.
+    const reconnected = logged(REACHABLE, 2);
     await redis.start();
-    await until(async () => (await ready(first)) && (await ready(second)), 'both processes to reach Redis again');
-    expect(log).toContain('Redis is reachable again: rate limits are shared by every process.');
+    await reconnected;
+    expect([await ready(first), await ready(second)]).toEqual([true, true]);
     const shared = [];
     for (const server of [first, second, first, second, first]) shared.push((await signIn(server)).status);
     expect(shared).toEqual([401, 401, 401, 401, 429]);
@@ -78,19 +90,24 @@ describe('rate limits shared in Redis by two service processes', () => {
 
   it('counts alone while Redis is too slow to answer, and shares again once it answers', async () => {
     // An empty Redis, so the shared count starts from zero.
+    const reconnected = logged(REACHABLE, 2);
     await redis.stop();
     await redis.start();
-    await until(async () => (await ready(first)) && (await ready(second)), 'both processes to reach the new Redis');
+    await reconnected;
+    expect([await ready(first), await ready(second)]).toEqual([true, true]);
     const admin = new Redis(redis.url);
     try {
-      await admin.call('CLIENT', 'PAUSE', '1200', 'ALL');
+      // Writes (the counting script among them) wait; the admin's own commands do not.
+      await admin.call('CLIENT', 'PAUSE', '30000', 'WRITE');
       // Redis holds the call past its time limit, so this process counts alone; its own count from the
       // outage above is still within its window, so the attempt is refused (429), never failed (5xx).
       expect((await signIn(first)).status).toBe(429);
     } finally {
+      // Redis runs the held calls before it answers the unpause.
+      await admin.call('CLIENT', 'UNPAUSE');
       admin.disconnect();
     }
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    clockOffset += RETRY_AFTER_MS;
     const statuses = [];
     for (const server of [first, second, first, second, first, second, first])
       statuses.push((await signIn(server)).status);
