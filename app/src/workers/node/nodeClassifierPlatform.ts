@@ -16,8 +16,9 @@ export interface NodeClassifierOptions {
    * How many photos the caller identifies. `'many'` (the default) arranges the photo checks by the
    * machine's cores and memory, as a device does. `'one'` (a command that identifies one photo)
    * gains too little from a vision heap per detector to pay for them: its detectors take turns in
-   * this thread's one heap, and the pixel worker, which prepares the photo once for every stage,
-   * ends as soon as it has, so the memory of its decoding is gone before the detectors run.
+   * this thread's one heap (made at their first turn, once the photo is decoded), and the pixel
+   * worker, which prepares the photo once for every stage, ends as soon as it has, so the memory of
+   * its decoding is gone before the detectors run.
    */
   readonly photos?: 'one' | 'many';
 }
@@ -41,9 +42,9 @@ export function createNodeClassifierPlatform(options: NodeClassifierOptions = {}
     sha256: webCryptoSha256,
     // With cores and memory to spare each detector has a thread of its own, so the two run at the same time.
     createFaceDetector: async () =>
-      ownVisionThreads ? startWorkerThreadVision('faces') : turns.faces(await HumanFaceDetector.create()),
+      ownVisionThreads ? startWorkerThreadVision('faces') : turns.faces(() => HumanFaceDetector.create()),
     createImageLabeller: async () =>
-      ownVisionThreads ? startWorkerThreadVision('labels') : turns.labels(await HumanImageLabeller.create()),
+      ownVisionThreads ? startWorkerThreadVision('labels') : turns.labels(() => HumanImageLabeller.create()),
     ...(concurrency.cropLabeller ? { createCropLabeller: () => startWorkerThreadVision('labels') } : {}),
   };
 }
