@@ -1,33 +1,18 @@
-import type { BackgroundTaskMap, BackgroundTaskRunner } from '../platform/tasks/backgroundTasks';
-import { prepareClassifierPixels, type ClassifierImageRequest } from './identification/classifierImagePreprocessing';
-import { preparePhotoCheckImages } from './identification/photoCheckImages';
-import { checkLibraryPhoto, type LibraryPhotoCheckInput } from './library/libraryPhotoCheck';
-import { shrinkPhotoForRetry, shrinkPhotoForStorage } from './storage/photoShrinking';
-import { checkDownloadedPhoto } from './sync/downloadedPhotoCheck';
-import { webCryptoSha256 } from '../platform/webCryptoSha256';
+import type { BackgroundTaskMap } from '../platform/tasks/backgroundTasks';
+import { identificationTasks } from './identification/identificationTasks';
+import { libraryTasks } from './library/libraryTasks';
+import { photoStorageTasks } from './storage/photoStorageTasks';
+import { syncTasks } from './sync/syncTasks';
 
 /**
- * Every task a background worker can run, by name. Add a task with one line: its name, and a
- * function of its plain input and the worker's context. Both worker entries load this list.
+ * Every task a background worker can run, by name: each capability's tasks, defined beside the
+ * services that run them. Both worker entries load this list.
  */
 export const backgroundTasks = {
-  prepareClassifierPixels: (request: ClassifierImageRequest, { imageCodec }) =>
-    prepareClassifierPixels(request, imageCodec),
-  preparePhotoCheckImages: (request: ClassifierImageRequest, { imageCodec }) =>
-    preparePhotoCheckImages(request, imageCodec),
-  // Starts a worker with its decoder compiled, so the first photo's preparation does not wait for either.
-  prepareJpegDecoder: (_input: Record<string, never>, { imageCodec }) =>
-    imageCodec.prepareJpegDecoder().then(() => true),
-  'library-photo-check': (input: LibraryPhotoCheckInput, { imageCodec }) =>
-    checkLibraryPhoto(input, imageCodec, webCryptoSha256),
-  shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder }) =>
-    shrinkPhotoForStorage(input.bytes, photoReencoder),
-  shrinkPhotoForRetry: (input: { bytes: Uint8Array }, { photoReencoder }) =>
-    shrinkPhotoForRetry(input.bytes, photoReencoder),
-  'downloaded-photo-check': async (input: { bytes: Uint8Array }) => checkDownloadedPhoto(input.bytes),
+  ...identificationTasks,
+  ...photoStorageTasks,
+  ...libraryTasks,
+  ...syncTasks,
 } satisfies BackgroundTaskMap;
 
 export type BackgroundTasks = typeof backgroundTasks;
-
-/** The runner services receive at construction. */
-export type AppBackgroundTaskRunner = BackgroundTaskRunner<BackgroundTasks>;

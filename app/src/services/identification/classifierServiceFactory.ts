@@ -3,7 +3,7 @@ import type { FaceDetectorFactory } from '../../platform/vision/faceDetector';
 import type { ImageLabellerFactory } from '../../platform/vision/imageLabeller';
 import type { ModelRuntime } from '../../platform/tflite/modelRuntime';
 import type { Sha256 } from '../../platform/sha256';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from './identificationTasks';
 import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from './leafPhotoGate';
 import { checkImagesOnWorkers } from './photoCheckImages';
 import { VisionPhotoSubjectGuard } from './photoSubjectGuard';
@@ -15,7 +15,7 @@ import { TfliteClassifierService, type StagedClassificationLimits } from './tfli
 export interface ClassifierPlatform {
   readonly assets: AssetReader;
   readonly runtime: ModelRuntime;
-  readonly workers: AppBackgroundTaskRunner;
+  readonly workers: IdentificationTaskRunner;
   readonly sha256: Sha256;
   readonly createFaceDetector: FaceDetectorFactory;
   readonly createImageLabeller: ImageLabellerFactory;

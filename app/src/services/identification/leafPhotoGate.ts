@@ -3,7 +3,7 @@ import { LeafPhotoCheck } from '../../models/identification/leafPhotoCheck';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorDescription } from '../../platform/tflite/modelRuntime';
 import type { PhotoFile } from '../../platform/device/photoFile';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from './identificationTasks';
 import { readJsonObject } from './manifestJson';
 
 export const LEAF_GATE_MODEL_ASSET = 'assets/model/leaf_photo_gate.tflite';
@@ -16,7 +16,7 @@ export interface LeafPhotoGateDependencies {
   readonly assets: AssetReader;
   readonly runtime: ModelRuntime;
   /** Runs the pixel preparation on background workers. */
-  readonly workers: AppBackgroundTaskRunner;
+  readonly workers: IdentificationTaskRunner;
 }
 
 /** The photo checks' last word on whether a photo is an eligible leaf photo at all. */

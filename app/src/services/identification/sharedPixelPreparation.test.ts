@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../../models/errors';
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
 import { webCryptoSha256 } from '../../platform/webCryptoSha256';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from './identificationTasks';
 import { sharingPreparedPixels } from './sharedPixelPreparation';
 
 const workers = createWorkerThreadTaskRunner({ maxWorkers: 1 });
@@ -11,13 +11,13 @@ afterAll(() => workers.close());
 const photo = () => new Uint8Array(readFileSync(new URL('../../../test-photos/coffee.png', import.meta.url)));
 
 /** The real workers, with a record of the tasks that reached them. */
-function counted(): { runner: AppBackgroundTaskRunner; tasks: string[] } {
+function counted(): { runner: IdentificationTaskRunner; tasks: string[] } {
   const tasks: string[] = [];
-  const runner: AppBackgroundTaskRunner = {
+  const runner: IdentificationTaskRunner = {
     run: ((name, input, options) => {
       tasks.push(name);
       return workers.run(name, input, options);
-    }) as AppBackgroundTaskRunner['run'],
+    }) as IdentificationTaskRunner['run'],
     close: async () => {},
   };
   return { runner, tasks };
@@ -35,10 +35,8 @@ describe('sharingPreparedPixels', () => {
     expect(tasks).toEqual(['prepareClassifierPixels']);
     const smaller = await shared.run('prepareClassifierPixels', { bytes: photo(), width: 32, height: 32 });
     expect(smaller.length).toBe(32 * 32 * 3);
-    await expect(shared.run('library-photo-check', { bytes: photo(), sha256: '' })).rejects.toThrow(
-      'Photograph checksum failed.',
-    );
-    expect(tasks).toEqual(['prepareClassifierPixels', 'prepareClassifierPixels', 'library-photo-check']);
+    await expect(shared.run('prepareJpegDecoder', {})).resolves.toBe(true);
+    expect(tasks).toEqual(['prepareClassifierPixels', 'prepareClassifierPixels', 'prepareJpegDecoder']);
   });
 
   it('does not keep a failed preparation', async () => {

@@ -1,5 +1,5 @@
 import type { Sha256 } from '../../platform/sha256';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from './identificationTasks';
 import type { ClassifierImageRequest } from './classifierImagePreprocessing';
 import type { PhotoCheckImages } from './photoCheckImages';
 
@@ -10,7 +10,7 @@ import type { PhotoCheckImages } from './photoCheckImages';
  * of a photo come from the same decoding that prepares the gate's block, which is kept the same
  * way. Other tasks go to the workers unchanged.
  */
-export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: Sha256): AppBackgroundTaskRunner {
+export function sharingPreparedPixels(workers: IdentificationTaskRunner, sha256: Sha256): IdentificationTaskRunner {
   let latest: { key: string; pixels: Promise<Uint8Array> } | undefined;
 
   const keyOf = async (request: ClassifierImageRequest) =>
@@ -44,13 +44,13 @@ export function sharingPreparedPixels(workers: AppBackgroundTaskRunner, sha256: 
     return images;
   }
 
-  const run: AppBackgroundTaskRunner['run'] = (name, input, options) =>
+  const run: IdentificationTaskRunner['run'] = (name, input, options) =>
     (options?.transfer?.length
       ? workers.run(name, input, options)
       : name === 'prepareClassifierPixels'
         ? prepare(input as ClassifierImageRequest)
         : name === 'preparePhotoCheckImages'
           ? prepareCheckImages(input as ClassifierImageRequest)
-          : workers.run(name, input, options)) as ReturnType<AppBackgroundTaskRunner['run']>;
+          : workers.run(name, input, options)) as ReturnType<IdentificationTaskRunner['run']>;
   return { run, close: () => workers.close() };
 }

@@ -13,7 +13,7 @@ import type { ModelRuntime } from '../../platform/tflite/modelRuntime';
 import { createNodeClassifierPlatform } from '../../workers/node/nodeClassifierPlatform';
 import { DirectoryAssetReader } from '../../platform/storage/node/directoryAssetReader';
 import type { PhotoFile } from '../../platform/device/photoFile';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from './identificationTasks';
 import { createTfliteClassifierService, type ClassifierPlatform } from './classifierServiceFactory';
 import { LEAF_GATE_MANIFEST_ASSET, LEAF_GATE_MODEL_ASSET } from './leafPhotoGate';
 import { SCOPE_MANIFEST_ASSET, SCOPE_MODEL_ASSET, SPECIES_MANIFEST_ASSET } from './plantScopeVerifier';
@@ -41,12 +41,12 @@ const base = createNodeClassifierPlatform();
 afterAll(() => base.workers.close());
 
 /** The real workers, which make a photo's check images only once `first` has settled. */
-function beforeCheckImages(first: () => Promise<unknown>): AppBackgroundTaskRunner {
+function beforeCheckImages(first: () => Promise<unknown>): IdentificationTaskRunner {
   return {
     run: (async (name, input, options) => {
       if (name === 'preparePhotoCheckImages') await first();
       return base.workers.run(name, input, options);
-    }) as AppBackgroundTaskRunner['run'],
+    }) as IdentificationTaskRunner['run'],
     close: async () => {},
   };
 }
@@ -226,12 +226,12 @@ describe('TfliteClassifierService.classify, staged', () => {
     ['only the models, without the photo checks', { photoChecks: false }, false],
   ])('warms up %s', async (_, options, photoChecks) => {
     const tasks: [string, unknown][] = [];
-    const recording: AppBackgroundTaskRunner = {
+    const recording: IdentificationTaskRunner = {
       run: (async (name, input, options) => {
         const result = await base.workers.run(name, input, options);
         tasks.push([name, result]);
         return result;
-      }) as AppBackgroundTaskRunner['run'],
+      }) as IdentificationTaskRunner['run'],
       close: async () => {},
     };
     const detectors: string[] = [];

@@ -11,7 +11,7 @@ import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorElementType } from '../../platform/tflite/modelRuntime';
 import { LiteRtNodeRuntime } from '../../platform/tflite/node/liteRtNodeRuntime';
 import { createWorkerThreadTaskRunner } from '../../workers/node/workerThreadTaskRunner';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from './identificationTasks';
 import { nodePhotoChecks } from './testing/nodePhotoChecks';
 import { fixedAnswerModel, installSpeciesModel, photoFile, pngPhoto } from './testing/speciesModelFiles';
 import { TfliteClassifierService, type TfliteClassifierServiceDependencies } from './tfliteClassifierService';
@@ -400,7 +400,7 @@ describe('TfliteClassifierService lifecycle', () => {
 
   it('fails with the closed message when closed while the pixels are prepared', async () => {
     let service!: TfliteClassifierService;
-    const preparing: AppBackgroundTaskRunner = {
+    const preparing: IdentificationTaskRunner = {
       run: async (name, input, options) => {
         const result = await workers.run(name, input, options);
         service.dispose();

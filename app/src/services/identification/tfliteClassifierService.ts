@@ -9,7 +9,7 @@ import { ScanPolicy } from '../../models/identification/scanPolicy';
 import type { AssetReader } from '../../platform/storage/assetReader';
 import type { ModelInterpreter, ModelRuntime, TensorValues } from '../../platform/tflite/modelRuntime';
 import type { PhotoFile } from '../../platform/device/photoFile';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from './identificationTasks';
 import { ValueNotifier } from '../../platform/changeNotifier';
 import type { PhotoSubjectGuard } from './photoSubjectGuard';
 import type { PlantScopeVerifier } from './plantScopeVerifier';
@@ -41,7 +41,7 @@ export interface TfliteClassifierServiceDependencies extends StagedClassificatio
   readonly assets: AssetReader;
   readonly runtime: ModelRuntime;
   /** Runs the pixel preparation on background workers. */
-  readonly workers: AppBackgroundTaskRunner;
+  readonly workers: IdentificationTaskRunner;
   /** The service's own photo checks, closed with it. */
   readonly photoSubjectGuard: PhotoSubjectGuard;
   /** The service's own scope verifier, closed with it. */

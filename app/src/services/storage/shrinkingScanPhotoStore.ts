@@ -1,7 +1,7 @@
 import { isKeptAsItIs } from '../../models/storedPhotoSize';
 import { readImageHeader } from '../../platform/codecs/imageHeader';
 import type { ScanPhotoStore } from '../../platform/storage/scanPhotoStore';
-import type { AppBackgroundTaskRunner } from '../backgroundTaskRegistry';
+import type { PhotoStorageTaskRunner } from './photoStorageTasks';
 import { inspectPhotoFile } from '../identification/photoFileInspection';
 
 /** Longer than the largest photo the app reads takes to shrink on a slow phone. */
@@ -27,7 +27,7 @@ export class ShrinkingScanPhotoStore implements ScanPhotoStore {
 
   constructor(
     private readonly inner: ScanPhotoStore,
-    private readonly workers: AppBackgroundTaskRunner,
+    private readonly workers: PhotoStorageTaskRunner,
   ) {}
 
   async save(bytes: Uint8Array, mimeType: string): Promise<string> {

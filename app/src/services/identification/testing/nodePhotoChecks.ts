@@ -5,7 +5,7 @@ import type { ModelRuntime } from '../../../platform/tflite/modelRuntime';
 import { HumanFaceDetector } from '../../../platform/vision/node/humanFaceDetector';
 import { HumanImageLabeller } from '../../../platform/vision/node/humanImageLabeller';
 import { webCryptoSha256 } from '../../../platform/webCryptoSha256';
-import type { AppBackgroundTaskRunner } from '../../backgroundTaskRegistry';
+import type { IdentificationTaskRunner } from '../identificationTasks';
 import { BundledLeafPhotoGate, LEAF_GATE_INPUT_SIZE } from '../leafPhotoGate';
 import { checkImagesOnWorkers } from '../photoCheckImages';
 import { VisionPhotoSubjectGuard } from '../photoSubjectGuard';
@@ -14,7 +14,7 @@ import { BundledPlantScopeVerifier } from '../plantScopeVerifier';
 export function nodePhotoChecks(parts: {
   assets: AssetReader;
   runtime: ModelRuntime;
-  workers: AppBackgroundTaskRunner;
+  workers: IdentificationTaskRunner;
 }) {
   const { assets, runtime, workers } = parts;
   return {

@@ -1,0 +1,13 @@
+import type { BackgroundTaskMap, BackgroundTaskRunner } from '../../platform/tasks/backgroundTasks';
+import { shrinkPhotoForRetry, shrinkPhotoForStorage } from './photoShrinking';
+
+/** The re-encoding of scan photos on background workers. */
+export const photoStorageTasks = {
+  shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder }) =>
+    shrinkPhotoForStorage(input.bytes, photoReencoder),
+  shrinkPhotoForRetry: (input: { bytes: Uint8Array }, { photoReencoder }) =>
+    shrinkPhotoForRetry(input.bytes, photoReencoder),
+} satisfies BackgroundTaskMap;
+
+/** The runner the photo store receives at construction. */
+export type PhotoStorageTaskRunner = BackgroundTaskRunner<typeof photoStorageTasks>;
