@@ -1,6 +1,6 @@
 // Entry of a module Web Worker: the worker's own composition root, so it may build the platform
 // objects the tasks need and load the task registry.
-import { backgroundTasks } from '../../services/backgroundTaskRegistry';
+import { backgroundTasks } from '../backgroundTaskRegistry';
 import {
   runTaskRequest,
   transferableBuffers,

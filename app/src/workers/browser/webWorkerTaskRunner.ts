@@ -4,7 +4,7 @@ import {
   type TaskWorker,
   type TaskWorkerEvents,
 } from '../../platform/tasks/pooledTaskRunner';
-import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
+import type { BackgroundTasks } from '../backgroundTaskRegistry';
 import { pooledWebWorker } from '../../platform/tasks/browser/pooledWebWorker';
 
 function startWebWorker(events: TaskWorkerEvents): TaskWorker {

@@ -1,7 +1,7 @@
 // Entry of a Node worker thread: the worker's own composition root, so it may build the platform
 // objects the tasks need and load the task registry.
 import { parentPort } from 'node:worker_threads';
-import { backgroundTasks } from '../../services/backgroundTaskRegistry';
+import { backgroundTasks } from '../backgroundTaskRegistry';
 import {
   runTaskRequest,
   transferableBuffers,

@@ -8,7 +8,7 @@ import {
   type TaskWorker,
   type TaskWorkerEvents,
 } from '../../platform/tasks/pooledTaskRunner';
-import type { BackgroundTasks } from '../../services/backgroundTaskRegistry';
+import type { BackgroundTasks } from '../backgroundTaskRegistry';
 import { tsxWorkerBootstrap } from '../../platform/tasks/node/tsxWorkerBootstrap';
 
 const WORKER_ENTRY = new URL('./backgroundWorker.ts', import.meta.url);

@@ -1,8 +1,8 @@
 import type { BackgroundTaskMap } from '../platform/tasks/backgroundTasks';
-import { identificationTasks } from './identification/identificationTasks';
-import { libraryTasks } from './library/libraryTasks';
-import { photoStorageTasks } from './storage/photoStorageTasks';
-import { syncTasks } from './sync/syncTasks';
+import { identificationTasks } from '../services/identification/identificationTasks';
+import { libraryTasks } from '../services/library/libraryTasks';
+import { photoStorageTasks } from '../services/storage/photoStorageTasks';
+import { syncTasks } from '../services/sync/syncTasks';
 
 /**
  * Every task a background worker can run, by name: each capability's tasks, defined beside the
