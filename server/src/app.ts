@@ -138,7 +138,7 @@ async function signedInScope(
   routes: (scope: FastifyInstance) => Promise<void>,
 ): Promise<void> {
   await app.register(async (scope) => {
-    scope.addHook('onRequest', bearerAuthentication(context.repository, context.config.now));
+    scope.addHook('onRequest', bearerAuthentication(context.repository.accounts, context.config.now));
     await scope.register(multipart, {
       attachFieldsToBody: 'keyValues',
       limits: {

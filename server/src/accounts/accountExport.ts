@@ -5,6 +5,7 @@ import { imageMediaTypeOf, type ImageMediaType } from '../images/imageBytes';
 import { toJson } from '../scans/scanJson';
 import type { ContributionRecord } from '../contributions/contributionRepository';
 import type { AccountRecord } from './accountRepository';
+import type { ScanRepository } from '../scans/scanRepository';
 import type { SylvaneRepository } from '../storage/repository';
 import type { ScanPhotoStore } from '../scans/scanPhotoStore';
 
@@ -73,7 +74,7 @@ export function accountExport(
     );
     // Photos first, so the history that names their files is written once, a page at a time.
     const scanPhotoNames = new Map<number, string>();
-    for await (const scan of scansOf(repository, account.id)) {
+    for await (const scan of scansOf(repository.scans, account.id)) {
       if (!scan.photoSha256) continue;
       const photo = await scanPhotos.read(scan.photoSha256);
       if (!photo) continue;
@@ -81,7 +82,7 @@ export function accountExport(
       await add(name, photo.body, false, photo.length);
       scanPhotoNames.set(scan.id, name);
     }
-    await add('scans.json', Readable.from(scanHistoryText(repository, account.id, scanPhotoNames)), true);
+    await add('scans.json', Readable.from(scanHistoryText(repository.scans, account.id, scanPhotoNames)), true);
     zip.end();
   };
   write().catch((error: unknown) => {
@@ -92,19 +93,19 @@ export function accountExport(
 
 class ExportStopped extends Error {}
 
-async function* scansOf(repository: SylvaneRepository, accountId: number) {
+async function* scansOf(scans: ScanRepository, accountId: number) {
   for (let afterId = 0; ;) {
-    const page = await repository.scans.scansAfter(accountId, afterId, SCANS_PER_READ);
+    const page = await scans.scansAfter(accountId, afterId, SCANS_PER_READ);
     yield* page;
     if (page.length < SCANS_PER_READ) return;
     afterId = page[page.length - 1]!.id;
   }
 }
 
-async function* scanHistoryText(repository: SylvaneRepository, accountId: number, photos: Map<number, string>) {
+async function* scanHistoryText(scans: ScanRepository, accountId: number, photos: Map<number, string>) {
   let first = true;
   yield '[';
-  for await (const scan of scansOf(repository, accountId)) {
+  for await (const scan of scansOf(scans, accountId)) {
     const entry = {
       ...toJson(scan),
       uploaded_at: new Date(scan.createdAt).toISOString(),

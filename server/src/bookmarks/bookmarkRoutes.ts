@@ -5,7 +5,7 @@ import { normalizeLabel } from '@sylvane/app/models/plantLabel';
 import { ApiError } from '../http/apiError';
 import type { ServiceContext } from '../serviceContext';
 import type { BookmarkCollection } from './bookmarkRepository';
-import type { SylvaneRepository } from '../storage/repository';
+import type { LibraryRepository } from '../library/libraryRepository';
 
 const LABEL = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
 
@@ -27,7 +27,7 @@ const listSchema = {
  * guides of the current library. The label in the address is the whole message.
  */
 export async function bookmarkRoutes(app: FastifyInstance, { repository }: ServiceContext): Promise<void> {
-  const libraryLabels = libraryLabelReader(repository);
+  const libraryLabels = libraryLabelReader(repository.library);
   const accepts: Record<BookmarkCollection, (label: string) => Promise<boolean>> = {
     'saved-plants': async (label) => PlantCatalogScope.includes(label),
     'library-bookmarks': async (label) =>
@@ -90,13 +90,13 @@ function unknownLabel(collection: BookmarkCollection): ApiError {
 }
 
 /** The plant labels of the current library edition, read again only when a new edition is published. */
-function libraryLabelReader(repository: SylvaneRepository): () => Promise<Set<string>> {
+function libraryLabelReader(library: LibraryRepository): () => Promise<Set<string>> {
   let cached: { revision: number; labels: Set<string> } | undefined;
   return async () => {
-    const revision = await repository.library.currentLibraryRevision();
+    const revision = await library.currentLibraryRevision();
     if (revision === undefined) return new Set();
     if (cached?.revision !== revision) {
-      const edition = await repository.library.currentLibraryEdition();
+      const edition = await library.currentLibraryEdition();
       if (!edition) return new Set();
       const plants = (JSON.parse(edition.documentJson) as { plants: { profile?: { offline_label?: unknown } }[] })
         .plants;

@@ -231,7 +231,7 @@ export async function runAdmin(args: string[], out: Out = console.log): Promise<
       if (!values.out) throw new Error(`export-dataset needs --out DIR.\n${adminUsage}`);
       const outDir = resolve(values.out);
       await withRepository(async (repository) => {
-        const summary = await exportDataset(repository, outDir);
+        const summary = await exportDataset(repository.contributions, outDir);
         const labels = Object.entries(summary.byLabel)
           .map(([label, count]) => `${label} ${count}`)
           .join(', ');

@@ -48,7 +48,7 @@ export async function reviewRoutes(app: FastifyInstance, context: ServiceContext
 
 async function reviewerApi(app: FastifyInstance, { config, repository }: ServiceContext): Promise<void> {
   const contributions = repository.contributions;
-  app.addHook('onRequest', bearerAuthentication(repository, config.now));
+  app.addHook('onRequest', bearerAuthentication(repository.accounts, config.now));
   // Someone who is not a reviewer learns nothing, not even that these routes exist.
   app.addHook('onRequest', async (request: FastifyRequest) => {
     if (!(await contributions.isReviewer(request.account.id))) throw new ApiError(404, 'Not found.');

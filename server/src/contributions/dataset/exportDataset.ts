@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { chmod, lstat, mkdir, readdir, readFile, realpath, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import type { ExportEntry } from '../contributionRepository';
-import type { SylvaneRepository } from '../../storage/repository';
+import type { ContributionRepository } from '../contributionRepository';
 import { datasetSplitOf, type DatasetSplit } from './datasetSplit';
 import { differenceHash, splitLeaders, type SplitCandidate } from './nearDuplicates';
 
@@ -41,19 +41,19 @@ export interface ExportSummary {
  * is refused, so nothing of the operator's is ever deleted.
  */
 export async function exportDataset(
-  repository: SylvaneRepository,
+  contributions: ContributionRepository,
   outDir: string,
   now: Date = new Date(),
 ): Promise<ExportSummary> {
   const target = await resolvedTarget(resolve(outDir));
   await refuseForeignFolder(target);
-  const { chosen, conflicting } = onePerPhoto(await repository.contributions.verifiedForExport());
+  const { chosen, conflicting } = onePerPhoto(await contributions.verifiedForExport());
   const staging = join(dirname(target), `.${basename(target)}.${randomUUID()}.partial`);
   try {
     const photos: Omit<ManifestPhoto, 'split'>[] = [];
     const candidates: SplitCandidate[] = [];
     for (const entry of chosen) {
-      const bytes = await repository.contributions.photo(entry.id);
+      const bytes = await contributions.photo(entry.id);
       // Withdrawn since the list was read: it stays out.
       if (!bytes) continue;
       if (createHash('sha256').update(bytes).digest('hex') !== entry.photoSha256)
