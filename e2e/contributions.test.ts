@@ -210,7 +210,7 @@ describe('field photo contributions to a judged dataset', () => {
       .toEqual(['Verified as none of the eight plants', 'Verified as Sambong']);
 
     const dataset = join(scratch, 'dataset');
-    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({
+    expect(await exportDataset(companion.running.repository.contributions, dataset)).toMatchObject({
       photos: 2,
       byLabel: { sambong: 1, 'out-of-scope': 1 },
     });
@@ -259,7 +259,7 @@ describe('field photo contributions to a judged dataset', () => {
         { timeout: 20_000 },
       )
       .toBe('withdrawn');
-    expect(await exportDataset(companion.running.repository, dataset)).toMatchObject({
+    expect(await exportDataset(companion.running.repository.contributions, dataset)).toMatchObject({
       photos: 1,
       byLabel: { 'out-of-scope': 1 },
     });
