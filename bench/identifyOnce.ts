@@ -1,6 +1,6 @@
 // One identification of one photo in a process of its own, on the Node platform arranged for one
-// photo or for many (`node --import tsx bench/identifyOnce.ts PHOTO one|many`): what `kit identify`
-// does, without its printing, so the two arrangements can be set side by side.
+// photo or for many (`node --import tsx bench/identifyOnce.ts PHOTO one|many`), with V8's defaults:
+// what `kit identify` did before it arranged the platform for one photo, set beside what it does now.
 import { readFile } from 'node:fs/promises';
 import { createTfliteClassifierService } from '@sylvane/app/services/identification/classifierServiceFactory';
 import { createNodeClassifierPlatform } from '@sylvane/app/workers/node/nodeClassifierPlatform';

@@ -9,7 +9,7 @@ const root = resolve(import.meta.dirname, '..');
 export interface IdentifyPeak {
   readonly peak: number;
   readonly ms: number;
-  /** The first line it printed. */
+  /** The first line it printed, after its exit code when that was not 0. */
   readonly verdict: string;
 }
 
@@ -29,8 +29,8 @@ export async function identifyPeak(script: string, args: readonly string[]): Pro
     child.on('exit', (exitCode) => resolveExit(exitCode));
   });
   clearInterval(poll);
-  if (code !== 0) throw new Error(`${script} ${args.join(' ')} exited with ${code}: ${output}`);
-  return { peak, ms: performance.now() - started, verdict: output.split('\n')[0] ?? '' };
+  const first = output.split('\n')[0] ?? '';
+  return { peak, ms: performance.now() - started, verdict: code === 0 ? first : `exit code ${code}: ${first}` };
 }
 
 /** `kit identify PHOTO`, as a person runs it. */

@@ -1,3 +1,4 @@
+import { setFlagsFromString } from 'node:v8';
 import {
   MINIMUM_CONFIDENCE,
   MINIMUM_CONFIDENCE_LEAD,
@@ -118,8 +119,18 @@ export function nodeClassifier(
   };
 }
 
+/**
+ * V8 recompiles a WebAssembly function with its optimising compiler once it has run about this many
+ * bytes of code. At its default (1.8 MB) the model runtime's and the vision library's functions are
+ * recompiled within the run's first second, some 60 MB of compiler memory and code for a run that is
+ * nearly over by then and no faster for it; at this budget only the truly hot ones are.
+ */
+const ONE_PHOTO_WASM_TIERING_BUDGET = 100_000_000;
+
 export async function run(args: string[]): Promise<void> {
   const request = parseTargetWithAssets(args, 'photo');
+  // Process-wide, so set before any WebAssembly is compiled here or on a worker thread.
+  setFlagsFromString(`--wasm-tiering-budget=${ONE_PHOTO_WASM_TIERING_BUDGET}`);
   const classifier = nodeClassifier(request.assets, 'one');
   const { stage } = classifier.service;
   console.error(`${stage.value.caption}…`);
