@@ -117,7 +117,7 @@ export async function run(): Promise<void> {
     let loopPushMs = 0;
     while ((await pushStorage.getPendingScanSyncs(device.repository)).length > 0) {
       const before = client.requests;
-      pushMs += (await timed(() => pushing.pushPendingScans()))[0];
+      pushMs += (await timed(() => pushing.push.pushPendingScans()))[0];
       loopPushMs += (await timed(() => plainUploads(client.requests - before)))[0];
     }
     const pushDbMs = pushOpener.elapsedMs;
@@ -170,7 +170,7 @@ export async function run(): Promise<void> {
       phone = { storage, sync, opener, device: signedIn };
       client.requests = 0;
       opener.reset();
-      const [pullMs] = await timed(() => sync.pullRemoteData());
+      const [pullMs] = await timed(() => sync.pull.pullRemoteData());
       const requests = client.requests;
       const dbMs = opener.elapsedMs;
       const history = await storage.getSavedResults(signedIn.repository);
@@ -202,7 +202,7 @@ export async function run(): Promise<void> {
     for (let i = 0; i < 5; i += 1) {
       phone!.opener.reset();
       client.requests = 0;
-      await phone!.sync.pullRemoteData();
+      await phone!.sync.pull.pullRemoteData();
       repeats.push(phone!.opener.elapsedMs);
     }
     console.log(

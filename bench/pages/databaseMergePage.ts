@@ -75,11 +75,11 @@ async function databaseTime(work: () => Promise<unknown>): Promise<number> {
 
 const pulling = await storage('pull');
 const sync = syncOf(pulling);
-const pullMs = await databaseTime(() => sync.pullRemoteData());
+const pullMs = await databaseTime(() => sync.pull.pullRemoteData());
 const pulled = await pulling.getSavedResults(repository);
 const bookmarks = [...(await pulling.getSavedPlantLabels())];
 const repeats: number[] = [];
-for (let i = 0; i < 5; i += 1) repeats.push(await databaseTime(() => sync.pullRemoteData()));
+for (let i = 0; i < 5; i += 1) repeats.push(await databaseTime(() => sync.pull.pullRemoteData()));
 
 // Raw SQL of the same rows in one transaction: as one batch (one worker message), and one statement at a time.
 const rows: SqlStatement[] = [

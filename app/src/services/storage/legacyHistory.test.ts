@@ -57,7 +57,7 @@ async function accountWithUploads(labels: readonly string[]): Promise<{ email: s
   await device.auth.register('Owner', email, PASSWORD, PASSWORD);
   for (const [minute, label] of labels.entries())
     await device.storage.savePrediction(acceptedScan(label, new Date(2026, 10, 1, 8, minute)));
-  await device.sync.pushPendingScans();
+  await device.sync.push.pushPendingScans();
   const ids = (await serverScans()).map((scan) => scan.id);
   // Only the old shared history is under test: the account's own rows go.
   await (await device.storage.accountData().database()).run('DELETE FROM saved_results');

@@ -73,7 +73,7 @@ describe('MobileSyncService uploads', () => {
     await device.storage.savePrediction(withPhoto);
     await device.storage.savePrediction(withoutPhoto);
 
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     const scans = await onServer('/api/mobile/scans');
     expect(
       scans.map(({ predicted_label, confidence, source, has_photo, device_id }) => ({
@@ -104,7 +104,7 @@ describe('MobileSyncService uploads', () => {
     const id = await device.storage.savePrediction(acceptedScan('bayabas', at(3)));
     when(isPath('POST', '/api/mobile/scans'), fault);
     const [pending] = await device.storage.getPendingScanSyncs(device.repository);
-    expect((await failure(device.sync.syncScan(pending!)))?.message).toBe(message);
+    expect((await failure(device.sync.push.syncScan(pending!)))?.message).toBe(message);
     expect((await device.storage.getPendingScanSyncs(device.repository)).map((result) => result.id)).toEqual([id]);
   });
 
@@ -113,10 +113,10 @@ describe('MobileSyncService uploads', () => {
     let uploads = 0;
     setUp.proxy.plan = (request) =>
       request.method === 'POST' && (uploads += 1) === 2 ? { kind: 'drop' } : { kind: 'pass' };
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(2);
     setUp.proxy.plan = passEverything;
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     expect(await device.storage.getPendingScanSyncs(device.repository)).toHaveLength(0);
     expect(await onServer('/api/mobile/scans')).toHaveLength(3);
   });
@@ -131,8 +131,8 @@ describe('MobileSyncService uploads', () => {
     let uploads = 0;
     setUp.proxy.plan = (request) =>
       request.method === 'POST' && (uploads += 1) === 1 ? { kind: 'answer', status, body } : { kind: 'pass' };
-    await device.sync.pushPendingScans();
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     expect(await onServer('/api/mobile/scans')).toHaveLength(2);
     expect(uploads).toBe(3);
     expect(await device.storage.getPendingScanSyncs(device.repository)).toEqual([]);
@@ -143,7 +143,7 @@ describe('MobileSyncService uploads', () => {
   it.each([401, 408, 429, 503])('keeps the whole queue in order after a passing %i', async (status) => {
     for (const minute of [1, 2]) await device.storage.savePrediction(acceptedScan('akapulko', at(minute)));
     when(isPath('POST', '/api/mobile/scans'), { kind: 'answer', status, body: '{"message":"Try later."}' });
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     const pending = await device.storage.getPendingScanSyncs(device.repository);
     expect(pending.map((result) => [result.scannedAt.getTime(), result.syncRefusal])).toEqual([
       [at(1).getTime(), null],
@@ -201,7 +201,7 @@ describe('MobileSyncService uploads', () => {
       );
       const firstToken = `Bearer ${await phone.auth.loadToken()}`;
       for (const minute of [1, 2, 3]) await phone.storage.savePrediction(acceptedScan('akapulko', at(minute)));
-      await phone.sync.pushPendingScans();
+      await phone.sync.push.pushPendingScans();
       expect(uploadTokens).toEqual([firstToken]);
       const secondHeaders = (await phone.auth.authorizedJsonHeaders())!;
       const secondList = (await (
@@ -219,7 +219,7 @@ describe('MobileSyncService uploads', () => {
 describe('MobileSyncService removals', () => {
   async function uploadedAndHidden(): Promise<number> {
     const id = await device.storage.savePrediction(acceptedScan('lagundi', at(5)));
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     const [uploaded] = await device.storage.getSavedResults(device.repository);
     await device.storage.hideSavedResult(uploaded!);
     return id;
@@ -228,7 +228,7 @@ describe('MobileSyncService removals', () => {
   it('removes a hidden scan from the server at once', async () => {
     const id = await uploadedAndHidden();
     const [row] = await device.storage.getPendingScanDeletions();
-    await device.sync.hideScan(await resultOf(id, Number(row!.server_scan_id)));
+    await device.sync.removals.hideScan(await resultOf(id, Number(row!.server_scan_id)));
     expect(await device.storage.getPendingScanDeletions()).toEqual([]);
     expect(await onServer('/api/mobile/scans')).toEqual([]);
   });
@@ -241,18 +241,18 @@ describe('MobileSyncService removals', () => {
       status: 404,
       body: '{"message":"No such scan."}',
     });
-    expect((await failure(device.sync.hideScan(await resultOf(id, Number(row!.server_scan_id)))))?.message).toBe(
-      SCAN_REMOVAL_SYNC_FAILED,
-    );
+    expect(
+      (await failure(device.sync.removals.hideScan(await resultOf(id, Number(row!.server_scan_id)))))?.message,
+    ).toBe(SCAN_REMOVAL_SYNC_FAILED);
     expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
-    await device.sync.pushPendingScanDeletions();
+    await device.sync.removals.pushPendingScanDeletions();
     expect(await device.storage.getPendingScanDeletions()).toEqual([]);
   });
 
   it('keeps a removal queued when the server is unreachable', async () => {
     await uploadedAndHidden();
     when((request) => request.method === 'DELETE', { kind: 'cut' });
-    await device.sync.pushPendingScanDeletions();
+    await device.sync.removals.pushPendingScanDeletions();
     expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
   });
 
@@ -291,7 +291,7 @@ describe('MobileSyncService pull', () => {
       status: 200,
       body: JSON.stringify({ data: [scanJson(extra)] }),
     });
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     const [result] = await device.storage.getSavedResults(device.repository);
     expect(result?.confidence).toBeCloseTo(stored, 10);
     expect(result?.serverScanId).toBe(901);
@@ -308,7 +308,7 @@ describe('MobileSyncService pull', () => {
       'not an object',
     ];
     when(isPath('GET', '/api/mobile/scans'), { kind: 'answer', status: 200, body: JSON.stringify({ data }) });
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     expect((await device.storage.getSavedResults(device.repository)).map((result) => result.serverScanId)).toEqual([6]);
   });
 
@@ -321,7 +321,7 @@ describe('MobileSyncService pull', () => {
       status: 200,
       body: JSON.stringify({ data: [scanJson({ id: 5 }), scanJson(extra)] }),
     });
-    await expect(device.sync.pullRemoteData()).rejects.toThrow('not a number');
+    await expect(device.sync.pull.pullRemoteData()).rejects.toThrow('not a number');
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
 
@@ -336,7 +336,7 @@ describe('MobileSyncService pull', () => {
       request.path.split('?')[0] === path
         ? { kind: 'answer', status: 401, body: '{"message":"Unauthenticated."}' }
         : scans(request);
-    expect((await failure(device.sync.pullRemoteData()))?.message).toBe(MOBILE_DATA_SYNC_FAILED);
+    expect((await failure(device.sync.pull.pullRemoteData()))?.message).toBe(MOBILE_DATA_SYNC_FAILED);
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
 
@@ -350,10 +350,10 @@ describe('MobileSyncService pull', () => {
       await fetch(`${setUp.companion.url}/api/mobile/${path}`, { method: 'DELETE', headers });
     }
     when(isPath('GET', '/api/mobile/library-bookmarks'), { kind: 'refuse' });
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     expect(await device.storage.getSavedPlantLabels()).toEqual(new Set(['bawang']));
     setUp.proxy.plan = passEverything;
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     expect(await device.storage.getSavedPlantLabels()).toEqual(new Set());
   });
 
@@ -369,9 +369,9 @@ describe('MobileSyncService pull', () => {
   it('adopts a scan whose upload answer was lost instead of showing it twice', async () => {
     await device.storage.savePrediction(acceptedScan('yerba-buena', at(7)));
     when(isPath('POST', '/api/mobile/scans'), { kind: 'drop' });
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     setUp.proxy.plan = passEverything;
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     const history = await device.storage.getSavedResults(device.repository);
     expect(history).toHaveLength(1);
     expect(history[0]?.isPendingSync).toBe(false);
@@ -384,7 +384,7 @@ describe('MobileSyncService pull', () => {
     const id = await device.storage.savePrediction(acceptedScan('bayabas', at(9)));
     when(isPath('POST', '/api/mobile/scans'), { kind: 'delay', ms: 1_000 });
     const [pending] = await device.storage.getPendingScanSyncs(device.repository);
-    const uploading = device.sync.syncScan(pending!);
+    const uploading = device.sync.push.syncScan(pending!);
     await setUp.proxy.reachedServer(isPath('POST', '/api/mobile/scans'));
     await device.storage.hideSavedResult(pending!);
     await uploading;
@@ -397,13 +397,13 @@ describe('MobileSyncService pull', () => {
 
   it('keeps a scan removed while the pulled list was on its way', async () => {
     await device.storage.savePrediction(acceptedScan('sambong', at(10)));
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     const [uploaded] = await device.storage.getSavedResults(device.repository);
     when(isPath('GET', '/api/mobile/scans'), { kind: 'delay', ms: 1_000 });
-    const pulling = device.sync.pullRemoteData();
+    const pulling = device.sync.pull.pullRemoteData();
     await setUp.proxy.reachedServer(isPath('GET', '/api/mobile/scans'));
     await device.storage.hideSavedResult(uploaded!);
-    await device.sync.hideScan(uploaded!);
+    await device.sync.removals.hideScan(uploaded!);
     await pulling;
     expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
   });
@@ -415,7 +415,7 @@ describe('MobileSyncService pull', () => {
     const db = await device.storage.accountData().database();
     const changes = async () => Number((await db.select('SELECT total_changes() AS n'))[0]!['n']);
     const before = await changes();
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     expect(await changes()).toBe(before);
 
     // A copy left by a run that stopped before settling (its upload answered, the pull merged meanwhile).
@@ -424,7 +424,7 @@ describe('MobileSyncService pull', () => {
       'INSERT INTO saved_results (plant_label, confidence, image_path, scanned_at, source, server_scan_id, pending_sync, pending_delete, hidden_at) VALUES (?, ?, ?, ?, ?, ?, 0, 0, NULL)',
       [kept!.plant.label, kept!.confidence, '', kept!.scannedAtText, kept!.source, kept!.serverScanId],
     );
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     const shown = await device.storage.getSavedResults(device.repository);
     expect(shown.map((result) => result.serverScanId).sort()).toEqual(
       (await onServer('/api/mobile/scans')).map((scan) => scan.id).sort(),
@@ -486,14 +486,14 @@ describe('MobileSyncService pull', () => {
     });
     try {
       await phone.auth.login(email, 'long-password-1');
-      expect((await failure(phone.sync.pullRemoteData()))?.name).toBe('AccountClosedError');
+      expect((await failure(phone.sync.pull.pullRemoteData()))?.name).toBe('AccountClosedError');
       await signingOut;
 
       await phone.auth.login(email, 'long-password-1');
       const kept = await countRows(phone);
       expect(kept).toBeGreaterThan(0);
       expect(kept).toBeLessThan(total);
-      await phone.newSync().pullRemoteData();
+      await phone.newSync().pull.pullRemoteData();
       const rows = await (
         await phone.storage.accountData().database()
       ).select('SELECT COUNT(*) AS n, COUNT(DISTINCT server_scan_id) AS ids FROM saved_results');
@@ -520,7 +520,7 @@ describe('MobileSyncService pull', () => {
     });
     await fetch(`${setUp.companion.url}/api/mobile/scans`, { method: 'POST', headers, body });
     const before = setUp.proxy.log.length;
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     const lists = setUp.proxy.log
       .slice(before)
       .filter(isPath('GET', '/api/mobile/scans'))
@@ -538,7 +538,7 @@ describe('MobileSyncService pull', () => {
     const known = store.scanListCursor;
     store.scanListCursor = '987654321';
     const before = setUp.proxy.log.length;
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     expect(
       setUp.proxy.log
         .slice(before)
@@ -557,11 +557,11 @@ describe('MobileSyncService pull', () => {
   it('drops from the history a scan that another phone removed from the account', async () => {
     await device.storage.savePrediction(acceptedScan('lagundi', at(11)));
     await device.storage.savePrediction(acceptedScan('ampalaya', at(12)));
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     const [newest] = await onServer('/api/mobile/scans');
     const headers = (await device.auth.authorizedJsonHeaders())!;
     await fetch(`${setUp.companion.url}/api/mobile/scans/${String(newest!.id)}`, { method: 'DELETE', headers });
-    await device.sync.pullRemoteData();
+    await device.sync.pull.pullRemoteData();
     expect((await device.storage.getSavedResults(device.repository)).map((result) => result.plant.label)).toEqual([
       'lagundi',
     ]);
@@ -570,13 +570,13 @@ describe('MobileSyncService pull', () => {
 
   it('keeps a hidden scan hidden through failed removals and pulls, retrying until the service confirms', async () => {
     await device.storage.savePrediction(acceptedScan('lagundi', at(8)));
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     const [uploaded] = await device.storage.getSavedResults(device.repository);
     await device.storage.hideSavedResult(uploaded!);
     when((request) => request.method === 'DELETE', { kind: 'answer', status: 503 });
     for (let attempt = 0; attempt < 2; attempt += 1) {
       await device.sync.syncAccount();
-      await device.sync.pullRemoteData();
+      await device.sync.pull.pullRemoteData();
       expect(await device.storage.getSavedResults(device.repository)).toEqual([]);
       expect(await device.storage.getPendingScanDeletions()).toHaveLength(1);
     }
@@ -589,7 +589,7 @@ describe('MobileSyncService pull', () => {
   it('removes a scan hidden after its upload answer was lost instead of showing it again', async () => {
     await device.storage.savePrediction(acceptedScan('ampalaya', at(13)));
     when(isPath('POST', '/api/mobile/scans'), { kind: 'drop' });
-    await device.sync.pushPendingScans();
+    await device.sync.push.pushPendingScans();
     const [waiting] = await device.storage.getSavedResults(device.repository);
     await device.storage.hideSavedResult(waiting!);
     setUp.proxy.plan = passEverything;

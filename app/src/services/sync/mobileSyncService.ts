@@ -1,5 +1,4 @@
 import { settings } from '../../config/settings';
-import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { HttpClient } from '../../platform/network/httpClient';
 import type { ScanPhotoReader } from '../../platform/storage/scanPhotoReader';
 import type { AuthorizedHeaders, AuthorizedHeadersProvider, AuthorizedSessionProvider } from '../account/authService';
@@ -38,8 +37,9 @@ export interface MobileSyncServiceOptions {
  * Keeps one account's scan history and bookmarks in step between the device and the web service.
  * Every operation is best effort and does nothing without that account's session; the pending flags of the
  * local rows are the record of what still has to be sent, so a failure never loses a change. The
- * uploads (`ScanPush`), the removals (`ScanRemovals`), the pull (`AccountPull`) and the bookmark
- * pushes (`SavedPlantSync`) each keep their own file; the service's JSON is read in `serviceJson.ts`.
+ * uploads (`push`), the removals (`removals`) and the pull (`pull`) are made here for the account's
+ * session and reached directly; this service adds the bookmark push (`SavedPlantSync`) and the
+ * order of push and pull. The service's JSON is read in `serviceJson.ts`.
  */
 export class MobileSyncService {
   private readonly http: HttpClient;
@@ -47,9 +47,12 @@ export class MobileSyncService {
   private readonly headerProvider: AuthorizedHeadersProvider;
   private readonly library: InstalledGuides;
   private readonly baseUrl: string;
-  private readonly push: ScanPush;
-  private readonly removals: ScanRemovals;
-  private readonly pull: AccountPull;
+  /** The scan uploads: one scan at once, or the queue. */
+  readonly push: ScanPush;
+  /** The removals of hidden scans: one at once, or the queue. */
+  readonly removals: ScanRemovals;
+  /** The download of the account's scans and bookmarks and their merge. */
+  readonly pull: AccountPull;
 
   constructor(options: MobileSyncServiceOptions) {
     this.http = options.http;
@@ -96,26 +99,6 @@ export class MobileSyncService {
     });
   }
 
-  /** Uploads one saved scan (with its photo when the file still exists) and records its server id. */
-  syncScan(result: PredictionResult): Promise<void> {
-    return this.push.syncScan(result);
-  }
-
-  /** Uploads queued scans oldest first; see `ScanPush.pushPendingScans`. Never fails. */
-  pushPendingScans(): Promise<void> {
-    return this.push.pushPendingScans();
-  }
-
-  /** Sends one removal at once; the hidden row keeps its pending removal when this fails. */
-  hideScan(result: PredictionResult): Promise<void> {
-    return this.removals.hideScan(result);
-  }
-
-  /** Sends queued removals; a 404 means the web service no longer has the scan. Never fails. */
-  pushPendingScanDeletions(): Promise<void> {
-    return this.removals.pushPendingScanDeletions();
-  }
-
   pushPendingSavedPlants(): Promise<void> {
     return new SavedPlantSync({
       store: this.store,
@@ -129,23 +112,18 @@ export class MobileSyncService {
   /** The three pushes side by side; fails with the bookmark push's failure once all have ended. */
   async pushPendingChanges(): Promise<void> {
     const [, , bookmarks] = await Promise.allSettled([
-      this.pushPendingScanDeletions(),
-      this.pushPendingScans(),
+      this.removals.pushPendingScanDeletions(),
+      this.push.pushPendingScans(),
       this.pushPendingSavedPlants(),
     ]);
     if (bookmarks.status === 'rejected') throw bookmarks.reason;
-  }
-
-  /** Downloads the account's scans and bookmarks and merges them into the local database. */
-  pullRemoteData(): Promise<void> {
-    return this.pull.pullRemoteData();
   }
 
   /** Push, then (only when the push succeeded) pull; failures are ignored, as the screens do. */
   async syncAccount(): Promise<void> {
     try {
       await this.pushPendingChanges();
-      await this.pullRemoteData();
+      await this.pull.pullRemoteData();
     } catch {
       // Pending rows stay pending; the next synchronisation tries again.
     }

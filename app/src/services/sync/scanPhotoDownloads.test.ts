@@ -46,12 +46,12 @@ describe('ScanPhotoDownloads', () => {
     await writeFile(photoPath, photo);
     await first.storage.savePrediction(acceptedScan('lagundi', new Date(2026, 11, 20, 9), { imagePath: photoPath }));
     await first.storage.savePrediction(acceptedScan('sambong', new Date(2026, 11, 20, 10)));
-    await first.sync.pushPendingScans();
+    await first.sync.push.pushPendingScans();
 
     // A new phone of the same person pulls the history: rows without photo files.
     const second = phone('second');
     await second.auth.login(email, PASSWORD);
-    await second.sync.pullRemoteData();
+    await second.sync.pull.pullRemoteData();
     const store = second.storage.accountData();
     const [withoutPhoto, withPhoto] = await second.storage.getSavedResults(second.repository);
     expect([withPhoto?.plant.label, withPhoto?.imagePath, withoutPhoto?.plant.label]).toEqual([
@@ -71,7 +71,7 @@ describe('ScanPhotoDownloads', () => {
     expect(await fetcher.locate(store, again!)).toEqual({ kind: 'kept', path });
     expect(photoRequests()).toBe(asked);
     // A pull keeps the downloaded copy.
-    await second.sync.pullRemoteData();
+    await second.sync.pull.pullRemoteData();
     expect((await second.storage.getSavedResults(second.repository))[1]?.imagePath).toBe(path);
 
     // The service has no photo of the other scan (404): the phone will not have one either.
@@ -95,10 +95,10 @@ describe('ScanPhotoDownloads', () => {
     await first.storage.savePrediction(
       acceptedScan('sambong', new Date(2026, 11, 21, 9), { imagePath: SAMBONG_ILLUSTRATION }),
     );
-    await first.sync.pushPendingScans();
+    await first.sync.push.pushPendingScans();
     const second = phone('second');
     await second.auth.login(email, PASSWORD);
-    await second.sync.pullRemoteData();
+    await second.sync.pull.pullRemoteData();
     const store = second.storage.accountData();
     const fetcher = downloads(second, 'account-photos');
     const kept = async () =>

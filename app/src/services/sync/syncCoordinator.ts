@@ -140,7 +140,7 @@ export class SyncCoordinator {
     try {
       const sync = this.createSync(store);
       await sync.pushPendingChanges();
-      await sync.pullRemoteData();
+      await sync.pull.pullRemoteData();
     } catch (error) {
       failure = error instanceof Error && error.message !== '' ? error.message : 'The synchronisation failed.';
     }

@@ -256,7 +256,7 @@ async function runSequence(seed: number): Promise<void> {
         model.saved.add(keyOf(result));
         model.visible.add(keyOf(result));
         // The result screen starts the upload without waiting for it; the next actions overlap it.
-        if (action.uploadNow) tab.syncs.push(device.newSync().syncScan(result.copyWith(id)).catch(ignore));
+        if (action.uploadNow) tab.syncs.push(device.newSync().push.syncScan(result.copyWith(id)).catch(ignore));
         break;
       }
       case 'hide': {
@@ -266,7 +266,7 @@ async function runSequence(seed: number): Promise<void> {
         await device.storage.hideSavedResult(chosen);
         model.visible.delete(keyOf(chosen));
         model.hidden.add(keyOf(chosen));
-        await device.newSync().hideScan(chosen).catch(ignore);
+        await device.newSync().removals.hideScan(chosen).catch(ignore);
         break;
       }
       case 'clear':
