@@ -23,7 +23,11 @@ export interface NodeClassifierOptions {
   readonly photos?: 'one' | 'many';
 }
 
-const ONE_HEAP: PhotoCheckConcurrency = { ownVisionWorkers: false, cropLabeller: false };
+/** How the detectors share a thread for one photo; the rest of the device's rule does not apply here. */
+const ONE_HEAP: Pick<PhotoCheckConcurrency, 'ownVisionWorkers' | 'cropLabeller'> = {
+  ownVisionWorkers: false,
+  cropLabeller: false,
+};
 
 /**
  * The platform parts of an identification in Node (the kit and the tests): the installed app's
