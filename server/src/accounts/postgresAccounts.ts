@@ -8,7 +8,8 @@ import {
 } from './accountRepository';
 import { numbered } from '../storage/postgresQueries';
 import { inTransaction } from '../storage/postgresTransaction';
-import { toAccount, type Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
+import { toAccount } from './accountRows';
 
 /** Account requests in the shared store; every multi-statement step is one transaction. */
 export class PostgresAccounts implements AccountRepository {

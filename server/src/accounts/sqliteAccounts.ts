@@ -6,7 +6,8 @@ import {
   type NewAccessToken,
   type NewAccount,
 } from './accountRepository';
-import { toAccount, type Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
+import { toAccount } from './accountRows';
 
 /** Account requests in the embedded store; every multi-statement step is one immediate transaction. */
 export class SqliteAccounts implements AccountRepository {

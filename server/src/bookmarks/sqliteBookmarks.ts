@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { accountSql } from '../accounts/accountRepository';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import type { BookmarkCollection, BookmarkRepository, StoredBookmark } from './bookmarkRepository';
 
 /** Bookmarks in the embedded store. */

@@ -6,7 +6,7 @@ import type {
   NewContribution,
   ReviewItem,
 } from './contributionRepository';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 
 /**
  * The statements both engines share, written with `?` placeholders; PostgreSQL numbers them with

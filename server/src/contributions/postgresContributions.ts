@@ -16,7 +16,7 @@ import {
 } from './contributionSql';
 import { numbered } from '../storage/postgresQueries';
 import { inTransaction } from '../storage/postgresTransaction';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import { accountSql } from '../accounts/accountRepository';
 
 /**

@@ -14,7 +14,7 @@ import {
   toExportEntry,
   toReviewItem,
 } from './contributionSql';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import { accountSql } from '../accounts/accountRepository';
 
 /** Contributions in the embedded store; a decision and its status change are one immediate transaction. */

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { firstRow } from '../storage/postgresQueries';
 import { inTransaction } from '../storage/postgresTransaction';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import {
   EditionRevisionError,
   type LibraryEditionRecord,

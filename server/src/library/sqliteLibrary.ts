@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import {
   EditionRevisionError,
   type LibraryEditionRecord,

@@ -3,7 +3,7 @@ import { accountSql } from '../accounts/accountRepository';
 import { imageMediaTypeOf } from '../images/imageBytes';
 import { allRows, firstRow, numbered } from '../storage/postgresQueries';
 import { inTransaction } from '../storage/postgresTransaction';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import type {
   NewScan,
   ScanChanges,

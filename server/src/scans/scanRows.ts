@@ -1,4 +1,4 @@
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import type { StoredScan } from './scanRepository';
 
 /** The `scans` columns that `toScan` reads, for the SELECT and RETURNING lists of both engines. */

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import { accountSql } from '../accounts/accountRepository';
 import type { GroupCommit } from '../storage/groupCommit';
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import type {
   NewScan,
   ScanChanges,

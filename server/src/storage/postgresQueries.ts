@@ -1,5 +1,5 @@
 import type pg from 'pg';
-import type { Row } from './rowMappers';
+import type { Row } from './row';
 
 /** The first row a statement answers, on the pool or on a transaction's connection. */
 export async function firstRow(db: pg.Pool | pg.PoolClient, sql: string, values: unknown[]): Promise<Row | undefined> {

@@ -5,7 +5,7 @@ import { firstRow } from './postgresQueries';
 import { PostgresContributions } from '../contributions/postgresContributions';
 import { PostgresPhotoStore } from '../scans/postgresPhotoStore';
 import { inTransaction } from './postgresTransaction';
-import type { Row } from './rowMappers';
+import type { Row } from './row';
 import { PostgresLibrary } from '../library/postgresLibrary';
 import { PostgresBookmarks } from '../bookmarks/postgresBookmarks';
 import { PostgresScans } from '../scans/postgresScans';

@@ -5,7 +5,7 @@ import { GroupCommit } from './groupCommit';
 import { latestSchemaVersion, loadMigrations, refuseNewerSchema, type SchemaStatus } from './migrations';
 import { SqliteAccounts } from '../accounts/sqliteAccounts';
 import { SqliteContributions } from '../contributions/sqliteContributions';
-import type { Row } from './rowMappers';
+import type { Row } from './row';
 import { SqliteLibrary } from '../library/sqliteLibrary';
 import { SqliteBookmarks } from '../bookmarks/sqliteBookmarks';
 import { SqliteScans } from '../scans/sqliteScans';

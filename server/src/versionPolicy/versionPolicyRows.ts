@@ -1,4 +1,4 @@
-import type { Row } from '../storage/rowMappers';
+import type { Row } from '../storage/row';
 import type { VersionPolicyRecord } from './versionPolicyRepository';
 
 /** A `version_policies` row of either engine (SQLite keeps the flag as 0 or 1). */
