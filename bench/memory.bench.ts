@@ -3,7 +3,7 @@
 // browser on a blank page measured first in the same run; for this machine as it is and as a 4 GB
 // phone. At rest after the identification warm-up, at the peak of a 12 MP and a 48 MP scan, and on
 // the result screen 5 s after the second one; then the 48 MP photo once more as a baseline JPEG.
-// Then `kit identify` of the 48 MP photo in Node, its peak resident set.
+// Then `kit identify` of the 48 MP photo in Node, its peak resident set, progressive and baseline.
 import { readFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -159,7 +159,12 @@ async function measureBrowser(
   }
 }
 
-function printTable(profile: DeviceProfile, figures: BrowserFigures, node: IdentifyPeak): void {
+function printTable(
+  profile: DeviceProfile,
+  figures: BrowserFigures,
+  node: IdentifyPeak,
+  nodeBaseline: IdentifyPeak,
+): void {
   console.log(
     `\n${profile.name} (deviceMemory ${figures.deviceMemory}): Chromium PSS over its whole process tree less a blank page (${megabytes(figures.blank.pss).toFixed(0)} MB) in the same run; sampled every ≤ ${Math.ceil(figures.longestGapMs)} ms. The last column: the private pages alone, less the blank page's, which other browsers on the machine do not change`,
   );
@@ -176,6 +181,9 @@ function printTable(profile: DeviceProfile, figures: BrowserFigures, node: Ident
   row('`kit identify` of the 48 MP photo in Node, peak RSS', node.peak, `≤ ${TARGETS.node} MB`);
   console.log(
     `then the 48 MP photo as a baseline JPEG (as phone cameras write them), peak: ${megabytes(figures.scan48Baseline.pss).toFixed(0)} MB (private ${megabytes(figures.scan48Baseline.private).toFixed(0)} MB)`,
+  );
+  console.log(
+    `\`kit identify\` of the 48 MP photo as a baseline JPEG, peak RSS: ${megabytes(nodeBaseline.peak).toFixed(0)} MB`,
   );
   console.log(
     `lowest in the ${GIVE_BACK_MS / 1000} s after the result: ${megabytes(figures.lowestAfter).toFixed(0)} MB; between the scans, home: ${megabytes(figures.between.pss).toFixed(0)} MB; kit identify said: ${node.verdict}`,
@@ -200,7 +208,8 @@ export async function run(): Promise<void> {
     const measured: [DeviceProfile, BrowserFigures][] = [];
     for (const profile of PROFILES) measured.push([profile, await measureBrowser(companion, photos, profile)]);
     const node = await kitIdentifyPeak(photos.photo48);
-    for (const [profile, figures] of measured) printTable(profile, figures, node);
+    const nodeBaseline = await kitIdentifyPeak(photos.photo48Baseline);
+    for (const [profile, figures] of measured) printTable(profile, figures, node, nodeBaseline);
   } finally {
     await companion.close();
     await rm(scratch, { recursive: true, force: true });
