@@ -74,7 +74,7 @@ export async function run(): Promise<void> {
       [
         'getSavedResults',
         15,
-        () => store.getSavedResults(repository),
+        () => store.history.getSavedResults(repository),
         (
           (q) => () =>
             q.all(0.8)
@@ -85,7 +85,7 @@ export async function run(): Promise<void> {
       [
         'getPendingScanSyncs',
         200,
-        () => store.getPendingScanSyncs(repository),
+        () => store.ledger.getPendingScanSyncs(repository),
         (
           (q) => () =>
             q.all(0.8, ...labels, 25)
@@ -108,7 +108,7 @@ export async function run(): Promise<void> {
         'savePrediction',
         50,
         () =>
-          store.savePrediction(
+          store.history.savePrediction(
             new PredictionResult({
               plant: PlantProfile.unknown('sambong'),
               confidence: 0.9,

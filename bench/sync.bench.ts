@@ -280,7 +280,7 @@ async function saveWhileMerging(directory: string, pulled: readonly PredictionRe
   const busyAccount = await busy.openAccount(1);
   const during: number[] = [];
   let merging = true;
-  const merge = busyAccount.upsertRemoteScans(pulled).finally(() => (merging = false));
+  const merge = busyAccount.merge.upsertRemoteScans(pulled).finally(() => (merging = false));
   while (merging) during.push(await save(busy));
   await merge;
   const [aloneMs, duringMs] = [median(alone), median(during)];

@@ -76,7 +76,7 @@ async function databaseTime(work: () => Promise<unknown>): Promise<number> {
 const pulling = await storage('pull');
 const sync = syncOf(pulling);
 const pullMs = await databaseTime(() => sync.pull.pullRemoteData());
-const pulled = await pulling.getSavedResults(repository);
+const pulled = await pulling.history.getSavedResults(repository);
 const bookmarks = [...(await pulling.getSavedPlantLabels())];
 const repeats: number[] = [];
 for (let i = 0; i < 5; i += 1) repeats.push(await databaseTime(() => sync.pull.pullRemoteData()));
@@ -112,7 +112,7 @@ const rawEachMs = await databaseTime(() =>
 
 const saveTime = async (target: AccountDataStore, i: number) => {
   const start = performance.now();
-  await target.savePrediction(
+  await target.history.savePrediction(
     new PredictionResult({
       plant: PlantProfile.unknown(PlantCatalogScope.labels[i % PlantCatalogScope.count]!),
       confidence: 0.9,
@@ -129,7 +129,7 @@ for (let i = 0; i < 15; i += 1) alone.push(await saveTime(empty, i));
 const busy = await storage('busy');
 const during: number[] = [];
 let merging = true;
-const busyMerge = busy.upsertRemoteScans(pulled).finally(() => (merging = false));
+const busyMerge = busy.merge.upsertRemoteScans(pulled).finally(() => (merging = false));
 while (merging) during.push(await saveTime(busy, during.length));
 await busyMerge;
 

@@ -78,7 +78,7 @@ export function createBrowserServices(): AppServices {
         await deviceDatabases.closeAccount();
         if (signedOut !== null) await backgroundUploads?.forgetAccount(signedOut);
       },
-      pendingChanges: async () => (await deviceDatabases.currentAccount()?.pendingCount()) ?? 0,
+      pendingChanges: async () => (await deviceDatabases.currentAccount()?.ledger.pendingCount()) ?? 0,
       eraseAccount: async () => {
         const store = deviceDatabases.currentAccount();
         if (store === null) return;

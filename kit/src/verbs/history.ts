@@ -23,7 +23,7 @@ export interface HistoryReport {
 export async function readHistory(path: string): Promise<HistoryReport> {
   const storage = historyFileStore(new BetterSqliteDatabaseOpener(), path, new LearningLibraryRepository());
   try {
-    const results = await storage.getSavedResults(new HerbalDataRepository());
+    const results = await storage.history.getSavedResults(new HerbalDataRepository());
     const db = await storage.database();
     const [row] = await db.select('PRAGMA user_version');
     return {

@@ -1,12 +1,10 @@
-import type { PredictionResult } from '../../models/identification/predictionResult';
 import type { Database, DatabaseOpener, SqlRow } from '../../platform/storage/database';
 import { BookmarkRevisionClock, currentMicroseconds } from './bookmarkRevisionClock';
-import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue, type PulledBookmarks } from './bookmarkStore';
+import { BookmarkStore, type BookmarkSnapshot, type PlantGuideCatalogue } from './bookmarkStore';
 import { ChangeNotifier } from '../../platform/changeNotifier';
 import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import { closeLocalDatabase, openLocalDatabase } from './localDatabaseConnection';
 import type { ScanSyncStore } from '../sync/scanSyncStore';
-import type { SyncedScan } from '../sync/scanCopies';
 import { AccountClosedError } from './accountClosedError';
 import type { AccountDatabaseAccess } from './accountDatabaseAccess';
 import { PulledScanMerge } from './pulledScanMerge';
@@ -28,19 +26,22 @@ export interface AccountDataStoreOptions {
  * What the device keeps for one account, in that account's own database file: the scan history
  * and the plant-guide bookmarks with their pending uploads and removals. Once the account is signed
  * out the store is closed, and work still holding it (a sync run of that account) stops at its next
- * step instead of reaching the next account's data. The history rows (`ScanHistory`), what they owe
- * the service (`ScanSyncLedger`), the merge of a pull (`PulledScanMerge`) and the bookmarks
- * (`BookmarkStore`) each keep their own file; this store opens the database for them and tells
- * the listeners.
+ * step instead of reaching the next account's data. The history rows (`history`), what they owe
+ * the service (`ledger`) and the merge of a pull (`merge`) keep their own files and are reached
+ * directly; this store opens the database for them and tells the listeners, and keeps the bookmarks
+ * (`BookmarkStore`).
  */
 export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
   readonly accountId: number;
   readonly path: string;
   private readonly opener: DatabaseOpener;
   private readonly bookmarks: BookmarkStore;
-  private readonly history: ScanHistory;
-  private readonly ledger: ScanSyncLedger;
-  private readonly merge: PulledScanMerge;
+  /** The rows the person keeps and sees. */
+  readonly history: ScanHistory;
+  /** What the rows owe the service, and their server ids. */
+  readonly ledger: ScanSyncLedger;
+  /** The merge of a pull into the rows and bookmarks. */
+  readonly merge: PulledScanMerge;
   private closed = false;
   /** Kept while the account is open: a new run starts from the whole list. */
   scanListCursor: string | null = null;
@@ -97,97 +98,6 @@ export class AccountDataStore extends ChangeNotifier implements ScanSyncStore {
     });
     await db.run('VACUUM');
     this.notifyListeners();
-  }
-
-  // History: the rows the person keeps and sees (`ScanHistory`)
-
-  savePrediction(result: PredictionResult): Promise<number> {
-    return this.history.savePrediction(result);
-  }
-
-  getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    return this.history.getSavedResults(repository);
-  }
-
-  /** The photo paths the shown history rows refer to; any other photo of the account is no longer needed. */
-  shownPhotoPaths(): Promise<Set<string>> {
-    return this.history.shownPhotoPaths();
-  }
-
-  /** Records a downloaded photo on a row that had none; false when the row is gone or has one now. */
-  recordPhotoPath(id: number, path: string): Promise<boolean> {
-    return this.history.recordPhotoPath(id, path);
-  }
-
-  hideSavedResult(result: PredictionResult): Promise<void> {
-    return this.history.hideSavedResult(result);
-  }
-
-  /** Hides every visible row, one statement per row: rows hidden before a failure stay hidden. */
-  clearSavedResults(): Promise<number> {
-    return this.history.clearSavedResults();
-  }
-
-  // The sync ledger: what the rows owe the service and their server ids (`ScanSyncLedger`)
-
-  /** The changes still to send, as the queues see them: scans to upload (not refused), removals, bookmark changes. */
-  pendingCount(): Promise<number> {
-    return this.ledger.pendingCount();
-  }
-
-  getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    return this.ledger.getPendingScanSyncs(repository);
-  }
-
-  /** Records the server ids of a batch of uploads in one transaction. */
-  markScansSynced(uploads: readonly SyncedScan[]): Promise<void> {
-    return this.ledger.markScansSynced(uploads);
-  }
-
-  /** Sets a scan aside that the service refused for good, with the reason it gave; it leaves the queue. */
-  markScanRefused(id: number, reason: string): Promise<void> {
-    return this.ledger.markScanRefused(id, reason);
-  }
-
-  /** Hidden rows never bound to a server scan: their upload may have reached the service unanswered. */
-  getHiddenUnboundScans(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    return this.ledger.getHiddenUnboundScans(repository);
-  }
-
-  /** A hidden row turned out to be on the service: it keeps its hiding and queues the removal. */
-  bindHiddenUpload(id: number, serverScanId: number): Promise<void> {
-    return this.ledger.bindHiddenUpload(id, serverScanId);
-  }
-
-  mayShowRepeatedScans(): Promise<boolean> {
-    return this.ledger.mayShowRepeatedScans();
-  }
-
-  allShown(ids: readonly number[]): Promise<boolean> {
-    return this.ledger.allShown(ids);
-  }
-
-  shownSyncedScans(): Promise<SyncedScan[]> {
-    return this.ledger.shownSyncedScans();
-  }
-
-  hideOnDevice(ids: readonly number[]): Promise<void> {
-    return this.ledger.hideOnDevice(ids);
-  }
-
-  getPendingScanDeletions(): Promise<SqlRow[]> {
-    return this.ledger.getPendingScanDeletions();
-  }
-
-  markScanDeleteSynced(id: number): Promise<void> {
-    return this.ledger.markScanDeleteSynced(id);
-  }
-
-  // Merging a pull (`PulledScanMerge`)
-
-  /** Merges pulled scans and, when given, the pulled bookmark list; see `PulledScanMerge.upsertRemoteScans`. */
-  upsertRemoteScans(results: readonly PredictionResult[], bookmarks?: PulledBookmarks): Promise<void> {
-    return this.merge.upsertRemoteScans(results, bookmarks);
   }
 
   // Bookmarks

@@ -195,27 +195,27 @@ export class DeviceDatabases extends ChangeNotifier {
   async savePrediction(result: PredictionResult): Promise<number> {
     const account = this.accountData();
     this.beforeSave();
-    return account.savePrediction(result);
+    return account.history.savePrediction(result);
   }
 
   async getSavedResults(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    return this.accountData().getSavedResults(repository);
+    return this.accountData().history.getSavedResults(repository);
   }
 
   async getPendingScanSyncs(repository: HerbalDataRepository): Promise<PredictionResult[]> {
-    return this.accountData().getPendingScanSyncs(repository);
+    return this.accountData().ledger.getPendingScanSyncs(repository);
   }
 
   async hideSavedResult(result: PredictionResult): Promise<void> {
-    return this.accountData().hideSavedResult(result);
+    return this.accountData().history.hideSavedResult(result);
   }
 
   async clearSavedResults(): Promise<number> {
-    return this.accountData().clearSavedResults();
+    return this.accountData().history.clearSavedResults();
   }
 
   async getPendingScanDeletions(): Promise<SqlRow[]> {
-    return this.accountData().getPendingScanDeletions();
+    return this.accountData().ledger.getPendingScanDeletions();
   }
 
   async savePlantProfile(label: string): Promise<void> {

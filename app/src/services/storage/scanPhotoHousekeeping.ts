@@ -4,7 +4,7 @@ import type { ScanPhotoStore } from '../../platform/storage/scanPhotoStore';
 export interface AccountPhotoReferences {
   /** True once the account is signed out. */
   readonly isClosed: boolean;
-  shownPhotoPaths(): Promise<ReadonlySet<string>>;
+  readonly history: { shownPhotoPaths(): Promise<ReadonlySet<string>> };
 }
 
 /** The signed-in account's history (null when none is), and the changes of history and account. */
@@ -35,7 +35,7 @@ export class ScanPhotoHousekeeping {
     if (account === null) return 0;
     const stored = await this.photos.listSettled();
     if (stored.length === 0) return 0;
-    const shown = await account.shownPhotoPaths();
+    const shown = await account.history.shownPhotoPaths();
     let deleted = 0;
     for (const path of stored) {
       if (shown.has(path)) continue;

@@ -93,7 +93,7 @@ export class AccountPull {
       // A scan whose removal was on its way while the list was made stays removed.
       .filter((result) => !events.mayShowRemoved(result.serverScanId as number, asked));
     await copies.adoptPendingUploads(remoteScans);
-    await store.upsertRemoteScans(remoteScans, { remoteLabels, revisions: applied, rowsBefore: before.rows });
+    await store.merge.upsertRemoteScans(remoteScans, { remoteLabels, revisions: applied, rowsBefore: before.rows });
     if (scanList.removed === undefined) {
       const serverIds = new Set(
         elements

@@ -96,7 +96,7 @@ describe('BackgroundScanUploads and their replay', () => {
 
     // The app still holds the row as pending: its own upload finds the first one and marks it sent.
     await phone.sync.push.pushPendingScans();
-    expect(await phone.storage.accountData().pendingCount()).toBe(0);
+    expect(await phone.storage.accountData().ledger.pendingCount()).toBe(0);
     expect(await serviceScans(phone)).toHaveLength(1);
     await mirror.reconcile();
     expect(await outbox.keys()).toEqual([]);

@@ -95,7 +95,7 @@ export class BackgroundScanUploads {
       await this.removeWhere(() => true, kept);
       return;
     }
-    const pending = (await store.getPendingScanSyncs(this.repository)).filter(
+    const pending = (await store.ledger.getPendingScanSyncs(this.repository)).filter(
       (result) => result.isAccepted && result.id !== null,
     );
     const pendingIds = new Set(pending.map((result) => result.id));

@@ -4,11 +4,16 @@ import type { HerbalDataRepository } from '../library/herbalDataRepository';
 import type { ScanSyncEvents } from './scanSyncEvents';
 
 /** The history operations the settling of local copies needs. */
-export interface ScanCopyStore {
+/** The history rows as the copies of scans read and hide them. */
+export interface ScanCopyHistory {
   getSavedResults(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
+  hideSavedResult(result: PredictionResult): Promise<void>;
+}
+
+/** What the rows owe the service, as the copies of scans read and settle it. */
+export interface ScanCopyLedger {
   /** Records the server ids given to local rows, all in one transaction. */
   markScansSynced(scans: readonly SyncedScan[]): Promise<void>;
-  hideSavedResult(result: PredictionResult): Promise<void>;
   getHiddenUnboundScans(repository: HerbalDataRepository): Promise<readonly PredictionResult[]>;
   bindHiddenUpload(id: number, serverScanId: number): Promise<void>;
   /** Whether some server scan may be shown by more than one row: false only when none is. */
@@ -19,6 +24,11 @@ export interface ScanCopyStore {
   shownSyncedScans(): Promise<readonly SyncedScan[]>;
   /** Hides rows on the device only, in one transaction: no removal of their scans is queued. */
   hideOnDevice(ids: readonly number[]): Promise<void>;
+}
+
+export interface ScanCopyStore {
+  readonly history: ScanCopyHistory;
+  readonly ledger: ScanCopyLedger;
 }
 
 /** A row of the history and the server scan it carries, if any. */
@@ -70,7 +80,7 @@ export class ScanCopies {
    */
   async adoptPendingUploads(remote: readonly PredictionResult[]): Promise<void> {
     if (remote.length === 0) return;
-    const local = await this.store.getSavedResults(this.repository);
+    const local = await this.store.history.getSavedResults(this.repository);
     const bound = new Set(local.map((result) => result.serverScanId).filter((id) => id !== null));
     const waiting = new Map<string, number>();
     for (const result of local) {
@@ -78,7 +88,7 @@ export class ScanCopies {
         waiting.set(scanKey(result), result.id);
     }
     const hidden = new Map<string, number>();
-    for (const result of await this.store.getHiddenUnboundScans(this.repository)) {
+    for (const result of await this.store.ledger.getHiddenUnboundScans(this.repository)) {
       if (result.id !== null) hidden.set(scanKey(result), result.id);
     }
     // Without a row waiting for its answer there is nothing a pulled scan could be the upload of.
@@ -97,10 +107,10 @@ export class ScanCopies {
       const hiddenId = hidden.get(key);
       if (hiddenId === undefined) continue;
       hidden.delete(key);
-      await this.store.bindHiddenUpload(hiddenId, serverScanId);
+      await this.store.ledger.bindHiddenUpload(hiddenId, serverScanId);
       this.events.bound(serverScanId);
     }
-    await this.store.markScansSynced(adopted);
+    await this.store.ledger.markScansSynced(adopted);
     for (const { serverScanId } of adopted) this.events.bound(serverScanId);
   }
 
@@ -114,20 +124,21 @@ export class ScanCopies {
     const ids = uploaded.map(({ result }) => result.id).filter((id) => id !== null);
     if (
       ids.length === uploaded.length &&
-      (await this.store.allShown(ids)) &&
-      !(await this.store.mayShowRepeatedScans())
+      (await this.store.ledger.allShown(ids)) &&
+      !(await this.store.ledger.mayShowRepeatedScans())
     )
       return;
-    let visible = await this.store.getSavedResults(this.repository);
+    let visible = await this.store.history.getSavedResults(this.repository);
     const shown = new Set(visible.map((result) => result.id));
     let changed = false;
     for (const { result, serverScanId } of uploaded) {
       if (result.id === null || shown.has(result.id)) continue;
-      await this.store.hideSavedResult(new PredictionResult({ ...result, serverScanId, isPendingSync: false }));
-      for (const copy of visible) if (copy.serverScanId === serverScanId) await this.store.hideSavedResult(copy);
+      await this.store.history.hideSavedResult(new PredictionResult({ ...result, serverScanId, isPendingSync: false }));
+      for (const copy of visible)
+        if (copy.serverScanId === serverScanId) await this.store.history.hideSavedResult(copy);
       changed = true;
     }
-    if (changed) visible = await this.store.getSavedResults(this.repository);
+    if (changed) visible = await this.store.history.getSavedResults(this.repository);
     await this.hideRepeatedCopies(visible);
   }
 
@@ -138,7 +149,7 @@ export class ScanCopies {
    * more than one row keeps only its oldest row.
    */
   async settleAfterPull(serverIds: ReadonlySet<number>, askedAt: number): Promise<void> {
-    const visible = await this.store.shownSyncedScans();
+    const visible = await this.store.ledger.shownSyncedScans();
     const gone = visible.filter(
       (row) => !serverIds.has(row.serverScanId) && !this.events.mayLackUploaded(row.serverScanId, askedAt),
     );
@@ -150,9 +161,9 @@ export class ScanCopies {
    * With none removed, the history is read only when a scan may be shown twice.
    */
   async settleRemovals(removedIds: readonly number[]): Promise<void> {
-    if (removedIds.length === 0 && !(await this.store.mayShowRepeatedScans())) return;
+    if (removedIds.length === 0 && !(await this.store.ledger.mayShowRepeatedScans())) return;
     const removed = new Set(removedIds);
-    const visible = await this.store.shownSyncedScans();
+    const visible = await this.store.ledger.shownSyncedScans();
     await this.hideOnDevice(
       visible.filter((row) => removed.has(row.serverScanId)),
       visible,
@@ -161,14 +172,14 @@ export class ScanCopies {
 
   /** Hides, on the device only, every visible row beyond the oldest that carries the same server scan. */
   private async hideRepeatedCopies(visible: readonly ScanRow[]): Promise<void> {
-    await this.store.hideOnDevice(repeatedCopies(visible).map((row) => row.id as number));
+    await this.store.ledger.hideOnDevice(repeatedCopies(visible).map((row) => row.id as number));
   }
 
   /** Hides the rows `gone` and, of the rest of `visible`, the repeated copies, on the device only. */
   private async hideOnDevice(gone: readonly SyncedScan[], visible: readonly SyncedScan[]): Promise<void> {
     const goneIds = new Set(gone.map((row) => row.id));
     const repeats = repeatedCopies(visible.filter((row) => !goneIds.has(row.id)));
-    await this.store.hideOnDevice([...goneIds, ...repeats.map((row) => row.id as number)]);
+    await this.store.ledger.hideOnDevice([...goneIds, ...repeats.map((row) => row.id as number)]);
   }
 }
 

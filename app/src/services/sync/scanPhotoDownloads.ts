@@ -72,7 +72,7 @@ export class ScanPhotoDownloads {
     const type = await this.check(response.body).catch(() => null);
     if (type === null) return LATER;
     const path = await this.options.photos.save(response.body, type);
-    if (await store.recordPhotoPath(result.id, path).catch(() => false)) return { kind: 'kept', path };
+    if (await store.history.recordPhotoPath(result.id, path).catch(() => false)) return { kind: 'kept', path };
     // Another showing recorded its copy first, or the account was signed out meanwhile.
     await this.options.photos.remove(path).catch(() => undefined);
     return LATER;

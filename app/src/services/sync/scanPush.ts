@@ -53,7 +53,7 @@ export class ScanPush {
     try {
       const headers = await this.options.jsonHeaders();
       if (headers === undefined) return;
-      for (const result of await store.getPendingScanSyncs(this.options.repository)) {
+      for (const result of await store.ledger.getPendingScanSyncs(this.options.repository)) {
         if (store.isClosed) break;
         const done = await this.upload(result, headers);
         if (done !== undefined) uploaded.push(done);
@@ -70,7 +70,7 @@ export class ScanPush {
   }
 
   private async recordUploads(uploaded: readonly UploadedScan[]): Promise<void> {
-    await this.options.store.markScansSynced(
+    await this.options.store.ledger.markScansSynced(
       uploaded.map(({ result, serverScanId }) => ({ id: result.id as number, serverScanId })),
     );
     for (const { serverScanId } of uploaded) this.options.events.bound(serverScanId);
@@ -83,7 +83,7 @@ export class ScanPush {
     const request = withSessionHeaders(scanUploadRequest(result, photo, baseUrl, clientKind), headers);
     const response = await http.send(request);
     if (isPermanentRefusal(response.status) && result.id !== null) {
-      await store.markScanRefused(result.id, refusalMessage(response, 'scan'));
+      await store.ledger.markScanRefused(result.id, refusalMessage(response, 'scan'));
       return undefined;
     }
     if (response.status !== 201) throw new ScanSyncError(SCAN_SYNC_FAILED);

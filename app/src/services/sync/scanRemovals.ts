@@ -36,7 +36,7 @@ export class ScanRemovals {
     if (headers === undefined) return;
     const response = await this.sendRemoval(result.serverScanId, headers);
     if (response.status !== 200) throw new ScanSyncError(SCAN_REMOVAL_SYNC_FAILED);
-    await this.options.store.markScanDeleteSynced(result.id);
+    await this.options.store.ledger.markScanDeleteSynced(result.id);
   }
 
   /**
@@ -48,14 +48,14 @@ export class ScanRemovals {
     try {
       const headers = await this.options.jsonHeaders();
       if (headers === undefined) return;
-      for (const row of await store.getPendingScanDeletions()) {
+      for (const row of await store.ledger.getPendingScanDeletions()) {
         const id = rowNumber(row.id);
         const serverScanId = rowNumber(row.server_scan_id);
         if (id === undefined || serverScanId === undefined) continue;
         if (store.isClosed) return;
         const response = await this.sendRemoval(serverScanId, headers);
         if (response.status !== 200 && response.status !== 404) return;
-        await store.markScanDeleteSynced(id);
+        await store.ledger.markScanDeleteSynced(id);
       }
     } catch {
       // The removal stays queued (pending_delete 1).

@@ -146,7 +146,7 @@ export class SyncCoordinator {
     }
     if (!store.isClosed && this.account === store) await this.alongside();
     if (store.isClosed || this.account !== store) return;
-    const pending = await store.pendingCount().catch(() => this.state.value.pending);
+    const pending = await store.ledger.pendingCount().catch(() => this.state.value.pending);
     if (failure === null) this.failures = 0;
     else this.failures += 1;
     this.publish(store, {
@@ -174,7 +174,7 @@ export class SyncCoordinator {
       void this.syncNow();
       return;
     }
-    void store.pendingCount().then(
+    void store.ledger.pendingCount().then(
       (pending) => {
         if (this.account !== store) return;
         this.publish(store, { pending });
