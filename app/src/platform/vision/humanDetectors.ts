@@ -1,6 +1,7 @@
 // The face detector and image labeller over one `@vladmandic/human` instance, shared by the browser
 // and Node implementations: those differ only in how they load the library.
-import type { Human, Result } from '@vladmandic/human';
+import type { BackendWasm } from '@tensorflow/tfjs-backend-wasm';
+import type { Human, Result, Tensor } from '@vladmandic/human';
 import type { FaceDetector } from './faceDetector';
 import { countFaces, labelsFromObjects } from './humanVision';
 import type { ImageLabel, ImageLabeller } from './imageLabeller';
@@ -30,6 +31,22 @@ export async function loadHumanModels(human: Human, modelNames: readonly string[
 }
 
 /**
+ * The check image as the library's float32 tensor. On the WASM backend (the only one the checks
+ * configure) its values are written straight into the tensor's memory in the heap: made as a
+ * Float32Array first, each detection would also hold 4 bytes a value on the JavaScript heap (38 MB
+ * for a 2048 × 1536 frame) until collected. The values are the same either way.
+ */
+function pixelTensor(human: Human, image: PixelBlock): Tensor {
+  const shape: [number, number, number] = [image.height, image.width, 3];
+  if (human.tf.getBackend() !== 'wasm') return human.tf.tensor3d(Float32Array.from(image.pixels), shape, 'float32');
+  // The library's bundled copy of TensorFlow.js types its backend as a plain kernel backend.
+  const backend = human.tf.backend() as BackendWasm;
+  const info = backend.makeOutput(shape, 'float32');
+  backend.typedArrayFromHeap(info).set(image.pixels);
+  return human.tf.engine().makeTensorFromTensorInfo(info);
+}
+
+/**
  * One detection on an image of the photo checks, handed to the library as a tensor of its RGB
  * values: the same numbers it would read from a decoded image of those pixels.
  */
@@ -40,7 +57,7 @@ export async function detectInPixels(human: Human, image: PixelBlock): Promise<R
       `The check image is not ${image.width} × ${image.height} RGB pixels.`,
     );
   }
-  const tensor = human.tf.tensor3d(Float32Array.from(image.pixels), [image.height, image.width, 3], 'float32');
+  const tensor = pixelTensor(human, image);
   let result: Result;
   try {
     result = await human.detect(tensor);
