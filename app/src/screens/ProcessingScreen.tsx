@@ -117,7 +117,8 @@ export default function ProcessingScreen({ imagePath, source }: ProcessingArgume
           </Box>
         ) : (
           <Box sx={{ height: 'clamp(180px, 48dvh, 356px)' }}>
-            <ScanPhoto path={imagePath} height={356} dataKey="processing-photo" />
+            {/* As tall as its box, which keeps to a short screen's height, clear of the progress below. */}
+            <ScanPhoto path={imagePath} height="100%" dataKey="processing-photo" />
           </Box>
         )}
         {error === undefined && (

@@ -6,7 +6,7 @@ import { inspectPhotoFile } from '../services/identification/photoFileInspection
 import { FloralColors } from '../theme/floralTheme';
 
 /** The rounded pale frame a scan's photo fills, also shown while it is read and in its place. */
-export const scanPhotoFrame = (height: number) =>
+export const scanPhotoFrame = (height: number | string) =>
   ({
     height,
     width: '100%',
@@ -31,7 +31,8 @@ export function ScanPhoto({
   dataKey,
 }: {
   path: string;
-  height: number;
+  /** In pixels, or as CSS says it ('100%' of a box that sets it). */
+  height: number | string;
   missing?: ReactNode;
   dataKey?: string;
 }) {
