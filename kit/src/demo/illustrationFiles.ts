@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import encodeJpeg, { init as initJpegEncoder } from '@jsquash/jpeg/encode.js';
 import encodePng, { init as initPngEncoder } from '@jsquash/png/encode.js';
+import { rgbaOf } from '@sylvane/app/platform/codecs/pixelBlock';
 import { drawLeafIllustrations } from './leafIllustrations';
 
 // Encodes the drawn illustrations as the packaged picture files. The app's plant records name a
@@ -34,14 +35,7 @@ function loadEncoders(): Promise<void> {
 }
 
 function toImageData(width: number, height: number, rgb: Uint8Array): ImageData {
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) {
-    data[j] = rgb[i]!;
-    data[j + 1] = rgb[i + 1]!;
-    data[j + 2] = rgb[i + 2]!;
-    data[j + 3] = 255;
-  }
-  return { data, width, height, colorSpace: 'srgb' } as ImageData;
+  return { data: rgbaOf({ width, height, pixels: rgb }), width, height, colorSpace: 'srgb' } as ImageData;
 }
 
 /** Encodes 8-bit RGB pixels as a JPEG with the illustrations' encoder. */

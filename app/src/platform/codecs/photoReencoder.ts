@@ -1,3 +1,5 @@
+import type { PixelBlock } from './pixelBlock';
+
 /** What a re-encoded photo is made as: its upright size and the JPEG quality. */
 export interface JpegReencoding {
   /** Size of the upright picture written, in pixels. */
@@ -15,4 +17,6 @@ export interface JpegReencoding {
  */
 export interface PhotoReencoder {
   reencodeAsJpeg(bytes: Uint8Array, reencoding: JpegReencoding): Promise<Uint8Array>;
+  /** A JPEG without metadata of pixels already decoded upright at the size wanted; `quality` from 0 to 1. */
+  encodeJpeg(image: PixelBlock, quality: number): Promise<Uint8Array>;
 }

@@ -3,10 +3,10 @@ import { shrinkPhotoForRetry, shrinkPhotoForStorage } from './photoShrinking';
 
 /** The re-encoding of scan photos on background workers. */
 export const photoStorageTasks = {
-  shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder }) =>
-    shrinkPhotoForStorage(input.bytes, photoReencoder),
-  shrinkPhotoForRetry: (input: { bytes: Uint8Array }, { photoReencoder }) =>
-    shrinkPhotoForRetry(input.bytes, photoReencoder),
+  shrinkPhotoForStorage: (input: { bytes: Uint8Array }, { photoReencoder, imageCodec }) =>
+    shrinkPhotoForStorage(input.bytes, { reencoder: photoReencoder, codec: imageCodec }),
+  shrinkPhotoForRetry: (input: { bytes: Uint8Array }, { photoReencoder, imageCodec }) =>
+    shrinkPhotoForRetry(input.bytes, { reencoder: photoReencoder, codec: imageCodec }),
 } satisfies BackgroundTaskMap;
 
 /** The runner the photo store receives at construction. */

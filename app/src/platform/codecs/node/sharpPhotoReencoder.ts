@@ -1,5 +1,6 @@
 import { MAX_DECODED_PIXELS } from '../imageCodec';
 import type { JpegReencoding, PhotoReencoder } from '../photoReencoder';
+import type { PixelBlock } from '../pixelBlock';
 
 /**
  * libvips through sharp, as the companion service re-encodes contributed photos: `rotate()` turns
@@ -13,6 +14,14 @@ export const sharpPhotoReencoder: PhotoReencoder = {
       .rotate()
       .resize(width, height, { fit: 'fill' })
       .flatten({ background: '#ffffff' })
+      .jpeg({ quality: Math.round(quality * 100) })
+      .toBuffer();
+    return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  },
+
+  async encodeJpeg({ width, height, pixels }: PixelBlock, quality: number): Promise<Uint8Array> {
+    const { default: sharp } = await import('sharp');
+    const jpeg = await sharp(pixels, { raw: { width, height, channels: 3 } })
       .jpeg({ quality: Math.round(quality * 100) })
       .toBuffer();
     return new Uint8Array(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
