@@ -8,6 +8,12 @@ import { liteRtWasmAssets } from './vite/liteRtWasmAssets';
 import { precompressedAssets } from './vite/precompressedAssets';
 import { visionAssets } from './vite/visionAssets';
 
+/** The headers the service sends with every answer, so the page is cross-origin isolated here too. */
+const CROSS_ORIGIN_ISOLATION = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+
 const appPackage = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version?: string };
 
 /** The source revision the build was made from; empty outside a git checkout. */
@@ -75,4 +81,7 @@ export default defineConfig({
   // Packaged content keeps its own "assets/…" paths; bundles go elsewhere so the two never mix.
   build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', assetsDir: 'static' },
   worker: { format: 'es' },
+  // As the service serves the app: shared memory, the OPFS database and threads work as they will there.
+  server: { headers: CROSS_ORIGIN_ISOLATION },
+  preview: { headers: CROSS_ORIGIN_ISOLATION },
 });
