@@ -11,7 +11,7 @@ import {
   serveOnLoopback,
   type LoopbackServer,
 } from '../../testing/chromiumHarness';
-import { defineDeviceDatabasesSuite, type SuiteApi } from './deviceDatabasesSuite';
+import { defineDeviceDatabasesSuite, type SuiteApi } from './testing/deviceDatabasesSuite';
 
 const wasmDist = join(import.meta.dirname, '../../../../node_modules/@sqlite.org/sqlite-wasm/dist');
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { BetterSqliteDatabaseOpener } from '../../platform/storage/node/betterSqliteDatabase';
-import { defineDeviceDatabasesSuite } from './deviceDatabasesSuite';
+import { defineDeviceDatabasesSuite } from './testing/deviceDatabasesSuite';
 
 const directory = mkdtempSync(join(tmpdir(), 'sylvane-db-'));
 let counter = 0;

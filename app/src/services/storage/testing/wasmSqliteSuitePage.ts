@@ -2,7 +2,7 @@
 // leaves the outcome of every case on `window.suiteResults` for the driving test to collect.
 import * as chai from 'chai';
 import { JestAsymmetricMatchers, JestChaiExpect, JestExtend } from '@vitest/expect';
-import { defineDeviceDatabasesSuite, type SuiteApi } from '../deviceDatabasesSuite';
+import { defineDeviceDatabasesSuite, type SuiteApi } from './deviceDatabasesSuite';
 import { WasmSqliteDatabaseOpener } from '../../../platform/storage/browser/wasmSqliteDatabase';
 
 chai.use(JestExtend);

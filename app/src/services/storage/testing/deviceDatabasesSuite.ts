@@ -1,16 +1,16 @@
 // The behaviour suite of the local database, written once and run against every SQLite engine:
-// better-sqlite3 in Node (deviceDatabases.test.ts) and SQLite WASM in Chromium
-// (deviceDatabases.browser.test.ts). It receives its test functions so it can run in either.
+// better-sqlite3 in Node (../deviceDatabases.test.ts) and SQLite WASM in Chromium
+// (../deviceDatabases.browser.test.ts). It receives its test functions so it can run in either.
 import type { describe as Describe, expect as Expect, it as It } from 'vitest';
-import { FormatError } from '../../models/errors';
-import { PlantProfile } from '../../models/library/plantProfile';
-import { EXPECTED_PLANT_PROFILE_COLUMNS } from '../../models/testing/plantProfileTable';
-import { PredictionResult, type PredictionResultFields } from '../../models/identification/predictionResult';
-import type { Database, DatabaseOpener, SqlRow } from '../../platform/storage/database';
-import { HerbalDataRepository } from '../library/herbalDataRepository';
-import { LOCAL_DATABASE_VERSION } from './localDatabaseSchema';
-import { DeviceDatabases } from './deviceDatabases';
-import { NamedArgumentError } from './namedArgumentError';
+import { FormatError } from '../../../models/errors';
+import { PlantProfile } from '../../../models/library/plantProfile';
+import { EXPECTED_PLANT_PROFILE_COLUMNS } from '../../../models/testing/plantProfileTable';
+import { PredictionResult, type PredictionResultFields } from '../../../models/identification/predictionResult';
+import type { Database, DatabaseOpener, SqlRow } from '../../../platform/storage/database';
+import { HerbalDataRepository } from '../../library/herbalDataRepository';
+import { LOCAL_DATABASE_VERSION } from '../localDatabaseSchema';
+import { DeviceDatabases } from '../deviceDatabases';
+import { NamedArgumentError } from '../namedArgumentError';
 
 export interface SuiteApi {
   describe: typeof Describe;
