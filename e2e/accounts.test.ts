@@ -8,6 +8,7 @@ import {
   buildAppOnce,
   byKey,
   closeWelcomeTour,
+  drawnScanPhoto,
   freshAddress,
   launchPhone,
   registerThroughUi,
@@ -121,11 +122,9 @@ describe('two accounts on one phone', () => {
       .poll(() => byKey(page, 'home-recent-name').allTextContents(), { timeout: 30_000 })
       .toEqual(['Sambong']);
     await byKey(page, 'home-recent-view').click();
-    const photo = byKey(page, 'result-photo').locator('img');
+    const photo = byKey(page, 'result-photo').locator('canvas');
     await photo.waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
-      .toBe(true);
+    await expect.poll(() => drawnScanPhoto(byKey(page, 'result-photo'))).toBeDefined();
   }, 300_000);
 
   it("says plainly that a scan's photo is not on this phone when the account has none", async () => {

@@ -226,6 +226,24 @@ export async function textOf(locator: Locator): Promise<string> {
   return ((await locator.first().textContent()) ?? '').trim();
 }
 
+/** A scan photo as drawn in its frame: the canvas's pixels and the frame's size in device pixels. */
+export interface DrawnPhoto {
+  readonly drawn: readonly [number, number];
+  readonly frame: readonly [number, number];
+}
+
+/** The scan photo drawn in the frame `locator` finds, once its canvas holds a picture; undefined before. */
+export function drawnScanPhoto(locator: Locator): Promise<DrawnPhoto | undefined> {
+  return locator.first().evaluate((element: HTMLElement) => {
+    const canvas = element.querySelector('canvas');
+    const { width, height } = element.getBoundingClientRect();
+    const ratio = window.devicePixelRatio;
+    return canvas && canvas.width > 0
+      ? { drawn: [canvas.width, canvas.height] as const, frame: [width * ratio, height * ratio] as const }
+      : undefined;
+  });
+}
+
 /**
  * The companion service and one signed-in phone for the tests of a file: made before them, closed
  * after them. Read the fields inside the tests, once the hook has run.

@@ -17,6 +17,7 @@ import {
   buildAppOnce,
   byKey,
   closeWelcomeTour,
+  drawnScanPhoto,
   freshAddress,
   launchPhone,
   registerThroughUi,
@@ -25,6 +26,7 @@ import {
   visible,
   TEST_PASSWORD,
   type Companion,
+  type DrawnPhoto,
   type PhoneBrowser,
 } from './harness';
 import { photoFileProblemText } from '../app/src/models/identification/photoFileProblem';
@@ -37,6 +39,14 @@ const SAMBONG = join(appRoot, 'public/assets/images/plants/sambong.jpg');
 const PERSON = join(appRoot, 'test-photos/astronaut.png');
 const CAT = join(appRoot, 'test-photos/chelsea.png');
 const scratch = mkdtempSync(join(tmpdir(), 'sylvane-e2e-identification-'));
+
+/** A photo of this shape drawn to cover its frame, and no larger than that needs. */
+function expectDrawnToCover({ drawn, frame }: DrawnPhoto, aspect: number): void {
+  expect(drawn[0] / drawn[1]).toBeCloseTo(aspect, 2);
+  expect(drawn[0]).toBeGreaterThanOrEqual(Math.floor(frame[0]));
+  expect(drawn[1]).toBeGreaterThanOrEqual(Math.floor(frame[1]));
+  expect(Math.min(drawn[0] - frame[0], drawn[1] - frame[1])).toBeLessThanOrEqual(1);
+}
 
 let companion: Companion;
 const phones: PhoneBrowser[] = [];
@@ -226,13 +236,11 @@ describe('identification from the gallery', () => {
     console.log(`Longest main-thread task during the scan of a 48-megapixel photo: ${longestTask.toFixed(0)} ms`);
     await byKey(page, 'result-match').waitFor();
     expect(await textOf(byKey(page, 'result-common-name'))).toBe('Sambong');
-    // The result draws the kept copy, not the photo of tens of megapixels the identification read.
-    const drawn = page.locator('[data-key="result-photo"] img').first();
-    await expect
-      .poll(() =>
-        drawn.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : [])),
-      )
-      .toEqual([2304, 3072]);
+    // The result draws the kept copy (upright, 3 : 4), decoded at the size it is shown at rather
+    // than whole in the page.
+    const frame = byKey(page, 'result-photo');
+    await expect.poll(() => drawnScanPhoto(frame)).toBeDefined();
+    expectDrawnToCover((await drawnScanPhoto(frame))!, 2304 / 3072);
     await byKey(page, 'result-save').click();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toMatch(/^(Saved locally|Synced to your account)$/);
     await expect
@@ -264,12 +272,8 @@ describe('identification from the gallery', () => {
     await byKey(page, 'home-screen').waitFor();
     await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Library' }).click();
     await byKey(page, 'library-history-row').getByRole('button', { name: 'View identification' }).click();
-    const shown = page.locator('[data-key="result-photo"] img').first();
-    await expect
-      .poll(() =>
-        shown.evaluate((image: HTMLImageElement) => (image.complete ? [image.naturalWidth, image.naturalHeight] : [])),
-      )
-      .toEqual([2304, 3072]);
+    await expect.poll(() => drawnScanPhoto(frame)).toBeDefined();
+    expectDrawnToCover((await drawnScanPhoto(frame))!, 2304 / 3072);
   }, 300_000);
 
   it.each([
@@ -306,7 +310,7 @@ describe('photos that cannot be used', () => {
       const line = photoFileProblemText(problem);
       expect(await textOf(byKey(page, 'result-rejected-photo-problem'))).toBe(line);
       // A photo larger than the app reads is not drawn either: the browser would decode all of it on the page.
-      if (problem === 'too_large') expect(await byKey(page, 'result-photo').locator('img').count()).toBe(0);
+      if (problem === 'too_large') expect(await byKey(page, 'result-photo').locator('canvas').count()).toBe(0);
       await byKey(page, 'scan-check-details-toggle').click();
       const report = await textOf(byKey(page, 'scan-check-report'));
       expect(report).toContain(`Photo file: ${line}`);

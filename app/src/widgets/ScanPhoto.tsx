@@ -1,7 +1,9 @@
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import Box from '@mui/material/Box';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useAppServices } from '../app/appServices';
 import { useIdentificationServices } from '../app/identificationServices';
+import { readImageHeader } from '../platform/codecs/imageHeader';
 import { inspectPhotoFile } from '../services/identification/photoFileInspection';
 import { FloralColors } from '../theme/floralTheme';
 
@@ -18,11 +20,29 @@ export const scanPhotoFrame = (height: number | string) =>
   }) as const;
 
 /**
- * A scan's photo from its recorded path, as it is kept (a photo too large to upload, smaller).
- * While it is read nothing is drawn; a missing file shows
- * `missing` (or the image-unavailable icon), one that cannot be decoded the icon. A file that is no
- * photo or is larger than the app reads is never handed to the browser to draw: decoding a
- * 70-megapixel image would hold up the page, and could exhaust a phone's memory.
+ * The width to decode a photo of `photoWidth` × `photoHeight` at so that it covers a frame of
+ * `frameWidth` × `frameHeight` CSS pixels sharply, never wider than the photo itself.
+ */
+function coveringDecodeWidth(
+  photoWidth: number,
+  photoHeight: number,
+  frameWidth: number,
+  frameHeight: number,
+  devicePixelRatio: number,
+): number {
+  const covering = Math.max(frameWidth, (frameHeight * photoWidth) / photoHeight) * devicePixelRatio;
+  return Math.max(1, Math.min(photoWidth, Math.ceil(covering)));
+}
+
+type Drawn = { readonly bitmap: ImageBitmap } | 'reading' | 'missing' | 'broken';
+
+/**
+ * A scan's photo from its recorded path, as it is kept (a photo too large to upload, smaller),
+ * decoded on the picture worker at the size it is shown at: an image element would keep the
+ * browser's decode of the whole photo (tens of megabytes for a camera's) in the page's memory long
+ * after the screen has gone. While it is read nothing is drawn; a missing file shows `missing` (or
+ * the image-unavailable icon), one that cannot be decoded the icon. A file that is no photo or is
+ * larger than the app reads is never decoded: a 70-megapixel image could exhaust a phone's memory.
  */
 export function ScanPhoto({
   path,
@@ -37,37 +57,80 @@ export function ScanPhoto({
   dataKey?: string;
 }) {
   const { keptPhotos } = useIdentificationServices();
-  const [state, setState] = useState<{ url: string } | 'reading' | 'missing' | 'broken'>('reading');
+  const { pictures } = useAppServices();
+  const [frame, setFrame] = useState<HTMLDivElement | null>(null);
+  const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
+  const [state, setState] = useState<Drawn>('reading');
+  const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
+    if (!frame) return;
+    // Measured once the browser has laid the screen out; a hidden screen measures 0 and keeps the last size.
+    const observer = new ResizeObserver(([entry]) => {
+      const width = Math.round(entry?.contentRect.width ?? 0);
+      const height = Math.round(entry?.contentRect.height ?? 0);
+      if (width > 0 && height > 0)
+        setSize((last) => (last?.width === width && last.height === height ? last : { width, height }));
+    });
+    observer.observe(frame);
+    return () => observer.disconnect();
+  }, [frame]);
+
+  useEffect(() => {
+    if (size === undefined) return;
     let alive = true;
-    let url: string | undefined;
+    let decoded: ImageBitmap | undefined;
     setState('reading');
     keptPhotos.readPhoto(path).then(
-      (bytes) => {
+      async (bytes) => {
         if (!alive) return;
         if (bytes === undefined) return setState('missing');
-        const problem = inspectPhotoFile(bytes);
-        if (problem === 'too_large' || problem === 'not_jpeg_or_png') return setState('broken');
-        url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-        setState({ url });
+        try {
+          const problem = inspectPhotoFile(bytes);
+          if (problem === 'too_large' || problem === 'not_jpeg_or_png') return setState('broken');
+          const photo = readImageHeader(bytes);
+          const decodeWidth = coveringDecodeWidth(
+            photo.width,
+            photo.height,
+            size.width,
+            size.height,
+            window.devicePixelRatio || 1,
+          );
+          const bitmap = await pictures.decode(new Blob([bytes as Uint8Array<ArrayBuffer>]), decodeWidth);
+          decoded = bitmap;
+          if (alive) setState({ bitmap });
+          else bitmap.close();
+        } catch {
+          if (alive) setState('broken');
+        }
       },
       () => alive && setState('missing'),
     );
     return () => {
       alive = false;
-      if (url) URL.revokeObjectURL(url);
+      decoded?.close();
     };
-  }, [keptPhotos, path]);
+  }, [keptPhotos, pictures, path, size]);
+
+  useEffect(() => {
+    const element = canvas.current;
+    // A detached bitmap (width 0) is already on this canvas.
+    if (!element || typeof state !== 'object' || state.bitmap.width === 0) return;
+    // The canvas keeps its own size (300 × 150 unless set), which is what `object-fit` covers the frame with.
+    element.width = state.bitmap.width;
+    element.height = state.bitmap.height;
+    // Handing the decoded bitmap to the canvas costs nothing; drawing it would copy its pixels on the main thread.
+    element.getContext('bitmaprenderer')?.transferFromImageBitmap(state.bitmap);
+  }, [state]);
 
   if (state === 'missing' && missing !== undefined) return <>{missing}</>;
   return (
-    <Box data-key={dataKey} sx={scanPhotoFrame(height)}>
+    <Box ref={setFrame} data-key={dataKey} sx={scanPhotoFrame(height)}>
       {typeof state === 'object' ? (
-        <img
-          src={state.url}
-          alt="Your plant photo"
-          onError={() => setState('broken')}
+        <canvas
+          ref={canvas}
+          role="img"
+          aria-label="Your plant photo"
           style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : state === 'reading' ? null : (
