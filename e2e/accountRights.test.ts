@@ -9,12 +9,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildAppOnce,
   byKey,
-  closeWelcomeTour,
-  launchPhone,
   signedInPhone,
+  signInThroughUi,
   startCompanion,
-  textOf,
   TEST_PASSWORD,
+  textOf,
   type Companion,
   type PhoneBrowser,
 } from './harness';
@@ -34,27 +33,16 @@ afterAll(async () => {
 });
 
 async function firstPhone() {
-  const phone = await signedInPhone(companion, 'Rights Holder');
+  const phone = await signedInPhone(companion, { name: 'Rights Holder' });
   phones.push(phone);
   return phone;
 }
 
 /** Another phone (its own browser profile) signed in to the same account. */
 async function secondPhone(email: string, password = TEST_PASSWORD): Promise<PhoneBrowser> {
-  const phone = await launchPhone();
+  const phone = await signedInPhone(companion, { signIn: { email, password } });
   phones.push(phone);
-  await phone.page.goto(companion.url);
-  await signIn(phone.page, email, password);
-  await closeWelcomeTour(phone.page);
   return phone;
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await byKey(page, 'login-screen').waitFor();
-  await byKey(page, 'login-email').fill(email);
-  await byKey(page, 'login-password').fill(password);
-  await byKey(page, 'login-submit').click();
-  await byKey(page, 'home-screen').waitFor();
 }
 
 async function openRequest(page: Page, request: 'password' | 'everywhere' | 'download' | 'delete'): Promise<void> {
@@ -91,7 +79,7 @@ describe('a person’s account across two phones', () => {
     expect((await serviceData(companion, first.email)).scans).toEqual([]);
 
     // The next sign-in sends it.
-    await signIn(second.page, first.email, TEST_PASSWORD);
+    await signInThroughUi(second.page, first.email, TEST_PASSWORD);
     await expect
       .poll(() => serviceData(companion, first.email).then((data) => data.scans), { timeout: 30_000 })
       .toEqual([expect.objectContaining({ predicted_label: 'sambong', has_photo: true })]);
@@ -118,7 +106,7 @@ describe('a person’s account across two phones', () => {
     await second.page.reload();
     await byKey(second.page, 'session-ended-notice').waitFor();
     await byKey(second.page, 'session-ended-ok').click();
-    await signIn(second.page, first.email, next);
+    await signInThroughUi(second.page, first.email, next);
   }, 300_000);
 
   it('downloads one zip of the account from the profile', async () => {

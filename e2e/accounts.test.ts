@@ -12,10 +12,11 @@ import {
   freshAddress,
   launchPhone,
   registerThroughUi,
+  signedInPhone,
   startCompanion,
+  TEST_PASSWORD,
   textOf,
   visible,
-  TEST_PASSWORD,
   type Companion,
   type PhoneBrowser,
 } from './harness';
@@ -38,15 +39,11 @@ afterAll(async () => {
 
 describe('two accounts on one phone', () => {
   it('keeps what A saved offline from B, and gives it all back to A at the next sign-in', async () => {
-    const phone = await launchPhone();
-    phones.push(phone);
-    const { page, context } = phone;
     const a = freshAddress('owner');
     const b = freshAddress('guest');
-    await page.goto(companion.url);
-    await byKey(page, 'login-screen').waitFor();
-    await registerThroughUi(page, 'Owner', a);
-    await closeWelcomeTour(page);
+    const phone = await signedInPhone(companion, { name: 'Owner', email: a });
+    phones.push(phone);
+    const { page, context } = phone;
     // Once the service worker controls the page, the network can go.
     await underServiceWorker(page);
 
@@ -89,13 +86,9 @@ describe('two accounts on one phone', () => {
   }, 300_000);
 
   it('shows a scan saved on one phone with its photo in the history of another', async () => {
-    const first = await launchPhone();
+    const first = await signedInPhone(companion, { name: 'Traveller', email: freshAddress('twophones') });
     phones.push(first);
-    const email = freshAddress('twophones');
-    await first.page.goto(companion.url);
-    await byKey(first.page, 'login-screen').waitFor();
-    await registerThroughUi(first.page, 'Traveller', email);
-    await closeWelcomeTour(first.page);
+    const { email } = first;
     await saveGalleryScan(first.page);
     await expect
       .poll(() => serviceData(email).then((data) => data.scans), { timeout: 30_000 })
@@ -160,16 +153,9 @@ describe('two accounts on one phone', () => {
     );
     expect(saved.status).toBe(201);
 
-    const phone = await launchPhone();
+    const phone = await signedInPhone(companion, { signIn: { email } });
     phones.push(phone);
     const { page } = phone;
-    await page.goto(companion.url);
-    await byKey(page, 'login-screen').waitFor();
-    await byKey(page, 'login-email').fill(email);
-    await byKey(page, 'login-password').fill(TEST_PASSWORD);
-    await byKey(page, 'login-submit').click();
-    await byKey(page, 'home-screen').waitFor();
-    await closeWelcomeTour(page);
     await expect
       .poll(() => byKey(page, 'home-recent-name').allTextContents(), { timeout: 30_000 })
       .toEqual(['Sambong']);

@@ -5,10 +5,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildAppOnce,
   byKey,
-  closeWelcomeTour,
   freshAddress,
-  launchPhone,
   registerThroughUi,
+  signedInPhone,
   startCompanion,
   type Companion,
   type PhoneBrowser,
@@ -101,12 +100,8 @@ async function nextSyncCompletion(cdp: CDPSession): Promise<() => Promise<string
 }
 
 async function registeredPhone(name: string, email: string): Promise<PhoneBrowser> {
-  const phone = await launchPhone();
+  const phone = await signedInPhone(companion, { name, email });
   phones.push(phone);
-  await phone.page.goto(companion.url);
-  await byKey(phone.page, 'login-screen').waitFor();
-  await registerThroughUi(phone.page, name, email);
-  await closeWelcomeTour(phone.page);
   await underServiceWorker(phone.page);
   return phone;
 }

@@ -17,11 +17,12 @@ import {
   buildAppOnce,
   byKey,
   launchPhone,
+  scanFromGallery,
   signedInPhone,
   startCompanion,
+  TEST_PASSWORD,
   textOf,
   visible,
-  TEST_PASSWORD,
   type Companion,
   type PhoneBrowser,
 } from './harness';
@@ -48,15 +49,6 @@ afterAll(async () => {
   await companion?.close();
   rmSync(scratch, { recursive: true, force: true });
 });
-
-async function scanFromGallery(page: Page, file: string): Promise<void> {
-  await byKey(page, 'home-start-scan').click();
-  await byKey(page, 'scan-screen').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await byKey(page, 'scan-choose-gallery').click();
-  await (await chooser).setFiles(file);
-  await page.locator('[data-key="result-match"], [data-key="result-rejected"]').first().waitFor({ timeout: 90_000 });
-}
 
 async function share(page: Page, label: string, note: string): Promise<void> {
   await byKey(page, 'contribution-open').click();
@@ -100,7 +92,7 @@ const api = (token: string, path: string, init: RequestInit = {}) =>
 
 describe('field photo contributions to a judged dataset', () => {
   it('goes from an offline offer through review and export to a report card, and a withdrawal leaves the next export', async () => {
-    const phone = await signedInPhone(companion, 'Field Contributor');
+    const phone = await signedInPhone(companion, { name: 'Field Contributor' });
     phones.push(phone);
     const { page, context, email } = phone;
     await page.evaluate(async () => {
@@ -111,8 +103,7 @@ describe('field photo contributions to a judged dataset', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), SETTLES).toBe(true);
     await context.setOffline(true);
 
-    await scanFromGallery(page, SAMBONG);
-    await byKey(page, 'result-match').waitFor();
+    expect(await scanFromGallery(page, SAMBONG)).toBe('match');
     await share(page, 'sambong', 'Leaf from the garden');
     await backToHome(page);
     await scanFromGallery(page, CAT);
@@ -268,11 +259,10 @@ describe('field photo contributions to a judged dataset', () => {
 
   // After the dataset test, whose review counts see every offer of this service.
   it('offers the identified plant as the answer and says the photo was sent when it was', async () => {
-    const phone = await signedInPhone(companion, 'Online Contributor');
+    const phone = await signedInPhone(companion, { name: 'Online Contributor' });
     phones.push(phone);
     const { page } = phone;
-    await scanFromGallery(page, SAMBONG);
-    await byKey(page, 'result-match').waitFor();
+    expect(await scanFromGallery(page, SAMBONG)).toBe('match');
     await byKey(page, 'contribution-open').click();
     expect(await byKey(page, 'contribution-label-sambong').isChecked()).toBe(true);
     await byKey(page, 'contribution-consent').check();

@@ -7,10 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   buildAppOnce,
   byKey,
-  closeWelcomeTour,
   freshAddress,
-  launchPhone,
-  registerThroughUi,
+  scanFromGallery,
+  signedInPhone,
   startCompanion,
   type Companion,
   type PhoneBrowser,
@@ -43,12 +42,10 @@ afterAll(async () => {
  * once the page has read it.
  */
 async function phoneOnHome(trained: boolean): Promise<{ page: Page; served: Promise<void> }> {
-  const phone = await launchPhone();
-  phones.push(phone);
   let markServed: () => void = () => undefined;
   const served = new Promise<void>((resolveServed) => (markServed = resolveServed));
-  if (trained) {
-    await phone.context.route('**/assets/model/model_manifest.json', async (route) => {
+  const beforeOpening = async ({ context }: PhoneBrowser) => {
+    await context.route('**/assets/model/model_manifest.json', async (route) => {
       await route.fulfill({
         contentType: 'application/json',
         body: JSON.stringify({
@@ -59,24 +56,20 @@ async function phoneOnHome(trained: boolean): Promise<{ page: Page; served: Prom
       });
       markServed();
     });
-  }
-  await phone.page.goto(companion.url);
-  await byKey(phone.page, 'login-screen').waitFor();
-  await registerThroughUi(phone.page, 'Model Tester', freshAddress('model'));
-  await closeWelcomeTour(phone.page);
+  };
+  const phone = await signedInPhone(companion, {
+    name: 'Model Tester',
+    email: freshAddress('model'),
+    ...(trained ? { beforeOpening } : {}),
+  });
+  phones.push(phone);
   return { page: phone.page, served };
 }
 
 /** The screens where people scan, each checked once it shows: home, the scanner, the result. */
 async function throughTheScan(page: Page, check: (screen: ReturnType<typeof byKey>) => Promise<void>): Promise<void> {
   await check(byKey(page, 'home-screen'));
-  await byKey(page, 'home-start-scan').click();
-  await byKey(page, 'scan-screen').waitFor();
-  await check(byKey(page, 'scan-screen'));
-  const chooser = page.waitForEvent('filechooser');
-  await byKey(page, 'scan-choose-gallery').click();
-  await (await chooser).setFiles(SAMBONG);
-  await byKey(page, 'result-match').waitFor({ timeout: 90_000 });
+  expect(await scanFromGallery(page, SAMBONG, { onScanner: () => check(byKey(page, 'scan-screen')) })).toBe('match');
   await check(byKey(page, 'result-match'));
 }
 

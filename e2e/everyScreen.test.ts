@@ -13,10 +13,9 @@ import {
   backToHome,
   builtApp,
   byKey,
-  closeWelcomeTour,
   freshAddress,
-  launchPhone,
-  registerThroughUi,
+  scanFromGallery,
+  signedInPhone,
   startCompanion,
   TEST_PASSWORD,
   textOf,
@@ -320,10 +319,24 @@ const email = freshAddress('screens');
 beforeAll(async () => {
   mkdirSync(SCREENSHOTS, { recursive: true });
   companion = await startCompanion(builtApp());
-  phone = await launchPhone({ args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] });
+  phone = await signedInPhone(companion, {
+    email,
+    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
+    beforeOpening: async (opened) => {
+      await opened.context.grantPermissions(['camera'], { origin: companion.url });
+      await recordScrollAtTap(opened.page);
+    },
+  });
   page = phone.page;
-  await phone.context.grantPermissions(['camera'], { origin: companion.url });
-  // Where each screen was scrolled when it was last tapped: the place the back gesture must return to.
+  // One saved scan, for the history and the result screen.
+  expect(await scanFromGallery(page, SAMBONG)).toBe('match');
+  await shown(page, 'result-save').click();
+  await page.getByText('Scan saved locally for offline history.').waitFor();
+  await backToHome(page);
+}, 240_000);
+
+/** Where each screen was scrolled when it was last tapped: the place the back gesture must return to. */
+async function recordScrollAtTap(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const places: Record<string, number> = {};
     (window as unknown as { scrollAtTap: Record<string, number> }).scrollAtTap = places;
@@ -336,19 +349,7 @@ beforeAll(async () => {
       { capture: true },
     );
   });
-  await page.goto(companion.url);
-  await byKey(page, 'login-screen').waitFor();
-  await registerThroughUi(page, 'Field Tester', email);
-  await closeWelcomeTour(page);
-  // One saved scan, for the history and the result screen.
-  await byKey(page, 'home-start-scan').click();
-  const chooser = page.waitForEvent('filechooser');
-  await shown(page, 'scan-choose-gallery').click();
-  await (await chooser).setFiles(SAMBONG);
-  await shown(page, 'result-save').click({ timeout: 120_000 });
-  await page.getByText('Scan saved locally for offline history.').waitFor();
-  await backToHome(page);
-}, 240_000);
+}
 
 afterAll(async () => {
   await phone?.close();

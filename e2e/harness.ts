@@ -191,18 +191,87 @@ export async function closeWelcomeTour(page: Page): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
-/** A fresh profile that has registered and is on home with the welcome tour closed. */
+/** From the sign-in screen: signs in to an existing account and waits for home. */
+export async function signInThroughUi(page: Page, email: string, password = TEST_PASSWORD): Promise<void> {
+  await byKey(page, 'login-screen').waitFor();
+  await byKey(page, 'login-email').fill(email);
+  await byKey(page, 'login-password').fill(password);
+  await byKey(page, 'login-submit').click();
+  await byKey(page, 'home-screen').waitFor();
+}
+
+export interface PhoneSetUp {
+  /** The name registered (default "Field Tester"). */
+  readonly name?: string;
+  /** The address registered; a fresh one by default. */
+  readonly email?: string;
+  /** Signs in to this existing account instead of registering one. */
+  readonly signIn?: { readonly email: string; readonly password?: string };
+  /** Chromium flags, e.g. the fake camera's. */
+  readonly args?: readonly string[];
+  /** Runs on the fresh profile before the app is first opened: routes, init scripts, permissions. */
+  readonly beforeOpening?: (phone: PhoneBrowser) => Promise<void>;
+}
+
+/** A fresh profile that has registered (or signed in) and is on home with the welcome tour closed. */
 export async function signedInPhone(
   companion: Companion,
-  name = 'Field Tester',
+  setUp: PhoneSetUp = {},
 ): Promise<PhoneBrowser & { email: string }> {
-  const phone = await launchPhone();
-  const email = freshAddress();
-  await phone.page.goto(companion.url);
-  await byKey(phone.page, 'login-screen').waitFor();
-  await registerThroughUi(phone.page, name, email);
-  await closeWelcomeTour(phone.page);
-  return { ...phone, email };
+  const phone = await launchPhone({ args: setUp.args ?? [] });
+  try {
+    await setUp.beforeOpening?.(phone);
+    await phone.page.goto(companion.url);
+    await byKey(phone.page, 'login-screen').waitFor();
+    let email: string;
+    if (setUp.signIn) {
+      email = setUp.signIn.email;
+      await signInThroughUi(phone.page, email, setUp.signIn.password);
+    } else {
+      email = setUp.email ?? freshAddress();
+      await registerThroughUi(phone.page, setUp.name ?? 'Field Tester', email);
+    }
+    await closeWelcomeTour(phone.page);
+    return { ...phone, email };
+  } catch (error) {
+    // The test never gets the phone to close.
+    await phone.close();
+    throw error;
+  }
+}
+
+/** From home: opens the scanner. */
+export async function openScanner(page: Page): Promise<void> {
+  await byKey(page, 'home-start-scan').click();
+  await byKey(page, 'scan-screen').waitFor();
+}
+
+/** On the scanner: picks the file from the gallery, as the phone's photo picker would. */
+export async function chooseFromGallery(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await byKey(page, 'scan-choose-gallery').click();
+  await (await chooser).setFiles(file);
+}
+
+/** Waits for the result screen of a scan: 'match', or 'rejected' when the plant was not confirmed. */
+export async function scanResult(page: Page, timeout = 120_000): Promise<'match' | 'rejected'> {
+  await page.locator('[data-key="result-match"], [data-key="result-rejected"]').first().waitFor({ timeout });
+  return (await byKey(page, 'result-match').count()) > 0 ? 'match' : 'rejected';
+}
+
+/**
+ * From home: opens the scanner, picks the file from the gallery and waits for the result screen.
+ * `onScanner` runs on the scanner before the photo is chosen.
+ */
+export async function scanFromGallery(
+  page: Page,
+  file: string,
+  options: { onScanner?: () => Promise<void>; timeout?: number } = {},
+): Promise<'match' | 'rejected'> {
+  await openScanner(page);
+  await options.onScanner?.();
+  await chooseFromGallery(page, file);
+  return scanResult(page, options.timeout);
 }
 
 /** Goes back screen by screen, as the phone's back gesture does, until home shows. */

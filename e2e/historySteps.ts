@@ -2,7 +2,7 @@
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { backToHome, byKey, textOf, TEST_PASSWORD, type Companion } from './harness';
+import { backToHome, byKey, scanFromGallery, TEST_PASSWORD, textOf, type Companion } from './harness';
 
 export const SAMBONG = join(resolve(import.meta.dirname, '../app'), 'public/assets/images/plants/sambong.jpg');
 
@@ -32,12 +32,7 @@ export async function serviceData(
 
 /** From home: scans the illustration from the gallery, until its result shows. */
 export async function galleryScan(page: Page): Promise<void> {
-  await byKey(page, 'home-start-scan').click();
-  await byKey(page, 'scan-screen').waitFor();
-  const chooser = page.waitForEvent('filechooser');
-  await byKey(page, 'scan-choose-gallery').click();
-  await (await chooser).setFiles(SAMBONG);
-  await byKey(page, 'result-match').waitFor({ timeout: 120_000 });
+  expect(await scanFromGallery(page, SAMBONG)).toBe('match');
 }
 
 /** From home: scans the illustration from the gallery, saves the result and returns to home. */

@@ -16,15 +16,19 @@ import {
   backToHome,
   buildAppOnce,
   byKey,
+  chooseFromGallery,
   closeWelcomeTour,
   drawnScanPhoto,
   freshAddress,
   launchPhone,
+  openScanner,
   registerThroughUi,
+  scanResult,
+  signedInPhone,
   startCompanion,
+  TEST_PASSWORD,
   textOf,
   visible,
-  TEST_PASSWORD,
   type Companion,
   type DrawnPhoto,
   type PhoneBrowser,
@@ -91,25 +95,24 @@ async function longestTaskSince(page: Page, since: number): Promise<number> {
 }
 
 async function signedIn(options: { args?: string[] } = {}): Promise<PhoneBrowser & { email: string }> {
-  const phone = options.args ? await launchPhone({ args: options.args }) : await launchPhone();
+  const phone = await signedInPhone(companion, {
+    name: 'Leaf Tester',
+    email: freshAddress('scan'),
+    args: options.args ?? [],
+    beforeOpening: ({ page }) => watchLongTasks(page),
+  });
   phones.push(phone);
-  await watchLongTasks(phone.page);
-  const email = freshAddress('scan');
-  await phone.page.goto(companion.url);
-  await byKey(phone.page, 'login-screen').waitFor();
-  await registerThroughUi(phone.page, 'Leaf Tester', email);
-  await closeWelcomeTour(phone.page);
-  return { ...phone, email };
+  return phone;
 }
 
-/** From home: opens the scanner, picks the file from the gallery and waits for a result screen. */
-async function scanFromGallery(page: Page, file: string): Promise<{ progress: number[]; longestTask: number }> {
-  await byKey(page, 'home-start-scan').click();
-  await byKey(page, 'scan-screen').waitFor();
+/**
+ * From home: scans the file from the gallery as `scanFromGallery` does, and measures it: the
+ * percentages the processing screen showed and the longest main-thread task from the choice on.
+ */
+async function measuredScanFromGallery(page: Page, file: string): Promise<{ progress: number[]; longestTask: number }> {
+  await openScanner(page);
   const start = await page.evaluate(() => performance.now());
-  const chooser = page.waitForEvent('filechooser');
-  await byKey(page, 'scan-choose-gallery').click();
-  await (await chooser).setFiles(file);
+  await chooseFromGallery(page, file);
   // A photo that cannot be used is answered at once: its processing screen may be gone before it is seen.
   await page
     .locator('[data-key="processing-screen"], [data-key="result-match"], [data-key="result-rejected"]')
@@ -123,7 +126,7 @@ async function scanFromGallery(page: Page, file: string): Promise<{ progress: nu
     if (text) progress.push(Number.parseInt(text, 10));
     await page.waitForTimeout(100);
   }
-  await page.locator('[data-key="result-match"], [data-key="result-rejected"]').first().waitFor();
+  await scanResult(page);
   const longestTask = await longestTaskSince(page, start);
   longestTasks.push(longestTask);
   return { progress, longestTask };
@@ -176,7 +179,7 @@ describe('identification from the gallery', () => {
   it('identifies the sambong illustration, saves it and uploads it with its photo', async () => {
     const { page, email, policyViolations } = await signedIn();
     await visible(byKey(page, 'home-start-scan'));
-    const { progress } = await scanFromGallery(page, SAMBONG);
+    const { progress } = await measuredScanFromGallery(page, SAMBONG);
     expect(progress.length).toBeGreaterThan(0);
     expect(progress.every((value) => value >= 1 && value <= 100)).toBe(true);
     expect(progress.some((value) => value < 100)).toBe(true);
@@ -232,7 +235,7 @@ describe('identification from the gallery', () => {
       if (response.request().method() === 'POST' && new URL(response.url()).pathname === '/api/mobile/scans')
         uploads.push(response.status());
     });
-    const { longestTask } = await scanFromGallery(page, file);
+    const { longestTask } = await measuredScanFromGallery(page, file);
     console.log(`Longest main-thread task during the scan of a 48-megapixel photo: ${longestTask.toFixed(0)} ms`);
     await byKey(page, 'result-match').waitFor();
     expect(await textOf(byKey(page, 'result-common-name'))).toBe('Sambong');
@@ -283,7 +286,7 @@ describe('identification from the gallery', () => {
     'rejects %s in the photo checks, saving nothing',
     async (_, file, title) => {
       const { page, email } = await signedIn();
-      await scanFromGallery(page, file);
+      await measuredScanFromGallery(page, file);
       await byKey(page, 'result-rejected').waitFor();
       expect(await textOf(byKey(page, 'result-rejected-title'))).toBe(title);
       await byKey(page, 'scan-check-details-toggle').click();
@@ -301,7 +304,7 @@ describe('photos that cannot be used', () => {
   it('says for each which problem it was and what to do, on the result and in the check report', async () => {
     const { page, email } = await signedIn();
     for (const [problem, file] of writeUnusablePhotos(scratch)) {
-      await scanFromGallery(page, file);
+      await measuredScanFromGallery(page, file);
       await byKey(page, 'result-rejected').waitFor();
       expect(await textOf(byKey(page, 'result-rejected-title'))).toBe('Photo check unavailable');
       expect(await textOf(byKey(page, 'result-rejected-explanation'))).toMatch(
@@ -334,7 +337,7 @@ describe('identification offline', () => {
     await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await context.setOffline(true);
 
-    await scanFromGallery(page, SAMBONG);
+    await measuredScanFromGallery(page, SAMBONG);
     await byKey(page, 'result-match').waitFor();
     await byKey(page, 'result-save').click();
     await expect.poll(() => textOf(byKey(page, 'result-save'))).toBe('Saved locally');
@@ -388,7 +391,7 @@ describe('loading the identification models', () => {
       await closeWelcomeTour(page);
       await expect.poll(identificationWorker).toBe(true);
       // A scan in this first session has every model loaded, each from the one download.
-      await scanFromGallery(page, SAMBONG);
+      await measuredScanFromGallery(page, SAMBONG);
       await byKey(page, 'result-match').waitFor();
       const downloads = new Map<string, number>();
       for (const { url, status } of answers) if (status === 200) downloads.set(url, (downloads.get(url) ?? 0) + 1);

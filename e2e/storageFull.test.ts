@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { STORAGE_FULL_MESSAGE } from '../app/src/screens/storageFullMessage';
-import { byKey, signedInPhoneForFile, textOf } from './harness';
+import { byKey, chooseFromGallery, openScanner, signedInPhoneForFile, textOf } from './harness';
 
 const PHOTO = join(import.meta.dirname, '../app/test-photos/chelsea.png');
 const setUp = signedInPhoneForFile();
@@ -32,16 +32,13 @@ describe('storage full', () => {
   it('says the storage is full when a photo cannot be kept, and leaves no empty photo behind', async () => {
     const { page } = setUp.phone;
     const { companion } = setUp;
-    await byKey(page, 'home-start-scan').click();
-    await byKey(page, 'scan-screen').waitFor();
+    await openScanner(page);
     const cdp = await page.context().newCDPSession(page);
     const origin = new URL(companion.url).origin;
     const { usage } = await page.evaluate(async () => ({ usage: (await navigator.storage.estimate()).usage ?? 0 }));
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 16 * 1024 });
     try {
-      const chooser = page.waitForEvent('filechooser');
-      await byKey(page, 'scan-choose-gallery').click();
-      await (await chooser).setFiles(PHOTO);
+      await chooseFromGallery(page, PHOTO);
       await expect.poll(() => textOf(byKey(page, 'snack-bar'))).toBe(STORAGE_FULL_MESSAGE);
       expect(await byKey(page, 'processing-screen').count()).toBe(0);
       expect(await storedPhotos()).toEqual([]);

@@ -13,10 +13,9 @@ import { run as train } from '../kit/src/verbs/train';
 import {
   buildAppOnce,
   byKey,
-  closeWelcomeTour,
   freshAddress,
-  launchPhone,
-  registerThroughUi,
+  scanFromGallery,
+  signedInPhone,
   startCompanion,
   textOf,
   type Companion,
@@ -70,22 +69,13 @@ afterAll(async () => {
 
 describe('a candidate trained by kit train, installed in the app', () => {
   it('identifies a held-out variant on the phone, and the scan check report names the candidate', async () => {
-    phone = await launchPhone();
+    phone = await signedInPhone(companion, { name: 'Candidate Tester', email: freshAddress('candidate') });
     const { page } = phone;
-    await page.goto(companion.url);
-    await byKey(page, 'login-screen').waitFor();
-    await registerThroughUi(page, 'Candidate Tester', freshAddress('candidate'));
-    await closeWelcomeTour(page);
     // The trained manifest says "demonstration": false, so the demonstration line is not shown.
     expect(await byKey(page, 'demonstration-model-notice').count()).toBe(0);
 
     const heldOut = written.photos.find((photo) => photo.split === 'test' && photo.label === 'lagundi')!;
-    await byKey(page, 'home-start-scan').click();
-    await byKey(page, 'scan-screen').waitFor();
-    const chooser = page.waitForEvent('filechooser');
-    await byKey(page, 'scan-choose-gallery').click();
-    await (await chooser).setFiles(join(folder, 'export', heldOut.file));
-    await byKey(page, 'result-match').waitFor({ timeout: 120_000 });
+    expect(await scanFromGallery(page, join(folder, 'export', heldOut.file))).toBe('match');
     expect(await textOf(byKey(page, 'result-common-name'))).toBe('Lagundi');
 
     await byKey(page, 'scan-check-details-toggle').click();

@@ -40,7 +40,7 @@ describe('two tabs of the app', () => {
   });
 
   it('keeps the data with the first tab across its sign-out, and opens the account signed in there once it closes', async () => {
-    const phone = await signedInPhone(setUp.companion, 'Owner');
+    const phone = await signedInPhone(setUp.companion, { name: 'Owner' });
     try {
       const first = phone.page;
       const second = await phone.context.newPage();
