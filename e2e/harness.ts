@@ -183,12 +183,61 @@ export async function registerThroughUi(
   await byKey(page, 'home-screen').waitFor();
 }
 
-/** Closes the first-run welcome tour when it is open. */
+/**
+ * Closes the first-run welcome tour when it is open. If the sheet stays, the error says what the
+ * page saw after the tap (where its pointer events went, the sheet leaving and coming back): once in
+ * CI the sheet was still there 30 s after the tap, and no run here has shown it again.
+ */
 export async function closeWelcomeTour(page: Page): Promise<void> {
   const sheet = byKey(page, 'tutorial-sheet');
   await sheet.waitFor();
+  await page.evaluate(watchTutorialSheet);
   await page.getByRole('button', { name: 'Close tutorial' }).click();
-  await sheet.waitFor({ state: 'detached' });
+  try {
+    await sheet.waitFor({ state: 'detached' });
+  } catch (error) {
+    const seen = await page.evaluate(() => (window as unknown as TutorialSheetWatch).tutorialSheetSeen?.join('; '));
+    throw new Error(`The welcome tour stayed open after "Close tutorial" was clicked; the page saw: ${seen}`, {
+      cause: error,
+    });
+  } finally {
+    await page.evaluate(() => (window as unknown as TutorialSheetWatch).stopTutorialSheetWatch?.()).catch(() => {});
+  }
+}
+
+interface TutorialSheetWatch {
+  tutorialSheetSeen?: string[];
+  stopTutorialSheetWatch?: () => void;
+}
+
+/** In the page: notes each pointer event's target and each coming and going of the tutorial sheet. */
+function watchTutorialSheet(): void {
+  const watch = window as unknown as TutorialSheetWatch;
+  const seen: string[] = [];
+  const start = performance.now();
+  const note = (what: string) => seen.push(`${Math.round(performance.now() - start)} ms ${what}`);
+  const sheetShown = () => document.querySelector('[data-key="tutorial-sheet"]') !== null;
+  let shown = sheetShown();
+  const observer = new MutationObserver(() => {
+    if (sheetShown() === shown) return;
+    shown = !shown;
+    note(shown ? 'sheet shown' : 'sheet gone');
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  const onPointer = (event: Event) => {
+    const target = event.target instanceof Element ? event.target : null;
+    const button = target?.closest('button');
+    note(
+      `${event.type} on ${button?.getAttribute('aria-label') ?? button?.dataset.key ?? target?.tagName ?? 'nothing'}`,
+    );
+  };
+  const types = ['pointerdown', 'pointerup', 'click'];
+  for (const type of types) document.addEventListener(type, onPointer, true);
+  watch.tutorialSheetSeen = seen;
+  watch.stopTutorialSheetWatch = () => {
+    observer.disconnect();
+    for (const type of types) document.removeEventListener(type, onPointer, true);
+  };
 }
 
 /** From the sign-in screen: signs in to an existing account and waits for home. */
