@@ -12,8 +12,12 @@ import { ShrinkingScanPhotoStore } from '../services/storage/shrinkingScanPhotoS
 import type { IdentificationServices } from './identificationServices';
 import { createScanPhotoStore } from './scanPhotoFolders';
 
-/** How long the photo-shrinking worker is kept after its last photo. */
-const SHRINK_WORKER_IDLE_MS = 1_000;
+/**
+ * How long the photo-shrinking worker is kept after its last photo: not at all, since the scan's
+ * own decoding of the photo begins as soon as it is kept, and would meet that worker's heap (the
+ * decoder's and the copy's, over 250 MB for a progressive 48 MP photo) still held.
+ */
+const SHRINK_WORKER_IDLE_MS = 0;
 
 export function createBrowserIdentificationServices(): IdentificationServices {
   const appBaseUrl = new URL(import.meta.env.BASE_URL, window.location.href).href;
@@ -22,8 +26,8 @@ export function createBrowserIdentificationServices(): IdentificationServices {
     liteRtWasmBaseUrl: new URL('litert/', appBaseUrl).href,
     visionBaseUrl: new URL('vision/', appBaseUrl).href,
   };
-  // Shrinking is rare, so one worker, started when a photo needs it and ended soon after: it holds
-  // the memory a decoded large photo took.
+  // Shrinking is rare, so one worker, started when a photo needs it and ended once it is done: it
+  // holds the memory a decoded large photo took.
   const photoWorkers = createWebWorkerTaskRunner({ maxWorkers: 1, idleMs: SHRINK_WORKER_IDLE_MS });
   // One identification worker for the whole session: its models load once, not for every scan.
   const session = new IdentificationSession(urls, documentLifecycle, {
