@@ -191,6 +191,9 @@ export async function registerThroughUi(
 export async function closeWelcomeTour(page: Page): Promise<void> {
   const sheet = byKey(page, 'tutorial-sheet');
   await sheet.waitFor();
+  // Run through tsx (the benchmarks), esbuild names the watcher's inner functions with a `__name`
+  // helper that only exists in this process: the page gets one that leaves them as they are.
+  await page.evaluate('globalThis.__name ??= (target) => target');
   await page.evaluate(watchTutorialSheet);
   await page.getByRole('button', { name: 'Close tutorial' }).click();
   try {
