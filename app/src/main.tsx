@@ -30,7 +30,7 @@ void services.auth.hasLocalSession().then((stored) => {
 services.deviceDatabases.subscribe(() => {
   if (services.deviceDatabases.accountId !== null) signedIn.value = true;
 });
-warmUpIdentificationWhenWorthwhile({
+warmUpIdentificationWhenWorthwhile(services.loadIdentificationServices, {
   precacheSettled,
   signedIn: Object.assign(() => signedIn.value, { subscribe: signedIn.subscribe }),
 });

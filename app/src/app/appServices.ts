@@ -20,6 +20,7 @@ import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
 import type { UrlOpener } from '../platform/device/urlOpener';
 import type { DeviceStorageService } from '../services/storage/deviceStorageService';
 import type { ValueNotifier } from '../platform/changeNotifier';
+import type { IdentificationServices } from './identificationServices';
 
 /**
  * What the screens reach of the run's services. Shared services are single instances; the
@@ -55,6 +56,8 @@ export interface AppServices {
   readonly syncCoordinator: SyncCoordinator;
   /** The photos of scans pulled from the account, fetched when first shown. */
   readonly scanPhotoDownloads: ScanPhotoDownloads;
+  /** The identification screens' parts, loaded with their code on the first call and shared after it. */
+  readonly loadIdentificationServices: () => Promise<IdentificationServices>;
   createAppVersionService(): AppVersionService;
   createPlantSyncService(): PlantSyncService;
   /** A screen's own translator of reference text (closed by the screen). */

@@ -1,16 +1,19 @@
 // The browser's identification services are loaded on first use, apart from their interface
 // (identificationServices.ts), which the screens and the services' own module import.
+import type { DeviceDatabases } from '../services/storage/deviceDatabases';
 import type { IdentificationServices } from './identificationServices';
 import { warmUpWhenWorthwhile, type WarmUpConditions, type WarmUpStage } from './identificationWarmUp';
 
-let browserServices: Promise<IdentificationServices> | undefined;
-
-/** The browser's identification services, made on first use (the screens that need them load lazily). */
-export function loadBrowserIdentificationServices(): Promise<IdentificationServices> {
-  browserServices ??= import('./browserIdentificationServices').then((module) =>
-    module.createBrowserIdentificationServices(),
-  );
-  return browserServices;
+/**
+ * Makes the browser's identification services on the first call, keeping their code out of the
+ * first download; later calls share the same services.
+ */
+export function browserIdentificationLoader(databases: DeviceDatabases): () => Promise<IdentificationServices> {
+  let services: Promise<IdentificationServices> | undefined;
+  return () =>
+    (services ??= import('./browserIdentificationServices').then((module) =>
+      module.createBrowserIdentificationServices(databases),
+    ));
 }
 
 /**
@@ -18,9 +21,12 @@ export function loadBrowserIdentificationServices(): Promise<IdentificationServi
  * settled, someone is signed in, and the page has loaded and is idle. The page's root element
  * says where the warm-up stands in `data-identification-warm-up` (a `WarmUpStage`).
  */
-export function warmUpIdentificationWhenWorthwhile(conditions: Omit<WarmUpConditions, 'whenIdle' | 'onStage'>): void {
+export function warmUpIdentificationWhenWorthwhile(
+  load: () => Promise<IdentificationServices>,
+  conditions: Omit<WarmUpConditions, 'whenIdle' | 'onStage'>,
+): void {
   const warmUp = () =>
-    void loadBrowserIdentificationServices().then(
+    void load().then(
       (services) => services.warmUpIdentification(),
       () => undefined,
     );

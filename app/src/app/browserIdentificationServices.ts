@@ -6,7 +6,7 @@ import { navigatorClipboard } from '../platform/device/browser/navigatorClipboar
 import { MetadataFreePhotoStore } from '../platform/storage/metadataFreePhotoStore';
 import { IdentificationSession } from '../workers/browser/identificationSession';
 import { createWebWorkerTaskRunner } from '../workers/browser/webWorkerTaskRunner';
-import { DeviceDatabases } from '../services/storage/deviceDatabases';
+import type { DeviceDatabases } from '../services/storage/deviceDatabases';
 import { ScanPhotoHousekeeping } from '../services/storage/scanPhotoHousekeeping';
 import { ShrinkingScanPhotoStore } from '../services/storage/shrinkingScanPhotoStore';
 import type { IdentificationServices } from './identificationServices';
@@ -19,7 +19,8 @@ import { createScanPhotoStore } from './scanPhotoFolders';
  */
 const SHRINK_WORKER_IDLE_MS = 0;
 
-export function createBrowserIdentificationServices(): IdentificationServices {
+/** The identification screens' parts over the app's device databases, whose signed-in account keeps the photos. */
+export function createBrowserIdentificationServices(databases: DeviceDatabases): IdentificationServices {
   const appBaseUrl = new URL(import.meta.env.BASE_URL, window.location.href).href;
   const urls = {
     appBaseUrl,
@@ -34,8 +35,8 @@ export function createBrowserIdentificationServices(): IdentificationServices {
     reducePhoto: (bytes) =>
       photoWorkers.run('shrinkPhotoForRetry', { bytes }, { transfer: [bytes.buffer as ArrayBuffer] }),
   });
-  const photos = createScanPhotoStore();
-  new ScanPhotoHousekeeping(photos, DeviceDatabases.instance).watch();
+  const photos = createScanPhotoStore(databases);
+  new ScanPhotoHousekeeping(photos, databases).watch();
   return {
     createPlantIdentifier: () => session.createPlantIdentifier(),
     warmUpIdentification: () => session.warmUp(),

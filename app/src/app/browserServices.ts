@@ -45,6 +45,7 @@ import { windowOnlineEvents } from '../platform/network/browser/windowOnlineEven
 import type { AppServices } from './appServices';
 import { buildInfo } from './buildInfo';
 import { createBrowserReferenceTranslator } from './browserReferenceTranslator';
+import { browserIdentificationLoader } from './browserIdentificationLoader';
 
 export function createBrowserServices(): AppServices {
   const http = new FetchHttpClient();
@@ -58,13 +59,11 @@ export function createBrowserServices(): AppServices {
   const guides = new LearningLibraryRepository();
   const deviceStorage = new DeviceStorageService(navigatorStorageSpace);
   const databaseLock = new DatabaseTabLock(globalThis.navigator.locks);
-  const deviceDatabases = DeviceDatabases.install(
-    new DeviceDatabases({
-      opener: new WasmSqliteDatabaseOpener(undefined, SHARED_DATABASE_FILE, databaseLock),
-      guides,
-      beforeSave: () => deviceStorage.keepAtFirstSave(),
-    }),
-  );
+  const deviceDatabases = new DeviceDatabases({
+    opener: new WasmSqliteDatabaseOpener(undefined, SHARED_DATABASE_FILE, databaseLock),
+    guides,
+    beforeSave: () => deviceStorage.keepAtFirstSave(),
+  });
   // Where the browser can send after the app is closed, the service worker gets copies of the
   // pending uploads; elsewhere the sync coordinator alone sends them.
   let backgroundUploads: BackgroundScanUploads | undefined;
@@ -83,7 +82,7 @@ export function createBrowserServices(): AppServices {
         const store = deviceDatabases.currentAccount();
         if (store === null) return;
         await store.eraseAll();
-        const photos = new OpfsFileDirectory(accountPhotoFolder());
+        const photos = new OpfsFileDirectory(accountPhotoFolder(deviceDatabases));
         for (const name of await photos.list().catch(() => [])) await photos.remove(name);
       },
     },
@@ -163,9 +162,10 @@ export function createBrowserServices(): AppServices {
     scanPhotoDownloads: new ScanPhotoDownloads({
       http: accountHttp,
       session: auth.authorizedSession,
-      photos: createScanPhotoStore(),
+      photos: createScanPhotoStore(deviceDatabases),
       check: backgroundPhotoCheck(workers),
     }),
+    loadIdentificationServices: browserIdentificationLoader(deviceDatabases),
     deviceDatabases,
     deviceStorage,
     databaseWaiting: databaseLock.waiting,

@@ -1,23 +1,30 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 import { PredictionResult } from '../models/identification/predictionResult';
 import type { ProcessingArguments } from '../models/identification/processingArguments';
-import { loadBrowserIdentificationServices } from './browserIdentificationLoader';
+import { useAppServices } from './appServices';
 import { IdentificationServicesContext } from './identificationServices';
 import { Routes } from './routeNames';
-import { lazyRoute, type RouteGroup } from './screenRoute';
+import { lazyRoute, type RouteGroup, type ScreenRoute } from './screenRoute';
 
 /** A lazily loaded identification screen inside the identification services it needs. */
 function identificationRoute<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
   props?: (argument: unknown) => P | undefined,
-) {
-  return lazyRoute<P>(async () => {
-    const [services, module] = await Promise.all([loadBrowserIdentificationServices(), load()]);
-    const Screen = module.default;
-    const WithServices = (screenProps: P) =>
-      createElement(IdentificationServicesContext.Provider, { value: services }, createElement(Screen, screenProps));
-    return { default: WithServices };
-  }, props);
+): ScreenRoute {
+  const route = lazyRoute<P>(load, props);
+  const Screen = route.screen;
+  const WithServices = (screenProps: object) => {
+    // One promise for the run: the screen waits for the services only the first time.
+    const services = useAppServices().loadIdentificationServices();
+    // The screen's code loads meanwhile rather than once the services are made; its own load reports a failure.
+    void route.preload().catch(() => undefined);
+    return createElement(
+      IdentificationServicesContext.Provider,
+      { value: use(services) },
+      createElement(Screen, screenProps),
+    );
+  };
+  return { ...route, screen: WithServices };
 }
 
 function processingArguments(argument: unknown): ProcessingArguments | undefined {

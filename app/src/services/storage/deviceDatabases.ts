@@ -52,19 +52,6 @@ export interface DeviceDatabasesOptions {
  * completed write that changes what screens show, and of every change of account.
  */
 export class DeviceDatabases extends ChangeNotifier {
-  private static shared: DeviceDatabases | null = null;
-
-  static get instance(): DeviceDatabases {
-    if (!DeviceDatabases.shared) throw new StateError('The local database has not been set up.');
-    return DeviceDatabases.shared;
-  }
-
-  /** Installs the single instance for the run; called once at start-up with the platform's opener. */
-  static install(service: DeviceDatabases): DeviceDatabases {
-    DeviceDatabases.shared = service;
-    return service;
-  }
-
   /** Whether the open database is on persistent storage; null until the first open. */
   readonly persistence = new ValueNotifier<DatabasePersistence | null>(null);
 
