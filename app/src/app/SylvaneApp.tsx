@@ -13,7 +13,7 @@ import { TutorialSheetHost } from '../widgets/tutorial/showAppTutorial';
 import { AppServicesContext, type AppServices } from './appServices';
 import { NavigatorContext, ScreenEntryContext } from './navigationContext';
 import { Navigator, type HistoryBinding, type RouteEntry } from './navigator';
-import { RenamedRoutes, Routes } from './routeNames';
+import { Routes } from './routeNames';
 import { resolveRoute, routesNamed } from './routes';
 import { ScreenPreloaderContext, type ScreenPreloader } from './screenPreloadContext';
 import { preloadScreensWhenIdle } from './screenPreloading';
@@ -47,7 +47,7 @@ export function SylvaneApp({ services, history, update }: SylvaneAppProps) {
   }, [services]);
 
   useEffect(() => {
-    const created = new Navigator(Routes.splash, history, RenamedRoutes);
+    const created = new Navigator(Routes.splash, history);
     setNavigator(created);
     return () => created.dispose();
   }, [history]);

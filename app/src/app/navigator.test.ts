@@ -120,20 +120,6 @@ describe('navigator', () => {
     expect(navigator.current.key).not.toBe(before);
   });
 
-  it('opens a screen asked for by its old name under its new one, with its argument', async () => {
-    const history = memoryHistory();
-    const renamed = { '/saved-results': '/library' };
-    const navigator = new Navigator('/saved-results', history.binding, renamed);
-    expect(names(navigator)).toEqual(['/library']);
-    navigator.clear('/home');
-    const closed = navigator.push('/saved-results', 'saved');
-    expect(navigator.current).toMatchObject({ name: '/library', argument: 'saved' });
-    navigator.replace('/saved-results');
-    navigator.clear('/saved-results');
-    expect(names(navigator)).toEqual(['/library']);
-    await expect(closed).resolves.toBeUndefined();
-  });
-
   it('stays put for a history entry it does not know', () => {
     const history = memoryHistory();
     const navigator = new Navigator('/login', history.binding);

@@ -46,14 +46,9 @@ export class Navigator extends ChangeNotifier {
   /** History writes waiting for the app's own backs to land, oldest first. */
   private deferred: DeferredWrite[] = [];
 
-  /**
-   * `renamed` maps names routes had before to their present ones: a screen asked for by an old name
-   * opens under its new one.
-   */
   constructor(
     initialRoute: string,
     private readonly history?: HistoryBinding,
-    private readonly renamed: Readonly<Record<string, string>> = {},
   ) {
     super();
     const first = this.entry(initialRoute, undefined);
@@ -193,8 +188,7 @@ export class Navigator extends ChangeNotifier {
     }
   }
 
-  private entry(asked: string, argument: unknown): RouteEntry {
-    const name = Object.hasOwn(this.renamed, asked) ? this.renamed[asked]! : asked;
+  private entry(name: string, argument: unknown): RouteEntry {
     return argument === undefined ? { key: this.nextKey++, name } : { key: this.nextKey++, name, argument };
   }
 

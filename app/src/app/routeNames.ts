@@ -19,11 +19,3 @@ export const Routes = {
   settings: '/settings',
   appInformation: '/app-information',
 } as const;
-
-/**
- * Names routes had before, each with the route that replaced it: a name asked of the navigator is
- * read through this, so code written against an old name still opens its screen.
- */
-export const RenamedRoutes: Readonly<Record<string, string>> = {
-  '/saved-results': Routes.library,
-};

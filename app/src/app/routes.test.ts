@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AppVersionPolicy } from '../models/account/appVersionPolicy';
-import { RenamedRoutes } from './routeNames';
 import { resolveRoute, routesNamed } from './routes';
 
 const policy = AppVersionPolicy.fromJson({ current_version: '1.0.0', latest_version: '2.0.0', update_required: true });
@@ -26,10 +25,6 @@ describe('route table', () => {
     ['/no-such-screen', undefined],
   ])('gives no route for %s with %o', (name, argument) => {
     expect(resolveRoute(name, argument)).toBeUndefined();
-  });
-
-  it.each(Object.entries(RenamedRoutes))('has a screen for %s under its new name %s', (_old, name) => {
-    expect(resolveRoute(name, undefined)).toBeDefined();
   });
 
   it('finds named and generated routes by name for preloading, and skips unknown names', () => {
