@@ -1,6 +1,6 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createNodeImageCodec } from '../../platform/codecs/node/nodeImageCodec';
 import { inspectPhotoFile } from './photoFileInspection';
@@ -26,24 +26,25 @@ function pngHeader(width: number, height: number, depth = 8, colourType = 2): Ui
 }
 
 describe('inspectPhotoFile', () => {
-  it.each(writeUnusablePhotos(scratch))(
+  // Named by the file's name: the scratch folder differs from run to run.
+  it.each(writeUnusablePhotos(scratch).map(([problem, path]) => [problem, basename(path), path] as const))(
     'finds %s in %s, which the decoder cannot read either',
-    async (problem, path) => {
+    async (problem, _name, path) => {
       expect(inspectPhotoFile(bytes(path))).toBe(problem);
       await expect(codec.decode(bytes(path))).rejects.toThrow();
     },
   );
 
   it.each([
-    ['no bytes', new Uint8Array(0), 'not_jpeg_or_png'],
-    ['a JPEG that ends inside its headers', sambong().subarray(0, 40), 'cut_short'],
-    ['a JPEG without the last two bytes', sambong().subarray(0, sambong().length - 2), 'cut_short'],
-    ['a PNG that ends in its signature', chelsea().subarray(0, 20), 'cut_short'],
-    ['a PNG cut short', chelsea().subarray(0, 2000), 'cut_short'],
-    ['a PNG of 8193 × 8193', pngHeader(8193, 8193), 'too_large'],
-    ['a PNG of 70000 × 1', pngHeader(70_000, 1), 'too_large'],
-    ['an RGB PNG of 3 bits', pngHeader(10, 10, 3, 2), 'unsupported_colour_format'],
-  ])('finds in %s: %s', (_, file, problem) => {
+    ['no bytes', 'not_jpeg_or_png', new Uint8Array(0)],
+    ['a JPEG that ends inside its headers', 'cut_short', sambong().subarray(0, 40)],
+    ['a JPEG without the last two bytes', 'cut_short', sambong().subarray(0, sambong().length - 2)],
+    ['a PNG that ends in its signature', 'cut_short', chelsea().subarray(0, 20)],
+    ['a PNG cut short', 'cut_short', chelsea().subarray(0, 2000)],
+    ['a PNG of 8193 × 8193', 'too_large', pngHeader(8193, 8193)],
+    ['a PNG of 70000 × 1', 'too_large', pngHeader(70_000, 1)],
+    ['an RGB PNG of 3 bits', 'unsupported_colour_format', pngHeader(10, 10, 3, 2)],
+  ])('finds in %s: %s', (_, problem, file) => {
     expect(inspectPhotoFile(file)).toBe(problem);
   });
 
