@@ -2,18 +2,17 @@
 // (identificationServices.ts), which the screens and the services' own module import.
 import type { DeviceDatabases } from '../services/storage/deviceDatabases';
 import type { IdentificationServices } from './identificationServices';
+import { sharedLoad } from './sharedLoad';
 import { warmUpWhenWorthwhile, type WarmUpConditions, type WarmUpStage } from './identificationWarmUp';
 
 /**
  * Makes the browser's identification services on the first call, keeping their code out of the
- * first download; later calls share the same services.
+ * first download; later calls share the same services, and a failed load is tried again.
  */
 export function browserIdentificationLoader(databases: DeviceDatabases): () => Promise<IdentificationServices> {
-  let services: Promise<IdentificationServices> | undefined;
-  return () =>
-    (services ??= import('./browserIdentificationServices').then((module) =>
-      module.createBrowserIdentificationServices(databases),
-    ));
+  return sharedLoad(() =>
+    import('./browserIdentificationServices').then((module) => module.createBrowserIdentificationServices(databases)),
+  );
 }
 
 /**

@@ -14,7 +14,7 @@ function identificationRoute<P extends object>(
   const route = lazyRoute<P>(load, props);
   const Screen = route.screen;
   const WithServices = (screenProps: object) => {
-    // One promise for the run: the screen waits for the services only the first time.
+    // One load shared by the screens: they wait for the services only the first time (a failed load is tried again).
     const services = useAppServices().loadIdentificationServices();
     // The screen's code loads meanwhile rather than once the services are made; its own load reports a failure.
     void route.preload().catch(() => undefined);

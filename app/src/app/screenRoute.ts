@@ -1,4 +1,5 @@
 import { lazy, type ComponentType } from 'react';
+import { sharedLoad } from './sharedLoad';
 
 /** A screen reachable by name: its component (loaded on first use) and how the route argument becomes its props. */
 export interface ScreenRoute {
@@ -23,12 +24,7 @@ export function lazyRoute<P extends object>(
   props: (argument: unknown) => P | undefined = noProps as () => P,
 ): ScreenRoute {
   // One load shared by the screen and its preload; a failed load may be tried again.
-  let loading: Promise<{ default: ComponentType<P> }> | undefined;
-  const loadOnce = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
+  const loadOnce = sharedLoad(load);
   return {
     screen: lazy(loadOnce) as unknown as ComponentType<object>,
     props: props as (argument: unknown) => object | undefined,
