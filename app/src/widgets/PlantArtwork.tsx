@@ -74,6 +74,9 @@ export function PlantArtwork({
     const element = canvas.current;
     // A detached bitmap (width 0) is already on this canvas.
     if (!element || typeof picture !== 'object' || picture.bitmap.width === 0) return;
+    // The canvas keeps its own size (300 × 150 unless set), which is what `object-fit` covers the frame with.
+    element.width = picture.bitmap.width;
+    element.height = picture.bitmap.height;
     // Handing the decoded bitmap to the canvas costs nothing; drawing it would copy its pixels on the main thread.
     element.getContext('bitmaprenderer')?.transferFromImageBitmap(picture.bitmap);
   }, [picture]);
