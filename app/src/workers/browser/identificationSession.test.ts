@@ -31,11 +31,25 @@ new PerformanceObserver((list) => { for (const entry of list.getEntries()) longe
   .observe({ type: 'longtask', buffered: true });
 const listeners = new Set();
 const lifecycle = { observe: (listener) => (listeners.add(listener), () => listeners.delete(listener)) };
+// The session's waits run when a test says so (runTimers answers how long each would have been).
+const pending = new Map();
+let nextTimer = 1;
+const timers = {
+  set: (callback, ms) => (pending.set(nextTimer, { callback, ms }), nextTimer++),
+  clear: (handle) => pending.delete(handle),
+};
+window.runTimers = () => {
+  const due = [...pending.values()];
+  pending.clear();
+  due.forEach((timer) => timer.callback());
+  return due.map((timer) => timer.ms);
+};
 const session = new IdentificationSession(urls, lifecycle, {
-  releaseAfterHiddenMs: 50,
+  releaseAfterHiddenMs: 60000,
   renewAfterScanMs: 3000,
-  renewUnusedPhotoChecksMs: 3000,
-  warmAgainAfterMs: 1000,
+  renewUnusedPhotoChecksMs: 60000,
+  warmAgainAfterMs: 8000,
+  timers,
 });
 window.session = session;
 window.setLifecycle = (state) => listeners.forEach((listener) => listener(state));
@@ -169,6 +183,8 @@ function identify(file: string, disposeAfterStage?: string, releaseAfterStage?: 
 }
 
 const held = () => page.evaluate(() => (window as unknown as { session: { isHeld: boolean } }).session.isHeld);
+/** Runs the session's pending waits now; answers how long each was set for. */
+const runTimers = () => page.evaluate(() => (window as unknown as { runTimers(): number[] }).runTimers());
 const renewalPending = () =>
   page.evaluate(() => (window as unknown as { session: { isRenewalPending: boolean } }).session.isRenewalPending);
 
@@ -238,7 +254,9 @@ describe('IdentificationSession in Chromium', () => {
 
   it('lets the models go when the app stays hidden, and loads them again for the next scan', async () => {
     await page.evaluate(() => (window as unknown as { setLifecycle(state: string): void }).setLifecycle('paused'));
-    await expect.poll(held).toBe(false);
+    expect(await held()).toBe(true);
+    expect(await runTimers()).toContain(60_000);
+    expect(await held()).toBe(false);
     const [species, labeller] = modelFetches();
     const labellers = await page.evaluate(() =>
       (window as unknown as { cropLabeller: boolean }).cropLabeller ? 2 : 1,
@@ -279,23 +297,29 @@ describe('IdentificationSession in Chromium', () => {
     expect(await renewalPending()).toBe(true);
     // Ended once no scan follows, and warmed up again a moment later, without the photo checks.
     const [, labellerLoads] = modelFetches();
-    await expect.poll(held, { timeout: 30_000 }).toBe(false);
-    await expect.poll(() => liteRtModelFetches()[2], { timeout: 30_000 }).toBe(liteRtModelFetches()[2]! + 1);
+    const verifierLoads = liteRtModelFetches()[2]!;
+    expect(await runTimers()).toEqual([3000]);
+    expect(await held()).toBe(false);
+    expect(await runTimers()).toEqual([8000]);
     expect(await held()).toBe(true);
+    await expect.poll(() => liteRtModelFetches()[2], { timeout: 30_000 }).toBe(verifierLoads + 1);
     expect(modelFetches()).toEqual([loaded + 1, labellerLoads]);
     // A small photo loads the photo checks as well, and leaves the worker to be renewed in turn.
     expect((await identify('public/assets/images/plants/sambong.jpg')).confident).toBe(true);
     expect(await renewalPending()).toBe(true);
     expect(modelFetches()[0]).toBe(loaded + 1);
-    await expect.poll(held, { timeout: 30_000 }).toBe(false);
+    expect(await runTimers()).toEqual([3000]);
+    expect(await held()).toBe(false);
   }, 120_000);
 
   it('lets go of photo checks loaded for a scan that does not come, and keeps them for one that does', async () => {
-    await expect.poll(held, { timeout: 30_000 }).toBe(false);
+    await page.evaluate(() => (window as unknown as { session: { release(): void } }).session.release());
+    expect(await held()).toBe(false);
     await page.evaluate(() => (window as unknown as { session: { prepareScan(): void } }).session.prepareScan());
     expect(await held()).toBe(true);
     expect(await renewalPending()).toBe(true);
-    await expect.poll(held, { timeout: 30_000 }).toBe(false);
+    expect(await runTimers()).toEqual([60_000]);
+    expect(await held()).toBe(false);
     // Prepared again, and a scan follows within the time: it meets the worker made for it, loaded once.
     const [species, labeller] = modelFetches();
     const labellers = await page.evaluate(() =>

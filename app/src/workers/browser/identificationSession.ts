@@ -59,12 +59,24 @@ interface RunWaiter {
   readonly reject: (error: Error) => void;
 }
 
+/** How a session waits; a test runs the waits when it chooses, so no step of it races a timer. */
+export interface SessionTimers {
+  set(callback: () => void, ms: number): unknown;
+  clear(handle: unknown): void;
+}
+
+const CLOCK_TIMERS: SessionTimers = {
+  set: (callback, ms) => setTimeout(callback, ms),
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
 /** What a session may be given besides where its files are; tests shorten the times. */
 export interface IdentificationSessionOptions {
   readonly releaseAfterHiddenMs?: number;
   readonly renewAfterScanMs?: number;
   readonly renewUnusedPhotoChecksMs?: number;
   readonly warmAgainAfterMs?: number;
+  readonly timers?: SessionTimers;
   readonly concurrency?: PhotoCheckConcurrency;
   /**
    * A smaller copy of a photo (JPEG, upright), for the one retry of a scan that ran out of memory;
@@ -108,12 +120,12 @@ export class IdentificationSession {
   private stopWatching: () => void = () => undefined;
   private nextRun = 1;
   private readonly runs = new Map<number, RunWaiter>();
-  private hiddenTimer: ReturnType<typeof setTimeout> | undefined;
+  private hiddenTimer: unknown;
   /** Hidden long enough while a scan ran: let go once it ends. */
   private releaseWhenIdle = false;
   /** The worker holds the photo checks (loaded for a scan, grown by its photo): it is renewed once the scans pause. */
   private photoChecksHeld = false;
-  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewTimer: unknown;
   private hidden = false;
   private readonly stopObserving: () => void;
   private readonly setup: IdentificationSetup;
@@ -121,6 +133,7 @@ export class IdentificationSession {
   private readonly renewAfterScanMs: number;
   private readonly renewUnusedPhotoChecksMs: number;
   private readonly warmAgainAfterMs: number;
+  private readonly timers: SessionTimers;
   /** @internal */
   readonly _reducePhoto: ((bytes: Uint8Array) => Promise<Uint8Array>) | undefined;
   private readonly startWorker: () => Worker;
@@ -131,6 +144,7 @@ export class IdentificationSession {
     this.renewAfterScanMs = options.renewAfterScanMs ?? RENEW_AFTER_SCAN_MS;
     this.renewUnusedPhotoChecksMs = options.renewUnusedPhotoChecksMs ?? RENEW_UNUSED_PHOTO_CHECKS_MS;
     this.warmAgainAfterMs = options.warmAgainAfterMs ?? WARM_AGAIN_AFTER_MS;
+    this.timers = options.timers ?? CLOCK_TIMERS;
     this._reducePhoto = options.reducePhoto;
     this.startWorker =
       options.startWorker ??
@@ -138,9 +152,10 @@ export class IdentificationSession {
         new Worker(new URL('./identificationWorker.ts', import.meta.url), { type: 'module', name: 'identification' }));
     this.stopObserving = lifecycle.observe((state) => {
       this.hidden = state === 'paused';
-      clearTimeout(this.hiddenTimer);
+      this.timers.clear(this.hiddenTimer);
       this.releaseWhenIdle = false;
-      this.hiddenTimer = state === 'paused' ? setTimeout(() => this.release(), this.releaseAfterHiddenMs) : undefined;
+      this.hiddenTimer =
+        state === 'paused' ? this.timers.set(() => this.release(), this.releaseAfterHiddenMs) : undefined;
     });
   }
 
@@ -192,7 +207,7 @@ export class IdentificationSession {
   /** Ends the session: the worker stops and every run fails with the closed message. */
   dispose(): void {
     this.stopObserving();
-    clearTimeout(this.hiddenTimer);
+    this.timers.clear(this.hiddenTimer);
     this.cancelRenewal();
     this.stop(new StateError(CLOSED_MESSAGE));
   }
@@ -288,7 +303,7 @@ export class IdentificationSession {
 
   private scheduleRenewal(afterMs: number): void {
     this.cancelRenewal();
-    this.renewTimer = setTimeout(() => {
+    this.renewTimer = this.timers.set(() => {
       this.renewTimer = undefined;
       this.renew();
     }, afterMs);
@@ -298,14 +313,14 @@ export class IdentificationSession {
   private renew(): void {
     if (this.runs.size > 0 || !this.worker) return;
     this.release();
-    this.renewTimer = setTimeout(() => {
+    this.renewTimer = this.timers.set(() => {
       this.renewTimer = undefined;
       if (!this.hidden) this.warmUp();
     }, this.warmAgainAfterMs);
   }
 
   private cancelRenewal(): void {
-    clearTimeout(this.renewTimer);
+    this.timers.clear(this.renewTimer);
     this.renewTimer = undefined;
   }
 }
