@@ -9,6 +9,7 @@ import type { ScanPhotoReader } from '../platform/storage/scanPhotoReader';
 import { artworkDecodeWidth, chooseArtwork, type ArtworkSource } from './plantArtworkChoice';
 import { FloralColors } from '../theme/floralTheme';
 import { alpha } from '@mui/material/styles';
+import { BitmapCanvas } from './BitmapCanvas';
 
 type Picture = { readonly bitmap: ImageBitmap } | 'loading' | 'failed';
 
@@ -29,7 +30,6 @@ export function PlantArtwork({
   const frame = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   const [picture, setPicture] = useState<Picture>('loading');
-  const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     const element = frame.current;
@@ -70,28 +70,11 @@ export function PlantArtwork({
     // A library photograph's file is named by its digest: the same path always holds the same picture.
   }, [sourceKind, sourcePath, decodeWidth, files, pictures]);
 
-  useEffect(() => {
-    const element = canvas.current;
-    // A detached bitmap (width 0) is already on this canvas.
-    if (!element || typeof picture !== 'object' || picture.bitmap.width === 0) return;
-    // The canvas keeps its own size (300 × 150 unless set), which is what `object-fit` covers the frame with.
-    element.width = picture.bitmap.width;
-    element.height = picture.bitmap.height;
-    // Handing the decoded bitmap to the canvas costs nothing; drawing it would copy its pixels on the main thread.
-    element.getContext('bitmaprenderer')?.transferFromImageBitmap(picture.bitmap);
-  }, [picture]);
-
   const label = source.kind !== 'fallback' ? source.label : undefined;
   return (
     <Box ref={frame} data-key="plant-artwork" sx={{ width: '100%', height, overflow: 'hidden', position: 'relative' }}>
       {typeof picture === 'object' ? (
-        <canvas
-          ref={canvas}
-          role={label ? 'img' : undefined}
-          aria-label={label}
-          aria-hidden={label ? undefined : true}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <BitmapCanvas bitmap={picture.bitmap} label={label} />
       ) : (
         <PlantImageFallback height={height} caption={picture === 'failed' && showUnavailableCaption} />
       )}

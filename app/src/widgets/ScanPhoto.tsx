@@ -1,11 +1,12 @@
 import BrokenImageRounded from '@mui/icons-material/BrokenImageRounded';
 import Box from '@mui/material/Box';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAppServices } from '../app/appServices';
 import { useIdentificationServices } from '../app/identificationServices';
 import { readImageHeader } from '../platform/codecs/imageHeader';
 import { inspectPhotoFile } from '../services/identification/photoFileInspection';
 import { FloralColors } from '../theme/floralTheme';
+import { BitmapCanvas } from './BitmapCanvas';
 
 /** The rounded pale frame a scan's photo fills, also shown while it is read and in its place. */
 export const scanPhotoFrame = (height: number | string) =>
@@ -61,7 +62,6 @@ export function ScanPhoto({
   const [frame, setFrame] = useState<HTMLDivElement | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | undefined>(undefined);
   const [state, setState] = useState<Drawn>('reading');
-  const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
     if (!frame) return;
@@ -112,27 +112,11 @@ export function ScanPhoto({
     };
   }, [keptPhotos, pictures, path, size]);
 
-  useEffect(() => {
-    const element = canvas.current;
-    // A detached bitmap (width 0) is already on this canvas.
-    if (!element || typeof state !== 'object' || state.bitmap.width === 0) return;
-    // The canvas keeps its own size (300 × 150 unless set), which is what `object-fit` covers the frame with.
-    element.width = state.bitmap.width;
-    element.height = state.bitmap.height;
-    // Handing the decoded bitmap to the canvas costs nothing; drawing it would copy its pixels on the main thread.
-    element.getContext('bitmaprenderer')?.transferFromImageBitmap(state.bitmap);
-  }, [state]);
-
   if (state === 'missing' && missing !== undefined) return <>{missing}</>;
   return (
     <Box ref={setFrame} data-key={dataKey} sx={scanPhotoFrame(height)}>
       {typeof state === 'object' ? (
-        <canvas
-          ref={canvas}
-          role="img"
-          aria-label="Your plant photo"
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
+        <BitmapCanvas bitmap={state.bitmap} label="Your plant photo" />
       ) : state === 'reading' ? null : (
         <BrokenImageRounded aria-label="Image unavailable" sx={{ fontSize: 48, color: FloralColors.photoIcon }} />
       )}
