@@ -10,6 +10,7 @@ import {
   type NewLibraryEdition,
   type PlantSnapshotRecord,
 } from './libraryRepository';
+import { toLibraryEdition, toLibraryImage, toPlantSnapshot } from './libraryRows';
 
 /** The plant snapshots and library editions in the shared store; processes publishing at once take turns. */
 export class PostgresLibrary implements LibraryRepository {
@@ -21,9 +22,7 @@ export class PostgresLibrary implements LibraryRepository {
       'SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1',
       [],
     );
-    return row
-      ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) }
-      : undefined;
+    return row ? toPlantSnapshot(row) : undefined;
   }
 
   async savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord> {
@@ -56,9 +55,7 @@ export class PostgresLibrary implements LibraryRepository {
       'SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1',
       [],
     );
-    return row
-      ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) }
-      : undefined;
+    return row ? toLibraryEdition(row) : undefined;
   }
 
   async currentLibraryRevision(): Promise<number | undefined> {
@@ -92,12 +89,6 @@ export class PostgresLibrary implements LibraryRepository {
     const row = await firstRow(this.pool, 'SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = $1', [
       sha256,
     ]);
-    return row
-      ? {
-          sha256: String(row.sha256),
-          contentType: row.content_type as LibraryImage['contentType'],
-          bytes: row.bytes as Buffer,
-        }
-      : undefined;
+    return row ? toLibraryImage(row) : undefined;
   }
 }

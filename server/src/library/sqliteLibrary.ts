@@ -8,6 +8,7 @@ import {
   type NewLibraryEdition,
   type PlantSnapshotRecord,
 } from './libraryRepository';
+import { toLibraryEdition, toLibraryImage, toPlantSnapshot } from './libraryRows';
 
 /** The plant snapshots and library editions in the embedded store. */
 export class SqliteLibrary implements LibraryRepository {
@@ -20,9 +21,7 @@ export class SqliteLibrary implements LibraryRepository {
     const row = this.prepare(
       'SELECT revision, profiles_json, created_at FROM plant_snapshots ORDER BY revision DESC LIMIT 1',
     ).get() as Row | undefined;
-    return row
-      ? { revision: Number(row.revision), profilesJson: String(row.profiles_json), createdAt: Number(row.created_at) }
-      : undefined;
+    return row ? toPlantSnapshot(row) : undefined;
   }
 
   async savePlantSnapshot(profilesJson: string, now: number): Promise<PlantSnapshotRecord> {
@@ -46,9 +45,7 @@ export class SqliteLibrary implements LibraryRepository {
     const row = this.prepare(
       'SELECT revision, document_json, created_at FROM library_editions ORDER BY revision DESC LIMIT 1',
     ).get() as Row | undefined;
-    return row
-      ? { revision: Number(row.revision), documentJson: String(row.document_json), createdAt: Number(row.created_at) }
-      : undefined;
+    return row ? toLibraryEdition(row) : undefined;
   }
 
   async currentLibraryRevision(): Promise<number | undefined> {
@@ -78,12 +75,6 @@ export class SqliteLibrary implements LibraryRepository {
   async libraryImage(sha256: string): Promise<LibraryImage | undefined> {
     const row = this.prepare('SELECT sha256, content_type, bytes FROM library_images WHERE sha256 = ?').get(sha256) as
       Row | undefined;
-    return row
-      ? {
-          sha256: String(row.sha256),
-          contentType: row.content_type as LibraryImage['contentType'],
-          bytes: row.bytes as Buffer,
-        }
-      : undefined;
+    return row ? toLibraryImage(row) : undefined;
   }
 }
