@@ -40,7 +40,8 @@ function classifierFor({ urls, concurrency }: IdentificationSetup): TfliteClassi
     workers: createWebWorkerTaskRunner({ maxWorkers: 1 }),
     sha256: webCryptoSha256,
     // With cores and memory to spare each detector has a worker of its own, so the two run at the
-    // same time; otherwise both share this worker's vision heap and run one after the other.
+    // same time; otherwise both share this worker's thread and vision heap, where their detections
+    // still interleave (unlike Node's one-heap arrangement, they do not take turns).
     createFaceDetector: () =>
       ownVisionWorkers ? startWebWorkerVision('faces', visionBase) : HumanFaceDetector.create(visionBase),
     createImageLabeller: () =>
